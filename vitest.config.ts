@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tessiva/src/**/*.test.ts', 'tessiva/src/**/*.test.tsx', 'host/**/*.test.ts', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 30000,
+    pool: 'forks',
+  },
+});
