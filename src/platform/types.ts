@@ -1,0 +1,252 @@
+// The platform interfaces: everything the app needs of its host. Each has a
+// Node binding (host/) and a browser binding over the host socket.
+
+export type Unsubscribe = () => void;
+
+// ---------- files ----------
+
+export type FileKind = 'file' | 'directory' | 'symlink' | 'other';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  /** Permission bits and file type bits as the host reports them. */
+  mode: number;
+  mtimeMs: number;
+  dev: number;
+  ino: number;
+  /** Set by `lstat` for links. */
+  linkTarget?: string;
+}
+
+export interface DirEntry {
+  name: string;
+  kind: FileKind;
+}
+
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+export type OpenFlags = 'r' | 'r+' | 'w' | 'wx' | 'a';
+
+export interface PlatformFiles {
+  /** Follows links. */
+  stat(path: string): Promise<FileStat>;
+  /** Never follows links. */
+  lstat(path: string): Promise<FileStat>;
+  exists(path: string): Promise<boolean>;
+  /** Entries with their own kinds; links are reported as links, never followed. */
+  list(path: string): Promise<DirEntry[]>;
+  /** The whole file, or the given range (shorter at the end of the file). */
+  readBytes(path: string, range?: ByteRange): Promise<Uint8Array>;
+  /** UTF-8 text; fails with EFBIG when the file is larger than `maxBytes`. */
+  readText(path: string, options?: { maxBytes?: number }): Promise<string>;
+  /**
+   * Replaces the file atomically (temporary file in the same folder, fsync,
+   * rename); keeps the old mode; writes through a symlinked target. The
+   * folder must exist.
+   */
+  writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Fails with EEXIST when the target exists, unless `replace` is set. */
+  rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;
+  /** Copies a file or a folder tree; links are skipped; never replaces. */
+  copy(from: string, to: string): Promise<void>;
+  /** Never follows links. A folder needs `recursive`. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  symlink(target: string, path: string): Promise<void>;
+  readlink(path: string): Promise<string>;
+  realpath(path: string): Promise<string>;
+  chmod(path: string, mode: number): Promise<void>;
+  access(path: string, mode: { read?: boolean; write?: boolean; execute?: boolean }): Promise<boolean>;
+  /** Opens a handle for streaming reads and (positioned) writes. */
+  open(path: string, flags: OpenFlags, mode?: number): Promise<number>;
+  /** Reads up to `length` bytes at `position`; an empty result is the end. */
+  read(handle: number, position: number, length: number): Promise<Uint8Array>;
+  /** Writes all bytes at `position` (or at the current end with no position). */
+  write(handle: number, data: Uint8Array, position?: number): Promise<void>;
+  close(handle: number): Promise<void>;
+}
+
+// ---------- byte streams ----------
+
+export interface ByteStream {
+  /** Chunks before the first listener are kept and delivered to it. */
+  onData(listener: (chunk: Uint8Array) => void): Unsubscribe;
+  onEnd(listener: () => void): Unsubscribe;
+  /**
+   * Flow control: with `manualAck`, the consumer calls `ack` with the bytes it
+   * has processed; otherwise chunks count as processed once listeners return.
+   */
+  ack(bytes: number): void;
+}
+
+export interface ExitStatus {
+  code: number | null;
+  signal: string | null;
+}
+
+// ---------- processes ----------
+
+export interface SpawnOptions {
+  executable: string;
+  args: string[];
+  /** Merged over the host's environment, unless `clearEnv` is set. */
+  env?: Record<string, string>;
+  clearEnv?: boolean;
+  cwd?: string;
+  manualAck?: boolean;
+}
+
+export interface ProcessHandle {
+  readonly pid: number;
+  readonly stdout: ByteStream;
+  readonly stderr: ByteStream;
+  /** Resolves when the child's pipe took the bytes. */
+  write(data: Uint8Array | string): Promise<void>;
+  closeStdin(): Promise<void>;
+  /** Signals the whole process group. */
+  kill(signal?: string): Promise<void>;
+  readonly exited: Promise<ExitStatus>;
+}
+
+export interface PlatformProcesses {
+  spawn(options: SpawnOptions): Promise<ProcessHandle>;
+}
+
+// ---------- pseudo-terminals ----------
+
+export interface PtyOptions {
+  executable: string;
+  args: string[];
+  cols: number;
+  rows: number;
+  cwd?: string;
+  env?: Record<string, string>;
+  clearEnv?: boolean;
+  manualAck?: boolean;
+}
+
+export interface PtyHandle {
+  readonly pid: number;
+  readonly output: ByteStream;
+  write(data: Uint8Array | string): Promise<void>;
+  resize(cols: number, rows: number): Promise<void>;
+  /** Hangs up, then ends every process of the terminal's session. */
+  kill(): Promise<void>;
+  readonly exited: Promise<ExitStatus>;
+}
+
+export interface PlatformPty {
+  start(options: PtyOptions): Promise<PtyHandle>;
+}
+
+// ---------- directory watching ----------
+
+export type WatchEventType = 'created' | 'modified' | 'deleted' | 'moved';
+
+export interface WatchEvent {
+  type: WatchEventType;
+  path: string;
+  isDirectory: boolean;
+  /** For `moved`: the new path. */
+  destination?: string;
+}
+
+export interface WatchHandle {
+  onEvents(listener: (events: WatchEvent[]) => void): Unsubscribe;
+  onError(listener: (message: string) => void): Unsubscribe;
+  /** Paths whose moves are paired by inode (open files and their folders). */
+  track(paths: string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WatchOptions {
+  /** Path segments below the root whose subtrees are not watched. */
+  skipSegments: string[];
+}
+
+export interface PlatformWatch {
+  watch(root: string, options: WatchOptions): Promise<WatchHandle>;
+}
+
+// ---------- app directories ----------
+
+export interface AppDirectories {
+  supportDir: string;
+  tempDir: string;
+  homeDir: string;
+}
+
+// ---------- preferences ----------
+
+export type PrefValue =
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'string'; value: string }
+  | { type: 'stringList'; value: string[] };
+
+export type PrefType = PrefValue['type'];
+
+export interface PlatformPrefs {
+  getAll(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------- HTTP ----------
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  connectTimeoutMs?: number;
+  firstByteTimeoutMs?: number;
+  /** Larger bodies fail with EFBIG instead of being cut. */
+  maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface PlatformHttp {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------- native channel ----------
+
+export interface PlatformNative {
+  getNativeLibraryDir(): Promise<string>;
+  getSupportedAbis(): Promise<string[]>;
+  getAppVersion(): Promise<string>;
+}
+
+// ---------- assets ----------
+
+export interface PlatformAssets {
+  exists(name: string): Promise<boolean>;
+  read(name: string): Promise<Uint8Array>;
+  /** Copies on the host: large assets never travel to the browser. */
+  copyTo(name: string, destination: string): Promise<void>;
+}
+
+// ---------- all of it ----------
+
+export interface Platform {
+  readonly files: PlatformFiles;
+  readonly processes: PlatformProcesses;
+  readonly pty: PlatformPty;
+  readonly watch: PlatformWatch;
+  readonly dirs: AppDirectories;
+  readonly prefs: PlatformPrefs;
+  readonly http: PlatformHttp;
+  readonly native: PlatformNative;
+  readonly assets: PlatformAssets;
+}
