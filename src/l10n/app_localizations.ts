@@ -1,0 +1,123 @@
+/** A locale by language code, with an optional country. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** Languages the catalogue has, in the order the app lists them. */
+export const supportedLanguageCodes = ['en', 'zh'] as const;
+export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
+
+/**
+ * Every user-visible text of the app. Both catalogues implement this one
+ * interface, so a message missing in either language fails the type check.
+ */
+export interface AppLocalizations {
+  readonly localeName: SupportedLanguageCode;
+
+  readonly appTitle: string;
+
+  // Shared words
+  readonly cancel: string;
+  readonly remove: string;
+  readonly confirm: string;
+  readonly delete: string;
+  readonly close: string;
+  readonly save: string;
+  readonly saveAll: string;
+  readonly dontSave: string;
+
+  // Language component install prompt
+  readonly installNow: string;
+  readonly lspPackageMissingMessage: string;
+  lspPackageMissingTitle(name: string): string;
+  installingComponent(name: string): string;
+  installComponentSuccess(name: string): string;
+  installComponentFailed(error: string): string;
+
+  // Project probe
+  readonly cancelProbe: string;
+  readonly probeKeepDetecting: string;
+  readonly probeCancelConfirmTitle: string;
+  readonly probeCancelConfirmMessage: string;
+  readonly probeBusyEnterTerminalTitle: string;
+  readonly probeBusyEnterTerminalMessage: string;
+  readonly probeEnterTerminalAnyway: string;
+
+  // Selection messages
+  fontName(id: string): string;
+  keyboardKeyName(name: string): string;
+  keyboardIconName(id: string): string;
+  keyboardCommandName(id: string): string;
+
+  // Name input
+  readonly nameCannotBeEmpty: string;
+  readonly nameContainsInvalidChars: string;
+
+  // Save prompts and file conflicts
+  readonly saveChangesTitle: string;
+  saveChangesMessage(fileName: string): string;
+  readonly saveAllChangesTitle: string;
+  readonly saveAllChangesMessage: string;
+  readonly fileChangedExternallyTitle: string;
+  fileChangedExternallyMessage(fileName: string): string;
+  readonly keepLocalChanges: string;
+  readonly reloadFromDisk: string;
+
+  // Notices
+  noticeQueuedMore(count: number): string;
+  noticeModuleQueued(moduleName: string): string;
+  noticeCheckingDependency(moduleName: string): string;
+  noticeInstallingDependency(moduleName: string): string;
+  noticeDetecting(moduleName: string): string;
+  readonly noticeFinalizing: string;
+  noticeModuleDone(moduleName: string, taskCount: number): string;
+  noticeModuleFailed(moduleName: string): string;
+  readonly noticeBudgetExceededTitle: string;
+  noticeBudgetExceededDetail(completedModules: number, totalModules: number): string;
+  noticeToolchainMissing(detail: string): string;
+  noticeDependencyInstallFailed(detail: string): string;
+  noticeExecutionFailed(detail: string): string;
+  readonly noticeUnparsable: string;
+  readonly noticeTimeout: string;
+}
+
+/** Picks a text from a table of ids; any id not listed comes back unchanged. */
+export function selectText(table: Readonly<Record<string, string>>, id: string): string {
+  return Object.prototype.hasOwnProperty.call(table, id) ? table[id]! : id;
+}
+
+export function isSupportedLocale(locale: AppLocale): boolean {
+  return (supportedLanguageCodes as readonly string[]).includes(locale.languageCode);
+}
+
+/** Parses a BCP 47 tag such as "zh-TW" or "en_GB" into its language and country. */
+export function localeFromTag(tag: string): AppLocale | null {
+  const parts = tag.trim().split(/[-_]/);
+  const language = parts[0]?.toLowerCase() ?? '';
+  if (!/^[a-z]{2,8}$/.test(language)) return null;
+  const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
+  return country ? { languageCode: language, countryCode: country.toUpperCase() } : { languageCode: language };
+}
+
+export function localeToTag(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+export function localesEqual(a: AppLocale | null, b: AppLocale | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.languageCode === b.languageCode && (a.countryCode ?? '') === (b.countryCode ?? '');
+}
+
+/**
+ * The locale the app shows: the chosen one, or else the first of the
+ * browser's languages the catalogue has, or else English.
+ */
+export function resolveAppLocale(chosen: AppLocale | null, browserLanguages: readonly string[]): AppLocale {
+  if (chosen && isSupportedLocale(chosen)) return chosen;
+  for (const tag of browserLanguages) {
+    const locale = localeFromTag(tag);
+    if (locale && isSupportedLocale(locale)) return locale;
+  }
+  return { languageCode: 'en' };
+}

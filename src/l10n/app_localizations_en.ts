@@ -1,0 +1,207 @@
+import { selectText, type AppLocalizations } from './app_localizations';
+
+const fontNames: Readonly<Record<string, string>> = {
+  system_default: 'System Default',
+  sans_serif: 'Sans-Serif',
+  serif: 'Serif (Songti)',
+  monospace: 'System Monospace',
+  consolas: 'Consolas',
+  courier_new: 'Courier New',
+  menlo: 'Menlo / Monaco',
+  jetbrains_mono: 'JetBrains Mono',
+  fira_code: 'Fira Code',
+};
+
+const functionKeyNames = Object.fromEntries(
+  Array.from({ length: 12 }, (_, i) => [`f${i + 1}`, `F${i + 1}`]),
+);
+
+const keyNames: Readonly<Record<string, string>> = {
+  escape: 'Escape',
+  tab: 'Tab',
+  backtab: 'Backtab',
+  returnKey: 'Return',
+  enter: 'Enter',
+  numpadEnter: 'Keypad Enter',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  insert: 'Insert',
+  space: 'Space',
+  numpadClear: 'Clear',
+  arrowUp: 'Up',
+  arrowDown: 'Down',
+  arrowLeft: 'Left',
+  arrowRight: 'Right',
+  home: 'Home',
+  end: 'End',
+  pageUp: 'Page Up',
+  pageDown: 'Page Down',
+  ...functionKeyNames,
+};
+
+const iconNames: Readonly<Record<string, string>> = {
+  undo: 'Undo',
+  redo: 'Redo',
+  tab: 'Indent',
+  untab: 'Outdent',
+  outdent: 'Decrease Indent',
+  arrow_left: 'Left Arrow',
+  arrow_right: 'Right Arrow',
+  arrow_up: 'Up Arrow',
+  arrow_down: 'Down Arrow',
+  home: 'Line Start',
+  end: 'Line End',
+  first_page: 'Document Start',
+  last_page: 'Document End',
+  page_up: 'Page Up',
+  page_down: 'Page Down',
+  enter: 'Enter',
+  space: 'Space',
+  escape: 'Escape',
+  insert: 'Insert',
+  clear: 'Clear',
+  keyboard: 'Keyboard',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  copy: 'Copy',
+  cut: 'Cut',
+  paste: 'Paste',
+  save: 'Save',
+  search: 'Search',
+  select_all: 'Select All',
+  keyboard_hide: 'Hide Keyboard',
+};
+
+const commandNames: Readonly<Record<string, string>> = {
+  tab: 'Indent',
+  untab: 'Outdent',
+  undo: 'Undo',
+  redo: 'Redo',
+  cursor_left: 'Cursor Left',
+  cursor_right: 'Cursor Right',
+  cursor_up: 'Cursor Up',
+  cursor_down: 'Cursor Down',
+  line_start: 'Move to Line Start',
+  line_end: 'Move to Line End',
+  page_start: 'Move to Document Start',
+  page_end: 'Move to Document End',
+  copy: 'Copy',
+  cut: 'Cut',
+  paste: 'Paste',
+  delete: 'Delete',
+  select_all: 'Select All',
+  keyboard_hide: 'Hide Keyboard',
+};
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly appTitle = 'Pelorin';
+
+  readonly cancel = 'Cancel';
+  readonly remove = 'Remove';
+  readonly confirm = 'Confirm';
+  readonly delete = 'Delete';
+  readonly close = 'Close';
+  readonly save = 'Save';
+  readonly saveAll = 'Save All';
+  readonly dontSave = "Don't Save";
+
+  readonly installNow = 'Install Now';
+  readonly lspPackageMissingMessage =
+    'Install the component to enable code completion and error diagnostics';
+  lspPackageMissingTitle(name: string): string {
+    return name + ' code intelligence component not installed';
+  }
+  installingComponent(name: string): string {
+    return 'Installing ' + name + '...';
+  }
+  installComponentSuccess(name: string): string {
+    return name + ' component installed successfully';
+  }
+  installComponentFailed(error: string): string {
+    return 'Failed to install component: ' + error;
+  }
+
+  readonly cancelProbe = 'Cancel detection';
+  readonly probeKeepDetecting = 'Keep detecting';
+  readonly probeCancelConfirmTitle = 'Cancel this detection?';
+  readonly probeCancelConfirmMessage =
+    'The running detection will be aborted immediately: results of finished modules are kept, unfinished modules will be skipped.';
+  readonly probeBusyEnterTerminalTitle = 'Task detection in progress';
+  readonly probeBusyEnterTerminalMessage =
+    'Project task detection is running in the background (it uses the current container for build-tool introspection and dependency installation).\n\n' +
+    'Entering the terminal and running installs or builds may block or conflict with it.\n\n' +
+    'Do you still want to open the terminal?';
+  readonly probeEnterTerminalAnyway = 'Open Terminal Anyway';
+
+  fontName(id: string): string {
+    return selectText(fontNames, id);
+  }
+  keyboardKeyName(name: string): string {
+    return selectText(keyNames, name);
+  }
+  keyboardIconName(id: string): string {
+    return selectText(iconNames, id);
+  }
+  keyboardCommandName(id: string): string {
+    return selectText(commandNames, id);
+  }
+
+  readonly nameCannotBeEmpty = 'Name cannot be empty';
+  readonly nameContainsInvalidChars = 'Name cannot contain invalid characters (\\/:*?"<>|)';
+
+  readonly saveChangesTitle = 'Save Changes';
+  saveChangesMessage(fileName: string): string {
+    return 'File "' + fileName + '" has been modified, save changes?';
+  }
+  readonly saveAllChangesTitle = 'Save All Changes?';
+  readonly saveAllChangesMessage =
+    'There are unsaved changes in the project. Do you want to save all files?';
+  readonly fileChangedExternallyTitle = 'File Changed Externally';
+  fileChangedExternallyMessage(fileName: string): string {
+    return 'File "' + fileName + '" has been changed on disk. How would you like to proceed?';
+  }
+  readonly keepLocalChanges = 'Keep Local Changes';
+  readonly reloadFromDisk = 'Reload from Disk';
+
+  noticeQueuedMore(count: number): string {
+    return count + ' more in progress';
+  }
+  noticeModuleQueued(moduleName: string): string {
+    return moduleName + ' queued…';
+  }
+  noticeCheckingDependency(moduleName: string): string {
+    return 'Checking ' + moduleName + ' dependencies…';
+  }
+  noticeInstallingDependency(moduleName: string): string {
+    return 'Installing ' + moduleName + ' dependencies…';
+  }
+  noticeDetecting(moduleName: string): string {
+    return 'Detecting ' + moduleName + ' tasks…';
+  }
+  readonly noticeFinalizing = 'Finalizing detection result…';
+  noticeModuleDone(moduleName: string, taskCount: number): string {
+    return moduleName + ' finished · ' + taskCount + ' tasks found';
+  }
+  noticeModuleFailed(moduleName: string): string {
+    return moduleName + ' task detection failed';
+  }
+  readonly noticeBudgetExceededTitle = 'Detection aborted (time budget exceeded)';
+  noticeBudgetExceededDetail(completedModules: number, totalModules: number): string {
+    return (
+      completedModules + '/' + totalModules + ' modules finished; the rest were skipped. You can re-detect later.'
+    );
+  }
+  noticeToolchainMissing(detail: string): string {
+    return detail + ' was not found in the current system. Install it in System Management first.';
+  }
+  noticeDependencyInstallFailed(detail: string): string {
+    return 'Failed to auto-install dependency ' + detail;
+  }
+  noticeExecutionFailed(detail: string): string {
+    return 'Build tool execution failed: ' + detail;
+  }
+  readonly noticeUnparsable = 'Unable to parse build tool output (possible version mismatch)';
+  readonly noticeTimeout = 'Detection timed out and was aborted';
+}
