@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
+import {
+  ModuleDoneText,
+  ModuleFailureText,
+  ModulePhaseText,
+  ProbeBudgetExceededText,
+  type NoticeText,
+} from '../models/notice_item';
+import { resolveNoticeDisplay } from './notice_text_resolver';
+
+const en = lookupAppLocalizations({ languageCode: 'en' });
+const zh = lookupAppLocalizations({ languageCode: 'zh' });
+
+describe('resolveNoticeDisplay', () => {
+  const cases: Array<[string, NoticeText, [string, string | null], [string, string | null]]> = [
+    ['queued', new ModulePhaseText('Cargo', 'queued'), ['Cargo queued…', null], ['Cargo 排队等待中…', null]],
+    [
+      'installing with detail',
+      new ModulePhaseText('npm', 'installingDependency', 'node'),
+      ['Installing npm dependencies…', 'node'],
+      ['正在安装 npm 依赖…', 'node'],
+    ],
+    [
+      'finalizing',
+      new ModulePhaseText('npm', 'finalizing'),
+      ['Finalizing detection result…', null],
+      ['正在整理探测结果…', null],
+    ],
+    [
+      'done',
+      new ModuleDoneText('Gradle', 12),
+      ['Gradle finished · 12 tasks found', null],
+      ['Gradle 探测完成 · 发现 12 个任务', null],
+    ],
+    [
+      'toolchain missing without detail',
+      new ModuleFailureText('CMake', 'toolchainMissing'),
+      [
+        'CMake task detection failed',
+        ' was not found in the current system. Install it in System Management first.',
+      ],
+      ['CMake 任务探测失败', '当前系统内未找到 ，请先在系统管理中安装'],
+    ],
+    [
+      'execution failed',
+      new ModuleFailureText('Make', 'executionFailed', 'exit 2'),
+      ['Make task detection failed', 'Build tool execution failed: exit 2'],
+      ['Make 任务探测失败', '构建工具执行失败：exit 2'],
+    ],
+    [
+      'budget',
+      new ProbeBudgetExceededText(2, 5),
+      [
+        'Detection aborted (time budget exceeded)',
+        '2/5 modules finished; the rest were skipped. You can re-detect later.',
+      ],
+      ['探测超时已中止', '已完成 2/5 个模块，剩余模块本次跳过。可稍后重新探测。'],
+    ],
+  ];
+
+  it.each(cases)('%s', (_, text, english, chinese) => {
+    expect(resolveNoticeDisplay(en, text)).toEqual({ title: english[0], detail: english[1] });
+    expect(resolveNoticeDisplay(zh, text)).toEqual({ title: chinese[0], detail: chinese[1] });
+  });
+});
