@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { connectBrowserPlatform } from './platform/browser_connect';
+import { setPlatform } from './platform/platform';
+
+function setStatusBarTransparent(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = '#00000000';
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  const root = createRoot(container);
+  setStatusBarTransparent();
+  try {
+    const { platform } = await connectBrowserPlatform();
+    setPlatform(platform);
+  } catch (error) {
+    console.error('[main] 无法连接宿主:', error);
+    container.textContent = 'Cannot reach the Pelorin host. Open the address that `npm start` printed. / 无法连接 Pelorin 宿主，请打开 npm start 打印的地址。';
+    return;
+  }
+  root.render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,181 @@
+import { BufferedByteStream } from './buffered_byte_stream';
+import { HostEvent } from './protocol';
+import { PLAIN_NAMESPACES, type PayloadMarker } from './rpc_methods';
+import type { SocketConnection } from './socket_connection';
+import type {
+  ExitStatus,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  PlatformAssets,
+  PlatformFiles,
+  PlatformNative,
+  PlatformPrefs,
+  ProcessHandle,
+  PtyHandle,
+  SpawnOptions,
+  PtyOptions,
+  WatchEvent,
+  WatchHandle,
+  WatchOptions,
+  Unsubscribe,
+} from './types';
+
+const encoder = new TextEncoder();
+
+function toPayload(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? encoder.encode(data) : data;
+}
+
+/** A plain namespace as a proxy: each listed method becomes one request. */
+function plainProxy<T>(connection: SocketConnection, ns: keyof typeof PLAIN_NAMESPACES): T {
+  const target: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of PLAIN_NAMESPACES[ns]) {
+    target[name] = (...args: unknown[]) => {
+      // At most one byte argument per call; it travels as the request payload.
+      let payload: Uint8Array | undefined;
+      const params = args.map((a) => {
+        if (a instanceof Uint8Array && !payload) {
+          payload = a;
+          return { $payload: true } satisfies PayloadMarker;
+        }
+        return a;
+      });
+      return connection.call(`${ns}.${name}`, params, payload);
+    };
+  }
+  return target as T;
+}
+
+interface ExitWaiter {
+  resolve: (status: ExitStatus) => void;
+}
+
+/** The platform seen through the host socket. */
+export function createSocketPlatform(connection: SocketConnection): Platform {
+  const exits = new Map<string, ExitWaiter>();
+  const earlyExits = new Map<string, ExitStatus>();
+  const streamsByChannel = new Map<number, BufferedByteStream>();
+  const watchers = new Map<number, { events: Set<(e: WatchEvent[]) => void>; errors: Set<(m: string) => void> }>();
+
+  connection.on(HostEvent.streamEnd, (data) => {
+    const { channel } = data as { channel: number };
+    const stream = streamsByChannel.get(channel);
+    streamsByChannel.delete(channel);
+    connection.closeStream(channel);
+    stream?.end();
+  });
+  const onExit = (kind: string) => (data: unknown) => {
+    const { id, code, signal } = data as { id: number; code: number | null; signal: string | null };
+    const key = `${kind}:${id}`;
+    const waiter = exits.get(key);
+    if (waiter) {
+      exits.delete(key);
+      waiter.resolve({ code, signal });
+    } else earlyExits.set(key, { code, signal });
+  };
+  connection.on(HostEvent.processExit, onExit('proc'));
+  connection.on(HostEvent.ptyExit, onExit('pty'));
+  connection.on(HostEvent.watchEvents, (data) => {
+    const { id, events } = data as { id: number; events: WatchEvent[] };
+    for (const l of watchers.get(id)?.events ?? []) l(events);
+  });
+  connection.on(HostEvent.watchError, (data) => {
+    const { id, message } = data as { id: number; message: string };
+    for (const l of watchers.get(id)?.errors ?? []) l(message);
+  });
+
+  function stream(channel: number, manualAck: boolean): BufferedByteStream {
+    const s = new BufferedByteStream((bytes) => connection.ack(channel, bytes), manualAck);
+    streamsByChannel.set(channel, s);
+    connection.openStream(channel, (chunk) => s.push(chunk));
+    return s;
+  }
+
+  function exited(kind: string, id: number): Promise<ExitStatus> {
+    const key = `${kind}:${id}`;
+    const early = earlyExits.get(key);
+    if (early) {
+      earlyExits.delete(key);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => exits.set(key, { resolve }));
+  }
+
+  const processes = {
+    async spawn(options: SpawnOptions): Promise<ProcessHandle> {
+      const r = await connection.call<{ id: number; pid: number; stdout: number; stderr: number }>('proc.spawn', [options]);
+      const manual = options.manualAck ?? false;
+      return {
+        pid: r.pid,
+        stdout: stream(r.stdout, manual),
+        stderr: stream(r.stderr, manual),
+        write: (data) => connection.call<void>('proc.write', [r.id, { $payload: true }], toPayload(data)),
+        closeStdin: () => connection.call<void>('proc.closeStdin', [r.id]),
+        kill: (signal) => connection.call<void>('proc.kill', [r.id, signal ?? 'SIGTERM']),
+        exited: exited('proc', r.id),
+      };
+    },
+  };
+
+  const pty = {
+    async start(options: PtyOptions): Promise<PtyHandle> {
+      const r = await connection.call<{ id: number; pid: number; output: number }>('pty.start', [options]);
+      return {
+        pid: r.pid,
+        output: stream(r.output, options.manualAck ?? false),
+        write: (data) => connection.call<void>('pty.write', [r.id, { $payload: true }], toPayload(data)),
+        resize: (cols, rows) => connection.call<void>('pty.resize', [r.id, cols, rows]),
+        kill: () => connection.call<void>('pty.kill', [r.id]),
+        exited: exited('pty', r.id),
+      };
+    },
+  };
+
+  const watch = {
+    async watch(root: string, options: WatchOptions): Promise<WatchHandle> {
+      const { id } = await connection.call<{ id: number }>('watch.start', [root, options]);
+      const entry = { events: new Set<(e: WatchEvent[]) => void>(), errors: new Set<(m: string) => void>() };
+      watchers.set(id, entry);
+      const subscribe = <T>(set: Set<T>, l: T): Unsubscribe => {
+        set.add(l);
+        return () => set.delete(l);
+      };
+      return {
+        onEvents: (l) => subscribe(entry.events, l),
+        onError: (l) => subscribe(entry.errors, l),
+        track: (paths) => connection.call<void>('watch.track', [id, paths]),
+        close: async () => {
+          watchers.delete(id);
+          await connection.call<void>('watch.close', [id]);
+        },
+      };
+    },
+  };
+
+  const http = {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const { body, ...rest } = request;
+      const payload = body === undefined ? undefined : toPayload(body);
+      const { result, payload: bytes } = await connection.request(
+        'http.request',
+        [rest, payload ? { $payload: true } : null],
+        payload,
+      );
+      const head = result as { status: number; headers: Record<string, string> };
+      return { status: head.status, headers: head.headers, body: bytes ?? new Uint8Array(0) };
+    },
+  };
+
+  return {
+    files: plainProxy<PlatformFiles>(connection, 'files'),
+    prefs: plainProxy<PlatformPrefs>(connection, 'prefs'),
+    native: plainProxy<PlatformNative>(connection, 'native'),
+    assets: plainProxy<PlatformAssets>(connection, 'assets'),
+    processes,
+    pty,
+    watch,
+    http,
+    dirs: connection.dirs,
+  };
+}
