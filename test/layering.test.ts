@@ -53,7 +53,10 @@ describe('layering', () => {
   });
 
   it('lets the app reach the host only through the platform layer', () => {
-    const bad = imports.filter((i) => i.from.startsWith('src/') && i.target !== null && i.target.startsWith('host/'));
+    // Tests bind the platform to the host's Node implementation; the app never does.
+    const bad = imports.filter(
+      (i) => i.from.startsWith('src/') && !isTest(i.from) && i.target !== null && (i.target.startsWith('host/') || i.target.startsWith('test/')),
+    );
     expect(bad).toEqual([]);
     const nodeOnly = imports.filter(
       (i) => i.from.startsWith('src/') && !isTest(i.from) && /^(node:|fs$|child_process$|ws$|node-pty$)/.test(i.spec),

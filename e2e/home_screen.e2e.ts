@@ -1,0 +1,60 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotDir, startE2eHost, type E2eHost } from './harness';
+
+let host: E2eHost;
+beforeAll(async () => {
+  host = await startE2eHost();
+});
+afterAll(async () => {
+  await host?.close();
+});
+
+describe('the served app', () => {
+  it('shows the home screen and drops the token from the address', async () => {
+    const { page, context } = await host.newPage();
+    await page.goto(host.server.appUrl);
+    const home = page.getByTestId('home-screen');
+    await home.waitFor();
+    expect(await page.getByRole('heading', { name: 'Pelorin' }).isVisible()).toBe(true);
+    expect(page.url()).not.toContain(host.server.token);
+    const file = path.join(screenshotDir, 'home_screen.png');
+    await page.screenshot({ path: file });
+    expect(statSync(file).size).toBeGreaterThan(1000);
+    // A reload keeps working from the token kept for this tab.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await context.close();
+  });
+
+  it('refuses sockets without the token, with a wrong one, or from a foreign origin or host', async () => {
+    const { page, context } = await host.newPage();
+    await page.goto(host.server.appUrl);
+    await page.getByTestId('home-screen').waitFor();
+    const tryOpen = (protocols: string[]) =>
+      page.evaluate(
+        ({ url, protocols }) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(url, protocols);
+            ws.onopen = () => {
+              ws.close();
+              resolve('open');
+            };
+            ws.onerror = () => resolve('refused');
+          }),
+        { url: host.server.url.replace('http', 'ws') + '/socket', protocols },
+      );
+    expect(await tryOpen(['pelorin.v1'])).toBe('refused');
+    expect(await tryOpen(['pelorin.v1', 'tk.wrong'])).toBe('refused');
+    expect(await tryOpen(['pelorin.v1', 'tk.' + host.server.token])).toBe('open');
+
+    // Another host name for the same server: a foreign Host, and a foreign Origin for the socket.
+    const foreign = host.server.url.replace('127.0.0.1', 'localhost');
+    const response = await page.goto(foreign + '/');
+    expect(response?.status()).toBe(404);
+    expect(await tryOpen(['pelorin.v1', 'tk.' + host.server.token])).toBe('refused');
+    expect(host.logs.join('\n')).not.toContain(host.server.token);
+    await context.close();
+  });
+});

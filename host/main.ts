@@ -1,0 +1,41 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHostServer } from './host_server';
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  if (i >= 0) return process.argv[i + 1];
+  const prefixed = process.argv.find((a) => a.startsWith(name + '='));
+  return prefixed?.slice(name.length + 1);
+}
+
+function defaultDataDir(): string {
+  const xdg = process.env.XDG_DATA_HOME;
+  return path.join(xdg && xdg.length > 0 ? xdg : path.join(os.homedir(), '.local', 'share'), 'pelorin');
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const portText = argValue('--port') ?? process.env.PELORIN_PORT;
+const port = portText ? Number(portText) : 0;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${portText}`);
+  process.exit(2);
+}
+const dataDir = path.resolve(argValue('--data-dir') ?? process.env.PELORIN_DATA_DIR ?? defaultDataDir());
+
+const server = await startHostServer({
+  port,
+  dataDir,
+  distDir: path.join(repoRoot, 'dist'),
+  assetDir: path.join(repoRoot, 'assets'),
+  log: (line) => console.error(line),
+});
+// The only place the token is printed: the address the user opens.
+console.log(`Pelorin is running at ${server.appUrl}`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
