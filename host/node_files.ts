@@ -1,0 +1,303 @@
+import type { Dirent, Stats } from 'node:fs';
+import { constants } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { PlatformError } from '../src/platform/platform_error';
+import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles } from '../src/platform/types';
+import { writeFileAtomic } from './node_atomic_write';
+import { hostCall, invalid, requireCount, requirePath, toBytes } from './node_errors';
+
+/** Largest single read through a handle or range; bigger transfers take several calls. */
+const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+const OPEN_FLAGS: ReadonlySet<string> = new Set<OpenFlags>(['r', 'r+', 'w', 'wx', 'a']);
+
+function kindOf(entry: Stats | Dirent): FileKind {
+  if (entry.isSymbolicLink()) return 'symlink';
+  if (entry.isDirectory()) return 'directory';
+  if (entry.isFile()) return 'file';
+  return 'other';
+}
+
+function toFileStat(info: Stats): FileStat {
+  return { kind: kindOf(info), size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, dev: info.dev, ino: info.ino };
+}
+
+function errno(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException)?.code;
+}
+
+async function readFully(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
+  const buffer = Buffer.alloc(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+}
+
+/** Reads to the end of a file whose size the kernel may not report (as in /proc), failing past `limit`. */
+async function readAll(handle: FileHandle, limit: number, file: string): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = Buffer.alloc(Math.min(64 * 1024, limit + 1 - total));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+    if (bytesRead === 0) break;
+    total += bytesRead;
+    if (total > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
+    chunks.push(chunk.subarray(0, bytesRead));
+  }
+  const all = Buffer.concat(chunks, total);
+  return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
+}
+
+export class NodeFiles implements PlatformFiles {
+  private readonly handles = new Map<number, FileHandle>();
+  private nextHandle = 1;
+
+  stat(file: string): Promise<FileStat> {
+    return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
+  }
+
+  lstat(file: string): Promise<FileStat> {
+    return hostCall(async () => {
+      const info = await fsp.lstat(requirePath(file));
+      const result = toFileStat(info);
+      if (info.isSymbolicLink()) result.linkTarget = await fsp.readlink(file);
+      return result;
+    });
+  }
+
+  /** True when anything, even a dangling link, holds the name. */
+  exists(file: string): Promise<boolean> {
+    return hostCall(async () => {
+      try {
+        await fsp.lstat(requirePath(file));
+        return true;
+      } catch (error) {
+        if (errno(error) === 'ENOENT' || errno(error) === 'ENOTDIR') return false;
+        throw error;
+      }
+    });
+  }
+
+  list(folder: string): Promise<DirEntry[]> {
+    return hostCall(async () => {
+      const entries = await fsp.readdir(requirePath(folder), { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
+    });
+  }
+
+  readBytes(file: string, range?: ByteRange): Promise<Uint8Array> {
+    return hostCall(async () => {
+      requirePath(file);
+      if (range === undefined || range === null) {
+        const handle = await fsp.open(file, 'r');
+        try {
+          return await readAll(handle, Number.MAX_SAFE_INTEGER, file);
+        } finally {
+          await handle.close();
+        }
+      }
+      const offset = requireCount(range.offset, 'range.offset');
+      const length = requireCount(range.length, 'range.length');
+      if (length > MAX_READ_BYTES) throw invalid(`range.length above ${MAX_READ_BYTES}`);
+      const handle = await fsp.open(file, 'r');
+      try {
+        return await readFully(handle, offset, length);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  readText(file: string, options?: { maxBytes?: number }): Promise<string> {
+    return hostCall(async () => {
+      requirePath(file);
+      const limit = options?.maxBytes === undefined ? Number.MAX_SAFE_INTEGER : requireCount(options.maxBytes, 'maxBytes');
+      const handle = await fsp.open(file, 'r');
+      try {
+        const info = await handle.stat();
+        if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
+        if (info.size > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
+        return new TextDecoder('utf-8').decode(await readAll(handle, limit, file));
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeAtomic(file: string, data: Uint8Array | string): Promise<void> {
+    return hostCall(() => writeFileAtomic(requirePath(file), toBytes(data)));
+  }
+
+  mkdir(folder: string, options?: { recursive?: boolean }): Promise<void> {
+    return hostCall(async () => {
+      await fsp.mkdir(requirePath(folder), { recursive: options?.recursive === true });
+    });
+  }
+
+  rename(from: string, to: string, options?: { replace?: boolean }): Promise<void> {
+    return hostCall(async () => {
+      requirePath(from, 'from');
+      requirePath(to, 'to');
+      if (options?.replace === true) {
+        await fsp.rename(from, to);
+        return;
+      }
+      const source = await fsp.lstat(from);
+      if (!source.isDirectory()) {
+        // link() refuses an existing name atomically, which rename() cannot.
+        try {
+          await fsp.link(from, to);
+          await fsp.unlink(from);
+          return;
+        } catch (error) {
+          const code = errno(error);
+          if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EMLINK' && code !== 'EOPNOTSUPP') throw error;
+        }
+      }
+      // Folders (and files that cannot be linked): check, then rename; the window between is accepted.
+      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${to}`);
+      await fsp.rename(from, to);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return hostCall(async () => {
+      requirePath(from, 'from');
+      requirePath(to, 'to');
+      const source = await fsp.lstat(from);
+      if (source.isSymbolicLink()) throw invalid(`links are not copied: ${from}`);
+      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${to}`);
+      if (source.isDirectory()) {
+        const realFrom = await fsp.realpath(from);
+        const realParent = await fsp.realpath(path.dirname(path.resolve(to)));
+        const realTo = path.join(realParent, path.basename(to));
+        if (realTo === realFrom || realTo.startsWith(realFrom + path.sep)) {
+          throw invalid(`cannot copy a folder into itself: ${from} -> ${to}`);
+        }
+      }
+      await copyTree(from, to, source);
+    });
+  }
+
+  remove(file: string, options?: { recursive?: boolean }): Promise<void> {
+    return hostCall(async () => {
+      const info = await fsp.lstat(requirePath(file));
+      if (!info.isDirectory()) {
+        await fsp.unlink(file);
+        return;
+      }
+      if (options?.recursive !== true) throw new PlatformError('EISDIR', `is a folder (needs recursive): ${file}`);
+      // fs.rm unlinks links inside the tree and never descends through them.
+      await fsp.rm(file, { recursive: true, force: false });
+    });
+  }
+
+  symlink(target: string, file: string): Promise<void> {
+    return hostCall(() => fsp.symlink(requirePath(target, 'target'), requirePath(file)));
+  }
+
+  readlink(file: string): Promise<string> {
+    return hostCall(() => fsp.readlink(requirePath(file)));
+  }
+
+  realpath(file: string): Promise<string> {
+    return hostCall(() => fsp.realpath(requirePath(file)));
+  }
+
+  chmod(file: string, mode: number): Promise<void> {
+    return hostCall(() => {
+      if (!Number.isInteger(mode) || mode < 0 || mode > 0o7777) throw invalid(`bad mode: ${mode}`);
+      return fsp.chmod(requirePath(file), mode);
+    });
+  }
+
+  access(file: string, mode: { read?: boolean; write?: boolean; execute?: boolean }): Promise<boolean> {
+    return hostCall(async () => {
+      const bits =
+        (mode?.read ? constants.R_OK : 0) | (mode?.write ? constants.W_OK : 0) | (mode?.execute ? constants.X_OK : 0);
+      try {
+        await fsp.access(requirePath(file), bits || constants.F_OK);
+        return true;
+      } catch (error) {
+        if (error instanceof PlatformError) throw error;
+        return false;
+      }
+    });
+  }
+
+  open(file: string, flags: OpenFlags, mode?: number): Promise<number> {
+    return hostCall(async () => {
+      if (!OPEN_FLAGS.has(flags)) throw invalid(`bad open flags: ${String(flags)}`);
+      if (mode !== undefined && (!Number.isInteger(mode) || mode < 0 || mode > 0o7777)) throw invalid(`bad mode: ${mode}`);
+      const handle = await fsp.open(requirePath(file), flags, mode ?? 0o666);
+      const id = this.nextHandle++;
+      this.handles.set(id, handle);
+      return id;
+    });
+  }
+
+  read(handle: number, position: number, length: number): Promise<Uint8Array> {
+    return hostCall(() => {
+      requireCount(position, 'position');
+      if (requireCount(length, 'length') > MAX_READ_BYTES) throw invalid(`length above ${MAX_READ_BYTES}`);
+      return readFully(this.handle(handle), position, length);
+    });
+  }
+
+  write(handle: number, data: Uint8Array, position?: number): Promise<void> {
+    return hostCall(async () => {
+      const file = this.handle(handle);
+      const bytes = toBytes(data);
+      const at = position === undefined || position === null ? null : requireCount(position, 'position');
+      let written = 0;
+      while (written < bytes.byteLength) {
+        const { bytesWritten } = await file.write(bytes, written, bytes.byteLength - written, at === null ? null : at + written);
+        written += bytesWritten;
+      }
+    });
+  }
+
+  close(handle: number): Promise<void> {
+    return hostCall(async () => {
+      const file = this.handle(handle);
+      this.handles.delete(handle);
+      await file.close();
+    });
+  }
+
+  /** Closes every handle still open. */
+  async dispose(): Promise<void> {
+    const open = [...this.handles.values()];
+    this.handles.clear();
+    await Promise.all(open.map((handle) => handle.close().catch(() => {})));
+  }
+
+  private handle(id: number): FileHandle {
+    const handle = this.handles.get(id);
+    if (!handle) throw new PlatformError('EBADF', `no open handle ${id}`);
+    return handle;
+  }
+}
+
+/** Copies files and folders, keeping modes; links and special files are skipped; nothing is replaced. */
+async function copyTree(from: string, to: string, info: Stats): Promise<void> {
+  if (info.isFile()) {
+    await fsp.copyFile(from, to, constants.COPYFILE_EXCL);
+    return;
+  }
+  if (!info.isDirectory()) return;
+  await fsp.mkdir(to, { mode: 0o700 });
+  for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
+    if (!entry.isFile() && !entry.isDirectory()) continue;
+    const child = path.join(from, entry.name);
+    await copyTree(child, path.join(to, entry.name), await fsp.lstat(child));
+  }
+  await fsp.chmod(to, info.mode & 0o7777);
+}

@@ -1,0 +1,122 @@
+import { constants as osConstants } from 'node:os';
+import { spawn as spawnPty, type IPty } from 'node-pty';
+import type { ByteStream, ExitStatus, PlatformPty, PtyHandle, PtyOptions } from '../src/platform/types';
+import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
+import { flowControlledStream } from './node_flow_control';
+import { killSession, processesOfSession } from './node_session_sweep';
+import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
+
+/** After the hang-up, how long the session may take to end before it is swept with SIGKILL. */
+const HANGUP_GRACE_MS = 500;
+const MAX_DIMENSION = 10000;
+
+const SIGNAL_NAMES = new Map<number, string>(Object.entries(osConstants.signals).map(([name, number]) => [number, name]));
+
+function requireDimension(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_DIMENSION) {
+    throw invalid(`${what} must be an integer from 1 to ${MAX_DIMENSION}: ${String(value)}`);
+  }
+  return value;
+}
+
+class NodePtyHandle implements PtyHandle {
+  readonly output: ByteStream;
+  readonly exited: Promise<ExitStatus>;
+  private done = false;
+  private ending: Promise<void> | null = null;
+
+  constructor(
+    private readonly terminal: IPty,
+    manualAck: boolean,
+  ) {
+    const out = flowControlledStream(terminal, manualAck);
+    this.output = out.stream;
+    // With encoding null node-pty hands over Buffers, whatever its typing says.
+    terminal.onData((data) => {
+      const chunk = data as unknown as Buffer;
+      out.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    });
+    this.exited = new Promise((resolve) => {
+      terminal.onExit(({ exitCode, signal }) => {
+        this.done = true;
+        out.stream.end();
+        resolve(signal ? { code: null, signal: SIGNAL_NAMES.get(signal) ?? String(signal) } : { code: exitCode, signal: null });
+      });
+    });
+  }
+
+  get pid(): number {
+    return this.terminal.pid;
+  }
+
+  write(data: Uint8Array | string): Promise<void> {
+    return hostCall(() => {
+      if (this.done) return;
+      const bytes = toBytes(data);
+      this.terminal.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    });
+  }
+
+  resize(cols: number, rows: number): Promise<void> {
+    return hostCall(() => {
+      requireDimension(cols, 'cols');
+      requireDimension(rows, 'rows');
+      if (!this.done) this.terminal.resize(cols, rows);
+    });
+  }
+
+  kill(): Promise<void> {
+    this.ending ??= hostCall(async () => {
+      const sid = this.terminal.pid;
+      if (!this.done) {
+        try {
+          this.terminal.kill('SIGHUP');
+        } catch {
+          // already gone
+        }
+      }
+      await Promise.race([this.exited, delay(HANGUP_GRACE_MS)]);
+      // The shell puts its jobs in groups of their own, but they keep its session.
+      await killSession(sid);
+    });
+    return this.ending;
+  }
+}
+
+export class NodePty implements PlatformPty {
+  private readonly live = new Set<NodePtyHandle>();
+
+  start(options: PtyOptions): Promise<PtyHandle> {
+    return hostCall(async () => {
+      const executable = requirePath(options?.executable, 'executable');
+      const args = options.args ?? [];
+      if (!Array.isArray(args) || args.some((arg) => typeof arg !== 'string')) throw invalid('args must be strings');
+      const cols = requireDimension(options.cols, 'cols');
+      const rows = requireDimension(options.rows, 'rows');
+      const cwd = options.cwd ?? process.cwd();
+      await checkWorkingDirectory(cwd);
+      const env = childEnvironment(options.env, options.clearEnv === true, {
+        TERM: 'xterm-256color',
+        LANG: 'C.UTF-8',
+        COLORTERM: 'truecolor',
+      });
+      // node-pty reports a failed exec only as an exit of the forked child; check first.
+      const file = await resolveExecutable(executable, env, cwd);
+      const terminal = spawnPty(file, args, { name: 'xterm-256color', cols, rows, cwd, env, encoding: null });
+      const handle = new NodePtyHandle(terminal, options.manualAck === true);
+      this.live.add(handle);
+      // Jobs may outlive the shell; keep the handle until its session is empty, so dispose can sweep it.
+      void handle.exited.then(async () => {
+        if ((await processesOfSession(handle.pid).catch(() => [])).length === 0) this.live.delete(handle);
+      });
+      return handle;
+    });
+  }
+
+  /** Ends every terminal this binding started, with its whole session. */
+  async dispose(): Promise<void> {
+    const handles = [...this.live];
+    this.live.clear();
+    await Promise.all(handles.map((handle) => handle.kill().catch(() => {})));
+  }
+}
