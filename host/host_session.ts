@@ -23,9 +23,6 @@ import type { NodePlatform } from './node_platform';
 
 type Log = (line: string) => void;
 
-/** Bytes a stream may have in flight before the host stops reading from its source. */
-export const STREAM_HIGH_WATER = 512 * 1024;
-
 /**
  * One client of the host: its requests, its processes, ptys and watches. A
  * session outlives a dropped socket for a grace period so a quick reconnect
