@@ -1,0 +1,286 @@
+// Async byte sources and sinks with back-pressure, shared by the decoders,
+// the tar and zip readers and the writers.
+
+import type { PlatformFiles } from '../../platform/types';
+
+export interface ByteSource {
+  /** The next piece, or null at the end. Pieces are never mutated afterwards. */
+  pull(): Promise<Uint8Array | null>;
+  /** Releases what the source holds; safe to call more than once. */
+  close?(): Promise<void>;
+}
+
+export interface ByteSink {
+  /** Resolves when the bytes are taken; the caller must not change them afterwards. */
+  write(data: Uint8Array): Promise<void>;
+}
+
+const EMPTY = new Uint8Array(0);
+
+/** Sequential reader over a source: awaits refills, then reads synchronously. */
+export class StreamReader {
+  private buf: Uint8Array = EMPTY;
+  private at = 0;
+  private base = 0;
+  private ended = false;
+
+  constructor(
+    private readonly source: ByteSource,
+    private readonly truncatedMessage: string,
+  ) {}
+
+  /** Bytes consumed from the start of the source. */
+  get position(): number {
+    return this.base + this.at;
+  }
+
+  get available(): number {
+    return this.buf.length - this.at;
+  }
+
+  /** Buffers at least `n` bytes unless the source ends first; returns what is buffered. */
+  async fill(n: number): Promise<number> {
+    while (this.buf.length - this.at < n && !this.ended) {
+      const piece = await this.source.pull();
+      if (piece === null) {
+        this.ended = true;
+        break;
+      }
+      if (piece.length === 0) continue;
+      const rest = this.buf.length - this.at;
+      this.base += this.at;
+      if (rest === 0) {
+        this.buf = piece;
+      } else {
+        const joined = new Uint8Array(rest + piece.length);
+        joined.set(this.buf.subarray(this.at));
+        joined.set(piece, rest);
+        this.buf = joined;
+      }
+      this.at = 0;
+    }
+    return this.buf.length - this.at;
+  }
+
+  /** Buffers exactly `n` bytes or fails with the truncation message. */
+  async need(n: number): Promise<void> {
+    if ((await this.fill(n)) < n) throw new Error(this.truncatedMessage);
+  }
+
+  async atEnd(): Promise<boolean> {
+    return (await this.fill(1)) === 0;
+  }
+
+  /** Next byte without consuming it; needs a prior fill. */
+  peek(): number {
+    return this.buf[this.at]!;
+  }
+
+  /** Up to `n` buffered bytes without consuming them. */
+  peekView(n: number): Uint8Array {
+    return this.buf.subarray(this.at, Math.min(this.buf.length, this.at + n));
+  }
+
+  byte(): number {
+    if (this.at >= this.buf.length) throw new Error(this.truncatedMessage);
+    return this.buf[this.at++]!;
+  }
+
+  /** `n` buffered bytes as a view; needs a prior fill. */
+  take(n: number): Uint8Array {
+    if (this.buf.length - this.at < n) throw new Error(this.truncatedMessage);
+    const view = this.buf.subarray(this.at, this.at + n);
+    this.at += n;
+    return view;
+  }
+
+  async read(n: number): Promise<Uint8Array> {
+    await this.need(n);
+    return this.take(n);
+  }
+
+  /** Up to `max` bytes, at least one unless the source has ended (then null). */
+  async readSome(max: number): Promise<Uint8Array | null> {
+    if ((await this.fill(1)) === 0) return null;
+    return this.take(Math.min(max, this.available));
+  }
+
+  async skip(n: number): Promise<void> {
+    let left = n;
+    while (left > 0) {
+      const piece = await this.readSome(Math.min(left, 1 << 20));
+      if (piece === null) throw new Error(this.truncatedMessage);
+      left -= piece.length;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.source.close?.();
+  }
+}
+
+/** A bounded in-memory channel: the writer waits while `limit` bytes are queued. */
+export class BytePipe implements ByteSink, ByteSource {
+  private readonly queue: Uint8Array[] = [];
+  private queued = 0;
+  private done = false;
+  private failure: unknown = null;
+  private readerClosed = false;
+  private wakeReader: (() => void) | null = null;
+  private wakeWriter: (() => void) | null = null;
+
+  constructor(private readonly limit = 4 << 20) {}
+
+  async write(data: Uint8Array): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    if (this.readerClosed) throw new Error('pipe reader closed');
+    if (data.length === 0) return;
+    this.queue.push(data);
+    this.queued += data.length;
+    this.wake('reader');
+    while (this.queued > this.limit && this.failure === null && !this.readerClosed) {
+      await new Promise<void>((resolve) => (this.wakeWriter = resolve));
+    }
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** No more data will be written. */
+  end(): void {
+    this.done = true;
+    this.wake('reader');
+  }
+
+  /** Makes both ends fail with `error`. */
+  fail(error: unknown): void {
+    if (this.failure === null) this.failure = error ?? new Error('pipe failed');
+    this.wake('reader');
+    this.wake('writer');
+  }
+
+  async pull(): Promise<Uint8Array | null> {
+    for (;;) {
+      if (this.failure !== null) throw this.failure;
+      const next = this.queue.shift();
+      if (next) {
+        this.queued -= next.length;
+        this.wake('writer');
+        return next;
+      }
+      if (this.done) return null;
+      await new Promise<void>((resolve) => (this.wakeReader = resolve));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.readerClosed = true;
+    this.queue.length = 0;
+    this.queued = 0;
+    this.wake('writer');
+  }
+
+  private wake(side: 'reader' | 'writer'): void {
+    const f = side === 'reader' ? this.wakeReader : this.wakeWriter;
+    if (side === 'reader') this.wakeReader = null;
+    else this.wakeWriter = null;
+    f?.();
+  }
+}
+
+export const READ_PIECE = 1 << 20;
+
+/** Reads a file front to back in 1 MiB ranges through an open handle. */
+export class FileSource implements ByteSource {
+  private position = 0;
+  private handle: number | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly files: PlatformFiles,
+    handle: number,
+    private readonly piece: number,
+  ) {
+    this.handle = handle;
+  }
+
+  static async open(files: PlatformFiles, path: string, piece = READ_PIECE): Promise<FileSource> {
+    return new FileSource(files, await files.open(path, 'r'), piece);
+  }
+
+  get bytesRead(): number {
+    return this.position;
+  }
+
+  async pull(): Promise<Uint8Array | null> {
+    if (this.handle === null) return null;
+    const data = await this.files.read(this.handle, this.position, this.piece);
+    if (data.length === 0) {
+      await this.close();
+      return null;
+    }
+    this.position += data.length;
+    return data;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed || this.handle === null) return;
+    this.closed = true;
+    const h = this.handle;
+    this.handle = null;
+    await this.files.close(h);
+  }
+}
+
+/** Writes pieces one after another at increasing positions of an open handle. */
+export class HandleSink implements ByteSink {
+  private position: number;
+
+  constructor(
+    private readonly files: PlatformFiles,
+    private readonly handle: number,
+    start = 0,
+  ) {
+    this.position = start;
+  }
+
+  get written(): number {
+    return this.position;
+  }
+
+  async write(data: Uint8Array): Promise<void> {
+    if (data.length === 0) return;
+    await this.files.write(this.handle, data, this.position);
+    this.position += data.length;
+  }
+}
+
+/** A source over bytes already in memory (tests, small inputs). */
+export function bytesSource(data: Uint8Array, piece = READ_PIECE): ByteSource {
+  let at = 0;
+  return {
+    async pull() {
+      if (at >= data.length) return null;
+      const out = data.subarray(at, Math.min(data.length, at + piece));
+      at += out.length;
+      return out;
+    },
+  };
+}
+
+/** A sink that keeps everything (tests, small outputs). */
+export class CollectSink implements ByteSink {
+  readonly pieces: Uint8Array[] = [];
+  length = 0;
+  async write(data: Uint8Array): Promise<void> {
+    this.pieces.push(data.slice());
+    this.length += data.length;
+  }
+  bytes(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const p of this.pieces) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,61 @@
+// CRC-64 of xz (ECMA-182 polynomial, reflected). Kept in two 32-bit halves:
+// BigInt arithmetic per byte would be far too slow for block checks.
+
+const POLY_LO = 0xd7870f42;
+const POLY_HI = 0xc96c5795;
+
+const TABLE_LO = new Uint32Array(256);
+const TABLE_HI = new Uint32Array(256);
+for (let i = 0; i < 256; i++) {
+  let lo = i;
+  let hi = 0;
+  for (let k = 0; k < 8; k++) {
+    const carry = lo & 1;
+    lo = ((lo >>> 1) | ((hi & 1) << 31)) >>> 0;
+    hi >>>= 1;
+    if (carry) {
+      lo = (lo ^ POLY_LO) >>> 0;
+      hi = (hi ^ POLY_HI) >>> 0;
+    }
+  }
+  TABLE_LO[i] = lo;
+  TABLE_HI[i] = hi;
+}
+
+/** Incremental CRC-64; `digestBytes` gives the little-endian form stored in xz. */
+export class Crc64 {
+  private lo = 0xffffffff;
+  private hi = 0xffffffff;
+
+  update(data: Uint8Array): this {
+    let lo = this.lo;
+    let hi = this.hi;
+    const tl = TABLE_LO;
+    const th = TABLE_HI;
+    for (let i = 0; i < data.length; i++) {
+      const idx = (lo ^ data[i]!) & 0xff;
+      lo = (tl[idx]! ^ ((lo >>> 8) | (hi << 24))) >>> 0;
+      hi = (th[idx]! ^ (hi >>> 8)) >>> 0;
+    }
+    this.lo = lo;
+    this.hi = hi;
+    return this;
+  }
+
+  digestBytes(): Uint8Array {
+    const lo = ~this.lo >>> 0;
+    const hi = ~this.hi >>> 0;
+    const out = new Uint8Array(8);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, lo, true);
+    view.setUint32(4, hi, true);
+    return out;
+  }
+
+  digestHex(): string {
+    const b = this.digestBytes();
+    let s = '';
+    for (let i = 7; i >= 0; i--) s += b[i]!.toString(16).padStart(2, '0');
+    return s;
+  }
+}
