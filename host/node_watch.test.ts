@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, renameSync, rmSync, watch, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { WatchEvent, WatchHandle } from '../src/platform/types';
+import { pollUntil } from '../test/poll_until';
+import { NodeWatch, type FolderWatchFactory } from './node_watch';
+
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelorin-watch-'));
+let counter = 0;
+const handles: WatchHandle[] = [];
+
+afterEach(async () => {
+  await Promise.all(handles.splice(0).map((h) => h.close()));
+});
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+function freshRoot(...below: string[]): string {
+  const root = path.join(base, `case-${++counter}`, ...below);
+  mkdirSync(root, { recursive: true });
+  return root;
+}
+
+async function start(root: string, skipSegments: string[] = [], factory?: FolderWatchFactory) {
+  const handle = await new NodeWatch(factory).watch(root, { skipSegments });
+  handles.push(handle);
+  const events: WatchEvent[] = [];
+  const errors: string[] = [];
+  handle.onEvents((batch) => events.push(...batch));
+  handle.onError((message) => errors.push(message));
+  const seen = (type: string, file: string) =>
+    pollUntil(`${type} ${file}`, () => events.find((e) => e.type === type && e.path === file));
+  return { handle, events, errors, seen };
+}
+
+describe('NodeWatch', () => {
+  it('prunes skipped segments below the root only', async () => {
+    const root = freshRoot('build', 'project');
+    mkdirSync(path.join(root, 'build'));
+    mkdirSync(path.join(root, 'src'));
+    const { events, seen } = await start(root, ['build']);
+    writeFileSync(path.join(root, 'build', 'out.o'), 'x');
+    writeFileSync(path.join(root, 'src', 'main.c'), 'x');
+    await seen('created', path.join(root, 'src', 'main.c'));
+    mkdirSync(path.join(root, 'src', 'build'));
+    writeFileSync(path.join(root, 'src', 'build', 'late.o'), 'x');
+    writeFileSync(path.join(root, 'marker'), 'x');
+    await seen('created', path.join(root, 'marker'));
+    const insideSkipped = (e: WatchEvent) =>
+      [path.join(root, 'build'), path.join(root, 'src', 'build')].some((folder) => e.path.startsWith(folder + path.sep));
+    expect(events.filter(insideSkipped)).toEqual([]);
+    expect(events.find((e) => e.path === path.join(root, 'src', 'build'))?.type).toBe('created');
+  });
+
+  it('reports what a new folder held before its own watch existed, and watches it', async () => {
+    const root = freshRoot();
+    const { seen } = await start(root);
+    // All in one go, faster than any watch could be added for the new folders.
+    mkdirSync(path.join(root, 'a', 'b', 'c'), { recursive: true });
+    writeFileSync(path.join(root, 'a', 'b', 'early.txt'), 'x');
+    for (const file of ['a', 'a/b', 'a/b/c', 'a/b/early.txt']) await seen('created', path.join(root, file));
+    writeFileSync(path.join(root, 'a', 'b', 'c', 'later.txt'), 'x');
+    await seen('created', path.join(root, 'a', 'b', 'c', 'later.txt'));
+  });
+
+  it('drops the temporary files of atomic writes', async () => {
+    const root = freshRoot();
+    const { events, seen } = await start(root);
+    writeFileSync(path.join(root, '.pelorin-tmp-abc'), 'x');
+    renameSync(path.join(root, '.pelorin-tmp-abc'), path.join(root, 'saved.txt'));
+    await seen('created', path.join(root, 'saved.txt'));
+    expect(events.map((e) => path.basename(e.path))).toEqual(['saved.txt']);
+  });
+
+  it('pairs moves of tracked paths, also folders, and keeps watching below a moved folder', async () => {
+    const root = freshRoot();
+    mkdirSync(path.join(root, 'old', 'deep'), { recursive: true });
+    writeFileSync(path.join(root, 'old', 'deep', 'open.txt'), 'x');
+    writeFileSync(path.join(root, 'untracked.txt'), 'x');
+    const { handle, events, seen } = await start(root);
+    await handle.track([path.join(root, 'old'), path.join(root, 'old', 'deep', 'open.txt')]);
+
+    renameSync(path.join(root, 'old'), path.join(root, 'new'));
+    const moved = await seen('moved', path.join(root, 'old'));
+    expect(moved).toEqual({ type: 'moved', path: path.join(root, 'old'), isDirectory: true, destination: path.join(root, 'new') });
+
+    // The tracked file is now known under its new path.
+    renameSync(path.join(root, 'new', 'deep', 'open.txt'), path.join(root, 'new', 'renamed.txt'));
+    expect((await seen('moved', path.join(root, 'new', 'deep', 'open.txt'))).destination).toBe(path.join(root, 'new', 'renamed.txt'));
+
+    renameSync(path.join(root, 'untracked.txt'), path.join(root, 'new', 'deep', 'elsewhere.txt'));
+    await seen('deleted', path.join(root, 'untracked.txt'));
+    await seen('created', path.join(root, 'new', 'deep', 'elsewhere.txt'));
+    expect(events.filter((e) => e.type === 'created' && e.path.startsWith(path.join(root, 'new') + path.sep))).toHaveLength(1);
+  });
+
+  it('reports a hit watch limit once and keeps watching the rest', async () => {
+    const root = freshRoot();
+    mkdirSync(path.join(root, 'ok'));
+    mkdirSync(path.join(root, 'full1'));
+    mkdirSync(path.join(root, 'full2'));
+    const limited: FolderWatchFactory = (folder, listener) => {
+      if (path.basename(folder).startsWith('full')) {
+        throw Object.assign(new Error('System limit for number of file watchers reached'), { code: 'ENOSPC' });
+      }
+      return watch(folder, { persistent: false }, (type, name) => listener(type, name));
+    };
+    const { errors, seen } = await start(root, [], limited);
+    writeFileSync(path.join(root, 'ok', 'file.txt'), 'x');
+    await seen('created', path.join(root, 'ok', 'file.txt'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^ENOSPC/);
+  });
+
+  it('refuses a root that is not a folder', async () => {
+    const root = freshRoot();
+    writeFileSync(path.join(root, 'file'), 'x');
+    await expect(new NodeWatch().watch(path.join(root, 'file'), { skipSegments: [] })).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(new NodeWatch().watch(path.join(root, 'missing'), { skipSegments: [] })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
