@@ -1,0 +1,42 @@
+export type VoidCallback = () => void;
+
+/**
+ * Listeners are called synchronously in the order they were added; one that is
+ * added or removed during a notification takes effect from the next one.
+ */
+export class CodeChangeNotifier {
+  private listeners: VoidCallback[] = [];
+  private disposed = false;
+
+  addListener(listener: VoidCallback): void {
+    if (this.disposed) return;
+    this.listeners = [...this.listeners, listener];
+  }
+
+  removeListener(listener: VoidCallback): void {
+    const i = this.listeners.indexOf(listener);
+    if (i < 0) return;
+    this.listeners = [...this.listeners.slice(0, i), ...this.listeners.slice(i + 1)];
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  protected notifyListeners(): void {
+    if (this.disposed) return;
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not keep the others from seeing the change.
+        console.error('[CodeChangeNotifier] 监听器出错:', error);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}

@@ -1,0 +1,20 @@
+import type { CodeLine } from './code_line';
+import { CodeLines } from './code_lines';
+
+/**
+ * A new document with top-level lines start..end (inclusive) replaced by `lines`:
+ * the lines above are shared, the new lines added, the lines below appended.
+ */
+export function replaceLines(doc: CodeLines, start: number, end: number, lines: readonly CodeLine[]): CodeLines {
+  const next = doc.sublines(0, start);
+  next.addAll(lines as CodeLine[]);
+  if (end + 1 < doc.length) next.addFrom(doc, end + 1);
+  return next;
+}
+
+/** A new document with one top-level line replaced. */
+export function replaceLine(doc: CodeLines, index: number, line: CodeLine): CodeLines {
+  const next = CodeLines.from(doc);
+  next.set(index, line);
+  return next;
+}

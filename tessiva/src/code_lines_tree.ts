@@ -1,0 +1,203 @@
+// The persistent tree that holds a document's blocks of lines in order. Leaves are
+// the blocks (`CodeLineSegment`); branches cache their line counts, so reading,
+// index conversion, slicing and joining cost O(log n) and successive documents
+// share every untouched subtree.
+//
+// Ownership: a node whose `owner` is the document being built may be changed in
+// place by that document; any other node is shared and copied before a write.
+// A node referenced from a second place is frozen (owner null, leaves dirty).
+import type { CodeLine } from './code_line';
+import { CodeLineSegment } from './code_line_segment';
+
+export const kMaxBranchChildren = 32;
+const kMinBranchChildren = 8;
+
+export type TreeNode = CodeLineSegment | Branch;
+
+export class Branch {
+  children: TreeNode[];
+  readonly height: number;
+  length = 0;
+  lineCount = 0;
+  leafCount = 0;
+  owner: object | null;
+
+  constructor(children: TreeNode[], owner: object | null) {
+    this.children = children;
+    this.height = children[0]!.height + 1;
+    this.owner = owner;
+    this.recount();
+  }
+
+  recount(): void {
+    let length = 0;
+    let lineCount = 0;
+    let leafCount = 0;
+    for (const child of this.children) {
+      length += child.length;
+      lineCount += child.lineCount;
+      leafCount += child.leafCount;
+    }
+    this.length = length;
+    this.lineCount = lineCount;
+    this.leafCount = leafCount;
+  }
+}
+
+export function isLeaf(node: TreeNode): node is CodeLineSegment {
+  return node.height === 0;
+}
+
+export function freezeNode(node: TreeNode): void {
+  if (isLeaf(node)) node.freeze();
+  else node.owner = null;
+}
+
+export function newLeaf(lines: CodeLine[], owner: object): CodeLineSegment {
+  const leaf = CodeLineSegment.of(lines);
+  leaf.owner = owner;
+  return leaf;
+}
+
+export function buildTree(leaves: TreeNode[], owner: object): TreeNode | null {
+  let level = leaves;
+  if (level.length === 0) return null;
+  while (level.length > 1) {
+    const next: TreeNode[] = [];
+    const groups = Math.ceil(level.length / kMaxBranchChildren);
+    const size = Math.ceil(level.length / groups);
+    for (let i = 0; i < level.length; i += size) next.push(new Branch(level.slice(i, i + size), owner));
+    level = next;
+  }
+  return level[0]!;
+}
+
+/** Children of a branch for reuse in a new node; shared ones are frozen first. */
+function takeChildren(branch: Branch, owner: object): TreeNode[] {
+  if (branch.owner === owner) return branch.children;
+  for (const child of branch.children) freezeNode(child);
+  return branch.children;
+}
+
+function splitIfNeeded(children: TreeNode[], owner: object): TreeNode[] {
+  if (children.length <= kMaxBranchChildren) return [new Branch(children, owner)];
+  const half = children.length >> 1;
+  return [new Branch(children.slice(0, half), owner), new Branch(children.slice(half), owner)];
+}
+
+function mergeEqual(a: TreeNode, b: TreeNode, owner: object): TreeNode[] {
+  if (isLeaf(a) || isLeaf(b)) return [a, b];
+  const total = a.children.length + b.children.length;
+  if (total > kMaxBranchChildren && a.children.length >= kMinBranchChildren && b.children.length >= kMinBranchChildren) {
+    return [a, b];
+  }
+  return splitIfNeeded(takeChildren(a, owner).concat(takeChildren(b, owner)), owner);
+}
+
+function appendRight(a: Branch, b: TreeNode, owner: object): TreeNode[] {
+  const children = takeChildren(a, owner).slice();
+  const last = children.pop()!;
+  const merged = last.height === b.height ? mergeEqual(last, b, owner) : appendRight(last as Branch, b, owner);
+  children.push(...merged);
+  return splitIfNeeded(children, owner);
+}
+
+function appendLeft(a: TreeNode, b: Branch, owner: object): TreeNode[] {
+  const children = takeChildren(b, owner).slice();
+  const first = children.shift()!;
+  const merged = first.height === a.height ? mergeEqual(a, first, owner) : appendLeft(a, first as Branch, owner);
+  children.unshift(...merged);
+  return splitIfNeeded(children, owner);
+}
+
+/** The lines of a followed by the lines of b. */
+export function join(a: TreeNode | null, b: TreeNode | null, owner: object): TreeNode | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  let nodes: TreeNode[];
+  if (a.height === b.height) nodes = mergeEqual(a, b, owner);
+  else if (a.height > b.height) nodes = appendRight(a as Branch, b, owner);
+  else nodes = appendLeft(a, b as Branch, owner);
+  return nodes.length === 1 ? nodes[0]! : new Branch(nodes, owner);
+}
+
+/**
+ * The top-level lines from start to end as a tree: covered subtrees are shared,
+ * the blocks cut at either end are copied.
+ */
+export function slice(node: TreeNode, start: number, end: number, owner: object): TreeNode | null {
+  if (start >= end) return null;
+  if (start <= 0 && end >= node.length) {
+    freezeNode(node);
+    return node;
+  }
+  if (isLeaf(node)) {
+    const copy = node.clone(Math.max(start, 0), Math.min(end, node.length));
+    copy.owner = owner;
+    return copy;
+  }
+  let left: TreeNode | null = null;
+  let right: TreeNode | null = null;
+  const middle: TreeNode[] = [];
+  let pos = 0;
+  for (const child of node.children) {
+    const childEnd = pos + child.length;
+    if (childEnd > start && pos < end) {
+      if (start <= pos && end >= childEnd) {
+        freezeNode(child);
+        middle.push(child);
+      } else if (pos < start) {
+        left = slice(child, start - pos, end - pos, owner);
+      } else {
+        right = slice(child, start - pos, end - pos, owner);
+      }
+    }
+    if (childEnd >= end) break;
+    pos = childEnd;
+  }
+  const mid = middle.length === 0 ? null : middle.length === 1 ? middle[0]! : new Branch(middle, owner);
+  return join(join(left, mid, owner), right, owner);
+}
+
+/** The block holding top-level line `index` and the index of its first line. */
+export function findLeaf(root: TreeNode, index: number): { leaf: CodeLineSegment; start: number } {
+  let node = root;
+  let start = 0;
+  while (!isLeaf(node)) {
+    const children = node.children;
+    let i = 0;
+    for (; i < children.length - 1; i++) {
+      const len = children[i]!.length;
+      if (index - start < len) break;
+      start += len;
+    }
+    node = children[i]!;
+  }
+  return { leaf: node, start };
+}
+
+/** Every block in order, with the index of its first line. Blocks under shared branches are frozen on the way. */
+export function* leavesOf(root: TreeNode | null): Generator<[CodeLineSegment, number]> {
+  if (root === null) return;
+  const stack: [TreeNode, number, boolean][] = [[root, 0, root.owner === null]];
+  while (stack.length > 0) {
+    const [node, start, frozen] = stack.pop()!;
+    if (isLeaf(node)) {
+      if (frozen) node.freeze();
+      yield [node, start];
+      continue;
+    }
+    const childFrozen = frozen || node.owner === null;
+    let pos = start + node.length;
+    for (let i = node.children.length - 1; i >= 0; i--) {
+      const child = node.children[i]!;
+      pos -= child.length;
+      stack.push([child, pos, childFrozen]);
+    }
+  }
+}
+
+export function maxHealthyHeight(leafCount: number): number {
+  if (leafCount <= 1) return 1;
+  return Math.ceil(Math.log(leafCount) / Math.log(kMinBranchChildren)) + 2;
+}
