@@ -19,17 +19,42 @@ export function takeToken(): string | null {
   return sessionStorage.getItem(TOKEN_STORAGE_KEY);
 }
 
+/** What a worker needs to open a host connection of its own. */
+export interface WorkerHostAccess {
+  url: string;
+  token: string;
+}
+
+let access: WorkerHostAccess | null = null;
+
+/** Handed to a worker by `postMessage`; a worker's Origin is the app's, so the host accepts it. */
+export function workerHostAccess(): WorkerHostAccess {
+  if (!access) throw new PlatformError('ENOTCONN', 'not connected to the host');
+  return access;
+}
+
+/** Connects to the host, from the page or from a worker given the page's access. */
+export async function connectSocketPlatform(
+  target: WorkerHostAccess,
+  reconnect: boolean,
+): Promise<{ platform: Platform; connection: SocketConnection }> {
+  const connection = new SocketConnection({
+    url: target.url,
+    token: target.token,
+    reconnect,
+    createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
+  });
+  await connection.connect();
+  return { platform: createSocketPlatform(connection), connection };
+}
+
 /** Connects the page to the host that served it. */
 export async function connectBrowserPlatform(): Promise<{ platform: Platform; connection: SocketConnection }> {
   const token = takeToken();
   if (!token) throw new PlatformError('EACCES', 'no access token in the address');
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const connection = new SocketConnection({
-    url: `${scheme}//${location.host}/socket`,
-    token,
-    reconnect: true,
-    createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
-  });
-  await connection.connect();
-  return { platform: createSocketPlatform(connection), connection };
+  const target = { url: `${scheme}//${location.host}/socket`, token };
+  const result = await connectSocketPlatform(target, true);
+  access = target;
+  return result;
 }
