@@ -49,6 +49,8 @@ export async function writeFileAtomic(file: string, data: Uint8Array, options: A
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   if (old?.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
+  // Renaming over a device, pipe or socket would replace the node itself, not feed it.
+  if (old && !old.isFile()) throw new PlatformError('EINVAL', `not a regular file: ${file}`);
 
   const folder = path.dirname(target);
   const temp = path.join(folder, ATOMIC_TEMP_PREFIX + randomBytes(8).toString('hex'));

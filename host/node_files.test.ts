@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,20 @@ describe('NodeFiles', () => {
     writeFileSync(path.join(dir, 'secret'), 'old', { mode: 0o600 });
     await files.writeAtomic(path.join(dir, 'secret'), 'new');
     expect(statSync(path.join(dir, 'secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses to replace anything but a regular file', async () => {
+    const dir = fresh();
+    execFileSync('mkfifo', [path.join(dir, 'pipe')]);
+    await expect(files.writeAtomic(path.join(dir, 'pipe'), 'x')).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(lstatSync(path.join(dir, 'pipe')).isFIFO()).toBe(true);
+    expect(readdirSync(dir)).toEqual(['pipe']);
+  });
+
+  it('keeps a byte order mark and invalid bytes visible in text', async () => {
+    const dir = fresh();
+    writeFileSync(path.join(dir, 'bom.txt'), Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xff, 0x62]));
+    expect(await files.readText(path.join(dir, 'bom.txt'))).toBe('\ufeffa\ufffdb');
   });
 
   it('writes through a dangling link by creating what it names', async () => {

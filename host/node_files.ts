@@ -124,7 +124,8 @@ export class NodeFiles implements PlatformFiles {
         const info = await handle.stat();
         if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
         if (info.size > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
-        return new TextDecoder('utf-8').decode(await readAll(handle, limit, file));
+        // A byte order mark stays in the text, so writing the text back keeps the file as it was.
+        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readAll(handle, limit, file));
       } finally {
         await handle.close();
       }
