@@ -9,13 +9,20 @@ import { chromiumPath, repoRoot } from './harness';
 let child: ChildProcess | null = null;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-start-'));
 afterAll(() => {
-  child?.kill('SIGTERM');
+  // npm, the start script and the host share one process group.
+  if (child?.pid) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('npm start', () => {
   it('prints the address of a page that shows the home screen', async () => {
-    child = spawn('npm', ['start', '--', '--port', '0', '--data-dir', dataDir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn('npm', ['start', '--', '--port', '0', '--data-dir', dataDir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let printed = '';
     const address = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no address printed: ${printed}`)), 50_000);
