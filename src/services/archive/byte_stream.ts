@@ -40,26 +40,36 @@ export class StreamReader {
 
   /** Buffers at least `n` bytes unless the source ends first; returns what is buffered. */
   async fill(n: number): Promise<number> {
-    while (this.buf.length - this.at < n && !this.ended) {
+    let have = this.buf.length - this.at;
+    if (have >= n || this.ended) return have;
+    const pieces: Uint8Array[] = [];
+    while (have < n) {
       const piece = await this.source.pull();
       if (piece === null) {
         this.ended = true;
         break;
       }
       if (piece.length === 0) continue;
-      const rest = this.buf.length - this.at;
-      this.base += this.at;
-      if (rest === 0) {
-        this.buf = piece;
-      } else {
-        const joined = new Uint8Array(rest + piece.length);
-        joined.set(this.buf.subarray(this.at));
-        joined.set(piece, rest);
-        this.buf = joined;
-      }
-      this.at = 0;
+      pieces.push(piece);
+      have += piece.length;
     }
-    return this.buf.length - this.at;
+    if (pieces.length === 0) return have;
+    const rest = this.buf.length - this.at;
+    this.base += this.at;
+    if (rest === 0 && pieces.length === 1) {
+      this.buf = pieces[0]!;
+    } else {
+      const joined = new Uint8Array(have);
+      joined.set(this.buf.subarray(this.at));
+      let at = rest;
+      for (const p of pieces) {
+        joined.set(p, at);
+        at += p.length;
+      }
+      this.buf = joined;
+    }
+    this.at = 0;
+    return have;
   }
 
   /** Buffers exactly `n` bytes or fails with the truncation message. */

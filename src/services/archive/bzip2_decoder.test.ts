@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { bytesSource, CollectSink } from './byte_stream';
+import { decodeBzip2 } from './bzip2_decoder';
+import { randomBytes, run, sameBytes, sampleBytes } from './test_support/tools';
+
+async function decode(data: Uint8Array, piece?: number): Promise<Uint8Array> {
+  const sink = new CollectSink();
+  await decodeBzip2(bytesSource(data, piece), sink);
+  return sink.bytes();
+}
+
+const bzip2 = (data: Uint8Array, level = 9) => run('bzip2', ['-c', `-${level}`], data);
+const corpus = sampleBytes(400_000, 11);
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+describe('decodeBzip2 against bzip2', () => {
+  it.each([1, 5, 9])('decodes level %i (several blocks at low levels)', async (level) => {
+    expect(sameBytes(await decode(bzip2(corpus, level)), corpus)).toBe(true);
+  });
+
+  it.each([
+    ['random bytes', randomBytes(250_000)],
+    ['one repeated byte (long runs)', new Uint8Array(1_000_000).fill(0x61)],
+    ['a single byte', new Uint8Array([7])],
+    ['all byte values', Uint8Array.from({ length: 256 * 40 }, (_, i) => i & 0xff)],
+  ])('decodes %s', async (_name, data) => {
+    expect(sameBytes(await decode(bzip2(data)), data)).toBe(true);
+  });
+
+  it('decodes concatenated streams and any input piece size', async () => {
+    const a = corpus.subarray(0, 120_000);
+    const b = corpus.subarray(120_000);
+    const joined = concat(bzip2(a, 1), bzip2(b, 3));
+    for (const piece of [1, 333, 1 << 20]) expect(sameBytes(await decode(joined, piece), corpus)).toBe(true);
+  });
+
+  it('writes the empty stream of an empty file as nothing', async () => {
+    expect((await decode(bzip2(new Uint8Array(0)))).length).toBe(0);
+  });
+});
+
+describe('decodeBzip2 on bad input', () => {
+  const small = bzip2(corpus.subarray(0, 2500), 1);
+
+  it('fails at every truncation point', async () => {
+    for (let cut = 0; cut < small.length; cut++) {
+      await expect(decode(small.subarray(0, cut)), `cut at ${cut}`).rejects.toThrow();
+    }
+  });
+
+  it('fails on every single flipped byte', async () => {
+    for (let at = 0; at < small.length; at++) {
+      const bad = small.slice();
+      bad[at]! ^= 0x10;
+      await expect(decode(bad), `flip at ${at}`).rejects.toThrow();
+    }
+  });
+
+  it('fails on trailing garbage and on data that is not bzip2', async () => {
+    await expect(decode(concat(small, new Uint8Array([1, 2, 3])))).rejects.toThrow(/多余/);
+    await expect(decode(new TextEncoder().encode('hello world'))).rejects.toThrow(/不是 bzip2/);
+  });
+
+  it('survives mutated inputs: an error or the original bytes', async () => {
+    const plain = corpus.subarray(0, 5000);
+    const seed = bzip2(plain);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 4 }),
+        async (edits) => {
+          const file = seed.slice();
+          for (const [at, v] of edits) file[at % file.length] = v;
+          try {
+            expect(sameBytes(await decode(file), plain)).toBe(true);
+          } catch (e) {
+            expect(e).toBeInstanceOf(Error);
+            expect((e as Error).name).not.toBe('AssertionError');
+          }
+        },
+      ),
+      { numRuns: 2000, seed: 7 },
+    );
+  });
+});
