@@ -61,6 +61,7 @@ describe('NodeHttp', () => {
   it.each([
     ['a bad method', { method: 'GE T', url: `http://127.0.0.1:1/` }, 'EINVAL'],
     ['a bad time-out', { method: 'GET', url: `http://127.0.0.1:1/`, connectTimeoutMs: -1 }, 'EINVAL'],
+    ['a header value with a line break', { method: 'GET', url: `http://127.0.0.1:1/`, headers: { 'x-a': 'b\r\nx-b: c' } }, 'EINVAL'],
     ['a closed port', { method: 'GET', url: `http://127.0.0.1:1/` }, 'ECONNREFUSED'],
   ])('answers %s with a clear code', async (_label, request, code) => {
     await expect(client.request(request)).rejects.toMatchObject({ code });

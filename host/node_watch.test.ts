@@ -94,6 +94,18 @@ describe('NodeWatch', () => {
     expect(events.filter((e) => e.type === 'created' && e.path.startsWith(path.join(root, 'new') + path.sep))).toHaveLength(1);
   });
 
+  it('follows a tracked file across an atomic save, which gives it a new inode', async () => {
+    const root = freshRoot();
+    writeFileSync(path.join(root, 'doc.txt'), 'one');
+    const { handle, seen } = await start(root);
+    await handle.track([path.join(root, 'doc.txt')]);
+    writeFileSync(path.join(root, '.pelorin-tmp-1'), 'two');
+    renameSync(path.join(root, '.pelorin-tmp-1'), path.join(root, 'doc.txt'));
+    await seen('modified', path.join(root, 'doc.txt'));
+    renameSync(path.join(root, 'doc.txt'), path.join(root, 'renamed.txt'));
+    expect((await seen('moved', path.join(root, 'doc.txt'))).destination).toBe(path.join(root, 'renamed.txt'));
+  });
+
   it('reports a hit watch limit once and keeps watching the rest', async () => {
     const root = freshRoot();
     mkdirSync(path.join(root, 'ok'));
