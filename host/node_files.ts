@@ -44,7 +44,8 @@ async function readAll(handle: FileHandle, limit: number, file: string): Promise
   const chunks: Buffer[] = [];
   let total = 0;
   for (;;) {
-    const chunk = Buffer.alloc(Math.min(64 * 1024, limit + 1 - total));
+    // Large reads keep thread-pool round trips few; files from /proc report size 0, so no fstat shortcut.
+    const chunk = Buffer.allocUnsafe(Math.min(1024 * 1024, limit + 1 - total));
     const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
     if (bytesRead === 0) break;
     total += bytesRead;
