@@ -1,0 +1,165 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** One layer on the root overlay (a toast or a dialog route). */
+export class OverlayEntry {
+  private insertedFlag = false;
+
+  constructor(
+    readonly overlay: RootOverlay,
+    readonly render: () => ReactNode,
+  ) {}
+
+  get inserted(): boolean {
+    return this.insertedFlag;
+  }
+
+  /** @internal */
+  _setInserted(value: boolean): void {
+    this.insertedFlag = value;
+  }
+
+  remove(): void {
+    this.overlay.remove(this);
+  }
+}
+
+/** The app's top layer: entries drawn above everything else, newest on top. */
+export class RootOverlay {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly removedListeners = new Map<OverlayEntry, Set<() => void>>();
+
+  get current(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  insert(render: () => ReactNode): OverlayEntry {
+    const entry = new OverlayEntry(this, render);
+    entry._setInserted(true);
+    this.entries = [...this.entries, entry];
+    this.emit();
+    return entry;
+  }
+
+  remove(entry: OverlayEntry): void {
+    if (!entry.inserted) return;
+    entry._setInserted(false);
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.emit();
+    const listeners = this.removedListeners.get(entry);
+    this.removedListeners.delete(entry);
+    for (const l of listeners ?? []) l();
+  }
+
+  /** Called once when `entry` leaves the overlay, by whatever means. */
+  onRemoved(entry: OverlayEntry, listener: () => void): void {
+    if (!entry.inserted) {
+      listener();
+      return;
+    }
+    let set = this.removedListeners.get(entry);
+    if (!set) this.removedListeners.set(entry, (set = new Set()));
+    set.add(listener);
+  }
+
+  /** Removes every entry (the app is going away). */
+  clear(): void {
+    for (const entry of [...this.entries]) this.remove(entry);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const RootOverlayContext = createContext<RootOverlay | null>(null);
+
+function RootOverlayLayer(props: { overlay: RootOverlay }) {
+  const entries = useSyncExternalStore(props.overlay.subscribe, () => props.overlay.current);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <OverlayEntryView key={entryKey(entry, i)} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const keys = new WeakMap<OverlayEntry, string>();
+let nextKey = 0;
+function entryKey(entry: OverlayEntry, _index: number): string {
+  let key = keys.get(entry);
+  if (!key) keys.set(entry, (key = `overlay-${nextKey++}`));
+  return key;
+}
+
+function OverlayEntryView(props: { entry: OverlayEntry }) {
+  return <>{props.entry.render()}</>;
+}
+
+/**
+ * Provides the root overlay to everything below and draws its entries above
+ * the children. Place it inside the theme and localisation scopes.
+ */
+export function RootOverlayScope(props: { overlay?: RootOverlay; children?: ReactNode }) {
+  const own = useMemo(() => new RootOverlay(), []);
+  const overlay = props.overlay ?? own;
+  useEffect(() => () => overlay.clear(), [overlay]);
+  return (
+    <RootOverlayContext.Provider value={overlay}>
+      {props.children}
+      <RootOverlayLayer overlay={overlay} />
+    </RootOverlayContext.Provider>
+  );
+}
+
+export function useRootOverlay(): RootOverlay | null {
+  return useContext(RootOverlayContext);
+}
+
+/**
+ * What a view hands to the shared toasts and dialogs: the catalogue in
+ * scope, the root overlay and whether the view is still mounted.
+ */
+export interface UiContext {
+  readonly l10n: AppLocalizations | null;
+  readonly overlay: RootOverlay | null;
+  readonly mounted: boolean;
+}
+
+export function useUiContext(): UiContext {
+  const l10n = useAppLocalizations();
+  const overlay = useRootOverlay();
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      l10n,
+      overlay,
+      get mounted() {
+        return mountedRef.current;
+      },
+    }),
+    [l10n, overlay],
+  );
+}
