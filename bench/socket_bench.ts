@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
-import { startSocketFixture } from '../test/socket_client';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
+import { createSocketPlatform } from '../src/platform/socket_platform';
 
 export interface BenchResult {
   name: string;
@@ -22,19 +24,20 @@ async function timeIt(fn: () => Promise<void>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** The peer: a bare ws server that echoes text and answers a binary chunk for every "chunk" request. */
-async function startBareEcho(): Promise<{ url: string; close: () => Promise<void> }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
-  const chunk = Buffer.alloc(CHUNK, 7);
-  wss.on('connection', (ws) => {
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary && String(data) === 'chunk') ws.send(chunk);
-      else ws.send(data, { binary: isBinary });
+/** Starts our host and the bare echo in a child process, as the host runs in real use. */
+async function startServers(): Promise<{ echo: string; host: string; token: string; stop: () => void }> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts'), String(CHUNK)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve) => {
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]!);
     });
   });
-  await new Promise((r) => wss.once('listening', r));
-  const { port } = wss.address() as AddressInfo;
-  return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((r) => wss.close(() => r())) };
+  return { ...JSON.parse(line), stop: () => child.stdin.end() };
 }
 
 function bareClient(url: string): Promise<{ ask: (m: string) => Promise<unknown>; close: () => void }> {
@@ -57,26 +60,32 @@ function bareClient(url: string): Promise<{ ask: (m: string) => Promise<unknown>
 }
 
 export async function socketBenchmarks(): Promise<BenchResult[]> {
-  const fx = await startSocketFixture();
-  const echo = await startBareEcho();
-  const bare = await bareClient(echo.url);
+  const servers = await startServers();
+  const connection = new SocketConnection({
+    url: servers.host.replace('http', 'ws') + '/socket',
+    token: servers.token,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: servers.host }) as unknown as WebSocketLike,
+  });
+  await connection.connect();
+  const platform = createSocketPlatform(connection);
+  const bare = await bareClient(servers.echo);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-'));
   const file = path.join(dir, 'chunk.bin');
   writeFileSync(file, Buffer.alloc(CHUNK, 7));
   try {
     // Warm both paths first.
     for (let i = 0; i < 500; i++) {
-      await fx.platform.native.getAppVersion();
+      await platform.native.getAppVersion();
       await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
     }
     const oursRt = await timeIt(async () => {
-      for (let i = 0; i < ROUND_TRIPS; i++) await fx.platform.native.getAppVersion();
+      for (let i = 0; i < ROUND_TRIPS; i++) await platform.native.getAppVersion();
     });
     const peerRt = await timeIt(async () => {
       for (let i = 0; i < ROUND_TRIPS; i++) await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
     });
     const oursTp = await timeIt(async () => {
-      for (let i = 0; i < CHUNKS; i++) await fx.platform.files.readBytes(file);
+      for (let i = 0; i < CHUNKS; i++) await platform.files.readBytes(file);
     });
     const peerTp = await timeIt(async () => {
       for (let i = 0; i < CHUNKS; i++) await bare.ask('chunk');
@@ -98,8 +107,8 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
     ];
   } finally {
     bare.close();
-    await echo.close();
-    await fx.teardown();
+    connection.close();
+    servers.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
