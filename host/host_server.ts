@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, PROTOCOL_NAME, TOKEN_PROTOCOL_PREFIX, type HostMessage } from '../src/platform/protocol';
+import type { HostProfileOverrides } from '../src/platform/host_profile';
 import { HostSession } from './host_session';
 import { createNodePlatform } from './node_platform';
 
@@ -16,6 +17,8 @@ export interface HostServerOptions {
   distDir?: string;
   assetDir?: string;
   token?: string;
+  /** The host's settings of the app's host profile (e.g. the release server). */
+  profile?: HostProfileOverrides;
   /** How long a dropped client keeps its processes, ptys and watches. */
   graceMs?: number;
   log?: (line: string) => void;
@@ -139,7 +142,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       session = new HostSession(clientId, platform, graceMs, (s) => sessions.delete(s.clientId), log);
       sessions.set(clientId, session);
     }
-    const welcome: HostMessage = { t: 'welcome', resumed, dirs: session.dirs };
+    const welcome: HostMessage = { t: 'welcome', resumed, dirs: session.dirs, profile: options.profile ?? {} };
     ws.send(JSON.stringify(welcome));
     session.attach(ws);
     return session;

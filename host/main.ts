@@ -30,6 +30,8 @@ const server = await startHostServer({
   distDir: path.join(repoRoot, 'dist'),
   assetDir: path.join(repoRoot, 'assets'),
   log: (line) => console.error(line),
+  // The release server is configuration of the build; none is built in.
+  profile: { releaseServerBase: process.env.PELORIN_RELEASE_SERVER ?? '' },
 });
 // The only place the token is printed: the address the user opens.
 console.log(`Pelorin is running at ${server.appUrl}`);

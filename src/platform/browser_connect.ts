@@ -1,3 +1,4 @@
+import { linuxHostProfile, setHostProfile, withOverrides } from './host_profile';
 import { PlatformError } from './platform_error';
 import { SocketConnection, type WebSocketLike } from './socket_connection';
 import { createSocketPlatform } from './socket_platform';
@@ -55,6 +56,7 @@ export async function connectBrowserPlatform(): Promise<{ platform: Platform; co
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const target = { url: `${scheme}//${location.host}/socket`, token };
   const result = await connectSocketPlatform(target, true);
+  setHostProfile(withOverrides(linuxHostProfile, result.connection.profile));
   access = target;
   return result;
 }

@@ -1,6 +1,8 @@
 // Wire format between the app and its host. Control messages are JSON text
 // frames; bytes travel as binary frames with a 12-byte header, never encoded.
 
+import type { HostProfileOverrides } from './host_profile';
+
 export const PROTOCOL_NAME = 'pelorin.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'tk.';
 /** Largest single WebSocket message either side accepts. */
@@ -28,7 +30,12 @@ export type ClientMessage =
   | { t: 'ack'; channel: number; bytes: number };
 
 export type HostMessage =
-  | { t: 'welcome'; resumed: boolean; dirs: { supportDir: string; tempDir: string; homeDir: string } }
+  | {
+      t: 'welcome';
+      resumed: boolean;
+      dirs: { supportDir: string; tempDir: string; homeDir: string };
+      profile: HostProfileOverrides;
+    }
   | { t: 'res'; id: number; result: unknown; payload?: boolean }
   | { t: 'err'; id: number | null; error: WireError }
   | { t: 'evt'; name: string; data: unknown };

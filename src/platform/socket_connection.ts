@@ -8,6 +8,7 @@ import {
   type ClientMessage,
   type HostMessage,
 } from './protocol';
+import type { HostProfileOverrides } from './host_profile';
 import type { AppDirectories } from './types';
 
 /** The part of the WebSocket API used here; the browser's and `ws`'s both fit. */
@@ -63,6 +64,7 @@ export class SocketConnection {
   private readonly clientId = randomId();
   private closedByUs = false;
   private dirsValue: AppDirectories | null = null;
+  private profileValue: HostProfileOverrides = {};
   private readonly closeListeners = new Set<(code: number, reason: string) => void>();
 
   constructor(private readonly options: SocketConnectionOptions) {}
@@ -70,6 +72,11 @@ export class SocketConnection {
   get dirs(): AppDirectories {
     if (!this.dirsValue) throw new Error('not connected');
     return this.dirsValue;
+  }
+
+  /** The host's own settings of the host profile. */
+  get profile(): HostProfileOverrides {
+    return this.profileValue;
   }
 
   get connected(): boolean {
@@ -109,6 +116,7 @@ export class SocketConnection {
           if (message.t === 'welcome' && !settled) {
             settled = true;
             this.dirsValue = message.dirs;
+            this.profileValue = message.profile ?? {};
             resolve();
             return;
           }
