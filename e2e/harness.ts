@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHostServer, type HostServer } from '../host/host_server';
+import type { HostProfileOverrides } from '../src/platform/host_profile';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(repoRoot, '.cache', 'e2e');
@@ -32,7 +33,7 @@ export interface E2eHost {
 }
 
 /** A real host on a temp data folder, and headless Chromium. */
-export async function startE2eHost(): Promise<E2eHost> {
+export async function startE2eHost(options: { profile?: HostProfileOverrides } = {}): Promise<E2eHost> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-'));
   const logs: string[] = [];
   const server = await startHostServer({
@@ -40,6 +41,7 @@ export async function startE2eHost(): Promise<E2eHost> {
     distDir: path.join(repoRoot, 'dist'),
     assetDir: path.join(repoRoot, 'assets'),
     log: (line) => logs.push(line),
+    profile: options.profile,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
