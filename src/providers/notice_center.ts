@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
+import { BackgroundTaskScheduler } from '../services/background_task/background_task_scheduler';
 import type { NoticeItem, NoticeKind, NoticeText } from '../models/notice_item';
 
 /**
@@ -146,4 +148,23 @@ export class NoticeCenter extends ChangeNotifier {
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
   }
+}
+
+export const noticeCenterKey = stateKey<NoticeCenter>('NoticeCenter');
+
+/**
+ * Row 7 of the app's state objects: the notice centre, also handed to the
+ * background task scheduler so a cancelled job's notice goes with it.
+ */
+export function noticeCenterDefinition(
+  scheduler: () => BackgroundTaskScheduler = () => BackgroundTaskScheduler.instance,
+): StateDefinition<NoticeCenter> {
+  return {
+    key: noticeCenterKey,
+    create: () => {
+      const center = new NoticeCenter();
+      scheduler().noticeCenter = center;
+      return center;
+    },
+  };
 }

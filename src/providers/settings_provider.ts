@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
 import { getPlatform } from '../platform/platform';
 import type { PlatformPrefs, PrefValue } from '../platform/types';
 import { AppFonts, type AppFontItem } from '../models/app_font';
@@ -574,4 +575,22 @@ function loadKeyboardConfig(text: string | undefined, scope: KeyboardScope): Vir
     console.debug(`${tag} 键盘配置读取失败: ${String(e)}`);
     return null;
   }
+}
+
+// ---------- app-wide wiring ----------
+
+export const settingsProviderKey = stateKey<SettingsProvider>('SettingsProvider');
+
+/** Row 1 of the app's state objects: created on first read, then its load is started (not awaited). */
+export function settingsProviderDefinition(
+  prefsSource?: () => PlatformPrefs,
+): StateDefinition<SettingsProvider> {
+  return {
+    key: settingsProviderKey,
+    create: () => {
+      const settings = new SettingsProvider(prefsSource);
+      void settings.init();
+      return settings;
+    },
+  };
 }

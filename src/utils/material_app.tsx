@@ -1,0 +1,98 @@
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { SettingsProvider, ThemeMode } from '../providers/settings_provider';
+import { resolveAppLocale, type AppLocale } from '../l10n/app_localizations';
+import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
+import { AppLocalizationsScope } from '../l10n/localizations_scope';
+import { buildAppTheme, type Brightness } from './app_theme';
+import { RootOverlayScope } from './root_overlay';
+
+const themeChangeMs = 200;
+
+function subscribeMedia(query: string) {
+  return (onChange: () => void) => {
+    if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+    const list = window.matchMedia(query);
+    list.addEventListener('change', onChange);
+    return () => list.removeEventListener('change', onChange);
+  };
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+const subscribeDark = subscribeMedia(darkQuery);
+const systemIsDark = () => typeof window !== 'undefined' && !!window.matchMedia?.(darkQuery).matches;
+
+function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
+/** The browser's languages, following changes while the app runs. */
+function useBrowserLanguages(): readonly string[] {
+  const [languages, setLanguages] = useState(browserLanguages);
+  useEffect(() => {
+    const update = () => setLanguages(browserLanguages());
+    window.addEventListener('languagechange', update);
+    return () => window.removeEventListener('languagechange', update);
+  }, []);
+  return languages;
+}
+
+export function brightnessFor(mode: ThemeMode, systemDark: boolean): Brightness {
+  return mode === 'system' ? (systemDark ? 'dark' : 'light') : mode;
+}
+
+/**
+ * The application object: follows the settings' theme, theme mode and
+ * locale (none = the browser's language), sets the title, and provides the
+ * catalogue and the root overlay to everything below.
+ */
+export function MaterialApp(props: { settings: SettingsProvider; children?: ReactNode }) {
+  const { settings } = props;
+  useSyncExternalStore(
+    (onChange) => {
+      settings.addListener(onChange);
+      return () => settings.removeListener(onChange);
+    },
+    () => settings.version,
+  );
+  const systemDark = useSyncExternalStore(subscribeDark, systemIsDark, () => false);
+  const languages = useBrowserLanguages();
+
+  const font = settings.uiFont;
+  const seed = settings.appThemeColor;
+  const lightTheme = useMemo(() => buildAppTheme('light', font.fontFamily, font.fontFamilyFallback, seed), [font, seed]);
+  const darkTheme = useMemo(() => buildAppTheme('dark', font.fontFamily, font.fontFamilyFallback, seed), [font, seed]);
+  const theme = brightnessFor(settings.appThemeMode, systemDark) === 'dark' ? darkTheme : lightTheme;
+
+  const locale: AppLocale = resolveAppLocale(settings.locale, languages);
+  const languageCode = locale.languageCode;
+  useEffect(() => {
+    document.title = lookupAppLocalizations({ languageCode }).appTitle;
+    document.documentElement.lang = languageCode === 'zh' ? 'zh-CN' : languageCode;
+  }, [languageCode]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppLocalizationsScope locale={locale}>
+        <RootOverlayScope>
+          <div
+            data-testid="app-root"
+            data-brightness={theme.palette.mode}
+            style={{
+              minHeight: '100dvh',
+              backgroundColor: theme.palette.background.default,
+              color: theme.palette.text.primary,
+              fontFamily: theme.typography.fontFamily,
+              transition: `background-color ${themeChangeMs}ms, color ${themeChangeMs}ms`,
+            }}
+          >
+            {props.children}
+          </div>
+        </RootOverlayScope>
+      </AppLocalizationsScope>
+    </ThemeProvider>
+  );
+}
