@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+import { useUiContext } from './root_overlay';
+import { DialogUtils } from './dialog_utils';
+import type { NoticeCenter } from '../providers/notice_center';
+import { ModuleDoneText, ModulePhaseText, NoticeItem, type NoticeKind } from '../models/notice_item';
+import type { ToastType } from './dialog_types';
+
+/** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
+export interface PelorinTestHooks {
+  showToast(message: string, type?: ToastType): void;
+  showConfirm(message: string): Promise<boolean>;
+  showDestructiveConfirm(message: string): Promise<boolean>;
+  showInput(title: string, initialValue?: string): Promise<string | null>;
+  showSavePrompt(fileName: string): Promise<string>;
+  showSaveAllPrompt(): Promise<string>;
+  showFileConflict(fileName: string): Promise<string>;
+  showLoading(message: string, ms: number): Promise<string>;
+  pushNotice(id: string, moduleName: string, kind?: NoticeKind): void;
+  completeNotice(id: string, moduleName: string, taskCount: number, autoCloseAfter?: number): void;
+}
+
+declare global {
+  interface Window {
+    __pelorinTest?: PelorinTestHooks;
+  }
+}
+
+/**
+ * Installs the test hooks while mounted. Render it only in development or
+ * test builds; production has no such door.
+ */
+export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
+  const context = useUiContext();
+  const center = props.noticeCenter ?? null;
+  useEffect(() => {
+    const hooks: PelorinTestHooks = {
+      showToast: (message, type) => DialogUtils.showToast(context, message, { type }),
+      showConfirm: (message) => DialogUtils.showConfirmDialog(context, 'OK', message, 'Confirm'),
+      showDestructiveConfirm: (message) => DialogUtils.showDestructiveConfirmDialog(context, message, 'Delete'),
+      showInput: (title, initialValue) => DialogUtils.showInputDialog(context, 'Name', title, { initialValue }),
+      showSavePrompt: (fileName) => DialogUtils.showSavePromptDialog(context, fileName),
+      showSaveAllPrompt: () => DialogUtils.showSaveAllPromptDialog(context),
+      showFileConflict: (fileName) => DialogUtils.showFileConflictDialog(context, fileName),
+      showLoading: (message, ms) =>
+        DialogUtils.showSyncLoadingDialog(context, message, () => new Promise<string>((r) => setTimeout(() => r('done'), ms))),
+      pushNotice: (id, moduleName, kind = 'progress') => {
+        center?.push(new NoticeItem({ id, kind, text: new ModulePhaseText(moduleName, 'detecting') }));
+      },
+      completeNotice: (id, moduleName, taskCount, autoCloseAfter) => {
+        center?.complete(id, 'success', new ModuleDoneText(moduleName, taskCount), { autoCloseAfter });
+      },
+    };
+    window.__pelorinTest = hooks;
+    return () => {
+      if (window.__pelorinTest === hooks) delete window.__pelorinTest;
+    };
+  }, [context, center]);
+  return null;
+}
