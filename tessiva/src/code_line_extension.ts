@@ -1,4 +1,3 @@
-import { CodeLine } from './code_line';
 import { CodeLines } from './code_lines';
 
 /** Splits a text into lines off the interactive thread (a worker in the app). */
@@ -8,7 +7,7 @@ export type CodeLineSplitter = (text: string) => Promise<readonly string[]>;
 export const CodeLineExtension = {
   /** The lines of a text: "\r\n" and lone "\r" count as "\n"; a final break gives a last empty line. */
   textLines(text: string): string[] {
-    return text.replace(/\r\n?/g, '\n').split('\n');
+    return (text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).split('\n');
   },
 
   isMultiline(text: string): boolean {
@@ -17,7 +16,7 @@ export const CodeLineExtension = {
 
   codeLines(text: string): CodeLines {
     if (text === '') return CodeLines.singleEmptyLine();
-    return CodeLines.of(CodeLineExtension.textLines(text).map((line) => new CodeLine(line)));
+    return CodeLines.ofText(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text);
   },
 
   /**
@@ -31,7 +30,7 @@ export const CodeLineExtension = {
       return CodeLineExtension.codeLines(text);
     }
     const lines = await splitter(text);
-    return CodeLines.of(lines.map((line) => new CodeLine(line)));
+    return CodeLines.ofTexts(lines.slice());
   },
 };
 

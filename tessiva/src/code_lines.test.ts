@@ -81,12 +81,28 @@ describe('blocks', () => {
     expect(texts(source)).toEqual(numbered(600).map((l) => l.text));
   });
 
-  it('a block made by of is writable and keeps its cached line count', () => {
-    const doc = CodeLines.of(numbered(3));
-    const block = doc.segments[0]!;
+  it('a block the document owns is writable directly, and the document sees the write', () => {
+    const doc = CodeLines.of(numbered(600));
+    const block = doc.segments[1]!;
     expect(block.dirty).toBe(false);
     block.set(1, line('x', [line('a'), line('b')]));
-    expect(block.lineCount).toBe(5);
+    expect(block.lineCount).toBe(258);
+    block.add(line('extra'));
+    expect(doc.length).toBe(601);
+    expect(doc.lineCount).toBe(603);
+    expect(doc.get(257).text).toBe('x');
+    expect(doc.get(512).text).toBe('extra');
+  });
+
+  it('a document opened from text splits its blocks only when read, with the same lines', () => {
+    const text = Array.from({ length: 1000 }, (_, i) => `l${i}`).join('\n') + '\n';
+    const doc = CodeLineExtension.codeLines(text);
+    expect(doc.length).toBe(1001);
+    expect(sizes(doc)).toEqual([256, 256, 256, 233]);
+    expect(doc.get(999).text).toBe('l999');
+    expect(doc.last.text).toBe('');
+    expect(doc.asString()).toBe(text);
+    expect(doc.equals(CodeLines.of(CodeLineExtension.textLines(text).map((t) => line(t))))).toBe(true);
   });
 
   it('equals compares content while sameSegments compares blocks', () => {

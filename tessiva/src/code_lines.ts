@@ -1,6 +1,6 @@
 import { CodeLine } from './code_line';
 import { CodeLineIndex } from './code_line_index';
-import type { CodeLineSegment } from './code_line_segment';
+import { CodeLineSegment, directWriteCount, type LineEntry, entriesEqual, entryAsString, entryLineCount } from './code_line_segment';
 import { kMaxSegmentLength } from './consts';
 import { StateError, indexRangeError } from './errors';
 import {
@@ -8,10 +8,10 @@ import {
   type TreeNode,
   buildTree,
   findLeaf,
-  freezeNode,
   isLeaf,
   join,
   leavesOf,
+  recountTree,
   maxHealthyHeight,
   newLeaf,
   slice,
@@ -24,10 +24,30 @@ import {
  * from and copied before any write.
  */
 export class CodeLines implements Iterable<CodeLine> {
-  private root: TreeNode | null = null;
-  private readonly owner: object = {};
+  private _root: TreeNode | null = null;
+  /** Token of the nodes this document may still write in place; replaced whenever it shares them. */
+  private owner: object = {};
+  private seenDirectWrites = directWriteCount();
 
   private constructor() {}
+
+  private get root(): TreeNode | null {
+    // A block written directly (not through a document) leaves branch counts behind.
+    if (this.seenDirectWrites !== directWriteCount()) {
+      if (this._root !== null) recountTree(this._root);
+      this.seenDirectWrites = directWriteCount();
+    }
+    return this._root;
+  }
+
+  private set root(root: TreeNode | null) {
+    this._root = root;
+  }
+
+  /** After this, the nodes held so far belong to whoever shares them: nobody writes them in place again. */
+  private share(): void {
+    this.owner = {};
+  }
 
   /** Cuts the lines into blocks of 256 in order (the last may be shorter). */
   static of(lines: Iterable<CodeLine>): CodeLines {
@@ -40,9 +60,41 @@ export class CodeLines implements Iterable<CodeLine> {
   static from(other: CodeLines): CodeLines {
     const doc = new CodeLines();
     if (other.root !== null && other.root.length > 0) {
-      freezeNode(other.root);
+      other.share();
       doc.root = other.root;
     }
+    return doc;
+  }
+
+  /** @internal a document of plain lines: the text cut at every 256th line feed, each block split when first read. */
+  static ofText(text: string): CodeLines {
+    const doc = new CodeLines();
+    const leaves: TreeNode[] = [];
+    let start = 0;
+    for (;;) {
+      let at = start - 1;
+      let count = 0;
+      while (count < kMaxSegmentLength) {
+        at = text.indexOf('\n', at + 1);
+        if (at < 0) break;
+        count++;
+      }
+      if (at < 0) {
+        // The rest holds count + 1 lines (the last one after the final line feed).
+        leaves.push(leafOfText(text.substring(start), count + 1, doc.owner));
+        break;
+      }
+      leaves.push(leafOfText(text.substring(start, at), kMaxSegmentLength, doc.owner));
+      start = at + 1;
+    }
+    doc.root = buildTree(leaves, doc.owner);
+    return doc;
+  }
+
+  /** @internal a document of plain lines given by their texts. */
+  static ofTexts(texts: string[]): CodeLines {
+    const doc = new CodeLines();
+    doc.root = buildTree(cutIntoLeaves(texts, 0, doc.owner), doc.owner);
     return doc;
   }
 
@@ -55,10 +107,13 @@ export class CodeLines implements Iterable<CodeLine> {
     return CodeLines.of([new CodeLine('')]);
   }
 
-  /** The blocks in order. Handing them out shares them: blocks under shared branches show as dirty. */
+  /** The blocks in order; those shared with another document are dirty. */
   get segments(): CodeLineSegment[] {
     const out: CodeLineSegment[] = [];
-    for (const [leaf] of leavesOf(this.root)) out.push(leaf);
+    for (const [leaf] of leavesOf(this.root)) {
+      if (leaf.owner !== this.owner) leaf.freeze();
+      out.push(leaf);
+    }
     return out;
   }
 
@@ -107,7 +162,7 @@ export class CodeLines implements Iterable<CodeLine> {
   set(index: number, line: CodeLine): void {
     const length = this.length;
     if (index < 0 || index >= length || !Number.isInteger(index)) throw indexRangeError(index, length);
-    this.writeLeafAt(index, (leaf, offset) => leaf.set(offset, line));
+    this.writeLeafAt(index, (leaf, offset) => leaf._set(offset, line));
   }
 
   add(line: CodeLine): void {
@@ -117,7 +172,7 @@ export class CodeLines implements Iterable<CodeLine> {
     }
     const { leaf } = findLeaf(this.root, this.root.length - 1);
     if (leaf.length < kMaxSegmentLength) {
-      this.writeLeafAt(this.root.length - 1, (writable) => writable.add(line));
+      this.writeLeafAt(this.root.length - 1, (writable) => writable._add(line));
     } else {
       this.setRoot(join(this.root, newLeaf([line], this.owner), this.owner));
     }
@@ -136,7 +191,7 @@ export class CodeLines implements Iterable<CodeLine> {
     if (room > 0) {
       used = Math.min(room, list.length);
       this.writeLeafAt(this.root.length - 1, (writable) => {
-        for (let i = 0; i < used; i++) writable.add(list[i]!);
+        for (let i = 0; i < used; i++) writable._add(list[i]!);
       });
     }
     if (used < list.length) {
@@ -149,6 +204,7 @@ export class CodeLines implements Iterable<CodeLine> {
     const otherLength = other.length;
     if (start > otherLength) throw lessThanEndError(start, otherLength);
     if (start === otherLength || other.root === null) return;
+    other.share();
     if (this.root === null) {
       this.setRoot(slice(other.root, start, otherLength, this.owner));
       return;
@@ -161,10 +217,7 @@ export class CodeLines implements Iterable<CodeLine> {
       const pieceLength = leaf.length - pieceStart;
       const last = findLeaf(this.root, this.root.length - 1).leaf;
       if (last.length + pieceLength > kMaxSegmentLength) break;
-      const lines = leaf.lines;
-      this.writeLeafAt(this.root.length - 1, (writable) => {
-        for (let i = pieceStart; i < lines.length; i++) writable.add(lines[i]!);
-      });
+      this.writeLeafAt(this.root.length - 1, (writable) => writable.addEntries(leaf.entries, pieceStart));
       pos += pieceLength;
     }
     if (pos < otherLength) this.setRoot(join(this.root, slice(other.root, pos, otherLength, this.owner), this.owner));
@@ -179,6 +232,7 @@ export class CodeLines implements Iterable<CodeLine> {
     if (start < 0) throw indexRangeError(start, length, 'start');
     const doc = new CodeLines();
     if (start === stop || this.root === null) return doc;
+    this.share();
     doc.setRoot(slice(this.root, start, stop, doc.owner));
     return doc;
   }
@@ -197,7 +251,7 @@ export class CodeLines implements Iterable<CodeLine> {
   asString(expand = true): string {
     const parts: string[] = [];
     for (const [leaf] of this.leaves()) {
-      for (const line of leaf.lines) parts.push(expand ? line.asString(0) : line.text);
+      for (const entry of leaf.entries) parts.push(entryAsString(entry, expand));
     }
     return parts.join('\n');
   }
@@ -243,8 +297,8 @@ export class CodeLines implements Iterable<CodeLine> {
       }
       node = children[i]!;
     }
-    const lines = node.lines;
-    for (let i = 0; i < rest; i++) lineIndex += lines[i]!.lineCount;
+    const entries = node.entries;
+    for (let i = 0; i < rest; i++) lineIndex += entryLineCount(entries[i]!);
     return lineIndex;
   }
 
@@ -265,10 +319,11 @@ export class CodeLines implements Iterable<CodeLine> {
       }
       node = children[i]!;
     }
-    const lines = node.lines;
-    for (let j = 0; j < lines.length; j++) {
-      const line = lines[j]!;
-      if (rest < line.lineCount) {
+    const entries = node.entries;
+    for (let j = 0; j < entries.length; j++) {
+      const count = entryLineCount(entries[j]!);
+      if (rest < count) {
+        const line = node.get(j);
         if (rest === 0) return new CodeLineIndex(index + j, -1);
         rest -= 1;
         for (let k = 0; k < line.chunks.length; k++) {
@@ -278,7 +333,7 @@ export class CodeLines implements Iterable<CodeLine> {
         }
         return CodeLineIndex.none;
       }
-      rest -= line.lineCount;
+      rest -= count;
     }
     return CodeLineIndex.none;
   }
@@ -309,11 +364,7 @@ export class CodeLines implements Iterable<CodeLine> {
   private setRoot(root: TreeNode | null): void {
     if (root !== null && !isLeaf(root)) {
       let node: TreeNode = root;
-      while (!isLeaf(node) && node.children.length === 1) {
-        const child: TreeNode = node.children[0]!;
-        if (node.owner !== this.owner) freezeNode(child);
-        node = child;
-      }
+      while (!isLeaf(node) && node.children.length === 1) node = node.children[0]!;
       root = node;
       if (root.height > maxHealthyHeight(root.leafCount)) root = this.rebuilt(root);
     }
@@ -323,10 +374,7 @@ export class CodeLines implements Iterable<CodeLine> {
   /** Rebuilds a tree that editing made lopsided; its blocks are shared with the old one. */
   private rebuilt(root: TreeNode): TreeNode | null {
     const leaves: TreeNode[] = [];
-    for (const [leaf] of leavesOf(root)) {
-      leaf.freeze();
-      leaves.push(leaf);
-    }
+    for (const [leaf] of leavesOf(root)) leaves.push(leaf);
     return buildTree(leaves, this.owner);
   }
 
@@ -334,7 +382,7 @@ export class CodeLines implements Iterable<CodeLine> {
   private writeLeafAt(index: number, write: (leaf: CodeLineSegment, offset: number) => void): void {
     const owner = this.owner;
     let root = this.root!;
-    if (root.owner !== owner) {
+    if (!writable(root, owner)) {
       root = isLeaf(root) ? ownLeaf(root, owner) : copyBranch(root, owner);
       this.root = root;
     }
@@ -350,7 +398,7 @@ export class CodeLines implements Iterable<CodeLine> {
         rest -= len;
       }
       let child = children[i]!;
-      if (child.owner !== owner) {
+      if (!writable(child, owner)) {
         child = isLeaf(child) ? ownLeaf(child, owner) : copyBranch(child, owner);
         children[i] = child;
       }
@@ -369,6 +417,12 @@ export class CodeLines implements Iterable<CodeLine> {
   }
 }
 
+function leafOfText(raw: string, count: number, owner: object): CodeLineSegment {
+  const leaf = CodeLineSegment.ofText(raw, count);
+  leaf.owner = owner;
+  return leaf;
+}
+
 function ownLeaf(leaf: CodeLineSegment, owner: object): CodeLineSegment {
   const copy = leaf.clone();
   copy.owner = owner;
@@ -376,11 +430,14 @@ function ownLeaf(leaf: CodeLineSegment, owner: object): CodeLineSegment {
 }
 
 function copyBranch(branch: Branch, owner: object): Branch {
-  for (const child of branch.children) freezeNode(child);
-  return new Branch(branch.children.slice(), owner);
+  return Branch.copyOf(branch, owner);
 }
 
-function cutIntoLeaves(lines: readonly CodeLine[], from: number, owner: object): TreeNode[] {
+function writable(node: TreeNode, owner: object): boolean {
+  return node.owner === owner && !(isLeaf(node) && node.dirty);
+}
+
+function cutIntoLeaves(lines: readonly LineEntry[], from: number, owner: object): TreeNode[] {
   const leaves: TreeNode[] = [];
   for (let i = from; i < lines.length; i += kMaxSegmentLength) {
     leaves.push(newLeaf(lines.slice(i, i + kMaxSegmentLength), owner));
@@ -417,12 +474,10 @@ function treesEqual(a: TreeNode, b: TreeNode): boolean {
     const endA = startA + nodeA.length;
     const endB = startB + nodeB.length;
     const stop = Math.min(endA, endB);
-    const linesA = (nodeA as CodeLineSegment).lines;
-    const linesB = nodeB.lines;
+    const linesA = (nodeA as CodeLineSegment).entries;
+    const linesB = nodeB.entries;
     for (; cursor < stop; cursor++) {
-      const x = linesA[cursor - startA]!;
-      const y = linesB[cursor - startB]!;
-      if (x !== y && !x.equals(y)) return false;
+      if (!entriesEqual(linesA[cursor - startA]!, linesB[cursor - startB]!)) return false;
     }
     if (endA === stop) stackA.pop();
     if (endB === stop) stackB.pop();

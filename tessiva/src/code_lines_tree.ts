@@ -3,11 +3,11 @@
 // index conversion, slicing and joining cost O(log n) and successive documents
 // share every untouched subtree.
 //
-// Ownership: a node whose `owner` is the document being built may be changed in
+// Ownership: a node whose `owner` is a document's current token may be changed in
 // place by that document; any other node is shared and copied before a write.
-// A node referenced from a second place is frozen (owner null, leaves dirty).
-import type { CodeLine } from './code_line';
-import { CodeLineSegment } from './code_line_segment';
+// A document that shares its nodes takes a new token, so nodes once shared are
+// never written again by anyone.
+import { CodeLineSegment, type LineEntry } from './code_line_segment';
 
 export const kMaxBranchChildren = 32;
 const kMinBranchChildren = 8;
@@ -22,11 +22,22 @@ export class Branch {
   leafCount = 0;
   owner: object | null;
 
-  constructor(children: TreeNode[], owner: object | null) {
+  constructor(children: TreeNode[], owner: object | null, countsOf?: Branch) {
     this.children = children;
     this.height = children[0]!.height + 1;
     this.owner = owner;
-    this.recount();
+    if (countsOf === undefined) {
+      this.recount();
+    } else {
+      this.length = countsOf.length;
+      this.lineCount = countsOf.lineCount;
+      this.leafCount = countsOf.leafCount;
+    }
+  }
+
+  /** A copy holding the same children; the caller freezes them. */
+  static copyOf(branch: Branch, owner: object): Branch {
+    return new Branch(branch.children.slice(), owner, branch);
   }
 
   recount(): void {
@@ -48,13 +59,8 @@ export function isLeaf(node: TreeNode): node is CodeLineSegment {
   return node.height === 0;
 }
 
-export function freezeNode(node: TreeNode): void {
-  if (isLeaf(node)) node.freeze();
-  else node.owner = null;
-}
-
-export function newLeaf(lines: CodeLine[], owner: object): CodeLineSegment {
-  const leaf = CodeLineSegment.of(lines);
+export function newLeaf(lines: LineEntry[], owner: object): CodeLineSegment {
+  const leaf = CodeLineSegment.ofEntries(lines);
   leaf.owner = owner;
   return leaf;
 }
@@ -72,10 +78,8 @@ export function buildTree(leaves: TreeNode[], owner: object): TreeNode | null {
   return level[0]!;
 }
 
-/** Children of a branch for reuse in a new node; shared ones are frozen first. */
-function takeChildren(branch: Branch, owner: object): TreeNode[] {
-  if (branch.owner === owner) return branch.children;
-  for (const child of branch.children) freezeNode(child);
+/** Children of a branch for reuse in a new node (the branch itself is dropped or shared, never written). */
+function takeChildren(branch: Branch, _owner: object): TreeNode[] {
   return branch.children;
 }
 
@@ -127,10 +131,7 @@ export function join(a: TreeNode | null, b: TreeNode | null, owner: object): Tre
  */
 export function slice(node: TreeNode, start: number, end: number, owner: object): TreeNode | null {
   if (start >= end) return null;
-  if (start <= 0 && end >= node.length) {
-    freezeNode(node);
-    return node;
-  }
+  if (start <= 0 && end >= node.length) return node;
   if (isLeaf(node)) {
     const copy = node.clone(Math.max(start, 0), Math.min(end, node.length));
     copy.owner = owner;
@@ -144,7 +145,6 @@ export function slice(node: TreeNode, start: number, end: number, owner: object)
     const childEnd = pos + child.length;
     if (childEnd > start && pos < end) {
       if (start <= pos && end >= childEnd) {
-        freezeNode(child);
         middle.push(child);
       } else if (pos < start) {
         left = slice(child, start - pos, end - pos, owner);
@@ -176,25 +176,30 @@ export function findLeaf(root: TreeNode, index: number): { leaf: CodeLineSegment
   return { leaf: node, start };
 }
 
-/** Every block in order, with the index of its first line. Blocks under shared branches are frozen on the way. */
+/** Every block in order, with the index of its first line. */
 export function* leavesOf(root: TreeNode | null): Generator<[CodeLineSegment, number]> {
   if (root === null) return;
-  const stack: [TreeNode, number, boolean][] = [[root, 0, root.owner === null]];
+  const stack: [TreeNode, number][] = [[root, 0]];
   while (stack.length > 0) {
-    const [node, start, frozen] = stack.pop()!;
+    const [node, start] = stack.pop()!;
     if (isLeaf(node)) {
-      if (frozen) node.freeze();
       yield [node, start];
       continue;
     }
-    const childFrozen = frozen || node.owner === null;
     let pos = start + node.length;
     for (let i = node.children.length - 1; i >= 0; i--) {
       const child = node.children[i]!;
       pos -= child.length;
-      stack.push([child, pos, childFrozen]);
+      stack.push([child, pos]);
     }
   }
+}
+
+/** Recomputes every branch's counts from its blocks, after a block was written directly. */
+export function recountTree(node: TreeNode): void {
+  if (isLeaf(node)) return;
+  for (const child of node.children) recountTree(child);
+  node.recount();
 }
 
 export function maxHealthyHeight(leafCount: number): number {

@@ -327,3 +327,64 @@ describe('folding', () => {
     expect([unfolded.baseIndex, unfolded.extentIndex]).toEqual([4, 5]);
   });
 });
+
+describe('edits across block boundaries', () => {
+  const make = (n: number) => Array.from({ length: n }, (_, i) => `l${i}`);
+  const cases: [string, (c: CodeLineEditingController) => void, (m: string[]) => string[]][] = [
+    [
+      'Enter at the end of line 255',
+      (c) => {
+        c.selection = CodeLineSelection.collapsed(Math.min(255, c.codeLines.length - 1), 1);
+        c.applyNewLine();
+      },
+      (m) => {
+        const i = Math.min(255, m.length - 1);
+        return [...m.slice(0, i), m[i]!.slice(0, 1), m[i]!.slice(1), ...m.slice(i + 1)];
+      },
+    ],
+    [
+      'Backspace joining lines 255 and 256',
+      (c) => {
+        c.selection = CodeLineSelection.collapsed(Math.min(256, c.codeLines.length - 1), 0);
+        c.deleteBackward();
+      },
+      (m) => {
+        const i = Math.min(256, m.length - 1);
+        return [...m.slice(0, i - 1), m[i - 1]! + m[i]!, ...m.slice(i + 1)];
+      },
+    ],
+    [
+      'replacing lines 250 to the end by two lines',
+      (c) => {
+        const last = c.codeLines.length - 1;
+        c.selection = new CodeLineSelection({ baseIndex: 250, baseOffset: 1, extentIndex: last, extentOffset: 2 });
+        c.replaceSelection('X\nY');
+      },
+      (m) => [...m.slice(0, 250), 'lX', 'Y' + m[m.length - 1]!.slice(2)],
+    ],
+    [
+      'moving line 255 down',
+      (c) => {
+        c.selection = CodeLineSelection.collapsed(Math.min(255, c.codeLines.length - 2), 0);
+        c.moveSelectionLinesDown();
+      },
+      (m) => {
+        const i = Math.min(255, m.length - 2);
+        return [...m.slice(0, i), m[i + 1]!, m[i]!, ...m.slice(i + 2)];
+      },
+    ],
+  ];
+  for (const n of [255, 256, 257, 513]) {
+    it.each(cases)(`%s in ${n} lines`, (_name, op, expected) => {
+      const model = make(n);
+      const c = CodeLineEditingController.fromText(model.join('\n'));
+      const before = c.codeLines;
+      op(c);
+      expect(c.codeLines.toList().map((l) => l.text)).toEqual(expected(model));
+      expect(before.toList().map((l) => l.text)).toEqual(model);
+      for (const block of c.codeLines.segments) expect(block.length).toBeLessThanOrEqual(256);
+      c.undo();
+      expect(c.text).toBe(model.join('\n'));
+    });
+  }
+});
