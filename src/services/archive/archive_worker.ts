@@ -1,0 +1,25 @@
+// The archive worker as a pure module: `handle` runs one job and reports it
+// with the progress protocol. The worker entry and the in-process launcher
+// used by tests both call it.
+
+import { getPlatform } from '../../platform/platform';
+import type { PlatformFiles } from '../../platform/types';
+import { runExtraction } from './extract_job';
+import { failureText, type Post } from './isolate_protocol';
+import { runZipExport } from './zip_writer';
+
+export type ArchiveJob =
+  | { kind: 'extract'; archivePath: string; destinationPath: string }
+  | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
+
+/** Runs `job`; never throws: the outcome is posted as [1, null] or [3, text]. */
+export async function handle(job: ArchiveJob, post: Post, files?: PlatformFiles): Promise<void> {
+  try {
+    const fs = files ?? getPlatform().files;
+    if (job.kind === 'extract') await runExtraction(fs, job.archivePath, job.destinationPath, post);
+    else await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);
+    post([1, null]);
+  } catch (e) {
+    post([3, failureText(e)]);
+  }
+}

@@ -1,0 +1,35 @@
+// Lexical part of the entry path guard shared by tar and zip extraction. The
+// link-resolving part lives with the extraction target, which has the files.
+
+/** Collapses repeated separators, drops "." segments and folds ".." lexically. */
+export function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const out: string[] = [];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') {
+      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+      else if (!absolute) out.push('..');
+      continue;
+    }
+    out.push(seg);
+  }
+  const joined = out.join('/');
+  return absolute ? `/${joined}` : joined || '.';
+}
+
+export function isWithin(parent: string, child: string): boolean {
+  return child === parent || child.startsWith(parent.endsWith('/') ? parent : `${parent}/`);
+}
+
+/**
+ * The member's path relative to the destination ("" for the destination
+ * itself), or null when it is refused: any "..", a leading "/", a ":", or a
+ * path that normalises outside.
+ */
+export function guardEntryPath(path: string): string | null {
+  if (path.includes('..') || path.startsWith('/') || path.includes(':') || path.includes('\0')) return null;
+  const normal = normalizePath(path);
+  if (normal.startsWith('..') || normal.startsWith('/')) return null;
+  return normal === '.' ? '' : normal;
+}

@@ -1,0 +1,151 @@
+// The extraction worker's body: recognises the archive, streams compressed
+// tars through their decoder straight into the tar walk (no temporary tar),
+// reads zips through their central directory, and undoes its own writes on
+// failure.
+
+import type { PlatformFiles } from '../../platform/types';
+import { BytePipe, type ByteSink, type ByteSource, FileSource } from './byte_stream';
+import { decodeBzip2 } from './bzip2_decoder';
+import { guardEntryPath } from './entry_path_guard';
+import { ArchiveFormat, detectFormat } from './archive_format';
+import { ExtractionTarget } from './extraction_target';
+import { decodeGzip } from './gzip_decoder';
+import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
+import { type Post, progress } from './isolate_protocol';
+import { readTar } from './tar_reader';
+import { ZipReader } from './zip_reader';
+
+export const MISSING_ARCHIVE = '压缩包文件不存在: ';
+
+type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
+
+export async function runExtraction(
+  files: PlatformFiles,
+  archivePath: string,
+  destinationPath: string,
+  post: Post,
+): Promise<void> {
+  post(progress(0.05, '正在分析压缩文件结构...'));
+  if (!(await files.exists(archivePath))) throw new Error(MISSING_ARCHIVE + archivePath);
+  const format = await detectFormat(files, archivePath);
+  const archiveSize = (await files.stat(archivePath)).size;
+  const target = await ExtractionTarget.open(files, destinationPath);
+  try {
+    if (format === ArchiveFormat.zip) {
+      post(progress(0.1, '正在读取 ZIP 目录索引...'));
+      await extractZip(files, archivePath, target, post);
+    } else {
+      await extractTarFamily(files, archivePath, archiveSize, format, target, post);
+    }
+    await target.commit();
+  } catch (e) {
+    await target.rollback();
+    throw e;
+  }
+}
+
+async function extractTarFamily(
+  files: PlatformFiles,
+  archivePath: string,
+  archiveSize: number,
+  format: ArchiveFormat,
+  target: ExtractionTarget,
+  post: Post,
+): Promise<void> {
+  const input = await FileSource.open(files, archivePath);
+  const inputFraction = () => (archiveSize > 0 ? Math.min(1, Math.max(0, input.bytesRead / archiveSize)) : 0);
+  try {
+    let decoder: Decoder | null = null;
+    if (format === ArchiveFormat.tarXz) {
+      post(progress(0.1, '正在通过环形缓冲流式解压 XZ 格式...'));
+      decoder = (source, sink) =>
+        new LowMemoryXZDecoder().decodeToSink(source, sink, (total, position) => {
+          const q = archiveSize > 0 ? Math.min(1, position / archiveSize) : 0;
+          post(progress(0.1 + 0.4 * q, `正在解码流 (${(total / 1048576).toFixed(1)} MB)...`));
+        });
+    } else if (format === ArchiveFormat.tarGz) {
+      post(progress(0.1, '正在流式解压 GZip 压缩流...'));
+      decoder = decodeGzip;
+    } else if (format === ArchiveFormat.tarBz2) {
+      post(progress(0.1, '正在流式解压 BZip2 压缩流...'));
+      decoder = decodeBzip2;
+    }
+    post(progress(0.5, '正在释放文件与构建目录结构...'));
+    if (!decoder) {
+      await walkTar(input, target, post, inputFraction);
+      return;
+    }
+    const pipe = new BytePipe();
+    const decode = decoder;
+    const decoding = (async () => {
+      try {
+        await decode(input, pipe);
+        pipe.end();
+      } catch (e) {
+        pipe.fail(e);
+        throw e;
+      }
+    })();
+    const walking = (async () => {
+      try {
+        await walkTar(pipe, target, post, inputFraction);
+        // The rest of the stream is still decoded, so its checks are verified.
+        while ((await pipe.pull()) !== null);
+      } catch (e) {
+        pipe.fail(e);
+        throw e;
+      }
+    })();
+    const [a, b] = await Promise.allSettled([decoding, walking]);
+    if (a.status === 'rejected') throw a.reason;
+    if (b.status === 'rejected') throw b.reason;
+  } finally {
+    await input.close().catch(() => {});
+  }
+}
+
+async function walkTar(source: ByteSource, target: ExtractionTarget, post: Post, fraction: () => number): Promise<void> {
+  let count = 0;
+  await readTar(source, async (entry, body) => {
+    const relative = guardEntryPath(entry.path);
+    if (relative !== null) {
+      if (entry.kind === 'directory') await target.directory(relative);
+      else if (entry.kind === 'symlink') await target.symlink(relative, entry.linkName);
+      else if (entry.kind === 'hardlink') await target.hardLink(relative, entry.linkName, entry.mode);
+      else if (entry.kind === 'file') {
+        await target.file(relative, entry.mode, async (sink) => {
+          for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
+        });
+      }
+    }
+    count++;
+    if (count % 100 === 0) post(progress(0.5 + 0.48 * fraction(), `正在释放文件 (${count})...`));
+  });
+}
+
+async function extractZip(files: PlatformFiles, archivePath: string, target: ExtractionTarget, post: Post): Promise<void> {
+  const zip = await ZipReader.open(files, archivePath);
+  try {
+    const count = zip.entries.length;
+    let i = 0;
+    for (const entry of zip.entries) {
+      i++;
+      const relative = guardEntryPath(entry.name.replace(/\\/g, '/'));
+      if (relative === null) continue;
+      if (entry.isDirectory) {
+        await target.directory(relative);
+      } else if (entry.isSymlink) {
+        const text = await zip.readLinkTarget(entry);
+        await target.symlink(relative, text);
+      } else {
+        await target.file(relative, entry.unixMode, (sink) => zip.extract(entry, sink));
+      }
+      if (i % 25 === 0 || i === count) {
+        const q = count > 0 ? Math.min(1, Math.max(0, i / count)) : 1;
+        post(progress(0.1 + 0.88 * q, `正在解压文件 (${i}/${count})...`));
+      }
+    }
+  } finally {
+    await zip.close().catch(() => {});
+  }
+}

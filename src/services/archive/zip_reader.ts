@@ -1,0 +1,257 @@
+// Zip reader over ranged reads: the end record within the last 64 KiB + 22
+// bytes, ZIP64 records, the central directory read in pieces, and entries
+// streamed out (stored or inflated by fflate) with size and CRC checks.
+
+import { Inflate } from 'fflate';
+import type { PlatformFiles } from '../../platform/types';
+import { type ByteSink, concatBytes } from './byte_stream';
+import { Crc32 } from './crc32';
+
+export class ZipFormatError extends Error {
+  override name = 'ZipFormatError';
+}
+
+export interface ZipEntry {
+  name: string;
+  method: number;
+  flags: number;
+  crc: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  localHeaderOffset: number;
+  /** Unix mode from the external attributes when the entry was made on Unix, else null. */
+  unixMode: number | null;
+  isDirectory: boolean;
+  isSymlink: boolean;
+}
+
+const EOCD = 0x06054b50;
+const EOCD64 = 0x06064b50;
+const LOCATOR64 = 0x07064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const READ = 1 << 20;
+const PUSH = 8 << 10;
+const MAX_LINK = 4096;
+
+const utf8 = new TextDecoder('utf-8');
+
+function dv(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+function u64(view: DataView, at: number): number {
+  const v = view.getUint32(at, true) + view.getUint32(at + 4, true) * 0x100000000;
+  if (!Number.isSafeInteger(v)) throw new ZipFormatError('ZIP 文件中的数值过大');
+  return v;
+}
+
+export class ZipReader {
+  private constructor(
+    private readonly files: PlatformFiles,
+    private readonly handle: number,
+    readonly size: number,
+    readonly entries: ZipEntry[],
+  ) {}
+
+  static async open(files: PlatformFiles, path: string): Promise<ZipReader> {
+    const size = (await files.stat(path)).size;
+    const handle = await files.open(path, 'r');
+    try {
+      const entries = await readCentralDirectory(files, handle, size);
+      return new ZipReader(files, handle, size, entries);
+    } catch (e) {
+      await files.close(handle).catch(() => {});
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.files.close(this.handle);
+  }
+
+  private async readExact(position: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let at = 0;
+    while (at < length) {
+      const piece = await this.files.read(this.handle, position + at, Math.min(READ, length - at));
+      if (piece.length === 0) throw new ZipFormatError('ZIP 文件被截断');
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
+  }
+
+  /** Streams the entry's content into `sink`; fails on a size or CRC mismatch. */
+  async extract(entry: ZipEntry, sink: ByteSink): Promise<void> {
+    if (entry.flags & 1) throw new ZipFormatError(`不支持加密的 ZIP 条目: ${entry.name}`);
+    if (entry.method !== 0 && entry.method !== 8) {
+      throw new ZipFormatError(`不支持的 ZIP 压缩方式 ${entry.method}: ${entry.name}`);
+    }
+    const local = await this.readExact(entry.localHeaderOffset, 30);
+    const lv = dv(local);
+    if (lv.getUint32(0, true) !== LOCAL) throw new ZipFormatError(`ZIP 本地文件头无效: ${entry.name}`);
+    let position = entry.localHeaderOffset + 30 + lv.getUint16(26, true) + lv.getUint16(28, true);
+    const end = position + entry.compressedSize;
+    if (end > this.size) throw new ZipFormatError('ZIP 文件被截断');
+
+    const crc = new Crc32();
+    let produced = 0;
+    const pending: Uint8Array[] = [];
+    const take = (chunk: Uint8Array) => {
+      if (chunk.length === 0) return;
+      produced += chunk.length;
+      if (produced > entry.uncompressedSize) throw new ZipFormatError(`ZIP 条目大小不符: ${entry.name}`);
+      crc.update(chunk);
+      pending.push(chunk);
+    };
+    const inflate = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : null;
+    const push = (data: Uint8Array, final: boolean) => {
+      try {
+        inflate!.push(data, final);
+      } catch (e) {
+        if (e instanceof ZipFormatError) throw e;
+        throw new ZipFormatError(`ZIP 条目数据损坏: ${entry.name}: ${(e as Error).message}`);
+      }
+    };
+
+    while (position < end) {
+      const piece = await this.files.read(this.handle, position, Math.min(READ, end - position));
+      if (piece.length === 0) throw new ZipFormatError('ZIP 文件被截断');
+      position += piece.length;
+      if (inflate) {
+        for (let at = 0; at < piece.length; at += PUSH) {
+          push(piece.subarray(at, Math.min(piece.length, at + PUSH)), false);
+          while (pending.length > 0) await sink.write(pending.shift()!);
+        }
+      } else {
+        take(piece);
+        while (pending.length > 0) await sink.write(pending.shift()!);
+      }
+    }
+    if (inflate) {
+      push(new Uint8Array(0), true);
+      while (pending.length > 0) await sink.write(pending.shift()!);
+    }
+    if (produced !== entry.uncompressedSize || crc.digest() !== entry.crc) {
+      throw new ZipFormatError(`ZIP 条目校验失败: ${entry.name}`);
+    }
+  }
+
+  /** A symbolic link's target text, stored as the entry's content. */
+  async readLinkTarget(entry: ZipEntry): Promise<string> {
+    if (entry.uncompressedSize > MAX_LINK) throw new ZipFormatError(`ZIP 链接目标过长: ${entry.name}`);
+    const parts: Uint8Array[] = [];
+    await this.extract(entry, { write: async (d) => void parts.push(d) });
+    return utf8.decode(concatBytes(parts));
+  }
+}
+
+async function readCentralDirectory(files: PlatformFiles, handle: number, size: number): Promise<ZipEntry[]> {
+  const tailLength = Math.min(size, 65535 + 22);
+  const tailStart = size - tailLength;
+  const tail = await files.read(handle, tailStart, tailLength);
+  const tv = dv(tail);
+  let at = -1;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tv.getUint32(i, true) === EOCD && i + 22 + tv.getUint16(i + 20, true) <= tail.length) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) throw new ZipFormatError('不是有效的 ZIP 文件（找不到目录结尾记录）');
+  let count = tv.getUint16(at + 10, true);
+  let cdSize = tv.getUint32(at + 12, true);
+  let cdOffset = tv.getUint32(at + 16, true);
+  if (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0) {
+    throw new ZipFormatError('不支持分卷 ZIP 文件');
+  }
+  const locatorAt = tailStart + at - 20;
+  if (locatorAt >= 0) {
+    const loc = await files.read(handle, locatorAt, 20);
+    const lv = dv(loc);
+    if (loc.length === 20 && lv.getUint32(0, true) === LOCATOR64) {
+      const recordAt = u64(lv, 8);
+      const rec = await files.read(handle, recordAt, 56);
+      const rv = dv(rec);
+      if (rec.length < 56 || rv.getUint32(0, true) !== EOCD64) throw new ZipFormatError('ZIP64 目录结尾记录无效');
+      count = u64(rv, 32);
+      cdSize = u64(rv, 40);
+      cdOffset = u64(rv, 48);
+    }
+  }
+  if (cdOffset + cdSize > size) throw new ZipFormatError('ZIP 目录索引超出文件范围');
+
+  const entries: ZipEntry[] = [];
+  let buf: Uint8Array = new Uint8Array(0);
+  let bufStart = cdOffset;
+  let next = cdOffset;
+  const cdEnd = cdOffset + cdSize;
+  const ensure = async (position: number, n: number) => {
+    if (position + n > cdEnd) throw new ZipFormatError('ZIP 目录索引被截断');
+    if (position >= bufStart && position + n <= bufStart + buf.length) return;
+    const length = Math.min(cdEnd - position, Math.max(n, READ));
+    buf = await files.read(handle, position, length);
+    bufStart = position;
+    if (buf.length < n) throw new ZipFormatError('ZIP 目录索引被截断');
+  };
+  for (let i = 0; i < count; i++) {
+    await ensure(next, 46);
+    let v = dv(buf);
+    let o = next - bufStart;
+    if (v.getUint32(o, true) !== CENTRAL) throw new ZipFormatError('ZIP 目录索引无效');
+    const nameLen = v.getUint16(o + 28, true);
+    const extraLen = v.getUint16(o + 30, true);
+    const commentLen = v.getUint16(o + 32, true);
+    const total = 46 + nameLen + extraLen + commentLen;
+    await ensure(next, total);
+    v = dv(buf);
+    o = next - bufStart;
+    const madeBy = v.getUint16(o + 4, true) >>> 8;
+    const flags = v.getUint16(o + 8, true);
+    const method = v.getUint16(o + 10, true);
+    const crc = v.getUint32(o + 16, true);
+    let compressedSize = v.getUint32(o + 20, true);
+    let uncompressedSize = v.getUint32(o + 24, true);
+    let localHeaderOffset = v.getUint32(o + 42, true);
+    const external = v.getUint32(o + 38, true);
+    const name = utf8.decode(buf.subarray(o + 46, o + 46 + nameLen));
+    // ZIP64 extended information: only the fields whose 32-bit slots are full.
+    let e = o + 46 + nameLen;
+    const extraEnd = e + extraLen;
+    while (e + 4 <= extraEnd) {
+      const id = v.getUint16(e, true);
+      const len = v.getUint16(e + 2, true);
+      if (id === 0x0001) {
+        let f = e + 4;
+        const fEnd = Math.min(e + 4 + len, extraEnd);
+        const field = () => {
+          if (f + 8 > fEnd) throw new ZipFormatError('ZIP64 扩展字段无效');
+          const value = u64(v, f);
+          f += 8;
+          return value;
+        };
+        if (uncompressedSize === 0xffffffff) uncompressedSize = field();
+        if (compressedSize === 0xffffffff) compressedSize = field();
+        if (localHeaderOffset === 0xffffffff) localHeaderOffset = field();
+      }
+      e += 4 + len;
+    }
+    const unixMode = madeBy === 3 && external >>> 16 !== 0 ? external >>> 16 : null;
+    const typeBits = unixMode === null ? 0 : unixMode & 0o170000;
+    entries.push({
+      name,
+      method,
+      flags,
+      crc,
+      compressedSize,
+      uncompressedSize,
+      localHeaderOffset,
+      unixMode,
+      isDirectory: name.endsWith('/') || typeBits === 0o040000 || (unixMode === null && (external & 0x10) !== 0),
+      isSymlink: typeBits === 0o120000,
+    });
+    next += total;
+  }
+  return entries;
+}

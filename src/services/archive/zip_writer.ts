@@ -1,0 +1,293 @@
+// The ZIP export worker's body: lists the folder without following links,
+// streams each file through fflate's raw deflate straight into a temporary
+// file beside the target, patches CRC and sizes into the local header, writes
+// the central directory (ZIP64 records where a size, offset or count needs
+// them) and renames the result over the target only when all of it worked.
+
+import { Deflate } from 'fflate';
+import type { PlatformFiles } from '../../platform/types';
+import { crc32 } from './crc32';
+import { type Post, progress } from './isolate_protocol';
+
+const READ = 65536;
+const U32 = 0xffffffff;
+const U16 = 0xffff;
+// Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
+const ZIP64_THRESHOLD = 0xfff00000;
+
+interface ZipRecord {
+  name: Uint8Array;
+  time: number;
+  date: number;
+  crc: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  method: number;
+  offset: number;
+  directory: boolean;
+  mode: number;
+}
+
+interface ListedEntry {
+  path: string;
+  kind: 'file' | 'directory' | 'symlink' | 'other';
+}
+
+const utf8 = new TextEncoder();
+
+export function dosDateTime(mtimeMs: number): { time: number; date: number } {
+  const d = new Date(mtimeMs);
+  const year = Math.min(2107, Math.max(1980, d.getFullYear()));
+  const time = ((d.getHours() & 31) << 11) | ((d.getMinutes() & 63) << 5) | (Math.floor(d.getSeconds() / 2) & 31);
+  const date = (((year - 1980) & 127) << 9) | (((d.getMonth() + 1) & 15) << 5) | (d.getDate() & 31);
+  return { time, date };
+}
+
+function joinPath(a: string, b: string): string {
+  return a.endsWith('/') ? a + b : `${a}/${b}`;
+}
+
+async function listTree(files: PlatformFiles, root: string): Promise<ListedEntry[]> {
+  const out: ListedEntry[] = [];
+  const walk = async (dir: string) => {
+    for (const e of await files.list(dir)) {
+      const path = joinPath(dir, e.name);
+      out.push({ path, kind: e.kind });
+      if (e.kind === 'directory') await walk(path);
+    }
+  };
+  await walk(root);
+  return out;
+}
+
+/** Positioned writer over the output handle; remembers the end. */
+class Output {
+  position = 0;
+  constructor(
+    private readonly files: PlatformFiles,
+    readonly handle: number,
+  ) {}
+  async append(data: Uint8Array): Promise<void> {
+    if (data.length === 0) return;
+    await this.files.write(this.handle, data, this.position);
+    this.position += data.length;
+  }
+  async patch(at: number, data: Uint8Array): Promise<void> {
+    await this.files.write(this.handle, data, at);
+  }
+}
+
+function localHeader(r: ZipRecord, zip64: boolean, statSize: number): Uint8Array {
+  const b = new Uint8Array(30 + r.name.length + (zip64 ? 20 : 0));
+  const v = new DataView(b.buffer);
+  v.setUint32(0, 0x04034b50, true);
+  v.setUint16(4, zip64 ? 45 : 20, true);
+  v.setUint16(6, 0x0800, true);
+  v.setUint16(8, r.method, true);
+  v.setUint16(10, r.time, true);
+  v.setUint16(12, r.date, true);
+  v.setUint32(14, 0, true);
+  v.setUint32(18, zip64 ? U32 : 0, true);
+  v.setUint32(22, zip64 ? U32 : r.method === 8 ? statSize : 0, true);
+  v.setUint16(26, r.name.length, true);
+  v.setUint16(28, zip64 ? 20 : 0, true);
+  b.set(r.name, 30);
+  if (zip64) {
+    v.setUint16(30 + r.name.length, 0x0001, true);
+    v.setUint16(32 + r.name.length, 16, true);
+  }
+  return b;
+}
+
+function setU64(v: DataView, at: number, n: number): void {
+  v.setUint32(at, n % 0x100000000, true);
+  v.setUint32(at + 4, Math.floor(n / 0x100000000), true);
+}
+
+function centralHeader(r: ZipRecord): Uint8Array {
+  const extra: number[] = [];
+  if (r.uncompressedSize >= U32) extra.push(r.uncompressedSize);
+  if (r.compressedSize >= U32) extra.push(r.compressedSize);
+  if (r.offset >= U32) extra.push(r.offset);
+  const extraLength = extra.length > 0 ? 4 + extra.length * 8 : 0;
+  const b = new Uint8Array(46 + r.name.length + extraLength);
+  const v = new DataView(b.buffer);
+  v.setUint32(0, 0x02014b50, true);
+  v.setUint16(4, 0x0300 | (extra.length > 0 ? 45 : 20), true);
+  v.setUint16(6, extra.length > 0 ? 45 : 20, true);
+  v.setUint16(8, 0x0800, true);
+  v.setUint16(10, r.method, true);
+  v.setUint16(12, r.time, true);
+  v.setUint16(14, r.date, true);
+  v.setUint32(16, r.crc, true);
+  v.setUint32(20, Math.min(r.compressedSize, U32), true);
+  v.setUint32(24, Math.min(r.uncompressedSize, U32), true);
+  v.setUint16(28, r.name.length, true);
+  v.setUint16(30, extraLength, true);
+  const type = r.directory ? 0o040000 : 0o100000;
+  v.setUint32(38, (((type | (r.mode & 0o777)) << 16) | (r.directory ? 0x10 : 0)) >>> 0, true);
+  v.setUint32(42, Math.min(r.offset, U32), true);
+  b.set(r.name, 46);
+  if (extra.length > 0) {
+    const at = 46 + r.name.length;
+    v.setUint16(at, 0x0001, true);
+    v.setUint16(at + 2, extra.length * 8, true);
+    extra.forEach((n, i) => setU64(v, at + 4 + i * 8, n));
+  }
+  return b;
+}
+
+function endRecords(count: number, cdSize: number, cdOffset: number): Uint8Array {
+  const zip64 = count > U16 - 1 || cdSize >= U32 || cdOffset >= U32;
+  const b = new Uint8Array((zip64 ? 56 + 20 : 0) + 22);
+  const v = new DataView(b.buffer);
+  let at = 0;
+  if (zip64) {
+    v.setUint32(0, 0x06064b50, true);
+    setU64(v, 4, 44);
+    v.setUint16(12, 0x032d, true);
+    v.setUint16(14, 45, true);
+    setU64(v, 24, count);
+    setU64(v, 32, count);
+    setU64(v, 40, cdSize);
+    setU64(v, 48, cdOffset);
+    v.setUint32(56, 0x07064b50, true);
+    setU64(v, 64, cdOffset + cdSize);
+    v.setUint32(72, 1, true);
+    at = 76;
+  }
+  v.setUint32(at, 0x06054b50, true);
+  v.setUint16(at + 8, Math.min(count, U16), true);
+  v.setUint16(at + 10, Math.min(count, U16), true);
+  v.setUint32(at + 12, Math.min(cdSize, U32), true);
+  v.setUint32(at + 16, Math.min(cdOffset, U32), true);
+  return b;
+}
+
+async function deflateFile(
+  files: PlatformFiles,
+  path: string,
+  out: Output,
+): Promise<{ crc: number; compressed: number; uncompressed: number }> {
+  const input = await files.open(path, 'r');
+  let crc = 0;
+  let compressed = 0;
+  let uncompressed = 0;
+  const pending: Uint8Array[] = [];
+  const deflate = new Deflate({ level: 6, mem: 8 }, (chunk) => {
+    if (chunk.length > 0) pending.push(chunk);
+  });
+  const drain = async () => {
+    while (pending.length > 0) {
+      const c = pending.shift()!;
+      compressed += c.length;
+      await out.append(c);
+    }
+  };
+  try {
+    for (;;) {
+      const piece = await files.read(input, uncompressed, READ);
+      if (piece.length === 0) break;
+      crc = crc32(piece, crc);
+      uncompressed += piece.length;
+      deflate.push(piece, false);
+      await drain();
+    }
+    deflate.push(new Uint8Array(0), true);
+    await drain();
+  } finally {
+    await files.close(input);
+  }
+  return { crc, compressed, uncompressed };
+}
+
+export async function runZipExport(
+  files: PlatformFiles,
+  sourcePath: string,
+  targetPath: string,
+  tempPath: string,
+  post: Post,
+): Promise<void> {
+  post(progress(0.05, '正在扫描工程文件列表...'));
+  const source = await files.realpath(sourcePath);
+  const cut = targetPath.lastIndexOf('/');
+  const targetParent = await files.realpath(cut > 0 ? targetPath.slice(0, cut) : '/');
+  const realTarget = joinPath(targetParent, targetPath.slice(cut + 1));
+  const entries = (await listTree(files, source)).filter((e) => e.path !== realTarget);
+  entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  const n = entries.length;
+  post(progress(0.1, '开始流式压缩...'));
+
+  const handle = await files.open(tempPath, 'wx', 0o644);
+  const out = new Output(files, handle);
+  let closed = false;
+  try {
+    const records: ZipRecord[] = [];
+    let k = 0;
+    for (const entry of entries) {
+      k++;
+      if (entry.kind === 'directory' || entry.kind === 'file') {
+        const st = await files.stat(entry.path);
+        let name = entry.path.slice(source.length + 1).replace(/\\/g, '/');
+        if (name.startsWith('./')) name = name.slice(2);
+        const directory = st.kind === 'directory';
+        if (directory && !name.endsWith('/')) name += '/';
+        const { time, date } = dosDateTime(st.mtimeMs);
+        const r: ZipRecord = {
+          name: utf8.encode(name),
+          time,
+          date,
+          crc: 0,
+          compressedSize: 0,
+          uncompressedSize: 0,
+          method: 0,
+          offset: out.position,
+          directory,
+          mode: st.mode,
+        };
+        if (directory || st.size === 0) {
+          await out.append(localHeader(r, false, 0));
+        } else {
+          r.method = 8;
+          const zip64 = st.size >= ZIP64_THRESHOLD;
+          const header = localHeader(r, zip64, st.size);
+          await out.append(header);
+          const result = await deflateFile(files, entry.path, out);
+          if (!zip64 && (result.uncompressed >= U32 || result.compressed >= U32)) {
+            throw new Error(`文件在压缩过程中变得过大: ${entry.path}`);
+          }
+          const patch = new Uint8Array(12);
+          const pv = new DataView(patch.buffer);
+          pv.setUint32(0, result.crc, true);
+          pv.setUint32(4, zip64 ? U32 : result.compressed, true);
+          pv.setUint32(8, zip64 ? U32 : result.uncompressed, true);
+          await out.patch(r.offset + 14, patch);
+          if (zip64) {
+            const sizes = new Uint8Array(16);
+            const sv = new DataView(sizes.buffer);
+            setU64(sv, 0, result.uncompressed);
+            setU64(sv, 8, result.compressed);
+            await out.patch(r.offset + 30 + r.name.length + 4, sizes);
+          }
+          r.crc = result.crc;
+          r.compressedSize = result.compressed;
+          r.uncompressedSize = result.uncompressed;
+        }
+        records.push(r);
+      }
+      if (k % 20 === 0 || k === n) post(progress(0.1 + (0.85 * k) / n, `正在压缩 (${k}/${n})...`));
+    }
+    post(progress(0.96, '正在封装压缩文件索引...'));
+    const cdOffset = out.position;
+    for (const r of records) await out.append(centralHeader(r));
+    await out.append(endRecords(records.length, out.position - cdOffset, cdOffset));
+    closed = true;
+    await files.close(handle);
+    await files.rename(tempPath, targetPath, { replace: true });
+  } catch (e) {
+    if (!closed) await files.close(handle).catch(() => {});
+    await files.remove(tempPath).catch(() => {});
+    throw e;
+  }
+  post(progress(1.0, '压缩导出完成'));
+}
