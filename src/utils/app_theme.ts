@@ -74,7 +74,8 @@ export function buildAppTheme(
       divider: css(scheme.outlineVariant),
       scheme,
     },
-    typography: { fontFamily: cssFontFamily(fontFamily, fontFamilyFallback) },
+    // Material 3 labels are sentence case.
+    typography: { fontFamily: cssFontFamily(fontFamily, fontFamilyFallback), button: { textTransform: 'none' } },
     statusBar: statusBarFor(brightness),
     components: {
       MuiDialog: {
