@@ -1,0 +1,193 @@
+// Runs one project search off the UI thread: a worker with its own host
+// connection in the app, the same handler in-process where no Worker
+// exists (Node tests). Each search has its own worker; cancelling ends it.
+
+import { replaceSingleMatchInContent as replaceInContent } from '../models/search_matching';
+import {
+  searchResultFromData,
+  searchResultToData,
+  SearchResult,
+  type LineMatch,
+  type SearchOptions,
+  type SearchOptionsData,
+  type SearchResultData,
+} from '../models/search_model';
+import { workerHostAccess, type WorkerHostAccess } from '../platform/browser_connect';
+import { getPlatform } from '../platform/platform';
+import { BackgroundWorker, type WorkerHandler } from '../utils/background_worker';
+import { executeSearch, SearchCancelledError, type SearchFiles, type WalkControl } from './project_search_walk';
+
+export { SearchCancelledError } from './project_search_walk';
+
+export interface SearchRequest {
+  options: SearchOptionsData;
+  rootPath: string;
+  /** Set when the worker opens its own host connection. */
+  access?: WorkerHostAccess;
+}
+
+/** The isolate protocol: [1, result] or [3, error text]. */
+export type SearchReply = [1, SearchResultData] | [3, string];
+
+/** The worker's body: one request in, one reply out. */
+export async function runSearchRequest(
+  request: SearchRequest,
+  post: (reply: SearchReply) => void,
+  files: SearchFiles,
+  control?: WalkControl,
+): Promise<void> {
+  try {
+    const result = await executeSearch(request.options, request.rootPath, files, control);
+    post([1, searchResultToData(result)]);
+  } catch (error) {
+    if (error instanceof SearchCancelledError) return;
+    post([3, error instanceof Error ? error.message : String(error)]);
+  }
+}
+
+/** One running search; `cancel` ends its worker and drops its answer. */
+export interface SearchRun {
+  readonly reply: Promise<SearchReply>;
+  cancel(): void;
+}
+
+export type SearchLauncher = (request: SearchRequest) => SearchRun;
+
+function runOn(worker: BackgroundWorker<SearchRequest, SearchReply>, request: SearchRequest, onCancel?: () => void): SearchRun {
+  const reply = new Promise<SearchReply>((resolve, reject) => {
+    worker.onMessage((message) => {
+      worker.release();
+      resolve(message);
+    });
+    worker.onFailure((message) => {
+      worker.release();
+      reject(new Error(message));
+    });
+  });
+  worker.post(request);
+  return {
+    reply,
+    cancel: () => {
+      onCancel?.();
+      worker.release();
+    },
+  };
+}
+
+/** Runs the handler in this thread over the given files; cancelling stops the walk at its next entry. */
+export function inProcessLauncher(files: () => SearchFiles = () => getPlatform().files): SearchLauncher {
+  return (request) => {
+    const control = { cancelled: false };
+    const handler: WorkerHandler<SearchRequest, SearchReply> = (message, post) =>
+      runSearchRequest(message, post, files(), control);
+    return runOn(new BackgroundWorker({ handler }), request, () => {
+      control.cancelled = true;
+    });
+  };
+}
+
+/** A module worker per search, connecting to the host with the page's access. */
+export function workerLauncher(): SearchLauncher {
+  return (request) => {
+    const worker = new BackgroundWorker<SearchRequest, SearchReply>({
+      worker: () => new Worker(new URL('./project_search_worker.ts', import.meta.url), { type: 'module' }),
+    });
+    return runOn(worker, { ...request, access: workerHostAccess() });
+  };
+}
+
+function defaultLauncher(): SearchLauncher {
+  return typeof Worker === 'function' ? workerLauncher() : inProcessLauncher();
+}
+
+export interface ProjectSearchServiceOptions {
+  launcher?: SearchLauncher;
+  /** Used for the root check before a worker starts. */
+  files?: () => SearchFiles;
+  log?: (line: string) => void;
+}
+
+export class ProjectSearchService {
+  private static instanceValue: ProjectSearchService | null = null;
+
+  static get instance(): ProjectSearchService {
+    ProjectSearchService.instanceValue ??= new ProjectSearchService();
+    return ProjectSearchService.instanceValue;
+  }
+
+  private launcherValue: SearchLauncher | null;
+  private readonly files: () => SearchFiles;
+  private readonly log: (line: string) => void;
+
+  constructor(options: ProjectSearchServiceOptions = {}) {
+    this.launcherValue = options.launcher ?? null;
+    this.files = options.files ?? (() => getPlatform().files);
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  private get launcher(): SearchLauncher {
+    this.launcherValue ??= defaultLauncher();
+    return this.launcherValue;
+  }
+
+  /**
+   * Searches the tree under `rootPath`. Failures come back as results with
+   * an error message; aborting `signal` ends the worker at once and rejects
+   * with `SearchCancelledError`.
+   */
+  async search(options: SearchOptions, rootPath: string, signal?: AbortSignal): Promise<SearchResult> {
+    if (options.query.trim() === '') return SearchResult.empty;
+    if (options.buildRegExp() === null) return SearchResult.invalidRegex;
+    if (!(await this.isDirectory(rootPath))) return SearchResult.projectDirNotFound;
+    if (signal?.aborted) throw new SearchCancelledError();
+    let run: SearchRun;
+    try {
+      run = this.launcher({ options: options.toData(), rootPath });
+    } catch (error) {
+      return this.failed(error);
+    }
+    const cancelled = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => {
+        run.cancel();
+        reject(new SearchCancelledError());
+      }, { once: true });
+    });
+    let reply: SearchReply;
+    try {
+      reply = await Promise.race([run.reply, cancelled]);
+    } catch (error) {
+      if (error instanceof SearchCancelledError) throw error;
+      return this.failed(error);
+    }
+    if (reply[0] === 3) return this.failed(reply[1]);
+    return searchResultFromData(reply[1]);
+  }
+
+  /** The worker's entry: the walk itself, over the files it is given. */
+  static _executeSearchInIsolate(options: SearchOptionsData, rootPath: string, files: SearchFiles): Promise<SearchResult> {
+    return executeSearch(options, rootPath, files);
+  }
+
+  /**
+   * Replaces one recorded match in `content`, literally, leaving every other
+   * character as it was; null when the recorded line no longer reads as it
+   * did when the search ran.
+   */
+  replaceSingleMatchInContent(content: string, match: LineMatch, replacement: string): string | null {
+    return replaceInContent(content, match, replacement);
+  }
+
+  private async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await this.files().stat(path)).kind === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  private failed(error: unknown): SearchResult {
+    const text = error instanceof Error ? error.message : String(error);
+    this.log(`[ProjectSearchService] 搜索异常: ${text}`);
+    return SearchResult.error(text);
+  }
+}
