@@ -66,6 +66,33 @@ describe('DialogUtils toasts', () => {
   });
 });
 
+describe('DialogUtils toast placement', () => {
+  it('sits 72 px above an open keyboard and moves down to 48 px above the inset when it closes', () => {
+    const listeners: Record<string, () => void> = {};
+    const viewport = {
+      height: 500,
+      offsetTop: 0,
+      addEventListener: (type: string, l: () => void) => (listeners[type] = l),
+      removeEventListener: () => {},
+    };
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    try {
+      const { context } = mount();
+      act(() => DialogUtils.showInfoToast(context(), 'typing'));
+      expect(screen.getByTestId('toast').style.bottom).toBe('372px');
+      viewport.height = 800;
+      act(() => listeners.resize!());
+      const bottom = screen.getByTestId('toast').style.bottom;
+      expect(bottom).toContain('48px');
+      expect(bottom).toContain('safe-area-inset-bottom');
+      expect(screen.getByTestId('toast').style.transition).toContain('250ms');
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+});
+
 describe('DialogUtils confirmations', () => {
   it.each([
     ['en', 'Cancel'],
