@@ -130,8 +130,34 @@ export class FileService {
 
   /** A file or a folder is found at the path, following links. */
   async entityExists(path: string): Promise<boolean> {
-    const info = await this.statOrNull(path);
-    return info !== null && (info.kind === 'file' || info.kind === 'directory');
+    const kind = await this.entityType(path);
+    return kind === 'file' || kind === 'directory';
+  }
+
+  /** What the path names after following links, or null when nothing is there. */
+  async entityType(path: string): Promise<FileKind | null> {
+    return (await this.statOrNull(path))?.kind ?? null;
+  }
+
+  /**
+   * The path with every link resolved: the deepest part that exists is
+   * resolved by the host, the rest follows lexically.
+   */
+  async resolveLinks(path: string): Promise<string> {
+    const normalized = normalizePath(path);
+    let existing = normalized;
+    for (;;) {
+      try {
+        const real = normalizePath(await this.files.realpath(existing));
+        const rest = relativePath(normalized, existing);
+        return rest === null || rest === '.' ? real : joinPath(real, rest);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        const parent = parentPath(existing);
+        if (parent === existing) return normalized;
+        existing = parent;
+      }
+    }
   }
 
   // ---------- creating, renaming, deleting ----------
@@ -187,8 +213,9 @@ export class FileService {
   }
 
   /** Copies one file to a new path; never replaces. */
-  copyFile(sourcePath: string, targetPath: string): Promise<void> {
-    return this.files.copy(sourcePath, targetPath);
+  async copyFile(sourcePath: string, targetPath: string): Promise<void> {
+    if ((await this.entityType(sourcePath)) !== 'file') throw new FileSystemError(FileMessages.missing, sourcePath);
+    await this.files.copy(sourcePath, targetPath);
   }
 
   /**
