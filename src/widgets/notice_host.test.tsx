@@ -95,6 +95,15 @@ describe('NoticeHost', () => {
     expect(center.dismissingIds.size).toBe(0);
   });
 
+  it('cannot close a notice that needs confirmation without a catalogue', async () => {
+    const center = new NoticeCenter();
+    mount(center, { lang: null });
+    push(center, 'probe:npm', { confirmBeforeDismiss: true });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'close' })));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(center.dismissingIds.size).toBe(0);
+  });
+
   it('a completed card closes by itself and keeps its place while it changes kind', async () => {
     vi.useFakeTimers();
     try {
