@@ -51,10 +51,10 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   private _dirty: boolean;
   private _lineCount: number;
 
-  private constructor(lines: LineEntry[], dirty: boolean) {
+  private constructor(lines: LineEntry[], dirty: boolean, lineCount?: number) {
     this._lines = lines;
     this._dirty = dirty;
-    this._lineCount = sumLineCount(lines);
+    this._lineCount = lineCount ?? sumLineCount(lines);
   }
 
   /** @internal a block over `count` plain lines joined with "\n", split when first read. */
@@ -199,8 +199,10 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** A new block, not shared, holding a copy of the lines from start to end. */
-  clone(start = 0, end = this.list.length): CodeLineSegment {
-    return new CodeLineSegment(this.list.slice(start, end), false);
+  clone(start = 0, end = this.length): CodeLineSegment {
+    const whole = start <= 0 && end >= this.length;
+    const copy = new CodeLineSegment(this.list.slice(start, end), false, whole ? this._lineCount : undefined);
+    return copy;
   }
 
   [Symbol.iterator](): Iterator<CodeLine> {

@@ -1,11 +1,19 @@
 import type { CodeLine } from './code_line';
 import { CodeLines } from './code_lines';
 
+const kInPlaceLines = 4;
+
 /**
  * A new document with top-level lines start..end (inclusive) replaced by `lines`:
  * the lines above are shared, the new lines added, the lines below appended.
  */
 export function replaceLines(doc: CodeLines, start: number, end: number, lines: readonly CodeLine[]): CodeLines {
+  if (lines.length === end - start + 1 && lines.length <= kInPlaceLines) {
+    // As many lines as before: writing them over a shared copy touches only their paths.
+    const next = CodeLines.from(doc);
+    for (let i = 0; i < lines.length; i++) next.set(start + i, lines[i]!);
+    return next;
+  }
   const next = doc.sublines(0, start);
   next.addAll(lines as CodeLine[]);
   if (end + 1 < doc.length) next.addFrom(doc, end + 1);

@@ -144,19 +144,29 @@ export function slice(node: TreeNode, start: number, end: number, owner: object)
   for (const child of node.children) {
     const childEnd = pos + child.length;
     if (childEnd > start && pos < end) {
-      if (start <= pos && end >= childEnd) {
-        middle.push(child);
-      } else if (pos < start) {
-        left = slice(child, start - pos, end - pos, owner);
-      } else {
-        right = slice(child, start - pos, end - pos, owner);
-      }
+      if (start <= pos && end >= childEnd) middle.push(child);
+      else if (pos < start) left = slice(child, start - pos, end - pos, owner);
+      else right = slice(child, start - pos, end - pos, owner);
     }
     if (childEnd >= end) break;
     pos = childEnd;
   }
-  const mid = middle.length === 0 ? null : middle.length === 1 ? middle[0]! : new Branch(middle, owner);
-  return join(join(left, mid, owner), right, owner);
+  if (middle.length === 0) return join(left, right, owner);
+  // Put the cut ends straight into the middle's child list: one new list per level.
+  let children = middle;
+  if (left !== null) {
+    if (left.height === children[0]!.height) children.unshift(left);
+    else children.splice(0, 1, ...appendLeft(left, children[0] as Branch, owner));
+  }
+  if (right !== null) {
+    const last = children.length - 1;
+    if (right.height === children[last]!.height) children.push(right);
+    else children.splice(last, 1, ...appendRight(children[last] as Branch, right, owner));
+  }
+  if (children.length === 1) return children[0]!;
+  const nodes = splitIfNeeded(children, owner);
+  children = nodes;
+  return nodes.length === 1 ? nodes[0]! : new Branch(nodes, owner);
 }
 
 /** The block holding top-level line `index` and the index of its first line. */
