@@ -7,12 +7,14 @@ import { pollUntil } from '../../test/poll_until';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { FileItem } from '../models/file_item';
 import { ProjectHistory } from '../models/project_history';
-import type { WatchEvent } from '../platform/types';
+import type { PlatformPrefs, PrefValue, WatchEvent } from '../platform/types';
+import { StateScope } from '../state/state_scope';
+import { settingsProviderDefinition, settingsProviderKey } from './settings_provider';
 import { FileService, FileSystemError } from '../services/file_service';
 import { FileWatcherService } from '../services/file_watcher_service';
 import { ProjectHistoryService } from '../services/project_history_service';
 import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
-import { ProjectProvider, ProjectMessages } from './project_provider';
+import { ProjectProvider, ProjectMessages, projectProviderDefinition, projectProviderKey } from './project_provider';
 
 const fx = useNodePlatform();
 
@@ -534,5 +536,26 @@ describe('with the real watcher and real tools', () => {
     await pollUntil('the tree', () => !h.provider.fileTree.some((n) => n.name === 'docs'));
     expect(h.calls.some((c) => String(c[1]).includes('/.git/'))).toBe(false);
     await h.provider.closeProject();
+  });
+});
+
+describe('app-wide wiring', () => {
+  it('reopens the last project when first read and follows the show-hidden-files setting', async () => {
+    const a = project();
+    const h = await harness();
+    await h.history.recordHistory({ rootPath: a });
+    const values: Record<string, PrefValue> = { show_hidden_files: { type: 'bool', value: false } };
+    const prefs: PlatformPrefs = { getAll: async () => values, set: async () => {}, remove: async () => {} };
+    const scope = new StateScope([
+      settingsProviderDefinition(() => prefs),
+      projectProviderDefinition({ historyService: h.history, watcher: new FileWatcherService({ watchSource: () => h.watch }) }),
+    ]);
+    const provider = scope.read(projectProviderKey);
+    await pollUntil('the project', () => provider.rootPath === a && !provider.isLoading && !shape(provider.fileTree).includes('.env'));
+    await scope.read(settingsProviderKey).setShowHiddenFiles(true);
+    await pollUntil('hidden files', () => shape(provider.fileTree).includes('.env'));
+    scope.dispose();
+    expect(provider.disposed).toBe(true);
+    expect(h.watch.handles.every((w) => w.closed)).toBe(true);
   });
 });

@@ -6,6 +6,8 @@ import { FileService, FileSystemError, errorText } from '../services/file_servic
 import { FileWatcherService } from '../services/file_watcher_service';
 import { ProjectHistoryService } from '../services/project_history_service';
 import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
+import { settingsProviderKey } from './settings_provider';
 import { baseName, entryNameProblem, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, parentPath } from '../utils/path_utils';
 
 /**
@@ -489,4 +491,31 @@ function checkedName(name: string): string {
 function withFolder(list: readonly string[], folder: string, present: boolean): string[] {
   if (present) return list.includes(folder) ? [...list] : [...list, folder];
   return list.filter((p) => p !== folder);
+}
+
+// ---------- app-wide wiring ----------
+
+export const projectProviderKey = stateKey<ProjectProvider>('ProjectProvider');
+
+/**
+ * The open-project state of the app: created on first read, its reopening of
+ * the last project started without waiting, and the show-hidden-files
+ * setting passed on right after creation and on every settings change.
+ */
+export function projectProviderDefinition(options: ProjectProviderOptions = {}): StateDefinition<ProjectProvider> {
+  const create = () => {
+    const provider = new ProjectProvider(options);
+    void provider.init();
+    return provider;
+  };
+  return {
+    key: projectProviderKey,
+    sources: [settingsProviderKey],
+    create,
+    update: (read, existing) => {
+      const provider = existing ?? create();
+      provider.updateShowHiddenFiles(read(settingsProviderKey).showHiddenFiles);
+      return provider;
+    },
+  };
 }
