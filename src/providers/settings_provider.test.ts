@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsProvider, PrefKeys } from './settings_provider';
+import { SettingsProvider, PrefKeys, containerRuntimeModeOf } from './settings_provider';
 import type { PlatformPrefs, PrefValue } from '../platform/types';
 import { EditorTheme } from '../models/editor_theme';
 import { VirtualKeyboardConfig } from '../models/virtual_keyboard_config';
@@ -306,5 +306,16 @@ describe('SettingsProvider keyboard layouts', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(settings.terminalKeyboardConfig.toJsonPretty()).toBe(VirtualKeyboardConfig.defaultTerminalJsonPretty);
     expect(JSON.parse(prefs.file)).not.toHaveProperty(PrefKeys.terminalKeyboardConfig);
+  });
+});
+
+describe('containerRuntimeModeOf', () => {
+  it.each<[PrefValue | undefined, string]>([
+    [undefined, 'auto'],
+    [s('proot'), 'proot'],
+    [s('PROOT'), 'auto'],
+    [i(1), 'auto'],
+  ])('%j reads as %s', (stored, mode) => {
+    expect(containerRuntimeModeOf(stored)).toBe(mode);
   });
 });

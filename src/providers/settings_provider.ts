@@ -19,6 +19,15 @@ export const ContainerRuntimeMode = {
 } as const satisfies Record<ContainerRuntimeMode, ContainerRuntimeMode>;
 export const containerRuntimeModes: readonly ContainerRuntimeMode[] = ['auto', 'proot', 'chroot'];
 
+/**
+ * The runtime mode of a stored preference value: missing, unreadable or
+ * unrecognised means `auto`. The container runtime reads the key through this too.
+ */
+export function containerRuntimeModeOf(stored: PrefValue | undefined): ContainerRuntimeMode {
+  if (stored?.type !== 'string') return 'auto';
+  return containerRuntimeModes.includes(stored.value as ContainerRuntimeMode) ? (stored.value as ContainerRuntimeMode) : 'auto';
+}
+
 /** Every preference key the app uses, with its owner's stored type. */
 export const PrefKeys = {
   appThemeMode: 'app_theme_mode',
@@ -346,11 +355,8 @@ export class SettingsProvider extends ChangeNotifier {
       v.locale = code !== undefined && isSupportedCode(code) ? { languageCode: code } : null;
     });
     step(() => {
-      const mode = p.string(k.containerRuntimeMode);
-      if (mode !== undefined) {
-        v.containerRuntimeMode = containerRuntimeModes.includes(mode as ContainerRuntimeMode)
-          ? (mode as ContainerRuntimeMode)
-          : 'auto';
+      if (p.string(k.containerRuntimeMode) !== undefined) {
+        v.containerRuntimeMode = containerRuntimeModeOf(all[k.containerRuntimeMode]);
       }
     });
     flag(k.hasPromptedRootRequest, (x) => (v.hasPromptedRootRequest = x));
