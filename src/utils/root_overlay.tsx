@@ -89,27 +89,29 @@ export class RootOverlay {
 
 const RootOverlayContext = createContext<RootOverlay | null>(null);
 
+const entryKeys = new WeakMap<OverlayEntry, string>();
+let nextEntryKey = 0;
+
+/** A stable React key per entry, so an entry keeps its state while others come and go. */
+function keyOf(entry: OverlayEntry): string {
+  let key = entryKeys.get(entry);
+  if (key === undefined) entryKeys.set(entry, (key = `overlay-${nextEntryKey++}`));
+  return key;
+}
+
+function EntryView(props: { entry: OverlayEntry }) {
+  return <>{props.entry.render()}</>;
+}
+
 function RootOverlayLayer(props: { overlay: RootOverlay }) {
   const entries = useSyncExternalStore(props.overlay.subscribe, () => props.overlay.current);
   return (
     <>
-      {entries.map((entry, i) => (
-        <OverlayEntryView key={entryKey(entry, i)} entry={entry} />
+      {entries.map((entry) => (
+        <EntryView key={keyOf(entry)} entry={entry} />
       ))}
     </>
   );
-}
-
-const keys = new WeakMap<OverlayEntry, string>();
-let nextKey = 0;
-function entryKey(entry: OverlayEntry, _index: number): string {
-  let key = keys.get(entry);
-  if (!key) keys.set(entry, (key = `overlay-${nextKey++}`));
-  return key;
-}
-
-function OverlayEntryView(props: { entry: OverlayEntry }) {
-  return <>{props.entry.render()}</>;
 }
 
 /**
