@@ -5,11 +5,13 @@
 // them) and renames the result over the target only when all of it worked.
 
 import { Deflate } from 'fflate';
-import type { PlatformFiles } from '../../platform/types';
+import type { FileStat, PlatformFiles } from '../../platform/types';
 import { crc32 } from './crc32';
 import { type Post, progress } from './isolate_protocol';
 
 const READ = 65536;
+const BUFFER = 1 << 20;
+const STAT_BATCH = 64;
 const U32 = 0xffffffff;
 const U16 = 0xffff;
 // Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
@@ -60,20 +62,46 @@ async function listTree(files: PlatformFiles, root: string): Promise<ListedEntry
   return out;
 }
 
-/** Positioned writer over the output handle; remembers the end. */
+/** Buffered positioned writer over the output handle: headers are small, and one host call each would dominate. */
 class Output {
   position = 0;
+  private flushed = 0;
+  private buffer = new Uint8Array(BUFFER);
+  private fill = 0;
+
   constructor(
     private readonly files: PlatformFiles,
     readonly handle: number,
   ) {}
+
   async append(data: Uint8Array): Promise<void> {
     if (data.length === 0) return;
-    await this.files.write(this.handle, data, this.position);
+    if (this.fill + data.length > BUFFER) await this.flush();
+    if (data.length >= BUFFER) {
+      await this.files.write(this.handle, data, this.position);
+      this.position += data.length;
+      this.flushed = this.position;
+      return;
+    }
+    this.buffer.set(data, this.fill);
+    this.fill += data.length;
     this.position += data.length;
   }
+
+  /** Overwrites bytes already appended, in the buffer or in the file. */
   async patch(at: number, data: Uint8Array): Promise<void> {
-    await this.files.write(this.handle, data, at);
+    const split = Math.max(0, Math.min(data.length, this.flushed - at));
+    if (split > 0) await this.files.write(this.handle, data.subarray(0, split), at);
+    if (split < data.length) this.buffer.set(data.subarray(split), at + split - this.flushed);
+  }
+
+  async flush(): Promise<void> {
+    if (this.fill === 0) return;
+    await this.files.write(this.handle, this.buffer.subarray(0, this.fill), this.flushed);
+    this.flushed += this.fill;
+    this.fill = 0;
+    // The host may still hold the old buffer's bytes; never reuse it.
+    this.buffer = new Uint8Array(BUFFER);
   }
 }
 
@@ -216,6 +244,15 @@ export async function runZipExport(
   const entries = (await listTree(files, source)).filter((e) => e.path !== realTarget);
   entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   const n = entries.length;
+  // Status reads overlap: one at a time, a host round trip each would dominate large trees.
+  const stats: (FileStat | null)[] = new Array(n).fill(null);
+  for (let i = 0; i < n; i += STAT_BATCH) {
+    await Promise.all(
+      entries.slice(i, i + STAT_BATCH).map(async (e, j) => {
+        if (e.kind === 'file' || e.kind === 'directory') stats[i + j] = await files.stat(e.path);
+      }),
+    );
+  }
   post(progress(0.1, '开始流式压缩...'));
 
   const handle = await files.open(tempPath, 'wx', 0o644);
@@ -225,9 +262,8 @@ export async function runZipExport(
     const records: ZipRecord[] = [];
     let k = 0;
     for (const entry of entries) {
-      k++;
-      if (entry.kind === 'directory' || entry.kind === 'file') {
-        const st = await files.stat(entry.path);
+      const st = stats[k++];
+      if (st) {
         let name = entry.path.slice(source.length + 1).replace(/\\/g, '/');
         if (name.startsWith('./')) name = name.slice(2);
         const directory = st.kind === 'directory';
@@ -281,6 +317,7 @@ export async function runZipExport(
     const cdOffset = out.position;
     for (const r of records) await out.append(centralHeader(r));
     await out.append(endRecords(records.length, out.position - cdOffset, cdOffset));
+    await out.flush();
     closed = true;
     await files.close(handle);
     await files.rename(tempPath, targetPath, { replace: true });
