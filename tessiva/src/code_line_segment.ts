@@ -39,44 +39,63 @@ export function directWriteCount(): number {
  * A block of lines of a document. `dirty` means the block is shared with another
  * document: every write fails, so owners copy it (`clone`) first. The line count
  * is cached and kept up to date by every write.
+ *
+ * The lines are kept in runs of 32 that copies of the block share: a copy takes
+ * the run list, and a write copies only the run it lands in.
  */
 export class CodeLineSegment implements Iterable<CodeLine> {
   /** @internal the document that may write into this block in place; null once shared. */
   owner: object | null = null;
   readonly height = 0;
-  private _lines: LineEntry[];
+  private _runs: LineEntry[][];
+  /** Bit r set: run r belongs to this block alone and may be written in place. */
+  private _ownRuns: number;
+  private _length: number;
   /** Text of lines not split yet: a block of a freshly opened document splits on first use. */
   private _raw: string | null = null;
-  private _rawCount = 0;
   private _dirty: boolean;
   private _lineCount: number;
 
-  private constructor(lines: LineEntry[], dirty: boolean, lineCount?: number) {
-    this._lines = lines;
+  private constructor(runs: LineEntry[][], length: number, lineCount: number, dirty: boolean, ownRuns: number) {
+    this._runs = runs;
+    this._length = length;
+    this._lineCount = lineCount;
     this._dirty = dirty;
-    this._lineCount = lineCount ?? sumLineCount(lines);
+    this._ownRuns = ownRuns;
+  }
+
+  private static fromList(lines: readonly LineEntry[], dirty: boolean): CodeLineSegment {
+    const runs: LineEntry[][] = [];
+    for (let i = 0; i < lines.length; i += RUN) runs.push(lines.slice(i, i + RUN));
+    return new CodeLineSegment(runs, lines.length, sumLineCount(lines), dirty, ALL_RUNS);
+  }
+
+  /** A block over the given lines. */
+  static of(lines: CodeLine[], options: { dirty?: boolean } = {}): CodeLineSegment {
+    return CodeLineSegment.fromList(lines, options.dirty ?? false);
+  }
+
+  /** @internal plain entries for a document's own walks. */
+  static ofEntries(entries: LineEntry[]): CodeLineSegment {
+    return CodeLineSegment.fromList(entries, false);
   }
 
   /** @internal a block over `count` plain lines joined with "\n", split when first read. */
   static ofText(raw: string, count: number): CodeLineSegment {
-    const segment = new CodeLineSegment([], false);
+    const segment = new CodeLineSegment([], count, count, false, ALL_RUNS);
     segment._raw = raw;
-    segment._rawCount = count;
-    segment._lineCount = count;
     return segment;
   }
 
-  private get list(): LineEntry[] {
+  private get runs(): LineEntry[][] {
     if (this._raw !== null) {
-      this._lines = this._raw.split('\n');
+      const lines = this._raw.split('\n');
       this._raw = null;
+      const runs: LineEntry[][] = [];
+      for (let i = 0; i < lines.length; i += RUN) runs.push(lines.slice(i, i + RUN));
+      this._runs = runs;
     }
-    return this._lines;
-  }
-
-  /** A block over the given list itself (no copy). */
-  static of(lines: CodeLine[], options: { dirty?: boolean } = {}): CodeLineSegment {
-    return new CodeLineSegment(lines, options.dirty ?? false);
+    return this._runs;
   }
 
   get dirty(): boolean {
@@ -88,32 +107,33 @@ export class CodeLineSegment implements Iterable<CodeLine> {
     this._dirty = true;
   }
 
-  /** @internal plain entries for a document's own walks. */
-  static ofEntries(entries: LineEntry[]): CodeLineSegment {
-    return new CodeLineSegment(entries, false);
-  }
-
   /** The lines in order. */
   get lines(): readonly CodeLine[] {
-    for (let i = 0; i < this.list.length; i++) this.get(i);
-    return this.list as CodeLine[];
+    const out: CodeLine[] = new Array(this._length);
+    for (let i = 0; i < this._length; i++) out[i] = this.get(i);
+    return out;
   }
 
-  /** @internal the stored entries, some of them still plain strings. */
+  /** @internal the stored entries in order, some of them still plain strings. */
   get entries(): readonly LineEntry[] {
-    return this.list;
+    const runs = this.runs;
+    return runs.length === 1 ? runs[0]! : ([] as LineEntry[]).concat(...runs);
+  }
+
+  /** @internal the stored entry at an index (no range check). */
+  entryAt(index: number): LineEntry {
+    return this.runs[index >> RUN_SHIFT]![index & RUN_MASK]!;
   }
 
   get length(): number {
-    return this._raw !== null ? this._rawCount : this._lines.length;
+    return this._length;
   }
 
   set length(value: number) {
     this.checkWritable();
-    if (value > this.list.length) throw new RangeError(`cannot grow a block of lines to ${value}`);
+    if (value > this._length) throw new RangeError(`cannot grow a block of lines to ${value}`);
     if (value < 0) throw new RangeError(`invalid length ${value}`);
-    this.list.length = value;
-    this._lineCount = sumLineCount(this.list);
+    this.replaceAll(this.entries.slice(0, value));
   }
 
   get lineCount(): number {
@@ -125,84 +145,85 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   get(index: number): CodeLine {
-    const entry = this.list[index];
-    if (entry === undefined) throw new RangeError(`index ${index} out of range: valid range is 0..${this.list.length - 1}`);
+    if (!(index >= 0 && index < this._length)) {
+      throw new RangeError(`index ${index} out of range: valid range is 0..${this._length - 1}`);
+    }
+    const run = this.runs[index >> RUN_SHIFT]!;
+    const entry = run[index & RUN_MASK]!;
     if (typeof entry !== 'string') return entry;
-    // Replacing the string by its equal line changes nothing any owner could see.
+    // Replacing the string by its equal line changes nothing any holder of the run could see.
     const line = new CodeLine(entry);
-    this.list[index] = line;
+    run[index & RUN_MASK] = line;
     return line;
   }
 
   set(index: number, line: CodeLine): void {
     this.checkWritable();
-    const old = this.get(index);
-    this.list[index] = line;
-    this._lineCount += line.lineCount - old.lineCount;
+    this._set(index, line);
   }
 
   add(line: CodeLine): void {
     this.checkWritable();
-    this.list.push(line);
-    this._lineCount += line.lineCount;
-  }
-
-  /** @internal appends stored entries as they are. */
-  addEntries(entries: readonly LineEntry[], from: number): void {
-    this.checkOwnWritable();
-    for (let i = from; i < entries.length; i++) {
-      const entry = entries[i]!;
-      this.list.push(entry);
-      this._lineCount += entryLineCount(entry);
-    }
+    this._add(line);
   }
 
   addAll(lines: Iterable<CodeLine>): void {
     this.checkWritable();
-    for (const line of lines) {
-      this.list.push(line);
-      this._lineCount += line.lineCount;
-    }
+    for (const line of lines) this._add(line);
+  }
+
+  /** @internal appends entries of another block, from `from` on. */
+  addEntriesOf(source: CodeLineSegment, from: number): void {
+    this.checkOwnWritable();
+    for (let i = from; i < source._length; i++) this.push(source.entryAt(i));
   }
 
   insert(index: number, line: CodeLine): void {
     this.checkWritable();
-    if (index < 0 || index > this.list.length) throw new RangeError(`index ${index} out of range: valid range is 0..${this.list.length}`);
-    this.list.splice(index, 0, line);
-    this._lineCount += line.lineCount;
+    if (index < 0 || index > this._length) throw new RangeError(`index ${index} out of range: valid range is 0..${this._length}`);
+    const list = this.entries.slice();
+    list.splice(index, 0, line);
+    this.replaceAll(list);
   }
 
   removeAt(index: number): CodeLine {
     this.checkWritable();
     const old = this.get(index);
-    this.list.splice(index, 1);
-    this._lineCount -= old.lineCount;
+    const list = this.entries.slice();
+    list.splice(index, 1);
+    this.replaceAll(list);
     return old;
   }
 
   removeRange(start: number, end: number): void {
     this.checkWritable();
-    checkRange(start, end, this.list.length);
-    this.list.splice(start, end - start);
-    this._lineCount = sumLineCount(this.list);
+    checkRange(start, end, this._length);
+    const list = this.entries.slice();
+    list.splice(start, end - start);
+    this.replaceAll(list);
   }
 
   setRange(start: number, lines: readonly CodeLine[]): void {
     this.checkWritable();
-    checkRange(start, start + lines.length, this.list.length);
-    for (let i = 0; i < lines.length; i++) this.list[start + i] = lines[i]!;
-    this._lineCount = sumLineCount(this.list);
+    checkRange(start, start + lines.length, this._length);
+    for (let i = 0; i < lines.length; i++) this._set(start + i, lines[i]!);
   }
 
   clear(): void {
     this.length = 0;
   }
 
-  /** A new block, not shared, holding a copy of the lines from start to end. */
-  clone(start = 0, end = this.length): CodeLineSegment {
-    const whole = start <= 0 && end >= this.length;
-    const copy = new CodeLineSegment(this.list.slice(start, end), false, whole ? this._lineCount : undefined);
-    return copy;
+  /** A new block, not shared, holding the lines from start to end. A whole copy shares the runs. */
+  clone(start = 0, end = this._length): CodeLineSegment {
+    if (start <= 0 && end >= this._length) {
+      const runs = this.runs;
+      // From now on both blocks copy a run before writing it.
+      this._ownRuns = 0;
+      return new CodeLineSegment(runs.slice(), this._length, this._lineCount, false, 0);
+    }
+    const list: LineEntry[] = [];
+    for (let i = Math.max(start, 0); i < Math.min(end, this._length); i++) list.push(this.entryAt(i));
+    return CodeLineSegment.fromList(list, false);
   }
 
   [Symbol.iterator](): Iterator<CodeLine> {
@@ -212,11 +233,8 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof CodeLineSegment)) return false;
-    if (this._dirty !== other._dirty || this._lineCount !== other._lineCount) return false;
-    const a = this.list;
-    const b = other._lines;
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!entriesEqual(a[i]!, b[i]!)) return false;
+    if (this._dirty !== other._dirty || this._lineCount !== other._lineCount || this._length !== other._length) return false;
+    for (let i = 0; i < this._length; i++) if (!entriesEqual(this.entryAt(i), other.entryAt(i))) return false;
     return true;
   }
 
@@ -233,21 +251,59 @@ export class CodeLineSegment implements Iterable<CodeLine> {
     if (this._dirty) throw new UnsupportedOperationError('cannot modify a shared block of lines');
   }
 
+  /** A run this block may write, copied first when shared. */
+  private ownRun(r: number): LineEntry[] {
+    const runs = this.runs;
+    // Blocks longer than 31 runs (only ever made by hand) copy those runs on every write.
+    const bit = r < 31 ? 1 << r : 0;
+    if (bit === 0 || (this._ownRuns & bit) === 0) {
+      runs[r] = runs[r]!.slice();
+      this._ownRuns |= bit;
+    }
+    return runs[r]!;
+  }
+
+  private push(entry: LineEntry): void {
+    const runs = this.runs;
+    const r = this._length >> RUN_SHIFT;
+    if (r === runs.length) {
+      runs.push([entry]);
+      if (r < 31) this._ownRuns |= 1 << r;
+    } else {
+      this.ownRun(r).push(entry);
+    }
+    this._length++;
+    this._lineCount += entryLineCount(entry);
+  }
+
+  private replaceAll(list: readonly LineEntry[]): void {
+    const copy = CodeLineSegment.fromList(list, false);
+    this._runs = copy._runs;
+    this._length = copy._length;
+    this._lineCount = copy._lineCount;
+    this._ownRuns = ALL_RUNS;
+    this._raw = null;
+  }
+
   /** @internal a write by the owning document. */
   _set(index: number, line: CodeLine): void {
     this.checkOwnWritable();
     const old = this.get(index);
-    this.list[index] = line;
+    this.ownRun(index >> RUN_SHIFT)[index & RUN_MASK] = line;
     this._lineCount += line.lineCount - old.lineCount;
   }
 
   /** @internal a write by the owning document. */
   _add(line: CodeLine): void {
     this.checkOwnWritable();
-    this.list.push(line);
-    this._lineCount += line.lineCount;
+    this.push(line);
   }
 }
+
+const RUN_SHIFT = 5;
+const RUN = 1 << RUN_SHIFT;
+const RUN_MASK = RUN - 1;
+const ALL_RUNS = -1;
 
 function sumLineCount(lines: readonly LineEntry[]): number {
   let n = 0;

@@ -217,7 +217,7 @@ export class CodeLines implements Iterable<CodeLine> {
       const pieceLength = leaf.length - pieceStart;
       const last = findLeaf(this.root, this.root.length - 1).leaf;
       if (last.length + pieceLength > kMaxSegmentLength) break;
-      this.writeLeafAt(this.root.length - 1, (writable) => writable.addEntries(leaf.entries, pieceStart));
+      this.writeLeafAt(this.root.length - 1, (writable) => writable.addEntriesOf(leaf, pieceStart));
       pos += pieceLength;
     }
     if (pos < otherLength) this.setRoot(join(this.root, slice(other.root, pos, otherLength, this.owner), this.owner));
@@ -297,8 +297,7 @@ export class CodeLines implements Iterable<CodeLine> {
       }
       node = children[i]!;
     }
-    const entries = node.entries;
-    for (let i = 0; i < rest; i++) lineIndex += entryLineCount(entries[i]!);
+    for (let i = 0; i < rest; i++) lineIndex += entryLineCount(node.entryAt(i));
     return lineIndex;
   }
 
@@ -319,9 +318,8 @@ export class CodeLines implements Iterable<CodeLine> {
       }
       node = children[i]!;
     }
-    const entries = node.entries;
-    for (let j = 0; j < entries.length; j++) {
-      const count = entryLineCount(entries[j]!);
+    for (let j = 0; j < node.length; j++) {
+      const count = entryLineCount(node.entryAt(j));
       if (rest < count) {
         const line = node.get(j);
         if (rest === 0) return new CodeLineIndex(index + j, -1);
@@ -474,10 +472,9 @@ function treesEqual(a: TreeNode, b: TreeNode): boolean {
     const endA = startA + nodeA.length;
     const endB = startB + nodeB.length;
     const stop = Math.min(endA, endB);
-    const linesA = (nodeA as CodeLineSegment).entries;
-    const linesB = nodeB.entries;
+    const leafA = nodeA as CodeLineSegment;
     for (; cursor < stop; cursor++) {
-      if (!entriesEqual(linesA[cursor - startA]!, linesB[cursor - startB]!)) return false;
+      if (!entriesEqual(leafA.entryAt(cursor - startA), nodeB.entryAt(cursor - startB))) return false;
     }
     if (endA === stop) stackA.pop();
     if (endB === stop) stackB.pop();
