@@ -119,10 +119,8 @@ export async function readTar(
     }
     if (got < BLOCK) throw new TarFormatError(first ? '不是有效的 tar 文件' : TRUNCATED);
     const h = input.take(BLOCK);
-    if (h.every((v) => v === 0)) {
-      if (first) throw new TarFormatError('不是有效的 tar 文件');
-      return;
-    }
+    // The first zero block ends the archive; at the start it is an empty archive.
+    if (h.every((v) => v === 0)) return;
     if (!checksumMatches(h)) {
       throw new TarFormatError(first ? '不是有效的 tar 文件' : 'tar 头部校验和不匹配');
     }
