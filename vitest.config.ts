@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The colour library imports its own files without extensions, which Node cannot resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

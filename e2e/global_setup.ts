@@ -1,11 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testDistDir } from './test_dist';
 
-// Browser tests run against the real build, made once per run.
+// Browser tests run against a real build, made once per run in test mode (which
+// adds the test hooks) into its own folder, so `npm start` never serves it.
 export default function setup(): void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  const args = ['build', '--mode', 'test', '--outDir', testDistDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
     cwd: root,
     stdio: 'inherit',
   });

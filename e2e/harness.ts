@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHostServer, type HostServer } from '../host/host_server';
 import type { HostProfileOverrides } from '../src/platform/host_profile';
+import { testDistDir } from './test_dist';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(repoRoot, '.cache', 'e2e');
@@ -38,7 +39,7 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides } =
   const logs: string[] = [];
   const server = await startHostServer({
     dataDir,
-    distDir: path.join(repoRoot, 'dist'),
+    distDir: testDistDir,
     assetDir: path.join(repoRoot, 'assets'),
     log: (line) => logs.push(line),
     profile: options.profile,

@@ -1,20 +1,41 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { StateRoot } from './state/state_hooks';
 import type { StateDefinition } from './state/state_scope';
+import { StateRoot, useRead, useWatch } from './state/state_hooks';
+import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
+import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_center';
+import { projectProviderDefinition } from './providers/project_provider';
+import { MaterialApp } from './utils/material_app';
+import { DevTestHooks } from './utils/dev_test_hooks';
+import { NoticeHost } from './widgets/notice_host';
 import { HomeScreen } from './views/home_screen';
+import './utils/bundled_fonts';
 
-const stateDefinitions: StateDefinition<any>[] = [];
+// The app-wide state objects, in the order the root view declares them.
+const stateDefinitions: StateDefinition<any>[] = [
+  settingsProviderDefinition(),
+  projectProviderDefinition(),
+  noticeCenterDefinition(),
+];
 
-const theme = createTheme({ palette: { mode: 'light', primary: { main: '#2196f3' } } });
+const testHooks = import.meta.env.DEV || import.meta.env.MODE === 'test';
 
-/** The root view: the app-wide state objects around the application. */
+function App() {
+  const settings = useWatch(settingsProviderKey);
+  const notices = useRead(noticeCenterKey);
+  return (
+    <MaterialApp settings={settings}>
+      <div style={{ position: 'relative' }}>
+        <HomeScreen />
+        <NoticeHost center={notices} />
+      </div>
+      {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
+    </MaterialApp>
+  );
+}
+
 export function MyApp() {
   return (
     <StateRoot definitions={stateDefinitions}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <HomeScreen />
-      </ThemeProvider>
+      <App />
     </StateRoot>
   );
 }
