@@ -24,6 +24,8 @@ export interface ToolkitParagraph {
   getWordBoundary(position: TextPosition): TextRange;
   /** Places the paragraph's drawing at a point of a text surface. */
   draw(surface: unknown, point: Offset): void;
+  /** Called when the cache drops the paragraph. */
+  release?(): void;
 }
 
 export interface ParagraphStyleSpec {
@@ -286,6 +288,7 @@ export class _CodeParagraphProvider {
     this._paragraphs.set(key, built);
     if (this._paragraphs.size > this.maxSize) {
       const oldest = this._paragraphs.keys().next().value as string;
+      this._paragraphs.get(oldest)?.paragraph.release?.();
       this._paragraphs.delete(oldest);
     }
     return built;
@@ -298,6 +301,7 @@ export class _CodeParagraphProvider {
   }
 
   clearCache(): void {
+    for (const p of this._paragraphs.values()) p.paragraph.release?.();
     this._paragraphs.clear();
   }
 }
