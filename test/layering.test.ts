@@ -21,18 +21,44 @@ interface Import {
   spec: string;
   /** Repository-relative target for relative imports. */
   target: string | null;
+  /** `import type` and `export type … from`: gone at run time. */
+  typeOnly: boolean;
 }
 
 function importsOf(file: string): Import[] {
-  const info = ts.preProcessFile(readFileSync(path.join(root, file), 'utf8'), true, true);
-  return info.importedFiles.map(({ fileName: spec }) => ({
-    from: file,
-    spec,
-    target: spec.startsWith('.') ? path.normalize(path.join(path.dirname(file), spec)) : null,
-  }));
+  const source = ts.createSourceFile(file, readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, false);
+  const out: Import[] = [];
+  const add = (spec: string, typeOnly: boolean) =>
+    out.push({
+      from: file,
+      spec,
+      target: spec.startsWith('.') ? path.normalize(path.join(path.dirname(file), spec)) : null,
+      typeOnly,
+    });
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const allTypes =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
+      add(node.moduleSpecifier.text, allTypes);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      add(node.moduleSpecifier.text, node.isTypeOnly);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteral(arg)) add(arg.text, false);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
 }
 
-// Test-only code sits in *.test.ts files or in test_support/ folders.
 const isTest = (f: string) => /\.test\.tsx?$|\/test_support\//.test(f);
 const all = [...sourceFiles('src'), ...sourceFiles('tessiva/src'), ...sourceFiles('host')];
 const imports = all.flatMap(importsOf);
@@ -81,8 +107,9 @@ describe('layering', () => {
     };
     const graph = new Map<string, string[]>();
     for (const file of all) graph.set(file, []);
+    // Type-only imports vanish at run time, so they cannot form an evaluation cycle.
     for (const i of imports) {
-      if (i.target === null) continue;
+      if (i.target === null || i.typeOnly) continue;
       const to = resolve(i.target);
       if (to) graph.get(i.from)!.push(to);
     }
