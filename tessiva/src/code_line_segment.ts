@@ -293,6 +293,26 @@ export class CodeLineSegment implements Iterable<CodeLine> {
     this._lineCount += line.lineCount - old.lineCount;
   }
 
+  /** @internal replaces `remove` lines at `index` by `lines`; runs before the change stay shared. */
+  _splice(index: number, remove: number, lines: readonly CodeLine[]): void {
+    this.checkOwnWritable();
+    const runs = this.runs;
+    const first = index >> RUN_SHIFT;
+    const tail: LineEntry[] = [];
+    for (let r = first; r < runs.length; r++) for (const entry of runs[r]!) tail.push(entry);
+    const at = index - (first << RUN_SHIFT);
+    let delta = 0;
+    for (let i = at; i < at + remove; i++) delta -= entryLineCount(tail[i]!);
+    for (const line of lines) delta += line.lineCount;
+    tail.splice(at, remove, ...lines);
+    runs.length = first;
+    for (let i = 0; i < tail.length; i += RUN) runs.push(tail.slice(i, i + RUN));
+    // The rebuilt runs are this block's own.
+    for (let r = first; r < runs.length && r < 31; r++) this._ownRuns |= 1 << r;
+    this._length += lines.length - remove;
+    this._lineCount += delta;
+  }
+
   /** @internal a write by the owning document. */
   _add(line: CodeLine): void {
     this.checkOwnWritable();

@@ -14,6 +14,7 @@ import {
   recountTree,
   maxHealthyHeight,
   newLeaf,
+  replaceLeaf,
   slice,
 } from './code_lines_tree';
 
@@ -268,6 +269,33 @@ export class CodeLines implements Iterable<CodeLine> {
     if (length !== other.length) return false;
     if (!this.first.equals(other.first) || !this.last.equals(other.last)) return false;
     return treesEqual(this.root!, other.root!);
+  }
+
+  /**
+   * @internal a new document with lines start..end (inclusive) replaced, when the
+   * change stays inside one block of at most 256 lines; null otherwise.
+   */
+  replacedInBlock(start: number, end: number, lines: readonly CodeLine[]): CodeLines | null {
+    if (this.root === null) return null;
+    const { leaf, start: leafStart } = findLeaf(this.root, start);
+    const remove = end - start + 1;
+    const length = leaf.length - remove + lines.length;
+    if (end >= leafStart + leaf.length || length === 0) return null;
+    const doc = CodeLines.from(this);
+    if (length <= kMaxSegmentLength) {
+      doc.writeLeafAt(start, (writable, offset) => writable._splice(offset, remove, lines));
+      return doc;
+    }
+    // The block overflows: the lines before the change and the new ones, then the rest, as two blocks.
+    const head = start - leafStart;
+    if (head + lines.length > kMaxSegmentLength) return null;
+    const first: LineEntry[] = [];
+    for (let i = 0; i < head; i++) first.push(leaf.entryAt(i));
+    first.push(...lines);
+    const second: LineEntry[] = [];
+    for (let i = head + remove; i < leaf.length; i++) second.push(leaf.entryAt(i));
+    doc.setRoot(replaceLeaf(doc.root!, start, [newLeaf(first, doc.owner), newLeaf(second, doc.owner)], doc.owner));
+    return doc;
   }
 
   /** Strict comparison: the same blocks (lines, counts and dirty flags) in the same order. */

@@ -14,6 +14,8 @@ export function replaceLines(doc: CodeLines, start: number, end: number, lines: 
     for (let i = 0; i < lines.length; i++) next.set(start + i, lines[i]!);
     return next;
   }
+  const inBlock = doc.replacedInBlock(start, end, lines);
+  if (inBlock !== null) return inBlock;
   const next = doc.sublines(0, start);
   next.addAll(lines as CodeLine[]);
   if (end + 1 < doc.length) next.addFrom(doc, end + 1);

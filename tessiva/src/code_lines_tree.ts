@@ -169,6 +169,25 @@ export function slice(node: TreeNode, start: number, end: number, owner: object)
   return nodes.length === 1 ? nodes[0]! : new Branch(nodes, owner);
 }
 
+/** The tree with the block holding line `index` replaced by `leaves`; the path to it is copied. */
+export function replaceLeaf(root: TreeNode, index: number, leaves: TreeNode[], owner: object): TreeNode {
+  const replaced = (node: TreeNode, rest: number): TreeNode[] => {
+    if (isLeaf(node)) return leaves;
+    const children = node.children;
+    let i = 0;
+    for (; i < children.length - 1; i++) {
+      const len = children[i]!.length;
+      if (rest < len) break;
+      rest -= len;
+    }
+    const next = children.slice();
+    next.splice(i, 1, ...replaced(children[i]!, rest));
+    return splitIfNeeded(next, owner);
+  };
+  const nodes = replaced(root, index);
+  return nodes.length === 1 ? nodes[0]! : new Branch(nodes, owner);
+}
+
 /** The block holding top-level line `index` and the index of its first line. */
 export function findLeaf(root: TreeNode, index: number): { leaf: CodeLineSegment; start: number } {
   let node = root;
