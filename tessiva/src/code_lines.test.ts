@@ -5,6 +5,7 @@ import { CodeLineIndex } from './code_line_index';
 import { CodeLineExtension } from './code_line_extension';
 import { CodeLines } from './code_lines';
 import { UnsupportedOperationError } from './errors';
+import { replaceLines } from './code_lines_edit';
 
 const line = (text: string, chunks: CodeLine[] = []) => new CodeLine(text, chunks);
 const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => line(`line ${from + i}`));
@@ -253,6 +254,37 @@ describe('against a plain array of lines', () => {
         for (let i = 0; i < model.length; i += 97) expect(doc.get(i).text).toBe(model[i]);
         for (const [old, oldModel] of versions) expect(texts(old)).toEqual(oldModel);
       }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('replacing lines', () => {
+  it('matches a plain array for replacements inside, across and overflowing blocks', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 1500 }),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 300 }), fc.integer({ min: 0, max: 300 })), { maxLength: 30 }),
+        (initial, steps) => {
+          let model = numbered(initial).map((l) => l.text);
+          let doc = CodeLines.of(model.map((t) => line(t)));
+          const versions: [CodeLines, string[]][] = [];
+          let counter = 0;
+          for (const [at, span, count] of steps) {
+            versions.push([doc, model]);
+            const start = at % model.length;
+            const end = Math.min(model.length - 1, start + (span % 4 === 0 ? span : span % 3));
+            const inserted = Array.from({ length: count % 5 === 0 ? count : (count % 3) + 1 }, () => `r${counter++}`);
+            if (end - start + 1 === model.length && inserted.length === 0) continue;
+            doc = replaceLines(doc, start, end, inserted.map((t) => line(t)));
+            model = [...model.slice(0, start), ...inserted, ...model.slice(end + 1)];
+            expect(doc.length).toBe(model.length);
+          }
+          expect(texts(doc)).toEqual(model);
+          for (const s of doc.segments) expect(s.length).toBeLessThanOrEqual(256);
+          for (const [old, oldModel] of versions) expect(texts(old)).toEqual(oldModel);
+        },
+      ),
       { numRuns: 150 },
     );
   });
