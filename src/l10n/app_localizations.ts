@@ -161,6 +161,12 @@ export interface AppLocalizations {
   readonly permissionGoToSettings: string;
   newVersionTitle(version: string): string;
   indentSpaces(count: number): string;
+  // Editor workspace: tabs, editor view, main view
+  readonly allFilesSaved: string;
+  readonly savedSuccessfully: string;
+  readonly noProjectOpened: string;
+  readonly noFileOpened: string;
+  saveFailed(reason: string): string;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

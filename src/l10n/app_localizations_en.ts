@@ -289,4 +289,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   indentSpaces(count: number): string {
     return count + ' Spaces';
   }
+  // Editor workspace: tabs, editor view, main view
+  readonly allFilesSaved = 'All files saved';
+  readonly savedSuccessfully = 'Saved successfully';
+  readonly noProjectOpened = 'No project opened';
+  readonly noFileOpened = 'No file opened';
+  saveFailed(reason: string): string {
+    return 'Failed to save: ' + reason;
+  }
 }

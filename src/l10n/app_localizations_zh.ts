@@ -285,4 +285,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   indentSpaces(count: number): string {
     return count + ' 个空格';
   }
+  // Editor workspace: tabs, editor view, main view
+  readonly allFilesSaved = '所有文件已保存';
+  readonly savedSuccessfully = '保存成功';
+  readonly noProjectOpened = '当前未打开项目';
+  readonly noFileOpened = '当前未打开文件';
+  saveFailed(reason: string): string {
+    return '保存失败: ' + reason;
+  }
 }
