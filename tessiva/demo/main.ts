@@ -1,6 +1,6 @@
 // The engine's test page: a long highlighted document in the code field, with
 // programmatic caret, selection and find highlights, for browser tests and the benchmark.
-import { CodeLineEditingController, CodeLineSelection, CodeLineExtension, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/index';
+import { CodeLineEditingController, CodeLinePosition, CodeLineSelection, CodeLineExtension, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/index';
 import {
   CodeFieldView,
   CodeHighlightTheme,
@@ -19,7 +19,9 @@ const params = new URLSearchParams(location.search);
 const lineCount = Number(params.get('lines') ?? 100000);
 const wordWrap = params.get('wrap') === '1';
 const mobile = params.get('mobile') === '1';
-const text = params.get('text') ?? sampleDocument(lineCount);
+// Tests hand in their own text before the page loads.
+const given = (window as unknown as { tessivaDemoText?: string }).tessivaDemoText;
+const text = given ?? params.get('text') ?? sampleDocument(lineCount);
 
 const theme = new CodeHighlightTheme({
   languages: { javascript: new CodeHighlightThemeMode('javascript') },
@@ -118,6 +120,7 @@ const api = {
   find(word: string) {
     field.highlightSelections = findAll(word);
   },
+  position: (index: number, offset: number, upstream = false) => new CodeLinePosition(index, offset, upstream ? 'upstream' : 'downstream'),
   highlighted: () => (field.highlighter as _CodeHighlighter).results.length,
 };
 (window as unknown as { tessivaDemo: typeof api }).tessivaDemo = api;

@@ -1,0 +1,238 @@
+// The engine's code field in Chromium: geometry against the real text layout,
+// scroll corrections for wrapped lines, own scrolling, and layer separation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import path from 'node:path';
+import { chromiumPath, repoRoot } from './harness';
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  base = server.resolvedUrls!.local[0]!;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query: Record<string, string>, options: { touch?: boolean; text?: string } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 600 }, ...(options.touch ? { hasTouch: true } : {}) });
+  const page = await context.newPage();
+  if (options.text !== undefined) await page.addInitScript((text) => ((window as unknown as { tessivaDemoText: string }).tessivaDemoText = text), options.text);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${base}engine_demo.html?${new URLSearchParams(query)}`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60000 });
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(errors).toEqual([]);
+  return page;
+}
+
+type Demo = {
+  field: {
+    preferredLineHeight: number;
+    displayParagraphs: { index: number; top: number; paragraph: { lineCount: number } }[];
+    calculateTextPositionViewportOffset(p: unknown): { dx: number; dy: number } | null;
+    calculateTextPosition(p: { dx: number; dy: number }): { index: number; offset: number; affinity: string } | null;
+    calculateTextPositionScreenOffset(p: unknown, bottom: boolean): { dx: number; dy: number } | null;
+    setPositionAt(p: { dx: number; dy: number }): { extentIndex: number; extentOffset: number } | null;
+    getDownPosition(p: unknown): { index: number; offset: number } | null;
+    _maxHorizontalScrollExtent: number | null;
+    size: { width: number; height: number };
+  };
+  view: { vertical: { pixels: number; jumpTo(v: number): void; isPinchLocked: boolean }; horizontal: { pixels: number } | null; flush(): void; textLayer: HTMLElement };
+  controller: { codeLines: { get(i: number): { text: string } } };
+  blink: { value: boolean };
+  stopBlink(): void;
+  select(a: number, b: number, c: number, d: number): void;
+  position(index: number, offset: number): unknown;
+  find(word: string): void;
+  highlighted(): number;
+};
+
+describe('positions and points', () => {
+  it('round-trips caret positions through viewport and screen points, unwrapped and wrapped', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => (i % 5 === 2 ? `w${i} ` + 'lorem ipsum dolor sit amet '.repeat(8) : `line ${i} 😀 é x`)).join('\n');
+    for (const wrap of ['0', '1']) {
+      const page = await open({ wrap }, { text: long });
+      const failures = await page.evaluate(async () => {
+        const demo = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+        const { field } = demo;
+        const bad: string[] = [];
+        const L = field.preferredLineHeight;
+        for (const p of field.displayParagraphs) {
+          const text = demo.controller.codeLines.get(p.index).text;
+          for (let offset = 0; offset <= text.length; offset += 7) {
+            // Offsets inside a surrogate pair are not caret places.
+            if (offset > 0 && /[\uDC00-\uDFFF]/.test(text[offset] ?? '')) continue;
+            const position = demo.position(p.index, offset);
+            const v = field.calculateTextPositionViewportOffset(position);
+            if (v === null) {
+              bad.push(`no offset for ${p.index}:${offset}`);
+              continue;
+            }
+            if (v.dy < 0 || v.dy > 560) continue;
+            const back = field.calculateTextPosition({ dx: v.dx + 0.5, dy: v.dy + L / 2 });
+            if (back === null || back.index !== p.index || back.offset !== offset) bad.push(`${p.index}:${offset} -> ${JSON.stringify(back)}`);
+            const screen = field.calculateTextPositionScreenOffset(position, false)!;
+            const sel = field.setPositionAt({ dx: screen.dx + 0.5, dy: screen.dy + L / 2 });
+            if (v.dx > 1 && v.dx < field.size.width - 9 && v.dy + L < field.size.height - 8 && (sel === null || sel.extentOffset !== offset)) bad.push(`screen ${p.index}:${offset} -> ${JSON.stringify(sel)}`);
+          }
+        }
+        return bad;
+      });
+      expect(failures).toEqual([]);
+      await page.context().close();
+    }
+  });
+
+  it('counts wrapped rows as the browser lays them out and moves down a wrapped line row by row', async () => {
+    const text = ['short', 'x '.repeat(400), 'end'].join('\n');
+    const page = await open({ wrap: '1' }, { text });
+    const got = await page.evaluate(async () => {
+      const { field, view, position } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      const line = view.textLayer.querySelectorAll('.tessiva-line')[1] as HTMLElement;
+      const domRows = Math.round(line.getBoundingClientRect().height / field.preferredLineHeight);
+      const rows = field.displayParagraphs[1]!.paragraph.lineCount;
+      let p: unknown = position(1, 3);
+      const visited: number[] = [];
+      for (let i = 0; i < rows + 1; i++) {
+        const next = field.getDownPosition(p);
+        if (next === null) break;
+        visited.push(next.index);
+        p = next;
+      }
+      return { domRows, rows, visited };
+    });
+    expect(got.rows).toBeGreaterThan(3);
+    expect(got.rows).toBe(got.domRows);
+    expect(got.visited).toEqual([...Array(got.rows - 1).fill(1), 2]);
+    await page.context().close();
+  });
+});
+
+describe('wrapped-line scroll corrections', () => {
+  it('scrolling up onto a three-row line keeps the visible text still, and does not while pinch-locked', async () => {
+    for (const locked of [false, true]) {
+      const page = await open({ wrap: '1' }, { text: Array.from({ length: 200 }, (_, i) => (i === 49 ? 'wrap '.repeat(55) : `l${i}`)).join('\n') });
+      const got = await page.evaluate((locked) => {
+        const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+        const L = field.preferredLineHeight;
+        view.vertical.jumpTo(50 * L);
+        view.flush();
+        const before = field.displayParagraphs.find((p) => p.index === 50)!.top - view.vertical.pixels;
+        view.vertical.isPinchLocked = locked;
+        view.vertical.jumpTo(50 * L - 10);
+        view.flush();
+        const wrapped = field.displayParagraphs.find((p) => p.index === 49)!;
+        const after = field.displayParagraphs.find((p) => p.index === 50)!.top - view.vertical.pixels;
+        return { before, after, rows: wrapped.paragraph.lineCount, pixels: view.vertical.pixels, L };
+      }, locked);
+      expect(got.before).toBe(0);
+      expect(got.rows).toBeGreaterThanOrEqual(2);
+      const excess = (got.rows - 1) * got.L;
+      expect(got.pixels).toBeCloseTo(locked ? 50 * got.L - 10 : 50 * got.L - 10 + excess, 6);
+      // Unlocked, line 50 moved by exactly the 10 px scrolled.
+      if (!locked) expect(got.after).toBeCloseTo(10, 6);
+      await page.context().close();
+    }
+  });
+});
+
+describe('scrolling', () => {
+  it('scrolls both axes with the wheel and with a touch drag', async () => {
+    const page = await open({}, { touch: true, text: Array.from({ length: 3000 }, (_, i) => `${i} ` + 'wide '.repeat(i % 7 === 0 ? 60 : 2)).join('\n') });
+    await page.mouse.move(400, 300);
+    await page.mouse.wheel(0, 600);
+    await page.mouse.wheel(300, 0);
+    await page.waitForFunction(() => {
+      const { view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      return view.vertical.pixels > 0 && (view.horizontal?.pixels ?? 0) > 0;
+    });
+    const before = await page.evaluate(() => {
+      const { view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      return { y: view.vertical.pixels, x: view.horizontal!.pixels };
+    });
+    expect(before.y).toBe(600);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    await touch('touchStart', 500, 400);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 500 - i * 8, 400 - i * 15);
+    await touch('touchEnd', 0, 0);
+    await page.waitForTimeout(100);
+    const after = await page.evaluate(() => {
+      const { view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      return { y: view.vertical.pixels, x: view.horizontal!.pixels };
+    });
+    expect(after.y).toBeGreaterThan(before.y + 100);
+    expect(after.x).toBeGreaterThan(before.x + 50);
+    await page.context().close();
+  });
+
+  it('lays out only the visible lines of a 100,000-line highlighted document, and jumps to the end', async () => {
+    const page = await open({});
+    await page.waitForFunction(() => (window as unknown as { tessivaDemo: Demo }).tessivaDemo.highlighted() === 100000, null, { timeout: 60000 });
+    const got = await page.evaluate(() => {
+      const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      view.vertical.jumpTo(1e9);
+      view.flush();
+      const last = field.displayParagraphs.at(-1)!.index;
+      const elements = view.textLayer.querySelectorAll('.tessiva-line').length;
+      const styled = [...view.textLayer.querySelectorAll('.tessiva-line span')].filter((s) => (s as HTMLElement).style.color !== '').length;
+      return { last, elements, shown: field.displayParagraphs.length, styled };
+    });
+    expect(got.last).toBe(99999);
+    expect(got.elements).toBe(got.shown);
+    expect(got.elements).toBeLessThan(60);
+    expect(got.styled).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
+describe('layers', () => {
+  it('the caret blink repaints its layer and never touches the text layer', async () => {
+    const page = await open({ lines: '500' });
+    const got = await page.evaluate(async () => {
+      const demo = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      demo.stopBlink();
+      demo.select(3, 4, 3, 4);
+      demo.find('return');
+      demo.view.flush();
+      let mutations = 0;
+      const observer = new MutationObserver((records) => (mutations += records.length));
+      observer.observe(demo.view.textLayer, { subtree: true, childList: true, attributes: true, characterData: true });
+      const canvas = document.querySelector('.tessiva-foreground') as HTMLCanvasElement;
+      const ink = () => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+        return n;
+      };
+      const seen: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        demo.blink.value = !demo.blink.value;
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        seen.push(ink());
+      }
+      observer.disconnect();
+      return { mutations, seen };
+    });
+    expect(got.mutations).toBe(0);
+    expect(new Set(got.seen.map((n) => n > 0))).toEqual(new Set([true, false]));
+    await page.context().close();
+  });
+});
