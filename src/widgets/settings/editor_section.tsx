@@ -1,0 +1,179 @@
+import Box from '@mui/material/Box';
+import FormatIndentIncrease from '@mui/icons-material/FormatIndentIncrease';
+import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
+import FormatSize from '@mui/icons-material/FormatSize';
+import Keyboard from '@mui/icons-material/Keyboard';
+import Palette from '@mui/icons-material/Palette';
+import PushPin from '@mui/icons-material/PushPin';
+import TextFields from '@mui/icons-material/TextFields';
+import WrapText from '@mui/icons-material/WrapText';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { AppFonts, cssFontFamilyOf } from '../../models/app_font';
+import { EditorTheme } from '../../models/editor_theme';
+import { argbToCss } from '../../utils/argb_color';
+import { schemeColor } from '../../utils/scheme_colors';
+import { showChoiceSheet } from './choice_sheet';
+import { fontTitle, showFontSelector } from './font_selector';
+import { showFontSizeDialog } from './font_size_dialog';
+import type { SectionProps } from './section_props';
+import { ColorTrailing, NavigationItem, StepperItem, SwitchItem } from './setting_items';
+
+const indentChoices = [2, 4, 8] as const;
+const editorPreviewText = 'const hello = "World";';
+
+function themeKind(t: AppLocalizations, theme: EditorTheme): string {
+  return `${theme.name} (${theme.isDark ? t.themeKindDark : t.themeKindLight})`;
+}
+
+function ThemeSample(props: { theme: EditorTheme }) {
+  return (
+    <Box
+      sx={(muiTheme) => ({
+        width: 28,
+        height: 28,
+        borderRadius: '6px',
+        boxSizing: 'border-box',
+        border: `1px solid ${schemeColor(muiTheme, 'outlineVariant')}`,
+        backgroundColor: argbToCss(props.theme.backgroundColor),
+        color: argbToCss(props.theme.foregroundColor),
+        fontSize: 12,
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      })}
+    >
+      Aa
+    </Box>
+  );
+}
+
+/**
+ * Highlight theme, code font and size, indent, wrapping, line numbers and
+ * the accessory keyboard switch of the editor.
+ */
+export function EditorSection({ settings, t, ui }: SectionProps) {
+  const theme = settings.editorTheme;
+
+  const chooseTheme = async () => {
+    const picked = await showChoiceSheet<string>(ui, {
+      title: t.selectCodeHighlightThemeTitle,
+      mark: 'check',
+      tall: true,
+      selected: settings.editorTheme.id,
+      testId: 'editor-theme-sheet',
+      choices: EditorTheme.themes.map((th) => ({
+        value: th.id,
+        title: th.name,
+        subtitle: th.isDark ? t.darkThemeSubtitle : t.lightThemeSubtitle,
+        leading: <ThemeSample theme={th} />,
+      })),
+    });
+    if (picked) void settings.setEditorTheme(EditorTheme.fromId(picked.value));
+  };
+
+  const chooseFont = () =>
+    showFontSelector(ui, {
+      currentId: settings.editorFontId,
+      fonts: AppFonts.monospaceFonts,
+      onSelected: (id) => void settings.setEditorFontId(id),
+      previewText: t.codeFontPreview,
+      title: t.selectCodeFontTitle,
+      showRecommendation: true,
+    });
+
+  const openSizeDialog = () =>
+    showFontSizeDialog(ui, {
+      title: t.editorFontSizeDialogTitle,
+      size: settings.fontSize,
+      onSize: (size) => void settings.setFontSize(size),
+      // Previewed in the chosen code font with its fallbacks, in the current theme's colours.
+      preview: {
+        text: editorPreviewText,
+        fontFamily: cssFontFamilyOf(settings.editorFont),
+        foreground: settings.editorTheme.foregroundColor,
+        background: settings.editorTheme.backgroundColor,
+      },
+    });
+
+  const chooseIndent = async () => {
+    const picked = await showChoiceSheet<number>(ui, {
+      title: t.selectIndentSizeTitle,
+      mark: 'check',
+      selected: settings.indentSize,
+      testId: 'indent-sheet',
+      choices: indentChoices.map((n) => ({ value: n, title: t.indentSpaces(n) })),
+    });
+    if (picked) void settings.setIndentSize(picked.value);
+  };
+
+  return (
+    <>
+      <NavigationItem
+        testId="setting-editor-theme"
+        Icon={Palette}
+        title={t.codeHighlightThemeTitle}
+        subtitle={themeKind(t, theme)}
+        trailing={<ColorTrailing color={theme.backgroundColor} />}
+        onTap={chooseTheme}
+      />
+      <NavigationItem
+        testId="setting-editor-font"
+        Icon={TextFields}
+        title={t.codeFontTitle}
+        subtitle={fontTitle(t, settings.editorFont.id, true)}
+        onTap={chooseFont}
+      />
+      <StepperItem
+        testId="setting-font-size"
+        Icon={FormatSize}
+        title={t.fontSizeTitle}
+        size={settings.fontSize}
+        onSize={(size) => void settings.setFontSize(size)}
+        onTap={openSizeDialog}
+        decreaseLabel={t.decreaseFontSize}
+        increaseLabel={t.increaseFontSize}
+      />
+      <NavigationItem
+        testId="setting-indent"
+        Icon={FormatIndentIncrease}
+        title={t.indentSizeTitle}
+        subtitle={t.indentSpaces(settings.indentSize)}
+        onTap={chooseIndent}
+      />
+      <SwitchItem
+        testId="setting-word-wrap"
+        Icon={WrapText}
+        title={t.wordWrapTitle}
+        subtitle={t.wordWrapSubtitle}
+        value={settings.wordWrap}
+        onChanged={(v) => void settings.setWordWrap(v)}
+      />
+      <SwitchItem
+        testId="setting-line-numbers"
+        Icon={FormatListNumbered}
+        title={t.showLineNumbersTitle}
+        subtitle={t.showLineNumbersSubtitle}
+        value={settings.showLineNumbers}
+        onChanged={(v) => void settings.setShowLineNumbers(v)}
+      />
+      <SwitchItem
+        testId="setting-pin-line-numbers"
+        Icon={PushPin}
+        title={t.pinLineNumbersTitle}
+        subtitle={t.pinLineNumbersSubtitle}
+        value={settings.pinLineNumbers}
+        disabled={!settings.showLineNumbers}
+        onChanged={(v) => void settings.setPinLineNumbers(v)}
+      />
+      <SwitchItem
+        testId="setting-accessory-keyboard"
+        Icon={Keyboard}
+        title={t.accessoryKeyboardTitle}
+        subtitle={t.accessoryKeyboardSubtitle}
+        value={settings.enableVirtualKeyboard}
+        onChanged={(v) => void settings.setEnableVirtualKeyboard(v)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,105 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import type { UiContext } from '../../utils/root_overlay';
+
+/** What a route's body gets: whether it is still open, how to answer, and when its exit transition ended. */
+export interface RouteHandle<T> {
+  readonly open: boolean;
+  /** Answers the route and starts closing it; the first answer wins. */
+  finish(value: T): void;
+  /** Call when the exit transition has ended: the route then leaves the overlay. */
+  exited(): void;
+}
+
+/**
+ * Shows a modal route (a dialog or a sheet) as an entry of the root overlay
+ * and resolves with its answer; `fallback` when it goes away unanswered.
+ */
+export function showOverlayRoute<T>(
+  context: UiContext,
+  render: (handle: RouteHandle<T>) => ReactNode,
+  fallback: T,
+): Promise<T> {
+  const overlay = context.overlay;
+  if (!overlay) return Promise.resolve(fallback);
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    const entry = overlay.insert(() => <RouteHost render={render} onAnswer={settle} onExited={() => entry.remove()} />);
+    overlay.onRemoved(entry, () => settle(fallback));
+  });
+}
+
+function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; onAnswer: (value: T) => void; onExited: () => void }) {
+  const [open, setOpen] = useState(true);
+  const answered = useRef(false);
+  const handle: RouteHandle<T> = {
+    open,
+    finish(value) {
+      if (answered.current) return;
+      answered.current = true;
+      props.onAnswer(value);
+      setOpen(false);
+    },
+    exited: props.onExited,
+  };
+  return <>{props.render(handle)}</>;
+}
+
+const noop = () => {};
+
+/**
+ * A bottom sheet: rounded top corners, a bold title, and an empty band at
+ * the end. Tapping outside, dragging it down or Escape close it with `dismissed`.
+ */
+export function BottomSheet<T>(props: {
+  handle: RouteHandle<T>;
+  dismissed: T;
+  title: string;
+  /** Caps the sheet at 65 % of the screen, with the list scrolling. */
+  tall?: boolean;
+  divider?: boolean;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const { handle } = props;
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={() => handle.finish(props.dismissed)}
+      onOpen={noop}
+      disableSwipeToOpen
+      slotProps={{
+        transition: { onExited: handle.exited },
+        paper: {
+          'data-testid': props.testId,
+          role: 'dialog',
+          'aria-label': props.title,
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: props.tall ? '65vh' : undefined,
+            display: 'flex',
+            flexDirection: 'column',
+            backgroundImage: 'none',
+          },
+        } as object,
+      }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, p: 2 }}>
+        {props.title}
+      </Typography>
+      {props.divider ? <Divider /> : null}
+      <Box sx={{ overflowY: 'auto', flex: '1 1 auto' }}>{props.children}</Box>
+      <Box sx={{ height: 12, flex: 'none' }} />
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,63 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { textsOrChinese } from '../l10n/chinese_fallback';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import type { AppUpdateInfo } from '../models/app_update_info';
+import { openExternalUrl } from '../platform/browser_facilities';
+import { AppUpdateService, type UpdateSettings } from '../services/app_update_service';
+import type { UiContext } from '../utils/root_overlay';
+import { showOverlayRoute } from './settings/overlay_route';
+
+type Answer = 'ignore' | 'cancel' | 'download';
+
+function UpdateBody(props: { info: AppUpdateInfo; open: boolean; finish: (a: Answer) => void; exited: () => void }) {
+  const t = textsOrChinese(useAppLocalizations());
+  const version = props.info.version.replace(/^[vV]/, '');
+  return (
+    <Dialog
+      open={props.open}
+      onClose={() => props.finish('cancel')}
+      slotProps={{
+        transition: { onExited: props.exited },
+        paper: { 'data-testid': 'update-dialog', sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
+      }}
+    >
+      <DialogTitle>{t.newVersionTitle('V' + version)}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ maxHeight: 280, overflowY: 'auto' }}>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{props.info.notes}</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.finish('ignore')}>{t.ignoreThisVersion}</Button>
+        <Button onClick={() => props.finish('cancel')}>{t.cancel}</Button>
+        <Button variant="contained" onClick={() => props.finish('download')}>
+          {t.downloadUpdate}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Offers a release; completes once the dialog has closed. */
+export async function showUpdateDialog(context: UiContext, info: AppUpdateInfo, settings: UpdateSettings): Promise<void> {
+  if (!context.mounted) return;
+  const answer = await showOverlayRoute<Answer>(
+    context,
+    (route) => <UpdateBody info={info} open={route.open} finish={route.finish} exited={route.exited} />,
+    'cancel',
+  );
+  if (answer === 'ignore') await settings.setSuppressedUpdateVersionCode(info.versionCode);
+  // Opened outside the app, and only when it is an https address.
+  else if (answer === 'download' && info.downloadUrl !== '') openExternalUrl(info.downloadUrl);
+}
+
+/** The check the main view starts once after its first frame (not awaited; never fails). */
+export function startAutoUpdateCheck(context: UiContext, settings: UpdateSettings): Promise<void> {
+  return AppUpdateService.instance.checkAutoUpdate(context, settings, (info) => showUpdateDialog(context, info, settings));
+}
