@@ -9,7 +9,8 @@ import type { FileStat, PlatformFiles } from '../../platform/types';
 import { crc32 } from './crc32';
 import { type Post, progress } from './isolate_protocol';
 
-const READ = 65536;
+// Large reads: in the app each one is a round trip to the host.
+const READ = 1 << 20;
 const BUFFER = 1 << 20;
 const STAT_BATCH = 64;
 const U32 = 0xffffffff;

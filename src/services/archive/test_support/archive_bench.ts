@@ -1,0 +1,120 @@
+// Archive benchmarks on one 32 MB corpus, each beside its peers in the same
+// run. Ratio = peer time / our time (above 1: we are faster). Peers that are
+// not installed are reported as such.
+//   npx tsx src/services/archive/test_support/archive_bench.ts
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { NodeFiles } from '../../../../host/node_files';
+import { bytesSource } from '../byte_stream';
+import { decodeBzip2 } from '../bzip2_decoder';
+import { LowMemoryXZDecoder } from '../low_memory_xz_decoder';
+import { runZipExport } from '../zip_writer';
+import { sampleBytes, tempDir } from './tools';
+
+export interface BenchResult {
+  name: string;
+  ours: string;
+  peer: string;
+  ratio: string;
+}
+
+const SIZE = 32 << 20;
+const RUNS = 3;
+
+async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = process.hrtime.bigint();
+    await fn();
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return times.sort((a, b) => a - b)[1]!;
+}
+
+const nullSink = { async write() {} };
+
+function optional(name: string): unknown {
+  try {
+    return createRequire(import.meta.url)(name);
+  } catch {
+    return null;
+  }
+}
+
+function row(name: string, ours: number, peer: number | null, peerName: string): BenchResult {
+  return {
+    name,
+    ours: `${ours.toFixed(0)} ms`,
+    peer: peer === null ? `${peerName}: not installed` : `${peer.toFixed(0)} ms`,
+    ratio: peer === null ? '-' : `${(peer / ours).toFixed(2)}x (${peerName})`,
+  };
+}
+
+export async function archiveBenchmarks(): Promise<BenchResult[]> {
+  const tmp = tempDir('pelorin-archive-bench-');
+  const results: BenchResult[] = [];
+  try {
+    const corpus = sampleBytes(SIZE, 17);
+    const raw = join(tmp.path, 'corpus.bin');
+    writeFileSync(raw, corpus);
+
+    execFileSync('xz', ['-k', '-6', '-T1', raw]);
+    const xzFile = readFileSync(`${raw}.xz`);
+    const oursXz = await median(() => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink));
+    const cliXz = await median(() => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]));
+    results.push(row('xz decode 32 MB', oursXz, cliXz, 'xz -d'));
+    const wasm = optional('xz-decompress') as { XzReadableStream?: new (s: ReadableStream) => ReadableStream } | null;
+    let wasmMs: number | null = null;
+    if (wasm?.XzReadableStream) {
+      wasmMs = await median(async () => {
+        const stream = new wasm.XzReadableStream!(new Blob([xzFile]).stream());
+        const reader = stream.getReader();
+        while (!(await reader.read()).done);
+      });
+    }
+    results.push(row('xz decode 32 MB', oursXz, wasmMs, 'xz-decompress'));
+
+    execFileSync('bzip2', ['-k', '-9', raw]);
+    const bzFile = readFileSync(`${raw}.bz2`);
+    const oursBz = await median(() => decodeBzip2(bytesSource(bzFile), nullSink));
+    const cliBz = await median(() => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]));
+    results.push(row('bzip2 decode 32 MB', oursBz, cliBz, 'bzip2 -d'));
+    const seek = optional('seek-bzip') as { decode?: (b: Buffer) => Buffer } | null;
+    const seekMs = seek?.decode ? await median(() => seek.decode!(Buffer.from(bzFile))) : null;
+    results.push(row('bzip2 decode 32 MB', oursBz, seekMs, 'seek-bzip'));
+
+    const tree = join(tmp.path, 'tree');
+    mkdirSync(tree);
+    for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
+    const files = new NodeFiles();
+    let k = 0;
+    const oursZip = await median(async () => {
+      const target = join(tmp.path, `ours-${++k}.zip`);
+      await runZipExport(files, tree, target, `${target}.tmp`, () => {});
+    });
+    const fflateZip = await median(() => {
+      const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
+      for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
+      writeFileSync(join(tmp.path, `fflate-${++k}.zip`), zipSync(input));
+    });
+    const cliZip = await median(() => {
+      const target = join(tmp.path, `cli-${++k}.zip`);
+      execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
+    });
+    results.push(row('zip write 32 MB', oursZip, fflateZip, 'fflate zipSync'));
+    results.push(row('zip write 32 MB', oursZip, cliZip, 'zip'));
+  } finally {
+    rmSync(tmp.path, { recursive: true, force: true });
+  }
+  return results;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const results = await archiveBenchmarks();
+  console.log('\nbenchmark              ours        peer                            ratio');
+  for (const r of results) console.log(`${r.name.padEnd(22)} ${r.ours.padStart(9)}  ${r.peer.padEnd(30)}  ${r.ratio}`);
+}
