@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { CodeLine } from './code_line';
 import { CodeLineIndex } from './code_line_index';
+import { CodeLineSegment } from './code_line_segment';
 import { CodeLineExtension } from './code_line_extension';
 import { CodeLines } from './code_lines';
 import { UnsupportedOperationError } from './errors';
@@ -122,6 +123,23 @@ describe('blocks', () => {
     expect(CodeLines.empty().equals(CodeLines.empty())).toBe(true);
     expect(CodeLines.empty().equals(a)).toBe(false);
     expect(a.equals(null)).toBe(false);
+  });
+});
+
+describe('comparing versions', () => {
+  it('skips shared blocks instead of comparing every line', () => {
+    const base = CodeLines.of(Array.from({ length: 20_000 }, (_, i) => line(`line ${i}`)));
+    const edited = replaceLines(base, 12_345, 12_345, [line('changed')]);
+    const same = replaceLines(base, 12_345, 12_345, [line('line 12345')]);
+    const spy = vi.spyOn(CodeLineSegment.prototype, 'entryAt');
+    try {
+      expect(base.equals(edited)).toBe(false);
+      expect(base.equals(same)).toBe(true);
+      // Only the block holding the change is read line by line.
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(4 * 256);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
