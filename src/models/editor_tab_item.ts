@@ -1,0 +1,106 @@
+import { baseName, isWithinPath, normalizePath, relativePath } from '../utils/path_utils';
+
+let nextTabId = 1;
+
+/** Text as it enters a tab or the editor: CR LF pairs become LF. */
+export function normalizeLineEnds(text: string): string {
+  return text.includes('\r\n') ? text.replace(/\r\n/g, '\n') : text;
+}
+
+export interface EditorTabItemFields {
+  path: string;
+  content?: string;
+  savedContent?: string;
+  isModified?: boolean;
+  isLoaded?: boolean;
+  verticalScrollOffset?: number;
+  horizontalScrollOffset?: number;
+  hasExternalChange?: boolean;
+}
+
+/**
+ * One open file. Shared by reference: the editor view writes its text,
+ * dirty flag and scroll offsets straight into it.
+ */
+export class EditorTabItem {
+  readonly path: string;
+  content: string;
+  savedContent: string;
+  isModified: boolean;
+  isLoaded: boolean;
+  verticalScrollOffset: number;
+  horizontalScrollOffset: number;
+  hasExternalChange: boolean;
+  /**
+   * Survives re-rooting (a rename makes a new record with the same id), so a
+   * walk over the tabs can tell "the same tab, moved" from "another tab".
+   */
+  readonly tabId: number;
+
+  constructor(fields: EditorTabItemFields, tabId?: number) {
+    this.path = normalizePath(fields.path.trim());
+    this.content = fields.content ?? '';
+    this.savedContent = fields.savedContent ?? this.content;
+    this.isModified = fields.isModified ?? false;
+    this.isLoaded = fields.isLoaded ?? false;
+    this.verticalScrollOffset = fields.verticalScrollOffset ?? 0;
+    this.horizontalScrollOffset = fields.horizontalScrollOffset ?? 0;
+    this.hasExternalChange = fields.hasExternalChange ?? false;
+    this.tabId = tabId ?? nextTabId++;
+  }
+
+  get name(): string {
+    return baseName(this.path);
+  }
+
+  /** The same tab at another path: text, flags and offsets kept, the conflict flag cleared. */
+  movedTo(path: string): EditorTabItem {
+    return new EditorTabItem(
+      {
+        path,
+        content: this.content,
+        savedContent: this.savedContent,
+        isModified: this.isModified,
+        isLoaded: this.isLoaded,
+        verticalScrollOffset: this.verticalScrollOffset,
+        horizontalScrollOffset: this.horizontalScrollOffset,
+        hasExternalChange: false,
+      },
+      this.tabId,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof EditorTabItem && other.path === this.path;
+  }
+
+  /**
+   * The strip's title: the base name, or the path below the project root
+   * when another tab has the same base name, or else the full path.
+   */
+  getDisplayName(tabs: readonly EditorTabItem[], rootPath: string | null | undefined): string {
+    const name = this.name;
+    const sameName = tabs.filter((tab) => tab.name === name).length;
+    if (sameName < 2) return name;
+    const root = rootPath?.trim() ?? '';
+    if (root !== '' && isWithinPath(root, this.path)) {
+      const relative = relativePath(this.path, normalizePath(root));
+      if (relative !== null && relative !== '.' && !relative.startsWith('..')) return relative;
+    }
+    return this.path;
+  }
+}
+
+/** A pending caret move: line and column 0-based, `length` characters selected from the column. */
+export class EditorNavigationTarget {
+  readonly path: string;
+
+  constructor(
+    path: string,
+    readonly line: number,
+    readonly column: number,
+    readonly length: number,
+  ) {
+    this.path = normalizePath(path.trim());
+  }
+}
