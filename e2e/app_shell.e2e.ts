@@ -89,6 +89,8 @@ describe('app shell', () => {
     expect(await input).toBe(' main.rs ');
 
     const saveAll = page.evaluate(() => window.__pelorinTest!.showSaveAllPrompt());
+    // Escape reaches the dialog only once it is shown.
+    await page.getByRole('dialog').waitFor();
     await page.keyboard.press('Escape');
     expect(await saveAll).toBe('cancel');
 
