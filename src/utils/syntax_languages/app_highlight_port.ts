@@ -1,0 +1,7 @@
+import type { HighlightPort } from '../../../tessiva/src/code_highlight';
+import { workerPort } from '../../../tessiva/src/isolate_tasker';
+
+/** A highlighting worker that also knows the app's own grammars ("mcfunction"). */
+export function createAppHighlightWorkerPort(): HighlightPort {
+  return workerPort(() => new Worker(new URL('./app_highlight_worker.ts', import.meta.url), { type: 'module' }));
+}

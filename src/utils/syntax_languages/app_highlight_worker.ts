@@ -1,0 +1,7 @@
+// The editor's highlighting worker with the app's own grammars registered.
+import { handleHighlight, registerHighlightLanguage } from '../../../tessiva/src/highlight_worker_body';
+import { langMcfunction } from './mcfunction';
+
+registerHighlightLanguage('mcfunction', langMcfunction);
+
+self.onmessage = (e: MessageEvent) => void handleHighlight(e.data, (out, transfer) => self.postMessage(out, { transfer: transfer ?? [] }));
