@@ -46,6 +46,15 @@ describe('LowMemoryXZDecoder against xz', () => {
     expect(sameBytes(await decode(xz(corpus, ['-3', `--check=${check}`])), corpus)).toBe(true);
   });
 
+  it('decodes long repeats copied across the dictionary wrap', async () => {
+    const piece = corpus.subarray(0, 70_000);
+    const repeated = new Uint8Array(piece.length * 5);
+    for (let i = 0; i < 5; i++) repeated.set(piece, i * piece.length);
+    for (const option of ['-6', '--lzma2=preset=6,dict=64KiB']) {
+      expect(sameBytes(await decode(xz(repeated, ['--format=xz', option])), repeated)).toBe(true);
+    }
+  });
+
   it('decodes multi-block files and input pieces of any size', async () => {
     const file = xz(corpus, ['-6', '--block-size=40000']);
     for (const piece of [1, 7, 4096, 1 << 20]) expect(sameBytes(await decode(file, piece), corpus)).toBe(true);

@@ -246,24 +246,63 @@ export class LowMemoryLzmaDecoder {
       if (this.bit(IS_MATCH + state * POS_STATES + posState) === 0) {
         const prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
         const coder = LITERAL + LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
+        // The literal loops carry the range coder in locals: they run 8 bits per byte.
+        const probs = this.probs;
+        const input = this.input;
+        let range = this.range;
+        let code = this.code;
+        let inPos = this.inPos;
         let symbol = 1;
         if (state < 7) {
-          while (symbol < 0x100) symbol = (symbol << 1) | this.bit(coder + symbol);
+          while (symbol < 0x100) {
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
+            }
+            const i = coder + symbol;
+            const p = probs[i]!;
+            const bound = (range >>> 11) * p;
+            if (code < bound) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              symbol <<= 1;
+            } else {
+              range -= bound;
+              code -= bound;
+              probs[i] = p - (p >>> 5);
+              symbol = (symbol << 1) | 1;
+            }
+          }
         } else {
           let matchByte = dict[(pos - this.rep0 - 1) & mask]!;
           let offset = 0x100;
           while (symbol < 0x100) {
             matchByte <<= 1;
             const matchBit = matchByte & offset;
-            if (this.bit(coder + offset + matchBit + symbol)) {
-              symbol = (symbol << 1) | 1;
-              offset &= matchBit;
-            } else {
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
+            }
+            const i = coder + offset + matchBit + symbol;
+            const p = probs[i]!;
+            const bound = (range >>> 11) * p;
+            if (code < bound) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
               symbol <<= 1;
               offset &= ~matchBit;
+            } else {
+              range -= bound;
+              code -= bound;
+              probs[i] = p - (p >>> 5);
+              symbol = (symbol << 1) | 1;
+              offset &= matchBit;
             }
           }
         }
+        this.range = range;
+        this.code = code;
+        this.inPos = inPos;
         const b = symbol & 0xff;
         dict[pos & mask] = b;
         out[outPos++] = b;
@@ -312,10 +351,20 @@ export class LowMemoryLzmaDecoder {
       if (rep0 >= pos || rep0 >= limit) throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
       if (len > unpackedSize - outPos) throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
       let src = pos - rep0 - 1;
-      for (let k = 0; k < len; k++) {
-        const b = dict[src++ & mask]!;
-        dict[pos++ & mask] = b;
-        out[outPos++] = b;
+      const from = src & mask;
+      const to = pos & mask;
+      if (len >= 64 && rep0 + 1 >= len && from + len <= dict.length && to + len <= dict.length) {
+        // No overlap and no wrap: two block copies.
+        dict.copyWithin(to, from, from + len);
+        out.set(dict.subarray(to, to + len), outPos);
+        pos += len;
+        outPos += len;
+      } else {
+        for (let k = 0; k < len; k++) {
+          const b = dict[src++ & mask]!;
+          dict[pos++ & mask] = b;
+          out[outPos++] = b;
+        }
       }
     }
 
