@@ -58,6 +58,10 @@ export async function showUpdateDialog(context: UiContext, info: AppUpdateInfo, 
 }
 
 /** The check the main view starts once after its first frame (not awaited; never fails). */
-export function startAutoUpdateCheck(context: UiContext, settings: UpdateSettings): Promise<void> {
-  return AppUpdateService.instance.checkAutoUpdate(context, settings, (info) => showUpdateDialog(context, info, settings));
+export function startAutoUpdateCheck(
+  context: UiContext,
+  settings: UpdateSettings,
+  service: AppUpdateService = AppUpdateService.instance,
+): Promise<void> {
+  return service.checkAutoUpdate(context, settings, (info) => showUpdateDialog(context, info, settings));
 }

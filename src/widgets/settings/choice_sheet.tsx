@@ -36,14 +36,15 @@ export function showChoiceSheet<T>(
     context,
     (route) => (
       <BottomSheet handle={route} dismissed={null} title={options.title} tall={options.tall} testId={options.testId}>
-        <List role={options.mark === 'radio' ? 'radiogroup' : undefined}>
+        <List role={options.mark === 'radio' ? 'radiogroup' : 'listbox'} aria-label={options.title}>
           {options.choices.map((choice, i) => {
             const selected = choice.value === options.selected;
             return (
               <ListItemButton
                 key={i}
                 selected={options.mark === 'check' && selected}
-                aria-selected={selected}
+                role={options.mark === 'check' ? 'option' : undefined}
+                aria-selected={options.mark === 'check' ? selected : undefined}
                 data-testid={`choice-${String(choice.value)}`}
                 onClick={() => route.finish({ value: choice.value })}
               >

@@ -41,7 +41,7 @@ export async function showFontSelector(
     context,
     (route) => (
       <BottomSheet handle={route} dismissed={null} title={options.title} tall divider testId="font-selector">
-        <List dense={false}>
+        <List role="listbox" aria-label={options.title}>
           {options.fonts.map((font) => {
             const selected = font.id === options.currentId;
             const Icon = font.isMonospace ? Code : FontDownload;
@@ -49,6 +49,7 @@ export async function showFontSelector(
               <ListItemButton
                 key={font.id}
                 data-testid={`font-option-${font.id}`}
+                role="option"
                 aria-selected={selected}
                 onClick={() => route.finish(font.id)}
               >
