@@ -1,0 +1,80 @@
+// The engine's input, folding, find, gutter and selection-overlay surface.
+export {
+  TextEditingDeltaInsertion,
+  TextEditingDeltaDeletion,
+  TextEditingDeltaReplacement,
+  TextEditingDeltaNonTextUpdate,
+  type TextEditingDelta,
+} from './text_editing_delta';
+export { _SmartTextEditingDelta, _smartInsertion, _smartReplacement, _shouldAutoClosed, _shouldSkipClosed, _shouldAutoQuoted } from './smart_typing';
+export {
+  _CodeInputController,
+  _buildTextEditingValue,
+  _textInputConfiguration,
+  type CodeInputControllerInit,
+  type CodeInputFocusNode,
+  type CodeInputRender,
+  type CodeInputRenderKey,
+  type TextInputAction,
+  type TextInputClient,
+  type TextInputConfiguration,
+  type TextInputConnection,
+  type TextInputHost,
+} from './code_input';
+export { deltaFromChange, composingRange } from './text_input_diff';
+export { TextareaTextInput, type TextareaInputOptions, type HardwareKey } from './code_input_textarea';
+export { CodeChunk, CodeChunkSymbol, DefaultCodeChunkAnalyzer, analyseChunks, type CodeChunkAnalyzer, type CodeChunkRequest, type CodeChunkAnswer } from './code_chunk_analyzer';
+export { CodeChunkController, defaultCodeChunkPort, chunkRequest, type CodeChunkPort } from './code_chunk';
+export { handleChunkAnalysis } from './code_chunk_worker_body';
+export {
+  CodeFindController,
+  _CodeFindControllerImpl,
+  CodeFindOption,
+  CodeFindResult,
+  CodeFindValue,
+  CodeFindTextController,
+  CodeFindFocusNode,
+  defaultCodeFindPort,
+  type CodeFindControllerConstructor,
+  type CodeFindPort,
+} from './code_find';
+export { searchText, findMatchOffsets, offsetsToPositions, currentMatchIndex, compileFindRegExp, kMaxFindMatches, type CodeFindRequest, type CodeFindAnswer } from './code_find_search';
+export { handleFind } from './code_find_worker_body';
+export {
+  CodeIndicatorValue,
+  CodeIndicatorValueNotifier,
+  CodeLineNumberRenderObject,
+  CodeChunkIndicatorRenderObject,
+  DefaultCodeChunkIndicatorPainter,
+  kChunkIndicatorWidth,
+  type CodeChunkIndicatorPainter,
+  type CodeLineDecoration,
+  type CodeLineDecorationBuilder,
+  type CodeLineDecorationPainter,
+  type IndicatorCanvas,
+  type IndicatorHost,
+} from './code_indicator';
+export { DefaultCodeLineNumber, DefaultCodeChunkIndicator } from './code_indicator_dom';
+export {
+  EditorToolbarPlacement,
+  EditorSelectionToolbarAnchors,
+  TextSelectionToolbarAnchors,
+  toolbarAnchors,
+  type SelectionHandleKind,
+  type SelectionToolbarController,
+} from './code_toolbar';
+export { MobileSelectionToolbarController, type MobileSelectionToolbarBuilderArgs, type ToolbarOverlayContext } from './code_toolbar_dom';
+export {
+  _MobileSelectionOverlayController,
+  _DesktopSelectionOverlayController,
+  _getHandleDy,
+  _selectionHandleLayout,
+  type _SelectionOverlayController,
+  type OverlayContext,
+  type RootOverlay,
+  type HandleView,
+  type HandleViewProps,
+  type SelectionOverlayRender,
+} from './code_selection_overlay';
+export { DomRootOverlay, followAndFade } from './code_overlay_dom';
+export { domHandleFactory } from './code_selection_handles_dom';
