@@ -1,0 +1,32 @@
+/** What the editor needs of the language-server manager. */
+export interface EditorLspSessions {
+  /** The running session of the file's language, or null; `initialized` once its handshake completed. */
+  getExistingSession(path: string): { readonly initialized: boolean } | null;
+  onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
+  onFileChanged(path: string, text: string): void;
+  onFileClosed(path: string): void;
+}
+
+/**
+ * Forwards the editor's file events to the language servers. Typing never
+ * starts a server: changes go only to a session that finished its handshake.
+ * Without a manager bound (language services not present) it does nothing.
+ */
+export class EditorLspCoordinator {
+  constructor(private readonly sessions: () => EditorLspSessions | null = () => null) {}
+
+  onFileOpened(path: string, text: string, rootPath: string | null): void {
+    const sessions = this.sessions();
+    if (sessions) void sessions.onFileOpened(path, text, rootPath).catch(() => undefined);
+  }
+
+  onFileChanged(path: string, text: string): void {
+    const sessions = this.sessions();
+    if (!sessions) return;
+    if (sessions.getExistingSession(path)?.initialized === true) sessions.onFileChanged(path, text);
+  }
+
+  onFileClosed(path: string): void {
+    this.sessions()?.onFileClosed(path);
+  }
+}

@@ -1,0 +1,230 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useNodePlatform } from '../../../test/platform_fixture';
+import { FileService } from '../../services/file_service';
+import { FileWatcherService } from '../../services/file_watcher_service';
+import { ProjectHistoryService } from '../../services/project_history_service';
+import { FakeWatch, ManualClock } from '../../services/test_support/fake_watch';
+import { TabProvider } from '../../providers/tab_provider';
+import type { FileConflictResult } from '../../utils/dialog_types';
+import { EditorViewBinding } from './editor_view_binding';
+
+const fx = useNodePlatform();
+
+/** A file service whose reads wait until released, to stage slow reads. */
+class GatedFileService extends FileService {
+  gates = new Map<string, Promise<void>>();
+  override async readFileContent(p: string): Promise<string> {
+    await this.gates.get(p);
+    return super.readFileContent(p);
+  }
+}
+
+function setup() {
+  const root = mkdtempSync(path.join(fx.dir, 'ed-'));
+  const files = new GatedFileService();
+  const watcher = new FileWatcherService({ clock: new ManualClock(), watchSource: () => new FakeWatch() });
+  const dialogs = { showSavePromptDialog: async () => 'cancel' as const, showSaveAllPromptDialog: async () => 'cancel' as const, showSuccessToast: () => {} };
+  const tabs = new TabProvider({ dialogs, fileService: files, watcher, historyService: new ProjectHistoryService(() => fx.platform.prefs) });
+  const frames: (() => void)[] = [];
+  const splits: number[] = [];
+  const errors: string[] = [];
+  let conflictAnswer: FileConflictResult = 'keepLocal';
+  const conflicts: string[] = [];
+  let indent: number | null = 4;
+  const binding = new EditorViewBinding({
+    tabs: () => tabs,
+    indentSize: () => indent,
+    showConflictDialog: async (name) => {
+      conflicts.push(name);
+      return conflictAnswer;
+    },
+    showSaveError: (d) => errors.push(d),
+    rebuild: () => {},
+    afterFrame: (cb) => frames.push(cb),
+    mounted: () => true,
+    fileService: files,
+    watcher,
+    splitLines: async (text) => {
+      splits.push(text.length);
+      return text.split('\n');
+    },
+  });
+  const write = (name: string, text: string) => {
+    const p = path.join(root, name);
+    writeFileSync(p, text);
+    return p;
+  };
+  const flushFrames = async () => {
+    while (frames.length > 0) frames.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  /** Opens the file as the tab state and the main view would: tab first, then the view follows. */
+  const show = async (p: string | null) => {
+    if (p !== null) await tabs.openFile(p);
+    binding.update(root, p);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return {
+    root, files, tabs, binding, write, show, flushFrames, splits, errors, conflicts,
+    setConflict: (a: FileConflictResult) => (conflictAnswer = a),
+    setIndent: (n: number | null) => (indent = n),
+  };
+}
+
+function type(binding: EditorViewBinding, text: string) {
+  const c = binding.controller!;
+  c.replaceSelection(text);
+}
+
+describe('loading', () => {
+  it('builds from a loaded tab, edits flow back, saving writes the editor text', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'one\r\ntwo');
+    await h.show(a);
+    expect(h.binding.controller!.text).toBe('one\ntwo');
+    expect(h.binding.controller!.options.indentSize).toBe(4);
+    type(h.binding, 'X');
+    expect(h.tabs.activeTab).toMatchObject({ content: 'Xone\ntwo', isModified: true });
+    expect(h.tabs.isModified).toBe(true);
+    expect(await h.tabs.saveCurrentFile()).toBe(true);
+    expect(readFileSync(a, 'utf8')).toBe('Xone\ntwo');
+    expect(h.tabs.activeTab!.isModified).toBe(false);
+  });
+
+  it('settings that cannot be read give indent size 2', async () => {
+    const h = setup();
+    h.setIndent(null);
+    await h.show(h.write('i.txt', 'x'));
+    expect(h.binding.controller!.options.indentSize).toBe(2);
+  });
+
+  it.each([
+    [65536, false],
+    [65537, true],
+  ])('a file of %s characters is split in the background: %s', async (size, background) => {
+    const h = setup();
+    const p = h.write('big.txt', 'x'.repeat(size));
+    await h.tabs.handleProjectChanged(h.root, [p], p);
+    h.binding.update(h.root, p);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.splits).toEqual(background ? [size] : []);
+    expect(h.binding.controller!.text.length).toBe(size);
+    expect(h.tabs.activeTab).toMatchObject({ isLoaded: true, isModified: false });
+  });
+
+  it('a late read for a tab left meanwhile is dropped, and saving meanwhile writes nothing', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'A');
+    const b = h.write('b.txt', 'B');
+    await h.show(a);
+    await h.tabs.handleProjectChanged(h.root, [a, b], a);
+    await h.show(a);
+    let release!: () => void;
+    h.files.gates.set(b, new Promise<void>((r) => (release = r)));
+    await h.tabs.openFile(b);
+    h.binding.update(h.root, b);
+    // The old text stays on screen while the read runs; the editor cannot save it as b.
+    expect(h.binding.controller!.text).toBe('A');
+    expect(await h.binding.saveFile()).toBe(false);
+    expect(readFileSync(b, 'utf8')).toBe('B');
+    await h.tabs.openFile(a);
+    h.binding.update(h.root, a);
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(h.binding.loadedFilePath).toBe(a);
+    expect(h.tabs.tabs.find((t) => t.path === b)!.isLoaded).toBe(false);
+  });
+
+  it('switching away during a pending read does not copy the shown text into the old tab', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'A');
+    const b = h.write('b.txt', 'B');
+    const c = h.write('c.txt', 'C');
+    await h.show(a);
+    await h.tabs.handleProjectChanged(h.root, [a, b, c], a);
+    await h.show(a);
+    h.files.gates.set(b, new Promise<void>(() => {}));
+    await h.tabs.openFile(b);
+    h.binding.update(h.root, b);
+    // b is unloaded; make it look loaded to the switch, as a restore race could.
+    const tabB = h.tabs.tabs.find((t) => t.path === b)!;
+    tabB.isLoaded = true;
+    await h.tabs.openFile(c);
+    h.binding.update(h.root, c);
+    expect(tabB.content).toBe('');
+    expect(tabB.isModified).toBe(false);
+  });
+
+  it('a failed read shows its description and keeps the tab unloaded', async () => {
+    const h = setup();
+    const p = h.write('x.png', 'data');
+    await h.show(p);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.binding.loadError).not.toBeNull();
+    expect(h.tabs.activeTab!.isLoaded).toBe(false);
+    expect(await h.binding.saveFile()).toBe(false);
+  });
+
+  it('with no active file the save routine is removed and the dirty flag cleared', async () => {
+    const h = setup();
+    await h.show(h.write('a.txt', 'A'));
+    expect(h.tabs.saveHandler).not.toBeNull();
+    h.binding.update(h.root, null);
+    await h.flushFrames();
+    expect(h.tabs.saveHandler).toBeNull();
+    expect(h.binding.controller).toBeNull();
+  });
+
+  it('keeps scroll offsets per tab across switches', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'A');
+    const b = h.write('b.txt', 'B');
+    let offsets = { vertical: 0, horizontal: 0 };
+    h.binding.scrollSurface = { offsets: () => offsets, jumpTo: () => {} };
+    await h.show(a);
+    offsets = { vertical: 300, horizontal: 12 };
+    await h.show(b);
+    expect(h.tabs.tabs[0]).toMatchObject({ verticalScrollOffset: 300, horizontalScrollOffset: 12 });
+    await h.show(a);
+    expect(h.binding.pendingScroll).toEqual({ vertical: 300, horizontal: 12 });
+  });
+});
+
+describe('outside changes', () => {
+  it('a clean tab takes the new text without becoming dirty; undo brings the old text back', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'old');
+    await h.show(a);
+    writeFileSync(a, 'new');
+    await h.tabs.handleExternalFileModified(a);
+    h.binding.syncExternalContentIfChanged(h.tabs);
+    await h.flushFrames();
+    expect(h.binding.controller!.text).toBe('new');
+    expect(h.tabs.isModified).toBe(false);
+    h.binding.controller!.undo();
+    expect(h.binding.controller!.text).toBe('old');
+  });
+
+  it.each([
+    ['keepLocal', 'Xold', true],
+    ['reloadFromDisk', 'disk', false],
+  ] as const)('a dirty tab raises the conflict dialog once; %s', async (answer, text, dirty) => {
+    const h = setup();
+    const a = h.write('a.txt', 'old');
+    await h.show(a);
+    type(h.binding, 'X');
+    writeFileSync(a, 'disk');
+    await h.tabs.handleExternalFileModified(a);
+    h.setConflict(answer);
+    h.binding.syncExternalContentIfChanged(h.tabs);
+    h.binding.syncExternalContentIfChanged(h.tabs);
+    await h.flushFrames();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(h.conflicts).toEqual(['a.txt']);
+    expect(h.binding.controller!.text).toBe(text);
+    expect(h.tabs.activeTab).toMatchObject({ hasExternalChange: false, isModified: dirty });
+  });
+});

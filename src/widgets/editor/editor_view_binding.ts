@@ -1,0 +1,392 @@
+import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
+import { CodeLineOptions } from '../../../tessiva/src/code_line_options';
+import { CodeLines } from '../../../tessiva/src/code_lines';
+import { CodeLineExtension } from '../../../tessiva/src/code_line_extension';
+import { normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
+import type { TabProvider } from '../../providers/tab_provider';
+import { FileService, errorText } from '../../services/file_service';
+import { FileWatcherService } from '../../services/file_watcher_service';
+import type { FileConflictResult } from '../../utils/dialog_types';
+import { baseName, isAbsolutePath, joinPath, normalizePath } from '../../utils/path_utils';
+import { EditorLspCoordinator } from './editor_lsp_coordinator';
+import { backgroundSplitThreshold, splitLinesInBackground } from './line_split';
+
+/** What the binding needs from the view that hosts it. */
+export interface EditorViewHost {
+  tabs(): TabProvider | null;
+  /** The indent size setting; null when the settings cannot be read. */
+  indentSize(): number | null;
+  showConflictDialog(fileName: string): Promise<FileConflictResult>;
+  /** An error toast with the failure's description. */
+  showSaveError(description: string): void;
+  rebuild(): void;
+  /** Runs the callback after the frame being built, if the view is still shown then. */
+  afterFrame(callback: () => void): void;
+  mounted(): boolean;
+  fileService?: FileService;
+  watcher?: FileWatcherService;
+  splitLines?: (text: string) => Promise<string[]>;
+  lsp?: EditorLspCoordinator;
+}
+
+/** The editor surface's scroll positions, read and restored per tab. */
+export interface EditorScrollSurface {
+  offsets(): { vertical: number; horizontal: number } | null;
+  jumpTo(vertical: number, horizontal: number): void;
+}
+
+const blank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
+const samePath = (a: string | null, b: string | null): boolean => a !== null && b !== null && normalizePath(a) === normalizePath(b);
+
+/**
+ * Binds the active tab to one editing controller: loads the tab's text (or
+ * the file), feeds every edit back into the tab, saves on request, takes
+ * over outside changes and keeps each tab's scroll offsets.
+ */
+export class EditorViewBinding {
+  controller: CodeLineEditingController | null = null;
+  isLoading = false;
+  loadGeneration = 0;
+  loadError: string | null = null;
+  loadedFilePath: string | null = null;
+  loadedIndentSize: number | null = null;
+  isConflictDialogOpen = false;
+  cursorLine = -1;
+  rootPath: string | null = null;
+  activeFilePath: string | null = null;
+  scrollSurface: EditorScrollSurface | null = null;
+  /** Offsets the surface applies once it shows the loaded text. */
+  pendingScroll: { vertical: number; horizontal: number } | null = null;
+
+  private readonly fileService: FileService;
+  private readonly watcher: FileWatcherService;
+  private readonly splitLines: (text: string) => Promise<string[]>;
+  readonly lsp: EditorLspCoordinator;
+  private disposed = false;
+
+  constructor(private readonly host: EditorViewHost) {
+    this.fileService = host.fileService ?? FileService.instance;
+    this.watcher = host.watcher ?? FileWatcherService.instance;
+    this.splitLines = host.splitLines ?? ((text) => splitLinesInBackground(text));
+    this.lsp = host.lsp ?? new EditorLspCoordinator();
+  }
+
+  private readonly textListener = () => this.onTextChanged();
+
+  // ---------- lifecycle ----------
+
+  start(rootPath: string | null, activeFilePath: string | null): void {
+    this.rootPath = rootPath;
+    this.activeFilePath = activeFilePath;
+    void this.loadFileContent();
+  }
+
+  /** The view was given new values (another active tab or root). */
+  update(rootPath: string | null, activeFilePath: string | null): void {
+    if (rootPath === this.rootPath && activeFilePath === this.activeFilePath) return;
+    const oldPath = this.activeFilePath === null ? null : this.resolve(this.rootPath, this.activeFilePath);
+    if (this.controller && oldPath !== null && samePath(this.loadedFilePath, oldPath)) {
+      // Only when the controller really holds the old tab's file: during a
+      // pending read or after a failed one it holds another file's text.
+      try {
+        const tab = this.tabFor(oldPath);
+        if (tab && tab.isLoaded) {
+          const text = normalizeLineEnds(this.controller.text);
+          tab.content = text;
+          tab.isModified = text !== normalizeLineEnds(tab.savedContent);
+          this.saveCurrentTabScrollState(tab);
+        }
+      } catch {
+        // The tab state may be gone while the view updates.
+      }
+    }
+    this.rootPath = rootPath;
+    this.activeFilePath = activeFilePath;
+    void this.loadFileContent();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    const tabs = this.safeTabs();
+    if (tabs) {
+      if (tabs.saveHandler === this.saveHandler) tabs.saveHandler = null;
+      tabs.registerSearchHandlers();
+    }
+    if (this.loadedFilePath !== null) this.lsp.onFileClosed(this.loadedFilePath);
+    const tab = this.currentTab();
+    if (tab) this.saveCurrentTabScrollState(tab);
+    this.controller?.removeListener(this.textListener);
+    this.controller?.dispose();
+    this.controller = null;
+  }
+
+  // ---------- paths and tabs ----------
+
+  private resolve(rootPath: string | null, activeFilePath: string | null): string | null {
+    if (blank(activeFilePath)) return null;
+    const active = activeFilePath!.trim();
+    if (isAbsolutePath(active) || blank(rootPath)) return normalizePath(active);
+    return joinPath(rootPath!.trim(), active);
+  }
+
+  resolvedPath(): string | null {
+    return this.resolve(this.rootPath, this.activeFilePath);
+  }
+
+  private safeTabs(): TabProvider | null {
+    try {
+      return this.host.tabs();
+    } catch {
+      return null;
+    }
+  }
+
+  private tabFor(path: string): EditorTabItem | null {
+    const key = normalizePath(path);
+    return this.safeTabs()?.tabs.find((tab) => tab.path === key) ?? null;
+  }
+
+  currentTab(): EditorTabItem | null {
+    const path = this.resolvedPath();
+    return path === null ? null : this.tabFor(path);
+  }
+
+  private indentSize(): number {
+    try {
+      return this.host.indentSize() ?? 2;
+    } catch {
+      return 2;
+    }
+  }
+
+  // ---------- loading ----------
+
+  private makeController(lines: CodeLines, indentSize: number): CodeLineEditingController {
+    return new CodeLineEditingController(lines, { options: new CodeLineOptions({ lineBreak: 'lf', indentSize }) });
+  }
+
+  private installController(next: CodeLineEditingController): void {
+    const old = this.controller;
+    old?.removeListener(this.textListener);
+    this.controller = next;
+    this.cursorLine = -1;
+    next.addListener(this.textListener);
+    old?.dispose();
+  }
+
+  private readonly saveHandler = () => this.saveFile();
+
+  private linkTabs(modified: boolean): void {
+    const tabs = this.safeTabs();
+    if (!tabs) return;
+    try {
+      tabs.setModified(modified);
+      tabs.saveHandler = this.saveHandler;
+    } catch {
+      // Skipped: the next step goes on.
+    }
+  }
+
+  async loadFileContent(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const path = this.resolvedPath();
+    if (path === null) {
+      this.clearView();
+      return;
+    }
+    const indentSize = this.indentSize();
+    if (samePath(this.loadedFilePath, path) && this.controller && this.loadedIndentSize === indentSize) return;
+    const tab = this.tabFor(path);
+    if (tab && tab.isLoaded) {
+      tab.content = normalizeLineEnds(tab.content);
+      tab.savedContent = normalizeLineEnds(tab.savedContent);
+      const controller = this.makeController(CodeLineExtension.codeLines(tab.content), indentSize);
+      this.loadedFilePath = path;
+      this.loadedIndentSize = indentSize;
+      this.loadError = null;
+      this.isLoading = false;
+      this.lsp.onFileOpened(path, tab.content, this.rootPath);
+      this.installController(controller);
+      this.restoreTabScrollState(tab);
+      this.linkTabs(tab.isModified);
+      if (this.host.mounted()) this.host.rebuild();
+      return;
+    }
+    if (!this.controller) {
+      this.isLoading = true;
+      this.loadError = null;
+      this.host.rebuild();
+    }
+    const stale = () => this.disposed || !this.host.mounted() || generation !== this.loadGeneration;
+    try {
+      const text = normalizeLineEnds(await this.fileService.readFileContent(path));
+      if (stale()) return;
+      const lines = text.length > backgroundSplitThreshold ? CodeLines.ofTexts(await this.splitLines(text)) : CodeLineExtension.codeLines(text);
+      if (stale()) return;
+      const controller = this.makeController(lines, indentSize);
+      this.loadedFilePath = path;
+      this.loadedIndentSize = indentSize;
+      this.loadError = null;
+      queueMicrotask(() => {
+        if (this.host.mounted() && this.loadedFilePath === path) this.lsp.onFileOpened(path, text, this.rootPath);
+      });
+      const current = this.tabFor(path);
+      if (current) {
+        current.content = text;
+        current.savedContent = text;
+        current.isLoaded = true;
+        current.isModified = false;
+      }
+      this.installController(controller);
+      if (current) this.restoreTabScrollState(current);
+      else this.pendingScroll = { vertical: 0, horizontal: 0 };
+      this.linkTabs(current?.isModified ?? false);
+      this.isLoading = false;
+      this.host.rebuild();
+    } catch (error) {
+      if (stale()) return;
+      this.loadError = errorText(error);
+      this.isLoading = false;
+      this.host.rebuild();
+    }
+  }
+
+  private clearView(): void {
+    this.loadedFilePath = null;
+    this.controller?.removeListener(this.textListener);
+    this.controller?.dispose();
+    this.controller = null;
+    if (!this.host.mounted()) return;
+    this.host.afterFrame(() => {
+      const tabs = this.safeTabs();
+      if (!tabs) return;
+      try {
+        tabs.setModified(false);
+        if (tabs.saveHandler === this.saveHandler) tabs.saveHandler = null;
+      } catch {
+        // Ignored: nothing to clear.
+      }
+    });
+    this.isLoading = false;
+    this.loadError = null;
+    this.host.rebuild();
+  }
+
+  // ---------- saving ----------
+
+  async saveFile(): Promise<boolean> {
+    const controller = this.controller;
+    if (blank(this.activeFilePath) || !controller) return false;
+    const path = this.resolvedPath()!;
+    // During a pending or failed read the controller holds another file's text.
+    if (!samePath(this.loadedFilePath, path)) return false;
+    const text = normalizeLineEnds(controller.text);
+    try {
+      this.watcher.markRecentlySaved(path);
+      await this.fileService.saveFile(path, text);
+    } catch (error) {
+      if (this.host.mounted()) this.host.showSaveError(errorText(error));
+      return false;
+    }
+    if (!this.host.mounted()) return true;
+    const tabs = this.safeTabs();
+    if (tabs) {
+      const tab = tabs.activeTab;
+      if (tab) {
+        tab.content = text;
+        tab.savedContent = text;
+        tab.isModified = false;
+      }
+      tabs.setModified(false);
+    }
+    return true;
+  }
+
+  // ---------- edits ----------
+
+  private onTextChanged(): void {
+    const controller = this.controller;
+    if (!controller || !this.host.mounted()) return;
+    const line = controller.selection.baseIndex;
+    if (line !== this.cursorLine) {
+      this.cursorLine = line;
+      this.host.rebuild();
+    }
+    const tab = this.currentTab();
+    if (!tab || !tab.isLoaded || !samePath(tab.path, this.loadedFilePath ?? '')) return;
+    const text = normalizeLineEnds(controller.text);
+    const dirty = text !== normalizeLineEnds(tab.savedContent);
+    if (tab.content === text && tab.isModified === dirty) return;
+    tab.content = text;
+    tab.isModified = dirty;
+    if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, text);
+    try {
+      this.safeTabs()?.updateActiveTabContent(text, dirty);
+    } catch {
+      // The tab state is gone; the tab record already holds the text.
+    }
+  }
+
+  /** Called after every build of the view with the tab state it listens to. */
+  syncExternalContentIfChanged(tabs: TabProvider): void {
+    const tab = tabs.activeTab;
+    const controller = this.controller;
+    if (!tab || !controller || this.loadedFilePath === null || !tab.isLoaded || !samePath(tab.path, this.loadedFilePath)) return;
+    if (tab.hasExternalChange && !this.isConflictDialogOpen) {
+      this.isConflictDialogOpen = true;
+      this.host.afterFrame(() => void this.runConflictDialog(tabs, tab));
+      return;
+    }
+    if (tab.hasExternalChange) return;
+    if (tab.content !== normalizeLineEnds(controller.text)) {
+      this.host.afterFrame(() => {
+        if (this.controller && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
+      });
+    }
+  }
+
+  private async runConflictDialog(tabs: TabProvider, tab: EditorTabItem): Promise<void> {
+    let choice: FileConflictResult;
+    try {
+      choice = await this.host.showConflictDialog(baseName(tab.path));
+    } catch {
+      choice = 'keepLocal';
+    }
+    if (!this.host.mounted()) return;
+    this.isConflictDialogOpen = false;
+    const reload = choice === 'reloadFromDisk';
+    await tabs.resolveConflict(tab, reload);
+    if (reload && this.host.mounted() && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
+  }
+
+  /** One undoable step that marks nothing dirty and reaches neither the language server nor the change bar. */
+  private replaceControllerText(text: string): void {
+    const controller = this.controller;
+    if (!controller) return;
+    controller.removeListener(this.textListener);
+    controller.text = text;
+    controller.addListener(this.textListener);
+    this.host.rebuild();
+  }
+
+  // ---------- scroll offsets ----------
+
+  saveCurrentTabScrollState(tab: EditorTabItem): void {
+    const offsets = this.scrollSurface?.offsets();
+    if (!offsets) return;
+    tab.verticalScrollOffset = offsets.vertical;
+    tab.horizontalScrollOffset = offsets.horizontal;
+  }
+
+  restoreTabScrollState(tab: EditorTabItem): void {
+    this.pendingScroll = { vertical: tab.verticalScrollOffset, horizontal: tab.horizontalScrollOffset };
+  }
+
+  /** The surface scrolled: the loaded tab always holds its latest offsets. */
+  onScrolled(vertical: number, horizontal: number): void {
+    const tab = this.loadedFilePath === null ? null : this.tabFor(this.loadedFilePath);
+    if (!tab) return;
+    tab.verticalScrollOffset = vertical;
+    tab.horizontalScrollOffset = horizontal;
+  }
+}
