@@ -60,6 +60,22 @@ describe('LowMemoryXZDecoder against xz', () => {
     for (const piece of [1, 7, 4096, 1 << 20]) expect(sameBytes(await decode(file, piece), corpus)).toBe(true);
   });
 
+  it('checks the sizes that the multi-threaded encoder writes into block headers', async () => {
+    const file = xz(corpus, ['-6', '-T4', '--block-size=60000']);
+    expect(sameBytes(await decode(file), corpus)).toBe(true);
+    // Re-sign a block header whose uncompressed size is one too large.
+    const bad = file.slice();
+    const headerAt = 12;
+    const size = (bad[headerAt]! + 1) * 4;
+    expect(bad[headerAt + 1]! & 0xc0).toBe(0xc0);
+    let at = headerAt + 2;
+    while (bad[at]! & 0x80) at++;
+    at++;
+    bad[at]! += 1;
+    new DataView(bad.buffer).setUint32(headerAt + size - 4, crc32(bad.subarray(headerAt, headerAt + size - 4)), true);
+    await expect(decode(bad)).rejects.toThrow('Block uncompressed size does not match its header');
+  });
+
   it('decodes incompressible data (stored chunks) and empty input files', async () => {
     const noise = new Uint8Array(200_000).map((_, i) => (i * 2654435761) >>> 24);
     const random = randomBytes(150_000);
