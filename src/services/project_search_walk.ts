@@ -37,7 +37,7 @@ export const SKIPPED_EXTENSIONS: ReadonlySet<string> = new Set([
 export const SEARCH_FILE_SIZE_LIMIT = 0x200000;
 
 /** File reads kept in flight ahead of the matcher. */
-const READ_AHEAD = 16;
+const READ_AHEAD = 32;
 
 export interface WalkControl {
   /** Checked between entries; a cancelled walk ends without a result. */
@@ -85,9 +85,10 @@ async function readSearchableText(files: SearchFiles, path: string): Promise<str
   try {
     const info = await files.lstat(path);
     if (info.kind !== 'file' || info.size > SEARCH_FILE_SIZE_LIMIT) return null;
-    const bytes = await files.readBytes(path);
-    // A file that grew after the size check is skipped as well, never cut.
-    if (bytes.byteLength > SEARCH_FILE_SIZE_LIMIT) return null;
+    if (info.size === 0) return '';
+    // The size just found bounds the read: no buffer beyond the file, and a
+    // file growing meanwhile is searched as it was when checked.
+    const bytes = await files.readBytes(path, { offset: 0, length: info.size });
     // The byte order mark stays, so columns match the text a tab holds.
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {

@@ -1,0 +1,217 @@
+// Project search over a generated tree of 20,000 files / 200 MB, our walk
+// against ripgrep in the same run, through the in-process Node binding and
+// through the host socket as the app's search worker reaches files.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { createNodePlatform } from '../host/node_platform';
+import { SearchOptions, type SearchResult } from '../src/models/search_model';
+import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
+import { createSocketPlatform } from '../src/platform/socket_platform';
+import { executeSearch, type SearchFiles } from '../src/services/project_search_walk';
+import type { BenchResult } from './socket_bench';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const RECIPE = {
+  files: 20_000,
+  folders: 40,
+  subfolders: 25,
+  bytesPerFile: 10_000,
+  seed: 0x5eed,
+  // Rare enough to stay under the 2000-match limit, so both tools search everything.
+  literal: 'needle_token',
+  literalEvery: 50,
+  regexEvery: 17,
+};
+
+const QUERIES: { name: string; query: string; isRegex: boolean }[] = [
+  { name: 'search literal', query: RECIPE.literal, isRegex: false },
+  { name: 'search regex', query: 'fn_\\d{4}_x[a-f]+', isRegex: true },
+];
+
+const WORDS = [
+  'const', 'let', 'return', 'function', 'value', 'index', 'result', 'items', 'count', 'string', 'number', 'import',
+  'export', 'class', 'this', 'await', 'async', 'map', 'filter', 'length', 'config', 'options', 'path', 'buffer',
+];
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function fileText(random: () => number, index: number): string {
+  const lines: string[] = [];
+  let size = 0;
+  let n = 0;
+  while (size < RECIPE.bytesPerFile) {
+    const words: string[] = [];
+    const count = 3 + Math.floor(random() * 9);
+    for (let i = 0; i < count; i++) words.push(WORDS[Math.floor(random() * WORDS.length)]!);
+    if (n === 7 && index % RECIPE.literalEvery === 0) words.push(RECIPE.literal);
+    if (n === 11 && index % RECIPE.regexEvery === 0) words.push(`fn_${1000 + (index % 9000)}_xbeef`);
+    const line = '  '.repeat(Math.floor(random() * 4)) + words.join(' ') + ';';
+    lines.push(line);
+    size += line.length + 1;
+    n++;
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** The tree, generated once per recipe into the ignored cache folder. */
+function ensureTree(): string {
+  const hash = createHash('sha256')
+    .update(JSON.stringify(RECIPE) + fileText.toString() + WORDS.join())
+    .digest('hex')
+    .slice(0, 16);
+  const root = path.join(here, '..', '.cache', 'bench-search', hash);
+  const stamp = path.join(root, '.complete');
+  if (existsSync(stamp)) return path.join(root, 'tree');
+  rmSync(root, { recursive: true, force: true });
+  const random = mulberry32(RECIPE.seed);
+  const perFolder = RECIPE.files / (RECIPE.folders * RECIPE.subfolders);
+  let index = 0;
+  for (let f = 0; f < RECIPE.folders; f++) {
+    for (let s = 0; s < RECIPE.subfolders; s++) {
+      const folder = path.join(root, 'tree', `pkg${f}`, `mod${s}`);
+      mkdirSync(folder, { recursive: true });
+      for (let i = 0; i < perFolder; i++) writeFileSync(path.join(folder, `file${i}.ts`), fileText(random, index++));
+    }
+  }
+  writeFileSync(stamp, '');
+  return path.join(root, 'tree');
+}
+
+async function timeIt(fn: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timeIt(fn));
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+}
+
+function runRg(root: string, query: string, isRegex: boolean): Promise<number> {
+  const args = ['--no-config', '--no-ignore', '--hidden', '--vimgrep', '-i', '--max-filesize', '2M'];
+  if (!isRegex) args.push('-F');
+  args.push('-e', query, root);
+  return new Promise((resolve, reject) => {
+    const child = spawn('rg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let lines = 0;
+    child.stdout.on('data', (d: Buffer) => {
+      for (let i = d.indexOf(10); i >= 0; i = d.indexOf(10, i + 1)) lines++;
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 || code === 1 ? resolve(lines) : reject(new Error(`rg exited ${code}`))));
+  });
+}
+
+async function ours(files: SearchFiles, root: string, query: string, isRegex: boolean): Promise<SearchResult> {
+  const result = await executeSearch(new SearchOptions({ query, isRegex }).toData(), root, files);
+  if (result.errorMessage) throw new Error(result.errorMessage);
+  return result;
+}
+
+function kindOf(info: { isSymbolicLink(): boolean; isDirectory(): boolean; isFile(): boolean }) {
+  if (info.isSymbolicLink()) return 'symlink' as const;
+  if (info.isDirectory()) return 'directory' as const;
+  return info.isFile() ? ('file' as const) : ('other' as const);
+}
+
+/**
+ * A diagnostic binding with synchronous reads: the walk's own cost without
+ * the host's per-call thread-pool hand-offs.
+ */
+const syncFiles: SearchFiles = {
+  stat: async (p) => ({ kind: kindOf(statSync(p)), size: statSync(p).size, mode: 0, mtimeMs: 0, dev: 0, ino: 0 }),
+  lstat: async (p) => {
+    const info = lstatSync(p);
+    return { kind: kindOf(info), size: info.size, mode: info.mode, mtimeMs: 0, dev: 0, ino: 0 };
+  },
+  list: async (p) => readdirSync(p, { withFileTypes: true }).map((e) => ({ name: e.name, kind: kindOf(e) })),
+  readBytes: async (p) => new Uint8Array(readFileSync(p)),
+};
+
+/** Our host in its own process, reached over its socket as the search worker reaches it. */
+async function socketFiles(): Promise<{ files: SearchFiles; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts'), '1'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve) => {
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]!);
+    });
+  });
+  const servers = JSON.parse(line) as { host: string; token: string };
+  const connection = new SocketConnection({
+    url: servers.host.replace('http', 'ws') + '/socket',
+    token: servers.token,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: servers.host }) as unknown as WebSocketLike,
+  });
+  await connection.connect();
+  return {
+    files: createSocketPlatform(connection).files,
+    stop: () => {
+      connection.close();
+      child.stdin.end();
+    },
+  };
+}
+
+export async function searchBenchmarks(): Promise<BenchResult[]> {
+  if (spawnSync('rg', ['--version']).status !== 0) throw new Error('ripgrep (rg) is needed as the peer');
+  const root = ensureTree();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-search-'));
+  const platform = await createNodePlatform({ dataDir });
+  const socket = await socketFiles();
+  const results: BenchResult[] = [];
+  try {
+    const bindings: [string, SearchFiles][] = [
+      ['', platform.files],
+      [' (socket)', socket.files],
+      [' (sync fs, diagnostic)', syncFiles],
+    ];
+    for (const { name, query, isRegex } of QUERIES) {
+      // Warm the page cache and check both tools see the same matches.
+      const peerCount = await runRg(root, query, isRegex);
+      const oursCount = (await ours(platform.files, root, query, isRegex)).totalMatches;
+      if (peerCount !== oursCount) throw new Error(`${name}: ${oursCount} matches, ripgrep ${peerCount}`);
+      const peerMs = await median(3, () => runRg(root, query, isRegex));
+      for (const [suffix, files] of bindings) {
+        const oursMs = await median(3, () => ours(files, root, query, isRegex));
+        results.push({
+          name: name + suffix,
+          ours: `${oursMs.toFixed(0)} ms`,
+          peer: `${peerMs.toFixed(0)} ms rg`,
+          ratio: `${(oursMs / peerMs).toFixed(2)}x`,
+        });
+      }
+    }
+  } finally {
+    socket.stop();
+    await platform.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+// Run alone: `node --import tsx bench/search_bench.ts`.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const r of await searchBenchmarks()) console.log(`${r.name.padEnd(28)} ${r.ours.padStart(10)}  ${r.peer.padStart(12)}  ${r.ratio}`);
+  process.exit(0);
+}
