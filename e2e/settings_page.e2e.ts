@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHost } from './harness';
+import { screenshotDir, type E2eHost } from './harness';
 import { settingsUrl, startSettingsHost } from './settings_route_build';
 
 let host: E2eHost;
@@ -76,6 +76,7 @@ describe('settings page', () => {
     const page = await context.newPage();
     await openSettings(page);
     await expectPageIn(page, 'en');
+    await page.screenshot({ path: path.join(screenshotDir, 'settings_page.png'), fullPage: true });
     expect(await subtitle(page, 'language')).toBe('Follow System');
     expect(await item(page, 'app-version').textContent()).toContain('v0.1.0');
 
@@ -206,6 +207,9 @@ describe('settings page', () => {
     await item(page, 'terminal-background').click();
     const dialog = page.getByTestId('color-palette-dialog');
     const newColor = async () => rgb((await dialog.getByTestId('palette-new-swatch').getAttribute('data-color')) ?? '');
+
+    await dialog.waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'color_palette_dialog.png') });
 
     // Preset: white.
     await dialog.getByRole('button', { name: '#FFFFFF' }).click();
