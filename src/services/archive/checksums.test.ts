@@ -14,6 +14,17 @@ describe('checksums', () => {
     expect(new Crc64().update(check).digestHex()).toBe('995dc9bbdf1939fa');
   });
 
+  it('give CRC-64 values independent of how the data is split', () => {
+    const data = randomBytes(301, 8);
+    const whole = new Crc64().update(data).digestHex();
+    for (let split = 0; split <= data.length; split += 13) {
+      expect(new Crc64().update(data.subarray(0, split)).update(data.subarray(split)).digestHex()).toBe(whole);
+    }
+    const bytewise = new Crc64();
+    for (const b of data) bytewise.update(new Uint8Array([b]));
+    expect(bytewise.digestHex()).toBe(whole);
+  });
+
   it('match node over every length and split point of random data', () => {
     const data = randomBytes(300, 4);
     for (let len = 0; len <= data.length; len += 7) {

@@ -4,8 +4,9 @@
 const POLY_LO = 0xd7870f42;
 const POLY_HI = 0xc96c5795;
 
-const TABLE_LO = new Uint32Array(256);
-const TABLE_HI = new Uint32Array(256);
+// Slicing by four: table k holds the CRC of byte i followed by k zero bytes.
+const TABLE_LO = new Uint32Array(256 * 4);
+const TABLE_HI = new Uint32Array(256 * 4);
 for (let i = 0; i < 256; i++) {
   let lo = i;
   let hi = 0;
@@ -21,6 +22,15 @@ for (let i = 0; i < 256; i++) {
   TABLE_LO[i] = lo;
   TABLE_HI[i] = hi;
 }
+for (let t = 1; t < 4; t++) {
+  for (let i = 0; i < 256; i++) {
+    const lo = TABLE_LO[(t - 1) * 256 + i]!;
+    const hi = TABLE_HI[(t - 1) * 256 + i]!;
+    const idx = lo & 0xff;
+    TABLE_LO[t * 256 + i] = (TABLE_LO[idx]! ^ ((lo >>> 8) | (hi << 24))) >>> 0;
+    TABLE_HI[t * 256 + i] = (TABLE_HI[idx]! ^ (hi >>> 8)) >>> 0;
+  }
+}
 
 /** Incremental CRC-64; `digestBytes` gives the little-endian form stored in xz. */
 export class Crc64 {
@@ -32,7 +42,20 @@ export class Crc64 {
     let hi = this.hi;
     const tl = TABLE_LO;
     const th = TABLE_HI;
-    for (let i = 0; i < data.length; i++) {
+    const n = data.length;
+    const end4 = n - (n & 3);
+    let i = 0;
+    while (i < end4) {
+      const w = (lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
+      const a = w & 0xff;
+      const b = (w >>> 8) & 0xff;
+      const c = (w >>> 16) & 0xff;
+      const d = w >>> 24;
+      lo = (tl[768 + a]! ^ tl[512 + b]! ^ tl[256 + c]! ^ tl[d]! ^ hi) >>> 0;
+      hi = (th[768 + a]! ^ th[512 + b]! ^ th[256 + c]! ^ th[d]!) >>> 0;
+      i += 4;
+    }
+    for (; i < n; i++) {
       const idx = (lo ^ data[i]!) & 0xff;
       lo = (tl[idx]! ^ ((lo >>> 8) | (hi << 24))) >>> 0;
       hi = (th[idx]! ^ (hi >>> 8)) >>> 0;

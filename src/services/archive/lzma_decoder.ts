@@ -189,11 +189,12 @@ export class LowMemoryLzmaDecoder {
         code = ((code << 8) | this.input[this.inPos++]!) >>> 0;
       }
       range = range >>> 1;
+      // At most 26 direct bits, so shifts cannot overflow.
       if (code >= range) {
         code -= range;
-        value = value * 2 + 1;
+        value = (value << 1) | 1;
       } else {
-        value = value * 2;
+        value <<= 1;
       }
     }
     this.range = range;
@@ -212,8 +213,12 @@ export class LowMemoryLzmaDecoder {
     const slot = this.bittree(DIST_SLOT + Math.min(len - 2, 3) * 64, 6);
     if (slot < 4) return slot;
     const n = (slot >>> 1) - 1;
-    const base = (2 | (slot & 1)) * 2 ** n;
-    if (slot < 14) return base + this.bittreeReverse(DIST_SPECIAL + base - slot - 1, n);
+    if (slot < 14) {
+      const base = (2 | (slot & 1)) << n;
+      return base + this.bittreeReverse(DIST_SPECIAL + base - slot - 1, n);
+    }
+    // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
+    const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
     return base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
   }
 
