@@ -167,7 +167,7 @@ describe('scrolling', () => {
     });
     expect(before.y).toBe(600);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     await touch('touchStart', 500, 400);
     for (let i = 1; i <= 10; i++) await touch('touchMove', 500 - i * 8, 400 - i * 15);
