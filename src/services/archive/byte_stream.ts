@@ -263,6 +263,32 @@ export class HandleSink implements ByteSink {
   }
 }
 
+/** Gathers small pieces into writes of about `size` bytes; `flush` writes the rest. */
+export class BufferedSink implements ByteSink {
+  private pieces: Uint8Array[] = [];
+  private held = 0;
+
+  constructor(
+    private readonly target: ByteSink,
+    private readonly size = 1 << 20,
+  ) {}
+
+  async write(data: Uint8Array): Promise<void> {
+    if (data.length === 0) return;
+    this.pieces.push(data);
+    this.held += data.length;
+    if (this.held >= this.size) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.held === 0) return;
+    const data = this.pieces.length === 1 ? this.pieces[0]! : concatBytes(this.pieces);
+    this.pieces = [];
+    this.held = 0;
+    await this.target.write(data);
+  }
+}
+
 /** A source over bytes already in memory (tests, small inputs). */
 export function bytesSource(data: Uint8Array, piece = READ_PIECE): ByteSource {
   let at = 0;

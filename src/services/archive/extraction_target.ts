@@ -5,7 +5,7 @@
 
 import { PlatformError } from '../../platform/platform_error';
 import type { FileStat, PlatformFiles } from '../../platform/types';
-import { type ByteSink, FileSource, HandleSink } from './byte_stream';
+import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath } from './entry_path_guard';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
@@ -187,7 +187,10 @@ export class ExtractionTarget {
     const handle = await this.files.open(path, 'wx', DEFAULT_FILE_MODE);
     this.record(path, 'file');
     try {
-      await fill(new HandleSink(this.files, handle));
+      // Few large writes: in the app each write is a round trip to the host.
+      const sink = new BufferedSink(new HandleSink(this.files, handle));
+      await fill(sink);
+      await sink.flush();
     } finally {
       await this.files.close(handle);
     }
