@@ -384,7 +384,7 @@ export class SearchProvider extends ChangeNotifier {
       const { content: next, count } = replaceMatchesInContent(content, regex, (m) => this.replacementFor(m));
       if (count > 0) await this.storeContent(tabs, tab, file.path, next);
       this.resultValue = this.resultValue.copyWith({ files: this.resultValue.files.filter((f) => f !== file) });
-      this.recount();
+      this._updateTotalMatchesCount();
       return count;
     } catch (error) {
       this.log(`[SearchProvider] 替换文件全部项失败: ${errorText(error)}`);
@@ -395,10 +395,10 @@ export class SearchProvider extends ChangeNotifier {
   private dropEmptyAndRecount(): void {
     const files = this.resultValue.files.filter((f) => f.matches.length > 0);
     if (files.length !== this.resultValue.files.length) this.resultValue = this.resultValue.copyWith({ files });
-    this.recount();
+    this._updateTotalMatchesCount();
   }
 
-  private recount(): void {
+  private _updateTotalMatchesCount(): void {
     const totalMatches = this.resultValue.files.reduce((sum, f) => sum + f.matches.length, 0);
     this.resultValue = this.resultValue.copyWith({ totalMatches });
     this.notifyListeners();

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { LineMatch, SearchErrorCode, SearchMode, SearchOptions, type SearchResult } from '../models/search_model';
 import { getPlatform } from '../platform/platform';
@@ -10,6 +10,7 @@ import {
   inProcessLauncher,
   ProjectSearchService,
   SearchCancelledError,
+  SEARCH_WATCHDOG_MS,
   type SearchLauncher,
 } from './project_search_service';
 import { SEARCH_FILE_SIZE_LIMIT, SKIPPED_EXTENSIONS, SKIPPED_FOLDER_NAMES } from './project_search_walk';
@@ -310,7 +311,7 @@ describe('cancelling', () => {
     const s = new ProjectSearchService({ launcher: inProcessLauncher(() => files), log: () => {} });
     const controller = new AbortController();
     const pending = s.search(opts('hit'), root, controller.signal);
-    await vi_waitFor(() => reads > 0);
+    await waitUntil(() => reads > 0);
     controller.abort();
     release();
     await expect(pending).rejects.toBeInstanceOf(SearchCancelledError);
@@ -322,7 +323,45 @@ describe('cancelling', () => {
   });
 });
 
-async function vi_waitFor(condition: () => boolean): Promise<void> {
+describe('watchdog', () => {
+  it('a worker silent for too long is ended and reported; progress keeps it alive', async () => {
+    const root = newRoot();
+    let progress: () => void = () => {};
+    const cancel = vi.fn();
+    const silent: SearchLauncher = () => ({
+      reply: new Promise(() => {}),
+      onProgress: (l) => (progress = l),
+      cancel,
+    });
+    const lines: string[] = [];
+    const s = new ProjectSearchService({ launcher: silent, log: (l) => lines.push(l) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: SearchResult | null = null;
+      void s.search(opts('x'), root).then((r) => (outcome = r));
+      await untilImmediate(() => vi.getTimerCount() === 1);
+      await vi.advanceTimersByTimeAsync(SEARCH_WATCHDOG_MS - 1);
+      progress();
+      await vi.advanceTimersByTimeAsync(SEARCH_WATCHDOG_MS - 1);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await untilImmediate(() => outcome !== null);
+      expect(outcome!.errorMessage).toBe('搜索进程意外退出');
+      expect(cancel).toHaveBeenCalled();
+      expect(lines).toEqual(['[ProjectSearchService] 搜索异常: 搜索进程意外退出']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/** Polls on the check queue, which fake timers leave alone. */
+async function untilImmediate(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  if (!condition()) throw new Error('condition not met');
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('condition not met');
 }

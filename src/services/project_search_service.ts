@@ -26,16 +26,23 @@ export interface SearchRequest {
   access?: WorkerHostAccess;
 }
 
-/** The isolate protocol: [1, result] or [3, error text]. */
+/** The isolate protocol: [0, fraction, text] progress, then [1, result] or [3, error text]. */
 export type SearchReply = [1, SearchResultData] | [3, string];
+export type SearchMessage = [0, number, string] | SearchReply;
 
-/** The worker's body: one request in, one reply out. */
+/** The worker's body: one request in, progress and one reply out. */
 export async function runSearchRequest(
   request: SearchRequest,
-  post: (reply: SearchReply) => void,
+  post: (message: SearchMessage) => void,
   files: SearchFiles,
-  control?: WalkControl,
+  cancel: { readonly cancelled: boolean } = { cancelled: false },
 ): Promise<void> {
+  const control: WalkControl = {
+    get cancelled() {
+      return cancel.cancelled;
+    },
+    progress: (relativePath) => post([0, 0, relativePath]),
+  };
   try {
     const result = await executeSearch(request.options, request.rootPath, files, control);
     post([1, searchResultToData(result)]);
@@ -48,14 +55,21 @@ export async function runSearchRequest(
 /** One running search; `cancel` ends its worker and drops its answer. */
 export interface SearchRun {
   readonly reply: Promise<SearchReply>;
+  /** Called on every progress message. */
+  onProgress?(listener: () => void): void;
   cancel(): void;
 }
 
 export type SearchLauncher = (request: SearchRequest) => SearchRun;
 
-function runOn(worker: BackgroundWorker<SearchRequest, SearchReply>, request: SearchRequest, onCancel?: () => void): SearchRun {
+function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: SearchRequest, onCancel?: () => void): SearchRun {
+  const progressListeners: (() => void)[] = [];
   const reply = new Promise<SearchReply>((resolve, reject) => {
     worker.onMessage((message) => {
+      if (message[0] === 0) {
+        for (const l of progressListeners) l();
+        return;
+      }
       worker.release();
       resolve(message);
     });
@@ -67,6 +81,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchReply>, request: Se
   worker.post(request);
   return {
     reply,
+    onProgress: (listener) => progressListeners.push(listener),
     cancel: () => {
       onCancel?.();
       worker.release();
@@ -78,7 +93,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchReply>, request: Se
 export function inProcessLauncher(files: () => SearchFiles = () => getPlatform().files): SearchLauncher {
   return (request) => {
     const control = { cancelled: false };
-    const handler: WorkerHandler<SearchRequest, SearchReply> = (message, post) =>
+    const handler: WorkerHandler<SearchRequest, SearchMessage> = (message, post) =>
       runSearchRequest(message, post, files(), control);
     return runOn(new BackgroundWorker({ handler }), request, () => {
       control.cancelled = true;
@@ -89,7 +104,7 @@ export function inProcessLauncher(files: () => SearchFiles = () => getPlatform()
 /** A module worker per search, connecting to the host with the page's access. */
 export function workerLauncher(): SearchLauncher {
   return (request) => {
-    const worker = new BackgroundWorker<SearchRequest, SearchReply>({
+    const worker = new BackgroundWorker<SearchRequest, SearchMessage>({
       worker: () => new Worker(new URL('./project_search_worker.ts', import.meta.url), { type: 'module' }),
     });
     return runOn(worker, { ...request, access: workerHostAccess() });
@@ -100,8 +115,15 @@ function defaultLauncher(): SearchLauncher {
   return typeof Worker === 'function' ? workerLauncher() : inProcessLauncher();
 }
 
+/** A worker silent for this long is taken as dead: out of memory, or closed without a word. */
+export const SEARCH_WATCHDOG_MS = 30_000;
+
+/** Logged and returned when the worker stops answering. */
+export const SEARCH_WORKER_LOST_MESSAGE = '搜索进程意外退出';
+
 export interface ProjectSearchServiceOptions {
   launcher?: SearchLauncher;
+  watchdogMs?: number;
   /** Used for the root check before a worker starts. */
   files?: () => SearchFiles;
   log?: (line: string) => void;
@@ -118,9 +140,11 @@ export class ProjectSearchService {
   private launcherValue: SearchLauncher | null;
   private readonly files: () => SearchFiles;
   private readonly log: (line: string) => void;
+  private readonly watchdogMs: number;
 
   constructor(options: ProjectSearchServiceOptions = {}) {
     this.launcherValue = options.launcher ?? null;
+    this.watchdogMs = options.watchdogMs ?? SEARCH_WATCHDOG_MS;
     this.files = options.files ?? (() => getPlatform().files);
     this.log = options.log ?? ((line) => console.debug(line));
   }
@@ -146,18 +170,25 @@ export class ProjectSearchService {
     } catch (error) {
       return this.failed(error);
     }
-    const cancelled = new Promise<never>((_, reject) => {
-      signal?.addEventListener('abort', () => {
-        run.cancel();
-        reject(new SearchCancelledError());
-      }, { once: true });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopped = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => reject(new SearchCancelledError()), { once: true });
+      const arm = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => reject(new Error(SEARCH_WORKER_LOST_MESSAGE)), this.watchdogMs);
+      };
+      run.onProgress?.(arm);
+      arm();
     });
     let reply: SearchReply;
     try {
-      reply = await Promise.race([run.reply, cancelled]);
+      reply = await Promise.race([run.reply, stopped]);
     } catch (error) {
+      run.cancel();
       if (error instanceof SearchCancelledError) throw error;
       return this.failed(error);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
     if (reply[0] === 3) return this.failed(reply[1]);
     return searchResultFromData(reply[1]);

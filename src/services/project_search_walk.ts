@@ -42,7 +42,12 @@ const READ_AHEAD = 32;
 export interface WalkControl {
   /** Checked between entries; a cancelled walk ends without a result. */
   readonly cancelled: boolean;
+  /** Told now and then which entry the walk has reached, so a watchdog can see it is alive. */
+  progress?: (relativePath: string) => void;
 }
+
+/** Entries between two progress reports. */
+const PROGRESS_EVERY = 256;
 
 export class SearchCancelledError extends Error {
   constructor() {
@@ -238,6 +243,7 @@ export async function executeSearch(
   const pull = () => {
     while (ahead.length < READ_AHEAD) ahead.push(entries.next());
   };
+  let seen = 0;
   try {
     for (;;) {
       if (control.cancelled) throw new SearchCancelledError();
@@ -246,6 +252,7 @@ export async function executeSearch(
       const next = await ahead.shift()!;
       if (next.done) break;
       const entry = next.value;
+      if (++seen % PROGRESS_EVERY === 0) control.progress?.(entry.relativePath);
       if (fileNameMode) {
         const match = firstNameMatch(regex, entry.name);
         if (match) {
