@@ -246,6 +246,15 @@ const api = {
   },
   focus: () => input.ensureInput(),
   setPattern: (p: string) => (find.findInputController.text = p),
+  regex: (on: boolean) => (find.value = new CodeFindValue(new CodeFindOption(find.value?.option.pattern ?? '', true, on))),
+  findState: () => ({
+    searching: find.value?.searching ?? false,
+    matches: find.value?.result?.matches.length ?? -1,
+    index: find.value?.result?.index ?? -1,
+    current: find.currentMatchSelection?.toString() ?? null,
+    highlighted: find.allMatchSelections?.length ?? 0,
+    terminated: find._terminatedSearches,
+  }),
   remote: () => textarea.element.value,
   flush: () => view.flush(),
 };
