@@ -167,6 +167,15 @@ export interface AppLocalizations {
   readonly noProjectOpened: string;
   readonly noFileOpened: string;
   saveFailed(reason: string): string;
+  // Editor decorations: selection toolbar, context menu, diagnostics banner
+  readonly editorCut: string;
+  readonly editorCopy: string;
+  readonly editorPaste: string;
+  readonly editorSelectAll: string;
+  readonly diagnosticFix: string;
+  diagnosticLine(line: number, message: string): string;
+  editorPasteFailed(reason: string): string;
+  readonly editorCopyFailed: string;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

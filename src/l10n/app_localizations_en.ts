@@ -297,4 +297,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   saveFailed(reason: string): string {
     return 'Failed to save: ' + reason;
   }
+  // Editor decorations: selection toolbar, context menu, diagnostics banner
+  readonly editorCut = 'Cut';
+  readonly editorCopy = 'Copy';
+  readonly editorPaste = 'Paste';
+  readonly editorSelectAll = 'Select All';
+  readonly diagnosticFix = 'Fix';
+  diagnosticLine(line: number, message: string): string {
+    return 'Line ' + line + ': ' + message;
+  }
+  editorPasteFailed(reason: string): string {
+    return 'Paste failed: ' + reason;
+  }
+  readonly editorCopyFailed = 'Copy failed';
 }

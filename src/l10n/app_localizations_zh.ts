@@ -293,4 +293,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   saveFailed(reason: string): string {
     return '保存失败: ' + reason;
   }
+  // Editor decorations: selection toolbar, context menu, diagnostics banner
+  readonly editorCut = '剪切';
+  readonly editorCopy = '复制';
+  readonly editorPaste = '粘贴';
+  readonly editorSelectAll = '全选';
+  readonly diagnosticFix = '修复';
+  diagnosticLine(line: number, message: string): string {
+    return '行 ' + line + ': ' + message;
+  }
+  editorPasteFailed(reason: string): string {
+    return '粘贴失败: ' + reason;
+  }
+  readonly editorCopyFailed = '复制失败';
 }
