@@ -3,12 +3,22 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
-import { LineMatch, SearchErrorCode, SearchMode, SearchOptions, type SearchResult } from '../models/search_model';
+import { startSocketFixture } from '../../test/socket_client';
+import {
+  LineMatch,
+  SearchErrorCode,
+  SearchMode,
+  SearchOptions,
+  searchResultFromData,
+  type SearchResult,
+} from '../models/search_model';
 import { getPlatform } from '../platform/platform';
 import type { SearchFiles } from './project_search_walk';
 import {
   inProcessLauncher,
   ProjectSearchService,
+  runSearchRequest,
+  type SearchMessage,
   SearchCancelledError,
   SEARCH_WATCHDOG_MS,
   type SearchLauncher,
@@ -168,6 +178,21 @@ describe('search against ripgrep on a sample tree', () => {
       'docs/link.md',
     ]) {
       expect(listed.has(skipped), skipped).toBe(false);
+    }
+  });
+
+  it('the worker body over the host socket finds what the in-process run finds', async () => {
+    const socket = await startSocketFixture();
+    try {
+      const o = opts('foo', { wholeWord: true });
+      const messages: SearchMessage[] = [];
+      await runSearchRequest({ options: o.toData(), rootPath: root }, (m) => messages.push(m), socket.platform.files);
+      const reply = messages.at(-1)!;
+      expect(reply[0]).toBe(1);
+      const overSocket = searchResultFromData(reply[1] as Parameters<typeof searchResultFromData>[0]);
+      expect(hitsOf(overSocket)).toEqual(hitsOf(await service().search(o, root)));
+    } finally {
+      await socket.teardown();
     }
   });
 
