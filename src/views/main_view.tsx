@@ -1,0 +1,262 @@
+import { useEffect, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
+import { textsOrChinese } from '../l10n/chinese_fallback';
+import { noticeCenterKey } from '../providers/notice_center';
+import { projectProviderKey } from '../providers/project_provider';
+import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
+import { useRead, useStateScope, useWatch } from '../state/state_hooks';
+import { DialogUtils } from '../utils/dialog_utils';
+import { useUiContext, type UiContext } from '../utils/root_overlay';
+import { baseName } from '../utils/path_utils';
+import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
+import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
+import { PelorinWidget } from '../widgets/editor/pelorin_widget';
+
+/** What the main view uses of the run-task state. */
+export interface MainViewRunTasks {
+  readonly allTasks: readonly unknown[];
+  refreshSingleFileTask(activeFilePath: string): Promise<void>;
+  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
+  onProjectClosed(): void;
+}
+
+/** What the main view uses of the Linux system state. */
+export interface MainViewDistro {
+  readonly currentSystem: string | null;
+}
+
+/** The subsystems the main view reaches; each absent until its subsystem is present. */
+export interface MainViewServices {
+  runTasks?: () => MainViewRunTasks | null;
+  distro?: () => MainViewDistro | null;
+  /** The language-server check for a newly active file. */
+  checkLanguageServer?: (context: UiContext, path: string) => Promise<void>;
+  /** Started after the first frame, in order, none waited for. */
+  startupTasks?: readonly ((context: UiContext) => Promise<unknown>)[];
+}
+
+/** Compares what a build saw with the last effects and says what to run. */
+export class MainViewEffects {
+  /** Shared by every main view for the app's lifetime. */
+  static lastActiveFilePath: string | null = null;
+  lastProjectRoot: string | null = null;
+  lastProjectKey: string | null = null;
+
+  /** The effects one build schedules, active-file effect first. */
+  plan(activeFilePath: string | null, rootPath: string | null, systemName: string | null): MainViewEffect[] {
+    const out: MainViewEffect[] = [];
+    if (activeFilePath !== null && activeFilePath !== MainViewEffects.lastActiveFilePath) {
+      MainViewEffects.lastActiveFilePath = activeFilePath;
+      out.push({ kind: 'activeFile', path: activeFilePath });
+    }
+    if (rootPath === null && this.lastProjectRoot !== null) {
+      this.lastProjectRoot = null;
+      this.lastProjectKey = null;
+      out.push({ kind: 'projectClosed' });
+    }
+    if (rootPath !== null && systemName !== null) {
+      const key = `${rootPath}|${systemName}`;
+      if (key !== this.lastProjectKey) {
+        this.lastProjectKey = key;
+        this.lastProjectRoot = rootPath;
+        out.push({ kind: 'projectOpened', rootPath, systemName, activeFilePath });
+      }
+    }
+    return out;
+  }
+}
+
+export type MainViewEffect =
+  | { kind: 'activeFile'; path: string }
+  | { kind: 'projectClosed' }
+  | { kind: 'projectOpened'; rootPath: string; systemName: string; activeFilePath: string | null };
+
+const testHooks = import.meta.env?.MODE === 'test';
+
+declare global {
+  interface Window {
+    __pelorinWorkspace?: {
+      openProject(path: string): Promise<void>;
+      openFile(path: string): Promise<void>;
+      save(): Promise<boolean>;
+      saveAll(): Promise<boolean>;
+    };
+  }
+}
+
+async function saveCurrent(tabs: TabProvider, ui: UiContext): Promise<boolean> {
+  const active = tabs.activeFilePath;
+  if (active === null || active === '') return false;
+  const ok = await tabs.saveCurrentFile();
+  if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).savedSuccessfully);
+  return ok;
+}
+
+async function saveAll(tabs: TabProvider, ui: UiContext): Promise<boolean> {
+  const ok = await tabs.saveAllFiles();
+  if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).allFilesSaved);
+  return ok;
+}
+
+/**
+ * The home screen: the tab strip over the editor with the notice layer,
+ * the guard against leaving with unsaved changes, and the reactions to a
+ * new active file or project.
+ */
+export function MainView(props: { services?: MainViewServices }) {
+  const services = props.services ?? {};
+  const scope = useStateScope();
+  const project = useWatch(projectProviderKey);
+  const tabs = useWatch(tabProviderKey);
+  const notices = useRead(noticeCenterKey);
+  const ui = useUiContext();
+  const effects = useRef(new MainViewEffects()).current;
+  const servicesRef = useRef(services);
+  servicesRef.current = services;
+
+  // Start-up work after the first frame, none waited for.
+  useEffect(() => {
+    for (const task of servicesRef.current.startupTasks ?? []) void task(ui).catch(() => undefined);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Leaving: the browser's back meets a history sentinel; closing the page asks when anything is unsaved.
+  useEffect(() => {
+    let checking = false;
+    let leaving = false;
+    // One sentinel, however often the view mounts.
+    if (!(window.history.state as { pelorinBackGuard?: boolean } | null)?.pelorinBackGuard) {
+      window.history.pushState({ pelorinBackGuard: true }, '');
+    }
+    const onPopState = () => {
+      if (leaving) return;
+      window.history.pushState({ pelorinBackGuard: true }, '');
+      if (checking) return;
+      checking = true;
+      void scope
+        .read(tabProviderKey)
+        .checkUnsavedChanges(ui)
+        .then((mayLeave) => {
+          checking = false;
+          if (!mayLeave || !ui.mounted) return;
+          leaving = true;
+          window.history.go(-2);
+        });
+    };
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      const current = scope.read(tabProviderKey);
+      if (!current.modifiedFlag && !current.tabs.some((tab) => tab.isModified)) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+  }, [scope, ui]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 's') return;
+      event.preventDefault();
+      const current = scope.read(tabProviderKey);
+      void (event.shiftKey ? saveAll(current, ui) : saveCurrent(current, ui));
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [scope, ui]);
+
+  useEffect(() => {
+    if (!testHooks) return;
+    window.__pelorinWorkspace = {
+      openProject: (path) => scope.read(projectProviderKey).openSpecificDirectory(path),
+      openFile: (path) => scope.read(tabProviderKey).openFile(path),
+      save: () => saveCurrent(scope.read(tabProviderKey), ui),
+      saveAll: () => saveAll(scope.read(tabProviderKey), ui),
+    };
+    return () => {
+      delete window.__pelorinWorkspace;
+    };
+  }, [scope, ui]);
+
+  const rootPath = project.rootPath;
+  const activeFilePath = tabs.activeFilePath;
+  const systemName = services.distro?.()?.currentSystem ?? null;
+
+  // Effects of this build, after the frame.
+  useEffect(() => {
+    if (project.isLoading) return;
+    for (const effect of effects.plan(activeFilePath, rootPath, systemName)) {
+      const run = servicesRef.current.runTasks?.() ?? null;
+      switch (effect.kind) {
+        case 'activeFile':
+          void (async () => {
+            const check = servicesRef.current.checkLanguageServer;
+            if (check) void check(ui, effect.path).catch(() => undefined);
+            if (run) await run.refreshSingleFileTask(effect.path);
+          })().catch(() => undefined);
+          break;
+        case 'projectClosed':
+          run?.onProjectClosed();
+          break;
+        case 'projectOpened':
+          if (!run) break;
+          void run
+            .onProjectOpened(effect.rootPath, effect.systemName, { activeFilePath: effect.activeFilePath })
+            .then(() => {
+              if (!ui.mounted || !ui.l10n) return;
+              const count = run.allTasks.length;
+              DialogUtils.showSuccessToast(ui, ui.l10n.localeName === 'zh' ? `探测完成，发现 ${count} 个可用任务` : `Detection completed, found ${count} tasks`);
+            })
+            .catch(() => undefined);
+          break;
+      }
+    }
+  });
+
+  if (project.isLoading) {
+    return (
+      <Box data-testid="main-view-loading" sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const texts = textsOrChinese(ui.l10n);
+  const hasActive = activeFilePath !== null && activeFilePath !== '';
+  return (
+    <Box data-testid="main-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar variant="dense">
+          <Typography variant="subtitle1" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {hasActive ? baseName(activeFilePath) : 'Pelorin'}
+          </Typography>
+          <Tooltip title={texts.save}>
+            <IconButton color="inherit" data-testid="action-save" tabIndex={-1} onMouseDown={(e) => e.preventDefault()} onClick={() => void saveCurrent(tabs, ui)}>
+              <SaveOutlined />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={texts.saveAll}>
+            <IconButton color="inherit" data-testid="action-save-all" tabIndex={-1} onMouseDown={(e) => e.preventDefault()} onClick={() => void saveAll(tabs, ui)}>
+              <SaveAsOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PelorinTabBar />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <PelorinWidget rootPath={rootPath} activeFilePath={activeFilePath} />
+        <NoticeHost center={notices} confirmDismiss={confirmCancelProbe} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,152 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { cssFontFamilyOf } from '../../models/app_font';
+import { EditorTheme } from '../../models/editor_theme';
+import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
+import { tabProviderKey } from '../../providers/tab_provider';
+import { useStateScope, useWatch } from '../../state/state_hooks';
+import { argbToCss } from '../../utils/argb_color';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { useUiContext } from '../../utils/root_overlay';
+import { schemeColor } from '../../utils/scheme_colors';
+import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
+import { EditorSurface } from './editor_surface';
+import { EditorViewBinding } from './editor_view_binding';
+
+export interface PelorinWidgetProps {
+  rootPath: string | null;
+  activeFilePath: string | null;
+}
+
+const blank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
+
+function readSettings(read: () => SettingsProvider): SettingsProvider | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The editor view under the tab strip: the active tab bound to the editing
+ * engine, or a placeholder when no project or no file is open.
+ */
+export function PelorinWidget(props: PelorinWidgetProps) {
+  const scope = useStateScope();
+  const tabs = useWatch(tabProviderKey);
+  const settingsProvider = useWatch(settingsProviderKey);
+  const l10n = useAppLocalizations();
+  const ui = useUiContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const frameQueue = useRef<(() => void)[]>([]);
+  const uiRef = useRef(ui);
+  uiRef.current = ui;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+
+  const [binding] = useState(
+    () =>
+      new EditorViewBinding({
+        tabs: () => scope.read(tabProviderKey),
+        indentSize: () => readSettings(() => scope.read(settingsProviderKey))?.indentSize ?? null,
+        showConflictDialog: (name) => DialogUtils.showFileConflictDialog(uiRef.current, name),
+        showSaveError: (description) =>
+          DialogUtils.showErrorToast(uiRef.current, textsOrChinese(l10nRef.current).saveFailed(description)),
+        rebuild: () => {
+          if (mounted.current) rebuild();
+        },
+        afterFrame: (callback) => {
+          frameQueue.current.push(callback);
+          if (mounted.current) rebuild();
+        },
+        mounted: () => mounted.current,
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    binding.start(props.rootPath, props.activeFilePath);
+    return () => {
+      mounted.current = false;
+      binding.dispose();
+    };
+  }, [binding]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const firstUpdate = useRef(true);
+  useEffect(() => {
+    if (firstUpdate.current) {
+      firstUpdate.current = false;
+      return;
+    }
+    binding.update(props.rootPath, props.activeFilePath);
+  }, [binding, props.rootPath, props.activeFilePath]);
+
+  const settings = settingsProvider;
+  // Work scheduled by the build runs after the frame.
+  useEffect(() => {
+    binding.syncExternalContentIfChanged(tabs);
+    if (binding.loadedIndentSize !== null && binding.loadedIndentSize !== settings.indentSize) void binding.loadFileContent();
+    const queued = frameQueue.current.splice(0);
+    for (const callback of queued) if (mounted.current) callback();
+  });
+
+  const texts = textsOrChinese(l10n);
+  const placeholder = (text: string, error = false) => (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: error ? 2 : 0 }}>
+      <Typography
+        data-testid={error ? 'editor-load-error' : 'editor-placeholder'}
+        variant="body2"
+        sx={{ color: (t) => schemeColor(t, error ? 'error' : 'onSurfaceVariant'), textAlign: 'center', whiteSpace: 'pre-wrap' }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+
+  if (blank(props.rootPath) && blank(props.activeFilePath)) return placeholder(texts.noProjectOpened);
+  if (binding.isLoading)
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (binding.loadError !== null) return placeholder(binding.loadError, true);
+  if (blank(props.activeFilePath)) return placeholder(texts.noFileOpened);
+  const controller = binding.controller;
+  if (!controller) return <Box />;
+
+  const theme = settings.editorTheme ?? EditorTheme.defaultTheme;
+  const filePath = binding.loadedFilePath ?? props.activeFilePath;
+  const languageId = [...SyntaxHighlightHelper.getLanguagesForFile(filePath).keys()][0] ?? null;
+  return (
+    <Box data-testid="editor-view" data-file={binding.loadedFilePath ?? ''} sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: argbToCss(theme.backgroundColor) }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {/* The engine's editor view takes this place once it is available. */}
+        <EditorSurface
+          key={binding.loadedFilePath ?? ''}
+          controller={controller}
+          style={{
+            fontFamily: cssFontFamilyOf(settings.editorFont),
+            fontSize: settings.fontSize,
+            textColor: argbToCss(theme.foregroundColor),
+            backgroundColor: argbToCss(theme.backgroundColor),
+            selectionColor: argbToCss(theme.selectionColor),
+            cursorColor: argbToCss(theme.cursorColor),
+          }}
+          wordWrap={settings.wordWrap}
+          indentSize={binding.loadedIndentSize ?? settings.indentSize}
+          languageId={languageId}
+          initialScroll={binding.pendingScroll}
+          onScrolled={(v, h) => binding.onScrolled(v, h)}
+          registerScroll={(surface) => (binding.scrollSurface = surface)}
+        />
+      </Box>
+    </Box>
+  );
+}
