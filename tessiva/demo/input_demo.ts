@@ -152,7 +152,8 @@ const toolbar = new MobileSelectionToolbarController<CodeLineEditingController>(
   const below = anchors instanceof EditorSelectionToolbarAnchors && (anchors.placement === 'belowEnd' || anchors.placement === 'bottom');
   const at = below ? anchors.secondaryAnchor! : anchors.primaryAnchor;
   el.style.left = `${at.dx}px`;
-  el.style.top = below ? `${at.dy + 8}px` : `${at.dy - 44}px`;
+  // Below the end, clear of its handle; above the start, clear of the line.
+  el.style.top = below ? `${at.dy + 28}px` : `${at.dy - 48}px`;
   for (const [label, action] of [
     ['Copy', () => void c.copy()],
     ['Select all', () => c.selectAll()],
@@ -177,8 +178,11 @@ const overlay = new _MobileSelectionOverlayController({
   startHandleLayerLink: startLink,
   endHandleLayerLink: endLink,
   focusNode: textarea,
-  onShowToolbar: (context, anchors, renderRect) =>
-    toolbar.show({ anchors, context, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility }),
+  onShowToolbar: (context, anchors, renderRect) => {
+    // The editable area keeps this link on the field's corner; here it is set when asked.
+    placeToolbarLink();
+    toolbar.show({ anchors, context, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility });
+  },
   onHideToolbar: () => toolbar.hide(),
   toolbarVisibility,
 });
