@@ -10,9 +10,14 @@ import {
   type SearchOptions,
 } from '../models/search_model';
 import { ProjectSearchService, SearchCancelledError } from '../services/project_search_service';
+import type { TabProvider } from './tab_provider';
 import { SearchProvider, shiftAfterReplace, type SearchEngine, type SearchTab, type SearchTabState } from './search_provider';
 
 const fx = useNodePlatform();
+
+// The app's tab state is what replacing is handed.
+type Assignable<T, U extends T> = U;
+export type TabStateFits = Assignable<SearchTabState, TabProvider>;
 
 interface PendingSearch {
   options: SearchOptions;
