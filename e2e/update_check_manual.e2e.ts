@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHost } from './harness';
-import { settingsUrl, startSettingsHost } from './settings_route_build';
+import { settingsUrl, startSettingsHost } from './settings_host';
 import {
   releaseJson,
   startFakeReleaseServer,

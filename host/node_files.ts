@@ -41,18 +41,21 @@ async function readFully(handle: FileHandle, position: number, length: number): 
 
 /** Reads to the end of a file whose size the kernel may not report (as in /proc), failing past `limit`. */
 async function readAll(handle: FileHandle, limit: number, file: string): Promise<Uint8Array> {
+  // The size is a hint only: files in /proc report 0, and a file may grow while read.
+  const { size } = await handle.stat();
   const chunks: Buffer[] = [];
   let total = 0;
+  let want = size > 0 ? Math.min(size + 1, 1024 * 1024) : 64 * 1024;
   for (;;) {
-    // Large reads keep thread-pool round trips few; files from /proc report size 0, so no fstat shortcut.
-    const chunk = Buffer.allocUnsafe(Math.min(1024 * 1024, limit + 1 - total));
+    const chunk = Buffer.allocUnsafe(Math.min(want, limit + 1 - total));
     const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
     if (bytesRead === 0) break;
     total += bytesRead;
     if (total > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
     chunks.push(chunk.subarray(0, bytesRead));
+    want = 1024 * 1024;
   }
-  const all = Buffer.concat(chunks, total);
+  const all = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
 

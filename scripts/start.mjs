@@ -27,9 +27,12 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// File work runs on libuv's thread pool; its default of 4 threads queues a project walk behind itself.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' };
 const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  env,
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => host.kill(sig));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -7,6 +7,7 @@ import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
 import { NoticeHost } from './widgets/notice_host';
 import { HomeScreen } from './views/home_screen';
+import { SettingsRoute } from './views/settings_route';
 import './utils/bundled_fonts';
 
 // The app-wide state objects, in the order the root view declares them.
@@ -24,7 +25,9 @@ function App() {
   return (
     <MaterialApp settings={settings}>
       <div style={{ position: 'relative' }}>
-        <HomeScreen />
+        <SettingsRoute>
+          <HomeScreen />
+        </SettingsRoute>
         <NoticeHost center={notices} />
       </div>
       {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
