@@ -157,4 +157,71 @@ describe('editor workspace', () => {
     await expect.poll(() => editor(page).inputValue()).toBe('say hi\n');
     await page.context().close();
   });
+
+  it('tab strip: absent without tabs, dirty mark widens the cell, long-press drag reorders; leaving with unsaved changes asks first', async () => {
+    const names = ['one.txt', 'two.txt', 'three.txt'];
+    for (const name of names) writeFileSync(file(name), `${name}\n`);
+    const page = await openApp();
+    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+    // The project restores the previous test's tabs; close them without prompts.
+    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    await expect.poll(() => page.getByTestId('tab-cell').count(), { timeout: 10000 }).toBe(3);
+    for (let left = 3; left > 0; left--) {
+      await page.getByTestId('tab-close').first().click();
+      await expect.poll(() => page.getByTestId('tab-cell').count()).toBe(left - 1);
+    }
+    await expect.poll(() => page.getByTestId('tab-strip').count()).toBe(0);
+    for (const name of names) await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file(name));
+    await expect.poll(() => page.getByTestId('tab-title').allTextContents()).toEqual(names);
+
+    const width = async (name: string) => (await cell(page, name).boundingBox())!.width;
+    const clean = await width('three.txt');
+    await typeAtStart(page, 'x');
+    await expect.poll(() => width('three.txt')).toBe(clean + 10);
+    expect(await cell(page, 'three.txt').getByTestId('tab-dirty-mark').textContent()).toBe('*');
+
+    const drag = async (name: string, toX: (box: { x: number; width: number }) => number, target: string) => {
+      const from = (await cell(page, name).boundingBox())!;
+      const to = (await cell(page, target).boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.move(toX(to), to.y + to.height / 2, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag('one.txt', (b) => b.x + b.width * 0.9, 'two.txt');
+    await expect.poll(() => page.getByTestId('tab-title').allTextContents()).toEqual(['two.txt', 'one.txt', 'three.txt']);
+    await drag('two.txt', (b) => b.x + b.width + 20, 'three.txt');
+    await expect.poll(() => page.getByTestId('tab-title').allTextContents()).toEqual(['one.txt', 'three.txt', 'two.txt']);
+    expect(await page.locator('[data-testid="tab-cell"][data-active="true"]').getAttribute('data-path')).toBe(file('three.txt'));
+
+    // Back with a dirty tab: the save-all prompt; Cancel stays, Don't Save leaves.
+    void page.goBack().catch(() => undefined);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('main-view').count()).toBe(1);
+    expect(page.url()).toContain('127.0.0.1');
+    void page.goBack().catch(() => undefined);
+    await page.getByRole('button', { name: "Don't Save" }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(onDisk('three.txt')).toBe('three.txt\n');
+    await page.context().close();
+  });
+
+  it('closing the page with unsaved changes asks the browser to confirm', async () => {
+    writeFileSync(file('leave.txt'), 'leave\n');
+    const page = await openApp();
+    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('leave.txt'));
+    await expect.poll(() => editor(page).inputValue()).toBe('leave\n');
+    await typeAtStart(page, 'y');
+    await expect.poll(() => page.locator('[data-dirty="true"]').count()).toBe(1);
+    const asked = new Promise<string>((resolve) => page.on('dialog', (d) => {
+      resolve(d.type());
+      void d.dismiss();
+    }));
+    const context = page.context();
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    await context.close().catch(() => undefined);
+  });
 });

@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MainViewEffects } from './main_view';
+
+describe('main view effects', () => {
+  beforeEach(() => {
+    MainViewEffects.lastActiveFilePath = null;
+  });
+
+  it('runs the active-file effect before the project effect, and each once per change', () => {
+    const effects = new MainViewEffects();
+    expect(effects.plan('/p/a.c', '/p', 'ubuntu').map((e) => e.kind)).toEqual(['activeFile', 'projectOpened']);
+    expect(effects.plan('/p/a.c', '/p', 'ubuntu')).toEqual([]);
+  });
+
+  it('an active path becoming null changes nothing, so reopening the same file repeats nothing', () => {
+    const effects = new MainViewEffects();
+    effects.plan('/p/a.c', null, null);
+    expect(effects.plan(null, null, null)).toEqual([]);
+    expect(effects.plan('/p/a.c', null, null)).toEqual([]);
+    expect(effects.plan('/p/b.c', null, null)).toEqual([{ kind: 'activeFile', path: '/p/b.c' }]);
+  });
+
+  it('waits for an installed system, probes again on a new system, and resets on close', () => {
+    const effects = new MainViewEffects();
+    expect(effects.plan(null, '/p', null)).toEqual([]);
+    expect(effects.plan(null, '/p', 'ubuntu')).toEqual([{ kind: 'projectOpened', rootPath: '/p', systemName: 'ubuntu', activeFilePath: null }]);
+    expect(effects.plan(null, '/p', 'debian').map((e) => e.kind)).toEqual(['projectOpened']);
+    expect(effects.plan(null, null, 'debian')).toEqual([{ kind: 'projectClosed' }]);
+    expect(effects.plan(null, null, 'debian')).toEqual([]);
+    expect(effects.plan(null, '/p', 'debian').map((e) => e.kind)).toEqual(['projectOpened']);
+  });
+
+  it('the active file is remembered across main views', () => {
+    new MainViewEffects().plan('/p/a.c', null, null);
+    expect(new MainViewEffects().plan('/p/a.c', null, null)).toEqual([]);
+  });
+});
