@@ -35,9 +35,11 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+/** A finger on `from`, held for `holdMs`, then moved to `to` in steps and lifted. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0, steps = 8): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
@@ -56,7 +58,8 @@ describe('selection handles', () => {
     const L = await demo(page, (d) => d.field.preferredLineHeight);
     const end = await centre(page, '[data-selection-handle="right"]');
     // The drag starts where it is recognised; two more line heights move the end two lines.
-    await touchDrag(page, end, { x: end.x + 20, y: end.y + 2 * L + 8 });
+    // A long press on the handle, then the drag: holding it raises no menu and keeps the drag.
+    await touchDrag(page, end, { x: end.x + 20, y: end.y + 2 * L + 8 }, 700);
     const after = (await marked(page)).split('\n');
     expect(after[2]).toBe('li^ne 2 text');
     expect(after[7]).toContain('|');
