@@ -3,6 +3,7 @@ import { StateRoot, useRead, useWatch } from './state/state_hooks';
 import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
 import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_center';
 import { projectProviderDefinition } from './providers/project_provider';
+import { searchProviderDefinition } from './providers/search_provider';
 import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
 import { NoticeHost } from './widgets/notice_host';
@@ -14,6 +15,7 @@ import './utils/bundled_fonts';
 const stateDefinitions: StateDefinition<any>[] = [
   settingsProviderDefinition(),
   projectProviderDefinition(),
+  searchProviderDefinition(),
   noticeCenterDefinition(),
 ];
 

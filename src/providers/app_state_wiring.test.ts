@@ -46,3 +46,32 @@ describe('app state wiring', () => {
     expect(center.disposed).toBe(true);
   });
 });
+
+describe('search state wiring', () => {
+  it('binds the search to the open project root after creation and after every project notification', async () => {
+    const { ChangeNotifier } = await import('../state/change_notifier');
+    const { projectProviderKey } = await import('./project_provider');
+    const { searchProviderDefinition, searchProviderKey, SearchProvider } = await import('./search_provider');
+    class FakeProject extends ChangeNotifier {
+      rootPath: string | null = null;
+      open(root: string | null) {
+        this.rootPath = root;
+        this.notifyListeners();
+      }
+    }
+    const project = new FakeProject();
+    const bind = vi.spyOn(SearchProvider.prototype, 'bindRootPath');
+    const scope = new StateScope([
+      { key: projectProviderKey, create: () => project as never },
+      searchProviderDefinition({ engine: { search: vi.fn(), replaceSingleMatchInContent: vi.fn() } }),
+    ]);
+    const search = scope.read(searchProviderKey);
+    project.open('/p/a');
+    project.open('/p/a');
+    project.open('/p/b');
+    expect(bind.mock.calls.map((c) => c[0])).toEqual([null, '/p/a', '/p/a', '/p/b']);
+    expect(scope.read(searchProviderKey)).toBe(search);
+    bind.mockRestore();
+    scope.dispose();
+  });
+});

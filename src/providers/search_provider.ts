@@ -12,6 +12,8 @@ import {
 import { FileService } from '../services/file_service';
 import { ProjectSearchService, SearchCancelledError } from '../services/project_search_service';
 import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
+import { projectProviderKey } from './project_provider';
 import { CaseUtils } from '../utils/case_utils';
 import { normalizePath } from '../utils/path_utils';
 
@@ -438,4 +440,20 @@ export function shiftAfterReplace(matches: readonly LineMatch[], index: number, 
     }
   });
   return out;
+}
+
+export const searchProviderKey = stateKey<SearchProvider>('SearchProvider');
+
+/** The search state follows the open project's root; the same root again changes nothing. */
+export function searchProviderDefinition(options: SearchProviderOptions = {}): StateDefinition<SearchProvider> {
+  return {
+    key: searchProviderKey,
+    sources: [projectProviderKey],
+    create: () => new SearchProvider(options),
+    update: (read, existing) => {
+      const provider = existing ?? new SearchProvider(options);
+      provider.bindRootPath(read(projectProviderKey).rootPath);
+      return provider;
+    },
+  };
 }
