@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CodeFindController, CodeFindOption, CodeFindValue, type CodeFindPort, type _CodeFindControllerImpl } from './code_find';
-import { type CodeFindAnswer, type CodeFindRequest, currentMatchIndex, findMatchOffsets, offsetsToPositions, searchText } from './code_find_search';
+import { type CodeFindAnswer, type CodeFindRequest, currentMatchIndex, findMatchOffsets, kMaxFindMatches, offsetsToPositions, searchText } from './code_find_search';
 import { handleFind } from './code_find_worker_body';
 import { CodeLineSelection } from './code_line_selection';
 import { CodeLineEditingController } from './editing_controller';
@@ -42,6 +42,15 @@ describe('searching a text', () => {
     const regex = findMatchOffsets('aaaaaaaaaa', opt('a', true), 4)!;
     expect([regex.count, regex.capped]).toEqual([4, true]);
     expect(findMatchOffsets('aaaa', opt('a'), 4)!.capped).toBe(false);
+  });
+
+  it('caps a large text at the default limit, and steps over empty matches there without one per position', () => {
+    const text = ('ab\n'.repeat(150_000) + 'xx y').repeat(2);
+    const found = findMatchOffsets(text, opt('[ab]', true))!;
+    expect([found.count, found.capped]).toEqual([kMaxFindMatches, true]);
+    const answer = searchText({ text, selection: [0, 0, 0, 0], option: opt('x*', true) })!;
+    expect(answer.positions.length / 4).toBe(2);
+    expect(Array.from(answer.positions.slice(0, 4))).toEqual([150_000, 0, 150_000, 2]);
   });
 
   it('maps offsets of a large text to the lines a slow count gives', () => {
