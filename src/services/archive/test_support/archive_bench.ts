@@ -35,6 +35,21 @@ async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
   return times.sort((a, b) => a - b)[1]!;
 }
 
+/** Medians of two contenders run alternately, so a change in machine load hits both alike. */
+async function pair(a: () => Promise<unknown> | unknown, b: () => Promise<unknown> | unknown): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
+      const t = process.hrtime.bigint();
+      await fn();
+      out.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+  }
+  const mid = (v: number[]) => v.sort((x, y) => x - y)[1]!;
+  return [mid(ta), mid(tb)];
+}
+
 const nullSink = { async write() {} };
 
 function optional(name: string): unknown {
@@ -64,8 +79,10 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
 
     execFileSync('xz', ['-k', '-6', '-T1', raw]);
     const xzFile = readFileSync(`${raw}.xz`);
-    const oursXz = await median(() => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink));
-    const cliXz = await median(() => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]));
+    const [oursXz, cliXz] = await pair(
+      () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink),
+      () => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]),
+    );
     results.push(row('xz decode 32 MB', oursXz, cliXz, 'xz -d'));
     const wasm = optional('xz-decompress') as { XzReadableStream?: new (s: ReadableStream) => ReadableStream } | null;
     let wasmMs: number | null = null;
@@ -80,8 +97,10 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
 
     execFileSync('bzip2', ['-k', '-9', raw]);
     const bzFile = readFileSync(`${raw}.bz2`);
-    const oursBz = await median(() => decodeBzip2(bytesSource(bzFile), nullSink));
-    const cliBz = await median(() => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]));
+    const [oursBz, cliBz] = await pair(
+      () => decodeBzip2(bytesSource(bzFile), nullSink),
+      () => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]),
+    );
     results.push(row('bzip2 decode 32 MB', oursBz, cliBz, 'bzip2 -d'));
     const seek = optional('seek-bzip') as { decode?: (b: Buffer) => Buffer } | null;
     const seekMs = seek?.decode ? await median(() => seek.decode!(Buffer.from(bzFile))) : null;
@@ -92,21 +111,22 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
     for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
     const files = new NodeFiles();
     let k = 0;
-    const oursZip = await median(async () => {
+    const oursZipRun = async () => {
       const target = join(tmp.path, `ours-${++k}.zip`);
       await runZipExport(files, tree, target, `${target}.tmp`, () => {});
-    });
-    const fflateZip = await median(() => {
+    };
+    const [oursZip, fflateZip] = await pair(oursZipRun, () => {
       const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
       for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
       writeFileSync(join(tmp.path, `fflate-${++k}.zip`), zipSync(input));
     });
+    const oursZip2 = await median(oursZipRun);
     const cliZip = await median(() => {
       const target = join(tmp.path, `cli-${++k}.zip`);
       execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
     });
     results.push(row('zip write 32 MB', oursZip, fflateZip, 'fflate zipSync'));
-    results.push(row('zip write 32 MB', oursZip, cliZip, 'zip'));
+    results.push(row('zip write 32 MB', oursZip2, cliZip, 'zip'));
   } finally {
     rmSync(tmp.path, { recursive: true, force: true });
   }
