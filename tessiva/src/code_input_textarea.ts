@@ -93,6 +93,8 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     on('keydown', (e) => this.onKeyDown(e));
     const doc = container.ownerDocument;
     const selectionChange = () => this.onSelectionChange();
+    // Newer engines fire it at the textarea itself, older ones only at the document.
+    on('selectionchange' as keyof HTMLElementEventMap, selectionChange);
     doc.addEventListener('selectionchange', selectionChange);
     this.cleanup.push(() => doc.removeEventListener('selectionchange', selectionChange));
   }
