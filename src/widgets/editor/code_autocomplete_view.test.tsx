@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent } from '@testing-library/react';
+import { createTheme } from '@mui/material/styles';
+import { CodeAutocompleteEditingValue, CodeAutocompleteResult } from '../../../tessiva/src/code_autocomplete';
+import { TextSelection } from '../../../tessiva/src/text_editing';
+import { CodeValueNotifier } from '../../../tessiva/src/value_notifier';
+import { CodeAutocompleteView, autocompletePreferredSize, scrollToKeepVisible, type CodeAutocompleteViewPrompt } from './code_autocomplete_view';
+
+const views: CodeAutocompleteView[] = [];
+afterEach(() => {
+  for (const v of views.splice(0)) {
+    v.dispose();
+    v.element.remove();
+  }
+});
+
+const prompt = (label: string, extra: Partial<CodeAutocompleteViewPrompt> = {}): CodeAutocompleteViewPrompt => ({
+  label,
+  autocomplete: new CodeAutocompleteResult('', label, TextSelection.collapsed(label.length)),
+  ...extra,
+});
+
+function open(prompts: CodeAutocompleteViewPrompt[], input = '') {
+  const holder = new CodeValueNotifier<CodeAutocompleteEditingValue | null>(new CodeAutocompleteEditingValue(input, prompts));
+  const select = vi.fn();
+  const view = new CodeAutocompleteView(holder, select, createTheme());
+  document.body.appendChild(view.element);
+  views.push(view);
+  return { holder, select, view, rows: () => [...view.element.querySelectorAll<HTMLElement>('[data-prompt-row]')] };
+}
+
+describe('popup size', () => {
+  it.each([
+    [0, 0],
+    [1, 46],
+    [5, 190],
+    [6, 196],
+    [40, 196],
+  ])('%i prompts: %i px high, 270 wide', (n, h) => {
+    expect(autocompletePreferredSize(n)).toEqual({ width: 270, height: h });
+  });
+});
+
+describe('keeping the selected row in view', () => {
+  it.each([
+    ['visible row: no move', 2, 0, 196, null],
+    ['below the view: just enough to show it', 6, 0, 196, 6 * 36 - 196 + 44],
+    ['above the view: to the top of the view', 1, 100, 196, 36],
+    ['first row', 0, 150, 196, 0],
+  ])('%s', (_n, index, offset, viewport, expected) => {
+    expect(scrollToKeepVisible(index, offset, viewport)).toBe(expected);
+  });
+});
+
+describe('CodeAutocompleteView', () => {
+  it('draws a row per prompt with its kind icon, matched characters and dimmed detail', () => {
+    const { rows, view } = open([prompt('alpha', { kind: 'keyword', matchedPositions: [0, 1], detail: 'kw' }), prompt('beta', { kind: 'function' }), prompt('x')]);
+    expect(rows().map((r) => r.querySelector('[data-kind]')!.getAttribute('data-kind'))).toEqual(['keyword', 'function', 'word']);
+    const first = rows()[0]!;
+    expect([...first.querySelectorAll('[data-matched]')].map((e) => e.textContent)).toEqual(['a', 'l']);
+    expect(first.querySelector('[data-detail]')!.textContent).toBe('kw');
+    expect(rows()[1]!.querySelector('[data-matched]')).toBeNull();
+    expect(rows()[1]!.querySelector('[data-detail]')).toBeNull();
+    expect(rows()[0]!.hasAttribute('data-selected')).toBe(true);
+    expect(view.preferredSize()).toEqual({ width: 270, height: 36 * 3 + 10 });
+  });
+
+  it('selects a tapped row first, so the result applied is the tapped prompt', () => {
+    const { holder, select, rows } = open([prompt('alpha'), prompt('alphabet'), prompt('alpine')], 'al');
+    fireEvent.click(rows()[2]!);
+    expect(holder.value!.index).toBe(2);
+    expect(select).toHaveBeenCalledTimes(1);
+    const result = select.mock.calls[0]![0] as CodeAutocompleteResult;
+    expect(result.word).toBe('alpine');
+    expect(result.input).toBe('al');
+  });
+
+  it('follows a new value of the engine', () => {
+    const { holder, rows } = open([prompt('a'), prompt('b')]);
+    act(() => {
+      holder.value = holder.value!.copyWith({ index: 1 });
+    });
+    expect(rows()[1]!.hasAttribute('data-selected')).toBe(true);
+    act(() => {
+      holder.value = new CodeAutocompleteEditingValue('', [prompt('c')]);
+    });
+    expect(rows().map((r) => r.textContent)).toEqual(['c']);
+  });
+});

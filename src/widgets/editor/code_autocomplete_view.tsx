@@ -1,0 +1,221 @@
+// The completion popup's content: the prompts of the engine's completion
+// layer with kind icons and highlighted matches, the selected row kept in
+// view, and a tap that applies a prompt.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import CategoryRounded from '@mui/icons-material/CategoryRounded';
+import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
+import FunctionsRounded from '@mui/icons-material/FunctionsRounded';
+import TagRounded from '@mui/icons-material/TagRounded';
+import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
+import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
+import type { CodeAutocompleteEditingValue, CodeAutocompleteResult, CodePrompt } from '../../../tessiva/src/code_autocomplete';
+import type { CodeAutocompleteView as EnginePopupView, CodeAutocompleteViewBuilder } from '../../../tessiva/src/code_autocomplete_popup';
+import type { CodeValueNotifier } from '../../../tessiva/src/value_notifier';
+import { argbToCss } from '../../utils/argb_color';
+
+export type SmartPromptKindName = 'keyword' | 'function' | 'field' | 'type' | 'constant' | 'word';
+
+/** What the popup reads of a prompt beyond the engine's label and result. */
+export interface CodeAutocompleteViewPrompt extends CodePrompt {
+  readonly detail?: string | null;
+  readonly kind?: SmartPromptKindName | string;
+  /** Positions of the label's characters that matched the typed prefix. */
+  readonly matchedPositions?: readonly number[];
+}
+
+export const kAutocompleteWidth = 270;
+export const kAutocompleteMaxHeight = 196;
+export const kAutocompleteRowHeight = 36;
+const kListPadding = 8;
+const kBorder = 2;
+const kMinListWidth = 268;
+const kDarkBackground = 0xff1e1e2e;
+
+/** The popup's size: rows, list padding and border, between 46 and 196; nothing without prompts. */
+export function autocompletePreferredSize(count: number): { width: number; height: number } {
+  if (count === 0) return { width: kAutocompleteWidth, height: 0 };
+  const height = kAutocompleteRowHeight * count + kListPadding + kBorder;
+  return { width: kAutocompleteWidth, height: Math.min(Math.max(height, 46), kAutocompleteMaxHeight) };
+}
+
+/** The vertical offset that shows row `index` in a viewport of height `viewport` now at `offset`; null: no move. */
+export function scrollToKeepVisible(index: number, offset: number, viewport: number): number | null {
+  const top = kAutocompleteRowHeight * index;
+  if (top < offset) return top;
+  if (top > offset + viewport - kAutocompleteRowHeight - kListPadding) return Math.max(0, top - viewport + kAutocompleteRowHeight + kListPadding);
+  return null;
+}
+
+const kindIcons: Record<SmartPromptKindName, { Icon: typeof VpnKeyRounded; color: number }> = {
+  keyword: { Icon: VpnKeyRounded, color: 0xffc586c0 },
+  function: { Icon: FunctionsRounded, color: 0xffdcdcaa },
+  field: { Icon: DataObjectRounded, color: 0xff9cdcfe },
+  type: { Icon: CategoryRounded, color: 0xff4ec9b0 },
+  constant: { Icon: TagRounded, color: 0xff4fc1ff },
+  word: { Icon: TextSnippetOutlined, color: 0xff9e9e9e },
+};
+
+function _buildKindIcon(kind: string | undefined) {
+  const entry = kindIcons[(kind ?? 'word') as SmartPromptKindName] ?? kindIcons.word;
+  const { Icon } = entry;
+  return <Icon data-kind={kind ?? 'word'} sx={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
+}
+
+function _buildHighlightedText(label: string, matched: readonly number[], selected: boolean, theme: Theme) {
+  const base = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' as const };
+  if (matched.length === 0) return <Box component="span" sx={{ ...base, fontWeight: selected ? 600 : 400 }}>{label}</Box>;
+  const set = new Set(matched);
+  return (
+    <Box component="span" data-label={label} sx={{ ...base, color: theme.palette.text.primary }}>
+      {[...label].map((ch, i) =>
+        set.has(i) ? (
+          <span key={i} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
+            {ch}
+          </span>
+        ) : (
+          <span key={i} style={{ fontWeight: selected ? 600 : 400 }}>
+            {ch}
+          </span>
+        ),
+      )}
+    </Box>
+  );
+}
+
+export interface CodeAutocompleteListProps {
+  holder: CodeValueNotifier<CodeAutocompleteEditingValue | null>;
+  select: (result: CodeAutocompleteResult) => void;
+}
+
+/** The list of one popup; it follows the holder's value. */
+export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
+  const { holder } = props;
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const value = useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    () => holder.value,
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const index = value?.index ?? 0;
+
+  // On every new value: the selected row comes into view; the first row also resets a sideways scroll.
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    if (el.clientHeight > 0) {
+      const next = scrollToKeepVisible(index, el.scrollTop, el.clientHeight);
+      if (next !== null) el.scrollTop = next;
+    }
+    if (index === 0) el.scrollLeft = 0;
+  }, [value, index]);
+
+  const prompts = (value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[];
+  const tap = (i: number) => {
+    const current = holder.value;
+    if (current === null) return;
+    const chosen = current.copyWith({ index: i });
+    holder.value = chosen;
+    props.select(chosen.autocomplete);
+  };
+  const detailColor = dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)';
+  const selectedBackground = theme.alpha(theme.palette.primary.main, dark ? 0.25 : 0.15);
+
+  return (
+    <Box
+      data-testid="autocomplete-view"
+      sx={{
+        width: kAutocompleteWidth,
+        maxHeight: kAutocompleteMaxHeight,
+        height: '100%',
+        boxSizing: 'border-box',
+        border: `1px solid ${theme.palette.divider}`,
+        borderRadius: '4px',
+        background: argbToCss(dark ? kDarkBackground : 0xffffffff),
+        color: theme.palette.text.primary,
+        overflow: 'hidden',
+      }}
+    >
+      <Box ref={scroller} data-autocomplete-scroller="" sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}>
+        <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {prompts.map((prompt, i) => {
+            const selected = i === index;
+            const detail = prompt.detail ?? '';
+            return (
+              <ButtonBase
+                key={`${i}:${prompt.label}`}
+                data-prompt-row={i}
+                data-selected={selected ? '' : undefined}
+                tabIndex={-1}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => tap(i)}
+                sx={{ height: kAutocompleteRowHeight, flexShrink: 0, px: '10px', justifyContent: 'flex-start', gap: '8px', background: selected ? selectedBackground : 'transparent' }}
+              >
+                {_buildKindIcon(prompt.kind)}
+                {_buildHighlightedText(prompt.label, prompt.matchedPositions ?? [], selected, theme)}
+                {detail !== '' ? (
+                  <Box component="span" data-detail="" sx={{ fontFamily: 'monospace', fontSize: 11, color: detailColor, whiteSpace: 'pre' }}>
+                    {detail}
+                  </Box>
+                ) : null}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The popup view the engine's completion layer opens and closes. */
+export class CodeAutocompleteView implements EnginePopupView {
+  readonly element: HTMLElement;
+  readonly width = kAutocompleteWidth;
+  readonly maxHeight = kAutocompleteMaxHeight;
+  private readonly root: Root;
+  private disposed = false;
+
+  constructor(
+    readonly holder: CodeValueNotifier<CodeAutocompleteEditingValue | null>,
+    readonly select: (result: CodeAutocompleteResult) => void,
+    theme: Theme,
+  ) {
+    this.element = document.createElement('div');
+    this.element.dataset.codeAutocompleteView = '';
+    this.element.style.height = '100%';
+    this.root = createRoot(this.element);
+    flushSync(() =>
+      this.root.render(
+        <ThemeProvider theme={theme}>
+          <CodeAutocompleteList holder={holder} select={select} />
+        </ThemeProvider>,
+      ),
+    );
+  }
+
+  preferredSize(): { width: number; height: number } {
+    return autocompletePreferredSize(this.holder.value?.prompts.length ?? 0);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    // The popup may close from inside one of its own taps: unmount after that event.
+    queueMicrotask(() => this.root.unmount());
+  }
+}
+
+let fallbackTheme: Theme | null = null;
+
+/** The view builder handed to the engine's completion layer; the theme is read when a popup opens. */
+export function codeAutocompleteViewBuilder(theme: () => Theme | null): CodeAutocompleteViewBuilder {
+  return ({ holder, select }) => new CodeAutocompleteView(holder, select, theme() ?? (fallbackTheme ??= createTheme()));
+}
