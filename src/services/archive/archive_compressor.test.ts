@@ -10,10 +10,10 @@ import { ArchiveExtractor } from './archive_extractor';
 import { inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
 import { handle } from './archive_worker';
 import type { ProtocolMessage } from './isolate_protocol';
-import { dosDateTime } from './zip_writer';
+import { dosDateTime, zipLimits } from './zip_writer';
 import { manyEmptyFiles } from './test_support/memory_tree_files';
 import { ZipReader } from './zip_reader';
-import { run, tempDir } from './test_support/tools';
+import { randomBytes, run, tempDir } from './test_support/tools';
 import { makeSampleTree, readTree } from './test_support/tree';
 
 const files = new NodeFiles();
@@ -173,6 +173,32 @@ describe('ArchiveCompressor.zipDirectory', () => {
       '1.000 压缩导出完成',
       1,
     ]);
+  });
+
+  it('writes ZIP64 size, offset and end records that unzip and our reader accept', async () => {
+    const src = fresh('zip64');
+    mkdirSync(join(src, 'sub'), { recursive: true });
+    writeFileSync(join(src, 'a-random.bin'), randomBytes(100_000, 3));
+    writeFileSync(join(src, 'b-small.txt'), 'small');
+    for (let i = 0; i < 6; i++) writeFileSync(join(src, 'sub', `c${i}.txt`), randomBytes(9_000, i));
+    const saved = { ...zipLimits };
+    Object.assign(zipLimits, { field32: 40_000, count16: 5, zip64File: 40_000 });
+    const target = join(root, `zip64-${n}.zip`);
+    try {
+      await zipDirectory(src, target);
+    } finally {
+      Object.assign(zipLimits, saved);
+    }
+    const bytes = readFileSync(target);
+    expect(bytes.readUInt32LE(bytes.length - 42)).toBe(0x07064b50);
+    expect(bytes.readUInt16LE(bytes.length - 12)).toBe(0xffff);
+    execFileSync('unzip', ['-tq', target]);
+    const out = fresh('zip64-out');
+    execFileSync('unzip', ['-q', target, '-d', out]);
+    execFileSync('diff', ['-r', src, out]);
+    const ours = fresh('zip64-ours');
+    await ArchiveExtractor.extract(target, ours, files);
+    execFileSync('diff', ['-r', src, ours]);
   });
 
   it('writes ZIP64 end records past 65,535 entries, and unzip reads every entry', async () => {

@@ -15,8 +15,20 @@ const BUFFER = 1 << 20;
 const STAT_BATCH = 64;
 const U32 = 0xffffffff;
 const U16 = 0xffff;
-// Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
-const ZIP64_THRESHOLD = 0xfff00000;
+
+/**
+ * Where ZIP64 records begin. The markers written are always the format's
+ * 0xFFFF and 0xFFFFFFFF; tests lower the limits to reach the ZIP64 paths
+ * without gigabytes of data.
+ */
+export const zipLimits = {
+  field32: U32,
+  count16: U16,
+  // Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
+  zip64File: 0xfff00000,
+};
+
+const f32 = (n: number) => (n >= zipLimits.field32 ? U32 : n);
 
 interface ZipRecord {
   name: Uint8Array;
@@ -135,9 +147,9 @@ function setU64(v: DataView, at: number, n: number): void {
 
 function centralHeader(r: ZipRecord): Uint8Array {
   const extra: number[] = [];
-  if (r.uncompressedSize >= U32) extra.push(r.uncompressedSize);
-  if (r.compressedSize >= U32) extra.push(r.compressedSize);
-  if (r.offset >= U32) extra.push(r.offset);
+  if (r.uncompressedSize >= zipLimits.field32) extra.push(r.uncompressedSize);
+  if (r.compressedSize >= zipLimits.field32) extra.push(r.compressedSize);
+  if (r.offset >= zipLimits.field32) extra.push(r.offset);
   const extraLength = extra.length > 0 ? 4 + extra.length * 8 : 0;
   const b = new Uint8Array(46 + r.name.length + extraLength);
   const v = new DataView(b.buffer);
@@ -149,13 +161,13 @@ function centralHeader(r: ZipRecord): Uint8Array {
   v.setUint16(12, r.time, true);
   v.setUint16(14, r.date, true);
   v.setUint32(16, r.crc, true);
-  v.setUint32(20, Math.min(r.compressedSize, U32), true);
-  v.setUint32(24, Math.min(r.uncompressedSize, U32), true);
+  v.setUint32(20, f32(r.compressedSize), true);
+  v.setUint32(24, f32(r.uncompressedSize), true);
   v.setUint16(28, r.name.length, true);
   v.setUint16(30, extraLength, true);
   const type = r.directory ? 0o040000 : 0o100000;
   v.setUint32(38, (((type | (r.mode & 0o777)) << 16) | (r.directory ? 0x10 : 0)) >>> 0, true);
-  v.setUint32(42, Math.min(r.offset, U32), true);
+  v.setUint32(42, f32(r.offset), true);
   b.set(r.name, 46);
   if (extra.length > 0) {
     const at = 46 + r.name.length;
@@ -167,7 +179,8 @@ function centralHeader(r: ZipRecord): Uint8Array {
 }
 
 function endRecords(count: number, cdSize: number, cdOffset: number): Uint8Array {
-  const zip64 = count > U16 - 1 || cdSize >= U32 || cdOffset >= U32;
+  const zip64 = count >= zipLimits.count16 || cdSize >= zipLimits.field32 || cdOffset >= zipLimits.field32;
+  const count16 = count >= zipLimits.count16 ? U16 : count;
   const b = new Uint8Array((zip64 ? 56 + 20 : 0) + 22);
   const v = new DataView(b.buffer);
   let at = 0;
@@ -186,10 +199,10 @@ function endRecords(count: number, cdSize: number, cdOffset: number): Uint8Array
     at = 76;
   }
   v.setUint32(at, 0x06054b50, true);
-  v.setUint16(at + 8, Math.min(count, U16), true);
-  v.setUint16(at + 10, Math.min(count, U16), true);
-  v.setUint32(at + 12, Math.min(cdSize, U32), true);
-  v.setUint32(at + 16, Math.min(cdOffset, U32), true);
+  v.setUint16(at + 8, count16, true);
+  v.setUint16(at + 10, count16, true);
+  v.setUint32(at + 12, f32(cdSize), true);
+  v.setUint32(at + 16, f32(cdOffset), true);
   return b;
 }
 
@@ -286,11 +299,11 @@ export async function runZipExport(
           await out.append(localHeader(r, false, 0));
         } else {
           r.method = 8;
-          const zip64 = st.size >= ZIP64_THRESHOLD;
+          const zip64 = st.size >= zipLimits.zip64File;
           const header = localHeader(r, zip64, st.size);
           await out.append(header);
           const result = await deflateFile(files, entry.path, out);
-          if (!zip64 && (result.uncompressed >= U32 || result.compressed >= U32)) {
+          if (!zip64 && (result.uncompressed >= zipLimits.field32 || result.compressed >= zipLimits.field32)) {
             throw new Error(`文件在压缩过程中变得过大: ${entry.path}`);
           }
           const patch = new Uint8Array(12);
