@@ -10,6 +10,7 @@ import {
 } from './code_input';
 import type { CodeLinePosition } from './code_line_position';
 import type { Rect } from './geometry';
+import { CodeLineSelection } from './code_line_selection';
 import { controllerFor, marked } from './test_fixtures';
 import { TextEditingValue, TextRange, TextSelection } from './text_editing';
 import { type TextEditingDelta, TextEditingDeltaDeletion, TextEditingDeltaInsertion, TextEditingDeltaNonTextUpdate, TextEditingDeltaReplacement } from './text_editing_delta';
@@ -321,5 +322,55 @@ describe('deltaFromChange', () => {
   it('gives a selection-only update or nothing when the text is the same', () => {
     expect(deltaFromChange(v('ab', 1), v('ab', 1))).toBeNull();
     expect(deltaFromChange(v('ab', 1), v('ab', 2))?.kind).toBe('nonText');
+  });
+});
+
+describe('the floating cursor', () => {
+  async function floatingSetup() {
+    const { fieldFixture, lines } = await import('./code_field_fixture');
+    const fixture = fieldFixture(lines(60), { width: 400, height: 200 });
+    const controller = controllerFor(lines(60).replace('line 1', 'li|ne 1'));
+    const focus = new FakeFocus();
+    const input = new _CodeInputController(controller, focus, new FakeHost(), { usePrefix: true, floatingCursorController: fixture.floating });
+    input.editorKey = { currentRender: fixture.field };
+    focus.requestFocus();
+    return { fixture, controller, input };
+  }
+
+  it('moves a floating caret and places the caret where it ends; the next deltas are dropped', async () => {
+    const { fixture, controller, input } = await floatingSetup();
+    input.updateFloatingCursor({ state: 'start' });
+    expect(fixture.floating.value.floatingCursorOffset).toEqual({ dx: 20, dy: 20 });
+    input.updateFloatingCursor({ state: 'update', offset: { dx: 30, dy: 41 } });
+    expect(fixture.floating.value.finalCursorSelection).toEqual(CodeLineSelection.collapsed(3, 5));
+    expect(marked(controller).split('\n')[1]).toBe('li|ne 1');
+    const r = input.remoteValue!;
+    input.updateEditingValueWithDeltas([new TextEditingDeltaInsertion(r.text, 'x', 3, TextSelection.collapsed(4), TextRange.empty)]);
+    expect(controller.text).not.toContain('lixne');
+    input.updateFloatingCursor({ state: 'end' });
+    expect(controller.selection).toEqual(CodeLineSelection.collapsed(3, 5));
+    expect(fixture.floating.value.floatingCursorOffset).toBeNull();
+  });
+
+  it('scrolls every 50 ms while held at the bottom edge, and stops when moved back inside', async () => {
+    vi.useFakeTimers();
+    const { fixture, input } = await floatingSetup();
+    input.updateFloatingCursor({ state: 'start' });
+    input.updateFloatingCursor({ state: 'update', offset: { dx: 0, dy: 500 } });
+    expect(fixture.floating.value.floatingCursorOffset!.dy).toBe(180);
+    vi.advanceTimersByTime(50);
+    fixture.frame();
+    const once = fixture.vertical.pixels;
+    expect(once).toBeGreaterThan(0);
+    vi.advanceTimersByTime(100);
+    fixture.frame();
+    expect(fixture.vertical.pixels).toBeGreaterThan(once);
+    // The start moved with the clamp, so a small move back comes inside at once.
+    input.updateFloatingCursor({ state: 'update', offset: { dx: 0, dy: 480 } });
+    const stopped = fixture.vertical.pixels;
+    vi.advanceTimersByTime(200);
+    fixture.frame();
+    expect(fixture.vertical.pixels).toBe(stopped);
+    input.updateFloatingCursor({ state: 'end' });
   });
 });

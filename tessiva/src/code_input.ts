@@ -23,6 +23,32 @@ export interface CodeInputRender {
   calculateTextPositionViewportOffset(position: CodeLinePosition): Offset | null;
 }
 
+/** What the floating caret additionally needs of the render object. */
+export interface CodeInputFloatingRender extends CodeInputRender {
+  readonly padding: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  readonly floatingCursorHeight: number;
+  readonly textStyle: { readonly fontSize?: number };
+  calculateTextPosition(localPoint: Offset): CodeLinePosition | null;
+  autoScrollWhenDraggingFloatingCursor(point: Offset): void;
+  makePositionCenterIfInvisible(position: CodeLinePosition, options?: { animated?: boolean }): void;
+}
+
+/** The floating caret's state holder (the code field paints it). */
+export interface CodeInputFloatingCursor {
+  readonly value: { readonly finalCursorSelection: CodeLineSelection | null };
+  setFloatingCursorPositions(positions?: {
+    floatingCursorOffset?: Offset | null;
+    previewCursorOffset?: Offset | null;
+    finalCursorOffset?: Offset | null;
+    finalCursorSelection?: CodeLineSelection | null;
+  }): void;
+  updatePreviewCursorOffset(offset: Offset | null): void;
+  animateDisableFloatingCursor(): void;
+}
+
+/** A platform floating-cursor report: the offset is relative to the gesture's start. */
+export type FloatingCursorPoint = { state: 'start' } | { state: 'update'; offset: Offset } | { state: 'end' };
+
 export interface CodeInputRenderKey {
   readonly currentRender: CodeInputRender | null;
 }
@@ -137,6 +163,7 @@ export interface CodeInputControllerInit {
   newLineAction?: boolean;
   keyboardAppearance?: () => 'light' | 'dark';
   viewId?: number;
+  floatingCursorController?: CodeInputFloatingCursor;
 }
 
 export class _CodeInputController extends CodeChangeNotifier implements TextInputClient {
@@ -145,6 +172,10 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   private _remoteValue: TextEditingValue | null = null;
   private _editorKey: CodeInputRenderKey | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _ignoreNextDeltas = false;
+  private _floatingCursorStartingOffset: Offset | null = null;
+  private _floatingCursorScrollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _floatingCursorController: CodeInputFloatingCursor | null;
   private readonly _usePrefix: boolean;
   private readonly _newLineAction: boolean;
   private readonly _keyboardAppearance: () => 'light' | 'dark';
@@ -163,6 +194,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     this._newLineAction = init.newLineAction ?? this._usePrefix;
     this._keyboardAppearance = init.keyboardAppearance ?? (() => 'light');
     this._viewId = init.viewId ?? 0;
+    this._floatingCursorController = init.floatingCursorController ?? null;
     this._focusNode = focusNode;
     _controllerDelegate.addListener(this._onCodeEditingChanged);
     focusNode.addListener(this._onFocusChanged);
@@ -207,6 +239,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
 
   override dispose(): void {
     this.clearRetry();
+    this.stopFloatingCursorScroll();
     this.closeConnection();
     this._controllerDelegate.removeListener(this._onCodeEditingChanged);
     this._focusNode.removeListener(this._onFocusChanged);
@@ -233,6 +266,11 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   }
 
   updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void {
+    // The batch right after a floating-cursor report repeats what the floating caret decides.
+    if (this._ignoreNextDeltas) {
+      this._ignoreNextDeltas = false;
+      return;
+    }
     if (deltas.length === 0) return;
     const remote = this._remoteValue ?? this.currentTextEditingValue;
     const breakAt = deltas.findIndex(isNewLineDelta);
@@ -258,7 +296,96 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     if (changed) this.notifyListeners();
   }
 
+  updateFloatingCursor(point: FloatingCursorPoint): void {
+    this._ignoreNextDeltas = true;
+    const render = this.floatingRender();
+    const floating = this._floatingCursorController;
+    if (render === null || floating === null) return;
+    const controller = this._controllerDelegate;
+    switch (point.state) {
+      case 'start': {
+        const start = render.calculateTextPositionViewportOffset(controller.selection.base);
+        // A caret whose line is not laid out has no starting point; the gesture then does nothing.
+        this._floatingCursorStartingOffset = start;
+        if (start !== null) floating.setFloatingCursorPositions({ floatingCursorOffset: start, finalCursorSelection: controller.selection });
+        return;
+      }
+      case 'update':
+        this.floatingCursorUpdate(render, floating, point.offset);
+        return;
+      case 'end': {
+        this.stopFloatingCursorScroll();
+        if (this._floatingCursorStartingOffset === null) return;
+        this._floatingCursorStartingOffset = null;
+        const selection = floating.value.finalCursorSelection;
+        if (selection !== null) controller.selection = selection;
+        const at = render.calculateTextPositionViewportOffset(controller.selection.base);
+        if (at !== null && (at.dx < 0 || at.dy < 0)) {
+          render.makePositionCenterIfInvisible(controller.selection.base, { animated: true });
+          floating.setFloatingCursorPositions();
+        } else {
+          floating.animateDisableFloatingCursor();
+        }
+      }
+    }
+  }
+
   // ---- internals
+
+  private floatingRender(): CodeInputFloatingRender | null {
+    const render = this._editorKey?.currentRender ?? null;
+    if (render === null || !('calculateTextPosition' in render)) return null;
+    return render as CodeInputFloatingRender;
+  }
+
+  private floatingCursorUpdate(render: CodeInputFloatingRender, floating: CodeInputFloatingCursor, d: Offset): void {
+    const start = this._floatingCursorStartingOffset;
+    if (start === null) return;
+    const size = render.size;
+    if (size === null) return;
+    const pad = render.padding;
+    const h = render.floatingCursorHeight;
+    const raw = { dx: start.dx + d.dx, dy: start.dy + d.dy };
+    const clamped = {
+      dx: Math.min(Math.max(raw.dx, pad.left), size.width - pad.right),
+      dy: Math.min(Math.max(raw.dy, pad.top), size.height - pad.bottom - h),
+    };
+    // Beyond an edge the start moves along, so a drag back responds at once.
+    if (clamped.dx !== raw.dx || clamped.dy !== raw.dy) {
+      this._floatingCursorStartingOffset = { dx: start.dx + clamped.dx - raw.dx, dy: start.dy + clamped.dy - raw.dy };
+    }
+    const fontSize = render.textStyle.fontSize ?? 14;
+    const probeOf = (p: Offset): Offset => ({ dx: p.dx, dy: p.dy + h / 2 });
+    const probe = probeOf(clamped);
+    const position = render.calculateTextPosition(probe);
+    if (position === null) return;
+    const final = render.calculateTextPositionViewportOffset(position);
+    const onEdge =
+      clamped.dx === pad.left || clamped.dx === size.width - pad.right || clamped.dy === pad.top || clamped.dy === size.height - pad.bottom - h;
+    if (!onEdge) {
+      this.stopFloatingCursorScroll();
+    } else if (this._floatingCursorScrollTimer === null) {
+      const edge = clamped;
+      this._floatingCursorScrollTimer = setInterval(() => {
+        render.autoScrollWhenDraggingFloatingCursor(edge);
+        const p = probeOf(edge);
+        const under = render.calculateTextPosition(p);
+        const at = under === null ? null : render.calculateTextPositionViewportOffset(under);
+        floating.updatePreviewCursorOffset(at !== null && p.dx > at.dx + fontSize ? at : null);
+      }, 50);
+    }
+    const selection = CodeLineSelection.fromPosition(position);
+    if (final !== null && probe.dx > final.dx + fontSize) {
+      floating.setFloatingCursorPositions({ floatingCursorOffset: clamped, previewCursorOffset: final, finalCursorOffset: final, finalCursorSelection: selection });
+    } else {
+      floating.setFloatingCursorPositions({ floatingCursorOffset: clamped, finalCursorOffset: final, finalCursorSelection: selection });
+    }
+  }
+
+  private stopFloatingCursorScroll(): void {
+    if (this._floatingCursorScrollTimer !== null) clearInterval(this._floatingCursorScrollTimer);
+    this._floatingCursorScrollTimer = null;
+  }
 
   /** Applies deltas made against the line shown; answers whether the input changed anything. */
   private applyDeltas(remote: TextEditingValue, deltas: readonly TextEditingDelta[]): boolean {
