@@ -103,7 +103,7 @@ describe('positions and points', () => {
     const page = await open({ wrap: '1' }, { text });
     const got = await page.evaluate(async () => {
       const { field, view, position } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
-      const line = view.textLayer.querySelectorAll('.tessiva-line')[1] as HTMLElement;
+      const line = [...view.textLayer.querySelectorAll('.tessiva-line')].filter((l) => (l as HTMLElement).style.visibility !== 'hidden')[1] as HTMLElement;
       const domRows = Math.round(line.getBoundingClientRect().height / field.preferredLineHeight);
       const rows = field.displayParagraphs[1]!.paragraph.lineCount;
       let p: unknown = position(1, 3);
@@ -190,8 +190,9 @@ describe('scrolling', () => {
       view.vertical.jumpTo(1e9);
       view.flush();
       const last = field.displayParagraphs.at(-1)!.index;
-      const elements = view.textLayer.querySelectorAll('.tessiva-line').length;
-      const styled = [...view.textLayer.querySelectorAll('.tessiva-line span')].filter((s) => (s as HTMLElement).style.color !== '').length;
+      // Lines built ahead of scrolling wait hidden; only the displayed ones are visible.
+      const elements = [...view.textLayer.querySelectorAll('.tessiva-line')].filter((l) => (l as HTMLElement).style.visibility !== 'hidden').length;
+      const styled = [...view.textLayer.querySelectorAll('.tessiva-line span')].filter((s) => getComputedStyle(s).color !== getComputedStyle(s.parentElement!).color).length;
       return { last, elements, shown: field.displayParagraphs.length, styled };
     });
     expect(got.last).toBe(99999);

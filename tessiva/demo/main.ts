@@ -124,6 +124,12 @@ const api = {
   highlighted: () => (field.highlighter as _CodeHighlighter).results.length,
 };
 (window as unknown as { tessivaDemo: typeof api }).tessivaDemo = api;
+// The benchmark's handle: the same three calls as its CodeMirror peer.
+(window as unknown as { tessivaBench: unknown }).tessivaBench = {
+  scrollTo: (y: number) => view.vertical.jumpTo(y),
+  maxScroll: () => field._maxVerticalScrollExtent ?? 0,
+  flush: () => view.flush(),
+};
 
 const status = document.getElementById('status')!;
 const wrapBox = document.getElementById('wrap') as HTMLInputElement;

@@ -13,27 +13,46 @@ import {
   VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
-import { DomParagraphFactory, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
 import type { Rect } from './geometry';
 import type { Offset } from './offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
 
 const kPanSlop = 18;
+/** Lines sit relative to a band origin, so the composited content box stays near the viewport. */
+const kBand = 4096;
 const kScrollbarThickness = 8;
+/** Lines built ahead on each side of the viewport while the page is idle. */
+const kPrefetchLines = 48;
 
 class CanvasLayer implements PaintCanvas {
   readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
   private dpr = 1;
+  private size: Size = { width: 0, height: 0 };
+  /** Whether the canvas shows anything; an empty layer that stays empty is not touched. */
+  private inked = false;
+  private open = false;
 
   constructor(doc: Document, className: string) {
     this.canvas = doc.createElement('canvas');
     this.canvas.className = className;
-    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', willChange: 'transform' });
+    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', visibility: 'hidden' });
     this.ctx = this.canvas.getContext('2d')!;
   }
 
   begin(size: Size): void {
+    this.size = size;
+    this.open = false;
+  }
+
+  /** Clears and clips on the first drawing of a paint. */
+  private start(): void {
+    if (this.open) return;
+    this.open = true;
+    if (!this.inked) this.canvas.style.visibility = 'visible';
+    this.inked = true;
+    const size = this.size;
     const dpr = (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) || 1;
     const w = Math.max(1, Math.ceil(size.width * dpr));
     const h = Math.max(1, Math.ceil(size.height * dpr));
@@ -54,15 +73,28 @@ class CanvasLayer implements PaintCanvas {
   }
 
   end(): void {
-    this.ctx.restore();
+    if (this.open) {
+      this.ctx.restore();
+      this.open = false;
+      return;
+    }
+    if (this.inked) {
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      this.inked = false;
+      // An empty layer leaves compositing altogether.
+      this.canvas.style.visibility = 'hidden';
+    }
   }
 
   fillRect(r: Rect, color: number): void {
+    this.start();
     this.ctx.fillStyle = cssColor(color);
     this.ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
   }
 
   strokeLine(x0: number, y0: number, x1: number, y1: number, color: number, width: number): void {
+    this.start();
     const ctx = this.ctx;
     ctx.strokeStyle = cssColor(color);
     ctx.lineWidth = width;
@@ -73,6 +105,7 @@ class CanvasLayer implements PaintCanvas {
   }
 
   fillRRect(r: Rect, radius: number, color: number, shadowElevation?: number): void {
+    this.start();
     const ctx = this.ctx;
     ctx.save();
     if (shadowElevation !== undefined) {
@@ -88,6 +121,7 @@ class CanvasLayer implements PaintCanvas {
   }
 
   fillCircle(cx: number, cy: number, radius: number, color: number): void {
+    this.start();
     const ctx = this.ctx;
     ctx.fillStyle = cssColor(color);
     ctx.beginPath();
@@ -107,6 +141,7 @@ class DomTextLayer implements DomTextPlacer {
   private markerPool: HTMLDivElement[] = [];
   private transform = '';
   private paint: Offset = { dx: 0, dy: 0 };
+  private base = 0;
 
   constructor(doc: Document) {
     this.layer = doc.createElement('div');
@@ -119,7 +154,8 @@ class DomTextLayer implements DomTextPlacer {
 
   draw(paragraphs: readonly CodeLineRenderParagraph[], paint: Offset, markers: readonly ChunkMarker[]): void {
     this.paint = paint;
-    const transform = `translate(${-paint.dx}px, ${-paint.dy}px)`;
+    this.base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
+    const transform = `translate(${-paint.dx}px, ${-(paint.dy - this.base)}px)`;
     if (transform !== this.transform) {
       this.content.style.transform = transform;
       this.transform = transform;
@@ -140,7 +176,8 @@ class DomTextLayer implements DomTextPlacer {
       this.clones.set(paragraph, copies);
     }
     this.using.add(el);
-    const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy}px)`;
+    markShown(el);
+    const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
     if (this.positions.get(el) !== at || el.style.transform !== at) {
       el.style.transform = at;
       this.positions.set(el, at);
@@ -165,13 +202,17 @@ class DomTextLayer implements DomTextPlacer {
       const color = cssColor(marker.color);
       const y = marker.lineHeight / 2 + 1;
       const dots = [3, 6, 9].map((x) => `radial-gradient(circle at ${x}px ${y}px, ${color} 1px, transparent 1.2px)`).join(',');
-      const at = `translate(${marker.x + this.paint.dx}px, ${marker.y + this.paint.dy}px)`;
+      const at = `translate(${marker.x + this.paint.dx}px, ${marker.y + this.paint.dy - this.base}px)`;
       if (m.style.transform !== at) m.style.transform = at;
       if (m.style.backgroundImage !== dots) m.style.backgroundImage = dots;
       m.style.height = `${marker.lineHeight}px`;
       m.style.display = '';
     });
   }
+}
+
+function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
 }
 
 export interface CodeFieldViewOptions {
@@ -206,6 +247,8 @@ export class CodeFieldView implements CodeFieldHost {
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pan: { id: number; x: number; y: number; dragging: boolean; tracker: VelocityTracker } | null = null;
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
+  private prefetched = new Set<HTMLElement>();
+  private prefetchTask: number | null = null;
   private readonly cleanup: (() => void)[] = [];
 
   constructor(
@@ -217,9 +260,9 @@ export class CodeFieldView implements CodeFieldHost {
     this.root.className = 'tessiva-field';
     Object.assign(this.root.style, { position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'none', userSelect: 'none', cursor: 'text' });
     container.appendChild(this.root);
-    this.paragraphs = new DomParagraphFactory(this.root);
     this.background = new CanvasLayer(doc, 'tessiva-background');
     this.text = new DomTextLayer(doc);
+    this.paragraphs = new DomParagraphFactory(this.text.content);
     this.foreground = new CanvasLayer(doc, 'tessiva-foreground');
     this.root.append(this.background.canvas, this.text.layer, this.foreground.canvas);
     const bar = (vertical: boolean) => {
@@ -236,7 +279,8 @@ export class CodeFieldView implements CodeFieldHost {
         position: 'absolute',
         borderRadius: '10px',
         background: 'rgba(128,128,128,0.55)',
-        ...(vertical ? { left: '0', width: '100%' } : { top: '0', height: '100%' }),
+        willChange: 'transform',
+        ...(vertical ? { left: '0', top: '0', width: '100%' } : { top: '0', left: '0', height: '100%' }),
       });
       track.appendChild(thumb);
       this.root.appendChild(track);
@@ -287,8 +331,45 @@ export class CodeFieldView implements CodeFieldHost {
   /** Runs the pending layout and paint now (tests and benchmarks call it to measure a frame). */
   flush(): void {
     this.field.flush();
-    this.paragraphs.measurer.replaceChildren();
+    dropWaiting(this.text.content, this.prefetched);
     this.updateScrollbars();
+    this.schedulePrefetch();
+  }
+
+  /**
+   * Builds and measures the lines just outside the viewport while the page is
+   * idle, so scrolling shows lines that are already laid out.
+   */
+  private schedulePrefetch(): void {
+    if (this.prefetchTask !== null || typeof requestIdleCallback !== 'function') return;
+    this.prefetchTask = requestIdleCallback((deadline) => {
+      this.prefetchTask = null;
+      const list = this.field.displayParagraphs;
+      if (list.length === 0 || !this.field.attached) return;
+      const first = list[0]!.index;
+      const last = list[list.length - 1]!.index;
+      const n = this.field.codes.length;
+      const wanted: number[] = [];
+      for (let k = 1; k <= kPrefetchLines; k++) {
+        if (last + k < n) wanted.push(last + k);
+        if (first - k >= 0) wanted.push(first - k);
+      }
+      const keep = new Set<HTMLElement>();
+      let done = true;
+      for (const i of wanted) {
+        if (deadline.timeRemaining() < 2) {
+          done = false;
+          break;
+        }
+        const paragraph = this.field._buildParagraph(i);
+        void paragraph.width;
+        const element = (paragraph.paragraph as Partial<DomParagraph>).element;
+        if (element !== undefined) keep.add(element);
+      }
+      for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
+      this.prefetched = keep;
+      if (!done) this.schedulePrefetch();
+    });
   }
 
   drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[]): void {
@@ -335,8 +416,8 @@ export class CodeFieldView implements CodeFieldHost {
     const vt = scrollbarThumb(size.height, size.height, v.minScrollExtent, v.maxScrollExtent, v.pixels);
     this.vbar.style.visibility = vt === null ? 'hidden' : 'visible';
     if (vt !== null) {
-      this.vthumb.style.top = `${vt.offset}px`;
-      this.vthumb.style.height = `${vt.length}px`;
+      setStyle(this.vthumb, 'transform', `translateY(${vt.offset}px)`);
+      setStyle(this.vthumb, 'height', `${vt.length}px`);
     }
     const h = this.horizontal;
     if (h === null) return;
@@ -344,8 +425,8 @@ export class CodeFieldView implements CodeFieldHost {
     const ht = scrollbarThumb(track, size.width, h.minScrollExtent, h.maxScrollExtent, h.pixels);
     this.hthumb.style.display = ht === null ? 'none' : '';
     if (ht !== null) {
-      this.hthumb.style.left = `${ht.offset}px`;
-      this.hthumb.style.width = `${ht.length}px`;
+      setStyle(this.hthumb, 'transform', `translateX(${ht.offset}px)`);
+      setStyle(this.hthumb, 'width', `${ht.length}px`);
     }
   }
 
@@ -493,6 +574,7 @@ export class CodeFieldView implements CodeFieldHost {
 
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.prefetchTask !== null) cancelIdleCallback(this.prefetchTask);
     if (this.hbarHideTimer !== null) clearTimeout(this.hbarHideTimer);
     for (const c of this.cleanup) c();
     this.resize.disconnect();

@@ -13,26 +13,87 @@ import { wordRangeAt } from './text_words';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+const containerFonts = new WeakMap<HTMLElement, string>();
+
+/** Lines inherit font, size and line height from their container, so each line's style stays small. */
+function applyContainerFont(container: HTMLElement, spec: ParagraphStyleSpec): void {
+  const base = spec.style;
+  const key = `${fontFamilyCss(base)}|${base.fontSize ?? 14}|${spec.strutHeight}`;
+  if (containerFonts.get(container) === key) return;
+  containerFonts.set(container, key);
+  const s = container.style;
+  s.fontFamily = fontFamilyCss(base);
+  s.fontSize = `${base.fontSize ?? 14}px`;
+  s.lineHeight = `${spec.strutHeight}px`;
+  s.fontKerning = 'none';
+  s.fontVariantLigatures = 'none';
+  s.whiteSpace = 'pre';
+}
+
 export function fontFamilyCss(style: CodeTextStyle): string {
   const families = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f);
   return [...families.map((f) => (/^[\w-]+$/.test(f) && !/\s/.test(f) ? f : JSON.stringify(f))), 'monospace'].join(', ');
 }
 
-function applyRunStyle(el: HTMLElement, style: CodeTextStyle | undefined, strut: number, fontSize: number): void {
-  const s = el.style;
-  s.fontSize = `${fontSize}px`;
-  s.lineHeight = `${strut}px`;
-  if (style === undefined) return;
-  if (style.color !== undefined) s.color = cssColor(style.color);
-  if (style.backgroundColor !== undefined) s.backgroundColor = cssColor(style.backgroundColor);
-  if (style.fontWeight !== undefined) s.fontWeight = String(style.fontWeight);
-  if (style.fontStyle !== undefined) s.fontStyle = style.fontStyle;
-  if (style.letterSpacing !== undefined) s.letterSpacing = `${style.letterSpacing}px`;
+/** The declarations of a run's style; the strut is inherited unless the run's font size differs. */
+function runDeclarations(style: CodeTextStyle | undefined, strut: number, fontSize: number, baseFontSize: number): string {
+  let css = '';
+  if (fontSize !== baseFontSize) css += `font-size:${fontSize}px;line-height:${strut}px;`;
+  if (style === undefined) return css;
+  if (style.color !== undefined) css += `color:${cssColor(style.color)};`;
+  if (style.backgroundColor !== undefined) css += `background-color:${cssColor(style.backgroundColor)};`;
+  if (style.fontWeight !== undefined) css += `font-weight:${style.fontWeight};`;
+  if (style.fontStyle !== undefined) css += `font-style:${style.fontStyle};`;
+  if (style.letterSpacing !== undefined) css += `letter-spacing:${style.letterSpacing}px;`;
   if (style.decoration !== undefined && style.decoration !== 'none') {
-    s.textDecorationLine = style.decoration === 'lineThrough' ? 'line-through' : 'underline';
-    if (style.decoration === 'wavyUnderline') s.textDecorationStyle = 'wavy';
-    if (style.decorationColor !== undefined) s.textDecorationColor = cssColor(style.decorationColor);
+    css += `text-decoration-line:${style.decoration === 'lineThrough' ? 'line-through' : 'underline'};`;
+    if (style.decoration === 'wavyUnderline') css += 'text-decoration-style:wavy;';
+    if (style.decorationColor !== undefined) css += `text-decoration-color:${cssColor(style.decorationColor)};`;
   }
+  return css;
+}
+
+/**
+ * Run styles as shared classes of one style sheet per document: spans without
+ * inline styles share cached computed styles, which keeps building lines cheap.
+ */
+class RunClasses {
+  private readonly classes = new Map<string, string>();
+  private readonly sheet: CSSStyleSheet;
+
+  constructor(doc: Document) {
+    const el = doc.createElement('style');
+    el.dataset.tessiva = 'runs';
+    doc.head.appendChild(el);
+    this.sheet = el.sheet!;
+    this.sheet.insertRule(
+      '.tessiva-line{position:absolute;left:0;top:0;margin:0;padding:0;contain:layout style;white-space:pre}',
+      this.sheet.cssRules.length,
+    );
+    this.sheet.insertRule('.tessiva-line.tessiva-wrap{white-space:pre-wrap;overflow-wrap:anywhere}', this.sheet.cssRules.length);
+  }
+
+  of(declarations: string): string {
+    if (declarations === '') return '';
+    let name = this.classes.get(declarations);
+    if (name === undefined) {
+      name = `tessiva-r${this.classes.size}`;
+      this.sheet.insertRule(`.${name}{${declarations}}`, this.sheet.cssRules.length);
+      this.classes.set(declarations, name);
+    }
+    return name;
+  }
+}
+
+const runClasses = new WeakMap<Document, RunClasses>();
+
+function classesFor(doc: Document): RunClasses {
+  let c = runClasses.get(doc);
+  if (c === undefined) {
+    c = new RunClasses(doc);
+    runClasses.set(doc, c);
+  }
+  return c;
 }
 
 /** Places and removes paragraph elements; the DOM text layer implements it. */
@@ -56,34 +117,24 @@ export class DomParagraph implements ToolkitParagraph {
     private readonly measurer: HTMLElement,
   ) {
     const doc = measurer.ownerDocument;
+    const classes = classesFor(doc);
     const el = doc.createElement('div');
-    el.className = 'tessiva-line';
+    el.className = Number.isFinite(width) ? 'tessiva-line tessiva-wrap' : 'tessiva-line';
     const base = spec.style;
     const fontSize = base.fontSize ?? 14;
     const s = el.style;
-    s.position = 'absolute';
-    s.left = '0';
-    s.top = '0';
-    s.fontFamily = fontFamilyCss(base);
-    s.fontSize = `${fontSize}px`;
-    s.lineHeight = `${spec.strutHeight}px`;
-    s.fontKerning = 'none';
-    s.fontVariantLigatures = 'none';
-    if (Number.isFinite(width)) {
-      s.whiteSpace = 'pre-wrap';
-      s.overflowWrap = 'anywhere';
-      s.width = `${width}px`;
-    } else {
-      s.whiteSpace = 'pre';
-    }
-    s.margin = '0';
-    s.padding = '0';
+    // Font, size and strut come from the container, set once per base style.
+    applyContainerFont(measurer, spec);
+    if (Number.isFinite(width)) s.width = `${width}px`;
+    // Built lines wait hidden where they will be shown, so showing one needs no new layout.
+    s.visibility = 'hidden';
     let text = '';
     const build = (node: CodeTextSpan, inherited: CodeTextStyle | undefined, into: HTMLElement) => {
       const style = mergeStyles(inherited, node.style);
       if (node.text !== undefined && node.text.length > 0) {
         const run = doc.createElement('span');
-        applyRunStyle(run, style, spec.strutHeight, style?.fontSize ?? fontSize);
+        const cls = classes.of(runDeclarations(style, spec.strutHeight, style?.fontSize ?? fontSize, fontSize));
+        if (cls !== '') run.className = cls;
         const t = doc.createTextNode(node.text);
         run.appendChild(t);
         into.appendChild(run);
@@ -96,12 +147,16 @@ export class DomParagraph implements ToolkitParagraph {
     build(span, undefined, el);
     this.text = text;
     this.element = el;
-    measurer.appendChild(el);
+    this.ensureConnected();
   }
 
-  /** Geometry needs a laid-out element: a paragraph that left the screen measures in the hidden container. */
+  /** Geometry needs a laid-out element: a paragraph that left the screen is measured hidden. */
   private ensureConnected(): void {
-    if (!this.element.isConnected) this.measurer.appendChild(this.element);
+    if (this.element.isConnected) return;
+    this.element.style.visibility = 'hidden';
+    this.element.style.transform = '';
+    this.measurer.appendChild(this.element);
+    waiting.add(this.element);
   }
 
   get height(): number {
@@ -235,35 +290,42 @@ export class DomParagraph implements ToolkitParagraph {
     (surface as DomTextPlacer).place(this, point);
   }
 
-  /** Leaves the measuring container; an element on screen stays until the text layer drops it. */
+  /** Leaves the layer unless shown; an element on screen stays until the text layer drops it. */
   release(): void {
-    if (this.element.parentNode === this.measurer) this.element.remove();
+    if (waiting.has(this.element)) {
+      waiting.delete(this.element);
+      this.element.remove();
+    }
   }
 }
 
-/** Builds DOM paragraphs inside a hidden measuring container of the field. */
+/** Elements measured hidden and not shown yet. */
+const waiting = new Set<HTMLElement>();
+
+/** Marks an element as shown: it no longer waits to be dropped at the end of the frame. */
+export function markShown(el: HTMLElement): void {
+  waiting.delete(el);
+  if (el.style.visibility !== '') el.style.visibility = '';
+}
+
+/** Drops the hidden elements that were measured but not shown this frame, except those kept for later. */
+export function dropWaiting(container: HTMLElement, keep?: ReadonlySet<HTMLElement>): void {
+  for (const el of waiting) {
+    if (keep?.has(el)) continue;
+    if (el.parentNode === container) {
+      el.remove();
+      waiting.delete(el);
+    } else if (!el.isConnected) {
+      waiting.delete(el);
+    }
+  }
+}
+
+/** Builds DOM paragraphs, hidden, inside the container where they will be shown. */
 export class DomParagraphFactory implements ParagraphFactory {
-  readonly measurer: HTMLDivElement;
   private readonly lineHeights = new Map<string, number>();
 
-  constructor(host: HTMLElement) {
-    const m = host.ownerDocument.createElement('div');
-    m.className = 'tessiva-measurer';
-    Object.assign(m.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      width: '0',
-      height: '0',
-      overflow: 'hidden',
-      visibility: 'hidden',
-      contain: 'strict',
-      pointerEvents: 'none',
-    });
-    m.setAttribute('aria-hidden', 'true');
-    host.appendChild(m);
-    this.measurer = m;
-  }
+  constructor(readonly measurer: HTMLElement) {}
 
   build(span: CodeTextSpan, style: ParagraphStyleSpec, width: number): ToolkitParagraph {
     return new DomParagraph(span, style, width, this.measurer);
@@ -279,6 +341,7 @@ export class DomParagraphFactory implements ParagraphFactory {
     const probe = this.measurer.ownerDocument.createElement('div');
     Object.assign(probe.style, {
       position: 'absolute',
+      visibility: 'hidden',
       whiteSpace: 'pre',
       fontFamily: fontFamilyCss(style),
       fontSize: `${fontSize}px`,

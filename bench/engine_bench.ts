@@ -1,0 +1,171 @@
+// The code field against CodeMirror 6 in Chromium: the same 100,000-line file,
+// viewport and font. Frame work while scrolling at 3,000 px/s and on page jumps,
+// long tasks, and first paint after load.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import type { BenchResult } from './socket_bench';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const kScrollSpeed = 3000;
+const kScrollSeconds = 3;
+const kPageJumps = 60;
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json', '.woff2': 'font/woff2' };
+
+async function buildPages(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: { engine: path.join(root, 'engine_demo.html'), peer: path.join(root, 'bench', 'engine_bench_peer.html') } },
+    },
+  });
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, path.normalize(name).replace(/^(\.\.[/\\])+/, ''));
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('missing');
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      resolve({ server, url: `http://127.0.0.1:${address.port}` });
+    }),
+  );
+}
+
+interface Run {
+  firstPaint: number;
+  loadLongTasks: number;
+  scroll: number[];
+  jumps: number[];
+  longTasks: number;
+}
+
+// Page scripts are plain text: the bench runs under a transpiler whose helpers do not exist in the page.
+/** Long tasks from the very start of the page. */
+const observeLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Frame work: from a frame's callbacks to the first task after its rendering. */
+const measureInPage = `async ({ api, speed, seconds, jumps }) => {
+  const target = window[api];
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+  const loadLongTasks = window.__longTasks.length;
+  const frame = (step) => new Promise((resolve) => requestAnimationFrame(() => {
+    const start = performance.now();
+    step();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - start);
+    channel.port2.postMessage(0);
+  }));
+  const scroll = [];
+  let y = 0;
+  let last = performance.now();
+  const end = last + seconds * 1000;
+  while (performance.now() < end) {
+    scroll.push(await frame(() => {
+      const now = performance.now();
+      y = Math.min(target.maxScroll(), y + (speed * (now - last)) / 1000);
+      last = now;
+      target.scrollTo(y);
+      target.flush();
+    }));
+  }
+  const pageHeight = innerHeight - 37;
+  const jumpTimes = [];
+  let at = 0;
+  for (let i = 0; i < jumps; i++) {
+    // Page downs, then far jumps across the file.
+    at = i < jumps / 2 ? at + pageHeight : (((i * 7919) % 97) / 97) * target.maxScroll();
+    jumpTimes.push(await frame(() => { target.scrollTo(at); target.flush(); }));
+  }
+  return { firstPaint: fcp, loadLongTasks, scroll, jumps: jumpTimes, longTasks: window.__longTasks.length - loadLongTasks };
+}`;
+
+async function measure(page: Page, url: string, ready: string, api: string): Promise<Run> {
+  await page.addInitScript(observeLongTasks);
+  await page.goto(url);
+  await page.waitForFunction('document.body.dataset.ready === "1"', null, { timeout: 120000 });
+  await page.waitForFunction(ready, null, { timeout: 120000 });
+  await page.waitForTimeout(500);
+  const run = await page.evaluateHandle(measureInPage);
+  return (await run.evaluate((fn: unknown, args) => (fn as (a: unknown) => Promise<Run>)(args), {
+    api,
+    speed: kScrollSpeed,
+    seconds: kScrollSeconds,
+    jumps: kPageJumps,
+  })) as Run;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+export async function engineBenchmarks(): Promise<BenchResult[]> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-engine-bench-'));
+  let browser: Browser | null = null;
+  let server: Server | null = null;
+  try {
+    await buildPages(outDir);
+    const served = await serve(outDir);
+    server = served.server;
+    const executablePath = process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium';
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const runOne = async (url: string, ready: string, api: string) => {
+      const context = await browser!.newContext({ viewport: { width: 1000, height: 737 } });
+      const page = await context.newPage();
+      const run = await measure(page, url, ready, api);
+      await context.close();
+      return run;
+    };
+    const ours = await runOne(
+      `${served.url}/engine_demo.html`,
+      '(() => { const d = window.tessivaDemo; return d && d.highlighted() === d.controller.codeLines.length; })()',
+      'tessivaBench',
+    );
+    const peer = await runOne(`${served.url}/bench/engine_bench_peer.html`, '!!window.benchPeer', 'benchPeer');
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}× CodeMirror` : a === 0 ? 'both 0' : 'peer 0');
+    const rows: [string, number, number, (v: number) => string][] = [
+      ['engine scroll frame p95', percentile(ours.scroll, 95), percentile(peer.scroll, 95), ms],
+      ['engine scroll frame max', Math.max(...ours.scroll), Math.max(...peer.scroll), ms],
+      ['engine page-jump frame p95', percentile(ours.jumps, 95), percentile(peer.jumps, 95), ms],
+      ['engine page-jump frame max', Math.max(...ours.jumps), Math.max(...peer.jumps), ms],
+      ['engine long tasks while scrolling', ours.longTasks, peer.longTasks, (v) => `${v}`],
+      ['engine long tasks during load', ours.loadLongTasks, peer.loadLongTasks, (v) => `${v}`],
+      ['engine first paint after load', ours.firstPaint, peer.firstPaint, ms],
+    ];
+    return rows.map(([name, a, b, f]) => ({ name, ours: f(a), peer: f(b), ratio: ratio(a, b) }));
+  } finally {
+    await browser?.close();
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const r of await engineBenchmarks()) console.log(`${r.name.padEnd(36)} ${r.ours.padStart(10)}  ${r.peer.padStart(10)}  ${r.ratio}`);
+}
