@@ -176,6 +176,45 @@ export interface AppLocalizations {
   diagnosticLine(line: number, message: string): string;
   editorPasteFailed(reason: string): string;
   readonly editorCopyFailed: string;
+  // Workspace chrome: search panel, app bar, More menu
+  readonly searchTitle: string;
+  readonly searchRefresh: string;
+  readonly searchExpandAll: string;
+  readonly searchCollapseAll: string;
+  readonly searchHint: string;
+  readonly replaceHint: string;
+  readonly fileNameSearch: string;
+  readonly textSearch: string;
+  readonly replaceAllButton: string;
+  readonly replaceButton: string;
+  readonly moreSearchOptions: string;
+  readonly moreReplaceOptions: string;
+  readonly matchCase: string;
+  readonly matchWholeWord: string;
+  readonly useRegularExpression: string;
+  readonly preserveCase: string;
+  readonly noResultsFound: string;
+  searchResultsSummary(total: number, files: number): string;
+  searchFailed(reason: string): string;
+  readonly searchInvalidRegex: string;
+  readonly searchProjectDirNotFound: string;
+  searchMatchLimitReached(limit: number): string;
+  readonly expandAllMatches: string;
+  readonly replaceAllInThisFile: string;
+  loadMoreMatches(remaining: number): string;
+  loadMoreFiles(remaining: number): string;
+  replacedOccurrences(count: number): string;
+  readonly replaceInFileTitle: string;
+  replaceInFileMessage(count: number, fileName: string, replacement: string): string;
+  readonly confirmReplaceAllTitle: string;
+  confirmReplaceAllMessage(total: number, files: number, replacement: string): string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly runAction: string;
+  readonly moreActions: string;
+  readonly closeAllTabs: string;
+  readonly closeProject: string;
+  readonly settingsMenu: string;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

@@ -310,4 +310,59 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Paste failed: ' + reason;
   }
   readonly editorCopyFailed = 'Copy failed';
+  // Workspace chrome: search panel, app bar, More menu
+  readonly searchTitle = 'Search';
+  readonly searchRefresh = 'Refresh';
+  readonly searchExpandAll = 'Expand All';
+  readonly searchCollapseAll = 'Collapse All';
+  readonly searchHint = 'Search';
+  readonly replaceHint = 'Replace';
+  readonly fileNameSearch = 'File Name Search';
+  readonly textSearch = 'Text Search';
+  readonly replaceAllButton = 'Replace All';
+  readonly replaceButton = 'Replace';
+  readonly moreSearchOptions = 'More Options';
+  readonly moreReplaceOptions = 'More Replace Options';
+  readonly matchCase = 'Match Case';
+  readonly matchWholeWord = 'Match Whole Word';
+  readonly useRegularExpression = 'Use Regular Expression';
+  readonly preserveCase = 'Preserve Case';
+  readonly noResultsFound = 'No results found';
+  searchResultsSummary(total: number, files: number): string {
+    return total + ' results in ' + files + ' files';
+  }
+  searchFailed(reason: string): string {
+    return 'Search failed: ' + reason;
+  }
+  readonly searchInvalidRegex = 'Invalid regular expression';
+  readonly searchProjectDirNotFound = 'Project directory does not exist';
+  searchMatchLimitReached(limit: number): string {
+    return 'Stopped at ' + limit + ' matches; later files were not searched';
+  }
+  readonly expandAllMatches = 'Expand all matches';
+  readonly replaceAllInThisFile = 'Replace All in This File';
+  loadMoreMatches(remaining: number): string {
+    return 'Load more matches (' + remaining + ' remaining)';
+  }
+  loadMoreFiles(remaining: number): string {
+    return 'Load more files (' + remaining + ' remaining)';
+  }
+  replacedOccurrences(count: number): string {
+    return 'Replaced ' + count + ' occurrences';
+  }
+  readonly replaceInFileTitle = 'Replace in File';
+  replaceInFileMessage(count: number, fileName: string, replacement: string): string {
+    return 'Are you sure you want to replace all ' + count + ' occurrences in "' + fileName + '" with "' + replacement + '"?';
+  }
+  readonly confirmReplaceAllTitle = 'Confirm Replace All';
+  confirmReplaceAllMessage(total: number, files: number, replacement: string): string {
+    return 'Are you sure you want to replace all ' + total + ' occurrences in ' + files + ' files with "' + replacement + '"? This will modify files on disk.';
+  }
+  readonly previousMatch = 'Previous Match';
+  readonly nextMatch = 'Next Match';
+  readonly runAction = 'Run';
+  readonly moreActions = 'More';
+  readonly closeAllTabs = 'Close All Tabs';
+  readonly closeProject = 'Close Project';
+  readonly settingsMenu = 'Settings';
 }

@@ -306,4 +306,59 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '粘贴失败: ' + reason;
   }
   readonly editorCopyFailed = '复制失败';
+  // Workspace chrome: search panel, app bar, More menu
+  readonly searchTitle = '搜索';
+  readonly searchRefresh = '刷新';
+  readonly searchExpandAll = '全部展开';
+  readonly searchCollapseAll = '全部折叠';
+  readonly searchHint = '搜索';
+  readonly replaceHint = '替换';
+  readonly fileNameSearch = '文件名搜索';
+  readonly textSearch = '内容搜索';
+  readonly replaceAllButton = '全部替换';
+  readonly replaceButton = '替换';
+  readonly moreSearchOptions = '更多选项';
+  readonly moreReplaceOptions = '更多替换选项';
+  readonly matchCase = '区分大小写';
+  readonly matchWholeWord = '全字匹配';
+  readonly useRegularExpression = '使用正则表达式';
+  readonly preserveCase = '保留大小写';
+  readonly noResultsFound = '未找到匹配项';
+  searchResultsSummary(total: number, files: number): string {
+    return '在 ' + files + ' 个文件中找到 ' + total + ' 处匹配';
+  }
+  searchFailed(reason: string): string {
+    return '搜索失败: ' + reason;
+  }
+  readonly searchInvalidRegex = '无效的正则表达式';
+  readonly searchProjectDirNotFound = '项目目录不存在';
+  searchMatchLimitReached(limit: number): string {
+    return '已达到 ' + limit + ' 处匹配上限，其后的文件未搜索';
+  }
+  readonly expandAllMatches = '展开全部匹配项';
+  readonly replaceAllInThisFile = '替换此文件中的所有匹配项';
+  loadMoreMatches(remaining: number): string {
+    return '加载更多匹配项 (还有 ' + remaining + ' 项)';
+  }
+  loadMoreFiles(remaining: number): string {
+    return '加载更多文件 (还有 ' + remaining + ' 个)';
+  }
+  replacedOccurrences(count: number): string {
+    return '已替换 ' + count + ' 处匹配';
+  }
+  readonly replaceInFileTitle = '替换文件匹配项确认';
+  replaceInFileMessage(count: number, fileName: string, replacement: string): string {
+    return '确定要在 "' + fileName + '" 中将全部 ' + count + ' 处匹配替换为 "' + replacement + '" 吗？';
+  }
+  readonly confirmReplaceAllTitle = '全部替换确认';
+  confirmReplaceAllMessage(total: number, files: number, replacement: string): string {
+    return '确定要在整个项目（共 ' + files + ' 个文件）中将全部 ' + total + ' 处匹配替换为 "' + replacement + '" 吗？此操作将直接修改磁盘文件。';
+  }
+  readonly previousMatch = '上一个匹配项';
+  readonly nextMatch = '下一个匹配项';
+  readonly runAction = '运行';
+  readonly moreActions = '更多';
+  readonly closeAllTabs = '关闭所有标签';
+  readonly closeProject = '关闭当前项目';
+  readonly settingsMenu = '设置';
 }
