@@ -365,4 +365,110 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly closeAllTabs = 'Close All Tabs';
   readonly closeProject = 'Close Project';
   readonly settingsMenu = 'Settings';
+  // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
+  readonly treeOpenProjectHint = 'Please tap the button above to open a project';
+  readonly treeNewFile = 'New File';
+  readonly treeNewFolder = 'New Folder';
+  readonly treeFileNameHint = 'File name (e.g. main.dart)';
+  readonly treeFolderNameHint = 'Folder name';
+  readonly treeCut = 'Cut';
+  readonly treeCopy = 'Copy';
+  readonly treePaste = 'Paste';
+  readonly treeCopyPath = 'Copy Path';
+  readonly treeCopyRelativePath = 'Copy Relative Path';
+  readonly treeRename = 'Rename';
+  readonly treeNewNameHint = 'New name';
+  readonly treeDelete = 'Delete';
+  readonly treeConfirmDeleteTitle = 'Confirm Delete';
+  readonly treeFullPathCopied = 'Full path copied to clipboard';
+  readonly treeRelativePathCopied = 'Relative path copied to clipboard';
+  readonly operationSuccessful = 'Operation successful';
+  treeCreateFileFailed(error: string): string {
+    return 'Failed to create file: ' + error;
+  }
+  treeCreateFolderFailed(error: string): string {
+    return 'Failed to create folder: ' + error;
+  }
+  treeCutDone(name: string): string {
+    return 'Cut: ' + name;
+  }
+  treeCopiedDone(name: string): string {
+    return 'Copied: ' + name;
+  }
+  operationFailed(error: string): string {
+    return 'Operation failed: ' + error;
+  }
+  treeRenameFailed(error: string): string {
+    return 'Failed to rename: ' + error;
+  }
+  treeDeleteFailed(error: string): string {
+    return 'Failed to delete: ' + error;
+  }
+  readonly drawerExplorer = 'Explorer';
+  readonly drawerSearch = 'Search';
+  readonly drawerSourceControl = 'Source Control';
+  readonly explorerProjectTitle = 'Project';
+  readonly refreshProject = 'Refresh Project';
+  readonly openProject = 'Open Project';
+  readonly viewProjectHistory = 'View Project History';
+  readonly importFromExternal = 'Import from External';
+  readonly openFromApp = 'Open from App';
+  readonly openFromExternal = 'Open from External';
+  importFilesFailed(error: string): string {
+    return 'Failed to import files: ' + error;
+  }
+  readonly projectsBack = 'Back';
+  readonly projectsTitle = 'Projects';
+  readonly newProject = 'New Project';
+  readonly noProjectsYet = 'No projects yet, click top right to create one';
+  readonly renameProject = 'Rename Project';
+  readonly exportAsZip = 'Export as ZIP archive';
+  readonly deleteProject = 'Delete Project';
+  readonly enterProjectName = 'Enter project name';
+  readonly projectNameExists = 'A project with this name already exists';
+  readonly projectCreated = 'Project created successfully';
+  readonly projectRenamed = 'Project renamed successfully';
+  readonly projectDeleted = 'Project deleted';
+  readonly exportProjectTitle = 'Export Project';
+  readonly overwrite = 'Overwrite';
+  readonly exportingProject = 'Compressing and exporting project...';
+  readonly projectExported = 'Project exported successfully';
+  readonly unsupportedArchive = 'Unsupported file format. Only archive files (.zip, .tar.gz, .tar.xz, .tar, etc.) are supported';
+  readonly confirmProjectName = 'Confirm Project Name';
+  readonly importingProject = 'Importing project...';
+  readonly projectImported = 'Project imported successfully';
+  exportProjectFailed(error: string): string {
+    return 'Failed to export project: ' + error;
+  }
+  importProjectFailed(error: string): string {
+    return 'Failed to import project: ' + error;
+  }
+  readonly projectHistoryTitle = 'Project History';
+  readonly noHistoryRecords = 'No history records';
+  readonly unknownDirectory = 'Unknown Directory';
+  readonly deleteHistoryRecord = 'Delete this record';
+  readonly deleteHistoryTitle = 'Delete History';
+  readonly deleteHistoryMessage = 'Are you sure you want to remove this project from history?';
+  readonly historyRemoved = 'History record removed';
+  readonly pickerSelectFolder = 'Select Folder';
+  readonly pickerSelectFile = 'Select File';
+  readonly pickerHome = 'Home';
+  readonly pickerParent = 'Parent folder';
+  readonly pickerChoose = 'Select';
+  readonly pickerEmptyFolder = 'This folder is empty';
+  pickerListFailed(error: string): string {
+    return 'Cannot open folder: ' + error;
+  }
+  treeConfirmDeleteMessage(name: string): string {
+    return 'Are you sure you want to delete "' + name + '"? This cannot be undone.';
+  }
+  importedFiles(count: number): string {
+    return 'Successfully imported ' + count + ' files';
+  }
+  deleteProjectMessage(name: string): string {
+    return 'Are you sure you want to delete project "' + name + '"? This action cannot be undone.';
+  }
+  exportOverwriteMessage(fileName: string): string {
+    return 'Target file "' + fileName + '" already exists. Overwrite?';
+  }
 }

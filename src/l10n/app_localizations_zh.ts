@@ -361,4 +361,110 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly closeAllTabs = '关闭所有标签';
   readonly closeProject = '关闭当前项目';
   readonly settingsMenu = '设置';
+  // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
+  readonly treeOpenProjectHint = '请点击上方按钮打开项目';
+  readonly treeNewFile = '新建文件';
+  readonly treeNewFolder = '新建文件夹';
+  readonly treeFileNameHint = '文件名 (例如: main.dart)';
+  readonly treeFolderNameHint = '文件夹名';
+  readonly treeCut = '剪切';
+  readonly treeCopy = '复制';
+  readonly treePaste = '粘贴';
+  readonly treeCopyPath = '复制路径';
+  readonly treeCopyRelativePath = '复制相对路径';
+  readonly treeRename = '重命名';
+  readonly treeNewNameHint = '新名称';
+  readonly treeDelete = '删除';
+  readonly treeConfirmDeleteTitle = '确认删除';
+  readonly treeFullPathCopied = '已复制完整路径到剪贴板';
+  readonly treeRelativePathCopied = '已复制相对路径到剪贴板';
+  readonly operationSuccessful = '操作成功';
+  treeCreateFileFailed(error: string): string {
+    return '创建文件失败: ' + error;
+  }
+  treeCreateFolderFailed(error: string): string {
+    return '创建文件夹失败: ' + error;
+  }
+  treeCutDone(name: string): string {
+    return '已剪切: ' + name;
+  }
+  treeCopiedDone(name: string): string {
+    return '已复制: ' + name;
+  }
+  operationFailed(error: string): string {
+    return '操作失败: ' + error;
+  }
+  treeRenameFailed(error: string): string {
+    return '重命名失败: ' + error;
+  }
+  treeDeleteFailed(error: string): string {
+    return '删除失败: ' + error;
+  }
+  readonly drawerExplorer = '文件';
+  readonly drawerSearch = '搜索';
+  readonly drawerSourceControl = '源代码管理';
+  readonly explorerProjectTitle = '项目';
+  readonly refreshProject = '刷新项目';
+  readonly openProject = '打开项目';
+  readonly viewProjectHistory = '查看项目历史';
+  readonly importFromExternal = '从外部导入';
+  readonly openFromApp = '从软件内打开';
+  readonly openFromExternal = '从外部打开';
+  importFilesFailed(error: string): string {
+    return '导入文件失败: ' + error;
+  }
+  readonly projectsBack = '返回';
+  readonly projectsTitle = '项目';
+  readonly newProject = '新建项目';
+  readonly noProjectsYet = '暂无项目，点击右上角新建项目';
+  readonly renameProject = '重命名项目';
+  readonly exportAsZip = '导出为 ZIP 压缩包';
+  readonly deleteProject = '删除项目';
+  readonly enterProjectName = '请输入项目名称';
+  readonly projectNameExists = '已存在同名项目';
+  readonly projectCreated = '项目创建成功';
+  readonly projectRenamed = '项目重命名成功';
+  readonly projectDeleted = '项目已删除';
+  readonly exportProjectTitle = '导出项目';
+  readonly overwrite = '覆盖';
+  readonly exportingProject = '正在压缩并导出项目...';
+  readonly projectExported = '项目导出成功';
+  readonly unsupportedArchive = '不支持的文件格式，仅支持压缩包格式 (.zip, .tar.gz, .tar.xz, .tar 等)';
+  readonly confirmProjectName = '确认项目名称';
+  readonly importingProject = '正在导入项目...';
+  readonly projectImported = '项目导入成功';
+  exportProjectFailed(error: string): string {
+    return '导出项目失败: ' + error;
+  }
+  importProjectFailed(error: string): string {
+    return '导入项目失败: ' + error;
+  }
+  readonly projectHistoryTitle = '历史项目';
+  readonly noHistoryRecords = '暂无历史记录';
+  readonly unknownDirectory = '未知目录';
+  readonly deleteHistoryRecord = '删除此记录';
+  readonly deleteHistoryTitle = '删除历史记录';
+  readonly deleteHistoryMessage = '确定要从历史记录中移除该项目吗？';
+  readonly historyRemoved = '已移除历史记录';
+  readonly pickerSelectFolder = '选择文件夹';
+  readonly pickerSelectFile = '选择文件';
+  readonly pickerHome = '主目录';
+  readonly pickerParent = '上级目录';
+  readonly pickerChoose = '选择';
+  readonly pickerEmptyFolder = '此文件夹为空';
+  pickerListFailed(error: string): string {
+    return '无法打开文件夹: ' + error;
+  }
+  treeConfirmDeleteMessage(name: string): string {
+    return '确定要删除 "' + name + '" 吗？此操作不可恢复。';
+  }
+  importedFiles(count: number): string {
+    return '成功导入 ' + count + ' 个文件';
+  }
+  deleteProjectMessage(name: string): string {
+    return '确定要删除项目 "' + name + '" 吗？此操作不可逆。';
+  }
+  exportOverwriteMessage(fileName: string): string {
+    return '目标文件 "' + fileName + '" 已存在，是否覆盖？';
+  }
 }
