@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostServer, type HostServer } from '../host/host_server';
 import { chromiumPath, repoRoot } from './harness';
 import type {} from '../src/views/main_view';
+import type {} from '../src/widgets/editor/pelorin_widget';
 
 const outDir = path.join(repoRoot, '.cache', 'dist-workspace-test');
 
@@ -73,10 +74,18 @@ async function openApp(): Promise<Page> {
 }
 
 const cell = (page: Page, name: string) => page.locator(`[data-testid="tab-cell"][data-path$="/${name}"]`);
-const editor = (page: Page) => page.getByTestId('editor-text');
+const editor = (page: Page) => page.getByTestId('editor-view');
+const editorText = (page: Page) => page.evaluate(() => window.__pelorinEditor?.text() ?? null);
+
+/** Opens the project folder once the last project finished loading (an open meanwhile starts a fresh record). */
+async function openProject(page: Page) {
+  await page.getByTestId('main-view').waitFor();
+  await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+  await page.getByTestId('main-view').waitFor();
+}
 
 async function typeAtStart(page: Page, text: string) {
-  await editor(page).click();
+  await page.getByTestId('pelorin-editor').click();
   await page.keyboard.press('Control+Home');
   await page.keyboard.type(text);
 }
@@ -89,7 +98,7 @@ describe('editor workspace', () => {
     writeFileSync(file('notes'), 'plain\n');
     const page = await openApp();
     await expect.poll(() => page.getByTestId('editor-placeholder').textContent()).toBe('No project opened');
-    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+    await openProject(page);
     await expect.poll(() => page.getByTestId('editor-placeholder').textContent()).toBe('No file opened');
 
     // Open in tabs; highlighting follows the file name.
@@ -103,7 +112,7 @@ describe('editor workspace', () => {
       await expect.poll(() => editor(page).getAttribute('data-language')).toBe(language);
     }
     expect(await page.getByTestId('tab-title').allTextContents()).toEqual(['tool.py', 'tick.mcfunction', 'notes', 'main.c']);
-    expect(await editor(page).inputValue()).toBe('int main() {\n  return 0;\n}\n');
+    expect(await editorText(page)).toBe('int main() {\n  return 0;\n}\n');
 
     // Edit: the dirty mark; save: the file holds the new text with LF ends.
     await typeAtStart(page, '// hi\n');
@@ -115,7 +124,7 @@ describe('editor workspace', () => {
 
     // Close a dirty tab: cancel keeps it, Don't Save closes without writing, Save writes.
     await cell(page, 'tool.py').click();
-    await expect.poll(() => editor(page).inputValue()).toBe('print(1)\n');
+    await expect.poll(() => editorText(page)).toBe('print(1)\n');
     await typeAtStart(page, '#');
     await cell(page, 'tool.py').getByTestId('tab-close').click();
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -125,7 +134,7 @@ describe('editor workspace', () => {
     await expect.poll(() => cell(page, 'tool.py').count()).toBe(0);
     expect(onDisk('tool.py')).toBe('print(1)\n');
     await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('tool.py'));
-    await expect.poll(() => editor(page).inputValue()).toBe('print(1)\n');
+    await expect.poll(() => editorText(page)).toBe('print(1)\n');
     await typeAtStart(page, '#');
     await cell(page, 'tool.py').getByTestId('tab-close').click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -134,9 +143,9 @@ describe('editor workspace', () => {
 
     // An outside edit reloads a clean tab.
     await cell(page, 'main.c').click();
-    await expect.poll(() => editor(page).inputValue()).toContain('int main');
+    await expect.poll(() => editorText(page)).toContain('int main');
     writeFileSync(file('main.c'), 'changed outside\n');
-    await expect.poll(() => editor(page).inputValue(), { timeout: 10000 }).toBe('changed outside\n');
+    await expect.poll(() => editorText(page), { timeout: 10000 }).toBe('changed outside\n');
     expect(await cell(page, 'main.c').getAttribute('data-dirty')).toBe('false');
 
     // A dirty one raises the conflict dialog; reloading takes the disk text.
@@ -144,7 +153,7 @@ describe('editor workspace', () => {
     await expect.poll(() => cell(page, 'main.c').getAttribute('data-dirty')).toBe('true');
     writeFileSync(file('main.c'), 'second outside\n');
     await page.getByRole('button', { name: 'Reload from Disk' }).click({ timeout: 10000 });
-    await expect.poll(() => editor(page).inputValue()).toBe('second outside\n');
+    await expect.poll(() => editorText(page)).toBe('second outside\n');
     expect(await cell(page, 'main.c').getAttribute('data-dirty')).toBe('false');
 
     // Tabs and the active file come back after a reload of the page.
@@ -154,7 +163,7 @@ describe('editor workspace', () => {
     await page.waitForFunction(() => !!window.__pelorinWorkspace);
     await expect.poll(() => page.getByTestId('tab-title').allTextContents(), { timeout: 10000 }).toEqual(['tick.mcfunction', 'notes', 'main.c']);
     await expect.poll(() => page.locator('[data-testid="tab-cell"][data-active="true"]').getAttribute('data-path')).toBe(file('tick.mcfunction'));
-    await expect.poll(() => editor(page).inputValue()).toBe('say hi\n');
+    await expect.poll(() => editorText(page)).toBe('say hi\n');
     await page.context().close();
   });
 
@@ -162,9 +171,8 @@ describe('editor workspace', () => {
     const names = ['one.txt', 'two.txt', 'three.txt'];
     for (const name of names) writeFileSync(file(name), `${name}\n`);
     const page = await openApp();
-    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
-    // The project restores the previous test's tabs; close them without prompts.
-    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    // The last project comes back with the previous test's tabs; close them without prompts.
+    await openProject(page);
     await expect.poll(() => page.getByTestId('tab-cell').count(), { timeout: 10000 }).toBe(3);
     for (let left = 3; left > 0; left--) {
       await page.getByTestId('tab-close').first().click();
@@ -210,9 +218,9 @@ describe('editor workspace', () => {
   it('closing the page with unsaved changes asks the browser to confirm', async () => {
     writeFileSync(file('leave.txt'), 'leave\n');
     const page = await openApp();
-    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+    await openProject(page);
     await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('leave.txt'));
-    await expect.poll(() => editor(page).inputValue()).toBe('leave\n');
+    await expect.poll(() => editorText(page)).toBe('leave\n');
     await typeAtStart(page, 'y');
     await expect.poll(() => page.locator('[data-dirty="true"]').count()).toBe(1);
     const asked = new Promise<string>((resolve) => page.on('dialog', (d) => {

@@ -235,7 +235,7 @@ export function MainView(props: { services?: MainViewServices }) {
   const hasActive = activeFilePath !== null && activeFilePath !== '';
   return (
     <Box data-testid="main-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} data-tap-region="editor">
         <Toolbar variant="dense">
           <Typography variant="subtitle1" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {hasActive ? baseName(activeFilePath) : 'Pelorin'}

@@ -151,6 +151,8 @@ export function PelorinTabBar() {
     <Box
       ref={stripRef}
       data-testid="tab-strip"
+      // Taps on the strip count as taps inside the editor, which keeps its focus.
+      data-tap-region="editor"
       onMouseDown={(e) => e.preventDefault()}
       sx={{
         height: tabStripHeight,

@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
 import { FileService } from '../../services/file_service';
 import { FileWatcherService } from '../../services/file_watcher_service';
@@ -108,7 +108,7 @@ describe('loading', () => {
     const p = h.write('big.txt', 'x'.repeat(size));
     await h.tabs.handleProjectChanged(h.root, [p], p);
     h.binding.update(h.root, p);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(h.binding.controller).not.toBeNull());
     expect(h.splits).toEqual(background ? [size] : []);
     expect(h.binding.controller!.text.length).toBe(size);
     expect(h.tabs.activeTab).toMatchObject({ isLoaded: true, isModified: false });
@@ -133,7 +133,9 @@ describe('loading', () => {
     h.binding.update(h.root, a);
     await new Promise((r) => setTimeout(r, 0));
     release();
-    await new Promise((r) => setTimeout(r, 10));
+    // Let the late read finish: its result must not replace what is shown.
+    await h.files.readFileContent(b);
+    await new Promise((r) => setTimeout(r, 20));
     expect(h.binding.loadedFilePath).toBe(a);
     expect(h.tabs.tabs.find((t) => t.path === b)!.isLoaded).toBe(false);
   });
@@ -162,8 +164,7 @@ describe('loading', () => {
     const h = setup();
     const p = h.write('x.png', 'data');
     await h.show(p);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(h.binding.loadError).not.toBeNull();
+    await vi.waitFor(() => expect(h.binding.loadError).not.toBeNull());
     expect(h.tabs.activeTab!.isLoaded).toBe(false);
     expect(await h.binding.saveFile()).toBe(false);
   });
@@ -222,9 +223,8 @@ describe('outside changes', () => {
     h.binding.syncExternalContentIfChanged(h.tabs);
     h.binding.syncExternalContentIfChanged(h.tabs);
     await h.flushFrames();
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(h.tabs.activeTab).toMatchObject({ hasExternalChange: false, isModified: dirty }));
+    await vi.waitFor(() => expect(h.binding.controller!.text).toBe(text));
     expect(h.conflicts).toEqual(['a.txt']);
-    expect(h.binding.controller!.text).toBe(text);
-    expect(h.tabs.activeTab).toMatchObject({ hasExternalChange: false, isModified: dirty });
   });
 });

@@ -1,10 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { SelectionToolbarController } from '../../../tessiva/src/code_toolbar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { cssFontFamilyOf } from '../../models/app_font';
 import { EditorTheme } from '../../models/editor_theme';
 import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
@@ -14,12 +14,24 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
-import { EditorSurface } from './editor_surface';
+import { PelorinEditor } from './pelorin_editor';
 import { EditorViewBinding } from './editor_view_binding';
 
 export interface PelorinWidgetProps {
   rootPath: string | null;
   activeFilePath: string | null;
+  /** The selection toolbar and context menu; none shows no selection menu. */
+  toolbarController?: SelectionToolbarController;
+}
+
+const noToolbar: SelectionToolbarController = { show: () => undefined, hide: () => undefined };
+
+const testHooks = import.meta.env?.MODE === 'test';
+
+declare global {
+  interface Window {
+    __pelorinEditor?: { text(): string | null; loadedFilePath(): string | null };
+  }
 }
 
 const blank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
@@ -87,7 +99,19 @@ export function PelorinWidget(props: PelorinWidgetProps) {
     binding.update(props.rootPath, props.activeFilePath);
   }, [binding, props.rootPath, props.activeFilePath]);
 
+  useEffect(() => {
+    if (!testHooks) return;
+    window.__pelorinEditor = { text: () => binding.controller?.text ?? null, loadedFilePath: () => binding.loadedFilePath };
+    return () => {
+      delete window.__pelorinEditor;
+    };
+  }, [binding]);
+
   const settings = settingsProvider;
+  const filePath = binding.loadedFilePath ?? props.activeFilePath;
+  const languageId = SyntaxHighlightHelper.getLanguageId(filePath);
+  // One map per language, so the engine keeps its highlighter while the file stays.
+  const languages = useMemo(() => SyntaxHighlightHelper.getLanguagesForFile(filePath), [languageId]); // eslint-disable-line react-hooks/exhaustive-deps
   // Work scheduled by the build runs after the frame.
   useEffect(() => {
     binding.syncExternalContentIfChanged(tabs);
@@ -122,26 +146,25 @@ export function PelorinWidget(props: PelorinWidgetProps) {
   if (!controller) return <Box />;
 
   const theme = settings.editorTheme ?? EditorTheme.defaultTheme;
-  const filePath = binding.loadedFilePath ?? props.activeFilePath;
-  const languageId = [...SyntaxHighlightHelper.getLanguagesForFile(filePath).keys()][0] ?? null;
   return (
-    <Box data-testid="editor-view" data-file={binding.loadedFilePath ?? ''} sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: argbToCss(theme.backgroundColor) }}>
+    <Box
+      data-testid="editor-view"
+      data-file={binding.loadedFilePath ?? ''}
+      data-language={languages.size > 0 ? languageId ?? '' : ''}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: argbToCss(theme.backgroundColor) }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {/* The engine's editor view takes this place once it is available. */}
-        <EditorSurface
+        <PelorinEditor
           key={binding.loadedFilePath ?? ''}
           controller={controller}
-          style={{
-            fontFamily: cssFontFamilyOf(settings.editorFont),
-            fontSize: settings.fontSize,
-            textColor: argbToCss(theme.foregroundColor),
-            backgroundColor: argbToCss(theme.backgroundColor),
-            selectionColor: argbToCss(theme.selectionColor),
-            cursorColor: argbToCss(theme.cursorColor),
-          }}
+          theme={theme}
+          font={settings.editorFont}
+          fontSize={settings.fontSize}
           wordWrap={settings.wordWrap}
-          indentSize={binding.loadedIndentSize ?? settings.indentSize}
-          languageId={languageId}
+          showLineNumbers={settings.showLineNumbers}
+          pinLineNumbers={settings.pinLineNumbers}
+          languages={languages}
+          toolbarController={props.toolbarController ?? noToolbar}
           initialScroll={binding.pendingScroll}
           onScrolled={(v, h) => binding.onScrolled(v, h)}
           registerScroll={(surface) => (binding.scrollSurface = surface)}
