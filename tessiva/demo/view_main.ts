@@ -1,6 +1,7 @@
 // The editor view's test page: a complete `Pelorin` with a gutter, a recording
 // toolbar and a test completion builder, for browser tests and the typing benchmark.
-// Query: mobile=1 for touch mode, lines=N for a generated document, wrap=1.
+// Query: mobile=1 for touch mode, lines=N for a generated document, wrap=1,
+// highlight=0 for plain text, completion=0 without the completion layer.
 import { CodeLineEditingController, CodeLineExtension, CodeLineSelection } from '../src/index';
 import { CodeHighlightTheme, CodeHighlightThemeMode } from '../src/render_index';
 import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../src/code_indicator_dom';
@@ -120,7 +121,7 @@ const pelorin = new Pelorin(document.getElementById('editor')!, {
   mobile,
   wordWrap: params.get('wrap') === '1',
   padding: { left: 6, top: 0, right: 0, bottom: 0 },
-  autocomplete,
+  autocomplete: params.get('completion') === '0' ? null : autocomplete,
   indicatorBuilder: ({ parent, controller: c, chunkController, notifier }) => {
     const numbers = new DefaultCodeLineNumber(parent, {
       controller: c,

@@ -165,7 +165,8 @@ export class _CodeEditable {
         new _CodeHighlighter({ controller: this._controller as unknown as HighlightSource, theme: p.codeTheme, paragraphs, createPort: createHighlightWorkerPort }),
       properties: this.fieldProperties(),
     });
-    this.view.root.addEventListener('mousedown', (e) => e.preventDefault());
+    // Presses on the text and the gutter keep the focus in the hidden text input.
+    this.elements.root.addEventListener('mousedown', (e) => e.preventDefault());
     this.gutterResize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.layoutGutter());
     this.gutterResize?.observe(this.elements.gutterContent);
     this.buildGutter();
