@@ -77,6 +77,13 @@ const cell = (page: Page, name: string) => page.locator(`[data-testid="tab-cell"
 const editor = (page: Page) => page.getByTestId('editor-view');
 const editorText = (page: Page) => page.evaluate(() => window.__pelorinEditor?.text() ?? null);
 
+/** How many text colours the editor's visible lines are drawn in. */
+const lineColours = (page: Page) =>
+  page.evaluate(() => {
+    const runs = document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line span');
+    return new Set([...runs].map((run) => getComputedStyle(run).color)).size;
+  });
+
 /** Opens the project folder once the last project finished loading (an open meanwhile starts a fresh record). */
 async function openProject(page: Page) {
   await page.getByTestId('main-view').waitFor();
@@ -112,6 +119,12 @@ describe('editor workspace', () => {
       await expect.poll(() => editor(page).getAttribute('data-language')).toBe(language);
     }
     expect(await page.getByTestId('tab-title').allTextContents()).toEqual(['tool.py', 'tick.mcfunction', 'notes', 'main.c']);
+    await expect.poll(() => lineColours(page), { timeout: 10000 }).toBeGreaterThan(1);
+    await cell(page, 'notes').click();
+    await expect.poll(() => editor(page).getAttribute('data-language')).toBe('');
+    await expect.poll(() => lineColours(page)).toBeLessThanOrEqual(1);
+    await cell(page, 'main.c').click();
+    await expect.poll(() => editor(page).getAttribute('data-language')).toBe('c');
     expect(await editorText(page)).toBe('int main() {\n  return 0;\n}\n');
 
     // Edit: the dirty mark; save: the file holds the new text with LF ends.
