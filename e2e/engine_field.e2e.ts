@@ -237,3 +237,22 @@ describe('layers', () => {
     await page.context().close();
   });
 });
+
+describe('text style', () => {
+  it('a colour-only change of the text style shows at once, without laying lines out again', async () => {
+    const page = await open({}, { text: 'plain words here\nmore plain words' });
+    const got = await page.evaluate(() => {
+      const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo as unknown as {
+        field: { textStyle: Record<string, unknown>; displayParagraphs: { paragraph: unknown }[] };
+        view: { flush(): void; textLayer: HTMLElement };
+      };
+      const before = field.displayParagraphs[0]!.paragraph;
+      field.textStyle = { ...field.textStyle, color: 0xffff0000 };
+      view.flush();
+      const span = view.textLayer.querySelector('.tessiva-line span')!;
+      return { color: getComputedStyle(span).color, same: field.displayParagraphs[0]!.paragraph === before };
+    });
+    expect(got).toEqual({ color: 'rgb(255, 0, 0)', same: true });
+    await page.context().close();
+  });
+});

@@ -48,7 +48,8 @@ export interface ChunkMarker {
 export interface CodeFieldHost {
   /** Asks for `flush` at the next frame. */
   requestFrame(): void;
-  drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[]): void;
+  /** Draws the display paragraphs; `textColor` is the field style's colour for text without a run colour. */
+  drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[], textColor?: number): void;
   beginLayer(layer: 'background' | 'foreground', size: Size): PaintCanvas;
   endLayer(layer: 'background' | 'foreground'): void;
   globalToLocal(point: Offset): Offset;
@@ -648,7 +649,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
       markers.push({ x, y, color: markerColor, lineHeight: L });
       indicators.push({ region: rect(x + 2, y, x + 12, y + L), index: p.index, collapsed: true });
     }
-    this.host.drawText(this._displayParagraphs, paint, markers);
+    this.host.drawText(this._displayParagraphs, paint, markers, this.p.textStyle.color);
     this._chunkIndicators = indicators;
   }
 

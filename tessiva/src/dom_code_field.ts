@@ -248,6 +248,7 @@ export class CodeFieldView implements CodeFieldHost {
   private pan: { id: number; x: number; y: number; dragging: boolean; tracker: VelocityTracker } | null = null;
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
   private prefetched = new Set<HTMLElement>();
+  private textColor: string | null = null;
   private prefetchTask: number | null = null;
   private readonly cleanup: (() => void)[] = [];
 
@@ -372,7 +373,12 @@ export class CodeFieldView implements CodeFieldHost {
     });
   }
 
-  drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[]): void {
+  drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[], textColor?: number): void {
+    const color = textColor === undefined ? '' : cssColor(textColor);
+    if (this.textColor !== color) {
+      this.text.content.style.color = color;
+      this.textColor = color;
+    }
     this.text.draw(paragraphs, paintOffset, markers);
   }
 

@@ -4,7 +4,7 @@
 // comes from DOM ranges; paragraphs that are not shown are measured in a hidden
 // container.
 import type { BoxHeightStyle, ParagraphFactory, ParagraphStyleSpec, ToolkitParagraph } from './code_paragraph';
-import { mergeStyles, type CodeTextSpan, type CodeTextStyle } from './code_span';
+import { compareStyles, mergeStyles, type CodeTextSpan, type CodeTextStyle } from './code_span';
 import type { Rect } from './geometry';
 import type { Offset } from './offset_extension';
 import { cssColor } from './paint_canvas';
@@ -144,7 +144,9 @@ export class DomParagraph implements ToolkitParagraph {
       }
       if (node.children !== undefined) for (const child of node.children) build(child, style, into);
     };
-    build(span, undefined, el);
+    // The base style's colour is the container's, so a colour-only change of the base style is a repaint.
+    const root = span.style !== undefined && compareStyles(span.style, base) !== 'layout' ? { ...span, style: undefined } : span;
+    build(root, undefined, el);
     this.text = text;
     this.element = el;
     this.ensureConnected();
