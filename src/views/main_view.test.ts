@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MainViewEffects } from './main_view';
+import type { TabProvider } from '../providers/tab_provider';
+import { RootOverlay } from '../utils/root_overlay';
+import { MainViewActions, MainViewEffects } from './main_view';
 
 describe('main view effects', () => {
   beforeEach(() => {
@@ -33,5 +35,27 @@ describe('main view effects', () => {
   it('the active file is remembered across main views', () => {
     new MainViewEffects().plan('/p/a.c', null, null);
     expect(new MainViewEffects().plan('/p/a.c', null, null)).toEqual([]);
+  });
+});
+
+describe('main view actions', () => {
+  const tabsWith = (active: string | null, saved: boolean) =>
+    ({
+      activeFilePath: active,
+      saveCurrentFile: async () => saved,
+      saveAllFiles: async () => saved,
+    }) as unknown as TabProvider;
+
+  it.each([
+    ['save with no active file', 'save', null, true, false, 0],
+    ['save that succeeds', 'save', '/p/a.c', true, true, 1],
+    ['save that fails', 'save', '/p/a.c', false, false, 0],
+    ['save all with nothing open still saves through the editor', 'saveAll', null, true, true, 1],
+    ['save all that fails', 'saveAll', null, false, false, 0],
+  ] as const)('%s', async (_label, action, active, saved, result, toasts) => {
+    const overlay = new RootOverlay();
+    const ui = { l10n: null, overlay, mounted: true };
+    expect(await MainViewActions[action](tabsWith(active, saved), ui)).toBe(result);
+    expect(overlay.current.length).toBe(toasts);
   });
 });

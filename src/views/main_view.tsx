@@ -10,7 +10,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { noticeCenterKey } from '../providers/notice_center';
-import { projectProviderKey } from '../providers/project_provider';
+import { projectProviderKey, type ProjectProvider } from '../providers/project_provider';
 import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
 import { useRead, useStateScope, useWatch } from '../state/state_hooks';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -92,19 +92,38 @@ declare global {
   }
 }
 
-async function saveCurrent(tabs: TabProvider, ui: UiContext): Promise<boolean> {
-  const active = tabs.activeFilePath;
-  if (active === null || active === '') return false;
-  const ok = await tabs.saveCurrentFile();
-  if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).savedSuccessfully);
-  return ok;
-}
+/** The actions of the app bar and its menu that the main view carries out. */
+export const MainViewActions = {
+  /** Saves the active file; the success toast when it saved. Nothing without an active file. */
+  async save(tabs: TabProvider, ui: UiContext): Promise<boolean> {
+    const active = tabs.activeFilePath;
+    if (active === null || active === '') return false;
+    const ok = await tabs.saveCurrentFile();
+    if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).savedSuccessfully);
+    return ok;
+  },
 
-async function saveAll(tabs: TabProvider, ui: UiContext): Promise<boolean> {
-  const ok = await tabs.saveAllFiles();
-  if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).allFilesSaved);
-  return ok;
-}
+  async saveAll(tabs: TabProvider, ui: UiContext): Promise<boolean> {
+    const ok = await tabs.saveAllFiles();
+    if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).allFilesSaved);
+    return ok;
+  },
+
+  closeAllTabs(tabs: TabProvider, ui: UiContext): Promise<boolean> {
+    return tabs.closeAllTabs(ui);
+  },
+
+  /** Asks about unsaved changes first; then closes the project and resets the run tasks. */
+  async closeProject(tabs: TabProvider, project: ProjectProvider, ui: UiContext, runTasks: MainViewRunTasks | null): Promise<boolean> {
+    if (!(await tabs.checkUnsavedChanges(ui)) || !ui.mounted) return false;
+    await project.closeProject();
+    if (ui.mounted) runTasks?.onProjectClosed();
+    return true;
+  },
+};
+
+const saveCurrent = MainViewActions.save;
+const saveAll = MainViewActions.saveAll;
 
 /**
  * The home screen: the tab strip over the editor with the notice layer,
