@@ -111,10 +111,16 @@ describe('the tasker', () => {
     tasker.run(3, (a) => seen.push(a)); // replaces 2
     await vi.waitFor(() => expect(seen).toEqual([10, 30]));
     expect(handled).toEqual([1, 3]);
+    let made = 0;
+    tasker.run(7, (a) => seen.push(a)); // runs
+    tasker.runLazy(() => (made++, 5), (a) => seen.push(a)); // waits
+    tasker.runLazy(() => (made++, 6), (a) => seen.push(a)); // replaces 5 before it was made
+    await vi.waitFor(() => expect(seen).toEqual([10, 30, 70, 60]));
+    expect(made).toBe(1);
     tasker.run(4, (a) => seen.push(a));
     tasker.close();
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([10, 30]);
+    expect(seen).toEqual([10, 30, 70, 60]);
     tasker.run(5, (a) => seen.push(a));
     expect(tasker.isClosed).toBe(true);
   });

@@ -79,13 +79,14 @@ export class _CodeHighlightEngine {
       return;
     }
     const modes = [...theme.languages.values()];
-    const request: HighlightRequest = {
+    // The text is joined only when the request is sent: a newer one may replace it first.
+    const request = (): HighlightRequest => ({
       text: codeLines.asString(false),
       languages: modes.map((m) => m.mode),
       maxSizes: modes.map((m) => m.maxSize),
       maxLineLengths: modes.map((m) => m.maxLineLength),
-    };
-    this.tasker.run(request, (answer) => callback(new _HighlightResults(answer)));
+    });
+    this.tasker.runLazy(request, (answer) => callback(new _HighlightResults(answer)));
   }
 
   dispose(): void {

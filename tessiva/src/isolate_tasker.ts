@@ -65,7 +65,7 @@ export interface TaskEnvelope<T> {
 }
 
 interface Pending<In, Out> {
-  request: In;
+  request: () => In;
   transfer: Transferable[];
   callback: (answer: Out) => void;
 }
@@ -97,8 +97,13 @@ export class _IsolateTasker<In, Out> {
 
   /** Returns at once; the callback gets the answer unless the tasker was closed or a newer request replaced this one before it started. */
   run(request: In, callback: (answer: Out) => void, transfer: Transferable[] = []): void {
+    this.runLazy(() => request, callback, transfer);
+  }
+
+  /** As `run`, but the request is made only when it is sent, so one replaced while waiting costs nothing. */
+  runLazy(make: () => In, callback: (answer: Out) => void, transfer: Transferable[] = []): void {
     if (this.closed || this.port === null) return;
-    this.waiting = { request, transfer, callback };
+    this.waiting = { request: make, transfer, callback };
     if (this.running === null) this.sendWaiting();
   }
 
@@ -116,7 +121,7 @@ export class _IsolateTasker<In, Out> {
     this.waiting = null;
     const id = this.nextId++;
     this.running = { id, callback: next.callback };
-    this.port.post({ id, body: next.request }, next.transfer);
+    this.port.post({ id, body: next.request() }, next.transfer);
   }
 
   private answer(message: TaskEnvelope<Out>): void {
