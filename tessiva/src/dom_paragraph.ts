@@ -14,6 +14,7 @@ import { wordRangeAt } from './text_words';
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 const containerFonts = new WeakMap<HTMLElement, string>();
+const tapTargets = new WeakSet<HTMLElement>();
 
 /** Lines inherit font, size and line height from their container, so each line's style stays small. */
 function applyContainerFont(container: HTMLElement, spec: ParagraphStyleSpec): void {
@@ -132,12 +133,19 @@ export class DomParagraph implements ToolkitParagraph {
     const build = (node: CodeTextSpan, inherited: CodeTextStyle | undefined, into: HTMLElement) => {
       const style = mergeStyles(inherited, node.style);
       if (node.text !== undefined && node.text.length > 0) {
-        const run = doc.createElement('span');
         const cls = classes.of(runDeclarations(style, spec.strutHeight, style?.fontSize ?? fontSize, fontSize));
-        if (cls !== '') run.className = cls;
         const t = doc.createTextNode(node.text);
-        run.appendChild(t);
-        into.appendChild(run);
+        // Neighbouring runs of one style share a span: fewer elements to style and lay out.
+        const previous = into.lastChild as HTMLElement | null;
+        if (previous !== null && previous.className === cls && node.onTap === undefined && !tapTargets.has(previous)) {
+          previous.appendChild(t);
+        } else {
+          const run = doc.createElement('span');
+          if (cls !== '') run.className = cls;
+          if (node.onTap !== undefined) tapTargets.add(run);
+          run.appendChild(t);
+          into.appendChild(run);
+        }
         this.nodes.push(t);
         this.starts.push(text.length);
         text += node.text;
