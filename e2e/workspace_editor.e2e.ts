@@ -228,6 +228,45 @@ describe('editor workspace', () => {
     await page.context().close();
   });
 
+  it('on a touch screen a long press lifts a tab and dragging reorders it; a quick swipe does not', async () => {
+    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 800 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(server.appUrl);
+    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    await openProject(page);
+    for (const name of ['t1.txt', 't2.txt', 't3.txt']) {
+      writeFileSync(file(name), name);
+      await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file(name));
+    }
+    const titles = () => page.getByTestId('tab-title').allTextContents();
+    const before = (await titles()).filter((t) => t.startsWith('t'));
+    expect(before.slice(-3)).toEqual(['t1.txt', 't2.txt', 't3.txt']);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] } as never);
+    const from = (await cell(page, 't3.txt').boundingBox())!;
+    const y = from.y + from.height / 2;
+    // A quick swipe scrolls at most; the order stays.
+    await touch('touchStart', from.x + from.width / 2, y);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', from.x + from.width / 2 - i * 10, y);
+    await touch('touchEnd', 0, 0);
+    expect((await titles()).slice(-3)).toEqual(['t1.txt', 't2.txt', 't3.txt']);
+    // Long press, then drag left of t1.
+    const start = (await cell(page, 't3.txt').boundingBox())!;
+    const target = (await cell(page, 't1.txt').boundingBox())!;
+    await touch('touchStart', start.x + start.width / 2, y);
+    await page.waitForTimeout(700);
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      const x = start.x + start.width / 2 + ((target.x + 2 - (start.x + start.width / 2)) * i) / steps;
+      await touch('touchMove', x, y);
+    }
+    await touch('touchEnd', 0, 0);
+    await expect.poll(async () => (await titles()).slice(-3)).toEqual(['t3.txt', 't1.txt', 't2.txt']);
+    await context.close();
+  });
+
+  // Last: closing with a beforeunload prompt can leave the browser unusable.
   it('closing the page with unsaved changes asks the browser to confirm', async () => {
     writeFileSync(file('leave.txt'), 'leave\n');
     const page = await openApp();
