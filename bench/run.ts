@@ -6,6 +6,8 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   socket: async () => (await import('./socket_bench')).socketBenchmarks(),
   model: async () => (await import('./model_bench')).modelBenchmarks(),
   find: async () => (await import('./find_bench')).findBenchmarks(),
+  engine: async () => (await import('./engine_bench')).engineBenchmarks(),
+  typing: async () => (await import('./typing_bench')).typingBenchmarks(),
   archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
 };
