@@ -19,7 +19,8 @@ export {
   type HighlightSource,
 } from './code_highlight';
 export { createHighlightWorkerPort } from './highlight_worker_port';
-export { handleHighlight, registerHighlightLanguage, type HighlightRequest } from './highlight_worker_body';
+// The worker body (and highlight.js with it) stays out of the main bundle: only its request type is shared here.
+export type { HighlightRequest } from './highlight_worker_body';
 export { _IsolateTasker, workerPort, inProcessPort, envelopeHandler, type TaskPort, type TaskEnvelope, type TaskHandler } from './isolate_tasker';
 export {
   CodeScrollController,
