@@ -169,6 +169,7 @@ describe('the highlighter', () => {
     const { h, posted } = make('let x', new CodeHighlightTheme({ languages: {}, styles: {} }));
     expect(posted).toHaveLength(0);
     expect(h._buildSpan(0, { color: 1 })).toEqual({ text: 'let x', style: { color: 1 } });
+    expect(h._buildSpan(5, { color: 1 })).toEqual({ text: '', style: { color: 1 } });
     h.dispose();
   });
 });

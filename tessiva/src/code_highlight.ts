@@ -187,7 +187,10 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
   }
 
   _buildSpan(index: number, style: CodeTextStyle): CodeTextSpan {
-    const text = this._controller.codeLines.get(index).text;
+    const lines = this._controller.codeLines;
+    // A field that is a step ahead of the controller may ask past its end: show nothing there.
+    if (index < 0 || index >= lines.length) return { text: '', style };
+    const text = lines.get(index).text;
     const result = this._results.get(index);
     if (result === null || result.nodes.length === 0) return { text, style };
     const nodes: readonly _HighlightNode[] = result.source === text ? result.nodes : reconcileRuns(result.nodes, text);
