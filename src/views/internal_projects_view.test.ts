@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { FileSystemError } from '../services/file_service';
+import { isValidProjectArchive, ProjectFlows, suggestedProjectName, type ProjectFlowDeps } from './internal_projects_view';
+
+describe('archive names', () => {
+  it.each([
+    ['/d/site.zip', true, 'site'],
+    ['/d/app.tar.gz', true, 'app'],
+    ['/d/APP.TAR.GZ', true, 'APP.TAR'],
+    ['/d/lib.tgz', true, 'lib'],
+    ['/d/x.tar.xz', true, 'x'],
+    ['/d/x.tbz2', true, 'x'],
+    ['/d/x.tar.bz2', true, 'x.tar'],
+    ['/d/notes.gz', false, 'notes'],
+    ['/d/data.xz', false, 'data'],
+  ])('%s', (path, valid, name) => {
+    expect(isValidProjectArchive(path)).toBe(valid);
+    expect(suggestedProjectName(path)).toBe(name);
+  });
+});
+
+describe('project flows', () => {
+  function setup(options: { input?: string | null; confirm?: boolean; unsaved?: boolean; openRoot?: string | null; exists?: boolean; picked?: string | null; fileThere?: boolean }) {
+    const steps: string[] = [];
+    const ui = { l10n: new AppLocalizationsEn(), overlay: null, mounted: true };
+    const project = {
+      currentProject: { rootPath: options.openRoot ?? null },
+      openSpecificDirectory: async (p: string) => void steps.push('open ' + p),
+      closeProject: async () => void steps.push('close'),
+    };
+    const deps: ProjectFlowDeps = {
+      ui,
+      service: {
+        projectExists: async () => options.exists ?? false,
+        createProject: async (n: string) => (steps.push('create ' + n), '/pr/' + n),
+        renameProject: async (d: string, n: string) => (steps.push(`rename ${d} ${n}`), '/pr/' + n),
+        deleteProject: async (d: string) => void steps.push('delete ' + d),
+        exportProjectToZip: async (d: string, z: string) => (steps.push(`export ${d} ${z}`), z),
+        importProjectFromArchive: async (a: string, n: string) => (steps.push(`import ${a} ${n}`), '/pr/' + n),
+        listProjects: async () => [],
+      },
+      project,
+      tabs: { checkUnsavedChanges: async () => (steps.push('unsaved?'), options.unsaved ?? true) },
+      dialogs: {
+        showInputDialog: async () => options.input ?? null,
+        showDestructiveConfirmDialog: async (_c, m) => (steps.push('ask ' + m), options.confirm ?? true),
+        showSuccessToast: (_c, m) => void steps.push('ok ' + m),
+        showErrorToast: (_c, m) => void steps.push('error ' + m),
+        showSyncLoadingDialog: async (_c, _m, action) => action(),
+      },
+      pickFolder: async () => options.picked ?? null,
+      pickArchive: async () => options.picked ?? null,
+      fileExists: async () => options.fileThere ?? false,
+      reload: async () => void steps.push('reload'),
+      close: () => void steps.push('closed page'),
+    };
+    return { deps, steps };
+  }
+
+  it('asks about unsaved edits before renaming the open project, and reopens it at the new path', async () => {
+    const open = setup({ input: ' renamed ', openRoot: '/pr/demo/' });
+    await ProjectFlows.rename(open.deps, '/pr/demo');
+    expect(open.steps).toEqual(['unsaved?', 'rename /pr/demo renamed', 'open /pr/renamed', 'ok Project renamed successfully', 'reload']);
+    const cancelled = setup({ input: 'renamed', openRoot: '/pr/demo', unsaved: false });
+    await ProjectFlows.rename(cancelled.deps, '/pr/demo');
+    expect(cancelled.steps).toEqual(['unsaved?']);
+    const other = setup({ input: 'renamed', openRoot: '/pr/else' });
+    await ProjectFlows.rename(other.deps, '/pr/demo');
+    expect(other.steps).toEqual(['rename /pr/demo renamed', 'ok Project renamed successfully', 'reload']);
+  });
+
+  it.each([
+    ['its own name', { input: ' demo ' }, []],
+    ['a taken name', { input: 'b', exists: true }, ['error A project with this name already exists']],
+  ])('renames nothing for %s', async (_label, options, expected) => {
+    const { deps, steps } = setup(options);
+    await ProjectFlows.rename(deps, '/pr/demo');
+    expect(steps).toEqual(expected);
+  });
+
+  it('closes the open project when it is deleted, and reports a failure without success', async () => {
+    const { deps, steps } = setup({ openRoot: '/pr/demo' });
+    await ProjectFlows.remove(deps, '/pr/demo');
+    expect(steps).toEqual(['ask Are you sure you want to delete project "demo"? This action cannot be undone.', 'delete /pr/demo', 'close', 'ok Project deleted', 'reload']);
+    const failing = setup({});
+    failing.deps.service.deleteProject = async () => Promise.reject(new FileSystemError('权限不足', '/pr/demo'));
+    await ProjectFlows.remove(failing.deps, '/pr/demo');
+    expect(failing.steps.slice(1)).toEqual(['error 权限不足: /pr/demo']);
+  });
+
+  it('asks before overwriting an existing ZIP and leaves it when declined', async () => {
+    const declined = setup({ picked: '/out', fileThere: true, confirm: false });
+    await ProjectFlows.exportZip(declined.deps, '/pr/demo');
+    expect(declined.steps).toEqual(['ask Target file "demo.zip" already exists. Overwrite?']);
+    const fresh = setup({ picked: '/out' });
+    await ProjectFlows.exportZip(fresh.deps, '/pr/demo');
+    expect(fresh.steps).toEqual(['export /pr/demo /out/demo.zip', 'ok Project exported successfully']);
+  });
+
+  it('refuses unsupported archives and taken names before extracting', async () => {
+    const unsupported = setup({ picked: '/d/notes.gz', input: 'notes' });
+    await ProjectFlows.importArchive(unsupported.deps);
+    expect(unsupported.steps).toEqual(['error ' + new AppLocalizationsEn().unsupportedArchive]);
+    const taken = setup({ picked: '/d/app.zip', input: 'app', exists: true });
+    await ProjectFlows.importArchive(taken.deps);
+    expect(taken.steps).toEqual(['error A project with this name already exists']);
+    const ok = setup({ picked: '/d/app.tar.gz', input: ' app ' });
+    await ProjectFlows.importArchive(ok.deps);
+    expect(ok.steps).toEqual(['import /d/app.tar.gz app', 'ok Project imported successfully', 'reload']);
+  });
+});
