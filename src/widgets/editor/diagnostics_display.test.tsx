@@ -62,6 +62,28 @@ describe('EditorDiagnosticsDisplay', () => {
     expect(display.lineDiagnostics(0).length > 0).toBe(shown);
   });
 
+  it('repaints when a setting turns the display off or on, and not for other setting changes', () => {
+    const store = new MemoryDiagnosticsStore();
+    const controller = CodeLineEditingController.fromText('abc');
+    const repaint = vi.spyOn(controller, 'forceRepaint');
+    const listeners = new Set<() => void>();
+    const settings = { enableLspCompletion: true, enableCodeDiagnostics: true };
+    const notifier = { addListener: (l: () => void) => listeners.add(l), removeListener: (l: () => void) => listeners.delete(l) };
+    const display = new EditorDiagnosticsDisplay({ store, settings: () => settings, filePath: () => path, controller: () => controller, mounted: () => true, settingsNotifier: notifier });
+    display.attach();
+    const notify = () => listeners.forEach((l) => l());
+    notify();
+    expect(repaint).not.toHaveBeenCalled();
+    settings.enableCodeDiagnostics = false;
+    notify();
+    expect(repaint).toHaveBeenCalledTimes(1);
+    settings.enableCodeDiagnostics = true;
+    notify();
+    expect(repaint).toHaveBeenCalledTimes(2);
+    display.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
   it('counts settings that throw as on', () => {
     const { store, display } = setup(() => {
       throw new Error('no settings');

@@ -33,6 +33,8 @@ export interface EditorDiagnosticsDisplayInit {
   mounted: () => boolean;
   /** Runs a callback after the frame being built, or now when none is. */
   afterFrame?: (callback: () => void) => void;
+  /** The settings object; turning either setting off or on repaints the lines while attached. */
+  settingsNotifier?: { addListener(listener: () => void): void; removeListener(listener: () => void): void } | null;
 }
 
 /**
@@ -43,6 +45,7 @@ export interface EditorDiagnosticsDisplayInit {
 export class EditorDiagnosticsDisplay extends ChangeNotifier {
   readonly diagnosticController: EditorDiagnosticController;
   private attached = false;
+  private lastEnabled = true;
 
   constructor(private readonly init: EditorDiagnosticsDisplayInit) {
     super();
@@ -67,11 +70,16 @@ export class EditorDiagnosticsDisplay extends ChangeNotifier {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
+    this.lastEnabled = this.enabled;
     this.init.store.addListener(this.onDiagnosticsChanged);
+    this.init.settingsNotifier?.addListener(this.onSettingsChanged);
   }
 
   override dispose(): void {
-    if (this.attached) this.init.store.removeListener(this.onDiagnosticsChanged);
+    if (this.attached) {
+      this.init.store.removeListener(this.onDiagnosticsChanged);
+      this.init.settingsNotifier?.removeListener(this.onSettingsChanged);
+    }
     this.attached = false;
     super.dispose();
   }
@@ -94,6 +102,13 @@ export class EditorDiagnosticsDisplay extends ChangeNotifier {
     if (!this.enabled || line < 0) return [];
     return this.diagnosticController.diagnosticsForLine(this.filePath, line);
   }
+
+  private readonly onSettingsChanged = () => {
+    const enabled = this.enabled;
+    if (enabled === this.lastEnabled) return;
+    this.lastEnabled = enabled;
+    this.onDiagnosticsChanged();
+  };
 
   private readonly onDiagnosticsChanged = () => {
     if (!this.init.mounted()) return;
