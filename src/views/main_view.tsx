@@ -1,13 +1,6 @@
 import { useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { noticeCenterKey } from '../providers/notice_center';
 import { projectProviderKey, type ProjectProvider } from '../providers/project_provider';
@@ -15,8 +8,8 @@ import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
 import { useRead, useStateScope, useWatch } from '../state/state_hooks';
 import { DialogUtils } from '../utils/dialog_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
-import { baseName } from '../utils/path_utils';
 import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
+import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
 
@@ -250,27 +243,17 @@ export function MainView(props: { services?: MainViewServices }) {
     );
   }
 
-  const texts = textsOrChinese(ui.l10n);
-  const hasActive = activeFilePath !== null && activeFilePath !== '';
   return (
     <Box data-testid="main-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" elevation={0} data-tap-region="editor">
-        <Toolbar variant="dense">
-          <Typography variant="subtitle1" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {hasActive ? baseName(activeFilePath) : 'Pelorin'}
-          </Typography>
-          <Tooltip title={texts.save}>
-            <IconButton color="inherit" data-testid="action-save" tabIndex={-1} onMouseDown={(e) => e.preventDefault()} onClick={() => void saveCurrent(tabs, ui)}>
-              <SaveOutlined />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={texts.saveAll}>
-            <IconButton color="inherit" data-testid="action-save-all" tabIndex={-1} onMouseDown={(e) => e.preventDefault()} onClick={() => void saveAll(tabs, ui)}>
-              <SaveAsOutlined />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PelorinAppBar
+        activeFilePath={activeFilePath}
+        rootPath={rootPath}
+        isModified={tabs.isModified}
+        onSave={() => void saveCurrent(tabs, ui)}
+        onSaveAll={() => void saveAll(tabs, ui)}
+        onCloseAllTabs={() => void MainViewActions.closeAllTabs(tabs, ui)}
+        onCloseProject={() => void MainViewActions.closeProject(tabs, project, ui, servicesRef.current.runTasks?.() ?? null)}
+      />
       <PelorinTabBar />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PelorinWidget rootPath={rootPath} activeFilePath={activeFilePath} />

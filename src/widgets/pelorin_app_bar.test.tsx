@@ -61,7 +61,7 @@ describe('app bar title and folder', () => {
     mount({ onSave });
     expect(screen.getByTestId('app-bar-title').textContent).toBe('');
     expect(screen.queryByTestId('app-bar-folder')).toBeNull();
-    fireEvent.click(screen.getByTestId('app-bar-save'));
+    fireEvent.click(screen.getByTestId('action-save'));
     expect(onSave).toHaveBeenCalledTimes(1);
   });
 });

@@ -144,7 +144,7 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
           <PlayArrow />
         </BarButton>
       ) : null}
-      <BarButton label={texts.save} testId="app-bar-save" onClick={props.onSave}>
+      <BarButton label={texts.save} testId="action-save" onClick={props.onSave}>
         <SaveOutlined />
       </BarButton>
       {menu.length > 0 ? <MoreMenuButton label={texts.moreActions} entries={menu} /> : null}
