@@ -38,7 +38,7 @@ type Demo = {
   prefWrites: [string, { type: string; value: unknown }][];
   quickFixCalls: { line: number; messages: string[]; filePath: string }[];
   controller: { text: string; selectedText: string; codeLines: { get(i: number): { text: string } } };
-  settings: { fontSize: number };
+  settings: { fontSize: number; setEnableCodeDiagnostics(v: boolean): Promise<void> };
 };
 
 function demo<T>(page: Page, fn: (d: Demo) => T): Promise<T> {
@@ -202,10 +202,22 @@ describe('touch: diagnostics display', () => {
     await banner.tap();
     expect(await demo(page, (d) => d.quickFixCalls.map((c) => [c.line, c.messages.length]))).toEqual([[1, 2]]);
 
+    const anyWavy = () => page.evaluate(() => [...document.querySelectorAll('span')].some((s) => getComputedStyle(s).textDecorationStyle === 'wavy'));
+    // Turning the diagnostics setting off takes underlines, dots and banner away; on brings them back.
+    await demo(page, (d) => void d.settings.setEnableCodeDiagnostics(false));
+    await frames(page);
+    expect(await anyWavy()).toBe(false);
+    expect(await banner.count()).toBe(0);
+    expect((await dot(1))[3]).toBe(0);
+    await demo(page, (d) => void d.settings.setEnableCodeDiagnostics(true));
+    await frames(page);
+    expect(await anyWavy()).toBe(true);
+    expect(await dot(1)).toEqual([255, 82, 82, 255]);
+
     await demo(page, (d) => d.setDiagnostics([]));
     await frames(page);
     expect(await banner.count()).toBe(0);
-    expect(await page.evaluate(() => [...document.querySelectorAll('span')].some((s) => getComputedStyle(s).textDecorationStyle === 'wavy'))).toBe(false);
+    expect(await anyWavy()).toBe(false);
   });
 });
 

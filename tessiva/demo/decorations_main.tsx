@@ -55,6 +55,7 @@ const display = new EditorDiagnosticsDisplay({
   controller: () => controller,
   mounted: () => true,
   afterFrame: (cb) => requestAnimationFrame(cb),
+  settingsNotifier: settings,
 });
 const controller = new CodeLineEditingController(CodeLineExtension.codeLines(text), { spanBuilder: display.spanBuilder, clipboard });
 display.attach();
