@@ -169,6 +169,22 @@ describe('editor workspace', () => {
     await expect.poll(() => editorText(page)).toBe('second outside\n');
     expect(await cell(page, 'main.c').getAttribute('data-dirty')).toBe('false');
 
+    // Each tab keeps its scroll position.
+    writeFileSync(file('long.txt'), Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n'));
+    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('long.txt'));
+    await expect.poll(() => editorText(page)).toContain('line 399');
+    const scrolled = () => page.evaluate(() => window.__pelorinEditor?.scroll()?.vertical ?? -1);
+    // The engine's own tests cover wheel and touch scrolling; here the position is set directly.
+    await page.evaluate(() => window.__pelorinEditor!.scrollTo(1500));
+    await expect.poll(scrolled).toBeGreaterThan(500);
+    const kept = await scrolled();
+    await cell(page, 'main.c').click();
+    await expect.poll(() => editor(page).getAttribute('data-language')).toBe('c');
+    await expect.poll(scrolled).toBe(0);
+    await cell(page, 'long.txt').click();
+    await expect.poll(scrolled).toBe(kept);
+    await cell(page, 'long.txt').getByTestId('tab-close').click();
+
     // Tabs and the active file come back after a reload of the page.
     await cell(page, 'tick.mcfunction').click();
     await expect.poll(() => editor(page).getAttribute('data-language')).toBe('mcfunction');

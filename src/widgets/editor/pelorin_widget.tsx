@@ -30,7 +30,7 @@ const testHooks = import.meta.env?.MODE === 'test';
 
 declare global {
   interface Window {
-    __pelorinEditor?: { text(): string | null; loadedFilePath(): string | null };
+    __pelorinEditor?: { text(): string | null; loadedFilePath(): string | null; scroll(): { vertical: number; horizontal: number } | null; scrollTo(vertical: number): void };
   }
 }
 
@@ -101,7 +101,12 @@ export function PelorinWidget(props: PelorinWidgetProps) {
 
   useEffect(() => {
     if (!testHooks) return;
-    window.__pelorinEditor = { text: () => binding.controller?.text ?? null, loadedFilePath: () => binding.loadedFilePath };
+    window.__pelorinEditor = {
+      text: () => binding.controller?.text ?? null,
+      loadedFilePath: () => binding.loadedFilePath,
+      scroll: () => binding.scrollSurface?.offsets() ?? null,
+      scrollTo: (vertical) => binding.scrollSurface?.jumpTo(vertical, 0),
+    };
     return () => {
       delete window.__pelorinEditor;
     };
