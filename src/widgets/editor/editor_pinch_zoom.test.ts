@@ -248,4 +248,14 @@ describe('EditorPinchZoom', () => {
     expect(t.stored).toEqual([Math.round(preview)]);
     expect(t.zoom.pinchFontSize).toBeNull();
   });
+
+  it('lets a touch pinch take over a running wheel zoom, which stores its size first', () => {
+    const t = setup();
+    t.zoom.handleCtrlWheel({ clientX: 200, clientY: 300, deltaY: -25 }, font, 14);
+    const preview = t.zoom.pinchFontSize!;
+    t.down(1, 0, 300, 14);
+    t.down(2, 100, 300, 14);
+    expect(t.stored).toEqual([Math.round(preview)]);
+    expect(t.zoom._pinchBaseFontSize).toBe(Math.round(preview));
+  });
 });

@@ -235,14 +235,15 @@ export class EditorPinchZoom {
   handlePointerDown(event: PinchPointer, editorFont: AppFontItem, settingsFontSize: number): void {
     this._activePointers.set(event.pointerId, { dx: event.clientX, dy: event.clientY });
     if (this._activePointers.size < 2 || this._isPinching) return;
-    this.cancelWheelZoom();
+    // A wheel zoom still running stores its size first; the pinch starts from that size.
+    const wheelSize = this.cancelWheelZoom();
     const [a, b] = [...this._activePointers.keys()] as [number, number];
     this._pinchPointerA = a;
     this._pinchPointerB = b;
     const pa = this._activePointers.get(a)!;
     const pb = this._activePointers.get(b)!;
     this._pinchStartDistance = distance(pa, pb);
-    const base = this._pinchFontSize ?? settingsFontSize;
+    const base = this._pinchFontSize ?? wheelSize ?? settingsFontSize;
     this._pinchBaseFontSize = base;
     this._pinchFontSize = base;
     this.setLock(true);
@@ -325,7 +326,7 @@ export class EditorPinchZoom {
     }
   }
 
-  private storeAndReanchor(preview: number, focal: Offset): void {
+  private storeAndReanchor(preview: number, focal: Offset): number {
     const size = Math.round(clamp(preview, kPinchMinFontSize, kPinchMaxFontSize));
     let font = AppFonts.getEditorFont('jetbrains_mono');
     if (this.init.mounted()) {
@@ -336,6 +337,7 @@ export class EditorPinchZoom {
       }
     }
     this.reanchor(this.getLineHeight(font, size), this.getCharWidth(font, size), focal);
+    return size;
   }
 
   // ---- trackpad pinch (ctrl+wheel)
@@ -363,26 +365,29 @@ export class EditorPinchZoom {
     this.wheelTimer = this.timers.setTimeout(() => this.finishWheelZoom(), kWheelZoomIdleMs);
   }
 
-  private finishWheelZoom(): void {
+  /** The stored size, or null when there was no preview. */
+  private finishWheelZoom(): number | null {
     this.wheelTimer = null;
     const preview = this._pinchFontSize;
     const focal = this._pinchFocal;
+    let stored: number | null = null;
     if (preview !== null && focal !== null) {
       this.captureAnchors(focal, this.wheelFont ?? this.currentFont(), preview);
-      this.storeAndReanchor(preview, focal);
+      stored = this.storeAndReanchor(preview, focal);
     }
     this._pinchFontSize = null;
     this._pinchFocal = null;
     this._pinchAnchorLine = 0;
     this._pinchAnchorColumn = 0;
     this.init.rebuild();
+    return stored;
   }
 
   /** A touch pinch takes over from a running wheel zoom, which then stores its size. */
-  private cancelWheelZoom(): void {
-    if (this.wheelTimer === null) return;
+  private cancelWheelZoom(): number | null {
+    if (this.wheelTimer === null) return null;
     this.timers.clearTimeout(this.wheelTimer);
-    this.finishWheelZoom();
+    return this.finishWheelZoom();
   }
 
   dispose(): void {
