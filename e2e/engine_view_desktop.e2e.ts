@@ -238,3 +238,56 @@ describe('completion', () => {
     expect(await demo(page, (d) => d.hasFocus())).toBe(true);
   });
 });
+
+describe('the view and what it owns', () => {
+  it('releases what it made and leaves what it was given; a new controller keeps a given find controller', async () => {
+    const page = await openDesktop();
+    const result = await page.evaluate(() => {
+      type Disposable = { dispose(): void };
+      const d = (window as unknown as { pelorinDemo: { lib: Record<string, any>; toolbarController: unknown } }).pelorinDemo;
+      const { Pelorin, CodeFindController, CodeScrollController, CodeLineEditingController, CodeLineExtension } = d.lib;
+      const released: string[] = [];
+      const watch = <T extends Disposable>(name: string, o: T): T => {
+        const dispose = o.dispose.bind(o);
+        o.dispose = () => {
+          released.push(name);
+          dispose();
+        };
+        return o;
+      };
+      const host = document.createElement('div');
+      Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '300px', height: '200px' });
+      document.body.appendChild(host);
+      const controller = watch('controller', new CodeLineEditingController(CodeLineExtension.codeLines('a\nb')));
+      const find = watch('given find', new CodeFindController(controller));
+      const scroll = watch('given scroll', new CodeScrollController());
+      const view = new Pelorin(host, { controller, findController: find, scrollController: scroll, toolbarController: d.toolbarController, mobile: false });
+      const chunkBefore = view.chunkController;
+      const other = new CodeLineEditingController(CodeLineExtension.codeLines('c'));
+      view.update({ controller: other, findController: find, scrollController: scroll, toolbarController: d.toolbarController, mobile: false });
+      const keptFind = view.findController === find;
+      const newChunk = view.chunkController !== chunkBefore;
+      const retargeted = view.controller.text === 'c';
+      // Replacing only the find controller keeps the fold controller.
+      const chunkNow = view.chunkController;
+      view.update({ controller: other, scrollController: scroll, toolbarController: d.toolbarController, mobile: false });
+      const ownFind = watch('own find', view.findController as Disposable);
+      const keptChunk = view.chunkController === chunkNow;
+      view.dispose();
+      const emptied = host.childElementCount === 0;
+      host.remove();
+      return { released, keptFind, newChunk, retargeted, keptChunk, ownIsNew: ownFind !== find, emptied };
+    });
+    expect(result).toEqual({ released: ['own find'], keptFind: true, newChunk: true, retargeted: true, keptChunk: true, ownIsNew: true, emptied: true });
+  });
+
+  it('the caret blinks while the editor has focus and stops when it loses it', async () => {
+    const page = await openDesktop();
+    const at = await pointAt(page, 0, 2);
+    await page.mouse.click(at.x, at.y);
+    await page.waitForFunction(() => !(window as unknown as { pelorinDemo: { pelorin: { caretVisible: boolean } } }).pelorinDemo.pelorin.caretVisible);
+    await page.waitForFunction(() => (window as unknown as { pelorinDemo: { pelorin: { caretVisible: boolean } } }).pelorinDemo.pelorin.caretVisible);
+    await page.click('#outside');
+    expect(await demo(page, (d) => d.pelorin.caretVisible)).toBe(false);
+  });
+});

@@ -42,6 +42,16 @@ describe('touch gestures', () => {
     expect(await demo(page, (d) => d.hasFocus())).toBe(true);
   });
 
+  it('a hardware Enter breaks the line and a hardware Backspace deletes', async () => {
+    const { page, cdp } = await openMobile();
+    const at = await pointAt(page, 2, 3);
+    await tap(cdp, at.x, at.y);
+    await page.keyboard.press('Enter');
+    expect(await demo(page, (d) => [d.line(2), d.line(3)])).toEqual(['thi', 'rd']);
+    await page.keyboard.press('Backspace');
+    expect(await demo(page, (d) => [d.line(2), d.marked()])).toEqual(['third', '2:3-2:3']);
+  });
+
   it('a double tap selects the word and shows handles and toolbar', async () => {
     const { page, cdp } = await openMobile();
     const at = await pointAt(page, 0, 6);

@@ -3,7 +3,8 @@
 // Query: mobile=1 for touch mode, lines=N for a generated document, wrap=1,
 // highlight=0 for plain text, completion=0 without the completion layer.
 import { CodeLineEditingController, CodeLineExtension, CodeLineSelection } from '../src/index';
-import { CodeHighlightTheme, CodeHighlightThemeMode } from '../src/render_index';
+import { CodeHighlightTheme, CodeHighlightThemeMode, CodeScrollController } from '../src/render_index';
+import { CodeFindController } from '../src/code_find';
 import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../src/code_indicator_dom';
 import { DefaultCodeChunkIndicatorPainter } from '../src/code_indicator';
 import {
@@ -140,6 +141,8 @@ const pelorin = new Pelorin(document.getElementById('editor')!, {
 });
 
 const api = {
+  lib: { Pelorin, PelorinStyle, CodeFindController, CodeScrollController, CodeLineEditingController, CodeLineExtension },
+  toolbarController,
   pelorin,
   controller,
   autocomplete,

@@ -11,7 +11,7 @@
 import type { CodeAutocomplete } from './code_autocomplete_popup';
 import { CodeChunkController } from './code_chunk';
 import { type CodeEditableProps, type CodeIndicatorBuilder, type EditableOverlay, _CodeEditable, createEditableElements } from './code_editable';
-import type { CodeEditorKey } from './code_field_render';
+import type { _CodeFieldRender } from './code_field';
 import { CodeFindController } from './code_find';
 import { _CodeFloatingCursorController } from './code_floating_cursor';
 import { _CodeSelectionGestureDetector } from './code_gestures';
@@ -63,7 +63,7 @@ export function defaultMobileMode(win: Window | undefined = globalThis.window): 
 export class Pelorin {
   readonly root: HTMLDivElement;
   readonly mobile: boolean;
-  readonly _editorKey: CodeEditorKey;
+  readonly _editorKey: { readonly currentRender: _CodeFieldRender | null };
   readonly _focusNode: TextareaTextInput;
   readonly _editingController: _CodeLineEditingControllerDelegate;
   readonly _floatingCursorController = new _CodeFloatingCursorController();
@@ -99,7 +99,7 @@ export class Pelorin {
     container.appendChild(this.root);
 
     // 1-2: the key through which everything reaches the code field, and the forwarding controller.
-    const key: { currentRender: CodeEditorKey['currentRender'] } = { currentRender: null };
+    const key: { currentRender: _CodeFieldRender | null } = { currentRender: null };
     this._editorKey = key;
     this._editingController = new _CodeLineEditingControllerDelegate(options.controller);
     this._editingController.bindEditor(this._editorKey);
@@ -143,7 +143,7 @@ export class Pelorin {
       ? new _MobileSelectionOverlayController({
           context: this.overlayContext,
           editingController: this._editingController,
-          editorKey: this._editorKey as never,
+          editorKey: this._editorKey,
           startHandleLayerLink: this.startHandleLayerLink,
           endHandleLayerLink: this.endHandleLayerLink,
           focusNode: this._focusNode,
@@ -179,14 +179,14 @@ export class Pelorin {
       props: this.editableProps(options),
     });
     key.currentRender = this.editable.render;
-    this._inputController.editorKey = { get currentRender() { return key.currentRender as never; } };
+    this._inputController.editorKey = key;
     this._findController.addListener(this.onFindChanged);
 
     this.gestures = new _CodeSelectionGestureDetector({
       controller: this._editingController,
       inputController: this._inputController,
       chunkController: { expand: (i) => this._chunkController.expand(i) },
-      editorKey: { get currentRender() { return key.currentRender as never; } },
+      editorKey: key,
       overlay,
       mobile: () => this.mobile,
     });
