@@ -291,3 +291,24 @@ describe('the view and what it owns', () => {
     expect(await demo(page, (d) => d.pelorin.caretVisible)).toBe(false);
   });
 });
+
+describe('the gutter', () => {
+  it('slides out to the left as the text scrolls right, then the text follows', async () => {
+    const page = await view.open({ lines: '0', highlight: '0' }, { text: ['x'.repeat(400), 'short'].join('\n') });
+    const gutter = page.locator('.tessiva-gutter');
+    const full = (await gutter.boundingBox())!.width;
+    expect(full).toBeGreaterThan(20);
+    const before = await pointAt(page, 0, 0);
+    await page.mouse.move(500, 100);
+    await page.mouse.wheel(10, 0);
+    await page.waitForTimeout(100);
+    expect((await gutter.boundingBox())!.width).toBeCloseTo(full - 10, 0);
+    // The field scrolls nothing of its own yet: the text moves left with the shrinking gutter.
+    expect((await pointAt(page, 0, 0)).x).toBeCloseTo(before.x - 10, 0);
+    await page.mouse.wheel(full + 30, 0);
+    await page.waitForTimeout(100);
+    expect((await gutter.boundingBox())?.width ?? 0).toBe(0);
+    const field = (await page.locator('.tessiva-field-area').boundingBox())!;
+    expect((await pointAt(page, 0, 3)).x).toBeLessThan(field.x);
+  });
+});
