@@ -18,6 +18,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { textsOrChinese } from '../l10n/chinese_fallback';
+import { getPlatform } from '../platform/platform';
 import type { PickedFile } from '../models/picked_file';
 import type { ProjectHistory } from '../models/project_history';
 import { projectProviderKey } from '../providers/project_provider';
@@ -159,7 +160,8 @@ export function ExplorerHeader(props: { services?: Pick<MainViewServices, 'runTa
     project,
     tabs,
     dialogs: DialogUtils,
-    ensureStorage: (folder) => ensureStorageAccess(ui, folder),
+    // Before a folder is picked, access is checked where the picker starts.
+    ensureStorage: (folder) => ensureStorageAccess(ui, folder ?? getPlatform().dirs.homeDir),
     runTasks: props.services?.runTasks,
     distro: props.services?.distro,
   };

@@ -30,7 +30,7 @@ import { FILE_ROW_HEIGHT, FileItemWidget } from './file_item_widget';
 import { fileMenuEntries, fileMenuLabel, handleFileMenuAction, type FileMenuAction } from './file_tree_actions';
 import { flattenTree, visibleRange } from './flatten_tree';
 import { FileTreeGitContext } from './git_status';
-import type { PressPoint } from './long_press';
+import { longPressJustEnded, type PressPoint } from './long_press';
 import { ensureStorageAccess } from './storage_access';
 
 const OVERSCAN_ROWS = 8;
@@ -147,7 +147,10 @@ export function FileTreeWidget() {
       </Box>
       <Menu
         open={menu !== null}
-        onClose={() => setMenu(null)}
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && longPressJustEnded()) return;
+          setMenu(null);
+        }}
         anchorReference="anchorPosition"
         anchorPosition={menu ? { top: menu.point.y, left: menu.point.x } : undefined}
         slotProps={{ list: { dense: true, 'aria-label': menu?.item.name } as object }}

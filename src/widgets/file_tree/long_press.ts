@@ -4,6 +4,17 @@ export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 export const LONG_PRESS_SLOP_PX = 10;
 
+/** When the finger of the last long press was lifted (performance clock); -Infinity before any. */
+let lastLongPressEnd = -Infinity;
+
+/**
+ * True right after a long press ended: the click the lifted finger sends
+ * lands on the menu's backdrop and must not close the menu it just opened.
+ */
+export function longPressJustEnded(now: number = performance.now()): boolean {
+  return now - lastLongPressEnd < 600;
+}
+
 export interface PressPoint {
   x: number;
   y: number;
@@ -45,7 +56,10 @@ export function useLongPress(onLongPress: (point: PressPoint) => void) {
       if (s === null) return;
       if (Math.hypot(event.clientX - s.x, event.clientY - s.y) > LONG_PRESS_SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp() {
+      if (fired.current && start.current !== null) lastLongPressEnd = performance.now();
+      cancel();
+    },
     onPointerCancel: cancel,
     onContextMenu(event: ReactMouseEvent) {
       event.preventDefault();
