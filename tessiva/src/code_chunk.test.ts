@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CodeChunkController } from './code_chunk';
+import { CodeChunkController, kChunkAnalysisDelayMs } from './code_chunk';
 import { analyseChunks, CodeChunk, CodeChunkSymbol, DefaultCodeChunkAnalyzer } from './code_chunk_analyzer';
 import { handleChunkAnalysis } from './code_chunk_worker_body';
 import { CodeLineExtension } from './code_line_extension';
@@ -77,8 +77,23 @@ describe('CodeChunkController', () => {
     expect(post).toHaveBeenCalledTimes(1);
     controller.selection = CodeLineSelection.collapsed(0, 5);
     controller.applyNewLine();
-    expect(post).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(list(chunks)).toEqual(['[0, 6]', '[2, 4]']));
+  });
+
+  it('analyses a burst of edits once, after typing pauses', async () => {
+    const post = vi.fn();
+    const { controller, chunks } = setup(text, () => {
+      const port = inProcessPort(handleChunkAnalysis);
+      return { ...port, post: (m: never, t: Transferable[]) => (post(), port.post(m, t)) } as never;
+    });
+    await vi.waitFor(() => expect(chunks.value.length).toBe(2));
+    controller.selection = CodeLineSelection.collapsed(0, 5);
+    for (let i = 0; i < 20; i++) controller.replaceSelection('x');
+    expect(post).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, kChunkAnalysisDelayMs * 2));
+    expect(post).toHaveBeenCalledTimes(2);
   });
 
   it('collapses arithmetically and expands back', async () => {

@@ -40,12 +40,16 @@ export function chunkRequest(codeLines: CodeLines): CodeChunkRequest {
   return { texts, collapsed };
 }
 
+/** Quiet time after a change before fold regions are analysed again. */
+export const kChunkAnalysisDelayMs = 100;
+
 export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]> {
   readonly analyzer: CodeChunkAnalyzer = DefaultCodeChunkAnalyzer;
   private readonly _controller: CodeLineEditingController;
   private readonly _tasker: _IsolateTasker<CodeChunkRequest, CodeChunkAnswer>;
   private _shouldNotUpdateChunks = false;
   private _released = false;
+  private _analysisTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _onCodeChanged = (): void => this.onCodeChanged();
 
   constructor(controller: CodeLineEditingController, createPort: () => CodeChunkPort = defaultCodeChunkPort) {
@@ -114,6 +118,8 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
 
   override dispose(): void {
     this._released = true;
+    if (this._analysisTimer !== null) clearTimeout(this._analysisTimer);
+    this._analysisTimer = null;
     this._controller.removeListener(this._onCodeChanged);
     this._tasker.close();
     super.dispose();
@@ -128,12 +134,17 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
     }
     const previous = this._controller.preValue?.codeLines ?? null;
     if (previous !== null && (previous === codeLines || previous.equals(codeLines))) return;
-    this.startAnalysis();
+    // Building a request joins the whole text: wait until typing pauses instead of doing it per key.
+    if (this._analysisTimer !== null) clearTimeout(this._analysisTimer);
+    this._analysisTimer = setTimeout(() => {
+      this._analysisTimer = null;
+      if (!this._released) this.startAnalysis();
+    }, kChunkAnalysisDelayMs);
   }
 
   private startAnalysis(): void {
     const codeLines = this._controller.codeLines;
-    this._tasker.run(chunkRequest(codeLines), (answer) => {
+    this._tasker.runLazy(() => chunkRequest(codeLines), (answer) => {
       if (this._released) return;
       const current = this._controller.codeLines;
       if (current !== codeLines && !current.equals(codeLines)) return;
