@@ -276,9 +276,10 @@ describe('workspace chrome: tree, drawer, projects and history', () => {
     // Long press a file: its menu; copy it, then paste into a folder through the folder's long-press menu.
     await longPress(page, `[data-testid="file-tree-row"][data-path="${path.join(proj, 'a.txt')}"]`);
     await page.getByRole('menuitem', { name: 'Copy', exact: true }).tap();
-    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
     await longPress(page, `[data-testid="file-tree-row"][data-path="${path.join(proj, 'docs')}"]`);
     await page.getByRole('menuitem', { name: 'New Folder' }).waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'chrome-tree-mobile-menu.png') });
     await page.getByRole('menuitem', { name: 'Paste' }).tap();
     await expect.poll(() => existsSync(path.join(proj, 'docs', 'a.txt'))).toBe(true);
     expect(existsSync(path.join(proj, 'a.txt'))).toBe(true);
