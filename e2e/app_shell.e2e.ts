@@ -53,10 +53,14 @@ describe('app shell', () => {
     for (const id of ['a', 'b', 'c', 'd']) await page.evaluate((id) => window.__pelorinTest!.pushNotice(id, id), id);
     await expect.poll(() => page.getByTestId('notice-entry').count()).toBe(3);
     expect(await page.getByTestId('notice-queue-badge').textContent()).toBe('1 more in progress');
-    const box = (await page.getByTestId('notice-host').boundingBox())!;
-    const viewport = page.viewportSize()!;
-    expect(box.y).toBe(12);
-    expect(Math.round(viewport.width - (box.x + box.width))).toBe(12);
+    // 12 px from the top and the right edge of the area the notices cover (the editor area below the app bar).
+    const gaps = await page.getByTestId('notice-host').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const area = (el.offsetParent as HTMLElement).getBoundingClientRect();
+      return { top: box.top - area.top, right: area.right - box.right };
+    });
+    expect(Math.round(gaps.top)).toBe(12);
+    expect(Math.round(gaps.right)).toBe(12);
     await page.getByRole('button', { name: 'Close' }).first().click();
     await expect.poll(() => page.getByTestId('notice-queue-badge').count()).toBe(0);
     expect(await page.getByTestId('notice-entry').allTextContents()).toEqual([

@@ -21,7 +21,7 @@ afterAll(() => {
 });
 
 describe('npm start', () => {
-  it('prints the address of a page that shows the home screen', async () => {
+  it('prints the address of a page that shows the main view', async () => {
     child = spawn('npm', ['start', '--', '--port', '0', '--data-dir', dataDir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let printed = '';
     const address = await new Promise<string>((resolve, reject) => {
@@ -40,7 +40,7 @@ describe('npm start', () => {
     try {
       const page = await browser.newPage();
       await page.goto(address);
-      await page.getByTestId('home-screen').waitFor();
+      await page.getByTestId('main-view').waitFor();
       expect(await page.title()).toBe('Pelorin');
     } finally {
       await browser.close();

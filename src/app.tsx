@@ -4,10 +4,11 @@ import { settingsProviderDefinition, settingsProviderKey } from './providers/set
 import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_center';
 import { projectProviderDefinition } from './providers/project_provider';
 import { searchProviderDefinition } from './providers/search_provider';
+import { tabProviderDefinition } from './providers/tab_provider';
+import { DialogUtils } from './utils/dialog_utils';
 import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
-import { NoticeHost } from './widgets/notice_host';
-import { HomeScreen } from './views/home_screen';
+import { MainView } from './views/main_view';
 import { SettingsRoute } from './views/settings_route';
 import './utils/bundled_fonts';
 
@@ -15,6 +16,7 @@ import './utils/bundled_fonts';
 const stateDefinitions: StateDefinition<any>[] = [
   settingsProviderDefinition(),
   projectProviderDefinition(),
+  tabProviderDefinition({ dialogs: DialogUtils }),
   searchProviderDefinition(),
   noticeCenterDefinition(),
 ];
@@ -26,12 +28,9 @@ function App() {
   const notices = useRead(noticeCenterKey);
   return (
     <MaterialApp settings={settings}>
-      <div style={{ position: 'relative' }}>
-        <SettingsRoute>
-          <HomeScreen />
-        </SettingsRoute>
-        <NoticeHost center={notices} />
-      </div>
+      <SettingsRoute>
+        <MainView />
+      </SettingsRoute>
       {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
     </MaterialApp>
   );

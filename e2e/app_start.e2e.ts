@@ -12,26 +12,26 @@ afterAll(async () => {
 });
 
 describe('the served app', () => {
-  it('shows the home screen and drops the token from the address', async () => {
+  it('shows the main view and drops the token from the address', async () => {
     const { page, context } = await host.newPage();
     await page.goto(host.server.appUrl);
-    const home = page.getByTestId('home-screen');
+    const home = page.getByTestId('main-view');
     await home.waitFor();
-    expect(await page.getByRole('heading', { name: 'Pelorin' }).isVisible()).toBe(true);
+    expect(await page.title()).toBe('Pelorin');
     expect(page.url()).not.toContain(host.server.token);
-    const file = path.join(screenshotDir, 'home_screen.png');
+    const file = path.join(screenshotDir, 'main_view.png');
     await page.screenshot({ path: file });
     expect(statSync(file).size).toBeGreaterThan(1000);
     // A reload keeps working from the token kept for this tab.
     await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('main-view').waitFor();
     await context.close();
   });
 
   it('refuses sockets without the token, with a wrong one, or from a foreign origin or host', async () => {
     const { page, context } = await host.newPage();
     await page.goto(host.server.appUrl);
-    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('main-view').waitFor();
     const tryOpen = (protocols: string[]) =>
       page.evaluate(
         ({ url, protocols }) =>
