@@ -11,6 +11,7 @@ import { SearchMode } from '../../models/search_model';
 import { searchProviderKey, type SearchProvider } from '../../providers/search_provider';
 import { tabProviderKey, type TabProvider } from '../../providers/tab_provider';
 import { useStateScope } from '../../state/state_hooks';
+import { useOptionalState } from '../search/use_optional_state';
 import { CaseUtils } from '../../utils/case_utils';
 import { normalizePath } from '../../utils/path_utils';
 
@@ -87,6 +88,8 @@ export function choosePreviousMatch(matches: readonly CodeLineSelection[], selec
 export class FindBridge {
   findController: CodeFindController | null = null;
   private boundTo: CodeLineEditingController | null = null;
+  /** The last selection this bridge made, with the text it was made in. */
+  private chosen: { selection: CodeLineSelection; lines: unknown } | null = null;
 
   constructor(private readonly host: FindBridgeHost) {}
 
@@ -112,13 +115,42 @@ export class FindBridge {
     this.findController?.dispose();
     this.findController = null;
     this.boundTo = controller;
+    this.chosen = null;
     if (!controller) return null;
     const search = this.search();
     const find = new CodeFindController(controller, buildCurrentFindValue(search));
+    find.addListener(() => queueMicrotask(() => this.keepChosenSelection(find)));
     const pattern = findSettings(search).pattern;
     if (pattern !== '') find.findInputController.text = pattern;
     this.findController = find;
     return find;
+  }
+
+  /**
+   * While the editor has no focus the engine selects its own current match
+   * whenever a search ends, and a search started by a replacement ends after
+   * the bridge has moved on to the next match. The match the bridge chose
+   * wins as long as the text is the one it was chosen in.
+   */
+  private keepChosenSelection(find: CodeFindController): void {
+    const controller = this.boundTo;
+    const chosen = this.chosen;
+    if (!controller || find !== this.findController || !chosen) return;
+    if (chosen.lines !== controller.codeLines) {
+      this.chosen = null;
+      return;
+    }
+    const current = controller.selection;
+    if (current.equals(chosen.selection)) return;
+    const engines = find.currentMatchSelection;
+    if (engines && current.equals(engines)) controller.selection = chosen.selection;
+  }
+
+  private choose(selection: CodeLineSelection, centre: CodeLinePosition): void {
+    const controller = this.boundTo!;
+    controller.selection = selection;
+    this.chosen = { selection: controller.selection, lines: controller.codeLines };
+    controller.makePositionCenterIfInvisible(centre);
   }
 
   /** Puts the project query into the engine's find when it changed. */
@@ -146,9 +178,7 @@ export class FindBridge {
   }
 
   private select(match: CodeLineSelection): void {
-    const controller = this.boundTo!;
-    controller.selection = match;
-    controller.makePositionCenterIfInvisible(match.start);
+    this.choose(match, match.start);
     this.syncSearchHighlight();
   }
 
@@ -198,8 +228,7 @@ export class FindBridge {
     const length = lines.length === 0 ? 0 : lines.get(line).text.length;
     const column = Math.min(Math.max(target.column, 0), length);
     const size = Math.min(Math.max(target.length, 0), length - column);
-    controller.selection = new CodeLineSelection({ baseIndex: line, baseOffset: column, extentIndex: line, extentOffset: column + size });
-    controller.makePositionCenterIfInvisible(new CodeLinePosition(line, column));
+    this.choose(new CodeLineSelection({ baseIndex: line, baseOffset: column, extentIndex: line, extentOffset: column + size }), new CodeLinePosition(line, column));
     tabs.clearNavigationTarget();
   }
 
@@ -223,11 +252,12 @@ function optional<T>(read: () => T): T | null {
 /**
  * The find bridge of an editor view. Call on every build with the view's
  * current editing controller and loaded path; pass the returned find
- * controller to the engine's view. The caller's build must follow the
- * search state (and the tab state) so that changes reach the bridge.
+ * controller to the engine's view. It rebuilds its caller when the search
+ * state changes; the caller follows the tab state, for navigation targets.
  */
 export function useFindBridge(controller: CodeLineEditingController | null, loadedFilePath: string | null): CodeFindController | null {
   const scope = useStateScope();
+  useOptionalState(searchProviderKey, true);
   const mounted = useRef(false);
   const path = useRef(loadedFilePath);
   path.current = loadedFilePath;
