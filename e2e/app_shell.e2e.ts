@@ -56,7 +56,7 @@ describe('app shell', () => {
     // 12 px from the top and the right edge of the area the notices cover (the editor area below the app bar).
     const gaps = await page.getByTestId('notice-host').evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const area = (el.offsetParent as HTMLElement).getBoundingClientRect();
+      const area = ((el as HTMLElement).offsetParent as HTMLElement).getBoundingClientRect();
       return { top: box.top - area.top, right: area.right - box.right };
     });
     expect(Math.round(gaps.top)).toBe(12);
