@@ -190,6 +190,31 @@ describe('highlight of the project query', () => {
   });
 });
 
+describe('the chosen match against the engine', () => {
+  it('a late search of the engine does not take the chosen match away; a caret the user moved stays', async () => {
+    const { controller, bridge, tabs, selected } = setup('foo foo', { query: 'foo' });
+    const find = bridge.findController!;
+    await vi.waitFor(() => expect(find.value?.result?.matches.length).toBe(2));
+    tabs.findNext();
+    tabs.findNext();
+    expect(selected()).toBe('0:4-7');
+    const publish = () => {
+      const value = find.value!;
+      find.value = value.copyWith({ result: value.result, searching: !value.searching });
+    };
+    // What the engine does for an unfocused editor when its search ends: select its own current match.
+    expect(spans([find.currentMatchSelection!])).toEqual(['0:0-3']);
+    controller.selection = find.currentMatchSelection!;
+    publish();
+    await Promise.resolve();
+    expect(selected()).toBe('0:4-7');
+    controller.selection = sel(0, 1);
+    publish();
+    await Promise.resolve();
+    expect(selected()).toBe('0:1-1');
+  });
+});
+
 describe('navigation targets', () => {
   it.each([
     ['a match', 1, 2, 3, '1:2-5'],
