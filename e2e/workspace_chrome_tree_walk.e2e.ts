@@ -12,8 +12,8 @@ const outDir = path.join(repoRoot, '.cache', 'dist-chrome-tree-test');
 
 /**
  * The build these tests run: the root view with the tab state, the main view
- * and the in-app folder picker, and the drawer mounted in the main view with
- * a button that opens it (the app bar's own opener is not part of this test).
+ * and the in-app folder picker, and a button in the main view that opens its
+ * drawer (the app bar's own opener is not part of this test).
  */
 function chromeRoot(): Plugin {
   return {
@@ -37,12 +37,8 @@ function chromeRoot(): Plugin {
         }
         return out;
       }
-      if (id.endsWith('/src/views/main_view.tsx') && !code.includes('PelorinDrawerHost')) {
-        return (
-          `import { useState as useDrawerState } from 'react';\nimport { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';\n` +
-          code.replace('<PelorinTabBar />', '<ChromeTreeDrawerMount />\n<PelorinTabBar />') +
-          `\nfunction ChromeTreeDrawerMount() {\n  const [open, setOpen] = useDrawerState(false);\n  return (<><button data-testid="open-drawer" onClick={() => setOpen(true)}>menu</button><PelorinDrawerHost open={open} onClose={() => setOpen(false)} /></>);\n}\n`
-        );
+      if (id.endsWith('/src/views/main_view.tsx') && code.includes('setDrawerOpen') && !code.includes('data-testid="open-drawer"')) {
+        return code.replace('<PelorinTabBar />', '<button data-testid="open-drawer" onClick={() => setDrawerOpen(true)}>menu</button>\n<PelorinTabBar />');
       }
       return null;
     },

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { textsOrChinese } from '../l10n/chinese_fallback';
@@ -11,6 +11,7 @@ import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
+import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
 
 /** What the main view uses of the run-task state. */
@@ -132,6 +133,7 @@ export function MainView(props: { services?: MainViewServices }) {
   const ui = useUiContext();
   const effects = useRef(new MainViewEffects()).current;
   const servicesRef = useRef(services);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   servicesRef.current = services;
 
   // Start-up work after the first frame, none waited for.
@@ -235,10 +237,14 @@ export function MainView(props: { services?: MainViewServices }) {
     }
   });
 
+  // Kept through a project load, so an opening started from the drawer leaves it open.
+  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} services={services} />;
+
   if (project.isLoading) {
     return (
       <Box data-testid="main-view-loading" sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
+        {drawer}
       </Box>
     );
   }
@@ -255,6 +261,7 @@ export function MainView(props: { services?: MainViewServices }) {
         onCloseProject={() => void MainViewActions.closeProject(tabs, project, ui, servicesRef.current.runTasks?.() ?? null)}
       />
       <PelorinTabBar />
+      {drawer}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PelorinWidget rootPath={rootPath} activeFilePath={activeFilePath} />
         <NoticeHost center={notices} confirmDismiss={confirmCancelProbe} />
