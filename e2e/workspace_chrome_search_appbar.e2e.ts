@@ -88,8 +88,12 @@ const onDisk = (name: string) => readFileSync(file(name), 'utf8');
 const editorText = (page: Page) => page.evaluate(() => window.__pelorinEditor?.text() ?? null);
 const loadedFile = (page: Page) => page.evaluate(() => window.__pelorinEditor?.loadedFilePath() ?? null);
 
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'en-US' });
+async function openApp(options: { touch?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext(
+    options.touch
+      ? { viewport: { width: 900, height: 860 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'en-US' }
+      : { viewport: { width: 1280, height: 760 }, locale: 'en-US' },
+  );
   const page = await context.newPage();
   await page.goto(server.appUrl);
   await page.waitForFunction(() => !!window.__pelorinWorkspace);
@@ -192,6 +196,30 @@ describe('workspace chrome: search page and app bar', () => {
     await confirm(page, 'Confirm Replace All', 'Replace');
     await toast(page, 'Replaced 3 occurrences');
     await expect.poll(() => [onDisk('src/a.txt'), onDisk('b.txt')]).toEqual(['blue blue\n', 'blue\n']);
+    await page.context().close();
+  });
+
+  it('on touch, the app bar steps and replaces while the editor keeps its focus', async () => {
+    writeFileSync(file('src/a.txt'), 'one two one\n');
+    const page = await openApp({ touch: true });
+    const search = page.getByTestId('e2e-search-page');
+    await search.getByTestId('search-query').fill('one');
+    await expect.poll(() => search.getByTestId('search-status').textContent()).toContain('2 results in 1 files');
+    if ((await search.getByTestId('search-replace-text').count()) === 0) await search.getByTestId('search-toggle-replace').tap();
+    await search.getByTestId('search-replace-text').fill('six');
+    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('src/a.txt'));
+    await expect.poll(() => loadedFile(page)).toBe(file('src/a.txt'));
+    await page.getByTestId('pelorin-editor').tap();
+    const editorFocused = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="pelorin-editor"]'));
+    await expect.poll(editorFocused).toBe(true);
+    // The tap put the caret somewhere in the line; Next takes the match after it, wrapping.
+    await page.getByTestId('app-bar-next-match').tap();
+    await page.getByTestId('app-bar-replace').tap();
+    await expect.poll(() => editorText(page)).toMatch(/^(six two one|one two six)\n$/);
+    expect(await editorFocused()).toBe(true);
+    await page.getByTestId('app-bar-replace').tap();
+    await expect.poll(() => editorText(page)).toBe('six two six\n');
+    expect(await editorFocused()).toBe(true);
     await page.context().close();
   });
 });
