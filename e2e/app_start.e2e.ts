@@ -58,3 +58,22 @@ describe('the served app', () => {
     await context.close();
   });
 });
+
+describe('the main screen', () => {
+  it('opens the drawer from the app bar and the settings page from the More menu, and comes back', async () => {
+    const { page, context } = await host.newPage();
+    await page.goto(host.server.appUrl);
+    await page.getByTestId('main-view').waitFor();
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('pelorin-drawer').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('pelorin-drawer').count()).toBe(0);
+    await page.getByTestId('app-bar-more').click();
+    await page.getByTestId('more-menu-settings').click();
+    await page.getByTestId('settings-view').waitFor();
+    await page.getByTestId('settings-view').getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => page.getByTestId('settings-view').count()).toBe(0);
+    expect(await page.getByTestId('main-view').isVisible()).toBe(true);
+    await context.close();
+  });
+});

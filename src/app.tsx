@@ -9,13 +9,14 @@ import { DialogUtils } from './utils/dialog_utils';
 import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
 import { MainView } from './views/main_view';
+import { pickDirectoryFromApp } from './widgets/folder_picker_dialog';
 import { SettingsRoute } from './views/settings_route';
 import './utils/bundled_fonts';
 
 // The app-wide state objects, in the order the root view declares them.
 const stateDefinitions: StateDefinition<any>[] = [
   settingsProviderDefinition(),
-  projectProviderDefinition(),
+  projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
   tabProviderDefinition({ dialogs: DialogUtils }),
   searchProviderDefinition(),
   noticeCenterDefinition(),

@@ -215,6 +215,7 @@ export interface AppLocalizations {
   readonly closeAllTabs: string;
   readonly closeProject: string;
   readonly settingsMenu: string;
+  readonly openNavigationMenu: string;
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint: string;
   readonly treeNewFile: string;

@@ -365,6 +365,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly closeAllTabs = 'Close All Tabs';
   readonly closeProject = 'Close Project';
   readonly settingsMenu = 'Settings';
+  readonly openNavigationMenu = 'Open navigation menu';
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint = 'Please tap the button above to open a project';
   readonly treeNewFile = 'New File';

@@ -361,6 +361,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly closeAllTabs = '关闭所有标签';
   readonly closeProject = '关闭当前项目';
   readonly settingsMenu = '设置';
+  readonly openNavigationMenu = '打开导航菜单';
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint = '请点击上方按钮打开项目';
   readonly treeNewFile = '新建文件';

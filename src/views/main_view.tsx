@@ -10,6 +10,7 @@ import { DialogUtils } from '../utils/dialog_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
+import { SettingsView } from './settings_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
@@ -134,6 +135,7 @@ export function MainView(props: { services?: MainViewServices }) {
   const effects = useRef(new MainViewEffects()).current;
   const servicesRef = useRef(services);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   servicesRef.current = services;
 
   // Start-up work after the first frame, none waited for.
@@ -259,6 +261,8 @@ export function MainView(props: { services?: MainViewServices }) {
         onSaveAll={() => void saveAll(tabs, ui)}
         onCloseAllTabs={() => void MainViewActions.closeAllTabs(tabs, ui)}
         onCloseProject={() => void MainViewActions.closeProject(tabs, project, ui, servicesRef.current.runTasks?.() ?? null)}
+        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenSettings={() => setSettingsOpen(true)}
       />
       <PelorinTabBar />
       {drawer}
@@ -266,6 +270,12 @@ export function MainView(props: { services?: MainViewServices }) {
         <PelorinWidget rootPath={rootPath} activeFilePath={activeFilePath} />
         <NoticeHost center={notices} confirmDismiss={confirmCancelProbe} />
       </Box>
+      {settingsOpen ? (
+        // A page over the main screen, which stays mounted so the editor keeps its state.
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1, bgcolor: 'background.default', overflow: 'auto' }}>
+          <SettingsView onBack={() => setSettingsOpen(false)} />
+        </Box>
+      ) : null}
     </Box>
   );
 }

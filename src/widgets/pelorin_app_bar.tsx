@@ -9,6 +9,7 @@ import CloseFullscreenOutlined from '@mui/icons-material/CloseFullscreenOutlined
 import FindReplace from '@mui/icons-material/FindReplace';
 import FolderOffOutlined from '@mui/icons-material/FolderOffOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import Menu from '@mui/icons-material/Menu';
 import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Settings from '@mui/icons-material/Settings';
@@ -49,6 +50,8 @@ export interface PelorinAppBarProps {
   onCloseAllTabs?: () => void;
   onCloseProject?: () => void;
   onOpenSettings?: () => void;
+  /** Opens the main screen's drawer; the leading button is shown only with it. */
+  onOpenDrawer?: () => void;
 }
 
 /** A bar button that never takes focus, so the editor keeps its focus and the soft keyboard. */
@@ -108,12 +111,17 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        pl: 2,
+        pl: props.onOpenDrawer ? 0.5 : 2,
         pr: 0.5,
         bgcolor: (t) => schemeColor(t, 'primaryContainer'),
         color: (t) => schemeColor(t, 'onSurface'),
       }}
     >
+      {props.onOpenDrawer ? (
+        <BarButton label={texts.openNavigationMenu} testId="app-bar-drawer" onClick={props.onOpenDrawer}>
+          <Menu />
+        </BarButton>
+      ) : null}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Typography data-testid="app-bar-title" component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
           {title}
