@@ -1,4 +1,4 @@
-import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
+import { CodeLineEditingController, type CodeLineSpanBuilder } from '../../../tessiva/src/editing_controller';
 import { CodeLineOptions } from '../../../tessiva/src/code_line_options';
 import { CodeLines } from '../../../tessiva/src/code_lines';
 import { CodeLineExtension } from '../../../tessiva/src/code_line_extension';
@@ -27,6 +27,8 @@ export interface EditorViewHost {
   watcher?: FileWatcherService;
   splitLines?: (text: string) => Promise<string[]>;
   lsp?: EditorLspCoordinator;
+  /** Decorates each line's spans (the diagnostics underlines); handed to every controller made. */
+  spanBuilder?: CodeLineSpanBuilder;
 }
 
 /** The editor surface's scroll positions, read and restored per tab. */
@@ -162,7 +164,8 @@ export class EditorViewBinding {
   // ---------- loading ----------
 
   private makeController(lines: CodeLines, indentSize: number): CodeLineEditingController {
-    return new CodeLineEditingController(lines, { options: new CodeLineOptions({ lineBreak: 'lf', indentSize }) });
+    const options = new CodeLineOptions({ lineBreak: 'lf', indentSize });
+    return new CodeLineEditingController(lines, this.host.spanBuilder ? { options, spanBuilder: this.host.spanBuilder } : { options });
   }
 
   private installController(next: CodeLineEditingController): void {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DefaultCodeChunkIndicatorPainter } from '../../../tessiva/src/code_indicator';
 import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../../../tessiva/src/code_indicator_dom';
 import { CodeHighlightTheme, type CodeHighlightThemeMode } from '../../../tessiva/src/code_highlight';
@@ -11,7 +11,14 @@ import { PelorinStyle } from '../../../tessiva/src/pelorin_style';
 import type { AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
 import { argbToCss, withOpacity } from '../../utils/argb_color';
+import type { SettingsProvider } from '../../providers/settings_provider';
+import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
+import { useUiContext } from '../../utils/root_overlay';
+import { EditorDiagnosticBanner } from './diagnostics_banner';
+import { EditorDiagnosticsDisplay } from './diagnostics_display';
+import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
 import type { EditorScrollSurface } from './editor_view_binding';
+import { PelorinToolbarController } from './pelorin_toolbar_controller';
 
 export interface PelorinEditorProps {
   controller: CodeLineEditingController;
@@ -22,11 +29,32 @@ export interface PelorinEditorProps {
   showLineNumbers: boolean;
   pinLineNumbers: boolean;
   languages: ReadonlyMap<string, CodeHighlightThemeMode>;
-  toolbarController: SelectionToolbarController;
+  /** None: the view gets the app's selection toolbar and context menu. */
+  toolbarController?: SelectionToolbarController;
+  /** The pinch zoom reads the editor font and stores the size here. */
+  settings: SettingsProvider;
+  /** The file shown, for the diagnostics and the toolbar. */
+  filePath: string | null;
+  /** None: no diagnostics are shown. */
+  diagnostics?: LspDiagnosticsStore | null;
+  /** The view's diagnostics display while it is shown, for the controller's span builder. */
+  registerDiagnostics?: (display: EditorDiagnosticsDisplay | null) => void;
   /** The tab's offsets, applied to the new view. */
   initialScroll: { vertical: number; horizontal: number } | null;
   onScrolled: (vertical: number, horizontal: number) => void;
   registerScroll: (surface: EditorScrollSurface | null) => void;
+}
+
+/** Stands in until the language services publish diagnostics. */
+const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };
+
+/** What one view adds to the settings: its toolbar, diagnostics, zoomed size and line numbers. */
+interface ViewDecorations {
+  toolbar: SelectionToolbarController;
+  display: EditorDiagnosticsDisplay;
+  fontSize: number;
+  /** A line-number column made (shown) or disposed. */
+  onNumbers: (numbers: DefaultCodeLineNumber, shown: boolean) => void;
 }
 
 const findMatchColor = withOpacity(0xffffeb3b, 0.45);
@@ -45,12 +73,12 @@ function scopeStyles(theme: EditorTheme): Map<string, CodeTextStyle> {
   return out;
 }
 
-function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollController): PelorinOptions {
+function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollController, deco: ViewDecorations): PelorinOptions {
   const { theme, font } = props;
   const family = font.fontFamily ?? 'monospace';
   const fallback = [...font.fontFamilyFallback, 'monospace'];
   const lineNumberColor = theme.secondaryColor;
-  const numberSize = Math.min(30, Math.max(7, props.fontSize - 1));
+  const numberSize = Math.min(30, Math.max(7, deco.fontSize - 1));
   const numberStyle: CodeTextStyle = { fontSize: numberSize, height: 1.4, fontFamily: family, fontFamilyFallback: fallback, color: lineNumberColor };
   let separator: HTMLElement | null = null;
   if (props.showLineNumbers && typeof document !== 'undefined') {
@@ -60,9 +88,9 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
   return {
     controller: props.controller,
     scrollController,
-    toolbarController: props.toolbarController,
+    toolbarController: deco.toolbar,
     style: new PelorinStyle({
-      fontSize: props.fontSize,
+      fontSize: deco.fontSize,
       fontFamily: family,
       fontFamilyFallback: fallback,
       textColor: theme.foregroundColor,
@@ -81,7 +109,9 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
             notifier,
             textStyle: numberStyle,
             focusedTextStyle: { ...numberStyle, color: theme.foregroundColor, fontWeight: 700 },
+            decorationBuilder: deco.display.decorationBuilder,
           });
+          deco.onNumbers(numbers, true);
           const folds = new DefaultCodeChunkIndicator(parent, {
             controller: chunkController,
             notifier,
@@ -89,6 +119,7 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
           });
           return {
             dispose: () => {
+              deco.onNumbers(numbers, false);
               numbers.dispose();
               folds.dispose();
             },
@@ -101,25 +132,103 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
   };
 }
 
-/** The engine's editor view hosted in the editor area, one view per controller. */
+/**
+ * The engine's editor view hosted in the editor area, one view per controller,
+ * with the app's selection toolbar, diagnostics display and pinch zoom.
+ */
 export function PelorinEditor(props: PelorinEditorProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<Pelorin | null>(null);
-  const scrollRef = useRef<CodeScrollController | null>(null);
+  const rebuildRef = useRef<(() => void) | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const ui = useUiContext();
+  const uiRef = useRef(ui);
+  uiRef.current = ui;
+  const [display, setDisplay] = useState<EditorDiagnosticsDisplay | null>(null);
+  const [cursorLine, setCursorLine] = useState(props.controller.selection.baseIndex);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
+    let alive = true;
     const initial = propsRef.current.initialScroll ?? { vertical: 0, horizontal: 0 };
     const scroll = new CodeScrollController({
       verticalScroller: new PelorinScrollController(initial.vertical),
       horizontalScroller: new PelorinScrollController(initial.horizontal),
     });
-    scrollRef.current = scroll;
-    const view = new Pelorin(host, engineOptions(propsRef.current, scroll));
+    const controller = propsRef.current.controller;
+    const filePath = () => propsRef.current.filePath;
+    const store = propsRef.current.diagnostics ?? noDiagnostics;
+    const ownToolbar = new PelorinToolbarController({
+      focusNode: {
+        get hasFocus() {
+          return viewRef.current?.focusNode.hasFocus ?? false;
+        },
+        requestFocus: () => viewRef.current?.focusNode.requestFocus(),
+      },
+      filePathGetter: filePath,
+      ui: () => uiRef.current,
+      diagnostics: () => propsRef.current.diagnostics ?? null,
+    });
+    const toolbar = () => propsRef.current.toolbarController ?? ownToolbar;
+    const diagnostics = new EditorDiagnosticsDisplay({
+      store,
+      settings: () => propsRef.current.settings,
+      filePath,
+      controller: () => controller,
+      mounted: () => alive,
+      afterFrame: (callback) => requestAnimationFrame(callback),
+      settingsNotifier: propsRef.current.settings,
+    });
+    diagnostics.attach();
+    let numbers: DefaultCodeLineNumber | null = null;
+    diagnostics.addListener(() => numbers?.markNeedsPaint());
+    const zoom = new EditorPinchZoom({
+      verticalScroller: () => scroll.verticalScroller,
+      horizontalScroller: () => scroll.horizontalScroller,
+      editorAreaBox: () => {
+        const r = host.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      },
+      controller: () => controller,
+      settings: () => propsRef.current.settings,
+      toolbar: {
+        hide: () => toolbar().hide(undefined),
+        reshowLastToolbar: () => {
+          const view = viewRef.current;
+          if (view && toolbar() === ownToolbar) ownToolbar.reshowLastToolbar({ overlay: view._rootOverlay });
+        },
+      },
+      rebuild: () => rebuildView(),
+      afterFrame: (callback) => requestAnimationFrame(callback),
+      mounted: () => alive,
+    });
+    // The zoomed size during a pinch, the settings' size otherwise.
+    const decorations = (): ViewDecorations => ({
+      toolbar: toolbar(),
+      display: diagnostics,
+      fontSize: zoom.pinchFontSize ?? propsRef.current.fontSize,
+      onNumbers: (made, shown) => {
+        if (shown) numbers = made;
+        else if (numbers === made) numbers = null;
+      },
+    });
+    propsRef.current.registerDiagnostics?.(diagnostics);
+    const view = new Pelorin(host, engineOptions(propsRef.current, scroll, decorations()));
     viewRef.current = view;
+    const pinch = attachEditorPinchZoom(host, zoom, {
+      editorFont: () => propsRef.current.font,
+      settingsFontSize: () => propsRef.current.fontSize,
+      background: () => propsRef.current.theme.backgroundColor,
+    });
+    function rebuildView(): void {
+      if (!alive) return;
+      view.update(engineOptions(propsRef.current, scroll, decorations()));
+      pinch.updateLabel();
+    }
+    rebuildRef.current = rebuildView;
+    setDisplay(diagnostics);
     const pixels = (scroller: PelorinScrollController) => (scroller.hasClients ? scroller.positions[0]!.pixels : 0);
     const report = () => propsRef.current.onScrolled(pixels(scroll.verticalScroller), pixels(scroll.horizontalScroller));
     const positions = [...scroll.verticalScroller.positions, ...scroll.horizontalScroller.positions];
@@ -147,19 +256,36 @@ export function PelorinEditor(props: PelorinEditorProps) {
       cancelAnimationFrame(frame);
       for (const p of positions) p.removeListener(report);
       propsRef.current.registerScroll(null);
+      propsRef.current.registerDiagnostics?.(null);
+      alive = false;
+      rebuildRef.current = null;
+      pinch.detach();
+      ownToolbar.dispose();
       view.dispose();
+      diagnostics.dispose();
       scroll.dispose();
       viewRef.current = null;
-      scrollRef.current = null;
     };
   }, [props.controller]);
 
   // Other settings take effect on the same view.
   useEffect(() => {
-    const view = viewRef.current;
-    const scroll = scrollRef.current;
-    if (view && scroll) view.update(engineOptions(props, scroll));
+    rebuildRef.current?.();
   }, [props.theme, props.font, props.fontSize, props.wordWrap, props.showLineNumbers, props.pinLineNumbers, props.languages, props.toolbarController]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return <div ref={hostRef} data-testid="pelorin-editor" style={{ width: '100%', height: '100%' }} />;
+  // The banner follows the caret line.
+  useEffect(() => {
+    const controller = props.controller;
+    const follow = () => setCursorLine(controller.selection.baseIndex);
+    follow();
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [props.controller]);
+
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div ref={hostRef} data-testid="pelorin-editor" style={{ width: '100%', flex: 1, minHeight: 0 }} />
+      {display && <EditorDiagnosticBanner display={display} cursorLine={cursorLine} controller={props.controller} onQuickFix={null} />}
+    </div>
+  );
 }

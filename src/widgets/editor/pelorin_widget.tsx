@@ -14,23 +14,28 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
+import type { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { PelorinEditor } from './pelorin_editor';
 import { EditorViewBinding } from './editor_view_binding';
 
 export interface PelorinWidgetProps {
   rootPath: string | null;
   activeFilePath: string | null;
-  /** The selection toolbar and context menu; none shows no selection menu. */
+  /** The selection toolbar and context menu; none: the app's own, one per view. */
   toolbarController?: SelectionToolbarController;
 }
-
-const noToolbar: SelectionToolbarController = { show: () => undefined, hide: () => undefined };
 
 const testHooks = import.meta.env?.MODE === 'test';
 
 declare global {
   interface Window {
-    __pelorinEditor?: { text(): string | null; loadedFilePath(): string | null; scroll(): { vertical: number; horizontal: number } | null; scrollTo(vertical: number): void };
+    __pelorinEditor?: {
+      text(): string | null;
+      loadedFilePath(): string | null;
+      scroll(): { vertical: number; horizontal: number } | null;
+      scrollTo(vertical: number): void;
+      fontSize(): number | null;
+    };
   }
 }
 
@@ -61,6 +66,8 @@ export function PelorinWidget(props: PelorinWidgetProps) {
   uiRef.current = ui;
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
+  // The shown view's diagnostics underline the controller's lines.
+  const diagnosticsRef = useRef<EditorDiagnosticsDisplay | null>(null);
 
   const [binding] = useState(
     () =>
@@ -78,6 +85,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
           if (mounted.current) rebuild();
         },
         mounted: () => mounted.current,
+        spanBuilder: (args) => diagnosticsRef.current?.spanBuilder(args) ?? args.textSpan,
       }),
   );
 
@@ -106,6 +114,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
       loadedFilePath: () => binding.loadedFilePath,
       scroll: () => binding.scrollSurface?.offsets() ?? null,
       scrollTo: (vertical) => binding.scrollSurface?.jumpTo(vertical, 0),
+      fontSize: () => readSettings(() => scope.read(settingsProviderKey))?.fontSize ?? null,
     };
     return () => {
       delete window.__pelorinEditor;
@@ -169,7 +178,10 @@ export function PelorinWidget(props: PelorinWidgetProps) {
           showLineNumbers={settings.showLineNumbers}
           pinLineNumbers={settings.pinLineNumbers}
           languages={languages}
-          toolbarController={props.toolbarController ?? noToolbar}
+          {...(props.toolbarController ? { toolbarController: props.toolbarController } : {})}
+          settings={settings}
+          filePath={filePath}
+          registerDiagnostics={(display) => (diagnosticsRef.current = display)}
           initialScroll={binding.pendingScroll}
           onScrolled={(v, h) => binding.onScrolled(v, h)}
           registerScroll={(surface) => (binding.scrollSurface = surface)}

@@ -1,0 +1,140 @@
+// The workspace editor on a touch screen: a long press selects a word and
+// shows the selection toolbar, a two-finger pinch changes the stored font size.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHostServer, type HostServer } from '../host/host_server';
+import { chromiumPath, repoRoot } from './harness';
+import type {} from '../src/views/main_view';
+import type {} from '../src/widgets/editor/pelorin_widget';
+
+const outDir = path.join(repoRoot, '.cache', 'dist-workspace-touch-test');
+
+/** Puts the tab state and the main view into the root view until app.tsx has them. */
+function workspaceRoot(): Plugin {
+  return {
+    name: 'workspace-root-for-tests',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/src/app.tsx') || code.includes('tabProviderDefinition')) return null;
+      return (
+        `import { tabProviderDefinition } from './providers/tab_provider';\n` +
+        `import { DialogUtils } from './utils/dialog_utils';\n` +
+        `import { MainView } from './views/main_view';\n` +
+        code
+          .replace('projectProviderDefinition(),', 'projectProviderDefinition(),\n  tabProviderDefinition({ dialogs: DialogUtils }),')
+          .replace('<HomeScreen />', '<MainView />')
+          .replace('<NoticeHost center={notices} />', '')
+      );
+    },
+  };
+}
+
+let server: HostServer;
+let browser: Awaited<ReturnType<typeof chromium.launch>>;
+let dataDir: string;
+let project: string;
+
+beforeAll(async () => {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    mode: 'test',
+    logLevel: 'warn',
+    plugins: [workspaceRoot()],
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-workspace-touch-'));
+  project = path.join(dataDir, 'project');
+  mkdirSync(project);
+  server = await startHostServer({ dataDir, distDir: outDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const file = (name: string) => path.join(project, name);
+
+async function openTouchApp(): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 760 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(server.appUrl);
+  await page.waitForFunction(() => !!window.__pelorinWorkspace);
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+type Point = { x: number; y: number; id: number };
+const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+/** The centre of a word on a drawn line of the editor, in viewport coordinates. */
+function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((w) => {
+    for (const line of document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')) {
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(w);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + w.length);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  }, word);
+}
+
+describe('editor workspace on touch', () => {
+  it('long press selects a word with the selection toolbar; a pinch stores a new font size', async () => {
+    writeFileSync(file('words.txt'), ['alpha beta gamma', ...Array.from({ length: 60 }, (_, i) => `row ${i + 1} with some words`)].join('\n'));
+    const { page, cdp } = await openTouchApp();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.getByTestId('main-view').waitFor();
+    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+    await page.getByTestId('main-view').waitFor();
+    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('words.txt'));
+    await expect.poll(() => page.evaluate(() => window.__pelorinEditor?.text() ?? null)).toContain('row 60');
+    await expect.poll(() => wordCentre(page, 'with')).not.toBeNull();
+    await frames(page);
+
+    // Long press on a word: held past the long-press delay, then lifted.
+    const beta = (await wordCentre(page, 'beta'))!;
+    await touches(cdp, 'touchStart', [{ x: beta.x, y: beta.y, id: 1 }]);
+    await page.waitForTimeout(700);
+    await touches(cdp, 'touchEnd', []);
+    const card = page.locator('[data-testid="selection-toolbar"]');
+    await card.waitFor({ state: 'visible' });
+    expect(await page.locator('[data-toolbar-entry]').allTextContents()).toContain('Copy');
+
+    // Pinch outwards over the editor: the size grows and is stored when the fingers lift.
+    const before = (await page.evaluate(() => window.__pelorinEditor!.fontSize()))!;
+    const box = (await page.getByTestId('pelorin-editor').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await touches(cdp, 'touchStart', [{ x: cx - 40, y: cy, id: 1 }]);
+    await touches(cdp, 'touchStart', [{ x: cx - 40, y: cy, id: 1 }, { x: cx + 40, y: cy, id: 2 }]);
+    for (let d = 40; d <= 80; d += 8) await touches(cdp, 'touchMove', [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }]);
+    await frames(page);
+    await touches(cdp, 'touchEnd', []);
+    await expect.poll(() => page.evaluate(() => window.__pelorinEditor!.fontSize())).toBeGreaterThan(before);
+    await expect.poll(() => page.locator('[data-pinch-zoom-label]').isVisible()).toBe(false);
+    const pinched = await page.evaluate(() => window.__pelorinEditor!.fontSize());
+    // Stored: the size comes back after a reload.
+    await page.reload();
+    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    await expect.poll(() => page.evaluate(() => window.__pelorinEditor?.fontSize() ?? null), { timeout: 10000 }).toBe(pinched);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
