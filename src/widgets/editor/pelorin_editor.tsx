@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CodeFindController } from '../../../tessiva/src/code_find';
 import { DefaultCodeChunkIndicatorPainter } from '../../../tessiva/src/code_indicator';
 import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../../../tessiva/src/code_indicator_dom';
 import { CodeHighlightTheme, type CodeHighlightThemeMode } from '../../../tessiva/src/code_highlight';
@@ -29,6 +30,8 @@ export interface PelorinEditorProps {
   showLineNumbers: boolean;
   pinLineNumbers: boolean;
   languages: ReadonlyMap<string, CodeHighlightThemeMode>;
+  /** The find bridge's controller; none lets the view make its own. */
+  findController?: CodeFindController | null;
   /** None: the view gets the app's selection toolbar and context menu. */
   toolbarController?: SelectionToolbarController;
   /** The pinch zoom reads the editor font and stores the size here. */
@@ -87,6 +90,7 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
   }
   return {
     controller: props.controller,
+    findController: props.findController ?? null,
     scrollController,
     toolbarController: deco.toolbar,
     style: new PelorinStyle({

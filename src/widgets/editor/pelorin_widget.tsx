@@ -14,6 +14,7 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
+import { useFindBridge } from './find_bridge';
 import type { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { PelorinEditor } from './pelorin_editor';
 import { EditorViewBinding } from './editor_view_binding';
@@ -121,6 +122,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
     };
   }, [binding]);
 
+  const findController = useFindBridge(binding.controller, binding.loadedFilePath);
   const settings = settingsProvider;
   const filePath = binding.loadedFilePath ?? props.activeFilePath;
   const languageId = SyntaxHighlightHelper.getLanguageId(filePath);
@@ -171,6 +173,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         <PelorinEditor
           key={binding.loadedFilePath ?? ''}
           controller={controller}
+          findController={findController}
           theme={theme}
           font={settings.editorFont}
           fontSize={settings.fontSize}
