@@ -4,34 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostServer, type HostServer } from '../host/host_server';
 import { chromiumPath, repoRoot } from './harness';
+import { testDistDir } from './test_dist';
 import type {} from '../src/views/main_view';
 import type {} from '../src/widgets/editor/pelorin_widget';
-
-const outDir = path.join(repoRoot, '.cache', 'dist-workspace-touch-test');
-
-/** Puts the tab state and the main view into the root view until app.tsx has them. */
-function workspaceRoot(): Plugin {
-  return {
-    name: 'workspace-root-for-tests',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.endsWith('/src/app.tsx') || code.includes('tabProviderDefinition')) return null;
-      return (
-        `import { tabProviderDefinition } from './providers/tab_provider';\n` +
-        `import { DialogUtils } from './utils/dialog_utils';\n` +
-        `import { MainView } from './views/main_view';\n` +
-        code
-          .replace('projectProviderDefinition(),', 'projectProviderDefinition(),\n  tabProviderDefinition({ dialogs: DialogUtils }),')
-          .replace('<HomeScreen />', '<MainView />')
-          .replace('<NoticeHost center={notices} />', '')
-      );
-    },
-  };
-}
 
 let server: HostServer;
 let browser: Awaited<ReturnType<typeof chromium.launch>>;
@@ -39,18 +17,10 @@ let dataDir: string;
 let project: string;
 
 beforeAll(async () => {
-  await build({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'warn',
-    plugins: [workspaceRoot()],
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-workspace-touch-'));
   project = path.join(dataDir, 'project');
   mkdirSync(project);
-  server = await startHostServer({ dataDir, distDir: outDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
+  server = await startHostServer({ dataDir, distDir: testDistDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 });
 
