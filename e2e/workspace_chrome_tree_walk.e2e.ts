@@ -3,47 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostServer, type HostServer } from '../host/host_server';
 import { chromiumPath, repoRoot, screenshotDir } from './harness';
-
-const outDir = path.join(repoRoot, '.cache', 'dist-chrome-tree-test');
-
-/**
- * The build these tests run: the root view with the tab state, the main view
- * and the in-app folder picker, and a button in the main view that opens its
- * drawer (the app bar's own opener is not part of this test).
- */
-function chromeRoot(): Plugin {
-  return {
-    name: 'chrome-tree-root-for-tests',
-    enforce: 'pre',
-    transform(code, id) {
-      if (id.endsWith('/src/app.tsx')) {
-        let out = code;
-        if (!out.includes('tabProviderDefinition')) {
-          out =
-            `import { tabProviderDefinition } from './providers/tab_provider';\nimport { DialogUtils } from './utils/dialog_utils';\n` +
-            out.replace(/(projectProviderDefinition\([^)]*\),)/, '$1\n  tabProviderDefinition({ dialogs: DialogUtils }),');
-        }
-        if (!out.includes('pickDirectoryFromApp')) {
-          out =
-            `import { pickDirectoryFromApp } from './widgets/folder_picker_dialog';\n` +
-            out.replace(/projectProviderDefinition\(\)/, 'projectProviderDefinition({ pickDirectory: pickDirectoryFromApp })');
-        }
-        if (!out.includes('<MainView')) {
-          out = `import { MainView } from './views/main_view';\n` + out.replace('<HomeScreen />', '<MainView />');
-        }
-        return out;
-      }
-      if (id.endsWith('/src/views/main_view.tsx') && code.includes('setDrawerOpen') && !code.includes('data-testid="open-drawer"')) {
-        return code.replace('<PelorinTabBar />', '<button data-testid="open-drawer" onClick={() => setDrawerOpen(true)}>menu</button>\n<PelorinTabBar />');
-      }
-      return null;
-    },
-  };
-}
+import { testDistDir } from './test_dist';
 
 let server: HostServer;
 let browser: Browser;
@@ -52,21 +15,13 @@ let home: string;
 let savedHome: string | undefined;
 
 beforeAll(async () => {
-  await build({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'warn',
-    plugins: [chromeRoot()],
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-chrome-'));
   home = path.join(dataDir, 'home');
   mkdirSync(home);
   // The picker starts in the host's home folder.
   savedHome = process.env.HOME;
   process.env.HOME = home;
-  server = await startHostServer({ dataDir, distDir: outDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
+  server = await startHostServer({ dataDir, distDir: testDistDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   mkdirSync(screenshotDir, { recursive: true });
 }, 240_000);
@@ -108,7 +63,7 @@ async function ensureDrawer(page: Page, expectedProjectText: string) {
     .poll(
       async () => {
         if ((await page.getByTestId('main-view').count()) === 0) return null;
-        if ((await page.getByTestId('pelorin-drawer').count()) === 0) await page.getByTestId('open-drawer').click();
+        if ((await page.getByTestId('pelorin-drawer').count()) === 0) await page.getByTestId('app-bar-drawer').click();
         return page.getByTestId('explorer-project-text').textContent({ timeout: 1000 }).catch(() => null);
       },
       { timeout: 20_000 },
@@ -153,7 +108,7 @@ describe('workspace chrome: tree, drawer, projects and history', () => {
     mkdirSync(path.join(home, 'out'));
 
     const page = await openApp(false);
-    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('app-bar-drawer').click();
     await expect.poll(() => page.getByTestId('file-tree').count().then(() => page.getByText('Please tap the button above to open a project').count())).toBe(1);
 
     // Open from the in-app picker.
@@ -205,7 +160,7 @@ describe('workspace chrome: tree, drawer, projects and history', () => {
     await expect.poll(() => page.locator('[data-testid="tab-cell"][data-path$="/README.md"]').count()).toBe(1);
 
     // Internal projects: import a tar.gz and a zip, export one as a ZIP.
-    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('app-bar-drawer').click();
     await page.getByTestId('explorer-open').click();
     await page.getByTestId('open-from-app').click();
     const projects = page.getByTestId('projects-view');
@@ -260,7 +215,7 @@ describe('workspace chrome: tree, drawer, projects and history', () => {
     const page = await openApp(true);
     await page.evaluate((p) => (window as unknown as { __pelorinWorkspace: { openProject(p: string): Promise<void> } }).__pelorinWorkspace.openProject(p), proj);
     await page.getByTestId('main-view').waitFor();
-    await page.getByTestId('open-drawer').tap();
+    await page.getByTestId('app-bar-drawer').tap();
     await row(page, path.join(proj, 'a.txt')).waitFor();
 
     // Activity bar by touch; the explorer keeps its state while hidden.
