@@ -31,7 +31,8 @@ async function setState(page: Page, content: string, sel: [number, number, numbe
     },
     [content, sel] as const,
   );
-  // Row movement asks the layout, which runs at the next frame.
+  // Row movement asks the layout, which runs at a later frame: wait until every line is drawn.
+  await page.waitForFunction((lines) => lines.every((line) => document.body.innerText.includes(line)), content.split('\n').filter((l) => l.length > 0));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
