@@ -137,12 +137,22 @@ function kindOf(info: { isSymbolicLink(): boolean; isDirectory(): boolean; isFil
  */
 const syncFiles: SearchFiles = {
   stat: async (p) => ({ kind: kindOf(statSync(p)), size: statSync(p).size, mode: 0, mtimeMs: 0, dev: 0, ino: 0 }),
-  lstat: async (p) => {
-    const info = lstatSync(p);
-    return { kind: kindOf(info), size: info.size, mode: info.mode, mtimeMs: 0, dev: 0, ino: 0 };
-  },
   list: async (p) => readdirSync(p, { withFileTypes: true }).map((e) => ({ name: e.name, kind: kindOf(e) })),
-  readBytes: async (p) => new Uint8Array(readFileSync(p)),
+  readMany: async (paths, { maxBytes }) => {
+    const entries: (number | string)[] = [];
+    const chunks: Buffer[] = [];
+    for (const p of paths) {
+      const info = lstatSync(p);
+      if (!info.isFile()) entries.push('EINVAL');
+      else if (info.size > maxBytes) entries.push('EFBIG');
+      else {
+        const bytes = readFileSync(p);
+        chunks.push(bytes);
+        entries.push(bytes.length);
+      }
+    }
+    return { entries, data: new Uint8Array(Buffer.concat(chunks)) };
+  },
 };
 
 /** Our host in its own process, reached over its socket as the search worker reaches it. */

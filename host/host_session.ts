@@ -205,6 +205,10 @@ export class HostSession {
         this.watches.delete(args[0] as number);
         return handle.close();
       }
+      case 'files.readMany': {
+        const { entries, data } = await this.platform.files.readMany(args[0] as string[], args[1] as { maxBytes: number });
+        return new Reply({ entries }, data);
+      }
       case 'http.request': {
         const request = { ...(args[0] as HttpRequest), ...(payload ? { body: payload } : {}) };
         const response = await this.platform.http.request(request);

@@ -4,9 +4,10 @@ import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
-import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles } from '../src/platform/types';
+import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, requireCount, requirePath, toBytes } from './node_errors';
+import { ReadManyPool } from './node_read_many';
 
 /** Largest single read through a handle or range; bigger transfers take several calls. */
 const MAX_READ_BYTES = 64 * 1024 * 1024;
@@ -62,6 +63,7 @@ async function readAll(handle: FileHandle, limit: number, file: string): Promise
 export class NodeFiles implements PlatformFiles {
   private readonly handles = new Map<number, FileHandle>();
   private nextHandle = 1;
+  private readonly readPool = new ReadManyPool();
 
   stat(file: string): Promise<FileStat> {
     return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
@@ -117,6 +119,10 @@ export class NodeFiles implements PlatformFiles {
         await handle.close();
       }
     });
+  }
+
+  readMany(paths: string[], options: { maxBytes: number }): Promise<ReadManyResult> {
+    return hostCall(() => this.readPool.readMany(paths, options));
   }
 
   readText(file: string, options?: { maxBytes?: number }): Promise<string> {
@@ -281,7 +287,7 @@ export class NodeFiles implements PlatformFiles {
   async dispose(): Promise<void> {
     const open = [...this.handles.values()];
     this.handles.clear();
-    await Promise.all(open.map((handle) => handle.close().catch(() => {})));
+    await Promise.all([...open.map((handle) => handle.close().catch(() => {})), this.readPool.dispose()]);
   }
 
   private handle(id: number): FileHandle {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/platform_error';
-import type { Platform, PrefValue, WatchEvent, WatchHandle } from '../src/platform/types';
+import { READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type Platform, type PrefValue, type WatchEvent, type WatchHandle } from '../src/platform/types';
 import { collectText } from './byte_stream_text';
 import { startLoopbackHttpServer } from './loopback_http_server';
 import { pollUntil } from './poll_until';
@@ -86,6 +86,45 @@ export function definePlatformContract(name: string, setup: () => Promise<Platfo
         await p.files.writeAtomic(`${dir}/big.txt`, 'x'.repeat(1000));
         await expectCode(p.files.readText(`${dir}/big.txt`, { maxBytes: 999 }), 'EFBIG');
         expect(await p.files.readText(`${dir}/big.txt`, { maxBytes: 1000 })).toHaveLength(1000);
+      });
+
+      it('reads many files in one call: bytes in order, a code for each file it will not read', async () => {
+        const dir = await folder('many');
+        await p.files.writeAtomic(`${dir}/a.txt`, 'alpha');
+        await p.files.writeAtomic(`${dir}/empty`, '');
+        await p.files.writeAtomic(`${dir}/big`, 'x'.repeat(101));
+        await p.files.writeAtomic(`${dir}/c.txt`, 'ç');
+        await p.files.mkdir(`${dir}/sub`);
+        await p.files.symlink(`${dir}/a.txt`, `${dir}/link`);
+        // A pipe nobody writes to must not hold the call.
+        const mkfifo = await p.processes.spawn({ executable: '/bin/sh', args: ['-c', `mkfifo "${dir}/fifo"`] });
+        expect(await mkfifo.exited).toEqual({ code: 0, signal: null });
+        const names = ['a.txt', 'empty', 'big', 'sub', 'link', 'fifo', 'missing', 'c.txt'];
+        const { entries, data } = await p.files.readMany(
+          names.map((n) => `${dir}/${n}`),
+          { maxBytes: 100 },
+        );
+        expect(entries).toEqual([5, 0, 'EFBIG', 'EISDIR', 'ELOOP', 'EINVAL', 'ENOENT', 2]);
+        expect(new TextDecoder().decode(data)).toBe('alphaç');
+
+        expect(await p.files.readMany([], { maxBytes: 10 })).toEqual({ entries: [], data: new Uint8Array(0) });
+        await expectCode(p.files.readMany([`${dir}/a.txt`], { maxBytes: -1 }), 'EINVAL');
+        await expectCode(p.files.readMany(['' as string], { maxBytes: 10 }), 'EINVAL');
+        await expectCode(p.files.readMany(Array(READ_MANY_MAX_PATHS + 1).fill(`${dir}/a.txt`), { maxBytes: 10 }), 'EINVAL');
+      });
+
+      it('ends a read-many answer early at its byte budget; the rest is asked for again', async () => {
+        const dir = await folder('budget');
+        const size = READ_MANY_BATCH_BYTES / 2 + 1;
+        for (const n of ['1', '2', '3']) await p.files.writeAtomic(`${dir}/${n}`, new Uint8Array(size).fill(n.charCodeAt(0)));
+        const paths = ['1', '2', '3'].map((n) => `${dir}/${n}`);
+        const first = await p.files.readMany(paths, { maxBytes: size });
+        expect(first.entries).toEqual([size, size]);
+        expect(first.data[size - 1]).toBe(49);
+        expect(first.data[size]).toBe(50);
+        const rest = await p.files.readMany(paths.slice(2), { maxBytes: size });
+        expect(rest.entries).toEqual([size]);
+        expect(rest.data[0]).toBe(51);
       });
 
       it('writes atomically: keeps the mode, writes through a link and leaves no temporary file', async () => {

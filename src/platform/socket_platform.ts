@@ -168,7 +168,14 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   };
 
   return {
-    files: plainProxy<PlatformFiles>(connection, 'files'),
+    files: {
+      ...plainProxy<Omit<PlatformFiles, 'readMany'>>(connection, 'files'),
+      // The entries are the result; the files' bytes travel as the response payload.
+      async readMany(paths, options) {
+        const { result, payload } = await connection.request('files.readMany', [paths, options]);
+        return { entries: (result as { entries: (number | string)[] }).entries, data: payload ?? new Uint8Array(0) };
+      },
+    },
     prefs: plainProxy<PlatformPrefs>(connection, 'prefs'),
     native: plainProxy<PlatformNative>(connection, 'native'),
     assets: plainProxy<PlatformAssets>(connection, 'assets'),

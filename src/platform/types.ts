@@ -31,6 +31,24 @@ export interface ByteRange {
 
 export type OpenFlags = 'r' | 'r+' | 'w' | 'wx' | 'a';
 
+/** Paths one `readMany` call may name. */
+export const READ_MANY_MAX_PATHS = 1024;
+
+/** Bytes one `readMany` answer holds at most, beyond its first file. */
+export const READ_MANY_BATCH_BYTES = 8 * 1024 * 1024;
+
+export interface ReadManyResult {
+  /**
+   * One entry per path read, in request order: the file's byte count (its
+   * bytes follow the previous file's in `data`) or the errno code of why it
+   * was not read (ELOOP for a link, EISDIR, EINVAL for other non-regular
+   * files, EFBIG above `maxBytes`, ENOENT, EACCES, …). Shorter than the
+   * request when the answer's byte budget ran out: ask again for the rest.
+   */
+  entries: (number | string)[];
+  data: Uint8Array;
+}
+
 export interface PlatformFiles {
   /** Follows links. */
   stat(path: string): Promise<FileStat>;
@@ -41,6 +59,12 @@ export interface PlatformFiles {
   list(path: string): Promise<DirEntry[]>;
   /** The whole file, or the given range (shorter at the end of the file). */
   readBytes(path: string, range?: ByteRange): Promise<Uint8Array>;
+  /**
+   * Many small regular files in one call, for walks over whole trees. Never
+   * follows links nor blocks on special files; a file is read up to the
+   * size it had when opened.
+   */
+  readMany(paths: string[], options: { maxBytes: number }): Promise<ReadManyResult>;
   /** UTF-8 text; fails with EFBIG when the file is larger than `maxBytes`. */
   readText(path: string, options?: { maxBytes?: number }): Promise<string>;
   /**

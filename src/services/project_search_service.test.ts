@@ -318,19 +318,18 @@ describe('search rules', () => {
 describe('cancelling', () => {
   it('aborting stops the walk at its next entry and rejects', async () => {
     const root = newRoot();
-    for (let i = 0; i < 50; i++) write(root, `f${i}.txt`, 'hit\n');
+    for (let i = 0; i < 1000; i++) write(root, `f${i}.txt`, 'hit\n');
     let reads = 0;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const real = () => getPlatform().files;
     const files: SearchFiles = {
       stat: (p) => real().stat(p),
-      lstat: (p) => real().lstat(p),
       list: (p) => real().list(p),
-      readBytes: async (p, r) => {
-        reads++;
+      readMany: async (paths, o) => {
+        reads += paths.length;
         await gate;
-        return real().readBytes(p, r);
+        return real().readMany(paths, o);
       },
     };
     const s = new ProjectSearchService({ launcher: inProcessLauncher(() => files), log: () => {} });
@@ -344,7 +343,7 @@ describe('cancelling', () => {
     await new Promise((r) => setTimeout(r, 50));
     // Only the reads already taken ahead were made; the walk went no further.
     expect(reads).toBe(readsAtAbort);
-    expect(reads).toBeLessThan(50);
+    expect(reads).toBeLessThan(1000);
   });
 });
 

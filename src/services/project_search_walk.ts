@@ -1,5 +1,5 @@
-// The project walk: depth first, in listing order, reading a bounded number
-// of files ahead while matching strictly in walk order, so the result and
+// The project walk: depth first, in listing order, reading files in batches
+// a few ahead while matching strictly in walk order, so the result and
 // where the match limit cuts it are those of a one-file-at-a-time walk.
 // Pure over a small files interface: it runs in a worker in the app and
 // in-process in tests.
@@ -17,7 +17,7 @@ import {
 import type { DirEntry, PlatformFiles } from '../platform/types';
 import { fileExtension } from '../utils/path_utils';
 
-export type SearchFiles = Pick<PlatformFiles, 'stat' | 'lstat' | 'list' | 'readBytes'>;
+export type SearchFiles = Pick<PlatformFiles, 'stat' | 'list' | 'readMany'>;
 
 /** Dependency, build and tool folders; folders whose names begin with "." are skipped too. */
 export const SKIPPED_FOLDER_NAMES: ReadonlySet<string> = new Set([
@@ -36,8 +36,11 @@ export const SKIPPED_EXTENSIONS: ReadonlySet<string> = new Set([
 /** Larger files are not searched; a file of exactly this size is. */
 export const SEARCH_FILE_SIZE_LIMIT = 0x200000;
 
-/** File reads kept in flight ahead of the matcher. */
-const READ_AHEAD = 32;
+/** Files read by one host call. */
+const BATCH_FILES = 64;
+
+/** Batches read ahead of the matcher. */
+const BATCHES_AHEAD = 4;
 
 export interface WalkControl {
   /** Checked between entries; a cancelled walk ends without a result. */
@@ -61,8 +64,6 @@ interface WalkEntry {
   path: string;
   relativePath: string;
   name: string;
-  /** Text mode files: the text, or null when the file is skipped. */
-  text?: Promise<string | null>;
 }
 
 function joinEntry(parent: string, name: string): string {
@@ -77,43 +78,38 @@ export function isSkippedFileName(name: string): boolean {
   return SKIPPED_EXTENSIONS.has(fileExtension(name).toLowerCase());
 }
 
-async function listOrNull(files: SearchFiles, path: string): Promise<DirEntry[] | null> {
-  try {
-    return await files.list(path);
-  } catch {
-    return null;
-  }
+function listOrNull(files: SearchFiles, path: string): Promise<DirEntry[] | null> {
+  return files.list(path).catch(() => null);
 }
 
-/** The file's text when it is a regular file within the size limit and valid UTF-8; else null. */
-async function readSearchableText(files: SearchFiles, path: string): Promise<string | null> {
-  try {
-    const info = await files.lstat(path);
-    if (info.kind !== 'file' || info.size > SEARCH_FILE_SIZE_LIMIT) return null;
-    if (info.size === 0) return '';
-    // The size just found bounds the read: no buffer beyond the file, and a
-    // file growing meanwhile is searched as it was when checked.
-    const bytes = await files.readBytes(path, { offset: 0, length: info.size });
-    // The byte order mark stays, so columns match the text a tab holds.
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    return null;
+interface Folder {
+  path: string;
+  relativePath: string;
+  entries: DirEntry[];
+  next: number;
+  /** Listings of the child folders, asked for as soon as this listing came. */
+  children: Map<string, Promise<DirEntry[] | null>>;
+}
+
+function openFolder(files: SearchFiles, path: string, relativePath: string, entries: DirEntry[]): Folder {
+  const children = new Map<string, Promise<DirEntry[] | null>>();
+  for (const entry of entries) {
+    if (entry.kind === 'directory' && !isSkippedFolder(entry.name)) {
+      children.set(entry.name, listOrNull(files, joinEntry(path, entry.name)));
+    }
   }
+  return { path, relativePath, entries, next: 0, children };
 }
 
 /**
  * The walk's entries in depth-first listing order: a folder, then what lies
- * below it, then its next sibling. Text reads start as entries are taken.
+ * below it, then its next sibling. A folder's subfolders are listed while
+ * the walk is still in its files, so the walk seldom waits on a listing.
  */
-async function* walkEntries(
-  files: SearchFiles,
-  rootPath: string,
-  readTexts: boolean,
-  control: WalkControl,
-): AsyncGenerator<WalkEntry> {
-  const stack: { path: string; relativePath: string; entries: DirEntry[]; next: number }[] = [];
+async function* walkEntries(files: SearchFiles, rootPath: string, control: WalkControl): AsyncGenerator<WalkEntry> {
+  const stack: Folder[] = [];
   const root = await listOrNull(files, rootPath);
-  if (root) stack.push({ path: rootPath, relativePath: '', entries: root, next: 0 });
+  if (root) stack.push(openFolder(files, rootPath, '', root));
   while (stack.length > 0 && !control.cancelled) {
     const top = stack[stack.length - 1]!;
     if (top.next >= top.entries.length) {
@@ -124,18 +120,53 @@ async function* walkEntries(
     const path = joinEntry(top.path, entry.name);
     const relativePath = top.relativePath === '' ? entry.name : `${top.relativePath}/${entry.name}`;
     if (entry.kind === 'directory') {
-      if (isSkippedFolder(entry.name)) continue;
+      const listing = top.children.get(entry.name);
+      if (!listing) continue;
+      top.children.delete(entry.name);
       yield { kind: 'directory', path, relativePath, name: entry.name };
-      const children = await listOrNull(files, path);
-      if (children) stack.push({ path, relativePath, entries: children, next: 0 });
+      const children = await listing;
+      if (children) stack.push(openFolder(files, path, relativePath, children));
     } else if (entry.kind === 'file') {
       if (isSkippedFileName(entry.name)) continue;
-      const item: WalkEntry = { kind: 'file', path, relativePath, name: entry.name };
-      if (readTexts) item.text = readSearchableText(files, path);
-      yield item;
+      yield { kind: 'file', path, relativePath, name: entry.name };
     }
     // Links and other kinds are never followed or searched.
   }
+}
+
+/**
+ * The texts of a batch of files, in order: null for a file that is not a
+ * regular file within the size limit, not valid UTF-8, or not readable.
+ */
+async function readTexts(files: SearchFiles, paths: string[]): Promise<(string | null)[]> {
+  const texts: (string | null)[] = [];
+  // The byte order mark stays, so columns match the text a tab holds.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  while (texts.length < paths.length) {
+    let answer;
+    try {
+      answer = await files.readMany(paths.slice(texts.length), { maxBytes: SEARCH_FILE_SIZE_LIMIT });
+    } catch {
+      answer = null;
+    }
+    if (answer === null || answer.entries.length === 0) break;
+    let at = 0;
+    for (const entry of answer.entries) {
+      if (typeof entry !== 'number') {
+        texts.push(null);
+        continue;
+      }
+      const bytes = answer.data.subarray(at, at + entry);
+      at += entry;
+      try {
+        texts.push(decoder.decode(bytes));
+      } catch {
+        texts.push(null);
+      }
+    }
+  }
+  while (texts.length < paths.length) texts.push(null);
+  return texts;
 }
 
 /**
@@ -217,6 +248,26 @@ function now(): number {
   return globalThis.performance?.now() ?? Date.now();
 }
 
+interface FileBatch {
+  entries: WalkEntry[];
+  /** The matches of each file, capped at what the limit left when the batch was started. */
+  matches: Promise<LineMatch[][]>;
+}
+
+function searchBatch(
+  files: SearchFiles,
+  entries: WalkEntry[],
+  regex: RegExp,
+  wholeText: RegExp | null,
+  budget: number,
+): FileBatch {
+  const matches = readTexts(
+    files,
+    entries.map((e) => e.path),
+  ).then((texts) => texts.map((text) => (text === null ? [] : searchText(text, regex, wholeText, budget))));
+  return { entries, matches };
+}
+
 /**
  * One search over the tree under `rootPath`. Failures of single folders and
  * files skip them; a cancelled walk throws `SearchCancelledError`.
@@ -237,39 +288,60 @@ export async function executeSearch(
 
   const results: FileSearchResult[] = [];
   let total = 0;
-  const entries = walkEntries(files, rootPath, !fileNameMode, control);
-  // Entries are taken ahead of the matcher so that their reads overlap.
-  const ahead: Promise<IteratorResult<WalkEntry>>[] = [];
-  const pull = () => {
-    while (ahead.length < READ_AHEAD) ahead.push(entries.next());
-  };
   let seen = 0;
+  const entries = walkEntries(files, rootPath, control);
+  const visit = (entry: WalkEntry) => {
+    if (++seen % PROGRESS_EVERY === 0) control.progress?.(entry.relativePath);
+  };
   try {
-    for (;;) {
-      if (control.cancelled) throw new SearchCancelledError();
-      if (total >= SEARCH_MATCH_LIMIT) break;
-      pull();
-      const next = await ahead.shift()!;
-      if (next.done) break;
-      const entry = next.value;
-      if (++seen % PROGRESS_EVERY === 0) control.progress?.(entry.relativePath);
-      if (fileNameMode) {
+    if (fileNameMode) {
+      for await (const entry of entries) {
+        if (control.cancelled) throw new SearchCancelledError();
+        if (total >= SEARCH_MATCH_LIMIT) break;
+        visit(entry);
         const match = firstNameMatch(regex, entry.name);
-        if (match) {
-          results.push(
-            new FileSearchResult(entry.path, entry.relativePath, entry.name, [match], entry.kind === 'directory'),
-          );
-          total++;
-        }
-        continue;
+        if (!match) continue;
+        results.push(new FileSearchResult(entry.path, entry.relativePath, entry.name, [match], entry.kind === 'directory'));
+        total++;
       }
-      if (entry.kind !== 'file') continue;
-      const text = await entry.text!;
-      if (text === null) continue;
-      const matches = searchText(text, regex, wholeText, SEARCH_MATCH_LIMIT - total);
-      if (matches.length === 0) continue;
-      results.push(new FileSearchResult(entry.path, entry.relativePath, entry.name, matches, false));
-      total += matches.length;
+    } else {
+      // Files are read and searched a batch at a time, a few batches ahead;
+      // results are taken strictly in walk order, so the result and where
+      // the match limit cuts it are those of a one-file-at-a-time walk.
+      const batches: FileBatch[] = [];
+      let pending: WalkEntry[] = [];
+      let walkDone = false;
+      const start = () => {
+        batches.push(searchBatch(files, pending, regex, wholeText, SEARCH_MATCH_LIMIT - total));
+        pending = [];
+      };
+      while (total < SEARCH_MATCH_LIMIT) {
+        if (control.cancelled) throw new SearchCancelledError();
+        while (!walkDone && batches.length < BATCHES_AHEAD) {
+          const next = await entries.next();
+          if (control.cancelled) throw new SearchCancelledError();
+          if (next.done) {
+            walkDone = true;
+            if (pending.length > 0) start();
+            break;
+          }
+          if (next.value.kind !== 'file') continue;
+          pending.push(next.value);
+          if (pending.length === BATCH_FILES) start();
+        }
+        const batch = batches.shift();
+        if (!batch) break;
+        const found = await batch.matches;
+        if (control.cancelled) throw new SearchCancelledError();
+        for (let i = 0; i < batch.entries.length && total < SEARCH_MATCH_LIMIT; i++) {
+          const entry = batch.entries[i]!;
+          visit(entry);
+          const matches = found[i]!.slice(0, SEARCH_MATCH_LIMIT - total);
+          if (matches.length === 0) continue;
+          results.push(new FileSearchResult(entry.path, entry.relativePath, entry.name, matches, false));
+          total += matches.length;
+        }
+      }
     }
   } finally {
     // Stops the walk; reads still in flight finish unobserved.

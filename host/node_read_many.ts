@@ -1,0 +1,155 @@
+// Batched reads of many small files, for walks over whole trees (project
+// search). Each file costs several system calls; done one promise per call
+// on the main thread, the hand-offs cost more than the reads. A few worker
+// threads run the calls synchronously instead, one batch each, so batches in
+// flight read in parallel and the host's event loop never waits on a disk.
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { PlatformError } from '../src/platform/platform_error';
+import { READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type ReadManyResult } from '../src/platform/types';
+import { invalid, requireCount, requirePath } from './node_errors';
+
+/** Largest single file a batch may hold. */
+const READ_MANY_MAX_FILE = 64 * 1024 * 1024;
+
+// Plain JavaScript: the worker is evaluated as is, without the TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+const OPEN = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+
+function readOne(file, maxBytes) {
+  let fd;
+  try {
+    fd = fs.openSync(file, OPEN);
+  } catch (error) {
+    return error.code || 'EIO';
+  }
+  try {
+    const info = fs.fstatSync(fd);
+    if (info.isDirectory()) return 'EISDIR';
+    if (!info.isFile()) return 'EINVAL';
+    if (info.size > maxBytes) return 'EFBIG';
+    const bytes = Buffer.allocUnsafe(info.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const n = fs.readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } catch (error) {
+    return error.code || 'EIO';
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+parentPort.on('message', ({ id, paths, maxBytes, budget }) => {
+  const entries = [];
+  const chunks = [];
+  let total = 0;
+  for (const file of paths) {
+    if (entries.length > 0 && total >= budget) break;
+    const read = readOne(file, maxBytes);
+    if (typeof read === 'string') {
+      entries.push(read);
+    } else {
+      entries.push(read.length);
+      chunks.push(read);
+      total += read.length;
+    }
+  }
+  const data = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, at);
+    at += chunk.length;
+  }
+  parentPort.postMessage({ id, entries, data }, [data.buffer]);
+});
+`;
+
+interface Pending {
+  resolve: (result: ReadManyResult) => void;
+  reject: (error: Error) => void;
+}
+
+interface PoolWorker {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+export class ReadManyPool {
+  private readonly workers: PoolWorker[] = [];
+  private nextId = 1;
+  private turn = 0;
+  private disposed = false;
+
+  constructor(private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+
+  readMany(paths: unknown, options: unknown): Promise<ReadManyResult> {
+    if (this.disposed) return Promise.reject(new PlatformError('EBADF', 'the file reader has been closed'));
+    if (!Array.isArray(paths)) return Promise.reject(invalid('paths must be an array'));
+    if (paths.length > READ_MANY_MAX_PATHS) return Promise.reject(invalid(`more than ${READ_MANY_MAX_PATHS} paths`));
+    let maxBytes: number;
+    try {
+      paths.forEach((p, i) => requirePath(p, `paths[${i}]`));
+      maxBytes = requireCount((options as { maxBytes?: unknown } | null)?.maxBytes, 'maxBytes');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (maxBytes > READ_MANY_MAX_FILE) return Promise.reject(invalid(`maxBytes above ${READ_MANY_MAX_FILE}`));
+    if (paths.length === 0) return Promise.resolve({ entries: [], data: new Uint8Array(0) });
+    const target = this.worker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      // Held while it has work, so an awaited read keeps the process alive.
+      if (target.pending.size === 0) target.worker.ref();
+      target.pending.set(id, { resolve, reject });
+      target.worker.postMessage({ id, paths, maxBytes, budget: READ_MANY_BATCH_BYTES });
+    });
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const workers = this.workers.splice(0);
+    await Promise.all(workers.map((w) => w.worker.terminate()));
+    for (const w of workers) this.failAll(w, new PlatformError('EBADF', 'the file reader has been closed'));
+  }
+
+  /** Round robin over lazily started workers. */
+  private worker(): PoolWorker {
+    if (this.workers.length < this.size) return this.start();
+    return this.workers[this.turn++ % this.workers.length]!;
+  }
+
+  private start(): PoolWorker {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // An idle pool never keeps the host running.
+    worker.unref();
+    const entry: PoolWorker = { worker, pending: new Map() };
+    worker.on('message', (message: { id: number } & ReadManyResult) => {
+      const pending = entry.pending.get(message.id);
+      entry.pending.delete(message.id);
+      if (entry.pending.size === 0) worker.unref();
+      pending?.resolve({ entries: message.entries, data: message.data });
+    });
+    const fail = (error: Error) => {
+      const index = this.workers.indexOf(entry);
+      if (index >= 0) this.workers.splice(index, 1);
+      this.failAll(entry, new PlatformError('EIO', `file reader failed: ${error.message}`));
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`exited with ${code}`)));
+    this.workers.push(entry);
+    return entry;
+  }
+
+  private failAll(entry: PoolWorker, error: PlatformError): void {
+    const pending = [...entry.pending.values()];
+    entry.pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+}
