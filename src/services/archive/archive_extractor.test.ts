@@ -53,7 +53,8 @@ describe('ArchiveExtractor against the system tools', () => {
     ['tar.xz of two streams', 'b.tar.xz', xzTwoStreams],
     ['tar.xz from xz -9e', 'c.txz', (d) => run('xz', ['-c', '-9e'], run('tar', ['-cf', '-', '-C', d, '.']))],
     ['tar.bz2', 'a.tar.bz2', (d) => run('tar', ['-cjf', '-', '-C', d, '.'])],
-    ['zip', 'a.zip', (d) => run('sh', ['-c', `cd '${d}' && zip -q -r -y - .`])],
+    // Into a file: Info-ZIP refuses to store a link into a pipe.
+    ['zip', 'a.zip', (d) => run('sh', ['-c', `out="$(mktemp -u).zip" && cd '${d}' && zip -q -r -y "$out" . && cat "$out" && rm "$out"`])],
   ];
   it.each(cases)('extracts %s into an identical tree', async (_name, file, make) => {
     const archive = write(`${n}-${file}`, make(src));
