@@ -1,17 +1,21 @@
 // Project search over a generated tree of 20,000 files / 200 MB, our walk
-// against ripgrep in the same run, through the in-process Node binding and
-// through the host socket as the app's search worker reaches files.
+// against ripgrep in the same run: through the in-process Node binding,
+// through the host socket as one search worker reaches files, and as the
+// app searches, with match workers beside the walk on their own sockets.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import { createNodePlatform } from '../host/node_platform';
 import { SearchOptions, type SearchResult } from '../src/models/search_model';
 import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
 import { createSocketPlatform } from '../src/platform/socket_platform';
+import { Worker as Thread } from 'node:worker_threads';
+import type { WorkerHostAccess } from '../src/platform/browser_connect';
+import { MatchWorkerPool, matchWorkerCount } from '../src/services/project_search_match_pool';
 import { executeSearch, type SearchFiles } from '../src/services/project_search_walk';
 import type { BenchResult } from './socket_bench';
 
@@ -119,8 +123,15 @@ function runRg(root: string, query: string, isRegex: boolean): Promise<number> {
   });
 }
 
-async function ours(files: SearchFiles, root: string, query: string, isRegex: boolean): Promise<SearchResult> {
-  const result = await executeSearch(new SearchOptions({ query, isRegex }).toData(), root, files);
+async function ours(
+  files: SearchFiles,
+  root: string,
+  query: string,
+  isRegex: boolean,
+  pool?: MatchWorkerPool,
+): Promise<SearchResult> {
+  const options = new SearchOptions({ query, isRegex }).toData();
+  const result = await executeSearch(options, root, files, undefined, pool?.searcher(options));
   if (result.errorMessage) throw new Error(result.errorMessage);
   return result;
 }
@@ -155,8 +166,25 @@ const syncFiles: SearchFiles = {
   },
 };
 
+/** A Node thread dressed as the browser Worker the match pool expects. */
+function matchThread(): Worker {
+  // A thread does not inherit the TypeScript loader: its first module loads it.
+  const entry = pathToFileURL(path.join(here, 'search_match_thread.ts')).href;
+  const loader = import.meta.resolve('tsx/esm/api');
+  const source = `import { tsImport } from ${JSON.stringify(loader)}; await tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)});`;
+  const thread = new Thread(new URL(`data:text/javascript,${encodeURIComponent(source)}`));
+  return {
+    postMessage: (m: unknown) => thread.postMessage(m),
+    addEventListener: (type: string, listener: (e: { data?: unknown; message?: string }) => void) => {
+      if (type === 'message') thread.on('message', (data) => listener({ data }));
+      if (type === 'error') thread.on('error', (error) => listener({ message: error.message }));
+    },
+    terminate: () => void thread.terminate(),
+  } as unknown as Worker;
+}
+
 /** Our host in its own process, reached over its socket as the search worker reaches it. */
-async function socketFiles(): Promise<{ files: SearchFiles; stop: () => void }> {
+async function socketFiles(): Promise<{ files: SearchFiles; access: WorkerHostAccess; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts'), '1'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -176,6 +204,7 @@ async function socketFiles(): Promise<{ files: SearchFiles; stop: () => void }> 
   await connection.connect();
   return {
     files: createSocketPlatform(connection).files,
+    access: { url: servers.host.replace('http', 'ws') + '/socket', token: servers.token },
     stop: () => {
       connection.close();
       child.stdin.end();
@@ -190,11 +219,15 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
   const platform = await createNodePlatform({ dataDir });
   const socket = await socketFiles();
   const results: BenchResult[] = [];
+  let pool: MatchWorkerPool | undefined;
   try {
-    const bindings: [string, SearchFiles][] = [
-      ['', platform.files],
-      [' (socket)', socket.files],
-      [' (sync fs, diagnostic)', syncFiles],
+    const workers = matchWorkerCount(os.availableParallelism());
+    pool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread }), socket.access) : undefined;
+    const bindings: [string, SearchFiles, boolean][] = [
+      ['', platform.files, false],
+      [' (socket)', socket.files, false],
+      [` (socket, ${workers} match workers)`, socket.files, true],
+      [' (sync fs, diagnostic)', syncFiles, false],
     ];
     for (const { name, query, isRegex } of QUERIES) {
       // Warm the page cache and check both tools see the same matches.
@@ -202,8 +235,16 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       const oursCount = (await ours(platform.files, root, query, isRegex)).totalMatches;
       if (peerCount !== oursCount) throw new Error(`${name}: ${oursCount} matches, ripgrep ${peerCount}`);
       const peerMs = await median(3, () => runRg(root, query, isRegex));
-      for (const [suffix, files] of bindings) {
-        const oursMs = await median(3, () => ours(files, root, query, isRegex));
+      for (const [suffix, files, pooled] of bindings) {
+        if (pooled && workers === 0) continue;
+        // Threads here start with the TypeScript loader, which a bundled browser worker does not pay
+        // for: the pool is started and connected before the timed runs.
+        const run = async () => {
+          const result = await ours(files, root, query, isRegex, pooled ? pool : undefined);
+          if (result.totalMatches !== peerCount) throw new Error(`${name}${suffix}: ${result.totalMatches} matches`);
+        };
+        if (pooled) await run();
+        const oursMs = await median(3, run);
         results.push({
           name: name + suffix,
           ours: `${oursMs.toFixed(0)} ms`,
@@ -213,6 +254,7 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       }
     }
   } finally {
+    pool?.release();
     socket.stop();
     await platform.dispose();
     rmSync(dataDir, { recursive: true, force: true });
@@ -222,6 +264,6 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
 
 // Run alone: `node --import tsx bench/search_bench.ts`.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  for (const r of await searchBenchmarks()) console.log(`${r.name.padEnd(28)} ${r.ours.padStart(10)}  ${r.peer.padStart(12)}  ${r.ratio}`);
+  for (const r of await searchBenchmarks()) console.log(`${r.name.padEnd(40)} ${r.ours.padStart(10)}  ${r.peer.padStart(12)}  ${r.ratio}`);
   process.exit(0);
 }

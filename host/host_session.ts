@@ -3,6 +3,7 @@ import { PlatformError } from '../src/platform/platform_error';
 import {
   decodeFrame,
   encodeFrame,
+  encodeFrameInHeadroom,
   FrameKind,
   HostEvent,
   type ClientMessage,
@@ -19,6 +20,7 @@ import type {
   SpawnOptions,
   WatchHandle,
 } from '../src/platform/types';
+import { hasHeadroom } from './frame_headroom';
 import type { NodePlatform } from './node_platform';
 
 type Log = (line: string) => void;
@@ -135,7 +137,8 @@ export class HostSession {
       const result = await this.invoke(method, args, payload);
       const reply = result instanceof Uint8Array ? new Reply(null, result) : result;
       if (reply instanceof Reply) {
-        this.sendBytes(encodeFrame(FrameKind.ResponsePayload, id, 0, reply.payload));
+        const frame = hasHeadroom(reply.payload) ? encodeFrameInHeadroom : encodeFrame;
+        this.sendBytes(frame(FrameKind.ResponsePayload, id, 0, reply.payload));
         this.send({ t: 'res', id, result: reply.result, payload: true });
       } else {
         this.send({ t: 'res', id, result: result === undefined ? null : result });

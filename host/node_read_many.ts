@@ -7,6 +7,8 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { PlatformError } from '../src/platform/platform_error';
 import { READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type ReadManyResult } from '../src/platform/types';
+import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
+import { markHeadroom } from './frame_headroom';
 import { invalid, requireCount, requirePath } from './node_errors';
 
 /** Largest single file a batch may hold. */
@@ -18,8 +20,20 @@ const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 const OPEN = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+const HEADROOM = ${FRAME_HEADER_BYTES};
 
-function readOne(file, maxBytes) {
+// Files are read straight into one growing buffer: one copy less per file.
+let buffer = Buffer.allocUnsafeSlow(1 << 20);
+
+function reserve(used, more) {
+  if (used + more <= buffer.length) return;
+  const grown = Buffer.allocUnsafeSlow(Math.max(buffer.length * 2, used + more));
+  buffer.copy(grown, 0, 0, used);
+  buffer = grown;
+}
+
+/** Reads one file to the end of the used part; answers its length or an errno code. */
+function readOne(file, maxBytes, used) {
   let fd;
   try {
     fd = fs.openSync(file, OPEN);
@@ -31,14 +45,14 @@ function readOne(file, maxBytes) {
     if (info.isDirectory()) return 'EISDIR';
     if (!info.isFile()) return 'EINVAL';
     if (info.size > maxBytes) return 'EFBIG';
-    const bytes = Buffer.allocUnsafe(info.size);
+    reserve(used, info.size);
     let filled = 0;
-    while (filled < bytes.length) {
-      const n = fs.readSync(fd, bytes, filled, bytes.length - filled, filled);
+    while (filled < info.size) {
+      const n = fs.readSync(fd, buffer, used + filled, info.size - filled, filled);
       if (n === 0) break;
       filled += n;
     }
-    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+    return filled;
   } catch (error) {
     return error.code || 'EIO';
   } finally {
@@ -48,26 +62,18 @@ function readOne(file, maxBytes) {
 
 parentPort.on('message', ({ id, paths, maxBytes, budget }) => {
   const entries = [];
-  const chunks = [];
-  let total = 0;
+  let used = 0;
   for (const file of paths) {
-    if (entries.length > 0 && total >= budget) break;
-    const read = readOne(file, maxBytes);
-    if (typeof read === 'string') {
-      entries.push(read);
-    } else {
-      entries.push(read.length);
-      chunks.push(read);
-      total += read.length;
-    }
+    if (entries.length > 0 && used >= budget) break;
+    const read = readOne(file, maxBytes, used);
+    entries.push(read);
+    if (typeof read === 'number') used += read;
   }
-  const data = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    data.set(chunk, at);
-    at += chunk.length;
-  }
-  parentPort.postMessage({ id, entries, data }, [data.buffer]);
+  // The answer gets its own copy, with room before it for the socket's
+  // frame header; the buffer stays for the next batch.
+  const framed = new Uint8Array(HEADROOM + used);
+  framed.set(buffer.subarray(0, used), HEADROOM);
+  parentPort.postMessage({ id, entries, data: framed.subarray(HEADROOM) }, [framed.buffer]);
 });
 `;
 
@@ -87,7 +93,7 @@ export class ReadManyPool {
   private turn = 0;
   private disposed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+  constructor(private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1))) {}
 
   readMany(paths: unknown, options: unknown): Promise<ReadManyResult> {
     if (this.disposed) return Promise.reject(new PlatformError('EBADF', 'the file reader has been closed'));
@@ -134,7 +140,7 @@ export class ReadManyPool {
       const pending = entry.pending.get(message.id);
       entry.pending.delete(message.id);
       if (entry.pending.size === 0) worker.unref();
-      pending?.resolve({ entries: message.entries, data: message.data });
+      pending?.resolve({ entries: message.entries, data: markHeadroom(message.data) });
     });
     const fail = (error: Error) => {
       const index = this.workers.indexOf(entry);

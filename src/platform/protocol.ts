@@ -49,12 +49,28 @@ export interface Frame {
 
 export function encodeFrame(kind: FrameKind, channel: number, seq: number, payload: Uint8Array): Uint8Array {
   const out = new Uint8Array(FRAME_HEADER_BYTES + payload.byteLength);
-  const view = new DataView(out.buffer);
+  writeFrameHeader(out, kind, channel, seq);
+  out.set(payload, FRAME_HEADER_BYTES);
+  return out;
+}
+
+/**
+ * The frame for a payload whose owner left `FRAME_HEADER_BYTES` unused just
+ * before it: the header goes there, and the payload is not copied.
+ */
+export function encodeFrameInHeadroom(kind: FrameKind, channel: number, seq: number, payload: Uint8Array): Uint8Array {
+  if (payload.byteOffset < FRAME_HEADER_BYTES) throw new RangeError('no room for a frame header before the payload');
+  const out = new Uint8Array(payload.buffer, payload.byteOffset - FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + payload.byteLength);
+  writeFrameHeader(out, kind, channel, seq);
+  return out;
+}
+
+function writeFrameHeader(out: Uint8Array, kind: FrameKind, channel: number, seq: number): void {
+  const view = new DataView(out.buffer, out.byteOffset, FRAME_HEADER_BYTES);
+  view.setUint32(0, 0);
   view.setUint8(0, kind);
   view.setUint32(4, channel >>> 0);
   view.setUint32(8, seq >>> 0);
-  out.set(payload, FRAME_HEADER_BYTES);
-  return out;
 }
 
 /** Returns null for a frame too short or of an unknown kind. */

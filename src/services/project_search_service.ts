@@ -15,7 +15,13 @@ import {
 import { workerHostAccess, type WorkerHostAccess } from '../platform/browser_connect';
 import { getPlatform } from '../platform/platform';
 import { BackgroundWorker, type WorkerHandler } from '../utils/background_worker';
-import { executeSearch, SearchCancelledError, type SearchFiles, type WalkControl } from './project_search_walk';
+import {
+  executeSearch,
+  SearchCancelledError,
+  type BatchSearcher,
+  type SearchFiles,
+  type WalkControl,
+} from './project_search_walk';
 
 export { SearchCancelledError } from './project_search_walk';
 
@@ -36,6 +42,7 @@ export async function runSearchRequest(
   post: (message: SearchMessage) => void,
   files: SearchFiles,
   cancel: { readonly cancelled: boolean } = { cancelled: false },
+  searcher?: BatchSearcher,
 ): Promise<void> {
   const control: WalkControl = {
     get cancelled() {
@@ -44,7 +51,7 @@ export async function runSearchRequest(
     progress: (relativePath) => post([0, 0, relativePath]),
   };
   try {
-    const result = await executeSearch(request.options, request.rootPath, files, control);
+    const result = await executeSearch(request.options, request.rootPath, files, control, searcher);
     post([1, searchResultToData(result)]);
   } catch (error) {
     if (error instanceof SearchCancelledError) return;

@@ -12,6 +12,7 @@ import {
   SearchMode,
   SearchOptions,
   SearchResult,
+  type LineMatchData,
   type SearchOptionsData,
 } from '../models/search_model';
 import type { DirEntry, PlatformFiles } from '../platform/types';
@@ -40,7 +41,7 @@ export const SEARCH_FILE_SIZE_LIMIT = 0x200000;
 const BATCH_FILES = 64;
 
 /** Batches read ahead of the matcher. */
-const BATCHES_AHEAD = 4;
+const BATCHES_AHEAD = 8;
 
 export interface WalkControl {
   /** Checked between entries; a cancelled walk ends without a result. */
@@ -248,24 +249,50 @@ function now(): number {
   return globalThis.performance?.now() ?? Date.now();
 }
 
+/**
+ * Reads and searches one batch of files: the matches of each file, in
+ * order, each capped at `budget`. Runs where the walk runs, or in match
+ * workers beside it.
+ */
+export type FileBatchSearch = (paths: string[], budget: number) => Promise<LineMatch[][]>;
+
+/** Where the batches are searched, and how many are worth keeping in flight there. */
+export interface BatchSearcher {
+  search: FileBatchSearch;
+  ahead: number;
+}
+
+/** A batch for a match worker: everything it needs to search on its own. */
+export interface FileBatchRequest {
+  options: SearchOptionsData;
+  paths: string[];
+  budget: number;
+}
+
+/** The patterns of a search: per line, and over a whole text to skip lines that cannot match. */
+function searchPatterns(options: SearchOptions): { regex: RegExp; wholeText: RegExp | null } | null {
+  const regex = options.buildRegExp();
+  if (regex === null) return null;
+  return { regex, wholeText: hasLookaround(options) ? null : new RegExp(regex.source, regex.flags + 'm') };
+}
+
+function localBatchSearch(files: SearchFiles, regex: RegExp, wholeText: RegExp | null): FileBatchSearch {
+  return async (paths, budget) =>
+    (await readTexts(files, paths)).map((text) => (text === null ? [] : searchText(text, regex, wholeText, budget)));
+}
+
+/** A match worker's body: one batch over its own host connection, as plain data. */
+export async function searchFileBatch(request: FileBatchRequest, files: SearchFiles): Promise<LineMatchData[][]> {
+  const patterns = searchPatterns(new SearchOptions(request.options));
+  if (patterns === null) throw new Error('invalid pattern');
+  const found = await localBatchSearch(files, patterns.regex, patterns.wholeText)(request.paths, request.budget);
+  return found.map((matches) => matches.map((m): LineMatchData => [m.lineNumber, m.lineText, m.start, m.end]));
+}
+
 interface FileBatch {
   entries: WalkEntry[];
   /** The matches of each file, capped at what the limit left when the batch was started. */
   matches: Promise<LineMatch[][]>;
-}
-
-function searchBatch(
-  files: SearchFiles,
-  entries: WalkEntry[],
-  regex: RegExp,
-  wholeText: RegExp | null,
-  budget: number,
-): FileBatch {
-  const matches = readTexts(
-    files,
-    entries.map((e) => e.path),
-  ).then((texts) => texts.map((text) => (text === null ? [] : searchText(text, regex, wholeText, budget))));
-  return { entries, matches };
 }
 
 /**
@@ -277,14 +304,16 @@ export async function executeSearch(
   rootPath: string,
   files: SearchFiles,
   control: WalkControl = { cancelled: false },
+  searcher?: BatchSearcher,
 ): Promise<SearchResult> {
   const started = now();
   const options = new SearchOptions(optionsData);
-  const regex = options.buildRegExp();
-  if (regex === null) return SearchResult.invalidRegex;
+  const patterns = searchPatterns(options);
+  if (patterns === null) return SearchResult.invalidRegex;
+  const { regex, wholeText } = patterns;
   if (!(await isDirectory(files, rootPath))) return SearchResult.projectDirNotFound;
   const fileNameMode = options.mode === SearchMode.fileName;
-  const wholeText = hasLookaround(options) ? null : new RegExp(regex.source, regex.flags + 'm');
+  const { search, ahead } = searcher ?? { search: localBatchSearch(files, regex, wholeText), ahead: BATCHES_AHEAD };
 
   const results: FileSearchResult[] = [];
   let total = 0;
@@ -312,12 +341,16 @@ export async function executeSearch(
       let pending: WalkEntry[] = [];
       let walkDone = false;
       const start = () => {
-        batches.push(searchBatch(files, pending, regex, wholeText, SEARCH_MATCH_LIMIT - total));
+        const paths = pending.map((e) => e.path);
+        const matches = search(paths, SEARCH_MATCH_LIMIT - total);
+        // A batch no longer waited for (limit reached, or an earlier one failed) may fail unheard.
+        matches.catch(() => {});
+        batches.push({ entries: pending, matches });
         pending = [];
       };
       while (total < SEARCH_MATCH_LIMIT) {
         if (control.cancelled) throw new SearchCancelledError();
-        while (!walkDone && batches.length < BATCHES_AHEAD) {
+        while (!walkDone && batches.length < ahead) {
           const next = await entries.next();
           if (control.cancelled) throw new SearchCancelledError();
           if (next.done) {
