@@ -16,8 +16,8 @@ afterAll(async () => {
 
 const text = ['foo barbaz qux', '  second line here', 'third', 'fourth line'].join('\n');
 
-async function openDesktop(): Promise<Page> {
-  const page = await view.open({ lines: '0', highlight: '0' }, { text });
+async function openDesktop(params: Record<string, string> = {}): Promise<Page> {
+  const page = await view.open({ lines: '0', highlight: '0', ...params }, { text });
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   return page;
 }
@@ -182,7 +182,9 @@ describe('the shortcut table', () => {
 
 let shortcutPage: Page;
 beforeAll(async () => {
-  shortcutPage = await openDesktop();
+  // Without completion: the demo offers words for the letter before the caret, and an
+  // open popup rightly takes Up and Down, so a row movement would race its opening.
+  shortcutPage = await openDesktop({ completion: '0' });
   const at = await pointAt(shortcutPage, 0, 1);
   await shortcutPage.mouse.click(at.x, at.y);
 });
