@@ -95,25 +95,11 @@ function openDialog<T>(
   const overlay = context.overlay;
   if (!overlay) return Promise.resolve(options.fallback);
   const texts = textsOrChinese(context.l10n);
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const settle = (value: T) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    const entry = overlay.insert(() => (
-      <DialogRoute
-        body={body}
-        texts={texts}
-        options={options}
-        onAnswer={settle}
-        onClosed={() => entry.remove()}
-      />
-    ));
-    overlay.onRemoved(entry, () => settle(options.fallback));
-    options.onOpened?.(entry);
-  });
+  return overlay.showRoute<T>(
+    (answer, remove) => <DialogRoute body={body} texts={texts} options={options} onAnswer={answer} onClosed={remove} />,
+    options.fallback,
+    options.onOpened,
+  );
 }
 
 function DialogRoute<T>(props: {

@@ -72,6 +72,29 @@ export class RootOverlay {
     set.add(listener);
   }
 
+  /**
+   * Shows a route that answers once: `render` gets the answer callback and
+   * the entry's removal (for the end of its exit transition). Resolves with
+   * the first answer, or `fallback` when the entry goes away unanswered.
+   */
+  showRoute<T>(
+    render: (answer: (value: T) => void, remove: () => void) => ReactNode,
+    fallback: T,
+    onOpened?: (entry: OverlayEntry) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const settle = (value: T) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      const entry = this.insert(() => render(settle, () => entry.remove()));
+      this.onRemoved(entry, () => settle(fallback));
+      onOpened?.(entry);
+    });
+  }
+
   /** Removes every entry (the app is going away). */
   clear(): void {
     for (const entry of [...this.entries]) this.remove(entry);

@@ -25,16 +25,7 @@ export function showOverlayRoute<T>(
 ): Promise<T> {
   const overlay = context.overlay;
   if (!overlay) return Promise.resolve(fallback);
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const settle = (value: T) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    const entry = overlay.insert(() => <RouteHost render={render} onAnswer={settle} onExited={() => entry.remove()} />);
-    overlay.onRemoved(entry, () => settle(fallback));
-  });
+  return overlay.showRoute<T>((answer, remove) => <RouteHost render={render} onAnswer={answer} onExited={remove} />, fallback);
 }
 
 function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; onAnswer: (value: T) => void; onExited: () => void }) {
