@@ -166,6 +166,19 @@ describe('opening, reopening and closing', () => {
     expect((await h.history.getFullHistory()).map((r) => r.rootPath)).toEqual([b, a]);
   });
 
+  it('keeps the saved tabs of the project still loading at start when it is opened again', async () => {
+    const a = project();
+    const h = await harness();
+    const saved = { rootPath: a, lastOpenedFilePath: `${a}/README.md`, openDirectoryPaths: [`${a}/src`], openFilePaths: [`${a}/README.md`] };
+    await h.history.recordHistory(saved);
+    const starting = h.provider.init();
+    expect(h.provider.isLoading).toBe(true);
+    await h.provider.openSpecificDirectory(`${a}/`);
+    await starting;
+    expect(h.provider.currentProject.toMap()).toEqual(saved);
+    expect((await h.history.getLastHistory())?.toMap()).toEqual(saved);
+  });
+
   it('switches to a record as it is, under one spelling of its root', async () => {
     const a = project();
     const h = await harness();

@@ -137,8 +137,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     if (path.trim() === '') return;
     try {
       const root = normalizePath(path.trim());
-      const current = this.currentProject.rootPath;
-      if (current !== null && normalizePath(current) === root) {
+      if (await this.isOpenOrOpening(root)) {
         await this.writeRecordAgain(root, {});
       } else {
         await this.historyService.recordHistory({ rootPath: root, lastOpenedFilePath: null, openDirectoryPaths: [], openFilePaths: [] });
@@ -148,6 +147,19 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     } catch (error) {
       this.log(failureText + errorText(error));
     }
+  }
+
+  /**
+   * The same project: the open one, or while a load runs the one it loads
+   * (the front of the recent list), so that opening it again then does not
+   * write its saved tabs and folders over with empty lists.
+   */
+  private async isOpenOrOpening(root: string): Promise<boolean> {
+    const current = this.currentProject.rootPath;
+    if (current !== null) return normalizePath(current) === root;
+    if (this.loadsInFlight === 0) return false;
+    const loading = (await this.historyService.getLastHistory())?.rootPath?.trim() ?? '';
+    return loading !== '' && normalizePath(loading) === root;
   }
 
   private async loadLastProject(): Promise<void> {
