@@ -9,7 +9,7 @@ import type { CodeChunkController } from './code_chunk';
 import type { CodeFieldProperties } from './code_field';
 import type { CodeFindController } from './code_find';
 import type { _CodeFloatingCursorController } from './code_floating_cursor';
-import { type CodeHighlightTheme, _CodeHighlighter, type HighlightSource } from './code_highlight';
+import { type CodeHighlightTheme, _CodeHighlighter, type HighlightPort, type HighlightSource } from './code_highlight';
 import { CodeIndicatorValue, CodeIndicatorValueNotifier } from './code_indicator';
 import type { CodeInputFocusNode } from './code_input';
 import { CodeLinePosition } from './code_line_position';
@@ -111,6 +111,8 @@ export interface CodeEditableInit {
   mobile: boolean;
   props: CodeEditableProps;
   timers?: BlinkTimers;
+  /** The highlighting worker; none: the engine's own, with the bundled grammars. */
+  createHighlightPort?: () => HighlightPort;
 }
 
 export class _CodeEditable {
@@ -162,7 +164,12 @@ export class _CodeEditable {
       verticalScroller: init.scrollController.verticalScroller,
       horizontalScroller: init.scrollController.horizontalScroller,
       highlighter: (paragraphs) =>
-        new _CodeHighlighter({ controller: this._controller as unknown as HighlightSource, theme: p.codeTheme, paragraphs, createPort: createHighlightWorkerPort }),
+        new _CodeHighlighter({
+          controller: this._controller as unknown as HighlightSource,
+          theme: p.codeTheme,
+          paragraphs,
+          createPort: init.createHighlightPort ?? createHighlightWorkerPort,
+        }),
       properties: this.fieldProperties(),
     });
     // Presses on the text and the gutter keep the focus in the hidden text input.

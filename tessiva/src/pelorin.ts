@@ -13,6 +13,7 @@ import { CodeChunkController } from './code_chunk';
 import { type CodeEditableProps, type CodeIndicatorBuilder, type EditableOverlay, _CodeEditable, createEditableElements } from './code_editable';
 import type { _CodeFieldRender } from './code_field';
 import { CodeFindController } from './code_find';
+import type { HighlightPort } from './code_highlight';
 import { _CodeFloatingCursorController } from './code_floating_cursor';
 import { _CodeSelectionGestureDetector } from './code_gestures';
 import type { CodePointerEvent } from './code_gesture_recognizer';
@@ -53,6 +54,11 @@ export interface PelorinOptions {
   autocomplete?: CodeAutocomplete | null;
   /** Touch mode with handles and a floating toolbar, or mouse mode with the shortcut table. Default: a coarse pointer. */
   mobile?: boolean;
+  /**
+   * Starts the highlighting worker, for grammars beyond the bundled ones
+   * (the worker registers them). Read once, when the view is made.
+   */
+  highlightPort?: () => HighlightPort;
 }
 
 /** Touch mode when the primary pointer is coarse, read once. */
@@ -177,6 +183,7 @@ export class Pelorin {
       autocomplete: () => this._options.autocomplete?.controller ?? null,
       mobile: this.mobile,
       props: this.editableProps(options),
+      ...(options.highlightPort ? { createHighlightPort: options.highlightPort } : {}),
     });
     key.currentRender = this.editable.render;
     this._inputController.editorKey = key;

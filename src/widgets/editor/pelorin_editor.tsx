@@ -15,6 +15,7 @@ import { argbToCss, withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { useUiContext } from '../../utils/root_overlay';
+import { createAppHighlightWorkerPort } from '../../utils/syntax_languages/app_highlight_port';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
@@ -106,6 +107,8 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
       codeTheme: new CodeHighlightTheme({ languages: props.languages, styles: scopeStyles(theme), plugins: [] }),
     }),
     padding: { left: 6, top: 0, right: 0, bottom: 0 } as PelorinOptions['padding'],
+    // The app's worker also knows its own grammars ("mcfunction").
+    highlightPort: createAppHighlightWorkerPort,
     indicatorBuilder: props.showLineNumbers
       ? ({ parent, controller, chunkController, notifier }) => {
           const numbers = new DefaultCodeLineNumber(parent, {
