@@ -83,6 +83,73 @@ describe('the shortcut map', () => {
   it('rejects a misspelt modifier in a table', () => {
     expect(() => CodeKeyCombination.parse('Ctrl+A')).toThrow(/unknown modifier/);
   });
+
+  // Each kind's keys off macOS and, where they differ, on macOS; a kind left out has no keys.
+  const bindings: [CodeShortcutType, string[], string[]?][] = [
+    ['selectAll', ['Control+A'], ['Meta+A']],
+    ['cut', ['Control+X'], ['Meta+X']],
+    ['copy', ['Control+C'], ['Meta+C']],
+    ['paste', ['Control+V'], ['Meta+V']],
+    ['delete', ['Delete', 'Shift+Delete']],
+    ['backspace', ['Backspace', 'Shift+Backspace']],
+    ['undo', ['Control+Z'], ['Meta+Z']],
+    ['redo', ['Control+Shift+Z'], ['Shift+Meta+Z']],
+    ['lineSelect', ['Control+L'], ['Meta+L']],
+    ['lineDelete', ['Control+D'], ['Meta+D']],
+    ['lineDeleteForward', ['Control+Delete'], ['Meta+Delete']],
+    ['lineDeleteBackward', ['Control+Backspace'], ['Meta+Backspace']],
+    ['lineMoveUp', ['Alt+Up']],
+    ['lineMoveDown', ['Alt+Down']],
+    ['cursorMoveUp', ['Up']],
+    ['cursorMoveDown', ['Down']],
+    ['cursorMoveForward', ['Right']],
+    ['cursorMoveBackward', ['Left']],
+    ['cursorMoveLineStart', ['Control+Left', 'Home'], ['Meta+Left', 'Home']],
+    ['cursorMoveLineEnd', ['Control+Right', 'End'], ['Meta+Right', 'End']],
+    ['cursorMovePageStart', ['Control+Up', 'Control+Home'], ['Meta+Up', 'Control+Home']],
+    ['cursorMovePageEnd', ['Control+Down', 'Control+End'], ['Meta+Down', 'Control+End']],
+    ['cursorMoveWordBoundaryForward', ['Alt+Right']],
+    ['cursorMoveWordBoundaryBackward', ['Alt+Left']],
+    ['selectionExtendUp', ['Shift+Up']],
+    ['selectionExtendDown', ['Shift+Down']],
+    ['selectionExtendForward', ['Shift+Right']],
+    ['selectionExtendBackward', ['Shift+Left']],
+    ['selectionExtendLineStart', ['Shift+Home'], ['Shift+Meta+Left', 'Shift+Home']],
+    ['selectionExtendLineEnd', ['Shift+End'], ['Shift+Meta+Right', 'Shift+End']],
+    ['selectionExtendPageStart', ['Control+Shift+Home'], ['Shift+Meta+Up', 'Shift+Meta+Home']],
+    ['selectionExtendPageEnd', ['Control+Shift+End'], ['Shift+Meta+Down', 'Shift+Meta+End']],
+    ['selectionExtendWordBoundaryForward', ['Shift+Alt+Right']],
+    ['selectionExtendWordBoundaryBackward', ['Shift+Alt+Left']],
+    ['wordDeleteForward', ['Alt+Delete', 'Shift+Alt+Delete', 'Control+Delete'], ['Alt+Delete', 'Shift+Alt+Delete', 'Shift+Meta+Delete']],
+    ['wordDeleteBackward', ['Alt+Backspace', 'Shift+Alt+Backspace', 'Control+Backspace'], ['Alt+Backspace', 'Shift+Alt+Backspace', 'Shift+Meta+Backspace']],
+    ['indent', ['Tab']],
+    ['outdent', ['Shift+Tab']],
+    [
+      'newLine',
+      ['Enter', 'Shift+Enter', 'Control+Enter', 'Control+Shift+Enter', 'Numpad Enter', 'Shift+Numpad Enter', 'Control+Numpad Enter', 'Control+Shift+Numpad Enter'],
+      ['Enter', 'Shift+Enter', 'Meta+Enter', 'Meta+Shift+Enter', 'Numpad Enter', 'Shift+Numpad Enter', 'Meta+Numpad Enter', 'Meta+Shift+Numpad Enter'],
+    ],
+    ['transposeCharacters', ['Control+T']],
+    ['singleLineComment', ['Control+Slash'], ['Meta+Slash']],
+    ['multiLineComment', ['Control+Shift+Slash'], ['Shift+Meta+Slash']],
+    ['find', ['Control+F'], ['Meta+F']],
+    ['findToggleMatchCase', ['Control+Alt+C'], ['Alt+Meta+C']],
+    ['findToggleRegex', ['Control+Alt+R'], ['Alt+Meta+R']],
+    ['replace', ['Control+Alt+F'], ['Alt+Meta+F']],
+    ['save', ['Control+S'], ['Meta+S']],
+    ['esc', ['Escape']],
+  ];
+
+  it.each([false, true])('binds every kind to its keys, in order (macOS %s)', (macOS) => {
+    const builder = new DefaultCodeShortcutsActivatorsBuilder(macOS);
+    const names = (keys: readonly CodeKeyCombination[] | null) => keys?.map(String) ?? null;
+    const actual = Object.fromEntries(CodeShortcutType.values.map((kind) => [kind, names(builder.build(kind))]));
+    const expected = Object.fromEntries(CodeShortcutType.values.map((kind) => {
+      const row = bindings.find(([k]) => k === kind);
+      return [kind, row ? names((macOS ? row[2] ?? row[1] : row[1]).map(CodeKeyCombination.parse)) : null];
+    }));
+    expect(actual).toEqual(expected);
+  });
 });
 
 describe('running the table on the controller', () => {
