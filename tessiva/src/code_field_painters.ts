@@ -193,15 +193,17 @@ export class _CodeCursorLinePainter extends _CodeFieldExtraPainter {
   }
 }
 
-export class _CodeFieldCursorPainter extends _CodeFieldExtraPainter {
+/**
+ * A caret drawn as a 2-pixel bar with rounded ends. The field's caret and the
+ * floating one differ only in what places the bar, so they share the rest.
+ */
+export abstract class _CodeFieldCaretBarPainter<P extends { equals(other: unknown): boolean }> extends _CodeFieldExtraPainter {
   readonly width = 2;
-  private _willDraw = true;
-  private _visible = true;
 
   constructor(
-    private _color: number,
-    private _position: CodeLinePosition,
-    private _height = 0,
+    protected _color: number,
+    protected _position: P,
+    protected _height = 0,
   ) {
     super();
   }
@@ -212,14 +214,14 @@ export class _CodeFieldCursorPainter extends _CodeFieldExtraPainter {
     this.changed();
   }
 
-  set position(position: CodeLinePosition) {
+  get position(): P {
+    return this._position;
+  }
+
+  set position(position: P) {
     if (position.equals(this._position)) return;
     this._position = position;
     this.changed();
-  }
-
-  get position(): CodeLinePosition {
-    return this._position;
   }
 
   get height(): number {
@@ -231,6 +233,16 @@ export class _CodeFieldCursorPainter extends _CodeFieldExtraPainter {
     this._height = height;
     this.changed();
   }
+
+  /** The bar centred on `x`, from `y` down by the height. */
+  protected paintBar(canvas: PaintCanvas, x: number, y: number, color: number, shadowElevation?: number): void {
+    canvas.fillRRect(rect(x - 1, y, x + 1, y + this._height), 1, color, shadowElevation);
+  }
+}
+
+export class _CodeFieldCursorPainter extends _CodeFieldCaretBarPainter<CodeLinePosition> {
+  private _willDraw = true;
+  private _visible = true;
 
   get visible(): boolean {
     return this._visible;
@@ -261,7 +273,7 @@ export class _CodeFieldCursorPainter extends _CodeFieldExtraPainter {
     const x = caret.dx + p.offset.dx - field.paintOffset.dx;
     const y = caret.dy + p.offset.dy - field.paintOffset.dy;
     if (x + 2 < 0 || x >= size.width || y + this._height < 0 || y >= size.height) return;
-    canvas.fillRRect(rect(x - 1, y, x + 1, y + this._height), 1, this._color);
+    this.paintBar(canvas, x, y, this._color);
   }
 }
 

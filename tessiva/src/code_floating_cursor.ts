@@ -1,8 +1,8 @@
 import { CodeChangeNotifier } from './change_notifier';
 import type { CodeAnimationController } from './code_animation';
 import type { CodeLineSelection } from './code_line_selection';
-import { _CodeFieldExtraPainter, type PainterField, type Size } from './code_field_painters';
-import { offsetsEqual, rect } from './geometry';
+import { _CodeFieldCaretBarPainter, type PainterField, type Size } from './code_field_painters';
+import { offsetsEqual } from './geometry';
 import type { Offset } from './offset_extension';
 import { isInvisible, withAlpha, type PaintCanvas } from './paint_canvas';
 
@@ -125,50 +125,12 @@ export class _CodeFloatingCursorController extends CodeChangeNotifier {
   }
 }
 
-export class _CodeFieldFloatingCursorPainter extends _CodeFieldExtraPainter {
-  readonly width = 2;
-
-  constructor(
-    private _color: number,
-    private _position: _FloatingCursorState,
-    private _height = 0,
-  ) {
-    super();
-  }
-
-  set color(color: number) {
-    if (color === this._color) return;
-    this._color = color;
-    this.changed();
-  }
-
-  get position(): _FloatingCursorState {
-    return this._position;
-  }
-
-  set position(position: _FloatingCursorState) {
-    if (position.equals(this._position)) return;
-    this._position = position;
-    this.changed();
-  }
-
-  get height(): number {
-    return this._height;
-  }
-
-  set height(height: number) {
-    if (height === this._height) return;
-    this._height = height;
-    this.changed();
-  }
-
+export class _CodeFieldFloatingCursorPainter extends _CodeFieldCaretBarPainter<_FloatingCursorState> {
   paint(canvas: PaintCanvas, _size: Size, _field: PainterField): void {
     const p = this._position.floatingCursorOffset;
     if (p === null || isInvisible(this._color)) return;
-    canvas.fillRRect(rect(p.dx - 1, p.dy, p.dx + 1, p.dy + this._height), 1, this._color, 4);
+    this.paintBar(canvas, p.dx, p.dy, this._color, 4);
     const preview = this._position.previewCursorOffset;
-    if (preview !== null) {
-      canvas.fillRRect(rect(preview.dx - 1, preview.dy, preview.dx + 1, preview.dy + this._height), 1, withAlpha(this._color, 150));
-    }
+    if (preview !== null) this.paintBar(canvas, preview.dx, preview.dy, withAlpha(this._color, 150));
   }
 }
