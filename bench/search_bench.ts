@@ -219,15 +219,19 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
   const platform = await createNodePlatform({ dataDir });
   const socket = await socketFiles();
   const results: BenchResult[] = [];
-  let pool: MatchWorkerPool | undefined;
+  let socketPool: MatchWorkerPool | undefined;
+  let localPool: MatchWorkerPool | undefined;
   try {
     const workers = matchWorkerCount(os.availableParallelism());
-    pool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread }), socket.access) : undefined;
-    const bindings: [string, SearchFiles, boolean][] = [
-      ['', platform.files, false],
-      [' (socket)', socket.files, false],
-      [` (socket, ${workers} match workers)`, socket.files, true],
-      [' (sync fs, diagnostic)', syncFiles, false],
+    socketPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread }), socket.access) : undefined;
+    localPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread })) : undefined;
+    // The app's path is the socket with match workers; the others tell the transport's share.
+    const bindings: [string, SearchFiles, MatchWorkerPool | undefined][] = [
+      ['', platform.files, undefined],
+      [' (socket)', socket.files, undefined],
+      [` (socket, ${workers} match workers)`, socket.files, socketPool],
+      [` (in-process, ${workers} match threads)`, platform.files, localPool],
+      [' (sync fs, diagnostic)', syncFiles, undefined],
     ];
     for (const { name, query, isRegex } of QUERIES) {
       // Warm the page cache and check both tools see the same matches.
@@ -235,15 +239,15 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       const oursCount = (await ours(platform.files, root, query, isRegex)).totalMatches;
       if (peerCount !== oursCount) throw new Error(`${name}: ${oursCount} matches, ripgrep ${peerCount}`);
       const peerMs = await median(3, () => runRg(root, query, isRegex));
-      for (const [suffix, files, pooled] of bindings) {
-        if (pooled && workers === 0) continue;
+      for (const [suffix, files, pool] of bindings) {
+        if (suffix.includes('match') && !pool) continue;
         // Threads here start with the TypeScript loader, which a bundled browser worker does not pay
         // for: the pool is started and connected before the timed runs.
         const run = async () => {
-          const result = await ours(files, root, query, isRegex, pooled ? pool : undefined);
+          const result = await ours(files, root, query, isRegex, pool);
           if (result.totalMatches !== peerCount) throw new Error(`${name}${suffix}: ${result.totalMatches} matches`);
         };
-        if (pooled) await run();
+        if (pool) await run();
         const oursMs = await median(3, run);
         results.push({
           name: name + suffix,
@@ -254,7 +258,8 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
       }
     }
   } finally {
-    pool?.release();
+    socketPool?.release();
+    localPool?.release();
     socket.stop();
     await platform.dispose();
     rmSync(dataDir, { recursive: true, force: true });
