@@ -185,7 +185,7 @@ function matchThread(): Worker {
 
 /** Our host in its own process, reached over its socket as the search worker reaches it. */
 async function socketFiles(): Promise<{ files: SearchFiles; access: WorkerHostAccess; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts'), '1'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve) => {

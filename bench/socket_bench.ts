@@ -17,6 +17,7 @@ export interface BenchResult {
 const ROUND_TRIPS = 5000;
 const CHUNK = 1024 * 1024;
 const CHUNKS = 256;
+const ROUNDS = 8;
 
 async function timeIt(fn: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
@@ -27,7 +28,7 @@ async function timeIt(fn: () => Promise<void>): Promise<number> {
 /** Starts our host and the bare echo in a child process, as the host runs in real use. */
 async function startServers(): Promise<{ echo: string; host: string; token: string; stop: () => void }> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts'), String(CHUNK)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve) => {
@@ -78,18 +79,36 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
       await platform.native.getAppVersion();
       await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
     }
-    const oursRt = await timeIt(async () => {
-      for (let i = 0; i < ROUND_TRIPS; i++) await platform.native.getAppVersion();
-    });
-    const peerRt = await timeIt(async () => {
-      for (let i = 0; i < ROUND_TRIPS; i++) await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
-    });
-    const oursTp = await timeIt(async () => {
-      for (let i = 0; i < CHUNKS; i++) await platform.files.readBytes(file);
-    });
-    const peerTp = await timeIt(async () => {
-      for (let i = 0; i < CHUNKS; i++) await bare.ask('chunk');
-    });
+    // Rounds alternate between the two and the medians are compared, so
+    // neither side gains from running after the other has warmed the machine.
+    const rounds: Record<'oursRt' | 'peerRt' | 'oursTp' | 'peerTp', number[]> = { oursRt: [], peerRt: [], oursTp: [], peerTp: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.oursRt.push(
+        await timeIt(async () => {
+          for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await platform.native.getAppVersion();
+        }),
+      );
+      rounds.peerRt.push(
+        await timeIt(async () => {
+          for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
+        }),
+      );
+      rounds.oursTp.push(
+        await timeIt(async () => {
+          for (let i = 0; i < CHUNKS / ROUNDS; i++) await platform.files.readBytes(file);
+        }),
+      );
+      rounds.peerTp.push(
+        await timeIt(async () => {
+          for (let i = 0; i < CHUNKS / ROUNDS; i++) await bare.ask(`file:${file}`);
+        }),
+      );
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]! * ROUNDS;
+    const oursRt = median(rounds.oursRt);
+    const peerRt = median(rounds.peerRt);
+    const oursTp = median(rounds.oursTp);
+    const peerTp = median(rounds.peerTp);
     const mb = (CHUNK * CHUNKS) / (1024 * 1024);
     return [
       {

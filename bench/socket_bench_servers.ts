@@ -1,19 +1,19 @@
 // Runs in its own process, as the host does in real use: our host and the bare
 // ws echo peer, side by side. Prints their addresses as one JSON line.
 import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { startHostServer } from '../host/host_server';
 
-const CHUNK = Number(process.argv[2] ?? 1048576);
-
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
-const chunk = Buffer.alloc(CHUNK, 7);
 wss.on('connection', (ws) => {
   ws.on('message', (data, isBinary) => {
-    if (!isBinary && String(data) === 'chunk') ws.send(chunk);
+    const text = isBinary ? '' : String(data);
+    // A file read per request, as our host serves one: the two then differ only by protocol and transport.
+    if (text.startsWith('file:')) void readFile(text.slice(5)).then((bytes) => ws.send(bytes));
     else ws.send(data, { binary: isBinary });
   });
 });

@@ -7,7 +7,9 @@ import { PlatformError } from '../src/platform/platform_error';
 import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, requireCount, requirePath, toBytes } from './node_errors';
+import { markHeadroom } from './frame_headroom';
 import { ReadManyPool } from './node_read_many';
+import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 
 /** Largest single read through a handle or range; bigger transfers take several calls. */
 const MAX_READ_BYTES = 64 * 1024 * 1024;
@@ -40,23 +42,37 @@ async function readFully(handle: FileHandle, position: number, length: number): 
   return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
 }
 
-/** Reads to the end of a file whose size the kernel may not report (as in /proc), failing past `limit`. */
+/**
+ * Reads to the end of a file whose size the kernel may not report (as in
+ * /proc), failing past `limit`. A file read in one piece keeps room for the
+ * socket's frame header before its bytes, so sending it copies nothing.
+ */
 async function readAll(handle: FileHandle, limit: number, file: string): Promise<Uint8Array> {
   // The size is a hint only: files in /proc report 0, and a file may grow while read.
   const { size } = await handle.stat();
   const chunks: Buffer[] = [];
   let total = 0;
-  let want = size > 0 ? Math.min(size + 1, 1024 * 1024) : 64 * 1024;
+  let want = size > 0 ? Math.min(size, 1024 * 1024) : 64 * 1024;
+  let first: Buffer | null = null;
   for (;;) {
-    const chunk = Buffer.allocUnsafe(Math.min(want, limit + 1 - total));
+    const length = Math.min(want, limit + 1 - total);
+    let chunk: Buffer;
+    if (first === null) {
+      first = Buffer.allocUnsafe(FRAME_HEADER_BYTES + length);
+      chunk = first.subarray(FRAME_HEADER_BYTES);
+    } else {
+      chunk = Buffer.allocUnsafe(length);
+    }
     const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
     if (bytesRead === 0) break;
     total += bytesRead;
     if (total > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
     chunks.push(chunk.subarray(0, bytesRead));
-    want = 1024 * 1024;
+    // At the size it reported, a small read finds the end (or growth) without a large buffer.
+    want = total === size ? 64 * 1024 : 1024 * 1024;
   }
-  const all = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+  if (chunks.length === 1) return markHeadroom(new Uint8Array(chunks[0]!.buffer, chunks[0]!.byteOffset, chunks[0]!.byteLength));
+  const all = Buffer.concat(chunks, total);
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
 
