@@ -1,22 +1,20 @@
 import Box from '@mui/material/Box';
 import FormatIndentIncrease from '@mui/icons-material/FormatIndentIncrease';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
-import FormatSize from '@mui/icons-material/FormatSize';
 import Keyboard from '@mui/icons-material/Keyboard';
 import Palette from '@mui/icons-material/Palette';
 import PushPin from '@mui/icons-material/PushPin';
 import TextFields from '@mui/icons-material/TextFields';
 import WrapText from '@mui/icons-material/WrapText';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { AppFonts, cssFontFamilyOf } from '../../models/app_font';
+import { cssFontFamilyOf } from '../../models/app_font';
 import { EditorTheme } from '../../models/editor_theme';
 import { argbToCss } from '../../utils/argb_color';
 import { schemeColor } from '../../utils/scheme_colors';
 import { showChoiceSheet } from './choice_sheet';
-import { fontTitle, showFontSelector } from './font_selector';
-import { showFontSizeDialog } from './font_size_dialog';
+import { FontRows } from './font_rows';
 import type { SectionProps } from './section_props';
-import { ColorTrailing, NavigationItem, StepperItem, SwitchItem } from './setting_items';
+import { ColorTrailing, NavigationItem, SwitchItem } from './setting_items';
 
 const indentChoices = [2, 4, 8] as const;
 const editorPreviewText = 'const hello = "World";';
@@ -72,30 +70,6 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
     if (picked) void settings.setEditorTheme(EditorTheme.fromId(picked.value));
   };
 
-  const chooseFont = () =>
-    showFontSelector(ui, {
-      currentId: settings.editorFontId,
-      fonts: AppFonts.monospaceFonts,
-      onSelected: (id) => void settings.setEditorFontId(id),
-      previewText: t.codeFontPreview,
-      title: t.selectCodeFontTitle,
-      showRecommendation: true,
-    });
-
-  const openSizeDialog = () =>
-    showFontSizeDialog(ui, {
-      title: t.editorFontSizeDialogTitle,
-      size: settings.fontSize,
-      onSize: (size) => void settings.setFontSize(size),
-      // Previewed in the chosen code font with its fallbacks, in the current theme's colours.
-      preview: {
-        text: editorPreviewText,
-        fontFamily: cssFontFamilyOf(settings.editorFont),
-        foreground: settings.editorTheme.foregroundColor,
-        background: settings.editorTheme.backgroundColor,
-      },
-    });
-
   const chooseIndent = async () => {
     const picked = await showChoiceSheet<number>(ui, {
       title: t.selectIndentSizeTitle,
@@ -117,22 +91,33 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
         trailing={<ColorTrailing color={theme.backgroundColor} />}
         onTap={chooseTheme}
       />
-      <NavigationItem
-        testId="setting-editor-font"
-        Icon={TextFields}
-        title={t.codeFontTitle}
-        subtitle={fontTitle(t, settings.editorFont.id, true)}
-        onTap={chooseFont}
-      />
-      <StepperItem
-        testId="setting-font-size"
-        Icon={FormatSize}
-        title={t.fontSizeTitle}
-        size={settings.fontSize}
-        onSize={(size) => void settings.setFontSize(size)}
-        onTap={openSizeDialog}
-        decreaseLabel={t.decreaseFontSize}
-        increaseLabel={t.increaseFontSize}
+      <FontRows
+        ui={ui}
+        t={t}
+        font={{
+          testId: 'setting-editor-font',
+          Icon: TextFields,
+          title: t.codeFontTitle,
+          selectorTitle: t.selectCodeFontTitle,
+          previewText: t.codeFontPreview,
+          storedId: settings.editorFontId,
+          font: settings.editorFont,
+          onSelected: (id) => void settings.setEditorFontId(id),
+        }}
+        size={{
+          testId: 'setting-font-size',
+          title: t.fontSizeTitle,
+          dialogTitle: t.editorFontSizeDialogTitle,
+          size: settings.fontSize,
+          onSize: (size) => void settings.setFontSize(size),
+          // Previewed in the chosen code font with its fallbacks, in the current theme's colours.
+          preview: {
+            text: editorPreviewText,
+            fontFamily: cssFontFamilyOf(settings.editorFont),
+            foreground: theme.foregroundColor,
+            background: theme.backgroundColor,
+          },
+        }}
       />
       <NavigationItem
         testId="setting-indent"

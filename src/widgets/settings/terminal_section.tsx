@@ -1,13 +1,11 @@
 import FontDownload from '@mui/icons-material/FontDownload';
-import FormatSize from '@mui/icons-material/FormatSize';
 import KeyboardCommandKey from '@mui/icons-material/KeyboardCommandKey';
 import Palette from '@mui/icons-material/Palette';
-import { AppFonts, cssFontFamily } from '../../models/app_font';
+import { cssFontFamily } from '../../models/app_font';
 import { ColorPaletteDialog } from '../color_palette_dialog';
-import { fontTitle, showFontSelector } from './font_selector';
-import { showFontSizeDialog } from './font_size_dialog';
+import { FontRows } from './font_rows';
 import type { SectionProps } from './section_props';
-import { NavigationItem, StepperItem, SwatchItem, SwitchItem } from './setting_items';
+import { SwatchItem, SwitchItem } from './setting_items';
 
 export const terminalBackgroundPresets: readonly number[] = [
   0xff000000, 0xff0d1117, 0xff101418, 0xff181818, 0xff1e1e1e, 0xff1e1e2e, 0xff212121, 0xff263238, 0xff282c34, 0xff2b2b2b,
@@ -26,30 +24,7 @@ export function TerminalSection({ settings, t, ui }: SectionProps) {
     if (color !== null) void settings.setTerminalBackgroundColor(color);
   };
 
-  const chooseFont = () =>
-    showFontSelector(ui, {
-      currentId: settings.terminalFontId,
-      fonts: AppFonts.monospaceFonts,
-      onSelected: (id) => void settings.setTerminalFontId(id),
-      previewText: t.terminalFontPreview,
-      title: t.selectTerminalFontTitle,
-      showRecommendation: true,
-    });
-
-  const openSizeDialog = () => {
-    const font = settings.terminalFont;
-    return showFontSizeDialog(ui, {
-      title: t.terminalFontSizeTitle,
-      size: settings.terminalFontSize,
-      onSize: (size) => void settings.setTerminalFontSize(size),
-      preview: {
-        text: t.terminalFontPreview,
-        fontFamily: cssFontFamily(font.fontFamily ?? 'monospace', font.fontFamilyFallback),
-        foreground: 0xffffffff,
-        background: settings.terminalBackgroundColor,
-      },
-    });
-  };
+  const font = settings.terminalFont;
 
   return (
     <>
@@ -60,22 +35,32 @@ export function TerminalSection({ settings, t, ui }: SectionProps) {
         color={settings.terminalBackgroundColor}
         onTap={chooseBackground}
       />
-      <NavigationItem
-        testId="setting-terminal-font"
-        Icon={FontDownload}
-        title={t.terminalFontTitle}
-        subtitle={fontTitle(t, settings.terminalFont.id, true)}
-        onTap={chooseFont}
-      />
-      <StepperItem
-        testId="setting-terminal-font-size"
-        Icon={FormatSize}
-        title={t.terminalFontSizeTitle}
-        size={settings.terminalFontSize}
-        onSize={(size) => void settings.setTerminalFontSize(size)}
-        onTap={openSizeDialog}
-        decreaseLabel={t.decreaseFontSize}
-        increaseLabel={t.increaseFontSize}
+      <FontRows
+        ui={ui}
+        t={t}
+        font={{
+          testId: 'setting-terminal-font',
+          Icon: FontDownload,
+          title: t.terminalFontTitle,
+          selectorTitle: t.selectTerminalFontTitle,
+          previewText: t.terminalFontPreview,
+          storedId: settings.terminalFontId,
+          font,
+          onSelected: (id) => void settings.setTerminalFontId(id),
+        }}
+        size={{
+          testId: 'setting-terminal-font-size',
+          title: t.terminalFontSizeTitle,
+          dialogTitle: t.terminalFontSizeTitle,
+          size: settings.terminalFontSize,
+          onSize: (size) => void settings.setTerminalFontSize(size),
+          preview: {
+            text: t.terminalFontPreview,
+            fontFamily: cssFontFamily(font.fontFamily ?? 'monospace', font.fontFamilyFallback),
+            foreground: 0xffffffff,
+            background: settings.terminalBackgroundColor,
+          },
+        }}
       />
       <SwitchItem
         testId="setting-terminal-accessory-keyboard"
