@@ -55,7 +55,7 @@ describe('project flows', () => {
       reload: async () => void steps.push('reload'),
       close: () => void steps.push('closed page'),
     };
-    return { deps, steps };
+    return { deps, steps, ui };
   }
 
   it('asks about unsaved edits before renaming the open project, and reopens it at the new path', async () => {
@@ -108,5 +108,29 @@ describe('project flows', () => {
     const ok = setup({ picked: '/d/app.tar.gz', input: ' app ' });
     await ProjectFlows.importArchive(ok.deps);
     expect(ok.steps).toEqual(['import /d/app.tar.gz app', 'ok Project imported successfully', 'reload']);
+  });
+
+  type Work = 'createProject' | 'deleteProject' | 'exportProjectToZip' | 'importProjectFromArchive';
+  it.each<[string, Work, (deps: ProjectFlowDeps) => Promise<void>, string, string]>([
+    ['creating', 'createProject', (d) => ProjectFlows.create(d), 'create app', 'error 权限不足: /x'],
+    ['deleting', 'deleteProject', (d) => ProjectFlows.remove(d, '/pr/app'), 'delete /pr/app', 'error 权限不足: /x'],
+    ['exporting', 'exportProjectToZip', (d) => ProjectFlows.exportZip(d, '/pr/app'), 'export /pr/app /out/app.zip', 'error Failed to export project: 权限不足: /x'],
+    ['importing', 'importProjectFromArchive', (d) => ProjectFlows.importArchive(d), 'import /d/app.zip app', 'error Failed to import project: 权限不足: /x'],
+  ])('after %s, toasts nothing once the page is gone, and words a failure', async (_label, work, flow, done, failed) => {
+    const options = { input: 'app', picked: work === 'exportProjectToZip' ? '/out' : '/d/app.zip' };
+    const gone = setup(options);
+    const service = gone.deps.service as Record<Work, (...args: string[]) => Promise<unknown>>;
+    const inner = service[work];
+    service[work] = async (...args) => {
+      const result = await inner(...args);
+      gone.ui.mounted = false;
+      return result;
+    };
+    await flow(gone.deps);
+    expect(gone.steps.filter((s) => !s.startsWith('ask '))).toEqual([done]);
+    const failing = setup(options);
+    failing.deps.service[work] = async () => Promise.reject(new FileSystemError('权限不足', '/x'));
+    await flow(failing.deps);
+    expect(failing.steps.filter((s) => !s.startsWith('ask '))).toEqual([failed]);
   });
 });

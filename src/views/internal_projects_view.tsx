@@ -87,6 +87,38 @@ function nameDialog(deps: ProjectFlowDeps, t: AppLocalizations, title: string, i
   });
 }
 
+/** Shows the taken-name toast (while the page is there) when a project already has that name. */
+async function nameTaken(deps: ProjectFlowDeps, t: AppLocalizations, name: string): Promise<boolean> {
+  if (!(await deps.service.projectExists(name))) return false;
+  if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.projectNameExists);
+  return true;
+}
+
+/**
+ * Runs one step of a project flow that may fail. `action` answers false where
+ * it stopped on its own (and said why). Once the page is gone nothing is
+ * shown or reloaded, as the toasts and the list belong to it.
+ */
+async function runWithToasts(
+  deps: ProjectFlowDeps,
+  step: {
+    action: () => Promise<boolean>;
+    success: string;
+    reload: boolean;
+    failure?: (message: string) => string;
+  },
+): Promise<void> {
+  try {
+    if (!(await step.action()) || !deps.ui.mounted) return;
+    deps.dialogs.showSuccessToast(deps.ui, step.success);
+    if (step.reload) await deps.reload();
+  } catch (error) {
+    if (!deps.ui.mounted) return;
+    const message = errorText(error);
+    deps.dialogs.showErrorToast(deps.ui, step.failure ? step.failure(message) : message);
+  }
+}
+
 export const ProjectFlows = {
   async open(deps: ProjectFlowDeps, directory: string): Promise<void> {
     if (!(await deps.tabs.checkUnsavedChanges(deps.ui)) || !deps.ui.mounted) return;
@@ -99,18 +131,15 @@ export const ProjectFlows = {
     const answer = await nameDialog(deps, t, t.newProject);
     if (answer === null || answer.trim() === '' || !deps.ui.mounted) return;
     const name = answer.trim();
-    try {
-      if (await deps.service.projectExists(name)) {
-        if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.projectNameExists);
-        return;
-      }
-      await deps.service.createProject(name);
-      if (!deps.ui.mounted) return;
-      deps.dialogs.showSuccessToast(deps.ui, t.projectCreated);
-      await deps.reload();
-    } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, errorText(error));
-    }
+    await runWithToasts(deps, {
+      action: async () => {
+        if (await nameTaken(deps, t, name)) return false;
+        await deps.service.createProject(name);
+        return true;
+      },
+      success: t.projectCreated,
+      reload: true,
+    });
   },
 
   /** Renaming the open project moves files under its tabs: their unsaved edits are settled first. */
@@ -121,21 +150,18 @@ export const ProjectFlows = {
     if (answer === null || !deps.ui.mounted) return;
     const name = answer.trim();
     if (name === '' || name === current) return;
-    try {
-      if (await deps.service.projectExists(name)) {
-        if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.projectNameExists);
-        return;
-      }
-      const isOpen = sameDir(deps.project.currentProject.rootPath, directory);
-      if (isOpen && (!(await deps.tabs.checkUnsavedChanges(deps.ui)) || !deps.ui.mounted)) return;
-      const renamed = await deps.service.renameProject(directory, name);
-      if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.openSpecificDirectory(renamed);
-      if (!deps.ui.mounted) return;
-      deps.dialogs.showSuccessToast(deps.ui, t.projectRenamed);
-      await deps.reload();
-    } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, errorText(error));
-    }
+    await runWithToasts(deps, {
+      action: async () => {
+        if (await nameTaken(deps, t, name)) return false;
+        const isOpen = sameDir(deps.project.currentProject.rootPath, directory);
+        if (isOpen && (!(await deps.tabs.checkUnsavedChanges(deps.ui)) || !deps.ui.mounted)) return false;
+        const renamed = await deps.service.renameProject(directory, name);
+        if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.openSpecificDirectory(renamed);
+        return true;
+      },
+      success: t.projectRenamed,
+      reload: true,
+    });
   },
 
   async remove(deps: ProjectFlowDeps, directory: string): Promise<void> {
@@ -145,35 +171,39 @@ export const ProjectFlows = {
       cancelText: t.cancel,
     });
     if (!confirmed || !deps.ui.mounted) return;
-    try {
-      await deps.service.deleteProject(directory);
-      if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.closeProject();
-      if (!deps.ui.mounted) return;
-      deps.dialogs.showSuccessToast(deps.ui, t.projectDeleted);
-      await deps.reload();
-    } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, errorText(error));
-    }
+    await runWithToasts(deps, {
+      action: async () => {
+        await deps.service.deleteProject(directory);
+        if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.closeProject();
+        return true;
+      },
+      success: t.projectDeleted,
+      reload: true,
+    });
   },
 
+  /** An export changes no project, so the list stays as it is. */
   async exportZip(deps: ProjectFlowDeps, directory: string): Promise<void> {
     const t = textsOrChinese(deps.ui.l10n);
     const folder = await deps.pickFolder();
     if (folder === null || folder.trim() === '' || !deps.ui.mounted) return;
     const target = joinPath(folder, baseName(directory) + '.zip');
-    try {
-      if (await deps.fileExists(target)) {
-        const overwrite = await deps.dialogs.showDestructiveConfirmDialog(deps.ui, t.exportOverwriteMessage(baseName(target)), t.exportProjectTitle, {
-          confirmText: t.overwrite,
-          cancelText: t.cancel,
-        });
-        if (!overwrite || !deps.ui.mounted) return;
-      }
-      await deps.dialogs.showSyncLoadingDialog(deps.ui, t.exportingProject, () => deps.service.exportProjectToZip(directory, target));
-      if (deps.ui.mounted) deps.dialogs.showSuccessToast(deps.ui, t.projectExported);
-    } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.exportProjectFailed(errorText(error)));
-    }
+    await runWithToasts(deps, {
+      action: async () => {
+        if (await deps.fileExists(target)) {
+          const overwrite = await deps.dialogs.showDestructiveConfirmDialog(deps.ui, t.exportOverwriteMessage(baseName(target)), t.exportProjectTitle, {
+            confirmText: t.overwrite,
+            cancelText: t.cancel,
+          });
+          if (!overwrite || !deps.ui.mounted) return false;
+        }
+        await deps.dialogs.showSyncLoadingDialog(deps.ui, t.exportingProject, () => deps.service.exportProjectToZip(directory, target));
+        return true;
+      },
+      success: t.projectExported,
+      reload: false,
+      failure: (message) => t.exportProjectFailed(message),
+    });
   },
 
   async importArchive(deps: ProjectFlowDeps): Promise<void> {
@@ -187,18 +217,16 @@ export const ProjectFlows = {
     const answer = await nameDialog(deps, t, t.confirmProjectName, suggestedProjectName(picked));
     if (answer === null || answer.trim() === '' || !deps.ui.mounted) return;
     const name = answer.trim();
-    try {
-      if (await deps.service.projectExists(name)) {
-        if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.projectNameExists);
-        return;
-      }
-      await deps.dialogs.showSyncLoadingDialog(deps.ui, t.importingProject, () => deps.service.importProjectFromArchive(picked, name));
-      if (!deps.ui.mounted) return;
-      deps.dialogs.showSuccessToast(deps.ui, t.projectImported);
-      await deps.reload();
-    } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.importProjectFailed(errorText(error)));
-    }
+    await runWithToasts(deps, {
+      action: async () => {
+        if (await nameTaken(deps, t, name)) return false;
+        await deps.dialogs.showSyncLoadingDialog(deps.ui, t.importingProject, () => deps.service.importProjectFromArchive(picked, name));
+        return true;
+      },
+      success: t.projectImported,
+      reload: true,
+      failure: (message) => t.importProjectFailed(message),
+    });
   },
 } as const;
 
