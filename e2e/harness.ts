@@ -24,12 +24,18 @@ export function chromiumPath(): string {
   throw new Error('no chromium on PATH (install the Debian package "chromium")');
 }
 
+export interface PageOptions {
+  mobile?: boolean;
+  viewport?: { width: number; height: number };
+  locale?: string;
+}
+
 export interface E2eHost {
   server: HostServer;
   dataDir: string;
   logs: string[];
   browser: Browser;
-  newPage(options?: { mobile?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -56,11 +62,13 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides } =
     logs,
     browser,
     async newPage(options) {
-      const context = await browser.newContext(
-        options?.mobile
+      const context = await browser.newContext({
+        ...(options?.mobile
           ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 }
-          : { viewport: { width: 1280, height: 800 } },
-      );
+          : { viewport: { width: 1280, height: 800 } }),
+        ...(options?.viewport ? { viewport: options.viewport } : {}),
+        ...(options?.locale ? { locale: options.locale } : {}),
+      });
       const page = await context.newPage();
       return { context, page };
     },

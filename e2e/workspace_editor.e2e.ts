@@ -1,47 +1,21 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostServer, type HostServer } from '../host/host_server';
-import { chromiumPath, repoRoot } from './harness';
-import { testDistDir } from './test_dist';
-import type {} from '../src/views/main_view';
-import type {} from '../src/widgets/editor/pelorin_widget';
+import { editorText, openFile, reloadApp, startWorkspace, type Workspace } from './workspace_fixture';
 
-let server: HostServer;
-let browser: Awaited<ReturnType<typeof chromium.launch>>;
-let dataDir: string;
-let project: string;
-
+let ws: Workspace;
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-workspace-'));
-  project = path.join(dataDir, 'project');
-  mkdirSync(project);
-  server = await startHostServer({ dataDir, distDir: testDistDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  ws = await startWorkspace();
 });
+afterAll(() => ws?.close());
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const file = (name: string) => path.join(project, name);
-const onDisk = (name: string) => readFileSync(file(name), 'utf8');
-
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 700 }, locale: 'en-US' });
-  const page = await context.newPage();
-  await page.goto(server.appUrl);
-  await page.waitForFunction(() => !!window.__pelorinWorkspace);
-  return page;
-}
+const viewport = { width: 1100, height: 700 };
+const file = (name: string) => ws.file(name);
+const onDisk = (name: string) => ws.onDisk(name);
+const openApp = () => ws.openApp({ viewport });
 
 const cell = (page: Page, name: string) => page.locator(`[data-testid="tab-cell"][data-path$="/${name}"]`);
 const editor = (page: Page) => page.getByTestId('editor-view');
-const editorText = (page: Page) => page.evaluate(() => window.__pelorinEditor?.text() ?? null);
 
 /** How many text colours the editor's visible lines are drawn in. */
 const lineColours = (page: Page) =>
@@ -49,13 +23,6 @@ const lineColours = (page: Page) =>
     const runs = document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line span');
     return new Set([...runs].map((run) => getComputedStyle(run).color)).size;
   });
-
-/** Opens the project folder once the last project finished loading (an open meanwhile starts a fresh record). */
-async function openProject(page: Page) {
-  await page.getByTestId('main-view').waitFor();
-  await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
-  await page.getByTestId('main-view').waitFor();
-}
 
 async function typeAtStart(page: Page, text: string) {
   await page.getByTestId('pelorin-editor').click();
@@ -71,7 +38,7 @@ describe('editor workspace', () => {
     writeFileSync(file('notes'), 'plain\n');
     const page = await openApp();
     await expect.poll(() => page.getByTestId('editor-placeholder').textContent()).toBe('No project opened');
-    await openProject(page);
+    await ws.openProject(page);
     await expect.poll(() => page.getByTestId('editor-placeholder').textContent()).toBe('No file opened');
 
     // Open in tabs; highlighting follows the file name.
@@ -81,7 +48,7 @@ describe('editor workspace', () => {
       ['notes', ''],
       ['main.c', 'c'],
     ] as const) {
-      await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file(name));
+      await openFile(page, file(name));
       await expect.poll(() => editor(page).getAttribute('data-language')).toBe(language);
     }
     expect(await page.getByTestId('tab-title').allTextContents()).toEqual(['tool.py', 'tick.mcfunction', 'notes', 'main.c']);
@@ -112,7 +79,7 @@ describe('editor workspace', () => {
     await page.getByRole('button', { name: "Don't Save" }).click();
     await expect.poll(() => cell(page, 'tool.py').count()).toBe(0);
     expect(onDisk('tool.py')).toBe('print(1)\n');
-    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('tool.py'));
+    await openFile(page, file('tool.py'));
     await expect.poll(() => editorText(page)).toBe('print(1)\n');
     await typeAtStart(page, '#');
     await cell(page, 'tool.py').getByTestId('tab-close').click();
@@ -137,7 +104,7 @@ describe('editor workspace', () => {
 
     // Each tab keeps its scroll position.
     writeFileSync(file('long.txt'), Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n'));
-    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('long.txt'));
+    await openFile(page, file('long.txt'));
     await expect.poll(() => editorText(page)).toContain('line 399');
     const scrolled = () => page.evaluate(() => window.__pelorinEditor?.scroll()?.vertical ?? -1);
     // The engine's own tests cover wheel and touch scrolling; here the position is set directly.
@@ -154,8 +121,7 @@ describe('editor workspace', () => {
     // Tabs and the active file come back after a reload of the page.
     await cell(page, 'tick.mcfunction').click();
     await expect.poll(() => editor(page).getAttribute('data-language')).toBe('mcfunction');
-    await page.reload();
-    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    await reloadApp(page);
     await expect.poll(() => page.getByTestId('tab-title').allTextContents(), { timeout: 10000 }).toEqual(['tick.mcfunction', 'notes', 'main.c']);
     await expect.poll(() => page.locator('[data-testid="tab-cell"][data-active="true"]').getAttribute('data-path')).toBe(file('tick.mcfunction'));
     await expect.poll(() => editorText(page)).toBe('say hi\n');
@@ -167,14 +133,14 @@ describe('editor workspace', () => {
     for (const name of names) writeFileSync(file(name), `${name}\n`);
     const page = await openApp();
     // The last project comes back with the previous test's tabs; close them without prompts.
-    await openProject(page);
+    await ws.openProject(page);
     await expect.poll(() => page.getByTestId('tab-cell').count(), { timeout: 10000 }).toBe(3);
     for (let left = 3; left > 0; left--) {
       await page.getByTestId('tab-close').first().click();
       await expect.poll(() => page.getByTestId('tab-cell').count()).toBe(left - 1);
     }
     await expect.poll(() => page.getByTestId('tab-strip').count()).toBe(0);
-    for (const name of names) await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file(name));
+    for (const name of names) await openFile(page, file(name));
     await expect.poll(() => page.getByTestId('tab-title').allTextContents()).toEqual(names);
 
     const width = async (name: string) => (await cell(page, name).boundingBox())!.width;
@@ -211,14 +177,12 @@ describe('editor workspace', () => {
   });
 
   it('on a touch screen a long press lifts a tab and dragging reorders it; a quick swipe does not', async () => {
-    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 800 }, deviceScaleFactor: 2, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(server.appUrl);
-    await page.waitForFunction(() => !!window.__pelorinWorkspace);
-    await openProject(page);
+    const page = await ws.openApp({ touch: true, viewport: { width: 412, height: 800 } });
+    const context = page.context();
+    await ws.openProject(page);
     for (const name of ['t1.txt', 't2.txt', 't3.txt']) {
       writeFileSync(file(name), name);
-      await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file(name));
+      await openFile(page, file(name));
     }
     const titles = () => page.getByTestId('tab-title').allTextContents();
     const before = (await titles()).filter((t) => t.startsWith('t'));
@@ -252,8 +216,8 @@ describe('editor workspace', () => {
   it('closing the page with unsaved changes asks the browser to confirm', async () => {
     writeFileSync(file('leave.txt'), 'leave\n');
     const page = await openApp();
-    await openProject(page);
-    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('leave.txt'));
+    await ws.openProject(page);
+    await openFile(page, file('leave.txt'));
     await expect.poll(() => editorText(page)).toBe('leave\n');
     await typeAtStart(page, 'y');
     await expect.poll(() => page.locator('[data-dirty="true"]').count()).toBe(1);

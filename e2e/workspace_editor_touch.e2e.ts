@@ -1,44 +1,14 @@
 // The workspace editor on a touch screen: a long press selects a word and
 // shows the selection toolbar, a two-finger pinch changes the stored font size.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostServer, type HostServer } from '../host/host_server';
-import { chromiumPath, repoRoot } from './harness';
-import { testDistDir } from './test_dist';
-import type {} from '../src/views/main_view';
-import type {} from '../src/widgets/editor/pelorin_widget';
+import { editorText, openFile, reloadApp, startWorkspace, type Workspace } from './workspace_fixture';
 
-let server: HostServer;
-let browser: Awaited<ReturnType<typeof chromium.launch>>;
-let dataDir: string;
-let project: string;
-
+let ws: Workspace;
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-workspace-touch-'));
-  project = path.join(dataDir, 'project');
-  mkdirSync(project);
-  server = await startHostServer({ dataDir, distDir: testDistDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  ws = await startWorkspace();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const file = (name: string) => path.join(project, name);
-
-async function openTouchApp(): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 760 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'en-US' });
-  const page = await context.newPage();
-  await page.goto(server.appUrl);
-  await page.waitForFunction(() => !!window.__pelorinWorkspace);
-  return { page, cdp: await context.newCDPSession(page) };
-}
+afterAll(() => ws?.close());
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
@@ -66,15 +36,14 @@ function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } 
 
 describe('editor workspace on touch', () => {
   it('long press selects a word with the selection toolbar; a pinch stores a new font size', async () => {
-    writeFileSync(file('words.txt'), ['alpha beta gamma', ...Array.from({ length: 60 }, (_, i) => `row ${i + 1} with some words`)].join('\n'));
-    const { page, cdp } = await openTouchApp();
+    ws.write({ 'words.txt': ['alpha beta gamma', ...Array.from({ length: 60 }, (_, i) => `row ${i + 1} with some words`)].join('\n') });
+    const page = await ws.openApp({ touch: true, viewport: { width: 412, height: 760 } });
+    const cdp = await page.context().newCDPSession(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.getByTestId('main-view').waitFor();
-    await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
-    await page.getByTestId('main-view').waitFor();
-    await page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), file('words.txt'));
-    await expect.poll(() => page.evaluate(() => window.__pelorinEditor?.text() ?? null)).toContain('row 60');
+    await ws.openProject(page);
+    await openFile(page, ws.file('words.txt'));
+    await expect.poll(() => editorText(page)).toContain('row 60');
     await expect.poll(() => wordCentre(page, 'with')).not.toBeNull();
     await frames(page);
 
@@ -101,8 +70,7 @@ describe('editor workspace on touch', () => {
     await expect.poll(() => page.locator('[data-pinch-zoom-label]').isVisible()).toBe(false);
     const pinched = await page.evaluate(() => window.__pelorinEditor!.fontSize());
     // Stored: the size comes back after a reload.
-    await page.reload();
-    await page.waitForFunction(() => !!window.__pelorinWorkspace);
+    await reloadApp(page);
     await expect.poll(() => page.evaluate(() => window.__pelorinEditor?.fontSize() ?? null), { timeout: 10000 }).toBe(pinched);
     expect(errors).toEqual([]);
     await page.context().close();
