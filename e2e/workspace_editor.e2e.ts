@@ -56,6 +56,9 @@ describe('editor workspace', () => {
     await cell(page, 'notes').click();
     await expect.poll(() => editor(page).getAttribute('data-language')).toBe('');
     await expect.poll(() => lineColours(page)).toBeLessThanOrEqual(1);
+    // The app's own grammar colours its files in the editor too.
+    await cell(page, 'tick.mcfunction').click();
+    await expect.poll(() => lineColours(page), { timeout: 10000 }).toBeGreaterThan(1);
     await cell(page, 'main.c').click();
     await expect.poll(() => editor(page).getAttribute('data-language')).toBe('c');
     expect(await editorText(page)).toBe('int main() {\n  return 0;\n}\n');
