@@ -56,6 +56,12 @@ describe('editor workspace on touch', () => {
     await card.waitFor({ state: 'visible' });
     expect(await page.locator('[data-toolbar-entry]').allTextContents()).toContain('Copy');
 
+    // A finger going down on the editor takes the toolbar away; lifted on the selection, it comes back.
+    await touches(cdp, 'touchStart', [{ x: beta.x, y: beta.y, id: 1 }]);
+    await card.waitFor({ state: 'detached' });
+    await touches(cdp, 'touchEnd', []);
+    await card.waitFor({ state: 'visible' });
+
     // Pinch outwards over the editor: the size grows and is stored when the fingers lift.
     const before = (await page.evaluate(() => window.__pelorinEditor!.fontSize()))!;
     const box = (await page.getByTestId('pelorin-editor').boundingBox())!;

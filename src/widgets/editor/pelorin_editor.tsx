@@ -229,6 +229,13 @@ export function PelorinEditor(props: PelorinEditorProps) {
       settingsFontSize: () => propsRef.current.fontSize,
       background: () => propsRef.current.theme.backgroundColor,
     });
+    // A pointer going down on the editor takes the touch toolbar away; the engine shows it
+    // again where the gesture ends on a selection. Presses on the toolbar itself keep it.
+    const hideToolbarOnPress = (e: PointerEvent) => {
+      if (e.target instanceof Element && e.target.closest('[data-pelorin-toolbar]')) return;
+      toolbar().hide(undefined);
+    };
+    host.addEventListener('pointerdown', hideToolbarOnPress, true);
     function rebuildView(): void {
       if (!alive) return;
       view.update(engineOptions(propsRef.current, scroll, decorations()));
@@ -267,6 +274,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       alive = false;
       rebuildRef.current = null;
       pinch.detach();
+      host.removeEventListener('pointerdown', hideToolbarOnPress, true);
       ownToolbar.dispose();
       view.dispose();
       diagnostics.dispose();
