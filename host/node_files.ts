@@ -8,7 +8,7 @@ import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles,
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
-import { ReadManyPool } from './node_read_many';
+import { sharedReadManyPool } from './node_read_many';
 import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 
 /** Largest single read through a handle or range; bigger transfers take several calls. */
@@ -79,7 +79,6 @@ async function readAll(handle: FileHandle, limit: number, file: string): Promise
 export class NodeFiles implements PlatformFiles {
   private readonly handles = new Map<number, FileHandle>();
   private nextHandle = 1;
-  private readonly readPool = new ReadManyPool();
 
   stat(file: string): Promise<FileStat> {
     return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
@@ -138,7 +137,7 @@ export class NodeFiles implements PlatformFiles {
   }
 
   readMany(paths: string[], options: { maxBytes: number }): Promise<ReadManyResult> {
-    return hostCall(() => this.readPool.readMany(paths, options));
+    return hostCall(() => sharedReadManyPool().readMany(paths, options));
   }
 
   readText(file: string, options?: { maxBytes?: number }): Promise<string> {
@@ -303,7 +302,7 @@ export class NodeFiles implements PlatformFiles {
   async dispose(): Promise<void> {
     const open = [...this.handles.values()];
     this.handles.clear();
-    await Promise.all([...open.map((handle) => handle.close().catch(() => {})), this.readPool.dispose()]);
+    await Promise.all(open.map((handle) => handle.close().catch(() => {})));
   }
 
   private handle(id: number): FileHandle {

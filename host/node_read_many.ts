@@ -159,3 +159,15 @@ export class ReadManyPool {
     for (const p of pending) p.reject(error);
   }
 }
+
+let shared: ReadManyPool | null = null;
+
+/**
+ * The host's one pool: the threads hold no state of a session, and each
+ * connection (a search starts several) would otherwise start threads of its
+ * own. Idle threads never keep the process alive.
+ */
+export function sharedReadManyPool(): ReadManyPool {
+  shared ??= new ReadManyPool();
+  return shared;
+}
