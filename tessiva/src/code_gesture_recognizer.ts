@@ -136,14 +136,9 @@ export class CodeGestureRecognizer {
 
   pointerUp(e: CodePointerEvent): void {
     const point = { dx: e.clientX, dy: e.clientY };
-    const press = this.press;
-    const mine = press !== null && press.id === e.pointerId;
-    if (mine) {
-      this.press = null;
-      this.clearTimer(press);
-    }
+    const press = this.release(e);
     this.callbacks.onPointerUp?.(point, e);
-    if (!mine) return;
+    if (press === null) return;
     switch (press.state) {
       case 'possible':
         this.callbacks.onTapUp?.(point);
@@ -162,17 +157,21 @@ export class CodeGestureRecognizer {
 
   pointerCancel(e: CodePointerEvent): void {
     const point = { dx: e.clientX, dy: e.clientY };
-    const press = this.press;
-    const mine = press !== null && press.id === e.pointerId;
-    if (mine) {
-      this.press = null;
-      this.clearTimer(press);
-    }
+    const press = this.release(e);
     this.callbacks.onPointerCancel?.(point, e);
-    if (!mine) return;
+    if (press === null) return;
     if (press.state === 'possible') this.callbacks.onTapCancel?.();
     else if (press.state === 'longPress') this.callbacks.onLongPressCancel?.();
     else if (press.state === 'drag') this.callbacks.onDragCancel?.();
+  }
+
+  /** Ends the followed press if `e` is its pointer, before any callback can start another. */
+  private release(e: CodePointerEvent): Press | null {
+    const press = this.press;
+    if (press === null || press.id !== e.pointerId) return null;
+    this.press = null;
+    this.clearTimer(press);
+    return press;
   }
 
   /** Drops the running press without reporting it (the view went away). */
