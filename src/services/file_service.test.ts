@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../../test/file_system_refusal';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
@@ -16,16 +17,6 @@ let counter = 0;
 /** A fresh folder per test inside the file's temp folder. */
 function freshDir(): string {
   return mkdtempSync(path.join(fx.dir, `t${counter++}-`));
-}
-
-async function failure(promise: Promise<unknown>): Promise<FileSystemError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof FileSystemError) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
 }
 
 describe('readFileContent', () => {
@@ -44,7 +35,7 @@ describe('readFileContent', () => {
       if (message === null) {
         expect(await service.readFileContent(file), name).toBe(bytes.toString('utf8'));
       } else {
-        const error = await failure(service.readFileContent(file));
+        const error = await refusalOf(service.readFileContent(file));
         expect([error.message, error.path], name).toEqual([message, attached]);
       }
     }
@@ -57,7 +48,7 @@ describe('readFileContent', () => {
     for (const name of ['photo.PNG', 'data.sqlite3', 'archive.tar.gz', 'lib.so']) {
       const file = path.join(dir, name);
       writeFileSync(file, Buffer.alloc(TEXT_SIZE_LIMIT + 10, 0x61));
-      const error = await failure(service.readFileContent(file));
+      const error = await refusalOf(service.readFileContent(file));
       expect([error.message, error.path]).toEqual([FileMessages.binaryExtension, file]);
     }
     writeFileSync(path.join(dir, 'notes.TXT'), 'ok');
@@ -67,7 +58,7 @@ describe('readFileContent', () => {
   it('reports folders and missing paths as missing', async () => {
     const dir = freshDir();
     for (const target of [dir, path.join(dir, 'gone.c'), path.join(dir, 'gone', 'deeper.c')]) {
-      const error = await failure(service.readFileContent(target));
+      const error = await refusalOf(service.readFileContent(target));
       expect([error.message, error.path]).toEqual([FileMessages.missing, target]);
     }
   });
@@ -76,7 +67,7 @@ describe('readFileContent', () => {
     const dir = freshDir();
     const file = path.join(dir, 'latin1.txt');
     writeFileSync(file, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
-    const error = await failure(service.readFileContent(file));
+    const error = await refusalOf(service.readFileContent(file));
     expect(error.message).toBe(FileMessages.notUtf8);
     expect(readFileSync(file)).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
   });
@@ -108,7 +99,7 @@ describe('readFileContent', () => {
       return files.readBytes(p, range);
     };
     const racing = new FileService(() => growing);
-    const error = await failure(racing.readFileContent(file));
+    const error = await refusalOf(racing.readFileContent(file));
     expect(error.message).toBe(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1));
   });
 });
@@ -140,12 +131,12 @@ describe('create, rename and delete', () => {
     const file = path.join(dir, 'a', 'b', 'new.c');
     await service.createFile(file);
     expect(readFileSync(file, 'utf8')).toBe('');
-    const again = await failure(service.createFile(file));
+    const again = await refusalOf(service.createFile(file));
     expect([again.message, again.path]).toEqual([FileMessages.fileExists, file]);
 
     const folder = path.join(dir, 'x', 'y');
     await service.createDirectory(folder);
-    const folderAgain = await failure(service.createDirectory(folder));
+    const folderAgain = await refusalOf(service.createDirectory(folder));
     expect([folderAgain.message, folderAgain.path]).toEqual([FileMessages.folderExists, folder]);
 
     // The other kind in the way is the platform's failure, passed on.
@@ -163,14 +154,14 @@ describe('create, rename and delete', () => {
     await service.renameEntity(path.join(dir, 'a.c'), 'c.c');
     expect(readdirSync(dir).sort()).toEqual(['b.c', 'c.c', 'lib']);
 
-    const taken = await failure(service.renameEntity(path.join(dir, 'c.c'), 'b.c'));
+    const taken = await refusalOf(service.renameEntity(path.join(dir, 'c.c'), 'b.c'));
     expect(taken.message).toBe(FileMessages.targetExists);
-    const takenFolder = await failure(service.renameEntity(path.join(dir, 'lib'), 'b.c'));
+    const takenFolder = await refusalOf(service.renameEntity(path.join(dir, 'lib'), 'b.c'));
     expect(takenFolder.message).toBe(FileMessages.targetExists);
     expect(readFileSync(path.join(dir, 'b.c'), 'utf8')).toBe('B');
     expect(readFileSync(path.join(dir, 'c.c'), 'utf8')).toBe('A');
 
-    const missing = await failure(service.renameEntity(path.join(dir, 'none'), 'x'));
+    const missing = await refusalOf(service.renameEntity(path.join(dir, 'none'), 'x'));
     expect([missing.message, missing.path]).toEqual([FileMessages.entityMissing, path.join(dir, 'none')]);
   });
 
@@ -246,9 +237,9 @@ describe('free names, copy and move', () => {
     mkdirSync(path.join(dir, 'src', 'sub'), { recursive: true });
     symlinkSync(path.join(dir, 'src', 'sub'), path.join(dir, 'alias'));
     for (const target of [path.join(dir, 'src'), path.join(dir, 'src', 'sub'), path.join(dir, 'alias')]) {
-      expect((await failure(service.copyEntity(path.join(dir, 'src'), target))).message).toBe(FileMessages.intoItself);
+      expect((await refusalOf(service.copyEntity(path.join(dir, 'src'), target))).message).toBe(FileMessages.intoItself);
     }
-    expect((await failure(service.moveEntity(path.join(dir, 'src'), path.join(dir, 'src', 'sub')))).message).toBe(FileMessages.intoItself);
+    expect((await refusalOf(service.moveEntity(path.join(dir, 'src'), path.join(dir, 'src', 'sub')))).message).toBe(FileMessages.intoItself);
     expect(readdirSync(path.join(dir, 'src'))).toEqual(['sub']);
   });
 

@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../../test/file_system_refusal';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { getPlatform } from '../platform/platform';
-import { FileSystemError } from './file_service';
 import { InternalProjectMessages, InternalProjectService, projectsDirectoryOf, type InternalProjectArchives } from './internal_project_service';
 import { ArchiveCompressor } from './archive/archive_compressor';
 import { ArchiveExtractor } from './archive/archive_extractor';
@@ -25,16 +25,6 @@ function serviceIn(archives?: InternalProjectArchives): { service: InternalProje
     log: () => undefined,
   });
   return { service, support };
-}
-
-async function refusal(promise: Promise<unknown>): Promise<FileSystemError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof FileSystemError) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
 }
 
 describe('projects directory', () => {
@@ -70,10 +60,10 @@ describe('listing, creating, renaming, deleting', () => {
     const { service } = serviceIn();
     await service.createProject('  demo ');
     expect(await service.projectExists('demo')).toBe(true);
-    expect((await refusal(service.createProject('   '))).message).toBe(InternalProjectMessages.emptyName);
-    expect((await refusal(service.createProject('demo'))).message).toBe(InternalProjectMessages.duplicate);
-    await refusal(service.createProject('../outside'));
-    await refusal(service.createProject('..'));
+    expect((await refusalOf(service.createProject('   '))).message).toBe(InternalProjectMessages.emptyName);
+    expect((await refusalOf(service.createProject('demo'))).message).toBe(InternalProjectMessages.duplicate);
+    await refusalOf(service.createProject('../outside'));
+    await refusalOf(service.createProject('..'));
   });
 
   it('renames, keeps a same-name rename, and never replaces another project', async () => {
@@ -82,7 +72,7 @@ describe('listing, creating, renaming, deleting', () => {
     const b = await service.createProject('b');
     writeFileSync(path.join(b, 'keep.txt'), 'b');
     expect(await service.renameProject(a, ' a ')).toBe(a);
-    expect((await refusal(service.renameProject(a, 'b'))).message).toBe(InternalProjectMessages.duplicate);
+    expect((await refusalOf(service.renameProject(a, 'b'))).message).toBe(InternalProjectMessages.duplicate);
     expect(readFileSync(path.join(b, 'keep.txt'), 'utf8')).toBe('b');
     const c = await service.renameProject(a, 'c');
     expect(path.basename(c)).toBe('c');
@@ -138,8 +128,8 @@ describe('import and export', () => {
     await expect(service.importProjectFromArchive(archive, 'broken')).rejects.toThrow('broken archive');
     expect(await service.projectExists('broken')).toBe(false);
     await service.createProject('taken');
-    expect((await refusal(service.importProjectFromArchive(archive, 'taken'))).message).toBe(InternalProjectMessages.duplicate);
-    expect((await refusal(service.importProjectFromArchive(archive + '.missing', 'x'))).message).toBe(InternalProjectMessages.missingArchive);
+    expect((await refusalOf(service.importProjectFromArchive(archive, 'taken'))).message).toBe(InternalProjectMessages.duplicate);
+    expect((await refusalOf(service.importProjectFromArchive(archive + '.missing', 'x'))).message).toBe(InternalProjectMessages.missingArchive);
     expect(extracted).toBe(1);
   });
 
@@ -162,6 +152,6 @@ describe('import and export', () => {
       setArchiveWorkerLauncher(null);
     }
     expect(readFileSync(zip, 'utf8')).toBe('previous');
-    expect((await refusal(service.exportProjectToZip(project + '-gone', zip))).message).toBe(InternalProjectMessages.missingProject);
+    expect((await refusalOf(service.exportProjectToZip(project + '-gone', zip))).message).toBe(InternalProjectMessages.missingProject);
   });
 });
