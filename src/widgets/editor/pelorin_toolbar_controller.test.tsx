@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
 import { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
 import { EditorSelectionToolbarAnchors, TextSelectionToolbarAnchors, type EditorToolbarPlacement } from '../../../tessiva/src/code_toolbar';
 import { CodeValueNotifier, LayerLink } from '../../../tessiva/src/value_notifier';
 import type { CodeLineClipboard } from '../../../tessiva/src/code_clipboard';
-import { AppLocalizationsScope } from '../../l10n/localizations_scope';
-import { RootOverlayScope, useUiContext, type UiContext } from '../../utils/root_overlay';
+import { mountUiContext } from '../../../test/ui_context_mount';
 import { MemoryDiagnosticsStore, diagnostic } from './diagnostics_test_store';
 import type { QuickFixOpener } from './diagnostics_display';
 import {
@@ -129,25 +127,12 @@ class TextClipboard implements CodeLineClipboard {
 }
 
 function mountToolbar(controller: CodeLineEditingController, options: { store?: MemoryDiagnosticsStore; quickFix?: QuickFixOpener; clipboardText?: string | Error } = {}) {
-  let ui: UiContext | null = null;
-  const Probe = () => {
-    ui = useUiContext();
-    return null;
-  };
-  render(
-    <ThemeProvider theme={createTheme()}>
-      <AppLocalizationsScope locale={{ languageCode: 'en' }}>
-        <RootOverlayScope>
-          <Probe />
-        </RootOverlayScope>
-      </AppLocalizationsScope>
-    </ThemeProvider>,
-  );
+  const ui = mountUiContext();
   const focus = { hasFocus: false, requestFocus: vi.fn() };
   const toolbar = new PelorinToolbarController({
     focusNode: focus,
     filePathGetter: () => '/p/a.ts',
-    ui: () => ui!,
+    ui,
     diagnostics: () => options.store ?? null,
     quickFix: options.quickFix ?? null,
     readClipboardText: async () => {
