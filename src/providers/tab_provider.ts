@@ -281,20 +281,18 @@ export class TabProvider extends ChangeNotifier {
     }
   }
 
+  /** Unsaved edits outlive a deletion made outside the app: the user may still save them back. */
   handleExternalFileDeleted(path: string): void {
-    const key = normalizePath(path.trim());
-    const gone = this.tabs.filter((tab) => isSameOrWithinPath(key, tab.path) && !tab.isModified);
-    if (gone.length === 0) return;
-    const activeGone = gone.some((tab) => sameTabPath(tab.path, this.activeFilePath));
-    this.tabs = this.tabs.filter((tab) => !gone.includes(tab));
-    if (activeGone) this.activateFirst();
-    void this.persistTabsHistory();
-    this.changed();
+    this.closeTabsUnder(path, (tab) => !tab.isModified);
   }
 
   handleEntityDeleted(path: string): void {
+    this.closeTabsUnder(path, () => true);
+  }
+
+  private closeTabsUnder(path: string, closes: (tab: EditorTabItem) => boolean): void {
     const key = normalizePath(path.trim());
-    const gone = this.tabs.filter((tab) => isSameOrWithinPath(key, tab.path));
+    const gone = this.tabs.filter((tab) => isSameOrWithinPath(key, tab.path) && closes(tab));
     if (gone.length === 0) return;
     const activeGone = gone.some((tab) => sameTabPath(tab.path, this.activeFilePath));
     this.tabs = this.tabs.filter((tab) => !gone.includes(tab));
