@@ -251,7 +251,6 @@ export class TabProvider extends ChangeNotifier {
     for (const id of dirtyIds) {
       const tab = this.tabs.find((t) => t.tabId === id);
       if (!tab || !tab.isModified) continue;
-      this.watcher.markRecentlySaved(tab.path);
       if (!(await this.saveTab(tab))) allSaved = false;
     }
     this.changed();
