@@ -89,6 +89,11 @@ export class TabProvider extends ChangeNotifier {
     return tab ? tab.isModified : this.modifiedFlag;
   }
 
+  /** Whether leaving now would lose an edit: a dirty tab, or a dirty editor with no tab. */
+  get hasUnsavedChanges(): boolean {
+    return this.modifiedFlag || this.tabs.some((tab) => tab.isModified);
+  }
+
   isFileSelected(path: string): boolean {
     return sameTabPath(this.activeFilePath, path);
   }
@@ -192,7 +197,7 @@ export class TabProvider extends ChangeNotifier {
   }
 
   async checkUnsavedChanges(context: TabUiContext): Promise<boolean> {
-    if (!this.modifiedFlag && !this.tabs.some((tab) => tab.isModified)) return true;
+    if (!this.hasUnsavedChanges) return true;
     const choice = await this.dialogs.showSaveAllPromptDialog(context);
     if (choice === 'cancel') return false;
     if (choice === 'discard') return true;

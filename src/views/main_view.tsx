@@ -167,8 +167,7 @@ export function MainView(props: { services?: MainViewServices }) {
         });
     };
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      const current = scope.read(tabProviderKey);
-      if (!current.modifiedFlag && !current.tabs.some((tab) => tab.isModified)) return;
+      if (!scope.read(tabProviderKey).hasUnsavedChanges) return;
       event.preventDefault();
       event.returnValue = '';
     };
