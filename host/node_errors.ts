@@ -21,6 +21,9 @@ export async function hostCall<T>(operation: () => Promise<T> | T): Promise<T> {
   }
 }
 
+/** Largest single read through a handle, a range or one file of a batch; bigger transfers take several calls. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+
 export function invalid(message: string): PlatformError {
   return new PlatformError('EINVAL', message);
 }

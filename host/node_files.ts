@@ -6,13 +6,11 @@ import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
 import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
-import { hostCall, invalid, requireCount, requirePath, toBytes } from './node_errors';
+import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
 import { sharedReadManyPool } from './node_read_many';
 import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 
-/** Largest single read through a handle or range; bigger transfers take several calls. */
-const MAX_READ_BYTES = 64 * 1024 * 1024;
 
 const OPEN_FLAGS: ReadonlySet<string> = new Set<OpenFlags>(['r', 'r+', 'w', 'wx', 'a']);
 

@@ -9,10 +9,7 @@ import { PlatformError } from '../src/platform/platform_error';
 import { READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type ReadManyResult } from '../src/platform/types';
 import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 import { markHeadroom } from './frame_headroom';
-import { invalid, requireCount, requirePath } from './node_errors';
-
-/** Largest single file a batch may hold. */
-const READ_MANY_MAX_FILE = 64 * 1024 * 1024;
+import { invalid, MAX_READ_BYTES, requireCount, requirePath } from './node_errors';
 
 // Plain JavaScript: the worker is evaluated as is, without the TypeScript loader.
 const WORKER_SOURCE = `
@@ -22,7 +19,7 @@ const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 const OPEN = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
 const HEADROOM = ${FRAME_HEADER_BYTES};
 
-// Files are read straight into one growing buffer: one copy less per file.
+// Files are read into one reused buffer: a batch allocates once, for its answer, not once per file.
 let buffer = Buffer.allocUnsafeSlow(1 << 20);
 
 function reserve(used, more) {
@@ -87,16 +84,14 @@ interface PoolWorker {
   pending: Map<number, Pending>;
 }
 
-export class ReadManyPool {
+class ReadManyPool {
   private readonly workers: PoolWorker[] = [];
   private nextId = 1;
   private turn = 0;
-  private disposed = false;
 
   constructor(private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1))) {}
 
   readMany(paths: unknown, options: unknown): Promise<ReadManyResult> {
-    if (this.disposed) return Promise.reject(new PlatformError('EBADF', 'the file reader has been closed'));
     if (!Array.isArray(paths)) return Promise.reject(invalid('paths must be an array'));
     if (paths.length > READ_MANY_MAX_PATHS) return Promise.reject(invalid(`more than ${READ_MANY_MAX_PATHS} paths`));
     let maxBytes: number;
@@ -106,7 +101,7 @@ export class ReadManyPool {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (maxBytes > READ_MANY_MAX_FILE) return Promise.reject(invalid(`maxBytes above ${READ_MANY_MAX_FILE}`));
+    if (maxBytes > MAX_READ_BYTES) return Promise.reject(invalid(`maxBytes above ${MAX_READ_BYTES}`));
     if (paths.length === 0) return Promise.resolve({ entries: [], data: new Uint8Array(0) });
     const target = this.worker();
     const id = this.nextId++;
@@ -116,13 +111,6 @@ export class ReadManyPool {
       target.pending.set(id, { resolve, reject });
       target.worker.postMessage({ id, paths, maxBytes, budget: READ_MANY_BATCH_BYTES });
     });
-  }
-
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    const workers = this.workers.splice(0);
-    await Promise.all(workers.map((w) => w.worker.terminate()));
-    for (const w of workers) this.failAll(w, new PlatformError('EBADF', 'the file reader has been closed'));
   }
 
   /** Round robin over lazily started workers. */
