@@ -236,6 +236,14 @@ export class SearchResult implements SearchResultFields {
 /** A match as [lineNumber, lineText, start, end]. */
 export type LineMatchData = [number, string, number, number];
 
+export function lineMatchToData(m: LineMatch): LineMatchData {
+  return [m.lineNumber, m.lineText, m.start, m.end];
+}
+
+export function lineMatchFromData([line, text, start, end]: LineMatchData): LineMatch {
+  return new LineMatch(line, text, start, end);
+}
+
 export interface FileSearchResultData {
   path: string;
   relativePath: string;
@@ -256,7 +264,7 @@ export function searchResultToData(result: SearchResult): SearchResultData {
       relativePath: f.relativePath,
       fileName: f.fileName,
       isDirectory: f.isDirectory,
-      matches: f.matches.map((m): LineMatchData => [m.lineNumber, m.lineText, m.start, m.end]),
+      matches: f.matches.map(lineMatchToData),
     })),
     totalMatches: result.totalMatches,
     elapsedMs: result.elapsedMs,
@@ -276,7 +284,7 @@ export function searchResultFromData(data: SearchResultData): SearchResult {
           f.path,
           f.relativePath,
           f.fileName,
-          f.matches.map(([line, text, start, end]) => new LineMatch(line, text, start, end)),
+          f.matches.map(lineMatchFromData),
           f.isDirectory,
         ),
     ),

@@ -2,7 +2,7 @@
 // its own host connection. Matching is the walk's main cost, and one thread
 // matches a few hundred megabytes a second; the walk itself keeps the order.
 
-import { LineMatch, type LineMatchData, type SearchOptionsData } from '../models/search_model';
+import { lineMatchFromData, type LineMatch, type LineMatchData, type SearchOptionsData } from '../models/search_model';
 import type { WorkerHostAccess } from '../platform/browser_connect';
 import { BackgroundWorker, type WorkerHandler, type WorkerSource } from '../utils/background_worker';
 import { searchFileBatch, type BatchSearcher, type FileBatchRequest, type SearchFiles } from './project_search_walk';
@@ -64,11 +64,7 @@ export class MatchWorkerPool {
   /** Ends every worker; batches still out fail. */
   release(): void {
     this.released = true;
-    for (const w of this.workers.splice(0)) {
-      w.worker.release();
-      for (const p of w.pending.values()) p.reject(new Error('search ended'));
-      w.pending.clear();
-    }
+    for (const w of this.workers.splice(0)) endWorker(w, 'search ended');
   }
 
   private search(batch: FileBatchRequest): Promise<LineMatch[][]> {
@@ -93,17 +89,21 @@ export class MatchWorkerPool {
       if (!pending) return;
       entry.pending.delete(reply.id);
       if ('error' in reply) pending.reject(new Error(reply.error));
-      else pending.resolve(reply.matches.map((file) => file.map((m) => new LineMatch(m[0], m[1], m[2], m[3]))));
+      else pending.resolve(reply.matches.map((file) => file.map(lineMatchFromData)));
     });
     entry.worker.onFailure((message) => {
       // A worker that failed as a whole takes its batches with it; the search reports the failure.
       const index = this.workers.indexOf(entry);
       if (index >= 0) this.workers.splice(index, 1);
-      entry.worker.release();
-      for (const p of entry.pending.values()) p.reject(new Error(message));
-      entry.pending.clear();
+      endWorker(entry, message);
     });
     this.workers.push(entry);
     return entry;
   }
+}
+
+function endWorker(entry: PoolWorker, reason: string): void {
+  entry.worker.release();
+  for (const p of entry.pending.values()) p.reject(new Error(reason));
+  entry.pending.clear();
 }

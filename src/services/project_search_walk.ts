@@ -12,6 +12,7 @@ import {
   SearchMode,
   SearchOptions,
   SearchResult,
+  lineMatchToData,
   type LineMatchData,
   type SearchOptionsData,
 } from '../models/search_model';
@@ -286,7 +287,7 @@ export async function searchFileBatch(request: FileBatchRequest, files: SearchFi
   const patterns = searchPatterns(new SearchOptions(request.options));
   if (patterns === null) throw new Error('invalid pattern');
   const found = await localBatchSearch(files, patterns.regex, patterns.wholeText)(request.paths, request.budget);
-  return found.map((matches) => matches.map((m): LineMatchData => [m.lineNumber, m.lineText, m.start, m.end]));
+  return found.map((matches) => matches.map(lineMatchToData));
 }
 
 interface FileBatch {
