@@ -75,7 +75,7 @@ describe('EditorDiagnosticController.buildDiagnosticSpans', () => {
   it('keeps highlighting colours where a diagnostic crosses spans; only covered characters gain the underline', () => {
     const c = setup(diagnostic(0, 2, 0, 6, 2));
     const span: CodeTextSpan = { style: { color: 1 }, children: [{ text: 'let ', style: { color: 2 } }, { text: 'x', style: { color: 3 } }, { text: ' = 1;' }] };
-    const out = c.buildDiagnosticSpans('let x = 1;', path, 0, undefined, span);
+    const out = c.buildDiagnosticSpans('let x = 1;', path, 0, span);
     expect(spanPlainText(out)).toBe('let x = 1;');
     expect(leaves(out)).toEqual([
       ['le', null, 2],
@@ -88,7 +88,7 @@ describe('EditorDiagnosticController.buildDiagnosticSpans', () => {
 
   it('gives the earliest-starting diagnostic the overlap, whatever the severities', () => {
     const c = setup(diagnostic(0, 4, 0, 8, 1), diagnostic(0, 0, 0, 6, 4));
-    const out = c.buildDiagnosticSpans('abcdefghij', path, 0, undefined, { text: 'abcdefghij' });
+    const out = c.buildDiagnosticSpans('abcdefghij', path, 0, { text: 'abcdefghij' });
     expect(leaves(out).map(([t, u]) => [t, u])).toEqual([
       ['abcd', kDiagnosticGrey],
       ['ef', kDiagnosticGrey],
@@ -99,7 +99,7 @@ describe('EditorDiagnosticController.buildDiagnosticSpans', () => {
 
   it('walks a parent with its own text before its children', () => {
     const c = setup(diagnostic(0, 1, 0, 4));
-    const out = c.buildDiagnosticSpans('abcdef', path, 0, undefined, { text: 'ab', style: { color: 9 }, children: [{ text: 'cdef' }] });
+    const out = c.buildDiagnosticSpans('abcdef', path, 0, { text: 'ab', style: { color: 9 }, children: [{ text: 'cdef' }] });
     expect(leaves(out)).toEqual([
       ['a', null, 9],
       ['b', kDiagnosticRedAccent, 9],
@@ -116,12 +116,12 @@ describe('EditorDiagnosticController.buildDiagnosticSpans', () => {
   ])('returns the span itself for %s', (_n, p, text, line) => {
     const c = setup(diagnostic(0, 0, 0, 2));
     const span = { text };
-    expect(c.buildDiagnosticSpans(text, p, line, undefined, span)).toBe(span);
+    expect(c.buildDiagnosticSpans(text, p, line, span)).toBe(span);
   });
 
   it('finds diagnostics by the normalised path', () => {
     const c = setup(diagnostic(0, 0, 0, 1));
-    const out = c.buildDiagnosticSpans('abc', '/p//x/../a.ts', 0, undefined, { text: 'abc' });
+    const out = c.buildDiagnosticSpans('abc', '/p//x/../a.ts', 0, { text: 'abc' });
     expect(leaves(out)[0]).toEqual(['a', kDiagnosticRedAccent, undefined]);
   });
 });

@@ -124,7 +124,7 @@ export class EditorDiagnosticController {
   }
 
   /** The line's highlighted span with the diagnosed characters underlined; unchanged without diagnostics. */
-  buildDiagnosticSpans(lineText: string, filePath: string | null, index: number, _style: CodeTextStyle | undefined, textSpan: CodeTextSpan): CodeTextSpan {
+  buildDiagnosticSpans(lineText: string, filePath: string | null, index: number, textSpan: CodeTextSpan): CodeTextSpan {
     if (filePath === null || lineText.length === 0) return textSpan;
     const diagnostics = this.diagnosticsForLine(filePath, index);
     if (diagnostics.length === 0) return textSpan;

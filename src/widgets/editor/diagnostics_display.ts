@@ -3,7 +3,7 @@
 // column, and the diagnostics of the caret line for the banner.
 import type { CodeLineSpanBuilder, CodeLineSpanBuilderArgs } from '../../../tessiva/src/editing_controller';
 import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { CodeTextSpan, CodeTextStyle } from '../../../tessiva/src/code_span';
+import type { CodeTextSpan } from '../../../tessiva/src/code_span';
 import type { LspDiagnostic, LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { EditorDiagnosticController, gutterDotColorOf } from './diagnostics_controller';
@@ -88,7 +88,7 @@ export class EditorDiagnosticsDisplay extends ChangeNotifier {
   readonly spanBuilder: CodeLineSpanBuilder = (args: CodeLineSpanBuilderArgs) => {
     const span = args.textSpan as CodeTextSpan;
     if (!this.enabled) return span;
-    return this.diagnosticController.buildDiagnosticSpans(args.codeLine.text, this.filePath, args.index, args.style as CodeTextStyle | undefined, span);
+    return this.diagnosticController.buildDiagnosticSpans(args.codeLine.text, this.filePath, args.index, span);
   };
 
   /** For the line-number column: a dot on lines with diagnostics. */
