@@ -11,20 +11,7 @@
 import type { AxisDirection } from './cursor_movement';
 import type { CodeLineEditingController } from './editing_controller';
 
-export type CodeShortcutType =
-  | 'selectAll' | 'cut' | 'copy' | 'paste' | 'delete' | 'backspace' | 'undo' | 'redo'
-  | 'lineSelect' | 'lineDelete' | 'lineDeleteForward' | 'lineDeleteBackward' | 'lineMoveUp' | 'lineMoveDown'
-  | 'cursorMoveUp' | 'cursorMoveDown' | 'cursorMoveForward' | 'cursorMoveBackward'
-  | 'cursorMoveLineStart' | 'cursorMoveLineEnd' | 'cursorMovePageStart' | 'cursorMovePageEnd'
-  | 'cursorMovePageUp' | 'cursorMovePageDown' | 'cursorMoveWordBoundaryForward' | 'cursorMoveWordBoundaryBackward'
-  | 'selectionExtendUp' | 'selectionExtendDown' | 'selectionExtendForward' | 'selectionExtendBackward'
-  | 'selectionExtendLineStart' | 'selectionExtendLineEnd' | 'selectionExtendPageStart' | 'selectionExtendPageEnd'
-  | 'selectionExtendWordBoundaryForward' | 'selectionExtendWordBoundaryBackward'
-  | 'wordDeleteForward' | 'wordDeleteBackward' | 'indent' | 'outdent' | 'newLine' | 'transposeCharacters'
-  | 'singleLineComment' | 'multiLineComment' | 'find' | 'findToggleMatchCase' | 'findToggleRegex'
-  | 'replace' | 'save' | 'esc';
-
-const kinds: readonly CodeShortcutType[] = [
+const kinds = [
   'selectAll', 'cut', 'copy', 'paste', 'delete', 'backspace', 'undo', 'redo',
   'lineSelect', 'lineDelete', 'lineDeleteForward', 'lineDeleteBackward', 'lineMoveUp', 'lineMoveDown',
   'cursorMoveUp', 'cursorMoveDown', 'cursorMoveForward', 'cursorMoveBackward',
@@ -36,7 +23,9 @@ const kinds: readonly CodeShortcutType[] = [
   'wordDeleteForward', 'wordDeleteBackward', 'indent', 'outdent', 'newLine', 'transposeCharacters',
   'singleLineComment', 'multiLineComment', 'find', 'findToggleMatchCase', 'findToggleRegex',
   'replace', 'save', 'esc',
-];
+] as const;
+
+export type CodeShortcutType = (typeof kinds)[number];
 
 export const CodeShortcutType = {
   values: kinds,
@@ -336,8 +325,7 @@ export function buildCodeShortcuts(builder: CodeShortcutsActivatorsBuilder, opti
   for (const kind of kinds) {
     if (kind === 'backspace' && options.mobile) continue;
     const combinations = builder.build(kind);
-    if (combinations === null || combinations.length === 0) continue;
-    for (const c of combinations) shortcuts.set(c.id, kCodeShortcutIntents[kind]);
+    for (const c of combinations ?? []) shortcuts.set(c.id, kCodeShortcutIntents[kind]);
   }
   shortcuts.set(new CodeKeyCombination('Space').id, kSpaceIntent);
   return shortcuts;
@@ -465,28 +453,16 @@ export class CodeShortcuts {
   invoke(intent: CodeShortcutIntent): CodeShortcutOutcome {
     const composing = this.controller.isComposing;
     if (intent instanceof CodeShortcutEscIntent && (composing || this.controller.selection.isCollapsed)) return 'ignored';
-    if (composing) {
-      // Keys reach the input method while it composes, unless an action above takes them.
-      const outer = this.scope.find(intent);
-      if (outer !== null && outer.isEnabled(intent) && outer.consumesKey(intent)) {
-        outer.invoke(intent);
-        return 'consumed';
-      }
-      return 'ignored';
-    }
-    this._onAction(intent);
-    return 'consumed';
-  }
-
-  _onAction(intent: CodeShortcutIntent): void {
     const outer = this.scope.find(intent);
     if (outer !== null && outer.isEnabled(intent) && outer.consumesKey(intent)) {
       outer.invoke(intent);
-      return;
+      return 'consumed';
     }
-    if (this.controller.isComposing) return;
+    // Keys reach the input method while it composes, unless an action above takes them.
+    if (composing) return 'ignored';
     const run = _intentHandlers.get(intent.constructor);
     run?.(this.controller, intent as never, this.notifyInput);
     if (!(intent instanceof CodeShortcutDeleteIntent)) this.dismissCompletion();
+    return 'consumed';
   }
 }
