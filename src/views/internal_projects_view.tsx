@@ -34,6 +34,7 @@ import { baseName, fileExtension, joinPath, normalizePath } from '../utils/path_
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { FolderPickerDialog } from '../widgets/folder_picker_dialog';
+import { showOverlayRoute } from '../widgets/settings/overlay_route';
 
 export const ARCHIVE_PICKER_EXTENSIONS = ['zip', 'tar', 'gz', 'tgz', 'xz', 'txz', 'bz2', 'tbz'] as const;
 const archiveEndings = ['.zip', '.tar.gz', '.tgz', '.tar.xz', '.txz', '.tar.bz2', '.tbz', '.tbz2', '.tar'];
@@ -345,19 +346,13 @@ function RowButton(props: { title: string; onClick: () => void; children: ReactN
 
 /** Pushes the projects page over the current screen as a full page; resolves when it is closed. */
 export function pushProjectManagementView(ui: UiContext): Promise<void> {
-  const overlay = ui.overlay;
-  if (!overlay) return Promise.resolve();
-  return new Promise((resolve) => {
-    const entry = overlay.insert(() => <ProjectsPage onClosed={() => entry.remove()} />);
-    overlay.onRemoved(entry, resolve);
-  });
-}
-
-function ProjectsPage(props: { onClosed: () => void }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <Dialog fullScreen open={open} onClose={() => setOpen(false)} slotProps={{ transition: { onExited: props.onClosed } }}>
-      <ProjectManagementView onClose={() => setOpen(false)} />
-    </Dialog>
-  );
+  return showOverlayRoute<null>(
+    ui,
+    (route) => (
+      <Dialog fullScreen open={route.open} onClose={() => route.finish(null)} slotProps={{ transition: { onExited: route.exited } }}>
+        <ProjectManagementView onClose={() => route.finish(null)} />
+      </Dialog>
+    ),
+    null,
+  ).then(() => {});
 }
