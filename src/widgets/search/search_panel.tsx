@@ -274,29 +274,23 @@ export function SearchPanel(props: SearchPanelProps) {
     if (ok && ui.mounted) DialogUtils.showSuccessToast(ui, texts.replacedOccurrences(1));
   };
 
-  const replaceInFile = async (file: FileSearchResult, tabState: TabProvider) => {
-    const confirmed = await DialogUtils.showConfirmDialog(
-      ui,
-      texts.replaceButton,
-      texts.replaceInFileMessage(file.matches.length, file.fileName, options.replaceText),
-      texts.replaceInFileTitle,
-    );
+  /** A replacement of many matches runs only once confirmed, and tells how many it replaced. */
+  const confirmThenReplace = async (title: string, message: string, replace: () => Promise<number>) => {
+    const confirmed = await DialogUtils.showConfirmDialog(ui, texts.replaceButton, message, title);
     if (!confirmed || !ui.mounted) return;
-    const count = await search.replaceFileMatches(file, tabState);
+    const count = await replace();
     if (count > 0 && ui.mounted) DialogUtils.showSuccessToast(ui, texts.replacedOccurrences(count));
   };
 
-  const replaceAll = async (tabState: TabProvider) => {
-    const confirmed = await DialogUtils.showConfirmDialog(
-      ui,
-      texts.replaceButton,
-      texts.confirmReplaceAllMessage(result.totalMatches, result.files.length, options.replaceText),
-      texts.confirmReplaceAllTitle,
+  const replaceInFile = (file: FileSearchResult, tabState: TabProvider) =>
+    confirmThenReplace(texts.replaceInFileTitle, texts.replaceInFileMessage(file.matches.length, file.fileName, options.replaceText), () =>
+      search.replaceFileMatches(file, tabState),
     );
-    if (!confirmed || !ui.mounted) return;
-    const count = await search.replaceAllMatches(tabState);
-    if (count > 0 && ui.mounted) DialogUtils.showSuccessToast(ui, texts.replacedOccurrences(count));
-  };
+
+  const replaceAll = (tabState: TabProvider) =>
+    confirmThenReplace(texts.confirmReplaceAllTitle, texts.confirmReplaceAllMessage(result.totalMatches, result.files.length, options.replaceText), () =>
+      search.replaceAllMatches(tabState),
+    );
 
   const hasResults = result.files.length > 0;
   const status = searchStatus(options.query, isSearching, result, texts);
