@@ -79,7 +79,7 @@ async function listTree(files: PlatformFiles, root: string): Promise<ListedEntry
 class Output {
   position = 0;
   private flushed = 0;
-  private buffer = new Uint8Array(BUFFER);
+  private readonly buffer = new Uint8Array(BUFFER);
   private fill = 0;
 
   constructor(
@@ -111,10 +111,9 @@ class Output {
   async flush(): Promise<void> {
     if (this.fill === 0) return;
     await this.files.write(this.handle, this.buffer.subarray(0, this.fill), this.flushed);
+    // The write has finished once awaited (the socket binding copies the bytes as it sends), so the buffer is free again.
     this.flushed += this.fill;
     this.fill = 0;
-    // The host may still hold the old buffer's bytes; never reuse it.
-    this.buffer = new Uint8Array(BUFFER);
   }
 }
 
