@@ -6,6 +6,7 @@ import type { CodeLine } from './code_line';
 import type { CodeLineEditingValue } from './code_line_editing_value';
 import type { CodeLineSelection } from './code_line_selection';
 import { CodeShortcutCursorMoveIntent, CodeShortcutNewLineIntent, type CodeShortcutOuterAction } from './code_shortcuts';
+import { browserTicker } from './frame_ticker';
 import type { Offset } from './offset_extension';
 import { TextSelection } from './text_editing';
 import { CodeValueNotifier, type LayerLink } from './value_notifier';
@@ -112,7 +113,7 @@ export class CodeAutocompleteController {
   constructor(
     public promptsBuilder: CodeAutocompletePromptsBuilder,
     private readonly popupHost: CodeAutocompletePopupHost,
-    private readonly now: () => number = () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+    private readonly now: () => number = browserTicker.now,
   ) {
     this._navigateAction = {
       intentType: CodeShortcutCursorMoveIntent,

@@ -1,6 +1,7 @@
 // Taps, long presses, drags and secondary presses from raw pointer events. The
 // browser's own gestures are off over the editor (touch-action: none), so every
 // touch arrives here as pointer events; times come from an injected clock.
+import { browserTicker } from './frame_ticker';
 import type { Offset } from './offset_extension';
 
 /** Movement that turns a press into a scroll or a drag instead of a tap (touch and pen). */
@@ -30,7 +31,7 @@ export interface GestureTimers {
 }
 
 export const browserGestureTimers: GestureTimers = {
-  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  now: browserTicker.now,
   setTimeout: (cb, ms) => setTimeout(cb, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
