@@ -75,6 +75,20 @@ export class EditorViewBinding {
 
   private readonly textListener = () => this.onTextChanged();
 
+  // A document never changes once in a controller, so its text is joined once
+  // and not again on every caret move and every build of the view.
+  private textLines: CodeLines | null = null;
+  private textOfLines = '';
+
+  private controllerText(controller: CodeLineEditingController): string {
+    const lines = controller.codeLines;
+    if (lines !== this.textLines) {
+      this.textOfLines = normalizeLineEnds(controller.text);
+      this.textLines = lines;
+    }
+    return this.textOfLines;
+  }
+
   // ---------- lifecycle ----------
 
   start(rootPath: string | null, activeFilePath: string | null): void {
@@ -93,7 +107,7 @@ export class EditorViewBinding {
       try {
         const tab = this.tabFor(oldPath);
         if (tab && tab.isLoaded) {
-          const text = normalizeLineEnds(this.controller.text);
+          const text = this.controllerText(this.controller);
           tab.content = text;
           tab.isModified = text !== normalizeLineEnds(tab.savedContent);
           this.saveCurrentTabScrollState(tab);
@@ -256,6 +270,7 @@ export class EditorViewBinding {
 
   private clearView(): void {
     this.loadedFilePath = null;
+    this.textLines = null;
     this.controller?.removeListener(this.textListener);
     this.controller?.dispose();
     this.controller = null;
@@ -283,7 +298,7 @@ export class EditorViewBinding {
     const path = this.resolvedPath()!;
     // During a pending or failed read the controller holds another file's text.
     if (!samePath(this.loadedFilePath, path)) return false;
-    const text = normalizeLineEnds(controller.text);
+    const text = this.controllerText(controller);
     try {
       this.watcher.markRecentlySaved(path);
       await this.fileService.saveFile(path, text);
@@ -317,7 +332,7 @@ export class EditorViewBinding {
     }
     const tab = this.currentTab();
     if (!tab || !tab.isLoaded || !samePath(tab.path, this.loadedFilePath ?? '')) return;
-    const text = normalizeLineEnds(controller.text);
+    const text = this.controllerText(controller);
     const dirty = text !== normalizeLineEnds(tab.savedContent);
     if (tab.content === text && tab.isModified === dirty) return;
     tab.content = text;
@@ -341,7 +356,7 @@ export class EditorViewBinding {
       return;
     }
     if (tab.hasExternalChange) return;
-    if (tab.content !== normalizeLineEnds(controller.text)) {
+    if (tab.content !== this.controllerText(controller)) {
       this.host.afterFrame(() => {
         if (this.controller && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
       });
