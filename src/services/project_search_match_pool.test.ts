@@ -38,14 +38,16 @@ function flat(result: SearchResult): string[] {
 
 describe('match workers beside the walk', () => {
   it.each([
-    ['under the limit', 'hit', 700],
-    // About 5,000 matches: the limit falls inside a batch some worker searched.
-    ['cut by the match limit', 'hit', 1500],
-    ['a regex', 'h.t\\b', 700],
-  ])('find what the walk alone finds, in the same order: %s', async (_, query, count) => {
+    // About 1,700 matches over five batches.
+    ['under the limit', 'hit', 300, false],
+    // About 8,700 matches: the limit falls inside a batch some worker searched.
+    ['cut by the match limit', 'hit', 1500, true],
+    ['a regex', 'h.t\\b', 300, false],
+  ])('find what the walk alone finds, in the same order: %s', async (_, query, count, capped) => {
     const root = tree(manyFiles(count));
     const options = new SearchOptions({ query, isRegex: query.includes('\\') }).toData();
     const local = await executeSearch(options, root, getPlatform().files);
+    expect(local.isMatchLimitReached).toBe(capped);
     const socket = await startSocketFixture();
     const pool = inProcessPool(3, async () => socket.platform.files);
     try {
@@ -57,7 +59,6 @@ describe('match workers beside the walk', () => {
       pool.release();
       await socket.teardown();
     }
-    if (count === 1500) expect(local.isMatchLimitReached).toBe(true);
   });
 
   it('a worker that cannot reach the host fails the search instead of leaving files out', async () => {
