@@ -506,11 +506,7 @@ function FileHeaderRow(props: {
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
           {file.fileName}
         </Typography>
-        {folder !== '' ? (
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {folder}
-          </Typography>
-        ) : null}
+        <FolderLine folder={folder} />
       </Box>
       <Box data-testid="search-file-count" sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: (t) => schemeColor(t, 'secondaryContainer') }}>
         {file.matches.length}
@@ -524,6 +520,16 @@ function FileHeaderRow(props: {
         </SmallIconButton>
       ) : null}
     </Box>
+  );
+}
+
+/** The folder under a result's name; none for a file at the project root. */
+function FolderLine(props: { folder: string }) {
+  if (props.folder === '') return null;
+  return (
+    <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+      {props.folder}
+    </Typography>
   );
 }
 
@@ -544,11 +550,7 @@ function FileNameRow(props: { file: FileSearchResult; onOpen: () => void }) {
         <Typography noWrap sx={{ fontSize: 13 }}>
           {parts ? <Highlighted parts={parts} /> : file.fileName}
         </Typography>
-        {folder !== '' ? (
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {folder}
-          </Typography>
-        ) : null}
+        <FolderLine folder={folder} />
       </Box>
     </Box>
   );
