@@ -241,14 +241,6 @@ export class FindBridge {
   }
 }
 
-function optional<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The find bridge of an editor view. Call on every build with the view's
  * current editing controller and loaded path; pass the returned find
@@ -266,8 +258,8 @@ export function useFindBridge(controller: CodeLineEditingController | null, load
       new FindBridge({
         loadedFilePath: () => path.current,
         mounted: () => mounted.current,
-        search: () => optional(() => scope.read(searchProviderKey)),
-        tabs: () => optional(() => scope.read(tabProviderKey)),
+        search: () => scope.read(searchProviderKey),
+        tabs: () => scope.read(tabProviderKey),
       }),
   );
   const find = bridge.bind(controller);
