@@ -3,26 +3,18 @@
 // the completion popup view, and pinch zoom by two touch points and ctrl+wheel.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, repoRoot, screenshotDir } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { mouseDevice, startDemoPages, touchDevice, type DemoPages } from './demo_pages';
+import { screenshotDir } from './harness';
 
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
-const contexts: BrowserContext[] = [];
+let pages: DemoPages;
 
 beforeAll(async () => {
-  server = await createServer({ root: repoRoot, configFile: path.join(repoRoot, 'vite.config.ts'), server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'warn' });
-  await server.listen();
-  base = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  pages = await startDemoPages();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
+  await pages?.close();
 });
 
 type Demo = {
@@ -48,20 +40,12 @@ function demo<T>(page: Page, fn: (d: Demo) => T): Promise<T> {
 const text = ['alpha beta gamma', 'let broken = value;', '', 'delta epsilon', ...Array.from({ length: 120 }, (_, i) => `row ${i + 4} with some words`)].join('\n');
 
 async function open(options: { mobile: boolean; clipboard: boolean }): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(
-    options.mobile ? { viewport: { width: 412, height: 760 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : { viewport: { width: 1000, height: 700 } },
-  );
-  contexts.push(context);
-  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base).origin });
-  const page = await context.newPage();
-  await page.addInitScript((t) => ((window as unknown as { tessivaDemoText: string }).tessivaDemoText = t), text);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}tessiva/demo/decorations.html?mobile=${options.mobile ? 1 : 0}`);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60000 });
-  await frames(page);
-  expect(errors).toEqual([]);
-  return { page, cdp: await context.newCDPSession(page) };
+  const device = options.mobile ? touchDevice : mouseDevice;
+  const page = await pages.open(`tessiva/demo/decorations.html?mobile=${options.mobile ? 1 : 0}`, {
+    context: options.clipboard ? { ...device, permissions: ['clipboard-read', 'clipboard-write'] } : device,
+    text,
+  });
+  return { page, cdp: await page.context().newCDPSession(page) };
 }
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

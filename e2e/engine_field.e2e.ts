@@ -1,43 +1,24 @@
 // The engine's code field in Chromium: geometry against the real text layout,
 // scroll corrections for wrapped lines, own scrolling, and layer separation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import path from 'node:path';
-import { chromiumPath, repoRoot } from './harness';
+import type { Page } from 'playwright-core';
+import { startDemoPages, type DemoPages } from './demo_pages';
 
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
+let pages: DemoPages;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  base = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  pages = await startDemoPages();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await pages?.close();
 });
 
-async function open(query: Record<string, string>, options: { touch?: boolean; text?: string } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 600 }, ...(options.touch ? { hasTouch: true } : {}) });
-  const page = await context.newPage();
-  if (options.text !== undefined) await page.addInitScript((text) => ((window as unknown as { tessivaDemoText: string }).tessivaDemoText = text), options.text);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}engine_demo.html?${new URLSearchParams(query)}`);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60000 });
-  await page.evaluate(() => new Promise(requestAnimationFrame));
-  expect(errors).toEqual([]);
-  return page;
+function open(query: Record<string, string>, options: { touch?: boolean; text?: string } = {}): Promise<Page> {
+  return pages.open(`engine_demo.html?${new URLSearchParams(query)}`, {
+    context: { viewport: { width: 900, height: 600 }, ...(options.touch ? { hasTouch: true } : {}) },
+    text: options.text,
+  });
 }
 
 type Demo = {

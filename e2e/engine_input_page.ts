@@ -1,9 +1,6 @@
 // Opens the engine's input test page in Chromium, with touch (mobile mode) or a mouse.
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { expect } from 'vitest';
-import { chromiumPath, repoRoot } from './harness';
+import type { Page } from 'playwright-core';
+import { mouseDevice, startDemoPages, touchDevice } from './demo_pages';
 
 export interface InputPages {
   open(options: { mobile: boolean; text?: string }): Promise<Page>;
@@ -11,34 +8,10 @@ export interface InputPages {
 }
 
 export async function startInputPages(): Promise<InputPages> {
-  const server: ViteDevServer = await createServer({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const base = server.resolvedUrls!.local[0]!;
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const pages = await startDemoPages();
   return {
-    async open({ mobile, text }) {
-      const context = await browser.newContext(
-        mobile ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 760 }, deviceScaleFactor: 2 } : { viewport: { width: 1000, height: 700 } },
-      );
-      const page = await context.newPage();
-      if (text !== undefined) await page.addInitScript((t) => ((window as unknown as { tessivaDemoText: string }).tessivaDemoText = t), text);
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${base}tessiva/demo/input_demo.html?mode=${mobile ? 'mobile' : 'desktop'}`);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60000 });
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(errors).toEqual([]);
-      return page;
-    },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
+    open: ({ mobile, text }) => pages.open(`tessiva/demo/input_demo.html?mode=${mobile ? 'mobile' : 'desktop'}`, { context: mobile ? touchDevice : mouseDevice, text }),
+    close: () => pages.close(),
   };
 }
 
