@@ -34,6 +34,7 @@ import {
   type OverlayContext,
   type _CodeFindControllerImpl,
 } from '../src/input_index';
+import { marked } from '../src/test_fixtures';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');
@@ -225,20 +226,7 @@ const api = {
   lineNumbers,
   folds,
   text: () => controller.text,
-  marked: () => {
-    const lines = controller.codeLines.toList().map((l) => l.text);
-    const s = controller.selection;
-    const put = (i: number, o: number, m: string) => (lines[i] = lines[i]!.slice(0, o) + m + lines[i]!.slice(o));
-    if (s.isCollapsed) put(s.extentIndex, s.extentOffset, '|');
-    else if (s.isForward) {
-      put(s.extentIndex, s.extentOffset, '|');
-      put(s.baseIndex, s.baseOffset, '^');
-    } else {
-      put(s.baseIndex, s.baseOffset, '^');
-      put(s.extentIndex, s.extentOffset, '|');
-    }
-    return lines.join('\n');
-  },
+  marked: () => marked(controller),
   /** The top-left corner of the caret at a position, in page coordinates. */
   caretPoint: (index: number, offset: number) => field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false),
   caret: (index: number, offset: number) => (controller.selection = CodeLineSelection.collapsed(index, offset)),
