@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -218,7 +218,19 @@ export function SearchPanel(props: SearchPanelProps) {
 
   const { options, result, isSearching } = search;
   const mode = options.mode;
-  const rows = buildSearchRows(result, mode, search);
+  // Built again when the search state notifies, not on every scroll frame.
+  const { placed, totalHeight } = useMemo(() => {
+    // Rows are placed by fixed heights per kind; only those near the viewport are built.
+    let top = 0;
+    const out: { row: SearchRowItem; top: number; height: number }[] = [];
+    for (const row of buildSearchRows(result, mode, search)) {
+      const height = rowHeights[row.kind];
+      out.push({ row, top, height });
+      top += height;
+    }
+    return { placed: out, totalHeight: top };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [search, search.version, result, mode]);
 
   // The list starts where it was left.
   useLayoutEffect(() => {
@@ -296,15 +308,6 @@ export function SearchPanel(props: SearchPanelProps) {
   const status = searchStatus(options.query, isSearching, result, texts);
   const replaceShown = options.isReplaceExpanded;
 
-  // Rows are placed by fixed heights per kind; only those near the viewport are built.
-  let top = 0;
-  const placed: { row: SearchRowItem; top: number; height: number }[] = [];
-  for (const row of rows) {
-    const height = rowHeights[row.kind];
-    placed.push({ row, top, height });
-    top += height;
-  }
-  const totalHeight = top;
   const visible = placed.filter((p) => p.top + p.height >= scrollTop - OVERSCAN_PX && p.top <= scrollTop + viewport + OVERSCAN_PX);
 
   const renderRow = (row: SearchRowItem): ReactNode => {
