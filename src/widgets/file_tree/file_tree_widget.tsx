@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -86,7 +86,9 @@ export function FileTreeWidget() {
     return () => observer?.disconnect();
   }, [offsetKey, root]);
 
-  const rows = flattenTree(project.fileTree);
+  // Flattened again when the project state notifies, not on every scroll frame.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => flattenTree(project.fileTree), [project.fileTree, project.version]);
   // Looked up when an action runs: a row that left the tree meanwhile is not acted on.
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
