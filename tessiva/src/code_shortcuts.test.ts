@@ -4,6 +4,7 @@ import {
   CodeShortcutActionScope,
   CodeShortcutCursorMoveIntent,
   CodeShortcutFindIntent,
+  CodeShortcutSelectAllIntent,
   CodeShortcuts,
   CodeShortcutType,
   DefaultCodeShortcutsActivatorsBuilder,
@@ -162,7 +163,6 @@ describe('running the table on the controller', () => {
     ['Shift+Alt+Right extends by a word forwards', '|foo bar', 'Shift+Alt+Right', '^foo| bar'],
     ['Escape collapses a range at its extent', 'a^bc|d', 'Escape', 'abc|d'],
     ['Alt+Down moves the line down', 'a|\nb', 'Alt+Down', 'b\na|'],
-    ['Control+Z undoes', '|', 'Control+Z', '|'],
     ['Tab indents', '|a', 'Tab', '    |a'],
     ['Shift+Enter breaks the line', 'ab|cd', 'Shift+Enter', 'ab\n|cd'],
     ['Control+T transposes', 'ab|c', 'Control+T', 'acb|'],
@@ -172,6 +172,16 @@ describe('running the table on the controller', () => {
     const { controller, shortcuts } = setup(start, macOS);
     expect(shortcuts.handleKey(key(combo))).toBe('consumed');
     expect(marked(controller)).toBe(expected);
+  });
+
+  it('Control+Z undoes the last edit and Control+Shift+Z redoes it', () => {
+    const { controller, shortcuts } = setup('ab|');
+    shortcuts.handleKey(key('Backspace'));
+    expect(marked(controller)).toBe('a|');
+    expect(shortcuts.handleKey(key('Control+Z'))).toBe('consumed');
+    expect(marked(controller)).toBe('ab|');
+    expect(shortcuts.handleKey(key('Control+Shift+Z'))).toBe('consumed');
+    expect(marked(controller)).toBe('a|');
   });
 
   it('Delete and Backspace notify the input and leave completion open; other kinds close it', () => {
@@ -231,5 +241,10 @@ describe('running the table on the controller', () => {
     expect(shortcuts.handleKey(key('Control+A'))).toBe('ignored');
     expect(shortcuts.handleKey(key('Backspace'))).toBe('ignored');
     expect(controller.text).toBe('abc');
+    // An enabled action above still takes the keys it consumes.
+    const invoke = vi.fn();
+    shortcuts.scope.add({ intentType: CodeShortcutSelectAllIntent, isEnabled: () => true, consumesKey: () => true, invoke });
+    expect(shortcuts.handleKey(key('Control+A'))).toBe('consumed');
+    expect(invoke).toHaveBeenCalledTimes(1);
   });
 });
