@@ -1,7 +1,6 @@
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,7 +15,7 @@ import { useAppLocalizations } from '../l10n/localizations_scope';
 import { argbFromRgba, argbToCss, argbToHex, toArgb, withOpacity } from '../utils/argb_color';
 import type { UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import { showOverlayRoute } from './settings/overlay_route';
+import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
 
 /** "#RRGGBB" of a colour: its low 24 bits in upper case, alpha dropped. */
 export function colorToHex(color: number): string {
@@ -167,9 +166,7 @@ function PaletteBody(props: {
   title: string;
   initial: number;
   presets: readonly number[];
-  open: boolean;
-  finish: (color: number | null) => void;
-  exited: () => void;
+  route: RouteHandle<number | null>;
 }) {
   const t = textsOrChinese(useAppLocalizations());
   const [state, setState] = useState(() => initialPaletteState(props.initial));
@@ -177,14 +174,7 @@ function PaletteBody(props: {
   const w = paletteFieldWidth;
   const h = paletteFieldHeight;
   return (
-    <Dialog
-      open={props.open}
-      onClose={() => props.finish(null)}
-      slotProps={{
-        transition: { onExited: props.exited },
-        paper: { 'data-testid': 'color-palette-dialog', sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
-      }}
-    >
+    <RouteDialog handle={props.route} dismissed={null} testId="color-palette-dialog">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={{ overflowY: 'auto' }}>
         <Box sx={{ width: w, display: 'flex', flexDirection: 'column' }}>
@@ -329,12 +319,12 @@ function PaletteBody(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.finish(null)}>{t.cancel}</Button>
-        <Button variant="contained" onClick={() => props.finish(state.current)}>
+        <Button onClick={() => props.route.finish(null)}>{t.cancel}</Button>
+        <Button variant="contained" onClick={() => props.route.finish(state.current)}>
           {t.confirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }
 
@@ -348,9 +338,7 @@ export const ColorPaletteDialog = {
           title={title}
           initial={initialColor}
           presets={presets}
-          open={route.open}
-          finish={route.finish}
-          exited={route.exited}
+          route={route}
         />
       ),
       null,

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,22 +10,15 @@ import type { AppUpdateInfo } from '../models/app_update_info';
 import { openExternalUrl } from '../platform/browser_facilities';
 import { AppUpdateService, type UpdateSettings } from '../services/app_update_service';
 import type { UiContext } from '../utils/root_overlay';
-import { showOverlayRoute } from './settings/overlay_route';
+import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
 
 type Answer = 'ignore' | 'cancel' | 'download';
 
-function UpdateBody(props: { info: AppUpdateInfo; open: boolean; finish: (a: Answer) => void; exited: () => void }) {
+function UpdateBody(props: { info: AppUpdateInfo; route: RouteHandle<Answer> }) {
   const t = textsOrChinese(useAppLocalizations());
   const version = props.info.version.replace(/^[vV]/, '');
   return (
-    <Dialog
-      open={props.open}
-      onClose={() => props.finish('cancel')}
-      slotProps={{
-        transition: { onExited: props.exited },
-        paper: { 'data-testid': 'update-dialog', sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
-      }}
-    >
+    <RouteDialog handle={props.route} dismissed="cancel" testId="update-dialog">
       <DialogTitle>{t.newVersionTitle('V' + version)}</DialogTitle>
       <DialogContent>
         <Box sx={{ maxHeight: 280, overflowY: 'auto' }}>
@@ -34,13 +26,13 @@ function UpdateBody(props: { info: AppUpdateInfo; open: boolean; finish: (a: Ans
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.finish('ignore')}>{t.ignoreThisVersion}</Button>
-        <Button onClick={() => props.finish('cancel')}>{t.cancel}</Button>
-        <Button variant="contained" onClick={() => props.finish('download')}>
+        <Button onClick={() => props.route.finish('ignore')}>{t.ignoreThisVersion}</Button>
+        <Button onClick={() => props.route.finish('cancel')}>{t.cancel}</Button>
+        <Button variant="contained" onClick={() => props.route.finish('download')}>
           {t.downloadUpdate}
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }
 
@@ -49,7 +41,7 @@ export async function showUpdateDialog(context: UiContext, info: AppUpdateInfo, 
   if (!context.mounted) return;
   const answer = await showOverlayRoute<Answer>(
     context,
-    (route) => <UpdateBody info={info} open={route.open} finish={route.finish} exited={route.exited} />,
+    (route) => <UpdateBody info={info} route={route} />,
     'cancel',
   );
   if (answer === 'ignore') await settings.setSuppressedUpdateVersionCode(info.versionCode);

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,7 +10,7 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { argbToCss } from '../../utils/argb_color';
 import type { UiContext } from '../../utils/root_overlay';
-import { showOverlayRoute } from './overlay_route';
+import { RouteDialog, showOverlayRoute, type RouteHandle } from './overlay_route';
 import { maxFontSize, minFontSize } from './setting_items';
 
 export interface FontSizePreview {
@@ -27,24 +26,13 @@ function SizeBody(props: {
   initialSize: number;
   onSize: (size: number) => void;
   preview: FontSizePreview;
-  open: boolean;
-  finish: (v: null) => void;
-  exited: () => void;
+  route: RouteHandle<null>;
 }) {
   const t = textsOrChinese(useAppLocalizations());
   const [size, setSize] = useState(props.initialSize);
   const n = Math.trunc(size);
   return (
-    <Dialog
-      open={props.open}
-      onClose={() => props.finish(null)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{
-        transition: { onExited: props.exited },
-        paper: { 'data-testid': 'font-size-dialog', sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
-      }}
-    >
+    <RouteDialog handle={props.route} dismissed={null} testId="font-size-dialog" fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
         <Typography data-testid="font-size-value" sx={{ fontSize: 24, fontWeight: 700 }}>{`${n} pt`}</Typography>
@@ -84,11 +72,11 @@ function SizeBody(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={() => props.finish(null)}>
+        <Button variant="contained" onClick={() => props.route.finish(null)}>
           {t.fontSizeDone}
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }
 
@@ -108,9 +96,7 @@ export function showFontSizeDialog(
         initialSize={options.size}
         onSize={options.onSize}
         preview={options.preview}
-        open={route.open}
-        finish={route.finish}
-        exited={route.exited}
+        route={route}
       />
     ),
     null,

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
@@ -42,6 +43,35 @@ function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; on
     exited: props.onExited,
   };
   return <>{props.render(handle)}</>;
+}
+
+/**
+ * A centred dialog: rounded corners, no elevation tint. Tapping outside or
+ * Escape close it with `dismissed`.
+ */
+export function RouteDialog<T>(props: {
+  handle: RouteHandle<T>;
+  dismissed: T;
+  testId: string;
+  fullWidth?: boolean;
+  maxWidth?: DialogProps['maxWidth'];
+  children: ReactNode;
+}) {
+  const { handle } = props;
+  return (
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.finish(props.dismissed)}
+      fullWidth={props.fullWidth}
+      maxWidth={props.maxWidth}
+      slotProps={{
+        transition: { onExited: handle.exited },
+        paper: { 'data-testid': props.testId, sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
+      }}
+    >
+      {props.children}
+    </Dialog>
+  );
 }
 
 const noop = () => {};
