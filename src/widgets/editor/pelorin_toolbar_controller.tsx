@@ -209,10 +209,8 @@ function runAction(entry: Exclude<MobileToolbarEntry, 'quickFix'>, deps: ActionD
   };
   switch (entry) {
     case 'cut':
-      void controller.cut().then((ok) => (ok ? undefined : fail((t) => t.editorCopyFailed)), () => fail((t) => t.editorCopyFailed));
-      break;
     case 'copy':
-      void controller.copy().then((ok) => (ok ? undefined : fail((t) => t.editorCopyFailed)), () => fail((t) => t.editorCopyFailed));
+      void controller[entry]().then((ok) => (ok ? undefined : fail((t) => t.editorCopyFailed)), () => fail((t) => t.editorCopyFailed));
       break;
     case 'paste':
       controller.paste().catch((error: unknown) => fail((t) => t.editorPasteFailed(reason(error))));
