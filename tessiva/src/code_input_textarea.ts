@@ -11,7 +11,7 @@ import type {
 } from './code_input';
 import type { Rect } from './geometry';
 import { TextEditingValue, TextRange, TextSelection } from './text_editing';
-import { TextEditingDeltaInsertion, TextEditingDeltaNonTextUpdate, TextEditingDeltaReplacement } from './text_editing_delta';
+import { TextEditingDeltaInsertion, TextEditingDeltaReplacement } from './text_editing_delta';
 import { composingRange, deltaFromChange } from './text_input_diff';
 
 export type HardwareKey = 'Backspace' | 'Enter';
@@ -202,33 +202,31 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     ]);
   }
 
-  private onInput(): void {
-    const before = this.before ?? this.known;
-    this.before = null;
-    const after = this.state();
+  /** Reports what changed from `before` to the textarea's state now, which becomes the known one. */
+  private sync(before: TextEditingValue, after = this.state()): void {
     this.known = after;
     const delta = deltaFromChange(before, after);
     if (delta !== null) this.send([delta]);
   }
 
+  private onInput(): void {
+    const before = this.before ?? this.known;
+    this.before = null;
+    this.sync(before);
+  }
+
   private onCompositionEnd(): void {
     this.composing = false;
     this.composedLength = 0;
-    const after = this.state();
-    if (this.known.composing.isValid || !after.equals(this.known)) {
-      const delta = this.known.text === after.text ? new TextEditingDeltaNonTextUpdate(after.text, after.selection, TextRange.empty) : deltaFromChange(this.known, after);
-      this.known = after;
-      if (delta !== null) this.send([delta]);
-    }
+    // With the composition over the state has no composing range, so a range still known is cleared.
+    this.sync(this.known);
   }
 
   private onSelectionChange(): void {
     if (!this.hasFocus || this.composing || this.before !== null) return;
     const after = this.state();
     if (after.text !== this.known.text) return;
-    const delta = deltaFromChange(this.known, after);
-    this.known = after;
-    if (delta !== null) this.send([delta]);
+    this.sync(this.known, after);
   }
 
   private onKeyDown(e: KeyboardEvent): void {
