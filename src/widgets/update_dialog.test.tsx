@@ -1,30 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { AppLocalizationsScope } from '../l10n/localizations_scope';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { mountUiContext } from '../../test/ui_context_mount';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { AppUpdateService, type UpdateSettings } from '../services/app_update_service';
-import { RootOverlayScope, useUiContext, type UiContext } from '../utils/root_overlay';
 import { showUpdateDialog, startAutoUpdateCheck } from './update_dialog';
-
-function mount() {
-  const captured: { context: UiContext | null } = { context: null };
-  function Probe() {
-    captured.context = useUiContext();
-    return null;
-  }
-  render(
-    <ThemeProvider theme={createTheme()}>
-      <AppLocalizationsScope locale={{ languageCode: 'en' }}>
-        <RootOverlayScope>
-          <Probe />
-        </RootOverlayScope>
-      </AppLocalizationsScope>
-    </ThemeProvider>,
-  );
-  return () => captured.context!;
-}
 
 function memorySettings(): UpdateSettings & { suppressedUpdateVersionCode: number } {
   const s = {
@@ -55,7 +35,7 @@ const dialogCount = () => screen.queryAllByRole('dialog').length;
 
 describe('update dialog', () => {
   it('"Ignore This Version" silences that release for the automatic check, not a higher one', async () => {
-    const context = mount();
+    const context = mountUiContext();
     const settings = memorySettings();
     let current = release(20000);
     const service = serviceAnswering(() => current);
@@ -84,7 +64,7 @@ describe('update dialog', () => {
     ['only closes without an address', '', 0],
   ])('%s', async (_, url, opened) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const context = mount();
+    const context = mountUiContext();
     const done = showUpdateDialog(context(), release(20000, url), memorySettings());
     await screen.findByText('Notes');
     fireEvent.click(screen.getByRole('button', { name: 'Download Update' }));
@@ -94,7 +74,8 @@ describe('update dialog', () => {
   });
 
   it('shows nothing for a view that is gone', async () => {
-    await showUpdateDialog({ l10n: null, overlay: null, mounted: false }, release(20000), memorySettings());
+    const context = mountUiContext();
+    await act(() => showUpdateDialog({ ...context(), mounted: false }, release(20000), memorySettings()));
     expect(dialogCount()).toBe(0);
   });
 });
