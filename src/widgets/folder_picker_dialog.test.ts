@@ -26,6 +26,6 @@ describe('pickerEntries', () => {
   });
   it('filters files by extension in any case, never links', () => {
     expect(pickerEntries(entries, 'file', ['zip', 'gz']).map((e) => e.name)).toEqual(['assets', 'Src', 'a.TAR.GZ', 'b.zip']);
-    expect(pickerEntries(entries, 'file', null)).toHaveLength(5);
+    expect(pickerEntries(entries, 'file', null).map((e) => e.name)).toEqual(['assets', 'Src', 'a.TAR.GZ', 'b.zip', 'notes.txt']);
   });
 });
