@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Close from '@mui/icons-material/Close';
 import { useTheme } from '@mui/material/styles';
@@ -18,15 +18,15 @@ const slop = 10;
 
 let measureCanvas: HTMLCanvasElement | null = null;
 
-/** Width of a title on one line in 12 px bold type, rounded up. */
-function titleWidth(title: string, fontFamily: string): number {
-  if (typeof document === 'undefined') return title.length * 7;
+/** Widths of titles on one line in 12 px bold type, rounded up; the page's text scale read once for all. */
+function titleWidths(titles: readonly string[], fontFamily: string): number[] {
+  if (typeof document === 'undefined') return titles.map((title) => title.length * 7);
   measureCanvas ??= document.createElement('canvas');
   const context = measureCanvas.getContext('2d');
-  if (!context) return title.length * 7;
+  if (!context) return titles.map((title) => title.length * 7);
   const scale = parseFloat(getComputedStyle(document.documentElement).fontSize || '16') / 16 || 1;
   context.font = `bold ${12 * scale}px ${fontFamily}`;
-  return Math.ceil(context.measureText(title).width);
+  return titles.map((title) => Math.ceil(context.measureText(title).width));
 }
 
 /** A cell takes its natural width, capped at an equal share of the strip (never below 40 px). */
@@ -92,9 +92,17 @@ export function PelorinTabBar() {
     return () => strip.removeEventListener('touchmove', onTouchMove);
   }, [tabs.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const fontFamily = String(theme.typography.body2?.fontFamily ?? theme.typography.fontFamily ?? 'sans-serif');
+  // Measured when the tabs change, not on every pointer move of a drag.
+  const cells = useMemo(() => {
+    const titles = tabs.map((tab) => tab.getDisplayName(tabs, rootPath));
+    const widths = titleWidths(titles, fontFamily);
+    return titles.map((title, i) => ({ title, natural: widths[i] }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabs, rootPath, fontFamily, tabProvider.version]);
+
   if (tabs.length === 0) return null;
 
-  const fontFamily = String(theme.typography.body2?.fontFamily ?? theme.typography.fontFamily ?? 'sans-serif');
   const width = stripWidth || (typeof window === 'undefined' ? 0 : window.innerWidth);
 
   const endDrag = (commit: boolean, event?: ReactPointerEvent) => {
@@ -173,9 +181,9 @@ export function PelorinTabBar() {
           key={tab.path}
           tab={tab}
           index={index}
-          title={tab.getDisplayName(tabs, rootPath)}
+          title={cells[index].title}
           active={tab.path === tabProvider.activeFilePath}
-          width={tabCellWidth(titleWidth(tab.getDisplayName(tabs, rootPath), fontFamily), tab.isModified, width, tabs.length)}
+          width={tabCellWidth(cells[index].natural, tab.isModified, width, tabs.length)}
           lifted={drag?.lifted === true && drag.index === index}
           shift={drag?.lifted === true && drag.index === index ? drag.dx : 0}
           onTap={() => void tabProvider.openFile(tab.path)}
