@@ -8,13 +8,12 @@ import { tabProviderKey } from '../providers/tab_provider';
 import { useWatch } from '../state/state_hooks';
 import { useUiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
+import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './file_tree/long_press';
 
 export const tabStripHeight = 28;
 const minCellWidth = 40;
 const cellPadding = 36;
 const dirtyMarkWidth = 10;
-const longPressMs = 500;
-const slop = 10;
 
 let measureCanvas: HTMLCanvasElement | null = null;
 
@@ -137,7 +136,7 @@ export function PelorinTabBar() {
       const lifted = { ...current, lifted: true, timer: null };
       dragRef.current = lifted;
       setDrag(lifted);
-    }, longPressMs);
+    }, LONG_PRESS_MS);
     dragRef.current = next;
     setDrag(next);
   };
@@ -147,7 +146,7 @@ export function PelorinTabBar() {
     if (!current || current.pointerId !== event.pointerId) return;
     const dx = event.clientX - current.startX;
     if (!current.lifted) {
-      if (Math.hypot(dx, event.clientY - current.startY) > slop) endDrag(false);
+      if (Math.hypot(dx, event.clientY - current.startY) > LONG_PRESS_SLOP_PX) endDrag(false);
       return;
     }
     const moved = { ...current, dx };
