@@ -30,8 +30,8 @@ export interface PermissionPrompt {
 export interface PermissionContext {
   readonly l10n: AppLocalizations | null;
   readonly mounted: boolean;
-  /** Shows the confirmation dialog; true when the user chose to go on. Without it nothing is asked. */
-  confirm?(prompt: PermissionPrompt): Promise<boolean>;
+  /** Shows the confirmation dialog; true when the user chose to go on. */
+  confirm(prompt: PermissionPrompt): Promise<boolean>;
 }
 
 /**
@@ -55,10 +55,6 @@ export function hostPermissionHost(files: () => PlatformFiles = () => getPlatfor
 }
 
 const tag = '[PermissionService]';
-
-function ask(context: PermissionContext, prompt: PermissionPrompt): Promise<boolean> {
-  return context.confirm ? context.confirm(prompt) : Promise.resolve(false);
-}
 
 /** Asks for the permissions the app needs at the moments it needs them; holds no state. */
 export class PermissionService {
@@ -85,7 +81,7 @@ export class PermissionService {
       // The explanation only makes sense where there is a settings page to go to.
       if (context.mounted && h.hasAppSettings) {
         const t = textsOrChinese(context.l10n);
-        const go = await ask(context, {
+        const go = await context.confirm({
           icon: 'folderSpecial',
           title: t.storagePermissionTitle,
           message: t.storagePermissionMessage,
@@ -110,7 +106,7 @@ export class PermissionService {
       if ((await this.host.status('ignoreBatteryOptimizations', null)) === 'granted') return false;
       if (!context.mounted) return false;
       const t = textsOrChinese(context.l10n);
-      const go = await ask(context, {
+      const go = await context.confirm({
         icon: 'batteryAlert',
         title: t.batteryOptimizationTitle,
         message: t.batteryOptimizationMessage,
