@@ -320,52 +320,40 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
   private _buildHandles(context: OverlayContext): void {
     const collapsed = this.editingController.selection.isCollapsed;
     if (collapsed === this._handlesCollapsed && this._handleEntries !== null) {
-      this._handleEntries[0].update(this._startHandleProps(collapsed ? 'collapsed' : 'left'));
-      this._handleEntries[1].update(this._endHandleProps(collapsed ? 'collapsed' : 'right'));
+      this._handleEntries[0].update(this.handleProps(true, collapsed));
+      this._handleEntries[1].update(this.handleProps(false, collapsed));
       return;
     }
     const overlay = context.overlay;
     if (overlay === null) return;
     this._handlesCollapsed = collapsed;
     if (this._handleEntries !== null) for (const entry of this._handleEntries) entry.remove();
-    const start = overlay.insert(this._startHandleProps(collapsed ? 'collapsed' : 'left'));
-    const end = overlay.insert(this._endHandleProps(collapsed ? 'collapsed' : 'right'));
-    this._handleEntries = [start, end];
+    this._handleEntries = [overlay.insert(this.handleProps(true, collapsed)), overlay.insert(this.handleProps(false, collapsed))];
   }
 
   private caretTop(position: CodeLinePosition): Offset | null {
     return this.editorKey.currentRender?.calculateTextPositionScreenOffset(position, false) ?? null;
   }
 
-  private _startHandleProps(kind: SelectionHandleKind): HandleViewProps {
+  /** The props of the start (left) or end (right) handle; a caret's end entry is the empty second one. */
+  private handleProps(isStart: boolean, collapsed: boolean): HandleViewProps {
+    const side = isStart ? 'left' : 'right';
+    const kind: SelectionHandleKind = collapsed ? 'collapsed' : side;
+    const drag = isStart ? this._start : this._end;
     return {
-      layerLink: this.startHandleLayerLink,
-      kind: this.ios && kind === 'collapsed' ? 'right' : kind,
-      visibility: this._startHandleVisibility,
+      layerLink: isStart ? this.startHandleLayerLink : this.endHandleLayerLink,
+      kind: isStart && this.ios && collapsed ? 'right' : kind,
+      visibility: isStart ? this._startHandleVisibility : this._endHandleVisibility,
       preferredLineHeight: this.lineHeight,
-      empty: false,
-      onSelectionHandleTapped: () =>
-        this.showToolbar(this._context, this.caretTop(this.editingController.selection.start) ?? { dx: 0, dy: 0 }, 'left'),
-      onDragStart: (p) => this.dragStart(this._start, p, true),
-      onDragUpdate: (p) => this.dragUpdate(this._start, p, true),
-      onDragEnd: () => this.dragEnd(this._start, 'left'),
-      onDragCancel: () => (this._start.dragging = false),
-    };
-  }
-
-  private _endHandleProps(kind: SelectionHandleKind): HandleViewProps {
-    return {
-      layerLink: this.endHandleLayerLink,
-      kind,
-      visibility: this._endHandleVisibility,
-      preferredLineHeight: this.lineHeight,
-      empty: kind === 'collapsed',
-      onSelectionHandleTapped: () =>
-        this.showToolbar(this._context, this.caretTop(this.editingController.selection.end) ?? { dx: 0, dy: 0 }, 'right'),
-      onDragStart: (p) => this.dragStart(this._end, p, false),
-      onDragUpdate: (p) => this.dragUpdate(this._end, p, false),
-      onDragEnd: () => this.dragEnd(this._end, 'right'),
-      onDragCancel: () => (this._end.dragging = false),
+      empty: !isStart && collapsed,
+      onSelectionHandleTapped: () => {
+        const selection = this.editingController.selection;
+        this.showToolbar(this._context, this.caretTop(isStart ? selection.start : selection.end) ?? { dx: 0, dy: 0 }, side);
+      },
+      onDragStart: (p) => this.dragStart(drag, p, isStart),
+      onDragUpdate: (p) => this.dragUpdate(drag, p, isStart),
+      onDragEnd: () => this.dragEnd(drag, side),
+      onDragCancel: () => (drag.dragging = false),
     };
   }
 
