@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, type E2eHost } from './harness';
-import { settingsUrl, startSettingsHost } from './settings_host';
+import { screenshotDir, startE2eHost, type E2eHost } from './harness';
+import { settingsUrl } from './settings_host';
 
 let host: E2eHost;
 beforeAll(async () => {
-  host = await startSettingsHost();
+  host = await startE2eHost();
 });
 afterAll(async () => {
   await host?.close();

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHost } from './harness';
-import { settingsUrl, startSettingsHost } from './settings_host';
+import { startE2eHost, type E2eHost } from './harness';
+import { settingsUrl } from './settings_host';
 import {
   releaseJson,
   startFakeReleaseServer,
@@ -14,7 +14,7 @@ let host: E2eHost;
 let server: FakeReleaseServer;
 beforeAll(async () => {
   server = await startFakeReleaseServer({ kind: 'status', status: 404 });
-  host = await startSettingsHost({ profile: { releaseServerBase: server.base } });
+  host = await startE2eHost({ profile: { releaseServerBase: server.base } });
 });
 afterAll(async () => {
   await host?.close();
