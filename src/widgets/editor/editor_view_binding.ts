@@ -53,7 +53,6 @@ export class EditorViewBinding {
   loadedFilePath: string | null = null;
   loadedIndentSize: number | null = null;
   isConflictDialogOpen = false;
-  cursorLine = -1;
   rootPath: string | null = null;
   activeFilePath: string | null = null;
   scrollSurface: EditorScrollSurface | null = null;
@@ -186,7 +185,6 @@ export class EditorViewBinding {
     const old = this.controller;
     old?.removeListener(this.textListener);
     this.controller = next;
-    this.cursorLine = -1;
     next.addListener(this.textListener);
     old?.dispose();
   }
@@ -325,11 +323,6 @@ export class EditorViewBinding {
   private onTextChanged(): void {
     const controller = this.controller;
     if (!controller || !this.host.mounted()) return;
-    const line = controller.selection.baseIndex;
-    if (line !== this.cursorLine) {
-      this.cursorLine = line;
-      this.host.rebuild();
-    }
     const tab = this.currentTab();
     if (!tab || !tab.isLoaded || !samePath(tab.path, this.loadedFilePath ?? '')) return;
     const text = this.controllerText(controller);
