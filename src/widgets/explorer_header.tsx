@@ -27,7 +27,7 @@ import { errorText } from '../services/file_service';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead, useWatch } from '../state/state_hooks';
 import { DialogUtils } from '../utils/dialog_utils';
-import { joinPath } from '../utils/path_utils';
+import { baseName, joinPath } from '../utils/path_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import type { MainViewServices } from '../views/main_view';
@@ -132,7 +132,7 @@ export const ExplorerActions = {
 /** The second header line: an app project by its folder name, any other by its full path. */
 export function explorerProjectText(root: string | null, isInternal: (path: string) => boolean): string {
   if (!isOpen(root)) return '';
-  return isInternal(root) ? (root.replace(/\/+$/, '').split('/').pop() ?? root) : root;
+  return isInternal(root) ? baseName(root) : root;
 }
 
 /** Reads the files an `<input type="file">` holds, as names and bytes. */
