@@ -109,16 +109,20 @@ export async function typingBenchmarks(): Promise<BenchResult[]> {
     }, START_LINE);
     await ours.waitForTimeout(300);
     const oursSamples = await typeAndCollect(ours);
-    const oursLength = await ours.evaluate(() => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(500_000).length);
+    const oursLength = await ours.evaluate((line) => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(line).length, START_LINE);
     await ours.context().close();
 
     const peer = await open(`${base}bench/typing_peer.html?lines=${LINES}`);
     await peer.evaluate((line) => (window as unknown as { peer: { placeCaret(l: number): void } }).peer.placeCaret(line), START_LINE);
     await peer.waitForTimeout(300);
+    const peerLength = () => peer.evaluate(() => (window as unknown as { peer: { text(): number } }).peer.text());
+    const peerBefore = await peerLength();
     const peerSamples = await typeAndCollect(peer);
+    const peerTyped = (await peerLength()) - peerBefore;
     await peer.context().close();
 
     if (oursLength < CHARACTERS) throw new Error(`the engine took ${oursLength} of ${CHARACTERS} characters`);
+    if (peerTyped < CHARACTERS) throw new Error(`CodeMirror took ${peerTyped} of ${CHARACTERS} characters`);
     const a = percentile(oursSamples.frames, 0.95);
     const b = percentile(peerSamples.frames, 0.95);
     const ea = eventTimingP95(oursSamples);
