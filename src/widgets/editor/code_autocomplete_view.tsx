@@ -28,9 +28,9 @@ export interface CodeAutocompleteViewPrompt extends CodePrompt {
   readonly matchedPositions?: readonly number[];
 }
 
-export const kAutocompleteWidth = 270;
-export const kAutocompleteMaxHeight = 196;
-export const kAutocompleteRowHeight = 36;
+const kAutocompleteWidth = 270;
+const kAutocompleteMaxHeight = 196;
+const kAutocompleteRowHeight = 36;
 const kListPadding = 8;
 const kBorder = 2;
 const kMinListWidth = 268;

@@ -9,7 +9,7 @@ export const kDiagnosticLightBlueAccent = 0xff40c4ff;
 export const kDiagnosticGrey = 0xff9e9e9e;
 export const kDiagnosticAmber = 0xffffc107;
 
-export function underlineColorOf(severity: number): number {
+function underlineColorOf(severity: number): number {
   switch (severity) {
     case 2:
       return kDiagnosticAmberAccent;

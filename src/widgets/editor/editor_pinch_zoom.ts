@@ -8,11 +8,11 @@ import { fontFamilyCss } from '../../../tessiva/src/dom_paragraph';
 import type { Offset } from '../../../tessiva/src/offset_extension';
 import { AppFonts, type AppFontItem } from '../../models/app_font';
 
-export const kPinchMinFontSize = 8;
-export const kPinchMaxFontSize = 30;
+const kPinchMinFontSize = 8;
+const kPinchMaxFontSize = 30;
 const kLineHeightFactor = 1.4;
 /** Wheel pinches end this long after their last event; the size is stored then. */
-export const kWheelZoomIdleMs = 300;
+const kWheelZoomIdleMs = 300;
 
 export interface PinchPointer {
   readonly pointerId: number;
@@ -78,7 +78,7 @@ function positionOf(scroller: unknown): { pixels: number; maxScrollExtent: numbe
 }
 
 /** Measures "0" in the page: a block at the forced line height, as the engine lays out its lines. */
-export class DomPinchTextMeasurer implements PinchTextMeasurer {
+class DomPinchTextMeasurer implements PinchTextMeasurer {
   private el: HTMLDivElement | null = null;
 
   constructor(private readonly doc: Document = document) {}
@@ -398,7 +398,7 @@ export class EditorPinchZoom {
 }
 
 /** Luminance of an ARGB colour (0 black, 1 white). */
-export function colorLuminance(argb: number): number {
+function colorLuminance(argb: number): number {
   const lin = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;

@@ -36,7 +36,7 @@ function findSettings(search: SearchProvider | null): FindSettings {
   return { pattern: options.mode === SearchMode.text ? options.query : '', caseSensitive: options.caseSensitive, regex: options.isRegex };
 }
 
-export function buildCurrentFindValue(search: SearchProvider | null): CodeFindValue {
+function buildCurrentFindValue(search: SearchProvider | null): CodeFindValue {
   const s = findSettings(search);
   return new CodeFindValue(new CodeFindOption(s.pattern, s.caseSensitive, s.regex), null, s.pattern !== '');
 }

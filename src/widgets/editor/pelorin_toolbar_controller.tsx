@@ -37,8 +37,8 @@ import { schemeColor } from '../../utils/scheme_colors';
 import type { QuickFixOpener } from './diagnostics_display';
 
 /** The mobile quick-fix entry reads the same in every language. */
-export const kMobileQuickFixLabel = '修复 💡';
-export const kDesktopQuickFixLabel = '快速修复 (Quick Fix)';
+const kMobileQuickFixLabel = '修复 💡';
+const kDesktopQuickFixLabel = '快速修复 (Quick Fix)';
 
 // ---------- common values ----------
 
@@ -167,7 +167,7 @@ export class _MobileToolbarLayoutDelegate {
 }
 
 /** The screen's size, safe-area insets (from `env()`) and soft-keyboard height. */
-export function readScreenData(win: Window): ToolbarScreenData {
+function readScreenData(win: Window): ToolbarScreenData {
   const doc = win.document;
   const probe = doc.createElement('div');
   Object.assign(probe.style, {
