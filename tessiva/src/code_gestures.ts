@@ -184,6 +184,11 @@ export class _CodeSelectionGestureDetector {
     else if (r.start >= current.baseOffset) s = current.copyWith({ extentIndex: r.index, extentOffset: r.end });
     else if (current.baseOffset < r.end) s = CodeLineSelection.fromRange(r);
     else s = current.copyWith({ extentIndex: r.index, extentOffset: r.start });
+    this.selectAnchored(s);
+  }
+
+  /** A selected word is also the anchor a following drag or shift-click extends from. */
+  private selectAnchored(s: CodeLineSelection): void {
     this.controller.selection = s;
     this.controller.makeCursorVisible();
     this._anchorSelection = s;
@@ -254,17 +259,13 @@ export class _CodeSelectionGestureDetector {
       },
       onLongPressEnd: (p) => {
         if (!this._longPressOnSelection) this.overlay.showToolbar(p);
-        this._dragPosition = null;
         this._longPressOnSelection = false;
-        this._dragging = false;
-        this._render?.stopAutoScroll();
+        this.endDrag();
         this.overlay.showHandle();
       },
       onLongPressCancel: () => {
-        this._dragPosition = null;
         this._longPressOnSelection = false;
-        this._dragging = false;
-        this._render?.stopAutoScroll();
+        this.endDrag();
         if (this._multiPointer) return;
         this.overlay.hideToolbar();
         if (this.controller.selection.isCollapsed) this.overlay.hideHandle();
@@ -322,10 +323,7 @@ export class _CodeSelectionGestureDetector {
     } else {
       const r = this._render?.selectWord(p) ?? null;
       if (r !== null) {
-        const s = CodeLineSelection.fromRange(r);
-        this.controller.selection = s;
-        this.controller.makeCursorVisible();
-        this._anchorSelection = s;
+        this.selectAnchored(CodeLineSelection.fromRange(r));
         this.overlay.hideHandle();
         this.overlay.hideToolbar();
       }
