@@ -11,7 +11,7 @@ import {
   popupHeight,
   popupSpaceBelow,
 } from './code_autocomplete';
-import { followAndFade } from './code_overlay_dom';
+import { appendFixedLayer, followAndFade } from './code_overlay_dom';
 import type { Offset } from './offset_extension';
 import { PelorinTapRegion } from './pelorin_tap_region';
 import type { CodeValueNotifier } from './value_notifier';
@@ -107,12 +107,7 @@ export class DomAutocompletePopupHost implements CodeAutocompletePopupHost {
       this.container = options.container;
       this.own = false;
     } else {
-      const doc = options.doc ?? document;
-      const el = doc.createElement('div');
-      el.dataset.autocompleteOverlay = '';
-      Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '0', height: '0', overflow: 'visible', zIndex: '1001', pointerEvents: 'none' });
-      doc.body.appendChild(el);
-      this.container = el;
+      this.container = appendFixedLayer(options.doc ?? document, 'autocompleteOverlay', 1001);
       this.own = true;
     }
   }

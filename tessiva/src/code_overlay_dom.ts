@@ -40,6 +40,15 @@ export function followAndFade(el: HTMLElement, link: LayerLink, offset: Offset, 
   };
 }
 
+/** A zero-size fixed layer on the body whose children overflow it; it lets presses through. */
+export function appendFixedLayer(doc: Document, name: string, zIndex: number): HTMLElement {
+  const el = doc.createElement('div');
+  el.dataset[name] = '';
+  Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '0', height: '0', overflow: 'visible', zIndex: String(zIndex), pointerEvents: 'none' });
+  doc.body.appendChild(el);
+  return el;
+}
+
 export type HandleViewFactory = (props: HandleViewProps, container: HTMLElement) => HandleView;
 
 /** A portal container on the document's body. */
@@ -50,11 +59,7 @@ export class DomRootOverlay implements RootOverlay {
     doc: Document,
     private readonly handleFactory: HandleViewFactory | null = null,
   ) {
-    const el = doc.createElement('div');
-    el.dataset.rootOverlay = '';
-    Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '0', height: '0', overflow: 'visible', zIndex: '1000', pointerEvents: 'none' });
-    doc.body.appendChild(el);
-    this.element = el;
+    this.element = appendFixedLayer(doc, 'rootOverlay', 1000);
   }
 
   insert(props: HandleViewProps): HandleView {
