@@ -4,6 +4,7 @@
 import { followAndFade, type HandleViewFactory } from './code_overlay_dom';
 import { _selectionHandleLayout, type HandleView, type HandleViewProps, kHandleSize } from './code_selection_overlay';
 import { cssColor } from './paint_canvas';
+import { PelorinTapRegion } from './pelorin_tap_region';
 
 /** Movement after which a press on a handle is a drag rather than a tap. */
 const kDragSlop = 3;
@@ -31,7 +32,7 @@ class DomSelectionHandle implements HandleView {
     this.el = doc.createElement('div');
     this.el.setAttribute('aria-hidden', 'true');
     this.el.dataset.selectionHandle = props.kind;
-    this.el.dataset.tapRegion = 'editor';
+    PelorinTapRegion.mark(this.el);
     Object.assign(this.el.style, { touchAction: 'none', cursor: 'grab', userSelect: 'none' });
     this.svg = doc.createElementNS(SVG, 'svg');
     this.svg.setAttribute('width', String(kHandleSize));

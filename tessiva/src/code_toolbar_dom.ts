@@ -3,6 +3,7 @@
 import { followAndFade } from './code_overlay_dom';
 import type { SelectionToolbarController, TextSelectionToolbarAnchors } from './code_toolbar';
 import type { Rect } from './geometry';
+import { PelorinTapRegion } from './pelorin_tap_region';
 import type { CodeValueNotifier, LayerLink } from './value_notifier';
 
 export interface ToolbarOverlayContext {
@@ -38,7 +39,7 @@ export class MobileSelectionToolbarController<Controller = unknown>
     if (root === null || root === undefined || renderRect === null) return;
     const wrapper = root.ownerDocument.createElement('div');
     wrapper.dataset.selectionToolbar = '';
-    wrapper.dataset.tapRegion = 'editor';
+    PelorinTapRegion.mark(wrapper);
     // Touching the toolbar keeps the editor's focus and keyboard.
     wrapper.addEventListener('mousedown', (e) => e.preventDefault());
     wrapper.appendChild(
