@@ -281,6 +281,8 @@ describe('desktop presses and drags', () => {
   it('asks for input after the press event', async () => {
     const { tap, calls } = setup('|ab', false);
     tap(10, 5);
+    // Only the release has asked so far; the press asks once its event is over.
+    expect(calls.filter((c) => c === 'ensureInput')).toHaveLength(1);
     await Promise.resolve();
     expect(calls.filter((c) => c === 'ensureInput')).toHaveLength(2);
   });
