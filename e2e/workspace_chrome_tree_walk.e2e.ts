@@ -2,49 +2,37 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostServer, type HostServer } from '../host/host_server';
-import { chromiumPath, repoRoot, screenshotDir } from './harness';
-import { testDistDir } from './test_dist';
+import { screenshotDir, startE2eHost, type E2eHost } from './harness';
 
-let server: HostServer;
-let browser: Browser;
+let host: E2eHost;
 let dataDir: string;
 let home: string;
 let savedHome: string | undefined;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-chrome-'));
-  home = path.join(dataDir, 'home');
-  mkdirSync(home);
-  // The picker starts in the host's home folder.
+  home = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-home-'));
+  // The picker starts in the host's home folder, which the host reads once at start.
   savedHome = process.env.HOME;
   process.env.HOME = home;
-  server = await startHostServer({ dataDir, distDir: testDistDir, assetDir: path.join(repoRoot, 'assets'), log: () => {} });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  mkdirSync(screenshotDir, { recursive: true });
+  host = await startE2eHost();
+  dataDir = host.dataDir;
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await host?.close();
   if (savedHome === undefined) delete process.env.HOME;
   else process.env.HOME = savedHome;
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 const row = (page: Page, p: string) => page.locator(`[data-testid="file-tree-row"][data-path="${p}"]`);
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
 async function openApp(mobile: boolean): Promise<Page> {
-  const context = await browser.newContext(
-    mobile
-      ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, locale: 'en-US' }
-      : { viewport: { width: 1200, height: 800 }, locale: 'en-US' },
-  );
-  const page = await context.newPage();
-  await page.goto(server.appUrl);
+  const { page } = await host.newPage({ mobile, locale: 'en-US', ...(mobile ? {} : { viewport: { width: 1200, height: 800 } }) });
+  await page.goto(host.server.appUrl);
   await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
   return page;
 }
