@@ -369,11 +369,7 @@ export class TabProvider extends ChangeNotifier {
     tab.hasExternalChange = false;
     if (reloadFromDisk) {
       try {
-        const text = normalizeLineEnds(await this.fileService.readFileContent(tab.path));
-        tab.content = text;
-        tab.savedContent = text;
-        tab.isModified = false;
-        if (sameTabPath(tab.path, this.activeFilePath)) this.modifiedFlag = false;
+        await this.loadFromDisk(tab);
       } catch (error) {
         this.log(`[TabProvider] 重载外部文件失败: ${errorText(error)}`);
       }
@@ -385,18 +381,23 @@ export class TabProvider extends ChangeNotifier {
     const tab = this.findTab(path);
     if (!tab) return false;
     try {
-      const text = normalizeLineEnds(await this.fileService.readFileContent(tab.path));
-      tab.content = text;
-      tab.savedContent = text;
-      tab.isModified = false;
-      tab.hasExternalChange = false;
-      if (sameTabPath(tab.path, this.activeFilePath)) this.modifiedFlag = false;
+      await this.loadFromDisk(tab);
       this.changed();
       return true;
     } catch (error) {
       this.log(`[TabProvider] 强制重载文件失败: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /** Replaces the tab's text with the file's, dropping its edits and any conflict. */
+  private async loadFromDisk(tab: EditorTabItem): Promise<void> {
+    const text = normalizeLineEnds(await this.fileService.readFileContent(tab.path));
+    tab.content = text;
+    tab.savedContent = text;
+    tab.isModified = false;
+    tab.hasExternalChange = false;
+    if (sameTabPath(tab.path, this.activeFilePath)) this.modifiedFlag = false;
   }
 
   // ---------- link with the editor view ----------
