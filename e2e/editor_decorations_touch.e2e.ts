@@ -297,6 +297,8 @@ describe('mouse: context menu, failed paste, ctrl+wheel', () => {
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -20);
     await page.keyboard.up('Control');
     await page.waitForFunction(() => (window as unknown as { decorDemo: Demo }).decorDemo.prefWrites.length > 0, null, { timeout: 5000 });
+    // Longer than the wheel's idle time, so a second write would have come by now.
+    await page.waitForTimeout(600);
     const writes = await demo(page, (d) => d.prefWrites);
     expect(writes).toHaveLength(1);
     const size = writes[0]![1].value as number;
