@@ -55,8 +55,11 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
   const openPeer = time(() => {
     peer = Text.of(text.split('\n'));
   });
-  // Both read every line once, so later edits do not pay for first reads.
-  for (let i = 0; i < LINES; i += 256) ours.get(i);
+  // Both read across the whole document once, so later edits do not pay for first reads.
+  for (let i = 0; i < LINES; i += 256) {
+    ours.get(i);
+    peer.line(i + 1);
+  }
 
   const oursVersions: CodeLines[] = [];
   const peerVersions: Text[] = [];
