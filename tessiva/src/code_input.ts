@@ -356,6 +356,8 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     }
     const fontSize = render.textStyle.fontSize ?? 14;
     const probeOf = (p: Offset): Offset => ({ dx: p.dx, dy: p.dy + h / 2 });
+    // A caret left well behind the finger (past a line's end) is previewed where it lands.
+    const previewOf = (probe: Offset, at: Offset | null): Offset | null => (at !== null && probe.dx > at.dx + fontSize ? at : null);
     const probe = probeOf(clamped);
     const position = render.calculateTextPosition(probe);
     if (position === null) return;
@@ -371,15 +373,15 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
         const p = probeOf(edge);
         const under = render.calculateTextPosition(p);
         const at = under === null ? null : render.calculateTextPositionViewportOffset(under);
-        floating.updatePreviewCursorOffset(at !== null && p.dx > at.dx + fontSize ? at : null);
+        floating.updatePreviewCursorOffset(previewOf(p, at));
       }, 50);
     }
-    const selection = CodeLineSelection.fromPosition(position);
-    if (final !== null && probe.dx > final.dx + fontSize) {
-      floating.setFloatingCursorPositions({ floatingCursorOffset: clamped, previewCursorOffset: final, finalCursorOffset: final, finalCursorSelection: selection });
-    } else {
-      floating.setFloatingCursorPositions({ floatingCursorOffset: clamped, finalCursorOffset: final, finalCursorSelection: selection });
-    }
+    floating.setFloatingCursorPositions({
+      floatingCursorOffset: clamped,
+      previewCursorOffset: previewOf(probe, final),
+      finalCursorOffset: final,
+      finalCursorSelection: CodeLineSelection.fromPosition(position),
+    });
   }
 
   private stopFloatingCursorScroll(): void {
