@@ -345,8 +345,9 @@ describe('the floating cursor', () => {
     expect(fixture.floating.value.finalCursorSelection).toEqual(CodeLineSelection.collapsed(3, 5));
     expect(marked(controller).split('\n')[1]).toBe('li|ne 1');
     const r = input.remoteValue!;
+    const text = controller.text;
     input.updateEditingValueWithDeltas([new TextEditingDeltaInsertion(r.text, 'x', 3, TextSelection.collapsed(4), TextRange.empty)]);
-    expect(controller.text).not.toContain('lixne');
+    expect(controller.text).toBe(text);
     input.updateFloatingCursor({ state: 'end' });
     expect(controller.selection).toEqual(CodeLineSelection.collapsed(3, 5));
     expect(fixture.floating.value.floatingCursorOffset).toBeNull();
