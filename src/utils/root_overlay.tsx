@@ -82,15 +82,10 @@ export class RootOverlay {
     fallback: T,
     onOpened?: (entry: OverlayEntry) => void,
   ): Promise<T> {
+    // A promise settles once, so a later answer or the removal's fallback changes nothing.
     return new Promise<T>((resolve) => {
-      let settled = false;
-      const settle = (value: T) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      const entry = this.insert(() => render(settle, () => entry.remove()));
-      this.onRemoved(entry, () => settle(fallback));
+      const entry = this.insert(() => render(resolve, () => entry.remove()));
+      this.onRemoved(entry, () => resolve(fallback));
       onOpened?.(entry);
     });
   }
