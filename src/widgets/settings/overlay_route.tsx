@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
@@ -31,12 +31,10 @@ export function showOverlayRoute<T>(
 
 function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; onAnswer: (value: T) => void; onExited: () => void }) {
   const [open, setOpen] = useState(true);
-  const answered = useRef(false);
   const handle: RouteHandle<T> = {
     open,
+    // The overlay keeps the first answer; a later one only closes again.
     finish(value) {
-      if (answered.current) return;
-      answered.current = true;
       props.onAnswer(value);
       setOpen(false);
     },
