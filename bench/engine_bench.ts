@@ -8,9 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath, repoRoot as root } from '../e2e/harness';
 import type { BenchResult } from './socket_bench';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
 const kPageJumps = 60;
@@ -132,8 +132,7 @@ export async function engineBenchmarks(): Promise<BenchResult[]> {
     await buildPages(outDir);
     const served = await serve(outDir);
     server = served.server;
-    const executablePath = process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium';
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
     const runOne = async (url: string, ready: string, api: string) => {
       const context = await browser!.newContext({ viewport: { width: 1000, height: 737 } });
       const page = await context.newPage();
