@@ -21,7 +21,7 @@ async function mount(stored: Record<string, PrefValue> = {}, service = new AppUp
     captured.settings = settings;
     const [shown, setShown] = useState(true);
     captured.show = setShown;
-    return <MaterialApp settings={settings}>{shown ? <SettingsView updateService={service} /> : null}</MaterialApp>;
+    return <MaterialApp settings={settings}>{shown ? <SettingsView onBack={() => {}} updateService={service} /> : null}</MaterialApp>;
   }
   render(
     <StateRoot definitions={[settingsProviderDefinition(() => memoryPrefs({ app_locale: { type: 'string', value: 'en' }, ...stored }))]}>

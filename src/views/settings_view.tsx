@@ -25,20 +25,19 @@ import { TerminalSection } from '../widgets/settings/terminal_section';
  * settings hold and writes through their setters at once, and any change
  * rebuilds the whole list.
  */
-export function SettingsView(props: { onBack?: () => void; updateService?: AppUpdateService }) {
+export function SettingsView(props: { onBack: () => void; updateService?: AppUpdateService }) {
   const settings = useWatch(settingsProviderKey);
   const ui = useUiContext();
   const t = textsOrChinese(ui.l10n);
   const messenger = useBottomMessenger();
   const section: SectionProps = { settings, t, ui };
-  const back = props.onBack ?? (() => window.history.back());
 
   return (
     <Box data-testid="settings-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <Tooltip title={t.settingsBack}>
-            <IconButton edge="start" aria-label={t.settingsBack} onClick={back}>
+            <IconButton edge="start" aria-label={t.settingsBack} onClick={props.onBack}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
