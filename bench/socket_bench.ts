@@ -79,30 +79,26 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
       await platform.native.getAppVersion();
       await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
     }
-    // Rounds alternate between the two and the medians are compared, so
+    // Rounds alternate which side goes first and the medians are compared, so
     // neither side gains from running after the other has warmed the machine.
     const rounds: Record<'oursRt' | 'peerRt' | 'oursTp' | 'peerTp', number[]> = { oursRt: [], peerRt: [], oursTp: [], peerTp: [] };
+    const work: Record<keyof typeof rounds, () => Promise<void>> = {
+      oursRt: async () => {
+        for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await platform.native.getAppVersion();
+      },
+      peerRt: async () => {
+        for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
+      },
+      oursTp: async () => {
+        for (let i = 0; i < CHUNKS / ROUNDS; i++) await platform.files.readBytes(file);
+      },
+      peerTp: async () => {
+        for (let i = 0; i < CHUNKS / ROUNDS; i++) await bare.ask(`file:${file}`);
+      },
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.oursRt.push(
-        await timeIt(async () => {
-          for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await platform.native.getAppVersion();
-        }),
-      );
-      rounds.peerRt.push(
-        await timeIt(async () => {
-          for (let i = 0; i < ROUND_TRIPS / ROUNDS; i++) await bare.ask(JSON.stringify({ t: 'req', id: i, method: 'native.getAppVersion', params: [] }));
-        }),
-      );
-      rounds.oursTp.push(
-        await timeIt(async () => {
-          for (let i = 0; i < CHUNKS / ROUNDS; i++) await platform.files.readBytes(file);
-        }),
-      );
-      rounds.peerTp.push(
-        await timeIt(async () => {
-          for (let i = 0; i < CHUNKS / ROUNDS; i++) await bare.ask(`file:${file}`);
-        }),
-      );
+      const order: (keyof typeof rounds)[] = round % 2 === 0 ? ['oursRt', 'peerRt', 'oursTp', 'peerTp'] : ['peerRt', 'oursRt', 'peerTp', 'oursTp'];
+      for (const key of order) rounds[key].push(await timeIt(work[key]));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]! * ROUNDS;
     const oursRt = median(rounds.oursRt);
