@@ -35,12 +35,13 @@ async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
   return times.sort((a, b) => a - b)[1]!;
 }
 
-/** Medians of two contenders run alternately, so a change in machine load hits both alike. */
+/** Medians of two contenders run alternately, each going first in turn, so a change in machine load or a warm cache helps neither. */
 async function pair(a: () => Promise<unknown> | unknown, b: () => Promise<unknown> | unknown): Promise<[number, number]> {
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
+    const sides = [[a, ta], [b, tb]] as const;
+    for (const [fn, out] of i % 2 === 0 ? sides : [sides[1], sides[0]]) {
       const t = process.hrtime.bigint();
       await fn();
       out.push(Number(process.hrtime.bigint() - t) / 1e6);
