@@ -30,3 +30,12 @@ export function argbToCss(argb: number): string {
 export function argbToHex(argb: number): string {
   return '#' + (toArgb(argb) & 0xffffff).toString(16).padStart(6, '0');
 }
+
+/** Relative luminance (0 black … 1 white) of an ARGB colour, for picking readable text over it. */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const s = ((argb >>> shift) & 0xff) / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}

@@ -6,11 +6,11 @@ import {
   initialPaletteState,
   pickHue,
   pickSaturationValue,
-  relativeLuminance,
   sameRgb,
   takeColor,
   typeHex,
 } from './color_palette_dialog';
+import { relativeLuminance } from '../utils/argb_color';
 
 describe('colorToHex', () => {
   it.each<[number, string]>([

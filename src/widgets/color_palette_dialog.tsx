@@ -12,7 +12,7 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { useAppLocalizations } from '../l10n/localizations_scope';
-import { argbFromRgba, argbToCss, argbToHex, toArgb, withOpacity } from '../utils/argb_color';
+import { argbFromRgba, argbToCss, argbToHex, relativeLuminance, toArgb, withOpacity } from '../utils/argb_color';
 import type { UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
@@ -57,14 +57,6 @@ export function hsvToArgb(hue: number, saturation: number, value: number): numbe
 }
 
 /** WCAG relative luminance of a colour's red, green and blue. */
-export function relativeLuminance(argb: number): number {
-  const channel = (shift: number) => {
-    const s = ((argb >>> shift) & 0xff) / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-}
-
 export const paletteFieldWidth = 280;
 export const paletteFieldHeight = 130;
 

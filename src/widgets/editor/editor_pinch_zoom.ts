@@ -7,6 +7,7 @@ import type { CodeLineSelection } from '../../../tessiva/src/code_line_selection
 import { fontFamilyCss } from '../../../tessiva/src/dom_paragraph';
 import type { Offset } from '../../../tessiva/src/offset_extension';
 import { AppFonts, type AppFontItem } from '../../models/app_font';
+import { relativeLuminance } from '../../utils/argb_color';
 
 const kPinchMinFontSize = 8;
 const kPinchMaxFontSize = 30;
@@ -398,14 +399,6 @@ export class EditorPinchZoom {
 }
 
 /** Luminance of an ARGB colour (0 black, 1 white). */
-function colorLuminance(argb: number): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin((argb >>> 16) & 0xff) + 0.7152 * lin((argb >>> 8) & 0xff) + 0.0722 * lin(argb & 0xff);
-}
-
 export interface PinchZoomDomOptions {
   editorFont: () => AppFontItem;
   settingsFontSize: () => number;
@@ -448,7 +441,7 @@ export function attachEditorPinchZoom(area: HTMLElement, zoom: EditorPinchZoom, 
       label.style.display = 'none';
       return;
     }
-    const light = colorLuminance(options.background()) > 0.5;
+    const light = relativeLuminance(options.background()) > 0.5;
     label.textContent = text;
     label.style.display = '';
     label.style.background = light ? 'rgba(0, 0, 0, 0.75)' : 'rgba(255, 255, 255, 0.85)';
