@@ -46,7 +46,7 @@ class DomSelectionHandle implements HandleView {
     this.el.addEventListener('pointerdown', (e) => this.onDown(e));
     this.el.addEventListener('pointermove', (e) => this.onMove(e));
     this.el.addEventListener('pointerup', (e) => this.onUp(e));
-    this.el.addEventListener('pointercancel', () => this.onCancel());
+    this.el.addEventListener('pointercancel', (e) => this.onCancel(e));
     // Touching a handle keeps the editor's focus.
     this.el.addEventListener('mousedown', (e) => e.preventDefault());
     this.props = props;
@@ -111,10 +111,13 @@ class DomSelectionHandle implements HandleView {
     else this.props.onSelectionHandleTapped();
   }
 
-  private onCancel(): void {
+  private onCancel(e: PointerEvent): void {
     const press = this.press;
+    // Only the pointer that holds the handle can cancel its press.
+    if (press === null || press.id !== e.pointerId) return;
     this.press = null;
-    if (press?.dragging) this.props.onDragCancel();
+    this.el.style.cursor = 'grab';
+    if (press.dragging) this.props.onDragCancel();
   }
 }
 
