@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { CodeLineEditingController, CodeLineExtension, CodeLineSelection } from '../src/index';
+import { CodeLineEditingController, CodeLineExtension } from '../src/index';
+import { selectionApi } from './demo_selection';
 import { DefaultCodeLineNumber } from '../src/code_indicator_dom';
 import { CodeAutocomplete, CodeAutocompleteEditingValue, CodeAutocompleteResult, Pelorin, PelorinStyle, type CodeAutocompletePromptsBuilder } from '../src/view_index';
 import { TextSelection } from '../src/text_editing';
@@ -206,18 +207,7 @@ const api = {
       list.map(([sl, sc, el, ec, severity, message]) => ({ range: { start: { line: sl, character: sc }, end: { line: el, character: ec } }, severity, message })),
     );
   },
-  marked(): string {
-    const s = controller.selection;
-    return `${s.baseIndex}:${s.baseOffset}-${s.extentIndex}:${s.extentOffset}`;
-  },
-  select(baseIndex: number, baseOffset: number, extentIndex: number, extentOffset: number) {
-    controller.selection = new CodeLineSelection({ baseIndex, baseOffset, extentIndex, extentOffset });
-  },
-  pointAt(index: number, offset: number): { x: number; y: number } | null {
-    const field = pelorin!.render;
-    const p = field.calculateTextPositionScreenOffset(new CodeLineSelection({ baseIndex: index, baseOffset: offset, extentIndex: index, extentOffset: offset }).extent, false);
-    return p === null ? null : { x: p.dx, y: p.dy + field.preferredLineHeight / 2 };
-  },
+  ...selectionApi(controller, () => pelorin!.render),
   lineHeight: () => pelorin!.render.preferredLineHeight,
   scrollY: () => pelorin!.scrollController.verticalScroller.offset,
   viewFontSize: fontSize,

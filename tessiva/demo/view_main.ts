@@ -2,7 +2,8 @@
 // toolbar and a test completion builder, for browser tests and the typing benchmark.
 // Query: mobile=1 for touch mode, lines=N for a generated document, wrap=1,
 // highlight=0 for plain text, completion=0 without the completion layer.
-import { CodeLineEditingController, CodeLineExtension, CodeLineSelection } from '../src/index';
+import { CodeLineEditingController, CodeLineExtension } from '../src/index';
+import { selectionApi } from './demo_selection';
 import { CodeHighlightTheme, CodeHighlightThemeMode, CodeScrollController } from '../src/render_index';
 import { CodeFindController } from '../src/code_find';
 import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../src/code_indicator_dom';
@@ -148,19 +149,7 @@ const api = {
   autocomplete,
   toolbarCalls,
   completionRequests,
-  marked(): string {
-    const s = controller.selection;
-    return `${s.baseIndex}:${s.baseOffset}-${s.extentIndex}:${s.extentOffset}`;
-  },
-  select(baseIndex: number, baseOffset: number, extentIndex: number, extentOffset: number) {
-    controller.selection = new CodeLineSelection({ baseIndex, baseOffset, extentIndex, extentOffset });
-  },
-  /** The global point at a caret position's vertical middle. */
-  pointAt(index: number, offset: number): { x: number; y: number } | null {
-    const field = pelorin.render;
-    const p = field.calculateTextPositionScreenOffset(new CodeLineSelection({ baseIndex: index, baseOffset: offset, extentIndex: index, extentOffset: offset }).extent, false);
-    return p === null ? null : { x: p.dx, y: p.dy + field.preferredLineHeight / 2 };
-  },
+  ...selectionApi(controller, () => pelorin.render),
   line: (i: number) => controller.codeLines.get(i).text,
   popupOpen: () => autocomplete.controller.isOpen,
   popupLabels: () => autocomplete.controller.value?.prompts.map((p) => p.label) ?? [],
