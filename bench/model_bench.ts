@@ -56,10 +56,13 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
     peer = Text.of(text.split('\n'));
   });
   // Both read across the whole document once, so later edits do not pay for first reads.
-  for (let i = 0; i < LINES; i += 256) {
-    ours.get(i);
-    peer.line(i + 1);
-  }
+  // Ours splits its blocks of lines only here, so this pass belongs to its opening cost.
+  const firstReadOurs = time(() => {
+    for (let i = 0; i < LINES; i += 256) ours.get(i);
+  });
+  const firstReadPeer = time(() => {
+    for (let i = 0; i < LINES; i += 256) peer.line(i + 1);
+  });
 
   const oursVersions: CodeLines[] = [];
   const peerVersions: Text[] = [];
@@ -103,6 +106,12 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
 
   return [
     { name: 'model open 1M lines (ms)', ours: openOurs.toFixed(0), peer: openPeer.toFixed(0), ratio: ratio(openOurs, openPeer) },
+    {
+      name: 'model open + first read across (ms)',
+      ours: (openOurs + firstReadOurs).toFixed(0),
+      peer: (openPeer + firstReadPeer).toFixed(0),
+      ratio: ratio(openOurs + firstReadOurs, openPeer + firstReadPeer),
+    },
     { name: 'model 10k edits, versions kept (ms)', ours: editOurs.toFixed(0), peer: editPeer.toFixed(0), ratio: ratio(editOurs, editPeer) },
     { name: 'model 100k line reads (ms)', ours: readOurs.toFixed(0), peer: readPeer.toFixed(0), ratio: ratio(readOurs, readPeer) },
     {
