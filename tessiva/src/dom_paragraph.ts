@@ -4,7 +4,7 @@
 // comes from DOM ranges; paragraphs that are not shown are measured in a hidden
 // container.
 import type { BoxHeightStyle, ParagraphFactory, ParagraphStyleSpec, ToolkitParagraph } from './code_paragraph';
-import { compareStyles, mergeStyles, type CodeTextSpan, type CodeTextStyle } from './code_span';
+import { mergeStyles, type CodeTextSpan, type CodeTextStyle } from './code_span';
 import type { Rect } from './geometry';
 import type { Offset } from './offset_extension';
 import { cssColor } from './paint_canvas';
@@ -97,6 +97,18 @@ function classesFor(doc: Document): RunClasses {
   return c;
 }
 
+/**
+ * The text layer carries the base style's colour, so a colour-only change of the
+ * base style is a repaint: a root span in that colour leaves it to the layer.
+ * Only the colour goes; the root's other fields (weight, italics, spacing,
+ * background, decoration) stay on its runs, which the layer does not carry.
+ */
+function withoutBaseColor(span: CodeTextSpan, base: CodeTextStyle): CodeTextSpan {
+  const style = span.style;
+  if (style === undefined || style.color === undefined || style.color !== base.color) return span;
+  return { ...span, style: { ...style, color: undefined } };
+}
+
 /** Places and removes paragraph elements; the DOM text layer implements it. */
 export interface DomTextPlacer {
   place(paragraph: DomParagraph, point: Offset): void;
@@ -152,9 +164,7 @@ export class DomParagraph implements ToolkitParagraph {
       }
       if (node.children !== undefined) for (const child of node.children) build(child, style, into);
     };
-    // The base style's colour is the container's, so a colour-only change of the base style is a repaint.
-    const root = span.style !== undefined && compareStyles(span.style, base) !== 'layout' ? { ...span, style: undefined } : span;
-    build(root, undefined, el);
+    build(withoutBaseColor(span, base), undefined, el);
     this.text = text;
     this.element = el;
     this.ensureConnected();
