@@ -124,6 +124,26 @@ describe('the tasker', () => {
     tasker.run(5, (a) => seen.push(a));
     expect(tasker.isClosed).toBe(true);
   });
+
+  it('reports a request that cannot be made and goes on with the next one', async () => {
+    const seen: number[] = [];
+    const failures: string[] = [];
+    const tasker = new _IsolateTasker<number, number>(
+      () => inProcessPort(envelopeHandler((x: number) => ({ answer: x * 10 }))),
+      (m) => failures.push(m),
+    );
+    tasker.run(1, (a) => seen.push(a)); // runs
+    tasker.runLazy(
+      () => {
+        throw new Error('no text');
+      },
+      (a) => seen.push(a),
+    ); // made when 1 is answered, and fails
+    await vi.waitFor(() => expect(failures).toEqual(['no text']));
+    tasker.run(2, (a) => seen.push(a));
+    await vi.waitFor(() => expect(seen).toEqual([10, 20]));
+    tasker.close();
+  });
 });
 
 describe('the highlighter', () => {
@@ -162,6 +182,40 @@ describe('the highlighter', () => {
     expect(stale.children![0]).toEqual({ text: 'let', style: { color: 0xff0000ff } });
     const par = h.build(1, { fontSize: 10, height: 2 }, Infinity);
     expect(par.text).toBe('function foo() {}');
+    h.dispose();
+  });
+
+  it('drops an answer for the grammars of a theme that was replaced while it ran', async () => {
+    const { h, posted } = make('let x = 1;');
+    expect(posted).toHaveLength(1);
+    // No grammars now: the text is plain at once, and the answer still on its way must not colour it.
+    h.theme = new CodeHighlightTheme({ languages: {}, styles: { keyword: { color: 0xff0000ff } } });
+    expect(h._buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h._buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
+    h.dispose();
+  });
+
+  it('keeps the runs when only the styles of the theme change', async () => {
+    const { h, posted } = make('let x = 1;');
+    h.theme = new CodeHighlightTheme({ languages: theme.languages, styles: { keyword: { color: 0xffff0000 } } });
+    await vi.waitFor(() => expect(h._buildSpan(0, {}).children?.[0]).toEqual({ text: 'let', style: { color: 0xffff0000 } }));
+    expect(posted).toHaveLength(2);
+    h.dispose();
+  });
+
+  it('does not ask the span builder for a line past the text', () => {
+    const controller = CodeLineEditingController.fromText('a', {
+      spanBuilder: ({ codeLine, textSpan }) => ({ ...(textSpan as object), id: codeLine.text }),
+    });
+    const h = new _CodeHighlighter({
+      controller: controller as unknown as HighlightSource,
+      theme: null,
+      paragraphs: new MonospaceParagraphFactory(),
+      createPort: () => inProcessPort(handleHighlight),
+    });
+    expect(h.build(0, { fontSize: 10 }, Infinity).span.id).toBe('a');
+    expect(h.build(3, { fontSize: 10 }, Infinity).text).toBe('');
     h.dispose();
   });
 

@@ -51,11 +51,21 @@ export class CodeHighlightTheme {
   }
 }
 
+function sameLanguages(a: CodeHighlightTheme | null, b: CodeHighlightTheme | null): boolean {
+  const x = a?.languages ?? new Map<string, CodeHighlightThemeMode>();
+  const y = b?.languages ?? new Map<string, CodeHighlightThemeMode>();
+  if (x.size !== y.size) return false;
+  for (const [k, v] of x) if (!v.equals(y.get(k))) return false;
+  return true;
+}
+
 export type HighlightPort = TaskPort<TaskEnvelope<HighlightRequest>, TaskEnvelope<EncodedHighlight>>;
 
 /** Sends highlighting requests to its worker; a theme without grammars needs none. */
 export class _CodeHighlightEngine {
   private _theme: CodeHighlightTheme | null = null;
+  /** Moves whenever the grammars change: answers to requests made for other grammars are dropped. */
+  private _themeGeneration = 0;
   private readonly tasker: _IsolateTasker<HighlightRequest, EncodedHighlight>;
 
   constructor(theme: CodeHighlightTheme | null, createPort: () => HighlightPort) {
@@ -69,6 +79,7 @@ export class _CodeHighlightEngine {
 
   set theme(theme: CodeHighlightTheme | null) {
     if (theme === this._theme || (theme !== null && theme.equals(this._theme))) return;
+    if (!sameLanguages(theme, this._theme)) this._themeGeneration++;
     this._theme = theme;
   }
 
@@ -86,7 +97,11 @@ export class _CodeHighlightEngine {
       maxSizes: modes.map((m) => m.maxSize),
       maxLineLengths: modes.map((m) => m.maxLineLength),
     });
-    this.tasker.runLazy(request, (answer) => callback(new _HighlightResults(answer)));
+    const generation = this._themeGeneration;
+    this.tasker.runLazy(request, (answer) => {
+      // Runs of another grammar (or of one the theme no longer has) would colour the text wrongly until the next edit.
+      if (generation === this._themeGeneration) callback(new _HighlightResults(answer));
+    });
   }
 
   dispose(): void {
@@ -178,7 +193,9 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
   build(index: number, style: CodeTextStyle, width: number): IParagraph {
     this.provider.updateBaseStyle(style);
     const span = this._buildSpan(index, style);
-    const decorated = (this._controller.buildTextSpan(this.context, index, style, span) ?? span) as CodeTextSpan;
+    // Past the controller's text there is no line for the controller's span builder to decorate.
+    const inText = index >= 0 && index < this._controller.codeLines.length;
+    const decorated = inText ? ((this._controller.buildTextSpan(this.context, index, style, span) ?? span) as CodeTextSpan) : span;
     return this.provider.build(decorated, width);
   }
 

@@ -120,8 +120,15 @@ export class _IsolateTasker<In, Out> {
     if (next === null || this.port === null) return;
     this.waiting = null;
     const id = this.nextId++;
-    this.running = { id, callback: next.callback };
-    this.port.post({ id, body: next.request() }, next.transfer);
+    try {
+      // Made now, maybe inside another request's answer: a failure here must not leave the tasker waiting for nothing.
+      const body = next.request();
+      this.running = { id, callback: next.callback };
+      this.port.post({ id, body }, next.transfer);
+    } catch (error) {
+      this.running = null;
+      this.onFailure(error instanceof Error ? error.message : String(error));
+    }
   }
 
   private answer(message: TaskEnvelope<Out>): void {
