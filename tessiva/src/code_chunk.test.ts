@@ -118,6 +118,14 @@ describe('CodeChunkController', () => {
     expect(controller.codeLines.get(2).chunks.length).toBe(5);
   });
 
+  it('drops a nested region that closes on the same line as the folded one', async () => {
+    const { controller, chunks } = setup(['a(', '{', '  b', '})', 'c'].join('\n'));
+    await vi.waitFor(() => expect(list(chunks)).toEqual(['[0, 3]', '[1, 3]']));
+    chunks.collapse(0);
+    expect(controller.codeLines.length).toBe(3);
+    expect(list(chunks)).toEqual(['[0, 1]']);
+  });
+
   it('keeps the list when a stale region cannot fold the current text', () => {
     const { controller, chunks } = setup('a\nb\nc');
     chunks.value = [new CodeChunk(0, 9)];

@@ -82,7 +82,8 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
     if (d <= 0) return;
     const next: CodeChunk[] = [];
     for (const other of this.value) {
-      if (chunk.start < other.start && other.end < chunk.end) continue;
+      // A region opening on a line the fold hides goes, also one closing on the fold's own last line.
+      if (chunk.start < other.start && other.start < chunk.end) continue;
       if (other === chunk) {
         next.push(new CodeChunk(index, index + 1));
         continue;
