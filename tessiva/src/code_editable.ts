@@ -232,7 +232,16 @@ export class _CodeEditable {
       this._props = props;
       if (props.codeTheme !== old.codeTheme) this.highlighter.theme = props.codeTheme;
       if (props.backgroundColor !== old.backgroundColor) this.elements.root.style.background = cssColor(props.backgroundColor);
-      if (props.indicatorBuilder !== old.indicatorBuilder || props.separator !== old.separator || props.pinGutter !== old.pinGutter) this.buildGutter();
+      const wrapChanged = props.wordWrap !== old.wordWrap;
+      if (wrapChanged) {
+        // Switching wraps or unwraps the lines with a new horizontal position (or none): follow it.
+        this.view.horizontal?.removeListener(this.onScroll);
+        this.view.wordWrap = props.wordWrap;
+        this.view.horizontal?.addListener(this.onScroll);
+      }
+      if (wrapChanged || props.indicatorBuilder !== old.indicatorBuilder || props.separator !== old.separator || props.pinGutter !== old.pinGutter) {
+        this.buildGutter();
+      }
     }
     this.rebuild();
   }

@@ -195,6 +195,8 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   set horizontalViewport(v: ViewportOffset | null) {
     if (v === this.p.horizontalViewport) return;
     if (this._attached) this.p.horizontalViewport?.removeListener(this.repaint);
+    // Lines wrap without a horizontal offset: every line may change its height, so lay out afresh.
+    if ((v === null) !== (this.p.horizontalViewport === null)) this._displayParagraphs = [];
     this.p.horizontalViewport = v;
     if (this._attached) {
       v?.addListener(this.repaint);

@@ -234,7 +234,7 @@ export class CodeFieldView implements CodeFieldHost {
   readonly verticalScroller: PelorinScrollController;
   readonly horizontalScroller: PelorinScrollController;
   readonly vertical: PelorinScrollPosition;
-  readonly horizontal: PelorinScrollPosition | null;
+  private _horizontal: PelorinScrollPosition | null;
   private readonly text: DomTextLayer;
   private readonly background: CanvasLayer;
   private readonly foreground: CanvasLayer;
@@ -250,6 +250,7 @@ export class CodeFieldView implements CodeFieldHost {
   private prefetched = new Set<HTMLElement>();
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  private readonly onHorizontal = () => this.showHorizontalBar();
   private readonly cleanup: (() => void)[] = [];
 
   constructor(
@@ -294,24 +295,56 @@ export class CodeFieldView implements CodeFieldHost {
     this.horizontalScroller = options.horizontalScroller ?? new PelorinScrollController();
     this.vertical = this.verticalScroller.createScrollPosition();
     this.verticalScroller.attach(this.vertical);
-    this.horizontal = options.wordWrap ? null : this.horizontalScroller.createScrollPosition();
-    if (this.horizontal !== null) this.horizontalScroller.attach(this.horizontal);
-    this.hbar.style.display = this.horizontal === null ? 'none' : '';
+    this._horizontal = options.wordWrap ? null : this.makeHorizontal();
+    this.hbar.style.display = this._horizontal === null ? 'none' : '';
 
     this.field = new _CodeFieldRender(
-      { ...options.properties, highlighter: options.highlighter(this.paragraphs), verticalViewport: this.vertical, horizontalViewport: this.horizontal },
+      { ...options.properties, highlighter: options.highlighter(this.paragraphs), verticalViewport: this.vertical, horizontalViewport: this._horizontal },
       this.paragraphs,
       this,
       options.mobile === undefined ? {} : { mobile: options.mobile },
     );
-    const onHorizontal = () => this.showHorizontalBar();
-    this.horizontal?.addListener(onHorizontal);
-    this.cleanup.push(() => this.horizontal?.removeListener(onHorizontal));
     this.resize = new ResizeObserver(() => this.measure());
     this.resize.observe(this.root);
     this.measure();
     this.field.attach();
     this.listen();
+  }
+
+  /** The horizontal scroll position; none while lines wrap. */
+  get horizontal(): PelorinScrollPosition | null {
+    return this._horizontal;
+  }
+
+  get wordWrap(): boolean {
+    return this._horizontal === null;
+  }
+
+  /**
+   * Wraps lines at the field's width (no horizontal scrolling) or gives each line
+   * one row with a horizontal scroll position, made new from the horizontal scroller.
+   * Whoever listens to `horizontal` moves to the new one.
+   */
+  set wordWrap(wrap: boolean) {
+    if (wrap === this.wordWrap) return;
+    const old = this._horizontal;
+    if (old !== null) this.dropHorizontal(old);
+    this._horizontal = wrap ? null : this.makeHorizontal();
+    this.hbar.style.display = wrap ? 'none' : '';
+    this.field.horizontalViewport = this._horizontal;
+  }
+
+  private makeHorizontal(): PelorinScrollPosition {
+    const position = this.horizontalScroller.createScrollPosition();
+    this.horizontalScroller.attach(position);
+    position.addListener(this.onHorizontal);
+    return position;
+  }
+
+  private dropHorizontal(position: PelorinScrollPosition): void {
+    position.removeListener(this.onHorizontal);
+    this.horizontalScroller.detach(position);
+    position.dispose();
   }
 
   private measure(): void {
@@ -587,10 +620,7 @@ export class CodeFieldView implements CodeFieldHost {
     this.field.dispose();
     this.verticalScroller.detach(this.vertical);
     this.vertical.dispose();
-    if (this.horizontal !== null) {
-      this.horizontalScroller.detach(this.horizontal);
-      this.horizontal.dispose();
-    }
+    if (this._horizontal !== null) this.dropHorizontal(this._horizontal);
     this.root.remove();
   }
 }

@@ -49,6 +49,7 @@ export interface PelorinOptions {
   indicatorBuilder?: CodeIndicatorBuilder | null;
   separator?: HTMLElement | null;
   pinGutter?: boolean;
+  /** Lines wrap at the view's width instead of scrolling sideways; `update` switches it on the same view. */
   wordWrap?: boolean;
   /** The completion layer the view is placed in. */
   autocomplete?: CodeAutocomplete | null;

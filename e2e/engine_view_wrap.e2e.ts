@@ -1,0 +1,64 @@
+// The editor view switching word wrap on the same view, as the app's settings do.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startViewPage, type ViewPage } from './engine_view_page';
+
+let view: ViewPage;
+
+beforeAll(async () => {
+  view = await startViewPage();
+});
+
+afterAll(async () => {
+  await view?.close();
+});
+
+const long = 'word '.repeat(80).trim();
+const text = [long, 'short', long].join('\n');
+
+/** Rows of each laid-out line, whether the view scrolls sideways, and how many lines are drawn. */
+function state(page: Page) {
+  return page.evaluate(() => {
+    const p = (window as unknown as { pelorinDemo: { pelorin: any } }).pelorinDemo.pelorin;
+    p.codeFieldView.flush();
+    return {
+      rows: p.render.displayParagraphs.map((d: { paragraph: { lineCount: number } }) => d.paragraph.lineCount),
+      horizontal: p.codeFieldView.horizontal !== null,
+      hbar: (p.codeFieldView.root.querySelector('.tessiva-hbar') as HTMLElement).style.display !== 'none',
+    };
+  });
+}
+
+function setWrap(page: Page, wrap: boolean) {
+  return page.evaluate((wrap) => {
+    const p = (window as unknown as { pelorinDemo: { pelorin: any } }).pelorinDemo.pelorin;
+    p.update({ ...p._options, wordWrap: wrap });
+  }, wrap);
+}
+
+describe('word wrap', () => {
+  it('an update wraps and unwraps the lines of the same view', async () => {
+    const page = await view.open({ highlight: '0' }, { text });
+    expect(await state(page)).toEqual({ rows: [1, 1, 1], horizontal: true, hbar: true });
+
+    await setWrap(page, true);
+    const wrapped = await state(page);
+    expect(wrapped.horizontal).toBe(false);
+    expect(wrapped.hbar).toBe(false);
+    expect(wrapped.rows[0]).toBeGreaterThan(1);
+    expect(wrapped.rows[1]).toBe(1);
+
+    await setWrap(page, false);
+    expect(await state(page)).toEqual({ rows: [1, 1, 1], horizontal: true, hbar: true });
+    // The new horizontal position scrolls, and the gutter slides out with it.
+    const shifted = await page.evaluate(() => {
+      const p = (window as unknown as { pelorinDemo: { pelorin: any } }).pelorinDemo.pelorin;
+      p.codeFieldView.horizontal.jumpTo(40);
+      p.codeFieldView.flush();
+      const gutter = document.querySelector('.tessiva-gutter') as HTMLElement;
+      return { pixels: p.codeFieldView.horizontal.pixels, gutter: (gutter.firstElementChild as HTMLElement).style.transform };
+    });
+    expect(shifted).toEqual({ pixels: 40, gutter: 'translateX(-40px)' });
+    await page.context().close();
+  });
+});
