@@ -8,15 +8,14 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { WebSocket } from 'ws';
 import { createNodePlatform } from '../host/node_platform';
 import { SearchOptions, type SearchResult } from '../src/models/search_model';
-import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
 import { createSocketPlatform } from '../src/platform/socket_platform';
 import { Worker as Thread } from 'node:worker_threads';
 import type { WorkerHostAccess } from '../src/platform/browser_connect';
 import { MatchWorkerPool, matchWorkerCount } from '../src/services/project_search_match_pool';
 import { executeSearch, type SearchFiles } from '../src/services/project_search_walk';
+import { connectBenchHost, startBenchServers } from './bench_host';
 import type { BenchResult } from './socket_bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -147,7 +146,10 @@ function kindOf(info: { isSymbolicLink(): boolean; isDirectory(): boolean; isFil
  * the host's per-call thread-pool hand-offs.
  */
 const syncFiles: SearchFiles = {
-  stat: async (p) => ({ kind: kindOf(statSync(p)), size: statSync(p).size, mode: 0, mtimeMs: 0, dev: 0, ino: 0 }),
+  stat: async (p) => {
+    const info = statSync(p);
+    return { kind: kindOf(info), size: info.size, mode: 0, mtimeMs: 0, dev: 0, ino: 0 };
+  },
   list: async (p) => readdirSync(p, { withFileTypes: true }).map((e) => ({ name: e.name, kind: kindOf(e) })),
   readMany: async (paths, { maxBytes }) => {
     const entries: (number | string)[] = [];
@@ -185,29 +187,14 @@ function matchThread(): Worker {
 
 /** Our host in its own process, reached over its socket as the search worker reaches it. */
 async function socketFiles(): Promise<{ files: SearchFiles; access: WorkerHostAccess; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve) => {
-    let text = '';
-    child.stdout.on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(text.split('\n')[0]!);
-    });
-  });
-  const servers = JSON.parse(line) as { host: string; token: string };
-  const connection = new SocketConnection({
-    url: servers.host.replace('http', 'ws') + '/socket',
-    token: servers.token,
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: servers.host }) as unknown as WebSocketLike,
-  });
-  await connection.connect();
+  const servers = await startBenchServers();
+  const connection = await connectBenchHost(servers.access);
   return {
     files: createSocketPlatform(connection).files,
-    access: { url: servers.host.replace('http', 'ws') + '/socket', token: servers.token },
+    access: servers.access,
     stop: () => {
       connection.close();
-      child.stdin.end();
+      servers.stop();
     },
   };
 }

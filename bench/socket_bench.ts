@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
 import { createSocketPlatform } from '../src/platform/socket_platform';
+import { connectBenchHost, startBenchServers } from './bench_host';
 
 export interface BenchResult {
   name: string;
@@ -23,22 +21,6 @@ async function timeIt(fn: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** Starts our host and the bare echo in a child process, as the host runs in real use. */
-async function startServers(): Promise<{ echo: string; host: string; token: string; stop: () => void }> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'socket_bench_servers.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve) => {
-    let text = '';
-    child.stdout.on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(text.split('\n')[0]!);
-    });
-  });
-  return { ...JSON.parse(line), stop: () => child.stdin.end() };
 }
 
 function bareClient(url: string): Promise<{ ask: (m: string) => Promise<unknown>; close: () => void }> {
@@ -61,13 +43,8 @@ function bareClient(url: string): Promise<{ ask: (m: string) => Promise<unknown>
 }
 
 export async function socketBenchmarks(): Promise<BenchResult[]> {
-  const servers = await startServers();
-  const connection = new SocketConnection({
-    url: servers.host.replace('http', 'ws') + '/socket',
-    token: servers.token,
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: servers.host }) as unknown as WebSocketLike,
-  });
-  await connection.connect();
+  const servers = await startBenchServers();
+  const connection = await connectBenchHost(servers.access);
   const platform = createSocketPlatform(connection);
   const bare = await bareClient(servers.echo);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-'));
