@@ -621,6 +621,8 @@ export class CodeFieldView implements CodeFieldHost {
     this.verticalScroller.detach(this.vertical);
     this.vertical.dispose();
     if (this._horizontal !== null) this.dropHorizontal(this._horizontal);
+    // The hidden lines waiting in this layer go with it, rather than wait for another field's frame.
+    dropWaiting(this.text.content);
     this.root.remove();
   }
 }
