@@ -322,14 +322,16 @@ export class CodeFieldView implements CodeFieldHost {
 
   /**
    * Wraps lines at the field's width (no horizontal scrolling) or gives each line
-   * one row with a horizontal scroll position, made new from the horizontal scroller.
-   * Whoever listens to `horizontal` moves to the new one.
+   * one row with a horizontal scroll position at 0, made new from the horizontal
+   * scroller. Whoever listens to `horizontal` moves to the new one.
    */
   set wordWrap(wrap: boolean) {
     if (wrap === this.wordWrap) return;
     const old = this._horizontal;
     if (old !== null) this.dropHorizontal(old);
     this._horizontal = wrap ? null : this.makeHorizontal();
+    // Unwrapped lines start at their left end, not at the scroller's initial offset.
+    this._horizontal?.correctBy(-this._horizontal.pixels);
     this.hbar.style.display = wrap ? 'none' : '';
     this.field.horizontalViewport = this._horizontal;
   }
