@@ -258,6 +258,8 @@ export class Pelorin {
     this._options = options;
     const newController = options.controller !== old.controller;
     if (newController) {
+      // The controller that leaves keeps living with its owner: it no longer reaches this view.
+      this.releaseBinding();
       this._editingController.delegate = options.controller;
       this._editingController.bindEditor(this._editorKey);
     }
@@ -302,13 +304,19 @@ export class Pelorin {
     this._floatingCursorController.dispose();
     this._focusNode.dispose();
     this._rootOverlay.dispose();
-    this._editingController.bindEditor(null);
+    this.releaseBinding();
     this.root.remove();
   }
 
   // ---- inner steps
 
   private readonly onFindChanged = () => this.editable.rebuild();
+
+  /** Unbinds the shown controller from this view, unless another view has bound it since. */
+  private releaseBinding(): void {
+    const shown = this._editingController.delegate as { editorKey?: unknown };
+    if (!('editorKey' in shown) || shown.editorKey === this._editorKey) this._editingController.bindEditor(null);
+  }
 
   private editableProps(options: PelorinOptions): CodeEditableProps {
     const style = options.style ?? new PelorinStyle();

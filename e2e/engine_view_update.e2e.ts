@@ -1,4 +1,5 @@
-// The editor view switching word wrap on the same view, as the app's settings do.
+// The editor view given a new configuration: word wrap switched on the same view, as the
+// app's settings do, and controllers bound to the view only while it shows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startViewPage, type ViewPage } from './engine_view_page';
@@ -59,6 +60,37 @@ describe('word wrap', () => {
       return { pixels: p.codeFieldView.horizontal.pixels, gutter: (gutter.firstElementChild as HTMLElement).style.transform };
     });
     expect(shifted).toEqual({ pixels: 40, gutter: 'translateX(-40px)' });
+    await page.context().close();
+  });
+});
+
+describe('controllers', () => {
+  it('a controller reaches the view only while the view shows it, and a view that goes leaves the binding of another view', async () => {
+    const page = await view.open({ highlight: '0' }, { text });
+    const got = await page.evaluate(() => {
+      const d = (window as unknown as { pelorinDemo: { lib: Record<string, any>; toolbarController: unknown } }).pelorinDemo;
+      const { Pelorin, CodeLineEditingController, CodeLineExtension } = d.lib;
+      const host = () => {
+        const el = document.createElement('div');
+        Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '300px', height: '200px' });
+        document.body.appendChild(el);
+        return el;
+      };
+      const bound = (c: { editorKey: { currentRender: unknown } | null }) => c.editorKey?.currentRender ?? null;
+      const a = new CodeLineEditingController(CodeLineExtension.codeLines('a'));
+      const b = new CodeLineEditingController(CodeLineExtension.codeLines('b'));
+      const first = new Pelorin(host(), { controller: a, toolbarController: d.toolbarController, mobile: false });
+      const shownFirst = bound(a) === first.render;
+      first.update({ controller: b, toolbarController: d.toolbarController, mobile: false });
+      const leftOld = bound(a) === null && bound(b) === first.render;
+      // b moves to a second view; the first view going must not take b from it.
+      const second = new Pelorin(host(), { controller: b, toolbarController: d.toolbarController, mobile: false });
+      first.dispose();
+      const keptSecond = bound(b) === second.render;
+      second.dispose();
+      return { shownFirst, leftOld, keptSecond, released: bound(b) === null };
+    });
+    expect(got).toEqual({ shownFirst: true, leftOld: true, keptSecond: true, released: true });
     await page.context().close();
   });
 });
