@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { runProgram } from '../../test/outside_program';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -79,7 +79,7 @@ function rgHits(root: string, query: string, o: SearchOptions): Hit[] {
   if (!o.isRegex) args.push('-F');
   if (o.wholeWord) args.push('-w');
   args.push('-e', query, '.');
-  const run = spawnSync('rg', args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const run = runProgram('rg', args, { cwd: root });
   if (run.status !== 0 && run.status !== 1) throw new Error(`rg failed: ${run.stderr}`);
   const hits: Hit[] = [];
   for (const line of run.stdout.split('\n')) {
@@ -96,10 +96,8 @@ function rgHits(root: string, query: string, o: SearchOptions): Hit[] {
 }
 
 function rgFiles(root: string): string[] {
-  const run = spawnSync('rg', ['--files', '--no-config', '--no-ignore', '--hidden', ...RG_SKIPS, '.'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const run = runProgram('rg', ['--files', '--no-config', '--no-ignore', '--hidden', ...RG_SKIPS, '.'], { cwd: root });
+  if (run.status > 1) throw new Error(`rg --files failed: ${run.stderr}`);
   return run.stdout.split('\n').filter(Boolean).map((p) => p.replace(/^\.\//, ''));
 }
 

@@ -1,0 +1,19 @@
+// Outside programs the tests run as oracles and fixture makers: a missing one is named with its package.
+import { spawnSync, type SpawnSyncOptionsWithStringEncoding } from 'node:child_process';
+import { debianPackages, findProgram } from '../scripts/preflight.mjs';
+
+/** Throws, naming the program and its Debian package, when `program` is not on PATH. */
+export function requireProgram(program: string): void {
+  if (findProgram(program) !== null) return;
+  const pkg = debianPackages.find((p) => p.program === program)?.name ?? program;
+  throw new Error(`${program} is not installed: install the Debian package "${pkg}" (apt-get install -y ${pkg})`);
+}
+
+/** Runs `program` to its end; a missing program or a signal is an error, never a null status. */
+export function runProgram(program: string, args: string[], options: Omit<SpawnSyncOptionsWithStringEncoding, 'encoding'> = {}) {
+  requireProgram(program);
+  const run = spawnSync(program, args, { maxBuffer: 64 * 1024 * 1024, ...options, encoding: 'utf8' });
+  if (run.error) throw new Error(`${program} could not run: ${run.error.message}`);
+  if (run.status === null) throw new Error(`${program} ended by ${run.signal}`);
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
