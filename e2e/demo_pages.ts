@@ -1,10 +1,10 @@
 // The engine's demo pages served from source by one Vite dev server and opened
 // in one headless Chromium, so each test file pays for a single start-up.
 import path from 'node:path';
-import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect } from 'vitest';
-import { chromiumPath, repoRoot } from './harness';
+import { launchTestChromium, repoRoot, type TestChromium } from './harness';
 
 export const touchDevice: BrowserContextOptions = { viewport: { width: 412, height: 760 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 export const mouseDevice: BrowserContextOptions = { viewport: { width: 1000, height: 700 } };
@@ -22,9 +22,16 @@ export async function startDemoPages(): Promise<DemoPages> {
     server: { host: '127.0.0.1', port: 0, hmr: false },
     logLevel: 'warn',
   });
-  await server.listen();
+  let chromium: TestChromium;
+  try {
+    await server.listen();
+    chromium = await launchTestChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const base = server.resolvedUrls!.local[0]!;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = chromium.browser;
   return {
     async open(pagePath, { context: contextOptions, text }) {
       const context = await browser.newContext(contextOptions);
@@ -40,7 +47,7 @@ export async function startDemoPages(): Promise<DemoPages> {
       return page;
     },
     async close() {
-      await browser.close();
+      await chromium.close();
       await server.close();
     },
   };

@@ -7,6 +7,7 @@ import { testDistDir } from './test_dist';
 // adds the test hooks) into its own folder, so `npm start` never serves it.
 export default function setup(): void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  console.log('Building the app for the browser tests (vite build --mode test)…');
   const args = ['build', '--mode', 'test', '--outDir', testDistDir, '--emptyOutDir', '--logLevel', 'warn'];
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
     cwd: root,

@@ -24,6 +24,58 @@ export function chromiumPath(): string {
   throw new Error('no chromium on PATH (install the Debian package "chromium")');
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-breakpad',
+  '--disable-crash-reporter',
+];
+
+export interface TestChromium {
+  browser: Browser;
+  /** The browser's HOME; its config and caches stay inside. */
+  home: string;
+  /** Closes the browser and removes its HOME. */
+  close(): Promise<void>;
+}
+
+/**
+ * Headless Chromium that writes nothing outside the test: a temporary profile (Playwright's own),
+ * and HOME, config and caches in a temporary folder under `parent`, removed on close.
+ */
+export async function launchTestChromium(options: { parent?: string; args?: string[] } = {}): Promise<TestChromium> {
+  const home = mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'pelorin-chromium-'));
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...chromiumArgs, ...(options.args ?? [])],
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, '.config'),
+        XDG_CACHE_HOME: path.join(home, '.cache'),
+        XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      },
+    });
+    return {
+      browser,
+      home,
+      async close() {
+        await browser.close();
+        rmSync(home, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export interface PageOptions {
   mobile?: boolean;
   viewport?: { width: number; height: number };
@@ -39,25 +91,33 @@ export interface E2eHost {
   close(): Promise<void>;
 }
 
-/** A real host on a temp data folder, and headless Chromium. */
+/** A real host on a temp data folder, and headless Chromium; nothing is left when either fails to start. */
 export async function startE2eHost(options: { profile?: HostProfileOverrides } = {}): Promise<E2eHost> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-'));
+  // The data folder and the browser's HOME side by side in one temporary folder.
+  const root = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-'));
+  const dataDir = path.join(root, 'data');
+  mkdirSync(dataDir);
   const logs: string[] = [];
-  const server = await startHostServer({
-    dataDir,
-    distDir: testDistDir,
-    assetDir: path.join(repoRoot, 'assets'),
-    log: (line) => logs.push(line),
-    profile: options.profile,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  let server: HostServer | null = null;
+  let testChromium: TestChromium;
+  try {
+    server = await startHostServer({
+      dataDir,
+      distDir: testDistDir,
+      assetDir: path.join(repoRoot, 'assets'),
+      log: (line) => logs.push(line),
+      profile: options.profile,
+    });
+    testChromium = await launchTestChromium({ parent: root });
+  } catch (error) {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  const browser = testChromium.browser;
   mkdirSync(screenshotDir, { recursive: true });
   return {
-    server,
+    server: server!,
     dataDir,
     logs,
     browser,
@@ -73,9 +133,9 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides } =
       return { context, page };
     },
     async close() {
-      await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await testChromium.close();
+      await server!.close();
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -20,6 +20,7 @@ function newestMtime(dir) {
 const sources = ['src', 'tessiva/src', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p));
 const sourceTime = Math.max(...sources.filter(existsSync).map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
 if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
+  console.log('Building the app (vite build, under a minute)…');
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
@@ -34,5 +35,22 @@ const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host',
   stdio: 'inherit',
   env,
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => host.kill(sig));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The host ends with this script: on any usual end signal, and when the process that started it
+// (npm, or its shell) is gone, which a signal to npm alone leaves behind.
+let ending = false;
+function endHost(signal) {
+  if (ending) return;
+  ending = true;
+  host.kill(signal);
+  // A host that does not close in time is ended hard, so no listener outlives the command.
+  setTimeout(() => host.kill('SIGKILL'), 3000).unref();
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => endHost(sig));
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parent) endHost('SIGTERM');
+}, 200);
+host.on('exit', (code, signal) => {
+  clearInterval(parentWatch);
+  process.exit(code ?? (signal ? 1 : 0));
+});
