@@ -14,6 +14,8 @@ export interface BenchRow {
   peerName: string;
   /** Met when the ratio is at most this; null for rows shown for information only. */
   goal: number | null;
+  /** A bound on ours itself, in `unit`, also needed for the goal, e.g. a 16 ms frame or no long task. */
+  oursAtMost?: number;
   /** True for rates, where more is better: the ratio is then peer ÷ ours. */
   higherIsBetter?: boolean;
   /** Chromium CPU throttle factor the row ran at (1 when not throttled). */
@@ -21,15 +23,18 @@ export interface BenchRow {
   note?: string;
 }
 
-/** ours ÷ peer in time; null when there is no peer figure or it is zero. */
+/** ours ÷ peer in time; 1 when both are zero (counts); null when there is no peer figure or only it is zero. */
 export function rowRatio(row: BenchRow): number | null {
   if (row.peer === null) return null;
   const [num, den] = row.higherIsBetter ? [row.peer, row.ours] : [row.ours, row.peer];
+  if (num === 0 && den === 0) return 1;
   return den > 0 ? num / den : null;
 }
 
 export function rowMet(row: BenchRow): boolean | null {
-  if (row.goal === null) return null;
+  if (row.goal === null && row.oursAtMost === undefined) return null;
+  if (row.oursAtMost !== undefined && !(row.ours <= row.oursAtMost)) return false;
+  if (row.goal === null) return true;
   const r = rowRatio(row);
   return r !== null && r <= row.goal;
 }

@@ -5,11 +5,11 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, repoRoot as root } from '../e2e/harness';
-import type { BenchResult } from './socket_bench';
+import { launchTestChromium, repoRoot as root, type TestChromium } from '../e2e/harness';
+import { benchProgress, type BenchRow } from './bench_row';
+import { throttleCpu, throttleRates } from './cpu_throttle';
 
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
@@ -104,7 +104,8 @@ const measureInPage = `async ({ api, speed, seconds, jumps }) => {
   return { firstPaint: fcp, loadLongTasks, scroll, jumps: jumpTimes, longTasks: window.__longTasks.length - loadLongTasks };
 }`;
 
-async function measure(page: Page, url: string, ready: string, api: string): Promise<Run> {
+async function measure(page: Page, url: string, ready: string, api: string, rate: number): Promise<Run> {
+  await throttleCpu(page, rate);
   await page.addInitScript(observeLongTasks);
   await page.goto(url);
   await page.waitForFunction('document.body.dataset.ready === "1"', null, { timeout: 120000 });
@@ -124,47 +125,53 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-export async function engineBenchmarks(): Promise<BenchResult[]> {
+export async function engineBenchmarks(): Promise<BenchRow[]> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-engine-bench-'));
-  let browser: Browser | null = null;
+  let chromium: TestChromium | null = null;
   let server: Server | null = null;
   try {
+    benchProgress('building the engine demo and the CodeMirror page');
     await buildPages(outDir);
     const served = await serve(outDir);
     server = served.server;
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-    const runOne = async (url: string, ready: string, api: string) => {
-      const context = await browser!.newContext({ viewport: { width: 1000, height: 737 } });
+    chromium = await launchTestChromium({ parent: outDir });
+    const browser = chromium.browser;
+    const runOne = async (url: string, ready: string, api: string, rate: number) => {
+      const context = await browser.newContext({ viewport: { width: 1000, height: 737 } });
       const page = await context.newPage();
-      const run = await measure(page, url, ready, api);
+      const run = await measure(page, url, ready, api, rate);
       await context.close();
       return run;
     };
-    const ours = await runOne(
-      `${served.url}/engine_demo.html`,
-      '(() => { const d = window.tessivaDemo; return d && d.highlighted() === d.controller.codeLines.length; })()',
-      'tessivaBench',
-    );
-    const peer = await runOne(`${served.url}/bench/engine_bench_peer.html`, '!!window.benchPeer', 'benchPeer');
-    const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}× CodeMirror` : a === 0 ? 'both 0' : 'peer 0');
-    const rows: [string, number, number, (v: number) => string][] = [
-      ['engine scroll frame p95', percentile(ours.scroll, 95), percentile(peer.scroll, 95), ms],
-      ['engine scroll frame max', Math.max(...ours.scroll), Math.max(...peer.scroll), ms],
-      ['engine page-jump frame p95', percentile(ours.jumps, 95), percentile(peer.jumps, 95), ms],
-      ['engine page-jump frame max', Math.max(...ours.jumps), Math.max(...peer.jumps), ms],
-      ['engine long tasks while scrolling', ours.longTasks, peer.longTasks, (v) => `${v}`],
-      ['engine long tasks during load', ours.loadLongTasks, peer.loadLongTasks, (v) => `${v}`],
-      ['engine first paint after load', ours.firstPaint, peer.firstPaint, ms],
-    ];
-    return rows.map(([name, a, b, f]) => ({ name, ours: f(a), peer: f(b), ratio: ratio(a, b) }));
+    const rows: BenchRow[] = [];
+    for (const rate of throttleRates) {
+      benchProgress(`engine at CPU ${rate}×: load, ${kScrollSeconds} s of scrolling at ${kScrollSpeed} px/s, ${kPageJumps} page jumps`);
+      const ours = await runOne(
+        `${served.url}/engine_demo.html`,
+        '(() => { const d = window.tessivaDemo; return d && d.highlighted() === d.controller.codeLines.length; })()',
+        'tessivaBench',
+        rate,
+      );
+      benchProgress(`CodeMirror 6 at CPU ${rate}×: the same`);
+      const peer = await runOne(`${served.url}/bench/engine_bench_peer.html`, '!!window.benchPeer', 'benchPeer', rate);
+      // Goal: p95 frame ≤ 16 ms and no long task, at or below CodeMirror's figures; maxima are shown for information.
+      const table: [string, string, number, number, number | null, number | undefined][] = [
+        ['engine scroll frame p95', 'ms', percentile(ours.scroll, 95), percentile(peer.scroll, 95), 1, 16],
+        ['engine scroll frame max', 'ms', Math.max(...ours.scroll), Math.max(...peer.scroll), null, undefined],
+        ['engine page-jump frame p95', 'ms', percentile(ours.jumps, 95), percentile(peer.jumps, 95), 1, 16],
+        ['engine page-jump frame max', 'ms', Math.max(...ours.jumps), Math.max(...peer.jumps), null, undefined],
+        ['engine long tasks while scrolling', 'tasks', ours.longTasks, peer.longTasks, 1, 0],
+        ['engine long tasks during load', 'tasks', ours.loadLongTasks, peer.loadLongTasks, 1, 0],
+        ['engine first paint after load', 'ms', ours.firstPaint, peer.firstPaint, 1, undefined],
+      ];
+      for (const [name, unit, a, b, goal, oursAtMost] of table) {
+        rows.push({ name, unit, ours: a, peer: b, peerName: 'CodeMirror 6', goal, throttle: rate, ...(oursAtMost === undefined ? {} : { oursAtMost }) });
+      }
+    }
+    return rows;
   } finally {
-    await browser?.close();
+    await chromium?.close();
     server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const r of await engineBenchmarks()) console.log(`${r.name.padEnd(36)} ${r.ours.padStart(10)}  ${r.peer.padStart(10)}  ${r.ratio}`);
 }

@@ -4,7 +4,7 @@ import { RegExpCursor, SearchCursor } from '@codemirror/search';
 import { Text } from '@codemirror/state';
 import { searchText } from '../tessiva/src/code_find_search';
 import { CodeLineExtension } from '../tessiva/src/code_line_extension';
-import type { BenchResult } from './socket_bench';
+import { benchProgress, type BenchRow } from './bench_row';
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const LITERAL_MATCHES = 100_000;
@@ -44,7 +44,8 @@ function timeMs(fn: () => number): { ms: number; count: number } {
   return { ms: median(times), count };
 }
 
-export async function findBenchmarks(): Promise<BenchResult[]> {
+export async function findBenchmarks(): Promise<BenchRow[]> {
+  benchProgress('making a 10 MB text');
   const source = makeText();
   const codeLines = CodeLineExtension.codeLines(source);
   const doc = Text.of(source.split('\n'));
@@ -72,18 +73,16 @@ export async function findBenchmarks(): Promise<BenchResult[]> {
     { name: 'find literal (100k matches)', ours: ours('needle', false), peer: peer(() => new SearchCursor(doc, 'needle')), expected: LITERAL_MATCHES },
     { name: 'find regex (10k matches)', ours: ours('fo+bar\\d+', true), peer: peer(() => new RegExpCursor(doc, 'fo+bar\\d+')), expected: REGEX_MATCHES },
   ];
-  const results: BenchResult[] = [];
+  const results: BenchRow[] = [];
   for (const c of cases) {
+    benchProgress(`${c.name}, ${RUNS} runs each`);
     const a = timeMs(c.ours);
     const b = timeMs(c.peer);
     if (a.count !== c.expected || b.count !== c.expected) {
       throw new Error(`${c.name}: expected ${c.expected} matches, ours ${a.count}, CodeMirror ${b.count}`);
     }
-    results.push({ name: c.name, ours: `${a.ms.toFixed(1)} ms`, peer: `${b.ms.toFixed(1)} ms`, ratio: (a.ms / b.ms).toFixed(2) });
+    // No goal was set for find; shown for information.
+    results.push({ name: c.name, unit: 'ms', ours: a.ms, peer: b.ms, peerName: 'CodeMirror 6 search cursor', goal: null });
   }
   return results;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await findBenchmarks()) console.log(`${r.name.padEnd(32)} ${r.ours.padStart(12)}  ${r.peer.padStart(12)}  ${r.ratio}`);
 }

@@ -5,7 +5,7 @@ import { CodeLine } from '../tessiva/src/code_line';
 import { CodeLineExtension } from '../tessiva/src/code_line_extension';
 import { CodeLines } from '../tessiva/src/code_lines';
 import { replaceLine } from '../tessiva/src/code_lines_edit';
-import type { BenchResult } from './socket_bench';
+import { benchProgress, type BenchRow } from './bench_row';
 
 const LINES = 1_000_000;
 const EDITS = 10_000;
@@ -37,11 +37,8 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-function ratio(ours: number, peer: number, unit = 'time'): string {
-  return `${(ours / peer).toFixed(2)}× ${unit} of CodeMirror`;
-}
-
-export async function modelBenchmarks(): Promise<BenchResult[]> {
+export async function modelBenchmarks(): Promise<BenchRow[]> {
+  benchProgress(`generating ${LINES.toLocaleString('en-US')} lines`);
   const text = generate();
   let ours = CodeLines.empty();
   let peer = Text.empty;
@@ -49,6 +46,7 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
   CodeLineExtension.codeLines(text.slice(0, 100000));
   Text.of(text.slice(0, 100000).split('\n'));
 
+  benchProgress('open and a first read across, both');
   const openOurs = time(() => {
     ours = CodeLineExtension.codeLines(text);
   });
@@ -64,6 +62,7 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
     for (let i = 0; i < LINES; i += 256) peer.line(i + 1);
   });
 
+  benchProgress(`${EDITS.toLocaleString('en-US')} edits with every version kept, both`);
   const oursVersions: CodeLines[] = [];
   const peerVersions: Text[] = [];
   let rnd = random(7);
@@ -93,6 +92,7 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
   });
   const heapPeer = (heapAfterGc() - heapBeforePeer) / EDITS;
 
+  benchProgress(`${READS.toLocaleString('en-US')} line reads, both`);
   rnd = random(11);
   let sink = 0;
   const readOurs = time(() => {
@@ -104,21 +104,29 @@ export async function modelBenchmarks(): Promise<BenchResult[]> {
   });
   if (sink < 0) console.log(sink);
 
+  const peerName = '@codemirror/state';
   return [
-    { name: 'model open 1M lines (ms)', ours: openOurs.toFixed(0), peer: openPeer.toFixed(0), ratio: ratio(openOurs, openPeer) },
+    // Goals: open at most 0.75× and edits at most 1.0× CodeMirror's time; heap per edit growing as log n.
+    { name: 'model open 1M lines', unit: 'ms', ours: openOurs, peer: openPeer, peerName, goal: 0.75 },
     {
-      name: 'model open + first read across (ms)',
-      ours: (openOurs + firstReadOurs).toFixed(0),
-      peer: (openPeer + firstReadPeer).toFixed(0),
-      ratio: ratio(openOurs + firstReadOurs, openPeer + firstReadPeer),
+      name: 'model open + first read across',
+      unit: 'ms',
+      ours: openOurs + firstReadOurs,
+      peer: openPeer + firstReadPeer,
+      peerName,
+      goal: 0.75,
+      note: 'ours splits its blocks of lines on the first read, so that pass belongs to opening',
     },
-    { name: 'model 10k edits, versions kept (ms)', ours: editOurs.toFixed(0), peer: editPeer.toFixed(0), ratio: ratio(editOurs, editPeer) },
-    { name: 'model 100k line reads (ms)', ours: readOurs.toFixed(0), peer: readPeer.toFixed(0), ratio: ratio(readOurs, readPeer) },
+    { name: 'model 10k edits, versions kept', unit: 'ms', ours: editOurs, peer: editPeer, peerName, goal: 1 },
+    { name: 'model 100k line reads', unit: 'ms', ours: readOurs, peer: readPeer, peerName, goal: null },
     {
-      name: 'model retained heap per edit (bytes)',
-      ours: heapOurs.toFixed(0),
-      peer: heapPeer.toFixed(0),
-      ratio: ratio(heapOurs, heapPeer, 'heap'),
+      name: 'model retained heap per edit',
+      unit: 'bytes',
+      ours: heapOurs,
+      peer: heapPeer,
+      peerName,
+      goal: null,
+      note: 'goal: growth per edit O(log n), not O(n/256); not a ratio',
     },
   ];
 }

@@ -1,8 +1,19 @@
-// Benchmarks, each side by side with its peer in the same run, printed as ratios.
-// `npm run bench` runs them all; `npm run bench -- model search` runs those named.
-import type { BenchResult } from './socket_bench';
+// Benchmarks, each side by side with its peer in the same run.
+// `npm run bench` runs them all; `npm run bench -- model search` runs those named;
+// `--json FILE` also writes every row as one JSON object.
+import { writeFileSync } from 'node:fs';
+import { formatMachine, formatTable, machineNow, rowsAsJson, type SuiteRow } from './bench_report';
+import type { BenchRow } from './bench_row';
 
-const suites: Record<string, () => Promise<BenchResult[]>> = {
+/** A row of a suite not yet moved to `BenchRow`: its figures are already text. */
+interface TextRow {
+  name: string;
+  ours: string;
+  peer: string;
+  ratio: string;
+}
+
+const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   socket: async () => (await import('./socket_bench')).socketBenchmarks(),
   model: async () => (await import('./model_bench')).modelBenchmarks(),
   find: async () => (await import('./find_bench')).findBenchmarks(),
@@ -12,20 +23,53 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   search: async () => (await import('./search_bench')).searchBenchmarks(),
 };
 
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+let jsonFile: string | null = null;
+const wanted: string[] = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--json') {
+    jsonFile = args[++i] ?? null;
+    if (!jsonFile) {
+      console.error('--json needs a file name');
+      process.exit(2);
+    }
+  } else wanted.push(args[i]!);
+}
 const unknown = wanted.filter((name) => !(name in suites));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(suites).join(', ')}`);
   process.exit(2);
 }
-const results: BenchResult[] = [];
-for (const [name, run] of Object.entries(suites)) {
-  if (wanted.length > 0 && !wanted.includes(name)) continue;
-  console.error(`running ${name}…`);
-  results.push(...(await run()));
+
+const before = machineNow();
+const rows: SuiteRow[] = [];
+const textRows: (TextRow & { suite: string })[] = [];
+const failed: string[] = [];
+for (const [suite, run] of Object.entries(suites)) {
+  if (wanted.length > 0 && !wanted.includes(suite)) continue;
+  console.error(`running ${suite}…`);
+  try {
+    const got: SuiteRow[] = [];
+    for (const row of await run()) {
+      if (typeof row.ours === 'string') textRows.push({ ...(row as TextRow), suite });
+      else got.push({ ...(row as BenchRow), suite });
+    }
+    if (got.length > 0) console.error(formatTable(got));
+    rows.push(...got);
+  } catch (error) {
+    console.error(`${suite} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    failed.push(suite);
+  }
 }
-console.log('\nbenchmark                                  ours          peer          ratio');
-for (const r of results) {
-  console.log(`${r.name.padEnd(40)} ${r.ours.padStart(12)}  ${r.peer.padStart(12)}  ${r.ratio}`);
+const after = machineNow();
+
+console.log('\nBenchmark summary (ratio = ours ÷ peer in time; lower is better, rates converted the same way)\n');
+console.log(formatTable(rows));
+for (const r of textRows) console.log(`${r.suite}  ${r.name}: ours ${r.ours}, peer ${r.peer}, ${r.ratio}`);
+console.log(`\n${formatMachine({ cores: before.cores, cpu: before.cpu, loadBefore: before.load, loadAfter: after.load })}`);
+if (failed.length > 0) console.log(`failed suites: ${failed.join(', ')}`);
+if (jsonFile) {
+  writeFileSync(jsonFile, JSON.stringify(rowsAsJson(rows), null, 2) + '\n');
+  console.log(`rows written to ${jsonFile}`);
 }
-process.exit(0);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -16,7 +16,7 @@ import type { WorkerHostAccess } from '../src/platform/browser_connect';
 import { MatchWorkerPool, matchWorkerCount } from '../src/services/project_search_match_pool';
 import { executeSearch, type SearchFiles } from '../src/services/project_search_walk';
 import { connectBenchHost, startBenchServers } from './bench_host';
-import type { BenchResult } from './socket_bench';
+import { benchProgress, type BenchRow } from './bench_row';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +80,7 @@ function ensureTree(): string {
   const root = path.join(here, '..', '.cache', 'bench-search', hash);
   const stamp = path.join(root, '.complete');
   if (existsSync(stamp)) return path.join(root, 'tree');
+  benchProgress(`generating the tree once: ${RECIPE.files.toLocaleString('en-US')} files into ${path.relative(process.cwd(), root)}`);
   rmSync(root, { recursive: true, force: true });
   const random = mulberry32(RECIPE.seed);
   const perFolder = RECIPE.files / (RECIPE.folders * RECIPE.subfolders);
@@ -199,13 +200,13 @@ async function socketFiles(): Promise<{ files: SearchFiles; access: WorkerHostAc
   };
 }
 
-export async function searchBenchmarks(): Promise<BenchResult[]> {
-  if (spawnSync('rg', ['--version']).status !== 0) throw new Error('ripgrep (rg) is needed as the peer');
+export async function searchBenchmarks(): Promise<BenchRow[]> {
+  if (spawnSync('rg', ['--version']).status !== 0) throw new Error('rg is needed as the peer: install the Debian package "ripgrep"');
   const root = ensureTree();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-search-'));
   const platform = await createNodePlatform({ dataDir });
   const socket = await socketFiles();
-  const results: BenchResult[] = [];
+  const results: BenchRow[] = [];
   let socketPool: MatchWorkerPool | undefined;
   let localPool: MatchWorkerPool | undefined;
   try {
@@ -214,13 +215,14 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     localPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread })) : undefined;
     // The app's path is the socket with match workers; the others tell the transport's share.
     const bindings: [string, SearchFiles, MatchWorkerPool | undefined][] = [
-      ['', platform.files, undefined],
+      [' (in-process)', platform.files, undefined],
       [' (socket)', socket.files, undefined],
       [` (socket, ${workers} match workers)`, socket.files, socketPool],
       [` (in-process, ${workers} match threads)`, platform.files, localPool],
       [' (sync fs, diagnostic)', syncFiles, undefined],
     ];
     for (const { name, query, isRegex } of QUERIES) {
+      benchProgress(`${name}: warming the page cache, ripgrep 3 runs`);
       // Warm the page cache and check both tools see the same matches.
       const peerCount = await runRg(root, query, isRegex);
       const oursCount = (await ours(platform.files, root, query, isRegex)).totalMatches;
@@ -234,14 +236,12 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
           const result = await ours(files, root, query, isRegex, pool);
           if (result.totalMatches !== peerCount) throw new Error(`${name}${suffix}: ${result.totalMatches} matches`);
         };
+        benchProgress(`${name}${suffix}: 3 runs`);
         if (pool) await run();
         const oursMs = await median(3, run);
-        results.push({
-          name: name + suffix,
-          ours: `${oursMs.toFixed(0)} ms`,
-          peer: `${peerMs.toFixed(0)} ms rg`,
-          ratio: `${(oursMs / peerMs).toFixed(2)}x`,
-        });
+        // Goal: within 3× of ripgrep; the diagnostic binding is shown for information.
+        const diagnostic = suffix.includes('diagnostic');
+        results.push({ name: name + suffix, unit: 'ms', ours: oursMs, peer: peerMs, peerName: 'ripgrep', goal: diagnostic ? null : 3 });
       }
     }
   } finally {
@@ -252,10 +252,4 @@ export async function searchBenchmarks(): Promise<BenchResult[]> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   return results;
-}
-
-// Run alone: `node --import tsx bench/search_bench.ts`.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  for (const r of await searchBenchmarks()) console.log(`${r.name.padEnd(40)} ${r.ours.padStart(10)}  ${r.peer.padStart(12)}  ${r.ratio}`);
-  process.exit(0);
 }

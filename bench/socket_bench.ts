@@ -4,13 +4,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createSocketPlatform } from '../src/platform/socket_platform';
 import { connectBenchHost, startBenchServers } from './bench_host';
-
-export interface BenchResult {
-  name: string;
-  ours: string;
-  peer: string;
-  ratio: string;
-}
+import { benchProgress, type BenchRow } from './bench_row';
 
 const ROUND_TRIPS = 5000;
 const CHUNK = 1024 * 1024;
@@ -42,7 +36,7 @@ function bareClient(url: string): Promise<{ ask: (m: string) => Promise<unknown>
   });
 }
 
-export async function socketBenchmarks(): Promise<BenchResult[]> {
+export async function socketBenchmarks(): Promise<BenchRow[]> {
   const servers = await startBenchServers();
   const connection = await connectBenchHost(servers.access);
   const platform = createSocketPlatform(connection);
@@ -51,6 +45,7 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
   const file = path.join(dir, 'chunk.bin');
   writeFileSync(file, Buffer.alloc(CHUNK, 7));
   try {
+    benchProgress('warming both paths');
     // Warm both paths first.
     for (let i = 0; i < 500; i++) {
       await platform.native.getAppVersion();
@@ -74,6 +69,7 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
       },
     };
     for (let round = 0; round < ROUNDS; round++) {
+      benchProgress(`round ${round + 1} of ${ROUNDS}: ${ROUND_TRIPS / ROUNDS} round trips and ${CHUNKS / ROUNDS} MiB each side`);
       const order: (keyof typeof rounds)[] = round % 2 === 0 ? ['oursRt', 'peerRt', 'oursTp', 'peerTp'] : ['peerRt', 'oursRt', 'peerTp', 'oursTp'];
       for (const key of order) rounds[key].push(await timeIt(work[key]));
     }
@@ -83,18 +79,20 @@ export async function socketBenchmarks(): Promise<BenchResult[]> {
     const oursTp = median(rounds.oursTp);
     const peerTp = median(rounds.peerTp);
     const mb = (CHUNK * CHUNKS) / (1024 * 1024);
+    const peerName = 'bare ws echo';
     return [
+      // Goal: a call costs at most 1.3× the bare echo's round trip.
+      { name: 'socket round trip', unit: 'µs/call', ours: (oursRt * 1000) / ROUND_TRIPS, peer: (peerRt * 1000) / ROUND_TRIPS, peerName, goal: 1.3 },
+      // Goal: at least 0.8× the echo's rate, so at most 1 ÷ 0.8 its time.
       {
-        name: 'socket round trip (µs/call)',
-        ours: ((oursRt * 1000) / ROUND_TRIPS).toFixed(1),
-        peer: ((peerRt * 1000) / ROUND_TRIPS).toFixed(1),
-        ratio: `${(oursRt / peerRt).toFixed(2)}× time of bare echo`,
-      },
-      {
-        name: 'binary throughput (MiB/s)',
-        ours: (mb / (oursTp / 1000)).toFixed(0),
-        peer: (mb / (peerTp / 1000)).toFixed(0),
-        ratio: `${(peerTp / oursTp).toFixed(2)}× throughput of bare echo`,
+        name: 'binary throughput, 1 MiB file reads',
+        unit: 'MiB/s',
+        ours: mb / (oursTp / 1000),
+        peer: mb / (peerTp / 1000),
+        peerName,
+        goal: 1 / 0.8,
+        higherIsBetter: true,
+        note: 'goal: at least 0.8× the echo\'s rate; both read the 1 MiB file for each chunk',
       },
     ];
   } finally {

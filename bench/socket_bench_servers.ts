@@ -1,6 +1,6 @@
 // Runs in its own process, as the host does in real use: our host and the bare
 // ws echo peer, side by side. Prints their addresses as one JSON line.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -18,7 +18,15 @@ wss.on('connection', (ws) => {
   });
 });
 await new Promise((r) => wss.once('listening', r));
-const host = await startHostServer({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-host-')), log: () => {} });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-host-'));
+const host = await startHostServer({ dataDir, log: () => {} });
 console.log(JSON.stringify({ echo: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, host: host.url, token: host.token }));
 process.stdin.resume();
-process.stdin.on('end', () => process.exit(0));
+// The bench ends its stdin when done: close both servers and remove the host's folder.
+process.stdin.on('end', () => {
+  wss.close();
+  void host.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

@@ -7,10 +7,11 @@
 // and, for a precise p95 below that, the time from each keydown to the task
 // after the next animation frame.
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { chromiumPath, repoRoot } from '../e2e/harness';
-import type { BenchResult } from './socket_bench';
+import { launchTestChromium, repoRoot } from '../e2e/harness';
+import { benchProgress, type BenchRow } from './bench_row';
+import { throttleCpu, throttleRates } from './cpu_throttle';
 
 const LINES = 1_000_000;
 const CHARACTERS = 2_000;
@@ -50,8 +51,9 @@ const measureScript = () => {
   );
 };
 
-async function typeAndCollect(page: Page): Promise<Samples> {
+async function typeAndCollect(page: Page, what: string): Promise<Samples> {
   for (let i = 0; i < CHARACTERS; i++) {
+    if (i % 500 === 0) benchProgress(`${what}: ${i} of ${CHARACTERS} characters typed`);
     const c = TYPED[i % TYPED.length]!;
     await page.keyboard.press(c === ' ' ? 'Space' : c);
     // One key per frame, as a fast typist's keys arrive; without it keys queue up behind each other.
@@ -78,9 +80,7 @@ function eventTimingP95(s: Samples): number | null {
   return percentile([...Array<number>(under).fill(0), ...s.interactions], 0.95);
 }
 
-const fmt = (p95: number | null) => (p95 === null ? '<16 ms' : `${p95.toFixed(1)} ms`);
-
-export async function typingBenchmarks(): Promise<BenchResult[]> {
+export async function typingBenchmarks(): Promise<BenchRow[]> {
   const server = await createServer({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
@@ -89,51 +89,57 @@ export async function typingBenchmarks(): Promise<BenchResult[]> {
   });
   await server.listen();
   const base = server.resolvedUrls!.local[0]!;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const chromium = await launchTestChromium();
   try {
-    const open = async (url: string) => {
-      const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+    const open = async (url: string, rate: number) => {
+      const context = await chromium.browser.newContext({ viewport: { width: 1000, height: 700 } });
       const page = await context.newPage();
+      await throttleCpu(page, rate);
       await page.addInitScript(measureScript);
       await page.goto(url);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 120_000 });
+      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 120_000 * rate });
       return page;
     };
+    const rows: BenchRow[] = [];
+    for (const rate of throttleRates) {
+      benchProgress(`the engine at CPU ${rate}×: opening ${LINES.toLocaleString('en-US')} lines`);
+      const ours = await open(`${base}tessiva/demo/view.html?lines=${LINES}&highlight=0&completion=0`, rate);
+      await ours.evaluate((line) => {
+        const d = (window as unknown as { pelorinDemo: { select(...a: number[]): void; controller: { makeCursorVisible(): void }; pelorin: { focusNode: { requestFocus(): void } } } }).pelorinDemo;
+        d.pelorin.focusNode.requestFocus();
+        d.select(line, 0, line, 0);
+        d.controller.makeCursorVisible();
+      }, START_LINE);
+      await ours.waitForTimeout(300);
+      const oursSamples = await typeAndCollect(ours, `the engine at CPU ${rate}×`);
+      const oursLength = await ours.evaluate((line) => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(line).length, START_LINE);
+      await ours.context().close();
 
-    const ours = await open(`${base}tessiva/demo/view.html?lines=${LINES}&highlight=0&completion=0`);
-    await ours.evaluate((line) => {
-      const d = (window as unknown as { pelorinDemo: { select(...a: number[]): void; controller: { makeCursorVisible(): void }; pelorin: { focusNode: { requestFocus(): void } } } }).pelorinDemo;
-      d.pelorin.focusNode.requestFocus();
-      d.select(line, 0, line, 0);
-      d.controller.makeCursorVisible();
-    }, START_LINE);
-    await ours.waitForTimeout(300);
-    const oursSamples = await typeAndCollect(ours);
-    const oursLength = await ours.evaluate((line) => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(line).length, START_LINE);
-    await ours.context().close();
+      benchProgress(`CodeMirror 6 at CPU ${rate}×: opening ${LINES.toLocaleString('en-US')} lines`);
+      const peer = await open(`${base}bench/typing_peer.html?lines=${LINES}`, rate);
+      await peer.evaluate((line) => (window as unknown as { peer: { placeCaret(l: number): void } }).peer.placeCaret(line), START_LINE);
+      await peer.waitForTimeout(300);
+      const peerLength = () => peer.evaluate(() => (window as unknown as { peer: { text(): number } }).peer.text());
+      const peerBefore = await peerLength();
+      const peerSamples = await typeAndCollect(peer, `CodeMirror 6 at CPU ${rate}×`);
+      const peerTyped = (await peerLength()) - peerBefore;
+      await peer.context().close();
 
-    const peer = await open(`${base}bench/typing_peer.html?lines=${LINES}`);
-    await peer.evaluate((line) => (window as unknown as { peer: { placeCaret(l: number): void } }).peer.placeCaret(line), START_LINE);
-    await peer.waitForTimeout(300);
-    const peerLength = () => peer.evaluate(() => (window as unknown as { peer: { text(): number } }).peer.text());
-    const peerBefore = await peerLength();
-    const peerSamples = await typeAndCollect(peer);
-    const peerTyped = (await peerLength()) - peerBefore;
-    await peer.context().close();
-
-    if (oursLength < CHARACTERS) throw new Error(`the engine took ${oursLength} of ${CHARACTERS} characters`);
-    if (peerTyped < CHARACTERS) throw new Error(`CodeMirror took ${peerTyped} of ${CHARACTERS} characters`);
-    const a = percentile(oursSamples.frames, 0.95);
-    const b = percentile(peerSamples.frames, 0.95);
-    const ea = eventTimingP95(oursSamples);
-    const eb = eventTimingP95(peerSamples);
-    const eventRatio = ea === null && eb === null ? 'both <16 ms' : `${((ea ?? 16) / (eb ?? 16)).toFixed(2)}`;
-    return [
-      { name: 'typing p95, Event Timing', ours: fmt(ea), peer: fmt(eb), ratio: eventRatio },
-      { name: 'typing p95, key to next frame', ours: `${a.toFixed(1)} ms`, peer: `${b.toFixed(1)} ms`, ratio: (a / b).toFixed(2) },
-    ];
+      if (oursLength < CHARACTERS) throw new Error(`the engine took ${oursLength} of ${CHARACTERS} characters`);
+      if (peerTyped < CHARACTERS) throw new Error(`CodeMirror took ${peerTyped} of ${CHARACTERS} characters`);
+      const ea = eventTimingP95(oursSamples);
+      const eb = eventTimingP95(peerSamples);
+      const floor = ea === null || eb === null ? '16 stands for under 16 ms, which Event Timing does not report' : undefined;
+      // Goal: p95 ≤ 16 ms and no worse than CodeMirror.
+      const common = { unit: 'ms', peerName: 'CodeMirror 6', goal: 1, oursAtMost: 16, throttle: rate };
+      rows.push(
+        { name: 'typing p95, Event Timing', ours: ea ?? 16, peer: eb ?? 16, ...common, ...(floor ? { note: floor } : {}) },
+        { name: 'typing p95, key to next frame', ours: percentile(oursSamples.frames, 0.95), peer: percentile(peerSamples.frames, 0.95), ...common },
+      );
+    }
+    return rows;
   } finally {
-    await browser.close();
+    await chromium.close();
     await server.close();
   }
 }
