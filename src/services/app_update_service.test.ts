@@ -112,7 +112,10 @@ describe('installed version', () => {
   it('falls back without caching, then caches the first real answer trimmed', async () => {
     const n = native([new Error('channel gone'), '  ', null, ' 2.1.0 ', 'never asked']);
     const service = new AppUpdateService({ native: () => n });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await service.getCurrentAppVersion()).toBe('1.0.3');
+    expect(debug).toHaveBeenCalledWith('[AppUpdateService] 读取应用版本失败: Error: channel gone');
+    debug.mockRestore();
     expect(await service.getCurrentAppVersion()).toBe('1.0.3');
     expect(await service.getCurrentAppVersion()).toBe('1.0.3');
     expect(await service.getCurrentAppVersion()).toBe('2.1.0');

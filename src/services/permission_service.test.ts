@@ -118,7 +118,10 @@ describe('ensureStoragePermission', () => {
     host.status = async () => {
       throw new Error('channel gone');
     };
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await new PermissionService(host, () => memoryPrefs()).ensureStoragePermission(context(true).ctx)).toBe(false);
+    expect(debug).toHaveBeenCalledWith('[PermissionService] 权限检测发生异常: Error: channel gone');
+    debug.mockRestore();
   });
 });
 
@@ -161,7 +164,10 @@ describe('promptBatteryOptimizationIfNeeded', () => {
       throw new Error('host gone');
     };
     const host = device({ ignoreBatteryOptimizations: { status: 'denied' } });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await new PermissionService(host, () => prefs).promptBatteryOptimizationIfNeeded(context(true).ctx)).toBe(false);
+    expect(debug).toHaveBeenCalledWith('[PermissionService] 电池优化检测发生异常: Error: host gone');
+    debug.mockRestore();
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { PlatformPrefs, PrefValue } from '../platform/types';
+import type { PlatformNative, PlatformPrefs, PrefValue } from '../platform/types';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { SettingsProvider, settingsProviderDefinition, settingsProviderKey } from '../providers/settings_provider';
 import { AppUpdateService } from '../services/app_update_service';
@@ -13,7 +13,11 @@ function memoryPrefs(values: Record<string, PrefValue>): PlatformPrefs {
   return { getAll: async () => ({ ...values }), set: async () => {}, remove: async () => {} };
 }
 
-async function mount(stored: Record<string, PrefValue> = {}, service = new AppUpdateService()) {
+/** The view reads the installed version; this binds what it reads. */
+const installed = { getAppVersion: async () => '1.0.3' } as unknown as PlatformNative;
+const updateService = (options: ConstructorParameters<typeof AppUpdateService>[0] = {}) => new AppUpdateService({ native: () => installed, ...options });
+
+async function mount(stored: Record<string, PrefValue> = {}, service = updateService()) {
   const captured: { settings: SettingsProvider | null; show: (v: boolean) => void } = { settings: null, show: () => {} };
   const { useState } = await import('react');
   function App() {
@@ -115,7 +119,7 @@ describe('SettingsView', () => {
 
   it('shows nothing once the page has gone while a check was running', async () => {
     let answer: (info: AppUpdateInfo) => void = () => {};
-    const service = new AppUpdateService();
+    const service = updateService();
     vi.spyOn(service, 'checkUpdate').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { show } = await mount({}, service);
     fireEvent.click(item('check-update'));
@@ -127,7 +131,7 @@ describe('SettingsView', () => {
   });
 
   it('hides "checking" and reports a failure; a second tap starts another check', async () => {
-    const service = new AppUpdateService();
+    const service = updateService();
     const check = vi.spyOn(service, 'checkUpdate').mockRejectedValue(new Error('offline'));
     await mount({}, service);
     fireEvent.click(item('check-update'));
@@ -138,7 +142,7 @@ describe('SettingsView', () => {
   });
 
   it('names the missing release server instead of blaming the network', async () => {
-    await mount({}, new AppUpdateService({ releaseServerBase: () => '' }));
+    await mount({}, updateService({ releaseServerBase: () => '' }));
     fireEvent.click(item('check-update'));
     await screen.findByText('This build names no release server, so updates cannot be checked');
   });
