@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,15 @@ export const screenshotDir = path.join(repoRoot, '.cache', 'e2e');
 
 export function chromiumPath(): string {
   const fromEnv = process.env.PELORIN_CHROMIUM;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    // Checked here: a launch that fails leaves Playwright's own temporary folders behind.
+    try {
+      accessSync(fromEnv, constants.X_OK);
+    } catch {
+      throw new Error(`PELORIN_CHROMIUM names no program: ${fromEnv}`);
+    }
+    return fromEnv;
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -48,10 +56,11 @@ export interface TestChromium {
  * and HOME, config and caches in a temporary folder under `parent`, removed on close.
  */
 export async function launchTestChromium(options: { parent?: string; args?: string[] } = {}): Promise<TestChromium> {
+  const executablePath = chromiumPath();
   const home = mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'pelorin-chromium-'));
   try {
     const browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath,
       headless: true,
       args: [...chromiumArgs, ...(options.args ?? [])],
       env: {
