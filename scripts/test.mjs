@@ -44,7 +44,9 @@ function vitest(label, extra, note) {
       }
     }
   } catch {
+    // No report: the run itself did not start (its set-up, such as the build, failed).
     failedHere += 1;
+    notStarted.push(`${label} tests (no report)`);
   }
   if (status !== 0 && failedHere === 0) failedHere += 1;
   failed += failedHere;
