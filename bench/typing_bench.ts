@@ -1,4 +1,4 @@
-// Keystroke-to-next-paint latency while typing 2,000 characters into the middle
+// Keystroke-to-next-paint latency while typing 2,000 characters (500 under the 4× CPU throttle) into the middle
 // of a 1,000,000-line document: the engine's editor view and CodeMirror 6 in the
 // same Chromium, both as plain text with line numbers and folding gutters.
 //
@@ -15,6 +15,8 @@ import { throttleCpu, throttleRates } from './cpu_throttle';
 
 const LINES = 1_000_000;
 const CHARACTERS = 2_000;
+/** Under the 4× throttle a key takes several times longer: fewer keys keep the run within minutes. */
+const THROTTLED_CHARACTERS = 500;
 const START_LINE = 500_000;
 const TYPED = 'let value = 42; ';
 
@@ -51,9 +53,9 @@ const measureScript = () => {
   );
 };
 
-async function typeAndCollect(page: Page, what: string): Promise<Samples> {
-  for (let i = 0; i < CHARACTERS; i++) {
-    if (i % 500 === 0) benchProgress(`${what}: ${i} of ${CHARACTERS} characters typed`);
+async function typeAndCollect(page: Page, what: string, characters: number): Promise<Samples> {
+  for (let i = 0; i < characters; i++) {
+    if (i % 250 === 0) benchProgress(`${what}: ${i} of ${characters} characters typed`);
     const c = TYPED[i % TYPED.length]!;
     await page.keyboard.press(c === ' ' ? 'Space' : c);
     // One key per frame, as a fast typist's keys arrive; without it keys queue up behind each other.
@@ -102,6 +104,7 @@ export async function typingBenchmarks(): Promise<BenchRow[]> {
     };
     const rows: BenchRow[] = [];
     for (const rate of throttleRates) {
+      const characters = rate === 1 ? CHARACTERS : THROTTLED_CHARACTERS;
       benchProgress(`the engine at CPU ${rate}×: opening ${LINES.toLocaleString('en-US')} lines`);
       const ours = await open(`${base}tessiva/demo/view.html?lines=${LINES}&highlight=0&completion=0`, rate);
       await ours.evaluate((line) => {
@@ -111,7 +114,7 @@ export async function typingBenchmarks(): Promise<BenchRow[]> {
         d.controller.makeCursorVisible();
       }, START_LINE);
       await ours.waitForTimeout(300);
-      const oursSamples = await typeAndCollect(ours, `the engine at CPU ${rate}×`);
+      const oursSamples = await typeAndCollect(ours, `the engine at CPU ${rate}×`, characters);
       const oursLength = await ours.evaluate((line) => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(line).length, START_LINE);
       await ours.context().close();
 
@@ -121,20 +124,20 @@ export async function typingBenchmarks(): Promise<BenchRow[]> {
       await peer.waitForTimeout(300);
       const peerLength = () => peer.evaluate(() => (window as unknown as { peer: { text(): number } }).peer.text());
       const peerBefore = await peerLength();
-      const peerSamples = await typeAndCollect(peer, `CodeMirror 6 at CPU ${rate}×`);
+      const peerSamples = await typeAndCollect(peer, `CodeMirror 6 at CPU ${rate}×`, characters);
       const peerTyped = (await peerLength()) - peerBefore;
       await peer.context().close();
 
-      if (oursLength < CHARACTERS) throw new Error(`the engine took ${oursLength} of ${CHARACTERS} characters`);
-      if (peerTyped < CHARACTERS) throw new Error(`CodeMirror took ${peerTyped} of ${CHARACTERS} characters`);
+      if (oursLength < characters) throw new Error(`the engine took ${oursLength} of ${characters} characters`);
+      if (peerTyped < characters) throw new Error(`CodeMirror took ${peerTyped} of ${characters} characters`);
       const ea = eventTimingP95(oursSamples);
       const eb = eventTimingP95(peerSamples);
-      const floor = ea === null || eb === null ? '16 stands for under 16 ms, which Event Timing does not report' : undefined;
+      const notes = [`${characters} characters`, ...(ea === null || eb === null ? ['16 stands for under 16 ms, which Event Timing does not report'] : [])];
       // Goal: p95 ≤ 16 ms and no worse than CodeMirror.
       const common = { unit: 'ms', peerName: 'CodeMirror 6', goal: 1, oursAtMost: 16, throttle: rate };
       rows.push(
-        { name: 'typing p95, Event Timing', ours: ea ?? 16, peer: eb ?? 16, ...common, ...(floor ? { note: floor } : {}) },
-        { name: 'typing p95, key to next frame', ours: percentile(oursSamples.frames, 0.95), peer: percentile(peerSamples.frames, 0.95), ...common },
+        { name: 'typing p95, Event Timing', ours: ea ?? 16, peer: eb ?? 16, ...common, note: notes.join('; ') },
+        { name: 'typing p95, key to next frame', ours: percentile(oursSamples.frames, 0.95), peer: percentile(peerSamples.frames, 0.95), ...common, note: notes[0] },
       );
     }
     return rows;
