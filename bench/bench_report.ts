@@ -50,7 +50,7 @@ export function formatTable(rows: SuiteRow[]): string {
     return [
       row.suite,
       row.name,
-      `${row.throttle ?? 1}×`,
+      row.throttle === undefined ? '-' : `${row.throttle}×`,
       row.unit,
       formatNumber(row.ours),
       row.peer === null ? 'none' : formatNumber(row.peer),
