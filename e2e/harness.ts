@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHostServer, type HostServer } from '../host/host_server';
+import { findProgram } from '../scripts/preflight.mjs';
 import type { HostProfileOverrides } from '../src/platform/host_profile';
 import { testDistDir } from './test_dist';
 
@@ -23,11 +23,8 @@ export function chromiumPath(): string {
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
+    const found = findProgram(name);
+    if (found) return found;
   }
   throw new Error('no chromium on PATH (install the Debian package "chromium")');
 }
@@ -55,14 +52,14 @@ export interface TestChromium {
  * Headless Chromium that writes nothing outside the test: a temporary profile (Playwright's own),
  * and HOME, config and caches in a temporary folder under `parent`, removed on close.
  */
-export async function launchTestChromium(options: { parent?: string; args?: string[] } = {}): Promise<TestChromium> {
+export async function launchTestChromium(options: { parent?: string } = {}): Promise<TestChromium> {
   const executablePath = chromiumPath();
   const home = mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'pelorin-chromium-'));
   try {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...chromiumArgs, ...(options.args ?? [])],
+      args: chromiumArgs,
       env: {
         ...process.env,
         HOME: home,
