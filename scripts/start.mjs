@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Read before the build, so a parent that goes meanwhile is still noticed.
+const parent = process.ppid;
 const built = path.join(root, 'dist', 'index.html');
 
 function newestMtime(dir) {
@@ -46,7 +48,6 @@ function endHost(signal) {
   setTimeout(() => host.kill('SIGKILL'), 3000).unref();
 }
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => endHost(sig));
-const parent = process.ppid;
 const parentWatch = setInterval(() => {
   if (process.ppid !== parent) endHost('SIGTERM');
 }, 200);
