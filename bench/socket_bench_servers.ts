@@ -24,9 +24,12 @@ console.log(JSON.stringify({ echo: `ws://127.0.0.1:${(wss.address() as AddressIn
 process.stdin.resume();
 // The bench ends its stdin when done: close both servers and remove the host's folder.
 process.stdin.on('end', () => {
-  wss.close();
-  void host.close().finally(() => {
+  const done = () => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
-  });
+  };
+  wss.close();
+  // A connection that lingers does not keep the folder: the process ends within a second either way.
+  setTimeout(done, 1000).unref();
+  void host.close().finally(done);
 });
