@@ -1,19 +1,22 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { debianPackages, findProgram } from '../scripts/preflight.mjs';
 
-const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'preflight.mjs');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-preflight-'));
+chmodSync(dir, 0o755);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// A copy, so another user may read it wherever the repository lies (it imports only Node's own modules).
+const script = path.join(dir, 'preflight.mjs');
+copyFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'preflight.mjs'), script);
+chmodSync(script, 0o644);
 
 /** A PATH holding every package's program except `left out`, and neither apt-get nor sudo. */
 function pathWithout(leftOut: string[]): string {
   const bin = mkdtempSync(path.join(dir, 'bin-'));
-  chmodSync(dir, 0o755);
   chmodSync(bin, 0o755);
   for (const { program } of debianPackages) {
     if (leftOut.includes(program)) continue;
