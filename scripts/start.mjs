@@ -38,7 +38,8 @@ const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host',
   env,
 });
 // The host ends with this script: on any usual end signal, and when the process that started it
-// (npm, or its shell) is gone, which a signal to npm alone leaves behind.
+// is gone, as npm is after a SIGHUP it does not pass on. The npm script starts this one with
+// `exec`: a shell in between would swallow the SIGINT npm passes on, and outlive npm.
 let ending = false;
 function endHost(signal) {
   if (ending) return;
