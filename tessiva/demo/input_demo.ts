@@ -1,7 +1,7 @@
 // Test page of the engine's input, folding, gutter, find and selection overlay,
 // over the code field. Mobile mode with ?mode=mobile or a coarse pointer.
-import { CodeChangeNotifier } from '../src/change_notifier';
-import { CodeLineExtension, CodeLineEditingController, CodeLinePosition, CodeLineSelection, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/index';
+import { CodeChangeNotifier } from '../src/shared/change_notifier';
+import { CodeLineExtension, CodeLineEditingController, CodeLinePosition, CodeLineSelection, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/model/index';
 import {
   _CodeParagraphProvider,
   _CodeFloatingCursorController,
@@ -13,7 +13,7 @@ import {
   type CodeTextStyle,
   type IParagraph,
   type ParagraphFactory,
-} from '../src/render_index';
+} from '../src/render/index';
 import {
   _CodeInputController,
   _MobileSelectionOverlayController,
@@ -33,8 +33,8 @@ import {
   TextareaTextInput,
   type OverlayContext,
   type _CodeFindControllerImpl,
-} from '../src/input_index';
-import { marked } from '../src/test_fixtures';
+} from '../src/input/index';
+import { marked } from '../src/model/test_fixtures';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');

@@ -1,5 +1,5 @@
-import type { HighlightPort } from '../../../tessiva/src/code_highlight';
-import { workerPort } from '../../../tessiva/src/isolate_tasker';
+import type { HighlightPort } from '../../../tessiva/src/render/code_highlight';
+import { workerPort } from '../../../tessiva/src/render/isolate_tasker';
 
 /** A highlighting worker that also knows the app's own grammars ("mcfunction"). */
 export function createAppHighlightWorkerPort(): HighlightPort {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CodeTextSpan } from '../../../tessiva/src/code_span';
-import { spanPlainText } from '../../../tessiva/src/code_span';
+import type { CodeTextSpan } from '../../../tessiva/src/render/code_span';
+import { spanPlainText } from '../../../tessiva/src/render/code_span';
 import {
   EditorDiagnosticController,
   bannerColorOf,

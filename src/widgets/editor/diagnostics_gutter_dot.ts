@@ -1,7 +1,7 @@
 // The coloured dot behind a line number of a line that has diagnostics.
-import type { CodeLineDecoration, CodeLineDecorationPainter, IndicatorCanvas } from '../../../tessiva/src/code_indicator';
-import type { Rect } from '../../../tessiva/src/geometry';
-import type { Offset } from '../../../tessiva/src/offset_extension';
+import type { CodeLineDecoration, CodeLineDecorationPainter, IndicatorCanvas } from '../../../tessiva/src/input/code_indicator';
+import type { Rect } from '../../../tessiva/src/shared/geometry';
+import type { Offset } from '../../../tessiva/src/shared/offset_extension';
 
 const kCircleSegments = 24;
 

@@ -14,18 +14,18 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import SelectAll from '@mui/icons-material/SelectAll';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
+import type { CodeLineEditingController } from '../../../tessiva/src/model/editing_controller';
+import type { CodeLineSelection } from '../../../tessiva/src/model/code_line_selection';
 import {
   EditorSelectionToolbarAnchors,
   type EditorToolbarPlacement,
   type SelectionToolbarController,
   type TextSelectionToolbarAnchors,
-} from '../../../tessiva/src/code_toolbar';
-import { MobileSelectionToolbarController, type ToolbarOverlayContext } from '../../../tessiva/src/code_toolbar_dom';
-import type { Rect } from '../../../tessiva/src/geometry';
-import type { Offset } from '../../../tessiva/src/offset_extension';
-import type { CodeValueNotifier, LayerLink } from '../../../tessiva/src/value_notifier';
+} from '../../../tessiva/src/input/code_toolbar';
+import { MobileSelectionToolbarController, type ToolbarOverlayContext } from '../../../tessiva/src/input/code_toolbar_dom';
+import type { Rect } from '../../../tessiva/src/shared/geometry';
+import type { Offset } from '../../../tessiva/src/shared/offset_extension';
+import type { CodeValueNotifier, LayerLink } from '../../../tessiva/src/shared/value_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
