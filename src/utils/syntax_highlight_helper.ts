@@ -1,6 +1,6 @@
 import hljs from 'highlight.js';
 import type { HLJSApi } from 'highlight.js';
-import { CodeHighlightThemeMode } from '../../tessiva/src/render/code_highlight';
+import { CodeHighlightThemeMode } from '../../tessiva/src/render/index';
 import { baseName, fileExtension } from './path_utils';
 import { langMcfunction } from './syntax_languages/mcfunction';
 

@@ -7,12 +7,17 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { CodeLineEditingController, CodeLineExtension } from '../src/model/index';
+import { CodeLineEditingController, CodeLineExtension, TextSelection, type CodeLineClipboard } from '../src/model/index';
 import { selectionApi } from './demo_selection';
-import { DefaultCodeLineNumber } from '../src/input/code_indicator_dom';
-import { CodeAutocomplete, CodeAutocompleteEditingValue, CodeAutocompleteResult, Pelorin, PelorinStyle, type CodeAutocompletePromptsBuilder } from '../src/view/index';
-import { TextSelection } from '../src/model/text_editing';
-import type { CodeLineClipboard } from '../src/model/code_clipboard';
+import { DefaultCodeLineNumber } from '../src/input/index';
+import {
+  CodeAutocomplete,
+  CodeAutocompleteEditingValue,
+  CodeAutocompleteResult,
+  Pelorin,
+  PelorinStyle,
+  type CodeAutocompletePromptsBuilder,
+} from '../src/view/index';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { copyToClipboard, readClipboard } from '../../src/platform/browser_facilities';
 import type { PlatformPrefs, PrefValue } from '../../src/platform/types';

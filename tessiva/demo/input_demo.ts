@@ -1,7 +1,14 @@
 // Test page of the engine's input, folding, gutter, find and selection overlay,
 // over the code field. Mobile mode with ?mode=mobile or a coarse pointer.
 import { CodeChangeNotifier } from '../src/shared/change_notifier';
-import { CodeLineExtension, CodeLineEditingController, CodeLinePosition, CodeLineSelection, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/model/index';
+import {
+  CodeLineExtension,
+  CodeLineEditingController,
+  CodeLinePosition,
+  CodeLineSelection,
+  type CodeEditorKey,
+  type CodeFieldRenderHooks,
+} from '../src/model/index';
 import {
   _CodeParagraphProvider,
   _CodeFloatingCursorController,

@@ -1,6 +1,13 @@
 // The engine's test page: a long highlighted document in the code field, with
 // programmatic caret, selection and find highlights, for browser tests and the benchmark.
-import { CodeLineEditingController, CodeLinePosition, CodeLineSelection, CodeLineExtension, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/model/index';
+import {
+  CodeLineEditingController,
+  CodeLinePosition,
+  CodeLineSelection,
+  CodeLineExtension,
+  type CodeEditorKey,
+  type CodeFieldRenderHooks,
+} from '../src/model/index';
 import {
   CodeFieldView,
   CodeHighlightTheme,

@@ -1,5 +1,5 @@
 // The editor's highlighting worker with the app's own grammars registered.
-import { handleHighlight, registerHighlightLanguage } from '../../../tessiva/src/render/highlight_worker_body';
+import { handleHighlight, registerHighlightLanguage } from '../../../tessiva/src/render/highlighter_index';
 import { langMcfunction } from './mcfunction';
 
 registerHighlightLanguage('mcfunction', langMcfunction);

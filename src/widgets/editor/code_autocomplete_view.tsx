@@ -13,9 +13,14 @@ import FunctionsRounded from '@mui/icons-material/FunctionsRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
-import type { CodeAutocompleteEditingValue, CodeAutocompleteResult, CodePrompt } from '../../../tessiva/src/view/code_autocomplete';
-import type { CodeAutocompleteView as EnginePopupView, CodeAutocompleteViewBuilder } from '../../../tessiva/src/view/code_autocomplete_popup';
-import type { CodeValueNotifier } from '../../../tessiva/src/shared/value_notifier';
+import type {
+  CodeAutocompleteEditingValue,
+  CodeAutocompleteResult,
+  CodePrompt,
+  CodeAutocompleteView as EnginePopupView,
+  CodeAutocompleteViewBuilder,
+} from '../../../tessiva/src/view/index';
+import type { CodeValueNotifier } from '../../../tessiva/src/render/index';
 import { argbToCss } from '../../utils/argb_color';
 
 export type SmartPromptKindName = 'keyword' | 'function' | 'field' | 'type' | 'constant' | 'word';

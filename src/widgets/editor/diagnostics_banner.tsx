@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import type { CodeLineEditingController } from '../../../tessiva/src/model/editing_controller';
+import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { useAppLocalizations } from '../../l10n/localizations_scope';

@@ -1,14 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CodeFindController } from '../../../tessiva/src/input/code_find';
-import { DefaultCodeChunkIndicatorPainter } from '../../../tessiva/src/input/code_indicator';
-import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../../../tessiva/src/input/code_indicator_dom';
-import { CodeHighlightTheme, type CodeHighlightThemeMode } from '../../../tessiva/src/render/code_highlight';
-import { CodeScrollController, PelorinScrollController } from '../../../tessiva/src/render/code_scroll';
-import type { CodeTextStyle } from '../../../tessiva/src/render/code_span';
-import type { SelectionToolbarController } from '../../../tessiva/src/input/code_toolbar';
-import type { CodeLineEditingController } from '../../../tessiva/src/model/editing_controller';
-import { Pelorin, type PelorinOptions } from '../../../tessiva/src/view/pelorin';
-import { PelorinStyle } from '../../../tessiva/src/view/pelorin_style';
+import {
+  type CodeFindController,
+  DefaultCodeChunkIndicatorPainter,
+  DefaultCodeChunkIndicator,
+  DefaultCodeLineNumber,
+  type SelectionToolbarController,
+} from '../../../tessiva/src/input/index';
+import {
+  CodeHighlightTheme,
+  type CodeHighlightThemeMode,
+  CodeScrollController,
+  PelorinScrollController,
+  type CodeTextStyle,
+} from '../../../tessiva/src/render/index';
+import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
+import { Pelorin, type PelorinOptions, PelorinStyle } from '../../../tessiva/src/view/index';
 import type { AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
 import { argbToCss, withOpacity } from '../../utils/argb_color';

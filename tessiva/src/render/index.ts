@@ -1,5 +1,5 @@
 // The engine's rendering surface: paragraphs, highlighting, scrolling and the code field.
-export { type CodeTextSpan, type CodeTextStyle, compareStyles, spanKey } from './code_span';
+export { type CodeTextSpan, type CodeTextStyle, compareStyles, spanKey, spanPlainText } from './code_span';
 export { type Rect, EdgeInsets } from '../shared/geometry';
 export {
   type IParagraph,
@@ -37,5 +37,5 @@ export { _CodeFloatingCursorController, _FloatingCursorState, type CursorBlink }
 export { CodeAnimationController } from './code_animation';
 export { CodeValueNotifier, LayerLink } from '../shared/value_notifier';
 export { type PaintCanvas, cssColor } from './paint_canvas';
-export { DomParagraphFactory, DomParagraph } from './dom_paragraph';
+export { DomParagraphFactory, DomParagraph, fontFamilyCss } from './dom_paragraph';
 export { CodeFieldView, type CodeFieldViewOptions } from './dom_code_field';
