@@ -20,21 +20,16 @@ import type { ViewportOffset } from './code_scroll';
 import { compareStyles, type CodeTextStyle } from './code_span';
 import { kIsAndroid, kIsIOS } from '../shared/consts';
 import * as geometry from './code_field_geometry';
+import type { _CodeChunkIndicator, MouseCursorKind } from './code_field_geometry';
 import * as visibility from './code_field_visibility';
-import { EdgeInsets, rect, type Rect } from '../shared/geometry';
+import { EdgeInsets, rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { isInvisible, withAlpha, type PaintCanvas } from './paint_canvas';
 import { TextPosition } from '../model/text_editing';
 import { CodeValueNotifier, type LayerLink } from '../shared/value_notifier';
 
 /** A folded-line marker's hit box, in local coordinates, from the last paint. */
-export interface _CodeChunkIndicator {
-  readonly region: Rect;
-  readonly index: number;
-  readonly collapsed: boolean;
-}
-
-export type MouseCursorKind = 'text' | 'pointer';
+export type { _CodeChunkIndicator, MouseCursorKind } from './code_field_geometry';
 
 /** A folded-line marker to draw: three dots after the line's text. */
 export interface ChunkMarker {

@@ -4,12 +4,20 @@ import type { CodeLinePosition } from '../model/code_line_position';
 import type { CodeLineRange } from '../model/code_line_range';
 import { CodeLineSelection } from '../model/code_line_selection';
 import type { CodeLines } from '../model/code_lines';
-import type { _CodeChunkIndicator, MouseCursorKind } from './code_field';
 import type { CodeLineRenderParagraph, IParagraph } from './code_paragraph';
 import { CodeLinePosition as Position } from '../model/code_line_position';
-import { rectContains } from '../shared/geometry';
+import { rectContains, type Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { TextRange } from '../model/text_editing';
+
+/** A fold toggle's place in the gutter-side region of the field. */
+export interface _CodeChunkIndicator {
+  readonly region: Rect;
+  readonly index: number;
+  readonly collapsed: boolean;
+}
+
+export type MouseCursorKind = 'text' | 'pointer';
 
 /** What the geometry reads of the render object. */
 export interface GeometryField {
