@@ -41,7 +41,6 @@ import {
   type OverlayContext,
   type _CodeFindControllerImpl,
 } from '../src/input/index';
-import { marked } from '../src/model/test_fixtures';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');
@@ -186,10 +185,10 @@ const overlay = new _MobileSelectionOverlayController({
   startHandleLayerLink: startLink,
   endHandleLayerLink: endLink,
   focusNode: textarea,
-  onShowToolbar: (context, anchors, renderRect) => {
+  onShowToolbar: (_context, anchors, renderRect) => {
     // The editable area keeps this link on the field's corner; here it is set when asked.
     placeToolbarLink();
-    toolbar.show({ anchors, context, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility });
+    toolbar.show({ anchors, context: { overlay: root }, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility });
   },
   onHideToolbar: () => toolbar.hide(),
   toolbarVisibility,
@@ -233,7 +232,12 @@ const api = {
   lineNumbers,
   folds,
   text: () => controller.text,
-  marked: () => marked(controller),
+  /** The lines and the selection, for the tests to mark up. */
+  lines: () => controller.codeLines.toList().map((l) => l.text),
+  selection: () => {
+    const { baseIndex, baseOffset, extentIndex, extentOffset } = controller.selection;
+    return { baseIndex, baseOffset, extentIndex, extentOffset };
+  },
   /** The top-left corner of the caret at a position, in page coordinates. */
   caretPoint: (index: number, offset: number) => field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false),
   caret: (index: number, offset: number) => (controller.selection = CodeLineSelection.collapsed(index, offset)),

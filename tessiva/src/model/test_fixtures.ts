@@ -51,12 +51,19 @@ export function controllerFor(marked: string, init: CodeLineEditingControllerIni
   return controller;
 }
 
-/** The top-level text with the marks put back. */
+/** The text with the marks put back. */
 export function marked(controller: CodeLineEditingController): string {
-  const lines = controller.codeLines.toList().map((l) => l.text);
-  const s = controller.selection;
+  return markedLines(
+    controller.codeLines.toList().map((l) => l.text),
+    controller.selection,
+  );
+}
+
+/** Lines joined with "\n", `|` put at the selection's extent and, for a range, `^` at its base. */
+export function markedLines(lines: readonly string[], s: CodeLineSelection): string {
+  const out = [...lines];
   const put = (i: number, o: number, mark: string) => {
-    lines[i] = lines[i]!.slice(0, o) + mark + lines[i]!.slice(o);
+    out[i] = out[i]!.slice(0, o) + mark + out[i]!.slice(o);
   };
   if (s.isCollapsed) put(s.extentIndex, s.extentOffset, '|');
   else if (s.isForward) {
@@ -66,7 +73,7 @@ export function marked(controller: CodeLineEditingController): string {
     put(s.baseIndex, s.baseOffset, '^');
     put(s.extentIndex, s.extentOffset, '|');
   }
-  return lines.join('\n');
+  return out.join('\n');
 }
 
 /** Counts records by undoing to the start (then redoing back). */

@@ -7,9 +7,9 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { CodeLineEditingController, CodeLineExtension, TextSelection, type CodeLineClipboard } from '../src/model/index';
-import { selectionApi } from './demo_selection';
-import { DefaultCodeLineNumber } from '../src/input/index';
+import { CodeLineEditingController, CodeLineExtension, TextSelection, type CodeLineClipboard } from '../../tessiva/src/model/index';
+import { selectionApi } from '../../tessiva/demo/demo_selection';
+import { DefaultCodeLineNumber } from '../../tessiva/src/input/index';
 import {
   CodeAutocomplete,
   CodeAutocompleteEditingValue,
@@ -17,7 +17,7 @@ import {
   Pelorin,
   PelorinStyle,
   type CodeAutocompletePromptsBuilder,
-} from '../src/view/index';
+} from '../../tessiva/src/view/index';
 import { AppLocalizationsScope } from '../../src/l10n/localizations_scope';
 import { copyToClipboard, readClipboard } from '../../src/platform/browser_facilities';
 import type { PlatformPrefs, PrefValue } from '../../src/platform/types';
@@ -63,7 +63,7 @@ const display = new EditorDiagnosticsDisplay({
   afterFrame: (cb) => requestAnimationFrame(cb),
   settingsNotifier: settings,
 });
-const controller = new CodeLineEditingController(CodeLineExtension.codeLines(text), { spanBuilder: display.spanBuilder, clipboard });
+const controller: CodeLineEditingController = new CodeLineEditingController(CodeLineExtension.codeLines(text), { spanBuilder: display.spanBuilder, clipboard });
 display.attach();
 
 const quickFix = (args: { diagnostics: readonly LspDiagnostic[]; filePath: string; line: number }) =>
