@@ -1,6 +1,5 @@
 // The highlighting worker's body: plain strings in, packed runs out.
-import hljs from 'highlight.js';
-import type { HLJSApi, LanguageFn } from 'highlight.js';
+import { highlightApi } from './highlight_grammars';
 import { _HighlightLineRenderer, _HighlightNode, encodeLines, type EncodedHighlight } from './highlight_render';
 import { envelopeHandler, type TaskHandler, type TaskEnvelope } from './isolate_tasker';
 
@@ -11,30 +10,6 @@ export interface HighlightRequest {
   languages: string[];
   maxSizes: number[];
   maxLineLengths: number[];
-}
-
-const extraLanguages = new Map<string, LanguageFn>();
-
-/** Grammars beyond highlight.js's own; call in the worker entry before any request. */
-export function registerHighlightLanguage(id: string, grammar: LanguageFn): void {
-  extraLanguages.set(id, grammar);
-  instance = null;
-}
-
-let instance: HLJSApi | null = null;
-
-function highlighter(): HLJSApi {
-  if (instance === null) {
-    const api = hljs.newInstance();
-    for (const name of hljs.listLanguages()) {
-      const grammar = hljs.getLanguage(name);
-      if (grammar !== undefined) api.registerLanguage(name, () => grammar);
-    }
-    for (const [id, grammar] of extraLanguages) api.registerLanguage(id, grammar);
-    api.configure({ ignoreUnescapedHTML: true, throwUnescapedHTML: false });
-    instance = api;
-  }
-  return instance;
 }
 
 /** Whether the text stays within the limits: no line over M, and never more than S before a line. */
@@ -55,7 +30,7 @@ export function highlightText(request: HighlightRequest): EncodedHighlight {
   const lines = request.text.split('\n');
   const maxSize = Math.min(...request.maxSizes);
   const maxLineLength = Math.min(...request.maxLineLengths);
-  const api = highlighter();
+  const api = highlightApi();
   const known = request.languages.filter((id) => api.getLanguage(id) !== undefined);
   if (known.length === 0 || !withinLimits(lines, maxSize, maxLineLength)) return encodeLines(plainLines(lines));
   const result =
