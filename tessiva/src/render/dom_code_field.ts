@@ -13,7 +13,7 @@ import {
   VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
-import { DomParagraphFactory, dropWaiting, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
 import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
@@ -372,6 +372,11 @@ export class CodeFieldView implements CodeFieldHost {
     this.schedulePrefetch();
   }
 
+  /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
+  get prefetching(): boolean {
+    return this.prefetchTask !== null;
+  }
+
   /**
    * Builds and measures the lines just outside the viewport while the page is
    * idle, so scrolling shows lines that are already laid out.
@@ -403,6 +408,8 @@ export class CodeFieldView implements CodeFieldHost {
         if (element !== undefined) keep.add(element);
       }
       for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
+      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
+      if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
       this.prefetched = keep;
       if (!done) this.schedulePrefetch();
     });

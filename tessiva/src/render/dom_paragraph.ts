@@ -341,6 +341,15 @@ export function dropWaiting(container: HTMLElement, keep?: ReadonlySet<HTMLEleme
   }
 }
 
+/** Drops those of `elements` that still wait hidden in `container`. */
+export function dropWaitingOf(container: HTMLElement, elements: Iterable<HTMLElement>): void {
+  for (const el of elements) {
+    if (!waiting.has(el)) continue;
+    if (el.parentNode === container) el.remove();
+    if (!el.isConnected) waiting.delete(el);
+  }
+}
+
 /** Builds DOM paragraphs, hidden, inside the container where they will be shown. */
 export class DomParagraphFactory implements ParagraphFactory {
   private readonly lineHeights = new Map<string, number>();
