@@ -368,23 +368,9 @@ export class CodeLines implements Iterable<CodeLine> {
     return `[ ${this.segments.join(',')} ]`;
   }
 
-  private *leaves(): Generator<[CodeLineSegment, number]> {
-    if (this.root === null) return;
+  private leaves(): Generator<[CodeLineSegment, number]> {
     // Reading needs no freezing: walk the tree directly.
-    const stack: [TreeNode, number][] = [[this.root, 0]];
-    while (stack.length > 0) {
-      const [node, start] = stack.pop()!;
-      if (isLeaf(node)) {
-        yield [node, start];
-        continue;
-      }
-      let pos = start + node.length;
-      for (let i = node.children.length - 1; i >= 0; i--) {
-        const child = node.children[i]!;
-        pos -= child.length;
-        stack.push([child, pos]);
-      }
-    }
+    return leavesOf(this.root);
   }
 
   private setRoot(root: TreeNode | null): void {

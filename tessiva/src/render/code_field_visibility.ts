@@ -6,6 +6,7 @@ import {
   autoScrollSpeed,
   autoScrollTimeStep,
   kHorizontalAutoScroll,
+  type AutoScrollAxis,
   kVerticalAutoScroll,
 } from './code_auto_scroll';
 import type { Offset } from '../shared/offset_extension';
@@ -113,48 +114,48 @@ export function autoScrollWhenDragging(f: VisibilityField, globalPoint: Offset):
   let moved = false;
   const maxV = f._maxVerticalScrollExtent;
   if (maxV !== null && maxV > 0) {
-    const zone = kVerticalAutoScroll.zone(h);
-    const pixels = f.verticalViewport.pixels;
-    const top = p.dy < zone && pixels > 0;
-    const bottom = !top && p.dy > H - zone && pixels < maxV;
-    if (top || bottom) {
-      f._verticalAutoScrollStart ??= now;
-      const held = (now - f._verticalAutoScrollStart) / 1000;
-      const speed = autoScrollSpeed(kVerticalAutoScroll, top, zone, p.dy, H, held);
-      if (speed > 0) {
-        const target = top ? Math.max(0, pixels - speed * dt) : Math.min(maxV, pixels + speed * dt);
-        if (target !== pixels) {
-          f.verticalViewport.jumpTo(target);
-          moved = true;
-        }
-      }
-    } else {
-      f._verticalAutoScrollStart = null;
-    }
+    const step = autoScrollAxis(kVerticalAutoScroll, f.verticalViewport, p.dy, H, maxV, f._verticalAutoScrollStart, now, dt, h);
+    f._verticalAutoScrollStart = step.since;
+    moved = step.moved;
   }
   const horizontal = f.horizontalViewport;
   const maxH = f._maxHorizontalScrollExtent;
   if (horizontal !== null && maxH !== null && maxH > 0) {
-    const zone = kHorizontalAutoScroll.zone(h);
-    const pixels = horizontal.pixels;
-    const left = p.dx < zone && pixels > 0;
-    const right = !left && p.dx > W - zone && pixels < maxH;
-    if (left || right) {
-      f._horizontalAutoScrollStart ??= now;
-      const held = (now - f._horizontalAutoScrollStart) / 1000;
-      const speed = autoScrollSpeed(kHorizontalAutoScroll, left, zone, p.dx, W, held);
-      if (speed > 0) {
-        const target = left ? Math.max(0, pixels - speed * dt) : Math.min(maxH, pixels + speed * dt);
-        if (target !== pixels) {
-          horizontal.jumpTo(target);
-          moved = true;
-        }
-      }
-    } else {
-      f._horizontalAutoScrollStart = null;
-    }
+    const step = autoScrollAxis(kHorizontalAutoScroll, horizontal, p.dx, W, maxH, f._horizontalAutoScrollStart, now, dt, h);
+    f._horizontalAutoScrollStart = step.since;
+    moved = step.moved || moved;
   }
   f._lastAutoScrollTime = moved ? now : null;
+}
+
+/**
+ * One axis of the drag auto-scroll: moves `viewport` while the pointer, `at`
+ * along a field `extent` long, rests in an edge zone. Gives when the pointer
+ * entered the zone (null outside it) and whether the viewport moved.
+ */
+function autoScrollAxis(
+  axis: AutoScrollAxis,
+  viewport: ViewportOffset,
+  at: number,
+  extent: number,
+  max: number,
+  since: number | null,
+  now: number,
+  dt: number,
+  lineHeight: number,
+): { since: number | null; moved: boolean } {
+  const zone = axis.zone(lineHeight);
+  const pixels = viewport.pixels;
+  const leading = at < zone && pixels > 0;
+  const trailing = !leading && at > extent - zone && pixels < max;
+  if (!leading && !trailing) return { since: null, moved: false };
+  const start = since ?? now;
+  const speed = autoScrollSpeed(axis, leading, zone, at, extent, (now - start) / 1000);
+  if (speed <= 0) return { since: start, moved: false };
+  const target = leading ? Math.max(0, pixels - speed * dt) : Math.min(max, pixels + speed * dt);
+  if (target === pixels) return { since: start, moved: false };
+  viewport.jumpTo(target);
+  return { since: start, moved: true };
 }
 
 export function autoScrollWhenDraggingFloatingCursor(f: VisibilityField, p: Offset): void {
