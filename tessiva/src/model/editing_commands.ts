@@ -22,15 +22,19 @@ function collapsedAt(index: number, offset: number): CodeLineSelection {
   return CodeLineSelection.collapsed(index, offset);
 }
 
+/** A selection's ends and the lines they are on. */
+function selectionLines(doc: CodeLines, selection: CodeLineSelection) {
+  const start = selection.start;
+  const end = selection.end;
+  return { start, end, startLine: doc.get(start.index), endLine: doc.get(end.index) };
+}
+
 /** Replaces the selection by the text; the caret goes after the inserted text. */
 export function replaceRange(value: CodeLineEditingValue, text: string, selection: CodeLineSelection = value.selection): EditResult {
   if (text === '' && selection.isCollapsed) return null;
   const doc = value.codeLines;
   const lines = CodeLineExtension.textLines(text);
-  const start = selection.start;
-  const end = selection.end;
-  const startLine = doc.get(start.index);
-  const endLine = doc.get(end.index);
+  const { start, end, startLine, endLine } = selectionLines(doc, selection);
   const before = startLine.text.substring(0, start.offset);
   const after = endLine.text.substring(end.offset);
   let added: CodeLine[];
@@ -55,10 +59,7 @@ export function deleteSelection(value: CodeLineEditingValue): EditResult {
   const selection = value.selection;
   if (selection.isCollapsed) return null;
   const doc = value.codeLines;
-  const start = selection.start;
-  const end = selection.end;
-  const startLine = doc.get(start.index);
-  const endLine = doc.get(end.index);
+  const { start, end, startLine, endLine } = selectionLines(doc, selection);
   const joined = endLine.copyWith({ text: startLine.text.substring(0, start.offset) + endLine.text.substring(end.offset) });
   const codeLines = replaceLines(doc, start.index, end.index, [joined]);
   return centre(value.copyWith({ codeLines, selection: CodeLineSelection.collapsed(start.index, start.offset, start.affinity) }));
@@ -70,10 +71,7 @@ const BRACKET_PAIRS = new Set(['{}', '[]', '()']);
 export function newLine(value: CodeLineEditingValue, options: CodeLineOptions): EditResult {
   const doc = value.codeLines;
   const selection = value.selection;
-  const start = selection.start;
-  const end = selection.end;
-  const startLine = doc.get(start.index);
-  const endLine = doc.get(end.index);
+  const { start, end, startLine, endLine } = selectionLines(doc, selection);
   const before = startLine.text.substring(0, start.offset);
   const after = endLine.text.substring(end.offset);
   const indent = before.substring(0, leadingSpaces(before));
@@ -426,10 +424,7 @@ export function transposeCharacters(value: CodeLineEditingValue): EditResult {
 export function applyInputEdit(value: CodeLineEditingValue, input: TextEditingValue): CodeLineEditingValue {
   const doc = value.codeLines;
   const selection = value.selection;
-  const start = selection.start;
-  const end = selection.end;
-  const startLine = doc.get(start.index);
-  const endLine = doc.get(end.index);
+  const { start, end, startLine, endLine } = selectionLines(doc, selection);
   if (selection.baseIndex === selection.extentIndex) {
     const codeLines = startLine.text === input.text ? doc : replaceLine(doc, start.index, startLine.copyWith({ text: input.text }));
     return new CodeLineEditingValue(codeLines, CodeLineSelection.fromTextSelection(start.index, input.selection), input.composing);
