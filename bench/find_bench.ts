@@ -2,8 +2,8 @@
 // match as (line, column) pairs.
 import { RegExpCursor, SearchCursor } from '@codemirror/search';
 import { Text } from '@codemirror/state';
-import { searchText } from '../tessiva/src/code_find_search';
-import { CodeLineExtension } from '../tessiva/src/code_line_extension';
+import { searchText } from '../tessiva/src/input/code_find_search';
+import { CodeLineExtension } from '../tessiva/src/model/code_line_extension';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const TARGET_BYTES = 10 * 1024 * 1024;

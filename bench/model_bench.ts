@@ -1,10 +1,10 @@
 // The engine's text model against @codemirror/state's Text on one generated
 // document of 1,000,000 lines.
 import { Text } from '@codemirror/state';
-import { CodeLine } from '../tessiva/src/code_line';
-import { CodeLineExtension } from '../tessiva/src/code_line_extension';
-import { CodeLines } from '../tessiva/src/code_lines';
-import { replaceLine } from '../tessiva/src/code_lines_edit';
+import { CodeLine } from '../tessiva/src/model/code_line';
+import { CodeLineExtension } from '../tessiva/src/model/code_line_extension';
+import { CodeLines } from '../tessiva/src/model/code_lines';
+import { replaceLine } from '../tessiva/src/model/code_lines_edit';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const LINES = 1_000_000;

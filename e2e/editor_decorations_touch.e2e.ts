@@ -41,7 +41,7 @@ const text = ['alpha beta gamma', 'let broken = value;', '', 'delta epsilon', ..
 
 async function open(options: { mobile: boolean; clipboard: boolean }): Promise<{ page: Page; cdp: CDPSession }> {
   const device = options.mobile ? touchDevice : mouseDevice;
-  const page = await pages.open(`tessiva/demo/decorations.html?mobile=${options.mobile ? 1 : 0}`, {
+  const page = await pages.open(`e2e/pages/editor_decorations.html?mobile=${options.mobile ? 1 : 0}`, {
     context: options.clipboard ? { ...device, permissions: ['clipboard-read', 'clipboard-write'] } : device,
     text,
   });

@@ -33,7 +33,13 @@ type Demo = {
     _maxHorizontalScrollExtent: number | null;
     size: { width: number; height: number };
   };
-  view: { vertical: { pixels: number; jumpTo(v: number): void; isPinchLocked: boolean }; horizontal: { pixels: number } | null; flush(): void; textLayer: HTMLElement };
+  view: {
+    vertical: { pixels: number; jumpTo(v: number): void; isPinchLocked: boolean };
+    horizontal: { pixels: number } | null;
+    flush(): void;
+    textLayer: HTMLElement;
+    prefetching: boolean;
+  };
   controller: { codeLines: { get(i: number): { text: string } } };
   blink: { value: boolean };
   stopBlink(): void;
@@ -187,12 +193,16 @@ describe('scrolling', () => {
 describe('layers', () => {
   it('the caret blink repaints its layer and never touches the text layer', async () => {
     const page = await open({ lines: '500' });
+    // The highlighting worker's answer rebuilds the shown lines and then, while idle, the
+    // lines built ahead of them: both are text-layer work of their own, so they end first.
+    await page.waitForFunction(() => (window as unknown as { tessivaDemo: Demo }).tessivaDemo.highlighted() === 500, null, { timeout: 60000 });
     const got = await page.evaluate(async () => {
       const demo = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
       demo.stopBlink();
       demo.select(3, 4, 3, 4);
       demo.find('return');
       demo.view.flush();
+      while (demo.view.prefetching) await new Promise((r) => setTimeout(r, 20));
       let mutations = 0;
       const observer = new MutationObserver((records) => (mutations += records.length));
       observer.observe(demo.view.textLayer, { subtree: true, childList: true, attributes: true, characterData: true });

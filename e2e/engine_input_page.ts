@@ -1,5 +1,7 @@
 // Opens the engine's input test page in Chromium, with touch (mobile mode) or a mouse.
 import type { Page } from 'playwright-core';
+import { CodeLineSelection } from '../tessiva/src/model/index';
+import { markedLines } from '../tessiva/src/model/test_fixtures';
 import { mouseDevice, startDemoPages, touchDevice } from './demo_pages';
 
 export interface InputPages {
@@ -15,9 +17,20 @@ export async function startInputPages(): Promise<InputPages> {
   };
 }
 
+interface SelectionEnds {
+  baseIndex: number;
+  baseOffset: number;
+  extentIndex: number;
+  extentOffset: number;
+}
+
 /** The text with `|` at the caret (and `^` at the base of a range). */
-export function marked(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { inputDemo: { marked(): string } }).inputDemo.marked());
+export async function marked(page: Page): Promise<string> {
+  const { lines, selection } = await page.evaluate(() => {
+    const demo = (window as unknown as { inputDemo: { lines(): string[]; selection(): SelectionEnds } }).inputDemo;
+    return { lines: demo.lines(), selection: demo.selection() };
+  });
+  return markedLines(lines, new CodeLineSelection(selection));
 }
 
 /** Taps (or clicks) at a text position of the field. */

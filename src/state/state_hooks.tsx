@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier, Listener } from './change_notifier';
 import { StateScope, type StateDefinition, type StateKey } from './state_scope';
 
 const ScopeContext = createContext<StateScope | null>(null);
@@ -33,8 +33,15 @@ export function useStateScope(): StateScope {
 export function useWatch<T extends ChangeNotifier>(key: StateKey<T>): T {
   const scope = useStateScope();
   const object = scope.read(key);
-  useSyncExternalStore(
-    (onChange) => {
+  useScopedNotifier(scope, key, object);
+  return object;
+}
+
+/** Re-renders on every notification of `object` and whenever the scope replaces it; nothing while either is null. */
+export function useScopedNotifier<T extends ChangeNotifier>(scope: StateScope | null, key: StateKey<T>, object: T | null): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (object === null || scope === null) return () => undefined;
       object.addListener(onChange);
       const offReplace = scope.onReplace(onChange);
       return () => {
@@ -42,12 +49,36 @@ export function useWatch<T extends ChangeNotifier>(key: StateKey<T>): T {
         offReplace();
       };
     },
-    () => `${scope.generation(key)}:${object.version}`,
+    [object, scope],
   );
-  return object;
+  useSyncExternalStore(subscribe, () => (object !== null && scope !== null ? `${scope.generation(key)}:${object.version}` : ''));
 }
 
 /** Reads a state object without subscribing to it. */
 export function useRead<T extends ChangeNotifier>(key: StateKey<T>): T {
   return useStateScope().read(key);
+}
+
+/** Anything that tells its listeners of changes: the app's state objects and the engine's notifiers. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+/**
+ * Re-renders the caller whenever `notifier` notifies. Without `snapshot` the
+ * notifier's `version` tells one state from the next; with it, what it reads
+ * is returned (and must stay the same object while nothing changed).
+ */
+export function useNotifier(notifier: Listenable & { readonly version: number }): void;
+export function useNotifier<S>(notifier: Listenable, snapshot: () => S): S;
+export function useNotifier(notifier: Listenable & { readonly version?: number }, snapshot?: () => unknown): unknown {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, snapshot ?? (() => notifier.version));
 }

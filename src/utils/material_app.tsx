@@ -7,6 +7,7 @@ import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
 import { AppLocalizationsScope } from '../l10n/localizations_scope';
 import { buildAppTheme, type Brightness } from './app_theme';
 import { RootOverlayScope } from './root_overlay';
+import { useNotifier } from '../state/state_hooks';
 
 const themeChangeMs = 200;
 
@@ -50,13 +51,7 @@ export function brightnessFor(mode: ThemeMode, systemDark: boolean): Brightness 
  */
 export function MaterialApp(props: { settings: SettingsProvider; children?: ReactNode }) {
   const { settings } = props;
-  useSyncExternalStore(
-    (onChange) => {
-      settings.addListener(onChange);
-      return () => settings.removeListener(onChange);
-    },
-    () => settings.version,
-  );
+  useNotifier(settings);
   const systemDark = useSyncExternalStore(subscribeDark, systemIsDark, () => false);
   const languages = useBrowserLanguages();
 

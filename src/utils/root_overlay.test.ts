@@ -14,4 +14,22 @@ describe('RootOverlay.showRoute', () => {
     expect(await shown).toBe(expected);
     expect(overlay.current).toEqual([]);
   });
+
+  it('settling on removal keeps the first answer until the entry has gone', async () => {
+    const overlay = new RootOverlay();
+    let controls: [(v: string) => void, () => void] | null = null;
+    let settled: string | null = null;
+    void overlay
+      .showRoute<string>((answer, remove) => ((controls = [answer, remove]), null), 'fallback', undefined, 'onRemoval')
+      .then((v) => (settled = v));
+    overlay.current[0]!.render();
+    const [answer, remove] = controls!;
+    answer('first');
+    answer('second');
+    await Promise.resolve();
+    expect(settled).toBeNull();
+    remove();
+    await Promise.resolve();
+    expect(settled).toBe('first');
+  });
 });

@@ -75,17 +75,25 @@ export class RootOverlay {
   /**
    * Shows a route that answers once: `render` gets the answer callback and
    * the entry's removal (for the end of its exit transition). Resolves with
-   * the first answer, or `fallback` when the entry goes away unanswered.
+   * the first answer, or `fallback` when the entry goes away unanswered; with
+   * `settle` 'onRemoval' the first answer waits until the entry has gone, so
+   * what the caller does next starts after the route's exit.
    */
   showRoute<T>(
     render: (answer: (value: T) => void, remove: () => void) => ReactNode,
     fallback: T,
     onOpened?: (entry: OverlayEntry) => void,
+    settle: 'onAnswer' | 'onRemoval' = 'onAnswer',
   ): Promise<T> {
     // A promise settles once, so a later answer or the removal's fallback changes nothing.
     return new Promise<T>((resolve) => {
-      const entry = this.insert(() => render(resolve, () => entry.remove()));
-      this.onRemoved(entry, () => resolve(fallback));
+      let kept: { value: T } | null = null;
+      const answer = (value: T) => {
+        if (settle === 'onAnswer') resolve(value);
+        else kept ??= { value };
+      };
+      const entry = this.insert(() => render(answer, () => entry.remove()));
+      this.onRemoved(entry, () => resolve(kept === null ? fallback : kept.value));
       onOpened?.(entry);
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightText } from '../../tessiva/src/highlight_worker_body';
+import { highlightText } from '../../tessiva/src/render/highlighter_index';
 import { flattenHighlightedSpan, SyntaxHighlightHelper } from './syntax_highlight_helper';
 
 describe('language of a file', () => {

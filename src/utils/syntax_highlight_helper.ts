@@ -1,8 +1,7 @@
-import hljs from 'highlight.js';
-import type { HLJSApi } from 'highlight.js';
-import { CodeHighlightThemeMode } from '../../tessiva/src/code_highlight';
+import { CodeHighlightThemeMode } from '../../tessiva/src/render/index';
 import { baseName, fileExtension } from './path_utils';
-import { langMcfunction } from './syntax_languages/mcfunction';
+import { highlightApi } from '../../tessiva/src/render/highlighter_index';
+import { registerAppHighlightLanguages } from './syntax_languages/app_grammars';
 
 /** Texts with more characters than this stay plain in the editor. */
 export const highlightMaxSize = 0x200000;
@@ -88,19 +87,10 @@ export interface HighlightedSpan<S> {
 }
 
 const modeCache = new Map<string, CodeHighlightThemeMode>();
-let highlightInstance: HLJSApi | null = null;
-
-function highlighter(): HLJSApi {
-  if (highlightInstance === null) {
-    const api = hljs.newInstance();
-    for (const name of hljs.listLanguages()) {
-      const grammar = hljs.getLanguage(name);
-      if (grammar !== undefined) api.registerLanguage(name, () => grammar);
-    }
-    api.registerLanguage('mcfunction', langMcfunction);
-    highlightInstance = api;
-  }
-  return highlightInstance;
+/** The engine's highlight.js instance, with the app's grammars. */
+function highlighter() {
+  registerAppHighlightLanguages();
+  return highlightApi();
 }
 
 function plain<S>(style: S, text: string): HighlightedSpan<S> {

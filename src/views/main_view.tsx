@@ -8,6 +8,7 @@ import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
 import { useRead, useStateScope, useWatch } from '../state/state_hooks';
 import { DialogUtils } from '../utils/dialog_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
+import type { MainViewRunTasks, MainViewServices } from './main_view_services';
 import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
@@ -15,28 +16,7 @@ import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
 
-/** What the main view uses of the run-task state. */
-export interface MainViewRunTasks {
-  readonly allTasks: readonly unknown[];
-  refreshSingleFileTask(activeFilePath: string): Promise<void>;
-  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
-  onProjectClosed(): void;
-}
-
-/** What the main view uses of the Linux system state. */
-export interface MainViewDistro {
-  readonly currentSystem: string | null;
-}
-
-/** The subsystems the main view reaches; each absent until its subsystem is present. */
-export interface MainViewServices {
-  runTasks?: () => MainViewRunTasks | null;
-  distro?: () => MainViewDistro | null;
-  /** The language-server check for a newly active file. */
-  checkLanguageServer?: (context: UiContext, path: string) => Promise<void>;
-  /** Started after the first frame, in order, none waited for. */
-  startupTasks?: readonly ((context: UiContext) => Promise<unknown>)[];
-}
+export type { MainViewDistro, MainViewRunTasks, MainViewServices } from './main_view_services';
 
 /** Compares what a build saw with the last effects and says what to run. */
 export class MainViewEffects {

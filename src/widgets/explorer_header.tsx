@@ -30,7 +30,7 @@ import { DialogUtils } from '../utils/dialog_utils';
 import { baseName, joinPath } from '../utils/path_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import type { MainViewServices } from '../views/main_view';
+import type { MainViewServices } from '../views/main_view_services';
 import { pushProjectManagementView } from '../views/internal_projects_view';
 import { useDrawerControl } from './drawer/drawer_control';
 import { ensureStorageAccess } from './file_tree/storage_access';

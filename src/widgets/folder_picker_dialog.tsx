@@ -22,7 +22,7 @@ import { errorText } from '../services/file_service';
 import { FileIconUtils } from '../utils/file_icon_utils';
 import { isSameOrWithinPath, joinPath, normalizePath, parentPath, pathSegments, relativePath } from '../utils/path_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
-import { showOverlayDialog } from './drawer/overlay_dialog';
+import { RouteDialog, showOverlayRoute } from './settings/overlay_route';
 
 export interface Crumb {
   /** Null for the home folder, shown by its translated name. */
@@ -159,9 +159,17 @@ function PickerBody(props: { options: PickerOptions; ui: UiContext; finish: (pat
 function show(ui: UiContext, mode: 'folder' | 'file', extensions: readonly string[] | null): Promise<string | null> {
   const platform = getPlatform();
   const options: PickerOptions = { mode, extensions, files: platform.files, home: platform.dirs.homeDir };
-  return showOverlayDialog<string | null>(ui, null, (finish) => <PickerBody options={options} ui={ui} finish={finish} />, {
-    paper: { sx: { borderRadius: '16px', width: 'min(560px, calc(100vw - 32px))', m: 2 } },
-  });
+  if (!ui.mounted) return Promise.resolve(null);
+  return showOverlayRoute<string | null>(
+    ui,
+    (handle) => (
+      <RouteDialog handle={handle} dismissed={null} paperSx={{ borderRadius: '16px', width: 'min(560px, calc(100vw - 32px))', m: 2 }}>
+        <PickerBody options={options} ui={ui} finish={(path) => handle.finish(path)} />
+      </RouteDialog>
+    ),
+    null,
+    { resolveAfterExit: true },
+  );
 }
 
 /** The in-app pickers over the host's file system, starting in the home folder. */

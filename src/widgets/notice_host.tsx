@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type TransitionEvent } from 'react';
+import { useEffect, useRef, useState, type TransitionEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +18,7 @@ import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { DialogUtils } from '../utils/dialog_utils';
 import { schemeColor } from '../utils/scheme_colors';
 import { argbToCss } from '../utils/argb_color';
+import { useNotifier } from '../state/state_hooks';
 
 const cardMaxWidth = 300;
 const enterMs = 220;
@@ -41,13 +42,7 @@ export const confirmCancelProbe: ConfirmNoticeDismiss = async (context) => {
 /** The notice stack at the top right: up to three cards and a badge counting the waiting ones. */
 export function NoticeHost(props: { center: NoticeCenter; confirmDismiss?: ConfirmNoticeDismiss }) {
   const { center } = props;
-  useSyncExternalStore(
-    (onChange) => {
-      center.addListener(onChange);
-      return () => center.removeListener(onChange);
-    },
-    () => center.version,
-  );
+  useNotifier(center);
   const l10n = useAppLocalizations();
   const context = useUiContext();
   const visible = center.visible;

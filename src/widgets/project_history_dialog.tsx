@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
@@ -22,7 +22,7 @@ import { DialogUtils } from '../utils/dialog_utils';
 import { baseName, normalizePath } from '../utils/path_utils';
 import type { UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import { showOverlayDialog } from './drawer/overlay_dialog';
+import { RouteDialog, showOverlayRoute } from './settings/overlay_route';
 
 /** What removing a record touches: the open project, the tabs, the list and the dialogs. */
 export interface HistoryDeleteDeps<C extends { readonly l10n: AppLocalizations | null; readonly mounted: boolean }> {
@@ -174,24 +174,33 @@ function HistoryBody(props: { ui: UiContext; deps: ProjectHistoryWidgetDeps; fin
   );
 }
 
+const historyPaper = (theme: Theme) => ({
+  borderRadius: '16px',
+  border: `1px solid ${schemeColor(theme, 'outlineVariant')}`,
+  backgroundImage: 'none',
+  width: 'calc(100vw - 48px)',
+  maxWidth: 480,
+  maxHeight: 'min(520px, calc(100dvh - 64px))',
+  mx: '24px',
+  my: '32px',
+  overflow: 'hidden',
+});
+
 /** The recent-project dialog: a tap on a record closes it and hands the record on. */
 export const ProjectHistoryWidget = {
   async show(ui: UiContext, onSelect: (record: ProjectHistory) => void | Promise<void>, deps: ProjectHistoryWidgetDeps): Promise<void> {
-    const chosen = await showOverlayDialog<ProjectHistory | null>(ui, null, (finish) => <HistoryBody ui={ui} deps={deps} finish={finish} />, {
-      paper: {
-        sx: (theme) => ({
-          borderRadius: '16px',
-          border: `1px solid ${schemeColor(theme, 'outlineVariant')}`,
-          backgroundImage: 'none',
-          width: 'calc(100vw - 48px)',
-          maxWidth: 480,
-          maxHeight: 'min(520px, calc(100dvh - 64px))',
-          mx: '24px',
-          my: '32px',
-          overflow: 'hidden',
-        }),
-      },
-    });
+    if (!ui.mounted) return;
+    const chosen = await showOverlayRoute<ProjectHistory | null>(
+      ui,
+      (handle) => (
+        <RouteDialog handle={handle} dismissed={null} paperSx={historyPaper}>
+          <HistoryBody ui={ui} deps={deps} finish={(record) => handle.finish(record)} />
+        </RouteDialog>
+      ),
+      null,
+      // Opening the chosen project may ask about unsaved tabs: only once this dialog has gone.
+      { resolveAfterExit: true },
+    );
     if (chosen !== null) await onSelect(chosen);
   },
 } as const;

@@ -1,5 +1,5 @@
 // Selection calls the editor view's demo pages share, for their browser tests to drive.
-import { CodeLinePosition, CodeLineSelection, type CodeLineEditingController } from '../src/index';
+import { CodeLinePosition, CodeLineSelection, type CodeLineEditingController } from '../src/model/index';
 
 interface Render {
   calculateTextPositionScreenOffset(position: CodeLinePosition, bottom: boolean): { dx: number; dy: number } | null;

@@ -1,7 +1,14 @@
 // Test page of the engine's input, folding, gutter, find and selection overlay,
 // over the code field. Mobile mode with ?mode=mobile or a coarse pointer.
-import { CodeChangeNotifier } from '../src/change_notifier';
-import { CodeLineExtension, CodeLineEditingController, CodeLinePosition, CodeLineSelection, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/index';
+import { CodeChangeNotifier } from '../src/shared/change_notifier';
+import {
+  CodeLineExtension,
+  CodeLineEditingController,
+  CodeLinePosition,
+  CodeLineSelection,
+  type CodeEditorKey,
+  type CodeFieldRenderHooks,
+} from '../src/model/index';
 import {
   _CodeParagraphProvider,
   _CodeFloatingCursorController,
@@ -13,7 +20,7 @@ import {
   type CodeTextStyle,
   type IParagraph,
   type ParagraphFactory,
-} from '../src/render_index';
+} from '../src/render/index';
 import {
   _CodeInputController,
   _MobileSelectionOverlayController,
@@ -33,8 +40,7 @@ import {
   TextareaTextInput,
   type OverlayContext,
   type _CodeFindControllerImpl,
-} from '../src/input_index';
-import { marked } from '../src/test_fixtures';
+} from '../src/input/index';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');
@@ -179,10 +185,10 @@ const overlay = new _MobileSelectionOverlayController({
   startHandleLayerLink: startLink,
   endHandleLayerLink: endLink,
   focusNode: textarea,
-  onShowToolbar: (context, anchors, renderRect) => {
+  onShowToolbar: (_context, anchors, renderRect) => {
     // The editable area keeps this link on the field's corner; here it is set when asked.
     placeToolbarLink();
-    toolbar.show({ anchors, context, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility });
+    toolbar.show({ anchors, context: { overlay: root }, controller, layerLink: toolbarLink, renderRect, visibility: toolbarVisibility });
   },
   onHideToolbar: () => toolbar.hide(),
   toolbarVisibility,
@@ -226,7 +232,12 @@ const api = {
   lineNumbers,
   folds,
   text: () => controller.text,
-  marked: () => marked(controller),
+  /** The lines and the selection, for the tests to mark up. */
+  lines: () => controller.codeLines.toList().map((l) => l.text),
+  selection: () => {
+    const { baseIndex, baseOffset, extentIndex, extentOffset } = controller.selection;
+    return { baseIndex, baseOffset, extentIndex, extentOffset };
+  },
   /** The top-left corner of the caret at a position, in page coordinates. */
   caretPoint: (index: number, offset: number) => field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false),
   caret: (index: number, offset: number) => (controller.selection = CodeLineSelection.collapsed(index, offset)),

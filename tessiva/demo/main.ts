@@ -1,6 +1,13 @@
 // The engine's test page: a long highlighted document in the code field, with
 // programmatic caret, selection and find highlights, for browser tests and the benchmark.
-import { CodeLineEditingController, CodeLinePosition, CodeLineSelection, CodeLineExtension, type CodeEditorKey, type CodeFieldRenderHooks } from '../src/index';
+import {
+  CodeLineEditingController,
+  CodeLinePosition,
+  CodeLineSelection,
+  CodeLineExtension,
+  type CodeEditorKey,
+  type CodeFieldRenderHooks,
+} from '../src/model/index';
 import {
   CodeFieldView,
   CodeHighlightTheme,
@@ -12,7 +19,7 @@ import {
   _CodeHighlighter,
   createHighlightWorkerPort,
   type HighlightSource,
-} from '../src/render_index';
+} from '../src/render/index';
 import { sampleDocument } from './sample_document';
 
 const params = new URLSearchParams(location.search);

@@ -2,12 +2,16 @@
 // toolbar and a test completion builder, for browser tests and the typing benchmark.
 // Query: mobile=1 for touch mode, lines=N for a generated document, wrap=1,
 // highlight=0 for plain text, completion=0 without the completion layer.
-import { CodeLineEditingController, CodeLineExtension } from '../src/index';
+import { CodeLineEditingController, CodeLineExtension, TextSelection } from '../src/model/index';
 import { selectionApi } from './demo_selection';
-import { CodeHighlightTheme, CodeHighlightThemeMode, CodeScrollController } from '../src/render_index';
-import { CodeFindController } from '../src/code_find';
-import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../src/code_indicator_dom';
-import { DefaultCodeChunkIndicatorPainter } from '../src/code_indicator';
+import { CodeHighlightTheme, CodeHighlightThemeMode, CodeScrollController } from '../src/render/index';
+import {
+  CodeFindController,
+  DefaultCodeChunkIndicator,
+  DefaultCodeLineNumber,
+  DefaultCodeChunkIndicatorPainter,
+  type SelectionToolbarController,
+} from '../src/input/index';
 import {
   CodeAutocomplete,
   CodeAutocompleteEditingValue,
@@ -16,9 +20,7 @@ import {
   PelorinStyle,
   type CodeAutocompletePromptsBuilder,
   type CodePrompt,
-} from '../src/view_index';
-import { TextSelection } from '../src/text_editing';
-import type { SelectionToolbarController } from '../src/code_toolbar';
+} from '../src/view/index';
 import { sampleDocument } from './sample_document';
 
 const params = new URLSearchParams(location.search);

@@ -1,5 +1,4 @@
-import type { HighlightPort } from '../../../tessiva/src/code_highlight';
-import { workerPort } from '../../../tessiva/src/isolate_tasker';
+import { type HighlightPort, workerPort } from '../../../tessiva/src/render/index';
 
 /** A highlighting worker that also knows the app's own grammars ("mcfunction"). */
 export function createAppHighlightWorkerPort(): HighlightPort {

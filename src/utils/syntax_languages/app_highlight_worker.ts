@@ -1,7 +1,7 @@
 // The editor's highlighting worker with the app's own grammars registered.
-import { handleHighlight, registerHighlightLanguage } from '../../../tessiva/src/highlight_worker_body';
-import { langMcfunction } from './mcfunction';
+import { handleHighlight } from '../../../tessiva/src/render/highlighter_index';
+import { registerAppHighlightLanguages } from './app_grammars';
 
-registerHighlightLanguage('mcfunction', langMcfunction);
+registerAppHighlightLanguages();
 
 self.onmessage = (e: MessageEvent) => void handleHighlight(e.data, (out, transfer) => self.postMessage(out, { transfer: transfer ?? [] }));

@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
-import type { MainViewServices } from '../../views/main_view';
+import type { MainViewServices } from '../../views/main_view_services';
 import { ExplorerHeader } from '../explorer_header';
 import { FileTreeWidget } from '../file_tree/file_tree_widget';
 import { FolderPickerAnchor } from '../folder_picker_dialog';

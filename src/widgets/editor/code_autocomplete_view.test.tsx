@@ -2,10 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
-import { CodeAutocompleteEditingValue, CodeAutocompleteResult } from '../../../tessiva/src/code_autocomplete';
-import { TextSelection } from '../../../tessiva/src/text_editing';
-import { CodeValueNotifier } from '../../../tessiva/src/value_notifier';
-import { CodeAutocompleteView, autocompletePreferredSize, scrollToKeepVisible, type CodeAutocompleteViewPrompt } from './code_autocomplete_view';
+import { CodeAutocompleteEditingValue, CodeAutocompleteResult } from '../../../tessiva/src/view/index';
+import { TextSelection } from '../../../tessiva/src/model/index';
+import { CodeValueNotifier } from '../../../tessiva/src/render/index';
+import {
+  CodeAutocompleteView,
+  autocompletePreferredSize,
+  scrollToKeepVisible,
+  type CodeAutocompleteViewPrompt,
+} from './code_autocomplete_view';
 
 const views: CodeAutocompleteView[] = [];
 afterEach(() => {

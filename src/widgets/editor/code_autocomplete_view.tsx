@@ -1,7 +1,7 @@
 // The completion popup's content: the prompts of the engine's completion
 // layer with kind icons and highlighted matches, the selected row kept in
 // view, and a tap that applies a prompt.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -13,10 +13,16 @@ import FunctionsRounded from '@mui/icons-material/FunctionsRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
-import type { CodeAutocompleteEditingValue, CodeAutocompleteResult, CodePrompt } from '../../../tessiva/src/code_autocomplete';
-import type { CodeAutocompleteView as EnginePopupView, CodeAutocompleteViewBuilder } from '../../../tessiva/src/code_autocomplete_popup';
-import type { CodeValueNotifier } from '../../../tessiva/src/value_notifier';
+import type {
+  CodeAutocompleteEditingValue,
+  CodeAutocompleteResult,
+  CodePrompt,
+  CodeAutocompleteView as EnginePopupView,
+  CodeAutocompleteViewBuilder,
+} from '../../../tessiva/src/view/index';
+import type { CodeValueNotifier } from '../../../tessiva/src/render/index';
 import { argbToCss } from '../../utils/argb_color';
+import { useNotifier } from '../../state/state_hooks';
 
 export type SmartPromptKindName = 'keyword' | 'function' | 'field' | 'type' | 'constant' | 'word';
 
@@ -97,13 +103,7 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   const { holder } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const value = useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.value,
-  );
+  const value = useNotifier(holder, () => holder.value);
   const scroller = useRef<HTMLDivElement>(null);
   const index = value?.index ?? 0;
 

@@ -1,12 +1,11 @@
 // The strip below the editor naming the first diagnostic of the caret line;
 // a tap opens the quick fixes of that line.
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
+import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -15,6 +14,7 @@ import { argbToCss, withOpacity } from '../../utils/argb_color';
 import { schemeColor } from '../../utils/scheme_colors';
 import { bannerColorOf, bannerIsError, kDiagnosticAmber } from './diagnostics_controller';
 import type { EditorDiagnosticsDisplay, QuickFixOpener } from './diagnostics_display';
+import { useNotifier } from '../../state/state_hooks';
 
 const english = new AppLocalizationsEn();
 
@@ -79,13 +79,7 @@ export function DiagnosticBanner(props: DiagnosticBannerProps) {
 /** The banner for the caret line, re-read on every store change; nothing when the line has no diagnostics. */
 export function EditorDiagnosticBanner(props: { display: EditorDiagnosticsDisplay; cursorLine: number; controller: CodeLineEditingController | null; onQuickFix: QuickFixOpener | null }) {
   const { display } = props;
-  useSyncExternalStore(
-    (onChange) => {
-      display.addListener(onChange);
-      return () => display.removeListener(onChange);
-    },
-    () => display.version,
-  );
+  useNotifier(display);
   const filePath = display.filePath;
   if (filePath === null || props.cursorLine < 0) return null;
   const diagnostics = display.lineDiagnostics(props.cursorLine);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CodeTextSpan } from '../../../tessiva/src/code_span';
-import { spanPlainText } from '../../../tessiva/src/code_span';
+import { type CodeTextSpan, spanPlainText } from '../../../tessiva/src/render/index';
 import {
   EditorDiagnosticController,
   bannerColorOf,

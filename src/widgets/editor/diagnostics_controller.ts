@@ -1,6 +1,6 @@
 // Diagnostics drawn into the editor's lines: wavy underlines under the
 // diagnosed characters, and the colours of the gutter dot and the banner.
-import type { CodeTextSpan, CodeTextStyle } from '../../../tessiva/src/code_span';
+import type { CodeTextSpan, CodeTextStyle } from '../../../tessiva/src/render/index';
 import type { LspDiagnostic, LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 
 export const kDiagnosticRedAccent = 0xffff5252;

@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { IndicatorCanvas } from '../../../tessiva/src/code_indicator';
-import type { Offset } from '../../../tessiva/src/offset_extension';
+import { CodeLineEditingController, type Offset } from '../../../tessiva/src/model/index';
+import type { IndicatorCanvas } from '../../../tessiva/src/input/index';
 import { AppLocalizationsScope } from '../../l10n/localizations_scope';
 import { kDiagnosticAmberAccent, kDiagnosticLightBlueAccent, kDiagnosticRedAccent } from './diagnostics_controller';
 import { EditorDiagnosticBanner } from './diagnostics_banner';

@@ -1,9 +1,8 @@
 // Connects the diagnostics store to one editor view: the span builder handed
 // to the editing controller, the gutter-dot callback handed to the line-number
 // column, and the diagnostics of the caret line for the banner.
-import type { CodeLineSpanBuilder, CodeLineSpanBuilderArgs } from '../../../tessiva/src/editing_controller';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { CodeTextSpan } from '../../../tessiva/src/code_span';
+import type { CodeLineSpanBuilder, CodeLineSpanBuilderArgs, CodeLineEditingController } from '../../../tessiva/src/model/index';
+import type { CodeTextSpan } from '../../../tessiva/src/render/index';
 import type { LspDiagnostic, LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { EditorDiagnosticController, gutterDotColorOf } from './diagnostics_controller';

@@ -1,7 +1,7 @@
 // The coloured dot behind a line number of a line that has diagnostics.
-import type { CodeLineDecoration, CodeLineDecorationPainter, IndicatorCanvas } from '../../../tessiva/src/code_indicator';
-import type { Rect } from '../../../tessiva/src/geometry';
-import type { Offset } from '../../../tessiva/src/offset_extension';
+import type { CodeLineDecoration, CodeLineDecorationPainter, IndicatorCanvas } from '../../../tessiva/src/input/index';
+import type { Rect } from '../../../tessiva/src/render/index';
+import type { Offset } from '../../../tessiva/src/model/index';
 
 const kCircleSegments = 24;
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PelorinScrollController } from '../../../tessiva/src/code_scroll';
-import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
+import { PelorinScrollController } from '../../../tessiva/src/render/index';
+import { CodeLineEditingController, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { AppFonts } from '../../models/app_font';
 import { EditorPinchZoom, roundToTenth, type PinchSettings, type PinchTimers } from './editor_pinch_zoom';
 

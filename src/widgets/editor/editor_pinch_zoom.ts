@@ -1,11 +1,8 @@
 // Two-finger pinch (and trackpad ctrl+wheel) over the editor: a live preview
 // of the font size that keeps the text under the fingers in place, stored as
 // the editor font-size setting when the gesture ends.
-import { PelorinScrollController } from '../../../tessiva/src/code_scroll';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
-import { fontFamilyCss } from '../../../tessiva/src/dom_paragraph';
-import type { Offset } from '../../../tessiva/src/offset_extension';
+import { PelorinScrollController, fontFamilyCss } from '../../../tessiva/src/render/index';
+import type { CodeLineEditingController, CodeLineSelection, Offset } from '../../../tessiva/src/model/index';
 import { AppFonts, type AppFontItem } from '../../models/app_font';
 import { relativeLuminance } from '../../utils/argb_color';
 

@@ -1,7 +1,10 @@
-import { CodeLineEditingController, type CodeLineSpanBuilder } from '../../../tessiva/src/editing_controller';
-import { CodeLineOptions } from '../../../tessiva/src/code_line_options';
-import { CodeLines } from '../../../tessiva/src/code_lines';
-import { CodeLineExtension } from '../../../tessiva/src/code_line_extension';
+import {
+  CodeLineEditingController,
+  type CodeLineSpanBuilder,
+  CodeLineOptions,
+  CodeLines,
+  CodeLineExtension,
+} from '../../../tessiva/src/model/index';
 import { normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
 import type { TabProvider } from '../../providers/tab_provider';
 import { FileService, errorText } from '../../services/file_service';

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
-import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
+import { CodeLineSelection, CodeLineEditingController } from '../../../tessiva/src/model/index';
 import { SearchMode } from '../../models/search_model';
 import { SearchProvider } from '../../providers/search_provider';
 import { TabProvider } from '../../providers/tab_provider';

@@ -3,10 +3,8 @@
 // from search results select their match once the file is shown.
 
 import { useEffect, useRef, useState } from 'react';
-import { CodeFindController, CodeFindOption, CodeFindValue } from '../../../tessiva/src/code_find';
-import { CodeLinePosition } from '../../../tessiva/src/code_line_position';
-import { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
+import { CodeFindController, CodeFindOption, CodeFindValue } from '../../../tessiva/src/input/index';
+import { CodeLinePosition, CodeLineSelection, type CodeLineEditingController } from '../../../tessiva/src/model/index';
 import { SearchMode } from '../../models/search_model';
 import { searchProviderKey, type SearchProvider } from '../../providers/search_provider';
 import { tabProviderKey, type TabProvider } from '../../providers/tab_provider';

@@ -1,5 +1,5 @@
 import { BackgroundWorker, type WorkerHandler, type WorkerSource } from '../../utils/background_worker';
-import { splitTextLines } from '../../../tessiva/src/code_line_extension';
+import { splitTextLines } from '../../../tessiva/src/model/index';
 
 /** Texts longer than this are split into lines off the UI thread. */
 export const backgroundSplitThreshold = 65536;

@@ -1,23 +1,24 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CodeFindController } from '../../../tessiva/src/code_find';
-import { DefaultCodeChunkIndicatorPainter } from '../../../tessiva/src/code_indicator';
-import { DefaultCodeChunkIndicator, DefaultCodeLineNumber } from '../../../tessiva/src/code_indicator_dom';
-import { CodeHighlightTheme, type CodeHighlightThemeMode } from '../../../tessiva/src/code_highlight';
-import { CodeScrollController, PelorinScrollController } from '../../../tessiva/src/code_scroll';
-import type { CodeTextStyle } from '../../../tessiva/src/code_span';
-import type { SelectionToolbarController } from '../../../tessiva/src/code_toolbar';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import { Pelorin, type PelorinOptions } from '../../../tessiva/src/pelorin';
-import { PelorinStyle } from '../../../tessiva/src/pelorin_style';
+import type { CodeFindController, SelectionToolbarController } from '../../../tessiva/src/input/index';
+import {
+  CodeHighlightTheme,
+  type CodeHighlightThemeMode,
+  CodeScrollController,
+  PelorinScrollController,
+  type CodeTextStyle,
+} from '../../../tessiva/src/render/index';
+import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
+import { Pelorin, type PelorinOptions, PelorinStyle } from '../../../tessiva/src/view/index';
 import type { AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
-import { argbToCss, withOpacity } from '../../utils/argb_color';
+import { withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { useUiContext } from '../../utils/root_overlay';
 import { createAppHighlightWorkerPort } from '../../utils/syntax_languages/app_highlight_port';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
+import { EditorGutter, type EditorGutterLook } from './editor_gutter';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
 import type { EditorScrollSurface } from './editor_view_binding';
 import { PelorinToolbarController } from './pelorin_toolbar_controller';
@@ -52,13 +53,13 @@ export interface PelorinEditorProps {
 /** Stands in until the language services publish diagnostics. */
 const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };
 
-/** What one view adds to the settings: its toolbar, diagnostics, zoomed size and line numbers. */
+/** What one view adds to the settings: its toolbar, diagnostics, zoomed size and gutter. */
 interface ViewDecorations {
   toolbar: SelectionToolbarController;
   display: EditorDiagnosticsDisplay;
   fontSize: number;
-  /** A line-number column made (shown) or disposed. */
-  onNumbers: (numbers: DefaultCodeLineNumber, shown: boolean) => void;
+  /** Built once per view and restyled on every update. */
+  gutter: EditorGutter;
 }
 
 const findMatchColor = withOpacity(0xffffeb3b, 0.45);
@@ -77,18 +78,23 @@ function scopeStyles(theme: EditorTheme): Map<string, CodeTextStyle> {
   return out;
 }
 
+/** The line numbers' look: a point smaller than the text, in the theme's secondary colour. */
+function gutterLook(props: PelorinEditorProps, fontSize: number): EditorGutterLook {
+  const color = props.theme.secondaryColor;
+  const textStyle: CodeTextStyle = {
+    fontSize: Math.min(30, Math.max(7, fontSize - 1)),
+    height: 1.4,
+    fontFamily: props.font.fontFamily ?? 'monospace',
+    fontFamilyFallback: [...props.font.fontFamilyFallback, 'monospace'],
+    color,
+  };
+  return { color, textStyle, focusedTextStyle: { ...textStyle, color: props.theme.foregroundColor, fontWeight: 700 } };
+}
+
 function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollController, deco: ViewDecorations): PelorinOptions {
   const { theme, font } = props;
   const family = font.fontFamily ?? 'monospace';
   const fallback = [...font.fontFamilyFallback, 'monospace'];
-  const lineNumberColor = theme.secondaryColor;
-  const numberSize = Math.min(30, Math.max(7, deco.fontSize - 1));
-  const numberStyle: CodeTextStyle = { fontSize: numberSize, height: 1.4, fontFamily: family, fontFamilyFallback: fallback, color: lineNumberColor };
-  let separator: HTMLElement | null = null;
-  if (props.showLineNumbers && typeof document !== 'undefined') {
-    separator = document.createElement('div');
-    Object.assign(separator.style, { width: '1px', height: '100%', background: argbToCss(withOpacity(lineNumberColor, 0.25)) });
-  }
   return {
     controller: props.controller,
     findController: props.findController ?? null,
@@ -109,31 +115,8 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
     padding: { left: 6, top: 0, right: 0, bottom: 0 } as PelorinOptions['padding'],
     // The app's worker also knows its own grammars ("mcfunction").
     highlightPort: createAppHighlightWorkerPort,
-    indicatorBuilder: props.showLineNumbers
-      ? ({ parent, controller, chunkController, notifier }) => {
-          const numbers = new DefaultCodeLineNumber(parent, {
-            controller,
-            notifier,
-            textStyle: numberStyle,
-            focusedTextStyle: { ...numberStyle, color: theme.foregroundColor, fontWeight: 700 },
-            decorationBuilder: deco.display.decorationBuilder,
-          });
-          deco.onNumbers(numbers, true);
-          const folds = new DefaultCodeChunkIndicator(parent, {
-            controller: chunkController,
-            notifier,
-            painter: new DefaultCodeChunkIndicatorPainter(lineNumberColor),
-          });
-          return {
-            dispose: () => {
-              deco.onNumbers(numbers, false);
-              numbers.dispose();
-              folds.dispose();
-            },
-          };
-        }
-      : null,
-    separator,
+    indicatorBuilder: props.showLineNumbers ? deco.gutter.builder : null,
+    separator: props.showLineNumbers ? deco.gutter.separator : null,
     pinGutter: props.pinLineNumbers,
     wordWrap: props.wordWrap,
   };
@@ -189,8 +172,6 @@ export function PelorinEditor(props: PelorinEditorProps) {
       settingsNotifier: propsRef.current.settings,
     });
     diagnostics.attach();
-    let numbers: DefaultCodeLineNumber | null = null;
-    diagnostics.addListener(() => numbers?.markNeedsPaint());
     const zoom = new EditorPinchZoom({
       verticalScroller: () => scroll.verticalScroller,
       horizontalScroller: () => scroll.horizontalScroller,
@@ -212,15 +193,10 @@ export function PelorinEditor(props: PelorinEditorProps) {
       mounted: () => alive,
     });
     // The zoomed size during a pinch, the settings' size otherwise.
-    const decorations = (): ViewDecorations => ({
-      toolbar: toolbar(),
-      display: diagnostics,
-      fontSize: zoom.pinchFontSize ?? propsRef.current.fontSize,
-      onNumbers: (made, shown) => {
-        if (shown) numbers = made;
-        else if (numbers === made) numbers = null;
-      },
-    });
+    const fontSize = () => zoom.pinchFontSize ?? propsRef.current.fontSize;
+    const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder);
+    diagnostics.addListener(() => gutter.markNeedsPaint());
+    const decorations = (): ViewDecorations => ({ toolbar: toolbar(), display: diagnostics, fontSize: fontSize(), gutter });
     propsRef.current.registerDiagnostics?.(diagnostics);
     const view = new Pelorin(host, engineOptions(propsRef.current, scroll, decorations()));
     viewRef.current = view;
@@ -239,6 +215,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
     function rebuildView(): void {
       if (!alive) return;
       view.update(engineOptions(propsRef.current, scroll, decorations()));
+      gutter.restyle();
       pinch.updateLabel();
     }
     rebuildRef.current = rebuildView;

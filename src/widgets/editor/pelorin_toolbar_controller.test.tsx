@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
-import { EditorSelectionToolbarAnchors, TextSelectionToolbarAnchors, type EditorToolbarPlacement } from '../../../tessiva/src/code_toolbar';
-import { CodeValueNotifier, LayerLink } from '../../../tessiva/src/value_notifier';
-import type { CodeLineClipboard } from '../../../tessiva/src/code_clipboard';
+import { CodeLineEditingController, CodeLineSelection, type CodeLineClipboard } from '../../../tessiva/src/model/index';
+import { EditorSelectionToolbarAnchors, TextSelectionToolbarAnchors, type EditorToolbarPlacement } from '../../../tessiva/src/input/index';
+import { CodeValueNotifier, LayerLink } from '../../../tessiva/src/render/index';
 import { mountUiContext } from '../../../test/ui_context_mount';
 import { MemoryDiagnosticsStore, diagnostic } from './diagnostics_test_store';
 import type { QuickFixOpener } from './diagnostics_display';

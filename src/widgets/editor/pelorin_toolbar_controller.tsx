@@ -14,18 +14,16 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import SelectAll from '@mui/icons-material/SelectAll';
-import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
-import type { CodeLineSelection } from '../../../tessiva/src/code_line_selection';
+import type { CodeLineEditingController, CodeLineSelection, Offset } from '../../../tessiva/src/model/index';
 import {
   EditorSelectionToolbarAnchors,
   type EditorToolbarPlacement,
   type SelectionToolbarController,
   type TextSelectionToolbarAnchors,
-} from '../../../tessiva/src/code_toolbar';
-import { MobileSelectionToolbarController, type ToolbarOverlayContext } from '../../../tessiva/src/code_toolbar_dom';
-import type { Rect } from '../../../tessiva/src/geometry';
-import type { Offset } from '../../../tessiva/src/offset_extension';
-import type { CodeValueNotifier, LayerLink } from '../../../tessiva/src/value_notifier';
+  MobileSelectionToolbarController,
+  type ToolbarOverlayContext,
+} from '../../../tessiva/src/input/index';
+import type { Rect, CodeValueNotifier, LayerLink } from '../../../tessiva/src/render/index';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { SelectionToolbarController } from '../../../tessiva/src/code_toolbar';
+import type { SelectionToolbarController } from '../../../tessiva/src/input/index';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';

@@ -1,6 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../state/change_notifier';
-import { useStateScope } from '../../state/state_hooks';
+import { useScopedNotifier, useStateScope } from '../../state/state_hooks';
 import type { StateKey } from '../../state/state_scope';
 
 function safeScope(): ReturnType<typeof useStateScope> | null {
@@ -26,18 +25,6 @@ export function useOptionalState<T extends ChangeNotifier>(key: StateKey<T>, lis
       object = null;
     }
   }
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listen || object === null || scope === null) return () => undefined;
-      object.addListener(onChange);
-      const offReplace = scope.onReplace(onChange);
-      return () => {
-        object!.removeListener(onChange);
-        offReplace();
-      };
-    },
-    [listen, object, scope],
-  );
-  useSyncExternalStore(subscribe, () => (listen && object !== null && scope !== null ? `${scope.generation(key)}:${object.version}` : ''));
+  useScopedNotifier(scope, key, listen ? object : null);
   return object;
 }

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { useNotifier } from '../../state/state_hooks';
 
 /** How long a message without its own time stays. */
 export const defaultBottomMessageMs = 4000;
@@ -67,13 +68,7 @@ export function useBottomMessenger(): BottomMessenger {
 
 export function BottomMessageBar(props: { messenger: BottomMessenger }) {
   const { messenger } = props;
-  const current = useSyncExternalStore(
-    (onChange) => {
-      messenger.addListener(onChange);
-      return () => messenger.removeListener(onChange);
-    },
-    () => messenger.current,
-  );
+  const current = useNotifier(messenger, () => messenger.current);
   return (
     <Snackbar
       key={current?.id ?? 0}

@@ -4,6 +4,7 @@ import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { UiContext } from '../../utils/root_overlay';
 
 /** What a route's body gets: whether it is still open, how to answer, and when its exit transition ended. */
@@ -18,15 +19,23 @@ export interface RouteHandle<T> {
 /**
  * Shows a modal route (a dialog or a sheet) as an entry of the root overlay
  * and resolves with its answer; `fallback` when it goes away unanswered.
+ * With `resolveAfterExit` the answer comes once the exit transition has
+ * ended, for callers that go on to show something else.
  */
 export function showOverlayRoute<T>(
   context: UiContext,
   render: (handle: RouteHandle<T>) => ReactNode,
   fallback: T,
+  options: { resolveAfterExit?: boolean } = {},
 ): Promise<T> {
   const overlay = context.overlay;
   if (!overlay) return Promise.resolve(fallback);
-  return overlay.showRoute<T>((answer, remove) => <RouteHost render={render} onAnswer={answer} onExited={remove} />, fallback);
+  return overlay.showRoute<T>(
+    (answer, remove) => <RouteHost render={render} onAnswer={answer} onExited={remove} />,
+    fallback,
+    undefined,
+    options.resolveAfterExit ? 'onRemoval' : 'onAnswer',
+  );
 }
 
 function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; onAnswer: (value: T) => void; onExited: () => void }) {
@@ -50,9 +59,11 @@ function RouteHost<T>(props: { render: (handle: RouteHandle<T>) => ReactNode; on
 export function RouteDialog<T>(props: {
   handle: RouteHandle<T>;
   dismissed: T;
-  testId: string;
+  testId?: string;
   fullWidth?: boolean;
   maxWidth?: DialogProps['maxWidth'];
+  /** The paper's look instead of the rounded default. */
+  paperSx?: SxProps<Theme>;
   children: ReactNode;
 }) {
   const { handle } = props;
@@ -64,7 +75,7 @@ export function RouteDialog<T>(props: {
       maxWidth={props.maxWidth}
       slotProps={{
         transition: { onExited: handle.exited },
-        paper: { 'data-testid': props.testId, sx: { borderRadius: '16px', backgroundImage: 'none' } } as object,
+        paper: { 'data-testid': props.testId, sx: props.paperSx ?? { borderRadius: '16px', backgroundImage: 'none' } } as object,
       }}
     >
       {props.children}

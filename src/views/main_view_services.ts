@@ -1,0 +1,26 @@
+// The subsystems the main view hands down to the drawer and the explorer header,
+// apart from the view so that they can name them without importing it.
+import type { UiContext } from '../utils/root_overlay';
+
+/** What the main view uses of the run-task state. */
+export interface MainViewRunTasks {
+  readonly allTasks: readonly unknown[];
+  refreshSingleFileTask(activeFilePath: string): Promise<void>;
+  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
+  onProjectClosed(): void;
+}
+
+/** What the main view uses of the Linux system state. */
+export interface MainViewDistro {
+  readonly currentSystem: string | null;
+}
+
+/** The subsystems the main view reaches; each absent until its subsystem is present. */
+export interface MainViewServices {
+  runTasks?: () => MainViewRunTasks | null;
+  distro?: () => MainViewDistro | null;
+  /** The language-server check for a newly active file. */
+  checkLanguageServer?: (context: UiContext, path: string) => Promise<void>;
+  /** Started after the first frame, in order, none waited for. */
+  startupTasks?: readonly ((context: UiContext) => Promise<unknown>)[];
+}

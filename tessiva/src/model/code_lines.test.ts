@@ -1,0 +1,309 @@
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { CodeLine } from './code_line';
+import { CodeLineIndex } from './code_line_index';
+import { CodeLineSegment } from './code_line_segment';
+import { CodeLineExtension } from './code_line_extension';
+import { CodeLines } from './code_lines';
+import { UnsupportedOperationError } from '../shared/errors';
+import { replaceLines } from './code_lines_edit';
+
+const line = (text: string, chunks: CodeLine[] = []) => new CodeLine(text, chunks);
+const numbered = (n: number, from = 0) => Array.from({ length: n }, (_, i) => line(`line ${from + i}`));
+const texts = (doc: CodeLines) => doc.toList().map((l) => l.text);
+const sizes = (doc: CodeLines) => doc.segments.map((s) => s.length);
+
+describe('converting text', () => {
+  it.each([
+    ['', ['']],
+    ['a\n', ['a', '']],
+    ['a\r\nb\rc', ['a', 'b', 'c']],
+    ['\n\n', ['', '', '']],
+  ])('%j gives lines %j', (text, expected) => {
+    expect(CodeLineExtension.textLines(text)).toEqual(expected);
+    expect(texts(CodeLineExtension.codeLines(text))).toEqual(expected);
+  });
+
+  it('gives the single-empty-line document for the empty text', async () => {
+    const doc = CodeLineExtension.codeLines('');
+    expect(doc.length).toBe(1);
+    expect(doc.isSingleEmptyLine).toBe(true);
+    expect(doc.sameSegments(CodeLines.singleEmptyLine())).toBe(true);
+    expect((await CodeLineExtension.codeLinesAsync('')).isSingleEmptyLine).toBe(true);
+    expect(texts(await CodeLineExtension.codeLinesAsync('x\ny'))).toEqual(['x', 'y']);
+    expect(texts(await CodeLineExtension.codeLinesAsync('x\ny', async (t) => t.split('\n')))).toEqual(['x', 'y']);
+  });
+
+  it.each([
+    ['a', false],
+    ['a\nb', true],
+    ['a\rb', true],
+  ])('isMultiline(%j) is %s', (text, expected) => {
+    expect(CodeLineExtension.isMultiline(text)).toBe(expected);
+  });
+});
+
+describe('blocks', () => {
+  it.each([
+    [255, [255]],
+    [256, [256]],
+    [257, [256, 1]],
+    [600, [256, 256, 88]],
+  ])('%i lines are cut into %j', (n, expected) => {
+    expect(sizes(CodeLines.of(numbered(n)))).toEqual(expected);
+  });
+
+  it('addAll fills the last block to 256 before starting a new one', () => {
+    const doc = CodeLines.of(numbered(250));
+    doc.addAll(numbered(10, 250));
+    expect(sizes(doc)).toEqual([256, 4]);
+    expect(texts(doc)).toEqual(numbered(260).map((l) => l.text));
+  });
+
+  it('add starts a new block when the last is full', () => {
+    const doc = CodeLines.of(numbered(256));
+    doc.add(line('x'));
+    expect(sizes(doc)).toEqual([256, 1]);
+    expect(doc.last.text).toBe('x');
+  });
+
+  it('shares blocks: a block from sublines or from is dirty, and writes by index copy it', () => {
+    const source = CodeLines.of(numbered(600));
+    const sub = source.sublines(256, 600);
+    const copy = CodeLines.from(source);
+    for (const doc of [sub, copy]) {
+      const block = doc.segments[0]!;
+      expect(block.dirty).toBe(true);
+      expect(() => block.set(0, line('x'))).toThrow(UnsupportedOperationError);
+      expect(() => block.add(line('x'))).toThrow(UnsupportedOperationError);
+      expect(() => block.clear()).toThrow(UnsupportedOperationError);
+      doc.set(0, line('changed'));
+      expect(doc.get(0).text).toBe('changed');
+    }
+    expect(texts(source)).toEqual(numbered(600).map((l) => l.text));
+  });
+
+  it('a block the document owns is writable directly, and the document sees the write', () => {
+    const doc = CodeLines.of(numbered(600));
+    const block = doc.segments[1]!;
+    expect(block.dirty).toBe(false);
+    block.set(1, line('x', [line('a'), line('b')]));
+    expect(block.lineCount).toBe(258);
+    block.add(line('extra'));
+    expect(doc.length).toBe(601);
+    expect(doc.lineCount).toBe(603);
+    expect(doc.get(257).text).toBe('x');
+    expect(doc.get(512).text).toBe('extra');
+  });
+
+  it('a document opened from text splits its blocks only when read, with the same lines', () => {
+    const text = Array.from({ length: 1000 }, (_, i) => `l${i}`).join('\n') + '\n';
+    const doc = CodeLineExtension.codeLines(text);
+    expect(doc.length).toBe(1001);
+    expect(sizes(doc)).toEqual([256, 256, 256, 233]);
+    expect(doc.get(999).text).toBe('l999');
+    expect(doc.last.text).toBe('');
+    expect(doc.asString()).toBe(text);
+    expect(doc.equals(CodeLines.of(CodeLineExtension.textLines(text).map((t) => line(t))))).toBe(true);
+  });
+
+  it('equals compares content while sameSegments compares blocks', () => {
+    const a = CodeLines.of(numbered(300));
+    const b = CodeLines.of(numbered(100));
+    b.addFrom(CodeLines.of(numbered(200, 100)), 0);
+    expect(sizes(b)).toEqual([100, 200]);
+    expect(a.equals(b)).toBe(true);
+    expect(a.sameSegments(b)).toBe(false);
+    const c = CodeLines.from(a);
+    c.set(299, line('other'));
+    expect(a.equals(c)).toBe(false);
+    const d = CodeLines.from(a);
+    d.set(150, line('other'));
+    expect(a.equals(d)).toBe(false);
+    expect(CodeLines.empty().equals(CodeLines.empty())).toBe(true);
+    expect(CodeLines.empty().equals(a)).toBe(false);
+    expect(a.equals(null)).toBe(false);
+  });
+});
+
+describe('comparing versions', () => {
+  it('skips shared blocks instead of comparing every line', () => {
+    const base = CodeLines.of(Array.from({ length: 20_000 }, (_, i) => line(`line ${i}`)));
+    const edited = replaceLines(base, 12_345, 12_345, [line('changed')]);
+    const same = replaceLines(base, 12_345, 12_345, [line('line 12345')]);
+    const spy = vi.spyOn(CodeLineSegment.prototype, 'entryAt');
+    try {
+      expect(base.equals(edited)).toBe(false);
+      expect(base.equals(same)).toBe(true);
+      // Only the block holding the change is read line by line.
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(4 * 256);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('sublines', () => {
+  const doc = CodeLines.of(numbered(10));
+  it('from 3 to 3 is an empty document with no blocks', () => {
+    const sub = doc.sublines(3, 3);
+    expect(sub.isEmpty).toBe(true);
+    expect(sub.segments).toEqual([]);
+  });
+  it.each([
+    [0, 11, /end 11/],
+    [5, 3, /^start 5 should be less than end 3$/],
+  ])('from %i to %i fails', (start, end, message) => {
+    expect(() => doc.sublines(start, end)).toThrow(RangeError);
+    expect(() => doc.sublines(start, end)).toThrow(message);
+  });
+  it('reading or writing past the end fails with the range', () => {
+    expect(() => doc.get(10)).toThrow(/0\.\.9/);
+    expect(() => doc.set(10, line('x'))).toThrow(RangeError);
+    expect(() => CodeLines.empty().first).toThrow(/No element/);
+    expect(() => CodeLines.empty().last).toThrow(/No element/);
+  });
+});
+
+describe('folded lines', () => {
+  // line 0: "a" folding b, c, d; then e, f
+  const folded = CodeLines.of([line('a', [line('b'), line('c'), line('d')]), line('e'), line('f')]);
+
+  it('converts between the two index spaces', () => {
+    expect(folded.lineCount).toBe(6);
+    expect(folded.index2lineIndex(1)).toBe(4);
+    expect(folded.index2lineIndex(-1)).toBe(-1);
+    expect(folded.index2lineIndex(folded.length)).toBe(-1);
+    const cases: [number, CodeLineIndex][] = [
+      [0, new CodeLineIndex(0, -1)],
+      [2, new CodeLineIndex(0, 1)],
+      [4, new CodeLineIndex(1, -1)],
+      [5, new CodeLineIndex(2, -1)],
+      [6, CodeLineIndex.none],
+      [-1, CodeLineIndex.none],
+    ];
+    for (const [lineIndex, expected] of cases) expect(folded.lineIndex2Index(lineIndex).equals(expected)).toBe(true);
+  });
+
+  it('reports a deeper line through the chunk that holds it', () => {
+    const deep = CodeLines.of([line('a', [line('b', [line('c')]), line('d')])]);
+    expect(deep.lineIndex2Index(2).toString()).toBe('CodeLineIndex(index: 0 chunkIndex: 0)');
+    expect(deep.lineIndex2Index(3).toString()).toBe('CodeLineIndex(index: 0 chunkIndex: 1)');
+  });
+
+  it('converts across many blocks', () => {
+    const lines = numbered(1000);
+    lines[300] = line('fold', [line('x'), line('y')]);
+    const doc = CodeLines.of(lines);
+    expect(doc.index2lineIndex(301)).toBe(303);
+    expect(doc.index2lineIndex(999)).toBe(1001);
+    expect(doc.lineIndex2Index(303).equals(new CodeLineIndex(301, -1))).toBe(true);
+    expect(doc.lineIndex2Index(302).equals(new CodeLineIndex(300, 1))).toBe(true);
+  });
+
+  it('asString expands folded lines unless asked not to', () => {
+    const doc = CodeLines.of([line('1'), line('2', [line('3'), line('4'), line('5')]), line('6')]);
+    expect(doc.asString()).toBe('1\n2\n3\n4\n5\n6');
+    expect(doc.asString(false)).toBe('1\n2\n6');
+  });
+});
+
+describe('against a plain array of lines', () => {
+  type Op =
+    | { kind: 'set'; at: number; text: string }
+    | { kind: 'add'; text: string }
+    | { kind: 'addAll'; count: number }
+    | { kind: 'splice'; at: number; remove: number; insert: number }
+    | { kind: 'from' };
+
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('set' as const), at: fc.nat(), text: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('add' as const), text: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('addAll' as const), count: fc.integer({ min: 0, max: 700 }) }),
+    fc.record({
+      kind: fc.constant('splice' as const),
+      at: fc.nat(),
+      remove: fc.integer({ min: 0, max: 600 }),
+      insert: fc.integer({ min: 0, max: 300 }),
+    }),
+    fc.record({ kind: fc.constant('from' as const) }),
+  );
+
+  it('every operation keeps the same lines, and old versions never change', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 2000 }), fc.array(op, { maxLength: 25 }), (initial, ops) => {
+        let model = numbered(initial).map((l) => l.text);
+        let doc = CodeLines.of(model.map((t) => line(t)));
+        const versions: [CodeLines, string[]][] = [];
+        let counter = 0;
+        for (const o of ops) {
+          versions.push([doc, model.slice()]);
+          if (o.kind === 'set') {
+            if (model.length === 0) continue;
+            const at = o.at % model.length;
+            doc = CodeLines.from(doc);
+            doc.set(at, line(o.text));
+            model[at] = o.text;
+          } else if (o.kind === 'add') {
+            doc = CodeLines.from(doc);
+            doc.add(line(o.text));
+            model.push(o.text);
+          } else if (o.kind === 'addAll') {
+            const added = Array.from({ length: o.count }, () => `n${counter++}`);
+            doc = CodeLines.from(doc);
+            doc.addAll(added.map((t) => line(t)));
+            model.push(...added);
+          } else if (o.kind === 'splice') {
+            const at = model.length === 0 ? 0 : o.at % (model.length + 1);
+            const remove = Math.min(o.remove, model.length - at);
+            const inserted = Array.from({ length: o.insert }, () => `s${counter++}`);
+            const next = doc.sublines(0, at);
+            next.addAll(inserted.map((t) => line(t)));
+            if (at + remove < model.length) next.addFrom(doc, at + remove);
+            doc = next;
+            model.splice(at, remove, ...inserted);
+          } else {
+            doc = CodeLines.from(doc);
+          }
+          expect(doc.length).toBe(model.length);
+          for (const s of doc.segments) expect(s.length).toBeLessThanOrEqual(256);
+        }
+        expect(texts(doc)).toEqual(model);
+        for (let i = 0; i < model.length; i += 97) expect(doc.get(i).text).toBe(model[i]);
+        for (const [old, oldModel] of versions) expect(texts(old)).toEqual(oldModel);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('replacing lines', () => {
+  it('matches a plain array for replacements inside, across and overflowing blocks', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 1500 }),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 300 }), fc.integer({ min: 0, max: 300 })), { maxLength: 30 }),
+        (initial, steps) => {
+          let model = numbered(initial).map((l) => l.text);
+          let doc = CodeLines.of(model.map((t) => line(t)));
+          const versions: [CodeLines, string[]][] = [];
+          let counter = 0;
+          for (const [at, span, count] of steps) {
+            versions.push([doc, model]);
+            const start = at % model.length;
+            const end = Math.min(model.length - 1, start + (span % 4 === 0 ? span : span % 3));
+            const inserted = Array.from({ length: count % 5 === 0 ? count : (count % 3) + 1 }, () => `r${counter++}`);
+            if (end - start + 1 === model.length && inserted.length === 0) continue;
+            doc = replaceLines(doc, start, end, inserted.map((t) => line(t)));
+            model = [...model.slice(0, start), ...inserted, ...model.slice(end + 1)];
+            expect(doc.length).toBe(model.length);
+          }
+          expect(texts(doc)).toEqual(model);
+          for (const s of doc.segments) expect(s.length).toBeLessThanOrEqual(256);
+          for (const [old, oldModel] of versions) expect(texts(old)).toEqual(oldModel);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

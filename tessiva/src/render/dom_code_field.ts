@@ -1,0 +1,637 @@
+// The code field in the DOM: its own scrolling (wheel, touch and pen drags with
+// fling, 8 px scrollbars, the pinch lock), a text layer of positioned line
+// elements, and two canvas painter layers under and over the text.
+import { _CodeFieldRender, type ChunkMarker, type CodeFieldHost, type CodeFieldProperties, type MouseCursorKind } from './code_field';
+import type { Size } from './code_field_painters';
+import type { CodeLineHighlighter } from './code_highlight';
+import type { CodeLineRenderParagraph, ParagraphFactory } from './code_paragraph';
+import {
+  PelorinScrollController,
+  type PelorinScrollPosition,
+  scrollbarThumb,
+  thumbDeltaToScroll,
+  VelocityTracker,
+  wheelDeltaPixels,
+} from './code_scroll';
+import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import type { Rect } from '../shared/geometry';
+import type { Offset } from '../shared/offset_extension';
+import { cssColor, type PaintCanvas } from './paint_canvas';
+
+const kPanSlop = 18;
+/** Lines sit relative to a band origin, so the composited content box stays near the viewport. */
+const kBand = 4096;
+const kScrollbarThickness = 8;
+/** Lines built ahead on each side of the viewport while the page is idle. */
+const kPrefetchLines = 48;
+
+class CanvasLayer implements PaintCanvas {
+  readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private dpr = 1;
+  private size: Size = { width: 0, height: 0 };
+  /** Whether the canvas shows anything; an empty layer that stays empty is not touched. */
+  private inked = false;
+  private open = false;
+
+  constructor(doc: Document, className: string) {
+    this.canvas = doc.createElement('canvas');
+    this.canvas.className = className;
+    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', visibility: 'hidden' });
+    this.ctx = this.canvas.getContext('2d')!;
+  }
+
+  begin(size: Size): void {
+    this.size = size;
+    this.open = false;
+  }
+
+  /** Clears and clips on the first drawing of a paint. */
+  private start(): void {
+    if (this.open) return;
+    this.open = true;
+    if (!this.inked) this.canvas.style.visibility = 'visible';
+    this.inked = true;
+    const size = this.size;
+    const dpr = (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) || 1;
+    const w = Math.max(1, Math.ceil(size.width * dpr));
+    const h = Math.max(1, Math.ceil(size.height * dpr));
+    if (this.canvas.width !== w || this.canvas.height !== h || this.dpr !== dpr) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+      this.canvas.style.width = `${size.width}px`;
+      this.canvas.style.height = `${size.height}px`;
+      this.dpr = dpr;
+    }
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.clearRect(0, 0, w, h);
+    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.ctx.save();
+    this.ctx.beginPath();
+    this.ctx.rect(0, 0, size.width, size.height);
+    this.ctx.clip();
+  }
+
+  end(): void {
+    if (this.open) {
+      this.ctx.restore();
+      this.open = false;
+      return;
+    }
+    if (this.inked) {
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      this.inked = false;
+      // An empty layer leaves compositing altogether.
+      this.canvas.style.visibility = 'hidden';
+    }
+  }
+
+  fillRect(r: Rect, color: number): void {
+    this.start();
+    this.ctx.fillStyle = cssColor(color);
+    this.ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+  }
+
+  strokeLine(x0: number, y0: number, x1: number, y1: number, color: number, width: number): void {
+    this.start();
+    const ctx = this.ctx;
+    ctx.strokeStyle = cssColor(color);
+    ctx.lineWidth = width;
+    ctx.beginPath();
+    ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+    ctx.stroke();
+  }
+
+  fillRRect(r: Rect, radius: number, color: number, shadowElevation?: number): void {
+    this.start();
+    const ctx = this.ctx;
+    ctx.save();
+    if (shadowElevation !== undefined) {
+      ctx.shadowColor = 'rgba(0,0,0,0.5)';
+      ctx.shadowBlur = shadowElevation;
+      ctx.shadowOffsetY = shadowElevation / 2;
+    }
+    ctx.fillStyle = cssColor(color);
+    ctx.beginPath();
+    ctx.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, radius);
+    ctx.fill();
+    ctx.restore();
+  }
+
+  fillCircle(cx: number, cy: number, radius: number, color: number): void {
+    this.start();
+    const ctx = this.ctx;
+    ctx.fillStyle = cssColor(color);
+    ctx.beginPath();
+    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
+/** The text layer: line elements inside a content box moved by the scroll offset. */
+class DomTextLayer implements DomTextPlacer {
+  readonly layer: HTMLDivElement;
+  readonly content: HTMLDivElement;
+  private placed = new Set<HTMLElement>();
+  private using = new Set<HTMLElement>();
+  private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
+  private readonly positions = new WeakMap<HTMLElement, string>();
+  private markerPool: HTMLDivElement[] = [];
+  private transform = '';
+  private paint: Offset = { dx: 0, dy: 0 };
+  private base = 0;
+
+  constructor(doc: Document) {
+    this.layer = doc.createElement('div');
+    this.layer.className = 'tessiva-text';
+    Object.assign(this.layer.style, { position: 'absolute', inset: '0', overflow: 'hidden', contain: 'strict', pointerEvents: 'none' });
+    this.content = doc.createElement('div');
+    Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', willChange: 'transform' });
+    this.layer.appendChild(this.content);
+  }
+
+  draw(paragraphs: readonly CodeLineRenderParagraph[], paint: Offset, markers: readonly ChunkMarker[]): void {
+    this.paint = paint;
+    this.base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
+    const transform = `translate(${-paint.dx}px, ${-(paint.dy - this.base)}px)`;
+    if (transform !== this.transform) {
+      this.content.style.transform = transform;
+      this.transform = transform;
+    }
+    this.using = new Set();
+    for (const p of paragraphs) p.paragraph.draw(this, { dx: p.offset.dx - paint.dx, dy: p.offset.dy - paint.dy });
+    for (const el of this.placed) if (!this.using.has(el)) el.remove();
+    this.placed = this.using;
+    this.drawMarkers(markers);
+  }
+
+  place(paragraph: DomParagraph, point: Offset): void {
+    let el: HTMLElement = paragraph.element;
+    if (this.using.has(el)) {
+      // Equal lines share one paragraph; every further place shows a copy.
+      const copies = this.clones.get(paragraph) ?? [];
+      el = copies.find((c) => !this.using.has(c)) ?? (copies[copies.push(paragraph.element.cloneNode(true) as HTMLElement) - 1]!);
+      this.clones.set(paragraph, copies);
+    }
+    this.using.add(el);
+    markShown(el);
+    const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
+    if (this.positions.get(el) !== at || el.style.transform !== at) {
+      el.style.transform = at;
+      this.positions.set(el, at);
+    }
+    if (el.parentNode !== this.content) this.content.appendChild(el);
+  }
+
+  private drawMarkers(markers: readonly ChunkMarker[]): void {
+    while (this.markerPool.length < markers.length) {
+      const m = this.layer.ownerDocument.createElement('div');
+      m.className = 'tessiva-fold-marker';
+      Object.assign(m.style, { position: 'absolute', left: '0', top: '0', width: '12px', pointerEvents: 'none' });
+      this.content.appendChild(m);
+      this.markerPool.push(m);
+    }
+    this.markerPool.forEach((m, i) => {
+      const marker = markers[i];
+      if (marker === undefined) {
+        if (m.style.display !== 'none') m.style.display = 'none';
+        return;
+      }
+      const color = cssColor(marker.color);
+      const y = marker.lineHeight / 2 + 1;
+      const dots = [3, 6, 9].map((x) => `radial-gradient(circle at ${x}px ${y}px, ${color} 1px, transparent 1.2px)`).join(',');
+      const at = `translate(${marker.x + this.paint.dx}px, ${marker.y + this.paint.dy - this.base}px)`;
+      if (m.style.transform !== at) m.style.transform = at;
+      if (m.style.backgroundImage !== dots) m.style.backgroundImage = dots;
+      m.style.height = `${marker.lineHeight}px`;
+      m.style.display = '';
+    });
+  }
+}
+
+function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
+export interface CodeFieldViewOptions {
+  /** The render object's properties, without the scroll offsets (the view makes them) and the highlighter. */
+  properties: Omit<CodeFieldProperties, 'verticalViewport' | 'horizontalViewport' | 'highlighter'>;
+  /** Makes the line highlighter over the view's text toolkit. */
+  highlighter: (paragraphs: ParagraphFactory) => CodeLineHighlighter;
+  wordWrap?: boolean;
+  verticalScroller?: PelorinScrollController;
+  horizontalScroller?: PelorinScrollController;
+  mobile?: boolean;
+}
+
+/** Hosts a code field in an element and scrolls it. */
+export class CodeFieldView implements CodeFieldHost {
+  readonly root: HTMLDivElement;
+  readonly field: _CodeFieldRender;
+  readonly paragraphs: DomParagraphFactory;
+  readonly verticalScroller: PelorinScrollController;
+  readonly horizontalScroller: PelorinScrollController;
+  readonly vertical: PelorinScrollPosition;
+  private _horizontal: PelorinScrollPosition | null;
+  private readonly text: DomTextLayer;
+  private readonly background: CanvasLayer;
+  private readonly foreground: CanvasLayer;
+  private readonly vbar: HTMLDivElement;
+  private readonly vthumb: HTMLDivElement;
+  private readonly hbar: HTMLDivElement;
+  private readonly hthumb: HTMLDivElement;
+  private frame: number | null = null;
+  private readonly resize: ResizeObserver;
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pan: { id: number; x: number; y: number; dragging: boolean; tracker: VelocityTracker } | null = null;
+  private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
+  private prefetched = new Set<HTMLElement>();
+  private textColor: string | null = null;
+  private prefetchTask: number | null = null;
+  private readonly onHorizontal = () => this.showHorizontalBar();
+  private readonly cleanup: (() => void)[] = [];
+
+  constructor(
+    readonly container: HTMLElement,
+    options: CodeFieldViewOptions,
+  ) {
+    const doc = container.ownerDocument;
+    this.root = doc.createElement('div');
+    this.root.className = 'tessiva-field';
+    Object.assign(this.root.style, { position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'none', userSelect: 'none', cursor: 'text' });
+    container.appendChild(this.root);
+    this.background = new CanvasLayer(doc, 'tessiva-background');
+    this.text = new DomTextLayer(doc);
+    this.paragraphs = new DomParagraphFactory(this.text.content);
+    this.foreground = new CanvasLayer(doc, 'tessiva-foreground');
+    this.root.append(this.background.canvas, this.text.layer, this.foreground.canvas);
+    const bar = (vertical: boolean) => {
+      const track = doc.createElement('div');
+      track.className = vertical ? 'tessiva-vbar' : 'tessiva-hbar';
+      Object.assign(
+        track.style,
+        vertical
+          ? { position: 'absolute', top: '0', right: '0', bottom: '0', width: `${kScrollbarThickness}px` }
+          : { position: 'absolute', left: '0', right: `${kScrollbarThickness}px`, bottom: '0', height: `${kScrollbarThickness}px`, opacity: '0', transition: 'opacity 300ms' },
+      );
+      const thumb = doc.createElement('div');
+      Object.assign(thumb.style, {
+        position: 'absolute',
+        borderRadius: '10px',
+        background: 'rgba(128,128,128,0.55)',
+        willChange: 'transform',
+        ...(vertical ? { left: '0', top: '0', width: '100%' } : { top: '0', left: '0', height: '100%' }),
+      });
+      track.appendChild(thumb);
+      this.root.appendChild(track);
+      return [track, thumb] as const;
+    };
+    [this.vbar, this.vthumb] = bar(true);
+    [this.hbar, this.hthumb] = bar(false);
+
+    this.verticalScroller = options.verticalScroller ?? new PelorinScrollController();
+    this.horizontalScroller = options.horizontalScroller ?? new PelorinScrollController();
+    this.vertical = this.verticalScroller.createScrollPosition();
+    this.verticalScroller.attach(this.vertical);
+    this._horizontal = options.wordWrap ? null : this.makeHorizontal();
+    this.hbar.style.display = this._horizontal === null ? 'none' : '';
+
+    this.field = new _CodeFieldRender(
+      { ...options.properties, highlighter: options.highlighter(this.paragraphs), verticalViewport: this.vertical, horizontalViewport: this._horizontal },
+      this.paragraphs,
+      this,
+      options.mobile === undefined ? {} : { mobile: options.mobile },
+    );
+    this.resize = new ResizeObserver(() => this.measure());
+    this.resize.observe(this.root);
+    this.measure();
+    this.field.attach();
+    this.listen();
+  }
+
+  /** The horizontal scroll position; none while lines wrap. */
+  get horizontal(): PelorinScrollPosition | null {
+    return this._horizontal;
+  }
+
+  get wordWrap(): boolean {
+    return this._horizontal === null;
+  }
+
+  /**
+   * Wraps lines at the field's width (no horizontal scrolling) or gives each line
+   * one row with a horizontal scroll position at 0, made new from the horizontal
+   * scroller. Whoever listens to `horizontal` moves to the new one.
+   */
+  set wordWrap(wrap: boolean) {
+    if (wrap === this.wordWrap) return;
+    const old = this._horizontal;
+    if (old !== null) this.dropHorizontal(old);
+    this._horizontal = wrap ? null : this.makeHorizontal();
+    // Unwrapped lines start at their left end, not at the scroller's initial offset.
+    this._horizontal?.correctBy(-this._horizontal.pixels);
+    this.hbar.style.display = wrap ? 'none' : '';
+    this.field.horizontalViewport = this._horizontal;
+  }
+
+  private makeHorizontal(): PelorinScrollPosition {
+    const position = this.horizontalScroller.createScrollPosition();
+    this.horizontalScroller.attach(position);
+    position.addListener(this.onHorizontal);
+    return position;
+  }
+
+  private dropHorizontal(position: PelorinScrollPosition): void {
+    position.removeListener(this.onHorizontal);
+    this.horizontalScroller.detach(position);
+    position.dispose();
+  }
+
+  private measure(): void {
+    const r = this.root.getBoundingClientRect();
+    this.field.setSize(r.width, r.height);
+  }
+
+  // ---- CodeFieldHost
+
+  requestFrame(): void {
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.flush();
+    });
+  }
+
+  /** Runs the pending layout and paint now (tests and benchmarks call it to measure a frame). */
+  flush(): void {
+    this.field.flush();
+    dropWaiting(this.text.content, this.prefetched);
+    this.updateScrollbars();
+    this.schedulePrefetch();
+  }
+
+  /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
+  get prefetching(): boolean {
+    return this.prefetchTask !== null;
+  }
+
+  /**
+   * Builds and measures the lines just outside the viewport while the page is
+   * idle, so scrolling shows lines that are already laid out.
+   */
+  private schedulePrefetch(): void {
+    if (this.prefetchTask !== null || typeof requestIdleCallback !== 'function') return;
+    this.prefetchTask = requestIdleCallback((deadline) => {
+      this.prefetchTask = null;
+      const list = this.field.displayParagraphs;
+      if (list.length === 0 || !this.field.attached) return;
+      const first = list[0]!.index;
+      const last = list[list.length - 1]!.index;
+      const n = this.field.codes.length;
+      const wanted: number[] = [];
+      for (let k = 1; k <= kPrefetchLines; k++) {
+        if (last + k < n) wanted.push(last + k);
+        if (first - k >= 0) wanted.push(first - k);
+      }
+      const keep = new Set<HTMLElement>();
+      let done = true;
+      for (const i of wanted) {
+        if (deadline.timeRemaining() < 2) {
+          done = false;
+          break;
+        }
+        const paragraph = this.field._buildParagraph(i);
+        void paragraph.width;
+        const element = (paragraph.paragraph as Partial<DomParagraph>).element;
+        if (element !== undefined) keep.add(element);
+      }
+      for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
+      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
+      if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
+      this.prefetched = keep;
+      if (!done) this.schedulePrefetch();
+    });
+  }
+
+  drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[], textColor?: number): void {
+    const color = textColor === undefined ? '' : cssColor(textColor);
+    if (this.textColor !== color) {
+      this.text.content.style.color = color;
+      this.textColor = color;
+    }
+    this.text.draw(paragraphs, paintOffset, markers);
+  }
+
+  beginLayer(layer: 'background' | 'foreground', size: Size): PaintCanvas {
+    const c = layer === 'background' ? this.background : this.foreground;
+    c.begin(size);
+    return c;
+  }
+
+  endLayer(layer: 'background' | 'foreground'): void {
+    (layer === 'background' ? this.background : this.foreground).end();
+  }
+
+  globalToLocal(point: Offset): Offset {
+    const r = this.root.getBoundingClientRect();
+    return { dx: point.dx - r.left, dy: point.dy - r.top };
+  }
+
+  localToGlobal(point: Offset): Offset {
+    const r = this.root.getBoundingClientRect();
+    return { dx: point.dx + r.left, dy: point.dy + r.top };
+  }
+
+  setMouseCursor(cursor: MouseCursorKind): void {
+    this.root.style.cursor = cursor === 'pointer' ? 'pointer' : 'text';
+  }
+
+  now(): number {
+    return performance.now();
+  }
+
+  get textLayer(): HTMLElement {
+    return this.text.layer;
+  }
+
+  // ---- scrollbars
+
+  private updateScrollbars(): void {
+    const size = this.field.size;
+    const v = this.vertical;
+    const vt = scrollbarThumb(size.height, size.height, v.minScrollExtent, v.maxScrollExtent, v.pixels);
+    this.vbar.style.visibility = vt === null ? 'hidden' : 'visible';
+    if (vt !== null) {
+      setStyle(this.vthumb, 'transform', `translateY(${vt.offset}px)`);
+      setStyle(this.vthumb, 'height', `${vt.length}px`);
+    }
+    const h = this.horizontal;
+    if (h === null) return;
+    const track = size.width - kScrollbarThickness;
+    const ht = scrollbarThumb(track, size.width, h.minScrollExtent, h.maxScrollExtent, h.pixels);
+    this.hthumb.style.display = ht === null ? 'none' : '';
+    if (ht !== null) {
+      setStyle(this.hthumb, 'transform', `translateX(${ht.offset}px)`);
+      setStyle(this.hthumb, 'width', `${ht.length}px`);
+    }
+  }
+
+  private showHorizontalBar(): void {
+    this.hbar.style.opacity = '1';
+    if (this.hbarHideTimer !== null) clearTimeout(this.hbarHideTimer);
+    this.hbarHideTimer = setTimeout(() => {
+      this.hbar.style.opacity = '0';
+    }, 600);
+    this.requestFrame();
+  }
+
+  // ---- input
+
+  private on<K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, handler: (e: HTMLElementEventMap[K]) => void, options?: AddEventListenerOptions): void {
+    el.addEventListener(type, handler as EventListener, options);
+    this.cleanup.push(() => el.removeEventListener(type, handler as EventListener, options));
+  }
+
+  private listen(): void {
+    this.on(
+      this.root,
+      'wheel',
+      (e) => {
+        if (e.ctrlKey) return; // trackpad pinch belongs to the app's zoom
+        e.preventDefault();
+        const L = this.field.preferredLineHeight;
+        let dx = wheelDeltaPixels(e.deltaX, e.deltaMode, L, this.field.size.width);
+        let dy = wheelDeltaPixels(e.deltaY, e.deltaMode, L, this.field.size.height);
+        if (e.shiftKey && dx === 0) [dx, dy] = [dy, 0];
+        if (dy !== 0) this.vertical.applyUserOffset(dy);
+        if (dx !== 0) this.horizontal?.applyUserOffset(dx);
+      },
+      { passive: false },
+    );
+    this.on(this.root, 'pointerdown', (e) => this.pointerDown(e));
+    this.on(this.root, 'pointermove', (e) => this.pointerMove(e));
+    this.on(this.root, 'pointerup', (e) => this.pointerUp(e, false));
+    this.on(this.root, 'pointercancel', (e) => this.pointerUp(e, true));
+    this.thumbDrag(this.vthumb, true);
+    this.thumbDrag(this.hthumb, false);
+  }
+
+  private setPinchLock(locked: boolean): void {
+    this.verticalScroller.isPinchLocked = locked;
+    this.horizontalScroller.isPinchLocked = locked;
+  }
+
+  private pointerDown(e: PointerEvent): void {
+    if (e.target === this.vthumb || e.target === this.hthumb) return;
+    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (this.pointers.size >= 2) {
+      this.setPinchLock(true);
+      this.pan = null;
+      return;
+    }
+    // The two-axis pan is for fingers and pens; a mouse drag selects text.
+    if (e.pointerType === 'mouse' || this.verticalScroller.isPinchLocked) return;
+    this.vertical.hold();
+    this.horizontal?.hold();
+    const tracker = new VelocityTracker();
+    tracker.add(e.timeStamp, e.clientX, e.clientY);
+    this.pan = { id: e.pointerId, x: e.clientX, y: e.clientY, dragging: false, tracker };
+    try {
+      this.root.setPointerCapture(e.pointerId);
+    } catch {
+      // Synthetic pointers cannot be captured.
+    }
+  }
+
+  private pointerMove(e: PointerEvent): void {
+    const pan = this.pan;
+    if (pan === null || pan.id !== e.pointerId) return;
+    if (this.verticalScroller.isPinchLocked) {
+      this.cancelPan();
+      return;
+    }
+    const dx = e.clientX - pan.x;
+    const dy = e.clientY - pan.y;
+    if (!pan.dragging) {
+      if (Math.hypot(dx, dy) < kPanSlop) return;
+      pan.dragging = true;
+      this.vertical.beginDrag();
+      this.horizontal?.beginDrag();
+    }
+    pan.tracker.add(e.timeStamp, e.clientX, e.clientY);
+    pan.x = e.clientX;
+    pan.y = e.clientY;
+    this.vertical.applyUserOffset(-dy);
+    this.horizontal?.applyUserOffset(-dx);
+  }
+
+  private pointerUp(e: PointerEvent, cancelled: boolean): void {
+    this.pointers.delete(e.pointerId);
+    if (this.pointers.size === 0 && this.verticalScroller.isPinchLocked) this.setPinchLock(false);
+    const pan = this.pan;
+    if (pan === null || pan.id !== e.pointerId) return;
+    this.pan = null;
+    if (cancelled || !pan.dragging) {
+      this.cancelPan(pan);
+      return;
+    }
+    const { vx, vy } = pan.tracker.velocity();
+    this.vertical.endDrag(-vy);
+    this.horizontal?.endDrag(-vx);
+  }
+
+  private cancelPan(pan = this.pan): void {
+    this.pan = null;
+    if (pan === null) return;
+    this.vertical.cancelDrag();
+    this.vertical.releaseHold();
+    this.horizontal?.cancelDrag();
+    this.horizontal?.releaseHold();
+  }
+
+  private thumbDrag(thumb: HTMLElement, vertical: boolean): void {
+    let start: { at: number; pixels: number } | null = null;
+    this.on(thumb, 'pointerdown', (e) => {
+      e.stopPropagation();
+      const position = vertical ? this.vertical : this.horizontal;
+      if (position === null) return;
+      start = { at: vertical ? e.clientY : e.clientX, pixels: position.pixels };
+      try {
+        thumb.setPointerCapture(e.pointerId);
+      } catch {
+        // not capturable
+      }
+    });
+    this.on(thumb, 'pointermove', (e) => {
+      const position = vertical ? this.vertical : this.horizontal;
+      if (start === null || position === null) return;
+      const size = this.field.size;
+      const track = vertical ? size.height : size.width - kScrollbarThickness;
+      const thumbLength = vertical ? this.vthumb.getBoundingClientRect().height : this.hthumb.getBoundingClientRect().width;
+      const delta = thumbDeltaToScroll((vertical ? e.clientY : e.clientX) - start.at, track, thumbLength, position.maxScrollExtent - position.minScrollExtent);
+      position.jumpTo(Math.min(position.maxScrollExtent, Math.max(position.minScrollExtent, start.pixels + delta)));
+    });
+    const end = () => {
+      start = null;
+    };
+    this.on(thumb, 'pointerup', end);
+    this.on(thumb, 'pointercancel', end);
+  }
+
+  dispose(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.prefetchTask !== null) cancelIdleCallback(this.prefetchTask);
+    if (this.hbarHideTimer !== null) clearTimeout(this.hbarHideTimer);
+    for (const c of this.cleanup) c();
+    this.resize.disconnect();
+    this.field.dispose();
+    this.verticalScroller.detach(this.vertical);
+    this.vertical.dispose();
+    if (this._horizontal !== null) this.dropHorizontal(this._horizontal);
+    // The hidden lines waiting in this layer go with it, rather than wait for another field's frame.
+    dropWaiting(this.text.content);
+    this.root.remove();
+  }
+}

@@ -1,0 +1,184 @@
+// The structure rules every source tree of the project keeps, checked on the
+// import statements alone: which folder may import which, and no cycles.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+export interface Import {
+  from: string;
+  spec: string;
+  /** Repository-relative target file for relative imports that resolve, else null. */
+  target: string | null;
+  /** `import type` and `export type … from`: gone at run time. */
+  typeOnly: boolean;
+}
+
+/** The rules, by the name each violation starts with. */
+export const rules = {
+  engineApp: 'the engine knows nothing of the app',
+  enginePackages: 'the engine uses no app packages',
+  engineLayers: 'an engine layer imports only lower layers',
+  engineEntries: 'the app imports the engine through its layers’ index files',
+  testSupport: 'product code imports no test support',
+  servicesReact: 'services and providers know nothing of React',
+  platformDoor: 'the app reaches the host only through the platform layer',
+  hostTypes: 'the host imports only the shared platform types of the app',
+  cycles: 'no import cycles',
+} as const;
+
+/** The engine's layers, lowest first: a layer imports only from the layers before it. */
+export const engineLayers = ['shared', 'model', 'render', 'input', 'view'] as const;
+
+/** The engine files the app may import: each layer's public face, and the render layer's highlight.js side. */
+const engineEntries = new Set([
+  'tessiva/src/model/index.ts',
+  'tessiva/src/render/index.ts',
+  'tessiva/src/render/highlighter_index.ts',
+  'tessiva/src/input/index.ts',
+  'tessiva/src/view/index.ts',
+]);
+
+const sourceDirs = ['src', 'tessiva', 'host'];
+
+function sourceFiles(root: string, dir: string): string[] {
+  const out: string[] = [];
+  if (!existsSync(path.join(root, dir))) return out;
+  for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) out.push(...sourceFiles(root, rel));
+    else if (/\.tsx?$/.test(entry.name)) out.push(rel);
+  }
+  return out;
+}
+
+function importsOf(root: string, file: string, resolve: (target: string) => string | null): Import[] {
+  const source = ts.createSourceFile(file, readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, false);
+  const out: Import[] = [];
+  const add = (spec: string, typeOnly: boolean) =>
+    out.push({
+      from: file,
+      spec,
+      target: spec.startsWith('.') ? resolve(path.posix.normalize(path.posix.join(path.posix.dirname(file), spec))) : null,
+      typeOnly,
+    });
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const allTypes =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
+      add(node.moduleSpecifier.text, allTypes);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      add(node.moduleSpecifier.text, node.isTypeOnly);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteral(arg)) add(arg.text, false);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+/** Tests and what only tests use: test files, test support folders, fixtures. */
+export const isTestOnly = (f: string) =>
+  /\.test\.tsx?$|\/test_support\/|_test_store\.tsx?$|(^|\/|_)(test_)?fixtures?\.tsx?$|^(test|e2e|bench)\//.test(f);
+
+const layerOf = (f: string): number => {
+  const m = /^tessiva\/src\/([^/]+)\//.exec(f);
+  return m ? (engineLayers as readonly string[]).indexOf(m[1]!) : -1;
+};
+
+/** Every import cycle, type-only imports included: one line per cycle, files joined by arrows. */
+function cycles(files: string[], imports: Import[]): string[] {
+  const graph = new Map<string, string[]>(files.map((f) => [f, []]));
+  for (const i of imports) if (i.target !== null) graph.get(i.from)!.push(i.target);
+  const state = new Map<string, 'visiting' | 'done'>();
+  const out: string[] = [];
+  const visit = (node: string, trail: string[]) => {
+    if (state.get(node) === 'done') return;
+    if (state.get(node) === 'visiting') {
+      out.push([...trail.slice(trail.indexOf(node)), node].join(' → '));
+      return;
+    }
+    state.set(node, 'visiting');
+    for (const next of graph.get(node)!) visit(next, [...trail, node]);
+    state.set(node, 'done');
+  };
+  for (const file of files) visit(file, []);
+  return out;
+}
+
+/** The rules a tree at `root` breaks, each as "rule: detail"; none for a sound tree. */
+export function layeringViolations(root: string): string[] {
+  const files = sourceDirs.flatMap((d) => sourceFiles(root, d));
+  const known = new Set(files);
+  const resolve = (target: string): string | null => {
+    for (const candidate of [target, target + '.ts', target + '.tsx', target + '/index.ts']) {
+      if (known.has(candidate)) return candidate;
+    }
+    return null;
+  };
+  const imports = files.flatMap((f) => importsOf(root, f, resolve));
+  const out: string[] = [];
+  const report = (rule: string, list: Import[]) => {
+    for (const i of list) out.push(`${rule}: ${i.from} → ${i.target ?? i.spec}`);
+  };
+  const product = (f: string) => !isTestOnly(f);
+
+  report(
+    rules.engineApp,
+    imports.filter((i) => i.from.startsWith('tessiva/') && i.target !== null && !i.target.startsWith('tessiva/')),
+  );
+  report(
+    rules.enginePackages,
+    imports.filter((i) => i.from.startsWith('tessiva/') && /^(react|react-dom|@mui|@emotion)(\/|$)/.test(i.spec)),
+  );
+  report(
+    rules.engineLayers,
+    imports.filter((i) => {
+      if (i.target === null || !i.from.startsWith('tessiva/src/') || !i.target.startsWith('tessiva/src/')) return false;
+      const from = layerOf(i.from);
+      const to = layerOf(i.target);
+      return from < 0 || to < 0 || to > from;
+    }),
+  );
+  report(
+    rules.engineEntries,
+    imports.filter((i) => i.from.startsWith('src/') && i.target !== null && i.target.startsWith('tessiva/src/') && !engineEntries.has(i.target)),
+  );
+  report(
+    rules.testSupport,
+    imports.filter((i) => product(i.from) && ((i.target !== null && isTestOnly(i.target)) || /^(vitest|playwright-core)(\/|$)/.test(i.spec))),
+  );
+  report(
+    rules.servicesReact,
+    imports.filter(
+      (i) =>
+        /^src\/(services|providers)\//.test(i.from) &&
+        product(i.from) &&
+        (/^(react|react-dom|@mui|@emotion)(\/|$)/.test(i.spec) || (i.target !== null && /^src\/(views|widgets)\//.test(i.target))),
+    ),
+  );
+  // Tests bind the platform to the host's Node implementation; the app never does.
+  report(
+    rules.platformDoor,
+    imports.filter(
+      (i) =>
+        i.from.startsWith('src/') &&
+        product(i.from) &&
+        ((i.target !== null && i.target.startsWith('host/')) || /^(node:|fs$|child_process$|ws$|node-pty$)/.test(i.spec)),
+    ),
+  );
+  report(
+    rules.hostTypes,
+    imports.filter((i) => i.from.startsWith('host/') && i.target !== null && i.target.startsWith('src/') && !i.target.startsWith('src/platform/')),
+  );
+  for (const cycle of cycles(files, imports)) out.push(`${rules.cycles}: ${cycle}`);
+  return out;
+}
