@@ -71,6 +71,12 @@ export class ByteBudget {
     });
   }
 
+  /** Takes bytes at once, over the limit if need be: for a holder that is already under way, so it never waits behind a newcomer. */
+  take(bytes: number): number {
+    this.used += bytes;
+    return bytes;
+  }
+
   release(bytes: number): void {
     this.used = Math.max(0, this.used - bytes);
     this.wake();

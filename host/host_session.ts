@@ -207,8 +207,9 @@ export class HostSession {
     let held = 0;
     const context = {
       signal: link.aborted.signal,
+      // Only the first reservation of a request waits; the rest of a read under way must not queue behind others.
       reserve: async (bytes: number) => {
-        held += await this.budget.acquire(bytes, link.aborted.signal);
+        held += held > 0 ? this.budget.take(bytes) : await this.budget.acquire(bytes, link.aborted.signal);
       },
     };
     const release = () => {
