@@ -35,8 +35,12 @@ export const REPLY_BUDGET_BYTES = 128 * 1024 * 1024;
 export const SOCKET_HIGH_WATER = 8 * 1024 * 1024;
 /** …until the backlog is down to this. */
 const SOCKET_LOW_WATER = 1024 * 1024;
-/** Request payloads whose request has not arrived: at most this many bytes, each for at most this long. */
-export const PAYLOAD_WAIT_BYTES = 2 * MAX_FRAME_BYTES;
+/**
+ * Request payloads whose request has not arrived: at most this many bytes,
+ * each for at most this long. A client sends each payload right before its
+ * request, so one frame's worth is room enough.
+ */
+export const PAYLOAD_WAIT_BYTES = MAX_FRAME_BYTES;
 export const PAYLOAD_WAIT_MS = 30_000;
 /** Close codes the host uses beyond the standard ones. */
 export const CloseCode = { payloadsWaiting: 4008, replaced: 4009 } as const;
@@ -138,7 +142,8 @@ export class HostSession {
         this.send({ t: 'err', id: null, error: { code: 'EPROTO', message: 'malformed binary frame' } });
         return;
       }
-      this.holdPayload(link, frame.channel, frame.payload.slice());
+      // The message's buffer is its own, so the payload is kept without a copy.
+      this.holdPayload(link, frame.channel, frame.payload);
       return;
     }
     let message: ClientMessage;

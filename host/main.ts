@@ -20,7 +20,11 @@ function defaultDataDir(): string {
 const PARENT_CHECK_MS = 1000;
 
 // Slow connections and many children each hold a descriptor; take all the system allows.
-raiseFileLimit();
+try {
+  raiseFileLimit();
+} catch (error) {
+  console.error(`[HostMain] 无法提高文件描述符上限: ${String(error)}`);
+}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const portText = argValue('--port') ?? process.env.PELORIN_PORT;
@@ -34,7 +38,7 @@ const dataDir = path.resolve(argValue('--data-dir') ?? process.env.PELORIN_DATA_
 const server = await startHostServer({
   port,
   dataDir,
-  distDir: path.join(repoRoot, 'dist'),
+  distDir: path.resolve(process.env.PELORIN_DIST_DIR ?? path.join(repoRoot, 'dist')),
   assetDir: path.join(repoRoot, 'assets'),
   log: (line) => console.error(line),
   // The release server is configuration of the build; none is built in.
