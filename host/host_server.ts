@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
+import { pipeline } from 'node:stream';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -292,7 +293,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         await handle.close();
         res.end();
       } else {
-        handle.createReadStream().pipe(res);
+        // A client that goes away mid-file ends the read too, so its descriptor is not kept.
+        pipeline(handle.createReadStream(), res, () => {});
       }
     } catch {
       fail(res, 404);
