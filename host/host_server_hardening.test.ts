@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { encodeFrame, encodeTokenProtocol, FrameKind, PROTOCOL_NAME } from '../src/platform/protocol';
 import { pollUntil } from '../test/poll_until';
 import { startHostServer, MAX_UNAUTHENTICATED_CONNECTIONS, type HostServer } from './host_server';
-import { CloseCode, PAYLOAD_WAIT_BYTES } from './host_session';
+import { CloseCode, PAYLOAD_WAIT_BYTES, PAYLOAD_WAIT_COUNT } from './host_session';
 
 let dir: string;
 let dist: string;
@@ -143,13 +143,14 @@ describe('connections', () => {
     again.ws.close();
   });
 
-  it('closes a connection whose request payloads pile up without their requests', async () => {
-    const client = rawClient('payloads');
+  it.each([
+    ['in bytes', 48 * 1024 * 1024, Math.ceil(PAYLOAD_WAIT_BYTES / (48 * 1024 * 1024)) + 1],
+    ['in number', 1, PAYLOAD_WAIT_COUNT + 1],
+  ])('closes a connection whose request payloads pile up %s without their requests', async (_name, size, count) => {
+    const client = rawClient(`payloads-${size}`);
     await client.welcome;
-    const chunk = new Uint8Array(48 * 1024 * 1024);
-    for (let id = 1; id * chunk.byteLength <= PAYLOAD_WAIT_BYTES + chunk.byteLength; id++) {
-      client.ws.send(encodeFrame(FrameKind.RequestPayload, id, 0, chunk));
-    }
+    const chunk = new Uint8Array(size);
+    for (let id = 1; id <= count; id++) client.ws.send(encodeFrame(FrameKind.RequestPayload, id, 0, chunk));
     expect(await client.closed).toBe(CloseCode.payloadsWaiting);
   });
 

@@ -41,6 +41,7 @@ const SOCKET_LOW_WATER = 1024 * 1024;
  * request, so one frame's worth is room enough.
  */
 export const PAYLOAD_WAIT_BYTES = MAX_FRAME_BYTES;
+export const PAYLOAD_WAIT_COUNT = 256;
 export const PAYLOAD_WAIT_MS = 30_000;
 /** Close codes the host uses beyond the standard ones. */
 export const CloseCode = { payloadsWaiting: 4008, replaced: 4009 } as const;
@@ -184,7 +185,7 @@ export class HostSession {
   /** A payload waits for its request, bounded in bytes and time; a client past either is cut off. */
   private holdPayload(link: Link, id: number, bytes: Uint8Array): void {
     this.takePayload(id);
-    if (this.payloadBytes + bytes.byteLength > PAYLOAD_WAIT_BYTES) {
+    if (this.payloadBytes + bytes.byteLength > PAYLOAD_WAIT_BYTES || this.payloads.size >= PAYLOAD_WAIT_COUNT) {
       this.drop(link);
       link.socket.close(CloseCode.payloadsWaiting, 'too many request payloads waiting for their requests');
       return;
