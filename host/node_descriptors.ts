@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { PlatformError } from '../src/platform/platform_error';
 
 interface DescriptorAddon {
-  setCloexec(fd: number): number;
   cloexecFrom(min: number): number;
   raiseFileLimit(): number;
 }
@@ -63,11 +62,6 @@ function addon(): DescriptorAddon {
  */
 export function closeOnExecAll(): void {
   addon().cloexecFrom(3);
-}
-
-/** Marks one descriptor close-on-exec. */
-export function closeOnExec(fd: number): void {
-  addon().setCloexec(fd);
 }
 
 /** Lifts the soft descriptor limit to the hard one; answers the soft limit now (-1: unlimited). */

@@ -5,7 +5,7 @@ import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
-import { closeOnExec, closeOnExecAll } from './node_descriptors';
+import { closeOnExecAll } from './node_descriptors';
 import type { HostJournal } from './node_host_journal';
 
 /** After the hang-up, how long the session may take to end before it is swept with SIGKILL. */
@@ -107,11 +107,11 @@ export class NodePty implements PlatformPty {
       });
       // node-pty reports a failed exec only as an exit of the forked child; check first.
       const file = await resolveExecutable(executable, env, cwd);
-      // forkpty leaves the master inheritable: mark it (and anything else) close-on-exec before
-      // anything else can start, so no later child can type into this terminal or keep it open.
       closeOnExecAll();
       const terminal = spawnPty(file, args, { name: 'xterm-256color', cols, rows, cwd, env, encoding: null });
-      closeOnExec((terminal as unknown as { fd: number }).fd);
+      // forkpty leaves the master inheritable: marked close-on-exec before anything else can start,
+      // so no later child (ours or anyone's in this process) can type into this terminal or keep it open.
+      closeOnExecAll();
       const handle = new NodePtyHandle(terminal, options.manualAck === true);
       this.live.set(handle, this.journal?.recordSession(terminal.pid) ?? null);
       // Jobs may outlive the shell; keep the handle until its session is empty, so dispose can sweep it.

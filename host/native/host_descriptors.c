@@ -42,18 +42,6 @@ static int32_t int_arg(napi_env env, napi_callback_info info, int32_t fallback) 
   return value;
 }
 
-// setCloexec(fd): marks one descriptor close-on-exec.
-static napi_value js_set_cloexec(napi_env env, napi_callback_info info) {
-  int32_t fd = int_arg(env, info, -1);
-  napi_value result;
-  if (fd < 0 || set_cloexec(fd) < 0) {
-    napi_throw_error(env, "EBADF", strerror(fd < 0 ? EBADF : errno));
-    return NULL;
-  }
-  napi_create_int32(env, 0, &result);
-  return result;
-}
-
 // cloexecFrom(min): marks every open descriptor from `min` up close-on-exec;
 // answers how many were not marked before.
 static napi_value js_cloexec_from(napi_env env, napi_callback_info info) {
@@ -101,7 +89,6 @@ static void export_function(napi_env env, napi_value exports, const char *name, 
 }
 
 napi_value napi_register_module_v1(napi_env env, napi_value exports) {
-  export_function(env, exports, "setCloexec", js_set_cloexec);
   export_function(env, exports, "cloexecFrom", js_cloexec_from);
   export_function(env, exports, "raiseFileLimit", js_raise_file_limit);
   return exports;
