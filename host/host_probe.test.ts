@@ -285,7 +285,9 @@ describe('host probe', () => {
     await platform.processes.spawn({ executable: '/bin/sh', args: ['-c', 'set -m; sleep 1000 & sleep 1000 & wait'] });
     const shell = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-i'], cols: 80, rows: 24, env: { PS1: '$ ' } });
     await shell.write('sleep 1000 & (trap "" HUP; sleep 1000) &\n');
-    await pollUntil('every child to be running', () => descendantsOf(host.pid).length >= 7);
+    // Started after the terminal: it must not hold the terminal's master open.
+    await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
+    await pollUntil('every child to be running', () => descendantsOf(host.pid).length >= 8);
     const before = descendantsOf(host.pid);
     for (const pid of before) seenDescendants.add(pid);
 
@@ -304,6 +306,8 @@ describe('host probe', () => {
     expect(killedMidWrite).toBe(true);
     await exited(host.child);
     expect(readdirSync(folder).some((n) => n.startsWith('.pelorin-tmp-'))).toBe(true);
+    // The master closed with the host: the shell gets its hang-up before any sweep.
+    await pollUntil('the terminal shell to hang up', () => !alive(shell.pid));
 
     host = await startHost();
     expect(before.filter(alive)).toEqual([]);
