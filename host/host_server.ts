@@ -1,14 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, PROTOCOL_NAME, TOKEN_PROTOCOL_PREFIX, type HostMessage } from '../src/platform/protocol';
 import type { HostProfileOverrides } from '../src/platform/host_profile';
 import { HostSession } from './host_session';
-import { createNodePlatform } from './node_platform';
+import { createNodePlatform, prepareDataDir } from './node_platform';
+import { sweepHostJournal } from './node_host_journal';
 
 export interface HostServerOptions {
   port?: number;
@@ -49,6 +51,36 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Connections not (yet) an authenticated socket: page loads, and whatever else knocks. */
+export const MAX_UNAUTHENTICATED_CONNECTIONS = 64;
+/** A request's headers must arrive within this, so slow half-open connections do not pile up. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The socket's own address joins the policy once the port is known. */
+function securityHeaders(socketOrigin: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The UI's styling library inserts style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${socketOrigin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 export function generateToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -72,16 +104,48 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? generateToken();
   const log = options.log ?? ((line: string) => console.log(line));
   const graceMs = options.graceMs ?? 5000;
-  const sessions = new Map<string, HostSession>();
+  const sessions = new Map<string, Promise<HostSession>>();
   let ownHost = '';
   let ownOrigin = '';
+  let headers: Record<string, string> = {};
 
-  const server = http.createServer((req, res) => void serveStatic(req, res));
+  // What a host killed outright left behind is ended before anything is served.
+  await prepareDataDir(options.dataDir);
+  await sweepHostJournal(options.dataDir, log);
+
+  const server = http.createServer(
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    (req, res) => void serveStatic(req, res),
+  );
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     handleProtocols: () => PROTOCOL_NAME,
     perMessageDeflate: false,
+  });
+
+  // Connections that are not an authenticated socket, oldest first; `busy` while a request is served.
+  const unauthenticated = new Map<Socket, { busy: boolean }>();
+  server.on('connection', (socket: Socket) => {
+    unauthenticated.set(socket, { busy: false });
+    socket.once('close', () => unauthenticated.delete(socket));
+    if (unauthenticated.size <= MAX_UNAUTHENTICATED_CONNECTIONS) return;
+    // Over the cap the oldest idle one goes, so a flood of slow connections cannot lock out a page load.
+    for (const [other, state] of unauthenticated) {
+      if (!state.busy && other !== socket) {
+        unauthenticated.delete(other);
+        other.destroy();
+        return;
+      }
+    }
+    unauthenticated.delete(socket);
+    socket.destroy();
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const state = unauthenticated.get(req.socket);
+    if (!state) return;
+    state.busy = true;
+    res.once('close', () => (state.busy = false));
   });
 
   // Checked before the upgrade completes: a refused socket never reaches a handler.
@@ -95,6 +159,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (req.headers.host !== ownHost) return refuse(403, 'Forbidden');
     if (req.headers.origin !== ownOrigin) return refuse(403, 'Forbidden');
     if (given === null || !sameSecret(given, token)) return refuse(401, 'Unauthorized');
+    unauthenticated.delete(socket as Socket);
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
   });
 
@@ -103,7 +168,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const early: { data: Buffer | ArrayBuffer | Buffer[]; isBinary: boolean }[] = [];
     let starting = false;
     ws.on('message', (data, isBinary) => {
-      if (session) return session.receive(data, isBinary);
+      if (session) return session.receive(ws, data, isBinary);
       if (starting) {
         early.push({ data, isBinary });
         return;
@@ -122,7 +187,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       void openSession(hello.clientId, ws).then(
         (s) => {
           session = s;
-          for (const m of early.splice(0)) s.receive(m.data, m.isBinary);
+          for (const m of early.splice(0)) s.receive(ws, m.data, m.isBinary);
         },
         (error) => {
           log(`[HostServer] 创建会话失败: ${String(error)}`);
@@ -134,14 +199,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ws.on('error', () => {});
   }
 
+  /** One session per client id: concurrent hellos with one id share the session being made. */
   async function openSession(clientId: string, ws: WebSocket): Promise<HostSession> {
-    let session = sessions.get(clientId);
-    const resumed = session !== undefined;
-    if (!session) {
-      const platform = await createNodePlatform({ dataDir: options.dataDir, assetDir: options.assetDir });
-      session = new HostSession(clientId, platform, graceMs, (s) => sessions.delete(s.clientId), log);
-      sessions.set(clientId, session);
+    let pending = sessions.get(clientId);
+    const resumed = pending !== undefined;
+    if (!pending) {
+      pending = createNodePlatform({ dataDir: options.dataDir, assetDir: options.assetDir }).then(
+        (platform) =>
+          new HostSession(clientId, platform, graceMs, (s) => {
+            // Only this session's own entry: a newer one under the same id stays.
+            void sessions.get(s.clientId)?.then((current) => current === s && sessions.delete(s.clientId));
+          }, log),
+      );
+      sessions.set(clientId, pending);
+      pending.catch(() => sessions.delete(clientId));
     }
+    const session = await pending;
+    if (ws.readyState !== ws.OPEN) throw new Error('connection closed before its session was ready');
     const welcome: HostMessage = { t: 'welcome', resumed, dirs: session.dirs, profile: options.profile ?? {} };
     ws.send(JSON.stringify(welcome));
     session.attach(ws);
@@ -154,9 +228,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(text);
   }
 
+  /** The real path of `rel` if it lies inside the served folder, or null: links out of it are not followed. */
+  async function servedFile(root: string, rel: string): Promise<string | null> {
+    const file = path.resolve(root, '.' + rel);
+    if (file !== root && !file.startsWith(root + path.sep)) return null;
+    try {
+      const real = await realpath(file);
+      return real === root || real.startsWith(root + path.sep) ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       fail(res, 405);
       return;
@@ -165,7 +250,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 404);
       return;
     }
-    const root = path.resolve(options.distDir);
     let rel: string;
     try {
       rel = decodeURIComponent(new URL(req.url ?? '/', ownOrigin).pathname);
@@ -173,24 +257,45 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 400);
       return;
     }
-    let file = path.resolve(root, '.' + rel);
-    if (file !== root && !file.startsWith(root + path.sep)) {
+    let root: string;
+    try {
+      root = await realpath(options.distDir);
+    } catch {
+      fail(res, 404);
+      return;
+    }
+    let file = await servedFile(root, rel);
+    if (file === null) {
       fail(res, 404);
       return;
     }
     try {
-      let st = await stat(file);
+      // Non-blocking, and only a regular file: a FIFO in the folder must not hold a file thread.
+      let handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+      let st = await handle.stat();
       if (st.isDirectory()) {
-        file = path.join(file, 'index.html');
-        st = await stat(file);
+        await handle.close();
+        file = await servedFile(root, path.posix.join(rel, 'index.html'));
+        if (file === null) throw new Error('no index');
+        handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+        st = await handle.stat();
+      }
+      if (!st.isFile()) {
+        await handle.close();
+        throw new Error('not a regular file');
       }
       res.writeHead(200, {
         'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
         'Content-Length': st.size,
         'Cache-Control': 'no-cache',
       });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      if (req.method === 'HEAD') {
+        await handle.close();
+        res.end();
+      } else {
+        // A client that goes away mid-file ends the read too, so its descriptor is not kept.
+        pipeline(handle.createReadStream(), res, () => {});
+      }
     } catch {
       fail(res, 404);
     }
@@ -203,6 +308,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
   ownOrigin = `http://${ownHost}`;
+  headers = securityHeaders(`ws://${ownHost}`);
 
   return {
     url: ownOrigin,
@@ -211,7 +317,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     appUrl: `${ownOrigin}/#t=${token}`,
     async close() {
       for (const ws of wss.clients) ws.terminate();
-      await Promise.all([...sessions.values()].map((s) => s.end()));
+      const open = await Promise.all([...sessions.values()].map((s) => s.catch(() => null)));
+      await Promise.all(open.map((s) => s?.end()));
+      for (const socket of unauthenticated.keys()) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

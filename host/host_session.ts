@@ -4,12 +4,15 @@ import {
   decodeFrame,
   encodeFrame,
   encodeFrameInHeadroom,
+  FRAME_HEADER_BYTES,
   FrameKind,
+  MAX_FRAME_BYTES,
   HostEvent,
   type ClientMessage,
   type HostMessage,
 } from '../src/platform/protocol';
 import { isPayloadMarker, parsePlainMethod } from '../src/platform/rpc_methods';
+import { READ_MANY_BATCH_BYTES } from '../src/platform/types';
 import type {
   AppDirectories,
   ByteStream,
@@ -21,9 +24,36 @@ import type {
   WatchHandle,
 } from '../src/platform/types';
 import { hasHeadroom } from './frame_headroom';
+import { ByteBudget, reserveReplyBytes, runInRequest } from './host_request_context';
 import type { NodePlatform } from './node_platform';
 
 type Log = (line: string) => void;
+
+/** Bytes of replies read and not yet on the wire a session may hold; reads beyond it wait. */
+export const REPLY_BUDGET_BYTES = 128 * 1024 * 1024;
+/** Past this many bytes not yet taken by the socket the host stops reading new requests… */
+export const SOCKET_HIGH_WATER = 8 * 1024 * 1024;
+/** …until the backlog is down to this. */
+const SOCKET_LOW_WATER = 1024 * 1024;
+/**
+ * Request payloads whose request has not arrived: at most this many bytes,
+ * each for at most this long. A client sends each payload right before its
+ * request, so one frame's worth is room enough.
+ */
+export const PAYLOAD_WAIT_BYTES = MAX_FRAME_BYTES;
+export const PAYLOAD_WAIT_COUNT = 256;
+export const PAYLOAD_WAIT_MS = 30_000;
+/** Close codes the host uses beyond the standard ones. */
+export const CloseCode = { payloadsWaiting: 4008, replaced: 4009 } as const;
+
+/** One socket of a session: what it has asked for is answered on it only. */
+interface Link {
+  readonly socket: WebSocket;
+  readonly aborted: AbortController;
+  /** Bytes handed to the socket and not yet written out. */
+  unsent: number;
+  paused: boolean;
+}
 
 /**
  * One client of the host: its requests, its processes, ptys and watches. A
@@ -31,9 +61,11 @@ type Log = (line: string) => void;
  * keeps its children; after that everything it started is ended.
  */
 export class HostSession {
-  private socket: WebSocket | null = null;
+  private link: Link | null = null;
   private readonly outbox: (string | Uint8Array)[] = [];
-  private readonly payloads = new Map<number, Uint8Array>();
+  private readonly payloads = new Map<number, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
+  private payloadBytes = 0;
+  private readonly budget = new ByteBudget(REPLY_BUDGET_BYTES);
   private nextResource = 1;
   private nextChannel = 1;
   private readonly processes = new Map<number, ProcessHandle>();
@@ -56,25 +88,41 @@ export class HostSession {
     return this.platform.dirs;
   }
 
+  /** The socket this client now talks on; an older one still open is closed, so one client has one socket. */
   attach(socket: WebSocket): void {
     if (this.graceTimer) clearTimeout(this.graceTimer);
     this.graceTimer = null;
-    this.socket = socket;
+    const previous = this.link;
+    if (previous && previous.socket !== socket) {
+      this.drop(previous);
+      previous.socket.close(CloseCode.replaced, 'replaced by a newer connection');
+    }
+    this.link = { socket, aborted: new AbortController(), unsent: 0, paused: false };
     const queued = this.outbox.splice(0);
-    for (const m of queued) socket.send(m);
+    for (const m of queued) this.transmit(m);
   }
 
   detach(socket: WebSocket): void {
-    if (this.socket !== socket) return;
-    this.socket = null;
+    if (this.link?.socket !== socket) return;
+    this.drop(this.link);
+    this.link = null;
     if (this.ended) return;
     this.graceTimer = setTimeout(() => void this.end(), this.graceMs);
+  }
+
+  /** What a gone socket asked for can no longer be answered: its reads stop, its payloads go. */
+  private drop(link: Link): void {
+    link.aborted.abort();
+    for (const { timer } of this.payloads.values()) clearTimeout(timer);
+    this.payloads.clear();
+    this.payloadBytes = 0;
   }
 
   async end(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
     if (this.graceTimer) clearTimeout(this.graceTimer);
+    if (this.link) this.drop(this.link);
     this.outbox.length = 0;
     try {
       await this.platform.dispose();
@@ -84,8 +132,10 @@ export class HostSession {
     this.onEnded(this);
   }
 
-  /** Handles one message from the socket. */
-  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+  /** Handles one message from `socket`. */
+  receive(socket: WebSocket, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const link = this.link;
+    if (!link || link.socket !== socket) return;
     const bytes = toBytes(data);
     if (isBinary) {
       const frame = decodeFrame(bytes);
@@ -93,7 +143,8 @@ export class HostSession {
         this.send({ t: 'err', id: null, error: { code: 'EPROTO', message: 'malformed binary frame' } });
         return;
       }
-      this.payloads.set(frame.channel, frame.payload.slice());
+      // The message's buffer is its own, so the payload is kept without a copy.
+      this.holdPayload(link, frame.channel, frame.payload);
       return;
     }
     let message: ClientMessage;
@@ -117,13 +168,13 @@ export class HostSession {
         this.send({ t: 'err', id: Number.isInteger(message.id) ? message.id : null, error: { code: 'EPROTO', message: 'malformed request' } });
         return;
       }
-      const payload = message.payload ? this.payloads.get(message.id) : undefined;
-      this.payloads.delete(message.id);
+      const payload = message.payload ? this.takePayload(message.id) : undefined;
+      if (!message.payload) this.takePayload(message.id);
       if (message.payload && !payload) {
         this.send({ t: 'err', id: message.id, error: { code: 'EPROTO', message: 'request payload missing' } });
         return;
       }
-      void this.dispatch(message.id, message.method, message.params, payload);
+      void this.dispatch(link, message.id, message.method, message.params, payload);
       return;
     }
     if (message.t !== 'hello') {
@@ -131,22 +182,73 @@ export class HostSession {
     }
   }
 
-  private async dispatch(id: number, method: string, params: unknown[], payload: Uint8Array | undefined): Promise<void> {
+  /** A payload waits for its request, bounded in bytes and time; a client past either is cut off. */
+  private holdPayload(link: Link, id: number, bytes: Uint8Array): void {
+    this.takePayload(id);
+    if (this.payloadBytes + bytes.byteLength > PAYLOAD_WAIT_BYTES || this.payloads.size >= PAYLOAD_WAIT_COUNT) {
+      this.drop(link);
+      link.socket.close(CloseCode.payloadsWaiting, 'too many request payloads waiting for their requests');
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (this.link !== link) return;
+      this.drop(link);
+      link.socket.close(CloseCode.payloadsWaiting, 'a request payload waited too long for its request');
+    }, PAYLOAD_WAIT_MS);
+    timer.unref();
+    this.payloads.set(id, { bytes, timer });
+    this.payloadBytes += bytes.byteLength;
+  }
+
+  private takePayload(id: number): Uint8Array | undefined {
+    const held = this.payloads.get(id);
+    if (!held) return undefined;
+    clearTimeout(held.timer);
+    this.payloads.delete(id);
+    this.payloadBytes -= held.bytes.byteLength;
+    return held.bytes;
+  }
+
+  private async dispatch(link: Link, id: number, method: string, params: unknown[], payload: Uint8Array | undefined): Promise<void> {
+    let held = 0;
+    const context = {
+      signal: link.aborted.signal,
+      // Only the first reservation of a request waits; the rest of a read under way must not queue behind others.
+      reserve: async (bytes: number) => {
+        held += held > 0 ? this.budget.take(bytes) : await this.budget.acquire(bytes, link.aborted.signal);
+      },
+    };
+    const release = () => {
+      this.budget.release(held);
+      held = 0;
+    };
     try {
       const args = params.map((p) => (isPayloadMarker(p) ? payload : p));
-      const result = await this.invoke(method, args, payload);
+      const result = await runInRequest(context, () => this.invoke(method, args, payload));
       const reply = result instanceof Uint8Array ? new Reply(null, result) : result;
       if (reply instanceof Reply) {
+        if (reply.payload.byteLength > MAX_FRAME_BYTES - FRAME_HEADER_BYTES) throw tooLargeForFrame();
         const frame = hasHeadroom(reply.payload) ? encodeFrameInHeadroom : encodeFrame;
-        this.sendBytes(frame(FrameKind.ResponsePayload, id, 0, reply.payload));
-        this.send({ t: 'res', id, result: reply.result, payload: true });
+        const text = JSON.stringify({ t: 'res', id, result: reply.result, payload: true } satisfies HostMessage);
+        if (!this.reply(link, frame(FrameKind.ResponsePayload, id, 0, reply.payload))) return release();
+        this.reply(link, text, release);
       } else {
-        this.send({ t: 'res', id, result: result === undefined ? null : result });
+        const text = JSON.stringify({ t: 'res', id, result: result === undefined ? null : result } satisfies HostMessage);
+        if (text.length > MAX_FRAME_BYTES / 3 && Buffer.byteLength(text) > MAX_FRAME_BYTES) throw tooLargeForFrame();
+        if (!this.reply(link, text, release)) release();
       }
     } catch (error) {
+      release();
       const e = PlatformError.from(error);
-      this.send({ t: 'err', id, error: { code: e.code, message: e.message } });
+      this.reply(link, JSON.stringify({ t: 'err', id, error: { code: e.code, message: e.message } } satisfies HostMessage));
     }
+  }
+
+  /** Sends a reply on the socket its request came on; answers false when that socket is gone. */
+  private reply(link: Link, data: string | Uint8Array, sent?: () => void): boolean {
+    if (this.ended || this.link !== link) return false;
+    this.transmit(data, sent);
+    return true;
   }
 
   private async invoke(method: string, args: unknown[], payload: Uint8Array | undefined): Promise<unknown> {
@@ -209,6 +311,8 @@ export class HostSession {
         return handle.close();
       }
       case 'files.readMany': {
+        const maxBytes = (args[1] as { maxBytes?: unknown } | null)?.maxBytes;
+        await reserveReplyBytes(READ_MANY_BATCH_BYTES + (typeof maxBytes === 'number' && maxBytes > 0 ? maxBytes : 0));
         const { entries, data } = await this.platform.files.readMany(args[0] as string[], args[1] as { maxBytes: number });
         return new Reply({ entries }, data);
       }
@@ -257,9 +361,37 @@ export class HostSession {
 
   private sendRaw(data: string | Uint8Array): void {
     if (this.ended) return;
-    if (this.socket) this.socket.send(data);
+    if (this.link) this.transmit(data);
     else this.outbox.push(data);
   }
+
+  /**
+   * Hands bytes to the socket, counting what it has not written out yet:
+   * past the high-water mark the host stops reading requests from the
+   * client until the backlog drains, so a client that stops reading cannot
+   * make the host hold its answers without bound.
+   */
+  private transmit(data: string | Uint8Array, sent?: () => void): void {
+    const link = this.link!;
+    const size = typeof data === 'string' ? data.length : data.byteLength;
+    link.unsent += size;
+    link.socket.send(data, () => {
+      link.unsent -= size;
+      if (link.paused && link.unsent <= SOCKET_LOW_WATER) {
+        link.paused = false;
+        link.socket.resume();
+      }
+      sent?.();
+    });
+    if (!link.paused && link.unsent > SOCKET_HIGH_WATER) {
+      link.paused = true;
+      link.socket.pause();
+    }
+  }
+}
+
+function tooLargeForFrame(): PlatformError {
+  return new PlatformError('EFBIG', `reply larger than the ${MAX_FRAME_BYTES}-byte frame limit: read it in ranges or as a stream`);
 }
 
 /** A result that comes with bytes. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, open, readlink, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readlink, rename, stat, unlink } from 'node:fs/promises';
+import type { HostJournal } from './node_host_journal';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
 
@@ -14,25 +15,63 @@ export function isAtomicTempName(name: string): boolean {
 export interface AtomicWriteOptions {
   /** Forces this mode; otherwise an existing file keeps its mode and a new one gets the default. */
   mode?: number;
+  /** Records the temporary file, so a host killed mid-write has it removed at its next start. */
+  journal?: HostJournal | null;
 }
 
-/** Where the bytes of `file` really live: a link is written through, so it stays a link. */
-async function resolveTarget(file: string): Promise<string> {
-  let info;
-  try {
-    info = await lstat(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return file;
-    throw error;
+/** Links followed while resolving one path, as the kernel allows. */
+const MAX_LINKS = 40;
+
+/**
+ * A link in a sticky world-writable folder (such as /tmp) is followed only
+ * when its owner is the follower or the folder's owner: the kernel's
+ * protected-symlinks rule, applied here because the host resolves links
+ * itself and the machine may not have the rule switched on.
+ */
+async function checkLinkMayBeFollowed(folder: string, link: string, owner: number): Promise<void> {
+  const info = await stat(folder);
+  const shared = (info.mode & 0o1000) !== 0 && (info.mode & 0o002) !== 0;
+  if (shared && owner !== process.geteuid?.() && owner !== info.uid) {
+    throw new PlatformError('EACCES', `not following a link another user owns in a shared folder: ${link}`);
   }
-  if (!info.isSymbolicLink()) return file;
-  try {
-    return await realpath(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    // A dangling link: create what it names.
-    return path.resolve(path.dirname(file), await readlink(file));
+}
+
+/**
+ * Where the bytes of `file` really live: every link on the way is resolved
+ * (a link is written through, so it stays a link), and a dangling last link
+ * names the file to create.
+ */
+export async function resolveWriteTarget(file: string): Promise<string> {
+  const queue = path.resolve(file).split('/');
+  let resolved = '/';
+  let links = 0;
+  while (queue.length > 0) {
+    const name = queue.shift()!;
+    if (name === '' || name === '.') continue;
+    if (name === '..') {
+      // `resolved` holds no links, so its parent is the real one.
+      resolved = path.dirname(resolved);
+      continue;
+    }
+    const next = path.join(resolved, name);
+    let info;
+    try {
+      info = await lstat(next);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && queue.every((n) => n === '' || n === '.')) return next;
+      throw error;
+    }
+    if (!info.isSymbolicLink()) {
+      resolved = next;
+      continue;
+    }
+    if (++links > MAX_LINKS) throw new PlatformError('ELOOP', `too many links: ${file}`);
+    await checkLinkMayBeFollowed(resolved, next, info.uid);
+    const target = await readlink(next);
+    if (target.startsWith('/')) resolved = '/';
+    queue.unshift(...target.split('/'));
   }
+  return resolved;
 }
 
 /**
@@ -41,7 +80,7 @@ async function resolveTarget(file: string): Promise<string> {
  * over the target, then the folder synced. On failure nothing is left behind.
  */
 export async function writeFileAtomic(file: string, data: Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  const target = await resolveTarget(file);
+  const target = await resolveWriteTarget(file);
   let old: Awaited<ReturnType<typeof stat>> | null = null;
   try {
     old = await stat(target);
@@ -56,7 +95,14 @@ export async function writeFileAtomic(file: string, data: Uint8Array, options: A
   const temp = path.join(folder, ATOMIC_TEMP_PREFIX + randomBytes(8).toString('hex'));
   // Private until its final mode is set, so an existing 0600 file never shows its contents.
   const createMode = options.mode === undefined && old === null ? 0o666 : 0o600;
-  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, createMode);
+  const entry = options.journal?.recordTemp(temp) ?? null;
+  let handle;
+  try {
+    handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, createMode);
+  } catch (error) {
+    options.journal?.forget(entry);
+    throw error;
+  }
   let renamed = false;
   try {
     let written = 0;
@@ -75,6 +121,8 @@ export async function writeFileAtomic(file: string, data: Uint8Array, options: A
     await handle.close().catch(() => {});
     if (!renamed) await unlink(temp).catch(() => {});
     throw error;
+  } finally {
+    options.journal?.forget(entry);
   }
   await syncFolder(folder);
 }

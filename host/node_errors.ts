@@ -1,4 +1,5 @@
 import { PlatformError } from '../src/platform/platform_error';
+import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
 
 /** Node's argument errors are bad input, not host faults: they all become EINVAL. */
 const INVALID_ARGUMENT_CODES = new Set(['ERR_INVALID_ARG_TYPE', 'ERR_INVALID_ARG_VALUE', 'ERR_OUT_OF_RANGE', 'ERR_INVALID_CHAR']);
@@ -21,8 +22,11 @@ export async function hostCall<T>(operation: () => Promise<T> | T): Promise<T> {
   }
 }
 
-/** Largest single read through a handle, a range or one file of a batch; bigger transfers take several calls. */
-export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/**
+ * Largest single read through a handle, a range or one file of a batch, so
+ * that its reply fits in one socket frame; bigger transfers take several calls.
+ */
+export const MAX_READ_BYTES = MAX_FRAME_BYTES - FRAME_HEADER_BYTES;
 
 export function invalid(message: string): PlatformError {
   return new PlatformError('EINVAL', message);

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeFiles } from './node_files';
+import { runInRequest } from './host_request_context';
+import { NodeFiles, WHOLE_READ_LIMIT } from './node_files';
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelorin-files-'));
 let counter = 0;
@@ -99,5 +100,93 @@ describe('NodeFiles', () => {
     const handle = await own.open(path.join(fresh(), 'h'), 'w');
     await own.dispose();
     await expect(own.write(handle, new Uint8Array([1]))).rejects.toMatchObject({ code: 'EBADF' });
+  });
+});
+
+describe('NodeFiles reads that could never end', () => {
+  const files = new NodeFiles();
+
+  it.each([
+    ['readBytes', (f: string) => files.readBytes(f)],
+    ['readBytes of a range', (f: string) => files.readBytes(f, { offset: 0, length: 16 })],
+    ['readText', (f: string) => files.readText(f)],
+    ['open', (f: string) => files.open(f, 'r')],
+  ])('%s refuses devices and pipes at once', async (_name, read) => {
+    const dir = fresh();
+    const fifo = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    await expect(read('/dev/zero')).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(read(fifo)).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it('keeps the file threads free while many reads of a pipe are refused', async () => {
+    const dir = fresh();
+    const fifo = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    // More than libuv's threads: a blocking open would hold every one and the stat below would never run.
+    const reads = Array.from({ length: 32 }, () => files.readText(fifo).catch((e: { code: string }) => e.code));
+    expect(await files.stat(dir)).toMatchObject({ kind: 'directory' });
+    expect(new Set(await Promise.all(reads))).toEqual(new Set(['EINVAL']));
+  });
+
+  it('refuses a whole-file read above the frame limit and still reads it in ranges', async () => {
+    const dir = fresh();
+    const big = path.join(dir, 'big');
+    writeFileSync(big, '');
+    truncateSync(big, WHOLE_READ_LIMIT + 1);
+    await expect(files.readBytes(big)).rejects.toMatchObject({ code: 'EFBIG', message: expect.stringContaining('ranges') });
+    await expect(files.readText(big)).rejects.toMatchObject({ code: 'EFBIG' });
+    expect((await files.readBytes(big, { offset: WHOLE_READ_LIMIT - 3, length: 100 })).byteLength).toBe(4);
+  });
+
+  it('stops a read whose connection is gone', async () => {
+    const dir = fresh();
+    writeFileSync(path.join(dir, 'f'), 'data');
+    const aborted = new AbortController();
+    aborted.abort();
+    const read = runInRequest({ signal: aborted.signal, reserve: async () => {} }, () => files.readBytes(path.join(dir, 'f')));
+    await expect(read).rejects.toMatchObject({ code: 'ECANCELED' });
+  });
+});
+
+describe.runIf(process.geteuid?.() === 0)('atomic writes in a shared sticky folder', () => {
+  const files = new NodeFiles();
+  const OTHER_UID = 54321;
+
+  /** A world-writable sticky folder (as /tmp) holding a link `name` owned by `uid`. */
+  function sharedFolderWithLink(uid: number, target: string): { shared: string; link: string } {
+    const shared = path.join(fresh(), 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    const link = path.join(shared, 'link');
+    symlinkSync(target, link);
+    lchownSync(link, uid, uid);
+    return { shared, link };
+  }
+
+  it.each([
+    ['an existing file', true],
+    ['a dangling link', false],
+  ])("never follows another user's link to %s there", async (_name, exists) => {
+    const victim = path.join(fresh(), 'victim');
+    if (exists) writeFileSync(victim, 'precious');
+    const { link, shared } = sharedFolderWithLink(OTHER_UID, victim);
+    await expect(files.writeAtomic(link, 'attack')).rejects.toMatchObject({ code: 'EACCES' });
+    // The same through a folder path that passes the link.
+    const folderLink = path.join(shared, 'dir');
+    symlinkSync(path.dirname(victim), folderLink);
+    lchownSync(folderLink, OTHER_UID, OTHER_UID);
+    await expect(files.writeAtomic(path.join(folderLink, 'victim'), 'attack')).rejects.toMatchObject({ code: 'EACCES' });
+    if (exists) expect(readFileSync(victim, 'utf8')).toBe('precious');
+    else expect(existsSync(victim)).toBe(false);
+  });
+
+  it('follows its own link there, and a link the folder owner made', async () => {
+    const target = path.join(fresh(), 'mine');
+    writeFileSync(target, 'old');
+    const { link } = sharedFolderWithLink(0, target);
+    await files.writeAtomic(link, 'new');
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 });

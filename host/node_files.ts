@@ -9,10 +9,18 @@ import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
 import { sharedReadManyPool } from './node_read_many';
-import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
+import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
+import { reserveReplyBytes, throwIfCancelled } from './host_request_context';
+import type { HostJournal } from './node_host_journal';
 
 
-const OPEN_FLAGS: ReadonlySet<string> = new Set<OpenFlags>(['r', 'r+', 'w', 'wx', 'a']);
+const OPEN_FLAGS: ReadonlyMap<string, number> = new Map<OpenFlags, number>([
+  ['r', constants.O_RDONLY],
+  ['r+', constants.O_RDWR],
+  ['w', constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC],
+  ['wx', constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL],
+  ['a', constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND],
+]);
 
 function kindOf(entry: Stats | Dirent): FileKind {
   if (entry.isSymbolicLink()) return 'symlink';
@@ -29,10 +37,33 @@ function errno(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException)?.code;
 }
 
+/** Largest whole-file read: its reply must fit in one socket frame. Larger files are read in ranges or streamed. */
+export const WHOLE_READ_LIMIT = MAX_FRAME_BYTES - FRAME_HEADER_BYTES;
+
+/**
+ * Opens a file for reading without ever blocking: a FIFO without a writer
+ * would hold a file thread for ever. Only regular files are read; pipes,
+ * sockets and devices are refused.
+ */
+async function openForReading(file: string): Promise<{ handle: FileHandle; info: Stats }> {
+  const handle = await fsp.open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
+    if (!info.isFile()) throw new PlatformError('EINVAL', `not a regular file: ${file}`);
+    return { handle, info };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
 async function readFully(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
+  await reserveReplyBytes(length);
   const buffer = Buffer.alloc(length);
   let filled = 0;
   while (filled < length) {
+    throwIfCancelled();
     const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
@@ -45,15 +76,23 @@ async function readFully(handle: FileHandle, position: number, length: number): 
  * /proc), failing past `limit`. A file read in one piece keeps room for the
  * socket's frame header before its bytes, so sending it copies nothing.
  */
-async function readAll(handle: FileHandle, limit: number, file: string): Promise<Uint8Array> {
+async function readAll(handle: FileHandle, size: number, requested: number, file: string): Promise<Uint8Array> {
+  const limit = Math.min(requested, WHOLE_READ_LIMIT);
+  const tooLarge = () =>
+    new PlatformError(
+      'EFBIG',
+      limit < requested ? `larger than ${limit} bytes (read it in ranges or as a stream): ${file}` : `larger than ${limit} bytes: ${file}`,
+    );
+  if (size > limit) throw tooLarge();
   // The size is a hint only: files in /proc report 0, and a file may grow while read.
-  const { size } = await handle.stat();
   const chunks: Buffer[] = [];
   let total = 0;
-  let want = size > 0 ? Math.min(size, 1024 * 1024) : 64 * 1024;
+  let want = size > 0 ? size : 64 * 1024;
   let first: Buffer | null = null;
   for (;;) {
+    throwIfCancelled();
     const length = Math.min(want, limit + 1 - total);
+    await reserveReplyBytes(length);
     let chunk: Buffer;
     if (first === null) {
       first = Buffer.allocUnsafe(FRAME_HEADER_BYTES + length);
@@ -61,13 +100,19 @@ async function readAll(handle: FileHandle, limit: number, file: string): Promise
     } else {
       chunk = Buffer.allocUnsafe(length);
     }
-    const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-    if (bytesRead === 0) break;
-    total += bytesRead;
-    if (total > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
-    chunks.push(chunk.subarray(0, bytesRead));
+    let filled = 0;
+    while (filled < chunk.length) {
+      const { bytesRead } = await handle.read(chunk, filled, chunk.length - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (size === 0) break;
+    }
+    if (filled === 0) break;
+    total += filled;
+    if (total > limit) throw tooLarge();
+    chunks.push(chunk.subarray(0, filled));
     // At the size it reported, a small read finds the end (or growth) without a large buffer.
-    want = total === size ? 64 * 1024 : 1024 * 1024;
+    want = 64 * 1024;
   }
   if (chunks.length === 1) return markHeadroom(new Uint8Array(chunks[0]!.buffer, chunks[0]!.byteOffset, chunks[0]!.byteLength));
   const all = Buffer.concat(chunks, total);
@@ -77,6 +122,9 @@ async function readAll(handle: FileHandle, limit: number, file: string): Promise
 export class NodeFiles implements PlatformFiles {
   private readonly handles = new Map<number, FileHandle>();
   private nextHandle = 1;
+
+  /** `journal` records the temporary files of atomic writes, for clean-up after a crash. */
+  constructor(private readonly journal: HostJournal | null = null) {}
 
   stat(file: string): Promise<FileStat> {
     return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
@@ -114,20 +162,18 @@ export class NodeFiles implements PlatformFiles {
   readBytes(file: string, range?: ByteRange): Promise<Uint8Array> {
     return hostCall(async () => {
       requirePath(file);
-      if (range === undefined || range === null) {
-        const handle = await fsp.open(file, 'r');
-        try {
-          return await readAll(handle, Number.MAX_SAFE_INTEGER, file);
-        } finally {
-          await handle.close();
-        }
+      let offset = 0;
+      let length = 0;
+      if (range !== undefined && range !== null) {
+        offset = requireCount(range.offset, 'range.offset');
+        length = requireCount(range.length, 'range.length');
+        if (length > MAX_READ_BYTES) throw invalid(`range.length above ${MAX_READ_BYTES}`);
       }
-      const offset = requireCount(range.offset, 'range.offset');
-      const length = requireCount(range.length, 'range.length');
-      if (length > MAX_READ_BYTES) throw invalid(`range.length above ${MAX_READ_BYTES}`);
-      const handle = await fsp.open(file, 'r');
+      const { handle, info } = await openForReading(file);
       try {
-        return await readFully(handle, offset, length);
+        if (range === undefined || range === null) return await readAll(handle, info.size, Number.MAX_SAFE_INTEGER, file);
+        // A file reporting no size (as in /proc) may still have bytes: read up to the length asked.
+        return await readFully(handle, offset, info.size > 0 ? Math.max(0, Math.min(length, info.size - offset)) : length);
       } finally {
         await handle.close();
       }
@@ -142,13 +188,10 @@ export class NodeFiles implements PlatformFiles {
     return hostCall(async () => {
       requirePath(file);
       const limit = options?.maxBytes === undefined ? Number.MAX_SAFE_INTEGER : requireCount(options.maxBytes, 'maxBytes');
-      const handle = await fsp.open(file, 'r');
+      const { handle, info } = await openForReading(file);
       try {
-        const info = await handle.stat();
-        if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
-        if (info.size > limit) throw new PlatformError('EFBIG', `larger than ${limit} bytes: ${file}`);
         // A byte order mark stays in the text, so writing the text back keeps the file as it was.
-        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readAll(handle, limit, file));
+        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readAll(handle, info.size, limit, file));
       } finally {
         await handle.close();
       }
@@ -156,7 +199,7 @@ export class NodeFiles implements PlatformFiles {
   }
 
   writeAtomic(file: string, data: Uint8Array | string): Promise<void> {
-    return hostCall(() => writeFileAtomic(requirePath(file), toBytes(data)));
+    return hostCall(() => writeFileAtomic(requirePath(file), toBytes(data), { journal: this.journal }));
   }
 
   mkdir(folder: string, options?: { recursive?: boolean }): Promise<void> {
@@ -258,9 +301,20 @@ export class NodeFiles implements PlatformFiles {
 
   open(file: string, flags: OpenFlags, mode?: number): Promise<number> {
     return hostCall(async () => {
-      if (!OPEN_FLAGS.has(flags)) throw invalid(`bad open flags: ${String(flags)}`);
+      const bits = OPEN_FLAGS.get(flags);
+      if (bits === undefined) throw invalid(`bad open flags: ${String(flags)}`);
       if (mode !== undefined && (!Number.isInteger(mode) || mode < 0 || mode > 0o7777)) throw invalid(`bad mode: ${mode}`);
-      const handle = await fsp.open(requirePath(file), flags, mode ?? 0o666);
+      // Never blocks on a FIFO; what is read must be a regular file, and nothing is written into a pipe or socket.
+      const handle = await fsp.open(requirePath(file), bits | constants.O_NONBLOCK | constants.O_NOCTTY, mode ?? 0o666);
+      try {
+        const info = await handle.stat();
+        const reading = flags === 'r' || flags === 'r+';
+        if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
+        if (reading ? !info.isFile() : info.isFIFO() || info.isSocket()) throw new PlatformError('EINVAL', `not a regular file: ${file}`);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
       const id = this.nextHandle++;
       this.handles.set(id, handle);
       return id;

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppDirectories, Platform } from '../src/platform/types';
@@ -10,6 +10,7 @@ import { NodePrefs } from './node_prefs';
 import { NodeProcesses } from './node_processes';
 import { NodePty } from './node_pty';
 import { NodeWatch } from './node_watch';
+import { HostJournal } from './node_host_journal';
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -25,6 +26,22 @@ export interface NodePlatform extends Platform {
   dispose(): Promise<void>;
 }
 
+/**
+ * Creates the data folder and its own folders, private to this user; any of
+ * them (and the data folder itself) found with a wider mode is tightened.
+ * Folders deeper down are the user's and keep their modes.
+ */
+export async function prepareDataDir(dataDir: string): Promise<void> {
+  const root = path.resolve(dataDir);
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  const folders = [root, ...(await readdir(root)).map((name) => path.join(root, name))];
+  for (const folder of folders) {
+    const info = await lstat(folder);
+    if (!info.isDirectory() || (info.mode & 0o077) === 0 || info.uid !== process.geteuid?.()) continue;
+    await chmod(folder, info.mode & 0o7700);
+  }
+}
+
 /** The platform on this machine, with its app data (support/, tmp/, native/) under `dataDir`. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const dataDir = path.resolve(options.dataDir);
@@ -35,11 +52,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   };
   await mkdir(dirs.supportDir, { recursive: true, mode: 0o700 });
   await mkdir(dirs.tempDir, { recursive: true, mode: 0o700 });
-  await mkdir(path.join(dataDir, 'native'), { recursive: true, mode: 0o755 });
+  await mkdir(path.join(dataDir, 'native'), { recursive: true, mode: 0o700 });
 
-  const files = new NodeFiles();
-  const processes = new NodeProcesses();
-  const pty = new NodePty();
+  const journal = HostJournal.for(dataDir);
+  const files = new NodeFiles(journal);
+  const processes = new NodeProcesses(journal);
+  const pty = new NodePty(journal);
   const watch = new NodeWatch();
   let disposed: Promise<void> | null = null;
   return {
@@ -48,7 +66,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     pty,
     watch,
     dirs,
-    prefs: new NodePrefs(dirs.supportDir),
+    prefs: new NodePrefs(dirs.supportDir, undefined, journal),
     http: new NodeHttp(),
     native: new NodeNative(dataDir),
     assets: new NodeAssets(options.assetDir),

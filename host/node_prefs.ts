@@ -2,6 +2,7 @@ import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformPrefs, PrefValue } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
+import type { HostJournal } from './node_host_journal';
 import { hostCall, invalid } from './node_errors';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -58,6 +59,7 @@ export class NodePrefs implements PlatformPrefs {
   constructor(
     supportDir: string,
     private readonly log: (line: string) => void = (line) => console.error(line),
+    private readonly journal: HostJournal | null = null,
   ) {
     this.file = path.join(supportDir, PREFERENCES_FILE);
   }
@@ -89,7 +91,7 @@ export class NodePrefs implements PlatformPrefs {
   }
 
   private async save(store: Store): Promise<void> {
-    await writeFileAtomic(this.file, Buffer.from(JSON.stringify(store, null, 2) + '\n', 'utf8'), { mode: 0o600 });
+    await writeFileAtomic(this.file, Buffer.from(JSON.stringify(store, null, 2) + '\n', 'utf8'), { mode: 0o600, journal: this.journal });
   }
 
   /** A file that cannot be read as preferences is moved aside, never overwritten, and reported. */

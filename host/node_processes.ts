@@ -5,6 +5,8 @@ import type { ByteStream, ExitStatus, PlatformProcesses, ProcessHandle, SpawnOpt
 import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { checkWorkingDirectory, childEnvironment } from './node_spawn_checks';
+import { closeOnExecAll } from './node_descriptors';
+import type { HostJournal } from './node_host_journal';
 
 /** How long `exited` waits for the pipes to close after the child itself is gone. */
 const PIPE_DRAIN_MS = 200;
@@ -116,6 +118,10 @@ class NodeProcessHandle implements ProcessHandle {
 export class NodeProcesses implements PlatformProcesses {
   /** Groups this binding started that may still have members. */
   private readonly groups = new Map<number, NodeProcessHandle>();
+  private readonly entries = new Map<number, string | null>();
+
+  /** `journal` records each child's session, so the next start can end it if this host is killed. */
+  constructor(private readonly journal: HostJournal | null = null) {}
 
   spawn(options: SpawnOptions): Promise<ProcessHandle> {
     return hostCall(async () => {
@@ -123,12 +129,16 @@ export class NodeProcesses implements PlatformProcesses {
       const args = options.args ?? [];
       if (!Array.isArray(args) || args.some((arg) => typeof arg !== 'string')) throw invalid('args must be strings');
       if (options.cwd !== undefined) await checkWorkingDirectory(options.cwd);
+      // Nothing may run between the pass and the spawn, so the child gets its standard streams only.
+      closeOnExecAll();
       const child = spawnChild(executable, args, {
         cwd: options.cwd,
         env: childEnvironment(options.env, options.clearEnv === true),
         detached: true,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
+      // Detached children lead a session of their own; recorded before anything can end the host.
+      if (child.pid !== undefined && this.journal) this.entries.set(child.pid, this.journal.recordSession(child.pid));
       await new Promise<void>((resolve, reject) => {
         child.once('spawn', resolve);
         child.once('error', (error: NodeJS.ErrnoException) => {
@@ -141,7 +151,7 @@ export class NodeProcesses implements PlatformProcesses {
       const pid = child.pid!;
       this.groups.set(pid, handle);
       void handle.exited.then(() => {
-        if (!groupExists(pid)) this.groups.delete(pid);
+        if (!groupExists(pid)) this.forget(pid);
       });
       return handle;
     });
@@ -155,5 +165,12 @@ export class NodeProcesses implements PlatformProcesses {
     for (const [pid] of groups) safeSignal(pid, 'SIGTERM');
     await Promise.race([Promise.all(groups.map(([, handle]) => handle.exited)), delay(DISPOSE_GRACE_MS)]);
     for (const [pid] of groups) safeSignal(pid, 'SIGKILL');
+    for (const [pid] of groups) this.forget(pid);
+  }
+
+  private forget(pid: number): void {
+    this.groups.delete(pid);
+    this.journal?.forget(this.entries.get(pid) ?? null);
+    this.entries.delete(pid);
   }
 }

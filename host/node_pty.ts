@@ -5,6 +5,8 @@ import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
+import { closeOnExecAll } from './node_descriptors';
+import type { HostJournal } from './node_host_journal';
 
 /** After the hang-up, how long the session may take to end before it is swept with SIGKILL. */
 const HANGUP_GRACE_MS = 500;
@@ -84,7 +86,10 @@ class NodePtyHandle implements PtyHandle {
 }
 
 export class NodePty implements PlatformPty {
-  private readonly live = new Set<NodePtyHandle>();
+  private readonly live = new Map<NodePtyHandle, string | null>();
+
+  /** `journal` records each terminal's session, so the next start can end it if this host is killed. */
+  constructor(private readonly journal: HostJournal | null = null) {}
 
   start(options: PtyOptions): Promise<PtyHandle> {
     return hostCall(async () => {
@@ -102,12 +107,16 @@ export class NodePty implements PlatformPty {
       });
       // node-pty reports a failed exec only as an exit of the forked child; check first.
       const file = await resolveExecutable(executable, env, cwd);
+      closeOnExecAll();
       const terminal = spawnPty(file, args, { name: 'xterm-256color', cols, rows, cwd, env, encoding: null });
+      // forkpty leaves the master inheritable: marked close-on-exec before anything else can start,
+      // so no later child (ours or anyone's in this process) can type into this terminal or keep it open.
+      closeOnExecAll();
       const handle = new NodePtyHandle(terminal, options.manualAck === true);
-      this.live.add(handle);
+      this.live.set(handle, this.journal?.recordSession(terminal.pid) ?? null);
       // Jobs may outlive the shell; keep the handle until its session is empty, so dispose can sweep it.
       void handle.exited.then(async () => {
-        if ((await processesOfSession(handle.pid).catch(() => [])).length === 0) this.live.delete(handle);
+        if ((await processesOfSession(handle.pid).catch(() => [])).length === 0) this.forget(handle);
       });
       return handle;
     });
@@ -115,8 +124,14 @@ export class NodePty implements PlatformPty {
 
   /** Ends every terminal this binding started, with its whole session. */
   async dispose(): Promise<void> {
-    const handles = [...this.live];
-    this.live.clear();
+    const handles = [...this.live.keys()];
     await Promise.all(handles.map((handle) => handle.kill().catch(() => {})));
+    for (const handle of handles) this.forget(handle);
+  }
+
+  private forget(handle: NodePtyHandle): void {
+    if (!this.live.has(handle)) return;
+    this.journal?.forget(this.live.get(handle) ?? null);
+    this.live.delete(handle);
   }
 }

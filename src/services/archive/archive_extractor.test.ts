@@ -88,6 +88,13 @@ describe('format recognition', () => {
     expect(await ArchiveExtractor.detectFormat(write(`${++n}-${name}`, bytes), files)).toBe(format);
   });
 
+  it('judges a pipe or a device named like an archive unknown without reading it', async () => {
+    const fifo = join(root, `${++n}-pipe.zip`);
+    run('mkfifo', [fifo]);
+    expect(await ArchiveExtractor.detectFormat(fifo, files)).toBe(ArchiveFormat.unknown);
+    expect(await ArchiveExtractor.detectFormat('/dev/zero', files)).toBe(ArchiveFormat.unknown);
+  });
+
   it('walks a file of unknown name as a tar, and refuses it when it is not one', async () => {
     const dest = fresh();
     await extract(write('bundle', rawTar([{ name: 'a.txt', data: 'hello' }])), dest);

@@ -39,10 +39,13 @@ export function formatFromName(path: string): ArchiveFormat {
   return ArchiveFormat.unknown;
 }
 
-/** Never fails: a missing file is `unknown`, an unreadable one is judged by its name. */
+/**
+ * Never fails: a missing file, or anything but a regular file (a pipe would
+ * never answer a read), is `unknown`; an unreadable one is judged by its name.
+ */
 export async function detectFormat(files: PlatformFiles, path: string): Promise<ArchiveFormat> {
   try {
-    if (!(await files.exists(path))) return ArchiveFormat.unknown;
+    if ((await files.stat(path)).kind !== 'file') return ArchiveFormat.unknown;
   } catch {
     return ArchiveFormat.unknown;
   }

@@ -1,0 +1,334 @@
+// Probes a real host process, started as `npm start` would start it, the way
+// an attacker or a careless client would: each case is bounded in count and
+// time, and everything the probe starts is ended and removed afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, lchownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { encodeFrame, encodeTokenProtocol, FrameKind, PROTOCOL_NAME } from '../src/platform/protocol';
+import { SocketConnection, type WebSocketLike } from '../src/platform/socket_connection';
+import { createSocketPlatform } from '../src/platform/socket_platform';
+import type { Platform } from '../src/platform/types';
+import { collectText } from '../test/byte_stream_text';
+import { pollUntil } from '../test/poll_until';
+import { MAX_UNAUTHENTICATED_CONNECTIONS } from './host_server';
+import { CloseCode } from './host_session';
+
+/** Host memory may not pass this while a client stops reading or floods payloads. */
+const MEMORY_BOUND_BYTES = 512 * 1024 * 1024;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface ProbeHost {
+  pid: number;
+  url: string;
+  token: string;
+  port: number;
+  /** The process the probe spawned: the host itself, or the shell that started it. */
+  child: ChildProcess;
+}
+
+let dir: string;
+let dist: string;
+let dataDir: string;
+const hostPids = new Set<number>();
+const seenDescendants = new Set<number>();
+const connections: SocketConnection[] = [];
+
+function statOf(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** A zombie waiting for its reaper counts as gone. */
+function alive(pid: number): boolean {
+  const stat = statOf(pid);
+  return stat !== null && !/\) [ZX] /.test(stat);
+}
+
+function descendantsOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = statOf(Number(name));
+    if (!stat) continue;
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) for (const pid of children.get(queue.shift()!) ?? []) found.push(pid), queue.push(pid);
+  return found;
+}
+
+function rssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/**
+ * Starts `host/main.ts` with a low soft descriptor limit, either exec'd by a
+ * shell (the host is the probe's child) or in the background of a shell that
+ * stays (the shell is its parent).
+ */
+async function startHost(mode: 'exec' | 'background' = 'exec'): Promise<ProbeHost> {
+  const script = mode === 'exec' ? 'ulimit -Sn 1024; exec "$@"' : 'ulimit -Sn 1024; "$@" & echo "host-pid $!"; wait';
+  const child = spawn('/bin/sh', ['-c', script, 'sh', process.execPath, '--import', 'tsx', 'host/main.ts', '--port', '0', '--data-dir', dataDir], {
+    cwd: repoRoot,
+    env: { ...process.env, PELORIN_DIST_DIR: dist },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr!.resume();
+  let out = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (text: string) => (out += text));
+  const started = await pollUntil('the host to print its address', () => /running at (http:\/\/127\.0\.0\.1:(\d+))\/#t=(\S+)/.exec(out), { timeoutMs: 20_000 });
+  const pid = mode === 'exec' ? child.pid! : Number(/host-pid (\d+)/.exec(out)![1]);
+  hostPids.add(pid);
+  return { pid, child, url: started[1]!, port: Number(started[2]), token: started[3]! };
+}
+
+async function connect(host: ProbeHost): Promise<Platform> {
+  const connection = new SocketConnection({
+    url: host.url.replace('http', 'ws') + '/socket',
+    token: host.token,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: host.url }) as unknown as WebSocketLike,
+  });
+  await connection.connect();
+  connections.push(connection);
+  return createSocketPlatform(connection);
+}
+
+function rawSocket(host: ProbeHost): Promise<WebSocket> {
+  const ws = new WebSocket(host.url.replace('http', 'ws') + '/socket', [PROTOCOL_NAME, encodeTokenProtocol(host.token)], { origin: host.url });
+  ws.on('error', () => {});
+  return new Promise((resolve) => {
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', clientId: `raw-${Math.random()}` })));
+    ws.once('message', () => resolve(ws));
+  });
+}
+
+function get(host: ProbeHost, pathname: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: host.port, path: pathname, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+function portClosed(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(true));
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
+}
+
+let host: ProbeHost;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-probe-'));
+  dist = path.join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dir, 'outside.txt'), 'secret');
+  symlinkSync(path.join(dir, 'outside.txt'), path.join(dist, 'escape.txt'));
+  dataDir = path.join(dir, 'data');
+  mkdirSync(path.join(dataDir, 'support'), { recursive: true });
+  chmodSync(path.join(dataDir, 'support'), 0o777);
+  host = await startHost();
+}, 30_000);
+
+afterAll(() => {
+  for (const c of connections) c.close();
+  for (const pid of [...hostPids, ...seenDescendants]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('host probe', () => {
+  it('starts with the soft descriptor limit at the hard one and its data folders private', () => {
+    const limits = /Max open files\s+(\d+)\s+(\d+)/.exec(readFileSync(`/proc/${host.pid}/limits`, 'utf8'))!;
+    expect(limits[1]).toBe(limits[2]);
+    expect(statSync(path.join(dataDir, 'support')).mode & 0o777).toBe(0o700);
+  });
+
+  it('serves the app with framing forbidden and never a file behind a link out of it', async () => {
+    const page = await get(host, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    const escape = await get(host, '/escape.txt');
+    expect(escape.status).toBe(404);
+    expect(escape.body).not.toContain('secret');
+  });
+
+  it('lets no child type into an open terminal', async () => {
+    const platform = await connect(host);
+    const victim = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-i'], cols: 80, rows: 24, env: { PS1: '$ ' } });
+    const screen = collectText(victim.output);
+    await pollUntil('the prompt', () => screen.text().includes('$ '));
+    const inject = 'for f in /proc/$$/fd/*; do [ "$(readlink "$f")" = /dev/ptmx ] && printf "echo INJ\\$((6*7))ECTED\\n" > "$f"; done; ls /proc/$$/fd; true';
+    const child = await platform.processes.spawn({ executable: '/bin/bash', args: ['-c', inject] });
+    const listing = collectText(child.stdout);
+    await child.exited;
+    await listing.ended;
+    const later = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-c', inject], cols: 80, rows: 24 });
+    await later.exited;
+    await victim.write('echo DONE$((1+1))\n');
+    await pollUntil('the victim to answer', () => screen.text().includes('DONE2'));
+    expect(screen.text()).not.toContain('INJ42ECTED');
+    expect(listing.text().split(/\s+/).filter(Boolean).sort()).toEqual(['0', '1', '2']);
+    await victim.kill();
+  });
+
+  it('answers reads of /dev/zero and of a FIFO with errors at once, while other calls keep answering', async () => {
+    const platform = await connect(host);
+    const fifo = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const refused = [
+      platform.files.readBytes('/dev/zero'),
+      ...Array.from({ length: 32 }, () => platform.files.readText(fifo)),
+    ].map((p) => p.then(() => 'read', (e: { code: string }) => e.code));
+    expect(await platform.files.stat(dir)).toMatchObject({ kind: 'directory' });
+    expect((await get(host, '/')).status).toBe(200);
+    await connect(host);
+    expect(new Set(await Promise.all(refused))).toEqual(new Set(['EINVAL']));
+  });
+
+  it('keeps a session and a new page load working past the cap of slow connections', async () => {
+    const platform = await connect(host);
+    const slow: net.Socket[] = [];
+    try {
+      for (let i = 0; i < MAX_UNAUTHENTICATED_CONNECTIONS * 4; i++) {
+        const socket = net.connect(host.port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        slow.push(socket);
+      }
+      await Promise.all(slow.map((s) => new Promise((r) => (s.connecting ? s.once('connect', r).once('close', r) : r(null)))));
+      expect((await get(host, '/')).status).toBe(200);
+      expect(await platform.native.getAppVersion()).toMatch(/^\d+\.\d+\.\d+/);
+      await connect(host);
+    } finally {
+      for (const socket of slow) socket.destroy();
+    }
+  });
+
+  it(`stays under ${MEMORY_BOUND_BYTES / 1024 / 1024} MiB for a client that stops reading and one that floods payloads`, async () => {
+    const big = path.join(dir, 'big');
+    writeFileSync(big, '');
+    truncateSync(big, 50 * 1024 * 1024);
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(host.pid))), 25);
+    try {
+      const paused = await rawSocket(host);
+      (paused as unknown as { _socket: net.Socket })._socket.pause();
+      for (let id = 1; id <= 40; id++) paused.send(JSON.stringify({ t: 'req', id, method: 'files.readBytes', params: [big] }));
+      await new Promise((r) => setTimeout(r, 3000));
+      paused.terminate();
+
+      const flood = await rawSocket(host);
+      const closed = new Promise<number>((r) => flood.once('close', (code) => r(code)));
+      const frame = encodeFrame(FrameKind.RequestPayload, 0, 0, new Uint8Array(60 * 1024 * 1024));
+      let open = true;
+      void closed.then(() => (open = false));
+      for (let id = 1; id <= 20 && open; id++) {
+        new DataView(frame.buffer).setUint32(4, id);
+        await new Promise((r) => flood.send(frame, r));
+      }
+      expect(await closed).toBe(CloseCode.payloadsWaiting);
+      await expect((await connect(host)).native.getAppVersion()).resolves.toMatch(/^\d/);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThan(MEMORY_BOUND_BYTES);
+  }, 60_000);
+
+  it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
+    const platform = await connect(host);
+    const shared = path.join(dir, 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    const victim = path.join(dir, 'victim');
+    symlinkSync(victim, path.join(shared, 'link'));
+    lchownSync(path.join(shared, 'link'), 54321, 54321);
+    await expect(platform.files.writeAtomic(path.join(shared, 'link'), 'attack')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(existsSync(victim)).toBe(false);
+  });
+
+  it('leaves no descendant and no temporary file after kill -9 and a restart', async () => {
+    const platform = await connect(host);
+    await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
+    await platform.processes.spawn({ executable: '/bin/sh', args: ['-c', 'set -m; sleep 1000 & sleep 1000 & wait'] });
+    const shell = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-i'], cols: 80, rows: 24, env: { PS1: '$ ' } });
+    await shell.write('sleep 1000 & (trap "" HUP; sleep 1000) &\n');
+    // Started after the terminal: it must not hold the terminal's master open.
+    await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
+    await pollUntil('every child to be running', () => descendantsOf(host.pid).length >= 8);
+    const before = descendantsOf(host.pid);
+    for (const pid of before) seenDescendants.add(pid);
+
+    const folder = path.join(dir, 'writes');
+    mkdirSync(folder);
+    const data = new Uint8Array(48 * 1024 * 1024);
+    let killedMidWrite = false;
+    const watcher = setInterval(() => {
+      if (!killedMidWrite && readdirSync(folder).some((n) => n.startsWith('.pelorin-tmp-'))) {
+        killedMidWrite = true;
+        process.kill(host.pid, 'SIGKILL');
+      }
+    }, 1);
+    for (let i = 0; i < 20 && !killedMidWrite; i++) await platform.files.writeAtomic(path.join(folder, 'big.bin'), data).catch(() => {});
+    clearInterval(watcher);
+    expect(killedMidWrite).toBe(true);
+    await exited(host.child);
+    expect(readdirSync(folder).some((n) => n.startsWith('.pelorin-tmp-'))).toBe(true);
+    // The master closed with the host: the shell gets its hang-up before any sweep.
+    await pollUntil('the terminal shell to hang up', () => !alive(shell.pid));
+
+    host = await startHost();
+    expect(before.filter(alive)).toEqual([]);
+    expect(readdirSync(folder).filter((n) => n.startsWith('.pelorin-tmp-'))).toEqual([]);
+  }, 60_000);
+
+  it('ends on SIGHUP, with its children, and leaves the port closed', async () => {
+    const platform = await connect(host);
+    const child = await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
+    seenDescendants.add(child.pid);
+    process.kill(host.pid, 'SIGHUP');
+    await exited(host.child);
+    expect(host.child.exitCode).toBe(0);
+    expect(await portClosed(host.port)).toBe(true);
+    await pollUntil('the child to be ended', () => !alive(child.pid));
+  });
+
+  it('ends when the process that started it is gone', async () => {
+    const orphaned = await startHost('background');
+    orphaned.child.kill('SIGKILL');
+    await pollUntil('the host to end', () => !alive(orphaned.pid), { timeoutMs: 10_000 });
+    expect(await portClosed(orphaned.port)).toBe(true);
+  });
+});

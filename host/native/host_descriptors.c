@@ -1,0 +1,95 @@
+// Descriptor calls Node does not offer: close-on-exec and the file limit.
+// Built by host/node_descriptors.ts with the system C compiler. The few
+// Node-API declarations it needs are written out here, so no headers are
+// needed to build it.
+#define _GNU_SOURCE
+#include <dirent.h>
+#include <errno.h>
+#include <fcntl.h>
+#include <stddef.h>
+#include <stdint.h>
+#include <stdlib.h>
+#include <string.h>
+#include <sys/resource.h>
+#include <unistd.h>
+
+typedef struct napi_env__ *napi_env;
+typedef struct napi_value__ *napi_value;
+typedef struct napi_callback_info__ *napi_callback_info;
+typedef int napi_status;
+typedef napi_value (*napi_callback)(napi_env env, napi_callback_info info);
+
+extern napi_status napi_create_function(napi_env env, const char *name, size_t length, napi_callback cb, void *data, napi_value *result);
+extern napi_status napi_set_named_property(napi_env env, napi_value object, const char *name, napi_value value);
+extern napi_status napi_get_cb_info(napi_env env, napi_callback_info info, size_t *argc, napi_value *argv, napi_value *this_arg, void **data);
+extern napi_status napi_get_value_int32(napi_env env, napi_value value, int32_t *result);
+extern napi_status napi_create_int32(napi_env env, int32_t value, napi_value *result);
+extern napi_status napi_create_double(napi_env env, double value, napi_value *result);
+extern napi_status napi_throw_error(napi_env env, const char *code, const char *message);
+
+static int set_cloexec(int fd) {
+  int flags = fcntl(fd, F_GETFD);
+  if (flags < 0) return -1;
+  if (flags & FD_CLOEXEC) return 0;
+  return fcntl(fd, F_SETFD, flags | FD_CLOEXEC) < 0 ? -1 : 1;
+}
+
+static int32_t int_arg(napi_env env, napi_callback_info info, int32_t fallback) {
+  size_t argc = 1;
+  napi_value argv[1];
+  int32_t value = fallback;
+  if (napi_get_cb_info(env, info, &argc, argv, NULL, NULL) == 0 && argc >= 1) napi_get_value_int32(env, argv[0], &value);
+  return value;
+}
+
+// cloexecFrom(min): marks every open descriptor from `min` up close-on-exec;
+// answers how many were not marked before.
+static napi_value js_cloexec_from(napi_env env, napi_callback_info info) {
+  int32_t min = int_arg(env, info, 3);
+  int32_t changed = 0;
+  DIR *dir = opendir("/proc/self/fd");
+  napi_value result;
+  if (!dir) {
+    napi_throw_error(env, "EIO", strerror(errno));
+    return NULL;
+  }
+  int own = dirfd(dir);
+  struct dirent *entry;
+  while ((entry = readdir(dir)) != NULL) {
+    if (entry->d_name[0] < '0' || entry->d_name[0] > '9') continue;
+    int fd = atoi(entry->d_name);
+    if (fd < min || fd == own) continue;
+    if (set_cloexec(fd) == 1) changed++;
+  }
+  closedir(dir);
+  napi_create_int32(env, changed, &result);
+  return result;
+}
+
+// raiseFileLimit(): lifts the soft descriptor limit to the hard one; answers the soft limit now.
+static napi_value js_raise_file_limit(napi_env env, napi_callback_info info) {
+  (void)info;
+  struct rlimit limit;
+  napi_value result;
+  if (getrlimit(RLIMIT_NOFILE, &limit) != 0) {
+    napi_throw_error(env, "EIO", strerror(errno));
+    return NULL;
+  }
+  if (limit.rlim_cur != limit.rlim_max) {
+    struct rlimit raised = { limit.rlim_max, limit.rlim_max };
+    if (setrlimit(RLIMIT_NOFILE, &raised) == 0) limit = raised;
+  }
+  napi_create_double(env, limit.rlim_cur == RLIM_INFINITY ? -1 : (double)limit.rlim_cur, &result);
+  return result;
+}
+
+static void export_function(napi_env env, napi_value exports, const char *name, napi_callback cb) {
+  napi_value fn;
+  if (napi_create_function(env, name, (size_t)-1, cb, NULL, &fn) == 0) napi_set_named_property(env, exports, name, fn);
+}
+
+napi_value napi_register_module_v1(napi_env env, napi_value exports) {
+  export_function(env, exports, "cloexecFrom", js_cloexec_from);
+  export_function(env, exports, "raiseFileLimit", js_raise_file_limit);
+  return exports;
+}
