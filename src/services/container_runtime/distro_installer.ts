@@ -33,9 +33,8 @@ export function naturalCompare(a: string, b: string): number {
 export class DistroInstaller {
   private constructor() {}
 
-  private static platform(): Platform {
-    return getPlatform();
-  }
+  /** The platform the repairs work on; tests may point it elsewhere. */
+  static platform: () => Platform = getPlatform;
 
   /** Puts the app's certificate bundle in place when the guest has none. */
   static async ensureCaCertificates(rootDir: string): Promise<void> {
