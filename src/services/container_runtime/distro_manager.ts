@@ -6,6 +6,7 @@ import { HeadlessCancelToken } from '../headless_cancel_token';
 import { ChrootMountManager } from './chroot_mount_manager';
 import { DistroInstaller, naturalCompare } from './distro_installer';
 import type { ContainerRuntimeType, DistroFamily } from './distro_family';
+import { fixupFingerprint } from './fixup_fingerprint';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath, parentPath, readTextOrNull } from './guest_fs';
 import {
   cleanStaleLocks,
@@ -31,6 +32,16 @@ export const guestPathVariable = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/
 
 /** The launch asks a proot build that accepts these; libproot.so adapts them where the proot does not. */
 const prootFixedOptions = ['--kill-on-exit', '--link2symlink', '--sysvipc', '-0', '-k', '5.4.0-proot', '-L'];
+
+/** What a proot launch needs to know of a repaired guest. */
+interface GuestFacts {
+  shell: string;
+  shmDir: string | null;
+  l2sDir: string | null;
+  sysdataDir: string | null;
+  javaHome: string | null;
+  hasShim: boolean;
+}
 
 export interface LaunchOptions {
   customCommand?: string | null;
@@ -75,6 +86,7 @@ export class DistroManager {
   private _cachedNativeLibraryDir: string | null = null;
   private _cachedProotPath: string | null = null;
   private packageQueue: Promise<unknown> = Promise.resolve();
+  private readonly convergedGuests = new Map<string, { fingerprint: string; facts: GuestFacts; sdcard: boolean; storage: boolean }>();
 
   constructor(options: DistroManagerOptions = {}) {
     this.platform = options.platform ?? getPlatform;
@@ -141,11 +153,11 @@ export class DistroManager {
       return new ProotLaunchConfig(shell, args, { TERM: 'xterm-256color', SHELL: shell }, cwd);
     }
     const rootDir = customRootDir ?? (await this.getSystemRootDir(systemName));
-    if (!(await isDirectory(platform.files, rootDir))) {
+    const [installed, mode] = await Promise.all([isDirectory(platform.files, rootDir), this.readRuntimeMode()]);
+    if (!installed) {
       throw new Error(`目标系统未安装，拒绝构建启动配置: ${systemName}（rootfs 不存在: ${rootDir}）`);
     }
     const command = customCommand === '' ? null : customCommand;
-    const mode = await this.readRuntimeMode();
     if (mode === 'chroot' || (mode === 'auto' && (await this.rootService.isRootAvailablePassive()))) {
       if (await this.chroot.prepareChrootEnvironment(rootDir, { workspacePath })) {
         return this._buildChrootLaunchConfig(command, rootDir, workspacePath);
@@ -186,22 +198,18 @@ export class DistroManager {
     const platform = this.platform();
     const files = platform.files;
     const profile = hostProfile();
-    const nativeDir = await this.getNativeLibraryDir();
-    const prootPath = await this.getProotExecutablePath();
-
-    const shell = await this._resolveTargetShell(rootDir);
-    await this._ensureGuestDns(rootDir);
-    await this._cleanStaleLocks(rootDir);
-    await this._ensureHostGroups(rootDir);
-    await DistroInstaller.ensureCaCertificates(rootDir);
-    await DistroInstaller.ensureJavaConfiguration(rootDir);
-    await DistroInstaller.ensureAptPolicyAndDiversions(rootDir);
     const systemDir = parentPath(rootDir);
-    const shmDir = await this._ensureShmDir(systemName, systemDir);
-    const l2sDir = await this._ensureL2sDir(rootDir);
-    const sysdataDir = await this._ensureSysdataDir(systemName, systemDir);
-
     const tempDir = platform.dirs.tempDir || '/tmp';
+    const hasSdcard = profile.sdcardPath !== '' && (await isDirectory(files, profile.sdcardPath));
+    const hasStorage = profile.storagePath !== '' && (await isDirectory(files, profile.storagePath));
+    const [nativeDir, prootPath, guest, hasTemp, hasWorkspace] = await Promise.all([
+      this.getNativeLibraryDir(),
+      this.getProotExecutablePath(),
+      this.repairGuest(rootDir, systemName, systemDir, hasSdcard, hasStorage),
+      isDirectory(files, tempDir),
+      workspacePath !== null && workspacePath !== '' && isDirectory(files, workspacePath),
+    ]);
+    const { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim } = guest;
 
     const args: string[] = [...prootFixedOptions, '-r', rootDir, '-b', '/dev', '-b', '/dev/urandom:/dev/random'];
     if (shmDir !== null) args.push('-b', `${shmDir}:/dev/shm`);
@@ -211,23 +219,13 @@ export class DistroManager {
       args.push('-b', `${joinPath(sysdataDir, 'sysctl_entry_cap_last_cap')}:/proc/sys/kernel/cap_last_cap`);
       args.push('-b', `${joinPath(sysdataDir, 'sysctl_inotify_max_user_watches')}:/proc/sys/fs/inotify/max_user_watches`);
     }
-    if (await isDirectory(files, tempDir)) args.push('-b', `${tempDir}:/tmp`);
-    if (profile.sdcardPath !== '' && (await isDirectory(files, profile.sdcardPath))) {
-      for (const rel of ['sdcard', 'root/sdcard']) await ensureDirectory(files, joinPath(rootDir, rel)).catch(() => {});
-      args.push('-b', `${profile.sdcardPath}:/sdcard`, '-b', `${profile.sdcardPath}:/root/sdcard`);
-    }
-    if (profile.storagePath !== '' && (await isDirectory(files, profile.storagePath))) {
-      await ensureDirectory(files, joinPath(rootDir, 'storage')).catch(() => {});
-      args.push('-b', profile.storagePath === '/storage' ? '/storage' : `${profile.storagePath}:/storage`);
-    }
-    const hasWorkspace = workspacePath !== null && workspacePath !== '' && (await isDirectory(files, workspacePath));
+    if (hasTemp) args.push('-b', `${tempDir}:/tmp`);
+    if (hasSdcard) args.push('-b', `${profile.sdcardPath}:/sdcard`, '-b', `${profile.sdcardPath}:/root/sdcard`);
+    if (hasStorage) args.push('-b', profile.storagePath === '/storage' ? '/storage' : `${profile.storagePath}:/storage`);
     if (hasWorkspace) args.push('-b', `${workspacePath}:/workspace`);
     args.push('-w', hasWorkspace ? '/workspace' : '/root');
 
-    await DistroInstaller.ensureSeccompShim(rootDir);
-    const hasShim = await entryExists(files, joinPath(rootDir, 'lib/libfix_seccomp.so'));
 
-    const javaHome = await this.javaHome(rootDir);
     const pathValue = javaHome !== null ? `${javaHome}/bin:${guestPathVariable}` : guestPathVariable;
     args.push('/usr/bin/env', '-i', 'HOME=/root', 'USER=root', `SHELL=${shell}`, 'TERM=xterm-256color', 'COLORTERM=truecolor', 'LANG=C.UTF-8', 'PROOT_L2S_DIR=/.l2s');
     if (javaHome !== null) args.push(`JAVA_HOME=${javaHome}`);
@@ -251,6 +249,48 @@ export class DistroManager {
     if (l2sDir !== null) env.PROOT_L2S_DIR = l2sDir;
     if (nativeDir !== null) env.LD_LIBRARY_PATH = nativeDir;
     return new ProotLaunchConfig(prootPath, args, env, rootDir);
+  }
+
+  /**
+   * The guest repairs and what the launch needs to know of the guest. A guest
+   * whose fingerprint is unchanged since the last full pass is already right:
+   * one round of stats stands in for the whole pass.
+   */
+  private async repairGuest(rootDir: string, systemName: string, systemDir: string, hasSdcard: boolean, hasStorage: boolean): Promise<GuestFacts> {
+    const files = this.platform().files;
+    const known = this.convergedGuests.get(rootDir);
+    if (known && known.sdcard === hasSdcard && known.storage === hasStorage && known.fingerprint === (await fixupFingerprint(files, rootDir, systemName, systemDir))) {
+      return known.facts;
+    }
+    // The repairs touch separate files and each tolerates a concurrent launch,
+    // so they run side by side: a launch waits for the slowest, not the sum.
+    const [shell, , keptLiveLock, , , , , shmDir, l2sDir, sysdataDir] = await Promise.all([
+      this._resolveTargetShell(rootDir),
+      this._ensureGuestDns(rootDir),
+      cleanStaleLocks(files, rootDir),
+      this._ensureHostGroups(rootDir),
+      DistroInstaller.ensureCaCertificates(rootDir),
+      DistroInstaller.ensureJavaConfiguration(rootDir),
+      DistroInstaller.ensureAptPolicyAndDiversions(rootDir),
+      this._ensureShmDir(systemName, systemDir),
+      this._ensureL2sDir(rootDir),
+      this._ensureSysdataDir(systemName, systemDir),
+    ]);
+    const mountPoints = [...(hasSdcard ? ['sdcard', 'root/sdcard'] : []), ...(hasStorage ? ['storage'] : [])];
+    const [, javaHome] = await Promise.all([
+      DistroInstaller.ensureSeccompShim(rootDir),
+      this.javaHome(rootDir),
+      ...mountPoints.map((rel) => ensureDirectory(files, joinPath(rootDir, rel)).catch(() => {})),
+    ]);
+    const hasShim = await entryExists(files, joinPath(rootDir, 'lib/libfix_seccomp.so'));
+    const facts: GuestFacts = { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim };
+    // A lock some process held may be stale at the next launch: look again then.
+    if (keptLiveLock) this.convergedGuests.delete(rootDir);
+    else {
+      const fingerprint = await fixupFingerprint(files, rootDir, systemName, systemDir);
+      this.convergedGuests.set(rootDir, { fingerprint, facts, sdcard: hasSdcard, storage: hasStorage });
+    }
+    return facts;
   }
 
   async _buildChrootLaunchConfig(customCommand: string | null, rootDir: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
@@ -283,8 +323,8 @@ export class DistroManager {
     return ensureGuestDns(this.platform().files, rootDir);
   }
 
-  _cleanStaleLocks(rootDir: string): Promise<void> {
-    return cleanStaleLocks(this.platform().files, rootDir);
+  async _cleanStaleLocks(rootDir: string): Promise<void> {
+    await cleanStaleLocks(this.platform().files, rootDir);
   }
 
   _ensureHostGroups(rootDir: string): Promise<void> {

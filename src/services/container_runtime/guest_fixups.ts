@@ -23,27 +23,24 @@ const tag = '[DistroManager]';
 
 /** The guest path of the shell to start: root's login shell when usable, else bash, zsh, ash, sh. */
 export async function resolveTargetShell(files: PlatformFiles, rootDir: string): Promise<string> {
-  let candidate: string | null = null;
-  const passwd = await readTextOrNull(files, joinPath(rootDir, 'etc/passwd'));
-  if (passwd !== null) {
-    for (const line of passwd.split('\n')) {
-      if (!line.startsWith('root:')) continue;
-      const fields = line.split(':');
-      if (fields.length >= 7 && fields[6].trim() !== '') {
-        candidate = fields[6].trim();
-        break;
-      }
-    }
-  }
   const has = async (name: string) =>
     (await isFile(files, joinPath(rootDir, 'bin', name))) || (await isFile(files, joinPath(rootDir, 'usr/bin', name)));
-  const available = { bash: await has('bash'), zsh: await has('zsh'), ash: await has('ash') };
+  const [passwd, bash, zsh, ash] = await Promise.all([readTextOrNull(files, joinPath(rootDir, 'etc/passwd')), has('bash'), has('zsh'), has('ash')]);
+  let candidate: string | null = null;
+  for (const line of passwd?.split('\n') ?? []) {
+    if (!line.startsWith('root:')) continue;
+    const fields = line.split(':');
+    if (fields.length >= 7 && fields[6].trim() !== '') {
+      candidate = fields[6].trim();
+      break;
+    }
+  }
   if (candidate !== null && candidate !== '/bin/sh' && candidate !== '/usr/bin/sh' && (await statOrNull(files, guestPath(rootDir, candidate))) !== null) {
     return candidate;
   }
-  if (available.bash) return '/bin/bash';
-  if (available.zsh) return '/bin/zsh';
-  if (available.ash) return '/bin/ash';
+  if (bash) return '/bin/bash';
+  if (zsh) return '/bin/zsh';
+  if (ash) return '/bin/ash';
   return '/bin/sh';
 }
 
@@ -111,17 +108,23 @@ function lockKey(dev: number, ino: number): string {
  * Removes lock files a killed package-manager run left behind. A lock that a
  * running process holds (flock or fcntl, as the kernel lists them) is not
  * stale and stays: deleting it would let a second dpkg run beside the first.
+ * Answers whether such a live lock was kept.
  */
-export async function cleanStaleLocks(files: PlatformFiles, rootDir: string): Promise<void> {
+export async function cleanStaleLocks(files: PlatformFiles, rootDir: string): Promise<boolean> {
+  let keptLive = false;
   try {
-    const held = await heldLocks(files);
+    const etc = joinPath(rootDir, 'etc');
+    const [held, etcInfo] = await Promise.all([heldLocks(files), lstatOrNull(files, etc)]);
     const isHeld = async (path: string) => {
       if (held === null) return false;
       const info = await lstatOrNull(files, path);
       return info !== null && held.has(lockKey(info.dev, info.ino));
     };
     const remove = async (path: string, label: string, recursive: boolean) => {
-      if (await isHeld(path)) return;
+      if (await isHeld(path)) {
+        keptLive = true;
+        return;
+      }
       try {
         await files.remove(path, { recursive });
         runtimeLog(`${tag} ${label}: ${path}`);
@@ -129,26 +132,29 @@ export async function cleanStaleLocks(files: PlatformFiles, rootDir: string): Pr
         // The next launch tries again.
       }
     };
-    const etc = joinPath(rootDir, 'etc');
-    if ((await lstatOrNull(files, etc))?.kind === 'directory') {
-      for (const entry of await files.list(etc)) {
-        const name = entry.name;
-        if (name.endsWith('.lock') || /^(group|passwd|shadow|gshadow)\./.test(name)) {
-          await remove(joinPath(etc, name), '清理陈旧锁文件', true);
-        }
-      }
-    }
-    for (const rel of ['var/lib/dpkg/lock', 'var/lib/dpkg/lock-frontend', 'var/lib/apt/lists/lock', 'var/cache/apt/archives/lock']) {
+    const etcLocks = async () => {
+      if (etcInfo?.kind !== 'directory') return;
+      const names = (await files.list(etc)).map((e) => e.name).filter((name) => name.endsWith('.lock') || /^(group|passwd|shadow|gshadow)\./.test(name));
+      for (const name of names) await remove(joinPath(etc, name), '清理陈旧锁文件', true);
+    };
+    const packageLock = async (rel: string, label: string, test: (path: string) => Promise<boolean>) => {
       const path = joinPath(rootDir, rel);
-      if (await isFile(files, path)) await remove(path, '清理 APT/dpkg 陈旧锁文件', false);
-    }
-    const apk = joinPath(rootDir, 'lib/apk/db/lock');
-    if (await entryExists(files, apk)) await remove(apk, '清理 APK 陈旧锁文件', false);
-    const rpm = joinPath(rootDir, 'var/lib/rpm/.rpm.lock');
-    if (await entryExists(files, rpm)) await remove(rpm, '清理 RPM 陈旧锁文件', false);
+      if (await test(path)) await remove(path, label, false);
+    };
+    const isAnyEntry = (path: string) => entryExists(files, path);
+    const isRegular = (path: string) => isFile(files, path);
+    await Promise.all([
+      etcLocks(),
+      ...['var/lib/dpkg/lock', 'var/lib/dpkg/lock-frontend', 'var/lib/apt/lists/lock', 'var/cache/apt/archives/lock'].map((rel) =>
+        packageLock(rel, '清理 APT/dpkg 陈旧锁文件', isRegular),
+      ),
+      packageLock('lib/apk/db/lock', '清理 APK 陈旧锁文件', isAnyEntry),
+      packageLock('var/lib/rpm/.rpm.lock', '清理 RPM 陈旧锁文件', isAnyEntry),
+    ]);
   } catch (e) {
     runtimeLog(`${tag} 清理陈旧锁文件异常 (非阻塞): ${errorText(e)}`);
   }
+  return keptLive;
 }
 
 const androidGroupNames: Record<number, string> = {
@@ -189,7 +195,7 @@ export async function ensureHostGroups(files: PlatformFiles, rootDir: string): P
   await ensureDirectory(files, joinPath(rootDir, 'etc')).catch(() => {});
   try {
     const groupFile = joinPath(rootDir, 'etc/group');
-    const present = await isFile(files, groupFile);
+    const [present, processIds] = await Promise.all([isFile(files, groupFile), processGroupIds(files)]);
     const existing = present ? await files.readText(groupFile) : '';
     const known = new Set<number>();
     for (const line of existing.split('\n')) {
@@ -198,7 +204,7 @@ export async function ensureHostGroups(files: PlatformFiles, rootDir: string): P
       const id = fields[2].trim();
       if (/^-?\d+$/.test(id)) known.add(Number(id));
     }
-    const wanted = [...new Set([1015, 1028, 1077, 3003, 3004, 3005, 9997, ...(await processGroupIds(files))])];
+    const wanted = [...new Set([1015, 1028, 1077, 3003, 3004, 3005, 9997, ...processIds])];
     let added = '';
     for (const id of wanted) if (!known.has(id)) added += `${androidAidGroupName(id)}:x:${id}:\n`;
     if (!known.has(101) && !existing.includes('messagebus:')) added += 'messagebus:x:101:\n';

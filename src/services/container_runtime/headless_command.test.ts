@@ -6,7 +6,8 @@ import { pollUntil } from '../../../test/poll_until';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroManager, HeadlessCancelToken } from './distro_manager';
 import { setRuntimeLogSink } from './runtime_log';
-import { liveGroupMembers, makeBusyboxRoot, useRuntimePlatform } from './test_support/busybox_root';
+import { liveGroupMembers, makeBusyboxRoot } from './test_support/busybox_root';
+import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform();
 

@@ -6,7 +6,8 @@ import { ChrootMountManager } from './chroot_mount_manager';
 import { DistroManager, ProotLaunchConfig } from './distro_manager';
 import { RootService } from './root_service';
 import { setRuntimeLogSink } from './runtime_log';
-import { removeTree, useRuntimePlatform } from './test_support/busybox_root';
+import { removeTree } from './test_support/busybox_root';
+import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform({ shim: true });
 

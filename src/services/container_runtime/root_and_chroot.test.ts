@@ -8,7 +8,8 @@ import { ChrootMountManager, chrootMountScript } from './chroot_mount_manager';
 import { DistroManager, runtimeReportText, type RuntimeDetectionSettings } from './distro_manager';
 import { RootService } from './root_service';
 import { setRuntimeLogSink } from './runtime_log';
-import { makeBusyboxRoot, removeTree, useRuntimePlatform } from './test_support/busybox_root';
+import { makeBusyboxRoot, removeTree } from './test_support/busybox_root';
+import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform();
 

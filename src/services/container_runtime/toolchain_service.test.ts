@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DistroManager } from './distro_manager';
 import type { DistroFamily } from './distro_family';
 import { aptPrelude, doneBanner, javaSuffix, knownTools, startBanner, ToolchainService } from './toolchain_service';
-import { removeTree, useRuntimePlatform } from './test_support/busybox_root';
+import { removeTree } from './test_support/busybox_root';
+import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform();
 let root = '';

@@ -1,10 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../../../host/node_platform';
-import { setPlatform } from '../../../platform/platform';
 
 /** Removes a folder tree, refusing one with a mount point at or below it (a chroot bind of /dev would be emptied). */
 export function removeTree(dir: string): void {
@@ -48,29 +44,6 @@ export function makeAssetDir(dir: string, { shim }: { shim: boolean }): string {
     execFileSync('gcc', ['-shared', '-x', 'c', '/dev/null', '-o', path.join(dir, 'shims/arm64-v8a/libfix_seccomp.so')]);
   }
   return dir;
-}
-
-export interface RuntimeFixture {
-  platform: NodePlatform;
-  /** A temp folder owned by the test file. */
-  dir: string;
-}
-
-/** Binds the platform to this machine for one test file, with its own data and asset folders. */
-export function useRuntimePlatform({ shim = false }: { shim?: boolean } = {}): RuntimeFixture {
-  const fixture = {} as RuntimeFixture;
-  beforeAll(async () => {
-    fixture.dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-runtime-'));
-    const assetDir = makeAssetDir(path.join(fixture.dir, 'assets'), { shim });
-    fixture.platform = await createNodePlatform({ dataDir: path.join(fixture.dir, 'data'), assetDir });
-    setPlatform(fixture.platform);
-  });
-  afterAll(async () => {
-    setPlatform(null);
-    await fixture.platform?.dispose();
-    if (fixture.dir) removeTree(fixture.dir);
-  });
-  return fixture;
 }
 
 /** Pids of live (not zombie) processes in a process group. */
