@@ -6,6 +6,9 @@ import { joinPath, lstatOrNull } from './guest_fs';
 // has changed since, so the launch can skip them. Package runs always touch
 // var/lib/dpkg, and creating, removing or replacing an entry changes its
 // folder's time, so installs and hand edits alike start a full pass again.
+// Entries written only when missing are covered by their folder's time; files
+// compared by content are listed themselves, since an edit in place leaves
+// the folder alone.
 
 // The root folder itself is left out: proot's glue for bind targets changes
 // its time on every run.
@@ -14,7 +17,6 @@ const guestEntries = [
   'usr/bin',
   'usr/sbin',
   'usr/sbin/policy-rc.d',
-  'usr/sbin/start-stop-daemon',
   'etc',
   'etc/passwd',
   'etc/group',
@@ -25,16 +27,13 @@ const guestEntries = [
   'etc/ssl/cert.pem',
   'etc/ld.so.conf.d',
   'etc/ld.so.conf.d/java.conf',
-  'etc/apt',
   'etc/apt/apt.conf.d',
   'etc/apt/apt.conf.d/99proot-container',
-  'etc/dpkg',
   'etc/dpkg/dpkg.cfg.d',
   'etc/dpkg/dpkg.cfg.d/01_proot',
   'usr/lib/jvm',
   'usr/lib/jvm/default-java',
   'root',
-  'root/.hushlogin',
   '.l2s',
   'lib',
   'lib/libfix_seccomp.so',
@@ -44,7 +43,6 @@ const guestEntries = [
   'lib/apk/db',
   'var/lib/rpm',
   'sdcard',
-  'root/sdcard',
   'storage',
 ];
 
@@ -52,13 +50,8 @@ const guestEntries = [
 export async function fixupFingerprint(files: PlatformFiles, rootDir: string, systemName: string, systemDir: string): Promise<string> {
   const hostEntries = [
     systemDir,
-    joinPath(systemDir, '.l2s'),
     joinPath(systemDir, systemName),
-    joinPath(systemDir, systemName, 'shm'),
     joinPath(systemDir, systemName, 'sysdata'),
-    joinPath(systemDir, systemName, 'sysdata/sys_empty'),
-    joinPath(systemDir, systemName, 'sysdata/sysctl_entry_cap_last_cap'),
-    joinPath(systemDir, systemName, 'sysdata/sysctl_inotify_max_user_watches'),
   ];
   const paths = [...guestEntries.map((rel) => joinPath(rootDir, rel)), ...hostEntries];
   const stats = await Promise.all(paths.map((p) => lstatOrNull(files, p)));
