@@ -103,6 +103,7 @@ describe('runHeadlessCommand under proot in a busybox root', () => {
     await pollUntil('the guest to start', () => seen.includes('\n'));
     pids = seen.trim().split(' ').map(Number);
     group = groupOf(pids[1]);
+    expect(liveGroupMembers(group)).toEqual(expect.arrayContaining(pids));
     token.cancel();
     expect(await running).toBeNull();
     expect(liveGroupMembers(group)).toEqual([]);
