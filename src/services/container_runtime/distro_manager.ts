@@ -225,7 +225,6 @@ export class DistroManager {
     if (hasWorkspace) args.push('-b', `${workspacePath}:/workspace`);
     args.push('-w', hasWorkspace ? '/workspace' : '/root');
 
-
     const pathValue = javaHome !== null ? `${javaHome}/bin:${guestPathVariable}` : guestPathVariable;
     args.push('/usr/bin/env', '-i', 'HOME=/root', 'USER=root', `SHELL=${shell}`, 'TERM=xterm-256color', 'COLORTERM=truecolor', 'LANG=C.UTF-8', 'PROOT_L2S_DIR=/.l2s');
     if (javaHome !== null) args.push(`JAVA_HOME=${javaHome}`);
@@ -253,15 +252,14 @@ export class DistroManager {
 
   /**
    * The guest repairs and what the launch needs to know of the guest. A guest
-   * whose fingerprint is unchanged since the last full pass is already right:
-   * one round of stats stands in for the whole pass.
+   * whose fingerprint is unchanged since a full pass that changed nothing is
+   * still right: one round of stats stands in for the whole pass.
    */
   private async repairGuest(rootDir: string, systemName: string, systemDir: string, hasSdcard: boolean, hasStorage: boolean): Promise<GuestFacts> {
     const files = this.platform().files;
     const known = this.convergedGuests.get(rootDir);
-    if (known && known.sdcard === hasSdcard && known.storage === hasStorage && known.fingerprint === (await fixupFingerprint(files, rootDir, systemName, systemDir))) {
-      return known.facts;
-    }
+    const before = await fixupFingerprint(files, rootDir, systemName, systemDir);
+    if (known && known.sdcard === hasSdcard && known.storage === hasStorage && known.fingerprint === before) return known.facts;
     // The repairs touch separate files and each tolerates a concurrent launch,
     // so they run side by side: a launch waits for the slowest, not the sum.
     const [shell, , keptLiveLock, , , , , shmDir, l2sDir, sysdataDir] = await Promise.all([
@@ -284,12 +282,11 @@ export class DistroManager {
     ]);
     const hasShim = await entryExists(files, joinPath(rootDir, 'lib/libfix_seccomp.so'));
     const facts: GuestFacts = { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim };
-    // A lock some process held may be stale at the next launch: look again then.
-    if (keptLiveLock) this.convergedGuests.delete(rootDir);
-    else {
-      const fingerprint = await fixupFingerprint(files, rootDir, systemName, systemDir);
-      this.convergedGuests.set(rootDir, { fingerprint, facts, sdcard: hasSdcard, storage: hasStorage });
-    }
+    // Remembered only after a pass that found nothing to do, with nothing
+    // changed around it; a lock some process held may be stale next time.
+    const after = await fixupFingerprint(files, rootDir, systemName, systemDir);
+    if (!keptLiveLock && after === before) this.convergedGuests.set(rootDir, { fingerprint: after, facts, sdcard: hasSdcard, storage: hasStorage });
+    else this.convergedGuests.delete(rootDir);
     return facts;
   }
 
