@@ -349,14 +349,11 @@ export class DistroManager {
    */
   async runHeadlessCommand(command: string, systemName: string, options: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
     try {
-      const lockRoot = options.customRootDir ?? (await this.getSystemRootDir(systemName));
-      return await runHeadless(
-        this.platform().processes,
-        () => this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null }),
-        lockRoot,
-        (root) => this._cleanStaleLocks(root),
-        options,
-      );
+      const [lockRoot, config] = await Promise.all([
+        options.customRootDir ?? this.getSystemRootDir(systemName),
+        this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null }),
+      ]);
+      return await runHeadless(this.platform().processes, config, lockRoot, (root) => this._cleanStaleLocks(root), options);
     } catch (e) {
       runtimeLog(`${tag} runHeadlessCommand 异常: ${errorText(e)}`);
       return null;

@@ -43,19 +43,18 @@ async function killGroup(handle: ProcessHandle, ended: Promise<unknown>): Promis
 
 /**
  * Starts a launch configuration with pipes and collects its output under a
- * limit and an optional cancel token. Throws only what the launch itself
- * throws (not installed, cannot start); the caller turns that into null.
+ * limit and an optional cancel token. Throws only when the program cannot be
+ * started; the caller turns that into null.
  */
 export async function runHeadless(
   processes: PlatformProcesses,
-  buildConfig: () => Promise<ProotLaunchConfig>,
+  config: ProotLaunchConfig,
   lockRoot: string,
   cleanLocks: (rootDir: string) => Promise<void>,
   options: HeadlessCommandOptions,
 ): Promise<HeadlessResult | null> {
   const token = options.cancelToken ?? null;
   const timeoutMs = options.timeout ?? defaultHeadlessTimeoutMs;
-  const config = await buildConfig();
   const handle = await processes.spawn({
     executable: config.executable,
     args: [...config.arguments],
