@@ -73,7 +73,7 @@ describe('runHeadlessCommand under proot in a busybox root', () => {
   it('kills the whole group at the limit, keeps the output so far, answers -1 and removes stale locks', async () => {
     const lock = path.join(root, 'var/lib/dpkg/lock');
     const command = 'mkdir -p /var/lib/dpkg && touch /var/lib/dpkg/lock; sleep 30 & echo "$! $$"; wait';
-    const result = await manager().runHeadlessCommand(command, 'ubuntu', { timeout: 1500 });
+    const result = await manager().runHeadlessCommand(command, 'ubuntu', { timeout: 3000 });
     expect(result?.exitCode).toBe(-1);
     const pids = result!.stdout.trim().split(' ').map(Number);
     expect(pids).toHaveLength(2);

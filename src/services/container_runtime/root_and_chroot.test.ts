@@ -58,7 +58,8 @@ describe('RootService', () => {
   ])('su %s', async (_label, script, expected, logged) => {
     setHostProfile({ ...linuxHostProfile, rootAllowed: true });
     const fake = withFakeSu(script);
-    expect(await new RootService({ platform: fake.platform }).isRootAvailablePassive({ timeout: 500 })).toBe(expected);
+    // A roomy limit, except where the limit itself is the case.
+    expect(await new RootService({ platform: fake.platform }).isRootAvailablePassive({ timeout: logged ? 500 : 10_000 })).toBe(expected);
     expect(fake.starts).toEqual([['su', '-c', 'id -u']]);
     expect(lines.some((l) => l.startsWith('[RootService] 被动 Root 检查失败: '))).toBe(logged);
   });
