@@ -173,8 +173,10 @@ describe('guest fix-ups', () => {
   it('takes name servers from the host resolver where the profile names none', async () => {
     setHostProfile({ ...androidHostProfile, rootAllowed: false, nameServers: [] });
     await manager()._ensureGuestDns(root);
-    const host = readFileSync('/etc/resolv.conf', 'utf8').match(/^\s*nameserver\s+(\S+)/m)?.[1];
-    expect(read('etc/resolv.conf')).toContain(`nameserver ${host}\n`);
+    const hostText = existsSync('/etc/resolv.conf') ? readFileSync('/etc/resolv.conf', 'utf8') : '';
+    // A machine without any name server gets the public fallback.
+    const first = /^\s*nameserver\s+(\S+)/m.exec(hostText)?.[1] ?? '8.8.8.8';
+    expect(read('etc/resolv.conf')).toContain(`nameserver ${first}\n`);
   });
 
   it.each<[string, string, string]>([
