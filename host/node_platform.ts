@@ -6,6 +6,7 @@ import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeHttp } from './node_http';
 import { NodeNative } from './node_native';
+import { installNativeLibraries } from './node_native_libs';
 import { NodePrefs } from './node_prefs';
 import { NodeProcesses } from './node_processes';
 import { NodePty } from './node_pty';
@@ -53,6 +54,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   await mkdir(dirs.supportDir, { recursive: true, mode: 0o700 });
   await mkdir(dirs.tempDir, { recursive: true, mode: 0o700 });
   await mkdir(path.join(dataDir, 'native'), { recursive: true, mode: 0o700 });
+  await installNativeLibraries(path.join(dataDir, 'native'));
 
   const journal = HostJournal.for(dataDir);
   const files = new NodeFiles(journal);

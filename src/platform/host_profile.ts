@@ -13,6 +13,18 @@ export interface HostProfile {
   readonly sharedStoragePaths: readonly string[];
   /** The release server's base address (scheme and host); empty when the build names none. */
   readonly releaseServerBase: string;
+  /** The host's chroot program, used by the chroot launch. */
+  readonly chrootProgram: string;
+  /** The host folders bound as the guest's /sdcard and /storage; empty for none. */
+  readonly sdcardPath: string;
+  readonly storagePath: string;
+  /**
+   * Name servers written into a guest's resolv.conf; empty to take them from
+   * the host's own resolver configuration.
+   */
+  readonly nameServers: readonly string[];
+  /** The fourth name server of the chroot mount script (the first three are the guest's). */
+  readonly chrootExtraNameServer: string;
 }
 
 export const androidHostProfile: HostProfile = {
@@ -22,6 +34,11 @@ export const androidHostProfile: HostProfile = {
   rootAllowed: true,
   sharedStoragePaths: ['/sdcard', '/storage/emulated/0'],
   releaseServerBase: '',
+  chrootProgram: '/system/bin/chroot',
+  sdcardPath: '/sdcard',
+  storagePath: '/storage',
+  nameServers: ['8.8.8.8', '1.1.1.1', '223.5.5.5', '119.29.29.29'],
+  chrootExtraNameServer: '114.114.114.114',
 };
 
 export const linuxHostProfile: HostProfile = {
@@ -32,6 +49,12 @@ export const linuxHostProfile: HostProfile = {
   rootAllowed: false,
   sharedStoragePaths: [],
   releaseServerBase: '',
+  chrootProgram: '/usr/sbin/chroot',
+  sdcardPath: '',
+  storagePath: '',
+  // Public resolvers are often unreachable from a build machine: use the host's own.
+  nameServers: [],
+  chrootExtraNameServer: '',
 };
 
 /** What the host may set of the profile (from its own configuration). */

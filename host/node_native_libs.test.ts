@@ -1,0 +1,51 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installNativeLibraries } from './node_native_libs';
+
+let dir = '';
+let wrapper = '';
+let workspace = '';
+
+function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(wrapper, args, { timeout: 60_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-libproot-'));
+  await installNativeLibraries(dir);
+  wrapper = path.join(dir, 'libproot.so');
+  workspace = path.join(dir, 'ws');
+  mkdirSync(workspace);
+  writeFileSync(path.join(workspace, 'a b'), 'hello');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('libproot.so', () => {
+  it('is installed executable, and a second install leaves the copy alone', async () => {
+    const first = statSync(wrapper);
+    expect(first.mode & 0o111).not.toBe(0);
+    await installNativeLibraries(dir);
+    expect(statSync(wrapper).mtimeMs).toBe(first.mtimeMs);
+  });
+
+  it('accepts the options Debian proot refuses and passes a guest command holding them untouched', async () => {
+    const r = await run(['--kill-on-exit', '--link2symlink', '--sysvipc', '-0', '-k', '5.4.0-proot', '-L', '-r', '/', '-w', '/', '/bin/sh', '-c', 'echo -L -k 5 --sysvipc; id -u']);
+    expect(r).toMatchObject({ code: 0, stdout: '-L -k 5 --sysvipc\n0\n' });
+  });
+
+  it('makes stat work on a bound folder: ls -la and node see the file', async () => {
+    const binds = ['-r', '/', '-b', `${workspace}:/workspace`, '-w', '/workspace'];
+    const ls = await run([...binds, 'ls', '-la', '/workspace']);
+    expect(ls.stdout).toMatch(/-rw\S+\s+1\s+\S+\s+\S+\s+5 .* a b\n/);
+    expect(ls.stdout).not.toContain('?');
+    const node = await run([...binds, process.execPath, '-e', 'process.stdout.write(String(require("fs").statSync("/workspace/a b").size))']);
+    expect(node).toMatchObject({ code: 0, stdout: '5' });
+  });
+});

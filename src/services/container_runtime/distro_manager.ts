@@ -1,0 +1,425 @@
+import { hostProfile } from '../../platform/host_profile';
+import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/types';
+import { containerRuntimeModeOf, PrefKeys, type ContainerRuntimeMode } from '../../providers/settings_provider';
+import { HeadlessCancelToken } from '../headless_cancel_token';
+import { ChrootMountManager } from './chroot_mount_manager';
+import { DistroInstaller, naturalCompare } from './distro_installer';
+import type { ContainerRuntimeType, DistroFamily } from './distro_family';
+import { fixupFingerprint } from './fixup_fingerprint';
+import { ensureDirectory, entryExists, isDirectory, isFile, joinPath, parentPath, readTextOrNull } from './guest_fs';
+import {
+  cleanStaleLocks,
+  ensureGuestDns,
+  ensureHostGroups,
+  ensureL2sDir,
+  ensureShmDir,
+  ensureSysdataDir,
+  resolveTargetShell,
+} from './guest_fixups';
+import { runHeadless, type HeadlessCommandOptions, type HeadlessResult } from './headless_command';
+import { ProotLaunchConfig } from './proot_launch_config';
+import { RootService, type RootRequestSettings } from './root_service';
+import { errorText, runtimeLog } from './runtime_log';
+
+export { HeadlessCancelToken, ProotLaunchConfig };
+export type { HeadlessCommandOptions, HeadlessResult };
+
+const tag = '[DistroManager]';
+
+export const hostSystemName = 'host';
+export const guestPathVariable = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
+
+/** The launch asks a proot build that accepts these; libproot.so adapts them where the proot does not. */
+const prootFixedOptions = ['--kill-on-exit', '--link2symlink', '--sysvipc', '-0', '-k', '5.4.0-proot', '-L'];
+
+/** What a proot launch needs to know of a repaired guest. */
+interface GuestFacts {
+  shell: string;
+  shmDir: string | null;
+  l2sDir: string | null;
+  sysdataDir: string | null;
+  javaHome: string | null;
+  hasShim: boolean;
+}
+
+export interface LaunchOptions {
+  customCommand?: string | null;
+  customRootDir?: string | null;
+}
+
+/** Where the start-up report of the runtime goes (a short message at the bottom of the screen). */
+export interface RuntimeReportTarget {
+  readonly mounted: boolean;
+  /** Null when no localisation is available: nothing is shown. */
+  readonly isChinese: boolean | null;
+  showMessage(text: string): void;
+}
+
+/** The settings the start-up detection reads. */
+export interface RuntimeDetectionSettings extends RootRequestSettings {
+  readonly containerRuntimeMode: ContainerRuntimeMode;
+}
+
+export function runtimeReportText(isChinese: boolean, runtime: ContainerRuntimeType): string {
+  return (isChinese ? '当前容器运行环境：' : 'Current container runtime: ') + (runtime === 'chroot' ? 'Chroot' : 'PRoot');
+}
+
+export interface DistroManagerOptions {
+  platform?: () => Platform;
+  rootService?: RootService;
+  chrootMountManager?: ChrootMountManager;
+}
+
+/** Starts every program of the userland: launch configurations, guest repairs, headless commands. */
+export class DistroManager {
+  private static _instance: DistroManager | null = null;
+
+  static get instance(): DistroManager {
+    DistroManager._instance ??= new DistroManager();
+    return DistroManager._instance;
+  }
+
+  private readonly platform: () => Platform;
+  private readonly rootService: RootService;
+  private readonly chroot: ChrootMountManager;
+  private _cachedNativeLibraryDir: string | null = null;
+  private _cachedProotPath: string | null = null;
+  private packageQueue: Promise<unknown> = Promise.resolve();
+  private readonly convergedGuests = new Map<string, { fingerprint: string; facts: GuestFacts; sdcard: boolean; storage: boolean }>();
+
+  constructor(options: DistroManagerOptions = {}) {
+    this.platform = options.platform ?? getPlatform;
+    this.rootService = options.rootService ?? RootService.instance;
+    this.chroot = options.chrootMountManager ?? ChrootMountManager.instance;
+  }
+
+  // ---------- layout ----------
+
+  async getBaseDistrosDir(): Promise<string> {
+    const platform = this.platform();
+    const dir = joinPath(platform.dirs.supportDir, 'distros');
+    await ensureDirectory(platform.files, dir);
+    return dir;
+  }
+
+  async getSystemRootDir(systemName: string): Promise<string> {
+    return joinPath(await this.getBaseDistrosDir(), systemName, 'rootfs');
+  }
+
+  async isSystemInstalled(systemName: string): Promise<boolean> {
+    if (systemName === hostSystemName) return true;
+    const files = this.platform().files;
+    const root = await this.getSystemRootDir(systemName);
+    return (await isDirectory(files, root)) && (await isDirectory(files, joinPath(root, 'etc'))) && (await isDirectory(files, joinPath(root, 'bin')));
+  }
+
+  async getNativeLibraryDir(): Promise<string | null> {
+    if (this._cachedNativeLibraryDir !== null) return this._cachedNativeLibraryDir;
+    try {
+      const dir = await this.platform().native.getNativeLibraryDir();
+      if (typeof dir !== 'string' || dir === '') return null;
+      this._cachedNativeLibraryDir = dir;
+      return dir;
+    } catch (e) {
+      runtimeLog(`获取原生动态库目录失败: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async getProotExecutablePath(): Promise<string> {
+    const files = this.platform().files;
+    if (this._cachedProotPath !== null && (await isFile(files, this._cachedProotPath))) return this._cachedProotPath;
+    this._cachedProotPath = null;
+    const dir = await this.getNativeLibraryDir();
+    if (dir !== null) {
+      const candidate = joinPath(dir, 'libproot.so');
+      if (await isFile(files, candidate)) {
+        this._cachedProotPath = candidate;
+        return candidate;
+      }
+    }
+    return 'proot';
+  }
+
+  // ---------- launch configurations ----------
+
+  async buildLaunchConfig(systemName: string, workspacePath: string | null, { customCommand = null, customRootDir = null }: LaunchOptions = {}): Promise<ProotLaunchConfig> {
+    const platform = this.platform();
+    if (systemName === hostSystemName) {
+      const shell = hostProfile().hostShell;
+      const cwd = workspacePath !== null && (await isDirectory(platform.files, workspacePath)) ? workspacePath : platform.dirs.homeDir;
+      const args = customCommand !== null ? ['-c', customCommand] : ['-i'];
+      return new ProotLaunchConfig(shell, args, { TERM: 'xterm-256color', SHELL: shell }, cwd);
+    }
+    const rootDir = customRootDir ?? (await this.getSystemRootDir(systemName));
+    const [installed, mode] = await Promise.all([isDirectory(platform.files, rootDir), this.readRuntimeMode()]);
+    if (!installed) {
+      throw new Error(`目标系统未安装，拒绝构建启动配置: ${systemName}（rootfs 不存在: ${rootDir}）`);
+    }
+    const command = customCommand === '' ? null : customCommand;
+    if (mode === 'chroot' || (mode === 'auto' && (await this.rootService.isRootAvailablePassive()))) {
+      if (await this.chroot.prepareChrootEnvironment(rootDir, { workspacePath })) {
+        return this._buildChrootLaunchConfig(command, rootDir, workspacePath);
+      }
+      runtimeLog(`${tag} Chroot 环境准备失败，自动优雅降级回 PRoot 模式`);
+    }
+    return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath);
+  }
+
+  /** The stored mode, read from the preference store itself at every launch. */
+  private async readRuntimeMode(): Promise<ContainerRuntimeMode> {
+    try {
+      const all = await this.platform().prefs.getAll();
+      return containerRuntimeModeOf(all[PrefKeys.containerRuntimeMode]);
+    } catch {
+      return 'auto';
+    }
+  }
+
+  /** The guest's Java home: default-java, else the newest java-* by version, else the newest folder. */
+  async javaHome(rootDir: string): Promise<string | null> {
+    const files = this.platform().files;
+    const jvm = joinPath(rootDir, 'usr/lib/jvm');
+    try {
+      if (!(await isDirectory(files, jvm))) return null;
+      if (await isDirectory(files, joinPath(jvm, 'default-java'))) return '/usr/lib/jvm/default-java';
+      const names: string[] = [];
+      for (const entry of await files.list(jvm)) if (await isDirectory(files, joinPath(jvm, entry.name))) names.push(entry.name);
+      if (names.length === 0) return null;
+      names.sort((a, b) => naturalCompare(b, a));
+      return '/usr/lib/jvm/' + (names.find((n) => n.startsWith('java-')) ?? names[0]);
+    } catch {
+      return null;
+    }
+  }
+
+  async _buildProotLaunchConfig(customCommand: string | null, rootDir: string, systemName: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
+    const platform = this.platform();
+    const files = platform.files;
+    const profile = hostProfile();
+    const systemDir = parentPath(rootDir);
+    const tempDir = platform.dirs.tempDir || '/tmp';
+    const hasSdcard = profile.sdcardPath !== '' && (await isDirectory(files, profile.sdcardPath));
+    const hasStorage = profile.storagePath !== '' && (await isDirectory(files, profile.storagePath));
+    const [nativeDir, prootPath, guest, hasTemp, hasWorkspace] = await Promise.all([
+      this.getNativeLibraryDir(),
+      this.getProotExecutablePath(),
+      this.repairGuest(rootDir, systemName, systemDir, hasSdcard, hasStorage),
+      isDirectory(files, tempDir),
+      workspacePath !== null && workspacePath !== '' && isDirectory(files, workspacePath),
+    ]);
+    const { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim } = guest;
+
+    const args: string[] = [...prootFixedOptions, '-r', rootDir, '-b', '/dev', '-b', '/dev/urandom:/dev/random'];
+    if (shmDir !== null) args.push('-b', `${shmDir}:/dev/shm`);
+    args.push('-b', '/proc', '-b', '/sys');
+    if (sysdataDir !== null) {
+      args.push('-b', `${joinPath(sysdataDir, 'sys_empty')}:/sys/fs/selinux`);
+      args.push('-b', `${joinPath(sysdataDir, 'sysctl_entry_cap_last_cap')}:/proc/sys/kernel/cap_last_cap`);
+      args.push('-b', `${joinPath(sysdataDir, 'sysctl_inotify_max_user_watches')}:/proc/sys/fs/inotify/max_user_watches`);
+    }
+    if (hasTemp) args.push('-b', `${tempDir}:/tmp`);
+    if (hasSdcard) args.push('-b', `${profile.sdcardPath}:/sdcard`, '-b', `${profile.sdcardPath}:/root/sdcard`);
+    if (hasStorage) args.push('-b', profile.storagePath === '/storage' ? '/storage' : `${profile.storagePath}:/storage`);
+    if (hasWorkspace) args.push('-b', `${workspacePath}:/workspace`);
+    args.push('-w', hasWorkspace ? '/workspace' : '/root');
+
+    const pathValue = javaHome !== null ? `${javaHome}/bin:${guestPathVariable}` : guestPathVariable;
+    args.push('/usr/bin/env', '-i', 'HOME=/root', 'USER=root', `SHELL=${shell}`, 'TERM=xterm-256color', 'COLORTERM=truecolor', 'LANG=C.UTF-8', 'PROOT_L2S_DIR=/.l2s');
+    if (javaHome !== null) args.push(`JAVA_HOME=${javaHome}`);
+    args.push(`PATH=${pathValue}`);
+    if (hasShim) args.push('LD_PRELOAD=/lib/libfix_seccomp.so');
+    if (customCommand !== null) args.push(shell, '-c', customCommand);
+    else args.push(shell, '-l', '-i');
+
+    const env: Record<string, string> = {
+      HOME: '/root',
+      USER: 'root',
+      SHELL: shell,
+      TERM: 'xterm-256color',
+      COLORTERM: 'truecolor',
+      LANG: 'C.UTF-8',
+    };
+    if (javaHome !== null) env.JAVA_HOME = javaHome;
+    env.PATH = pathValue;
+    env.TMPDIR = tempDir;
+    env.PROOT_TMP_DIR = tempDir;
+    if (l2sDir !== null) env.PROOT_L2S_DIR = l2sDir;
+    if (nativeDir !== null) env.LD_LIBRARY_PATH = nativeDir;
+    return new ProotLaunchConfig(prootPath, args, env, rootDir);
+  }
+
+  /**
+   * The guest repairs and what the launch needs to know of the guest. A guest
+   * whose fingerprint is unchanged since a full pass that changed nothing is
+   * still right: one round of stats stands in for the whole pass.
+   */
+  private async repairGuest(rootDir: string, systemName: string, systemDir: string, hasSdcard: boolean, hasStorage: boolean): Promise<GuestFacts> {
+    const files = this.platform().files;
+    const known = this.convergedGuests.get(rootDir);
+    const before = await fixupFingerprint(files, rootDir, systemName, systemDir);
+    if (known && known.sdcard === hasSdcard && known.storage === hasStorage && known.fingerprint === before) return known.facts;
+    // The repairs touch separate files and each tolerates a concurrent launch,
+    // so they run side by side: a launch waits for the slowest, not the sum.
+    const [shell, , keptLiveLock, , , , , shmDir, l2sDir, sysdataDir] = await Promise.all([
+      this._resolveTargetShell(rootDir),
+      this._ensureGuestDns(rootDir),
+      cleanStaleLocks(files, rootDir),
+      this._ensureHostGroups(rootDir),
+      DistroInstaller.ensureCaCertificates(rootDir),
+      DistroInstaller.ensureJavaConfiguration(rootDir),
+      DistroInstaller.ensureAptPolicyAndDiversions(rootDir),
+      this._ensureShmDir(systemName, systemDir),
+      this._ensureL2sDir(rootDir),
+      this._ensureSysdataDir(systemName, systemDir),
+    ]);
+    const mountPoints = [...(hasSdcard ? ['sdcard', 'root/sdcard'] : []), ...(hasStorage ? ['storage'] : [])];
+    const [, javaHome] = await Promise.all([
+      DistroInstaller.ensureSeccompShim(rootDir),
+      this.javaHome(rootDir),
+      ...mountPoints.map((rel) => ensureDirectory(files, joinPath(rootDir, rel)).catch(() => {})),
+    ]);
+    const hasShim = await entryExists(files, joinPath(rootDir, 'lib/libfix_seccomp.so'));
+    const facts: GuestFacts = { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim };
+    // Remembered only after a pass that found nothing to do, with nothing
+    // changed around it; a lock some process held may be stale next time.
+    const after = await fixupFingerprint(files, rootDir, systemName, systemDir);
+    if (!keptLiveLock && after === before) this.convergedGuests.set(rootDir, { fingerprint: after, facts, sdcard: hasSdcard, storage: hasStorage });
+    else this.convergedGuests.delete(rootDir);
+    return facts;
+  }
+
+  async _buildChrootLaunchConfig(customCommand: string | null, rootDir: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
+    const files = this.platform().files;
+    const profile = hostProfile();
+    const shell = await this.chroot.resolveTargetShell(rootDir);
+    const guestCwd = workspacePath !== null && workspacePath !== '' && (await isDirectory(files, workspacePath)) ? '/workspace' : '/root';
+    let su = 'su';
+    for (const candidate of profile.suCandidates) {
+      if (await isFile(files, candidate)) {
+        su = candidate;
+        break;
+      }
+    }
+    const inner =
+      customCommand !== null
+        ? `${profile.chrootProgram} "${rootDir}" ${shell} -c 'cd ${guestCwd} && ${customCommand.replace(/'/g, `'\\''`)}'`
+        : `${profile.chrootProgram} "${rootDir}" ${shell} -l`;
+    const line = `LD_PRELOAD= exec env -i HOME=/root USER=root TERM=xterm-256color LANG=C.UTF-8 PATH=${guestPathVariable} ${inner}`;
+    return new ProotLaunchConfig(su, ['-c', line], { TERM: 'xterm-256color', SHELL: profile.hostShell }, rootDir);
+  }
+
+  // ---------- guest repairs (run before every proot launch) ----------
+
+  _resolveTargetShell(rootDir: string): Promise<string> {
+    return resolveTargetShell(this.platform().files, rootDir);
+  }
+
+  _ensureGuestDns(rootDir: string): Promise<void> {
+    return ensureGuestDns(this.platform().files, rootDir);
+  }
+
+  async _cleanStaleLocks(rootDir: string): Promise<void> {
+    await cleanStaleLocks(this.platform().files, rootDir);
+  }
+
+  _ensureHostGroups(rootDir: string): Promise<void> {
+    return ensureHostGroups(this.platform().files, rootDir);
+  }
+
+  _ensureL2sDir(rootDir: string): Promise<string | null> {
+    return ensureL2sDir(this.platform().files, rootDir);
+  }
+
+  _ensureShmDir(systemName: string, systemDir: string): Promise<string | null> {
+    return ensureShmDir(this.platform().files, systemName, systemDir);
+  }
+
+  _ensureSysdataDir(systemName: string, systemDir: string): Promise<string | null> {
+    return ensureSysdataDir(this.platform().files, systemName, systemDir);
+  }
+
+  // ---------- headless commands ----------
+
+  /**
+   * Runs one shell command line in a system with a limit (120 s by default).
+   * Answers the result (exit code -1 after the limit), or null when cancelled
+   * or not runnable; never throws.
+   */
+  async runHeadlessCommand(command: string, systemName: string, options: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
+    try {
+      const [lockRoot, config] = await Promise.all([
+        options.customRootDir ?? this.getSystemRootDir(systemName),
+        this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null }),
+      ]);
+      return await runHeadless(this.platform().processes, config, lockRoot, (root) => this._cleanStaleLocks(root), options);
+    } catch (e) {
+      runtimeLog(`${tag} runHeadlessCommand 异常: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * A package install or removal: one at a time, since two package managers
+   * in one system would wait on each other's locks or fail.
+   */
+  runPackageOperation(command: string, systemName: string, options: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
+    const run = this.packageQueue.then(() => this.runHeadlessCommand(command, systemName, options));
+    this.packageQueue = run.catch(() => {});
+    return run;
+  }
+
+  // ---------- what a system is ----------
+
+  async detectDistroFamily(systemName: string): Promise<DistroFamily> {
+    if (systemName === hostSystemName) return 'unknown';
+    const files = this.platform().files;
+    const root = await this.getSystemRootDir(systemName);
+    const dir = (rel: string) => isDirectory(files, joinPath(root, rel));
+    const file = (rel: string) => isFile(files, joinPath(root, rel));
+    if (!(await dir('.')) || !(await dir('etc'))) return 'unknown';
+    if ((await dir('etc/apk')) || (await file('etc/alpine-release')) || (await file('sbin/apk'))) return 'alpine';
+    if ((await dir('etc/apt')) || (await file('usr/bin/apt-get'))) {
+      if (await file('etc/apt/sources.list.d/ubuntu.sources')) return 'ubuntu';
+      if (await file('etc/os-release')) {
+        const text = await readTextOrNull(files, joinPath(root, 'etc/os-release'));
+        return text !== null && text.toLowerCase().includes('ubuntu') ? 'ubuntu' : 'debian';
+      }
+      return 'debian';
+    }
+    if ((await dir('etc/pacman.d')) || (await file('etc/arch-release')) || (await file('usr/bin/pacman'))) return 'arch';
+    if ((await dir('etc/yum.repos.d')) || (await file('etc/fedora-release')) || (await file('usr/bin/dnf'))) return 'fedora';
+    return 'unknown';
+  }
+
+  // ---------- start-up detection ----------
+
+  /** Tells the user which runtime launches get now; stores nothing. */
+  async detectAndApplyRuntime(target: RuntimeReportTarget | null, settings: RuntimeDetectionSettings): Promise<ContainerRuntimeType> {
+    const rootDir = await this.getSystemRootDir('ubuntu');
+    let usable = false;
+    switch (settings.containerRuntimeMode) {
+      case 'chroot':
+        usable = (await this.rootService.isRootAvailablePassive()) || (await this.rootService.promptRequestRootExplicit());
+        break;
+      case 'auto':
+        if (await this.rootService.isDeviceRootCapable()) {
+          usable = settings.hasPromptedRootRequest
+            ? await this.rootService.isRootAvailablePassive()
+            : await this.rootService.requestRootPermissionOnce(settings);
+        }
+        break;
+      case 'proot':
+        break;
+    }
+    const runtime: ContainerRuntimeType =
+      usable && (await isDirectory(this.platform().files, rootDir)) && (await this.chroot.prepareChrootEnvironment(rootDir)) ? 'chroot' : 'proot';
+    try {
+      if (target && target.mounted && target.isChinese !== null) target.showMessage(runtimeReportText(target.isChinese, runtime));
+    } catch {
+      // The report is only a courtesy.
+    }
+    return runtime;
+  }
+}

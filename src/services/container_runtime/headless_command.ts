@@ -1,0 +1,110 @@
+import type { PlatformProcesses, ProcessHandle } from '../../platform/types';
+import type { HeadlessCancelToken } from '../headless_cancel_token';
+import { decodeAll, streamEnded, within } from './host_process';
+import type { ProotLaunchConfig } from './proot_launch_config';
+
+export const defaultHeadlessTimeoutMs = 120_000;
+/** How long a finished command waits for its output streams. */
+export const headlessDrainMs = 2000;
+
+export interface HeadlessCommandOptions {
+  cancelToken?: HeadlessCancelToken | null;
+  customRootDir?: string | null;
+  /** Each chunk of standard output as it arrives, decoded as one stream. */
+  onStdout?: ((text: string) => void) | null;
+  /** Milliseconds; 120 s by default. */
+  timeout?: number;
+  workspacePath?: string | null;
+}
+
+export interface HeadlessResult {
+  pid: number;
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+}
+
+function ignoring(action: () => Promise<unknown>): Promise<void> {
+  return action().then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * Kills the whole group and waits until it is gone: the leader has exited and
+ * no member holds the output pipes any more (bounded by the drain limit).
+ */
+async function killGroup(handle: ProcessHandle, ended: Promise<unknown>): Promise<void> {
+  await ignoring(() => handle.kill('SIGKILL'));
+  await within(handle.exited, headlessDrainMs);
+  await within(ended, headlessDrainMs);
+}
+
+/**
+ * Starts a launch configuration with pipes and collects its output under a
+ * limit and an optional cancel token. Throws only when the program cannot be
+ * started; the caller turns that into null.
+ */
+export async function runHeadless(
+  processes: PlatformProcesses,
+  config: ProotLaunchConfig,
+  lockRoot: string,
+  cleanLocks: (rootDir: string) => Promise<void>,
+  options: HeadlessCommandOptions,
+): Promise<HeadlessResult | null> {
+  const token = options.cancelToken ?? null;
+  const timeoutMs = options.timeout ?? defaultHeadlessTimeoutMs;
+  const handle = await processes.spawn({
+    executable: config.executable,
+    args: [...config.arguments],
+    env: { ...config.environment },
+    cwd: config.workingDirectory,
+  });
+
+  const out: Uint8Array[] = [];
+  const err: Uint8Array[] = [];
+  const stdoutDecoder = new TextDecoder('utf-8');
+  const onStdout = options.onStdout ?? null;
+  handle.stdout.onData((chunk) => {
+    out.push(chunk.slice());
+    if (onStdout && chunk.byteLength > 0) {
+      try {
+        const text = stdoutDecoder.decode(chunk, { stream: true });
+        if (text !== '') onStdout(text);
+      } catch {
+        // A failing listener does not stop the command.
+      }
+    }
+  });
+  handle.stderr.onData((chunk) => err.push(chunk.slice()));
+  const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
+
+  if (token) {
+    token._attach(handle, lockRoot, cleanLocks);
+    if (token.isCancelled) {
+      await killGroup(handle, ended);
+      await cleanLocks(lockRoot).catch(() => {});
+      return null;
+    }
+  }
+
+  let exitCode: number;
+  const status = await within(handle.exited, timeoutMs);
+  if (status === undefined) {
+    // Killing proot alone leaves the guest's processes running: the group goes.
+    await killGroup(handle, ended);
+    await cleanLocks(lockRoot).catch(() => {});
+    exitCode = -1;
+  } else {
+    exitCode = status.code ?? -1;
+    await within(ended, headlessDrainMs);
+  }
+
+  if (token?.isCancelled) {
+    await killGroup(handle, ended);
+    await cleanLocks(lockRoot).catch(() => {});
+    return null;
+  }
+  return { pid: handle.pid, exitCode, stdout: decodeAll(out), stderr: decodeAll(err) };
+}
