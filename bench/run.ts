@@ -21,7 +21,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
   archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
-  proot: async () => (await import('./proot_bench')).prootBenchmarks().then((rows) => rows.map((r) => ({ name: r.name, ours: `${r.ours.toFixed(0)} ${r.unit}`, peer: `${r.peer?.toFixed(0)} ${r.unit}`, ratio: `${r.peer ? (r.ours / r.peer).toFixed(2) : '-'}× (goal ≤ ${r.goal}×)` }))),
+  proot: async () => (await import('./proot_bench')).prootBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -16,6 +16,7 @@ export const debianPackages = [
   { name: 'zip', program: 'zip' },
   { name: 'unzip', program: 'unzip' },
   { name: 'ripgrep', program: 'rg' },
+  { name: 'gcc', program: 'gcc' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */
