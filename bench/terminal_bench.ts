@@ -200,7 +200,14 @@ export async function terminalBenchmarks(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await browser.close();
-    for (const child of children) child.stdin?.end();
+    // The servers remove their data when their input ends; wait for that before the runner exits.
+    await Promise.all(
+      children.map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.stdin?.end();
+        return Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      }),
+    );
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // serving the bench page; `peer`: the bare pipe, node-pty straight onto a ws,
 // acknowledged per parsed chunk like ours so neither overruns xterm.js.
 // Prints its address as one JSON line.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,14 +12,20 @@ import { startHostServer } from '../host/host_server';
 import { FLOW_HIGH_WATER, FLOW_LOW_WATER } from '../host/node_flow_control';
 
 const [role, distDir] = process.argv.slice(2);
+let cleanUp = async () => {};
 
 if (role === 'host') {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-term-'));
   const host = await startHostServer({
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'pelorin-bench-term-')),
+    dataDir,
     distDir,
     profile: { hostShell: '/bin/bash' },
     log: () => {},
   });
+  cleanUp = async () => {
+    await Promise.race([host.close(), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   console.log(JSON.stringify({ url: host.url, token: host.token }));
 } else {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
@@ -61,4 +67,4 @@ if (role === 'host') {
   console.log(JSON.stringify({ url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}` }));
 }
 process.stdin.resume();
-process.stdin.on('end', () => process.exit(0));
+process.stdin.on('end', () => void cleanUp().finally(() => process.exit(0)));
