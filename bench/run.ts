@@ -22,6 +22,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
+  terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -5,6 +5,8 @@ import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_cent
 import { projectProviderDefinition } from './providers/project_provider';
 import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
+import { terminalProviderDefinition } from './providers/terminal_provider';
+import { createXtermEmulator } from './services/terminal/xterm_emulator';
 import { DialogUtils } from './utils/dialog_utils';
 import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
@@ -19,6 +21,7 @@ const stateDefinitions: StateDefinition<any>[] = [
   projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
   tabProviderDefinition({ dialogs: DialogUtils }),
   searchProviderDefinition(),
+  terminalProviderDefinition({ createEmulator: createXtermEmulator }),
   noticeCenterDefinition(),
 ];
 

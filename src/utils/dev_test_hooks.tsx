@@ -4,6 +4,9 @@ import { DialogUtils } from './dialog_utils';
 import type { NoticeCenter } from '../providers/notice_center';
 import { ModuleDoneText, ModulePhaseText, NoticeItem, type NoticeKind } from '../models/notice_item';
 import type { ToastType } from './dialog_types';
+import { useStateScope } from '../state/state_hooks';
+import { terminalProviderKey } from '../providers/terminal_provider';
+import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
 export interface PelorinTestHooks {
@@ -17,6 +20,7 @@ export interface PelorinTestHooks {
   showLoading(message: string, ms: number): Promise<string>;
   pushNotice(id: string, moduleName: string, kind?: NoticeKind): void;
   completeNotice(id: string, moduleName: string, taskCount: number, autoCloseAfter?: number): void;
+  terminal: TerminalTestHooks;
 }
 
 declare global {
@@ -32,6 +36,7 @@ declare global {
 export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
   const context = useUiContext();
   const center = props.noticeCenter ?? null;
+  const scope = useStateScope();
   useEffect(() => {
     const hooks: PelorinTestHooks = {
       showToast: (message, type) => DialogUtils.showToast(context, message, { type }),
@@ -49,11 +54,13 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
       completeNotice: (id, moduleName, taskCount, autoCloseAfter) => {
         center?.complete(id, 'success', new ModuleDoneText(moduleName, taskCount), { autoCloseAfter });
       },
+      // Read when first used, so the hooks do not create the terminal state early.
+      terminal: terminalTestHooks(() => scope.read(terminalProviderKey)),
     };
     window.__pelorinTest = hooks;
     return () => {
       if (window.__pelorinTest === hooks) delete window.__pelorinTest;
     };
-  }, [context, center]);
+  }, [context, center, scope]);
   return null;
 }

@@ -1,0 +1,49 @@
+// What browser tests can do with the app's terminal sessions until a terminal
+// screen exists: create one, show its emulator in a plain box, read it back.
+
+import type { Terminal } from '@xterm/xterm';
+import '@xterm/xterm/css/xterm.css';
+import type { TerminalProvider } from '../providers/terminal_provider';
+import type { TerminalSession } from '../services/terminal/terminal_session';
+
+export interface TerminalTestHooks {
+  /** A new session of the system; answers its id. */
+  create(distroId: string, workspacePath?: string): string;
+  waitForReady(id: string): Promise<boolean>;
+  /** The shell's pid on the host, or null without a shell. */
+  pid(id: string): number | null;
+  /** Shows the session's emulator at the top left and gives it the keyboard. */
+  show(id: string): void;
+  /** Scrollback and screen as text, one line each, trailing blanks cut. */
+  text(id: string): string[];
+  executeCommand(id: string, command: string): Promise<void>;
+}
+
+export function terminalTestHooks(terminals: () => TerminalProvider): TerminalTestHooks {
+  const session = (id: string): TerminalSession => {
+    const found = terminals().sessions.find((s) => s.id === id);
+    if (!found) throw new Error(`no terminal session ${id}`);
+    return found;
+  };
+  const xterm = (id: string) => session(id).terminal as unknown as Terminal;
+  return {
+    create: (distroId, workspacePath) => terminals().createSession(distroId, null, workspacePath ?? null).id,
+    waitForReady: (id) => session(id).waitForReady(),
+    pid: (id) => session(id).pty?.pid ?? null,
+    show(id) {
+      const box = document.createElement('div');
+      box.dataset.testid = 'test-terminal';
+      Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '800px', height: '400px', zIndex: '10000', background: '#000' });
+      document.body.appendChild(box);
+      xterm(id).open(box);
+      xterm(id).focus();
+    },
+    text(id) {
+      const buffer = xterm(id).buffer.active;
+      const lines: string[] = [];
+      for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
+      return lines;
+    },
+    executeCommand: (id, command) => session(id).executeCommand(command),
+  };
+}
