@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readlink, rename, stat, unlink } from 'node:fs/promises';
-import type { HostJournal } from './node_host_journal';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
 
@@ -12,11 +11,17 @@ export function isAtomicTempName(name: string): boolean {
   return name.startsWith(ATOMIC_TEMP_PREFIX);
 }
 
+/** Where temporary files are recorded while they exist (the host's journal). */
+export interface TempFileRecord {
+  recordTemp(file: string): string | null;
+  forget(entry: string | null): void;
+}
+
 export interface AtomicWriteOptions {
   /** Forces this mode; otherwise an existing file keeps its mode and a new one gets the default. */
   mode?: number;
   /** Records the temporary file, so a host killed mid-write has it removed at its next start. */
-  journal?: HostJournal | null;
+  journal?: TempFileRecord | null;
 }
 
 /** Links followed while resolving one path, as the kernel allows. */

@@ -7,6 +7,7 @@ import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
 import { terminalProviderDefinition } from './providers/terminal_provider';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
+import { DistroManager } from './services/container_runtime/distro_manager';
 import { DialogUtils } from './utils/dialog_utils';
 import { MaterialApp } from './utils/material_app';
 import { DevTestHooks } from './utils/dev_test_hooks';
@@ -21,7 +22,11 @@ const stateDefinitions: StateDefinition<any>[] = [
   projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
   tabProviderDefinition({ dialogs: DialogUtils }),
   searchProviderDefinition(),
-  terminalProviderDefinition({ createEmulator: createXtermEmulator }),
+  terminalProviderDefinition({
+    createEmulator: createXtermEmulator,
+    // Read on each launch: the manager reaches the platform, which is bound only after start-up.
+    launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
+  }),
   noticeCenterDefinition(),
 ];
 
