@@ -66,6 +66,15 @@ describe('CodeAutocompleteView', () => {
     expect(view.preferredSize()).toEqual({ width: 270, height: 36 * 3 + 10 });
   });
 
+  it('highlights by UTF-16 position, keeping characters outside the BMP whole', () => {
+    // "😀" takes units 0 and 1, so "b" is unit 3.
+    const { rows } = open([prompt('😀ab', { matchedPositions: [3] }), prompt('𝑥y', { matchedPositions: [1, 2] })]);
+    const marked = (i: number) => [...rows()[i]!.querySelectorAll('[data-matched]')].map((e) => e.textContent);
+    expect(marked(0)).toEqual(['b']);
+    expect(marked(1)).toEqual(['𝑥', 'y']);
+    expect(rows()[0]!.querySelector('[data-label]')!.textContent).toBe('😀ab');
+  });
+
   it('selects a tapped row first, so the result applied is the tapped prompt', () => {
     const { holder, select, rows } = open([prompt('alpha'), prompt('alphabet'), prompt('alpine')], 'al');
     fireEvent.click(rows()[2]!);

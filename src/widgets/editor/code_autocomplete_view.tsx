@@ -70,15 +70,23 @@ function _buildHighlightedText(label: string, matched: readonly number[], select
   const base = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' as const };
   if (matched.length === 0) return <Box component="span" sx={{ ...base, fontWeight: selected ? 600 : 400 }}>{label}</Box>;
   const set = new Set(matched);
+  // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
+  const spans: { ch: string; at: number; hit: boolean }[] = [];
+  for (let i = 0; i < label.length; ) {
+    const code = label.codePointAt(i)!;
+    const width = code > 0xffff ? 2 : 1;
+    spans.push({ ch: label.slice(i, i + width), at: i, hit: set.has(i) || (width === 2 && set.has(i + 1)) });
+    i += width;
+  }
   return (
     <Box component="span" data-label={label} sx={{ ...base, color: theme.palette.text.primary }}>
-      {[...label].map((ch, i) =>
-        set.has(i) ? (
-          <span key={i} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
+      {spans.map(({ ch, at, hit }) =>
+        hit ? (
+          <span key={at} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
             {ch}
           </span>
         ) : (
-          <span key={i} style={{ fontWeight: selected ? 600 : 400 }}>
+          <span key={at} style={{ fontWeight: selected ? 600 : 400 }}>
             {ch}
           </span>
         ),

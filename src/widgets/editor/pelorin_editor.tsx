@@ -9,13 +9,18 @@ import type { SelectionToolbarController } from '../../../tessiva/src/code_toolb
 import type { CodeLineEditingController } from '../../../tessiva/src/editing_controller';
 import { Pelorin, type PelorinOptions } from '../../../tessiva/src/pelorin';
 import { PelorinStyle } from '../../../tessiva/src/pelorin_style';
+import { CodeAutocomplete, type CodeAutocompletePromptsBuilder } from '../../../tessiva/src/view_index';
+import { useTheme } from '@mui/material/styles';
 import type { AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
 import { argbToCss, withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
+import { SmartCodeAutocompletePromptsBuilder } from '../../services/code_completion/smart_prompts_builder';
+import { LspDiagnosticsStore as AppDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { useUiContext } from '../../utils/root_overlay';
 import { createAppHighlightWorkerPort } from '../../utils/syntax_languages/app_highlight_port';
+import { codeAutocompleteViewBuilder } from './code_autocomplete_view';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
@@ -39,7 +44,7 @@ export interface PelorinEditorProps {
   settings: SettingsProvider;
   /** The file shown, for the diagnostics and the toolbar. */
   filePath: string | null;
-  /** None: no diagnostics are shown. */
+  /** Absent: the language services' store; null: no diagnostics are shown. */
   diagnostics?: LspDiagnosticsStore | null;
   /** The view's diagnostics display while it is shown, for the controller's span builder. */
   registerDiagnostics?: (display: EditorDiagnosticsDisplay | null) => void;
@@ -49,12 +54,13 @@ export interface PelorinEditorProps {
   registerScroll: (surface: EditorScrollSurface | null) => void;
 }
 
-/** Stands in until the language services publish diagnostics. */
+/** The store of a view that shows no diagnostics. */
 const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };
 
 /** What one view adds to the settings: its toolbar, diagnostics, zoomed size and line numbers. */
 interface ViewDecorations {
   toolbar: SelectionToolbarController;
+  autocomplete: CodeAutocomplete;
   display: EditorDiagnosticsDisplay;
   fontSize: number;
   /** A line-number column made (shown) or disposed. */
@@ -136,6 +142,39 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
     separator,
     pinGutter: props.pinLineNumbers,
     wordWrap: props.wordWrap,
+    autocomplete: deco.autocomplete,
+  };
+}
+
+/** The store a view reads: the language services' unless the caller chose one, or none. */
+function diagnosticsStore(props: PelorinEditorProps): LspDiagnosticsStore | null {
+  return props.diagnostics === undefined ? AppDiagnosticsStore.instance : props.diagnostics;
+}
+
+/**
+ * The completion layer's popups go into a fixed layer whose bottom edge
+ * follows the editor area's, so the popup measures its room against the
+ * editor area (the engine places popups in viewport coordinates).
+ */
+function editorOverlayScope(host: HTMLElement): { element: HTMLElement; dispose: () => void } {
+  const element = document.createElement('div');
+  element.dataset.editorOverlayScope = '';
+  Object.assign(element.style, { position: 'fixed', left: '0', top: '0', width: '100vw', overflow: 'visible', zIndex: '1001', pointerEvents: 'none' });
+  document.body.appendChild(element);
+  const fit = () => {
+    element.style.height = `${Math.max(0, host.getBoundingClientRect().bottom)}px`;
+  };
+  fit();
+  const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(fit) : null;
+  observer?.observe(host);
+  window.addEventListener('resize', fit);
+  return {
+    element,
+    dispose: () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', fit);
+      element.remove();
+    },
   };
 }
 
@@ -152,6 +191,9 @@ export function PelorinEditor(props: PelorinEditorProps) {
   const ui = useUiContext();
   const uiRef = useRef(ui);
   uiRef.current = ui;
+  const muiTheme = useTheme();
+  const muiThemeRef = useRef(muiTheme);
+  muiThemeRef.current = muiTheme;
   const [display, setDisplay] = useState<EditorDiagnosticsDisplay | null>(null);
   const [cursorLine, setCursorLine] = useState(props.controller.selection.baseIndex);
 
@@ -166,7 +208,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
     });
     const controller = propsRef.current.controller;
     const filePath = () => propsRef.current.filePath;
-    const store = propsRef.current.diagnostics ?? noDiagnostics;
+    const store = diagnosticsStore(propsRef.current) ?? noDiagnostics;
     const ownToolbar = new PelorinToolbarController({
       focusNode: {
         get hasFocus() {
@@ -176,7 +218,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       },
       filePathGetter: filePath,
       ui: () => uiRef.current,
-      diagnostics: () => propsRef.current.diagnostics ?? null,
+      diagnostics: () => diagnosticsStore(propsRef.current),
     });
     const toolbar = () => propsRef.current.toolbarController ?? ownToolbar;
     const diagnostics = new EditorDiagnosticsDisplay({
@@ -211,9 +253,25 @@ export function PelorinEditor(props: PelorinEditorProps) {
       afterFrame: (callback) => requestAnimationFrame(callback),
       mounted: () => alive,
     });
+    // A new prompts builder whenever the completion switches or the file change.
+    let smartPrompts: SmartCodeAutocompletePromptsBuilder | null = null;
+    const prompts: CodeAutocompletePromptsBuilder = {
+      build: (line, selection) => {
+        const settings = propsRef.current.settings;
+        const enabled = settings.enableLspCompletion && settings.enableCodeCompletion;
+        const path = filePath();
+        if (smartPrompts === null || smartPrompts.lspEnabled !== enabled || smartPrompts.filePath !== path) {
+          smartPrompts = new SmartCodeAutocompletePromptsBuilder(controller, enabled, path);
+        }
+        return smartPrompts.build(line, selection);
+      },
+    };
+    const overlayScope = editorOverlayScope(host);
+    const autocomplete = new CodeAutocomplete({ viewBuilder: codeAutocompleteViewBuilder(() => muiThemeRef.current), promptsBuilder: prompts, container: overlayScope.element });
     // The zoomed size during a pinch, the settings' size otherwise.
     const decorations = (): ViewDecorations => ({
       toolbar: toolbar(),
+      autocomplete,
       display: diagnostics,
       fontSize: zoom.pinchFontSize ?? propsRef.current.fontSize,
       onNumbers: (made, shown) => {
@@ -277,6 +335,8 @@ export function PelorinEditor(props: PelorinEditorProps) {
       host.removeEventListener('pointerdown', hideToolbarOnPress, true);
       ownToolbar.dispose();
       view.dispose();
+      autocomplete.dispose();
+      overlayScope.dispose();
       diagnostics.dispose();
       scroll.dispose();
       viewRef.current = null;
