@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FuzzyMatcher, lowerCaseUnits } from './fuzzy_matcher';
+import { FuzzyMatcher, FuzzyQuery, fuzzyCharMask, lowerCaseUnits } from './fuzzy_matcher';
 
 describe('FuzzyMatcher', () => {
   it.each([
@@ -103,6 +103,20 @@ describe('FuzzyMatcher against the plain tiers', () => {
         const r = FuzzyMatcher.match(q, L);
         const expected = reference(q, L);
         expect(r.matched ? [r.score, r.matchedIndices] : null).toEqual(expected);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('answers exactly at or above a floor, with a mask', () => {
+    const letter = fc.constantFrom(...'abcAB_.x1');
+    fc.assert(
+      fc.property(fc.string({ unit: letter, minLength: 1, maxLength: 7 }), fc.string({ unit: letter, maxLength: 12 }), fc.integer({ min: 100, max: 3100 }), (q, L, floor) => {
+        const full = FuzzyMatcher.match(q, L);
+        const floored = FuzzyMatcher.score(new FuzzyQuery(q), L, fuzzyCharMask(L), floor);
+        if (full.matched && full.score >= floor) expect(floored).toBe(full.score);
+        else if (!full.matched) expect(floored).toBeNull();
+        else expect(floored === null || floored === full.score).toBe(true);
       }),
       { numRuns: 5000 },
     );

@@ -53,21 +53,49 @@ function isSeparator(c: number): boolean {
   return c === kUnderscore || c === kHyphen || c === kDot;
 }
 
+/** One bit per lower-cased letter, one for digits, "_", "$" and anything else. */
+function unitBit(lowerUnit: number): number {
+  if (lowerUnit >= 0x61 && lowerUnit <= 0x7a) return 1 << (lowerUnit - 0x61);
+  if (lowerUnit >= 0x30 && lowerUnit <= 0x39) return 1 << 26;
+  if (lowerUnit === kUnderscore) return 1 << 27;
+  if (lowerUnit === 0x24) return 1 << 28;
+  return 1 << 29;
+}
+
+/**
+ * The characters a label holds, case folded, as a bit set: a query with a
+ * character the label lacks cannot be a subsequence of it.
+ */
+export function fuzzyCharMask(label: string): number {
+  const lower = lowerUnits();
+  let mask = 0;
+  for (let i = 0; i < label.length; i++) mask |= unitBit(lower[label.charCodeAt(i)]!);
+  return mask;
+}
+
 /** A query prepared once for many labels. */
 export class FuzzyQuery {
   readonly lower: Uint16Array;
+  readonly mask: number;
   constructor(readonly text: string) {
     const table = lowerUnits();
     this.lower = new Uint16Array(text.length);
-    for (let i = 0; i < text.length; i++) this.lower[i] = table[text.charCodeAt(i)]!;
+    let mask = 0;
+    for (let i = 0; i < text.length; i++) {
+      this.lower[i] = table[text.charCodeAt(i)]!;
+      mask |= unitBit(this.lower[i]!);
+    }
+    this.mask = mask;
   }
 }
+
+/** A mask that rules nothing out. */
+const kAllChars = -1;
 
 /** Scores of prefix matches have no lower bound: no match is told apart by this. */
 const kNoMatch = -Infinity;
 
 let scratch = new Int32Array(256);
-let scratchAlt = new Int32Array(256);
 let rowA = new Int32Array(64);
 let rowB = new Int32Array(64);
 
@@ -77,7 +105,6 @@ let scratchCount = 0;
 function ensureScratch(n: number): void {
   if (scratch.length < n) {
     scratch = new Int32Array(n * 2);
-    scratchAlt = new Int32Array(n * 2);
   }
 }
 
@@ -136,6 +163,17 @@ function scoreTypo(q: Uint16Array, label: string, out: Int32Array): number {
   const nMax = Math.min(label.length, qn + 1);
   if (nMin > nMax) return kNoMatch;
   const allowed = qn >= 6 ? 2 : 1;
+  // Within `allowed` edits, one of the first allowed+1 query units meets one of the first allowed+1 label units.
+  let meets = false;
+  for (let i = 0; i <= allowed && i < qn && !meets; i++) {
+    for (let j = 0; j <= allowed && j < nMax; j++) {
+      if (q[i] === lower[label.charCodeAt(j)]) {
+        meets = true;
+        break;
+      }
+    }
+  }
+  if (!meets) return kNoMatch;
   if (rowA.length < nMax + 1) {
     rowA = new Int32Array(nMax * 2 + 2);
     rowB = new Int32Array(nMax * 2 + 2);
@@ -176,10 +214,11 @@ function scoreTypo(q: Uint16Array, label: string, out: Int32Array): number {
 }
 
 /**
- * The score of a non-empty prepared query against a label, or `kNoMatch`; the matched
- * positions are left in `scratch[0, scratchCount)`.
+ * The score of a non-empty prepared query against a label, or `kNoMatch`; the
+ * matched positions are left in `scratch[0, scratchCount)`. Below `floor` the
+ * answer may be `kNoMatch` instead: tiers that cannot reach it are skipped.
  */
-function scorePrepared(query: FuzzyQuery, label: string): number {
+function scorePrepared(query: FuzzyQuery, label: string, labelMask: number, floor: number): number {
   const q = query.lower;
   const qn = q.length;
   const ln = label.length;
@@ -191,27 +230,35 @@ function scorePrepared(query: FuzzyQuery, label: string): number {
     scratchCount = qn;
     return delta === 0 ? 3000 : 2000 - delta;
   }
-  // Every word-start match and every prefix match is also a subsequence: without one, only typos remain.
-  const subsequence = qn <= ln ? scoreSubsequence(q, label, scratchAlt) : kNoMatch;
-  if (subsequence === kNoMatch) return qn >= 3 ? scoreTypo(q, label, scratch) : kNoMatch;
+  // Every word-start match and every prefix match is also a subsequence: a query unit the label lacks leaves only typos.
+  const possible = qn <= ln && (query.mask & ~labelMask) === 0;
   const lower = lowerTable!;
-  let prefix = true;
-  for (let i = 0; i < qn; i++) {
-    if (lower[label.charCodeAt(i)] !== q[i]) {
-      prefix = false;
-      break;
+  if (possible) {
+    let prefix = true;
+    for (let i = 0; i < qn; i++) {
+      if (lower[label.charCodeAt(i)] !== q[i]) {
+        prefix = false;
+        break;
+      }
+    }
+    if (prefix) {
+      for (let i = 0; i < qn; i++) scratch[i] = i;
+      scratchCount = qn;
+      return 1500 - delta;
     }
   }
-  if (prefix) {
-    for (let i = 0; i < qn; i++) scratch[i] = i;
+  const camelScore = Math.max(600, 1000 - 2 * delta);
+  const subsequenceBound = Math.max(450, 700 + 10 * qn + (25 * qn * (qn - 1)) / 2 - 2 * delta);
+  const typoBound = qn >= 3 ? Math.max(150, 380 - delta) : kNoMatch;
+  if (Math.max(possible ? Math.max(camelScore, subsequenceBound) : kNoMatch, typoBound) < floor) return kNoMatch;
+  if (possible) {
     scratchCount = qn;
-    return 1500 - delta;
+    if (scoreCamelOrSeparator(q, label, scratch) !== kNoMatch) return camelScore;
+    if (subsequenceBound < floor && typoBound < floor) return kNoMatch;
+    const subsequence = scoreSubsequence(q, label, scratch);
+    if (subsequence !== kNoMatch) return subsequence;
   }
-  const camel = scoreCamelOrSeparator(q, label, scratch);
-  scratchCount = qn;
-  if (camel !== kNoMatch) return camel;
-  scratch.set(scratchAlt.subarray(0, qn));
-  return subsequence;
+  return qn >= 3 && typoBound >= floor ? scoreTypo(q, label, scratch) : kNoMatch;
 }
 
 function resultFromScratch(score: number): FuzzyMatchResult {
@@ -226,20 +273,24 @@ export class FuzzyMatcher {
 
   static match(query: string, label: string): FuzzyMatchResult {
     if (query.length === 0) return kEmptyQueryResult;
-    return resultFromScratch(scorePrepared(new FuzzyQuery(query), label));
+    return resultFromScratch(scorePrepared(new FuzzyQuery(query), label, kAllChars, kNoMatch));
   }
 
-  /** The score alone, for ranking many labels against one query; null when not matched. */
-  static score(query: FuzzyQuery, label: string): number | null {
+  /**
+   * The score alone, for ranking many labels against one query; null when not
+   * matched. `labelMask` is the label's `fuzzyCharMask`, when known. A score
+   * below `floor` may come back as null: the caller has no use for it.
+   */
+  static score(query: FuzzyQuery, label: string, labelMask = kAllChars, floor = kNoMatch): number | null {
     if (query.text.length === 0) return 100;
-    const score = scorePrepared(query, label);
+    const score = scorePrepared(query, label, labelMask, floor);
     return score === kNoMatch ? null : score;
   }
 
   /** The full result of a prepared query. */
   static matchPrepared(query: FuzzyQuery, label: string): FuzzyMatchResult {
     if (query.text.length === 0) return kEmptyQueryResult;
-    return resultFromScratch(scorePrepared(query, label));
+    return resultFromScratch(scorePrepared(query, label, kAllChars, kNoMatch));
   }
 
   static _matchCamelOrSeparator(ql: string, label: string): FuzzyMatchResult {

@@ -5,6 +5,9 @@
 /** Larger bodies mark the stream as corrupt: no server sends one, and buffering it could exhaust memory. */
 export const kLspMaxContentLength = 64 * 1024 * 1024;
 
+/** Bytes of a header moved into the buffer at a time, while its end is not known. */
+const kHeaderPiece = 64;
+
 /** A header block this long without its terminator is garbage; resynchronise past it. */
 const kMaxHeaderBytes = 16 * 1024;
 
@@ -91,16 +94,22 @@ export class LspFrameReader {
   /** Reads one chunk; complete frames' events are appended to `out` in order. */
   push(chunk: Uint8Array, out: LspFrameEvent[]): void {
     if (this.broken || chunk.length === 0) return;
-    if (this.start === this.end) {
-      const pos = this.consume(chunk, 0, chunk.length, out);
-      this.start = this.end = 0;
-      if (pos < chunk.length) this.append(chunk.subarray(pos));
-      return;
+    let pos = 0;
+    // A frame begun in an earlier chunk: copy only what completes it (or a piece of its header).
+    while (this.start !== this.end && pos < chunk.length) {
+      const take = this.expected >= 0 ? this.expected - (this.end - this.start) : kHeaderPiece;
+      const n = Math.min(Math.max(take, 1), chunk.length - pos);
+      this.append(chunk.subarray(pos, pos + n));
+      pos += n;
+      this.start = this.consume(this.buffer, this.start, this.end, out);
+      if (this.start === this.end) this.start = this.end = 0;
+      if (this.broken) return;
     }
-    this.append(chunk);
-    const pos = this.consume(this.buffer, this.start, this.end, out);
-    this.start = pos;
-    if (this.start === this.end) this.start = this.end = 0;
+    if (pos >= chunk.length) return;
+    // Whole frames are read where they lie; only a trailing partial frame is kept.
+    const rest = this.consume(chunk, pos, chunk.length, out);
+    if (this.broken) return;
+    if (rest < chunk.length) this.append(chunk.subarray(rest));
   }
 
   private append(bytes: Uint8Array): void {

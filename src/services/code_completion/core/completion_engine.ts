@@ -16,19 +16,25 @@ interface Ranked {
  * best 40 do not depend on how they are found.
  */
 function compareRanked(a: Ranked, b: Ranked): number {
-  if (a.score !== b.score) return b.score - a.score;
-  const ka = a.prompt.sortText;
+  return compareScored(a.prompt, a.score, b);
+}
+
+function compareScored(prompt: SmartPrompt, score: number, b: Ranked): number {
+  if (score !== b.score) return b.score - score;
+  const ka = prompt.sortText;
   const kb = b.prompt.sortText;
   if ((ka === null) !== (kb === null)) return ka === null ? 1 : -1;
   if (ka !== null && kb !== null && ka !== kb) return ka < kb ? -1 : 1;
-  const la = a.prompt.label;
+  const la = prompt.label;
   const lb = b.prompt.label;
   return la === lb ? 0 : la < lb ? -1 : 1;
 }
 
 /** Keeps the best `limit` entries, sorted; equal entries stay in arrival order. */
-function offer(kept: Ranked[], entry: Ranked, limit: number): void {
-  if (kept.length === limit && compareRanked(entry, kept[limit - 1]!) >= 0) return;
+function offer(kept: Ranked[], prompt: SmartPrompt, score: number, limit: number): void {
+  // Most candidates lose to the last kept one: they cost no allocation.
+  if (kept.length === limit && compareScored(prompt, score, kept[limit - 1]!) >= 0) return;
+  const entry = { prompt, score };
   let lo = 0;
   let hi = kept.length;
   while (lo < hi) {
@@ -82,8 +88,10 @@ export class CompletionEngine {
     const kept: Ranked[] = [];
     const query = new FuzzyQuery(prefix);
     for (const prompt of prompts) {
-      const score = FuzzyMatcher.score(query, prompt.label);
-      if (score !== null) offer(kept, { prompt, score }, this.maxResults);
+      // Once 40 are kept, a lower score than the last one's cannot get in.
+      const floor = kept.length === this.maxResults ? kept[kept.length - 1]!.score : -Infinity;
+      const score = FuzzyMatcher.score(query, prompt.label, prompt.charMask, floor);
+      if (score !== null) offer(kept, prompt, score, this.maxResults);
     }
     if (kept.length === 0) return null;
     // Positions only for the prompts shown.

@@ -1,5 +1,6 @@
 // The values of one completion request and the prompts it produces.
 import { CodeAutocompleteResult, type CodePrompt } from '../../../../tessiva/src/view_index';
+import { fuzzyCharMask } from '../fuzzy_matcher';
 
 /** One request: the identifier typed before the caret (empty after a "."), the file, the caret. */
 export class CompletionContext {
@@ -60,6 +61,13 @@ export class SmartPrompt implements CodePrompt {
     this.matchedIndices = init.matchedIndices ?? [];
   }
 
+  private _charMask: number | null = null;
+
+  /** The label's characters for the matcher's quick rejection, worked out once. */
+  get charMask(): number {
+    return (this._charMask ??= fuzzyCharMask(this.label));
+  }
+
   /** What picking the prompt inserts. */
   get autocomplete(): CodeAutocompleteResult {
     return this.customResult ?? CodeAutocompleteResult.fromWord(this.label);
@@ -72,6 +80,16 @@ export class SmartPrompt implements CodePrompt {
 
   /** A copy carrying a score and the positions that matched. */
   scored(score: number, matchedIndices: readonly number[]): SmartPrompt {
-    return new SmartPrompt({ ...this, score, matchedIndices });
+    return new SmartPrompt({
+      label: this.label,
+      typeLabel: this.typeLabel,
+      kind: this.kind,
+      customResult: this.customResult,
+      detail: this.detail,
+      documentation: this.documentation,
+      sortText: this.sortText,
+      score,
+      matchedIndices,
+    });
   }
 }
