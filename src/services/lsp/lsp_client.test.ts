@@ -78,15 +78,16 @@ describe('LspClient requests and answers', () => {
   it.each([
     ['a result', { result: { a: 1 } }, { value: { a: 1 } }],
     ['no result', {}, { value: null }],
-    ['the id as a string', { id: '1', result: 7 }, { value: 7 }],
+    ['the id as a string', { id: '3', result: 7 }, { value: 7 }],
     ['an error object', { error: { code: -32601, message: 'no such method', data: [1] } }, { error: [-32601, 'no such method', [1]] }],
     ['an empty error object', { error: {} }, { error: [-1, 'Unknown error', null] }],
     ['an error string', { error: 'boom' }, { error: [-1, 'boom', null] }],
   ])('answer with %s', async (_name, answer, expected) => {
     const { process, client } = setup();
+    const others = [client.sendRequest('a'), client.sendRequest('b')];
     const pending = client.sendRequest('m');
     await tick();
-    process.feed(frame({ jsonrpc: '2.0', id: 1, ...answer }));
+    process.feed(frame({ jsonrpc: '2.0', id: 3, ...answer }));
     if ('value' in expected) {
       expect(await pending).toEqual(expected.value);
     } else {
@@ -95,7 +96,9 @@ describe('LspClient requests and answers', () => {
       expect([error.code, error.message, error.data]).toEqual(expected.error);
       expect(String(error)).toBe(`LspException(${error.code}): ${error.message}`);
     }
-    expect(client.pendingRequests.size).toBe(0);
+    expect([...client.pendingRequests.keys()]).toEqual([1, 2]);
+    client.close();
+    await Promise.allSettled(others);
   });
 
   it('ignores an answer with an unknown id', async () => {
