@@ -245,7 +245,9 @@ async function framingRows(): Promise<BenchRow[]> {
 }
 
 export async function lspBenchmarks(): Promise<BenchRow[]> {
-  return [...matcherRows(), ...(await framingRows())];
+  const rows = [...matcherRows(), ...(await framingRows())];
+  if (process.env.PELORIN_LSP_BENCH_POPUP !== '0') rows.push(...(await (await import('./lsp_popup_latency')).popupLatencyRows()));
+  return rows;
 }
 
 /** The rows in the runner's current report form. */

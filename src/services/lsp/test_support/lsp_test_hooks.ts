@@ -21,6 +21,8 @@ export interface PelorinLspTestHooks {
   start(options: LspTestStart): Promise<boolean>;
   /** Completion requests the session has been asked. */
   requests(): number;
+  /** When each request started and got its items (performance.now()). */
+  timings(): { start: number; end: number }[];
   stop(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ const editorText = () => (window as { __pelorinEditor?: { text(): string | null 
 
 class SyncingSession implements LspCompletionSession {
   count = 0;
+  readonly timings: { start: number; end: number }[] = [];
   private synced: string;
 
   constructor(
@@ -49,12 +52,15 @@ class SyncingSession implements LspCompletionSession {
 
   async getCompletions(filePath: string, line: number, character: number): Promise<readonly LspCompletionItem[]> {
     this.count++;
+    const start = performance.now();
     const text = editorText();
     if (text !== null && text !== this.synced) {
       this.synced = text;
-      await this.inner.didChange(filePath, text);
+      void this.inner.didChange(filePath, text);
     }
-    return this.inner.getCompletions(filePath, line, character);
+    const items = await this.inner.getCompletions(filePath, line, character);
+    this.timings.push({ start, end: performance.now() });
+    return items;
   }
 }
 
@@ -73,6 +79,7 @@ export function installLspTestHooks(): void {
       return true;
     },
     requests: () => session?.count ?? 0,
+    timings: () => session?.timings ?? [],
     async stop() {
       setLspSessionSource(null);
       await session?.inner.close();
