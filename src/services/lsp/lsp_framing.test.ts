@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { _parseContentLength, encodeLspFrame, LspFrameReader, type LspFrameEvent } from './lsp_framing';
+import { inProcessLspFraming } from './lsp_framing_service';
 import { createLspWorkerHandler, type LspWorkerAnswer } from './lsp_worker_body';
 
 const messages = fc.array(fc.record({ jsonrpc: fc.constant('2.0'), method: fc.string(), params: fc.array(fc.string({ unit: 'grapheme' })) }), { maxLength: 8 });
@@ -55,5 +56,19 @@ describe('LSP worker body', () => {
       { type: 'events', channel: 2, events: [{ kind: 'message', value: { b: 2 } }] },
       { type: 'events', channel: 1, events: [{ kind: 'message', value: { a: 1 } }] },
     ]);
+  });
+});
+
+describe('in-process framing', () => {
+  it('gives every framing and channel a reader of its own', () => {
+    const got: unknown[] = [];
+    const a = inProcessLspFraming().open((events) => got.push(['a', ...events]));
+    const b = inProcessLspFraming().open((events) => got.push(['b', ...events]));
+    const frame = encodeLspFrame({ x: 1 });
+    a.push(frame.subarray(0, 7));
+    b.push(frame);
+    a.close();
+    a.push(frame.subarray(7));
+    expect(got).toEqual([['b', { kind: 'message', value: { x: 1 } }]]);
   });
 });

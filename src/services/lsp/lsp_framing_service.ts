@@ -15,70 +15,65 @@ export interface LspFraming {
   open(sink: LspFrameSink): LspFramingChannel;
 }
 
-/** Frames a chunk before `push` returns. */
-export function inProcessLspFraming(): LspFraming {
-  return framingOver((request, post) => handle(request, post));
-}
+/** Numbered channels over one message path to a worker body. */
+class FramingChannels implements LspFraming {
+  private nextChannel = 1;
+  private readonly sinks = new Map<number, LspFrameSink>();
 
-const handle = createLspWorkerHandler();
+  constructor(private readonly send: (request: LspWorkerRequest) => void) {}
 
-/**
- * Channels over one message port. `send` carries requests to the body; answers
- * come back through the function the body is given.
- */
-function framingOver(send: (request: LspWorkerRequest, post: (answer: LspWorkerAnswer) => void) => void): LspFraming {
-  let nextChannel = 1;
-  const sinks = new Map<number, LspFrameSink>();
-  const deliver = (answer: LspWorkerAnswer) => sinks.get(answer.channel)?.(answer.events);
-  return {
-    open(sink) {
-      const channel = nextChannel++;
-      sinks.set(channel, sink);
-      return {
-        push: (bytes) => {
-          if (sinks.has(channel)) send({ type: 'data', channel, bytes }, deliver);
-        },
-        close: () => {
-          if (!sinks.delete(channel)) return;
-          send({ type: 'close', channel }, deliver);
-        },
-      };
-    },
-  };
-}
+  open(sink: LspFrameSink): LspFramingChannel {
+    const channel = this.nextChannel++;
+    this.sinks.set(channel, sink);
+    return {
+      push: (bytes) => {
+        if (this.sinks.has(channel)) this.send({ type: 'data', channel, bytes });
+      },
+      close: () => {
+        if (this.sinks.delete(channel)) this.send({ type: 'close', channel });
+      },
+    };
+  }
 
-/** Every channel over one worker; a worker that fails reports every open channel as broken. */
-export function workerLspFraming(worker: Worker, onFail?: () => void): LspFraming {
-  let nextChannel = 1;
-  const sinks = new Map<number, LspFrameSink>();
-  worker.onmessage = (event: MessageEvent<LspWorkerAnswer>) => sinks.get(event.data.channel)?.(event.data.events);
-  const fail = (event: Event) => {
-    const all = [...sinks.values()];
-    sinks.clear();
-    const error = event instanceof ErrorEvent ? event.message : event.type;
+  deliver(answer: LspWorkerAnswer): void {
+    this.sinks.get(answer.channel)?.(answer.events);
+  }
+
+  /** Every open channel learns that nothing more will arrive. */
+  failAll(error: string): void {
+    const all = [...this.sinks.values()];
+    this.sinks.clear();
     for (const sink of all) sink([{ kind: 'failed', error }]);
+  }
+}
+
+/** Frames a chunk before `push` returns, with readers of its own. */
+export function inProcessLspFraming(): LspFraming {
+  const handle = createLspWorkerHandler();
+  const channels: FramingChannels = new FramingChannels((request) => handle(request, (answer) => channels.deliver(answer)));
+  return channels;
+}
+
+/** Every channel over one worker; a worker that fails reports every open channel as failed. */
+export function workerLspFraming(worker: Worker, onFail?: () => void): LspFraming {
+  const channels = new FramingChannels((request) => {
+    if (request.type !== 'data') {
+      worker.postMessage(request);
+      return;
+    }
+    // The chunk may be a view on a buffer the socket still uses: transfer a copy.
+    const bytes = request.bytes.slice();
+    worker.postMessage({ ...request, bytes } satisfies LspWorkerRequest, [bytes.buffer]);
+  });
+  worker.onmessage = (event: MessageEvent<LspWorkerAnswer>) => channels.deliver(event.data);
+  const fail = (event: Event) => {
+    channels.failAll(event instanceof ErrorEvent ? event.message : event.type);
+    worker.terminate();
     onFail?.();
   };
   worker.onerror = fail;
   worker.onmessageerror = fail;
-  return {
-    open(sink) {
-      const channel = nextChannel++;
-      sinks.set(channel, sink);
-      return {
-        push: (bytes) => {
-          if (!sinks.has(channel)) return;
-          // The chunk may be a view on a buffer the socket still uses: send a copy's buffer.
-          const copy = bytes.slice();
-          worker.postMessage({ type: 'data', channel, bytes: copy } satisfies LspWorkerRequest, [copy.buffer]);
-        },
-        close: () => {
-          if (!sinks.delete(channel)) return;
-          worker.postMessage({ type: 'close', channel } satisfies LspWorkerRequest);
-        },
-      };
-    },
-  };
+  return channels;
 }
 
 let shared: LspFraming | null = null;
