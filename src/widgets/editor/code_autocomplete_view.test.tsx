@@ -5,6 +5,8 @@ import { createTheme } from '@mui/material/styles';
 import { CodeAutocompleteEditingValue, CodeAutocompleteResult } from '../../../tessiva/src/code_autocomplete';
 import { TextSelection } from '../../../tessiva/src/text_editing';
 import { CodeValueNotifier } from '../../../tessiva/src/value_notifier';
+import { CompletionEngine } from '../../services/code_completion/core/completion_engine';
+import { SmartPrompt, SmartPromptKind } from '../../services/code_completion/core/completion_types';
 import { CodeAutocompleteView, autocompletePreferredSize, scrollToKeepVisible, type CodeAutocompleteViewPrompt } from './code_autocomplete_view';
 
 const views: CodeAutocompleteView[] = [];
@@ -73,6 +75,15 @@ describe('CodeAutocompleteView', () => {
     expect(marked(0)).toEqual(['b']);
     expect(marked(1)).toEqual(['𝑥', 'y']);
     expect(rows()[0]!.querySelector('[data-label]')!.textContent).toBe('😀ab');
+  });
+
+  it('draws the completion engine\'s smart prompts with their kinds, matches and details', () => {
+    const value = new CompletionEngine([]).scoreAndFilter([new SmartPrompt({ label: 'getString', kind: SmartPromptKind.function, detail: '() => string' })], 'gS')!;
+    const prompts: CodeAutocompleteViewPrompt[] = value.prompts as SmartPrompt[];
+    const { rows } = open(prompts, 'gS');
+    expect(rows()[0]!.querySelector('[data-kind]')!.getAttribute('data-kind')).toBe('function');
+    expect([...rows()[0]!.querySelectorAll('[data-matched]')].map((e) => e.textContent)).toEqual(['g', 'S']);
+    expect(rows()[0]!.querySelector('[data-detail]')!.textContent).toBe('() => string');
   });
 
   it('selects a tapped row first, so the result applied is the tapped prompt', () => {
