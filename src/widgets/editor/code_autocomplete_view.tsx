@@ -127,6 +127,13 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   }, [value, index]);
 
   const prompts = (value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[];
+  // Rows keyed by label keep their elements while typing narrows or reorders the list.
+  const seen = new Map<string, number>();
+  const keys = prompts.map((p) => {
+    const n = seen.get(p.label) ?? 0;
+    seen.set(p.label, n + 1);
+    return n === 0 ? p.label : `${p.label}\u0000${n}`;
+  });
   const tap = (i: number) => {
     const current = holder.value;
     if (current === null) return;
@@ -159,7 +166,7 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
             const detail = prompt.detail ?? '';
             return (
               <ButtonBase
-                key={`${i}:${prompt.label}`}
+                key={keys[i]}
                 data-prompt-row={i}
                 data-selected={selected ? '' : undefined}
                 tabIndex={-1}
