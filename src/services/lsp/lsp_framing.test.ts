@@ -24,6 +24,25 @@ describe('LspFrameReader', () => {
     );
   });
 
+  it('finds every good frame after bad headers however the stream is cut', () => {
+    const bad = new TextEncoder().encode('Content-Length: x\r\n\r\n{"jsonrpc":"2.0","method":"lost"}Content-Type: y\r\n\r\n');
+    fc.assert(
+      fc.property(messages, fc.array(fc.boolean(), { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 10 }), (list, breaks, cuts) => {
+        const parts = list.flatMap((m, i) => (breaks[i] ? [bad, encodeLspFrame(m)] : [encodeLspFrame(m)]));
+        const stream = Buffer.concat(parts);
+        const points = [...new Set(cuts.map((c) => c % (stream.length + 1)))].sort((a, b) => a - b);
+        const reader = new LspFrameReader();
+        const out: LspFrameEvent[] = [];
+        let at = 0;
+        for (const p of [...points, stream.length]) {
+          reader.push(stream.subarray(at, p), out);
+          at = p;
+        }
+        expect(out).toEqual(list.map((value) => ({ kind: 'message', value })));
+      }),
+    );
+  });
+
   it.each([
     ['Content-Length: 12', 12],
     ['content-type: a\r\n CONTENT-LENGTH :7', 7],

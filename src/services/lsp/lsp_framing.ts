@@ -97,7 +97,8 @@ export class LspFrameReader {
     let pos = 0;
     // A frame begun in an earlier chunk: copy only what completes it (or a piece of its header).
     while (this.start !== this.end && pos < chunk.length) {
-      const take = this.expected >= 0 ? this.expected - (this.end - this.start) : kHeaderPiece;
+      // While resynchronising only a few bytes are ever kept, so the whole rest may go in.
+      const take = this.expected >= 0 ? this.expected - (this.end - this.start) : this.resync ? chunk.length - pos : kHeaderPiece;
       const n = Math.min(Math.max(take, 1), chunk.length - pos);
       this.append(chunk.subarray(pos, pos + n));
       pos += n;
