@@ -65,6 +65,8 @@ class SyncingSession implements LspCompletionSession {
 }
 
 export function installLspTestHooks(): void {
+  // Unit tests run in test mode too, some without a window.
+  if (typeof window === 'undefined') return;
   let session: SyncingSession | null = null;
   window.__pelorinLspTest = {
     async start(options) {
