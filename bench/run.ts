@@ -23,6 +23,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
+  lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -17,6 +17,7 @@ export const debianPackages = [
   { name: 'unzip', program: 'unzip' },
   { name: 'ripgrep', program: 'rg' },
   { name: 'gcc', program: 'gcc' },
+  { name: 'clangd', program: 'clangd' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */

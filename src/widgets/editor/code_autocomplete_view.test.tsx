@@ -11,6 +11,8 @@ import {
   scrollToKeepVisible,
   type CodeAutocompleteViewPrompt,
 } from './code_autocomplete_view';
+import { CompletionEngine } from '../../services/code_completion/core/completion_engine';
+import { SmartPrompt, SmartPromptKind } from '../../services/code_completion/core/completion_types';
 
 const views: CodeAutocompleteView[] = [];
 afterEach(() => {
@@ -69,6 +71,24 @@ describe('CodeAutocompleteView', () => {
     expect(rows()[1]!.querySelector('[data-detail]')).toBeNull();
     expect(rows()[0]!.hasAttribute('data-selected')).toBe(true);
     expect(view.preferredSize()).toEqual({ width: 270, height: 36 * 3 + 10 });
+  });
+
+  it('highlights by UTF-16 position, keeping characters outside the BMP whole', () => {
+    // "😀" takes units 0 and 1, so "b" is unit 3.
+    const { rows } = open([prompt('😀ab', { matchedPositions: [3] }), prompt('𝑥y', { matchedPositions: [1, 2] })]);
+    const marked = (i: number) => [...rows()[i]!.querySelectorAll('[data-matched]')].map((e) => e.textContent);
+    expect(marked(0)).toEqual(['b']);
+    expect(marked(1)).toEqual(['𝑥', 'y']);
+    expect(rows()[0]!.querySelector('[data-label]')!.textContent).toBe('😀ab');
+  });
+
+  it('draws the completion engine\'s smart prompts with their kinds, matches and details', () => {
+    const value = new CompletionEngine([]).scoreAndFilter([new SmartPrompt({ label: 'getString', kind: SmartPromptKind.function, detail: '() => string' })], 'gS')!;
+    const prompts: CodeAutocompleteViewPrompt[] = value.prompts as SmartPrompt[];
+    const { rows } = open(prompts, 'gS');
+    expect(rows()[0]!.querySelector('[data-kind]')!.getAttribute('data-kind')).toBe('function');
+    expect([...rows()[0]!.querySelectorAll('[data-matched]')].map((e) => e.textContent)).toEqual(['g', 'S']);
+    expect(rows()[0]!.querySelector('[data-detail]')!.textContent).toBe('() => string');
   });
 
   it('selects a tapped row first, so the result applied is the tapped prompt', () => {

@@ -76,15 +76,23 @@ function _buildHighlightedText(label: string, matched: readonly number[], select
   const base = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' as const };
   if (matched.length === 0) return <Box component="span" sx={{ ...base, fontWeight: selected ? 600 : 400 }}>{label}</Box>;
   const set = new Set(matched);
+  // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
+  const spans: { ch: string; at: number; hit: boolean }[] = [];
+  for (let i = 0; i < label.length; ) {
+    const code = label.codePointAt(i)!;
+    const width = code > 0xffff ? 2 : 1;
+    spans.push({ ch: label.slice(i, i + width), at: i, hit: set.has(i) || (width === 2 && set.has(i + 1)) });
+    i += width;
+  }
   return (
     <Box component="span" data-label={label} sx={{ ...base, color: theme.palette.text.primary }}>
-      {[...label].map((ch, i) =>
-        set.has(i) ? (
-          <span key={i} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
+      {spans.map(({ ch, at, hit }) =>
+        hit ? (
+          <span key={at} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
             {ch}
           </span>
         ) : (
-          <span key={i} style={{ fontWeight: selected ? 600 : 400 }}>
+          <span key={at} style={{ fontWeight: selected ? 600 : 400 }}>
             {ch}
           </span>
         ),
@@ -119,6 +127,13 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   }, [value, index]);
 
   const prompts = (value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[];
+  // Rows keyed by label keep their elements while typing narrows or reorders the list.
+  const seen = new Map<string, number>();
+  const keys = prompts.map((p) => {
+    const n = seen.get(p.label) ?? 0;
+    seen.set(p.label, n + 1);
+    return n === 0 ? p.label : `${p.label}\u0000${n}`;
+  });
   const tap = (i: number) => {
     const current = holder.value;
     if (current === null) return;
@@ -151,7 +166,7 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
             const detail = prompt.detail ?? '';
             return (
               <ButtonBase
-                key={`${i}:${prompt.label}`}
+                key={keys[i]}
                 data-prompt-row={i}
                 data-selected={selected ? '' : undefined}
                 tabIndex={-1}

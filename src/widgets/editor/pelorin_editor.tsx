@@ -9,13 +9,18 @@ import {
 } from '../../../tessiva/src/render/index';
 import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import { Pelorin, type PelorinOptions, PelorinStyle } from '../../../tessiva/src/view/index';
+import { CodeAutocomplete, type CodeAutocompletePromptsBuilder } from '../../../tessiva/src/view/index';
+import { useTheme } from '@mui/material/styles';
 import type { AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
 import { withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
+import { SmartCodeAutocompletePromptsBuilder } from '../../services/code_completion/smart_prompts_builder';
+import { LspDiagnosticsStore as AppDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { useUiContext } from '../../utils/root_overlay';
 import { createAppHighlightWorkerPort } from '../../utils/syntax_languages/app_highlight_port';
+import { codeAutocompleteViewBuilder } from './code_autocomplete_view';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { EditorGutter, type EditorGutterLook } from './editor_gutter';
@@ -40,7 +45,7 @@ export interface PelorinEditorProps {
   settings: SettingsProvider;
   /** The file shown, for the diagnostics and the toolbar. */
   filePath: string | null;
-  /** None: no diagnostics are shown. */
+  /** Absent: the language services' store; null: no diagnostics are shown. */
   diagnostics?: LspDiagnosticsStore | null;
   /** The view's diagnostics display while it is shown, for the controller's span builder. */
   registerDiagnostics?: (display: EditorDiagnosticsDisplay | null) => void;
@@ -50,12 +55,16 @@ export interface PelorinEditorProps {
   registerScroll: (surface: EditorScrollSurface | null) => void;
 }
 
-/** Stands in until the language services publish diagnostics. */
+// Test builds let browser tests stand a language server up behind the editor.
+if (import.meta.env?.MODE === 'test') void import('../../services/lsp/test_support/lsp_test_hooks').then((m) => m.installLspTestHooks());
+
+/** The store of a view that shows no diagnostics. */
 const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };
 
 /** What one view adds to the settings: its toolbar, diagnostics, zoomed size and gutter. */
 interface ViewDecorations {
   toolbar: SelectionToolbarController;
+  autocomplete: CodeAutocomplete;
   display: EditorDiagnosticsDisplay;
   fontSize: number;
   /** Built once per view and restyled on every update. */
@@ -119,6 +128,39 @@ function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollCo
     separator: props.showLineNumbers ? deco.gutter.separator : null,
     pinGutter: props.pinLineNumbers,
     wordWrap: props.wordWrap,
+    autocomplete: deco.autocomplete,
+  };
+}
+
+/** The store a view reads: the language services' unless the caller chose one, or none. */
+function diagnosticsStore(props: PelorinEditorProps): LspDiagnosticsStore | null {
+  return props.diagnostics === undefined ? AppDiagnosticsStore.instance : props.diagnostics;
+}
+
+/**
+ * The completion layer's popups go into a fixed layer whose bottom edge
+ * follows the editor area's, so the popup measures its room against the
+ * editor area (the engine places popups in viewport coordinates).
+ */
+function editorOverlayScope(host: HTMLElement): { element: HTMLElement; dispose: () => void } {
+  const element = document.createElement('div');
+  element.dataset.editorOverlayScope = '';
+  Object.assign(element.style, { position: 'fixed', left: '0', top: '0', width: '100vw', overflow: 'visible', zIndex: '1001', pointerEvents: 'none' });
+  document.body.appendChild(element);
+  const fit = () => {
+    element.style.height = `${Math.max(0, host.getBoundingClientRect().bottom)}px`;
+  };
+  fit();
+  const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(fit) : null;
+  observer?.observe(host);
+  window.addEventListener('resize', fit);
+  return {
+    element,
+    dispose: () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', fit);
+      element.remove();
+    },
   };
 }
 
@@ -135,6 +177,9 @@ export function PelorinEditor(props: PelorinEditorProps) {
   const ui = useUiContext();
   const uiRef = useRef(ui);
   uiRef.current = ui;
+  const muiTheme = useTheme();
+  const muiThemeRef = useRef(muiTheme);
+  muiThemeRef.current = muiTheme;
   const [display, setDisplay] = useState<EditorDiagnosticsDisplay | null>(null);
   const [cursorLine, setCursorLine] = useState(props.controller.selection.baseIndex);
 
@@ -149,7 +194,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
     });
     const controller = propsRef.current.controller;
     const filePath = () => propsRef.current.filePath;
-    const store = propsRef.current.diagnostics ?? noDiagnostics;
+    const store = diagnosticsStore(propsRef.current) ?? noDiagnostics;
     const ownToolbar = new PelorinToolbarController({
       focusNode: {
         get hasFocus() {
@@ -159,7 +204,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       },
       filePathGetter: filePath,
       ui: () => uiRef.current,
-      diagnostics: () => propsRef.current.diagnostics ?? null,
+      diagnostics: () => diagnosticsStore(propsRef.current),
     });
     const toolbar = () => propsRef.current.toolbarController ?? ownToolbar;
     const diagnostics = new EditorDiagnosticsDisplay({
@@ -192,11 +237,26 @@ export function PelorinEditor(props: PelorinEditorProps) {
       afterFrame: (callback) => requestAnimationFrame(callback),
       mounted: () => alive,
     });
+    // A new prompts builder whenever the completion switches or the file change.
+    let smartPrompts: SmartCodeAutocompletePromptsBuilder | null = null;
+    const prompts: CodeAutocompletePromptsBuilder = {
+      build: (line, selection) => {
+        const settings = propsRef.current.settings;
+        const enabled = settings.enableLspCompletion && settings.enableCodeCompletion;
+        const path = filePath();
+        if (smartPrompts === null || smartPrompts.lspEnabled !== enabled || smartPrompts.filePath !== path) {
+          smartPrompts = new SmartCodeAutocompletePromptsBuilder(controller, enabled, path);
+        }
+        return smartPrompts.build(line, selection);
+      },
+    };
+    const overlayScope = editorOverlayScope(host);
+    const autocomplete = new CodeAutocomplete({ viewBuilder: codeAutocompleteViewBuilder(() => muiThemeRef.current), promptsBuilder: prompts, container: overlayScope.element });
     // The zoomed size during a pinch, the settings' size otherwise.
     const fontSize = () => zoom.pinchFontSize ?? propsRef.current.fontSize;
     const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder);
     diagnostics.addListener(() => gutter.markNeedsPaint());
-    const decorations = (): ViewDecorations => ({ toolbar: toolbar(), display: diagnostics, fontSize: fontSize(), gutter });
+    const decorations = (): ViewDecorations => ({ toolbar: toolbar(), autocomplete, display: diagnostics, fontSize: fontSize(), gutter });
     propsRef.current.registerDiagnostics?.(diagnostics);
     const view = new Pelorin(host, engineOptions(propsRef.current, scroll, decorations()));
     viewRef.current = view;
@@ -254,6 +314,8 @@ export function PelorinEditor(props: PelorinEditorProps) {
       host.removeEventListener('pointerdown', hideToolbarOnPress, true);
       ownToolbar.dispose();
       view.dispose();
+      autocomplete.dispose();
+      overlayScope.dispose();
       diagnostics.dispose();
       scroll.dispose();
       viewRef.current = null;

@@ -1,0 +1,24 @@
+// Where the completion provider finds a file's running language-server
+// session. The language-server manager registers itself here; nothing is
+// started for a completion.
+import type { LspCompletionItem } from './lsp_protocol';
+
+export interface LspCompletionSession {
+  readonly isInitialized: boolean;
+  /** The server's items at a caret (line and UTF-16 character); empty on an error or a time-out. */
+  getCompletions(filePath: string, line: number, character: number): Promise<readonly LspCompletionItem[]>;
+}
+
+export interface LspSessionSource {
+  getExistingSession(filePath: string): LspCompletionSession | null;
+}
+
+let current: LspSessionSource | null = null;
+
+export function setLspSessionSource(source: LspSessionSource | null): void {
+  current = source;
+}
+
+export function lspSessionSource(): LspSessionSource | null {
+  return current;
+}

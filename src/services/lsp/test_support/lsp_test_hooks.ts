@@ -1,0 +1,91 @@
+// Browser tests stand a language server up for the open editor through this
+// door in test builds, until the language-server manager exists: the session
+// syncs the editor's text itself before every completion request.
+import { getPlatform } from '../../../platform/platform';
+import { LspClient } from '../lsp_client';
+import { LspDiagnosticsStore } from '../lsp_diagnostics_store';
+import type { LspCompletionItem } from '../lsp_protocol';
+import { setLspSessionSource, type LspCompletionSession } from '../lsp_session_source';
+import { TestLspSession } from './test_lsp_session';
+
+export interface LspTestStart {
+  executable: string;
+  args: string[];
+  root: string;
+  file: string;
+  languageId: string;
+  initializationOptions?: unknown;
+}
+
+export interface PelorinLspTestHooks {
+  start(options: LspTestStart): Promise<boolean>;
+  /** Completion requests the session has been asked. */
+  requests(): number;
+  /** When each request started and got its items (performance.now()). */
+  timings(): { start: number; end: number }[];
+  stop(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __pelorinLspTest?: PelorinLspTestHooks;
+  }
+}
+
+const editorText = () => (window as { __pelorinEditor?: { text(): string | null } }).__pelorinEditor?.text() ?? null;
+
+class SyncingSession implements LspCompletionSession {
+  count = 0;
+  readonly timings: { start: number; end: number }[] = [];
+  private synced: string;
+
+  constructor(
+    readonly inner: TestLspSession,
+    text: string,
+  ) {
+    this.synced = text;
+  }
+
+  get isInitialized(): boolean {
+    return this.inner.isInitialized;
+  }
+
+  async getCompletions(filePath: string, line: number, character: number): Promise<readonly LspCompletionItem[]> {
+    this.count++;
+    const start = performance.now();
+    const text = editorText();
+    if (text !== null && text !== this.synced) {
+      this.synced = text;
+      void this.inner.didChange(filePath, text);
+    }
+    const items = await this.inner.getCompletions(filePath, line, character);
+    this.timings.push({ start, end: performance.now() });
+    return items;
+  }
+}
+
+export function installLspTestHooks(): void {
+  // Unit tests run in test mode too, some without a window.
+  if (typeof window === 'undefined') return;
+  let session: SyncingSession | null = null;
+  window.__pelorinLspTest = {
+    async start(options) {
+      const process = await getPlatform().processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
+      const inner = new TestLspSession(new LspClient(process), options.root, options.languageId, LspDiagnosticsStore.instance, false);
+      if (!(await inner.initialize(options.initializationOptions))) return false;
+      const text = editorText() ?? '';
+      await inner.didOpen(options.file, text);
+      session = new SyncingSession(inner, text);
+      const own = session;
+      setLspSessionSource({ getExistingSession: (path) => (path === options.file ? own : null) });
+      return true;
+    },
+    requests: () => session?.count ?? 0,
+    timings: () => session?.timings ?? [],
+    async stop() {
+      setLspSessionSource(null);
+      await session?.inner.close();
+      session = null;
+    },
+  };
+}
