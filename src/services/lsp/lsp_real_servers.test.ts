@@ -13,7 +13,7 @@ import { LspClient } from './lsp_client';
 import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import { inProcessLspFraming } from './lsp_framing_service';
 import { setLspSessionSource } from './lsp_session_source';
-import { TestLspSession } from './test_support/test_lsp_session';
+import { TestLspSession } from './lsp_stand_in_session';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 const tsServer = (): SpawnOptions => ({

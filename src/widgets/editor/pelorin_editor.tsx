@@ -56,7 +56,7 @@ export interface PelorinEditorProps {
 }
 
 // Test builds let browser tests stand a language server up behind the editor.
-if (import.meta.env?.MODE === 'test') void import('../../services/lsp/test_support/lsp_test_hooks').then((m) => m.installLspTestHooks());
+if (import.meta.env?.MODE === 'test') void import('../../utils/lsp_test_hooks').then((m) => m.installLspTestHooks());
 
 /** The store of a view that shows no diagnostics. */
 const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };

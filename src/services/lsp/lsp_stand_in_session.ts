@@ -1,11 +1,11 @@
 // The few steps of a language-server session the client and completion tests
 // need before the real session exists: the handshake, full-text sync, and
 // completions and diagnostics mapped through the container paths.
-import type { LspClient } from '../lsp_client';
-import type { LspDiagnosticsStore } from '../lsp_diagnostics_store';
-import { LspCompletionItem, LspDiagnostic } from '../lsp_protocol';
-import type { LspCompletionSession } from '../lsp_session_source';
-import { PRootPathMapper } from '../proot_path_mapper';
+import type { LspClient } from './lsp_client';
+import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
+import { LspCompletionItem, LspDiagnostic } from './lsp_protocol';
+import type { LspCompletionSession } from './lsp_session_source';
+import { PRootPathMapper } from './proot_path_mapper';
 
 export class TestLspSession implements LspCompletionSession {
   isInitialized = false;

@@ -1,12 +1,12 @@
 // Browser tests stand a language server up for the open editor through this
 // door in test builds, until the language-server manager exists: the session
 // syncs the editor's text itself before every completion request.
-import { getPlatform } from '../../../platform/platform';
-import { LspClient } from '../lsp_client';
-import { LspDiagnosticsStore } from '../lsp_diagnostics_store';
-import type { LspCompletionItem } from '../lsp_protocol';
-import { setLspSessionSource, type LspCompletionSession } from '../lsp_session_source';
-import { TestLspSession } from './test_lsp_session';
+import { getPlatform } from '../platform/platform';
+import { LspClient } from '../services/lsp/lsp_client';
+import { LspDiagnosticsStore } from '../services/lsp/lsp_diagnostics_store';
+import type { LspCompletionItem } from '../services/lsp/lsp_protocol';
+import { setLspSessionSource, type LspCompletionSession } from '../services/lsp/lsp_session_source';
+import { TestLspSession } from '../services/lsp/lsp_stand_in_session';
 
 export interface LspTestStart {
   executable: string;
