@@ -31,6 +31,7 @@ describe('searching a text', () => {
     ['a pattern matching only empty text finds nothing', 'abc', '\\b', true, true, null],
     ['an invalid expression finds nothing', 'a(b', '(', true, true, null],
     ['no match is none, not an empty list', 'abc', 'z', false, true, null],
+    ['literal matches do not overlap', 'aaa', 'aa', false, true, ['0:0-0:2']],
   ])('%s', (_name, text, pattern, regex, caseSensitive, expected) => {
     expect(matches(text, pattern, regex, caseSensitive)).toEqual(expected);
   });
