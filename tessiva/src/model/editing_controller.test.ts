@@ -274,6 +274,8 @@ describe('folding', () => {
     [2, 6, new CodeLineSelection({ baseIndex: 8, baseOffset: 1, extentIndex: 8, extentOffset: 3 }), new CodeLineSelection({ baseIndex: 5, baseOffset: 1, extentIndex: 5, extentOffset: 3 })],
     [2, 6, new CodeLineSelection({ baseIndex: 8, baseOffset: 1, extentIndex: 3, extentOffset: 0 }), new CodeLineSelection({ baseIndex: 5, baseOffset: 1, extentIndex: 2, extentOffset: 5 })],
     [2, 6, CodeLineSelection.collapsed(1, 1), CodeLineSelection.collapsed(1, 1)],
+    // The end line stays shown, right under the fold's first line.
+    [2, 6, CodeLineSelection.collapsed(6, 1), CodeLineSelection.collapsed(3, 1)],
   ])('collapseChunk(%i, %i) maps %s', (s, t, before, after) => {
     const c = new CodeLineEditingController(lines());
     c.selection = before;
