@@ -35,10 +35,14 @@ class ScriptedDialogs implements TabDialogs {
 class FlakyFileService extends FileService {
   failWrites = false;
   writes: string[] = [];
+  /** Runs while a write is under way. */
+  duringWrite: (() => void) | null = null;
   override async saveFile(p: string, content: string): Promise<void> {
     if (this.failWrites) throw new Error('disk full');
     this.writes.push(p);
-    return super.saveFile(p, content);
+    const written = super.saveFile(p, content);
+    this.duringWrite?.();
+    return written;
   }
 }
 
@@ -224,6 +228,28 @@ describe('saving', () => {
     expect(h.files.writes).toEqual([]);
   });
 
+  it('a tab whose text changes while its save runs stays modified, through the file and through the editor routine', async () => {
+    for (const routine of [false, true]) {
+      const h = setup();
+      await h.tabs.openFile(h.write('t.txt', 'a'));
+      h.tabs.updateActiveTabContent('b', true);
+      const typeMore = () => h.tabs.updateActiveTabContent('bc', true);
+      if (routine) {
+        h.tabs.saveHandler = async () => {
+          await h.files.saveFile(h.tabs.activeTab!.path, 'b');
+          typeMore();
+          return true;
+        };
+      } else {
+        h.files.duringWrite = typeMore;
+      }
+      expect(await h.tabs.saveCurrentFile(), `routine: ${routine}`).toBe(true);
+      expect(h.read('t.txt')).toBe('b');
+      expect(h.tabs.activeTab, `routine: ${routine}`).toMatchObject({ content: 'bc', savedContent: 'b', isModified: true });
+      expect(h.tabs.isModified && h.tabs.hasUnsavedChanges).toBe(true);
+    }
+  });
+
   it('a failing write answers false and logs', async () => {
     const h = setup();
     await h.tabs.openFile(h.write('f.txt', 'a'));
@@ -325,6 +351,7 @@ describe('outside changes', () => {
     writeFileSync(file, 'c\r\n');
     expect(await h.tabs.reloadTabFromDisk(file)).toBe(true);
     expect(h.tabs.activeTab).toMatchObject({ content: 'c\n', isModified: false });
+    expect(h.tabs.hasUnsavedChanges).toBe(false);
     expect(await h.tabs.reloadTabFromDisk(path.join(h.root, 'none.txt'))).toBe(false);
     rmSync(file);
     expect(await h.tabs.reloadTabFromDisk(file)).toBe(false);
