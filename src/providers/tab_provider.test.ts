@@ -170,6 +170,23 @@ describe('closing', () => {
     expect(h.read('d.txt')).toBe(onDisk);
   });
 
+  it('a dirty tab whose file is deleted in the app while its prompt is open is not closed twice', async () => {
+    const h = setup();
+    await openFive(h);
+    const tab = h.tabs.tabs[2]!;
+    await h.tabs.openFile(tab.path);
+    h.tabs.updateActiveTabContent('edited', true);
+    h.dialogs.showSavePromptDialog = async () => {
+      rmSync(tab.path);
+      h.tabs.handleEntityDeleted(tab.path);
+      return 'discard';
+    };
+    await expect(h.tabs.closeTab(context, 2)).resolves.toBe(false);
+    expect(paths(h.tabs)).toEqual(['1.txt', '2.txt', '4.txt', '5.txt']);
+    expect(path.basename(h.tabs.activeFilePath!)).toBe('1.txt');
+    expect(h.tabs.hasUnsavedChanges).toBe(false);
+  });
+
   it('closeTabByPath finds the normalised path, false for none', async () => {
     const h = setup();
     const file = h.write('a/b.txt', 'b');
