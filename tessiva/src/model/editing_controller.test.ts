@@ -156,6 +156,19 @@ describe('selectedText and copy', () => {
     expect(marked(c)).toBe('a^bc|d');
   });
 
+  it('cut deletes nothing when a keystroke lands elsewhere while the clipboard write is pending', async () => {
+    let finishWrite!: () => void;
+    const clipboard = new MemoryCodeLineClipboard();
+    const slow = { readText: () => clipboard.readText(), writeText: () => new Promise<void>((r) => (finishWrite = r)) };
+    const c = controllerFor('a^bc|d\nx', { clipboard: slow });
+    const cut = c.cut();
+    c.selection = CodeLineSelection.collapsed(1, 1);
+    c.replaceSelection('y');
+    finishWrite();
+    expect(await cut).toBe(false);
+    expect(c.text).toBe('abcd\nxy');
+  });
+
   it('cut of a selection deletes it in one undo step', async () => {
     const c = controllerFor('a^bc|d');
     const before = recordCount(c);
