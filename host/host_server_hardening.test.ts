@@ -25,6 +25,10 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'outside.txt'), path.join(dist, 'escape.txt'));
   symlinkSync(path.join(dir, 'outside'), path.join(dist, 'escape'));
   symlinkSync('../index.html', path.join(dist, 'assets', 'inside.html'));
+  // A sibling whose name starts with the served folder's: only a comparison by whole segments keeps it out.
+  mkdirSync(path.join(dir, 'dist-evil'));
+  writeFileSync(path.join(dir, 'dist-evil', 'index.html'), 'secret');
+  symlinkSync(path.join(dir, 'dist-evil', 'index.html'), path.join(dist, 'sibling.html'));
   execFileSync('mkfifo', [path.join(dist, 'pipe.js')]);
   server = await startHostServer({ dataDir: path.join(dir, 'data'), distDir: dist, log: () => {} });
 });
@@ -81,6 +85,9 @@ describe('static files', () => {
     ['/escape/', 404],
     ['/escape/index.html', 404],
     ['/pipe.js', 404],
+    ['/..%2f..%2f..%2f..%2fetc%2fhostname', 404],
+    ['/..%2fdist-evil%2findex.html', 404],
+    ['/sibling.html', 404],
   ])('answers %s with %i, never following a link out of the served folder', async (pathname, status) => {
     const res = await get(pathname);
     expect(res.status).toBe(status);

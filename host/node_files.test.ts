@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runInRequest } from './host_request_context';
 import { NodeFiles, WHOLE_READ_LIMIT } from './node_files';
+import { writeFileAtomic } from './node_atomic_write';
+import type { HostJournal } from './node_host_journal';
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelorin-files-'));
 let counter = 0;
@@ -57,6 +59,18 @@ describe('NodeFiles', () => {
     await expect(files.writeAtomic(path.join(dir, 'folder'), 'x')).rejects.toMatchObject({ code: 'EISDIR' });
     await expect(files.writeAtomic(path.join(dir, 'no', 'x'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
     expect(readdirSync(dir)).toEqual(['folder']);
+  });
+
+  it('removes its temporary file when the write fails after creating it', async () => {
+    const dir = fresh();
+    const target = path.join(dir, 'target');
+    // Right before the temporary file is made, the target turns into a folder, so the final rename fails.
+    const journal = {
+      recordTemp: () => (mkdirSync(target), null),
+      forget: () => {},
+    } as unknown as HostJournal;
+    await expect(writeFileAtomic(target, Buffer.from('x'), { journal })).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(readdirSync(dir)).toEqual(['target']);
   });
 
   it('reads files the kernel reports as empty, within the limit', async () => {

@@ -38,6 +38,14 @@ describe('FlowGate', () => {
     }
   });
 
+  it('resumes a source whose one chunk reaches the high mark and is acknowledged as it is delivered', () => {
+    const { calls, source } = recordingSource();
+    const { stream, push } = flowControlledStream(source, false);
+    stream.onData(() => {});
+    push(new Uint8Array(FLOW_HIGH_WATER));
+    expect(calls).toEqual(['pause', 'resume']);
+  });
+
   it('pauses a source nobody reads, since undelivered chunks are kept', () => {
     const { calls, source } = recordingSource();
     const { push } = flowControlledStream(source, false);

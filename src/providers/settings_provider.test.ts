@@ -89,6 +89,7 @@ describe('SettingsProvider load', () => {
     ['signed colour', { app_theme_color: i(-14575885) }, (p) => p.appThemeColor, 0xff2196f3],
     ['editor font size 40', { editor_font_size: d(40) }, (p) => p.fontSize, 14],
     ['editor font size 20.5', { editor_font_size: d(20.5) }, (p) => p.fontSize, 20.5],
+    ['editor font size 5', { editor_font_size: d(5) }, (p) => p.fontSize, 14],
     ['terminal font size 5', { terminal_font_size: d(5) }, (p) => p.terminalFontSize, 8],
     ['indent 3', { editor_indent_size: i(3) }, (p) => p.indentSize, 4],
     ['indent 8', { editor_indent_size: i(8) }, (p) => p.indentSize, 8],

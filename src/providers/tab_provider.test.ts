@@ -35,10 +35,14 @@ class ScriptedDialogs implements TabDialogs {
 class FlakyFileService extends FileService {
   failWrites = false;
   writes: string[] = [];
+  /** Runs while a write is under way. */
+  duringWrite: (() => void) | null = null;
   override async saveFile(p: string, content: string): Promise<void> {
     if (this.failWrites) throw new Error('disk full');
     this.writes.push(p);
-    return super.saveFile(p, content);
+    const written = super.saveFile(p, content);
+    this.duringWrite?.();
+    return written;
   }
 }
 
@@ -166,6 +170,23 @@ describe('closing', () => {
     expect(h.read('d.txt')).toBe(onDisk);
   });
 
+  it('a dirty tab whose file is deleted in the app while its prompt is open is not closed twice', async () => {
+    const h = setup();
+    await openFive(h);
+    const tab = h.tabs.tabs[2]!;
+    await h.tabs.openFile(tab.path);
+    h.tabs.updateActiveTabContent('edited', true);
+    h.dialogs.showSavePromptDialog = async () => {
+      rmSync(tab.path);
+      h.tabs.handleEntityDeleted(tab.path);
+      return 'discard';
+    };
+    await expect(h.tabs.closeTab(context, 2)).resolves.toBe(false);
+    expect(paths(h.tabs)).toEqual(['1.txt', '2.txt', '4.txt', '5.txt']);
+    expect(path.basename(h.tabs.activeFilePath!)).toBe('1.txt');
+    expect(h.tabs.hasUnsavedChanges).toBe(false);
+  });
+
   it('closeTabByPath finds the normalised path, false for none', async () => {
     const h = setup();
     const file = h.write('a/b.txt', 'b');
@@ -222,6 +243,28 @@ describe('saving', () => {
     expect(await h.tabs.saveCurrentFile()).toBe(true);
     expect(h.tabs.activeTab).toMatchObject({ savedContent: 'b', isModified: false });
     expect(h.files.writes).toEqual([]);
+  });
+
+  it('a tab whose text changes while its save runs stays modified, through the file and through the editor routine', async () => {
+    for (const routine of [false, true]) {
+      const h = setup();
+      await h.tabs.openFile(h.write('t.txt', 'a'));
+      h.tabs.updateActiveTabContent('b', true);
+      const typeMore = () => h.tabs.updateActiveTabContent('bc', true);
+      if (routine) {
+        h.tabs.saveHandler = async () => {
+          await h.files.saveFile(h.tabs.activeTab!.path, 'b');
+          typeMore();
+          return true;
+        };
+      } else {
+        h.files.duringWrite = typeMore;
+      }
+      expect(await h.tabs.saveCurrentFile(), `routine: ${routine}`).toBe(true);
+      expect(h.read('t.txt')).toBe('b');
+      expect(h.tabs.activeTab, `routine: ${routine}`).toMatchObject({ content: 'bc', savedContent: 'b', isModified: true });
+      expect(h.tabs.isModified && h.tabs.hasUnsavedChanges).toBe(true);
+    }
   });
 
   it('a failing write answers false and logs', async () => {
@@ -325,6 +368,7 @@ describe('outside changes', () => {
     writeFileSync(file, 'c\r\n');
     expect(await h.tabs.reloadTabFromDisk(file)).toBe(true);
     expect(h.tabs.activeTab).toMatchObject({ content: 'c\n', isModified: false });
+    expect(h.tabs.hasUnsavedChanges).toBe(false);
     expect(await h.tabs.reloadTabFromDisk(path.join(h.root, 'none.txt'))).toBe(false);
     rmSync(file);
     expect(await h.tabs.reloadTabFromDisk(file)).toBe(false);

@@ -214,11 +214,14 @@ export class TabProvider extends ChangeNotifier {
       const isActive = sameTabPath(tab.path, this.activeFilePath);
       const handler = this.saveHandler;
       if (isActive && handler) {
+        // The routine writes the editor's text, which the tab holds as the save starts.
+        const text = tab.content;
         const ok = await handler();
         if (ok) {
-          tab.savedContent = tab.content;
-          tab.isModified = false;
-          this.modifiedFlag = false;
+          tab.savedContent = text;
+          // An edit typed while the routine ran keeps the tab dirty.
+          tab.isModified = tab.content !== text;
+          if (sameTabPath(tab.path, this.activeFilePath)) this.modifiedFlag = tab.isModified;
           this.refreshGit();
           this.changed();
         }

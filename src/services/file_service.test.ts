@@ -104,6 +104,20 @@ describe('readFileContent', () => {
   });
 });
 
+describe('readFileContent refusals from the host', () => {
+  it('passes a refused read on with its own kind, not as a generic read failure', async () => {
+    const dir = freshDir();
+    const file = path.join(dir, 'locked.txt');
+    writeFileSync(file, 'text');
+    const wrapped: PlatformFiles = Object.create(getPlatform().files);
+    wrapped.readBytes = async () => {
+      throw new PlatformError('EACCES', 'permission denied');
+    };
+    const error = await new FileService(() => wrapped).readFileContent(file).catch((e: unknown) => e);
+    expect(PlatformError.is(error, 'EACCES')).toBe(true);
+  });
+});
+
 describe('saveFile', () => {
   it('replaces the content atomically, keeps the mode and writes through a link', async () => {
     const dir = freshDir();

@@ -219,6 +219,9 @@ describe('search rules', () => {
     write(root, 'a.txt', 'one end\r\ntwo\rend\r\n');
     const result = await service().search(opts('end$', { isRegex: true }), root);
     expect(result.files[0]!.matches).toEqual([new LineMatch(1, 'one end', 4, 7), new LineMatch(2, 'twoend', 3, 6)]);
+    // A literal spanning the removed CR is found although the whole text does not hold it.
+    const literal = await service().search(opts('twoend'), root);
+    expect(literal.files.map((f) => f.matches)).toEqual([[new LineMatch(2, 'twoend', 0, 6)]]);
   });
 
   it('zero-length matches advance one position and count', async () => {

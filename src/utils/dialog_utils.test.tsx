@@ -33,6 +33,14 @@ afterEach(() => {
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 // The newest dialog is the last one; an older one may still be playing its exit.
 const escape = () => fireEvent.keyDown(screen.getAllByRole('dialog').at(-1)!, { key: 'Escape' });
+// The one dialog on screen (throws when there is none or more than one) and its text.
+const onlyDialogText = () => screen.getByRole('dialog').textContent;
+// The message a field is marked invalid with, or null while it is valid.
+const fieldError = () => {
+  const field = screen.getByRole('textbox');
+  if (field.getAttribute('aria-invalid') !== 'true') return null;
+  return document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
+};
 const backdrop = () => fireEvent.click([...document.querySelectorAll('.MuiBackdrop-root')].at(-1)!);
 
 describe('DialogUtils toasts', () => {
@@ -40,12 +48,12 @@ describe('DialogUtils toasts', () => {
     vi.useFakeTimers();
     const { context } = mount();
     act(() => DialogUtils.showErrorToast(context(), 'first'));
-    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByTestId('toast').textContent).toBe('first');
     act(() => vi.advanceTimersByTime(500));
     act(() => DialogUtils.showSuccessToast(context(), 'second'));
     expect(screen.queryByText('first')).toBeNull();
     act(() => vi.advanceTimersByTime(2199));
-    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getByTestId('toast').textContent).toBe('second');
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByText('second')).toBeNull();
     expect(screen.queryAllByTestId('toast')).toHaveLength(0);
@@ -167,16 +175,17 @@ describe('DialogUtils input dialog', () => {
 
   it('shows the validator message until Confirm is pressed again', async () => {
     const { answer, type } = await open();
+    expect(fieldError()).toBeNull();
     type('   ');
     click('Confirm');
-    expect(screen.getByText('Name cannot be empty')).toBeTruthy();
+    expect(fieldError()).toBe('Name cannot be empty');
     type('a/b');
-    expect(screen.getByText('Name cannot be empty')).toBeTruthy();
+    expect(fieldError()).toBe('Name cannot be empty');
     click('Confirm');
-    expect(screen.getByText('Name cannot contain invalid characters (\\/:*?"<>|)')).toBeTruthy();
+    expect(fieldError()).toBe('Name cannot contain invalid characters (\\/:*?"<>|)');
     type('..');
     click('Confirm');
-    expect(screen.getByText('Name cannot contain invalid characters (\\/:*?"<>|)')).toBeTruthy();
+    expect(fieldError()).toBe('Name cannot contain invalid characters (\\/:*?"<>|)');
     fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
     click('Cancel');
     await expect(answer).resolves.toBeNull();
@@ -206,7 +215,7 @@ describe('DialogUtils save and conflict prompts', () => {
     act(() => {
       answer = DialogUtils.showSavePromptDialog(context(), 'main.rs');
     });
-    expect(screen.getByText('File "main.rs" has been modified, save changes?')).toBeTruthy();
+    expect(onlyDialogText()).toContain('File "main.rs" has been modified, save changes?');
     click(button);
     await expect(answer).resolves.toBe(result);
   });
@@ -217,8 +226,12 @@ describe('DialogUtils save and conflict prompts', () => {
     act(() => {
       answer = DialogUtils.showSaveAllPromptDialog(context());
     });
+    let settled = false;
+    void answer.then(() => (settled = true));
     backdrop();
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => {});
+    expect(settled).toBe(false);
+    expect(onlyDialogText()).toContain('Save All Changes?');
     escape();
     await expect(answer).resolves.toBe('cancel');
   });
@@ -229,7 +242,7 @@ describe('DialogUtils save and conflict prompts', () => {
     act(() => {
       answer = DialogUtils.showFileConflictDialog(context(), 'a.txt');
     });
-    expect(screen.getByText('文件 "a.txt" 已在外部被更改。您希望如何处理？')).toBeTruthy();
+    expect(onlyDialogText()).toContain('文件 "a.txt" 已在外部被更改。您希望如何处理？');
     click('用磁盘内容覆盖');
     await expect(answer).resolves.toBe('reloadFromDisk');
     act(() => {
@@ -249,10 +262,10 @@ describe('DialogUtils blocking progress dialog', () => {
     act(() => {
       result = DialogUtils.showSyncLoadingDialog(context(), 'Working…', () => new Promise<number>((r) => (release = r)));
     });
-    expect(screen.getByText('Working…')).toBeTruthy();
+    expect(onlyDialogText()).toContain('Working…');
     escape();
     backdrop();
-    expect(screen.getByText('Working…')).toBeTruthy();
+    expect(onlyDialogText()).toContain('Working…');
     let confirm!: Promise<boolean>;
     act(() => {
       confirm = DialogUtils.showConfirmDialog(context(), 'Go', 'On top', 'T');
@@ -260,7 +273,7 @@ describe('DialogUtils blocking progress dialog', () => {
     await act(async () => release(5));
     await expect(result).resolves.toBe(5);
     expect(screen.queryByText('Working…')).toBeNull();
-    expect(screen.getByText('On top')).toBeTruthy();
+    expect(onlyDialogText()).toContain('On top');
     click('Go');
     await expect(confirm).resolves.toBe(true);
   });
@@ -294,7 +307,7 @@ describe('DialogUtils blocking progress dialog', () => {
     });
     await act(async () => release());
     await result;
-    expect(screen.getByText('Still here')).toBeTruthy();
+    expect(onlyDialogText()).toContain('Still here');
     click('Go');
     await confirm;
   });

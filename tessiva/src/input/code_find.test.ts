@@ -31,6 +31,7 @@ describe('searching a text', () => {
     ['a pattern matching only empty text finds nothing', 'abc', '\\b', true, true, null],
     ['an invalid expression finds nothing', 'a(b', '(', true, true, null],
     ['no match is none, not an empty list', 'abc', 'z', false, true, null],
+    ['literal matches do not overlap', 'aaa', 'aa', false, true, ['0:0-0:2']],
   ])('%s', (_name, text, pattern, regex, caseSensitive, expected) => {
     expect(matches(text, pattern, regex, caseSensitive)).toEqual(expected);
   });
@@ -196,9 +197,18 @@ describe('CodeFindController', () => {
     expect(closed.value).toBeNull();
   });
 
-  it('has the text forms', () => {
+  it('options and values compare by content; a pattern change keeps the flags', () => {
     const option = new CodeFindOption('a', true, false);
-    expect(String(option)).toBe('{pattern: a caseSensitive: true regex: false}');
-    expect(String(new CodeFindValue(option))).toBe('{option: {pattern: a caseSensitive: true regex: false} replaceMode: false result: null searching:false}');
+    const changed = option.copyWith({ pattern: 'b' });
+    expect([changed.pattern, changed.caseSensitive, changed.regex]).toEqual(['b', true, false]);
+    expect(option.equals(new CodeFindOption('a', true, false))).toBe(true);
+    expect(option.hashCode).toBe(new CodeFindOption('a', true, false).hashCode);
+    expect(option.equals(new CodeFindOption('a', false, false))).toBe(false);
+    expect(option.equals(new CodeFindOption('a', true, true))).toBe(false);
+    expect(option.equals(changed)).toBe(false);
+    const value = new CodeFindValue(option);
+    expect(value.equals(new CodeFindValue(new CodeFindOption('a', true, false)))).toBe(true);
+    expect(value.equals(value.copyWith({ result: null, searching: true }))).toBe(false);
+    expect(value.equals(value.copyWith({ result: null, searching: false, option: changed }))).toBe(false);
   });
 });

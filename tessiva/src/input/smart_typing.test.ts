@@ -31,6 +31,7 @@ describe('typing a bracket or quote', () => {
     ['"a|', '"', '"a"|'],
     ['|', 'x', 'x|'],
     ['a|', '()', 'a()|'],
+    ['|()', '(', '(|)()'],
   ])('%s + %s gives %s', (line, typed, expected) => {
     expect(type(line, typed)).toBe(expected);
   });

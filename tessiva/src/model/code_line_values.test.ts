@@ -70,13 +70,24 @@ describe('CodeLineSelection', () => {
     expect(sel(1, 0, 5, 0).contains(other)).toBe(expected);
   });
 
-  it('has the text forms of its values', () => {
-    expect(new CodeLinePosition(4, 2).toString()).toBe('CodeLinePosition(index: 4, offset: 2, affinity: TextAffinity.downstream)');
-    expect(new CodeLineRange(1, 2, 3).toString()).toBe('CodeLineRange(index: 1 start: 2, end: 3)');
-    expect(sel(1, 2, 3, 4).toString()).toBe(
-      'CodeLineSelection(baseIndex: 1, baseOffset: 2, baseAffinity: TextAffinity.downstream, extentIndex: 3, extentOffset: 4, extentAffinity: TextAffinity.downstream)',
-    );
-    expect(new _ClosureSymbol('(', ')').toString()).toBe('()');
+  it('values are equal only when every field is, and equal ones hash alike', () => {
+    const cases: [{ equals(o: unknown): boolean; hashCode?: number }, unknown, boolean][] = [
+      [new CodeLinePosition(4, 2), new CodeLinePosition(4, 2), true],
+      [new CodeLinePosition(4, 2), new CodeLinePosition(4, 2, 'upstream'), false],
+      [new CodeLinePosition(4, 2), new CodeLinePosition(2, 4), false],
+      [new CodeLineRange(1, 2, 3), new CodeLineRange(1, 2, 3), true],
+      [new CodeLineRange(1, 2, 3), new CodeLineRange(0, 2, 3), false],
+      [new CodeLineRange(1, 2, 3), new TextRange(2, 3), false],
+      [sel(1, 2, 3, 4), sel(1, 2, 3, 4), true],
+      [sel(1, 2, 3, 4), sel(3, 4, 1, 2), false],
+      [sel(1, 2, 3, 4), sel(1, 2, 3, 4).copyWith({ extentAffinity: 'upstream' }), false],
+      [new _ClosureSymbol('(', ')'), new _ClosureSymbol('(', ')'), true],
+      [new _ClosureSymbol('(', ')'), new _ClosureSymbol('[', ']'), false],
+    ];
+    for (const [a, b, equal] of cases) {
+      expect(a.equals(b), `${a} vs ${b}`).toBe(equal);
+      if (equal && a.hashCode !== undefined) expect(a.hashCode).toBe((b as typeof a).hashCode);
+    }
   });
 
   it('builds from a text selection, a position and a range', () => {

@@ -83,6 +83,15 @@ describe('blocks', () => {
     expect(texts(source)).toEqual(numbered(600).map((l) => l.text));
   });
 
+  it('a document derived from a 300-line one and given one more line counts 301; the source keeps 300', () => {
+    const source = CodeLines.of(numbered(300));
+    const derived = CodeLines.from(source);
+    derived.add(line('x'));
+    expect([derived.length, derived.lineCount]).toEqual([301, 301]);
+    expect(derived.last.text).toBe('x');
+    expect([source.length, source.lineCount]).toEqual([300, 300]);
+  });
+
   it('a block the document owns is writable directly, and the document sees the write', () => {
     const doc = CodeLines.of(numbered(600));
     const block = doc.segments[1]!;

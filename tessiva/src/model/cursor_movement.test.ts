@@ -26,6 +26,7 @@ describe('moving by character and line without a layout', () => {
     ['up onto a shorter line', 'abc\nabcdef|', move('up'), 'abc|\nabcdef'],
     ['down keeps the offset', 'a|bc\ndef', move('down'), 'abc\nd|ef'],
     ['down from a selection starts at its end', 'a^bc\nd|ef\nghi', move('down'), 'abc\ndef\ng|hi'],
+    ['down from a backward selection starts at its end too', 'a|bc\nd^ef\nghi', move('down'), 'abc\ndef\ng|hi'],
     ['extend right across a line end', 'a^b|\ncd', extend('right'), 'a^b\n|cd'],
     ['extend left across a line start', 'ab\n^|cd', extend('left'), 'ab|\n^cd'],
     ['extend up from line 0', 'a^bc|', extend('up'), '|a^bc'],

@@ -70,6 +70,10 @@ function deleteModel(model: Model, i: number, o: number): Model {
   return splice(model, [i, o], [i, cut], '');
 }
 
+// A fixed seed keeps the run repeatable; fast-check prints the seed and path of a failure,
+// and PROPERTY_SEED runs another one.
+const SEED = Number(process.env['PROPERTY_SEED'] ?? 46_2026);
+
 const lines = (c: CodeLineEditingController) => c.codeLines.toList().map((l) => l.text);
 
 describe('random editing against a plain array of lines', () => {
@@ -151,7 +155,7 @@ describe('random editing against a plain array of lines', () => {
         while (c.canUndo) c.undo();
         expect(c.text).toBe(startText);
       }),
-      { numRuns: 200 },
+      { numRuns: 200, seed: SEED },
     );
   });
 });

@@ -156,6 +156,19 @@ describe('selectedText and copy', () => {
     expect(marked(c)).toBe('a^bc|d');
   });
 
+  it('cut deletes nothing when a keystroke lands elsewhere while the clipboard write is pending', async () => {
+    let finishWrite!: () => void;
+    const clipboard = new MemoryCodeLineClipboard();
+    const slow = { readText: () => clipboard.readText(), writeText: () => new Promise<void>((r) => (finishWrite = r)) };
+    const c = controllerFor('a^bc|d\nx', { clipboard: slow });
+    const cut = c.cut();
+    c.selection = CodeLineSelection.collapsed(1, 1);
+    c.replaceSelection('y');
+    finishWrite();
+    expect(await cut).toBe(false);
+    expect(c.text).toBe('abcd\nxy');
+  });
+
   it('cut of a selection deletes it in one undo step', async () => {
     const c = controllerFor('a^bc|d');
     const before = recordCount(c);
@@ -274,6 +287,8 @@ describe('folding', () => {
     [2, 6, new CodeLineSelection({ baseIndex: 8, baseOffset: 1, extentIndex: 8, extentOffset: 3 }), new CodeLineSelection({ baseIndex: 5, baseOffset: 1, extentIndex: 5, extentOffset: 3 })],
     [2, 6, new CodeLineSelection({ baseIndex: 8, baseOffset: 1, extentIndex: 3, extentOffset: 0 }), new CodeLineSelection({ baseIndex: 5, baseOffset: 1, extentIndex: 2, extentOffset: 5 })],
     [2, 6, CodeLineSelection.collapsed(1, 1), CodeLineSelection.collapsed(1, 1)],
+    // The end line stays shown, right under the fold's first line.
+    [2, 6, CodeLineSelection.collapsed(6, 1), CodeLineSelection.collapsed(3, 1)],
   ])('collapseChunk(%i, %i) maps %s', (s, t, before, after) => {
     const c = new CodeLineEditingController(lines());
     c.selection = before;

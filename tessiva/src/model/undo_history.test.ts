@@ -122,10 +122,24 @@ describe('undo history', () => {
     const c = CodeLineEditingController.fromText('abc');
     c.runRevocableOp(() => {
       c.selection = CodeLineSelection.collapsed(0, 1);
-      c.selection = CodeLineSelection.collapsed(0, 2);
+      c.replaceSelection('x');
       c.selection = CodeLineSelection.collapsed(0, 3);
     });
     expect(recordCount(c)).toBe(3);
+  });
+
+  it('a revocable change that leaves the text as it was joins the current record', () => {
+    // An empty line moved past an identical one moves only the caret; so does transposing "aa".
+    const c = CodeLineEditingController.fromText('x\n\n');
+    c.selection = CodeLineSelection.collapsed(0, 1);
+    type(c, 'y');
+    const before = recordCount(c);
+    c.selection = CodeLineSelection.collapsed(1, 0);
+    c.moveSelectionLinesDown();
+    expect(c.selection.extentIndex).toBe(2);
+    expect(recordCount(c)).toBe(before);
+    c.undo();
+    expect(c.text).toBe('x\n\n');
   });
 
   it('ten thousand edits on alternating lines keep ten thousand and one records', () => {

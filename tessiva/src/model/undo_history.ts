@@ -78,7 +78,10 @@ export class _CodeLineEditingCache {
       return;
     }
     if (node.prev !== null && node.next === null) {
-      if (!this._markNewRecord) {
+      // A change that leaves the text as it was joins the record even under the mark:
+      // an undo step that restores only a caret would look like an undo that did nothing.
+      // The mark stays raised for the operation's first change of text.
+      if (!this._markNewRecord || sameText(node.value, value)) {
         node.value = value;
         return;
       }
