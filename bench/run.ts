@@ -10,6 +10,7 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
   archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
+  diff: async () => (await import('./diff_bench')).diffBenchResults(),
 };
 
 const wanted = process.argv.slice(2);

@@ -64,11 +64,12 @@ const enum _DiffOpType {
   insert = 2,
 }
 
-interface _DiffOp {
-  readonly type: _DiffOpType;
-  /** The old line for equal and delete, the new line for insert. */
-  readonly line: string;
-}
+/**
+ * The operations turning the old lines into the new ones, one kind per entry. An operation's
+ * line is not stored: it is the old line under the old cursor for equal and delete, the new
+ * line under the new cursor for insert, so every walk recovers it by counting.
+ */
+type _DiffOps = Uint8Array;
 
 /** What a background diff is handed. */
 export interface _DiffInputPayload {
@@ -87,7 +88,7 @@ interface Trimmed {
   readonly newLines: string[];
   readonly prefix: number;
   readonly suffix: number;
-  readonly ops: _DiffOp[];
+  readonly ops: _DiffOps;
 }
 
 function trimAndCompare(oldLines: string[], newLines: string[]): Trimmed {
@@ -101,17 +102,15 @@ function trimAndCompare(oldLines: string[], newLines: string[]): Trimmed {
   return { oldLines, newLines, prefix, suffix, ops };
 }
 
-/** Counts of the maximal run of non-equal operations starting at `start`. */
-function changeRun(ops: readonly _DiffOp[], start: number): { end: number; deletes: number; inserts: number } {
+/** End of the maximal run of non-equal operations starting at `start`, with its counts. */
+function changeRun(ops: _DiffOps, start: number): { end: number; deletes: number; inserts: number } {
   let end = start;
   let deletes = 0;
-  let inserts = 0;
-  while (end < ops.length && ops[end]!.type !== _DiffOpType.equal) {
-    if (ops[end]!.type === _DiffOpType.delete) deletes++;
-    else inserts++;
+  while (end < ops.length && ops[end] !== _DiffOpType.equal) {
+    if (ops[end] === _DiffOpType.delete) deletes++;
     end++;
   }
-  return { end, deletes, inserts };
+  return { end, deletes, inserts: end - start - deletes };
 }
 
 export const _computeLineDiffEntry = (payload: _DiffInputPayload): Map<number, GitGutterDiffType> =>
@@ -163,7 +162,7 @@ export class GitDiffHelper {
     let cursor = prefix;
     let index = 0;
     while (index < ops.length) {
-      if (ops[index]!.type === _DiffOpType.equal) {
+      if (ops[index] === _DiffOpType.equal) {
         cursor++;
         index++;
         continue;
@@ -229,30 +228,34 @@ export class GitDiffHelper {
       left.push(new DiffLine(DiffLineType.unchanged, oldLines[k]!, k + 1));
       right.push(new DiffLine(DiffLineType.unchanged, newLines[k]!, k + 1));
     }
-    let leftNo = prefix + 1;
-    let rightNo = prefix + 1;
+    // 0-based cursors into the whole line lists; numbers are one more.
+    let oldAt = prefix;
+    let newAt = prefix;
     let index = 0;
     while (index < ops.length) {
-      const op = ops[index]!;
-      if (op.type === _DiffOpType.equal) {
-        left.push(new DiffLine(DiffLineType.unchanged, op.line, leftNo++));
-        right.push(new DiffLine(DiffLineType.unchanged, op.line, rightNo++));
+      if (ops[index] === _DiffOpType.equal) {
+        left.push(new DiffLine(DiffLineType.unchanged, oldLines[oldAt]!, ++oldAt));
+        right.push(new DiffLine(DiffLineType.unchanged, newLines[newAt]!, ++newAt));
         index++;
         continue;
       }
       hunkStarts.push(left.length);
-      const deleted: string[] = [];
-      const inserted: string[] = [];
-      while (index < ops.length && ops[index]!.type !== _DiffOpType.equal) {
-        const change = ops[index++]!;
-        (change.type === _DiffOpType.delete ? deleted : inserted).push(change.line);
+      const run = changeRun(ops, index);
+      deletedCount += run.deletes;
+      addedCount += run.inserts;
+      // Deleted and inserted lines, each in operation order, are paired row by row.
+      const deleted: number[] = [];
+      const inserted: number[] = [];
+      for (; index < run.end; index++) {
+        if (ops[index] === _DiffOpType.delete) deleted.push(oldAt++);
+        else inserted.push(newAt++);
       }
-      deletedCount += deleted.length;
-      addedCount += inserted.length;
       const rows = Math.max(deleted.length, inserted.length);
       for (let r = 0; r < rows; r++) {
-        left.push(r < deleted.length ? new DiffLine(DiffLineType.deleted, deleted[r]!, leftNo++) : DiffLine.empty);
-        right.push(r < inserted.length ? new DiffLine(DiffLineType.added, inserted[r]!, rightNo++) : DiffLine.empty);
+        const o = deleted[r];
+        const w = inserted[r];
+        left.push(o === undefined ? DiffLine.empty : new DiffLine(DiffLineType.deleted, oldLines[o]!, o + 1));
+        right.push(w === undefined ? DiffLine.empty : new DiffLine(DiffLineType.added, newLines[w]!, w + 1));
       }
     }
     const n = oldLines.length;
@@ -265,16 +268,28 @@ export class GitDiffHelper {
   }
 
   static toUnifiedDiff(oldText: string, newText: string): UnifiedDiffLine[] {
-    const { oldLines, prefix, suffix, ops } = trimAndCompare(GitDiffHelper._splitLines(oldText), GitDiffHelper._splitLines(newText));
+    const { oldLines, newLines, prefix, suffix, ops } = trimAndCompare(
+      GitDiffHelper._splitLines(oldText),
+      GitDiffHelper._splitLines(newText),
+    );
     const rows: UnifiedDiffLine[] = [];
     for (let k = 0; k < prefix; k++) rows.push(new UnifiedDiffLine(DiffLineType.unchanged, oldLines[k]!, k + 1, k + 1));
-    let oldNo = prefix + 1;
-    let newNo = prefix + 1;
-    for (const op of ops) {
-      if (op.type === _DiffOpType.equal) rows.push(new UnifiedDiffLine(DiffLineType.unchanged, op.line, oldNo++, newNo++));
-      else if (op.type === _DiffOpType.delete) rows.push(new UnifiedDiffLine(DiffLineType.deleted, op.line, oldNo++, null));
-      else rows.push(new UnifiedDiffLine(DiffLineType.added, op.line, null, newNo++));
+    let oldAt = prefix;
+    let newAt = prefix;
+    for (let index = 0; index < ops.length; index++) {
+      const op = ops[index];
+      if (op === _DiffOpType.equal) {
+        rows.push(new UnifiedDiffLine(DiffLineType.unchanged, oldLines[oldAt]!, oldAt + 1, newAt + 1));
+        oldAt++;
+        newAt++;
+      } else if (op === _DiffOpType.delete) {
+        rows.push(new UnifiedDiffLine(DiffLineType.deleted, oldLines[oldAt]!, ++oldAt, null));
+      } else {
+        rows.push(new UnifiedDiffLine(DiffLineType.added, newLines[newAt]!, null, ++newAt));
+      }
     }
+    let oldNo = oldAt + 1;
+    let newNo = newAt + 1;
     const n = oldLines.length;
     for (let k = 0; k < suffix; k++) rows.push(new UnifiedDiffLine(DiffLineType.unchanged, oldLines[n - suffix + k]!, oldNo++, newNo++));
     return rows;
@@ -286,38 +301,37 @@ export class GitDiffHelper {
    * subsequence, and only when even that would cost too much does the whole range become
    * one block of deletions followed by insertions.
    */
-  static _computeDiffOperations(oldLines: readonly string[], newLines: readonly string[]): _DiffOp[] {
+  static _computeDiffOperations(oldLines: readonly string[], newLines: readonly string[]): _DiffOps {
     const a = oldLines.length;
     const b = newLines.length;
-    const ops: _DiffOp[] = [];
-    if (a === 0) {
-      for (const line of newLines) ops.push({ type: _DiffOpType.insert, line });
-      return ops;
-    }
-    if (b === 0) {
-      for (const line of oldLines) ops.push({ type: _DiffOpType.delete, line });
-      return ops;
-    }
+    if (a === 0) return new Uint8Array(b).fill(_DiffOpType.insert);
+    if (b === 0) return new Uint8Array(a).fill(_DiffOpType.delete);
     if (a * b <= diffTableCellLimit) return tableOperations(oldLines, newLines);
     const matches = longestCommonMatches(oldLines, newLines);
+    const count = matches?.count ?? 0;
+    const ops = new Uint8Array(a + b - count);
+    let at = 0;
     let i = 0;
     let j = 0;
-    const count = matches?.count ?? 0;
     for (let k = 0; k < count; k++) {
       const mi = matches!.oldIndex[k]!;
       const mj = matches!.newIndex[k]!;
-      while (i < mi) ops.push({ type: _DiffOpType.delete, line: oldLines[i++]! });
-      while (j < mj) ops.push({ type: _DiffOpType.insert, line: newLines[j++]! });
-      ops.push({ type: _DiffOpType.equal, line: oldLines[i++]! });
-      j++;
+      ops.fill(_DiffOpType.delete, at, at + mi - i);
+      at += mi - i;
+      ops.fill(_DiffOpType.insert, at, at + mj - j);
+      at += mj - j;
+      ops[at++] = _DiffOpType.equal;
+      i = mi + 1;
+      j = mj + 1;
     }
-    while (i < a) ops.push({ type: _DiffOpType.delete, line: oldLines[i++]! });
-    while (j < b) ops.push({ type: _DiffOpType.insert, line: newLines[j++]! });
+    ops.fill(_DiffOpType.delete, at, at + a - i);
+    at += a - i;
+    ops.fill(_DiffOpType.insert, at, at + b - j);
     return ops;
   }
 }
 
-function tableOperations(oldLines: readonly string[], newLines: readonly string[]): _DiffOp[] {
+function tableOperations(oldLines: readonly string[], newLines: readonly string[]): _DiffOps {
   const a = oldLines.length;
   const b = newLines.length;
   const width = b + 1;
@@ -330,21 +344,24 @@ function tableOperations(oldLines: readonly string[], newLines: readonly string[
       table[next + j + 1] = line === newLines[j] ? table[row + j]! + 1 : Math.max(table[next + j]!, table[row + j + 1]!);
     }
   }
-  const ops: _DiffOp[] = [];
+  // Walk back from the end, then reverse.
+  const back: number[] = [];
   let i = a;
   let j = b;
   while (i > 0 || j > 0) {
     if (i > 0 && j > 0 && oldLines[i - 1] === newLines[j - 1]) {
-      ops.push({ type: _DiffOpType.equal, line: oldLines[i - 1]! });
+      back.push(_DiffOpType.equal);
       i--;
       j--;
     } else if (j > 0 && (i === 0 || table[i * width + j - 1]! >= table[(i - 1) * width + j]!)) {
-      ops.push({ type: _DiffOpType.insert, line: newLines[j - 1]! });
+      back.push(_DiffOpType.insert);
       j--;
     } else {
-      ops.push({ type: _DiffOpType.delete, line: oldLines[i - 1]! });
+      back.push(_DiffOpType.delete);
       i--;
     }
   }
-  return ops.reverse();
+  const ops = new Uint8Array(back.length);
+  for (let k = 0; k < back.length; k++) ops[k] = back[back.length - 1 - k]!;
+  return ops;
 }

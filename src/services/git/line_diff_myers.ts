@@ -3,6 +3,8 @@
 // they are dropped before the search (as git's xdiff does); for ordinary edits that leaves a
 // short, nearly equal pair of lists.
 
+import { internLines } from './line_interning';
+
 /** Matched index pairs in increasing order; `count` pairs are valid. */
 export interface LineMatches {
   readonly oldIndex: Int32Array;
@@ -21,32 +23,11 @@ class CostExceeded extends Error {}
  * edit distance is so large that the search would pass its work limit.
  */
 export function longestCommonMatches(oldLines: readonly string[], newLines: readonly string[]): LineMatches | null {
-  const ids = new Map<string, number>();
-  const oldIds = new Int32Array(oldLines.length);
-  for (let i = 0; i < oldLines.length; i++) {
-    const line = oldLines[i]!;
-    let id = ids.get(line);
-    if (id === undefined) {
-      id = ids.size;
-      ids.set(line, id);
-    }
-    oldIds[i] = id;
-  }
-  const oldIdCount = ids.size;
-  const inOld = new Uint8Array(oldIdCount);
+  const { oldIds, newIds, idCount } = internLines(oldLines, newLines);
+  const inOld = new Uint8Array(idCount);
   for (let i = 0; i < oldIds.length; i++) inOld[oldIds[i]!] = 1;
-  const inNew = new Uint8Array(oldIdCount);
-  // New lines never seen in the old list get no id: they cannot match.
-  const newIds = new Int32Array(newLines.length);
-  for (let j = 0; j < newLines.length; j++) {
-    const id = ids.get(newLines[j]!);
-    if (id === undefined || id >= oldIdCount) {
-      newIds[j] = -1;
-    } else {
-      newIds[j] = id;
-      inNew[id] = 1;
-    }
-  }
+  const inNew = new Uint8Array(idCount);
+  for (let j = 0; j < newIds.length; j++) if (newIds[j]! >= 0) inNew[newIds[j]!] = 1;
 
   // Keep only the lines that occur on both sides, remembering where they came from.
   const a = new Int32Array(oldIds.length);
