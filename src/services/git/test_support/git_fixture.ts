@@ -1,5 +1,5 @@
 // Git repositories made by real git in temp folders, isolated from the machine's configuration.
-import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +48,22 @@ export class GitFixture {
       timeout: 60_000,
     });
     return { status: run.status ?? -1, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
+  }
+
+  /** Runs git without blocking this process, for servers that answer from it. */
+  gitAsync(cwd: string, args: readonly string[], extraEnv: NodeJS.ProcessEnv = {}, timeoutMs = 60_000): Promise<GitRun> {
+    return new Promise((resolve) => {
+      const child = spawn('git', args, { cwd: path.resolve(this.root, cwd), env: { ...this.env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+      child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+      const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ status: code ?? -1, stdout, stderr });
+      });
+    });
   }
 
   /** Like `git`, failing the test when git does not exit with 0. */
