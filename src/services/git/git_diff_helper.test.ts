@@ -178,6 +178,13 @@ describe('GitDiffHelper properties', () => {
       .filter(([a, b]) => a.length * b.length > 250_000);
     fc.assert(fc.property(edited, ([a, b]) => checkAgainstLcs([...a], [...b])), { numRuns: 40 });
   });
+
+  it('lines that differ only where the interning samples no character are still told apart', () => {
+    // 40-character lines differing at index 1 alone share their sampled hash.
+    const near = fc.constantFrom(...'abcde'.split('').map((c) => `x${c}${'-'.repeat(38)}`));
+    const list = fc.array(near, { minLength: 520, maxLength: 640 });
+    fc.assert(fc.property(list, list, (a, b) => checkAgainstLcs(a, b)), { numRuns: 15 });
+  });
 });
 
 describe('GitDiffHelper.computeLineDiffAsync', () => {
