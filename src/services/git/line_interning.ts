@@ -100,7 +100,23 @@ export function internLines(oldLines: readonly string[], newLines: readonly stri
   const table = new LineTable(oldLines.length);
   const oldIds = new Int32Array(oldLines.length);
   for (let i = 0; i < oldLines.length; i++) oldIds[i] = table.lookup(oldLines[i]!, true);
+  // Where each id last occurs in the old list, to follow the diagonal the new lines run along.
+  const lastOld = new Int32Array(table.size);
+  for (let i = 0; i < oldIds.length; i++) lastOld[oldIds[i]!] = i;
   const newIds = new Int32Array(newLines.length);
-  for (let j = 0; j < newLines.length; j++) newIds[j] = table.lookup(newLines[j]!, false);
+  // Most new lines equal the old line on the current diagonal: one string comparison then
+  // gives their id, and only the others are looked up.
+  let shift = 0;
+  for (let j = 0; j < newLines.length; j++) {
+    const line = newLines[j]!;
+    const i = j + shift;
+    if (i >= 0 && i < oldLines.length && oldLines[i] === line) {
+      newIds[j] = oldIds[i]!;
+      continue;
+    }
+    const id = table.lookup(line, false);
+    newIds[j] = id;
+    if (id >= 0) shift = lastOld[id]! - j;
+  }
   return { oldIds, newIds, idCount: table.size };
 }
