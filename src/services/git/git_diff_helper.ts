@@ -57,7 +57,7 @@ export class SplitDiffResult {
   }
 }
 
-// The unified builder relies on this order: equal, then delete, then insert.
+// Operation kinds, in the order equal, delete, insert.
 const enum _DiffOpType {
   equal = 0,
   delete = 1,
