@@ -3,6 +3,7 @@
 // loopback ones live; scripts/capture_git_failures.ts runs them all and keeps the outputs.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { redactUrlUserinfo } from '../git_redact';
 import { GitFixture, type GitRun } from './git_fixture';
 import { closedPort, startGitDaemon, startGitHttpServer, type LoopbackServer } from './git_servers';
 
@@ -34,7 +35,7 @@ interface Scenario {
 
 async function git(c: Context, cwd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<GitRun & { command: string }> {
   const run = await c.fx.gitAsync(cwd, args, env);
-  return { ...run, command: `git ${args.join(' ')}` };
+  return { ...run, command: redactUrlUserinfo(`git ${args.join(' ')}`) };
 }
 
 /** Runs git in a network namespace of its own (root only): name lookups fail without a packet leaving. */
