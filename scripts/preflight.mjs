@@ -18,6 +18,7 @@ export const debianPackages = [
   { name: 'ripgrep', program: 'rg' },
   { name: 'gcc', program: 'gcc' },
   { name: 'clangd', program: 'clangd' },
+  { name: 'openssh-client', program: 'ssh' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */
