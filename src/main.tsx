@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     container.textContent = 'Cannot reach the Pelorin host. Open the address that `npm start` printed. / 无法连接 Pelorin 宿主，请打开 npm start 打印的地址。';
     return;
   }
+  // Test builds let browser tests stand a language server up behind the editor.
+  if (import.meta.env.MODE === 'test') void import('./utils/lsp_test_hooks').then((m) => m.installLspTestHooks());
   root.render(<MyApp />);
 }
 

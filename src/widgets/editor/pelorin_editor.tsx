@@ -55,9 +55,6 @@ export interface PelorinEditorProps {
   registerScroll: (surface: EditorScrollSurface | null) => void;
 }
 
-// Test builds let browser tests stand a language server up behind the editor.
-if (import.meta.env?.MODE === 'test') void import('../../utils/lsp_test_hooks').then((m) => m.installLspTestHooks());
-
 /** The store of a view that shows no diagnostics. */
 const noDiagnostics: LspDiagnosticsStore = { getDiagnosticsForLine: () => [], addListener: () => {}, removeListener: () => {} };
 
