@@ -4,11 +4,12 @@ import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
-import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult } from '../src/platform/types';
+import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult, WriteManyOp } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
 import { sharedReadManyPool } from './node_read_many';
+import { sharedWriteManyWorker } from './node_write_many';
 import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 
 
@@ -294,6 +295,10 @@ export class NodeFiles implements PlatformFiles {
       this.handles.delete(handle);
       await file.close();
     });
+  }
+
+  writeMany(root: string, ops: WriteManyOp[], data: Uint8Array): Promise<(string | null)[]> {
+    return hostCall(() => sharedWriteManyWorker().writeMany(root, ops, data));
   }
 
   /** Closes every handle still open. */
