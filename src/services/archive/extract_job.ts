@@ -120,15 +120,17 @@ async function walkTar(
   await readTar(source, async (entry, body) => {
     const refusal = entryPathRefusal(entry.path);
     const relative = refusal === null ? guardEntryPath(entry.path)! : null;
+    // A name read byte for byte is another name than the same text from UTF-8.
+    const identity = relative !== null && entry.bytewiseName ? `\0${relative}` : (relative ?? '');
     let placed: Placement;
     if (relative === null) placed = refusal!;
     else if (entry.kind === 'directory') placed = await target.directory(relative, entry.mode);
-    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName);
+    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity);
     else if (entry.kind === 'hardlink') placed = await target.hardLink(relative, entry.linkName, entry.mode);
     else if (entry.kind === 'file') {
       placed = await target.file(relative, entry.mode, entry.size, async (sink) => {
         for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
-      });
+      }, identity);
     } else placed = 'unsupportedType';
     if (placed === true) report.written++;
     else report.refuse(entry.path, placed);

@@ -179,7 +179,7 @@ export class ExtractionTarget {
     const st = await lstatOrNull(this.fs, file.op.path);
     if (st?.kind === 'directory') throw new PlatformError('EISDIR', `目标已是文件夹: ${file.op.path}`);
     if (st && (await this.foldedOntoOurs(file.op.path, st))) {
-      throw new PlatformError('EEXIST', `与之前释放的条目同名: ${file.relative}`);
+      throw new PlatformError('EEXIST', `与之前释放的条目同名: ${file.op.path}`);
     }
     if (st) await this.moveAside(file.op.path);
     const handle = await this.fs.open(file.op.path, 'wx', file.op.mode ?? DEFAULT_FILE_MODE);
@@ -341,13 +341,19 @@ export class ExtractionTarget {
    * Writes a file of `size` bytes from `fill`, which gets a sink. The file
    * is created exclusively, so it is never written through a link.
    */
-  async file(relative: string, mode: number | null, size: number, fill: (sink: ByteSink) => Promise<void>): Promise<Placement> {
+  async file(
+    relative: string,
+    mode: number | null,
+    size: number,
+    fill: (sink: ByteSink) => Promise<void>,
+    identity = relative,
+  ): Promise<Placement> {
     if (relative === '') return 'outside';
     const parent = await this.realParent(relative, true);
     if (parent === null) return 'throughLink';
     const path = joinPath(parent, baseOf(relative));
     const madeBy = this.madeBy(path);
-    if (madeBy !== undefined && madeBy !== relative) return 'nameCollision';
+    if (madeBy !== undefined && madeBy !== identity) return 'nameCollision';
     this.forget(relative);
     const wanted = importedMode(mode);
     if (size <= SMALL_FILE) {
@@ -356,15 +362,15 @@ export class ExtractionTarget {
       this.queue({ kind: 'file', path, size: data.length, mode: wanted, replace: madeBy !== undefined }, {
         op: { kind: 'file', path, size: data.length, mode: wanted },
         data,
-        relative,
+        relative: identity,
       });
-      if (madeBy === undefined) this.queued.set(path, relative);
+      if (madeBy === undefined) this.queued.set(path, identity);
       return true;
     }
     await this.settle();
-    if (!(await this.clear(path, relative))) return 'nameCollision';
+    if (!(await this.clear(path, identity))) return 'nameCollision';
     const handle = await this.fs.open(path, 'wx', wanted ?? DEFAULT_FILE_MODE);
-    this.record(path, 'file', relative);
+    this.record(path, 'file', identity);
     try {
       const sink = new BufferedSink(new HandleSink(this.fs, handle));
       await fill(sink);
@@ -376,7 +382,7 @@ export class ExtractionTarget {
   }
 
   /** Makes a symbolic link when its text resolves inside the destination; errors leave it out. */
-  async symlink(relative: string, text: string): Promise<Placement> {
+  async symlink(relative: string, text: string, identity = relative): Promise<Placement> {
     if (relative === '' || text === '') return 'linkTarget';
     try {
       await this.settle();
@@ -386,10 +392,10 @@ export class ExtractionTarget {
       const resolved = await this.resolveLinkText(parent, text);
       if (resolved === null || !this.inside(resolved)) return 'linkTarget';
       const path = joinPath(parent, baseOf(relative));
-      if (!(await this.clear(path, relative))) return 'nameCollision';
+      if (!(await this.clear(path, identity))) return 'nameCollision';
       this.forget(relative);
       await this.fs.symlink(text, path);
-      this.record(path, 'symlink', relative);
+      this.record(path, 'symlink', identity);
       return true;
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'EISDIR') throw e;

@@ -18,11 +18,19 @@ function isAscii(bytes: Uint8Array): boolean {
 
 /** UTF-8 when the bytes are valid UTF-8, otherwise each byte as the Latin-1 character of that value. */
 export function decodeName(bytes: Uint8Array): string {
-  if (isAscii(bytes)) return latin1(bytes);
+  return decodeNameMarked(bytes).text;
+}
+
+/**
+ * As `decodeName`, saying whether the bytes were read one by one: such a
+ * text may equal one read from other, UTF-8 bytes, and so name another member.
+ */
+export function decodeNameMarked(bytes: Uint8Array): { text: string; bytewise: boolean } {
+  if (isAscii(bytes)) return { text: latin1(bytes), bytewise: false };
   try {
-    return utf8.decode(bytes);
+    return { text: utf8.decode(bytes), bytewise: false };
   } catch {
-    return latin1(bytes);
+    return { text: latin1(bytes), bytewise: true };
   }
 }
 

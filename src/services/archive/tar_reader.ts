@@ -5,7 +5,7 @@
 // out as members.
 
 import { StreamReader, type ByteSource } from './byte_stream';
-import { decodeName } from './name_decoding';
+import { decodeName, decodeNameMarked } from './name_decoding';
 
 export class TarFormatError extends Error {
   override name = 'TarFormatError';
@@ -27,6 +27,8 @@ export interface TarEntry {
   mtimeMs: number;
   /** The type letter as stored, for reports. */
   type: string;
+  /** The stored name was not UTF-8 and was read byte for byte. */
+  bytewiseName: boolean;
 }
 
 export interface TarBody {
@@ -95,7 +97,7 @@ function checksumMatches(b: Uint8Array): boolean {
   return stored === unsigned || stored === signed;
 }
 
-export type PaxRecord = [key: string, value: string];
+export type PaxRecord = [key: string, value: string, bytewise?: boolean];
 
 /** Parses pax records by their length prefix: "<len> <key>=<value>\n", in order (keys may repeat). */
 export function parsePaxRecordList(data: Uint8Array): PaxRecord[] {
@@ -112,7 +114,8 @@ export function parsePaxRecordList(data: Uint8Array): PaxRecord[] {
     const record = data.subarray(sp + 1, end - 1);
     const eq = record.indexOf(0x3d);
     if (eq <= 0) throw new TarFormatError('pax 扩展头部无效');
-    out.push([decodeName(record.subarray(0, eq)), decodeName(record.subarray(eq + 1))]);
+    const value = decodeNameMarked(record.subarray(eq + 1));
+    out.push(value.bytewise ? [decodeName(record.subarray(0, eq)), value.text, true] : [decodeName(record.subarray(0, eq)), value.text]);
     at = end;
   }
   return out;
@@ -120,7 +123,7 @@ export function parsePaxRecordList(data: Uint8Array): PaxRecord[] {
 
 /** The records as a map; a repeated key keeps its last value. */
 export function parsePaxRecords(data: Uint8Array): Map<string, string> {
-  return new Map(parsePaxRecordList(data));
+  return new Map(parsePaxRecordList(data).map(([k, v]) => [k, v]));
 }
 
 interface Segment {
@@ -169,6 +172,10 @@ export async function readTar(
   const global = new Map<string, string>();
   let local = new Map<string, string>();
   let localList: PaxRecord[] = [];
+  // Keys of pax values, and the long name, that were read byte for byte.
+  const globalBytewise = new Set<string>();
+  let localBytewise = new Set<string>();
+  let longNameBytewise = false;
   let longName: string | null = null;
   let longLink: string | null = null;
   let first = true;
@@ -200,17 +207,25 @@ export async function readTar(
 
     // Metadata entries: they describe the next member, or nothing this extractor uses.
     if (type === 'L' || type === 'K') {
-      const value = text(await readMeta(size), 0, size);
-      if (type === 'L') longName = value;
-      else longLink = value;
+      const value = decodeNameMarked(field(await readMeta(size), 0, size));
+      if (type === 'L') {
+        longName = value.text;
+        longNameBytewise = value.bytewise;
+      } else longLink = value.text;
       continue;
     }
     if (type === 'x' || type === 'g' || type === 'X') {
       const list = parsePaxRecordList(await readMeta(size));
-      if (type === 'g') for (const [k, v] of list) global.set(k, v);
-      else {
+      if (type === 'g') {
+        for (const [k, v, b] of list) {
+          global.set(k, v);
+          if (b) globalBytewise.add(k);
+          else globalBytewise.delete(k);
+        }
+      } else {
         localList = list;
-        local = new Map(list);
+        local = new Map(list.map(([k, v]) => [k, v]));
+        localBytewise = new Set(list.filter((r) => r[2]).map(([k]) => k));
       }
       continue;
     }
@@ -220,13 +235,21 @@ export async function readTar(
       continue;
     }
 
-    const pax = (key: string) => local.get(key) ?? global.get(key);
+    const current = local;
+    const currentBytewise = localBytewise;
+    const pax = (key: string) => current.get(key) ?? global.get(key);
+    const paxBytewise = (key: string) => (current.has(key) ? currentBytewise.has(key) : globalBytewise.has(key));
     const magic = ascii(h, 257, 6);
     const gnu = magic === 'ustar ' || magic === 'ustar  ';
-    let name = text(h, 0, 100);
+    const ownName = decodeNameMarked(field(h, 0, 100));
+    let name = ownName.text;
+    let nameBytewise = ownName.bytewise;
     if (magic === 'ustar') {
-      const prefix = text(h, 345, 155);
-      if (prefix) name = `${prefix}/${name}`;
+      const prefix = decodeNameMarked(field(h, 345, 155));
+      if (prefix.text) {
+        name = `${prefix.text}/${name}`;
+        nameBytewise ||= prefix.bytewise;
+      }
     }
     const paxSize = pax('size');
     if (paxSize !== undefined) {
@@ -234,12 +257,15 @@ export async function readTar(
       size = Number(paxSize);
     }
     let path = pax('path') ?? longName ?? name;
+    let bytewiseName = pax('path') !== undefined ? paxBytewise('path') : longName !== null ? longNameBytewise : nameBytewise;
     const linkName = pax('linkpath') ?? longLink ?? text(h, 157, 100);
     const records = localList;
     const paxOf = pax;
     local = new Map();
     localList = [];
+    localBytewise = new Set();
     longName = longLink = null;
+    longNameBytewise = false;
 
     let kind: TarEntryKind;
     if (type === '5' || type === 'D' || (name.endsWith('/') && (type === '' || type === '0' || type === '7'))) {
@@ -270,7 +296,10 @@ export async function readTar(
       throw new TarFormatError(BAD_SPARSE);
     } else if (kind === 'file' && paxOf('GNU.sparse.major') === '1' && paxOf('GNU.sparse.minor') === '0') {
       realSize = decimal(paxOf('GNU.sparse.realsize'));
-      path = paxOf('GNU.sparse.name') ?? path;
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
       // The map leads the data: decimal numbers, one per line, padded to a block.
       const numbers: number[] = [];
       let line = '';
@@ -307,7 +336,10 @@ export async function readTar(
       segments = [];
       for (let i = 0; i < parts.length; i += 2) segments.push({ offset: decimal(parts[i]), size: decimal(parts[i + 1]) });
       realSize = decimal(paxOf('GNU.sparse.size') ?? paxOf('GNU.sparse.realsize'));
-      path = paxOf('GNU.sparse.name') ?? path;
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
     } else if (kind === 'file' && records.some(([k]) => k === 'GNU.sparse.offset')) {
       // 0.0: offset and size records repeated in order.
       segments = [];
@@ -324,7 +356,10 @@ export async function readTar(
       }
       if (offset !== null) throw new TarFormatError(BAD_SPARSE);
       realSize = decimal(paxOf('GNU.sparse.size'));
-      path = paxOf('GNU.sparse.name') ?? path;
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
     }
     if (segments) checkSegments(segments, realSize, size - mapBytes);
 
@@ -338,6 +373,7 @@ export async function readTar(
       size: kind === 'file' ? realSize : 0,
       mtimeMs: numeric(h, 136, 12, '时间', true) * 1000,
       type,
+      bytewiseName,
     };
     let left = dataSize - mapBytes;
     const stored: TarBody = {
