@@ -8,7 +8,8 @@ const suites: Record<string, () => Promise<BenchResult[]>> = {
   find: async () => (await import('./find_bench')).findBenchmarks(),
   engine: async () => (await import('./engine_bench')).engineBenchmarks(),
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
-  archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
+  archive: async () => (await import('./bench_row_legacy')).legacyResults(await (await import('./archive_bench')).archiveBenchmarks()),
+  extract: async () => (await import('./bench_row_legacy')).legacyResults(await (await import('./extract_bench')).extractBenchmarks()),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
 };
 
