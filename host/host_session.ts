@@ -13,6 +13,8 @@ import { isPayloadMarker, parsePlainMethod } from '../src/platform/rpc_methods';
 import type {
   AppDirectories,
   ByteStream,
+  HostJob,
+  HostJobName,
   HttpRequest,
   ProcessHandle,
   PtyHandle,
@@ -39,6 +41,7 @@ export class HostSession {
   private readonly processes = new Map<number, ProcessHandle>();
   private readonly ptys = new Map<number, PtyHandle>();
   private readonly watches = new Map<number, WatchHandle>();
+  private readonly jobs = new Map<string, HostJob>();
   private readonly seq = new Map<number, number>();
   private readonly streams = new Map<number, ByteStream>();
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -208,6 +211,25 @@ export class HostSession {
         this.watches.delete(args[0] as number);
         return handle.close();
       }
+      case 'jobs.run': {
+        // The job's messages go out as events; the answer comes when its thread has ended.
+        const [jobId, name, params] = args;
+        if (typeof jobId !== 'string' || jobId.length === 0 || jobId.length > 64 || this.jobs.has(jobId)) {
+          throw new PlatformError('EINVAL', 'bad job id');
+        }
+        const job = this.platform.jobs.start(name as HostJobName, params, (message) =>
+          this.send({ t: 'evt', name: HostEvent.jobMessage, data: { jobId, message } }),
+        );
+        this.jobs.set(jobId, job);
+        try {
+          await job.result;
+        } finally {
+          this.jobs.delete(jobId);
+        }
+        return null;
+      }
+      case 'jobs.cancel':
+        return this.jobs.get(String(args[0]))?.cancel();
       case 'files.readMany': {
         const { entries, data } = await this.platform.files.readMany(args[0] as string[], args[1] as { maxBytes: number });
         return new Reply({ entries }, data);

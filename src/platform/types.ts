@@ -283,6 +283,27 @@ export interface PlatformAssets {
   copyTo(name: string, destination: string): Promise<void>;
 }
 
+// ---------- jobs beside the data ----------
+
+/**
+ * Jobs the host may run in a worker thread beside the data, each a module of
+ * the app's services handed the host's own file binding: they read far more
+ * than they return, so only their messages cross the socket.
+ */
+export type HostJobName = 'extract';
+
+export interface HostJob {
+  /** Settles when the job's thread has ended: resolves after its last message, rejects when it failed to run. */
+  readonly result: Promise<void>;
+  /** Ends the job's thread at once. */
+  cancel(): Promise<void>;
+}
+
+export interface PlatformJobs {
+  /** Starts the job; `onMessage` gets each message the job posts, in order. */
+  start(name: HostJobName, params: unknown, onMessage: (message: unknown) => void): HostJob;
+}
+
 // ---------- all of it ----------
 
 export interface Platform {
@@ -295,4 +316,5 @@ export interface Platform {
   readonly http: PlatformHttp;
   readonly native: PlatformNative;
   readonly assets: PlatformAssets;
+  readonly jobs: PlatformJobs;
 }

@@ -4,7 +4,7 @@
 
 import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
-import { archiveWorkerLauncher } from './archive_launchers';
+import { extractionLauncher } from './archive_launchers';
 import { ArchiveFormat, detectFormat } from './archive_format';
 import { MISSING_ARCHIVE } from './extract_job';
 import { type ExtractOutcome, isExtractOutcome } from './extraction_report';
@@ -23,7 +23,7 @@ export class ArchiveExtractor {
     const existed = await fs.exists(destinationPath);
     try {
       const result = await runProtocol(
-        archiveWorkerLauncher(),
+        extractionLauncher(),
         { kind: 'extract', archivePath, destinationPath },
         EXTRACT_WORKER_EXITED,
       );
