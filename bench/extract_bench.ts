@@ -1,7 +1,8 @@
 // Extraction of a generated tree (50,000 files of mixed sizes, about 300 MB)
-// as .tar, .tar.gz and .tar.xz: ours on the app's path (through the host, as
-// the app's extraction runs) against GNU tar, alternating, medians of three,
-// and the peak memory of the side that runs our extraction.
+// as .tar, .tar.gz and .tar.xz: ours on the app's path (a job beside the data
+// in a host thread, started and followed over the socket as the app does)
+// against GNU tar, alternating, medians of three, and the peak memory the
+// extraction adds to the host process.
 //   npm run bench -- extract      (PELORIN_EXTRACT_FILES scales the tree down while developing)
 
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -9,8 +10,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import os from 'node:os';
 import { join } from 'node:path';
 import { createSocketPlatform } from '../src/platform/socket_platform';
-import type { PlatformFiles } from '../src/platform/types';
-import { handle } from '../src/services/archive/archive_worker';
+import type { Platform } from '../src/platform/types';
+import { hostJobLauncher } from '../src/services/archive/archive_launchers';
+import { runProtocol } from '../src/services/archive/isolate_protocol';
 import { benchProgress, type BenchRow } from './bench_row';
 import { connectBenchHost, startBenchServers } from './bench_host';
 
@@ -127,10 +129,28 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
   const { dir, archives } = corpus();
   const servers = await startBenchServers();
   const connection = await connectBenchHost(servers.access);
-  const files: PlatformFiles = createSocketPlatform(connection).files;
+  const platform: Platform = createSocketPlatform(connection);
   const rows: BenchRow[] = [];
   let k = 0;
   try {
+    // The first job starts the host's job thread (its own engine and the TypeScript loader): shown on its own row.
+    const tiny = join(dir, 'tiny.tar');
+    execFileSync('tar', ['-cf', tiny, '-C', os.tmpdir(), '--files-from=/dev/null']);
+    const before = currentRss(servers.pid);
+    resetPeak(servers.pid);
+    const startMs = await timed(() =>
+      runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: tiny, destinationPath: join(dir, 'tiny') }, 'no outcome').then(() => {}),
+    );
+    rmSync(join(dir, 'tiny'), { recursive: true, force: true });
+    rows.push({
+      name: 'extract: first job starts its thread',
+      unit: 'MiB',
+      ours: Math.round((peakRss(servers.pid) - before) / MiB),
+      peer: null,
+      peerName: 'none',
+      goal: null,
+      note: `${Math.round(startMs)} ms, once per host`,
+    });
     for (const a of archives) {
       const mb = (statSync(a.file).size / 1e6).toFixed(0);
       const ours: number[] = [];
@@ -139,17 +159,12 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
       const peerMemory: number[] = [];
       const runOurs = async () => {
         const dest = join(dir, `ours-${++k}`);
-        global.gc?.();
-        const before = currentRss('self');
-        resetPeak('self');
+        const before = currentRss(servers.pid);
+        resetPeak(servers.pid);
         const ms = await timed(async () => {
-          let failure: string | null = null;
-          await handle({ kind: 'extract', archivePath: a.file, destinationPath: dest }, (m) => {
-            if (m[0] === 3) failure = m[1];
-          }, files);
-          if (failure) throw new Error(failure);
+          await runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: a.file, destinationPath: dest }, 'extraction ended without an outcome');
         });
-        memory.push(peakRss('self') - before);
+        memory.push(peakRss(servers.pid) - before);
         ours.push(ms);
         rmSync(dest, { recursive: true, force: true });
       };

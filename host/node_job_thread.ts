@@ -1,5 +1,6 @@
-// The thread of one job beside the data: loads the job's module, hands it the
-// host's in-process file binding and relays what it posts.
+// The thread of jobs beside the data: loads the job's module once, then runs
+// the jobs it is given one after another, handing each the host's in-process
+// file binding and relaying what it posts.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PlatformFiles } from '../src/platform/types';
 import { NodeFiles } from './node_files';
@@ -8,13 +9,20 @@ interface JobModule {
   runHostJob(params: unknown, platform: { files: PlatformFiles }, post: (message: unknown) => void): Promise<void>;
 }
 
-const { module, params } = workerData as { module: string; params: unknown };
-const files = new NodeFiles();
-try {
-  const job = (await import(module)) as JobModule;
-  await job.runHostJob(params, { files }, (message) => parentPort!.postMessage({ message }));
-} catch (error) {
-  parentPort!.postMessage({ failed: error instanceof Error ? error.message : String(error) });
-} finally {
-  await files.dispose();
-}
+const port = parentPort!;
+const loading = import((workerData as { module: string }).module) as Promise<JobModule>;
+let queue = Promise.resolve();
+
+port.on('message', ({ params }: { params: unknown }) => {
+  queue = queue.then(async () => {
+    const files = new NodeFiles();
+    try {
+      await (await loading).runHostJob(params, { files }, (message) => port.postMessage({ message }));
+      port.postMessage({ done: true });
+    } catch (error) {
+      port.postMessage({ failed: error instanceof Error ? error.message : String(error) });
+    } finally {
+      await files.dispose();
+    }
+  });
+});

@@ -252,6 +252,16 @@ describe('metadata entries and other types are not written as files', () => {
   });
 });
 
+describe('an archive that is no regular file', () => {
+  it('is refused at once, without reading a pipe', async () => {
+    const fifo = join(tmp.path, `${++n}-pipe.tar`);
+    run('mkfifo', [fifo]);
+    const dest = fresh();
+    await expect(ArchiveExtractor.extract(fifo, dest, files)).rejects.toThrow('压缩包不是普通文件');
+    expect(existsSync(dest)).toBe(false);
+  });
+});
+
 describe('smaller refusals of valid input', () => {
   it('takes a negative base-256 time and a pax header above 1 MiB', async () => {
     const mtime = new Uint8Array(12).fill(0xff);

@@ -17,6 +17,7 @@ import { readTar } from './tar_reader';
 import { ZipReader } from './zip_reader';
 
 export const MISSING_ARCHIVE = '压缩包文件不存在: ';
+export const NOT_A_FILE = '压缩包不是普通文件: ';
 
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
@@ -28,8 +29,11 @@ export async function runExtraction(
 ): Promise<ExtractOutcome> {
   post(progress(0.05, '正在分析压缩文件结构...'));
   if (!(await files.exists(archivePath))) throw new Error(MISSING_ARCHIVE + archivePath);
+  // A pipe or device would hold the reads (and the job's thread) forever.
+  const info = await files.stat(archivePath);
+  if (info.kind !== 'file') throw new Error(NOT_A_FILE + archivePath);
   const format = await detectFormat(files, archivePath);
-  const archiveSize = (await files.stat(archivePath)).size;
+  const archiveSize = info.size;
   const target = await ExtractionTarget.open(files, destinationPath);
   const report = new ExtractionReport();
   try {
