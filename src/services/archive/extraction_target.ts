@@ -69,6 +69,9 @@ export class ExtractionTarget {
   private data: Uint8Array[] = [];
   private bytes = 0;
   private inFlight: Promise<void> = Promise.resolve();
+  /** Two batch buffers used in turn (a batch is sent only once the one before it landed), so batches allocate nothing. */
+  private readonly batchBuffers: (Uint8Array | null)[] = [null, null];
+  private batchCount = 0;
 
   private constructor(
     private readonly fs: PlatformFiles,
@@ -130,7 +133,7 @@ export class ExtractionTarget {
     if (this.ops.length === 0) return;
     const ops = this.ops;
     const files = this.files;
-    const data = concat(this.data, this.bytes);
+    const data = this.batchData();
     this.ops = [];
     this.files = [];
     this.data = [];
@@ -166,6 +169,27 @@ export class ExtractionTarget {
     // Failures surface at the next wait; keep this one from counting as unhandled meanwhile.
     sent.catch(() => {});
     await previous;
+  }
+
+  /**
+   * The pending file bytes in one piece, in the next of the two batch
+   * buffers. Shared memory where there is any: a host thread then reads the
+   * batch without a copy, and no garbage piles up while a large tree is written.
+   */
+  private batchData(): Uint8Array {
+    if (this.bytes > BATCH_BYTES || this.bytes === 0) return concat(this.data, this.bytes);
+    const slot = this.batchCount++ % 2;
+    let buffer = this.batchBuffers[slot];
+    if (!buffer) {
+      buffer = new Uint8Array(typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES));
+      this.batchBuffers[slot] = buffer;
+    }
+    let at = 0;
+    for (const p of this.data) {
+      buffer.set(p, at);
+      at += p.length;
+    }
+    return buffer.subarray(0, at);
   }
 
   /** Waits until everything queued is on disk. */
