@@ -268,6 +268,14 @@ describe('malicious and damaged tars', () => {
     expect(messages.at(-1)).toEqual([1, { written: 250, refusedCount: 0, refused: [], warnings: [] }]);
   });
 
+  it('writes more folders than one host batch holds', async () => {
+    const members = Array.from({ length: 5000 }, (_, i) => ({ name: `d${i}/`, type: '5' }));
+    const dest = fresh();
+    await extract(write('dirs.tar', rawTar([...members, { name: 'd4999/last.txt', data: 'l' }])), dest);
+    expect(readdirSync(dest).length).toBe(5000);
+    expect(readFileSync(join(dest, 'd4999/last.txt'), 'utf8')).toBe('l');
+  });
+
   it('reports a worker that ends without an outcome and removes the destination', async () => {
     const dest = fresh();
     setArchiveWorkerLauncher((_job, _msg, onExit) => {

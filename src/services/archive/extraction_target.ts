@@ -236,6 +236,7 @@ export class ExtractionTarget {
     let real: string;
     if (!st) {
       if (!create) return null;
+      if (this.ops.length >= BATCH_OPS) await this.send();
       this.queue({ kind: 'directory', path: next });
       this.queued.set(next, relative);
       this.fresh.add(next);
