@@ -127,31 +127,42 @@ async function timed(fn: () => Promise<void> | void): Promise<number> {
 
 export async function extractBenchmarks(): Promise<BenchRow[]> {
   const { dir, archives } = corpus();
-  const servers = await startBenchServers();
-  const connection = await connectBenchHost(servers.access);
-  const platform: Platform = createSocketPlatform(connection);
   const rows: BenchRow[] = [];
   let k = 0;
-  try {
-    // The first job starts the host's job thread (its own engine and the TypeScript loader): shown on its own row.
-    const tiny = join(dir, 'tiny.tar');
-    execFileSync('tar', ['-cf', tiny, '-C', os.tmpdir(), '--files-from=/dev/null']);
+  const tiny = join(dir, 'tiny.tar');
+  execFileSync('tar', ['-cf', tiny, '-C', os.tmpdir(), '--files-from=/dev/null']);
+  /** A host of its own for each format, so each one's peak includes the growth of a fresh process. */
+  const freshHost = async () => {
+    const servers = await startBenchServers();
+    const connection = await connectBenchHost(servers.access);
+    const platform: Platform = createSocketPlatform(connection);
+    // The first job starts the host's job thread (its own engine and the TypeScript loader).
     const before = currentRss(servers.pid);
     resetPeak(servers.pid);
-    const startMs = await timed(() =>
+    const ms = await timed(() =>
       runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: tiny, destinationPath: join(dir, 'tiny') }, 'no outcome').then(() => {}),
     );
     rmSync(join(dir, 'tiny'), { recursive: true, force: true });
-    rows.push({
-      name: 'extract: first job starts its thread',
-      unit: 'MiB',
-      ours: Math.round((peakRss(servers.pid) - before) / MiB),
-      peer: null,
-      peerName: 'none',
-      goal: null,
-      note: `${Math.round(startMs)} ms, once per host`,
-    });
+    const start = { ms, bytes: peakRss(servers.pid) - before };
+    return { servers, platform, start, close: () => (connection.close(), servers.stop()) };
+  };
+  let host: Awaited<ReturnType<typeof freshHost>> | null = null;
+  try {
     for (const a of archives) {
+      host?.close();
+      host = await freshHost();
+      const { servers, platform } = host;
+      if (a === archives[0]) {
+        rows.push({
+          name: 'extract: first job starts its thread',
+          unit: 'MiB',
+          ours: Math.round(host.start.bytes / MiB),
+          peer: null,
+          peerName: 'none',
+          goal: null,
+          note: `${Math.round(host.start.ms)} ms, once per host`,
+        });
+      }
       const mb = (statSync(a.file).size / 1e6).toFixed(0);
       const ours: number[] = [];
       const peer: number[] = [];
@@ -205,8 +216,7 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
       });
     }
   } finally {
-    connection.close();
-    servers.stop();
+    host?.close();
   }
   return rows;
 }
