@@ -152,7 +152,7 @@ export function definePlatformContract(name: string, setup: () => Promise<Platfo
         expect(await p.files.readText(`${dir}/there.txt`)).toBe('new');
         expect((await p.files.stat(`${dir}/sub`)).mode & 0o777).toBe(0o555 & ~process.umask());
         expect(await p.files.list(outside)).toEqual([]);
-        await p.files.chmod(`${dir}/sub`, 0o755);
+        expect(await p.files.writeMany(dir, [{ kind: 'mode', path: `${dir}/sub`, mode: 0o755 }], new Uint8Array(0))).toEqual([null]);
         await expectCode(p.files.writeMany(dir, [{ kind: 'file', path: `${dir}/x`, size: 9 }], utf8('short')), 'EINVAL');
       });
 
