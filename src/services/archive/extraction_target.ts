@@ -46,6 +46,7 @@ export type Placement = true | RefusalRule;
 
 interface PendingFile {
   op: WriteManyOp & { kind: 'file' };
+  /** Until the batch is sent, a view of what was read; then a view of the batch buffer. */
   data: Uint8Array;
   relative: string;
 }
@@ -66,7 +67,6 @@ export class ExtractionTarget {
 
   private ops: WriteManyOp[] = [];
   private files: PendingFile[] = [];
-  private data: Uint8Array[] = [];
   private bytes = 0;
   private inFlight: Promise<void> = Promise.resolve();
   /** Two batch buffers used in turn (a batch is sent only once the one before it landed), so batches allocate nothing. */
@@ -123,7 +123,6 @@ export class ExtractionTarget {
     this.ops.push(op);
     if (file) {
       this.files.push(file);
-      this.data.push(file.data);
       this.bytes += file.data.length;
     }
   }
@@ -136,7 +135,6 @@ export class ExtractionTarget {
     const data = this.batchData();
     this.ops = [];
     this.files = [];
-    this.data = [];
     this.bytes = 0;
     const previous = this.inFlight;
     const sent = previous.then(async () => {
@@ -177,17 +175,21 @@ export class ExtractionTarget {
    * batch without a copy, and no garbage piles up while a large tree is written.
    */
   private batchData(): Uint8Array {
-    if (this.bytes > BATCH_BYTES || this.bytes === 0) return concat(this.data, this.bytes);
-    const slot = this.batchCount++ % 2;
-    let buffer = this.batchBuffers[slot];
-    if (!buffer) {
-      buffer = new Uint8Array(typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES));
-      this.batchBuffers[slot] = buffer;
+    let buffer: Uint8Array;
+    if (this.bytes > BATCH_BYTES || this.bytes === 0) {
+      buffer = new Uint8Array(this.bytes);
+    } else {
+      const slot = this.batchCount++ % 2;
+      buffer = this.batchBuffers[slot] ??= new Uint8Array(
+        typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES),
+      );
     }
+    // Each file then keeps its bytes in the batch (for a retry), not in the larger pieces it was read from.
     let at = 0;
-    for (const p of this.data) {
-      buffer.set(p, at);
-      at += p.length;
+    for (const file of this.files) {
+      buffer.set(file.data, at);
+      file.data = buffer.subarray(at, at + file.data.length);
+      at += file.data.length;
     }
     return buffer.subarray(0, at);
   }
@@ -467,7 +469,6 @@ export class ExtractionTarget {
     // Queued entries never reached the host: what is at their paths is not ours.
     this.ops = [];
     this.files = [];
-    this.data = [];
     this.bytes = 0;
     this.queued.clear();
     const folders = new Set(this.journal.filter((c) => c.kind === 'directory' && this.ours.has(c.path)).map((c) => c.path));
