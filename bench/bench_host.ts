@@ -15,6 +15,8 @@ export interface BenchServers {
   token: string;
   /** The host's socket as a worker is handed it. */
   access: WorkerHostAccess;
+  /** The process of the host (and of the echo peer). */
+  pid: number;
   stop: () => void;
 }
 
@@ -33,6 +35,7 @@ export async function startBenchServers(): Promise<BenchServers> {
   return {
     ...servers,
     access: { url: servers.host.replace('http', 'ws') + '/socket', token: servers.token },
+    pid: child.pid!,
     stop: () => child.stdin.end(),
   };
 }

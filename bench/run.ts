@@ -5,21 +5,14 @@ import { writeFileSync } from 'node:fs';
 import { formatMachine, formatTable, machineNow, rowsAsJson, type SuiteRow } from './bench_report';
 import type { BenchRow } from './bench_row';
 
-/** A row of a suite not yet moved to `BenchRow`: its figures are already text. */
-interface TextRow {
-  name: string;
-  ours: string;
-  peer: string;
-  ratio: string;
-}
-
-const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
+const suites: Record<string, () => Promise<BenchRow[]>> = {
   socket: async () => (await import('./socket_bench')).socketBenchmarks(),
   model: async () => (await import('./model_bench')).modelBenchmarks(),
   find: async () => (await import('./find_bench')).findBenchmarks(),
   engine: async () => (await import('./engine_bench')).engineBenchmarks(),
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
-  archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
+  archive: async () => (await import('./archive_bench')).archiveBenchmarks(),
+  extract: async () => (await import('./extract_bench')).extractBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
@@ -47,17 +40,12 @@ if (unknown.length > 0) {
 
 const before = machineNow();
 const rows: SuiteRow[] = [];
-const textRows: (TextRow & { suite: string })[] = [];
 const failed: string[] = [];
 for (const [suite, run] of Object.entries(suites)) {
   if (wanted.length > 0 && !wanted.includes(suite)) continue;
   console.error(`running ${suite}…`);
   try {
-    const got: SuiteRow[] = [];
-    for (const row of await run()) {
-      if (typeof row.ours === 'string') textRows.push({ ...(row as TextRow), suite });
-      else got.push({ ...(row as BenchRow), suite });
-    }
+    const got: SuiteRow[] = (await run()).map((row) => ({ ...row, suite }));
     if (got.length > 0) console.error(formatTable(got));
     rows.push(...got);
   } catch (error) {
@@ -69,7 +57,6 @@ const after = machineNow();
 
 console.log('\nBenchmark summary (ratio = ours ÷ peer in time; lower is better, rates converted the same way)\n');
 console.log(formatTable(rows));
-for (const r of textRows) console.log(`${r.suite}  ${r.name}: ours ${r.ours}, peer ${r.peer}, ${r.ratio}`);
 console.log(`\n${formatMachine({ cores: before.cores, cpu: before.cpu, loadBefore: before.load, loadAfter: after.load })}`);
 if (failed.length > 0) console.log(`failed suites: ${failed.join(', ')}`);
 if (jsonFile) {

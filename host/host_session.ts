@@ -16,6 +16,8 @@ import { READ_MANY_BATCH_BYTES } from '../src/platform/types';
 import type {
   AppDirectories,
   ByteStream,
+  HostJob,
+  HostJobName,
   HttpRequest,
   ProcessHandle,
   PtyHandle,
@@ -71,6 +73,7 @@ export class HostSession {
   private readonly processes = new Map<number, ProcessHandle>();
   private readonly ptys = new Map<number, PtyHandle>();
   private readonly watches = new Map<number, WatchHandle>();
+  private readonly jobs = new Map<string, HostJob>();
   private readonly seq = new Map<number, number>();
   private readonly streams = new Map<number, ByteStream>();
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -310,6 +313,25 @@ export class HostSession {
         this.watches.delete(args[0] as number);
         return handle.close();
       }
+      case 'jobs.run': {
+        // The job's messages go out as events; the answer comes when its thread has ended.
+        const [jobId, name, params] = args;
+        if (typeof jobId !== 'string' || jobId.length === 0 || jobId.length > 64 || this.jobs.has(jobId)) {
+          throw new PlatformError('EINVAL', 'bad job id');
+        }
+        const job = this.platform.jobs.start(name as HostJobName, params, (message) =>
+          this.send({ t: 'evt', name: HostEvent.jobMessage, data: { jobId, message } }),
+        );
+        this.jobs.set(jobId, job);
+        try {
+          await job.result;
+        } finally {
+          this.jobs.delete(jobId);
+        }
+        return null;
+      }
+      case 'jobs.cancel':
+        return this.jobs.get(String(args[0]))?.cancel();
       case 'files.readMany': {
         const maxBytes = (args[1] as { maxBytes?: unknown } | null)?.maxBytes;
         await reserveReplyBytes(READ_MANY_BATCH_BYTES + (typeof maxBytes === 'number' && maxBytes > 0 ? maxBytes : 0));

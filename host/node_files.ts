@@ -4,7 +4,7 @@ import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
-import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult } from '../src/platform/types';
+import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult, WriteManyOp } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
@@ -12,6 +12,7 @@ import { sharedReadManyPool } from './node_read_many';
 import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
 import { reserveReplyBytes, throwIfCancelled } from './host_request_context';
 import type { HostJournal } from './node_host_journal';
+import { sharedWriteManyWorker } from './node_write_many';
 
 
 const OPEN_FLAGS: ReadonlyMap<string, number> = new Map<OpenFlags, number>([
@@ -348,6 +349,10 @@ export class NodeFiles implements PlatformFiles {
       this.handles.delete(handle);
       await file.close();
     });
+  }
+
+  writeMany(root: string, ops: WriteManyOp[], data: Uint8Array): Promise<(string | null)[]> {
+    return hostCall(() => sharedWriteManyWorker().writeMany(root, ops, data));
   }
 
   /** Closes every handle still open. */

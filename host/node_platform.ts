@@ -5,6 +5,7 @@ import type { AppDirectories, Platform } from '../src/platform/types';
 import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeHttp } from './node_http';
+import { NodeJobs } from './node_jobs';
 import { NodeNative } from './node_native';
 import { installNativeLibraries } from './node_native_libs';
 import { NodePrefs } from './node_prefs';
@@ -23,6 +24,7 @@ export interface NodePlatform extends Platform {
   readonly processes: NodeProcesses;
   readonly pty: NodePty;
   readonly watch: NodeWatch;
+  readonly jobs: NodeJobs;
   /** Ends every process, terminal and watch this platform started, and closes its open files. */
   dispose(): Promise<void>;
 }
@@ -61,6 +63,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const processes = new NodeProcesses(journal);
   const pty = new NodePty(journal);
   const watch = new NodeWatch();
+  const jobs = new NodeJobs();
   let disposed: Promise<void> | null = null;
   return {
     files,
@@ -72,8 +75,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http: new NodeHttp(),
     native: new NodeNative(dataDir),
     assets: new NodeAssets(options.assetDir),
+    jobs,
     dispose() {
-      disposed ??= Promise.all([watch.dispose(), pty.dispose(), processes.dispose(), files.dispose()]).then(() => {});
+      disposed ??= Promise.all([jobs.dispose(), watch.dispose(), pty.dispose(), processes.dispose(), files.dispose()]).then(() => {});
       return disposed;
     },
   };

@@ -19,6 +19,7 @@ export const debianPackages = [
   { name: 'gcc', program: 'gcc' },
   { name: 'clangd', program: 'clangd' },
   { name: 'openssh-client', program: 'ssh' },
+  { name: 'time', program: 'time' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */

@@ -127,6 +127,35 @@ export function definePlatformContract(name: string, setup: () => Promise<Platfo
         expect(rest.data[0]).toBe(51);
       });
 
+      it('writes many folders and files in one call: in order, exclusively, only inside the root', async () => {
+        const dir = await folder('writemany');
+        const outside = await folder('writemany-outside');
+        await p.files.symlink(outside, `${dir}/escape`);
+        await p.files.writeAtomic(`${dir}/there.txt`, 'old');
+        const results = await p.files.writeMany(
+          dir,
+          [
+            { kind: 'directory', path: `${dir}/sub`, mode: 0o750 },
+            { kind: 'file', path: `${dir}/sub/a.txt`, size: 5, mode: 0o600 },
+            { kind: 'file', path: `${dir}/sub/empty`, size: 0 },
+            { kind: 'file', path: `${dir}/there.txt`, size: 3 },
+            { kind: 'file', path: `${dir}/escape/evil.txt`, size: 2 },
+            { kind: 'directory', path: `${dir}/escape/d` },
+            { kind: 'file', path: `${dir}/there.txt`, size: 3, replace: true },
+            { kind: 'mode', path: `${dir}/sub`, mode: 0o555 },
+          ],
+          utf8('alphanewxxnew'),
+        );
+        expect(results).toEqual([null, null, null, 'EEXIST', 'EXDEV', 'EXDEV', null, null]);
+        expect(new TextDecoder().decode(await p.files.readBytes(`${dir}/sub/a.txt`))).toBe('alpha');
+        expect((await p.files.stat(`${dir}/sub/a.txt`)).mode & 0o777).toBe(0o600);
+        expect(await p.files.readText(`${dir}/there.txt`)).toBe('new');
+        expect((await p.files.stat(`${dir}/sub`)).mode & 0o777).toBe(0o555 & ~process.umask());
+        expect(await p.files.list(outside)).toEqual([]);
+        expect(await p.files.writeMany(dir, [{ kind: 'mode', path: `${dir}/sub`, mode: 0o755 }], new Uint8Array(0))).toEqual([null]);
+        await expectCode(p.files.writeMany(dir, [{ kind: 'file', path: `${dir}/x`, size: 9 }], utf8('short')), 'EINVAL');
+      });
+
       it('writes atomically: keeps the mode, writes through a link and leaves no temporary file', async () => {
         const dir = await folder('atomic');
         await p.files.writeAtomic(`${dir}/real.txt`, 'one');

@@ -274,6 +274,11 @@ export interface AppLocalizations {
   readonly projectImported: string;
   exportProjectFailed(error: string): string;
   importProjectFailed(error: string): string;
+  /** The import finished but left members out; `examples` names the first few with their reasons. */
+  projectImportedWithRefusals(count: number, examples: string): string;
+  /** Why an archive member was not written, by the extractor's rule. */
+  archiveRefusalReason(rule: string): string;
+  readonly archiveTrailingData: string;
   readonly projectHistoryTitle: string;
   readonly noHistoryRecords: string;
   readonly unknownDirectory: string;

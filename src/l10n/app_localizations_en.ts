@@ -444,6 +444,32 @@ export class AppLocalizationsEn implements AppLocalizations {
   importProjectFailed(error: string): string {
     return 'Failed to import project: ' + error;
   }
+  projectImportedWithRefusals(count: number, examples: string): string {
+    return 'Project imported, but ' + count + (count === 1 ? ' entry was' : ' entries were') + ' left out: ' + examples;
+  }
+  archiveRefusalReason(rule: string): string {
+    switch (rule) {
+      case 'dotDot':
+        return 'name contains ".."';
+      case 'absolute':
+        return 'absolute path';
+      case 'colon':
+        return 'name contains ":"';
+      case 'outside':
+        return 'leads outside the project';
+      case 'throughLink':
+        return 'its folder leads outside the project or is not a folder';
+      case 'linkTarget':
+        return 'link target outside the project or missing';
+      case 'unsupportedType':
+        return 'not a file, folder or link';
+      case 'nameCollision':
+        return 'same name as an earlier entry on this file system';
+      default:
+        return rule;
+    }
+  }
+  readonly archiveTrailingData = 'The archive has extra data after its end, which was ignored';
   readonly projectHistoryTitle = 'Project History';
   readonly noHistoryRecords = 'No history records';
   readonly unknownDirectory = 'Unknown Directory';

@@ -440,6 +440,32 @@ export class AppLocalizationsZh implements AppLocalizations {
   importProjectFailed(error: string): string {
     return '导入项目失败: ' + error;
   }
+  projectImportedWithRefusals(count: number, examples: string): string {
+    return '项目已导入，但有 ' + count + ' 个条目未释放: ' + examples;
+  }
+  archiveRefusalReason(rule: string): string {
+    switch (rule) {
+      case 'dotDot':
+        return '名称含有 ".."';
+      case 'absolute':
+        return '绝对路径';
+      case 'colon':
+        return '名称含有 ":"';
+      case 'outside':
+        return '指向项目之外';
+      case 'throughLink':
+        return '所在文件夹指向项目之外或不是文件夹';
+      case 'linkTarget':
+        return '链接目标在项目之外或不存在';
+      case 'unsupportedType':
+        return '不是文件、文件夹或链接';
+      case 'nameCollision':
+        return '在此文件系统上与之前的条目同名';
+      default:
+        return rule;
+    }
+  }
+  readonly archiveTrailingData = '压缩包结尾之后有多余的数据，已忽略';
   readonly projectHistoryTitle = '历史项目';
   readonly noHistoryRecords = '暂无历史记录';
   readonly unknownDirectory = '未知目录';

@@ -100,4 +100,5 @@ export const HostEvent = {
   ptyExit: 'pty.exit',
   watchEvents: 'watch.events',
   watchError: 'watch.error',
+  jobMessage: 'job.message',
 } as const;

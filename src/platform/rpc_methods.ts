@@ -5,7 +5,7 @@ import type { PlatformAssets, PlatformFiles, PlatformNative, PlatformPrefs } fro
 
 export const FILE_METHODS = [
   'stat', 'lstat', 'exists', 'list', 'readBytes', 'readText', 'writeAtomic', 'mkdir', 'rename', 'copy',
-  'remove', 'symlink', 'readlink', 'realpath', 'chmod', 'access', 'open', 'read', 'write', 'close',
+  'remove', 'symlink', 'readlink', 'realpath', 'chmod', 'access', 'open', 'read', 'write', 'close', 'writeMany',
 ] as const satisfies readonly (keyof PlatformFiles)[];
 
 export const PREF_METHODS = ['getAll', 'set', 'remove'] as const satisfies readonly (keyof PlatformPrefs)[];

@@ -9,6 +9,7 @@ import type {
   Platform,
   PlatformAssets,
   PlatformFiles,
+  PlatformJobs,
   PlatformNative,
   PlatformPrefs,
   ProcessHandle,
@@ -57,6 +58,8 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   const earlyExits = new Map<string, ExitStatus>();
   const streamsByChannel = new Map<number, BufferedByteStream>();
   const watchers = new Map<number, { events: Set<(e: WatchEvent[]) => void>; errors: Set<(m: string) => void> }>();
+  const jobListeners = new Map<string, (message: unknown) => void>();
+  let jobCount = 0;
 
   connection.on(HostEvent.streamEnd, (data) => {
     const { channel } = data as { channel: number };
@@ -79,6 +82,10 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   connection.on(HostEvent.watchEvents, (data) => {
     const { id, events } = data as { id: number; events: WatchEvent[] };
     for (const l of watchers.get(id)?.events ?? []) l(events);
+  });
+  connection.on(HostEvent.jobMessage, (data) => {
+    const { jobId, message } = data as { jobId: string; message: unknown };
+    jobListeners.get(jobId)?.(message);
   });
   connection.on(HostEvent.watchError, (data) => {
     const { id, message } = data as { id: number; message: string };
@@ -167,7 +174,18 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
     },
   };
 
+  const jobs: PlatformJobs = {
+    start(name, params, onMessage) {
+      const jobId = `${Date.now().toString(36)}-${++jobCount}`;
+      jobListeners.set(jobId, onMessage);
+      const result = connection.call<void>('jobs.run', [jobId, name, params]).finally(() => jobListeners.delete(jobId));
+      result.catch(() => {});
+      return { result, cancel: () => connection.call<void>('jobs.cancel', [jobId]) };
+    },
+  };
+
   return {
+    jobs,
     files: {
       ...plainProxy<Omit<PlatformFiles, 'readMany'>>(connection, 'files'),
       // The entries are the result; the files' bytes travel as the response payload.

@@ -49,6 +49,21 @@ export interface ReadManyResult {
   data: Uint8Array;
 }
 
+/** One step of a `writeMany` batch; paths are absolute and lie below the batch's root. */
+export type WriteManyOp =
+  /** Creates a folder (with its owner's bits whatever `mode` says); an existing folder is fine. */
+  | { kind: 'directory'; path: string; mode?: number }
+  /** Creates a file exclusively with the next `size` bytes of the data; `replace` first removes what is there unless it is a folder. */
+  | { kind: 'file'; path: string; size: number; mode?: number; replace?: boolean }
+  /** Sets a folder's permission bits under the host's umask. */
+  | { kind: 'mode'; path: string; mode: number };
+
+/** Steps one `writeMany` call may hold. */
+export const WRITE_MANY_MAX_OPS = 4096;
+
+/** Bytes of file content one `writeMany` call may carry. */
+export const WRITE_MANY_MAX_BYTES = 16 * 1024 * 1024;
+
 export interface PlatformFiles {
   /** Follows links. */
   stat(path: string): Promise<FileStat>;
@@ -65,6 +80,13 @@ export interface PlatformFiles {
    * size it had when opened.
    */
   readMany(paths: string[], options: { maxBytes: number }): Promise<ReadManyResult>;
+  /**
+   * Many folders and small files in one call, in order, for extraction. A
+   * step whose folder does not lie inside `root`'s real location fails with
+   * EXDEV; modes are applied under the umask. One entry per step: null when
+   * it was done, else the errno code of why not (the other steps still run).
+   */
+  writeMany(root: string, ops: WriteManyOp[], data: Uint8Array): Promise<(string | null)[]>;
   /** UTF-8 text; fails with EFBIG when the file is larger than `maxBytes`. */
   readText(path: string, options?: { maxBytes?: number }): Promise<string>;
   /**
@@ -261,6 +283,27 @@ export interface PlatformAssets {
   copyTo(name: string, destination: string): Promise<void>;
 }
 
+// ---------- jobs beside the data ----------
+
+/**
+ * Jobs the host may run in a worker thread beside the data, each a module of
+ * the app's services handed the host's own file binding: they read far more
+ * than they return, so only their messages cross the socket.
+ */
+export type HostJobName = 'extract';
+
+export interface HostJob {
+  /** Settles when the job's thread has ended: resolves after its last message, rejects when it failed to run. */
+  readonly result: Promise<void>;
+  /** Ends the job's thread at once. */
+  cancel(): Promise<void>;
+}
+
+export interface PlatformJobs {
+  /** Starts the job; `onMessage` gets each message the job posts, in order. */
+  start(name: HostJobName, params: unknown, onMessage: (message: unknown) => void): HostJob;
+}
+
 // ---------- all of it ----------
 
 export interface Platform {
@@ -273,4 +316,5 @@ export interface Platform {
   readonly http: PlatformHttp;
   readonly native: PlatformNative;
   readonly assets: PlatformAssets;
+  readonly jobs: PlatformJobs;
 }

@@ -103,7 +103,8 @@ describe('import and export', () => {
       writeFileSync(path.join(src, 'lib', 'main.c'), 'int main(){}\n');
       const archive = path.join(fx.dir, `p${n++}.tar.gz`);
       execFileSync('tar', ['-czf', archive, '-C', src, '.']);
-      const project = await service.importProjectFromArchive(archive, ' imported ');
+      const { path: project, outcome } = await service.importProjectFromArchive(archive, ' imported ');
+      expect(outcome?.refusedCount).toBe(0);
       expect(readFileSync(path.join(project, 'lib', 'main.c'), 'utf8')).toBe('int main(){}\n');
       const zip = path.join(fx.dir, `out${n++}.zip`);
       await service.exportProjectToZip(project, zip);

@@ -2,7 +2,7 @@ import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
 import type { AppDirectories, PlatformFiles } from '../platform/types';
 import { ArchiveCompressor } from './archive/archive_compressor';
-import { ArchiveExtractor } from './archive/archive_extractor';
+import { ArchiveExtractor, type ExtractOutcome } from './archive/archive_extractor';
 import { FileSystemError, errorText } from './file_service';
 import { baseName, entryNameProblem, joinPath, normalizePath, parentPath, pathSegments } from '../utils/path_utils';
 
@@ -17,7 +17,13 @@ export const InternalProjectMessages = {
 /** The archive work the service hands off; the worker-backed archive classes in the app. */
 export interface InternalProjectArchives {
   zipDirectory(sourcePath: string, targetPath: string): Promise<void>;
-  extract(archivePath: string, destinationPath: string): Promise<void>;
+  extract(archivePath: string, destinationPath: string): Promise<ExtractOutcome | void>;
+}
+
+/** An imported project and what its extraction left out (null when the extractor says nothing). */
+export interface ImportedProject {
+  path: string;
+  outcome: ExtractOutcome | null;
 }
 
 export interface InternalProjectServiceOptions {
@@ -130,19 +136,20 @@ export class InternalProjectService {
     return zipPath;
   }
 
-  async importProjectFromArchive(archivePath: string, name: string): Promise<string> {
+  async importProjectFromArchive(archivePath: string, name: string): Promise<ImportedProject> {
     const trimmed = checkedName(name);
     const target = joinPath(await this.getProjectsDirectory(), trimmed);
     if (await this.files.exists(target)) throw new FileSystemError(InternalProjectMessages.duplicate, target);
     if (!(await this.files.exists(archivePath))) throw new FileSystemError(InternalProjectMessages.missingArchive, archivePath);
     await this.files.mkdir(target, { recursive: true });
+    let outcome: ExtractOutcome | void;
     try {
-      await this.archives.extract(archivePath, target);
+      outcome = await this.archives.extract(archivePath, target);
     } catch (error) {
       await this.files.remove(target, { recursive: true }).catch(() => undefined);
       throw error;
     }
-    return target;
+    return { path: target, outcome: outcome ?? null };
   }
 
   /** Whether the path is one of the projects, a direct child of the projects directory. */

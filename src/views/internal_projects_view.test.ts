@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ExtractOutcome } from '../services/archive/extraction_report';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { FileSystemError } from '../services/file_service';
 import { isValidProjectArchive, ProjectFlows, suggestedProjectName, type ProjectFlowDeps } from './internal_projects_view';
@@ -21,7 +22,7 @@ describe('archive names', () => {
 });
 
 describe('project flows', () => {
-  function setup(options: { input?: string | null; confirm?: boolean; unsaved?: boolean; openRoot?: string | null; exists?: boolean; picked?: string | null; fileThere?: boolean }) {
+  function setup(options: { input?: string | null; confirm?: boolean; unsaved?: boolean; openRoot?: string | null; exists?: boolean; picked?: string | null; fileThere?: boolean; outcome?: ExtractOutcome }) {
     const steps: string[] = [];
     const ui = { l10n: new AppLocalizationsEn(), overlay: null, mounted: true };
     const project = {
@@ -37,7 +38,7 @@ describe('project flows', () => {
         renameProject: async (d: string, n: string) => (steps.push(`rename ${d} ${n}`), '/pr/' + n),
         deleteProject: async (d: string) => void steps.push('delete ' + d),
         exportProjectToZip: async (d: string, z: string) => (steps.push(`export ${d} ${z}`), z),
-        importProjectFromArchive: async (a: string, n: string) => (steps.push(`import ${a} ${n}`), '/pr/' + n),
+        importProjectFromArchive: async (a: string, n: string) => (steps.push(`import ${a} ${n}`), { path: '/pr/' + n, outcome: options.outcome ?? null }),
         listProjects: async () => [],
       },
       project,
@@ -47,6 +48,7 @@ describe('project flows', () => {
         showDestructiveConfirmDialog: async (_c, m) => (steps.push('ask ' + m), options.confirm ?? true),
         showSuccessToast: (_c, m) => void steps.push('ok ' + m),
         showErrorToast: (_c, m) => void steps.push('error ' + m),
+        showToast: (_c, m, o) => void steps.push(`${o?.type ?? 'info'} ${m}`),
         showSyncLoadingDialog: async (_c, _m, action) => action(),
       },
       pickFolder: async () => options.picked ?? null,
@@ -108,6 +110,19 @@ describe('project flows', () => {
     const ok = setup({ picked: '/d/app.tar.gz', input: ' app ' });
     await ProjectFlows.importArchive(ok.deps);
     expect(ok.steps).toEqual(['import /d/app.tar.gz app', 'ok Project imported successfully', 'reload']);
+  });
+
+  it('warns, instead of the success toast, when the import left entries out', async () => {
+    const refused = Array.from({ length: 5 }, (_, i) => ({ name: `../x${i}`, rule: 'dotDot' as const }));
+    const outcome: ExtractOutcome = { written: 3, refusedCount: 7, refused, warnings: ['trailingData'] };
+    const partial = setup({ picked: '/d/app.tar', input: 'app', outcome });
+    await ProjectFlows.importArchive(partial.deps);
+    const names = refused.map((r) => `${r.name} (name contains "..")`).join(', ');
+    expect(partial.steps).toEqual([
+      'import /d/app.tar app',
+      `warning Project imported, but 7 entries were left out: ${names}, …\nThe archive has extra data after its end, which was ignored`,
+      'reload',
+    ]);
   });
 
   type Work = 'createProject' | 'deleteProject' | 'exportProjectToZip' | 'importProjectFromArchive';

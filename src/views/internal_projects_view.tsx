@@ -26,10 +26,11 @@ import { getPlatform } from '../platform/platform';
 import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
 import { errorText } from '../services/file_service';
+import type { ExtractOutcome } from '../services/archive/extraction_report';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead } from '../state/state_hooks';
 import { defaultNameValidator } from '../utils/default_name_validator';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils, ToastType } from '../utils/dialog_utils';
 import { baseName, fileExtension, joinPath, normalizePath } from '../utils/path_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
@@ -70,13 +71,26 @@ export interface ProjectFlowDeps {
   tabs: { checkUnsavedChanges(context: UiContext): Promise<boolean> };
   dialogs: Pick<
     typeof DialogUtils,
-    'showInputDialog' | 'showDestructiveConfirmDialog' | 'showSuccessToast' | 'showErrorToast' | 'showSyncLoadingDialog'
+    'showInputDialog' | 'showDestructiveConfirmDialog' | 'showSuccessToast' | 'showErrorToast' | 'showToast' | 'showSyncLoadingDialog'
   >;
   pickFolder(): Promise<string | null>;
   pickArchive(): Promise<string | null>;
   fileExists(path: string): Promise<boolean>;
   reload(): Promise<void>;
   close(): void;
+}
+
+/** The warning for an import that left members out or met trailing data; null when there is nothing to say. */
+export function importWarning(t: AppLocalizations, outcome: ExtractOutcome | null): string | null {
+  if (!outcome) return null;
+  const parts: string[] = [];
+  if (outcome.refusedCount > 0) {
+    const examples = outcome.refused.map((r) => `${r.name} (${t.archiveRefusalReason(r.rule)})`);
+    if (outcome.refusedCount > outcome.refused.length) examples.push('…');
+    parts.push(t.projectImportedWithRefusals(outcome.refusedCount, examples.join(', ')));
+  }
+  if (outcome.warnings.includes('trailingData')) parts.push(t.archiveTrailingData);
+  return parts.length > 0 ? parts.join('\n') : null;
 }
 
 const sameDir = (a: string | null, b: string) => a !== null && normalizePath(a) === normalizePath(b);
@@ -103,15 +117,18 @@ async function nameTaken(deps: ProjectFlowDeps, t: AppLocalizations, name: strin
 async function runWithToasts(
   deps: ProjectFlowDeps,
   step: {
-    action: () => Promise<boolean>;
+    /** False: stopped on its own; a string: done, with this warning instead of the success toast. */
+    action: () => Promise<boolean | string>;
     success: string;
     reload: boolean;
     failure?: (message: string) => string;
   },
 ): Promise<void> {
   try {
-    if (!(await step.action()) || !deps.ui.mounted) return;
-    deps.dialogs.showSuccessToast(deps.ui, step.success);
+    const done = await step.action();
+    if (done === false || !deps.ui.mounted) return;
+    if (typeof done === 'string') deps.dialogs.showToast(deps.ui, done, { type: ToastType.warning });
+    else deps.dialogs.showSuccessToast(deps.ui, step.success);
     if (step.reload) await deps.reload();
   } catch (error) {
     if (!deps.ui.mounted) return;
@@ -221,8 +238,10 @@ export const ProjectFlows = {
     await runWithToasts(deps, {
       action: async () => {
         if (await nameTaken(deps, t, name)) return false;
-        await deps.dialogs.showSyncLoadingDialog(deps.ui, t.importingProject, () => deps.service.importProjectFromArchive(picked, name));
-        return true;
+        const imported = await deps.dialogs.showSyncLoadingDialog(deps.ui, t.importingProject, () =>
+          deps.service.importProjectFromArchive(picked, name),
+        );
+        return importWarning(t, imported.outcome) ?? true;
       },
       success: t.projectImported,
       reload: true,

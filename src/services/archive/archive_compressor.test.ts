@@ -38,16 +38,16 @@ function sampleSource(): string {
 }
 
 describe('ArchiveCompressor.zipDirectory', () => {
-  it('writes a ZIP that unzip tests and unpacks to the same tree, links left out, modes kept', async () => {
+  it('writes a ZIP that unzip tests and unpacks to the same tree, links as links, modes kept', async () => {
     const src = sampleSource();
     const target = join(fresh('exports'), 'nested', 'p.zip');
     await zipDirectory(src, target);
     execFileSync('unzip', ['-tq', target]);
     const out = fresh('unzipped');
     execFileSync('unzip', ['-q', target, '-d', out]);
-    expect(readTree(out)).toEqual(readTree(src, { links: false }));
+    expect(readTree(out)).toEqual(readTree(src));
     expect(statSync(join(out, 'run.sh')).mode & 0o777).toBe(0o755);
-    execFileSync('diff', ['-r', '--no-dereference', '-x', 'link-to-main', src, out]);
+    execFileSync('diff', ['-r', '--no-dereference', src, out]);
   });
 
   it('round-trips through our own extractor', async () => {
@@ -56,7 +56,7 @@ describe('ArchiveCompressor.zipDirectory', () => {
     await zipDirectory(src, target);
     const out = fresh('ours');
     await ArchiveExtractor.extract(target, out, files);
-    expect(readTree(out)).toEqual(readTree(src, { links: false }));
+    expect(readTree(out)).toEqual(readTree(src));
   });
 
   it('writes only the end record for an empty folder', async () => {

@@ -204,7 +204,7 @@ describe('malicious and damaged tars', () => {
     expect(readFileSync(join(dest, 'copy.txt'), 'utf8')).toBe('prefixed');
     expect(readTree(dest)['copy.txt']!.kind).toBe('file');
     const { statSync } = await import('node:fs');
-    expect(statSync(join(dest, 'tool')).mode & 0o7777).toBe(0o744);
+    expect(statSync(join(dest, 'tool')).mode & 0o7777).toBe(0o755);
   });
 
   it('applies global pax headers to every following member', async () => {
@@ -228,7 +228,6 @@ describe('malicious and damaged tars', () => {
     ['a header checksum mismatch', rawTar([good[0]!, { ...good[1]!, badChecksum: true }]), 'tar 头部校验和不匹配'],
     ['a truncated member', rawTar(good).subarray(0, 512 * 3 + 100), 'tar 文件被截断'],
     ['a header cut short', rawTar(good).subarray(0, 512 * 2 + 200), 'tar 文件被截断'],
-    ['a sparse member', rawTar([good[0]!, { name: 's', type: 'S' }]), '不支持的 tar 成员类型: S'],
   ])('fails on %s and leaves nothing behind', async (_name, bytes, message) => {
     const dest = fresh();
     await expect(extract(write(`bad-${n}.tar`, bytes), dest)).rejects.toThrow(message);
@@ -273,7 +272,15 @@ describe('malicious and damaged tars', () => {
       '正在释放文件 (100)...',
       '正在释放文件 (200)...',
     ]);
-    expect(messages.at(-1)).toEqual([1, null]);
+    expect(messages.at(-1)).toEqual([1, { written: 250, refusedCount: 0, refused: [], warnings: [] }]);
+  });
+
+  it('writes more folders than one host batch holds', async () => {
+    const members = Array.from({ length: 5000 }, (_, i) => ({ name: `d${i}/`, type: '5' }));
+    const dest = fresh();
+    await extract(write('dirs.tar', rawTar([...members, { name: 'd4999/last.txt', data: 'l' }])), dest);
+    expect(readdirSync(dest).length).toBe(5000);
+    expect(readFileSync(join(dest, 'd4999/last.txt'), 'utf8')).toBe('l');
   });
 
   it('reports a worker that ends without an outcome and removes the destination', async () => {

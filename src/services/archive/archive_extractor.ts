@@ -4,26 +4,30 @@
 
 import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
-import { archiveWorkerLauncher } from './archive_launchers';
+import { extractionLauncher } from './archive_launchers';
 import { ArchiveFormat, detectFormat } from './archive_format';
 import { MISSING_ARCHIVE } from './extract_job';
+import { type ExtractOutcome, isExtractOutcome } from './extraction_report';
 import { InvalidArgumentError, runProtocol } from './isolate_protocol';
 
 export { ArchiveFormat };
+export type { ExtractOutcome };
 
 export const EXTRACT_WORKER_EXITED = '解压 Worker 意外退出';
 
 export class ArchiveExtractor {
-  static async extract(archivePath: string, destinationPath: string, files?: PlatformFiles): Promise<void> {
+  /** Resolves with what was written and refused once every member is handled. */
+  static async extract(archivePath: string, destinationPath: string, files?: PlatformFiles): Promise<ExtractOutcome> {
     const fs = files ?? getPlatform().files;
     if (!(await fs.exists(archivePath))) throw new InvalidArgumentError(MISSING_ARCHIVE + archivePath);
     const existed = await fs.exists(destinationPath);
     try {
-      await runProtocol(
-        archiveWorkerLauncher(),
+      const result = await runProtocol(
+        extractionLauncher(),
         { kind: 'extract', archivePath, destinationPath },
         EXTRACT_WORKER_EXITED,
       );
+      return isExtractOutcome(result) ? result : { written: 0, refusedCount: 0, refused: [], warnings: [] };
     } catch (e) {
       if (!existed) await fs.remove(destinationPath, { recursive: true }).catch(() => {});
       throw e;

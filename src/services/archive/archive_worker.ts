@@ -12,13 +12,15 @@ export type ArchiveJob =
   | { kind: 'extract'; archivePath: string; destinationPath: string }
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
-/** Runs `job`; never throws: the outcome is posted as [1, null] or [3, text]. */
+/** Runs `job`; never throws: the outcome is posted as [1, result] or [3, text]. */
 export async function handle(job: ArchiveJob, post: Post, files?: PlatformFiles): Promise<void> {
   try {
     const fs = files ?? getPlatform().files;
-    if (job.kind === 'extract') await runExtraction(fs, job.archivePath, job.destinationPath, post);
-    else await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);
-    post([1, null]);
+    if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post)]);
+    else {
+      await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);
+      post([1, null]);
+    }
   } catch (e) {
     post([3, failureText(e)]);
   }

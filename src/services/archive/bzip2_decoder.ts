@@ -1,9 +1,11 @@
 // Streaming bzip2 decoder (concatenated streams too). Each block is decoded
 // from a buffered window of the input, inverted, run-length decoded and
 // written to the awaited sink in 1 MiB pieces; block and stream CRCs are
-// verified.
+// verified. Zero bytes after the last stream are padding; other bytes there
+// are reported, not decoded, as bzip2 itself does.
 
 import { type ByteSink, type ByteSource, StreamReader } from './byte_stream';
+import type { StreamDecodeOptions } from './gzip_decoder';
 
 export class Bzip2FormatError extends Error {
   override name = 'Bzip2FormatError';
@@ -27,6 +29,45 @@ const CRC_TABLE = (() => {
   }
   return t;
 })();
+
+/**
+ * The format's table for randomised blocks (written by bzip2 before 0.9.5):
+ * the gaps between the bytes of a block that were flipped in their low bit.
+ */
+const RANDOM_GAPS = new Uint16Array([
+  619, 720, 127, 481, 931, 816, 813, 233, 566, 247, 985, 724, 205, 454, 863, 491,
+  741, 242, 949, 214, 733, 859, 335, 708, 621, 574, 73, 654, 730, 472, 419, 436,
+  278, 496, 867, 210, 399, 680, 480, 51, 878, 465, 811, 169, 869, 675, 611, 697,
+  867, 561, 862, 687, 507, 283, 482, 129, 807, 591, 733, 623, 150, 238, 59, 379,
+  684, 877, 625, 169, 643, 105, 170, 607, 520, 932, 727, 476, 693, 425, 174, 647,
+  73, 122, 335, 530, 442, 853, 695, 249, 445, 515, 909, 545, 703, 919, 874, 474,
+  882, 500, 594, 612, 641, 801, 220, 162, 819, 984, 589, 513, 495, 799, 161, 604,
+  958, 533, 221, 400, 386, 867, 600, 782, 382, 596, 414, 171, 516, 375, 682, 485,
+  911, 276, 98, 553, 163, 354, 666, 933, 424, 341, 533, 870, 227, 730, 475, 186,
+  263, 647, 537, 686, 600, 224, 469, 68, 770, 919, 190, 373, 294, 822, 808, 206,
+  184, 943, 795, 384, 383, 461, 404, 758, 839, 887, 715, 67, 618, 276, 204, 918,
+  873, 777, 604, 560, 951, 160, 578, 722, 79, 804, 96, 409, 713, 940, 652, 934,
+  970, 447, 318, 353, 859, 672, 112, 785, 645, 863, 803, 350, 139, 93, 354, 99,
+  820, 908, 609, 772, 154, 274, 580, 184, 79, 626, 630, 742, 653, 282, 762, 623,
+  680, 81, 927, 626, 789, 125, 411, 521, 938, 300, 821, 78, 343, 175, 128, 250,
+  170, 774, 972, 275, 999, 639, 495, 78, 352, 126, 857, 956, 358, 619, 580, 124,
+  737, 594, 701, 612, 669, 112, 134, 694, 363, 992, 809, 743, 168, 974, 944, 375,
+  748, 52, 600, 747, 642, 182, 862, 81, 344, 805, 988, 739, 511, 655, 814, 334,
+  249, 515, 897, 955, 664, 981, 649, 113, 974, 459, 893, 228, 433, 837, 553, 268,
+  926, 240, 102, 654, 459, 51, 686, 754, 806, 760, 493, 403, 415, 394, 687, 700,
+  946, 670, 656, 610, 738, 392, 760, 799, 887, 653, 978, 321, 576, 617, 626, 502,
+  894, 679, 243, 440, 680, 879, 194, 572, 640, 724, 926, 56, 204, 700, 707, 151,
+  457, 449, 797, 195, 791, 558, 945, 679, 297, 59, 87, 824, 713, 663, 412, 693,
+  342, 606, 134, 108, 571, 364, 631, 212, 174, 643, 304, 329, 343, 97, 430, 751,
+  497, 314, 983, 374, 822, 928, 140, 206, 73, 263, 980, 736, 876, 478, 430, 305,
+  170, 514, 364, 692, 829, 82, 855, 953, 676, 246, 369, 970, 294, 750, 807, 827,
+  150, 790, 288, 923, 804, 378, 215, 828, 592, 281, 565, 555, 710, 82, 896, 831,
+  547, 261, 524, 462, 293, 465, 502, 56, 661, 821, 976, 991, 658, 869, 905, 758,
+  745, 193, 768, 550, 608, 933, 378, 286, 215, 979, 792, 961, 61, 688, 793, 644,
+  986, 403, 106, 366, 905, 644, 372, 567, 466, 434, 645, 210, 389, 550, 919, 135,
+  780, 773, 635, 389, 707, 100, 626, 958, 165, 504, 920, 176, 193, 713, 857, 265,
+  203, 50, 668, 108, 645, 990, 626, 197, 510, 357, 358, 850, 858, 364, 936, 638,
+]);
 
 function fail(what: string): never {
   throw new Bzip2FormatError(`bzip2 数据损坏: ${what}`);
@@ -126,7 +167,7 @@ class HuffmanTable {
   }
 }
 
-export async function decodeBzip2(source: ByteSource, sink: ByteSink): Promise<void> {
+export async function decodeBzip2(source: ByteSource, sink: ByteSink, options: StreamDecodeOptions = {}): Promise<void> {
   const input = new StreamReader(source, TRUNCATED);
   let bitOffset = 0;
   let streams = 0;
@@ -145,7 +186,15 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink): Promise<v
     }
     const head = input.peekView(await input.fill(4));
     if (head.length < 4 || head[0] !== 0x42 || head[1] !== 0x5a || head[2] !== 0x68 || head[3]! < 0x31 || head[3]! > 0x39) {
-      if (streams > 0) fail('流之后有多余的数据');
+      if (streams > 0) {
+        // After a complete stream: zero padding, or trailing data that is reported.
+        let other = false;
+        for (let piece = await input.readSome(1 << 20); piece !== null; piece = await input.readSome(1 << 20)) {
+          if (!other && piece.some((b) => b !== 0)) other = true;
+        }
+        if (other) options.onTrailingData?.();
+        return;
+      }
       if (head.length < 4 && [0x42, 0x5a, 0x68].every((b, i) => i >= head.length || head[i] === b)) {
         throw new Bzip2FormatError(TRUNCATED);
       }
@@ -174,7 +223,7 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink): Promise<v
       }
       if (m1 !== 0x314159 || m2 !== 0x265359) fail('块标记无效');
       const blockCrc = (r.bits(16) * 65536 + r.bits(16)) >>> 0;
-      if (r.bits(1)) fail('不支持随机化的块');
+      const randomised = r.bits(1) === 1;
       const origPtr = r.bits(24);
       const length = readBlock(r, tt, blockMax, tables);
       if (r.overrun) throw new Bzip2FormatError(TRUNCATED);
@@ -182,7 +231,7 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink): Promise<v
       const used = r.bitsConsumed;
       input.take(used >>> 3);
       bitOffset = used & 7;
-      const crc = await writeBlock(tt, length, origPtr, sink);
+      const crc = await writeBlock(tt, length, origPtr, randomised, sink);
       if (crc !== blockCrc) fail('块校验和不匹配');
       combined = (((combined << 1) | (combined >>> 31)) ^ crc) >>> 0;
     }
@@ -292,17 +341,27 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
 }
 
 /** Walks the inverted block, undoes the initial run-length coding and returns the block CRC. */
-async function writeBlock(tt: Uint32Array, length: number, origPtr: number, sink: ByteSink): Promise<number> {
+async function writeBlock(tt: Uint32Array, length: number, origPtr: number, randomised: boolean, sink: ByteSink): Promise<number> {
   let out = new Uint8Array(OUT_PIECE);
   let o = 0;
   let crc = 0xffffffff;
   let pos = tt[origPtr]! >>> 8;
   let last = -1;
   let same = 0;
+  let toGo = 0;
+  let gap = 0;
   for (let i = 0; i < length; i++) {
     const e = tt[pos]!;
-    const b = e & 0xff;
+    let b = e & 0xff;
     pos = e >>> 8;
+    if (randomised) {
+      if (toGo === 0) {
+        toGo = RANDOM_GAPS[gap]!;
+        gap = (gap + 1) & 511;
+      }
+      toGo--;
+      if (toGo === 1) b ^= 1;
+    }
     if (same === 4) {
       for (let k = 0; k < b; k++) {
         if (o === OUT_PIECE) {

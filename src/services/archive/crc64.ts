@@ -4,9 +4,9 @@
 const POLY_LO = 0xd7870f42;
 const POLY_HI = 0xc96c5795;
 
-// Slicing by four: table k holds the CRC of byte i followed by k zero bytes.
-const TABLE_LO = new Uint32Array(256 * 4);
-const TABLE_HI = new Uint32Array(256 * 4);
+// Slicing by eight: table k holds the CRC of byte i followed by k zero bytes.
+const TABLE_LO = new Uint32Array(256 * 8);
+const TABLE_HI = new Uint32Array(256 * 8);
 for (let i = 0; i < 256; i++) {
   let lo = i;
   let hi = 0;
@@ -22,7 +22,7 @@ for (let i = 0; i < 256; i++) {
   TABLE_LO[i] = lo;
   TABLE_HI[i] = hi;
 }
-for (let t = 1; t < 4; t++) {
+for (let t = 1; t < 8; t++) {
   for (let i = 0; i < 256; i++) {
     const lo = TABLE_LO[(t - 1) * 256 + i]!;
     const hi = TABLE_HI[(t - 1) * 256 + i]!;
@@ -43,8 +43,24 @@ export class Crc64 {
     const tl = TABLE_LO;
     const th = TABLE_HI;
     const n = data.length;
+    const end8 = n - (n & 7);
     const end4 = n - (n & 3);
     let i = 0;
+    while (i < end8) {
+      const w0 = (lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
+      const w1 = (hi ^ (data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24))) >>> 0;
+      const a = 1792 + (w0 & 0xff);
+      const b = 1536 + ((w0 >>> 8) & 0xff);
+      const c = 1280 + ((w0 >>> 16) & 0xff);
+      const d = 1024 + (w0 >>> 24);
+      const e = 768 + (w1 & 0xff);
+      const f = 512 + ((w1 >>> 8) & 0xff);
+      const g = 256 + ((w1 >>> 16) & 0xff);
+      const h = w1 >>> 24;
+      lo = (tl[a]! ^ tl[b]! ^ tl[c]! ^ tl[d]! ^ tl[e]! ^ tl[f]! ^ tl[g]! ^ tl[h]!) >>> 0;
+      hi = (th[a]! ^ th[b]! ^ th[c]! ^ th[d]! ^ th[e]! ^ th[f]! ^ th[g]! ^ th[h]!) >>> 0;
+      i += 8;
+    }
     while (i < end4) {
       const w = (lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
       const a = w & 0xff;

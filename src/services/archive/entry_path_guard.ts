@@ -22,14 +22,35 @@ export function isWithin(parent: string, child: string): boolean {
   return child === parent || child.startsWith(parent.endsWith('/') ? parent : `${parent}/`);
 }
 
+/** Why a member was not written. */
+export type RefusalRule =
+  | 'dotDot'
+  | 'absolute'
+  | 'colon'
+  | 'outside'
+  | 'throughLink'
+  | 'linkTarget'
+  | 'unsupportedType'
+  | 'nameCollision';
+
+/** The rule of the lexical guard that refuses `path`, or null when it passes. */
+export function entryPathRefusal(path: string): RefusalRule | null {
+  if (path.includes('..')) return 'dotDot';
+  if (path.startsWith('/')) return 'absolute';
+  if (path.includes(':')) return 'colon';
+  if (path.includes('\0')) return 'outside';
+  const normal = normalizePath(path);
+  if (normal.startsWith('..') || normal.startsWith('/')) return 'outside';
+  return null;
+}
+
 /**
  * The member's path relative to the destination ("" for the destination
  * itself), or null when it is refused: any "..", a leading "/", a ":", or a
  * path that normalises outside.
  */
 export function guardEntryPath(path: string): string | null {
-  if (path.includes('..') || path.startsWith('/') || path.includes(':') || path.includes('\0')) return null;
+  if (entryPathRefusal(path) !== null) return null;
   const normal = normalizePath(path);
-  if (normal.startsWith('..') || normal.startsWith('/')) return null;
   return normal === '.' ? '' : normal;
 }

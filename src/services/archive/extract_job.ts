@@ -6,9 +6,10 @@
 import type { PlatformFiles } from '../../platform/types';
 import { BytePipe, type ByteSink, type ByteSource, FileSource } from './byte_stream';
 import { decodeBzip2 } from './bzip2_decoder';
-import { guardEntryPath } from './entry_path_guard';
+import { entryPathRefusal, guardEntryPath } from './entry_path_guard';
+import { ExtractionReport, type ExtractOutcome } from './extraction_report';
 import { ArchiveFormat, detectFormat } from './archive_format';
-import { ExtractionTarget } from './extraction_target';
+import { ExtractionTarget, type Placement } from './extraction_target';
 import { decodeGzip } from './gzip_decoder';
 import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
 import { type Post, progress } from './isolate_protocol';
@@ -16,6 +17,7 @@ import { readTar } from './tar_reader';
 import { ZipReader } from './zip_reader';
 
 export const MISSING_ARCHIVE = '压缩包文件不存在: ';
+export const NOT_A_FILE = '压缩包不是普通文件: ';
 
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
@@ -24,24 +26,29 @@ export async function runExtraction(
   archivePath: string,
   destinationPath: string,
   post: Post,
-): Promise<void> {
+): Promise<ExtractOutcome> {
   post(progress(0.05, '正在分析压缩文件结构...'));
   if (!(await files.exists(archivePath))) throw new Error(MISSING_ARCHIVE + archivePath);
+  // A pipe or device would hold the reads (and the job's thread) forever.
+  const info = await files.stat(archivePath);
+  if (info.kind !== 'file') throw new Error(NOT_A_FILE + archivePath);
   const format = await detectFormat(files, archivePath);
-  const archiveSize = (await files.stat(archivePath)).size;
+  const archiveSize = info.size;
   const target = await ExtractionTarget.open(files, destinationPath);
+  const report = new ExtractionReport();
   try {
     if (format === ArchiveFormat.zip) {
       post(progress(0.1, '正在读取 ZIP 目录索引...'));
-      await extractZip(files, archivePath, target, post);
+      await extractZip(files, archivePath, target, report, post);
     } else {
-      await extractTarFamily(files, archivePath, archiveSize, format, target, post);
+      await extractTarFamily(files, archivePath, archiveSize, format, target, report, post);
     }
     await target.commit();
   } catch (e) {
     await target.rollback();
     throw e;
   }
+  return report.outcome();
 }
 
 async function extractTarFamily(
@@ -50,9 +57,11 @@ async function extractTarFamily(
   archiveSize: number,
   format: ArchiveFormat,
   target: ExtractionTarget,
+  report: ExtractionReport,
   post: Post,
 ): Promise<void> {
   const input = await FileSource.open(files, archivePath);
+  const trailing = { onTrailingData: () => report.warn('trailingData') };
   const inputFraction = () => (archiveSize > 0 ? Math.min(1, Math.max(0, input.bytesRead / archiveSize)) : 0);
   try {
     let decoder: Decoder | null = null;
@@ -65,14 +74,14 @@ async function extractTarFamily(
         });
     } else if (format === ArchiveFormat.tarGz) {
       post(progress(0.1, '正在流式解压 GZip 压缩流...'));
-      decoder = decodeGzip;
+      decoder = (source, sink) => decodeGzip(source, sink, trailing);
     } else if (format === ArchiveFormat.tarBz2) {
       post(progress(0.1, '正在流式解压 BZip2 压缩流...'));
-      decoder = decodeBzip2;
+      decoder = (source, sink) => decodeBzip2(source, sink, trailing);
     }
     post(progress(0.5, '正在释放文件与构建目录结构...'));
     if (!decoder) {
-      await walkTar(input, target, post, inputFraction);
+      await walkTar(input, target, report, post, inputFraction);
       return;
     }
     const pipe = new BytePipe();
@@ -88,7 +97,7 @@ async function extractTarFamily(
     })();
     const walking = (async () => {
       try {
-        await walkTar(pipe, target, post, inputFraction);
+        await walkTar(pipe, target, report, post, inputFraction);
         // The rest of the stream is still decoded, so its checks are verified.
         while ((await pipe.pull()) !== null);
       } catch (e) {
@@ -104,47 +113,67 @@ async function extractTarFamily(
   }
 }
 
-async function walkTar(source: ByteSource, target: ExtractionTarget, post: Post, fraction: () => number): Promise<void> {
+async function walkTar(
+  source: ByteSource,
+  target: ExtractionTarget,
+  report: ExtractionReport,
+  post: Post,
+  fraction: () => number,
+): Promise<void> {
   let count = 0;
   await readTar(source, async (entry, body) => {
-    const relative = guardEntryPath(entry.path);
-    if (relative !== null) {
-      if (entry.kind === 'directory') await target.directory(relative);
-      else if (entry.kind === 'symlink') await target.symlink(relative, entry.linkName);
-      else if (entry.kind === 'hardlink') await target.hardLink(relative, entry.linkName, entry.mode);
-      else if (entry.kind === 'file') {
-        await target.file(relative, entry.mode, async (sink) => {
-          for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
-        });
-      }
-    }
+    const refusal = entryPathRefusal(entry.path);
+    const relative = refusal === null ? guardEntryPath(entry.path)! : null;
+    // A name read byte for byte is another name than the same text from UTF-8.
+    const identity = relative !== null && entry.bytewiseName ? `\0${relative}` : (relative ?? '');
+    let placed: Placement;
+    if (relative === null) placed = refusal!;
+    else if (entry.kind === 'directory') placed = await target.directory(relative, entry.mode);
+    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity);
+    else if (entry.kind === 'hardlink') placed = await target.hardLink(relative, entry.linkName, entry.mode);
+    else if (entry.kind === 'file') {
+      placed = await target.file(relative, entry.mode, entry.size, async (sink) => {
+        for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
+      }, identity);
+    } else placed = 'unsupportedType';
+    if (placed === true) report.written++;
+    else report.refuse(entry.path, placed);
     count++;
     if (count % 100 === 0) post(progress(0.5 + 0.48 * fraction(), `正在释放文件 (${count})...`));
   });
+  await target.settle();
 }
 
-async function extractZip(files: PlatformFiles, archivePath: string, target: ExtractionTarget, post: Post): Promise<void> {
+async function extractZip(
+  files: PlatformFiles,
+  archivePath: string,
+  target: ExtractionTarget,
+  report: ExtractionReport,
+  post: Post,
+): Promise<void> {
   const zip = await ZipReader.open(files, archivePath);
   try {
     const count = zip.entries.length;
     let i = 0;
     for (const entry of zip.entries) {
       i++;
-      const relative = guardEntryPath(entry.name.replace(/\\/g, '/'));
-      if (relative === null) continue;
-      if (entry.isDirectory) {
-        await target.directory(relative);
-      } else if (entry.isSymlink) {
-        const text = await zip.readLinkTarget(entry);
-        await target.symlink(relative, text);
-      } else {
-        await target.file(relative, entry.unixMode, (sink) => zip.extract(entry, sink));
+      const refusal = entryPathRefusal(entry.name);
+      let placed: Placement;
+      if (refusal !== null) placed = refusal;
+      else {
+        const relative = guardEntryPath(entry.name)!;
+        if (entry.isDirectory) placed = await target.directory(relative, entry.unixMode);
+        else if (entry.isSymlink) placed = await target.symlink(relative, await zip.readLinkTarget(entry));
+        else placed = await target.file(relative, entry.unixMode, entry.uncompressedSize, (sink) => zip.extract(entry, sink));
       }
+      if (placed === true) report.written++;
+      else report.refuse(entry.name, placed);
       if (i % 25 === 0 || i === count) {
         const q = count > 0 ? Math.min(1, Math.max(0, i / count)) : 1;
         post(progress(0.1 + 0.88 * q, `正在解压文件 (${i}/${count})...`));
       }
     }
+    await target.settle();
   } finally {
     await zip.close().catch(() => {});
   }

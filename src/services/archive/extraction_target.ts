@@ -1,16 +1,26 @@
 // The destination of one extraction. Every write goes through here: parents
 // are resolved with their links and must stay inside the destination's real
-// location, files are created exclusively, and a journal of what was created
-// (and of files moved aside) lets a failed extraction undo exactly its own work.
+// location, entries are created exclusively, and a journal of what was
+// created (and of files moved aside) lets a failed extraction undo exactly
+// its own work.
+//
+// Folders and small files go to the host in batches (one call for many
+// entries, run in order on the host's writer thread) while the archive is
+// decoded further; each folder is checked once and then remembered. Links,
+// hard links and large files first let the pending batch land.
 
 import { PlatformError } from '../../platform/platform_error';
-import type { FileStat, PlatformFiles } from '../../platform/types';
+import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
 import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
-import { guardEntryPath, isWithin, normalizePath } from './entry_path_guard';
+import { guardEntryPath, isWithin, normalizePath, type RefusalRule } from './entry_path_guard';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 
-const DEFAULT_FILE_MODE = 0o644;
+/** Files up to this size travel in batches; larger ones are streamed. */
+export const SMALL_FILE = 1 << 20;
+const BATCH_BYTES = Math.min(8 << 20, WRITE_MANY_MAX_BYTES);
+const BATCH_OPS = Math.min(2048, WRITE_MANY_MAX_OPS);
+const DEFAULT_FILE_MODE = 0o666;
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -21,21 +31,54 @@ function joinPath(a: string, b: string): string {
   return a.endsWith('/') ? a + b : `${a}/${b}`;
 }
 
-/** Owner rwx from the archive, group and others read; never setuid, setgid or sticky. */
-export function importedFileMode(mode: number | null): number {
-  if (mode === null || (mode & 0o700) === 0) return DEFAULT_FILE_MODE;
-  return (mode & 0o700) | 0o044;
+function baseOf(relative: string): string {
+  return relative.slice(relative.lastIndexOf('/') + 1);
+}
+
+/** The permission bits to create an entry with (the host's umask applies); never setuid, setgid or sticky. */
+export function importedMode(mode: number | null): number | undefined {
+  if (mode === null || (mode & 0o777) === 0) return undefined;
+  return mode & 0o777;
+}
+
+/** Where a member went: written, or refused by a rule. */
+export type Placement = true | RefusalRule;
+
+interface PendingFile {
+  op: WriteManyOp & { kind: 'file' };
+  /** Until the batch is sent, a view of what was read; then a view of the batch buffer. */
+  data: Uint8Array;
+  relative: string;
 }
 
 export class ExtractionTarget {
   private readonly journal: Created[] = [];
-  private readonly ours = new Set<string>();
+  /** Entries this extraction made, by real path, with the member name that made them. */
+  private readonly ours = new Map<string, string>();
+  /** Entries queued in a batch that has not answered yet, as in `ours`. */
+  private readonly queued = new Map<string, string>();
   private readonly backups: { original: string; backup: string }[] = [];
+  /** Folders known to be real folders inside the destination: relative path → real path. */
+  private readonly folders = new Map<string, string>();
+  /** Folders this extraction made: nothing was in them before. */
+  private readonly fresh = new Set<string>();
+  /** Folder modes to set once everything is written (a folder without its owner's write bit would refuse its members). */
+  private readonly finalModes = new Map<string, number>();
+
+  private ops: WriteManyOp[] = [];
+  private files: PendingFile[] = [];
+  private bytes = 0;
+  private inFlight: Promise<void> = Promise.resolve();
+  /** Two batch buffers used in turn (a batch is sent only once the one before it landed), so batches allocate nothing. */
+  private readonly batchBuffers: (Uint8Array | null)[] = [null, null];
+  private batchCount = 0;
 
   private constructor(
-    private readonly files: PlatformFiles,
+    private readonly fs: PlatformFiles,
     readonly realRoot: string,
-  ) {}
+  ) {
+    this.folders.set('', realRoot);
+  }
 
   /** Opens (creating it and its missing parents) the destination folder. */
   static async open(files: PlatformFiles, destination: string): Promise<ExtractionTarget> {
@@ -57,17 +100,120 @@ export class ExtractionTarget {
     if ((await files.stat(target.realRoot)).kind !== 'directory') {
       throw new PlatformError('ENOTDIR', `目标不是文件夹: ${destination}`);
     }
-    for (const dir of created) target.record(dir, 'directory');
+    for (const dir of created) target.record(dir, 'directory', '');
+    if (created.length > 0) target.fresh.add(target.realRoot);
     return target;
   }
 
-  private record(path: string, kind: Created['kind']): void {
+  private record(path: string, kind: Created['kind'], name: string): void {
     this.journal.push({ path, kind });
-    this.ours.add(path);
+    this.ours.set(path, name);
+  }
+
+  /** The member name that made (or is making) the entry at `path`. */
+  private madeBy(path: string): string | undefined {
+    return this.ours.get(path) ?? this.queued.get(path);
   }
 
   private inside(real: string): boolean {
     return isWithin(this.realRoot, real);
+  }
+
+  private queue(op: WriteManyOp, file?: PendingFile): void {
+    this.ops.push(op);
+    if (file) {
+      this.files.push(file);
+      this.bytes += file.data.length;
+    }
+  }
+
+  /** Sends the pending batch once the one before it has landed; the next batch gathers meanwhile. */
+  private async send(): Promise<void> {
+    if (this.ops.length === 0) return;
+    const ops = this.ops;
+    const files = this.files;
+    const data = this.batchData();
+    this.ops = [];
+    this.files = [];
+    this.bytes = 0;
+    const previous = this.inFlight;
+    const sent = previous.then(async () => {
+      const results = await this.fs.writeMany(this.realRoot, ops, data);
+      // Everything done is recorded before any failure is raised, so a rollback finds it.
+      let failure: PlatformError | null = null;
+      const existing: PendingFile[] = [];
+      let f = 0;
+      for (let i = 0; i < ops.length; i++) {
+        const op = ops[i]!;
+        const file = op.kind === 'file' ? files[f++]! : null;
+        const code = results[i];
+        const name = this.queued.get(op.path);
+        this.queued.delete(op.path);
+        if (code === null || code === undefined) {
+          if (name !== undefined) this.record(op.path, op.kind === 'file' ? 'file' : 'directory', name);
+        } else if (file && code === 'EEXIST') {
+          existing.push(file);
+        } else {
+          failure ??= new PlatformError(code, `${op.kind === 'file' ? '写入文件' : '创建文件夹'}失败: ${op.path}`);
+        }
+      }
+      if (failure) throw failure;
+      for (const file of existing) {
+        await this.replaceAndWrite(file);
+        this.record(file.op.path, 'file', file.relative);
+      }
+    });
+    this.inFlight = sent;
+    // Failures surface at the next wait; keep this one from counting as unhandled meanwhile.
+    sent.catch(() => {});
+    await previous;
+  }
+
+  /**
+   * The pending file bytes in one piece, in the next of the two batch
+   * buffers. Shared memory where there is any: a host thread then reads the
+   * batch without a copy, and no garbage piles up while a large tree is written.
+   */
+  private batchData(): Uint8Array {
+    let buffer: Uint8Array;
+    if (this.bytes > BATCH_BYTES || this.bytes === 0) {
+      buffer = new Uint8Array(this.bytes);
+    } else {
+      const slot = this.batchCount++ % 2;
+      buffer = this.batchBuffers[slot] ??= new Uint8Array(
+        typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES),
+      );
+    }
+    // Each file then keeps its bytes in the batch (for a retry), not in the larger pieces it was read from.
+    let at = 0;
+    for (const file of this.files) {
+      buffer.set(file.data, at);
+      file.data = buffer.subarray(at, at + file.data.length);
+      at += file.data.length;
+    }
+    return buffer.subarray(0, at);
+  }
+
+  /** Waits until everything queued is on disk. */
+  async settle(): Promise<void> {
+    await this.send();
+    await this.inFlight;
+  }
+
+  /** A file that met an entry already there: someone else's is moved aside, then it is written alone. */
+  private async replaceAndWrite(file: PendingFile): Promise<void> {
+    const st = await lstatOrNull(this.fs, file.op.path);
+    if (st?.kind === 'directory') throw new PlatformError('EISDIR', `目标已是文件夹: ${file.op.path}`);
+    if (st && (await this.foldedOntoOurs(file.op.path, st))) {
+      throw new PlatformError('EEXIST', `与之前释放的条目同名: ${file.op.path}`);
+    }
+    if (st) await this.moveAside(file.op.path);
+    const handle = await this.fs.open(file.op.path, 'wx', file.op.mode ?? DEFAULT_FILE_MODE);
+    try {
+      if (file.data.length > 0) await this.fs.write(handle, file.data, 0);
+    } finally {
+      await this.fs.close(handle);
+    }
   }
 
   /**
@@ -76,29 +222,53 @@ export class ExtractionTarget {
    * outside the destination or is not a folder.
    */
   private async realParent(relative: string, create: boolean): Promise<string | null> {
-    const segments = relative.split('/');
-    segments.pop();
-    let current = this.realRoot;
-    for (const seg of segments) {
-      const next = joinPath(current, seg);
-      const st = await lstatOrNull(this.files, next);
-      if (!st) {
-        if (!create) return null;
-        await this.files.mkdir(next);
-        this.record(next, 'directory');
-        current = next;
-      } else if (st.kind === 'directory') {
-        current = next;
-      } else if (st.kind === 'symlink') {
-        const real = await this.files.realpath(next).catch(() => null);
-        if (real === null || !this.inside(real)) return null;
-        if ((await this.files.stat(real)).kind !== 'directory') return null;
-        current = real;
-      } else {
-        return null;
-      }
+    const cut = relative.lastIndexOf('/');
+    return cut < 0 ? this.realRoot : this.realFolder(relative.slice(0, cut), create);
+  }
+
+  private async realFolder(relative: string, create: boolean): Promise<string | null> {
+    const known = this.folders.get(relative);
+    if (known !== undefined) return known;
+    const cut = relative.lastIndexOf('/');
+    const parent = cut < 0 ? this.realRoot : await this.realFolder(relative.slice(0, cut), create);
+    if (parent === null) return null;
+    const next = joinPath(parent, relative.slice(cut + 1));
+    // Nothing can be in a folder this extraction made unless it was made here too.
+    const st = this.fresh.has(parent) && this.madeBy(next) === undefined ? null : await this.lstatSettled(next);
+    let real: string;
+    if (!st) {
+      if (!create) return null;
+      if (this.ops.length >= BATCH_OPS) await this.send();
+      this.queue({ kind: 'directory', path: next });
+      this.queued.set(next, relative);
+      this.fresh.add(next);
+      real = next;
+    } else if (st.kind === 'directory') {
+      real = next;
+    } else if (st.kind === 'symlink') {
+      const resolved = await this.fs.realpath(next).catch(() => null);
+      if (resolved === null || !this.inside(resolved)) return null;
+      if ((await this.fs.stat(resolved)).kind !== 'directory') return null;
+      real = resolved;
+    } else {
+      return null;
     }
-    return current;
+    this.folders.set(relative, real);
+    return real;
+  }
+
+  /** lstat that sees an entry this extraction has queued there (a file or link, as folders are remembered). */
+  private async lstatSettled(path: string): Promise<FileStat | null> {
+    if (this.madeBy(path) !== undefined) await this.settle();
+    return lstatOrNull(this.fs, path);
+  }
+
+  /** Forgets folders at or below `relative`, where an entry has just replaced what was there. */
+  private forget(relative: string): void {
+    if (!this.folders.has(relative)) return;
+    for (const key of [...this.folders.keys()]) {
+      if (key === relative || key.startsWith(`${relative}/`)) this.folders.delete(key);
+    }
   }
 
   /** Resolves `text` as a link placed in `dir` would, following existing links. */
@@ -116,12 +286,12 @@ export class ExtractionTarget {
         current = next;
         continue;
       }
-      const st = await lstatOrNull(this.files, next);
+      const st = await lstatOrNull(this.fs, next);
       if (!st) {
         missing = true;
         current = next;
       } else if (st.kind === 'symlink') {
-        const real = await this.files.realpath(next).catch(() => null);
+        const real = await this.fs.realpath(next).catch(() => null);
         if (real === null) return null;
         current = real;
       } else {
@@ -132,103 +302,145 @@ export class ExtractionTarget {
   }
 
   /**
-   * Makes room for a new entry at `path`: an entry this extraction made is
-   * removed (a later member wins), anyone else's file or link is moved aside
-   * until the extraction succeeds. Folders are never replaced.
+   * Makes room for a new entry at `path` (everything pending has landed): an
+   * entry this extraction made under the same name is removed (a later member
+   * wins), anyone else's file or link is moved aside until the extraction
+   * succeeds. Folders are never replaced. Returns false when an entry this
+   * extraction made under another name is there (a name the file system
+   * folds together with it).
    */
-  private async clear(path: string): Promise<void> {
-    const st = await lstatOrNull(this.files, path);
-    if (!st) return;
+  private async clear(path: string, name: string): Promise<boolean> {
+    const st = await lstatOrNull(this.fs, path);
+    if (!st) return true;
     if (st.kind === 'directory') throw new PlatformError('EISDIR', `目标已是文件夹: ${path}`);
-    if (this.ours.has(path)) {
-      await this.files.remove(path);
+    const madeBy = this.ours.get(path);
+    if (madeBy !== undefined) {
+      if (madeBy !== name) return false;
+      await this.fs.remove(path);
       this.ours.delete(path);
-      return;
+      return true;
     }
+    if (await this.foldedOntoOurs(path, st)) return false;
+    await this.moveAside(path);
+    return true;
+  }
+
+  /** Someone else's file or link is kept under another name until the extraction succeeds. */
+  private async moveAside(path: string): Promise<void> {
     let n = 0;
     let backup: string;
     do backup = `${path}.pelorin-replaced-${++n}`;
-    while (await lstatOrNull(this.files, backup));
-    await this.files.rename(path, backup);
+    while (await lstatOrNull(this.fs, backup));
+    await this.fs.rename(path, backup);
     this.backups.push({ original: path, backup });
   }
 
-  /** Creates the folder (and its parents); refused paths are passed over. Returns whether it exists now. */
-  async directory(relative: string): Promise<boolean> {
+  /** Whether `path` names, under another spelling, an entry this extraction made (case-folding file systems). */
+  private async foldedOntoOurs(path: string, st: FileStat): Promise<boolean> {
+    const dir = parentOf(path);
+    const names = (await this.fs.list(dir).catch(() => [])).map((e) => e.name);
+    if (names.includes(path.slice(dir.length + 1))) return false;
+    for (const other of names) {
+      const candidate = joinPath(dir, other);
+      if (!this.ours.has(candidate)) continue;
+      const o = await lstatOrNull(this.fs, candidate);
+      if (o && o.dev === st.dev && o.ino === st.ino) return true;
+    }
+    return false;
+  }
+
+  /** Creates the folder (and its parents). */
+  async directory(relative: string, mode: number | null): Promise<Placement> {
+    const wanted = importedMode(mode);
     if (relative === '') return true;
-    const parent = await this.realParent(relative, true);
-    if (parent === null) return false;
-    const path = joinPath(parent, relative.slice(relative.lastIndexOf('/') + 1));
-    const st = await lstatOrNull(this.files, path);
-    if (!st) {
-      await this.files.mkdir(path);
-      this.record(path, 'directory');
-      return true;
+    const known = this.folders.has(relative);
+    const real = await this.realFolder(relative, true);
+    if (real === null) return 'throughLink';
+    if (wanted !== undefined && this.madeBy(real) !== undefined) {
+      const justMade = !known && this.ops.at(-1)?.path === real;
+      if (justMade && (wanted & 0o700) === 0o700) (this.ops.at(-1) as { mode?: number }).mode = wanted;
+      else this.finalModes.set(real, wanted);
     }
-    if (st.kind === 'directory') return true;
-    if (st.kind === 'symlink') {
-      const real = await this.files.realpath(path).catch(() => null);
-      return real !== null && this.inside(real) && (await this.files.stat(real)).kind === 'directory';
-    }
-    throw new PlatformError('EEXIST', `目标已是文件: ${path}`);
+    return true;
   }
 
   /**
-   * Writes a file from `fill`, which gets a sink; returns false when the
-   * path is refused. The file is created exclusively, so it is never written
-   * through a link.
+   * Writes a file of `size` bytes from `fill`, which gets a sink. The file
+   * is created exclusively, so it is never written through a link.
    */
-  async file(relative: string, mode: number | null, fill: (sink: ByteSink) => Promise<void>): Promise<boolean> {
-    if (relative === '') return false;
+  async file(
+    relative: string,
+    mode: number | null,
+    size: number,
+    fill: (sink: ByteSink) => Promise<void>,
+    identity = relative,
+  ): Promise<Placement> {
+    if (relative === '') return 'outside';
     const parent = await this.realParent(relative, true);
-    if (parent === null) return false;
-    const path = joinPath(parent, relative.slice(relative.lastIndexOf('/') + 1));
-    await this.clear(path);
-    const handle = await this.files.open(path, 'wx', DEFAULT_FILE_MODE);
-    this.record(path, 'file');
+    if (parent === null) return 'throughLink';
+    const path = joinPath(parent, baseOf(relative));
+    const madeBy = this.madeBy(path);
+    if (madeBy !== undefined && madeBy !== identity) return 'nameCollision';
+    this.forget(relative);
+    const wanted = importedMode(mode);
+    if (size <= SMALL_FILE) {
+      const data = await collect(fill, size);
+      if (this.ops.length >= BATCH_OPS || this.bytes + data.length > BATCH_BYTES) await this.send();
+      this.queue({ kind: 'file', path, size: data.length, mode: wanted, replace: madeBy !== undefined }, {
+        op: { kind: 'file', path, size: data.length, mode: wanted },
+        data,
+        relative: identity,
+      });
+      if (madeBy === undefined) this.queued.set(path, identity);
+      return true;
+    }
+    await this.settle();
+    if (!(await this.clear(path, identity))) return 'nameCollision';
+    const handle = await this.fs.open(path, 'wx', wanted ?? DEFAULT_FILE_MODE);
+    this.record(path, 'file', identity);
     try {
-      // Few large writes: in the app each write is a round trip to the host.
-      const sink = new BufferedSink(new HandleSink(this.files, handle));
+      const sink = new BufferedSink(new HandleSink(this.fs, handle));
       await fill(sink);
       await sink.flush();
     } finally {
-      await this.files.close(handle);
+      await this.fs.close(handle);
     }
-    const wanted = importedFileMode(mode);
-    if (wanted !== DEFAULT_FILE_MODE) await this.files.chmod(path, wanted);
     return true;
   }
 
   /** Makes a symbolic link when its text resolves inside the destination; errors leave it out. */
-  async symlink(relative: string, text: string): Promise<boolean> {
-    if (relative === '' || text === '') return false;
+  async symlink(relative: string, text: string, identity = relative): Promise<Placement> {
+    if (relative === '' || text === '') return 'linkTarget';
     try {
+      await this.settle();
       const parent = await this.realParent(relative, true);
-      if (parent === null) return false;
+      if (parent === null) return 'throughLink';
+      await this.settle();
       const resolved = await this.resolveLinkText(parent, text);
-      if (resolved === null || !this.inside(resolved)) return false;
-      const path = joinPath(parent, relative.slice(relative.lastIndexOf('/') + 1));
-      await this.clear(path);
-      await this.files.symlink(text, path);
-      this.record(path, 'symlink');
+      if (resolved === null || !this.inside(resolved)) return 'linkTarget';
+      const path = joinPath(parent, baseOf(relative));
+      if (!(await this.clear(path, identity))) return 'nameCollision';
+      this.forget(relative);
+      await this.fs.symlink(text, path);
+      this.record(path, 'symlink', identity);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      if (e instanceof PlatformError && e.code === 'EISDIR') throw e;
+      return 'linkTarget';
     }
   }
 
   /** A hard link becomes a copy of the member it names, which must already be extracted. */
-  async hardLink(relative: string, linkName: string, mode: number | null): Promise<boolean> {
+  async hardLink(relative: string, linkName: string, mode: number | null): Promise<Placement> {
     const source = guardEntryPath(linkName);
-    if (source === null || source === '') return false;
+    if (source === null || source === '') return 'linkTarget';
+    await this.settle();
     const sourceParent = await this.realParent(source, false);
-    const sourcePath = sourceParent && joinPath(sourceParent, source.slice(source.lastIndexOf('/') + 1));
-    const st = sourcePath ? await lstatOrNull(this.files, sourcePath) : null;
-    if (!sourcePath || !st || st.kind !== 'file') {
-      throw new PlatformError('ENOENT', `硬链接的目标不在压缩包中: ${linkName}`);
-    }
-    return this.file(relative, mode, async (sink) => {
-      const input = await FileSource.open(this.files, sourcePath);
+    const sourcePath = sourceParent && joinPath(sourceParent, baseOf(source));
+    const st = sourcePath ? await lstatOrNull(this.fs, sourcePath) : null;
+    if (!sourcePath || !st || st.kind !== 'file') return 'linkTarget';
+    return this.file(relative, mode, st.size, async (sink) => {
+      const input = await FileSource.open(this.fs, sourcePath);
       try {
         for (let piece = await input.pull(); piece !== null; piece = await input.pull()) await sink.write(piece);
       } finally {
@@ -237,27 +449,75 @@ export class ExtractionTarget {
     });
   }
 
-  /** Success: drops the files that were moved aside. */
+  /** Success: sets the folder modes kept for the end and drops the files that were moved aside. */
   async commit(): Promise<void> {
-    for (const b of this.backups) await this.files.remove(b.backup).catch(() => {});
+    await this.settle();
+    const modes = [...this.finalModes].reverse();
+    for (let i = 0; i < modes.length; i += BATCH_OPS) {
+      const ops = modes.slice(i, i + BATCH_OPS).map(([path, mode]): WriteManyOp => ({ kind: 'mode', path, mode }));
+      const results = await this.fs.writeMany(this.realRoot, ops, new Uint8Array(0));
+      const bad = results.findIndex((r) => r !== null);
+      if (bad >= 0) throw new PlatformError(results[bad]!, `设置文件夹权限失败: ${ops[bad]!.path}`);
+    }
+    for (const b of this.backups) await this.fs.remove(b.backup).catch(() => {});
     this.backups.length = 0;
   }
 
   /** Failure: removes what this extraction created, newest first, and puts moved files back. */
   async rollback(): Promise<void> {
+    await this.inFlight.catch(() => {});
+    // Queued entries never reached the host: what is at their paths is not ours.
+    this.ops = [];
+    this.files = [];
+    this.bytes = 0;
+    this.queued.clear();
+    const folders = new Set(this.journal.filter((c) => c.kind === 'directory' && this.ours.has(c.path)).map((c) => c.path));
+    const underOurFolder = (path: string) => {
+      for (let p = parentOf(path); p !== '/' && isWithin(this.realRoot, p); p = parentOf(p)) {
+        if (folders.has(p)) return true;
+        if (p === this.realRoot) break;
+      }
+      return false;
+    };
     for (let i = this.journal.length - 1; i >= 0; i--) {
       const { path, kind } = this.journal[i]!;
-      if (!this.ours.has(path)) continue;
-      await this.files.remove(path, { recursive: kind === 'directory' }).catch(() => {});
+      // A folder of ours goes with everything in it.
+      if (!this.ours.has(path) || underOurFolder(path)) continue;
+      await this.fs.remove(path, { recursive: kind === 'directory' }).catch(() => {});
     }
     for (let i = this.backups.length - 1; i >= 0; i--) {
       const b = this.backups[i]!;
-      await this.files.rename(b.backup, b.original, { replace: true }).catch(() => {});
+      await this.fs.rename(b.backup, b.original, { replace: true }).catch(() => {});
     }
     this.journal.length = 0;
     this.ours.clear();
     this.backups.length = 0;
   }
+}
+
+/** A small file's bytes, gathered from its producer. */
+async function collect(fill: (sink: ByteSink) => Promise<void>, size: number): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  await fill({
+    async write(d) {
+      parts.push(d);
+      length += d.length;
+      if (length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+    },
+  });
+  return parts.length === 1 ? parts[0]! : concat(parts, length);
+}
+
+function concat(parts: Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1 && parts[0]!.length === length) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 async function lstatOrNull(files: PlatformFiles, path: string): Promise<FileStat | null> {

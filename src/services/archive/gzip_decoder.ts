@@ -1,6 +1,7 @@
 // Streaming gzip (RFC 1952, several members) over fflate's inflater. fflate
 // does not check the member trailers, so the CRC-32 and length of every
-// member are verified here.
+// member are verified here. Zero bytes after the last member are padding;
+// other bytes there are reported, not decoded, as gzip itself does.
 
 import { Gunzip } from 'fflate';
 import type { ByteSink, ByteSource } from './byte_stream';
@@ -14,7 +15,12 @@ export class GzipFormatError extends Error {
 const PUSH = 8 << 10;
 const HISTORY = 256 << 10;
 
-export async function decodeGzip(source: ByteSource, sink: ByteSink): Promise<void> {
+export interface StreamDecodeOptions {
+  /** Called once when bytes other than zeros follow the last complete stream. */
+  onTrailingData?: () => void;
+}
+
+export async function decodeGzip(source: ByteSource, sink: ByteSink, options: StreamDecodeOptions = {}): Promise<void> {
   let crc = new Crc32();
   let size = 0;
   let total = 0;
@@ -39,13 +45,43 @@ export async function decodeGzip(source: ByteSource, sink: ByteSink): Promise<vo
     size = 0;
   };
 
+  let memberStart = 0;
+  // Set once the last member has ended and only trailing bytes follow.
+  let ended = false;
+  let warned = false;
+  const trailing = (data: Uint8Array) => {
+    if (!warned && data.some((b) => b !== 0)) {
+      warned = true;
+      options.onTrailingData?.();
+    }
+  };
+  /** Where the current member ends: its trailer matches what was decoded. */
+  const memberEnd = (): number | null => {
+    const digest = crc.digest();
+    const want = size % 0x100000000;
+    for (let p = Math.max(memberStart + 18, total - (64 << 10)); p <= total; p++) {
+      try {
+        const b = (i: number) => byteAt(p - 8 + i);
+        const storedCrc = (b(0) | (b(1) << 8) | (b(2) << 16) | (b(3) << 24)) >>> 0;
+        const storedSize = (b(4) | (b(5) << 8) | (b(6) << 16) | (b(7) << 24)) >>> 0;
+        if (storedCrc === digest && storedSize === want) return p;
+      } catch {
+        // outside the history kept
+      }
+    }
+    return null;
+  };
+
   const gunzip = new Gunzip((chunk) => {
     if (chunk.length === 0) return;
     crc.update(chunk);
     size += chunk.length;
     pending.push(chunk);
   });
-  gunzip.onmember = (offset) => verifyTrailer(offset);
+  gunzip.onmember = (offset) => {
+    verifyTrailer(offset);
+    memberStart = offset;
+  };
 
   const flush = async () => {
     while (pending.length > 0) await sink.write(pending.shift()!);
@@ -55,11 +91,31 @@ export async function decodeGzip(source: ByteSource, sink: ByteSink): Promise<vo
       gunzip.push(data, final);
     } catch (e) {
       if (e instanceof GzipFormatError) throw e;
+      // A complete member followed by bytes that start no other member: padding or trailing data.
+      const end = memberEnd();
+      if (end !== null && !(byteOrNull(end) === 0x1f && byteOrNull(end + 1) === 0x8b)) {
+        ended = true;
+        for (const h of history) {
+          if (h.start + h.data.length > end) trailing(h.data.subarray(Math.max(0, end - h.start)));
+        }
+        return;
+      }
       throw new GzipFormatError(`gzip 数据损坏: ${(e as Error).message}`);
+    }
+  };
+  const byteOrNull = (position: number): number | null => {
+    try {
+      return byteAt(position);
+    } catch {
+      return null;
     }
   };
 
   const feed = async (part: Uint8Array) => {
+    if (ended) {
+      trailing(part);
+      return;
+    }
     history.push({ start: total, data: part });
     total += part.length;
     let kept = 0;
@@ -101,7 +157,7 @@ export async function decodeGzip(source: ByteSource, sink: ByteSink): Promise<vo
   }
   for (const c of carry) await feed(c);
   if (total === 0) throw new GzipFormatError('gzip 数据为空');
-  push(new Uint8Array(0), true);
+  if (!ended) push(new Uint8Array(0), true);
   await flush();
-  verifyTrailer(total);
+  if (!ended) verifyTrailer(total);
 }

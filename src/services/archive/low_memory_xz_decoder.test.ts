@@ -84,13 +84,19 @@ describe('LowMemoryXZDecoder against xz', () => {
     expect(sameBytes(await decode(xz(new Uint8Array(0), ['-6'])), new Uint8Array(0))).toBe(true);
   });
 
-  it('joins streams across padding, also before the first and uneven amounts', async () => {
+  it('joins streams across padding in multiples of four, and refuses other padding', async () => {
     const a = xz(corpus.subarray(0, 1000), ['-1']);
     const b = xz(corpus.subarray(1000, 5000), ['-9', '--check=sha256']);
+    const empty = xz(new Uint8Array(0), ['-6']);
     const expected = corpus.subarray(0, 5000);
     expect(sameBytes(await decode(concat(a, new Uint8Array(4), b)), expected)).toBe(true);
-    expect(sameBytes(await decode(concat(new Uint8Array(8), a, new Uint8Array(3), b, new Uint8Array(12))), expected)).toBe(true);
+    expect(sameBytes(await decode(concat(a, new Uint8Array(8), b, new Uint8Array(12))), expected)).toBe(true);
     expect(sameBytes(await decode(concat(a, b)), expected)).toBe(true);
+    // As the xz test files good-0pad-empty, bad-0pad-empty, bad-0catpad-empty and a padded start.
+    expect((await decode(concat(empty, new Uint8Array(4)))).length).toBe(0);
+    await expect(decode(concat(empty, new Uint8Array(5)))).rejects.toThrow('Invalid stream padding');
+    await expect(decode(concat(empty, new Uint8Array(5), empty))).rejects.toThrow('Invalid stream padding');
+    await expect(decode(concat(new Uint8Array(4), a))).rejects.toThrow('Invalid stream padding');
   });
 
   it('reports progress after each chunk with totals continuing across streams', async () => {
@@ -104,9 +110,9 @@ describe('LowMemoryXZDecoder against xz', () => {
     expect(calls.at(-1)![1]).toBeLessThanOrEqual(a.length * 2);
   });
 
-  it('ends quietly on empty and all-zero input', async () => {
+  it('ends quietly on empty input, and refuses zeros that follow no stream', async () => {
     expect(sameBytes(await decode(new Uint8Array(0)), new Uint8Array(0))).toBe(true);
-    expect(sameBytes(await decode(new Uint8Array(13)), new Uint8Array(0))).toBe(true);
+    await expect(decode(new Uint8Array(12))).rejects.toThrow('Invalid stream padding');
   });
 
   it('waits for the sink before decoding the next chunk', async () => {

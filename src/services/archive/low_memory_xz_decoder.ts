@@ -92,13 +92,17 @@ export class LowMemoryXZDecoder {
   async decodeToSink(source: ByteSource, sink: ByteSink, progress?: XzProgress): Promise<void> {
     const input = new StreamReader(source, TRUNCATED);
     this.total = 0;
-    for (;;) {
-      // Stream padding: zero bytes, before the first stream too.
+    for (let streams = 0; ; streams++) {
+      // Stream padding: zero bytes in multiples of four, only after a stream.
+      let padding = 0;
       for (;;) {
-        if ((await input.fill(1)) === 0) return;
+        if ((await input.fill(1)) === 0) break;
         if (input.peek() !== 0) break;
         input.byte();
+        padding++;
       }
+      if (padding % 4 !== 0 || (padding > 0 && streams === 0)) throw new XzFormatError('Invalid stream padding');
+      if (input.available === 0 && (await input.fill(1)) === 0) return;
       await this.readStreamHeader(input);
       const blocks: BlockRecord[] = [];
       for (;;) {

@@ -26,6 +26,8 @@ const MAX_LC_LP = 4;
 const PROBS = LITERAL + (LITERAL_CODER << MAX_LC_LP);
 
 const MIN_DICTIONARY = 4096;
+/** An LZMA2 chunk unpacks to at most 2 MiB; a ring at least this large holds a whole chunk, so chunks are copied out of it. */
+const MAX_CHUNK = 2 << 20;
 const FIRST_ALLOCATION = 1 << 16;
 export const DEFAULT_DICTIONARY_CEILING = 256 << 20;
 
@@ -90,7 +92,7 @@ export class LowMemoryLzmaDecoder {
 
   /** Sets the block's dictionary size; memory is taken only as data arrives. */
   ensureDictionarySize(size: number): void {
-    const full = powerOfTwoAtLeast(size);
+    const full = powerOfTwoAtLeast(Math.max(size, MAX_CHUNK));
     this.declaredSize = Math.max(size, 1);
     if (this.dictionary.length > full) {
       this.dictionary = new Uint8Array(0);
@@ -233,9 +235,9 @@ export class LowMemoryLzmaDecoder {
     this.inPos = 5;
     this.range = 0xffffffff;
     this.code = ((packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!) >>> 0;
+    if (unpackedSize > MAX_CHUNK) throw new XzFormatError('Corrupt LZMA data');
     this.reserve(unpackedSize);
 
-    const out = new Uint8Array(unpackedSize);
     const dict = this.dictionary;
     const mask = this.mask;
     const lc = this.literalContextBits;
@@ -243,6 +245,7 @@ export class LowMemoryLzmaDecoder {
     const pbMask = (1 << this.positionBits) - 1;
     const limit = Math.min(this.declaredSize, this.fullSize);
     let pos = this.dictionaryPosition;
+    const start = pos;
     let outPos = 0;
     let state = this.state;
 
@@ -308,9 +311,8 @@ export class LowMemoryLzmaDecoder {
         this.range = range;
         this.code = code;
         this.inPos = inPos;
-        const b = symbol & 0xff;
-        dict[pos & mask] = b;
-        out[outPos++] = b;
+        dict[pos & mask] = symbol & 0xff;
+        outPos++;
         pos++;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
@@ -361,15 +363,11 @@ export class LowMemoryLzmaDecoder {
       if (len >= 64 && rep0 + 1 >= len && from + len <= dict.length && to + len <= dict.length) {
         // No overlap and no wrap: two block copies.
         dict.copyWithin(to, from, from + len);
-        out.set(dict.subarray(to, to + len), outPos);
         pos += len;
         outPos += len;
       } else {
-        for (let k = 0; k < len; k++) {
-          const b = dict[src++ & mask]!;
-          dict[pos++ & mask] = b;
-          out[outPos++] = b;
-        }
+        for (let k = 0; k < len; k++) dict[pos++ & mask] = dict[src++ & mask]!;
+        outPos += len;
       }
     }
 
@@ -381,6 +379,12 @@ export class LowMemoryLzmaDecoder {
       this.code = ((this.code << 8) | this.input[this.inPos++]!) >>> 0;
     }
     if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
+    // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
+    const at = start & mask;
+    if (at + unpackedSize <= dict.length) return dict.slice(at, at + unpackedSize);
+    const out = new Uint8Array(unpackedSize);
+    out.set(dict.subarray(at));
+    out.set(dict.subarray(0, unpackedSize - (dict.length - at)), dict.length - at);
     return out;
   }
 }

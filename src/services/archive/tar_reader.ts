@@ -1,14 +1,18 @@
-// Tar reader: ustar, GNU (long names, base-256 sizes) and pax headers, read
-// one 512-byte block at a time. Member data is handed out in pieces and never
-// held whole; every header's checksum is verified.
+// Tar reader: ustar, GNU (long names, base-256 numbers, sparse members) and
+// pax headers (with GNU's sparse forms), read one 512-byte block at a time.
+// Member data is handed out in pieces and never held whole; every header's
+// checksum is verified. Metadata entries are read or skipped, never handed
+// out as members.
 
 import { StreamReader, type ByteSource } from './byte_stream';
+import { decodeName, decodeNameMarked } from './name_decoding';
 
 export class TarFormatError extends Error {
   override name = 'TarFormatError';
 }
 
-export type TarEntryKind = 'file' | 'directory' | 'symlink' | 'hardlink' | 'other';
+/** `unsupported`: a member of a kind this extractor does not make (devices, FIFOs, multi-volume parts). */
+export type TarEntryKind = 'file' | 'directory' | 'symlink' | 'hardlink' | 'unsupported';
 
 export interface TarEntry {
   /** Path after long-name and pax substitution, as stored (not yet guarded). */
@@ -16,9 +20,15 @@ export interface TarEntry {
   kind: TarEntryKind;
   /** Link target for symbolic and hard links. */
   linkName: string;
-  mode: number;
+  /** Permission bits as stored; null when the header stores none. */
+  mode: number | null;
+  /** Bytes the body yields (a sparse file's real size). */
   size: number;
   mtimeMs: number;
+  /** The type letter as stored, for reports. */
+  type: string;
+  /** The stored name was not UTF-8 and was read byte for byte. */
+  bytewiseName: boolean;
 }
 
 export interface TarBody {
@@ -28,35 +38,55 @@ export interface TarBody {
 
 const BLOCK = 512;
 const PIECE = 65536;
-const MAX_META = 1 << 20;
+/** Long names and pax headers are read whole; beyond this an archive is refused. */
+export const MAX_META = 16 << 20;
+const MAX_SPARSE_SEGMENTS = 1 << 20;
 const TRUNCATED = 'tar 文件被截断';
-const decoder = new TextDecoder('utf-8');
+const BAD_SPARSE = 'tar 稀疏文件的映射无效';
+const ZEROS = new Uint8Array(PIECE);
 
-function text(b: Uint8Array, at: number, len: number): string {
+function field(b: Uint8Array, at: number, len: number): Uint8Array {
   let end = at;
   while (end < at + len && b[end] !== 0) end++;
-  return decoder.decode(b.subarray(at, end));
+  return b.subarray(at, end);
 }
 
-function octal(b: Uint8Array, at: number, len: number, what: string): number {
+function text(b: Uint8Array, at: number, len: number): string {
+  return decodeName(field(b, at, len));
+}
+
+function ascii(b: Uint8Array, at: number, len: number): string {
+  return String.fromCharCode(...field(b, at, len));
+}
+
+/** An octal or GNU base-256 number; `signed` allows negative base-256 values (times). */
+function numeric(b: Uint8Array, at: number, len: number, what: string, signed = false): number {
   if (b[at]! & 0x80) {
-    // GNU base-256: big-endian two's complement; negative values are refused.
-    if (b[at]! & 0x40) throw new TarFormatError(`tar 头部${what}无效`);
-    let v = b[at]! & 0x3f;
-    for (let i = 1; i < len; i++) v = v * 256 + b[at + i]!;
+    // GNU base-256: big-endian two's complement.
+    const negative = (b[at]! & 0x40) !== 0;
+    if (negative && !signed) throw new TarFormatError(`tar 头部${what}无效`);
+    let v = negative ? (b[at]! & 0x3f) ^ 0x3f : b[at]! & 0x3f;
+    for (let i = 1; i < len; i++) v = v * 256 + (negative ? b[at + i]! ^ 0xff : b[at + i]!);
     if (!Number.isSafeInteger(v)) throw new TarFormatError(`tar 头部${what}无效`);
-    return v;
+    return negative ? -(v + 1) : v;
   }
-  const s = text(b, at, len).trim();
+  const s = ascii(b, at, len).trim();
   if (s === '') return 0;
   if (!/^[0-7]+$/.test(s)) throw new TarFormatError(`tar 头部${what}无效`);
   return parseInt(s, 8);
 }
 
+/** Permission bits, or null when the header stores none (an empty field, or no bits at all). */
+function storedMode(h: Uint8Array): number | null {
+  if ((h[100]! & 0x80) === 0 && ascii(h, 100, 8).trim() === '') return null;
+  const mode = numeric(h, 100, 8, '权限') & 0o7777;
+  return (mode & 0o777) === 0 ? null : mode;
+}
+
 function checksumMatches(b: Uint8Array): boolean {
-  const field = text(b, 148, 8).trim();
-  if (!/^[0-7]+$/.test(field)) return false;
-  const stored = parseInt(field, 8);
+  const f = ascii(b, 148, 8).trim();
+  if (!/^[0-7]+$/.test(f)) return false;
+  const stored = parseInt(f, 8);
   let unsigned = 0;
   let signed = 0;
   for (let i = 0; i < BLOCK; i++) {
@@ -67,14 +97,16 @@ function checksumMatches(b: Uint8Array): boolean {
   return stored === unsigned || stored === signed;
 }
 
-/** Parses pax records by their length prefix: "<len> <key>=<value>\n". */
-export function parsePaxRecords(data: Uint8Array): Map<string, string> {
-  const out = new Map<string, string>();
+export type PaxRecord = [key: string, value: string, bytewise?: boolean];
+
+/** Parses pax records by their length prefix: "<len> <key>=<value>\n", in order (keys may repeat). */
+export function parsePaxRecordList(data: Uint8Array): PaxRecord[] {
+  const out: PaxRecord[] = [];
   let at = 0;
   while (at < data.length) {
     let sp = at;
-    while (sp < data.length && data[sp] !== 0x20) sp++;
-    const lenText = decoder.decode(data.subarray(at, sp));
+    while (sp < data.length && sp - at < 20 && data[sp] !== 0x20) sp++;
+    const lenText = String.fromCharCode(...data.subarray(at, sp));
     if (!/^[0-9]+$/.test(lenText)) throw new TarFormatError('pax 扩展头部无效');
     const len = parseInt(lenText, 10);
     const end = at + len;
@@ -82,10 +114,49 @@ export function parsePaxRecords(data: Uint8Array): Map<string, string> {
     const record = data.subarray(sp + 1, end - 1);
     const eq = record.indexOf(0x3d);
     if (eq <= 0) throw new TarFormatError('pax 扩展头部无效');
-    out.set(decoder.decode(record.subarray(0, eq)), decoder.decode(record.subarray(eq + 1)));
+    const value = decodeNameMarked(record.subarray(eq + 1));
+    out.push(value.bytewise ? [decodeName(record.subarray(0, eq)), value.text, true] : [decodeName(record.subarray(0, eq)), value.text]);
     at = end;
   }
   return out;
+}
+
+/** The records as a map; a repeated key keeps its last value. */
+export function parsePaxRecords(data: Uint8Array): Map<string, string> {
+  return new Map(parsePaxRecordList(data).map(([k, v]) => [k, v]));
+}
+
+interface Segment {
+  offset: number;
+  size: number;
+}
+
+function decimal(value: string | undefined): number {
+  if (value === undefined || !/^[0-9]{1,16}$/.test(value)) throw new TarFormatError(BAD_SPARSE);
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new TarFormatError(BAD_SPARSE);
+  return n;
+}
+
+/** Segments must be in order, not overlap, and lie inside the real size. */
+function checkSegments(segments: Segment[], realSize: number, stored: number): void {
+  let end = 0;
+  let sum = 0;
+  for (const s of segments) {
+    if (s.offset < end || s.offset + s.size > realSize) throw new TarFormatError(BAD_SPARSE);
+    end = s.offset + s.size;
+    sum += s.size;
+  }
+  if (sum !== stored) throw new TarFormatError(BAD_SPARSE);
+}
+
+/** The old GNU sparse map: four entries in the header, 21 per extension block. */
+function gnuSparseEntries(block: Uint8Array, at: number, count: number, out: Segment[]): void {
+  for (let i = 0; i < count; i++) {
+    const o = at + i * 24;
+    if (block[o] === 0) return;
+    out.push({ offset: numeric(block, o, 12, '稀疏映射'), size: numeric(block, o + 12, 12, '稀疏映射') });
+  }
 }
 
 /**
@@ -100,6 +171,11 @@ export async function readTar(
   const input = new StreamReader(source, TRUNCATED);
   const global = new Map<string, string>();
   let local = new Map<string, string>();
+  let localList: PaxRecord[] = [];
+  // Keys of pax values, and the long name, that were read byte for byte.
+  const globalBytewise = new Set<string>();
+  let localBytewise = new Set<string>();
+  let longNameBytewise = false;
   let longName: string | null = null;
   let longLink: string | null = null;
   let first = true;
@@ -110,6 +186,7 @@ export async function readTar(
     await input.skip((BLOCK - (size % BLOCK)) % BLOCK);
     return data;
   };
+  const skipData = async (size: number) => input.skip(size + ((BLOCK - (size % BLOCK)) % BLOCK));
 
   for (;;) {
     const got = await input.fill(BLOCK);
@@ -126,59 +203,180 @@ export async function readTar(
     }
     first = false;
     const type = h[156] === 0 ? '' : String.fromCharCode(h[156]!);
-    let size = octal(h, 124, 12, '大小');
+    let size = numeric(h, 124, 12, '大小');
 
+    // Metadata entries: they describe the next member, or nothing this extractor uses.
     if (type === 'L' || type === 'K') {
-      const value = text(await readMeta(size), 0, size);
-      if (type === 'L') longName = value;
-      else longLink = value;
+      const value = decodeNameMarked(field(await readMeta(size), 0, size));
+      if (type === 'L') {
+        longName = value.text;
+        longNameBytewise = value.bytewise;
+      } else longLink = value.text;
       continue;
     }
-    if (type === 'x' || type === 'g') {
-      const records = parsePaxRecords(await readMeta(size));
-      if (type === 'g') for (const [k, v] of records) global.set(k, v);
-      else local = records;
+    if (type === 'x' || type === 'g' || type === 'X') {
+      const list = parsePaxRecordList(await readMeta(size));
+      if (type === 'g') {
+        for (const [k, v, b] of list) {
+          global.set(k, v);
+          if (b) globalBytewise.add(k);
+          else globalBytewise.delete(k);
+        }
+      } else {
+        localList = list;
+        local = new Map(list.map(([k, v]) => [k, v]));
+        localBytewise = new Set(list.filter((r) => r[2]).map(([k]) => k));
+      }
+      continue;
+    }
+    // Solaris ACLs, GNU volume labels and old GNU long-name scripts, star inode records.
+    if (type === 'A' || type === 'V' || type === 'N' || type === 'I') {
+      await skipData(size);
       continue;
     }
 
-    const pax = (key: string) => local.get(key) ?? global.get(key);
-    const magic = text(h, 257, 6);
-    let name = text(h, 0, 100);
+    const current = local;
+    const currentBytewise = localBytewise;
+    const pax = (key: string) => current.get(key) ?? global.get(key);
+    const paxBytewise = (key: string) => (current.has(key) ? currentBytewise.has(key) : globalBytewise.has(key));
+    const magic = ascii(h, 257, 6);
+    const gnu = magic === 'ustar ' || magic === 'ustar  ';
+    const ownName = decodeNameMarked(field(h, 0, 100));
+    let name = ownName.text;
+    let nameBytewise = ownName.bytewise;
     if (magic === 'ustar') {
-      const prefix = text(h, 345, 155);
-      if (prefix) name = `${prefix}/${name}`;
+      const prefix = decodeNameMarked(field(h, 345, 155));
+      if (prefix.text) {
+        name = `${prefix.text}/${name}`;
+        nameBytewise ||= prefix.bytewise;
+      }
     }
     const paxSize = pax('size');
     if (paxSize !== undefined) {
       if (!/^[0-9]+$/.test(paxSize)) throw new TarFormatError('pax 扩展头部无效');
       size = Number(paxSize);
     }
-    const path = pax('path') ?? longName ?? name;
+    let path = pax('path') ?? longName ?? name;
+    let bytewiseName = pax('path') !== undefined ? paxBytewise('path') : longName !== null ? longNameBytewise : nameBytewise;
     const linkName = pax('linkpath') ?? longLink ?? text(h, 157, 100);
+    const records = localList;
+    const paxOf = pax;
     local = new Map();
+    localList = [];
+    localBytewise = new Set();
     longName = longLink = null;
+    longNameBytewise = false;
 
     let kind: TarEntryKind;
-    if (type === '5' || type === 'D' || (name.endsWith('/') && (type === '' || type === '0'))) kind = 'directory';
-    else if (type === '2') kind = 'symlink';
+    if (type === '5' || type === 'D' || (name.endsWith('/') && (type === '' || type === '0' || type === '7'))) {
+      kind = 'directory';
+    } else if (type === '2') kind = 'symlink';
     else if (type === '1') kind = 'hardlink';
-    else if (type === '3' || type === '4' || type === '6' || type === 'V') kind = 'other';
-    else if (type === 'S' || type === 'M') throw new TarFormatError(`不支持的 tar 成员类型: ${type}`);
-    else kind = 'file';
-    // Links, devices and directories carry no data, whatever their size field says.
-    const dataSize = kind === 'file' ? size : kind === 'directory' && type === 'D' ? size : 0;
+    else if (type === '' || type === '0' || type === '7' || type === 'S') kind = 'file';
+    // Devices, FIFOs, multi-volume continuations and vendor types are not written as files.
+    else kind = 'unsupported';
 
-    const mtime = octal(h, 136, 12, '时间');
+    // Sparse members: where the stored data goes in the real file.
+    let segments: Segment[] | null = null;
+    let realSize = size;
+    let mapBytes = 0;
+    if (type === 'S' && gnu) {
+      segments = [];
+      gnuSparseEntries(h, 386, 4, segments);
+      realSize = numeric(h, 483, 12, '稀疏大小');
+      let extended = h[482] !== 0;
+      while (extended) {
+        await input.need(BLOCK);
+        const ext = input.take(BLOCK);
+        gnuSparseEntries(ext, 0, 21, segments);
+        extended = ext[504] !== 0;
+        if (segments.length > MAX_SPARSE_SEGMENTS) throw new TarFormatError(BAD_SPARSE);
+      }
+    } else if (type === 'S') {
+      throw new TarFormatError(BAD_SPARSE);
+    } else if (kind === 'file' && paxOf('GNU.sparse.major') === '1' && paxOf('GNU.sparse.minor') === '0') {
+      realSize = decimal(paxOf('GNU.sparse.realsize'));
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
+      // The map leads the data: decimal numbers, one per line, padded to a block.
+      const numbers: number[] = [];
+      let line = '';
+      let wanted = -1;
+      while (wanted < 0 || numbers.length < 1 + wanted * 2) {
+        if (mapBytes % BLOCK === 0) {
+          if (mapBytes + BLOCK > size) throw new TarFormatError(BAD_SPARSE);
+          await input.need(BLOCK);
+        }
+        const c = input.byte();
+        mapBytes++;
+        if (c === 0x0a) {
+          numbers.push(decimal(line));
+          line = '';
+          if (numbers.length === 1) {
+            wanted = numbers[0]!;
+            if (wanted > MAX_SPARSE_SEGMENTS) throw new TarFormatError(BAD_SPARSE);
+          }
+        } else {
+          line += String.fromCharCode(c);
+          if (line.length > 20) throw new TarFormatError(BAD_SPARSE);
+        }
+      }
+      const pad = (BLOCK - (mapBytes % BLOCK)) % BLOCK;
+      await input.need(pad);
+      input.take(pad);
+      mapBytes += pad;
+      segments = [];
+      for (let i = 0; i < wanted; i++) segments.push({ offset: numbers[1 + 2 * i]!, size: numbers[2 + 2 * i]! });
+    } else if (kind === 'file' && paxOf('GNU.sparse.map') !== undefined) {
+      // 0.1: one comma-separated map.
+      const parts = paxOf('GNU.sparse.map')!.split(',');
+      if (parts.length % 2 !== 0) throw new TarFormatError(BAD_SPARSE);
+      segments = [];
+      for (let i = 0; i < parts.length; i += 2) segments.push({ offset: decimal(parts[i]), size: decimal(parts[i + 1]) });
+      realSize = decimal(paxOf('GNU.sparse.size') ?? paxOf('GNU.sparse.realsize'));
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
+    } else if (kind === 'file' && records.some(([k]) => k === 'GNU.sparse.offset')) {
+      // 0.0: offset and size records repeated in order.
+      segments = [];
+      let offset: number | null = null;
+      for (const [k, v] of records) {
+        if (k === 'GNU.sparse.offset') {
+          if (offset !== null) throw new TarFormatError(BAD_SPARSE);
+          offset = decimal(v);
+        } else if (k === 'GNU.sparse.numbytes') {
+          if (offset === null) throw new TarFormatError(BAD_SPARSE);
+          segments.push({ offset, size: decimal(v) });
+          offset = null;
+        }
+      }
+      if (offset !== null) throw new TarFormatError(BAD_SPARSE);
+      realSize = decimal(paxOf('GNU.sparse.size'));
+      if (paxOf('GNU.sparse.name') !== undefined) {
+        path = paxOf('GNU.sparse.name')!;
+        bytewiseName = paxBytewise('GNU.sparse.name');
+      }
+    }
+    if (segments) checkSegments(segments, realSize, size - mapBytes);
+
+    // Links, devices and directories carry no data, whatever their size field says.
+    const dataSize = kind === 'file' ? size : type === 'D' || kind === 'unsupported' ? size : 0;
     const entry: TarEntry = {
       path,
       kind,
       linkName,
-      mode: octal(h, 100, 8, '权限'),
-      size: dataSize,
-      mtimeMs: mtime * 1000,
+      mode: storedMode(h),
+      size: kind === 'file' ? realSize : 0,
+      mtimeMs: numeric(h, 136, 12, '时间', true) * 1000,
+      type,
+      bytewiseName,
     };
-    let left = dataSize;
-    const body: TarBody = {
+    let left = dataSize - mapBytes;
+    const stored: TarBody = {
       async read(max = PIECE) {
         if (left === 0) return null;
         const piece = await input.readSome(Math.min(max, left));
@@ -187,8 +385,41 @@ export async function readTar(
         return piece;
       },
     };
+    const body = kind !== 'file' ? emptyBody : segments ? sparseBody(stored, segments, realSize) : stored;
     await onEntry(entry, body, input.position);
     if (left > 0) await input.skip(left);
     await input.skip((BLOCK - (dataSize % BLOCK)) % BLOCK);
   }
+}
+
+const emptyBody: TarBody = { read: async () => null };
+
+/** The real file: zeros for the holes, the stored bytes for each segment. */
+function sparseBody(stored: TarBody, segments: Segment[], realSize: number): TarBody {
+  let position = 0;
+  let index = 0;
+  let inSegment = 0;
+  return {
+    async read(max = PIECE) {
+      for (;;) {
+        if (inSegment > 0) {
+          const piece = await stored.read(Math.min(max, inSegment));
+          if (piece === null) throw new TarFormatError(TRUNCATED);
+          inSegment -= piece.length;
+          position += piece.length;
+          return piece;
+        }
+        const next = segments[index];
+        const holeEnd = next ? next.offset : realSize;
+        if (position < holeEnd) {
+          const n = Math.min(max, holeEnd - position, ZEROS.length);
+          position += n;
+          return ZEROS.subarray(0, n);
+        }
+        if (!next) return null;
+        index++;
+        inSegment = next.size;
+      }
+    },
+  };
 }

@@ -5,7 +5,8 @@
 import { Inflate } from 'fflate';
 import type { PlatformFiles } from '../../platform/types';
 import { type ByteSink, concatBytes } from './byte_stream';
-import { Crc32 } from './crc32';
+import { Crc32, crc32 } from './crc32';
+import { decodeName, decodeZipLegacyName } from './name_decoding';
 
 export class ZipFormatError extends Error {
   override name = 'ZipFormatError';
@@ -33,8 +34,9 @@ const LOCAL = 0x04034b50;
 const READ = 1 << 20;
 const PUSH = 8 << 10;
 const MAX_LINK = 4096;
+/** "Made by" systems whose names are in an OEM code page: MS-DOS, OS/2, Windows NTFS, VFAT. */
+const DOS_HOSTS = new Set([0, 6, 11, 14]);
 
-const utf8 = new TextDecoder('utf-8');
 
 function dv(b: Uint8Array): DataView {
   return new DataView(b.buffer, b.byteOffset, b.byteLength);
@@ -143,7 +145,7 @@ export class ZipReader {
     if (entry.uncompressedSize > MAX_LINK) throw new ZipFormatError(`ZIP 链接目标过长: ${entry.name}`);
     const parts: Uint8Array[] = [];
     await this.extract(entry, { write: async (d) => void parts.push(d) });
-    return utf8.decode(concatBytes(parts));
+    return decodeName(concatBytes(parts));
   }
 }
 
@@ -160,37 +162,54 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
     }
   }
   if (at < 0) throw new ZipFormatError('不是有效的 ZIP 文件（找不到目录结尾记录）');
+  const eocdAt = tailStart + at;
   let count = tv.getUint16(at + 10, true);
   let cdSize = tv.getUint32(at + 12, true);
   let cdOffset = tv.getUint32(at + 16, true);
-  if (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0) {
-    throw new ZipFormatError('不支持分卷 ZIP 文件');
-  }
-  const locatorAt = tailStart + at - 20;
+  // The directory ends where the end records begin; the difference is data before the archive
+  // (a self-extractor's program, padding), by which every stored offset is shifted, as unzip does.
+  let cdEnd = eocdAt;
+  const locatorAt = eocdAt - 20;
+  let zip64 = false;
   if (locatorAt >= 0) {
     const loc = await files.read(handle, locatorAt, 20);
     const lv = dv(loc);
     if (loc.length === 20 && lv.getUint32(0, true) === LOCATOR64) {
-      const recordAt = u64(lv, 8);
-      const rec = await files.read(handle, recordAt, 56);
+      // The ZIP64 records hold the real disk numbers; the classic record's may be 0xFFFF.
+      if (lv.getUint32(4, true) !== 0 || lv.getUint32(16, true) > 1) throw new ZipFormatError('不支持分卷 ZIP 文件');
+      let recordAt = u64(lv, 8);
+      let rec = await files.read(handle, recordAt, 56);
+      if (rec.length < 56 || dv(rec).getUint32(0, true) !== EOCD64) {
+        recordAt = locatorAt - 56;
+        rec = recordAt >= 0 ? await files.read(handle, recordAt, 56) : new Uint8Array(0);
+      }
       const rv = dv(rec);
       if (rec.length < 56 || rv.getUint32(0, true) !== EOCD64) throw new ZipFormatError('ZIP64 目录结尾记录无效');
+      if (rv.getUint32(16, true) !== 0 || rv.getUint32(20, true) !== 0) throw new ZipFormatError('不支持分卷 ZIP 文件');
       count = u64(rv, 32);
       cdSize = u64(rv, 40);
       cdOffset = u64(rv, 48);
+      cdEnd = recordAt;
+      zip64 = true;
     }
   }
+  if (!zip64 && (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0)) {
+    throw new ZipFormatError('不支持分卷 ZIP 文件');
+  }
+  const shift = cdEnd - (cdOffset + cdSize);
+  if (shift < 0) throw new ZipFormatError('ZIP 目录索引超出文件范围');
+  cdOffset += shift;
   if (cdOffset + cdSize > size) throw new ZipFormatError('ZIP 目录索引超出文件范围');
 
   const entries: ZipEntry[] = [];
   let buf: Uint8Array = new Uint8Array(0);
   let bufStart = cdOffset;
   let next = cdOffset;
-  const cdEnd = cdOffset + cdSize;
+  const directoryEnd = cdOffset + cdSize;
   const ensure = async (position: number, n: number) => {
-    if (position + n > cdEnd) throw new ZipFormatError('ZIP 目录索引被截断');
+    if (position + n > directoryEnd) throw new ZipFormatError('ZIP 目录索引被截断');
     if (position >= bufStart && position + n <= bufStart + buf.length) return;
-    const length = Math.min(cdEnd - position, Math.max(n, READ));
+    const length = Math.min(directoryEnd - position, Math.max(n, READ));
     buf = await files.read(handle, position, length);
     bufStart = position;
     if (buf.length < n) throw new ZipFormatError('ZIP 目录索引被截断');
@@ -215,7 +234,11 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
     let uncompressedSize = v.getUint32(o + 24, true);
     let localHeaderOffset = v.getUint32(o + 42, true);
     const external = v.getUint32(o + 38, true);
-    const name = utf8.decode(buf.subarray(o + 46, o + 46 + nameLen));
+    const nameBytes = buf.subarray(o + 46, o + 46 + nameLen);
+    // Without the UTF-8 flag, names from DOS and Windows are CP437, the format's own character
+    // set; those from Unix and others are the bytes their system used (as unzip takes them).
+    let name =
+      flags & 0x0800 || !DOS_HOSTS.has(madeBy) ? decodeName(nameBytes).replace(/\\/g, '/') : decodeZipLegacyName(nameBytes);
     // ZIP64 extended information: only the fields whose 32-bit slots are full.
     let e = o + 46 + nameLen;
     const extraEnd = e + extraLen;
@@ -234,6 +257,11 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
         if (uncompressedSize === 0xffffffff) uncompressedSize = field();
         if (compressedSize === 0xffffffff) compressedSize = field();
         if (localHeaderOffset === 0xffffffff) localHeaderOffset = field();
+      } else if (id === 0x7075 && len >= 5 && e + 4 + len <= extraEnd && v.getUint8(e + 4) === 1) {
+        // Info-ZIP's Unicode path: the UTF-8 name, valid while the stored name is the one it was made for.
+        if (v.getUint32(e + 5, true) === crc32(nameBytes)) {
+          name = decodeName(buf.subarray(e + 9, e + 4 + len)).replace(/\\/g, '/');
+        }
       }
       e += 4 + len;
     }
@@ -246,7 +274,7 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
       crc,
       compressedSize,
       uncompressedSize,
-      localHeaderOffset,
+      localHeaderOffset: localHeaderOffset + shift,
       unixMode,
       isDirectory: name.endsWith('/') || typeBits === 0o040000 || (unixMode === null && (external & 0x10) !== 0),
       isSymlink: typeBits === 0o120000,

@@ -40,6 +40,8 @@ interface ZipRecord {
   method: number;
   offset: number;
   directory: boolean;
+  /** A symbolic link, stored with its text as the content. */
+  link: boolean;
   mode: number;
 }
 
@@ -164,7 +166,7 @@ function centralHeader(r: ZipRecord): Uint8Array {
   v.setUint32(24, f32(r.uncompressedSize), true);
   v.setUint16(28, r.name.length, true);
   v.setUint16(30, extraLength, true);
-  const type = r.directory ? 0o040000 : 0o100000;
+  const type = r.directory ? 0o040000 : r.link ? 0o120000 : 0o100000;
   v.setUint32(38, (((type | (r.mode & 0o777)) << 16) | (r.directory ? 0x10 : 0)) >>> 0, true);
   v.setUint32(42, f32(r.offset), true);
   b.set(r.name, 46);
@@ -263,6 +265,7 @@ export async function runZipExport(
     await Promise.all(
       entries.slice(i, i + STAT_BATCH).map(async (e, j) => {
         if (e.kind === 'file' || e.kind === 'directory') stats[i + j] = await files.stat(e.path);
+        else if (e.kind === 'symlink') stats[i + j] = await files.lstat(e.path);
       }),
     );
   }
@@ -292,9 +295,22 @@ export async function runZipExport(
           method: 0,
           offset: out.position,
           directory,
+          link: st.kind === 'symlink',
           mode: st.mode,
         };
-        if (directory || st.size === 0) {
+        if (r.link) {
+          // Links are kept as links: Unix mode in the external attributes, the text as stored content.
+          const text = utf8.encode(await files.readlink(entry.path));
+          r.crc = crc32(text);
+          r.compressedSize = r.uncompressedSize = text.length;
+          const header = localHeader(r, false, 0);
+          const hv = new DataView(header.buffer);
+          hv.setUint32(14, r.crc, true);
+          hv.setUint32(18, text.length, true);
+          hv.setUint32(22, text.length, true);
+          await out.append(header);
+          await out.append(text);
+        } else if (directory || st.size === 0) {
           await out.append(localHeader(r, false, 0));
         } else {
           r.method = 8;

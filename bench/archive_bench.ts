@@ -1,26 +1,19 @@
 // Archive benchmarks on one 32 MB corpus, each beside its peers in the same
-// run. Ratio = peer time / our time (above 1: we are faster). Peers that are
-// not installed are reported as such.
-//   npx tsx src/services/archive/test_support/archive_bench.ts
+// run: XZ and bzip2 decoding, ZIP writing. Peers that are not installed are
+// reported as such.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { NodeFiles } from '../../../../host/node_files';
-import { bytesSource } from '../byte_stream';
-import { decodeBzip2 } from '../bzip2_decoder';
-import { LowMemoryXZDecoder } from '../low_memory_xz_decoder';
-import { runZipExport } from '../zip_writer';
-import { sampleBytes, tempDir } from './tools';
-
-export interface BenchResult {
-  name: string;
-  ours: string;
-  peer: string;
-  ratio: string;
-}
+import { NodeFiles } from '../host/node_files';
+import { bytesSource } from '../src/services/archive/byte_stream';
+import { decodeBzip2 } from '../src/services/archive/bzip2_decoder';
+import { LowMemoryXZDecoder } from '../src/services/archive/low_memory_xz_decoder';
+import { sampleBytes, tempDir } from '../src/services/archive/test_support/tools';
+import { runZipExport } from '../src/services/archive/zip_writer';
+import { benchProgress, type BenchRow } from './bench_row';
 
 const SIZE = 32 << 20;
 const RUNS = 3;
@@ -61,23 +54,28 @@ function optional(name: string): unknown {
   }
 }
 
-function row(name: string, ours: number, peer: number | null, peerName: string): BenchResult {
+function row(name: string, ours: number, peer: number | null, peerName: string): BenchRow {
+  const round = (v: number) => Math.round(v);
   return {
     name,
-    ours: `${ours.toFixed(0)} ms`,
-    peer: peer === null ? `${peerName}: not installed` : `${peer.toFixed(0)} ms`,
-    ratio: peer === null ? '-' : `${(peer / ours).toFixed(2)}x (${peerName})`,
+    unit: 'ms',
+    ours: round(ours),
+    peer: peer === null ? null : round(peer),
+    peerName,
+    goal: null,
+    ...(peer === null ? { note: `${peerName} not installed` } : {}),
   };
 }
 
-export async function archiveBenchmarks(): Promise<BenchResult[]> {
+export async function archiveBenchmarks(): Promise<BenchRow[]> {
   const tmp = tempDir('pelorin-archive-bench-');
-  const results: BenchResult[] = [];
+  const results: BenchRow[] = [];
   try {
     const corpus = sampleBytes(SIZE, 17);
     const raw = join(tmp.path, 'corpus.bin');
     writeFileSync(raw, corpus);
 
+    benchProgress('xz decoding');
     execFileSync('xz', ['-k', '-6', '-T1', raw]);
     const xzFile = readFileSync(`${raw}.xz`);
     const [oursXz, cliXz] = await pair(
@@ -96,6 +94,7 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
     }
     results.push(row('xz decode 32 MB', oursXz, wasmMs, 'xz-decompress'));
 
+    benchProgress('bzip2 decoding');
     execFileSync('bzip2', ['-k', '-9', raw]);
     const bzFile = readFileSync(`${raw}.bz2`);
     const [oursBz, cliBz] = await pair(
@@ -107,6 +106,7 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
     const seekMs = seek?.decode ? await median(() => seek.decode!(Buffer.from(bzFile))) : null;
     results.push(row('bzip2 decode 32 MB', oursBz, seekMs, 'seek-bzip'));
 
+    benchProgress('zip writing');
     const tree = join(tmp.path, 'tree');
     mkdirSync(tree);
     for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
@@ -132,10 +132,4 @@ export async function archiveBenchmarks(): Promise<BenchResult[]> {
     rmSync(tmp.path, { recursive: true, force: true });
   }
   return results;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const results = await archiveBenchmarks();
-  console.log('\nbenchmark              ours        peer                            ratio');
-  for (const r of results) console.log(`${r.name.padEnd(22)} ${r.ours.padStart(9)}  ${r.peer.padEnd(30)}  ${r.ratio}`);
 }

@@ -1,0 +1,106 @@
+// Jobs beside the data: a named module of the app's services run in a worker
+// thread of the host, with the host's own file binding, so that a job that
+// reads and writes far more than it reports (extraction) never moves its
+// bytes over the socket. Only its messages leave the thread. A thread that
+// finished a job waits for the next of its kind, so the module loads once.
+import { Worker } from 'node:worker_threads';
+import { PlatformError } from '../src/platform/platform_error';
+import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
+
+/** Each job's module; it exports `runHostJob(params, platform, post)`. */
+const JOB_MODULES: Record<HostJobName, URL> = {
+  extract: new URL('../src/services/archive/extract_host_job.ts', import.meta.url),
+};
+
+// Plain JavaScript: the thread first installs the TypeScript loader, then loads its entry.
+const BOOTSTRAP = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });
+`;
+
+const THREAD_ENTRY = new URL('./node_job_thread.ts', import.meta.url).href;
+
+type ThreadMessage = { message: unknown } | { done: true } | { failed: string };
+
+export class NodeJobs implements PlatformJobs {
+  private readonly running = new Set<Worker>();
+  private readonly idle = new Map<HostJobName, Worker>();
+
+  start(name: HostJobName, params: unknown, onMessage: (message: unknown) => void): HostJob {
+    const module = Object.prototype.hasOwnProperty.call(JOB_MODULES, name) ? JOB_MODULES[name] : undefined;
+    if (!module) {
+      const refused = Promise.reject(new PlatformError('EINVAL', `unknown job: ${String(name)}`));
+      refused.catch(() => {});
+      return { result: refused, cancel: async () => {} };
+    }
+    const worker = this.thread(name, module);
+    this.running.add(worker);
+    worker.ref();
+    let cancelled = false;
+    const result = new Promise<void>((resolve, reject) => {
+      const finish = (error: Error | null) => {
+        worker.off('message', onThreadMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+        this.running.delete(worker);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onThreadMessage = (m: ThreadMessage) => {
+        if ('message' in m) onMessage(m.message);
+        else if ('done' in m) {
+          // Ready for the next job of its kind; idle, it never keeps the host running.
+          worker.unref();
+          if (!this.idle.has(name) && !cancelled) this.idle.set(name, worker);
+          else void worker.terminate();
+          finish(null);
+        } else {
+          void worker.terminate();
+          finish(new PlatformError('EIO', `job ${name} failed: ${m.failed}`));
+        }
+      };
+      const onError = (error: Error) => finish(new PlatformError('EIO', `job ${name} failed: ${error.message}`));
+      const onExit = () =>
+        finish(cancelled ? new PlatformError('ECANCELED', `job ${name} cancelled`) : new PlatformError('EIO', `job ${name} ended early`));
+      worker.on('message', onThreadMessage);
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+    });
+    // A caller that only listens to messages must not see this as unhandled.
+    result.catch(() => {});
+    worker.postMessage({ params });
+    return {
+      result,
+      cancel: async () => {
+        if (!this.running.has(worker)) return;
+        cancelled = true;
+        await worker.terminate();
+      },
+    };
+  }
+
+  private thread(name: HostJobName, module: URL): Worker {
+    const waiting = this.idle.get(name);
+    if (waiting) {
+      this.idle.delete(name);
+      return waiting;
+    }
+    const worker = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: { loader: import.meta.resolve('tsx/esm/api'), entry: THREAD_ENTRY, module: module.href },
+    });
+    // An idle thread that dies is simply not reused.
+    worker.on('exit', () => {
+      if (this.idle.get(name) === worker) this.idle.delete(name);
+    });
+    worker.on('error', () => {});
+    return worker;
+  }
+
+  /** Ends every job still running and the threads waiting for one. */
+  async dispose(): Promise<void> {
+    const all = [...this.running, ...this.idle.values()];
+    this.idle.clear();
+    await Promise.all(all.map((w) => w.terminate()));
+  }
+}

@@ -1,0 +1,62 @@
+// Extraction as a job in a host thread, reached over the socket as the app
+// reaches it: messages relayed in order, the outcome, failures and cancel.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSocketFixture, type SocketFixture } from '../../../test/socket_client';
+import { PlatformError } from '../../platform/platform_error';
+import { ArchiveExtractor, EXTRACT_WORKER_EXITED } from './archive_extractor';
+import { hostJobLauncher, inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
+import { runProtocol } from './isolate_protocol';
+import { rawTar } from './test_support/raw_tar';
+import { run } from './test_support/tools';
+
+let fx: SocketFixture;
+const dir = mkdtempSync(join(os.tmpdir(), 'pelorin-host-job-'));
+
+beforeAll(async () => {
+  fx = await startSocketFixture({ dataDir: join(dir, 'data') });
+});
+afterAll(async () => {
+  setArchiveWorkerLauncher(null);
+  await fx?.teardown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('extraction beside the data', () => {
+  it('extracts through a host thread and answers the outcome with its refusals', async () => {
+    setArchiveWorkerLauncher(hostJobLauncher(fx.platform.jobs, null));
+    const members = Array.from({ length: 150 }, (_, i) => ({ name: `d/f${i}.txt`, data: `file ${i}` }));
+    const archive = join(dir, 'a.tar.xz');
+    writeFileSync(archive, run('xz', ['-c'], rawTar([...members, { name: '../evil', data: 'x' }])));
+    const outcome = await ArchiveExtractor.extract(archive, join(dir, 'out'), fx.platform.files);
+    expect(readFileSync(join(dir, 'out/d/f149.txt'), 'utf8')).toBe('file 149');
+    expect(outcome).toEqual({ written: 150, refusedCount: 1, refused: [{ name: '../evil', rule: 'dotDot' }], warnings: [] });
+
+    const texts: string[] = [];
+    await runProtocol(hostJobLauncher(fx.platform.jobs, null), { kind: 'extract', archivePath: archive, destinationPath: join(dir, 'out2') }, 'exit', (_f, t) => texts.push(t));
+    expect(texts.slice(0, 3)).toEqual(['正在分析压缩文件结构...', '正在通过环形缓冲流式解压 XZ 格式...', '正在释放文件与构建目录结构...']);
+  });
+
+  it('fails with the job text on a damaged archive and removes the destination', async () => {
+    setArchiveWorkerLauncher(hostJobLauncher(fx.platform.jobs, null));
+    const archive = join(dir, 'bad.tar.gz');
+    writeFileSync(archive, new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3]));
+    const dest = join(dir, 'bad-out');
+    await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(/gzip/);
+    expect(existsSync(dest)).toBe(false);
+  });
+
+  it('falls back where the host has no jobs, and reports a job that ends without an outcome', async () => {
+    const archive = join(dir, 'plain.tar');
+    writeFileSync(archive, rawTar([{ name: 'x.txt', data: 'x' }]));
+    const old = { start: () => ({ result: Promise.reject(new PlatformError('ENOSYS', 'unknown method: jobs.run')), cancel: async () => {} }) };
+    setArchiveWorkerLauncher(hostJobLauncher(old, inProcessLauncher(fx.platform.files)));
+    await ArchiveExtractor.extract(archive, join(dir, 'fallback'), fx.platform.files);
+    expect(readFileSync(join(dir, 'fallback/x.txt'), 'utf8')).toBe('x');
+    const silent = { start: () => ({ result: Promise.resolve(), cancel: async () => {} }) };
+    setArchiveWorkerLauncher(hostJobLauncher(silent, null));
+    await expect(ArchiveExtractor.extract(archive, join(dir, 'silent'), fx.platform.files)).rejects.toThrow(EXTRACT_WORKER_EXITED);
+  });
+});
