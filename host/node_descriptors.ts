@@ -4,13 +4,11 @@
 // terminal) could type into the user's open shells. A tiny addon, built
 // once with the system C compiler (node-pty itself needs one) and cached,
 // offers the missing calls.
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError } from '../src/platform/platform_error';
+import { buildNative } from './native_build';
 
 interface DescriptorAddon {
   cloexecFrom(min: number): number;
@@ -19,27 +17,12 @@ interface DescriptorAddon {
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.join(hostDir, 'native', 'host_descriptors.c');
-const CACHE_DIR = path.join(hostDir, '..', '.cache', 'host-native');
 
 let loaded: DescriptorAddon | null = null;
 let failure: PlatformError | null = null;
 
 function build(): DescriptorAddon {
-  const source = readFileSync(SOURCE);
-  const key = createHash('sha256').update(source).update(`${process.platform}-${process.arch}-${process.versions.modules}`).digest('hex').slice(0, 16);
-  const target = path.join(CACHE_DIR, `host_descriptors-${key}.node`);
-  if (!existsSync(target)) {
-    mkdirSync(CACHE_DIR, { recursive: true, mode: 0o700 });
-    // Several test workers may build at once: each builds its own file and renames it into place.
-    const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
-    try {
-      execFileSync(process.env.CC || 'cc', ['-shared', '-fPIC', '-O2', '-o', temp, SOURCE], { stdio: ['ignore', 'ignore', 'pipe'] });
-      renameSync(temp, target);
-    } finally {
-      rmSync(temp, { force: true });
-    }
-  }
-  return createRequire(import.meta.url)(target) as DescriptorAddon;
+  return createRequire(import.meta.url)(buildNative(SOURCE, 'host_descriptors.node', ['-shared', '-fPIC', '-O2'])) as DescriptorAddon;
 }
 
 function addon(): DescriptorAddon {
@@ -49,7 +32,7 @@ function addon(): DescriptorAddon {
     loaded = build();
     return loaded;
   } catch (error) {
-    const detail = (error as { stderr?: Buffer }).stderr?.toString().trim() || String(error);
+    const detail = (error as Error).message;
     failure = new PlatformError('ENOSYS', `cannot build the host's descriptor helper (a C compiler, as node-pty needs, is required): ${detail}`);
     throw failure;
   }

@@ -1,12 +1,12 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, copyFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildNative } from './native_build';
 
 // The native libraries the app finds in its native library directory. Here
-// they are built from the project's own C sources with the machine's gcc and
-// kept in the work tree's cache, then copied into each data folder.
+// they are built from the project's own C sources with the machine's C compiler
+// into the work tree's cache, then copied into each data folder.
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,46 +17,9 @@ interface NativeLibrary {
 
 const LIBRARIES: NativeLibrary[] = [{ name: 'libproot.so', source: path.join(repoRoot, 'native', 'libproot', 'libproot.c') }];
 
-export const NATIVE_BUILD_DIR = path.join(repoRoot, '.cache', 'native');
-
-async function mtimeOf(file: string): Promise<number | null> {
-  try {
-    return (await stat(file)).mtimeMs;
-  } catch {
-    return null;
-  }
-}
-
-function gcc(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('gcc', args, { timeout: 60_000 }, (error, _stdout, stderr) => {
-      if (error) reject(new Error(`gcc failed: ${stderr || error.message}`));
-      else resolve();
-    });
-  });
-}
-
-/** Builds every library whose output is missing or older than its source; answers the built paths. */
-export async function buildNativeLibraries(): Promise<Map<string, string>> {
-  await mkdir(NATIVE_BUILD_DIR, { recursive: true });
-  const built = new Map<string, string>();
-  for (const lib of LIBRARIES) {
-    const output = path.join(NATIVE_BUILD_DIR, lib.name);
-    const [sourceTime, outputTime] = await Promise.all([mtimeOf(lib.source), mtimeOf(output)]);
-    if (sourceTime === null) throw new Error(`missing source ${lib.source}`);
-    if (outputTime === null || outputTime < sourceTime) {
-      // Several test processes may build at once: each writes its own file, the last rename wins.
-      const temp = `${output}.${randomBytes(6).toString('hex')}.tmp`;
-      try {
-        await gcc(['-O2', '-Wall', '-Wextra', '-o', temp, lib.source]);
-        await rename(temp, output);
-      } finally {
-        await unlink(temp).catch(() => {});
-      }
-    }
-    built.set(lib.name, output);
-  }
-  return built;
+/** Builds every library not built yet from its current source; answers the built paths. */
+export function buildNativeLibraries(): Map<string, string> {
+  return new Map(LIBRARIES.map((lib) => [lib.name, buildNative(lib.source, lib.name, ['-O2', '-Wall', '-Wextra'])]));
 }
 
 let warned = false;
@@ -69,7 +32,7 @@ let warned = false;
 export async function installNativeLibraries(nativeDir: string): Promise<void> {
   let built: Map<string, string>;
   try {
-    built = await buildNativeLibraries();
+    built = buildNativeLibraries();
   } catch (error) {
     if (!warned) console.error(`native libraries not built: ${(error as Error).message}`);
     warned = true;
@@ -88,6 +51,6 @@ export async function installNativeLibraries(nativeDir: string): Promise<void> {
 
 // `node --import tsx host/node_native_libs.ts` builds them ahead of time (set-up).
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const built = await buildNativeLibraries();
+  const built = buildNativeLibraries();
   for (const file of built.values()) console.log(`built ${file}`);
 }
