@@ -1,3 +1,4 @@
+import { backNavigation } from '../utils/back_navigation';
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -216,7 +217,12 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
       closeMenu();
     };
     document.addEventListener('pointerdown', onPointerDown, true);
-    open.current = { overlay, entry, phase, panel, offBarrier: () => document.removeEventListener('pointerdown', onPointerDown, true), closing: null };
+    const offBack = backNavigation.push(() => closeMenu());
+    const offBarrier = () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      offBack();
+    };
+    open.current = { overlay, entry, phase, panel, offBarrier, closing: null };
   };
 
   const propsRef = useRef(props);

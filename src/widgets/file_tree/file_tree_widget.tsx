@@ -1,3 +1,4 @@
+import { BackClosable } from '../../utils/back_navigation';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -147,6 +148,7 @@ export function FileTreeWidget() {
           );
         })}
       </Box>
+      <BackClosable open={menu !== null} onBack={() => setMenu(null)} />
       <Menu
         open={menu !== null}
         onClose={(_event, reason) => {

@@ -1,3 +1,4 @@
+import { BackClosable } from '../../utils/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -117,6 +118,7 @@ function OptionsMenu(props: { label: string; rows: OptionRow[]; testId: string }
           <MoreVert fontSize="small" />
         </IconButton>
       </Tooltip>
+      <BackClosable open={anchor !== null} onBack={() => setAnchor(null)} />
       <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
         {props.rows.map((row) => (
           <MenuItem key={row.label} onClick={row.toggle} dense>
@@ -148,6 +150,8 @@ function ClearableField(props: {
   hint: string;
   testId: string;
   onChange: (text: string) => void;
+  /** Enter: the field is one line, so Enter never becomes part of the text. */
+  onEnter?: () => void;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 }) {
   return (
@@ -160,7 +164,13 @@ function ClearableField(props: {
       placeholder={props.hint}
       value={props.value}
       inputRef={props.inputRef}
-      onChange={(e) => props.onChange(e.target.value)}
+      // Wrapped over up to four lines for reading, but one line of text: a pasted line break is dropped.
+      onChange={(e) => props.onChange(e.target.value.replace(/\r?\n|\r/g, ''))}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        props.onEnter?.();
+      }}
       slotProps={{
         htmlInput: { 'aria-label': props.hint, 'data-testid': props.testId },
         input: {
@@ -399,7 +409,7 @@ export function SearchPanel(props: SearchPanelProps) {
         <IconButton size="small" aria-label={texts.replaceHint} aria-expanded={replaceShown} data-testid="search-toggle-replace" onClick={() => search.toggleReplaceExpanded()} sx={{ mt: 0.5 }}>
           {replaceShown ? <KeyboardArrowDown fontSize="small" /> : <KeyboardArrowRight fontSize="small" />}
         </IconButton>
-        <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} />
+        <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} onEnter={() => void search.triggerSearch()} />
         <SmallIconButton
           label={mode === SearchMode.fileName ? texts.fileNameSearch : texts.textSearch}
           testId="search-mode"
