@@ -18,6 +18,7 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
+import { localizeServiceText } from '../l10n/service_messages';
 import { argbToCss } from './argb_color';
 import { useBackHandler } from './back_navigation';
 import { defaultNameValidator } from './default_name_validator';
@@ -243,7 +244,7 @@ function InputBody(props: {
     }
     setBusy(false);
     if (refused !== null) {
-      setError(refused);
+      setError(localizeServiceText(props.texts, refused));
       input.current?.focus();
     } else props.finish(value);
   };
@@ -261,10 +262,7 @@ function InputBody(props: {
           value={value}
           error={error !== null}
           helperText={error ?? undefined}
-          onChange={(e) => {
-            setValue(e.target.value);
-            setError(null);
-          }}
+          onChange={(e) => setValue(e.target.value)}
           onKeyDown={(e) => {
             if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
             e.preventDefault();
@@ -311,9 +309,11 @@ export const DialogUtils = {
     const overlay = context.overlay;
     if (!overlay) return;
     const type = options.type ?? ToastType.info;
+    // Service messages inside come out in the interface's language.
+    const shown = localizeServiceText(textsOrChinese(context.l10n), message);
     const entry: OverlayEntry = overlay.insert(() => (
       <ThemedToast
-        message={message}
+        message={shown}
         type={type}
         onDismiss={() => {
           removeEntry(overlay, entry);

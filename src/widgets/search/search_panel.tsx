@@ -1,3 +1,4 @@
+import { useTouchMode } from '../../utils/interaction_mode';
 import { BackClosable } from '../../utils/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -59,6 +60,15 @@ const rowHeights: Record<SearchRowItem['kind'], number> = {
   loadMoreMatches: 30,
   fileName: 44,
   loadMoreFiles: 36,
+};
+
+/** In touch mode every row is a full touch target. */
+const touchRowHeights: Record<SearchRowItem['kind'], number> = {
+  fileHeader: 48,
+  matchLine: 48,
+  loadMoreMatches: 48,
+  fileName: 48,
+  loadMoreFiles: 48,
 };
 const OVERSCAN_PX = 300;
 
@@ -223,6 +233,7 @@ export function SearchPanel(props: SearchPanelProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(search.savedScrollOffset);
   const [viewport, setViewport] = useState(600);
+  const touch = useTouchMode();
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -234,13 +245,13 @@ export function SearchPanel(props: SearchPanelProps) {
     let top = 0;
     const out: { row: SearchRowItem; top: number; height: number }[] = [];
     for (const row of buildSearchRows(result, mode, search)) {
-      const height = rowHeights[row.kind];
+      const height = (touch ? touchRowHeights : rowHeights)[row.kind];
       out.push({ row, top, height });
       top += height;
     }
     return { placed: out, totalHeight: top };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [search, search.version, result, mode]);
+  }, [search, search.version, result, mode, touch]);
 
   // The list starts where it was left.
   useLayoutEffect(() => {
