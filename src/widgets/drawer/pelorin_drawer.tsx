@@ -189,6 +189,8 @@ export function PelorinDrawerHost(props: {
       disableSwipeToOpen={!touch || !props.onOpen}
       swipeAreaWidth={DRAWER_EDGE_SWIPE_PX}
       disableDiscovery
+      // Built anew at each opening, as the plain drawer was; a swipe mounts it as it starts.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper: { sx: { backgroundImage: 'none' }, 'data-testid': 'drawer-paper' } as object, swipeArea: { 'data-testid': 'drawer-swipe-area' } as object }}
     >
       <DrawerControlContext.Provider value={{ close: props.onClose }}>
