@@ -93,7 +93,7 @@ describe('Back closes what is open', () => {
     await page.getByTestId('app-bar-drawer').tap();
     await page.getByTestId('pelorin-drawer').waitFor();
     await back(page);
-    await expect.poll(() => count(page, 'pelorin-drawer')).toBe(0);
+    await page.getByTestId('pelorin-drawer').waitFor({ state: 'hidden' });
     expect(await count(page, 'main-view')).toBe(1);
     await page.context().close();
   });

@@ -14,6 +14,10 @@ import { useNotifier } from '../state/state_hooks';
 
 const themeChangeMs = 200;
 
+// A horizontal swipe is the drawer's and a pull is a scroll: neither may turn
+// into the browser's history navigation or its pull-to-refresh.
+const noOverscroll = { 'html, body': { overscrollBehavior: 'none' } } as const;
+
 // The editor's scrollbar thumb stays thin, but in touch mode it is grabbed
 // within a 48 × 48 px area reaching into the text beside it.
 const touchScrollThumb = {
@@ -82,7 +86,7 @@ export function MaterialApp(props: { settings: SettingsProvider; children?: Reac
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {touch ? <GlobalStyles styles={touchScrollThumb} /> : null}
+      <GlobalStyles styles={touch ? { ...noOverscroll, ...touchScrollThumb } : noOverscroll} />
       <AppLocalizationsScope locale={locale}>
         <RootOverlayScope>
           <div

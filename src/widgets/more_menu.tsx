@@ -1,4 +1,6 @@
 import { backNavigation } from '../utils/back_navigation';
+import { useTouchMode } from '../utils/interaction_mode';
+import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -123,6 +125,7 @@ function MenuPanel(props: {
 
 function MenuRow(props: { item: MoreMenuItem; onTap: () => void }) {
   const enabled = props.item.enabled ?? true;
+  const touch = useTouchMode();
   return (
     <ButtonBase
       role="menuitem"
@@ -137,6 +140,7 @@ function MenuRow(props: { item: MoreMenuItem; onTap: () => void }) {
         gap: '10px',
         px: 2,
         py: '10px',
+        minHeight: touch ? TOUCH_TARGET_PX : undefined,
         fontSize: 14,
         color: (t) => (enabled ? schemeColor(t, 'onSurface') : schemeColor(t, 'outline', 0.5)),
         '& svg': { fontSize: 18 },

@@ -189,8 +189,8 @@ export function PelorinDrawerHost(props: {
       disableSwipeToOpen={!touch || !props.onOpen}
       swipeAreaWidth={DRAWER_EDGE_SWIPE_PX}
       disableDiscovery
-      // Built anew at each opening, as the plain drawer was; a swipe mounts it as it starts.
-      ModalProps={{ keepMounted: false }}
+      // A swipe needs the closed drawer in the page to pull it out; with the mouse it is built anew at each opening.
+      ModalProps={{ keepMounted: touch }}
       slotProps={{ paper: { sx: { backgroundImage: 'none' }, 'data-testid': 'drawer-paper' } as object, swipeArea: { 'data-testid': 'drawer-swipe-area' } as object }}
     >
       <DrawerControlContext.Provider value={{ close: props.onClose }}>
