@@ -36,11 +36,12 @@ function titleWidths(titles: readonly string[], fontFamily: string): number[] {
 /**
  * A cell takes its natural width, capped at an equal share of the strip
  * (never below 40 px). In touch mode the close button's larger target is
- * added, and the cell never gets narrower than a title's sliver beside it.
+ * added, and the cell keeps room for a 48 px title target beside it.
  */
 export function tabCellWidth(natural: number, dirty: boolean, stripWidth: number, tabCount: number, touch = false): number {
   const extra = touch ? touchCloseSize - closeSize : 0;
-  const least = touch ? minCellWidth + extra : minCellWidth;
+  // On touch the title keeps a target of its own beside the close button; the strip scrolls instead.
+  const least = touch ? 2 * touchCloseSize + 10 : minCellWidth;
   const largest = Math.max(least, tabCount > 0 ? stripWidth / tabCount : stripWidth);
   return Math.min(natural + cellPadding + extra + (dirty ? dirtyMarkWidth : 0), largest);
 }
