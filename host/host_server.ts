@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -154,6 +154,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(text);
   }
 
+  function sendAddressPage(res: http.ServerResponse, status: number, kind: 'host' | 'token'): void {
+    const page = readFileSync(new URL('./address_page.html', import.meta.url), 'utf8').replaceAll('{{kind}}', kind).replaceAll('{{address}}', ownOrigin);
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
+    res.end(page);
+  }
+
   async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
@@ -161,7 +167,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 405);
       return;
     }
-    if (req.headers.host !== ownHost || !options.distDir) {
+    // Another name for this machine (localhost) gets a page naming the right address, never the token.
+    if (req.headers.host !== ownHost) return sendAddressPage(res, 421, 'host');
+    if (!options.distDir) {
       fail(res, 404);
       return;
     }
@@ -173,6 +181,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 400);
       return;
     }
+    if (rel === '/no-token') return sendAddressPage(res, 200, 'token');
     let file = path.resolve(root, '.' + rel);
     if (file !== root && !file.startsWith(root + path.sep)) {
       fail(res, 404);
