@@ -52,7 +52,7 @@ describe('the served app', () => {
     // Another host name for the same server: a foreign Host, and a foreign Origin for the socket.
     const foreign = host.server.url.replace('127.0.0.1', 'localhost');
     const response = await page.goto(foreign + '/');
-    expect(response?.status()).toBe(404);
+    expect(response?.status()).toBe(421);
     expect(await tryOpen(['pelorin.v1', 'tk.' + host.server.token])).toBe('refused');
     expect(host.logs.join('\n')).not.toContain(host.server.token);
     await context.close();

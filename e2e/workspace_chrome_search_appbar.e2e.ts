@@ -36,7 +36,8 @@ async function openSearchPage(page: Page) {
   await page.getByTestId('search-panel').waitFor();
 }
 
-const drawerGone = (page: Page) => page.getByTestId('pelorin-drawer').waitFor({ state: 'detached' });
+// Hidden: on touch the closed drawer stays in the page, ready to be swiped out.
+const drawerGone = (page: Page) => page.getByTestId('pelorin-drawer').waitFor({ state: 'hidden' });
 
 // Through the backdrop, not Escape: after a confirmation the focus may have gone back to a result row that is no longer there.
 async function closeDrawer(page: Page) {

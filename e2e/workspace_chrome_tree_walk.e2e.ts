@@ -51,7 +51,7 @@ async function ensureDrawer(page: Page, expectedProjectText: string) {
     .poll(
       async () => {
         if ((await page.getByTestId('main-view').count()) === 0) return null;
-        if ((await page.getByTestId('pelorin-drawer').count()) === 0) await page.getByTestId('app-bar-drawer').click();
+        if (!(await page.getByTestId('pelorin-drawer').isVisible())) await page.getByTestId('app-bar-drawer').click();
         return page.getByTestId('explorer-project-text').textContent({ timeout: 1000 }).catch(() => null);
       },
       { timeout: 20_000 },
@@ -226,7 +226,8 @@ describe('workspace chrome: tree, drawer, projects and history', () => {
     // A long press does not open the file; a tap does and closes the drawer.
     expect(await page.locator('[data-testid="tab-cell"]').count()).toBe(0);
     await row(page, path.join(proj, 'a.txt')).tap();
-    await expect.poll(() => page.getByTestId('pelorin-drawer').count()).toBe(0);
+    // On touch the closed drawer stays in the page, ready to be swiped out.
+    await page.getByTestId('pelorin-drawer').waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('[data-testid="tab-cell"][data-path$="/a.txt"]').count()).toBe(1);
     await page.screenshot({ path: path.join(screenshotDir, 'chrome-tree-mobile.png') });
     await page.context().close();

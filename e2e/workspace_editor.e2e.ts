@@ -193,7 +193,10 @@ describe('editor workspace', () => {
     const cdp = await context.newCDPSession(page);
     const touch = (type: string, x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] } as never);
-    const from = (await cell(page, 't3.txt').boundingBox())!;
+    // The three cells in view (touch cells are wider, and earlier tabs are still open);
+    // pressed on the title, as on touch the close button's 48 px target fills the cell's end.
+    await cell(page, 't1.txt').evaluate((c) => c.parentElement!.scrollTo({ left: (c as HTMLElement).offsetLeft }));
+    const from = (await cell(page, 't3.txt').getByTestId('tab-title').boundingBox())!;
     const y = from.y + from.height / 2;
     // A quick swipe scrolls at most; the order stays.
     await touch('touchStart', from.x + from.width / 2, y);
@@ -201,7 +204,7 @@ describe('editor workspace', () => {
     await touch('touchEnd', 0, 0);
     expect((await titles()).slice(-3)).toEqual(['t1.txt', 't2.txt', 't3.txt']);
     // Long press, then drag left of t1.
-    const start = (await cell(page, 't3.txt').boundingBox())!;
+    const start = (await cell(page, 't3.txt').getByTestId('tab-title').boundingBox())!;
     const target = (await cell(page, 't1.txt').boundingBox())!;
     await touch('touchStart', start.x + start.width / 2, y);
     await page.waitForTimeout(700);

@@ -11,7 +11,7 @@ export interface Workspace {
   /** Writes files below the project, making their folders. */
   write(files: Record<string, string>): void;
   /** A new browser context on the app, once its test hooks are in place. */
-  openApp(options?: { touch?: boolean; viewport?: { width: number; height: number } }): Promise<Page>;
+  openApp(options?: { touch?: boolean; viewport?: { width: number; height: number }; locale?: string }): Promise<Page>;
   openProject(page: Page): Promise<void>;
   close(): Promise<void>;
 }
@@ -34,7 +34,7 @@ export async function startWorkspace(): Promise<Workspace> {
     onDisk: (name) => readFileSync(file(name), 'utf8'),
     write,
     async openApp(options = {}) {
-      const { page } = await host.newPage({ mobile: options.touch, viewport: options.viewport, locale: 'en-US' });
+      const { page } = await host.newPage({ mobile: options.touch, viewport: options.viewport, locale: options.locale ?? 'en-US' });
       await page.goto(host.server.appUrl);
       await waitForApp(page);
       return page;

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, readFileSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import { pipeline } from 'node:stream';
@@ -228,6 +228,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(text);
   }
 
+  function sendAddressPage(res: http.ServerResponse, status: number, kind: 'host' | 'token'): void {
+    const page = readFileSync(new URL('./address_page.html', import.meta.url), 'utf8').replaceAll('{{kind}}', kind).replaceAll('{{address}}', ownOrigin);
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
+    res.end(page);
+  }
+
   /** The real path of `rel` if it lies inside the served folder, or null: links out of it are not followed. */
   async function servedFile(root: string, rel: string): Promise<string | null> {
     const file = path.resolve(root, '.' + rel);
@@ -246,7 +252,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 405);
       return;
     }
-    if (req.headers.host !== ownHost || !options.distDir) {
+    // Another name for this machine (localhost) gets a page naming the right address, never the token.
+    if (req.headers.host !== ownHost) return sendAddressPage(res, 421, 'host');
+    if (!options.distDir) {
       fail(res, 404);
       return;
     }
@@ -257,6 +265,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       fail(res, 400);
       return;
     }
+    if (rel === '/no-token') return sendAddressPage(res, 200, 'token');
     let root: string;
     try {
       root = await realpath(options.distDir);

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { connectBrowserPlatform } from './platform/browser_connect';
+import { connectBrowserPlatform, takeToken } from './platform/browser_connect';
 import { setPlatform } from './platform/platform';
 
 function setStatusBarTransparent(): void {
@@ -17,6 +17,11 @@ async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   const root = createRoot(container);
   setStatusBarTransparent();
+  // Opened without the printed address's token: the host's page says which address to open.
+  if (takeToken() === null) {
+    window.location.replace('/no-token');
+    return;
+  }
   try {
     const { platform } = await connectBrowserPlatform();
     setPlatform(platform);

@@ -2,6 +2,9 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { argbToCss, toArgb } from './argb_color';
 import { cssFontFamily } from '../models/app_font';
+
+/** The CJK family bundled with the app (see bundled_fonts). */
+export const BUNDLED_CJK_FAMILY = 'Noto Sans SC';
 import type { AppColorScheme, Brightness, StatusBarStyle } from './app_color_scheme';
 
 export type { AppColorScheme, Brightness, StatusBarStyle } from './app_color_scheme';
@@ -75,7 +78,8 @@ export function buildAppTheme(
       scheme,
     },
     // Material 3 labels are sentence case.
-    typography: { fontFamily: cssFontFamily(fontFamily, fontFamilyFallback), button: { textTransform: 'none' } },
+    // The bundled CJK face comes last, so Chinese text never falls to empty boxes whatever the machine has.
+    typography: { fontFamily: cssFontFamily(fontFamily, [...fontFamilyFallback, BUNDLED_CJK_FAMILY]), button: { textTransform: 'none' } },
     statusBar: statusBarFor(brightness),
     components: {
       MuiDialog: {

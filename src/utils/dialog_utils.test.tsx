@@ -191,6 +191,30 @@ describe('DialogUtils input dialog', () => {
     await expect(answer).resolves.toBeNull();
   });
 
+  it('Enter confirms; a refused submission stays open with its reason under the field, in the interface language', async () => {
+    const tried: string[] = [];
+    const { answer, field, type } = await open({
+      submit: async (value) => (tried.push(value), value === 'taken' ? 'Failed to create file: 文件已存在' : null),
+    });
+    type('taken');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByText('Failed to create file: The file already exists')).toBeTruthy());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    type('free');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await expect(answer).resolves.toBe('free');
+    expect(tried).toEqual(['taken', 'free']);
+  });
+
+  it('Enter while an input method composes is no confirmation', async () => {
+    const { answer, field, type } = await open();
+    type('名');
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    click('Cancel');
+    await expect(answer).resolves.toBeNull();
+  });
+
   it('a caller validator replaces the default one; an empty text is returned as empty', async () => {
     const { answer } = await open({ validator: () => null });
     click('Confirm');

@@ -18,7 +18,9 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
+import { localizeServiceText } from '../l10n/service_messages';
 import { argbToCss } from './argb_color';
+import { useBackHandler } from './back_navigation';
 import { defaultNameValidator } from './default_name_validator';
 import { FileConflictResult, SavePromptResult, ToastType } from './dialog_types';
 import type { OverlayEntry, RootOverlay, UiContext } from './root_overlay';
@@ -117,6 +119,11 @@ function DialogRoute<T>(props: {
     props.onAnswer(result);
     setOpen(false);
   };
+  useBackHandler(open, () => {
+    const answer = props.options.onDismiss('escapeKeyDown');
+    if (answer === undefined) return false;
+    finish(answer);
+  });
   return (
     <Dialog
       open={open}
@@ -194,6 +201,13 @@ function questionDialog<T>(
   );
 }
 
+/**
+ * Runs with the name dialog still open once the name passed the validator:
+ * null lets the dialog close with the name, a text keeps it open with that
+ * text under the field (a name already taken, a failed create).
+ */
+export type InputSubmit = (value: string) => Promise<string | null>;
+
 function InputBody(props: {
   finish: (value: string | null) => void;
   texts: AppLocalizations;
@@ -201,13 +215,39 @@ function InputBody(props: {
   hintText: string;
   initialValue: string;
   validator: (value: string) => string | null;
+  submit?: InputSubmit;
 }) {
   const [value, setValue] = useState(props.initialValue);
   const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     input.current?.focus();
   }, []);
+  const confirm = async () => {
+    if (busy) return;
+    const problem = props.validator(value);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    if (!props.submit) {
+      props.finish(value);
+      return;
+    }
+    setBusy(true);
+    let refused: string | null;
+    try {
+      refused = await props.submit(value);
+    } catch (e) {
+      refused = e instanceof Error ? e.message : String(e);
+    }
+    setBusy(false);
+    if (refused !== null) {
+      setError(localizeServiceText(props.texts, refused));
+      input.current?.focus();
+    } else props.finish(value);
+  };
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -223,19 +263,17 @@ function InputBody(props: {
           error={error !== null}
           helperText={error ?? undefined}
           onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': props.hintText } }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            void confirm();
+          }}
+          slotProps={{ htmlInput: { 'aria-label': props.hintText, 'data-testid': 'input-dialog-field' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.finish(null)}>{props.texts.cancel}</Button>
-        <Button
-          variant={filled}
-          onClick={() => {
-            const problem = props.validator(value);
-            if (problem !== null) setError(problem);
-            else props.finish(value);
-          }}
-        >
+        <Button variant={filled} disabled={busy} data-testid="input-dialog-confirm" onClick={() => void confirm()}>
           {props.texts.confirm}
         </Button>
       </DialogActions>
@@ -271,9 +309,11 @@ export const DialogUtils = {
     const overlay = context.overlay;
     if (!overlay) return;
     const type = options.type ?? ToastType.info;
+    // Service messages inside come out in the interface's language.
+    const shown = localizeServiceText(textsOrChinese(context.l10n), message);
     const entry: OverlayEntry = overlay.insert(() => (
       <ThemedToast
-        message={message}
+        message={shown}
         type={type}
         onDismiss={() => {
           removeEntry(overlay, entry);
@@ -357,7 +397,7 @@ export const DialogUtils = {
     context: UiContext,
     hintText: string,
     title: string,
-    options: { initialValue?: string | null; validator?: ((value: string) => string | null) | null } = {},
+    options: { initialValue?: string | null; validator?: ((value: string) => string | null) | null; submit?: InputSubmit } = {},
   ): Promise<string | null> {
     return openDialog<string | null>(
       context,
@@ -369,6 +409,7 @@ export const DialogUtils = {
           hintText={hintText}
           initialValue={options.initialValue ?? ''}
           validator={options.validator ?? ((value) => defaultNameValidator(texts, value))}
+          submit={options.submit}
         />
       ),
       { onDismiss: () => null, fallback: null },

@@ -1,15 +1,28 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import type { SettingsProvider, ThemeMode } from '../providers/settings_provider';
 import { resolveAppLocale, type AppLocale } from '../l10n/app_localizations';
 import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
 import { AppLocalizationsScope } from '../l10n/localizations_scope';
 import { buildAppTheme, type Brightness } from './app_theme';
+import { useTouchMode } from './interaction_mode';
+import { withInteractionMode } from './interaction_theme';
 import { RootOverlayScope } from './root_overlay';
 import { useNotifier } from '../state/state_hooks';
 
 const themeChangeMs = 200;
+
+// A horizontal swipe is the drawer's and a pull is a scroll: neither may turn
+// into the browser's history navigation or its pull-to-refresh.
+const noOverscroll = { 'html, body': { overscrollBehavior: 'none' } } as const;
+
+// The editor's scrollbar thumb stays thin, but in touch mode it is grabbed
+// within a 48 × 48 px area reaching into the text beside it.
+const touchScrollThumb = {
+  '.tessiva-vbar > div::before': { content: '""', position: 'absolute', top: '50%', right: 0, width: 48, height: 48, minHeight: '100%', transform: 'translateY(-50%)' },
+} as const;
 
 function subscribeMedia(query: string) {
   return (onChange: () => void) => {
@@ -59,7 +72,9 @@ export function MaterialApp(props: { settings: SettingsProvider; children?: Reac
   const seed = settings.appThemeColor;
   const lightTheme = useMemo(() => buildAppTheme('light', font.fontFamily, font.fontFamilyFallback, seed), [font, seed]);
   const darkTheme = useMemo(() => buildAppTheme('dark', font.fontFamily, font.fontFamilyFallback, seed), [font, seed]);
-  const theme = brightnessFor(settings.appThemeMode, systemDark) === 'dark' ? darkTheme : lightTheme;
+  const touch = useTouchMode();
+  const baseTheme = brightnessFor(settings.appThemeMode, systemDark) === 'dark' ? darkTheme : lightTheme;
+  const theme = useMemo(() => withInteractionMode(baseTheme, touch), [baseTheme, touch]);
 
   const locale: AppLocale = resolveAppLocale(settings.locale, languages);
   const languageCode = locale.languageCode;
@@ -71,11 +86,13 @@ export function MaterialApp(props: { settings: SettingsProvider; children?: Reac
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={touch ? { ...noOverscroll, ...touchScrollThumb } : noOverscroll} />
       <AppLocalizationsScope locale={locale}>
         <RootOverlayScope>
           <div
             data-testid="app-root"
             data-brightness={theme.palette.mode}
+            data-touch={touch ? 'true' : 'false'}
             style={{
               minHeight: '100dvh',
               backgroundColor: theme.palette.background.default,

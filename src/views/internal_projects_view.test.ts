@@ -44,7 +44,13 @@ describe('project flows', () => {
       project,
       tabs: { checkUnsavedChanges: async () => (steps.push('unsaved?'), options.unsaved ?? true) },
       dialogs: {
-        showInputDialog: async () => options.input ?? null,
+        // Confirmed once: a refusal shows under the field, and the user cancels.
+        showInputDialog: async (_c, _h, _t, o) => {
+          const value = options.input ?? null;
+          const refused = value !== null && o?.submit ? await o.submit(value) : null;
+          if (refused !== null) steps.push('field ' + refused);
+          return refused === null ? value : null;
+        },
         showDestructiveConfirmDialog: async (_c, m) => (steps.push('ask ' + m), options.confirm ?? true),
         showSuccessToast: (_c, m) => void steps.push('ok ' + m),
         showErrorToast: (_c, m) => void steps.push('error ' + m),
@@ -74,7 +80,7 @@ describe('project flows', () => {
 
   it.each([
     ['its own name', { input: ' demo ' }, []],
-    ['a taken name', { input: 'b', exists: true }, ['error A project with this name already exists']],
+    ['a taken name', { input: 'b', exists: true }, ['field A project with this name already exists']],
   ])('renames nothing for %s', async (_label, options, expected) => {
     const { deps, steps } = setup(options);
     await ProjectFlows.rename(deps, '/pr/demo');

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -35,7 +34,7 @@ import { baseName, fileExtension, joinPath, normalizePath } from '../utils/path_
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { FolderPickerDialog } from '../widgets/folder_picker_dialog';
-import { showOverlayRoute } from '../widgets/settings/overlay_route';
+import { FullPageRoute, showOverlayRoute } from '../widgets/settings/overlay_route';
 
 export const ARCHIVE_PICKER_EXTENSIONS = ['zip', 'tar', 'gz', 'tgz', 'xz', 'txz', 'bz2', 'tbz'] as const;
 const archiveEndings = ['.zip', '.tar.gz', '.tgz', '.tar.xz', '.txz', '.tar.bz2', '.tbz', '.tbz2', '.tar'];
@@ -95,10 +94,20 @@ export function importWarning(t: AppLocalizations, outcome: ExtractOutcome | nul
 
 const sameDir = (a: string | null, b: string) => a !== null && normalizePath(a) === normalizePath(b);
 
+/** A taken name keeps the dialog open with the reason under the field; `initialValue` itself is no clash. */
 function nameDialog(deps: ProjectFlowDeps, t: AppLocalizations, title: string, initialValue?: string) {
   return deps.dialogs.showInputDialog(deps.ui, t.enterProjectName, title, {
     initialValue,
     validator: (value) => defaultNameValidator(t, value),
+    submit: async (value) => {
+      const name = value.trim();
+      if (name === '' || name === initialValue) return null;
+      try {
+        return (await deps.service.projectExists(name)) ? t.projectNameExists : null;
+      } catch {
+        return null;
+      }
+    },
   });
 }
 
@@ -368,9 +377,9 @@ export function pushProjectManagementView(ui: UiContext): Promise<void> {
   return showOverlayRoute<null>(
     ui,
     (route) => (
-      <Dialog fullScreen open={route.open} onClose={() => route.finish(null)} slotProps={{ transition: { onExited: route.exited } }}>
+      <FullPageRoute handle={route} dismissed={null}>
         <ProjectManagementView onClose={() => route.finish(null)} />
-      </Dialog>
+      </FullPageRoute>
     ),
     null,
   ).then(() => {});

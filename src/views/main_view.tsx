@@ -6,6 +6,7 @@ import { noticeCenterKey } from '../providers/notice_center';
 import { projectProviderKey, type ProjectProvider } from '../providers/project_provider';
 import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
 import { useRead, useStateScope, useWatch } from '../state/state_hooks';
+import { backNavigation } from '../utils/back_navigation';
 import { DialogUtils } from '../utils/dialog_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import type { MainViewRunTasks, MainViewServices } from './main_view_services';
@@ -123,17 +124,10 @@ export function MainView(props: { services?: MainViewServices }) {
     for (const task of servicesRef.current.startupTasks ?? []) void task(ui).catch(() => undefined);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // Leaving: the browser's back meets a history sentinel; closing the page asks when anything is unsaved.
+  // Leaving: with nothing open, the back action asks about unsaved changes; closing the page asks when anything is unsaved.
   useEffect(() => {
     let checking = false;
-    let leaving = false;
-    // One sentinel, however often the view mounts.
-    if (!(window.history.state as { pelorinBackGuard?: boolean } | null)?.pelorinBackGuard) {
-      window.history.pushState({ pelorinBackGuard: true }, '');
-    }
-    const onPopState = () => {
-      if (leaving) return;
-      window.history.pushState({ pelorinBackGuard: true }, '');
+    const clearRoot = backNavigation.setRoot(() => {
       if (checking) return;
       checking = true;
       void scope
@@ -141,20 +135,17 @@ export function MainView(props: { services?: MainViewServices }) {
         .checkUnsavedChanges(ui)
         .then((mayLeave) => {
           checking = false;
-          if (!mayLeave || !ui.mounted) return;
-          leaving = true;
-          window.history.go(-2);
+          if (mayLeave && ui.mounted) backNavigation.leave();
         });
-    };
+    });
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       if (!scope.read(tabProviderKey).hasUnsavedChanges) return;
       event.preventDefault();
       event.returnValue = '';
     };
-    window.addEventListener('popstate', onPopState);
     window.addEventListener('beforeunload', onBeforeUnload);
     return () => {
-      window.removeEventListener('popstate', onPopState);
+      clearRoot();
       window.removeEventListener('beforeunload', onBeforeUnload);
     };
   }, [scope, ui]);
@@ -219,7 +210,7 @@ export function MainView(props: { services?: MainViewServices }) {
   });
 
   // Kept through a project load, so an opening started from the drawer leaves it open.
-  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} services={services} />;
+  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={() => setDrawerOpen(true)} services={services} />;
 
   if (project.isLoading) {
     return (

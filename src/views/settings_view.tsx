@@ -9,6 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { settingsProviderKey } from '../providers/settings_provider';
 import type { AppUpdateService } from '../services/app_update_service';
+import { useBackHandler } from '../utils/back_navigation';
 import { useUiContext } from '../utils/root_overlay';
 import { useWatch } from '../state/state_hooks';
 import { AboutSection } from '../widgets/settings/about_section';
@@ -31,6 +32,7 @@ export function SettingsView(props: { onBack: () => void; updateService?: AppUpd
   const t = textsOrChinese(ui.l10n);
   const messenger = useBottomMessenger();
   const section: SectionProps = { settings, t, ui };
+  useBackHandler(true, props.onBack);
 
   return (
     <Box data-testid="settings-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>

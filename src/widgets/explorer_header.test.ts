@@ -30,7 +30,13 @@ function setup(options: { root?: string | null; storage?: boolean; unsaved?: boo
       openFile: async (p) => void steps.push('open ' + p),
     },
     dialogs: {
-      showInputDialog: async () => options.input ?? null,
+      // Confirmed once: a refusal shows under the field, and the user cancels.
+      showInputDialog: async (_c, _h, _t, o) => {
+        const value = options.input ?? null;
+        const refused = value !== null && o?.submit ? await o.submit(value) : null;
+        if (refused !== null) steps.push('field ' + refused);
+        return refused === null ? value : null;
+      },
       showSuccessToast: (_c, m) => void steps.push('ok ' + m),
       showErrorToast: (_c, m) => void steps.push('error ' + m),
     },
@@ -54,7 +60,7 @@ describe('explorer actions', () => {
     expect(ok.steps).toEqual(['create file /p main.c', 'open /p/main.c']);
     const taken = setup({ input: 'main.c', fail: new Error('文件已存在') });
     await ExplorerActions.create(taken.deps, 'file');
-    expect(taken.steps).toEqual(['error Failed to create file: 文件已存在']);
+    expect(taken.steps).toEqual(['field Failed to create file: 文件已存在']);
   });
 
   it.each([

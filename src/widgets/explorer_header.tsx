@@ -1,3 +1,5 @@
+import { requestEditorFocus } from '../utils/editor_focus_request';
+import { BackClosable } from '../utils/back_navigation';
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -56,6 +58,7 @@ export interface ExplorerDeps {
   ensureStorage(folder: string | null): Promise<boolean>;
   runTasks?: MainViewServices['runTasks'];
   distro?: MainViewServices['distro'];
+  closeDrawer?: () => void;
 }
 
 const isOpen = (root: string | null): root is string => root !== null && root.trim() !== '';
@@ -87,19 +90,31 @@ export const ExplorerActions = {
     const t = textsOrChinese(deps.ui.l10n);
     if (!(await deps.ensureStorage(root)) || !deps.ui.mounted) return;
     const isFile = kind === 'file';
-    const answer = await deps.dialogs.showInputDialog(deps.ui, isFile ? t.treeFileNameHint : t.treeFolderNameHint, isFile ? t.treeNewFile : t.treeNewFolder);
-    if (answer === null || answer.trim() === '' || !deps.ui.mounted) return;
-    const name = answer.trim();
+    // Created while the dialog is open: a refused name stays in it with the reason under the field.
+    const answer = await deps.dialogs.showInputDialog(deps.ui, isFile ? t.treeFileNameHint : t.treeFolderNameHint, isFile ? t.treeNewFile : t.treeNewFolder, {
+      submit: async (value) => {
+        const name = value.trim();
+        if (name === '') return null;
+        try {
+          if (isFile) await deps.project.createFile(root, name);
+          else await deps.project.createDirectory(root, name);
+          return null;
+        } catch (error) {
+          return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error));
+        }
+      },
+    });
+    if (answer === null || answer.trim() === '' || !deps.ui.mounted || !isFile) return;
+    const path = joinPath(root, answer.trim());
     try {
-      if (isFile) {
-        await deps.project.createFile(root, name);
-        if (deps.ui.mounted) await deps.tabs.openFile(joinPath(root, name));
-      } else {
-        await deps.project.createDirectory(root, name);
-      }
+      await deps.tabs.openFile(path);
     } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error)));
+      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.treeCreateFileFailed(errorText(error)));
+      return;
     }
+    // The new file is where the typing goes: the drawer steps aside and the editor takes the caret.
+    deps.closeDrawer?.();
+    requestEditorFocus(path);
   },
 
   /** `pick` yields the chosen files, none when the picker was cancelled. */
@@ -163,6 +178,7 @@ export function ExplorerHeader(props: { services?: Pick<MainViewServices, 'runTa
     // Before a folder is picked, access is checked where the picker starts.
     ensureStorage: (folder) => ensureStorageAccess(ui, folder ?? getPlatform().dirs.homeDir),
     runTasks: props.services?.runTasks,
+    closeDrawer: drawer?.close,
     distro: props.services?.distro,
   };
   const root = project.rootPath;
@@ -247,6 +263,7 @@ export function ExplorerHeader(props: { services?: Pick<MainViewServices, 'runTa
           if (resolve) void readPicked(e.currentTarget.files).then(resolve, () => resolve([]));
         }}
       />
+      <BackClosable open={openMenu !== null} onBack={() => setOpenMenu(null)} />
       <Menu anchorEl={openMenu} open={openMenu !== null} onClose={() => setOpenMenu(null)}>
         <MenuItem
           data-testid="open-from-app"

@@ -1,3 +1,6 @@
+import { backNavigation } from '../utils/back_navigation';
+import { useTouchMode } from '../utils/interaction_mode';
+import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -122,6 +125,7 @@ function MenuPanel(props: {
 
 function MenuRow(props: { item: MoreMenuItem; onTap: () => void }) {
   const enabled = props.item.enabled ?? true;
+  const touch = useTouchMode();
   return (
     <ButtonBase
       role="menuitem"
@@ -136,6 +140,7 @@ function MenuRow(props: { item: MoreMenuItem; onTap: () => void }) {
         gap: '10px',
         px: 2,
         py: '10px',
+        minHeight: touch ? TOUCH_TARGET_PX : undefined,
         fontSize: 14,
         color: (t) => (enabled ? schemeColor(t, 'onSurface') : schemeColor(t, 'outline', 0.5)),
         '& svg': { fontSize: 18 },
@@ -216,7 +221,12 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
       closeMenu();
     };
     document.addEventListener('pointerdown', onPointerDown, true);
-    open.current = { overlay, entry, phase, panel, offBarrier: () => document.removeEventListener('pointerdown', onPointerDown, true), closing: null };
+    const offBack = backNavigation.push(() => closeMenu());
+    const offBarrier = () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      offBack();
+    };
+    open.current = { overlay, entry, phase, panel, offBarrier, closing: null };
   };
 
   const propsRef = useRef(props);

@@ -11,6 +11,13 @@ describe('cell width', () => {
   ])('%s', (_label, natural, dirty, strip, count, expected) => {
     expect(tabCellWidth(natural, dirty, strip, count)).toBe(expected);
   });
+
+  it.each([
+    ['one clean tab adds the close button\'s larger target', 50, 1200, 1, 112],
+    ['six tabs on 412 px keep a 48 px title target beside the close button; the strip scrolls', 50, 412, 6, 106],
+  ])('on touch: %s', (_label, natural, strip, count, expected) => {
+    expect(tabCellWidth(natural, false, strip, count, true)).toBe(expected);
+  });
 });
 
 describe('drop position', () => {

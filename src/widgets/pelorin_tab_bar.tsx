@@ -7,10 +7,15 @@ import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
 import { useWatch } from '../state/state_hooks';
 import { useUiContext } from '../utils/root_overlay';
+import { useTouchMode } from '../utils/interaction_mode';
 import { schemeColor } from '../utils/scheme_colors';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './file_tree/long_press';
 
 export const tabStripHeight = 28;
+/** In touch mode the strip is a row of 48 px targets, and the close button is one of them. */
+const touchStripHeight = 48;
+const touchCloseSize = 48;
+const closeSize = 22;
 const minCellWidth = 40;
 const cellPadding = 36;
 const dirtyMarkWidth = 10;
@@ -28,10 +33,17 @@ function titleWidths(titles: readonly string[], fontFamily: string): number[] {
   return titles.map((title) => Math.ceil(context.measureText(title).width));
 }
 
-/** A cell takes its natural width, capped at an equal share of the strip (never below 40 px). */
-export function tabCellWidth(natural: number, dirty: boolean, stripWidth: number, tabCount: number): number {
-  const largest = Math.max(minCellWidth, tabCount > 0 ? stripWidth / tabCount : stripWidth);
-  return Math.min(natural + cellPadding + (dirty ? dirtyMarkWidth : 0), largest);
+/**
+ * A cell takes its natural width, capped at an equal share of the strip
+ * (never below 40 px). In touch mode the close button's larger target is
+ * added, and the cell keeps room for a 48 px title target beside it.
+ */
+export function tabCellWidth(natural: number, dirty: boolean, stripWidth: number, tabCount: number, touch = false): number {
+  const extra = touch ? touchCloseSize - closeSize : 0;
+  // On touch the title keeps a target of its own beside the close button; the strip scrolls instead.
+  const least = touch ? 2 * touchCloseSize + 10 : minCellWidth;
+  const largest = Math.max(least, tabCount > 0 ? stripWidth / tabCount : stripWidth);
+  return Math.min(natural + cellPadding + extra + (dirty ? dirtyMarkWidth : 0), largest);
 }
 
 /**
@@ -58,6 +70,7 @@ interface Drag {
 
 /** The strip of open-file tabs between the app bar and the editor. */
 export function PelorinTabBar() {
+  const touch = useTouchMode();
   const tabProvider = useWatch(tabProviderKey);
   const project = useWatch(projectProviderKey);
   const ui = useUiContext();
@@ -162,7 +175,7 @@ export function PelorinTabBar() {
       data-tap-region="editor"
       onMouseDown={(e) => e.preventDefault()}
       sx={{
-        height: tabStripHeight,
+        height: touch ? touchStripHeight : tabStripHeight,
         width: '100%',
         flex: 'none',
         display: 'flex',
@@ -182,7 +195,9 @@ export function PelorinTabBar() {
           index={index}
           title={cells[index].title}
           active={tab.path === tabProvider.activeFilePath}
-          width={tabCellWidth(cells[index].natural, tab.isModified, width, tabs.length)}
+          width={tabCellWidth(cells[index].natural, tab.isModified, width, tabs.length, touch)}
+          height={touch ? touchStripHeight : tabStripHeight}
+          closeSize={touch ? touchCloseSize : closeSize}
           lifted={drag?.lifted === true && drag.index === index}
           shift={drag?.lifted === true && drag.index === index ? drag.dx : 0}
           onTap={() => void tabProvider.openFile(tab.path)}
@@ -207,6 +222,8 @@ function TabCell(props: {
   title: string;
   active: boolean;
   width: number;
+  height: number;
+  closeSize: number;
   lifted: boolean;
   shift: number;
   onTap: () => void;
@@ -243,7 +260,7 @@ function TabCell(props: {
       sx={{
         flex: 'none',
         width: props.width,
-        height: tabStripHeight,
+        height: props.height,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -270,7 +287,7 @@ function TabCell(props: {
           flex: 1,
           minWidth: 0,
           fontSize: 12,
-          lineHeight: `${tabStripHeight - 2}px`,
+          lineHeight: `${props.height - 2}px`,
           fontWeight: active ? 700 : 400,
           color: active ? schemeColor(theme, 'onSurface') : schemeColor(theme, 'onSurfaceVariant'),
           whiteSpace: 'nowrap',
@@ -294,8 +311,8 @@ function TabCell(props: {
         }}
         sx={{
           flex: 'none',
-          width: 22,
-          height: 22,
+          width: props.closeSize,
+          height: props.closeSize,
           p: 0,
           border: 'none',
           borderRadius: '50%',

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -9,6 +9,8 @@ import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { useBackHandler } from '../../utils/back_navigation';
+import { useTouchMode } from '../../utils/interaction_mode';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import type { MainViewServices } from '../../views/main_view_services';
@@ -161,13 +163,41 @@ function ActivityBar(props: { selected: number; onSelect: (index: number) => voi
   );
 }
 
-/** The main screen's drawer: open and closed by the screen, its content built anew at each opening. */
-export function PelorinDrawerHost(props: { open: boolean; onClose: () => void; pages?: DrawerPages; services?: Pick<MainViewServices, 'runTasks' | 'distro'> }) {
+/** How far from the left edge a swipe may start to pull the drawer out, in touch mode. */
+export const DRAWER_EDGE_SWIPE_PX = 20;
+
+/**
+ * The main screen's drawer: open and closed by the screen, its content built
+ * anew at each opening. In touch mode a swipe from the left edge pulls it
+ * out and a swipe on it pushes it back; the back action closes it.
+ */
+export function PelorinDrawerHost(props: {
+  open: boolean;
+  onClose: () => void;
+  onOpen?: () => void;
+  pages?: DrawerPages;
+  services?: Pick<MainViewServices, 'runTasks' | 'distro'>;
+}) {
+  const touch = useTouchMode();
+  useBackHandler(props.open, props.onClose);
   return (
-    <Drawer anchor="left" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { backgroundImage: 'none' } } }}>
+    <SwipeableDrawer
+      anchor="left"
+      open={props.open}
+      onClose={props.onClose}
+      onOpen={props.onOpen ?? noop}
+      disableSwipeToOpen={!touch || !props.onOpen}
+      swipeAreaWidth={DRAWER_EDGE_SWIPE_PX}
+      disableDiscovery
+      // A swipe needs the closed drawer in the page to pull it out; with the mouse it is built anew at each opening.
+      ModalProps={{ keepMounted: touch }}
+      slotProps={{ paper: { sx: { backgroundImage: 'none' }, 'data-testid': 'drawer-paper' } as object, swipeArea: { 'data-testid': 'drawer-swipe-area' } as object }}
+    >
       <DrawerControlContext.Provider value={{ close: props.onClose }}>
         <PelorinDrawer pages={props.pages} services={props.services} />
       </DrawerControlContext.Provider>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
+
+const noop = () => {};

@@ -1,3 +1,4 @@
+import { onEditorFocusRequest, takeEditorFocusRequest } from '../../utils/editor_focus_request';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CodeFindController, SelectionToolbarController } from '../../../tessiva/src/input/index';
 import {
@@ -323,6 +324,16 @@ export function PelorinEditor(props: PelorinEditorProps) {
   useEffect(() => {
     rebuildRef.current?.();
   }, [props.theme, props.font, props.fontSize, props.wordWrap, props.showLineNumbers, props.pinLineNumbers, props.languages, props.toolbarController]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // A file just created from the drawer gets the caret, after the drawer has given the focus back.
+  useEffect(() => {
+    const take = () => {
+      if (!takeEditorFocusRequest(propsRef.current.filePath)) return;
+      setTimeout(() => viewRef.current?.focusNode.requestFocus(), 0);
+    };
+    take();
+    return onEditorFocusRequest(take);
+  }, [props.controller]);
 
   // The banner follows the caret line.
   useEffect(() => {

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { localizeServiceText } from '../../l10n/service_messages';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
 import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
@@ -156,7 +157,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         <CircularProgress />
       </Box>
     );
-  if (binding.loadError !== null) return placeholder(binding.loadError, true);
+  if (binding.loadError !== null) return placeholder(localizeServiceText(texts, binding.loadError), true);
   if (blank(props.activeFilePath)) return placeholder(texts.noFileOpened);
   const controller = binding.controller;
   if (!controller) return <Box />;

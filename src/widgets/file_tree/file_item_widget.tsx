@@ -1,3 +1,4 @@
+import { useTouchMode } from '../../utils/interaction_mode';
 import { useReducer, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +13,10 @@ import { rowIndent } from './flatten_tree';
 import { useLongPress, type PressPoint } from './long_press';
 
 export const FILE_ROW_HEIGHT = 40;
+/** A row is a full touch target in touch mode. */
+export const TOUCH_FILE_ROW_HEIGHT = 48;
+
+export const fileRowHeight = (touch: boolean): number => (touch ? TOUCH_FILE_ROW_HEIGHT : FILE_ROW_HEIGHT);
 
 export interface FileItemWidgetProps {
   item: FileItem;
@@ -26,6 +31,7 @@ export interface FileItemWidgetProps {
 
 /** One row of the explorer: icon, name, Git status, tap and long press. */
 export function FileItemWidget(props: FileItemWidgetProps) {
+  const touch = useTouchMode();
   const { item, isCut, status } = props;
   const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -68,7 +74,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
       onContextMenu={press.onContextMenu}
       style={props.style}
       sx={{
-        height: FILE_ROW_HEIGHT,
+        height: fileRowHeight(touch),
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',

@@ -69,7 +69,13 @@ describe('the row menu', () => {
       context: { l10n: new AppLocalizationsEn() },
       project,
       dialogs: {
-        showInputDialog: async () => overrides.input ?? null,
+        // Confirmed once: a refusal shows under the field, and the user cancels.
+        showInputDialog: async (_c, _h, _t, o) => {
+          const value = overrides.input ?? null;
+          const refused = value !== null && o?.submit ? await o.submit(value) : null;
+          if (refused !== null) toasts.push('field ' + refused);
+          return refused === null ? value : null;
+        },
         showDestructiveConfirmDialog: async () => overrides.confirm ?? false,
         showSuccessToast: (_c, m) => toasts.push('ok ' + m),
         showErrorToast: (_c, m) => toasts.push('error ' + m),
@@ -112,7 +118,7 @@ describe('the row menu', () => {
     await handleFileMenuAction('new_file', dir, d);
     project.paste.mockRejectedValueOnce(new Error('disk full'));
     await handleFileMenuAction('paste', dir, d);
-    expect(toasts).toEqual(['error Failed to create file: 文件已存在: /p/src/a.txt', 'error Operation failed: disk full']);
+    expect(toasts).toEqual(['field Failed to create file: 文件已存在: /p/src/a.txt', 'error Operation failed: disk full']);
   });
 
   it('deletes only when confirmed and the row is still there', async () => {

@@ -65,7 +65,12 @@ export interface FileMenuDeps<C extends { readonly l10n: AppLocalizations | null
     delete(item: FileItem): Promise<void>;
   };
   dialogs: {
-    showInputDialog(context: C, hint: string, title: string, options?: { initialValue?: string | null }): Promise<string | null>;
+    showInputDialog(
+      context: C,
+      hint: string,
+      title: string,
+      options?: { initialValue?: string | null; submit?: (value: string) => Promise<string | null> },
+    ): Promise<string | null>;
     showDestructiveConfirmDialog(context: C, message: string, title: string): Promise<boolean>;
     showSuccessToast(context: C, message: string): void;
     showErrorToast(context: C, message: string): void;
@@ -93,14 +98,20 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
     case 'new_file':
     case 'new_folder': {
       const isFile = value === 'new_file';
-      const name = await dialogs.showInputDialog(context, isFile ? t.treeFileNameHint : t.treeFolderNameHint, isFile ? t.treeNewFile : t.treeNewFolder);
-      if (name === null || name.trim() === '') return;
-      try {
-        if (isFile) await project.createFile(item.path, name.trim());
-        else await project.createDirectory(item.path, name.trim());
-      } catch (error) {
-        dialogs.showErrorToast(context, (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error)));
-      }
+      // Created while the dialog is open: a refused name stays in it with the reason under the field.
+      await dialogs.showInputDialog(context, isFile ? t.treeFileNameHint : t.treeFolderNameHint, isFile ? t.treeNewFile : t.treeNewFolder, {
+        submit: async (typed) => {
+          const name = typed.trim();
+          if (name === '') return null;
+          try {
+            if (isFile) await project.createFile(item.path, name);
+            else await project.createDirectory(item.path, name);
+            return null;
+          } catch (error) {
+            return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error));
+          }
+        },
+      });
       return;
     }
     case 'cut':
@@ -133,15 +144,19 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
       return;
     }
     case 'rename': {
-      const name = await dialogs.showInputDialog(context, t.treeNewNameHint, t.treeRename, { initialValue: item.name });
-      if (name === null) return;
-      const trimmed = name.trim();
-      if (trimmed === '' || trimmed === item.name) return;
-      try {
-        await project.rename(item, trimmed);
-      } catch (error) {
-        dialogs.showErrorToast(context, t.treeRenameFailed(errorText(error)));
-      }
+      await dialogs.showInputDialog(context, t.treeNewNameHint, t.treeRename, {
+        initialValue: item.name,
+        submit: async (typed) => {
+          const trimmed = typed.trim();
+          if (trimmed === '' || trimmed === item.name) return null;
+          try {
+            await project.rename(item, trimmed);
+            return null;
+          } catch (error) {
+            return t.treeRenameFailed(errorText(error));
+          }
+        },
+      });
       return;
     }
     case 'delete': {

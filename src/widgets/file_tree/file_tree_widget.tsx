@@ -1,3 +1,4 @@
+import { BackClosable } from '../../utils/back_navigation';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -26,7 +27,8 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useDrawerControl } from '../drawer/drawer_control';
-import { FILE_ROW_HEIGHT, FileItemWidget } from './file_item_widget';
+import { FileItemWidget, fileRowHeight } from './file_item_widget';
+import { useTouchMode } from '../../utils/interaction_mode';
 import { fileMenuEntries, fileMenuLabel, handleFileMenuAction, type FileMenuAction } from './file_tree_actions';
 import { flattenTree, visibleRange } from './flatten_tree';
 import { FileTreeGitContext } from './git_status';
@@ -52,6 +54,7 @@ const menuIcons: Readonly<Record<FileMenuAction, SvgIconComponent>> = {
 
 /** The explorer list: the open project's tree as one flat, virtualised list. */
 export function FileTreeWidget() {
+  const rowHeight = fileRowHeight(useTouchMode());
   const project = useWatch(projectProviderKey);
   const tabs = useWatch(tabProviderKey);
   const git = useContext(FileTreeGitContext);
@@ -98,7 +101,7 @@ export function FileTreeWidget() {
   }
   if (project.fileTree.length === 0) return <CenteredMessage text="目录为空" />;
 
-  const { start, end } = visibleRange(scrollTop, height, FILE_ROW_HEIGHT, rows.length, OVERSCAN_ROWS);
+  const { start, end } = visibleRange(scrollTop, height, rowHeight, rows.length, OVERSCAN_ROWS);
 
   const runAction = (value: FileMenuAction, item: FileItem) => {
     void handleFileMenuAction(value, item, {
@@ -126,7 +129,7 @@ export function FileTreeWidget() {
       }}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', WebkitOverflowScrolling: 'touch' }}
     >
-      <Box sx={{ height: rows.length * FILE_ROW_HEIGHT, position: 'relative' }}>
+      <Box sx={{ height: rows.length * rowHeight, position: 'relative' }}>
         {rows.slice(start, end).map((item, i) => {
           const status = git === null ? null : item.isDirectory ? git.getDirectoryStatus(item.path) : git.getFileStatus(item.path);
           return (
@@ -136,7 +139,7 @@ export function FileTreeWidget() {
               isCut={project.isItemCut(item.path)}
               isSelected={tabs.isFileSelected(item.path)}
               status={status}
-              style={{ position: 'absolute', top: (start + i) * FILE_ROW_HEIGHT, left: 0, right: 0 }}
+              style={{ position: 'absolute', top: (start + i) * rowHeight, left: 0, right: 0 }}
               onTapFile={(file) => {
                 drawer?.close();
                 if (!tabs.isFileSelected(file.path)) void tabs.selectFile(file);
@@ -147,6 +150,7 @@ export function FileTreeWidget() {
           );
         })}
       </Box>
+      <BackClosable open={menu !== null} onBack={() => setMenu(null)} />
       <Menu
         open={menu !== null}
         onClose={(_event, reason) => {

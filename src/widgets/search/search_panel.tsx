@@ -1,3 +1,5 @@
+import { useTouchMode } from '../../utils/interaction_mode';
+import { BackClosable } from '../../utils/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -59,6 +61,15 @@ const rowHeights: Record<SearchRowItem['kind'], number> = {
   fileName: 44,
   loadMoreFiles: 36,
 };
+
+/** In touch mode every row is a full touch target. */
+const touchRowHeights: Record<SearchRowItem['kind'], number> = {
+  fileHeader: 48,
+  matchLine: 48,
+  loadMoreMatches: 48,
+  fileName: 48,
+  loadMoreFiles: 48,
+};
 const OVERSCAN_PX = 300;
 
 function Highlighted(props: { parts: SnippetParts }) {
@@ -117,6 +128,7 @@ function OptionsMenu(props: { label: string; rows: OptionRow[]; testId: string }
           <MoreVert fontSize="small" />
         </IconButton>
       </Tooltip>
+      <BackClosable open={anchor !== null} onBack={() => setAnchor(null)} />
       <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
         {props.rows.map((row) => (
           <MenuItem key={row.label} onClick={row.toggle} dense>
@@ -148,6 +160,8 @@ function ClearableField(props: {
   hint: string;
   testId: string;
   onChange: (text: string) => void;
+  /** Enter: the field is one line, so Enter never becomes part of the text. */
+  onEnter?: () => void;
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
 }) {
   return (
@@ -160,7 +174,13 @@ function ClearableField(props: {
       placeholder={props.hint}
       value={props.value}
       inputRef={props.inputRef}
-      onChange={(e) => props.onChange(e.target.value)}
+      // Wrapped over up to four lines for reading, but one line of text: a pasted line break is dropped.
+      onChange={(e) => props.onChange(e.target.value.replace(/\r?\n|\r/g, ''))}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        props.onEnter?.();
+      }}
       slotProps={{
         htmlInput: { 'aria-label': props.hint, 'data-testid': props.testId },
         input: {
@@ -213,6 +233,7 @@ export function SearchPanel(props: SearchPanelProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(search.savedScrollOffset);
   const [viewport, setViewport] = useState(600);
+  const touch = useTouchMode();
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -224,13 +245,13 @@ export function SearchPanel(props: SearchPanelProps) {
     let top = 0;
     const out: { row: SearchRowItem; top: number; height: number }[] = [];
     for (const row of buildSearchRows(result, mode, search)) {
-      const height = rowHeights[row.kind];
+      const height = (touch ? touchRowHeights : rowHeights)[row.kind];
       out.push({ row, top, height });
       top += height;
     }
     return { placed: out, totalHeight: top };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [search, search.version, result, mode]);
+  }, [search, search.version, result, mode, touch]);
 
   // The list starts where it was left.
   useLayoutEffect(() => {
@@ -399,7 +420,7 @@ export function SearchPanel(props: SearchPanelProps) {
         <IconButton size="small" aria-label={texts.replaceHint} aria-expanded={replaceShown} data-testid="search-toggle-replace" onClick={() => search.toggleReplaceExpanded()} sx={{ mt: 0.5 }}>
           {replaceShown ? <KeyboardArrowDown fontSize="small" /> : <KeyboardArrowRight fontSize="small" />}
         </IconButton>
-        <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} />
+        <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} onEnter={() => void search.triggerSearch()} />
         <SmallIconButton
           label={mode === SearchMode.fileName ? texts.fileNameSearch : texts.textSearch}
           testId="search-mode"

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { useBackHandler } from '../../utils/back_navigation';
 import type { UiContext } from '../../utils/root_overlay';
 
 /** What a route's body gets: whether it is still open, how to answer, and when its exit transition ended. */
@@ -67,6 +68,7 @@ export function RouteDialog<T>(props: {
   children: ReactNode;
 }) {
   const { handle } = props;
+  useBackHandler(handle.open, () => handle.finish(props.dismissed));
   return (
     <Dialog
       open={handle.open}
@@ -100,6 +102,7 @@ export function BottomSheet<T>(props: {
   children: ReactNode;
 }) {
   const { handle } = props;
+  useBackHandler(handle.open, () => handle.finish(props.dismissed));
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -131,5 +134,16 @@ export function BottomSheet<T>(props: {
       <Box sx={{ overflowY: 'auto', flex: '1 1 auto' }}>{props.children}</Box>
       <Box sx={{ height: 12, flex: 'none' }} />
     </SwipeableDrawer>
+  );
+}
+
+/** A page pushed over the current screen; the back action closes it with `dismissed`. */
+export function FullPageRoute<T>(props: { handle: RouteHandle<T>; dismissed: T; children: ReactNode }) {
+  const { handle } = props;
+  useBackHandler(handle.open, () => handle.finish(props.dismissed));
+  return (
+    <Dialog fullScreen open={handle.open} onClose={() => handle.finish(props.dismissed)} slotProps={{ transition: { onExited: handle.exited } }}>
+      {props.children}
+    </Dialog>
   );
 }
