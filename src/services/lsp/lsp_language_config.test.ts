@@ -62,6 +62,73 @@ describe('built-in presets', () => {
     expect(LspLanguageConfig.builtinPresets).not.toBe(presets);
   });
 
+  it('carry their names, language ids and file entries as stored', () => {
+    expect(LspLanguageConfig.builtinPresets.map((p) => `${p.id}|${p.name}|${p.languageId}|${p.fileExtensions.join(' ')}`)).toEqual([
+      'c_cpp|C / C++|cpp|.c .cpp .cc .cxx .h .hpp .hxx .hh',
+      'python|Python|python|.py .pyw .pyi',
+      'rust|Rust|rust|.rs',
+      'go|Go|go|.go',
+      'shell|Shell Script|shellscript|.sh .bash .zsh .ksh',
+      'java|Java|java|.java',
+      'javascript|JavaScript|javascript|.js .jsx .mjs .cjs',
+      'typescript|TypeScript|typescript|.ts .mts .cts .tsx',
+      'html|HTML|html|.html .htm .xhtml',
+      'css|CSS / SCSS / LESS|css|.css .scss .less',
+      'json|JSON|json|.json .jsonc',
+      'yaml|YAML|yaml|.yaml .yml',
+      'markdown|Markdown|markdown|.md .markdown',
+      'cmake|CMake|cmake|.cmake CMakeLists.txt',
+      'lua|Lua|lua|.lua',
+      'php|PHP|php|.php .phtml .php3 .php4 .php5',
+      'ruby|Ruby|ruby|.rb .rake .gemspec',
+      'kotlin|Kotlin|kotlin|.kt .kts',
+      'swift|Swift|swift|.swift',
+      'csharp|C#|csharp|.cs',
+      'dart|Dart|dart|.dart',
+      'sql|SQL|sql|.sql',
+      'xml|XML|xml|.xml .svg .plist .xsd .xaml',
+      'dockerfile|Dockerfile|dockerfile|.dockerfile Dockerfile',
+      'toml|TOML|toml|.toml',
+      'r|R|r|.r .R',
+      'perl|Perl|perl|.pl .pm',
+      'zig|Zig|zig|.zig',
+      'vue|Vue|vue|.vue',
+      'svelte|Svelte|svelte|.svelte',
+      'tex|LaTeX|latex|.tex .latex .sty .cls',
+      'graphql|GraphQL|graphql|.graphql .gql',
+      'protobuf|Protocol Buffers|proto|.proto',
+      'mcfunction|Minecraft Function|mcfunction|.mcfunction',
+    ]);
+  });
+
+  const apt = 'apt-get update && apt-get install -y --no-install-recommends';
+  it.each([
+    ['python', `${apt} python3-pylsp`],
+    ['rust', `${apt} rust-analyzer`],
+    ['go', `${apt} gopls`],
+    ['perl', `${apt} libperl-languageserver-perl`],
+    ['shell', `${apt} npm shellcheck shfmt && npm install -g bash-language-server`],
+    ['html', `${apt} npm && npm install -g vscode-langservers-extracted`],
+    ['css', `${apt} npm && npm install -g vscode-langservers-extracted`],
+    ['json', `${apt} npm && npm install -g vscode-langservers-extracted`],
+    ['yaml', `${apt} npm && npm install -g yaml-language-server`],
+    ['markdown', `${apt} npm && npm install -g vscode-markdown-languageserver`],
+    ['php', `${apt} npm && npm install -g intelephense`],
+    ['sql', `${apt} npm && npm install -g sql-language-server`],
+    ['dockerfile', `${apt} npm && npm install -g dockerfile-language-server-nodejs`],
+    ['vue', `${apt} npm && npm install -g @vue/language-server typescript`],
+    ['svelte', `${apt} npm && npm install -g svelte-language-server typescript`],
+    ['graphql', `${apt} npm && npm install -g graphql-language-service-cli`],
+    ['protobuf', `${apt} npm && npm install -g @bufbuild/buf && ln -sf $(which buf) /usr/local/bin/bufls`],
+    ['mcfunction', `${apt} nodejs npm && npm install -g @spyglassmc/language-server`],
+    ['cmake', `${apt} python3-pip && pip3 install --break-system-packages cmake-language-server`],
+    ['ruby', `${apt} ruby ruby-dev build-essential && gem install solargraph`],
+    ['csharp', `${apt} dotnet-sdk-8.0 && dotnet tool install --global csharp-ls && ln -sf /root/.dotnet/tools/csharp-ls /usr/local/bin/csharp-ls`],
+    ['r', `${apt} r-base && R -e "install.packages('languageserver', repos='https://cloud.r-project.org')"`],
+  ])('install command of %s', (id, command) => {
+    expect(LspLanguageConfig.builtinPresets.find((p) => p.id === id)!.installCommand).toBe(command);
+  });
+
   it.each([
     ['c_cpp', 'apt-get update && apt-get install -y --no-install-recommends clangd'],
     ['typescript', 'apt-get update && apt-get install -y --no-install-recommends npm && npm install -g typescript-language-server@4.4.1 typescript@5.9.3'],
