@@ -46,6 +46,14 @@ describe('loading lsp_languages.json', () => {
     expect(stored()).toEqual([py.toJson()]);
   });
 
+  it('keeps an older backup when another unreadable file is moved aside', async () => {
+    write('{old');
+    await service().loadConfigs();
+    write('{new');
+    await service().loadConfigs();
+    expect([readFileSync(file() + '.bak', 'utf8'), readFileSync(file() + '.bak.1', 'utf8')]).toEqual(['{old', '{new']);
+  });
+
   it('skips an object it cannot read and writes it back verbatim, in place', async () => {
     const bad = { id: 'odd', name: 7, future: { x: 1 } };
     write(JSON.stringify([py.toJson(), bad, 'stray', rs.toJson()]));

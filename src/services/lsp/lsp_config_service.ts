@@ -134,11 +134,20 @@ export class LspConfigService extends ChangeNotifier {
     });
   }
 
-  /** Keeps an unreadable file as lsp_languages.json.bak, so the next write cannot destroy it. */
+  /**
+   * Keeps an unreadable file as lsp_languages.json.bak (.bak.1, .bak.2, … when
+   * older ones exist), so the next write cannot destroy it.
+   */
   private async moveAside(file: string): Promise<void> {
+    const files = this.platform().files;
     try {
-      await this.platform().files.rename(file, file + '.bak', { replace: true });
-      this.log(`${tag} 已将无法读取的配置文件移至 ${kFileName}.bak`);
+      for (let n = 0; ; n++) {
+        const target = n === 0 ? `${file}.bak` : `${file}.bak.${n}`;
+        if (await lexists(this.platform(), target)) continue;
+        await files.rename(file, target);
+        this.log(`${tag} 已将无法读取的配置文件移至 ${baseName(target)}`);
+        return;
+      }
     } catch (error) {
       this.log(`${tag} 备份无法读取的配置文件失败: ${errorText(error)}`);
     }
