@@ -18,6 +18,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
   lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
+  lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -18,7 +18,6 @@ const server = {
   executable: process.execPath,
   args: [path.join(repoRoot, 'node_modules/typescript-language-server/lib/cli.mjs'), '--stdio'],
   languageId: 'typescript',
-  initializationOptions: { tsserver: { path: path.join(repoRoot, 'node_modules/typescript/lib/tsserver.js') } },
 };
 
 const rows = (page: Page) => page.locator('[data-autocomplete-popup] [data-prompt-row]');

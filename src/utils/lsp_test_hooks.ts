@@ -1,12 +1,13 @@
 // Browser tests stand a language server up for the open editor through this
-// door in test builds, until the language-server manager exists: the session
-// syncs the editor's text itself before every completion request.
+// door in test builds, without a configuration or the userland: the session
+// sends the editor's text on before every completion request.
 import { getPlatform } from '../platform/platform';
 import { LspClient } from '../services/lsp/lsp_client';
 import { LspDiagnosticsStore } from '../services/lsp/lsp_diagnostics_store';
+import { LspLanguageConfig } from '../services/lsp/lsp_language_config';
 import type { LspCompletionItem } from '../services/lsp/lsp_protocol';
+import { LspSession } from '../services/lsp/lsp_session';
 import { setLspSessionSource, type LspCompletionSession } from '../services/lsp/lsp_session_source';
-import { TestLspSession } from '../services/lsp/lsp_stand_in_session';
 
 export interface LspTestStart {
   executable: string;
@@ -14,7 +15,6 @@ export interface LspTestStart {
   root: string;
   file: string;
   languageId: string;
-  initializationOptions?: unknown;
 }
 
 export interface PelorinLspTestHooks {
@@ -40,7 +40,7 @@ class SyncingSession implements LspCompletionSession {
   private synced: string;
 
   constructor(
-    readonly inner: TestLspSession,
+    readonly inner: LspSession,
     text: string,
   ) {
     this.synced = text;
@@ -56,7 +56,7 @@ class SyncingSession implements LspCompletionSession {
     const text = editorText();
     if (text !== null && text !== this.synced) {
       this.synced = text;
-      void this.inner.didChange(filePath, text);
+      this.inner.didChange(filePath, text);
     }
     const items = await this.inner.getCompletions(filePath, line, character);
     this.timings.push({ start, end: performance.now() });
@@ -71,8 +71,23 @@ export function installLspTestHooks(): void {
   window.__pelorinLspTest = {
     async start(options) {
       const process = await getPlatform().processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
-      const inner = new TestLspSession(new LspClient(process), options.root, options.languageId, LspDiagnosticsStore.instance, false);
-      if (!(await inner.initialize(options.initializationOptions))) return false;
+      const config = new LspLanguageConfig({
+        id: 'test',
+        name: 'test',
+        languageId: options.languageId,
+        fileExtensions: [],
+        serverCommand: options.executable,
+        serverArgs: options.args,
+        package: '',
+        installCommand: null,
+        uninstallCommand: null,
+        enabled: true,
+      });
+      const inner = new LspSession(new LspClient(process), config, options.root, { mountsRoot: false, store: LspDiagnosticsStore.instance });
+      if (!(await inner.initialize())) {
+        await inner.close();
+        return false;
+      }
       const text = editorText() ?? '';
       await inner.didOpen(options.file, text);
       session = new SyncingSession(inner, text);

@@ -1,115 +1,178 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
-import { useNodePlatform } from '../../../test/platform_fixture';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CodeLine, CodeLineEditingController, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { pollUntil } from '../../../test/poll_until';
 import { isProcessAlive } from '../../../test/process_liveness';
 import { startSocketFixture, type SocketFixture } from '../../../test/socket_client';
+import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import type { Platform, SpawnOptions } from '../../platform/types';
 import type { SmartPrompt } from '../code_completion/core/completion_types';
 import { SmartCodeAutocompletePromptsBuilder } from '../code_completion/smart_prompts_builder';
+import { DistroManager } from '../container_runtime/distro_manager';
+import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
+import { CppProjectHelper } from './cpp_project_helper';
 import { LspClient } from './lsp_client';
+import { LspConfigService } from './lsp_config_service';
 import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import { inProcessLspFraming } from './lsp_framing_service';
+import { LspLanguageConfig } from './lsp_language_config';
+import { LspManager } from './lsp_manager';
+import type { LspDiagnostic } from './lsp_protocol';
+import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
+import { LspSession } from './lsp_session';
 import { setLspSessionSource } from './lsp_session_source';
-import { TestLspSession } from './lsp_stand_in_session';
+import { makeClangdRoot } from './test_support/clangd_root';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
-const tsServer = (): SpawnOptions => ({
-  executable: process.execPath,
-  args: [path.join(repo, 'node_modules/typescript-language-server/lib/cli.mjs'), '--stdio'],
+const preset = (id: string) => LspLanguageConfig.builtinPresets.find((c) => c.id === id)!;
+const cpp = preset('c_cpp');
+const ts = new LspLanguageConfig({ ...preset('typescript'), serverCommand: path.join(repo, 'node_modules/.bin/typescript-language-server') });
+
+const fixture = useRuntimePlatform();
+const previousProfile = hostProfile();
+let managers: LspManager[] = [];
+
+beforeAll(() => setHostProfile(linuxHostProfile));
+afterAll(() => setHostProfile(previousProfile));
+afterEach(async () => {
+  setLspSessionSource(null);
+  for (const m of managers) await m.disposeAll();
+  managers = [];
 });
-const tsOptions = { tsserver: { path: path.join(repo, 'node_modules/typescript/lib/tsserver.js') } };
 
-const fixture = useNodePlatform();
-let project: string;
-
-beforeAll(() => {
-  project = path.join(fixture.dir, 'my project');
-  mkdirSync(project, { recursive: true });
-});
-
-async function start(platform: Platform, spawn: SpawnOptions, languageId: string, guest = false) {
-  const process = await platform.processes.spawn({ ...spawn, cwd: project });
-  const client = new LspClient(process, { framing: inProcessLspFraming(), log: () => undefined });
-  const store = new LspDiagnosticsStore();
-  const session = new TestLspSession(client, project, languageId, store, guest);
-  return { process, client, store, session };
+async function managerFor(systemName: string, configs: LspLanguageConfig[], store: LspDiagnosticsStore) {
+  const configService = new LspConfigService({ platform: () => fixture.platform, log: () => undefined });
+  await configService.saveConfigs(configs);
+  const manager = new LspManager({
+    systemName,
+    distroManager: new DistroManager({ platform: () => fixture.platform }),
+    configService,
+    cppHelper: new CppProjectHelper({ platform: () => fixture.platform, log: () => undefined }),
+    platform: () => fixture.platform,
+    store,
+    log: () => undefined,
+  });
+  managers.push(manager);
+  return manager;
 }
 
-async function stop(platform: Platform, started: Awaited<ReturnType<typeof start>>) {
-  await started.session.close();
-  await started.process.exited;
-  expect(await isProcessAlive(platform, started.process.pid)).toBe(false);
+const mainText = [
+  '#include "a.h"',
+  '#include "foo.h"',
+  'int main(void) {',
+  '  int counter = helper_value(1) + foo_value();',
+  '  int y = countr + 1',
+  '  return y;',
+  '}',
+  '',
+].join('\n');
+
+/** A C project whose headers sit in include/, src/ and lib/foo/include/, under a name with a space and CJK. */
+function cProject(name: string): { root: string; file: string } {
+  const root = path.join(fixture.dir, name);
+  const files: Record<string, string> = {
+    'include/a.h': 'int helper_value(int x);\n',
+    'src/util.h': 'int util(void);\n',
+    'lib/foo/include/foo.h': 'int foo_value(void);\n',
+    'src/主 程序.c': mainText,
+  };
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    writeFileSync(path.join(root, rel), text);
+  }
+  return { root, file: path.join(root, 'src/主 程序.c') };
 }
 
-describe('typescript-language-server', () => {
-  let ts: Awaited<ReturnType<typeof start>>;
-  beforeAll(async () => {
-    ts = await start(fixture.platform, tsServer(), 'typescript');
-    expect(await ts.session.initialize(tsOptions)).toBe(true);
-  });
-  afterAll(async () => {
-    setLspSessionSource(null);
-    if (ts) await stop(fixture.platform, ts);
-  });
+const find = (list: readonly LspDiagnostic[], pattern: RegExp) => list.find((d) => pattern.test(d.message));
 
-  it('publishes a type error that is stored under the device path of a file with a space', async () => {
-    const file = path.join(project, 'a b.ts');
-    const text = 'const n: number = "x";\n';
-    writeFileSync(file, text);
-    await ts.session.didOpen(file, text);
-    const found = await pollUntil('a published diagnostic', () => ts.store.getDiagnosticsForLine(file, 0)[0]);
-    expect(found.message).toMatch(/not assignable to type 'number'/);
-    expect([...ts.store.diagnosticsByPath.keys()]).toEqual([file]);
-  });
+describe('clangd through the manager', () => {
+  it.each([
+    ['on the host', 'host', 'c host 中文'],
+    ['under proot with the project at /workspace', 'ubuntu', 'c proot 中文'],
+  ])('%s: compile flags, diagnostics under device paths, and its fixes applied and undone', async (_name, system, name) => {
+    if (system !== 'host') makeClangdRoot(await new DistroManager({ platform: () => fixture.platform }).getSystemRootDir('ubuntu'));
+    const { root, file } = cProject(name);
+    const store = new LspDiagnosticsStore();
+    const manager = await managerFor(system, [cpp], store);
+    await manager.onFileOpened(file, mainText, root);
+    expect(readFileSync(path.join(root, 'compile_flags.txt'), 'utf8')).toBe('-Iinclude\n-Isrc\n-Ilib/foo/include\n-xc\n-std=c17\n');
+    const session = manager.getExistingSession(file)!;
+    expect(session.mountsRoot).toBe(system !== 'host');
 
-  it('offers map after "arr." among at most 40 scored prompts, and ranks it first for "arr.ma"', async () => {
-    const file = path.join(project, 'arr.ts');
-    await ts.session.didOpen(file, 'const arr = [1, 2, 3];\narr.');
-    setLspSessionSource({ getExistingSession: (p) => (p === file ? ts.session : null) });
+    const all = () => [...(store.diagnosticsByPath.get(file) ?? [])];
+    await pollUntil('clangd diagnostics', () => find(all(), /countr/) !== undefined && find(all(), /expected ';'/i) !== undefined, { timeoutMs: 30_000 });
+    expect([...store.diagnosticsByPath.keys()]).toEqual([file]);
+    // The flags file made every header resolvable.
+    expect(find(all(), /not found/i)).toBeUndefined();
+
+    const controller = CodeLineEditingController.fromText(mainText);
+    const misspelt = find(all(), /countr/)!;
+    const fixes = await requestQuickFixes(controller, [misspelt], file, misspelt.range.start.line, manager);
+    const rename = fixes.actions.find((a) => /counter/.test(a.title))!;
+    expect(applyQuickFix(controller, rename, file, fixes.session!)).toMatchObject({ applied: true });
+    expect(controller.codeLines.get(4).text).toBe('  int y = counter + 1');
+
+    // The editor sends its text on; the server's next diagnostics name the fixed text.
+    manager.onFileChanged(file, controller.text);
+    await pollUntil('diagnostics of the renamed text', () => find(all(), /countr/) === undefined && find(all(), /expected ';'/i) !== undefined, { timeoutMs: 30_000 });
+    const semicolon = find(all(), /expected ';'/i)!;
+    const more = await requestQuickFixes(controller, [semicolon], file, semicolon.range.start.line, manager);
+    const insert = more.actions.find((a) => a.edit !== null)!;
+    expect(applyQuickFix(controller, insert, file, more.session!)).toMatchObject({ applied: true });
+    expect(controller.codeLines.get(4).text).toBe('  int y = counter + 1;');
+    while (controller.canUndo) controller.undo();
+    expect(controller.text).toBe(mainText);
+
+    if (system !== 'host') {
+      // What the server itself names: the container path.
+      const uris: string[] = [];
+      session.client.onNotification('textDocument/publishDiagnostics', (p) => uris.push((p as { uri: string }).uri));
+      manager.onFileChanged(file, mainText + '\n');
+      await pollUntil('another publish', () => uris.length > 0, { timeoutMs: 30_000 });
+      expect(uris[0]).toBe('file:///workspace/src/%E4%B8%BB%20%E7%A8%8B%E5%BA%8F.c');
+    }
+    await manager.disposeAll();
+    expect(await isProcessAlive(fixture.platform, session.client.process.pid)).toBe(false);
+    expect(store.diagnosticsByPath.size).toBe(0);
+  });
+});
+
+describe('typescript-language-server through the manager', () => {
+  it('completes right after "arr." was typed, and ranks map first for "arr.ma"', async () => {
+    const root = path.join(fixture.dir, 'ts proj');
+    mkdirSync(root, { recursive: true });
+    const file = path.join(root, 'arr.ts');
+    writeFileSync(file, 'const arr = [1, 2, 3];\n');
+    const store = new LspDiagnosticsStore();
+    const manager = await managerFor('host', [ts], store);
+    await manager.onFileOpened(file, 'const arr = [1, 2, 3];\n', root);
+    setLspSessionSource(manager);
     const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
+    // The edit is still inside its debounce when the completion is asked.
+    manager.onFileChanged(file, 'const arr = [1, 2, 3];\narr.');
     const all = await builder.build(new CodeLine('arr.'), CodeLineSelection.collapsed(1, 4));
     expect(all!.prompts.length).toBeLessThanOrEqual(40);
     expect(all!.prompts.map((p) => p.label)).toContain('map');
     expect(all!.prompts.every((p) => (p as SmartPrompt).score === 100)).toBe(true);
-    await ts.session.didChange(file, 'const arr = [1, 2, 3];\narr.ma');
+    manager.onFileChanged(file, 'const arr = [1, 2, 3];\narr.ma');
     const typed = await builder.build(new CodeLine('arr.ma'), CodeLineSelection.collapsed(1, 6));
     expect(typed!.prompts[0]).toMatchObject({ label: 'map', score: 1999, matchedIndices: [0, 1], kind: 'function' });
     expect(typed!.autocomplete).toMatchObject({ input: 'ma', word: 'map' });
+
+    manager.onFileChanged(file, 'const n: number = "x";\n');
+    const error = await pollUntil('a type error', () => store.getDiagnosticsForLine(file, 0).find((d) => /not assignable/.test(d.message)), { timeoutMs: 30_000 });
+    expect(error.severity).toBe(1);
   });
 });
 
-const clangd = (): SpawnOptions => ({ executable: 'clangd', args: ['--log=error'] });
-
-describe('clangd', () => {
-  it('reports an undeclared identifier in a file with a CJK name', async () => {
-    const file = path.join(project, '中文.c');
-    const text = 'int main(void) { return undeclared_x; }\n';
-    writeFileSync(file, text);
-    const c = await start(fixture.platform, clangd(), 'c');
-    expect(await c.session.initialize()).toBe(true);
-    await c.session.didOpen(file, text);
-    const found = await pollUntil('a clangd diagnostic', () => c.store.getDiagnosticsForLine(file, 0)[0]);
-    expect(found.message).toMatch(/undeclared identifier 'undeclared_x'/);
-    await stop(fixture.platform, c);
-  });
-
-  it('sees the project at /workspace under proot, and its diagnostics come back under the device path', async () => {
-    const file = path.join(project, 'sub dir', 'g.c');
-    mkdirSync(path.dirname(file), { recursive: true });
-    const text = 'int f(void) { return missing_y; }\n';
-    writeFileSync(file, text);
-    const c = await start(fixture.platform, { executable: 'proot', args: ['-b', `${project}:/workspace`, '-w', '/workspace', 'clangd', '--log=error'] }, 'c', true);
-    expect(c.session.uri(file)).toBe('file:///workspace/sub%20dir/g.c');
-    expect(await c.session.initialize()).toBe(true);
-    await c.session.didOpen(file, text);
-    const found = await pollUntil('a clangd diagnostic through proot', () => c.store.getDiagnosticsForLine(file, 0)[0]);
-    expect(found.message).toMatch(/missing_y/);
-    await stop(fixture.platform, c);
-  });
-});
+async function startSession(platform: Platform, spawn: SpawnOptions, config: LspLanguageConfig, root: string) {
+  const process = await platform.processes.spawn({ ...spawn, cwd: root });
+  const client = new LspClient(process, { framing: inProcessLspFraming(), log: () => undefined });
+  const store = new LspDiagnosticsStore();
+  const session = new LspSession(client, config, root, { mountsRoot: false, store, log: () => undefined });
+  return { process, client, store, session };
+}
 
 describe('over the host socket', () => {
   let socket: SocketFixture;
@@ -121,24 +184,29 @@ describe('over the host socket', () => {
   });
 
   it('talks to clangd through the browser binding', async () => {
-    const file = path.join(project, 'sock.c');
+    const root = path.join(fixture.dir, 'sock');
+    mkdirSync(root, { recursive: true });
+    const file = path.join(root, 'sock.c');
     const text = 'int g(void) { return nope_z; }\n';
     writeFileSync(file, text);
-    const c = await start(socket.platform, clangd(), 'c');
+    const c = await startSession(socket.platform, { executable: 'clangd', args: ['--log=error'] }, cpp, root);
     expect(await c.session.initialize()).toBe(true);
     await c.session.didOpen(file, text);
     const found = await pollUntil('a clangd diagnostic over the socket', () => c.store.getDiagnosticsForLine(file, 0)[0]);
     expect(found.message).toMatch(/nope_z/);
     expect(c.client.bytesReceived).toBeGreaterThan(0);
-    await stop(socket.platform, c);
+    await c.session.close();
+    await c.process.exited;
+    expect(await isProcessAlive(socket.platform, c.process.pid)).toBe(false);
   });
 });
 
 describe('server requests', () => {
   it('are answered as a vscode-jsonrpc server expects', async () => {
-    const peer = await start(fixture.platform, { executable: process.execPath, args: [path.join(import.meta.dirname, 'test_support/scripted_peer.cjs')] }, 'x');
+    const peer = await startSession(fixture.platform, { executable: process.execPath, args: [path.join(import.meta.dirname, 'test_support/scripted_peer.cjs')] }, cpp, fixture.dir);
     const result = (await peer.client.sendRequest('initialize', {})) as { replies: unknown };
     expect(result.replies).toEqual({ configuration: [null, null, null], progress: null, applied: { applied: false } });
-    await stop(fixture.platform, peer);
+    await peer.session.close();
+    await peer.process.exited;
   });
 });

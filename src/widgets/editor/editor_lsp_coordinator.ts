@@ -1,7 +1,9 @@
+import { LspManager } from '../../services/lsp/lsp_manager';
+
 /** What the editor needs of the language-server manager. */
 export interface EditorLspSessions {
-  /** The running session of the file's language, or null; `initialized` once its handshake completed. */
-  getExistingSession(path: string): { readonly initialized: boolean } | null;
+  /** The running session of the file's language, or null; `isInitialized` once its handshake completed. */
+  getExistingSession(path: string): { readonly isInitialized: boolean } | null;
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
   onFileChanged(path: string, text: string): void;
   onFileClosed(path: string): void;
@@ -10,10 +12,9 @@ export interface EditorLspSessions {
 /**
  * Forwards the editor's file events to the language servers. Typing never
  * starts a server: changes go only to a session that finished its handshake.
- * Without a manager bound (language services not present) it does nothing.
  */
 export class EditorLspCoordinator {
-  constructor(private readonly sessions: () => EditorLspSessions | null = () => null) {}
+  constructor(private readonly sessions: () => EditorLspSessions | null = () => LspManager.instance) {}
 
   onFileOpened(path: string, text: string, rootPath: string | null): void {
     const sessions = this.sessions();
@@ -23,7 +24,7 @@ export class EditorLspCoordinator {
   onFileChanged(path: string, text: string): void {
     const sessions = this.sessions();
     if (!sessions) return;
-    if (sessions.getExistingSession(path)?.initialized === true) sessions.onFileChanged(path, text);
+    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, text);
   }
 
   onFileClosed(path: string): void {

@@ -1,0 +1,291 @@
+// At most one language server per configuration: matched to a file, started
+// inside the userland on first need, handed out while live, stopped on request.
+import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/types';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { fileExtension, baseName, isSameOrWithinPath, normalizePath, parentPath } from '../../utils/path_utils';
+import { singleQuoted } from '../container_runtime/chroot_mount_manager';
+import { DistroManager, hostSystemName } from '../container_runtime/distro_manager';
+import { CppProjectHelper } from './cpp_project_helper';
+import { LspClient } from './lsp_client';
+import { LspConfigService } from './lsp_config_service';
+import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
+import type { LspLanguageConfig } from './lsp_language_config';
+import { LspSession } from './lsp_session';
+import { setLspSessionSource, type LspSessionSource } from './lsp_session_source';
+
+const tag = '[LspManager]';
+export const kLspCommandCheckTimeoutMs = 15_000;
+/** How long a stopped server may take to leave before its group is killed. */
+const kStopGraceMs = 2000;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The system servers run in: "ubuntu" in the app; "host" or a test root in tests. */
+export interface LspManagerOptions {
+  systemName?: string;
+  /** A root file system other than the system's own. */
+  customRootDir?: string | null;
+  distroManager?: DistroManager;
+  configService?: LspConfigService;
+  cppHelper?: CppProjectHelper;
+  platform?: () => Platform;
+  store?: LspDiagnosticsStore;
+  initializeTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+/** The words of a configuration's start, each quoted for the userland's shell. */
+export function serverCommandLine(config: LspLanguageConfig): string {
+  return [config.serverCommand, ...serverArguments(config)].map(singleQuoted).join(' ');
+}
+
+/** The configuration's arguments, with clangd's driver and header options added when missing. */
+export function serverArguments(config: LspLanguageConfig): string[] {
+  const args = [...config.serverArgs];
+  if (config.id === 'c_cpp') {
+    if (!args.some((a) => a.startsWith('--query-driver'))) args.push('--query-driver=/usr/bin/*,/usr/local/bin/*');
+    if (!args.some((a) => a.startsWith('--header-insertion'))) args.push('--header-insertion=iwyu');
+  }
+  return args;
+}
+
+interface PendingStart {
+  promise: Promise<LspSession | null>;
+  cancelled: boolean;
+  /** Set once the process runs, so a stop can end it during the handshake. */
+  session: LspSession | null;
+}
+
+export class LspManager extends ChangeNotifier implements LspSessionSource {
+  private static _instance: LspManager | null = null;
+
+  static get instance(): LspManager {
+    if (LspManager._instance === null) {
+      LspManager._instance = new LspManager();
+      setLspSessionSource(LspManager._instance);
+    }
+    return LspManager._instance;
+  }
+
+  readonly sessions = new Map<string, LspSession>();
+  readonly pendingStarts = new Map<string, PendingStart>();
+  readonly systemName: string;
+  private readonly customRootDir: string | null;
+  private readonly distro: DistroManager;
+  private readonly configService: LspConfigService;
+  private readonly cppHelper: CppProjectHelper;
+  private readonly platform: () => Platform;
+  private readonly store: LspDiagnosticsStore | undefined;
+  private readonly initializeTimeoutMs: number | undefined;
+  private readonly log: (line: string) => void;
+
+  constructor(options: LspManagerOptions = {}) {
+    super();
+    this.systemName = options.systemName ?? 'ubuntu';
+    this.customRootDir = options.customRootDir ?? null;
+    this.distro = options.distroManager ?? DistroManager.instance;
+    this.configService = options.configService ?? LspConfigService.instance;
+    this.cppHelper = options.cppHelper ?? CppProjectHelper.instance;
+    this.platform = options.platform ?? getPlatform;
+    this.store = options.store;
+    this.initializeTimeoutMs = options.initializeTimeoutMs;
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  private configFor(filePath: string): LspLanguageConfig | null {
+    const name = baseName(filePath);
+    const extension = fileExtension(name);
+    if (name === '' && extension === '') return null;
+    return this.configService.findByExtension(extension, { filename: name });
+  }
+
+  getExistingSession(filePath: string): LspSession | null {
+    const config = this.configFor(filePath);
+    if (config === null) return null;
+    const session = this.sessions.get(config.id);
+    return session !== undefined && session.isLive ? session : null;
+  }
+
+  async getOrCreateSession(filePath: string, rootPath: string | null): Promise<LspSession | null> {
+    const config = this.configFor(filePath);
+    if (config === null || !config.enabled) return null;
+    const root = rootPath ?? parentPath(filePath);
+    const pending = this.pendingStarts.get(config.id);
+    if (pending !== undefined) {
+      const shared = await pending.promise;
+      if (shared !== null && shared.isLive && this.servesRoot(shared, root, rootPath !== null, filePath)) return shared;
+      if (this.pendingStarts.has(config.id)) return this.getOrCreateSession(filePath, rootPath);
+    }
+    const live = this.sessions.get(config.id);
+    if (live !== undefined && live.isLive) {
+      if (this.servesRoot(live, root, rootPath !== null, filePath)) return live;
+      // The server sees only its first root at /workspace: it starts again at the new one.
+      await this.stopSession(config.id);
+      if (this.pendingStarts.has(config.id)) return this.getOrCreateSession(filePath, rootPath);
+    }
+    return this.start(config, filePath, root);
+  }
+
+  private servesRoot(session: LspSession, root: string, rootGiven: boolean, filePath: string): boolean {
+    if (rootGiven) return normalizePath(session.rootPath) === normalizePath(root);
+    return isSameOrWithinPath(session.rootPath, filePath);
+  }
+
+  private start(config: LspLanguageConfig, filePath: string, root: string): Promise<LspSession | null> {
+    const entry: PendingStart = { promise: Promise.resolve(null), cancelled: false, session: null };
+    entry.promise = (async () => {
+      try {
+        const session = await this._startSession(config, filePath, root, entry);
+        if (session === null) return null;
+        if (entry.cancelled) {
+          await this.terminate(session);
+          return null;
+        }
+        this.sessions.set(config.id, session);
+        this.notifyListeners();
+        return session;
+      } finally {
+        if (this.pendingStarts.get(config.id) === entry) this.pendingStarts.delete(config.id);
+      }
+    })();
+    this.pendingStarts.set(config.id, entry);
+    return entry.promise;
+  }
+
+  async isSystemInstalled(): Promise<boolean> {
+    if (this.customRootDir === null) return this.distro.isSystemInstalled(this.systemName);
+    const files = this.platform().files;
+    const dir = async (path: string) => {
+      try {
+        return (await files.stat(path)).kind === 'directory';
+      } catch {
+        return false;
+      }
+    };
+    return (await dir(this.customRootDir)) && (await dir(this.customRootDir + '/etc')) && (await dir(this.customRootDir + '/bin'));
+  }
+
+  /** Whether a command exists in the system, asked of the system itself. */
+  async isCommandInstalled(command: string): Promise<boolean> {
+    const name = command.trim();
+    if (name === '' || !(await this.isSystemInstalled())) return false;
+    try {
+      const result = await this.distro.runHeadlessCommand(`command -v ${singleQuoted(name)} >/dev/null 2>&1 && echo PN_OK`, this.systemName, {
+        timeout: kLspCommandCheckTimeoutMs,
+        customRootDir: this.customRootDir,
+      });
+      return result !== null && result.stdout.includes('PN_OK');
+    } catch (error) {
+      this.log(`${tag} 检查引擎命令异常: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async _startSession(config: LspLanguageConfig, filePath: string, root: string, entry: PendingStart): Promise<LspSession | null> {
+    try {
+      if (!(await this.isSystemInstalled())) return null;
+      if (!(await this.isCommandInstalled(config.serverCommand))) {
+        this.log(`${tag} 服务命令未安装: ${config.serverCommand}`);
+        return null;
+      }
+      if (entry.cancelled) return null;
+      if (config.id === 'c_cpp') {
+        try {
+          await this.cppHelper.ensureCompileFlags(root);
+        } catch (error) {
+          this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`);
+        }
+      }
+      const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverCommandLine(config), customRootDir: this.customRootDir });
+      if (entry.cancelled) return null;
+      this.log(`${tag} 正在拉起语言服务进程: ${launch.toCommandLine()}`);
+      const process = await this.platform().processes.spawn({
+        executable: launch.executable,
+        args: [...launch.arguments],
+        env: { ...launch.environment },
+        cwd: launch.workingDirectory,
+      });
+      const client = new LspClient(process, { log: this.log });
+      const session = new LspSession(client, config, root, {
+        mountsRoot: this.systemName !== hostSystemName,
+        ...(this.store ? { store: this.store } : {}),
+        ...(this.initializeTimeoutMs !== undefined ? { initializeTimeoutMs: this.initializeTimeoutMs } : {}),
+        log: this.log,
+      });
+      entry.session = session;
+      if (entry.cancelled) {
+        await this.terminate(session);
+        return null;
+      }
+      if (await session.initialize()) return session;
+      await this.terminate(session);
+      return null;
+    } catch (error) {
+      this.log(`${tag} 拉起语言服务异常: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Closes the session and waits until its process group is gone, killing it when it lingers. */
+  private async terminate(session: LspSession): Promise<void> {
+    await session.close();
+    const process = session.client.process;
+    const within = (ms: number) => Promise.race([process.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+    if (await within(kStopGraceMs)) return;
+    await process.kill('SIGKILL').catch(() => undefined);
+    await within(kStopGraceMs);
+  }
+
+  async onFileOpened(filePath: string, text: string, rootPath: string | null): Promise<void> {
+    const session = await this.getOrCreateSession(filePath, rootPath);
+    if (session !== null) await session.didOpen(filePath, text);
+  }
+
+  onFileChanged(filePath: string, text: string): void {
+    this.getExistingSession(filePath)?.didChange(filePath, text);
+  }
+
+  onFileClosed(filePath: string): void {
+    void this.getExistingSession(filePath)?.didClose(filePath);
+  }
+
+  async stopSession(configId: string): Promise<void> {
+    const pending = this.pendingStarts.get(configId);
+    if (pending !== undefined) {
+      pending.cancelled = true;
+      // Ends a server still in its handshake instead of waiting out the limit.
+      if (pending.session !== null) pending.session.client.close();
+      await pending.promise.catch(() => null);
+      this.pendingStarts.delete(configId);
+    }
+    const session = this.sessions.get(configId);
+    if (session === undefined) return;
+    this.sessions.delete(configId);
+    try {
+      await this.terminate(session);
+    } catch (error) {
+      this.log(`${tag} 关闭语言会话异常 (${configId}): ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  async disposeAll(): Promise<void> {
+    const pending = [...this.pendingStarts.values()];
+    for (const entry of pending) {
+      entry.cancelled = true;
+      if (entry.session !== null) entry.session.client.close();
+    }
+    for (const session of [...this.sessions.values()]) {
+      try {
+        await this.terminate(session);
+      } catch (error) {
+        this.log(`${tag} 关闭语言会话异常: ${errorText(error)}`);
+      }
+    }
+    await Promise.all(pending.map((entry) => entry.promise.catch(() => null)));
+    this.sessions.clear();
+    this.pendingStarts.clear();
+    this.notifyListeners();
+  }
+}
