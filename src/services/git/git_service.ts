@@ -681,9 +681,23 @@ export class GitService {
   }
 
   async _isBinaryPath(repositoryPath: string, path: string): Promise<boolean> {
+    const binaryLine = (text: string) => text.split('\n').some((line) => /^-\s+-\s/.test(line));
     try {
       const result = await this.runGitCommand(['diff', '--numstat', '--diff-filter=U', '--', path], repositoryPath);
-      return result.success && result.stdout.split('\n').some((line) => /^-\s+-\s/.test(line));
+      if (result.success && binaryLine(result.stdout)) return true;
+      // A binary conflict leaves our side in the work tree, so that diff reads "0 0": compare the sides.
+      const stages = await this.runGitCommand(['ls-files', '-u', '-z', '--', path], repositoryPath);
+      if (!stages.success) return false;
+      const blobs = new Map<string, string>();
+      for (const entry of stages.stdout.split('\0')) {
+        const match = /^\d+ ([0-9a-f]+) ([123])\t/.exec(entry);
+        if (match !== null) blobs.set(match[2]!, match[1]!);
+      }
+      const left = blobs.get('2') ?? blobs.get('1');
+      const right = blobs.get('3') ?? blobs.get('1');
+      if (left === undefined || right === undefined || left === right) return false;
+      const sides = await this.runGitCommand(['diff', '--numstat', left, right], repositoryPath);
+      return sides.success && binaryLine(sides.stdout);
     } catch {
       return false;
     }
@@ -716,6 +730,9 @@ export class GitService {
         return 'cherryPick';
       }
       if ((await kind('rebase-merge')) === 'directory' || (await kind('rebase-apply')) === 'directory') return 'rebase';
+      // A single pick or revert that stopped writes no sequencer, only its head file.
+      if ((await kind('CHERRY_PICK_HEAD')) === 'file') return 'cherryPick';
+      if ((await kind('REVERT_HEAD')) === 'file') return 'revert';
       if ((await kind('MERGE_HEAD')) === 'file') return 'merge';
       return 'none';
     } catch {
