@@ -12,7 +12,7 @@ import { GitService } from './git_service';
 import { GitFixture } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 
-const fx = useRuntimePlatform();
+useRuntimePlatform();
 const previousProfile = hostProfile();
 const savedEnv = { ...process.env };
 let repos: GitFixture;
