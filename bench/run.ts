@@ -25,6 +25,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
   lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
+  gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -154,3 +154,16 @@ describe('conflict kinds and the check report', () => {
     expect(['The previous cherry-pick is now empty', 'nothing to commit, working tree clean', 'Patch is empty.', 'error: could not apply'].map(isOperationStoppedForEmptyCommit)).toEqual([true, true, true, false]);
   });
 });
+
+describe('absolute paths of status entries', () => {
+  it.each([
+    ['/r/', 'a/b.txt', '/r/a/b.txt'],
+    ['/', 'top.txt', '/top.txt'],
+    ['/r', 'dir/', '/r/dir'],
+    ['/r', 'a//b', '/r/a/b'],
+    ['/r', '...', '/r/...'],
+    ['/r', '.hidden/x', '/r/.hidden/x'],
+  ])('%s + %s', (repo, rel, absolute) => {
+    expect(parseStatusZ(repo, `?? ${rel}\0`)[0]!.path).toBe(absolute);
+  });
+});

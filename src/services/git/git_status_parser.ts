@@ -1,7 +1,7 @@
 // The working-tree status as git prints it with `status --porcelain -z`: one NUL-ended record
 // per path, "XY path", and for a rename or copy the source path as the next record. Names come
 // unquoted and may hold spaces, " -> ", newlines or any other character.
-import { joinPath } from '../../utils/path_utils';
+import { joinPath, normalizePath } from '../../utils/path_utils';
 import { GitFileStatus, type GitFileStatusType } from './git_model';
 
 const STATUS_LETTERS: Readonly<Record<string, GitFileStatusType>> = {
@@ -25,12 +25,21 @@ export function unquotePath(text: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }
 
+// Git prints clean relative paths; only one with an empty, "." or ".." segment needs the full normalisation.
+const UNCLEAN_PATH = /(?:^|\/)\.{0,2}(?:\/|$)/;
+
+function absolutePath(repositoryPath: string, relativePath: string): string {
+  if (UNCLEAN_PATH.test(relativePath)) return joinPath(repositoryPath, relativePath);
+  return repositoryPath === '/' ? '/' + relativePath : `${repositoryPath}/${relativePath}`;
+}
+
 function hasEntry(letter: string): boolean {
   return letter !== ' ' && letter !== '?' && letter !== '!';
 }
 
 /** Entries of a NUL-separated porcelain status, the staged entry of a path before its unstaged one. */
 export function parseStatusZ(repositoryPath: string, text: string): GitFileStatus[] {
+  const repository = normalizePath(repositoryPath);
   const result: GitFileStatus[] = [];
   const records = text.split('\0');
   for (let i = 0; i < records.length; i++) {
@@ -44,7 +53,7 @@ export function parseStatusZ(repositoryPath: string, text: string): GitFileStatu
       originalPath = records[i + 1] ?? null;
       i++;
     }
-    const absolute = joinPath(repositoryPath, relativePath);
+    const absolute = absolutePath(repository, relativePath);
     if (hasEntry(x)) result.push(new GitFileStatus(absolute, relativePath, mapStatusCode(x), true, originalPath));
     if (hasEntry(y)) result.push(new GitFileStatus(absolute, relativePath, mapStatusCode(y), false, originalPath));
     if (x === '?' && y === '?') result.push(new GitFileStatus(absolute, relativePath, 'untracked', false, null));
