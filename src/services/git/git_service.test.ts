@@ -174,7 +174,11 @@ describe.each([
     expect((await git.getRemoteBranches(dir)).map((b) => b.fullName).sort()).toEqual(['origin/feature/x', 'origin/main']);
     expect(await git.getBranchRemote(dir, ' main ')).toBe('origin');
     expect(await git.getBranchPushRemote(dir, 'main')).toBeNull();
-    run(dir, ['checkout', '-q', '-b', 'feature/x', '--track', 'origin/feature/x']);
+    expect((await git.checkoutRemoteBranch(dir, ' origin ', ' feature/x ')).success).toBe(true);
+    expect(await git.getBranchRemote(dir, 'feature/x')).toBe('origin');
+    expect((await git.checkoutRemoteBranch(dir, 'origin', 'main')).success).toBe(true);
+    expect((await git.checkoutRemoteBranch(dir, 'origin', 'feature/x')).success).toBe(true);
+    expect((await git.checkoutRemoteBranch(dir, 'origin', '  ')).stderr).toBe('分支名称不能为空');
     run(other, ['push', '-q', 'origin', '--delete', 'feature/x']);
     run(dir, ['fetch', '-q', '--prune', 'origin']);
     const gone = await git.getBranchTracking(dir);
@@ -211,6 +215,20 @@ describe.each([
     expect(await git.getTags(dir)).toEqual(['annotated', 'light']);
     expect((await git.deleteTag(dir, ' light ')).success).toBe(true);
     expect(await git.getTags(dir)).toEqual(['annotated']);
+  });
+
+  it('stages and discards a file named like a pattern as that file alone', async () => {
+    const dir = repo({ 'base.txt': 'base\n', '*.txt': 'star\n' });
+    writeFileSync(path.join(dir, 'base.txt'), 'edit\n');
+    writeFileSync(path.join(dir, '*.txt'), 'star edit\n');
+    writeFileSync(path.join(dir, 'new.txt'), 'n');
+    expect((await git.stageFile(dir, '*.txt')).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.relativePath, s.isStaged]).sort()).toEqual(
+      [['*.txt', true], ['base.txt', false], ['new.txt', false]].sort(),
+    );
+    expect((await git.discardFile(dir, '*.txt', true, false)).success).toBe(true);
+    expect(readFileSync(path.join(dir, 'base.txt'), 'utf8')).toBe('edit\n');
+    expect(readFileSync(path.join(dir, '*.txt'), 'utf8')).toBe('star\n');
   });
 
   it('unstages in a repository without commits through the reset form', async () => {

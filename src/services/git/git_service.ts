@@ -45,6 +45,9 @@ export const gitUserEmailDefault = 'pelorin@users.noreply.local';
 
 const guestWorkspace = '/workspace';
 
+/** Paths given back to git are names, never patterns: a file called "*.txt" is that file alone. */
+const literal = '--literal-pathspecs';
+
 const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
@@ -458,7 +461,7 @@ export class GitService {
   // ---------- local writes ----------
 
   stageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['add', '--', path], repositoryPath);
+    return this.runGitCommand([literal, 'add', '--', path], repositoryPath);
   }
 
   stageAll(repositoryPath: string): Promise<GitCommandResult> {
@@ -466,8 +469,8 @@ export class GitService {
   }
 
   async unstageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    const restore = await this.runGitCommand(['restore', '--staged', '--', path], repositoryPath);
-    return restore.success ? restore : this.runGitCommand(['reset', 'HEAD', '--', path], repositoryPath);
+    const restore = await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
+    return restore.success ? restore : this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
   }
 
   async unstageAll(repositoryPath: string): Promise<GitCommandResult> {
@@ -507,14 +510,14 @@ export class GitService {
       }
     }
     if (staged) {
-      const both = await this.runGitCommand(['restore', '--staged', '--worktree', '--', path], repositoryPath);
+      const both = await this.runGitCommand([literal, 'restore', '--staged', '--worktree', '--', path], repositoryPath);
       if (both.success) return both;
-      await this.runGitCommand(['restore', '--staged', '--', path], repositoryPath);
-      await this.runGitCommand(['reset', 'HEAD', '--', path], repositoryPath);
+      await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
+      await this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
     }
-    const restore = await this.runGitCommand(['restore', '--', path], repositoryPath);
+    const restore = await this.runGitCommand([literal, 'restore', '--', path], repositoryPath);
     if (restore.success) return restore;
-    return this.runGitCommand(['checkout', '--', path], repositoryPath);
+    return this.runGitCommand([literal, 'checkout', '--', path], repositoryPath);
   }
 
   async discardAllUnstaged(repositoryPath: string): Promise<GitCommandResult> {
@@ -683,10 +686,10 @@ export class GitService {
   async _isBinaryPath(repositoryPath: string, path: string): Promise<boolean> {
     const binaryLine = (text: string) => text.split('\n').some((line) => /^-\s+-\s/.test(line));
     try {
-      const result = await this.runGitCommand(['diff', '--numstat', '--diff-filter=U', '--', path], repositoryPath);
+      const result = await this.runGitCommand([literal, 'diff', '--numstat', '--diff-filter=U', '--', path], repositoryPath);
       if (result.success && binaryLine(result.stdout)) return true;
       // A binary conflict leaves our side in the work tree, so that diff reads "0 0": compare the sides.
-      const stages = await this.runGitCommand(['ls-files', '-u', '-z', '--', path], repositoryPath);
+      const stages = await this.runGitCommand([literal, 'ls-files', '-u', '-z', '--', path], repositoryPath);
       if (!stages.success) return false;
       const blobs = new Map<string, string>();
       for (const entry of stages.stdout.split('\0')) {
@@ -771,16 +774,16 @@ export class GitService {
   }
 
   async checkoutConflictSide(repositoryPath: string, path: string, ours: boolean): Promise<GitCommandResult> {
-    const side = await this.runGitCommand(['checkout', ours ? '--ours' : '--theirs', '--', path], repositoryPath);
-    return side.success ? this.runGitCommand(['add', '--', path], repositoryPath) : side;
+    const side = await this.runGitCommand([literal, 'checkout', ours ? '--ours' : '--theirs', '--', path], repositoryPath);
+    return side.success ? this.runGitCommand([literal, 'add', '--', path], repositoryPath) : side;
   }
 
   removeConflictedFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['rm', '-f', '--', path], repositoryPath);
+    return this.runGitCommand([literal, 'rm', '-f', '--', path], repositoryPath);
   }
 
   recreateConflictMarkers(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['checkout', '--merge', '--', path], repositoryPath);
+    return this.runGitCommand([literal, 'checkout', '--merge', '--', path], repositoryPath);
   }
 
   // ---------- repository check ----------
