@@ -231,6 +231,29 @@ describe.each([
     expect(readFileSync(path.join(dir, '*.txt'), 'utf8')).toBe('star\n');
   });
 
+  it('passes names with quotes, dollars and back-ticks as one word', async () => {
+    const name = `it's $(touch pwned) \`id\` "q".txt`;
+    const dir = repo();
+    writeFileSync(path.join(dir, name), 'x');
+    expect((await git.stageFile(dir, name)).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.relativePath, s.isStaged])).toEqual([[name, true]]);
+    expect(existsSync(path.join(dir, 'pwned'))).toBe(false);
+  });
+
+  it('finds the root repository and those up to two levels below, skipping build folders', async () => {
+    const root = repo();
+    for (const sub of ['libs/core', 'direct', 'build/gen', 'a/b/c', 'node_modules/dep']) repos.init(path.relative(repos.root, path.join(root, sub)));
+    const found = await git.detectRepositories(root + '/');
+    expect(found.map((r) => [r.name, r.isRoot, r.currentBranch]).sort()).toEqual(
+      [
+        [path.basename(root), true, 'main'],
+        ['direct', false, 'main'],
+        ['libs/core', false, 'main'],
+      ].sort(),
+    );
+    expect(found[0]!.path).toBe(root);
+  });
+
   it('unstages in a repository without commits through the reset form', async () => {
     const dir = repos.init(`${mode}-empty-${++counter}`);
     writeFileSync(path.join(dir, 'f'), 'x');
