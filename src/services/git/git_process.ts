@@ -46,7 +46,7 @@ export const hostGitEnvironment: Readonly<Record<string, string>> = Object.freez
   GIT_SSH_COMMAND: 'ssh -o BatchMode=yes',
 });
 
-/** Git on the host, without a shell; past the limit its group is killed and the result says so. */
+/** A host program (git, or apt-get to install it), without a shell; past the limit its group is killed and the result says so. */
 export async function runHostGit(
   processes: PlatformProcesses,
   executable: string,
@@ -58,7 +58,7 @@ export async function runHostGit(
   try {
     handle = await processes.spawn({
       executable,
-      args: ['-c', 'core.quotePath=false', ...args],
+      args: [...args],
       env: { ...hostGitEnvironment },
       ...(workingDirectory !== null ? { cwd: workingDirectory } : {}),
     });

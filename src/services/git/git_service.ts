@@ -175,7 +175,7 @@ export class GitService {
       }
       if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
     }
-    return runHostGit(this.platform().processes, this.executable, args, workingDirectory, timeout);
+    return runHostGit(this.platform().processes, this.executable, ['-c', 'core.quotePath=false', ...args], workingDirectory, timeout);
   }
 
   _escapeShellArg(argument: string): string {

@@ -10,7 +10,7 @@ import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fi
 import type { GitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { buildGuestGitCommand } from './git_process';
-import { GitService } from './git_service';
+import { GitEnvironmentStatus, GitService } from './git_service';
 import { GitFixture } from './test_support/git_fixture';
 
 const fx = useRuntimePlatform();
@@ -164,5 +164,22 @@ describe('global defaults', () => {
     expect(repos.ok('.', ['config', '--global', 'user.name']).trim()).toBe('Grace');
     expect(repos.ok('.', ['config', '--global', 'merge.conflictStyle']).trim()).toBe('diff3');
     expect(repos.ok('.', ['config', '--global', 'user.email']).trim()).not.toBe('');
+  });
+});
+
+describe('installing git in the engine', () => {
+  it.each([
+    [true, 'Git 安装成功', ''],
+    [false, '', '通过引擎安装 Git 失败'],
+  ])('a package install that answers %s', async (installs, stdout, stderr) => {
+    const asked: string[] = [];
+    const eng = { ...engine(), installPackage: async (spec: string) => (asked.push(spec), installs) };
+    const { manager } = standIn(() => okResult('git version 2\n'));
+    const git = new GitService({ engine: eng, distroManager: () => manager });
+    git.cachedStatus = new GitEnvironmentStatus(false, null, 'old');
+    const result = await git.installGit();
+    expect([result.success, result.stdout, result.stderr]).toEqual([installs, stdout, stderr]);
+    expect(asked).toEqual(['apt-get update && apt-get install -y git openssh-client']);
+    expect(git.cachedStatus?.isAvailable ?? false).toBe(installs);
   });
 });
