@@ -323,6 +323,10 @@ describe.each([
     expect([readFileSync(path.join(dir, 'topic'), 'utf8'), readFileSync(path.join(dir, 'v9'), 'utf8')]).toEqual(['my edit\n', 'my edit\n']);
     expect((await git.checkoutBranch(dir, 'no-such-branch')).success).toBe(false);
     expect(readFileSync(path.join(dir, 'topic'), 'utf8')).toBe('my edit\n');
+    for (const refused of [git.checkoutBranch(dir, '-f'), git.createBranch(dir, '-f'), git.deleteBranch(dir, '-D'), git.checkoutRemoteBranch(dir, 'origin', '-f')]) {
+      expect((await refused).stderr).toMatch(/^分支名称无效: -/);
+    }
+    expect(readFileSync(path.join(dir, 'topic'), 'utf8')).toBe('my edit\n');
     expect((await git.createBranch(dir, 'fresh')).success).toBe(true);
     expect(await git.getLocalBranches(dir)).toEqual(['fresh', 'main', 'topic']);
   });

@@ -558,11 +558,14 @@ export class GitService {
   }
 
   createBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
     return this.runGitCommand(['checkout', '-b', name], repositoryPath);
   }
 
   /** The "--" makes the name a branch only: a file of that name is never restored over edits. */
   checkoutBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    // No branch starts with "-"; as an argument "-f" would throw away every edit.
+    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
     return this.runGitCommand(['checkout', name, '--'], repositoryPath);
   }
 
@@ -573,11 +576,13 @@ export class GitService {
   async checkoutRemoteBranch(repositoryPath: string, remote: string, branch: string): Promise<GitCommandResult> {
     const name = branch.trim();
     if (name === '') return refusal('分支名称不能为空');
+    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
     if ((await this.getLocalBranches(repositoryPath)).includes(name)) return this.runGitCommand(['checkout', name, '--'], repositoryPath);
     return this.runGitCommand(['checkout', '-b', name, '--track', `${remote.trim()}/${name}`], repositoryPath);
   }
 
   async deleteBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
     const deleted = await this.runGitCommand(['branch', '-d', name], repositoryPath);
     if (deleted.success) return deleted;
     const stderr = deleted.stderr.toLowerCase();
