@@ -19,6 +19,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
   lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),
+  gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
 };
 
 const args = process.argv.slice(2);

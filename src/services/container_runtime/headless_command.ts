@@ -12,6 +12,8 @@ export interface HeadlessCommandOptions {
   customRootDir?: string | null;
   /** Each chunk of standard output as it arrives, decoded as one stream. */
   onStdout?: ((text: string) => void) | null;
+  /** Called once the program was started, before any output; a launch that fails never calls it. */
+  onStarted?: (() => void) | null;
   /** Milliseconds; 120 s by default. */
   timeout?: number;
   workspacePath?: string | null;
@@ -61,6 +63,11 @@ export async function runHeadless(
     env: { ...config.environment },
     cwd: config.workingDirectory,
   });
+  try {
+    options.onStarted?.();
+  } catch {
+    // A failing listener does not stop the command.
+  }
 
   const out: Uint8Array[] = [];
   const err: Uint8Array[] = [];

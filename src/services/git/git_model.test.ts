@@ -114,6 +114,6 @@ describe('other records', () => {
     expect(GitOperationProgress.percentOf('Receiving objects:  45% (9/20)')).toBe(45);
     expect(GitOperationProgress.percentOf('999% done')).toBe(100);
     expect(String(new GitOperationProgress('fetch', null, 'x'))).toBe('GitOperationProgress(fetch, -%)');
-    expect(String(new GitFsckReport(false, true, ['m'], [], ['d', 'e']))).toBe('GitFsckReport(healthy=false, missing=1, corrupt=0, dangling=2)');
+    expect(String(new GitFsckReport(false, true, ['m'], [], ['d', 'e']))).toBe('GitFsckReport(healthy=false, incomplete=false, missing=1, corrupt=0, dangling=2)');
   });
 });

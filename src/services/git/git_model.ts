@@ -352,18 +352,28 @@ export class GitFsckReport {
   readonly missing: readonly string[];
   readonly corrupt: readonly string[];
   readonly dangling: readonly string[];
+  /** The check did not run to its end (not started, timed out, stopped on a fatal error). */
+  readonly incomplete: boolean;
 
-  constructor(healthy: boolean, needsRepair: boolean, missing: readonly string[], corrupt: readonly string[], dangling: readonly string[]) {
+  constructor(
+    healthy: boolean,
+    needsRepair: boolean,
+    missing: readonly string[],
+    corrupt: readonly string[],
+    dangling: readonly string[],
+    incomplete = false,
+  ) {
     this.healthy = healthy;
     this.needsRepair = needsRepair;
     this.missing = frozen(missing);
     this.corrupt = frozen(corrupt);
     this.dangling = frozen(dangling);
+    this.incomplete = incomplete;
     Object.freeze(this);
   }
 
   toString(): string {
-    return `GitFsckReport(healthy=${this.healthy}, missing=${this.missing.length}, corrupt=${this.corrupt.length}, dangling=${this.dangling.length})`;
+    return `GitFsckReport(healthy=${this.healthy}, incomplete=${this.incomplete}, missing=${this.missing.length}, corrupt=${this.corrupt.length}, dangling=${this.dangling.length})`;
   }
 }
 

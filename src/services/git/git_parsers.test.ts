@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { isOperationStoppedForEmptyCommit, parseFsckReport, parseUnmergedTypes } from './git_conflict_report';
+import { computeGraphLanes, parseLog } from './git_log_parser';
+import { GitCommit } from './git_model';
+import { buildGuestGitCommand, escapeShellArg } from './git_process';
+import { parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
+import { parseStatusZ, unquotePath } from './git_status_parser';
+
+describe('shell words for the userland', () => {
+  it.each([
+    ['', "''"],
+    ["it's", `'it'\\''s'`],
+    ['status', 'status'],
+    ['--porcelain', '--porcelain'],
+    ['origin/main', 'origin/main'],
+    ['core.editor=true', 'core.editor=true'],
+    ['a:b=c', 'a:b=c'],
+    ['--format=%(refname:short)', "'--format=%(refname:short)'"],
+    ['HEAD~1', "'HEAD~1'"],
+    ['a b', "'a b'"],
+    ['中文.txt', "'中文.txt'"],
+    ['$(touch x)`id`"\n', `'$(touch x)\`id\`"\n'`],
+  ])('%j is written as %s', (argument, word) => {
+    expect(escapeShellArg(argument)).toBe(word);
+  });
+
+  it('quotes the safe.directory value, so no name in the repository can replace it', () => {
+    expect(buildGuestGitCommand(['status', '--porcelain', '-uall'])).toBe("git -c 'safe.directory=*' -c core.quotePath=false status --porcelain -uall");
+    expect(buildGuestGitCommand([])).toBe("git -c 'safe.directory=*' -c core.quotePath=false");
+  });
+});
+
+describe('NUL-separated status', () => {
+  const shape = (text: string) => parseStatusZ('/r', text).map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath, s.path]);
+
+  it('reads renames, names with " -> ", spaces, newlines and Chinese characters as real paths', () => {
+    expect(shape('R  new.txt\0old.txt\0?? a -> b\0 M my file.txt\0A  中文 名.md\0 D gone\nline\0')).toEqual([
+      ['new.txt', 'renamed', true, 'old.txt', '/r/new.txt'],
+      ['a -> b', 'untracked', false, null, '/r/a -> b'],
+      ['my file.txt', 'modified', false, null, '/r/my file.txt'],
+      ['中文 名.md', 'added', true, null, '/r/中文 名.md'],
+      ['gone\nline', 'deleted', false, null, '/r/gone\nline'],
+    ]);
+  });
+
+  it.each([
+    ['MM f', [['f', 'modified', true], ['f', 'modified', false]]],
+    ['UU f', [['f', 'unmerged', true], ['f', 'unmerged', false]]],
+    ['?? f', [['f', 'untracked', false]]],
+    [' D f', [['f', 'deleted', false]]],
+    ['!! f', []],
+    ['M f', []],
+    [' T  lead', [[' lead', 'typeChange', false]]],
+  ])('%j', (record, entries) => {
+    expect(parseStatusZ('/r', record + '\0').map((s) => [s.relativePath, s.type, s.isStaged])).toEqual(entries);
+  });
+
+  it('unquotes only a surrounding pair', () => {
+    expect([unquotePath('"a\\tb"'), unquotePath('"'), unquotePath('plain')]).toEqual(['a\\tb', '"', 'plain']);
+  });
+});
+
+describe('log and lanes', () => {
+  const line = (fields: string[]) => fields.join('\0');
+
+  it('drops lines with fewer than 8 fields and reads refs only from the ninth', () => {
+    const text = [
+      line(['h1', 's1', 'p1 p2', 'Ada', 'a@x', '1700000000', '2 days ago', 'merge it', 'HEAD -> main, origin/main, tag: v1']),
+      line(['h2', 's2', '', 'Ada', 'a@x', 'soon', 'now', 'root']),
+      line(['h3', 's3', '', 'Ada', 'a@x', '1', 'now']),
+    ].join('\n');
+    const commits = parseLog(text);
+    expect(commits.map((c) => [c.hash, c.parents, c.refs, c.date.getTime()])).toEqual([
+      ['h1', ['p1', 'p2'], ['HEAD -> main', 'origin/main', 'tag: v1'], 1_700_000_000_000],
+      ['h2', [], [], 0],
+    ]);
+  });
+
+  const commit = (hash: string, parents: string[]) => new GitCommit(hash, hash, parents, 'a', 'e', new Date(0), '', hash, []);
+  const lanes = (list: GitCommit[]) => computeGraphLanes(list).map((c) => [c.hash, c.lane, c.activeLanes, c.parentLanes]);
+
+  it('lets two sides of a merge meet in their common parent and closes the lane', () => {
+    // M merges A and B, both children of R.
+    expect(lanes([commit('M', ['A', 'B']), commit('A', ['R']), commit('B', ['R']), commit('R', [])])).toEqual([
+      ['M', 0, [0], [0, 1]],
+      ['A', 0, [0, 1], [0]],
+      ['B', 1, [0, 1], [0]],
+      ['R', 0, [0], []],
+    ]);
+  });
+
+  it('takes the first free slot, joins a lane that already waits for the first parent', () => {
+    expect(lanes([commit('X', ['P', 'Q', 'S']), commit('Q', []), commit('P', ['S']), commit('T', ['S']), commit('S', [])])).toEqual([
+      ['X', 0, [0], [0, 1, 2]],
+      ['Q', 1, [0, 1, 2], []],
+      ['P', 0, [0, 2], [2]],
+      ['T', 0, [0, 2], [2]],
+      ['S', 2, [2], []],
+    ]);
+  });
+});
+
+describe('remotes, remote branches and tracking headers', () => {
+  it('keeps a push address only when it differs', () => {
+    const remotes = parseRemotes('a\tA (fetch)\na\tA (push)\nb\tB (fetch)\nb\tC (push)\nc\tD (push)\nnonsense\n');
+    expect(remotes.map((r) => [r.name, r.url, r.pushUrl])).toEqual([
+      ['a', 'A', null],
+      ['b', 'B', 'C'],
+      ['c', 'D', null],
+    ]);
+  });
+
+  it('splits remote and branch at the first slash and skips HEAD', () => {
+    const branches = parseRemoteBranches(' |origin/HEAD\n*|origin/feature/x\n |refs/remotes/up/main\n |noslash\n');
+    expect(branches.map((b) => [b.remote, b.branch, b.isCurrent])).toEqual([
+      ['origin', 'feature/x', true],
+      ['up', 'main', false],
+    ]);
+  });
+
+  it.each([
+    ['# branch.oid abc\n# branch.head main\n# branch.upstream origin/main\n# branch.ab +2 -1\n', ['main', 'origin/main', 2, 1, false]],
+    ['# branch.oid abc\n# branch.head main\n# branch.upstream origin/main\n', ['main', 'origin/main', 0, 0, true]],
+    ['# branch.oid (initial)\n# branch.head (detached)\n', ['main', null, 0, 0, false]],
+    ['## main...origin/main [ahead 2, behind 1]\n', ['main', 'origin/main', 2, 1, false]],
+    ['## dev...origin/dev [gone]\n', ['dev', 'origin/dev', 0, 0, true]],
+    ['## solo\n', ['solo', null, 0, 0, false]],
+  ])('%j', (text, expected) => {
+    const t = parseBranchTracking(text);
+    expect([t.branch, t.upstream, t.ahead, t.behind, t.upstreamGone]).toEqual(expected);
+  });
+});
+
+describe('conflict kinds and the check report', () => {
+  it('maps the unmerged pairs and skips a rename source', () => {
+    const types = parseUnmergedTypes('UU both\0AA added\0R  UU\0DD\0DU us\0UD them\0AU au\0UA ua\0DD dd\0 M plain\0');
+    expect(Object.fromEntries(types)).toEqual({ both: 'bothModified', added: 'bothAdded', us: 'deletedByUs', them: 'deletedByThem', au: 'addedByUs', ua: 'addedByThem', dd: 'bothDeleted' });
+  });
+
+  it.each([
+    ['dangling only', 'dangling blob abc\nunreachable commit def\n', '', 0, { healthy: true, needsRepair: false, incomplete: false, missing: 0, corrupt: 0, dangling: 2 }],
+    ['progress and notices are noise', 'Checking objects: 100% (12/12), done.\nnotice: HEAD points to an unborn branch\n', '', 0, { healthy: true, needsRepair: false, incomplete: false, missing: 0, corrupt: 0, dangling: 0 }],
+    ['broken link', 'broken link from  tree abc\n              to    blob def\nmissing blob def\n', '', 2, { healthy: false, needsRepair: true, incomplete: false, missing: 3, corrupt: 0, dangling: 0 }],
+    ['errors and unknown warnings', '', 'error: object file .git/objects/ab is empty\nwarning in tree abc: contains zero-padded file modes\n', 5, { healthy: false, needsRepair: true, incomplete: false, missing: 0, corrupt: 2, dangling: 0 }],
+    ['a fatal stop is incomplete', '', 'fatal: not a git repository\n', 128, { healthy: false, needsRepair: false, incomplete: true, missing: 0, corrupt: 0, dangling: 0 }],
+    ['no run of its own is incomplete, not damage', '', 'Git 命令执行超时 (120s)', -1, { healthy: false, needsRepair: false, incomplete: true, missing: 0, corrupt: 0, dangling: 0 }],
+  ])('%s', (_label, stdout, stderr, code, expected) => {
+    const r = parseFsckReport(stdout, stderr, code);
+    expect({ healthy: r.healthy, needsRepair: r.needsRepair, incomplete: r.incomplete, missing: r.missing.length, corrupt: r.corrupt.length, dangling: r.dangling.length }).toEqual(expected);
+    expect(Object.isFrozen(r.missing)).toBe(true);
+  });
+
+  it('recognises an emptied commit in either stream', () => {
+    expect(['The previous cherry-pick is now empty', 'nothing to commit, working tree clean', 'Patch is empty.', 'error: could not apply'].map(isOperationStoppedForEmptyCommit)).toEqual([true, true, true, false]);
+  });
+});
+
+describe('absolute paths of status entries', () => {
+  it.each([
+    ['/r/', 'a/b.txt', '/r/a/b.txt'],
+    ['/', 'top.txt', '/top.txt'],
+    ['/r', 'dir/', '/r/dir'],
+    ['/r', 'a//b', '/r/a/b'],
+    ['/r', '...', '/r/...'],
+    ['/r', '.hidden/x', '/r/.hidden/x'],
+  ])('%s + %s', (repo, rel, absolute) => {
+    expect(parseStatusZ(repo, `?? ${rel}\0`)[0]!.path).toBe(absolute);
+  });
+});

@@ -1,0 +1,83 @@
+// Running one git process: the shell line for the userland, and git on the host with a limit.
+import type { PlatformProcesses } from '../../platform/types';
+import { streamEnded, textCollector, within } from '../container_runtime/host_process';
+
+export interface GitProcessResult {
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+  /** The run reached its limit and was killed. */
+  timedOut?: boolean;
+}
+
+/** A git run that produced no process result: git missing on the host, a time-out. */
+export class GitProcessException extends Error {
+  constructor(
+    readonly executable: string,
+    readonly args: readonly string[],
+    readonly errorCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GitProcessException';
+  }
+}
+
+const PLAIN_ARGUMENT = /^[a-zA-Z0-9_.\-/=:]+$/;
+
+/** The argument as one word of a POSIX shell line. */
+export function escapeShellArg(argument: string): string {
+  if (PLAIN_ARGUMENT.test(argument)) return argument;
+  return `'${argument.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The userland's command line for one git run. The safe.directory value is quoted: bare, the
+ * shell would expand it against the names in the repository. Paths are printed unquoted.
+ */
+export function buildGuestGitCommand(args: readonly string[]): string {
+  return ['git', '-c', escapeShellArg('safe.directory=*'), '-c', 'core.quotePath=false', ...args.map(escapeShellArg)].join(' ').trim();
+}
+
+/** Stable English messages for the error classification, and never a prompt on a pipe. */
+export const hostGitEnvironment: Readonly<Record<string, string>> = Object.freeze({
+  LC_ALL: 'C',
+  GIT_TERMINAL_PROMPT: '0',
+  GIT_SSH_COMMAND: 'ssh -o BatchMode=yes',
+});
+
+/** A host program (git, or apt-get to install it), without a shell; past the limit its group is killed and the result says so. */
+export async function runHostGit(
+  processes: PlatformProcesses,
+  executable: string,
+  args: readonly string[],
+  workingDirectory: string | null,
+  timeoutMs: number,
+): Promise<GitProcessResult> {
+  let handle;
+  try {
+    handle = await processes.spawn({
+      executable,
+      args: [...args],
+      env: { ...hostGitEnvironment },
+      ...(workingDirectory !== null ? { cwd: workingDirectory } : {}),
+    });
+  } catch (e) {
+    throw new GitProcessException(executable, args, -1, `无法启动 ${executable}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const out = textCollector();
+  const err = textCollector();
+  handle.stdout.onData((c) => out.push(c));
+  handle.stderr.onData((c) => err.push(c));
+  const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
+  void handle.closeStdin().catch(() => {});
+  const status = await within(handle.exited, timeoutMs);
+  if (status === undefined) {
+    await handle.kill('SIGKILL').catch(() => {});
+    await within(handle.exited, 2000);
+    await within(ended, 2000);
+    return { exitCode: -1, stdout: out.text(), stderr: err.text(), timedOut: true };
+  }
+  await within(ended, 2000);
+  return { exitCode: status.code ?? -1, stdout: out.text(), stderr: err.text() };
+}

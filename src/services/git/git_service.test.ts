@@ -1,0 +1,463 @@
+// GitService on repositories made by git, run through the userland (proot in a busybox root
+// holding the host's git) and in the host's own shell, with the same cases.
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
+import { DistroManager } from '../container_runtime/distro_manager';
+import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
+import { distroGitEngine, type GitEngine } from './git_engine';
+import { setGitLogSink } from './git_log';
+import { GitService } from './git_service';
+import { GitFixture } from './test_support/git_fixture';
+import { makeGitGuestRoot } from './test_support/git_guest_root';
+
+useRuntimePlatform();
+const previousProfile = hostProfile();
+const savedEnv = { ...process.env };
+let repos: GitFixture;
+let restoreLog: ReturnType<typeof setGitLogSink>;
+
+beforeAll(async () => {
+  setHostProfile(linuxHostProfile);
+  restoreLog = setGitLogSink(() => {});
+  repos = new GitFixture();
+  // Host runs read this configuration, never the machine's.
+  for (const key of ['HOME', 'GIT_CONFIG_NOSYSTEM', 'GIT_CONFIG_GLOBAL'] as const) process.env[key] = repos.env[key];
+  makeGitGuestRoot(await new DistroManager().getSystemRootDir('ubuntu'));
+}, 120_000);
+
+afterAll(() => {
+  setHostProfile(previousProfile);
+  setGitLogSink(restoreLog);
+  for (const key of ['HOME', 'GIT_CONFIG_NOSYSTEM', 'GIT_CONFIG_GLOBAL'] as const) {
+    if (savedEnv[key] === undefined) delete process.env[key];
+    else process.env[key] = savedEnv[key];
+  }
+  repos?.dispose();
+});
+
+const hostEngine: GitEngine = {
+  systemName: 'host',
+  isEngineInstalled: async () => true,
+  getRootfsDir: async () => '/',
+  installPackage: async () => false,
+};
+
+let counter = 0;
+
+describe.each([
+  ['guest', () => new GitService({ engine: distroGitEngine(() => new DistroManager()) })],
+  ['host', () => new GitService({ engine: hostEngine })],
+])('through the %s', (mode, makeService) => {
+  let git: GitService;
+  /** A fresh repository with one commit of `base.txt`. */
+  const repo = (files: Record<string, string> = { 'base.txt': 'base\n' }): string => {
+    const name = `${mode}-${++counter}`;
+    const dir = repos.init(name);
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), text);
+    }
+    repos.ok(name, ['add', '-A']);
+    repos.ok(name, ['commit', '-qm', 'base']);
+    return dir;
+  };
+  const run = (dir: string, args: string[]) => repos.ok(dir, args);
+
+  beforeAll(async () => {
+    git = makeService();
+    expect((await git.checkGitInstalled()).isAvailable).toBe(true);
+    await git.ensureGitUserConfigured();
+  }, 60_000);
+
+  it('reads renames, spaces, "a -> b", Chinese names, newlines and deletions as real paths', async () => {
+    const dir = repo({ 'old.txt': 'same text\n', 'gone.txt': 'x\n', 'keep.txt': 'k\n' });
+    run(dir, ['mv', 'old.txt', 'new name.txt']);
+    writeFileSync(path.join(dir, 'a -> b'), '1');
+    writeFileSync(path.join(dir, '中文 文件.md'), '2');
+    writeFileSync(path.join(dir, 'two\nlines'), '3');
+    unlinkSync(path.join(dir, 'gone.txt'));
+    writeFileSync(path.join(dir, 'keep.txt'), 'k2\n');
+    run(dir, ['add', 'keep.txt']);
+    writeFileSync(path.join(dir, 'keep.txt'), 'k3\n');
+    const status = await git.getGitStatus(dir);
+    expect(status.map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath]).sort()).toEqual(
+      [
+        ['a -> b', 'untracked', false, null],
+        ['gone.txt', 'deleted', false, null],
+        ['keep.txt', 'modified', false, null],
+        ['keep.txt', 'modified', true, null],
+        ['new name.txt', 'renamed', true, 'old.txt'],
+        ['two\nlines', 'untracked', false, null],
+        ['中文 文件.md', 'untracked', false, null],
+      ].sort(),
+    );
+    expect(status.find((s) => s.relativePath === '中文 文件.md')!.path).toBe(path.join(dir, '中文 文件.md'));
+    const renamed = status.find((s) => s.type === 'renamed')!;
+    expect([await git.getFileBaseContent(dir, renamed), await git.getFileModifiedContent(dir, renamed)]).toEqual(['same text\n', 'same text\n']);
+    const unstaged = status.find((s) => s.relativePath === 'keep.txt' && !s.isStaged)!;
+    expect([await git.getFileBaseContent(dir, unstaged), await git.getFileModifiedContent(dir, unstaged)]).toEqual(['k2\n', 'k3\n']);
+  });
+
+  it('reads the log of a merge with its lanes, and the commit count', async () => {
+    const dir = repo();
+    run(dir, ['checkout', '-qb', 'side']);
+    writeFileSync(path.join(dir, 'side.txt'), 's');
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'side work']);
+    run(dir, ['checkout', '-q', 'main']);
+    writeFileSync(path.join(dir, 'main.txt'), 'm');
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'main work']);
+    run(dir, ['merge', '-q', '--no-ff', '-m', 'merge side', 'side']);
+    run(dir, ['tag', 'v1']);
+    const log = await git.getLog(dir, 10);
+    expect(log.map((c) => [c.message, c.lane, c.parentLanes])).toEqual([
+      ['merge side', 0, [0, 1]],
+      ['main work', 0, [0]],
+      ['side work', 1, [0]],
+      ['base', 0, []],
+    ]);
+    expect(log[0]!.refs).toEqual(['HEAD -> main', 'tag: v1']);
+    expect(log[0]!.parents).toHaveLength(2);
+    expect(await git.getTotalCommitsCount(dir)).toBe(4);
+    expect(await git.getLog(path.join(dir, 'missing'), 5)).toEqual([]);
+  });
+
+  it('follows the current-reference chain: branch, exact tag, detached, unborn', async () => {
+    const dir = repo();
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: false, name: 'main' });
+    run(dir, ['tag', 'v2']);
+    run(dir, ['checkout', '-q', '--detach']);
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v2' });
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'later']);
+    const short = run(dir, ['rev-parse', '--short', 'HEAD']).trim();
+    expect(await git.getCurrentBranch(dir)).toBe(`detached (${short})`);
+    const unborn = repos.init(`${mode}-unborn-${++counter}`);
+    run(unborn, ['symbolic-ref', 'HEAD', 'refs/heads/trunk']);
+    expect(await git.getCurrentRefInfo(unborn)).toEqual({ isTag: false, name: 'trunk' });
+    expect(await git.getTotalCommitsCount(unborn)).toBe(0);
+  });
+
+  it('adds, lists, renames and prunes remotes with push addresses', async () => {
+    const dir = repo();
+    expect((await git.addRemote(dir, ' origin ', ' https://example.test/a.git ', 'https://example.test/a.git')).success).toBe(true);
+    expect((await git.addRemote(dir, 'mirror', 'https://example.test/b.git', ' ssh://git@example.test/b.git ')).success).toBe(true);
+    expect((await git.getRemotes(dir)).map((r) => [r.name, r.url, r.pushUrl])).toEqual([
+      ['mirror', 'https://example.test/b.git', 'ssh://git@example.test/b.git'],
+      ['origin', 'https://example.test/a.git', null],
+    ]);
+    expect((await git.renameRemote(dir, ' mirror ', 'mirror')).stderr).toBe('新名称与原名相同');
+    expect((await git.renameRemote(dir, 'mirror', 'copy')).success).toBe(true);
+    expect((await git.setRemoteUrl(dir, 'copy', 'https://example.test/c.git', { push: true })).success).toBe(true);
+    expect(await git.getConfigValue(dir, 'remote.copy.pushurl')).toBe('https://example.test/c.git');
+    expect((await git.removeRemote(dir, 'copy')).success).toBe(true);
+    expect((await git.getRemotes(dir)).map((r) => r.name)).toEqual(['origin']);
+  });
+
+  it('reads tracking ahead, behind and gone, and remote branches', async () => {
+    const origin = repos.init(`${mode}-origin-${++counter}`, true);
+    const dir = repo();
+    run(dir, ['remote', 'add', 'origin', origin]);
+    run(dir, ['push', '-q', '-u', 'origin', 'main']);
+    run(dir, ['push', '-q', 'origin', 'main:feature/x']);
+    const other = `${mode}-other-${counter}`;
+    run('.', ['clone', '-q', origin, other]);
+    run(other, ['commit', '-q', '--allow-empty', '-m', 'theirs']);
+    run(other, ['push', '-q', 'origin', 'main']);
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'mine 1']);
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'mine 2']);
+    run(dir, ['fetch', '-q', 'origin']);
+    const tracking = await git.getBranchTracking(dir);
+    expect([tracking.branch, tracking.upstream, tracking.ahead, tracking.behind, tracking.upstreamGone]).toEqual(['main', 'origin/main', 2, 1, false]);
+    expect((await git.getRemoteBranches(dir)).map((b) => b.fullName).sort()).toEqual(['origin/feature/x', 'origin/main']);
+    expect(await git.getBranchRemote(dir, ' main ')).toBe('origin');
+    expect(await git.getBranchPushRemote(dir, 'main')).toBeNull();
+    expect((await git.checkoutRemoteBranch(dir, ' origin ', ' feature/x ')).success).toBe(true);
+    expect(await git.getBranchRemote(dir, 'feature/x')).toBe('origin');
+    expect((await git.checkoutRemoteBranch(dir, 'origin', 'main')).success).toBe(true);
+    expect((await git.checkoutRemoteBranch(dir, 'origin', 'feature/x')).success).toBe(true);
+    expect((await git.checkoutRemoteBranch(dir, 'origin', '  ')).stderr).toBe('分支名称不能为空');
+    run(other, ['push', '-q', 'origin', '--delete', 'feature/x']);
+    run(dir, ['fetch', '-q', '--prune', 'origin']);
+    const gone = await git.getBranchTracking(dir);
+    expect([gone.branch, gone.upstream, gone.upstreamGone]).toEqual(['feature/x', 'origin/feature/x', true]);
+  });
+
+  it('stages, unstages, commits, stashes, tags and undoes', async () => {
+    const dir = repo();
+    writeFileSync(path.join(dir, 'new file.txt'), 'n');
+    expect((await git.stageFile(dir, 'new file.txt')).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.type, s.isStaged])).toEqual([['added', true]]);
+    expect((await git.unstageFile(dir, 'new file.txt')).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => s.type)).toEqual(['untracked']);
+    expect((await git.stageAll(dir)).success).toBe(true);
+    expect((await git.commit(dir, '   ')).stderr).toBe('提交信息不能为空');
+    expect((await git.commit(dir, '  add it  ')).success).toBe(true);
+    expect(run(dir, ['log', '-1', '--format=%s']).trim()).toBe('add it');
+    expect((await git.undoLastCommit(dir)).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.type, s.isStaged])).toEqual([['added', true]]);
+    expect((await git.unstageAll(dir)).success).toBe(true);
+
+    writeFileSync(path.join(dir, 'base.txt'), 'edited\n');
+    expect((await git.stash(dir, '  wip  ')).success).toBe(true);
+    expect(await git.getStashCount(dir)).toBe(1);
+    expect(readFileSync(path.join(dir, 'base.txt'), 'utf8')).toBe('base\n');
+    expect((await git.stashPop(dir)).success).toBe(true);
+    expect(readFileSync(path.join(dir, 'base.txt'), 'utf8')).toBe('edited\n');
+
+    expect((await git.createTag(dir, '  ', null)).stderr).toBe('标签名称不能为空');
+    expect((await git.createTag(dir, ' light ', '   ')).success).toBe(true);
+    expect((await git.createTag(dir, 'annotated', ' note ')).success).toBe(true);
+    expect(run(dir, ['cat-file', '-t', 'annotated']).trim()).toBe('tag');
+    expect(run(dir, ['cat-file', '-t', 'light']).trim()).toBe('commit');
+    expect(await git.getTags(dir)).toEqual(['annotated', 'light']);
+    expect((await git.deleteTag(dir, ' light ')).success).toBe(true);
+    expect(await git.getTags(dir)).toEqual(['annotated']);
+  });
+
+  it('stages and discards a file named like a pattern as that file alone', async () => {
+    const dir = repo({ 'base.txt': 'base\n', '*.txt': 'star\n' });
+    writeFileSync(path.join(dir, 'base.txt'), 'edit\n');
+    writeFileSync(path.join(dir, '*.txt'), 'star edit\n');
+    writeFileSync(path.join(dir, 'new.txt'), 'n');
+    expect((await git.stageFile(dir, '*.txt')).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.relativePath, s.isStaged]).sort()).toEqual(
+      [['*.txt', true], ['base.txt', false], ['new.txt', false]].sort(),
+    );
+    expect((await git.discardFile(dir, '*.txt', true, false)).success).toBe(true);
+    expect(readFileSync(path.join(dir, 'base.txt'), 'utf8')).toBe('edit\n');
+    expect(readFileSync(path.join(dir, '*.txt'), 'utf8')).toBe('star\n');
+  });
+
+  it('passes names with quotes, dollars and back-ticks as one word', async () => {
+    const name = `it's $(touch pwned) \`id\` "q".txt`;
+    const dir = repo();
+    writeFileSync(path.join(dir, name), 'x');
+    expect((await git.stageFile(dir, name)).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => [s.relativePath, s.isStaged])).toEqual([[name, true]]);
+    expect(existsSync(path.join(dir, 'pwned'))).toBe(false);
+  });
+
+  it('finds the root repository and those up to two levels below, skipping build folders', async () => {
+    const root = repo();
+    for (const sub of ['libs/core', 'direct', 'build/gen', 'a/b/c', 'node_modules/dep']) repos.init(path.relative(repos.root, path.join(root, sub)));
+    const found = await git.detectRepositories(root + '/');
+    expect(found.map((r) => [r.name, r.isRoot, r.currentBranch]).sort()).toEqual(
+      [
+        [path.basename(root), true, 'main'],
+        ['direct', false, 'main'],
+        ['libs/core', false, 'main'],
+      ].sort(),
+    );
+    expect(found[0]!.path).toBe(root);
+  });
+
+  it('unstages in a repository without commits through the reset form', async () => {
+    const dir = repos.init(`${mode}-empty-${++counter}`);
+    writeFileSync(path.join(dir, 'f'), 'x');
+    run(dir, ['add', 'f']);
+    expect((await git.unstageFile(dir, 'f')).success).toBe(true);
+    expect((await git.getGitStatus(dir)).map((s) => s.type)).toEqual(['untracked']);
+  });
+
+  it('discards: untracked files and folders, staged and unstaged edits; a missing or outside path fails', async () => {
+    const dir = repo({ 'base.txt': 'base\n', 'staged.txt': 's\n' });
+    mkdirSync(path.join(dir, 'junk/deep'), { recursive: true });
+    writeFileSync(path.join(dir, 'junk/deep/x'), 'x');
+    writeFileSync(path.join(dir, 'loose.txt'), 'l');
+    writeFileSync(path.join(dir, 'base.txt'), 'changed\n');
+    writeFileSync(path.join(dir, 'staged.txt'), 'changed\n');
+    run(dir, ['add', 'staged.txt']);
+    expect((await git.discardFile(dir, 'junk', false, true)).stdout).toBe('Deleted');
+    expect((await git.discardFile(dir, 'loose.txt', false, true)).stdout).toBe('Deleted');
+    expect(existsSync(path.join(dir, 'junk')) || existsSync(path.join(dir, 'loose.txt'))).toBe(false);
+    expect((await git.discardFile(dir, 'base.txt', false, false)).success).toBe(true);
+    expect((await git.discardFile(dir, 'staged.txt', true, false)).success).toBe(true);
+    expect(await git.getGitStatus(dir)).toEqual([]);
+
+    const missing = await git.discardFile(dir, 'loose.txt', false, true);
+    expect([missing.success, missing.stderr]).toEqual([false, '文件不存在: loose.txt']);
+    const outside = path.join(repos.root, `${mode}-outside-${counter}`);
+    writeFileSync(outside, 'keep');
+    symlinkSync(repos.root, path.join(dir, 'up'));
+    for (const target of ['../' + path.basename(outside), outside, '.', '', 'up/' + path.basename(outside)]) {
+      const refused = await git.discardFile(dir, target, false, true);
+      expect([target, refused.success, refused.stderr]).toEqual([target, false, expect.stringContaining('路径不在仓库内')]);
+    }
+    expect(readFileSync(outside, 'utf8')).toBe('keep');
+    expect(existsSync(dir)).toBe(true);
+
+    writeFileSync(path.join(dir, 'base.txt'), 'again\n');
+    writeFileSync(path.join(dir, 'new.txt'), 'n');
+    expect((await git.discardAllUnstaged(dir)).success).toBe(true);
+    expect(await git.getGitStatus(dir)).toEqual([]);
+  });
+
+  it('adds to the ignore file once, with a line break before the entry', async () => {
+    const dir = repo();
+    writeFileSync(path.join(dir, '.gitignore'), '  /dist  \nlogs');
+    expect(await git.addToGitignore(dir, 'dist')).toBe(true);
+    expect(await git.addToGitignore(dir, 'out\\cache')).toBe(true);
+    expect(readFileSync(path.join(dir, '.gitignore'), 'utf8')).toBe('  /dist  \nlogs\nout/cache\n');
+  });
+
+  it('creates a repository on main, with missing parents', async () => {
+    const dir = path.join(repos.root, `${mode}-init-${++counter}`, 'a', 'b');
+    expect((await git.initRepository(dir)).success).toBe(true);
+    expect(readFileSync(path.join(dir, '.git/HEAD'), 'utf8').trim()).toBe('ref: refs/heads/main');
+    expect(await git.detectRepositories(path.dirname(path.dirname(dir)))).toEqual([expect.objectContaining({ path: dir, name: 'a/b', isRoot: false, currentBranch: 'main' })]);
+  });
+
+  it('checks out a branch or tag whose name is also a file without touching the edits', async () => {
+    const dir = repo({ 'base.txt': 'base\n', topic: 'file named like the branch\n', 'v9': 'file named like the tag\n' });
+    run(dir, ['branch', 'topic']);
+    run(dir, ['tag', 'v9']);
+    writeFileSync(path.join(dir, 'topic'), 'my edit\n');
+    writeFileSync(path.join(dir, 'v9'), 'my edit\n');
+    expect((await git.checkoutBranch(dir, 'topic')).success).toBe(true);
+    expect(await git.getCurrentBranch(dir)).toBe('topic');
+    expect((await git.checkoutTag(dir, ' v9 ')).success).toBe(true);
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v9' });
+    expect([readFileSync(path.join(dir, 'topic'), 'utf8'), readFileSync(path.join(dir, 'v9'), 'utf8')]).toEqual(['my edit\n', 'my edit\n']);
+    expect((await git.checkoutBranch(dir, 'no-such-branch')).success).toBe(false);
+    expect(readFileSync(path.join(dir, 'topic'), 'utf8')).toBe('my edit\n');
+    for (const refused of [git.checkoutBranch(dir, '-f'), git.createBranch(dir, '-f'), git.deleteBranch(dir, '-D'), git.checkoutRemoteBranch(dir, 'origin', '-f')]) {
+      expect((await refused).stderr).toMatch(/^分支名称无效: -/);
+    }
+    expect(readFileSync(path.join(dir, 'topic'), 'utf8')).toBe('my edit\n');
+    expect((await git.createBranch(dir, 'fresh')).success).toBe(true);
+    expect(await git.getLocalBranches(dir)).toEqual(['fresh', 'main', 'topic']);
+  });
+
+  it('deletes branches, repairs a damaged one by name only, and refuses an unmerged one', async () => {
+    const dir = repo();
+    run(dir, ['checkout', '-qb', 'unmerged']);
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'u']);
+    run(dir, ['checkout', '-q', 'main']);
+    expect((await git.deleteBranch(dir, 'unmerged')).success).toBe(false);
+    writeFileSync(path.join(dir, '.git/refs/heads/broken'), '1234567890123456789012345678901234567890\n');
+    const repaired = await git.deleteBranch(dir, 'broken');
+    expect([repaired.success, repaired.stdout]).toEqual([true, 'Deleted damaged branch reference']);
+    expect(existsSync(path.join(dir, '.git/refs/heads/broken'))).toBe(false);
+    // A name that climbs out of refs/heads never reaches the deletion.
+    const config = readFileSync(path.join(dir, '.git/config'), 'utf8');
+    expect((await git.deleteBranch(dir, '../../config')).success).toBe(false);
+    expect(readFileSync(path.join(dir, '.git/config'), 'utf8')).toBe(config);
+    expect(await git.getLocalBranches(dir)).toEqual(['main', 'unmerged']);
+  });
+
+  describe('conflicts', () => {
+    /** A repository whose branches `ours` (checked out) and `theirs` both change `f.txt`. */
+    const conflicting = (): string => {
+      const dir = repo({ 'f.txt': 'base\n' });
+      run(dir, ['checkout', '-qb', 'theirs']);
+      writeFileSync(path.join(dir, 'f.txt'), 'theirs\n');
+      writeFileSync(path.join(dir, 'added.txt'), 'theirs add\n');
+      writeFileSync(path.join(dir, 'bin.dat'), Buffer.from([0, 1, 2, 3, 0, 9]));
+      run(dir, ['add', '-A']);
+      run(dir, ['commit', '-qm', 'their change']);
+      run(dir, ['checkout', '-q', 'main']);
+      writeFileSync(path.join(dir, 'f.txt'), 'ours\n');
+      writeFileSync(path.join(dir, 'added.txt'), 'ours add\n');
+      writeFileSync(path.join(dir, 'bin.dat'), Buffer.from([0, 7, 7, 7, 0, 9]));
+      run(dir, ['add', '-A']);
+      run(dir, ['commit', '-qm', 'our change']);
+      return dir;
+    };
+
+    it('merge: lists the kinds sorted, resolves by side and markers, continues', async () => {
+      const dir = conflicting();
+      expect(repos.git(dir, ['merge', 'theirs']).status).not.toBe(0);
+      expect(await git.getPendingOperation(dir)).toBe('merge');
+      const files = await git.getConflictedFiles(dir);
+      expect(files.map((f) => [f.path, f.type, f.isBinary, f.fullPath])).toEqual([
+        ['added.txt', 'bothAdded', false, path.join(dir, 'added.txt')],
+        ['bin.dat', 'bothAdded', true, path.join(dir, 'bin.dat')],
+        ['f.txt', 'bothModified', false, path.join(dir, 'f.txt')],
+      ]);
+      expect((await git.skipOperation(dir, 'merge')).stderr).toBe('当前操作不支持跳过');
+      expect((await git.checkoutConflictSide(dir, 'f.txt', false)).success).toBe(true);
+      expect(readFileSync(path.join(dir, 'f.txt'), 'utf8')).toBe('theirs\n');
+      expect((await git.checkoutConflictSide(dir, 'bin.dat', true)).success).toBe(true);
+      writeFileSync(path.join(dir, 'added.txt'), 'hand merged\n');
+      expect((await git.recreateConflictMarkers(dir, 'added.txt')).success).toBe(true);
+      expect(readFileSync(path.join(dir, 'added.txt'), 'utf8')).toContain('<<<<<<<');
+      expect((await git.removeConflictedFile(dir, 'added.txt')).success).toBe(true);
+      expect(await git.getConflictedFiles(dir)).toEqual([]);
+      expect((await git.continueOperation(dir, 'merge')).success).toBe(true);
+      expect(await git.getPendingOperation(dir)).toBe('none');
+      expect(run(dir, ['log', '-1', '--format=%P']).trim().split(' ')).toHaveLength(2);
+    });
+
+    it('rebase: skip drops the conflicting commit; abort restores the branch', async () => {
+      const dir = conflicting();
+      const head = run(dir, ['rev-parse', 'HEAD']).trim();
+      expect(repos.git(dir, ['rebase', 'theirs']).status).not.toBe(0);
+      expect(await git.getPendingOperation(dir)).toBe('rebase');
+      expect((await git.abortOperation(dir, 'rebase')).success).toBe(true);
+      expect(run(dir, ['rev-parse', 'HEAD']).trim()).toBe(head);
+      expect(repos.git(dir, ['rebase', 'theirs']).status).not.toBe(0);
+      expect((await git.skipOperation(dir, 'rebase')).success).toBe(true);
+      expect(await git.getPendingOperation(dir)).toBe('none');
+      expect(run(dir, ['rev-parse', 'HEAD']).trim()).toBe(run(dir, ['rev-parse', 'theirs']).trim());
+    });
+
+    it('cherry-pick and revert: told apart by the sequencer, continued after resolving', async () => {
+      const dir = conflicting();
+      expect(repos.git(dir, ['cherry-pick', 'theirs']).status).not.toBe(0);
+      expect(await git.getPendingOperation(dir)).toBe('cherryPick');
+      for (const f of ['f.txt', 'added.txt', 'bin.dat']) expect((await git.checkoutConflictSide(dir, f, false)).success).toBe(true);
+      const continued = await git.continueOperation(dir, 'cherryPick');
+      expect(continued.success).toBe(true);
+      expect(await git.getPendingOperation(dir)).toBe('none');
+
+      writeFileSync(path.join(dir, 'f.txt'), 'newer\n');
+      run(dir, ['commit', '-qam', 'newer']);
+      run(dir, ['commit', '-q', '--allow-empty', '-m', 'spacer']);
+      expect(repos.git(dir, ['revert', '--no-edit', 'HEAD~2', 'HEAD~1']).status).not.toBe(0);
+      expect(await git.getPendingOperation(dir)).toBe('revert');
+      expect((await git.abortOperation(dir, 'revert')).success).toBe(true);
+      expect(await git.getPendingOperation(dir)).toBe('none');
+      expect((await git.continueOperation(dir, 'none')).stderr).toBe('当前没有需要继续的操作');
+      expect((await git.abortOperation(dir, 'none')).stderr).toBe('当前没有需要放弃的操作');
+    });
+  });
+
+  it('checks a healthy repository and a damaged one; a check that cannot run is incomplete', async () => {
+    const dir = repo({ 'a.txt': 'a\n', 'b.txt': 'b\n' });
+    const healthy = await git.fsck(dir);
+    expect([healthy.healthy, healthy.needsRepair, healthy.incomplete]).toEqual([true, false, false]);
+    const blob = run(dir, ['rev-parse', 'HEAD:a.txt']).trim();
+    rmSync(path.join(dir, '.git/objects', blob.slice(0, 2), blob.slice(2)), { force: true });
+    const damaged = await git.fsck(dir);
+    expect([damaged.healthy, damaged.needsRepair, damaged.incomplete]).toEqual([false, true, false]);
+    expect(damaged.missing.join('\n')).toContain(blob);
+    const notRepo = path.join(repos.root, `${mode}-plain-${++counter}`);
+    mkdirSync(notRepo);
+    const report = await git.fsck(notRepo);
+    expect([report.healthy, report.needsRepair, report.incomplete]).toEqual([false, false, true]);
+  });
+});
+
+describe('the pending operation of a work tree', () => {
+  it('is found through git, whose folder is not <repository>/.git', async () => {
+    const git = new GitService({ engine: hostEngine });
+    const dir = repos.init('wt-main');
+    writeFileSync(path.join(dir, 'f'), 'a\n');
+    repos.ok(dir, ['add', 'f']);
+    repos.ok(dir, ['commit', '-qm', 'a']);
+    repos.ok(dir, ['branch', 'other']);
+    repos.ok(dir, ['worktree', 'add', '-q', '../wt-linked', 'other']);
+    const linked = repos.path('wt-linked');
+    writeFileSync(path.join(linked, 'f'), 'b\n');
+    repos.ok(linked, ['commit', '-qam', 'b']);
+    writeFileSync(path.join(dir, 'f'), 'c\n');
+    repos.ok(dir, ['commit', '-qam', 'c']);
+    expect(repos.git(linked, ['merge', 'main']).status).not.toBe(0);
+    expect(await git.getPendingOperation(linked)).toBe('merge');
+    expect(await git.getPendingOperation(dir)).toBe('none');
+    expect((await git.getConflictedFiles(linked)).map((f) => f.path)).toEqual(['f']);
+  });
+});

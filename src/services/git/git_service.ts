@@ -1,0 +1,804 @@
+// The one service through which the system runs git: inside the engine's userland when it is
+// installed (the repository mounted at /workspace), on the host otherwise. Reads answer
+// neutral values on failure, operations a GitCommandResult; nothing here throws.
+import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/types';
+import { baseName, isAbsolutePath, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../../utils/path_utils';
+import { DistroManager } from '../container_runtime/distro_manager';
+import { ToolchainService } from '../container_runtime/toolchain_service';
+import {
+  isOperationStoppedForEmptyCommit,
+  mapConflictType,
+  parseFsckReport,
+  parseUnmergedTypes,
+} from './git_conflict_report';
+import { distroGitEngine, type GitEngine } from './git_engine';
+import { errorText, gitLog } from './git_log';
+import { computeGraphLanes, logFormat, parseLog } from './git_log_parser';
+import {
+  GitBranchTracking,
+  GitCommandResult,
+  GitConflictedFile,
+  GitRepositoryInfo,
+  type GitCommit,
+  type GitConflictType,
+  type GitFileStatus,
+  type GitFileStatusType,
+  type GitFsckReport,
+  type GitPendingOperation,
+  type GitRemote,
+  type GitRemoteBranch,
+} from './git_model';
+import { buildGuestGitCommand, escapeShellArg, GitProcessException, runHostGit, type GitProcessResult } from './git_process';
+import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
+import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
+
+const tag = '[GitService]';
+
+export const defaultGitTimeoutMs = 30_000;
+export const fsckTimeoutMs = 120_000;
+/** Time the whole call allows beyond the run's own limit, for the kill and the output drain. */
+const killGraceMs = 5_000;
+
+export const gitUserNameDefault = 'Pelorin User';
+export const gitUserEmailDefault = 'pelorin@users.noreply.local';
+
+const guestWorkspace = '/workspace';
+
+/** Paths given back to git are names, never patterns: a file called "*.txt" is that file alone. */
+const literal = '--literal-pathspecs';
+
+const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
+
+const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
+
+/** Whether git can be run, and which one. */
+export class GitEnvironmentStatus {
+  constructor(
+    readonly isAvailable: boolean,
+    readonly version: string | null = null,
+    readonly message: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface GitServiceOptions {
+  platform?: () => Platform;
+  engine?: GitEngine;
+  distroManager?: () => DistroManager;
+  /** The host executable. */
+  executable?: string;
+}
+
+export interface GitRunOptions {
+  /** Milliseconds; 30 s by default. */
+  timeout?: number;
+}
+
+function refusal(message: string): GitCommandResult {
+  return GitCommandResult.error(message);
+}
+
+function ok(stdout: string): GitCommandResult {
+  return new GitCommandResult(true, 0, stdout, '');
+}
+
+function lines(text: string): string[] {
+  return text
+    .split(/\r\n|\n|\r/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+function slashes(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+export class GitService {
+  private static _instance: GitService | null = null;
+
+  static get instance(): GitService {
+    GitService._instance ??= new GitService();
+    return GitService._instance;
+  }
+
+  readonly executable: string;
+  cachedStatus: GitEnvironmentStatus | null = null;
+
+  private readonly platform: () => Platform;
+  private readonly engine: GitEngine;
+  private readonly distro: () => DistroManager;
+
+  constructor(options: GitServiceOptions = {}) {
+    this.platform = options.platform ?? getPlatform;
+    this.distro = options.distroManager ?? (() => DistroManager.instance);
+    this.engine = options.engine ?? distroGitEngine(this.distro);
+    this.executable = options.executable ?? 'git';
+  }
+
+  // ---------- command execution ----------
+
+  async runGitCommand(args: readonly string[], workingDirectory: string, { timeout = defaultGitTimeoutMs }: GitRunOptions = {}): Promise<GitCommandResult> {
+    try {
+      const status = await this.checkGitInstalled();
+      if (!status.isAvailable) return refusal(status.message ?? '未检测到 Git 命令行工具，请先在系统或容器中安装 git');
+      const timeoutText = `Git 命令执行超时 (${Math.floor(timeout / 1000)}s)`;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new GitProcessException(this.executable, args, -1, timeoutText)), timeout + killGraceMs);
+      });
+      let result: GitProcessResult;
+      try {
+        result = await Promise.race([this._runProcess(args, { workingDirectory, timeout }), expired]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (result.timedOut) return new GitCommandResult(false, -1, result.stdout, timeoutText);
+      return new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr);
+    } catch (e) {
+      if (e instanceof GitProcessException) return GitCommandResult.error(e.message, e.errorCode);
+      return GitCommandResult.error(errorText(e));
+    }
+  }
+
+  /**
+   * One git run: in the userland when the engine is installed, else on the host. The host
+   * runs too when the userland could not be launched, never after a run that started.
+   */
+  async _runProcess(args: readonly string[], { workingDirectory = null, timeout = defaultGitTimeoutMs }: { workingDirectory?: string | null; timeout?: number } = {}): Promise<GitProcessResult> {
+    const files = this.platform().files;
+    if (workingDirectory !== null) {
+      const stat = await files.stat(workingDirectory).catch(() => null);
+      // Without its folder the run would start in the guest's home instead.
+      if (stat?.kind !== 'directory') throw new GitProcessException(this.executable, args, -1, `仓库目录不存在: ${workingDirectory}`);
+    }
+    if (await this.engine.isEngineInstalled()) {
+      let started = false;
+      try {
+        const rootDir = await this.engine.getRootfsDir();
+        const begun = Date.now();
+        const result = await this.distro().runHeadlessCommand(buildGuestGitCommand(args), this.engine.systemName, {
+          customRootDir: rootDir,
+          workspacePath: workingDirectory,
+          timeout,
+          onStarted: () => {
+            started = true;
+          },
+        });
+        if (result !== null) {
+          const timedOut = result.exitCode === -1 && Date.now() - begun >= timeout;
+          return { exitCode: result.exitCode, stdout: result.stdout, stderr: result.stderr, timedOut };
+        }
+      } catch (e) {
+        gitLog(`${tag} 容器引擎命令执行异常: ${errorText(e)}`);
+      }
+      if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
+    }
+    return runHostGit(this.platform().processes, this.executable, ['-c', 'core.quotePath=false', ...args], workingDirectory, timeout);
+  }
+
+  _escapeShellArg(argument: string): string {
+    return escapeShellArg(argument);
+  }
+
+  async checkGitInstalled({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<GitEnvironmentStatus> {
+    if (!forceRefresh && this.cachedStatus !== null) return this.cachedStatus;
+    let status: GitEnvironmentStatus;
+    if (!(await this.engine.isEngineInstalled())) {
+      status = new GitEnvironmentStatus(false, null, '内置开发引擎尚未初始化');
+    } else if (!(await ToolchainService.isToolInstalledInRootfs(await this.engine.getRootfsDir(), 'git').catch(() => false))) {
+      status = new GitEnvironmentStatus(false, null, '内置开发环境尚未安装 Git');
+    } else {
+      let version = 'git (installed in engine)';
+      try {
+        const run = await this._runProcess(['--version']);
+        if (run.exitCode === 0) version = run.stdout.trim() || 'git (installed)';
+      } catch {
+        // Git answers but not its version: still usable.
+      }
+      status = new GitEnvironmentStatus(true, version, null);
+      void this.ensureGitUserConfigured();
+    }
+    this.cachedStatus = status;
+    return status;
+  }
+
+  /** Global defaults; fills only what is missing and ignores every failure. */
+  async ensureGitUserConfigured(): Promise<void> {
+    try {
+      const run = (args: string[]) => this._runProcess(['config', '--global', ...args]);
+      const safe = await run(['--get-all', 'safe.directory']);
+      if (!lines(safe.stdout).includes('*')) await run(['--add', 'safe.directory', '*']);
+      await run(['core.createObject', 'rename']);
+      if ((await run(['user.name'])).stdout.trim() === '') await run(['user.name', gitUserNameDefault]);
+      if ((await run(['user.email'])).stdout.trim() === '') await run(['user.email', gitUserEmailDefault]);
+      if ((await run(['merge.conflictStyle'])).stdout.trim() === '') await run(['merge.conflictStyle', 'diff3']);
+    } catch {
+      // Defaults are a courtesy.
+    }
+  }
+
+  async installGit(): Promise<GitCommandResult> {
+    try {
+      if (await this.engine.isEngineInstalled()) {
+        if (await this.engine.installPackage('apt-get update && apt-get install -y git openssh-client')) {
+          this.cachedStatus = null;
+          if ((await this.checkGitInstalled({ forceRefresh: true })).isAvailable) {
+            await this.ensureGitUserConfigured();
+            return new GitCommandResult(true, 0, 'Git 安装成功', '');
+          }
+        }
+        return refusal('通过引擎安装 Git 失败');
+      }
+      const run = await runHostGit(this.platform().processes, 'apt-get', ['install', '-y', 'git'], null, 600_000).catch(() => null);
+      if (run !== null && run.exitCode === 0) {
+        this.cachedStatus = null;
+        await this.checkGitInstalled({ forceRefresh: true });
+        return new GitCommandResult(true, 0, run.stdout, '');
+      }
+    } catch (e) {
+      gitLog(`${tag} 安装 Git 异常: ${errorText(e)}`);
+    }
+    return refusal('当前环境不支持自动安装 Git，请在内置引擎或终端中手动安装');
+  }
+
+  clearEnvironmentCache(): void {
+    this.cachedStatus = null;
+  }
+
+  // ---------- repository detection ----------
+
+  async isGitRepository(path: string): Promise<boolean> {
+    try {
+      const stat = await this.platform().files.stat(joinPath(path, '.git'));
+      return stat.kind === 'directory' || stat.kind === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async detectRepositories(projectRoot: string): Promise<GitRepositoryInfo[]> {
+    const root = normalizePath(projectRoot);
+    const found: GitRepositoryInfo[] = [];
+    try {
+      if (await this.isGitRepository(root)) {
+        found.push(new GitRepositoryInfo(root, baseName(root) || root, true, await this.getCurrentBranch(root)));
+      }
+      const stat = await this.platform().files.stat(root).catch(() => null);
+      if (stat?.kind === 'directory') await this._scanSubRepositories(root, root, 1, found);
+    } catch (e) {
+      gitLog(`${tag} 扫描仓库异常: ${errorText(e)}`);
+    }
+    return found;
+  }
+
+  async _scanSubRepositories(directory: string, projectRoot: string, depth: number, result: GitRepositoryInfo[]): Promise<void> {
+    if (depth >= 3) return;
+    try {
+      for (const entry of await this.platform().files.list(directory)) {
+        if (entry.kind !== 'directory') continue;
+        if (entry.name.startsWith('.') || skippedScanNames.has(entry.name)) continue;
+        const path = joinPath(directory, entry.name);
+        if (!(await this.isGitRepository(path))) {
+          await this._scanSubRepositories(path, projectRoot, depth + 1, result);
+          continue;
+        }
+        if (result.some((r) => r.path === path)) continue;
+        result.push(new GitRepositoryInfo(path, relativePath(path, projectRoot) ?? path, false, await this.getCurrentBranch(path)));
+      }
+    } catch {
+      // What was found so far stays.
+    }
+  }
+
+  // ---------- reads ----------
+
+  async getGitStatus(repositoryPath: string): Promise<GitFileStatus[]> {
+    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
+    return result.success ? parseStatusZ(normalizePath(repositoryPath), result.stdout) : [];
+  }
+
+  _mapStatusCode(letter: string): GitFileStatusType {
+    return mapStatusCode(letter);
+  }
+
+  _unquote(text: string): string {
+    return unquotePath(text);
+  }
+
+  async getLog(repositoryPath: string, count: number): Promise<GitCommit[]> {
+    try {
+      const run = await this._runProcess(['log', '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
+      if (run.exitCode !== 0) return [];
+      return GitService.computeGraphLanes(parseLog(run.stdout));
+    } catch (e) {
+      gitLog(`${tag} 获取 Git 提交历史异常: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  static computeGraphLanes(commits: readonly GitCommit[]): GitCommit[] {
+    return computeGraphLanes(commits);
+  }
+
+  async getTotalCommitsCount(repositoryPath: string): Promise<number> {
+    try {
+      const run = await this._runProcess(['rev-list', '--count', 'HEAD'], { workingDirectory: repositoryPath });
+      if (run.exitCode !== 0) return 0;
+      const value = Number.parseInt(run.stdout.trim(), 10);
+      return Number.isFinite(value) ? value : 0;
+    } catch (e) {
+      gitLog(`${tag} 获取提交总数失败: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  async getTags(repositoryPath: string): Promise<string[]> {
+    const result = await this.runGitCommand(['tag', '-l'], repositoryPath);
+    return result.success ? lines(result.stdout) : [];
+  }
+
+  async getLocalBranches(repositoryPath: string): Promise<string[]> {
+    const formatted = await this.runGitCommand(['branch', '--format=%(refname:short)'], repositoryPath);
+    if (formatted.success) return lines(formatted.stdout);
+    const plain = await this.runGitCommand(['branch'], repositoryPath);
+    return plain.success ? lines(plain.stdout.replace(/\*/g, '')) : [];
+  }
+
+  async getCurrentRefInfo(repositoryPath: string): Promise<{ isTag: boolean; name: string }> {
+    const answer = async (args: string[]): Promise<string | null> => {
+      const result = await this.runGitCommand(args, repositoryPath);
+      const text = result.stdout.trim();
+      return result.success && text !== '' ? text : null;
+    };
+    const branch = await answer(['branch', '--show-current']);
+    if (branch !== null) return { isTag: false, name: branch };
+    const exactTag = await answer(['describe', '--tags', '--exact-match', 'HEAD']);
+    if (exactTag !== null) return { isTag: true, name: exactTag };
+    const symbolic = await answer(['symbolic-ref', '--short', 'HEAD']);
+    if (symbolic !== null) return { isTag: false, name: symbolic };
+    try {
+      const head = (await this.platform().files.readText(joinPath(await this._gitDir(repositoryPath), 'HEAD'), { maxBytes: 4096 })).trim();
+      if (head.startsWith('ref: refs/heads/')) {
+        const name = head.slice(16).trim();
+        if (name !== '') return { isTag: false, name };
+      }
+    } catch {
+      // No readable HEAD: keep asking git.
+    }
+    const short = await answer(['rev-parse', '--short', 'HEAD']);
+    if (short !== null) return { isTag: false, name: `detached (${short})` };
+    return { isTag: false, name: 'main' };
+  }
+
+  async getCurrentBranch(repositoryPath: string): Promise<string> {
+    return (await this.getCurrentRefInfo(repositoryPath)).name;
+  }
+
+  async getRemotes(repositoryPath: string): Promise<GitRemote[]> {
+    const result = await this.runGitCommand(['remote', '-v'], repositoryPath);
+    return result.success ? parseRemotes(result.stdout) : [];
+  }
+
+  parseRemotes(text: string): GitRemote[] {
+    return parseRemotes(text);
+  }
+
+  async getRemoteBranches(repositoryPath: string): Promise<GitRemoteBranch[]> {
+    const result = await this.runGitCommand(['branch', '-r', '--format=%(HEAD)|%(refname:short)'], repositoryPath);
+    return result.success ? parseRemoteBranches(result.stdout) : [];
+  }
+
+  parseRemoteBranches(text: string): GitRemoteBranch[] {
+    return parseRemoteBranches(text);
+  }
+
+  _lastRefSegment(line: string): string {
+    return lastRefSegment(line);
+  }
+
+  async getBranchTracking(repositoryPath: string): Promise<GitBranchTracking> {
+    const result = await this.runGitCommand(['status', '-sb', '--porcelain=v2', '--branch'], repositoryPath);
+    if (result.success) return parseBranchTracking(result.stdout);
+    return GitBranchTracking.noUpstream(await this.getCurrentBranch(repositoryPath));
+  }
+
+  parseBranchTracking(text: string): GitBranchTracking {
+    return parseBranchTracking(text);
+  }
+
+  async getConfigValue(repositoryPath: string, key: string): Promise<string | null> {
+    const result = await this.runGitCommand(['config', key], repositoryPath);
+    const value = result.stdout.trim();
+    return result.success && value !== '' ? value : null;
+  }
+
+  getBranchRemote(repositoryPath: string, branch: string): Promise<string | null> {
+    const name = branch.trim();
+    return name === '' ? Promise.resolve(null) : this.getConfigValue(repositoryPath, `branch.${name}.remote`);
+  }
+
+  getBranchPushRemote(repositoryPath: string, branch: string): Promise<string | null> {
+    const name = branch.trim();
+    return name === '' ? Promise.resolve(null) : this.getConfigValue(repositoryPath, `branch.${name}.pushRemote`);
+  }
+
+  getRemotePushDefault(repositoryPath: string): Promise<string | null> {
+    return this.getConfigValue(repositoryPath, 'remote.pushDefault');
+  }
+
+  async getStashCount(repositoryPath: string): Promise<number> {
+    const result = await this.runGitCommand(['stash', 'list'], repositoryPath);
+    return result.success ? lines(result.stdout).length : 0;
+  }
+
+  async getFileContentAtRef(repositoryPath: string, revision: string, path: string): Promise<string | null> {
+    const result = await this.runGitCommand(['show', `${revision}:${slashes(path)}`], repositoryPath);
+    return result.success ? result.stdout : null;
+  }
+
+  async getFileBaseContent(repositoryPath: string, status: GitFileStatus): Promise<string> {
+    if (status.type === 'untracked') return '';
+    const path = status.originalPath ?? status.relativePath;
+    if (status.isStaged) return (await this.getFileContentAtRef(repositoryPath, 'HEAD', path)) ?? '';
+    return (await this.getFileContentAtRef(repositoryPath, ':0', path)) ?? (await this.getFileContentAtRef(repositoryPath, 'HEAD', path)) ?? '';
+  }
+
+  async getFileModifiedContent(repositoryPath: string, status: GitFileStatus): Promise<string> {
+    if (status.type === 'deleted') return '';
+    if (status.isStaged) {
+      const staged = await this.getFileContentAtRef(repositoryPath, ':0', status.relativePath);
+      if (staged !== null) return staged;
+    }
+    try {
+      return await this.platform().files.readText(status.path);
+    } catch {
+      return '';
+    }
+  }
+
+  // ---------- local writes ----------
+
+  stageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
+    return this.runGitCommand([literal, 'add', '--', path], repositoryPath);
+  }
+
+  stageAll(repositoryPath: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['add', '-A'], repositoryPath);
+  }
+
+  async unstageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
+    const restore = await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
+    return restore.success ? restore : this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
+  }
+
+  async unstageAll(repositoryPath: string): Promise<GitCommandResult> {
+    const restore = await this.runGitCommand(['restore', '--staged', '.'], repositoryPath);
+    return restore.success ? restore : this.runGitCommand(['reset', 'HEAD'], repositoryPath);
+  }
+
+  commit(repositoryPath: string, message: string): Promise<GitCommandResult> {
+    const text = message.trim();
+    if (text === '') return Promise.resolve(refusal('提交信息不能为空'));
+    return this.runGitCommand(['commit', '-m', text], repositoryPath);
+  }
+
+  /** The path inside the repository, or null for one that leaves it (absolute, "..", the repository itself). */
+  private insideRepository(repositoryPath: string, path: string): string | null {
+    const relative = slashes(path);
+    if (relative === '' || isAbsolutePath(relative)) return null;
+    const target = joinPath(repositoryPath, relative);
+    return isWithinPath(normalizePath(repositoryPath), target) ? target : null;
+  }
+
+  async discardFile(repositoryPath: string, path: string, staged: boolean, untracked: boolean): Promise<GitCommandResult> {
+    const target = this.insideRepository(repositoryPath, path);
+    if (target === null) return refusal(`路径不在仓库内: ${path}`);
+    if (untracked) {
+      const files = this.platform().files;
+      try {
+        const stat = await files.lstat(target).catch(() => null);
+        if (stat === null) return refusal(`文件不存在: ${path}`);
+        // A linked folder on the way would lead the deletion out of the repository.
+        const [realRepo, realParent] = await Promise.all([files.realpath(repositoryPath), files.realpath(joinPath(target, '..'))]);
+        if (!isSameOrWithinPath(realRepo, realParent)) return refusal(`路径不在仓库内: ${path}`);
+        await files.remove(target, { recursive: stat.kind === 'directory' });
+        return ok('Deleted');
+      } catch (e) {
+        return refusal(`删除未跟踪文件失败: ${errorText(e)}`);
+      }
+    }
+    if (staged) {
+      const both = await this.runGitCommand([literal, 'restore', '--staged', '--worktree', '--', path], repositoryPath);
+      if (both.success) return both;
+      await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
+      await this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
+    }
+    const restore = await this.runGitCommand([literal, 'restore', '--', path], repositoryPath);
+    if (restore.success) return restore;
+    return this.runGitCommand([literal, 'checkout', '--', path], repositoryPath);
+  }
+
+  async discardAllUnstaged(repositoryPath: string): Promise<GitCommandResult> {
+    let result = await this.runGitCommand(['restore', '.'], repositoryPath);
+    if (!result.success) result = await this.runGitCommand(['checkout', '--', '.'], repositoryPath);
+    await this.runGitCommand(['clean', '-fd'], repositoryPath);
+    return result;
+  }
+
+  async addToGitignore(repositoryPath: string, path: string): Promise<boolean> {
+    try {
+      const entry = slashes(path);
+      const files = this.platform().files;
+      const file = joinPath(repositoryPath, '.gitignore');
+      const text = (await files.exists(file)) ? await files.readText(file) : '';
+      const existing = text.split(/\r\n|\n|\r/).map((l) => l.trim());
+      if (existing.includes(entry) || existing.includes('/' + entry)) return true;
+      const separator = text !== '' && !text.endsWith('\n') ? '\n' : '';
+      await files.writeAtomic(file, `${text}${separator}${entry}\n`);
+      return true;
+    } catch (e) {
+      gitLog(`${tag} 添加到 .gitignore 异常: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async initRepository(directoryPath: string): Promise<GitCommandResult> {
+    try {
+      await this.platform().files.mkdir(directoryPath, { recursive: true });
+    } catch (e) {
+      return refusal(`创建仓库目录失败: ${errorText(e)}`);
+    }
+    const init = await this.runGitCommand(['init', '-b', 'main'], directoryPath);
+    if (init.success || !init.stderr.includes("unknown switch `b'")) return init;
+    const plain = await this.runGitCommand(['init'], directoryPath);
+    if (plain.success) await this.runGitCommand(['checkout', '-b', 'main'], directoryPath);
+    return plain;
+  }
+
+  createBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
+    return this.runGitCommand(['checkout', '-b', name], repositoryPath);
+  }
+
+  /** The "--" makes the name a branch only: a file of that name is never restored over edits. */
+  checkoutBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    // No branch starts with "-"; as an argument "-f" would throw away every edit.
+    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
+    return this.runGitCommand(['checkout', name, '--'], repositoryPath);
+  }
+
+  checkoutTag(repositoryPath: string, tagName: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['checkout', '--detach', `refs/tags/${tagName.trim()}`, '--'], repositoryPath);
+  }
+
+  async checkoutRemoteBranch(repositoryPath: string, remote: string, branch: string): Promise<GitCommandResult> {
+    const name = branch.trim();
+    if (name === '') return refusal('分支名称不能为空');
+    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
+    if ((await this.getLocalBranches(repositoryPath)).includes(name)) return this.runGitCommand(['checkout', name, '--'], repositoryPath);
+    return this.runGitCommand(['checkout', '-b', name, '--track', `${remote.trim()}/${name}`], repositoryPath);
+  }
+
+  async deleteBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
+    const deleted = await this.runGitCommand(['branch', '-d', name], repositoryPath);
+    if (deleted.success) return deleted;
+    const stderr = deleted.stderr.toLowerCase();
+    if (!damagedRefSigns.some((sign) => stderr.includes(sign))) return deleted;
+    try {
+      const ref = `refs/heads/${name}`;
+      // Only a real branch name: "../config" or "main/../../HEAD" must not reach the deletion.
+      if (!(await this.runGitCommand(['check-ref-format', ref], repositoryPath)).success) return deleted;
+      const exists = await this.runGitCommand(['show-ref', '--verify', '--quiet', ref], repositoryPath);
+      const gitDir = await this._gitDir(repositoryPath);
+      if (!exists.success && !(await this.platform().files.exists(joinPath(gitDir, ref)))) return deleted;
+      const removed = await this.runGitCommand(['update-ref', '-d', ref], repositoryPath);
+      if (removed.success) return ok('Deleted damaged branch reference');
+    } catch (e) {
+      gitLog(`${tag} 修复损坏分支引用异常: ${errorText(e)}`);
+    }
+    return deleted;
+  }
+
+  createTag(repositoryPath: string, name: string, message: string | null = null): Promise<GitCommandResult> {
+    const tagName = name.trim();
+    if (tagName === '') return Promise.resolve(refusal('标签名称不能为空'));
+    const text = message?.trim() ?? '';
+    return this.runGitCommand(text === '' ? ['tag', tagName] : ['tag', '-a', tagName, '-m', text], repositoryPath);
+  }
+
+  deleteTag(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['tag', '-d', name.trim()], repositoryPath);
+  }
+
+  stash(repositoryPath: string, message: string | null = null): Promise<GitCommandResult> {
+    const text = message?.trim() ?? '';
+    return this.runGitCommand(['stash', 'push', ...(text !== '' ? ['-m', text] : [])], repositoryPath);
+  }
+
+  stashPop(repositoryPath: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['stash', 'pop'], repositoryPath);
+  }
+
+  undoLastCommit(repositoryPath: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
+  }
+
+  async addRemote(repositoryPath: string, name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {
+    const remote = name.trim();
+    const address = url.trim();
+    if (remote === '') return refusal('远端名称不能为空');
+    if (address === '') return refusal('远端地址不能为空');
+    const added = await this.runGitCommand(['remote', 'add', remote, address], repositoryPath);
+    const push = pushUrl?.trim() ?? '';
+    if (!added.success || push === '' || push === address) return added;
+    return this.runGitCommand(['remote', 'set-url', '--push', remote, push], repositoryPath);
+  }
+
+  removeRemote(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['remote', 'remove', name.trim()], repositoryPath);
+  }
+
+  renameRemote(repositoryPath: string, oldName: string, newName: string): Promise<GitCommandResult> {
+    const to = newName.trim();
+    if (to === '') return Promise.resolve(refusal('新的远端名称不能为空'));
+    if (oldName.trim() === to) return Promise.resolve(refusal('新名称与原名相同'));
+    return this.runGitCommand(['remote', 'rename', oldName.trim(), to], repositoryPath);
+  }
+
+  setRemoteUrl(repositoryPath: string, name: string, url: string, { push = false }: { push?: boolean } = {}): Promise<GitCommandResult> {
+    const address = url.trim();
+    if (address === '') return Promise.resolve(refusal('远端地址不能为空'));
+    return this.runGitCommand(['remote', 'set-url', ...(push ? ['--push'] : []), name.trim(), address], repositoryPath);
+  }
+
+  pruneRemote(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['remote', 'prune', name.trim()], repositoryPath);
+  }
+
+  // ---------- conflicts ----------
+
+  async getConflictedFiles(repositoryPath: string): Promise<GitConflictedFile[]> {
+    const result = await this.runGitCommand(['diff', '--name-only', '--diff-filter=U', '-z'], repositoryPath);
+    if (!result.success) return [];
+    const names = result.stdout.split('\0').filter((n) => n.trim() !== '');
+    if (names.length === 0) return [];
+    const types = await this._getConflictTypes(repositoryPath);
+    const conflicted: GitConflictedFile[] = [];
+    for (const name of names) {
+      const path = slashes(name);
+      const type: GitConflictType = types.get(name) ?? 'unknown';
+      conflicted.push(new GitConflictedFile(path, joinPath(repositoryPath, path), type, await this._isBinaryPath(repositoryPath, name)));
+    }
+    return conflicted.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  async _getConflictTypes(repositoryPath: string): Promise<Map<string, GitConflictType>> {
+    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
+    return result.success ? parseUnmergedTypes(result.stdout) : new Map();
+  }
+
+  parseUnmergedTypes(text: string): Map<string, GitConflictType> {
+    return parseUnmergedTypes(text);
+  }
+
+  _mapConflictType(x: string, y: string): GitConflictType | null {
+    return mapConflictType(x, y);
+  }
+
+  async _isBinaryPath(repositoryPath: string, path: string): Promise<boolean> {
+    const binaryLine = (text: string) => text.split('\n').some((line) => /^-\s+-\s/.test(line));
+    try {
+      const result = await this.runGitCommand([literal, 'diff', '--numstat', '--diff-filter=U', '--', path], repositoryPath);
+      if (result.success && binaryLine(result.stdout)) return true;
+      // A binary conflict leaves our side in the work tree, so that diff reads "0 0": compare the sides.
+      const stages = await this.runGitCommand([literal, 'ls-files', '-u', '-z', '--', path], repositoryPath);
+      if (!stages.success) return false;
+      const blobs = new Map<string, string>();
+      for (const entry of stages.stdout.split('\0')) {
+        const match = /^\d+ ([0-9a-f]+) ([123])\t/.exec(entry);
+        if (match !== null) blobs.set(match[2]!, match[1]!);
+      }
+      const left = blobs.get('2') ?? blobs.get('1');
+      const right = blobs.get('3') ?? blobs.get('1');
+      if (left === undefined || right === undefined || left === right) return false;
+      const sides = await this.runGitCommand(['diff', '--numstat', left, right], repositoryPath);
+      return sides.success && binaryLine(sides.stdout);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The repository's git folder as a host path: asked of git, so work trees and submodules
+   * (a .git file) count; a guest answer under /workspace maps back onto the repository.
+   */
+  async _gitDir(repositoryPath: string): Promise<string> {
+    const result = await this.runGitCommand(['rev-parse', '--git-dir'], repositoryPath);
+    const answer = result.stdout.trim();
+    if (!result.success || answer === '') return joinPath(repositoryPath, '.git');
+    if (!isAbsolutePath(answer)) return joinPath(repositoryPath, answer);
+    if (answer === guestWorkspace || answer.startsWith(guestWorkspace + '/')) return joinPath(repositoryPath, answer.slice(guestWorkspace.length));
+    return normalizePath(answer);
+  }
+
+  async getPendingOperation(repositoryPath: string): Promise<GitPendingOperation> {
+    try {
+      const files = this.platform().files;
+      const gitDir = await this._gitDir(repositoryPath);
+      const kind = async (rel: string) => (await files.stat(joinPath(gitDir, rel)).catch(() => null))?.kind ?? null;
+      if ((await kind('.')) !== 'directory') return 'none';
+      if ((await kind('sequencer')) === 'directory') {
+        if ((await kind('sequencer/todo')) === 'file') {
+          const first = (await files.readText(joinPath(gitDir, 'sequencer/todo'), { maxBytes: 1 << 20 })).split(/\r?\n/)[0]!.trim();
+          if (first.startsWith('revert')) return 'revert';
+        }
+        return 'cherryPick';
+      }
+      if ((await kind('rebase-merge')) === 'directory' || (await kind('rebase-apply')) === 'directory') return 'rebase';
+      // A single pick or revert that stopped writes no sequencer, only its head file.
+      if ((await kind('CHERRY_PICK_HEAD')) === 'file') return 'cherryPick';
+      if ((await kind('REVERT_HEAD')) === 'file') return 'revert';
+      if ((await kind('MERGE_HEAD')) === 'file') return 'merge';
+      return 'none';
+    } catch {
+      return 'none';
+    }
+  }
+
+  private static readonly operationCommand: Readonly<Record<Exclude<GitPendingOperation, 'none'>, string>> = {
+    rebase: 'rebase',
+    merge: 'merge',
+    cherryPick: 'cherry-pick',
+    revert: 'revert',
+  };
+
+  continueOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
+    if (operation === 'none') return Promise.resolve(refusal('当前没有需要继续的操作'));
+    return this.runGitCommand(['-c', 'core.editor=true', GitService.operationCommand[operation], '--continue'], repositoryPath);
+  }
+
+  skipOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
+    if (operation === 'none' || operation === 'merge') return Promise.resolve(refusal('当前操作不支持跳过'));
+    return this.runGitCommand([GitService.operationCommand[operation], '--skip'], repositoryPath);
+  }
+
+  abortOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
+    if (operation === 'none') return Promise.resolve(refusal('当前没有需要放弃的操作'));
+    return this.runGitCommand([GitService.operationCommand[operation], '--abort'], repositoryPath);
+  }
+
+  abortRebase(repositoryPath: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['rebase', '--abort'], repositoryPath);
+  }
+
+  isOperationStoppedForEmptyCommit(text: string): boolean {
+    return isOperationStoppedForEmptyCommit(text);
+  }
+
+  async checkoutConflictSide(repositoryPath: string, path: string, ours: boolean): Promise<GitCommandResult> {
+    const side = await this.runGitCommand([literal, 'checkout', ours ? '--ours' : '--theirs', '--', path], repositoryPath);
+    return side.success ? this.runGitCommand([literal, 'add', '--', path], repositoryPath) : side;
+  }
+
+  removeConflictedFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
+    return this.runGitCommand([literal, 'rm', '-f', '--', path], repositoryPath);
+  }
+
+  recreateConflictMarkers(repositoryPath: string, path: string): Promise<GitCommandResult> {
+    return this.runGitCommand([literal, 'checkout', '--merge', '--', path], repositoryPath);
+  }
+
+  // ---------- repository check ----------
+
+  async fsck(repositoryPath: string): Promise<GitFsckReport> {
+    const result = await this.runGitCommand(['fsck', '--no-progress'], repositoryPath, { timeout: fsckTimeoutMs });
+    return parseFsckReport(result.stdout, result.stderr, result.exitCode);
+  }
+
+  parseFsckReport(stdout: string, stderr: string, exitCode: number): GitFsckReport {
+    return parseFsckReport(stdout, stderr, exitCode);
+  }
+}
