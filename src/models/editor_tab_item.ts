@@ -7,6 +7,30 @@ export function normalizeLineEnds(text: string): string {
   return text.includes('\r\n') ? text.replace(/\r\n/g, '\n') : text;
 }
 
+/** The line end a file is written with. */
+export type LineEnding = '\n' | '\r\n';
+
+/** This platform's line end, for files that have none yet. */
+export const defaultLineEnding: LineEnding = '\n';
+
+/** The line end most lines of the text end with; the platform's when none does. */
+export function dominantLineEnding(text: string): LineEnding {
+  let crlf = 0;
+  let lf = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+    if (at > 0 && text.charCodeAt(at - 1) === 13) crlf++;
+    else lf++;
+  }
+  if (crlf === 0 && lf === 0) return defaultLineEnding;
+  return crlf > lf ? '\r\n' : '\n';
+}
+
+/** Text of a tab (LF ends) as written to a file that uses `ending`. */
+export function withLineEnding(text: string, ending: LineEnding): string {
+  if (ending === '\n') return text;
+  return text.replace(/\r?\n/g, '\r\n');
+}
+
 export interface EditorTabItemFields {
   path: string;
   content?: string;
@@ -16,6 +40,7 @@ export interface EditorTabItemFields {
   verticalScrollOffset?: number;
   horizontalScrollOffset?: number;
   hasExternalChange?: boolean;
+  lineEnding?: LineEnding;
 }
 
 /**
@@ -31,6 +56,8 @@ export class EditorTabItem {
   verticalScrollOffset: number;
   horizontalScrollOffset: number;
   hasExternalChange: boolean;
+  /** The ending found when the file was last read; saves write it back, so one edit is never a whole-file diff. */
+  lineEnding: LineEnding;
   /**
    * Survives re-rooting (a rename makes a new record with the same id), so a
    * walk over the tabs can tell "the same tab, moved" from "another tab".
@@ -46,6 +73,7 @@ export class EditorTabItem {
     this.verticalScrollOffset = fields.verticalScrollOffset ?? 0;
     this.horizontalScrollOffset = fields.horizontalScrollOffset ?? 0;
     this.hasExternalChange = fields.hasExternalChange ?? false;
+    this.lineEnding = fields.lineEnding ?? defaultLineEnding;
     this.tabId = tabId ?? nextTabId++;
   }
 
@@ -65,6 +93,7 @@ export class EditorTabItem {
         verticalScrollOffset: this.verticalScrollOffset,
         horizontalScrollOffset: this.horizontalScrollOffset,
         hasExternalChange: false,
+        lineEnding: this.lineEnding,
       },
       this.tabId,
     );

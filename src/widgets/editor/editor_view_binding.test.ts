@@ -79,7 +79,7 @@ function type(binding: EditorViewBinding, text: string) {
 }
 
 describe('loading', () => {
-  it('builds from a loaded tab, edits flow back, saving writes the editor text', async () => {
+  it('builds from a loaded tab, edits flow back, saving writes the editor text with the file\'s line ends', async () => {
     const h = setup();
     const a = h.write('a.txt', 'one\r\ntwo');
     await h.show(a);
@@ -89,7 +89,7 @@ describe('loading', () => {
     expect(h.tabs.activeTab).toMatchObject({ content: 'Xone\ntwo', isModified: true });
     expect(h.tabs.isModified).toBe(true);
     expect(await h.tabs.saveCurrentFile()).toBe(true);
-    expect(readFileSync(a, 'utf8')).toBe('Xone\ntwo');
+    expect(readFileSync(a, 'utf8')).toBe('Xone\r\ntwo');
     expect(h.tabs.activeTab!.isModified).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import {
   CodeLines,
   CodeLineExtension,
 } from '../../../tessiva/src/model/index';
-import { normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
+import { defaultLineEnding, dominantLineEnding, normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
 import type { TabProvider } from '../../providers/tab_provider';
 import { FileService, errorText } from '../../services/file_service';
 import { FileWatcherService } from '../../services/file_watcher_service';
@@ -237,7 +237,8 @@ export class EditorViewBinding {
     }
     const stale = () => this.disposed || !this.host.mounted() || generation !== this.loadGeneration;
     try {
-      const text = normalizeLineEnds(await this.fileService.readFileContent(path));
+      const raw = await this.fileService.readFileContent(path);
+      const text = normalizeLineEnds(raw);
       if (stale()) return;
       const lines = text.length > backgroundSplitThreshold ? CodeLines.ofTexts(await this.splitLines(text)) : CodeLineExtension.codeLines(text);
       if (stale()) return;
@@ -250,6 +251,7 @@ export class EditorViewBinding {
       });
       const current = this.tabFor(path);
       if (current) {
+        current.lineEnding = dominantLineEnding(raw);
         current.content = text;
         current.savedContent = text;
         current.isLoaded = true;
@@ -302,7 +304,7 @@ export class EditorViewBinding {
     const text = this.controllerText(controller);
     try {
       this.watcher.markRecentlySaved(path);
-      await this.fileService.saveFile(path, text);
+      await this.fileService.saveFile(path, text, this.tabFor(path)?.lineEnding ?? defaultLineEnding);
     } catch (error) {
       if (this.host.mounted()) this.host.showSaveError(errorText(error));
       return false;
