@@ -1,4 +1,5 @@
 import {
+  type CodeLineClipboard,
   CodeLineEditingController,
   type CodeLineSpanBuilder,
   CodeLineOptions,
@@ -6,6 +7,7 @@ import {
   CodeLineExtension,
 } from '../../../tessiva/src/model/index';
 import { defaultLineEnding, dominantLineEnding, normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
+import { AppClipboard } from '../../platform/browser_facilities';
 import type { TabProvider } from '../../providers/tab_provider';
 import { FileService, errorText } from '../../services/file_service';
 import { FileWatcherService } from '../../services/file_watcher_service';
@@ -32,6 +34,8 @@ export interface EditorViewHost {
   lsp?: EditorLspCoordinator;
   /** Decorates each line's spans (the diagnostics underlines); handed to every controller made. */
   spanBuilder?: CodeLineSpanBuilder;
+  /** Every tab's editor copies to and pastes from this one; the system clipboard by default. */
+  clipboard?: CodeLineClipboard;
 }
 
 /** The editor surface's scroll positions, read and restored per tab. */
@@ -181,7 +185,8 @@ export class EditorViewBinding {
 
   private makeController(lines: CodeLines, indentSize: number): CodeLineEditingController {
     const options = new CodeLineOptions({ lineBreak: 'lf', indentSize });
-    return new CodeLineEditingController(lines, this.host.spanBuilder ? { options, spanBuilder: this.host.spanBuilder } : { options });
+    const clipboard = this.host.clipboard ?? AppClipboard.instance;
+    return new CodeLineEditingController(lines, this.host.spanBuilder ? { options, clipboard, spanBuilder: this.host.spanBuilder } : { options, clipboard });
   }
 
   private installController(next: CodeLineEditingController): void {

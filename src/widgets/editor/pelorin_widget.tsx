@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { AppClipboard } from '../../platform/browser_facilities';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
 import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { argbToCss } from '../../utils/argb_color';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DialogUtils, ToastType } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
@@ -88,6 +89,15 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         mounted: () => mounted.current,
         spanBuilder: (args) => diagnosticsRef.current?.spanBuilder(args) ?? args.textSpan,
       }),
+  );
+
+  // Any editor falling back to the app's own clipboard says so.
+  useEffect(
+    () =>
+      AppClipboard.instance.onRefused(() => {
+        if (mounted.current) DialogUtils.showToast(uiRef.current, textsOrChinese(l10nRef.current).editorClipboardUnreachable, { type: ToastType.warning });
+      }),
+    [],
   );
 
   useEffect(() => {

@@ -1,0 +1,190 @@
+// What a new user meets in the workspace editor in its first minutes, on a
+// desktop with mouse and keyboard and on a phone: the clipboard between files
+// and with the system, Ctrl+S inside the editor, line ends kept on save, and
+// closing quotes typed after the editor's own.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
+
+let ws: Workspace;
+beforeAll(async () => {
+  ws = await startWorkspace();
+});
+afterAll(() => ws?.close());
+
+type Mode = 'mouse' | 'touch';
+const modes: Mode[] = ['mouse', 'touch'];
+
+async function open(mode: Mode, permissions: string[] = []): Promise<Page> {
+  const page = await ws.openApp(mode === 'touch' ? { touch: true, viewport: { width: 412, height: 915 } } : { viewport: { width: 1100, height: 700 } });
+  if (permissions.length > 0) await page.context().grantPermissions(permissions, { origin: new URL(page.url()).origin });
+  await ws.openProject(page);
+  return page;
+}
+
+const cell = (page: Page, name: string) => page.locator(`[data-testid="tab-cell"][data-path$="/${name}"]`);
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+/** The viewport centre of a word on a drawn line of the editor. */
+function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((w) => {
+    for (const line of document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')) {
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(w);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + w.length);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  }, word);
+}
+
+async function showFile(page: Page, name: string, marker: string) {
+  // The project's restored tabs may still be loading: open again until the file shows.
+  await expect
+    .poll(async () => {
+      await openFile(page, ws.file(name));
+      return editorText(page);
+    })
+    .toContain(marker);
+  await expect.poll(() => wordCentre(page, marker)).not.toBeNull();
+  await frames(page);
+}
+
+/** Selects the word: a long press on touch (the toolbar comes up), a double click with the mouse. */
+async function selectWord(page: Page, mode: Mode, word: string, cdp: CDPSession | null) {
+  const at = (await wordCentre(page, word))!;
+  if (mode === 'touch') {
+    await touches(cdp!, 'touchStart', [{ ...at, id: 1 }]);
+    await page.waitForTimeout(700);
+    await touches(cdp!, 'touchEnd', []);
+    await page.locator('[data-testid="selection-toolbar"]').waitFor({ state: 'visible' });
+  } else {
+    await page.mouse.dblclick(at.x, at.y);
+  }
+  await frames(page);
+}
+
+/** Puts the caret at the end of the word's line: a tap or click past the line's text. */
+async function caretAtLineEnd(page: Page, mode: Mode, word: string, cdp: CDPSession | null) {
+  const box = (await page.getByTestId('pelorin-editor').boundingBox())!;
+  const y = (await wordCentre(page, word))!.y;
+  const x = box.x + box.width - 12;
+  if (mode === 'touch') {
+    await touches(cdp!, 'touchStart', [{ x, y, id: 1 }]);
+    await touches(cdp!, 'touchEnd', []);
+  } else {
+    await page.mouse.click(x, y);
+  }
+  await frames(page);
+}
+
+const systemClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const cdpFor = async (page: Page, mode: Mode) => (mode === 'touch' ? page.context().newCDPSession(page) : null);
+
+describe.each(modes)('editor faults (%s)', (mode) => {
+  it('Ctrl+C and Ctrl+V carry text between files and to and from the system clipboard', async () => {
+    ws.write({ [`${mode}-a.txt`]: 'alpha source\n', [`${mode}-b.txt`]: 'bravo target\n' });
+    const page = await open(mode, ['clipboard-read', 'clipboard-write']);
+    const cdp = await cdpFor(page, mode);
+    await showFile(page, `${mode}-a.txt`, 'alpha');
+    await selectWord(page, mode, 'alpha', cdp);
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => systemClipboard(page)).toBe('alpha');
+
+    await showFile(page, `${mode}-b.txt`, 'bravo');
+    await caretAtLineEnd(page, mode, 'target', cdp);
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => editorText(page)).toBe('bravo targetalpha\n');
+
+    // Text another program put on the system clipboard, over several lines.
+    await page.evaluate(() => navigator.clipboard.writeText('one\r\ntwo'));
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => editorText(page)).toBe('bravo targetalphaone\ntwo\n');
+
+    // With nothing selected, Ctrl+X takes the caret's whole line to the system clipboard.
+    await page.keyboard.press('Control+X');
+    await expect.poll(() => systemClipboard(page)).toBe('two\n');
+    await expect.poll(() => editorText(page)).toBe('bravo targetalphaone\n');
+    await page.context().close();
+  });
+
+  it('the toolbar or menu copies to the system clipboard; where reading it is refused, the app clipboard pastes with a toast', async () => {
+    ws.write({ [`${mode}-c.txt`]: 'charlie words\n', [`${mode}-d.txt`]: 'delta\n' });
+    // Writing is allowed to a focused page; reading is not granted.
+    const page = await open(mode, ['clipboard-write']);
+    const cdp = await cdpFor(page, mode);
+    const choose = async (word: string, name: string) => {
+      await selectWord(page, mode, word, cdp);
+      if (mode === 'touch') {
+        await page.locator('[data-toolbar-entry]', { hasText: name }).tap();
+      } else {
+        const at = (await wordCentre(page, word))!;
+        await page.mouse.click(at.x, at.y, { button: 'right' });
+        await page.getByRole('menuitem', { name }).click();
+      }
+    };
+    await showFile(page, `${mode}-c.txt`, 'charlie');
+    await choose('charlie', 'Copy');
+    await showFile(page, `${mode}-d.txt`, 'delta');
+    await choose('delta', 'Paste');
+    await expect.poll(() => editorText(page)).toBe('charlie\n');
+    await expect.poll(() => page.getByText("The system clipboard could not be reached; the app's own clipboard was used").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('Ctrl+S saves from inside the editor; a CRLF file keeps its line ends, BOM and tabs', async () => {
+    ws.write({ [`${mode}-crlf.c`]: '\ufeffint x;\r\n\tint y;\r\n', [`${mode}-none.txt`]: 'lonely' });
+    const page = await open(mode);
+    const cdp = await cdpFor(page, mode);
+    await showFile(page, `${mode}-crlf.c`, 'x;');
+    await caretAtLineEnd(page, mode, 'y;', cdp);
+    await page.keyboard.type('z');
+    await expect.poll(() => cell(page, `${mode}-crlf.c`).getAttribute('data-dirty')).toBe('true');
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => ws.onDisk(`${mode}-crlf.c`)).toBe('\ufeffint x;\r\n\tint y;z\r\n');
+    await expect.poll(() => cell(page, `${mode}-crlf.c`).getAttribute('data-dirty')).toBe('false');
+
+    // A file without any line end gets the platform's.
+    await showFile(page, `${mode}-none.txt`, 'lonely');
+    await caretAtLineEnd(page, mode, 'lonely', cdp);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => ws.onDisk(`${mode}-none.txt`)).toBe('lonely\n');
+    await page.context().close();
+  });
+
+  it('a closing quote typed after the editor inserted it steps over it; Backspace in an empty pair takes both', async () => {
+    ws.write({ [`${mode}-q.txt`]: 'quotes\n' });
+    const page = await open(mode);
+    const cdp = await cdpFor(page, mode);
+    await showFile(page, `${mode}-q.txt`, 'quotes');
+    await caretAtLineEnd(page, mode, 'quotes', cdp);
+    const firstLine = async () => (await editorText(page))!.split('\n')[0];
+    for (const [keys, expected] of [
+      ['"abc"', 'quotes"abc"'],
+      ["'x'", `quotes"abc"'x'`],
+      ['`', "quotes\"abc\"'x'``"],
+    ] as const) {
+      await page.keyboard.type(keys);
+      await expect.poll(firstLine).toBe(expected);
+    }
+    // The caret is between the backticks.
+    await page.keyboard.press('Backspace');
+    await expect.poll(firstLine).toBe(`quotes"abc"'x'`);
+    await page.keyboard.type('(');
+    await expect.poll(firstLine).toBe(`quotes"abc"'x'()`);
+    await page.keyboard.press('Backspace');
+    await expect.poll(firstLine).toBe(`quotes"abc"'x'`);
+    await page.keyboard.type('x');
+    await expect.poll(firstLine).toBe(`quotes"abc"'x'x`);
+    await page.context().close();
+  });
+});
