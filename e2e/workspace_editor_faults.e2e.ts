@@ -2,8 +2,11 @@
 // desktop with mouse and keyboard and on a phone: the clipboard between files
 // and with the system, Ctrl+S inside the editor, line ends kept on save, and
 // closing quotes typed after the editor's own.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './harness';
 import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
@@ -185,6 +188,79 @@ describe.each(modes)('editor faults (%s)', (mode) => {
     await expect.poll(firstLine).toBe(`quotes"abc"'x'`);
     await page.keyboard.type('x');
     await expect.poll(firstLine).toBe(`quotes"abc"'x'x`);
+    await page.context().close();
+  });
+});
+
+describe('pinch zoom', () => {
+  /** What the editor shows: the stored and drawn sizes, whether text lies on screen, the scroll offsets. */
+  const shown = (page: Page) =>
+    page.evaluate(() => {
+      const area = document.querySelector('[data-testid="pelorin-editor"]')!.getBoundingClientRect();
+      const lines = [...document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')];
+      const onScreen = lines.some((line) => {
+        const r = line.getBoundingClientRect();
+        return (line.textContent ?? '').trim() !== '' && r.left < area.right && r.right > area.left + 40 && r.top < area.bottom && r.bottom > area.top;
+      });
+      const drawn = lines.length > 0 ? parseFloat(getComputedStyle(lines[0]!).fontSize) : null;
+      return { stored: window.__pelorinEditor!.fontSize(), drawn, onScreen, scroll: window.__pelorinEditor!.scroll()! };
+    });
+
+  it('after any pinch shape the text is on screen at the stored size and scrolling works (touch)', async () => {
+    const source = readFileSync(path.join(repoRoot, 'src/widgets/editor/editor_pinch_zoom.ts'), 'utf8');
+    ws.write({ 'pinch.ts': `${source}const long = '${'x'.repeat(300)}';\n` });
+    const page = await open('touch');
+    const cdp = (await cdpFor(page, 'touch'))!;
+    await showFile(page, 'pinch.ts', 'Two-finger');
+    const box = (await page.getByTestId('pelorin-editor').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    type Shape = (t: number) => [number, number, number, number];
+    const shapes: [string, Shape][] = [
+      ['out', (t) => [cx - 40 - 60 * t, cy, cx + 40 + 60 * t, cy]],
+      ['in', (t) => [cx - 100 + 60 * t, cy, cx + 100 - 60 * t, cy]],
+      ['x1.5', (t) => [cx - 60 - 30 * t, cy, cx + 60 + 30 * t, cy]],
+      ['x0.5', (t) => [cx - 100 + 50 * t, cy, cx + 100 - 50 * t, cy]],
+      ['diagonal', (t) => [cx - 40 - 50 * t, cy - 40 - 50 * t, cx + 40 + 50 * t, cy + 40 + 50 * t]],
+    ];
+    for (const [name, shape] of shapes) {
+      const at = (t: number) => {
+        const [ax, ay, bx, by] = shape(t);
+        return [{ x: ax, y: ay, id: 1 }, { x: bx, y: by, id: 2 }];
+      };
+      await touches(cdp, 'touchStart', [at(0)[0]!]);
+      await touches(cdp, 'touchStart', at(0));
+      for (let i = 1; i <= 8; i++) await touches(cdp, 'touchMove', at(i / 8));
+      await touches(cdp, 'touchEnd', [at(1)[1]!]);
+      await touches(cdp, 'touchEnd', []);
+      await frames(page);
+      await frames(page);
+      const state = await shown(page);
+      expect({ name, ...state, scroll: undefined }).toEqual({ name, stored: state.drawn, drawn: state.drawn, onScreen: true, scroll: undefined });
+      expect(state.scroll.horizontal).toBeGreaterThanOrEqual(0);
+    }
+    // One finger still scrolls.
+    const before = (await shown(page)).scroll.vertical;
+    await touches(cdp, 'touchStart', [{ x: cx, y: cy + 150, id: 1 }]);
+    for (let i = 1; i <= 6; i++) await touches(cdp, 'touchMove', [{ x: cx, y: cy + 150 - i * 40, id: 1 }]);
+    await touches(cdp, 'touchEnd', []);
+    await expect.poll(async () => (await shown(page)).scroll.vertical).toBeGreaterThan(before + 100);
+    await page.context().close();
+  });
+
+  it('a trackpad pinch (Control+wheel) ends at the stored size with the text on screen (mouse)', async () => {
+    const page = await open('mouse');
+    await showFile(page, 'pinch.ts', 'Two-finger');
+    const box = (await page.getByTestId('pelorin-editor').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -25);
+    await page.keyboard.up('Control');
+    await page.waitForTimeout(500);
+    await frames(page);
+    const state = await shown(page);
+    expect(state.stored).toBeGreaterThan(14);
+    expect([state.drawn, state.onScreen]).toEqual([state.stored, true]);
     await page.context().close();
   });
 });

@@ -193,7 +193,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       mounted: () => alive,
     });
     // The zoomed size during a pinch, the settings' size otherwise.
-    const fontSize = () => zoom.pinchFontSize ?? propsRef.current.fontSize;
+    const fontSize = () => zoom.shownFontSize(propsRef.current.fontSize);
     const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder);
     diagnostics.addListener(() => gutter.markNeedsPaint());
     const decorations = (): ViewDecorations => ({ toolbar: toolbar(), display: diagnostics, fontSize: fontSize(), gutter });
