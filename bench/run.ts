@@ -19,6 +19,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   find: async () => (await import('./find_bench')).findBenchmarks(),
   engine: async () => (await import('./engine_bench')).engineBenchmarks(),
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
+  'app-typing': async () => (await import('./app_typing_bench')).appTypingBenchmarks(),
   archive: async () => (await import('../src/services/archive/test_support/archive_bench')).archiveBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
 };
