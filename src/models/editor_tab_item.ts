@@ -49,7 +49,9 @@ export interface EditorTabItemFields {
  */
 export class EditorTabItem {
   readonly path: string;
-  content: string;
+  private contentText: string;
+  /** Where the text comes from while the editor holds it: joined only when read. */
+  private contentSource: (() => string) | null = null;
   savedContent: string;
   isModified: boolean;
   isLoaded: boolean;
@@ -66,7 +68,7 @@ export class EditorTabItem {
 
   constructor(fields: EditorTabItemFields, tabId?: number) {
     this.path = normalizePath(fields.path.trim());
-    this.content = fields.content ?? '';
+    this.contentText = fields.content ?? '';
     this.savedContent = fields.savedContent ?? this.content;
     this.isModified = fields.isModified ?? false;
     this.isLoaded = fields.isLoaded ?? false;
@@ -75,6 +77,34 @@ export class EditorTabItem {
     this.hasExternalChange = fields.hasExternalChange ?? false;
     this.lineEnding = fields.lineEnding ?? defaultLineEnding;
     this.tabId = tabId ?? nextTabId++;
+  }
+
+  /** The tab's text, LF line ends. */
+  get content(): string {
+    const source = this.contentSource;
+    if (source !== null) {
+      this.contentSource = null;
+      this.contentText = source();
+    }
+    return this.contentText;
+  }
+
+  set content(text: string) {
+    this.contentSource = null;
+    this.contentText = text;
+  }
+
+  /**
+   * The editor's text stands as the tab's, without joining a large document on
+   * every key: the source is asked once, when the text is read.
+   */
+  setContentSource(source: () => string): void {
+    this.contentSource = source;
+  }
+
+  /** Whether the text still waits in the editor (nobody has read it since it changed). */
+  get hasPendingContent(): boolean {
+    return this.contentSource !== null;
   }
 
   get name(): string {
