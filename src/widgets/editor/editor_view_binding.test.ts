@@ -8,6 +8,7 @@ import { ProjectHistoryService } from '../../services/project_history_service';
 import { FakeWatch, ManualClock } from '../../services/test_support/fake_watch';
 import { TabProvider } from '../../providers/tab_provider';
 import type { FileConflictResult } from '../../utils/dialog_types';
+import { CodeLineSelection } from '../../../tessiva/src/model/index';
 import { EditorViewBinding } from './editor_view_binding';
 
 const fx = useNodePlatform();
@@ -77,6 +78,34 @@ function type(binding: EditorViewBinding, text: string) {
   const c = binding.controller!;
   c.replaceSelection(text);
 }
+
+describe('the dirty flag', () => {
+  it('follows edits, edits back, undo and folding, without joining the document while typing', async () => {
+    const h = setup();
+    const a = h.write('big.txt', Array.from({ length: 3000 }, (_, i) => (i % 3 === 0 ? `f${i} {` : i % 3 === 1 ? '  x;' : '}')).join('\n'));
+    await h.show(a);
+    const c = h.binding.controller!;
+    const joins = vi.spyOn(c, 'text', 'get');
+    c.selection = CodeLineSelection.collapsed(1500, 2);
+    c.replaceSelection('y');
+    expect(h.tabs.isModified).toBe(true);
+    c.deleteBackward();
+    expect(h.tabs.isModified).toBe(false);
+    c.replaceSelection('z');
+    c.undo();
+    expect(h.tabs.isModified).toBe(false);
+    expect(joins).not.toHaveBeenCalled();
+    // Folding moves lines into their header without changing the text.
+    c.collapseChunk(0, 2);
+    expect(h.tabs.isModified).toBe(false);
+    c.selection = CodeLineSelection.collapsed(10, 0);
+    c.replaceSelection('w');
+    expect(h.tabs.isModified).toBe(true);
+    // The tab's text is the editor's once read.
+    expect(h.tabs.activeTab!.content.split('\n').filter((l) => l.includes('w'))).toHaveLength(1);
+    joins.mockRestore();
+  });
+});
 
 describe('loading', () => {
   it('builds from a loaded tab, edits flow back, saving writes the editor text with the file\'s line ends', async () => {
