@@ -123,7 +123,7 @@ class DomSelectionHandle implements HandleView {
     const doc = this.el.ownerDocument;
     const old = this.el.style.pointerEvents;
     this.el.style.pointerEvents = 'none';
-    const target = doc.elementFromPoint(x, y);
+    const target = doc.elementFromPoint?.(x, y) ?? null;
     this.el.style.pointerEvents = old;
     if (target === null) return;
     const init = { bubbles: true, cancelable: true, composed: true, pointerId: e.pointerId, pointerType: e.pointerType, isPrimary: true, clientX: x, clientY: y, button: 0 };
