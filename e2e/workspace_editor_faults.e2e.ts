@@ -50,13 +50,16 @@ function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } 
 }
 
 async function showFile(page: Page, name: string, marker: string) {
-  // The project's restored tabs may still be loading: open again until the file shows.
+  // The project's restored tabs may still be loading and take the editor back:
+  // open again until the file shows and stays.
+  const shown = () => page.getByTestId('editor-view').getAttribute('data-file').catch(() => null);
   await expect
     .poll(async () => {
-      await openFile(page, ws.file(name));
-      return editorText(page);
-    })
-    .toContain(marker);
+      if ((await shown()) !== ws.file(name)) await openFile(page, ws.file(name));
+      await page.waitForTimeout(300);
+      return (await shown()) === ws.file(name) && ((await editorText(page)) ?? '').includes(marker);
+    }, { timeout: 15000 })
+    .toBe(true);
   await expect.poll(() => wordCentre(page, marker)).not.toBeNull();
   await frames(page);
 }
