@@ -28,7 +28,7 @@ interface Samples {
   keys: number;
 }
 
-const measureScript = () => {
+export const measureScript = () => {
   const w = window as unknown as { __typing: { byId: Map<number, number>; frames: number[]; keys: number } };
   w.__typing = { byId: new Map(), frames: [], keys: 0 };
   new PerformanceObserver((list) => {
@@ -53,7 +53,7 @@ const measureScript = () => {
   );
 };
 
-async function typeAndCollect(page: Page, what: string, characters: number): Promise<Samples> {
+export async function typeAndCollect(page: Page, what: string, characters: number): Promise<Samples> {
   for (let i = 0; i < characters; i++) {
     if (i % 250 === 0) benchProgress(`${what}: ${i} of ${characters} characters typed`);
     const c = TYPED[i % TYPED.length]!;
@@ -69,7 +69,7 @@ async function typeAndCollect(page: Page, what: string, characters: number): Pro
   });
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
 }

@@ -29,9 +29,11 @@ describe.each([
     expect(await marked(page)).toBe('let x = f(a)|;\nnext');
     await page.keyboard.type(' + "');
     expect(await marked(page)).toBe('let x = f(a) + "|";\nnext');
-    // Quotes are never stepped over: a line holding two gets two more.
+    // The closing quote the editor inserted is stepped over; the next quote opens a new pair.
     await page.keyboard.type('"');
-    expect(await marked(page)).toBe('let x = f(a) + ""|"";\nnext');
+    expect(await marked(page)).toBe('let x = f(a) + ""|;\nnext');
+    await page.keyboard.type('"');
+    expect(await marked(page)).toBe('let x = f(a) + """|";\nnext');
     // The textarea holds the corrected line, so the next key lands in the right place.
     expect(await remote(page)).toBe(mobile ? '\u200blet x = f(a) + """";' : 'let x = f(a) + """";');
     await page.context().close();

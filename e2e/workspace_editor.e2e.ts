@@ -63,12 +63,12 @@ describe('editor workspace', () => {
     await expect.poll(() => editor(page).getAttribute('data-language')).toBe('c');
     expect(await editorText(page)).toBe('int main() {\n  return 0;\n}\n');
 
-    // Edit: the dirty mark; save: the file holds the new text with LF ends.
+    // Edit: the dirty mark; save: the file holds the new text with its own CRLF ends.
     await typeAtStart(page, '// hi\n');
     await expect.poll(() => cell(page, 'main.c').getAttribute('data-dirty')).toBe('true');
     await expect.poll(() => cell(page, 'main.c').getByTestId('tab-dirty-mark').count()).toBe(1);
     await page.getByTestId('action-save').click();
-    await expect.poll(() => onDisk('main.c')).toBe('// hi\nint main() {\n  return 0;\n}\n');
+    await expect.poll(() => onDisk('main.c')).toBe('// hi\r\nint main() {\r\n  return 0;\r\n}\r\n');
     await expect.poll(() => cell(page, 'main.c').getAttribute('data-dirty')).toBe('false');
 
     // Close a dirty tab: cancel keeps it, Don't Save closes without writing, Save writes.

@@ -207,6 +207,7 @@ export interface AppLocalizations {
   diagnosticLine(line: number, message: string): string;
   editorPasteFailed(reason: string): string;
   readonly editorCopyFailed: string;
+  readonly editorClipboardUnreachable: string;
   // Workspace chrome: search panel, app bar, More menu
   readonly searchTitle: string;
   readonly searchRefresh: string;

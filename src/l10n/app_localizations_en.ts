@@ -310,6 +310,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Paste failed: ' + reason;
   }
   readonly editorCopyFailed = 'Copy failed';
+  readonly editorClipboardUnreachable = "The system clipboard could not be reached; the app's own clipboard was used";
   // Workspace chrome: search panel, app bar, More menu
   readonly searchTitle = 'Search';
   readonly searchRefresh = 'Refresh';

@@ -306,6 +306,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '粘贴失败: ' + reason;
   }
   readonly editorCopyFailed = '复制失败';
+  readonly editorClipboardUnreachable = '无法访问系统剪贴板，已改用应用内剪贴板';
   // Workspace chrome: search panel, app bar, More menu
   readonly searchTitle = '搜索';
   readonly searchRefresh = '刷新';

@@ -1,5 +1,58 @@
 // Facilities the browser itself offers; they never involve the host.
 
+/**
+ * The system clipboard for the editors. Where the browser refuses it (no
+ * permission, no focus), one clipboard shared by the whole app stands in and
+ * the refusal is reported, so a copy never vanishes and a paste never fails
+ * without a word. Keyboard copies reach the system clipboard through the
+ * browser's own copy events and are noted here too.
+ */
+export class AppClipboard {
+  static readonly instance = new AppClipboard();
+
+  private text: string | null = null;
+  private readonly refusalListeners = new Set<() => void>();
+
+  constructor(private readonly system: () => Pick<Clipboard, 'readText' | 'writeText'> | undefined = () => navigator.clipboard) {}
+
+  /** Called each time the system clipboard refused and the app's own was used; answers the unsubscribe. */
+  onRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Text that went to the system clipboard by other means (a copy or cut event). */
+  noteCopied(text: string): void {
+    this.text = text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+    try {
+      const system = this.system();
+      if (!system) throw new Error('no clipboard');
+      await system.writeText(text);
+    } catch {
+      this.refused();
+    }
+  }
+
+  async readText(): Promise<string | null> {
+    try {
+      const system = this.system();
+      if (!system) throw new Error('no clipboard');
+      return await system.readText();
+    } catch {
+      this.refused();
+      return this.text;
+    }
+  }
+
+  private refused(): void {
+    for (const listener of [...this.refusalListeners]) listener();
+  }
+}
+
 export async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
-import { EditorNavigationTarget, EditorTabItem, normalizeLineEnds } from '../models/editor_tab_item';
+import { dominantLineEnding, EditorNavigationTarget, EditorTabItem, type LineEnding, normalizeLineEnds } from '../models/editor_tab_item';
 import type { FileItem } from '../models/file_item';
 import { FileService, errorText } from '../services/file_service';
 import { FileWatcherService } from '../services/file_watcher_service';
@@ -109,11 +109,11 @@ export class TabProvider extends ChangeNotifier {
     const key = normalizePath(path.trim());
     let tab = this.findTab(key);
     if (!tab) {
-      const { text, loaded } = await this.readForOpen(key);
+      const { text, loaded, lineEnding } = await this.readForOpen(key);
       // A second open of the same path may have finished while this one read.
       tab = this.findTab(key);
       if (!tab) {
-        tab = new EditorTabItem({ path: key, content: text, savedContent: text, isLoaded: loaded });
+        tab = new EditorTabItem({ path: key, content: text, savedContent: text, isLoaded: loaded, lineEnding });
         this.tabs = [...this.tabs, tab];
       }
     }
@@ -123,10 +123,11 @@ export class TabProvider extends ChangeNotifier {
     this.changed();
   }
 
-  private async readForOpen(path: string): Promise<{ text: string; loaded: boolean }> {
+  private async readForOpen(path: string): Promise<{ text: string; loaded: boolean; lineEnding?: LineEnding }> {
     try {
       if (!(await this.fileService.entityExists(path))) return { text: '', loaded: false };
-      return { text: normalizeLineEnds(await this.fileService.readFileContent(path)), loaded: true };
+      const raw = await this.fileService.readFileContent(path);
+      return { text: normalizeLineEnds(raw), loaded: true, lineEnding: dominantLineEnding(raw) };
     } catch {
       // The editor view reports the unreadable file when it tries to load it.
       return { text: '', loaded: false };
@@ -230,7 +231,7 @@ export class TabProvider extends ChangeNotifier {
       // An unloaded tab holds no text of the file; writing it would empty the file.
       if (!tab.isLoaded) throw new Error(`未加载的标签页不能保存: ${tab.path}`);
       const text = tab.content;
-      await this.fileService.saveFile(tab.path, text);
+      await this.fileService.saveFile(tab.path, text, tab.lineEnding);
       tab.savedContent = text;
       // An edit typed while the write ran keeps the tab dirty.
       tab.isModified = tab.content !== text;
@@ -272,11 +273,13 @@ export class TabProvider extends ChangeNotifier {
       const tab = this.findTab(path);
       if (!tab) return;
       if (!(await this.fileService.entityExists(tab.path))) return;
-      const text = normalizeLineEnds(await this.fileService.readFileContent(tab.path));
+      const raw = await this.fileService.readFileContent(tab.path);
+      const text = normalizeLineEnds(raw);
       if (text === tab.content) return;
       if (tab.isModified) {
         tab.hasExternalChange = true;
       } else {
+        tab.lineEnding = dominantLineEnding(raw);
         tab.content = text;
         tab.savedContent = text;
         tab.isLoaded = true;
@@ -395,7 +398,9 @@ export class TabProvider extends ChangeNotifier {
 
   /** Replaces the tab's text with the file's, dropping its edits and any conflict. */
   private async loadFromDisk(tab: EditorTabItem): Promise<void> {
-    const text = normalizeLineEnds(await this.fileService.readFileContent(tab.path));
+    const raw = await this.fileService.readFileContent(tab.path);
+    const text = normalizeLineEnds(raw);
+    tab.lineEnding = dominantLineEnding(raw);
     tab.content = text;
     tab.savedContent = text;
     tab.isModified = false;

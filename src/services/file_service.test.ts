@@ -7,6 +7,7 @@ import { useNodePlatform } from '../../test/platform_fixture';
 import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
 import type { PlatformFiles } from '../platform/types';
+import { dominantLineEnding } from '../models/editor_tab_item';
 import { FileItem } from '../models/file_item';
 import { FileMessages, FileService, FileSystemError, TEXT_SIZE_LIMIT } from './file_service';
 
@@ -130,6 +131,19 @@ describe('saveFile', () => {
     expect(statSync(file).mode & 0o777).toBe(0o751);
     expect(lstatSync(path.join(dir, 'alias.sh')).isSymbolicLink()).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(['alias.sh', 'run.sh']);
+  });
+
+  it.each([
+    ['a\r\nb\r\nc\n', '\r\n', 'x\r\ny\r\n'],
+    ['a\nb\r\nc\n', '\n', 'x\ny\n'],
+    ['no ending', '\n', 'x\ny\n'],
+    ['\ufeff\tone\r\n', '\r\n', '\ufeff\tx\r\ny\r\n'],
+  ] as const)('a file read as %j keeps its dominant line end %j when saved', async (read, ending, written) => {
+    expect(dominantLineEnding(read)).toBe(ending);
+    const dir = freshDir();
+    const file = path.join(dir, 'f.txt');
+    await service.saveFile(file, read.startsWith('\ufeff') ? '\ufeff\tx\ny\n' : 'x\ny\n', dominantLineEnding(read));
+    expect(readFileSync(file, 'utf8')).toBe(written);
   });
 
   it('fails without a trace when the folder is missing', async () => {

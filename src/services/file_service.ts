@@ -1,3 +1,4 @@
+import { defaultLineEnding, type LineEnding, withLineEnding } from '../models/editor_tab_item';
 import { FileItem } from '../models/file_item';
 import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
@@ -117,10 +118,11 @@ export class FileService {
   /**
    * Replaces the file's content with the text as UTF-8, atomically: a reader
    * sees the old or the new content, never a part; the mode is kept and a
-   * linked file is written through the link. The folder must exist.
+   * linked file is written through the link. The folder must exist. Line
+   * ends of the text are written as `lineEnding`.
    */
-  saveFile(path: string, content: string): Promise<void> {
-    return this.files.writeAtomic(path, content);
+  saveFile(path: string, content: string, lineEnding: LineEnding = defaultLineEnding): Promise<void> {
+    return this.files.writeAtomic(path, withLineEnding(content, lineEnding));
   }
 
   /** Writes bytes to a new or existing file, atomically. */

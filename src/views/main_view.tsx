@@ -157,8 +157,9 @@ export function MainView(props: { services?: MainViewServices }) {
       const current = scope.read(tabProviderKey);
       void (event.shiftKey ? saveAll(current, ui) : saveCurrent(current, ui));
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    // Capture: the editor (or any other view) taking the key for itself must not keep it from saving.
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
   }, [scope, ui]);
 
   useEffect(() => {

@@ -21,10 +21,11 @@ export class EditorLspCoordinator {
     if (sessions) void sessions.onFileOpened(path, text, rootPath).catch(() => undefined);
   }
 
-  onFileChanged(path: string, text: string): void {
+  /** The text is asked for only when a session takes it, so typing without one never joins the document. */
+  onFileChanged(path: string, text: string | (() => string)): void {
     const sessions = this.sessions();
     if (!sessions) return;
-    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, text);
+    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, typeof text === 'string' ? text : text());
   }
 
   onFileClosed(path: string): void {

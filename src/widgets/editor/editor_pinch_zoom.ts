@@ -131,10 +131,27 @@ export class EditorPinchZoom {
   private readonly timers: PinchTimers;
   private wheelTimer: unknown = null;
   private wheelFont: AppFontItem | null = null;
+  /** The view's own size when a pinch began, and the size that pinch stored. */
+  private givenSize: number | null = null;
+  private storedSize: { given: number; size: number } | null = null;
 
   constructor(private readonly init: EditorPinchZoomInit) {
     this.measurer = init.measurer ?? new DomPinchTextMeasurer();
     this.timers = init.timers ?? defaultTimers;
+  }
+
+  /**
+   * The size the view shows, given its own (the settings') size: the preview
+   * while pinching, then the stored size until the view's own size has caught
+   * up, so the build that ends a pinch never shows the old size under the new
+   * offsets.
+   */
+  shownFontSize(given: number): number {
+    if (this._pinchFontSize !== null) return this._pinchFontSize;
+    const stored = this.storedSize;
+    if (stored !== null && given === stored.given && given !== stored.size) return stored.size;
+    this.storedSize = null;
+    return given;
   }
 
   get isPinching(): boolean {
@@ -242,6 +259,7 @@ export class EditorPinchZoom {
     const pb = this._activePointers.get(b)!;
     this._pinchStartDistance = distance(pa, pb);
     const base = this._pinchFontSize ?? wheelSize ?? settingsFontSize;
+    this.givenSize = settingsFontSize;
     this._pinchBaseFontSize = base;
     this._pinchFontSize = base;
     this.setLock(true);
@@ -315,6 +333,7 @@ export class EditorPinchZoom {
     this._pinchAnchorLine = 0;
     this._pinchAnchorColumn = 0;
     this.init.rebuild();
+    this.init.afterFrame(() => this.settleHorizontal());
     if (saved !== null && !saved.isCollapsed) {
       const controller = this.init.controller();
       if (controller !== null) controller.selection = saved;
@@ -322,6 +341,16 @@ export class EditorPinchZoom {
         if (this.init.mounted()) this.init.toolbar.reshowLastToolbar();
       });
     }
+  }
+
+  /**
+   * Re-anchoring may put the horizontal offset past the text as laid out at the
+   * new size; once laid out, it is brought back inside, so the text stays on screen.
+   */
+  private settleHorizontal(): void {
+    if (!this.init.mounted() || this._isPinching) return;
+    const horizontal = positionOf(this.init.horizontalScroller());
+    if (horizontal !== null && horizontal.pixels > horizontal.maxScrollExtent) horizontal.jumpTo(Math.max(0, horizontal.maxScrollExtent));
   }
 
   private storeAndReanchor(preview: number, focal: Offset): number {
@@ -332,6 +361,7 @@ export class EditorPinchZoom {
       if (settings !== null) {
         font = AppFonts.getEditorFont(settings.editorFontId);
         settings.setFontSize(size).catch((error: unknown) => console.debug(`[EditorPinchZoom] 保存字体大小失败: ${String(error)}`));
+        if (this.givenSize !== null) this.storedSize = { given: this.givenSize, size };
       }
     }
     this.reanchor(this.getLineHeight(font, size), this.getCharWidth(font, size), focal);
@@ -347,6 +377,7 @@ export class EditorPinchZoom {
   handleCtrlWheel(event: { clientX: number; clientY: number; deltaY: number }, editorFont: AppFontItem, settingsFontSize: number): void {
     if (this._isPinching) return;
     const current = this._pinchFontSize ?? settingsFontSize;
+    if (this._pinchFontSize === null) this.givenSize = settingsFontSize;
     const focal = this.toArea({ dx: event.clientX, dy: event.clientY });
     this.wheelFont = editorFont;
     this.captureAnchors(focal, editorFont, current);

@@ -8,6 +8,7 @@ import { ProjectHistoryService } from '../../services/project_history_service';
 import { FakeWatch, ManualClock } from '../../services/test_support/fake_watch';
 import { TabProvider } from '../../providers/tab_provider';
 import type { FileConflictResult } from '../../utils/dialog_types';
+import { CodeLineSelection } from '../../../tessiva/src/model/index';
 import { EditorViewBinding } from './editor_view_binding';
 
 const fx = useNodePlatform();
@@ -78,8 +79,36 @@ function type(binding: EditorViewBinding, text: string) {
   c.replaceSelection(text);
 }
 
+describe('the dirty flag', () => {
+  it('follows edits, edits back, undo and folding, without joining the document while typing', async () => {
+    const h = setup();
+    const a = h.write('big.txt', Array.from({ length: 3000 }, (_, i) => (i % 3 === 0 ? `f${i} {` : i % 3 === 1 ? '  x;' : '}')).join('\n'));
+    await h.show(a);
+    const c = h.binding.controller!;
+    const joins = vi.spyOn(c, 'text', 'get');
+    c.selection = CodeLineSelection.collapsed(1500, 2);
+    c.replaceSelection('y');
+    expect(h.tabs.isModified).toBe(true);
+    c.deleteBackward();
+    expect(h.tabs.isModified).toBe(false);
+    c.replaceSelection('z');
+    c.undo();
+    expect(h.tabs.isModified).toBe(false);
+    expect(joins).not.toHaveBeenCalled();
+    // Folding moves lines into their header without changing the text.
+    c.collapseChunk(0, 2);
+    expect(h.tabs.isModified).toBe(false);
+    c.selection = CodeLineSelection.collapsed(10, 0);
+    c.replaceSelection('w');
+    expect(h.tabs.isModified).toBe(true);
+    // The tab's text is the editor's once read.
+    expect(h.tabs.activeTab!.content.split('\n').filter((l) => l.includes('w'))).toHaveLength(1);
+    joins.mockRestore();
+  });
+});
+
 describe('loading', () => {
-  it('builds from a loaded tab, edits flow back, saving writes the editor text', async () => {
+  it('builds from a loaded tab, edits flow back, saving writes the editor text with the file\'s line ends', async () => {
     const h = setup();
     const a = h.write('a.txt', 'one\r\ntwo');
     await h.show(a);
@@ -89,7 +118,7 @@ describe('loading', () => {
     expect(h.tabs.activeTab).toMatchObject({ content: 'Xone\ntwo', isModified: true });
     expect(h.tabs.isModified).toBe(true);
     expect(await h.tabs.saveCurrentFile()).toBe(true);
-    expect(readFileSync(a, 'utf8')).toBe('Xone\ntwo');
+    expect(readFileSync(a, 'utf8')).toBe('Xone\r\ntwo');
     expect(h.tabs.activeTab!.isModified).toBe(false);
   });
 

@@ -1,11 +1,13 @@
 import {
+  type CodeLineClipboard,
   CodeLineEditingController,
   type CodeLineSpanBuilder,
   CodeLineOptions,
   CodeLines,
   CodeLineExtension,
 } from '../../../tessiva/src/model/index';
-import { normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
+import { defaultLineEnding, dominantLineEnding, normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
+import { AppClipboard } from '../../platform/browser_facilities';
 import type { TabProvider } from '../../providers/tab_provider';
 import { FileService, errorText } from '../../services/file_service';
 import { FileWatcherService } from '../../services/file_watcher_service';
@@ -32,6 +34,8 @@ export interface EditorViewHost {
   lsp?: EditorLspCoordinator;
   /** Decorates each line's spans (the diagnostics underlines); handed to every controller made. */
   spanBuilder?: CodeLineSpanBuilder;
+  /** Every tab's editor copies to and pastes from this one; the system clipboard by default. */
+  clipboard?: CodeLineClipboard;
 }
 
 /** The editor surface's scroll positions, read and restored per tab. */
@@ -181,13 +185,15 @@ export class EditorViewBinding {
 
   private makeController(lines: CodeLines, indentSize: number): CodeLineEditingController {
     const options = new CodeLineOptions({ lineBreak: 'lf', indentSize });
-    return new CodeLineEditingController(lines, this.host.spanBuilder ? { options, spanBuilder: this.host.spanBuilder } : { options });
+    const clipboard = this.host.clipboard ?? AppClipboard.instance;
+    return new CodeLineEditingController(lines, this.host.spanBuilder ? { options, clipboard, spanBuilder: this.host.spanBuilder } : { options, clipboard });
   }
 
   private installController(next: CodeLineEditingController): void {
     const old = this.controller;
     old?.removeListener(this.textListener);
     this.controller = next;
+    this.reportedLines = next.codeLines;
     next.addListener(this.textListener);
     old?.dispose();
   }
@@ -219,6 +225,8 @@ export class EditorViewBinding {
       tab.content = normalizeLineEnds(tab.content);
       tab.savedContent = normalizeLineEnds(tab.savedContent);
       const controller = this.makeController(CodeLineExtension.codeLines(tab.content), indentSize);
+      if (tab.content === tab.savedContent) this.noteSaved(controller.codeLines, tab.savedContent);
+      else this.savedLines = null;
       this.loadedFilePath = path;
       this.loadedIndentSize = indentSize;
       this.loadError = null;
@@ -237,11 +245,13 @@ export class EditorViewBinding {
     }
     const stale = () => this.disposed || !this.host.mounted() || generation !== this.loadGeneration;
     try {
-      const text = normalizeLineEnds(await this.fileService.readFileContent(path));
+      const raw = await this.fileService.readFileContent(path);
+      const text = normalizeLineEnds(raw);
       if (stale()) return;
       const lines = text.length > backgroundSplitThreshold ? CodeLines.ofTexts(await this.splitLines(text)) : CodeLineExtension.codeLines(text);
       if (stale()) return;
       const controller = this.makeController(lines, indentSize);
+      this.noteSaved(controller.codeLines, text);
       this.loadedFilePath = path;
       this.loadedIndentSize = indentSize;
       this.loadError = null;
@@ -250,6 +260,7 @@ export class EditorViewBinding {
       });
       const current = this.tabFor(path);
       if (current) {
+        current.lineEnding = dominantLineEnding(raw);
         current.content = text;
         current.savedContent = text;
         current.isLoaded = true;
@@ -300,9 +311,10 @@ export class EditorViewBinding {
     // During a pending or failed read the controller holds another file's text.
     if (!samePath(this.loadedFilePath, path)) return false;
     const text = this.controllerText(controller);
+    const lines = controller.codeLines;
     try {
       this.watcher.markRecentlySaved(path);
-      await this.fileService.saveFile(path, text);
+      await this.fileService.saveFile(path, text, this.tabFor(path)?.lineEnding ?? defaultLineEnding);
     } catch (error) {
       if (this.host.mounted()) this.host.showSaveError(errorText(error));
       return false;
@@ -318,27 +330,55 @@ export class EditorViewBinding {
       }
       tabs.setModified(false);
     }
+    if (this.controller === controller) this.noteSaved(lines, text);
     return true;
   }
 
   // ---------- edits ----------
+
+  // The document the tab's saved text was read into or saved from; comparing documents
+  // shares unchanged blocks, where comparing texts would join a large file on every key.
+  private savedLines: CodeLines | null = null;
+  /** The document last passed on to the tab and the language server. */
+  private reportedLines: CodeLines | null = null;
+  private savedText: string | null = null;
+
+  private noteSaved(lines: CodeLines, text: string): void {
+    this.savedLines = lines;
+    this.savedText = text;
+  }
+
+  private isDirty(controller: CodeLineEditingController, tab: EditorTabItem): boolean {
+    const saved = this.savedLines;
+    const lines = controller.codeLines;
+    if (saved !== null && tab.savedContent === this.savedText) {
+      if (lines.equals(saved)) return false;
+      // Folding moves lines without changing the text; any other difference is an edit.
+      if (lines.length === saved.length || lines.lineCount !== saved.lineCount) return true;
+    }
+    return this.controllerText(controller) !== normalizeLineEnds(tab.savedContent);
+  }
 
   private onTextChanged(): void {
     const controller = this.controller;
     if (!controller || !this.host.mounted()) return;
     const tab = this.currentTab();
     if (!tab || !tab.isLoaded || !samePath(tab.path, this.loadedFilePath ?? '')) return;
-    const text = this.controllerText(controller);
-    const dirty = text !== normalizeLineEnds(tab.savedContent);
-    if (tab.content === text && tab.isModified === dirty) return;
-    tab.content = text;
-    tab.isModified = dirty;
-    if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, text);
+    const lines = controller.codeLines;
+    // Caret moves change the value, not the text.
+    if (lines === this.reportedLines) return;
+    this.reportedLines = lines;
+    const dirty = this.isDirty(controller, tab);
+    tab.setContentSource(() => this.controllerText(controller));
+    if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, () => this.controllerText(controller));
+    const tabs = this.safeTabs();
     try {
-      this.safeTabs()?.updateActiveTabContent(text, dirty);
+      // Only a change of the dirty flag concerns the tab state's listeners.
+      if (tabs?.activeTab === tab) tabs.setModified(dirty);
     } catch {
-      // The tab state is gone; the tab record already holds the text.
+      // The tab state is gone; the tab record keeps the flag below.
     }
+    tab.isModified = dirty;
   }
 
   /** Called after every build of the view with the tab state it listens to. */
@@ -351,7 +391,7 @@ export class EditorViewBinding {
       this.host.afterFrame(() => void this.runConflictDialog(tabs, tab));
       return;
     }
-    if (tab.hasExternalChange) return;
+    if (tab.hasExternalChange || tab.hasPendingContent) return;
     if (tab.content !== this.controllerText(controller)) {
       this.host.afterFrame(() => {
         if (this.controller && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
@@ -380,6 +420,9 @@ export class EditorViewBinding {
     controller.removeListener(this.textListener);
     controller.text = text;
     controller.addListener(this.textListener);
+    this.reportedLines = controller.codeLines;
+    const tab = this.currentTab();
+    if (tab && tab.savedContent === text) this.noteSaved(controller.codeLines, text);
     this.host.rebuild();
   }
 

@@ -251,7 +251,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
     const overlayScope = editorOverlayScope(host);
     const autocomplete = new CodeAutocomplete({ viewBuilder: codeAutocompleteViewBuilder(() => muiThemeRef.current), promptsBuilder: prompts, container: overlayScope.element });
     // The zoomed size during a pinch, the settings' size otherwise.
-    const fontSize = () => zoom.pinchFontSize ?? propsRef.current.fontSize;
+    const fontSize = () => zoom.shownFontSize(propsRef.current.fontSize);
     const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder);
     diagnostics.addListener(() => gutter.markNeedsPaint());
     const decorations = (): ViewDecorations => ({ toolbar: toolbar(), autocomplete, display: diagnostics, fontSize: fontSize(), gutter });

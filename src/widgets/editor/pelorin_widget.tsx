@@ -5,13 +5,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { localizeServiceText } from '../../l10n/service_messages';
+import { AppClipboard } from '../../platform/browser_facilities';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
 import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { argbToCss } from '../../utils/argb_color';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DialogUtils, ToastType } from '../../utils/dialog_utils';
 import { useUiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
@@ -89,6 +90,15 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         mounted: () => mounted.current,
         spanBuilder: (args) => diagnosticsRef.current?.spanBuilder(args) ?? args.textSpan,
       }),
+  );
+
+  // Any editor falling back to the app's own clipboard says so.
+  useEffect(
+    () =>
+      AppClipboard.instance.onRefused(() => {
+        if (mounted.current) DialogUtils.showToast(uiRef.current, textsOrChinese(l10nRef.current).editorClipboardUnreachable, { type: ToastType.warning });
+      }),
+    [],
   );
 
   useEffect(() => {

@@ -140,12 +140,26 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
     this._analysisTimer = setTimeout(() => {
       this._analysisTimer = null;
       if (!this._released) this.startAnalysis();
-    }, kChunkAnalysisDelayMs);
+    }, this._analysisDelayMs);
   }
+
+  /**
+   * The quiet time before the next analysis: at least the standard delay, and
+   * long enough that building the request for a large document (hundreds of
+   * thousands of lines, tens of milliseconds on a phone) never lands between
+   * the keys of someone typing.
+   */
+  private _analysisDelayMs = kChunkAnalysisDelayMs;
 
   private startAnalysis(): void {
     const codeLines = this._controller.codeLines;
-    this._tasker.runLazy(() => chunkRequest(codeLines), (answer) => {
+    const request = () => {
+      const started = performance.now();
+      const made = chunkRequest(codeLines);
+      this._analysisDelayMs = Math.max(kChunkAnalysisDelayMs, Math.min(2000, 20 * (performance.now() - started)));
+      return made;
+    };
+    this._tasker.runLazy(request, (answer) => {
       if (this._released) return;
       const current = this._controller.codeLines;
       if (current !== codeLines && !current.equals(codeLines)) return;

@@ -6,7 +6,7 @@ import { CodeLineSelection } from '../model/code_line_selection';
 import type { CodeLineEditingController } from '../model/editing_controller';
 import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
-import { _SmartTextEditingDelta } from './smart_typing';
+import { _AutoClosedPairs, _SmartTextEditingDelta } from './smart_typing';
 import { TextEditingValue, TextRange, TextSelection } from '../model/text_editing';
 import { type TextEditingDelta, TextEditingDeltaInsertion, TextEditingDeltaReplacement } from './text_editing_delta';
 import { _TextEditingValueExtension, kZeroWidthPrefix } from '../model/text_editing_value_extension';
@@ -173,6 +173,8 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   private _editorKey: CodeInputRenderKey | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _ignoreNextDeltas = false;
+  /** Closers smart typing added on the line being typed: typing one steps over it. */
+  private readonly _autoClosed = new _AutoClosedPairs();
   private _floatingCursorStartingOffset: Offset | null = null;
   private _floatingCursorScrollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _floatingCursorController: CodeInputFloatingCursor | null;
@@ -394,8 +396,10 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     const controller = this._controllerDelegate;
     let value = remote;
     let smartChanged = false;
+    const typedLine = controller.selection.baseIndex;
     for (const delta of deltas) {
-      const smart = new _SmartTextEditingDelta(delta).smart(controller.selection);
+      const smart = new _SmartTextEditingDelta(delta).smart(controller.selection, this._autoClosed.lookup(typedLine, delta.oldText));
+      this._autoClosed.follow(typedLine, delta, smart);
       if (smart !== delta) smartChanged = true;
       value = smart.apply();
     }

@@ -40,8 +40,9 @@ describe('selection handle element', () => {
     expect(props.onDragCancel).toHaveBeenCalledTimes(1);
     expect(el.style.cursor).toBe('grab');
 
-    el.dispatchEvent(pointer('pointerdown', 3, 10, 10));
-    el.dispatchEvent(pointer('pointerup', 3, 10, 10));
+    // On the drawn handle (laid out at the origin here): a tap of the handle's own.
+    el.dispatchEvent(pointer('pointerdown', 3, 0, 0));
+    el.dispatchEvent(pointer('pointerup', 3, 0, 0));
     expect(props.onSelectionHandleTapped).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CodeLineSelection } from '../model/code_line_selection';
-import { _smartInsertion, _smartReplacement, _SmartTextEditingDelta } from './smart_typing';
+import { _AutoClosedPairs, _smartInsertion, _smartReplacement, _SmartTextEditingDelta } from './smart_typing';
 import { TextRange, TextSelection } from '../model/text_editing';
 import { TextEditingDeltaDeletion, TextEditingDeltaInsertion, TextEditingDeltaReplacement } from './text_editing_delta';
 
@@ -77,9 +77,37 @@ describe('typing over a selection', () => {
   });
 });
 
-it('leaves deletions alone: deleting an opener keeps its partner', () => {
-  const deletion = new TextEditingDeltaDeletion('()', new TextRange(0, 1), TextSelection.collapsed(0), TextRange.empty);
-  const smart = new _SmartTextEditingDelta(deletion).smart(CodeLineSelection.collapsed(0, 1));
-  expect(smart).toBe(deletion);
-  expect(smart.apply().text).toBe(')');
+describe('deleting and retyping pairs', () => {
+  it.each([
+    ['()', 0, 1, ''],
+    ['""', 0, 1, ''],
+    ['(x)', 0, 1, 'x)'],
+    ['a)', 0, 1, ')'],
+  ])('deleting the opener of %s', (text, start, end, expected) => {
+    const deletion = new TextEditingDeltaDeletion(text, new TextRange(start, end), TextSelection.collapsed(start), TextRange.empty);
+    expect(new _SmartTextEditingDelta(deletion).smart(CodeLineSelection.collapsed(0, end)).apply().text).toBe(expected);
+  });
+
+  it('steps over a closing quote it inserted, and only over that one', () => {
+    const pairs = new _AutoClosedPairs();
+    let text = '';
+    let caret = 0;
+    const typeOne = (ch: string) => {
+      const delta = new TextEditingDeltaInsertion(text, ch, caret, TextSelection.collapsed(caret + 1), TextRange.empty);
+      const answer = new _SmartTextEditingDelta(delta).smart(CodeLineSelection.collapsed(0, caret), pairs.lookup(0, text));
+      pairs.follow(0, delta, answer);
+      const value = answer.apply();
+      text = value.text;
+      caret = value.selection.baseOffset;
+    };
+    for (const ch of '"abc"') typeOne(ch);
+    expect([text, caret]).toEqual(['"abc"', 5]);
+    for (const ch of " '") typeOne(ch);
+    typeOne("'");
+    expect([text, caret]).toEqual(['"abc" \'\'', 8]);
+    // A quote typed before a quote the user typed opens a new pair.
+    caret = 0;
+    typeOne('"');
+    expect([text, caret]).toEqual(['"""abc" \'\'', 1]);
+  });
 });

@@ -1,17 +1,18 @@
 // Pairing of brackets and quotes on the line the input method edits. Works on one
 // delta at a time and never looks beyond that line.
-import { _ClosureSymbol } from '../model/closure_symbol';
+import { type _ClosureSymbol, kClosureBrackets, kClosureQuotes } from '../model/closure_symbol';
 import type { CodeLineSelection } from '../model/code_line_selection';
-import { TextSelection } from '../model/text_editing';
+import { TextRange, TextSelection } from '../model/text_editing';
 import {
   type TextEditingDelta,
+  TextEditingDeltaDeletion,
   TextEditingDeltaInsertion,
   TextEditingDeltaNonTextUpdate,
   TextEditingDeltaReplacement,
 } from './text_editing_delta';
 
-const kBrackets: readonly _ClosureSymbol[] = [new _ClosureSymbol('{', '}'), new _ClosureSymbol('[', ']'), new _ClosureSymbol('(', ')')];
-const kQuotes: readonly _ClosureSymbol[] = [new _ClosureSymbol("'", "'"), new _ClosureSymbol('"', '"'), new _ClosureSymbol('`', '`')];
+const kBrackets = kClosureBrackets;
+const kQuotes = kClosureQuotes;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -58,7 +59,16 @@ export function _shouldAutoQuoted(oldText: string, quote: string, caret: number)
   return before % 2 === after % 2;
 }
 
-export function _smartInsertion(delta: TextEditingDeltaInsertion): TextEditingDelta {
+/**
+ * Whether `offset` of the line holds a closer smart typing inserted. Quotes are
+ * their own closers, so only these are stepped over: a quote typed before any
+ * other quote opens a new string.
+ */
+export type AutoClosedAt = (offset: number) => boolean;
+
+const noneAutoClosed: AutoClosedAt = () => false;
+
+export function _smartInsertion(delta: TextEditingDeltaInsertion, autoClosedAt: AutoClosedAt = noneAutoClosed): TextEditingDelta {
   const typed = delta.textInserted;
   const caret = delta.insertionOffset;
   for (const pair of kBrackets) {
@@ -73,6 +83,9 @@ export function _smartInsertion(delta: TextEditingDeltaInsertion): TextEditingDe
   }
   for (const pair of kQuotes) {
     if (typed !== pair.start) continue;
+    if (delta.oldText.startsWith(pair.end, caret) && autoClosedAt(caret)) {
+      return new TextEditingDeltaNonTextUpdate(delta.oldText, TextSelection.collapsed(caret + pair.end.length), delta.composing);
+    }
     if (!_shouldAutoQuoted(delta.oldText, pair.start, caret)) return delta;
     return new TextEditingDeltaInsertion(delta.oldText, pair.start + pair.end, caret, delta.selection, delta.composing);
   }
@@ -95,15 +108,71 @@ export function _smartReplacement(delta: TextEditingDeltaReplacement, selection:
   );
 }
 
+/** Deleting the opener of an empty pair (a soft keyboard's Backspace) takes its closer too. */
+export function _smartDeletion(delta: TextEditingDeltaDeletion): TextEditingDelta {
+  const { start, end } = delta.deletedRange;
+  if (!delta.selection.isCollapsed || delta.selection.baseOffset !== start) return delta;
+  const pair = [...kBrackets, ...kQuotes].find((p) => p.start === delta.textDeleted && delta.oldText.startsWith(p.end, end));
+  if (pair === undefined) return delta;
+  return new TextEditingDeltaDeletion(delta.oldText, new TextRange(start, end + pair.end.length), delta.selection, delta.composing);
+}
+
 /** One incoming delta with the smart-typing answer for it. */
 export class _SmartTextEditingDelta {
   constructor(readonly delta: TextEditingDelta) {}
 
-  /** The delta to apply: smart typing's replacement for insertions and replacements, others unchanged. */
-  smart(selection: CodeLineSelection): TextEditingDelta {
+  /** The delta to apply: smart typing's replacement for insertions, replacements and deletions, others unchanged. */
+  smart(selection: CodeLineSelection, autoClosedAt: AutoClosedAt = noneAutoClosed): TextEditingDelta {
     const delta = this.delta;
-    if (delta instanceof TextEditingDeltaInsertion) return _smartInsertion(delta);
+    if (delta instanceof TextEditingDeltaInsertion) return _smartInsertion(delta, autoClosedAt);
     if (delta instanceof TextEditingDeltaReplacement) return _smartReplacement(delta, selection);
+    if (delta instanceof TextEditingDeltaDeletion) return _smartDeletion(delta);
     return delta;
+  }
+}
+
+/**
+ * The closers smart typing inserted on the line being typed, followed through
+ * each delta applied to it. Any change that did not come through here (another
+ * line, a paste, an undo) leaves a text that no longer matches, which forgets them.
+ */
+export class _AutoClosedPairs {
+  private line = -1;
+  private text = '';
+  private closers: number[] = [];
+
+  /** The lookup for a delta made against `oldText` of line `line`. */
+  lookup(line: number, oldText: string): AutoClosedAt {
+    if (line !== this.line || oldText !== this.text) this.closers = [];
+    const closers = this.closers;
+    return (offset) => closers.includes(offset);
+  }
+
+  /** Records what the applied delta (`answer`, smart typing's answer to `typed`) did to the line. */
+  follow(line: number, typed: TextEditingDelta, answer: TextEditingDelta): void {
+    if (line !== this.line || answer.oldText !== this.text) this.closers = [];
+    const shift = (from: number, removeEnd: number, by: number) => {
+      this.closers = this.closers.filter((c) => c < from || c >= removeEnd).map((c) => (c >= removeEnd ? c + by : c));
+    };
+    if (answer instanceof TextEditingDeltaInsertion) {
+      const at = answer.insertionOffset;
+      shift(at, at, answer.textInserted.length);
+      // An opener typed and its closer added: the closer sits right after the typed text.
+      if (typed instanceof TextEditingDeltaInsertion && answer.textInserted.length > typed.textInserted.length) {
+        this.closers.push(at + typed.textInserted.length);
+      }
+    } else if (answer instanceof TextEditingDeltaDeletion) {
+      const { start, end } = answer.deletedRange;
+      shift(start, end, start - end);
+    } else if (answer instanceof TextEditingDeltaReplacement) {
+      const { start, end } = answer.replacedRange;
+      shift(start, end, answer.replacementText.length - (end - start));
+    } else if (typed !== answer) {
+      // Stepped over a closer: it is typed now.
+      const caret = answer.selection.baseOffset - 1;
+      this.closers = this.closers.filter((c) => c !== caret);
+    }
+    this.line = line;
+    this.text = answer.apply().text;
   }
 }

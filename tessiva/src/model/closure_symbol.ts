@@ -13,3 +13,15 @@ export class _ClosureSymbol {
     return this.start + this.end;
   }
 }
+
+/** The pairs smart typing completes: brackets first, then quotes (each its own partner). */
+export const kClosureBrackets: readonly _ClosureSymbol[] = [new _ClosureSymbol('{', '}'), new _ClosureSymbol('[', ']'), new _ClosureSymbol('(', ')')];
+export const kClosureQuotes: readonly _ClosureSymbol[] = [new _ClosureSymbol("'", "'"), new _ClosureSymbol('"', '"'), new _ClosureSymbol('`', '`')];
+
+/** The pair whose opening symbol ends right at `offset` of the text and whose closing one starts there: an empty pair. */
+export function emptyPairAt(text: string, offset: number): _ClosureSymbol | null {
+  for (const pair of [...kClosureBrackets, ...kClosureQuotes]) {
+    if (text.startsWith(pair.end, offset) && offset >= pair.start.length && text.startsWith(pair.start, offset - pair.start.length)) return pair;
+  }
+  return null;
+}

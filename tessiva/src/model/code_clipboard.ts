@@ -4,6 +4,8 @@ export interface CodeLineClipboard {
   writeText(text: string): Promise<void>;
   /** The clipboard's plain text, or null/empty when it holds none. */
   readText(): Promise<string | null | undefined>;
+  /** Text the browser's own copy or cut event put on the system clipboard. */
+  noteCopied?(text: string): void;
 }
 
 /** A clipboard inside the app, used when none is given. */
@@ -16,5 +18,9 @@ export class MemoryCodeLineClipboard implements CodeLineClipboard {
 
   async readText(): Promise<string | null> {
     return this.text;
+  }
+
+  noteCopied(text: string): void {
+    this.text = text;
   }
 }

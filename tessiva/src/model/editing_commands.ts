@@ -1,6 +1,7 @@
 // The editing rules as pure functions of the current value: each gives the next
 // value (and how to reveal the caret afterwards), or null when nothing changes.
 import { nextCharacterOffset, previousCharacterOffset, characterLength, takeCharacter, takeLastCharacter, takeCharacterAtLastIndex } from './characters';
+import { emptyPairAt } from './closure_symbol';
 import { CodeLine } from './code_line';
 import { CodeLineEditingValue } from './code_line_editing_value';
 import { CodeLineExtension } from './code_line_extension';
@@ -113,6 +114,13 @@ export function deleteBackward(value: CodeLineEditingValue, options: CodeLineOpt
   if (index === 0 && offset === 0) return null;
   const line = doc.get(index);
   if (offset > 0) {
+    // Backspace between an empty pair takes both halves, so the pair typed is undone as one.
+    const pair = emptyPairAt(line.text, offset);
+    if (pair !== null) {
+      const start = offset - pair.start.length;
+      const codeLines = replaceLine(doc, index, line.copyWith({ text: line.text.substring(0, start) + line.text.substring(offset + pair.end.length) }));
+      return centre(value.copyWith({ codeLines, selection: collapsedAt(index, start) }));
+    }
     const before = line.text.substring(0, offset);
     const unit = options.indentSize;
     const shortened =

@@ -57,6 +57,8 @@ function newLineModel(model: Model, i: number, o: number): Model {
 function backspaceModel(model: Model, i: number, o: number): Model {
   if (o === 0) return i === 0 ? model : splice(model, [i - 1, model[i - 1]!.length], [i, 0], '');
   const before = model[i]!.slice(0, o);
+  // Between an empty pair both halves go.
+  if (['{}', '[]', '()', "''", '""', '``'].includes(model[i]!.slice(o - 1, o + 1))) return splice(model, [i, o - 1], [i, o + 1], '');
   const cut = /^ +$/.test(before) && before.length % UNIT === 0 ? o - UNIT : boundaries(before).at(-2)!;
   return splice(model, [i, cut], [i, o], '');
 }

@@ -72,6 +72,13 @@ export interface CodeLineEditingController {
   cut(): Promise<boolean>;
   /** Inserts the clipboard's text; a failed clipboard read rejects. */
   paste(): Promise<void>;
+  /** The text a copy takes now; the browser's own copy and cut events carry it. */
+  readonly copiedText: string;
+  /** The deletion a cut makes once its text is on the clipboard. */
+  deleteCopied(): void;
+  /** Inserts text a paste event delivered. */
+  insertPasted(text: string | null | undefined): void;
+  readonly clipboard: CodeLineClipboard;
   clearComposing(): void;
   deleteBackward(): void;
   deleteForward(): void;
@@ -277,9 +284,25 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
     this.revocable(() => commands.deleteSelection(this._value));
   }
 
+  /** What a copy takes: the selected text, or the caret's whole line with its line break. */
+  get copiedText(): string {
+    return this.selection.isCollapsed ? `${this.extentLine.text}\n` : this.selectedText;
+  }
+
+  /** The deleting half of a cut: the selection, or the caret's whole line. */
+  deleteCopied(): void {
+    const value = this._value;
+    this.revocable(() => (value.selection.isCollapsed ? commands.deleteSelectionLines(value) : commands.deleteSelection(value)));
+  }
+
+  /** Inserts pasted text over the selection; line breaks of any kind become the document's. */
+  insertPasted(text: string | null | undefined): void {
+    if (text == null || text === '') return;
+    this.replaceSelection(text.replace(/\r\n?/g, '\n'));
+  }
+
   async copy(): Promise<boolean> {
-    const selection = this.selection;
-    const text = selection.isCollapsed ? `${this.extentLine.text}\n` : this.selectedText;
+    const text = this.copiedText;
     try {
       await this.clipboard.writeText(text);
       return true;
@@ -302,9 +325,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   async paste(): Promise<void> {
-    const text = await this.clipboard.readText();
-    if (text == null || text === '') return;
-    this.replaceSelection(text);
+    this.insertPasted(await this.clipboard.readText());
   }
 
   clearComposing(): void {

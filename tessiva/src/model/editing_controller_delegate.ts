@@ -1,3 +1,4 @@
+import type { CodeLineClipboard } from './code_clipboard';
 import type { VoidCallback } from '../shared/change_notifier';
 import type { CodeEditorKey } from './code_field_render';
 import type { CodeLine } from './code_line';
@@ -145,6 +146,18 @@ export class _CodeLineEditingControllerDelegate implements CodeLineEditingContro
   }
   paste(): Promise<void> {
     return this._controller.paste();
+  }
+  get copiedText(): string {
+    return this._controller.copiedText;
+  }
+  deleteCopied(): void {
+    this._controller.deleteCopied();
+  }
+  insertPasted(text: string | null | undefined): void {
+    this._controller.insertPasted(text);
+  }
+  get clipboard(): CodeLineClipboard {
+    return this._controller.clipboard;
   }
   clearComposing(): void {
     this._controller.clearComposing();

@@ -420,7 +420,15 @@ export interface CodeShortcutsInit {
   dismissCompletion: () => void;
   scope?: CodeShortcutActionScope;
   builder?: CodeShortcutsActivatorsBuilder;
+  /**
+   * Cut, copy and paste keys are left to the browser, whose own clipboard
+   * events then reach the editor with the system clipboard in hand.
+   */
+  nativeClipboard?: boolean;
 }
+
+const isClipboardIntent = (intent: CodeShortcutIntent) =>
+  intent instanceof CodeShortcutCutIntent || intent instanceof CodeShortcutCopyIntent || intent instanceof CodeShortcutPasteIntent;
 
 /** The shortcut map and the actions layer together: a key event in, an outcome out. */
 export class CodeShortcuts {
@@ -429,8 +437,10 @@ export class CodeShortcuts {
   controller: CodeLineEditingController;
   private readonly notifyInput: () => void;
   private readonly dismissCompletion: () => void;
+  private readonly nativeClipboard: boolean;
 
   constructor(init: CodeShortcutsInit) {
+    this.nativeClipboard = init.nativeClipboard ?? false;
     this._shortcuts = buildCodeShortcuts(init.builder ?? new DefaultCodeShortcutsActivatorsBuilder());
     this.scope = init.scope ?? new CodeShortcutActionScope();
     this.controller = init.controller;
@@ -460,6 +470,10 @@ export class CodeShortcuts {
     }
     // Keys reach the input method while it composes, unless an action above takes them.
     if (composing) return 'ignored';
+    if (this.nativeClipboard && isClipboardIntent(intent)) {
+      this.dismissCompletion();
+      return 'stopped';
+    }
     const run = _intentHandlers.get(intent.constructor);
     run?.(this.controller, intent as never, this.notifyInput);
     if (!(intent instanceof CodeShortcutDeleteIntent)) this.dismissCompletion();

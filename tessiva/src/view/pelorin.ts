@@ -208,7 +208,9 @@ export class Pelorin {
           builder: new DefaultCodeShortcutsActivatorsBuilder(),
           notifyInput: () => this._inputController['notifyListeners'](),
           dismissCompletion: () => this._options.autocomplete?.controller.dismiss(),
+          nativeClipboard: true,
         });
+    this.listenClipboard(this._focusNode.element);
     this.registerCompletionActions();
     // Space goes to the text input and no further: outer shortcut handlers never see it.
     this.on(this.root, 'keydown', (e: KeyboardEvent) => {
@@ -347,6 +349,35 @@ export class Pelorin {
   private on<K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, capture = false): void {
     el.addEventListener(type, fn as EventListener, capture);
     this.cleanup.push(() => el.removeEventListener(type, fn as EventListener, capture));
+  }
+
+  /**
+   * The browser's own copy, cut and paste on the text input carry the system
+   * clipboard without a permission prompt: they take the editor's text, not
+   * the one line the input holds.
+   */
+  private listenClipboard(input: HTMLElement): void {
+    const controller = this._editingController;
+    // A copy or cut with nothing selected in the input (the caret's line) is enabled only when these are prevented.
+    this.on(input, 'beforecopy' as keyof HTMLElementEventMap, (e) => e.preventDefault());
+    this.on(input, 'beforecut' as keyof HTMLElementEventMap, (e) => e.preventDefault());
+    const put = (e: ClipboardEvent): boolean => {
+      if (!e.clipboardData) return false;
+      const text = controller.copiedText;
+      e.preventDefault();
+      e.clipboardData.setData('text/plain', text);
+      controller.clipboard.noteCopied?.(text);
+      return true;
+    };
+    this.on(input, 'copy', (e) => void put(e));
+    this.on(input, 'cut', (e) => {
+      if (put(e)) controller.deleteCopied();
+    });
+    this.on(input, 'paste', (e) => {
+      if (!e.clipboardData) return;
+      e.preventDefault();
+      controller.insertPasted(e.clipboardData.getData('text/plain'));
+    });
   }
 
   private listenPointers(area: HTMLElement): void {
