@@ -169,6 +169,31 @@ describe('loading', () => {
     expect(h.tabs.tabs.find((t) => t.path === b)!.isLoaded).toBe(false);
   });
 
+  it('typing while a save runs keeps the tab modified, and the next save writes the new text', async () => {
+    const h = setup();
+    const a = h.write('a.txt', 'one');
+    await h.show(a);
+    type(h.binding, 'X');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const save = h.files.saveFile.bind(h.files);
+    const spy = vi.spyOn(h.files, 'saveFile').mockImplementationOnce(async (...args) => {
+      await gate;
+      return save(...args);
+    });
+    const saving = h.binding.saveFile();
+    type(h.binding, 'Y');
+    release();
+    expect(await saving).toBe(true);
+    expect(readFileSync(a, 'utf8')).toBe('Xone');
+    expect(h.tabs.isModified).toBe(true);
+    expect(h.tabs.activeTab!.isModified).toBe(true);
+    spy.mockRestore();
+    expect(await h.binding.saveFile()).toBe(true);
+    expect(readFileSync(a, 'utf8')).toBe('XYone');
+    expect(h.tabs.isModified).toBe(false);
+  });
+
   it('switching away during a pending read does not copy the shown text into the old tab', async () => {
     const h = setup();
     const a = h.write('a.txt', 'A');

@@ -320,17 +320,20 @@ export class EditorViewBinding {
       return false;
     }
     if (!this.host.mounted()) return true;
+    // Typing while the write ran made text the file does not hold yet: the tab stays modified.
+    const current = this.controller === controller ? controller : null;
+    const editedSince = current !== null && current.codeLines !== lines && this.controllerText(current) !== text;
     const tabs = this.safeTabs();
     if (tabs) {
       const tab = tabs.activeTab;
-      if (tab) {
-        tab.content = text;
+      if (tab && samePath(tab.path, path)) {
         tab.savedContent = text;
-        tab.isModified = false;
+        if (!editedSince) tab.content = text;
+        tab.isModified = editedSince;
+        tabs.setModified(editedSince);
       }
-      tabs.setModified(false);
     }
-    if (this.controller === controller) this.noteSaved(lines, text);
+    if (current !== null) this.noteSaved(lines, text);
     return true;
   }
 
