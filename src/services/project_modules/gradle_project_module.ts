@@ -34,16 +34,20 @@ function errorText(error: unknown): string {
 
 export interface GradleModuleOptions {
   assets?: () => PlatformAssets;
+  /** Each model command's limit in milliseconds. */
+  modelTimeoutMs?: number;
 }
 
 export class GradleProjectModule extends ProjectModule {
   readonly id = 'gradle';
   readonly displayName = 'Gradle';
   private readonly assets: () => PlatformAssets;
+  private readonly modelTimeoutMs: number;
 
   constructor(options: GradleModuleOptions = {}) {
     super();
     this.assets = options.assets ?? (() => getPlatform().assets);
+    this.modelTimeoutMs = options.modelTimeoutMs ?? GRADLE_MODEL_TIMEOUT_MS;
   }
 
   override get requiredToolchainKeys(): readonly string[] {
@@ -91,11 +95,11 @@ export class GradleProjectModule extends ProjectModule {
       await this.writeInitScript(probe);
       // A model left by an earlier run must never stand in for this one.
       await files.remove(modelPath).catch(() => {});
-      const first = await probe.runHeadless(gradleModelCommand(tool, false), GRADLE_MODEL_TIMEOUT_MS);
+      const first = await probe.runHeadless(gradleModelCommand(tool, false), this.modelTimeoutMs);
       let result: HeadlessResult | null = first;
       if ((first === null || first.exitCode !== 0) && !probe.isCancelled) {
         projectModulesLog(`${tag} 在线结构化探测未成功 (exit=${first?.exitCode ?? null})，尝试 --offline 重试`);
-        const offline = await probe.runHeadless(gradleModelCommand(tool, true), GRADLE_MODEL_TIMEOUT_MS);
+        const offline = await probe.runHeadless(gradleModelCommand(tool, true), this.modelTimeoutMs);
         if (offline === null) result = first;
         else if (offline.exitCode === 0 || offline.exitCode === -1) result = offline;
         else result = errorTail(offline.stderr) !== null || first === null ? offline : first;
