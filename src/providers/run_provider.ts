@@ -55,7 +55,7 @@ export class RunProvider extends ChangeNotifier {
   lastRunTaskId: string | null = null;
   lastRunTask: RunTask | null = null;
   /** The last task run in this session, by root; any other last-run id came from the project's file. */
-  private sessionRun: { root: string; id: string } | null = null;
+  private sessionRun: { root: string; id: string; command: string } | null = null;
   rootPath: string | null = null;
   activeFilePath: string | null = null;
   activeProbe: ProjectProbe | null = null;
@@ -358,14 +358,14 @@ export class RunProvider extends ChangeNotifier {
   async mayRunLastTaskDirectly(): Promise<boolean> {
     if (!this.lastRunTask || !this.rootPath) return false;
     const run = this.sessionRun;
-    if (run !== null && run.root === this.rootPath && run.id === this.lastRunTask.id) return true;
+    if (run !== null && run.root === this.rootPath && run.id === this.lastRunTask.id && run.command === this.lastRunTask.command) return true;
     return (await this.trust.storedTrust(this.rootPath)) === true;
   }
 
   async setLastRunTask(task: RunTask): Promise<void> {
     this.lastRunTask = task;
     this.lastRunTaskId = task.id;
-    if (this.rootPath) this.sessionRun = { root: this.rootPath, id: task.id };
+    if (this.rootPath) this.sessionRun = { root: this.rootPath, id: task.id, command: task.command };
     this._notify();
     const root = this.rootPath;
     if (!root) return;
