@@ -24,6 +24,7 @@ const suites: Record<string, () => Promise<BenchRow[] | TextRow[]>> = {
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
   lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
+  probe: async () => (await import('./probe_bench')).probeBenchmarks(),
 };
 
 const args = process.argv.slice(2);
