@@ -18,6 +18,10 @@ export const debianPackages = [
   { name: 'ripgrep', program: 'rg' },
   { name: 'gcc', program: 'gcc' },
   { name: 'clangd', program: 'clangd' },
+  { name: 'gradle', program: 'gradle' },
+  { name: 'golang-go', program: 'go' },
+  { name: 'lua5.4', program: 'lua' },
+  { name: 'php-cli', program: 'php' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */

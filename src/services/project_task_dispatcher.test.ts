@@ -29,6 +29,7 @@ function fakeSystem(options: { installExit?: number | null; onInstall?: () => vo
     async runHeadlessCommand(command: string, _system: string, o: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
       commands.push(command);
       if (command.startsWith('command -v')) return { pid: 1, exitCode: 1, stdout: '', stderr: '' };
+      if (command.startsWith('for n in')) return { pid: 1, exitCode: 0, stdout: 'PN_DONE\n', stderr: '' };
       options.onInstall?.();
       if (options.installExit !== undefined && options.installExit !== null) return { pid: 1, exitCode: options.installExit, stdout: '', stderr: '' };
       while (!o.cancelToken?.isCancelled) await new Promise((r) => setTimeout(r, 5));

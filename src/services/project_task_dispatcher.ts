@@ -12,6 +12,7 @@ import { PythonProjectModule } from './project_modules/python_project_module';
 import { indexProjectDir } from './project_modules/build_file_reader';
 import type { ProjectFileIndex } from './project_modules/project_file_index';
 import { projectModulesLog } from './project_modules/project_modules_log';
+import { knownTools } from './container_runtime/toolchain_service';
 import {
   ModuleProbeResult,
   ProbeModuleRef,
@@ -84,6 +85,20 @@ export class ProjectTaskDispatcher {
     return new ProjectProbe(manager, { projectDir: rootPath, activeFilePath, systemName: systemName ?? '', onlyModuleId }, options);
   }
 
+  /** Where the system has no root folder to look into, its tools are asked for in one process. */
+  private async prefetchToolchainChecks(probe: ProjectProbe, modules: readonly ProjectModule[]): Promise<void> {
+    try {
+      const root = await probe.distroManager.getSystemRootDir(probe.request.systemName);
+      if (await probe.files().stat(root).then((s) => s.kind === 'directory', () => false)) return;
+    } catch {
+      // Asked one by one then.
+    }
+    const commands = modules.flatMap((m) => m.requiredToolchainKeys.map((k) => knownTools.get(k)?.command ?? null)).filter((c): c is string => c !== null);
+    if (modules.some((m) => m.id === 'gradle')) commands.push('gradle');
+    if (modules.some((m) => m.id === 'dart')) commands.push('dart', 'flutter');
+    await probe.prefetchCommands(commands);
+  }
+
   async run(probe: ProjectProbe, onResult: ModuleResultReceiver): Promise<ProjectProbeReport> {
     const request = probe.request;
     const files = probe.files();
@@ -109,6 +124,7 @@ export class ProjectTaskDispatcher {
       results.set(module.id, result);
       onResult(module, result);
     };
+    await this.prefetchToolchainChecks(probe, chosen);
     probe.startBudget();
     probe.reportProgress({ phase: 'queued', modules: refs, current: null });
     let budgetExceeded = false;

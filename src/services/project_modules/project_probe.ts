@@ -204,8 +204,27 @@ export class ProjectProbe {
     }
   }
 
+  /**
+   * Checks many commands in one run and keeps the answers, so the checks of
+   * a run's modules cost one process instead of one each. A run that gives
+   * no answer leaves the single checks to do the work.
+   */
+  async prefetchCommands(names: readonly string[]): Promise<void> {
+    const wanted = [...new Set(names)].filter((n) => /^[A-Za-z0-9_.+-]+$/.test(n) && !this.knownCommands.has(n));
+    if (this.isCancelled || wanted.length === 0) return;
+    const script = `for n in ${wanted.join(' ')}; do command -v "$n" >/dev/null 2>&1 && echo "PN_OK:$n"; done; echo PN_DONE`;
+    const result = await this.runHeadless(script, COMMAND_CHECK_TIMEOUT_MS);
+    if (this.isCancelled || result === null || result.exitCode !== 0 || !result.stdout.includes('PN_DONE')) return;
+    const found = new Set(result.stdout.split('\n').filter((l) => l.startsWith('PN_OK:')).map((l) => l.slice(6).trim()));
+    for (const n of wanted) this.knownCommands.set(n, found.has(n));
+  }
+
+  private readonly knownCommands = new Map<string, boolean>();
+
   async hasCommand(name: string): Promise<boolean> {
     if (this.isCancelled) return false;
+    const known = this.knownCommands.get(name);
+    if (known !== undefined) return known;
     const result = await this.runHeadless(`command -v ${name} >/dev/null 2>&1 && echo PN_OK`, COMMAND_CHECK_TIMEOUT_MS);
     if (this.isCancelled) return false;
     if (result === null) return true;
@@ -258,6 +277,7 @@ export class ProjectProbe {
       },
     });
     this.installTaskId = id;
+    this.knownCommands.clear();
     try {
       return await this.scheduler().submit(task);
     } catch {
