@@ -79,6 +79,8 @@ describe('modules on project folders', () => {
       ['npm_build prod', `npm run 'build prod'`, 'build'],
     ]);
     expect((await probeModule('npm', project({ 'package.json': '{oops' }))).tasks).toEqual([]);
+    const huge = JSON.stringify({ scripts: { start: 'x' }, pad: 'x'.repeat(4 * 1024 * 1024) });
+    expect((await probeModule('npm', project({ 'package.json': huge }))).tasks).toEqual([]);
   });
 
   it('cmake: the executable target quoted, else the folder name escaped', async () => {
