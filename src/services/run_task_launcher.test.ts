@@ -9,7 +9,7 @@ import { TerminalProvider } from '../providers/terminal_provider';
 import { DistroManager } from './container_runtime/distro_manager';
 import { singleFileTaskFor } from './project_modules/single_file_task_detector';
 import { ProjectTaskDispatcher } from './project_task_dispatcher';
-import { launchRunTask, type RunTaskLaunch } from './run_task_launcher';
+import { launchRunTask, shellHoldsForeground, type RunTaskLaunch } from './run_task_launcher';
 import { bufferLines, createHeadlessEmulator, type HeadlessTerminal } from './terminal/test_support/headless_emulator';
 import type { TerminalSession } from './terminal/terminal_session';
 
@@ -123,20 +123,31 @@ describe('running tasks in the project terminal session', () => {
     await runUntil(singleFileTaskFor(root, path.join(root, rel))!, marker, 120_000);
   }, 150_000);
 
+  const allIdle = async () => {
+    for (const s of terminals.sessions) await pollUntil('an idle shell', () => shellHoldsForeground(s), { timeoutMs: 60_000 });
+  };
+
   it('clears first when asked, and runs in the project after the shell left it', async () => {
     await setup();
+    await allIdle();
     const session = await runUntil(new RunTask({ id: 'c1', name: 'c1', command: 'cd / && echo LEFT_$((1+1))', source: 'custom' }), 'LEFT_2');
+    // The output may show before the job has handed the terminal back to the shell.
+    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(session));
     const back = await runUntil(new RunTask({ id: 'c2', name: 'c2', command: 'echo "HERE_$(pwd)"', source: 'custom', clearBeforeRun: true }), `HERE_${root}`);
     expect(back).toBe(session);
     expect(screen(session)).not.toContain('LEFT_2');
   });
 
-  it('gives the task a new session while a program holds the project session', async () => {
+  it('runs the task in another session while a program holds the project session', async () => {
     await setup();
+    await allIdle();
     const busy = await runUntil(new RunTask({ id: 's', name: 's', command: 'echo SLEEPING; sleep 100', source: 'custom' }), 'SLEEPING');
     await new Promise((r) => setTimeout(r, 200));
     const other = await runUntil(new RunTask({ id: 'e', name: 'e', command: 'echo FREE_$((2+2))', source: 'custom' }), 'FREE_4');
     expect(other).not.toBe(busy);
     expect(screen(busy)).not.toContain('FREE_4');
+    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(other));
+    const again = await runUntil(new RunTask({ id: 'f', name: 'f', command: 'echo AGAIN_$((3+3))', source: 'custom' }), 'AGAIN_6');
+    expect(again).toBe(other);
   });
 });

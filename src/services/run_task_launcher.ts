@@ -8,6 +8,7 @@ import { singleQuoted } from './project_modules/shell_quote';
 import type { DistroFamily } from './container_runtime/distro_family';
 import { ToolchainService } from './container_runtime/toolchain_service';
 import type { RunTask } from '../models/run_task';
+import { normalizePath } from '../utils/path_utils';
 
 /** Fields of /proc/<pid>/stat after the command name: [state, ppid, pgrp, session, tty, tpgid]. */
 async function statFields(files: PlatformFiles, pid: number): Promise<string[] | null> {
@@ -52,6 +53,8 @@ export interface RunTaskLaunch {
   resolveSystem: () => Promise<string | null>;
   systemManager: { detectDistroFamily(system: string): Promise<DistroFamily>; getSystemRootDir(system: string): Promise<string> };
   terminals: {
+    readonly sessions: readonly TerminalSession[];
+    selectSession(index: number): void;
     getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
@@ -81,8 +84,23 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   const commandLine = commandInProject(resolved, system === 'host' ? root : '/workspace');
   let session: TerminalSession | null = null;
   if (launch.terminals) {
-    session = launch.terminals.getOrCreateSessionForProject(system, root);
-    if (!(await shellHoldsForeground(session, launch.files))) session = launch.terminals.createSession(system, null, root);
+    const terminals = launch.terminals;
+    session = terminals.getOrCreateSessionForProject(system, root);
+    if (!(await shellHoldsForeground(session, launch.files))) {
+      // Another idle session of the project serves before a new one is made.
+      const busy = session;
+      session = null;
+      const sessions = terminals.sessions;
+      for (let i = 0; i < sessions.length && session === null; i++) {
+        const s = sessions[i]!;
+        if (s === busy || s.distroId !== system || s.workspacePath === null || normalizePath(s.workspacePath) !== normalizePath(root) || !s.isRunning) continue;
+        if (await shellHoldsForeground(s, launch.files)) {
+          terminals.selectSession(i);
+          session = s;
+        }
+      }
+      session ??= terminals.createSession(system, null, root);
+    }
   }
   if (launch.runTasks) void launch.runTasks.setLastRunTask(task).catch(() => undefined);
   if (session) {
