@@ -21,6 +21,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
   lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),
   gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
+  probe: async () => (await import('./probe_bench')).probeBenchmarks(),
 };
 
 const args = process.argv.slice(2);

@@ -20,6 +20,10 @@ export const debianPackages = [
   { name: 'clangd', program: 'clangd' },
   { name: 'openssh-client', program: 'ssh' },
   { name: 'time', program: 'time' },
+  { name: 'gradle', program: 'gradle' },
+  { name: 'golang-go', program: 'go' },
+  { name: 'lua5.4', program: 'lua' },
+  { name: 'php-cli', program: 'php' },
 ];
 
 /** The full path of `program` on `env.PATH`, or null. */

@@ -6,6 +6,7 @@ import { projectProviderDefinition } from './providers/project_provider';
 import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
 import { terminalProviderDefinition } from './providers/terminal_provider';
+import { runProviderDefinition, runProviderKey } from './providers/run_provider';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
 import { DistroManager } from './services/container_runtime/distro_manager';
 import { DialogUtils } from './utils/dialog_utils';
@@ -28,6 +29,7 @@ const stateDefinitions: StateDefinition<any>[] = [
     launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
   }),
   noticeCenterDefinition(),
+  runProviderDefinition(),
 ];
 
 const testHooks = import.meta.env.DEV || import.meta.env.MODE === 'test';
@@ -35,10 +37,11 @@ const testHooks = import.meta.env.DEV || import.meta.env.MODE === 'test';
 function App() {
   const settings = useWatch(settingsProviderKey);
   const notices = useRead(noticeCenterKey);
+  const runTasks = useRead(runProviderKey);
   return (
     <MaterialApp settings={settings}>
       <SettingsRoute>
-        <MainView />
+        <MainView services={{ runTasks: () => runTasks }} />
       </SettingsRoute>
       {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
     </MaterialApp>

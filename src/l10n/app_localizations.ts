@@ -111,6 +111,8 @@ export interface AppLocalizations {
   noticeExecutionFailed(detail: string): string;
   readonly noticeUnparsable: string;
   readonly noticeTimeout: string;
+  /** Why a build tool that runs the project's own code was not started. */
+  readonly noticeProjectUntrusted: string;
   // Settings page, update check, colour palette and permission prompts
   readonly settingsTitle: string;
   readonly settingsBack: string;

@@ -204,6 +204,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly noticeUnparsable = 'Unable to parse build tool output (possible version mismatch)';
   readonly noticeTimeout = 'Detection timed out and was aborted';
+  readonly noticeProjectUntrusted = 'The project is not trusted: its build scripts were not run';
   // Settings page, update check, colour palette and permission prompts
   readonly settingsTitle = 'Settings';
   readonly settingsBack = 'Back';

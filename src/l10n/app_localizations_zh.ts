@@ -200,6 +200,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly noticeUnparsable = '无法识别构建工具输出（可能版本不兼容）';
   readonly noticeTimeout = '探测超时，已中止';
+  readonly noticeProjectUntrusted = '项目未被信任，未运行其构建脚本';
   // Settings page, update check, colour palette and permission prompts
   readonly settingsTitle = '设置';
   readonly settingsBack = '返回';

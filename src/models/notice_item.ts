@@ -7,7 +7,8 @@ export const NoticeKind = {
 } as const satisfies Record<NoticeKind, NoticeKind>;
 
 export type ProbeNoticePhase = 'queued' | 'checkingDependency' | 'installingDependency' | 'detecting' | 'finalizing';
-export type NoticeFailure = 'toolchainMissing' | 'dependencyInstallFailed' | 'executionFailed' | 'unparsable' | 'timeout';
+/** `untrusted`: a tool that runs the project's own code was not started in a project the user does not trust. */
+export type NoticeFailure = 'toolchainMissing' | 'dependencyInstallFailed' | 'executionFailed' | 'unparsable' | 'timeout' | 'untrusted';
 
 /**
  * Structured text of a notice, resolved into display strings only when a

@@ -57,6 +57,9 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   const exits = new Map<string, ExitWaiter>();
   const earlyExits = new Map<string, ExitStatus>();
   const streamsByChannel = new Map<number, BufferedByteStream>();
+  // A short-lived child's output may end before its spawn answer is read:
+  // the end waits for the stream, and the early bytes stay with it.
+  const earlyEnds = new Set<number>();
   const watchers = new Map<number, { events: Set<(e: WatchEvent[]) => void>; errors: Set<(m: string) => void> }>();
   const jobListeners = new Map<string, (message: unknown) => void>();
   let jobCount = 0;
@@ -64,9 +67,13 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   connection.on(HostEvent.streamEnd, (data) => {
     const { channel } = data as { channel: number };
     const stream = streamsByChannel.get(channel);
+    if (!stream) {
+      earlyEnds.add(channel);
+      return;
+    }
     streamsByChannel.delete(channel);
     connection.closeStream(channel);
-    stream?.end();
+    stream.end();
   });
   const onExit = (kind: string) => (data: unknown) => {
     const { id, code, signal } = data as { id: number; code: number | null; signal: string | null };
@@ -96,6 +103,11 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
     const s = new BufferedByteStream((bytes) => connection.ack(channel, bytes), manualAck);
     streamsByChannel.set(channel, s);
     connection.openStream(channel, (chunk) => s.push(chunk));
+    if (earlyEnds.delete(channel)) {
+      streamsByChannel.delete(channel);
+      connection.closeStream(channel);
+      s.end();
+    }
     return s;
   }
 

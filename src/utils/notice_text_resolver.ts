@@ -32,6 +32,7 @@ export function resolveNoticeDisplay(l10n: AppLocalizations, text: NoticeText): 
       executionFailed: () => l10n.noticeExecutionFailed(d),
       unparsable: () => l10n.noticeUnparsable,
       timeout: () => l10n.noticeTimeout,
+      untrusted: () => l10n.noticeProjectUntrusted,
     }[text.failure]();
     return { title: l10n.noticeModuleFailed(text.moduleName), detail };
   }

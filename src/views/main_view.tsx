@@ -10,6 +10,8 @@ import { backNavigation } from '../utils/back_navigation';
 import { DialogUtils } from '../utils/dialog_utils';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
 import type { MainViewRunTasks, MainViewServices } from './main_view_services';
+import type { RunTask } from '../models/run_task';
+import { launchRunTask, type RunTaskLaunch } from '../services/run_task_launcher';
 import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
@@ -87,6 +89,15 @@ export const MainViewActions = {
 
   closeAllTabs(tabs: TabProvider, ui: UiContext): Promise<boolean> {
     return tabs.closeAllTabs(ui);
+  },
+
+  /** Runs one task in the project's terminal session; the error toast without a project. */
+  async executeRunTask(ui: UiContext, launch: RunTaskLaunch, task: RunTask, onMissingSystem?: () => void): Promise<boolean> {
+    const outcome = await launchRunTask(launch, task);
+    if (!ui.mounted) return false;
+    if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
+    else if (outcome.kind === 'noSystem') onMissingSystem?.();
+    return outcome.kind === 'started';
   },
 
   /** Asks about unsaved changes first; then closes the project and resets the run tasks. */

@@ -1,0 +1,397 @@
+// The run tasks of the open project and the project probe with its notices.
+
+import { ModuleDoneText, ModuleFailureText, ModulePhaseText, NoticeItem, ProbeBudgetExceededText, type ProbeNoticePhase } from '../models/notice_item';
+import { ProjectTaskTable } from '../models/project_task_table';
+import type { RunTask } from '../models/run_task';
+import { RunTaskType, runTaskTypes } from '../models/run_task_type';
+import { DistroManager } from '../services/container_runtime/distro_manager';
+import type { ProjectModule } from '../services/project_modules/project_module';
+import type { ModuleProbeResult, ProbePhase, ProbeProgress, ProbeSystemManager, ProjectProbe, ProjectProbeOptions } from '../services/project_modules/project_probe';
+import { ProjectProbeReport } from '../services/project_modules/project_probe';
+import { SingleFileTaskDetector } from '../services/project_modules/single_file_task_detector';
+import { ProjectTaskDispatcher } from '../services/project_task_dispatcher';
+import { RunTaskStorageService } from '../services/run_task_storage_service';
+import { ProjectTrustService } from '../services/project_trust_service';
+import type { PlatformFiles } from '../platform/types';
+import { getPlatform } from '../platform/platform';
+import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
+import { noticeCenterKey, type NoticeCenter } from './notice_center';
+
+const tag = '[RunProvider]';
+export const PROBE_BUDGET_NOTICE_ID = 'probe:budget';
+export const MODULE_DONE_CLOSE_MS = 1500;
+
+const phaseShown: Readonly<Record<ProbePhase, ProbeNoticePhase>> = {
+  queued: 'queued',
+  checkingDependency: 'checkingDependency',
+  installingDependency: 'installingDependency',
+  probing: 'detecting',
+  finalizing: 'finalizing',
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface RunProviderOptions {
+  storage?: RunTaskStorageService;
+  dispatcher?: ProjectTaskDispatcher;
+  systemManager?: ProbeSystemManager;
+  files?: () => PlatformFiles;
+  /** Handed to every probe: budget, clock, the trust question and the rest. */
+  probeOptions?: ProjectProbeOptions;
+  /** Whether a project may run its own build code; asks through its `confirmProjectTrust`. */
+  trust?: ProjectTrustService;
+  log?: (line: string) => void;
+}
+
+export class RunProvider extends ChangeNotifier {
+  readonly storage: RunTaskStorageService;
+  readonly dispatcher: ProjectTaskDispatcher;
+  readonly systemManager: ProbeSystemManager;
+  readonly trust: ProjectTrustService;
+  readonly taskTable = new ProjectTaskTable();
+  lastRunTaskId: string | null = null;
+  lastRunTask: RunTask | null = null;
+  /** The last task run in this session, by root; any other last-run id came from the project's file. */
+  private sessionRun: { root: string; id: string; command: string } | null = null;
+  rootPath: string | null = null;
+  activeFilePath: string | null = null;
+  activeProbe: ProjectProbe | null = null;
+  probeNoticeIds: string[] = [];
+  readonly finishedNoticeIds = new Set<string>();
+  private userLoad: Promise<void> | null = null;
+  private userReloadPending = false;
+  isDisposed = false;
+  private readonly files: () => PlatformFiles;
+  private readonly probeOptions: ProjectProbeOptions;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly noticeCenter: NoticeCenter,
+    options: RunProviderOptions = {},
+  ) {
+    super();
+    this.storage = options.storage ?? new RunTaskStorageService();
+    this.dispatcher = options.dispatcher ?? ProjectTaskDispatcher.instance;
+    this.systemManager = options.systemManager ?? DistroManager.instance;
+    this.files = options.files ?? (() => getPlatform().files);
+    this.trust = options.trust ?? new ProjectTrustService({ files: this.files });
+    this.probeOptions = { files: this.files, confirmProjectTrust: (dir) => this.trust.isTrusted(dir), ...options.probeOptions };
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  get customTasks(): readonly RunTask[] {
+    return this.taskTable.tasksOf('user');
+  }
+
+  get detectedTasks(): readonly RunTask[] {
+    return Object.freeze(this.taskTable.detectedTasks());
+  }
+
+  get allTasks(): RunTask[] {
+    return [...this.customTasks, ...this.taskTable.detectedTasks()];
+  }
+
+  get isProbing(): boolean {
+    return this.activeProbe !== null;
+  }
+
+  _moduleDisplayName(moduleId: string): string {
+    return this.dispatcher.getModule(moduleId)?.displayName ?? moduleId;
+  }
+
+  private _notify(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private noticeIdFor(moduleId: string): string {
+    return `probe:${moduleId}`;
+  }
+
+  async onProjectOpened(rootPath: string, systemName: string | null, options: { activeFilePath?: string | null } = {}): Promise<void> {
+    this.rootPath = rootPath;
+    this.activeFilePath = options.activeFilePath ?? null;
+    await this.probeProject(this.activeFilePath, rootPath, systemName);
+  }
+
+  async requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean> {
+    if (this.activeProbe !== null) return false;
+    await this.probeProject(activeFilePath, rootPath, systemName);
+    return true;
+  }
+
+  async probeProject(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<void> {
+    this.cancelActiveProbe();
+    if (this.rootPath !== rootPath) this.rootPath = rootPath;
+    this.taskTable.clear();
+    this.lastRunTask = null;
+    this._notify();
+    await this.probeUser(rootPath);
+    const file = activeFilePath ?? this.activeFilePath;
+    if (file) {
+      await this._applySingleFileTask(rootPath, file);
+      this._notify();
+    }
+    await this.probeSystem(activeFilePath, rootPath, systemName);
+  }
+
+  async probeUser(rootPath?: string | null): Promise<void> {
+    const root = rootPath ?? this.rootPath;
+    if (!root) return;
+    if (this.rootPath === null) this.rootPath = root;
+    if (this.userLoad !== null) {
+      this.userReloadPending = true;
+      await this.userLoad;
+      return;
+    }
+    const load = this._loadUserState(root).finally(() => {
+      this.userLoad = null;
+      if (this.userReloadPending && !this.isDisposed) {
+        this.userReloadPending = false;
+        void this.probeUser(this.rootPath);
+      }
+    });
+    this.userLoad = load;
+    await load;
+  }
+
+  private async _loadUserState(root: string): Promise<void> {
+    try {
+      const config = await this.storage.loadConfig(root);
+      if (this.rootPath !== root) return;
+      this.taskTable.setUserTasks(config.tasks);
+      this.lastRunTaskId = config.lastRunTaskId;
+      this._resolveLastRunTask();
+      this._notify();
+    } catch (error) {
+      this.log(`${tag} 用户探测失败: ${errorText(error)}`);
+    }
+  }
+
+  private _resolveLastRunTask(): void {
+    this.lastRunTask = null;
+    const id = this.lastRunTaskId;
+    if (!id) return;
+    if (id.startsWith('detected_single_')) {
+      const single = this.taskTable.tasksOf('singleFile')[0];
+      if (!single) return;
+      this.lastRunTask = single;
+      this.lastRunTaskId = single.id;
+      return;
+    }
+    this.lastRunTask = this.allTasks.find((t) => t.id === id) ?? null;
+  }
+
+  private async _applySingleFileTask(root: string, file?: string | null): Promise<void> {
+    if (this.isDisposed) return;
+    if (file) this.activeFilePath = file;
+    const target = file ?? this.activeFilePath;
+    const task = target ? await SingleFileTaskDetector.detect(root, target, this.files()) : null;
+    if (this.isDisposed) return;
+    this.taskTable.replaceType('singleFile', task ? [task] : []);
+  }
+
+  async refreshSingleFileTask(filePath?: string | null): Promise<void> {
+    const root = this.rootPath;
+    if (!root) return;
+    if (filePath) this.activeFilePath = filePath;
+    await this._applySingleFileTask(root, this.activeFilePath);
+    if (this.rootPath !== root) return;
+    this._resolveLastRunTask();
+    this._notify();
+  }
+
+  async probeSystem(activeFilePath: string | null, rootPath: string, systemName: string | null, options: { onlyModuleId?: string | null } = {}): Promise<void> {
+    const only = options.onlyModuleId ?? null;
+    if (only === null) {
+      for (const type of runTaskTypes) if (type !== 'user' && type !== 'singleFile') this.taskTable.replaceType(type, []);
+    } else {
+      const type = RunTaskType.fromModuleId(only);
+      if (type) this.taskTable.replaceType(type, []);
+    }
+    this._notify();
+    if (this.activeProbe) {
+      this.activeProbe.cancel();
+      this.activeProbe = null;
+    }
+    this._clearProbeNotices();
+
+    const probe = this.dispatcher.createProbe(activeFilePath, this.systemManager, only, rootPath, systemName, this.probeOptions);
+    this.activeProbe = probe;
+    const onProgress = () => this._onProgress(probe);
+    probe.progress.addListener(onProgress);
+    let report: ProjectProbeReport;
+    try {
+      report = await this.dispatcher.run(probe, (module, result) => this._onModuleResult(probe, rootPath, module, result));
+    } catch (error) {
+      this.log(`${tag} 系统探测失败: ${errorText(error)}`);
+      report = ProjectProbeReport.empty;
+    }
+    probe.progress.removeListener(onProgress);
+    if (this.activeProbe !== probe) {
+      probe.dispose();
+      return;
+    }
+    this.activeProbe = null;
+    const cancelled = probe.isCancelled;
+    if (this.rootPath === rootPath && !cancelled) {
+      if (only === null) {
+        const file = activeFilePath ?? this.activeFilePath;
+        if (file) await this._applySingleFileTask(rootPath, file);
+      }
+      this._resolveLastRunTask();
+    }
+    this._finishProbeNotices(report, cancelled);
+    if (!cancelled && report.budgetExceeded && !this.isDisposed) {
+      this.noticeCenter.push(
+        new NoticeItem({
+          id: PROBE_BUDGET_NOTICE_ID,
+          kind: 'failure',
+          text: new ProbeBudgetExceededText(report.completedModules, report.moduleCount),
+          sticky: true,
+        }),
+      );
+    }
+    probe.dispose();
+    this._notify();
+  }
+
+  private _onProgress(probe: ProjectProbe): void {
+    const progress: ProbeProgress | null = probe.progress.value;
+    if (probe !== this.activeProbe || progress === null || this.isDisposed) return;
+    for (const ref of progress.modules) {
+      const id = this.noticeIdFor(ref.id);
+      if (this.finishedNoticeIds.has(id)) continue;
+      const isCurrent = progress.current !== null && progress.current.equals(ref);
+      const phase: ProbeNoticePhase = isCurrent ? phaseShown[progress.phase] : 'queued';
+      const detail = isCurrent && progress.phase === 'installingDependency' ? probe.installLine.value : null;
+      const text = new ModulePhaseText(ref.displayName, phase, detail);
+      if (this.probeNoticeIds.includes(id)) this.noticeCenter.update(id, { kind: 'progress', text });
+      else {
+        this.probeNoticeIds.push(id);
+        this.noticeCenter.push(
+          new NoticeItem({
+            id,
+            kind: 'progress',
+            text,
+            confirmBeforeDismiss: true,
+            // Closing a module's notice cancels the probe only while that module is unfinished:
+            // a finished module's notice is merely dismissed.
+            onCancel: () => {
+              if (this.activeProbe === probe && !this.finishedNoticeIds.has(id)) this.cancelActiveProbe();
+            },
+          }),
+        );
+      }
+    }
+    this._notify();
+  }
+
+  private _onModuleResult(probe: ProjectProbe, rootPath: string, module: ProjectModule, result: ModuleProbeResult): void {
+    if (probe !== this.activeProbe || probe.isCancelled || this.rootPath !== rootPath) return;
+    const type = RunTaskType.fromModuleId(module.id);
+    const tasks = result.status === 'ok' ? result.tasks : [];
+    if (type) this.taskTable.replaceType(type, tasks);
+    else {
+      const others = this.taskTable.tasksOf('other').filter((t) => t.moduleId !== module.id);
+      this.taskTable.replaceType('other', [...others, ...tasks]);
+    }
+    if (this.rootPath) this._resolveLastRunTask();
+    const id = this.noticeIdFor(module.id);
+    this.finishedNoticeIds.add(id);
+    switch (result.status) {
+      case 'ok':
+        this.noticeCenter.complete(id, 'success', new ModuleDoneText(module.displayName, result.tasks.length), { autoCloseAfter: MODULE_DONE_CLOSE_MS });
+        break;
+      case 'failed':
+        this.noticeCenter.complete(id, 'failure', new ModuleFailureText(module.displayName, result.failure ?? 'executionFailed', result.detail), { sticky: true });
+        break;
+      default:
+        this.noticeCenter.dismiss(id);
+    }
+    this._notify();
+  }
+
+  private _finishProbeNotices(report: ProjectProbeReport, cancelled: boolean): void {
+    if (cancelled) {
+      this._clearProbeNotices();
+      return;
+    }
+    const kept = [...report.results.keys()].map((m) => this.noticeIdFor(m));
+    for (const id of this.probeNoticeIds) if (!kept.includes(id)) this.noticeCenter.dismiss(id);
+    this.probeNoticeIds = kept;
+    this.finishedNoticeIds.clear();
+  }
+
+  private _clearProbeNotices(): void {
+    for (const id of this.probeNoticeIds) this.noticeCenter.dismiss(id);
+    this.probeNoticeIds = [];
+    this.finishedNoticeIds.clear();
+  }
+
+  cancelActiveProbe(): void {
+    const probe = this.activeProbe;
+    if (!probe) return;
+    probe.cancel();
+    this._clearProbeNotices();
+    this.activeProbe = null;
+    this._notify();
+  }
+
+  onProjectClosed(): void {
+    this.cancelActiveProbe();
+    this.rootPath = null;
+    this.activeFilePath = null;
+    this.taskTable.clear();
+    this.lastRunTaskId = null;
+    this.lastRunTask = null;
+    this._notify();
+  }
+
+  /**
+   * Whether Run may start the last-run task without showing it: the file in
+   * the project names any command it likes, so a task id read from it runs
+   * directly only in a project the user trusts.
+   */
+  async mayRunLastTaskDirectly(): Promise<boolean> {
+    if (!this.lastRunTask || !this.rootPath) return false;
+    const run = this.sessionRun;
+    if (run !== null && run.root === this.rootPath && run.id === this.lastRunTask.id && run.command === this.lastRunTask.command) return true;
+    return (await this.trust.storedTrust(this.rootPath)) === true;
+  }
+
+  async setLastRunTask(task: RunTask): Promise<void> {
+    this.lastRunTask = task;
+    this.lastRunTaskId = task.id;
+    if (this.rootPath) this.sessionRun = { root: this.rootPath, id: task.id, command: task.command };
+    this._notify();
+    const root = this.rootPath;
+    if (!root) return;
+    await this.storage.saveLastRunTaskId(root, task.id);
+    await this.probeUser(root);
+  }
+
+  async updateCustomTasks(tasks: readonly RunTask[]): Promise<void> {
+    const root = this.rootPath;
+    if (!root) return;
+    await this.storage.saveConfig(root, tasks, this.lastRunTaskId);
+    await this.probeUser(root);
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    this.activeProbe?.cancel();
+    this.activeProbe = null;
+    this.userReloadPending = false;
+    super.dispose();
+  }
+}
+
+export const runProviderKey = stateKey<RunProvider>('RunProvider');
+
+/** Row 8 of the app's state objects: fed by nothing, handed the notice centre. */
+export function runProviderDefinition(options: RunProviderOptions = {}): StateDefinition<RunProvider> {
+  return { key: runProviderKey, create: (read) => new RunProvider(read(noticeCenterKey), options) };
+}

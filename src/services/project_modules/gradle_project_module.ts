@@ -1,0 +1,132 @@
+import type { HeadlessResult } from '../container_runtime/headless_command';
+import { getPlatform } from '../../platform/platform';
+import type { PlatformAssets } from '../../platform/types';
+import { joinPath } from '../../utils/path_utils';
+import { GradleIdeModel } from './gradle_ide_model';
+import type { ProjectFileIndex } from './project_file_index';
+import { ProjectModule } from './project_module';
+import { projectModulesLog } from './project_modules_log';
+import { ModuleProbeResult, type ProjectProbe } from './project_probe';
+
+const tag = '[GradleProjectModule]';
+export const GRADLE_INIT_ASSET = 'gradle/pelorin_model.init.gradle';
+export const GRADLE_INIT_SCRIPT = '.pelorin/pelorin_model.init.gradle';
+export const GRADLE_MODEL_FILE = '.pelorin/gradle_ide_model.json';
+export const GRADLE_MODEL_TIMEOUT_MS = 90_000;
+/** A model beyond this is not read: no real build lists that many tasks. */
+export const GRADLE_MODEL_MAX_BYTES = 64 * 1024 * 1024;
+
+export function gradleModelCommand(tool: string, offline: boolean): string {
+  return `LC_ALL=C LANG=C ${tool} --no-daemon -Dorg.gradle.configuration-cache=false --console=plain -q -I ${GRADLE_INIT_SCRIPT} help${offline ? ' --offline' : ''}`;
+}
+
+/** The end of a tool's output for a notice: at most 240 characters after "…". */
+export function errorTail(output: string | null | undefined): string | null {
+  const t = (output ?? '').trim();
+  if (t === '') return null;
+  if (t.length <= 240) return t;
+  return '…' + t.slice(t.length - 240);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface GradleModuleOptions {
+  assets?: () => PlatformAssets;
+  /** Each model command's limit in milliseconds. */
+  modelTimeoutMs?: number;
+}
+
+export class GradleProjectModule extends ProjectModule {
+  readonly id = 'gradle';
+  readonly displayName = 'Gradle';
+  private readonly assets: () => PlatformAssets;
+  private readonly modelTimeoutMs: number;
+
+  constructor(options: GradleModuleOptions = {}) {
+    super();
+    this.assets = options.assets ?? (() => getPlatform().assets);
+    this.modelTimeoutMs = options.modelTimeoutMs ?? GRADLE_MODEL_TIMEOUT_MS;
+  }
+
+  override get requiredToolchainKeys(): readonly string[] {
+    return ['gradle'];
+  }
+
+  shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
+    return ['build.gradle', 'build.gradle.kts', 'settings.gradle', 'settings.gradle.kts', 'gradlew'].some((n) => files.hasFile(n));
+  }
+
+  override prepare(probe: ProjectProbe): Promise<void> {
+    return this.writeInitScript(probe);
+  }
+
+  private async writeInitScript(probe: ProjectProbe): Promise<void> {
+    const files = probe.files();
+    const target = joinPath(probe.request.projectDir, GRADLE_INIT_SCRIPT);
+    try {
+      const asset = new TextDecoder().decode(await this.assets().read(GRADLE_INIT_ASSET));
+      const dir = joinPath(probe.request.projectDir, '.pelorin');
+      if (!(await files.exists(dir))) await files.mkdir(dir, { recursive: true });
+      if (await files.exists(target)) {
+        const current = await files.readText(target, { maxBytes: 1024 * 1024 }).catch(() => null);
+        if (current === asset) return;
+      }
+      await files.writeAtomic(target, asset);
+      projectModulesLog(`${tag} 已写入结构化探测脚本: ${target}`);
+    } catch (error) {
+      projectModulesLog(`${tag} 写入探测脚本失败: ${errorText(error)}`);
+    }
+  }
+
+  async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
+    if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
+    const dir = probe.request.projectDir;
+    const hasWrapper = probe.fileIndex.hasFile('gradlew');
+    // The model runs the project's build scripts (and its wrapper): only with the user's trust.
+    if (!(await probe.isProjectTrusted())) return ModuleProbeResult.failed(this.id, 'untrusted');
+    if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
+    if (!hasWrapper && !(await probe.hasCommand('gradle'))) return ModuleProbeResult.failed(this.id, 'toolchainMissing', 'gradle');
+    const tool = hasWrapper ? 'sh ./gradlew' : 'gradle';
+    const files = probe.files();
+    const modelPath = joinPath(dir, GRADLE_MODEL_FILE);
+    try {
+      await this.writeInitScript(probe);
+      // A model left by an earlier run must never stand in for this one.
+      await files.remove(modelPath).catch(() => {});
+      const first = await probe.runHeadless(gradleModelCommand(tool, false), this.modelTimeoutMs);
+      let result: HeadlessResult | null = first;
+      if ((first === null || first.exitCode !== 0) && !probe.isCancelled) {
+        projectModulesLog(`${tag} 在线结构化探测未成功 (exit=${first?.exitCode ?? null})，尝试 --offline 重试`);
+        const offline = await probe.runHeadless(gradleModelCommand(tool, true), this.modelTimeoutMs);
+        if (offline === null) result = first;
+        else if (offline.exitCode === 0 || offline.exitCode === -1) result = offline;
+        else result = errorTail(offline.stderr) !== null || first === null ? offline : first;
+      }
+      if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
+
+      const stat = await files.stat(modelPath).catch(() => null);
+      if (stat !== null && stat.kind === 'file' && stat.size > 0) {
+        if (stat.size > GRADLE_MODEL_MAX_BYTES) throw new Error(`gradle ide model too large: ${stat.size} bytes`);
+        const json: unknown = JSON.parse(await files.readText(modelPath, { maxBytes: GRADLE_MODEL_MAX_BYTES }));
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) return ModuleProbeResult.failed(this.id, 'unparsable');
+        const model = GradleIdeModel.fromJson(json as Record<string, unknown>);
+        if (model.error) return ModuleProbeResult.failed(this.id, 'executionFailed', model.error);
+        const tasks = model.toRunTasks(tool);
+        if (tasks.length > 0) {
+          projectModulesLog(`${tag} 结构化探测成功: gradle=${model.gradleVersion} projects=${model.projects.length} tasks=${tasks.length}`);
+        }
+        return ModuleProbeResult.ok(this.id, tasks);
+      }
+      if (result === null || result.exitCode !== 0) {
+        if (result?.exitCode === -1) return ModuleProbeResult.failed(this.id, 'timeout');
+        return ModuleProbeResult.failed(this.id, 'executionFailed', result === null ? null : errorTail(result.stderr));
+      }
+      return ModuleProbeResult.failed(this.id, 'unparsable', errorTail(result.stderr) ?? errorTail(result.stdout));
+    } catch (error) {
+      projectModulesLog(`${tag} 结构化探测异常: ${errorText(error)}`);
+      return ModuleProbeResult.failed(this.id, 'unparsable', errorText(error));
+    }
+  }
+}

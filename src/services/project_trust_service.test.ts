@@ -1,0 +1,37 @@
+import { mkdirSync, readdirSync, realpathSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { useNodePlatform } from '../../test/platform_fixture';
+import { ProjectTrustService, TRUSTED_PROJECTS_KEY, UNTRUSTED_PROJECTS_KEY } from './project_trust_service';
+
+const fx = useNodePlatform();
+
+describe('ProjectTrustService', () => {
+  it('asks once per project, keeps the answer by real path in the preferences and nothing in the project', async () => {
+    const root = path.join(fx.dir, 'trusted');
+    mkdirSync(root);
+    const link = path.join(fx.dir, 'link');
+    symlinkSync(root, link);
+    const ask = vi.fn(async () => true);
+    const service = new ProjectTrustService({ confirmProjectTrust: ask });
+    expect(await Promise.all([service.isTrusted(link), service.isTrusted(link)])).toEqual([true, true]);
+    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(1);
+    const prefs = await fx.platform.prefs.getAll();
+    expect(prefs[TRUSTED_PROJECTS_KEY]).toEqual({ type: 'stringList', value: [realpathSync(root)] });
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it('keeps a refusal too, and trusts nothing without a way to ask', async () => {
+    const root = path.join(fx.dir, 'refused');
+    mkdirSync(root);
+    const ask = vi.fn(async () => false);
+    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
+    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect((await fx.platform.prefs.getAll())[UNTRUSTED_PROJECTS_KEY]).toEqual({ type: 'stringList', value: [realpathSync(root)] });
+    const other = path.join(fx.dir, 'unasked');
+    mkdirSync(other);
+    expect(await new ProjectTrustService().isTrusted(other)).toBe(false);
+  });
+});

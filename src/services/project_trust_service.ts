@@ -1,0 +1,98 @@
+// Whether the user trusts a project to run its own build code (a Gradle
+// wrapper, build scripts). Asked once per project and kept by real path in
+// the app's preferences, never in the project, which could claim its own trust.
+
+import { getPlatform } from '../platform/platform';
+import type { PlatformFiles, PlatformPrefs } from '../platform/types';
+import { normalizePath } from '../utils/path_utils';
+
+export const TRUSTED_PROJECTS_KEY = 'trusted_project_paths';
+export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
+
+export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean>;
+
+export interface ProjectTrustOptions {
+  prefs?: () => PlatformPrefs;
+  files?: () => PlatformFiles;
+  /** Asks the user; without one nothing is trusted. */
+  confirmProjectTrust?: ConfirmProjectTrust | null;
+}
+
+export class ProjectTrustService {
+  private readonly prefs: () => PlatformPrefs;
+  private readonly files: () => PlatformFiles;
+  confirmProjectTrust: ConfirmProjectTrust | null;
+  private readonly asking = new Map<string, Promise<boolean>>();
+
+  constructor(options: ProjectTrustOptions = {}) {
+    this.prefs = options.prefs ?? (() => getPlatform().prefs);
+    this.files = options.files ?? (() => getPlatform().files);
+    this.confirmProjectTrust = options.confirmProjectTrust ?? null;
+  }
+
+  private async realPath(rootPath: string): Promise<string> {
+    try {
+      return normalizePath(await this.files().realpath(rootPath));
+    } catch {
+      return normalizePath(rootPath);
+    }
+  }
+
+  private async list(key: string): Promise<string[]> {
+    try {
+      const value = (await this.prefs().getAll())[key];
+      return value?.type === 'stringList' ? value.value : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The stored answer: true, false, or null when never asked. */
+  async storedTrust(rootPath: string): Promise<boolean | null> {
+    const path = await this.realPath(rootPath);
+    if ((await this.list(TRUSTED_PROJECTS_KEY)).includes(path)) return true;
+    if ((await this.list(UNTRUSTED_PROJECTS_KEY)).includes(path)) return false;
+    return null;
+  }
+
+  /** The stored answer, or the user's, asked once and kept. */
+  isTrusted(rootPath: string): Promise<boolean> {
+    const key = normalizePath(rootPath);
+    let pending = this.asking.get(key);
+    if (!pending) {
+      pending = this.decide(rootPath).finally(() => this.asking.delete(key));
+      this.asking.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async decide(rootPath: string): Promise<boolean> {
+    const stored = await this.storedTrust(rootPath);
+    if (stored !== null) return stored;
+    const ask = this.confirmProjectTrust;
+    if (!ask) return false;
+    let answer: boolean;
+    try {
+      answer = (await ask(rootPath)) === true;
+    } catch {
+      return false;
+    }
+    await this.remember(rootPath, answer);
+    return answer;
+  }
+
+  async remember(rootPath: string, trusted: boolean): Promise<void> {
+    const path = await this.realPath(rootPath);
+    const add = trusted ? TRUSTED_PROJECTS_KEY : UNTRUSTED_PROJECTS_KEY;
+    const drop = trusted ? UNTRUSTED_PROJECTS_KEY : TRUSTED_PROJECTS_KEY;
+    try {
+      const prefs = this.prefs();
+      const added = await this.list(add);
+      if (!added.includes(path)) await prefs.set(add, { type: 'stringList', value: [...added, path] });
+      const dropped = await this.list(drop);
+      if (dropped.includes(path)) await prefs.set(drop, { type: 'stringList', value: dropped.filter((p) => p !== path) });
+    } catch (error) {
+      console.debug(`[ProjectTrustService] 保存项目信任状态失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

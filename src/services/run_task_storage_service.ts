@@ -1,0 +1,156 @@
+// The custom run tasks and the last-run task id of a project, in
+// .pelorin/run_tasks.json inside the project root.
+
+import { getPlatform } from '../platform/platform';
+import type { PlatformFiles } from '../platform/types';
+import { RunTask, type RunTaskJson } from '../models/run_task';
+import { joinPath, normalizePath } from '../utils/path_utils';
+
+const tag = '[RunTaskStorageService]';
+export const RUN_TASKS_FILE = 'run_tasks.json';
+export const PROJECT_DATA_DIR = '.pelorin';
+/** A larger file is not a task list anyone wrote by hand. */
+export const RUN_TASKS_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface RunTaskConfig {
+  lastRunTaskId: string | null;
+  tasks: RunTask[];
+}
+
+type ReadOutcome = { kind: 'missing' } | { kind: 'read'; config: RunTaskConfig } | { kind: 'unreadable'; error: unknown };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isObject(value: unknown): value is RunTaskJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Stored entries are the user's: a hand-marked "detected" one would vanish at the next save. */
+function storedTask(json: RunTaskJson): RunTask {
+  const task = RunTask.fromJson(json);
+  return task.source === 'custom' ? task : task.copyWith({ source: 'custom' });
+}
+
+export interface RunTaskStorageOptions {
+  files?: () => PlatformFiles;
+  log?: (line: string) => void;
+}
+
+export class RunTaskStorageService {
+  private readonly files: () => PlatformFiles;
+  private readonly log: (line: string) => void;
+  /** One queue of writes per project: each write sees the file the previous one left. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(options: RunTaskStorageOptions = {}) {
+    this.files = options.files ?? (() => getPlatform().files);
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  getConfigFile(rootPath: string): string {
+    return joinPath(rootPath, PROJECT_DATA_DIR, RUN_TASKS_FILE);
+  }
+
+  /** Never fails: any problem reads as no id and no tasks. */
+  async loadConfig(rootPath: string): Promise<RunTaskConfig> {
+    const outcome = await this.read(rootPath);
+    if (outcome.kind === 'read') return outcome.config;
+    if (outcome.kind === 'unreadable') this.log(`${tag} 读取 run_tasks.json 失败: ${errorText(outcome.error)}`);
+    return { lastRunTaskId: null, tasks: [] };
+  }
+
+  /**
+   * Writes the custom tasks of the list with the id. A file that exists but
+   * cannot be read is first set aside beside it, never overwritten.
+   */
+  saveConfig(rootPath: string, tasks: readonly RunTask[], lastRunTaskId: string | null): Promise<void> {
+    const snapshot = [...tasks];
+    return this.enqueue(rootPath, async () => {
+      const outcome = await this.read(rootPath);
+      if (outcome.kind === 'unreadable') await this.setAside(rootPath);
+      await this.write(rootPath, snapshot, lastRunTaskId);
+    });
+  }
+
+  /**
+   * Keeps the stored tasks and replaces the id. After a file that cannot be
+   * read the save is skipped, so the file keeps its content.
+   */
+  saveLastRunTaskId(rootPath: string, taskId: string | null): Promise<void> {
+    return this.enqueue(rootPath, async () => {
+      const outcome = await this.read(rootPath);
+      if (outcome.kind === 'unreadable') {
+        this.log(`${tag} 读取 run_tasks.json 失败，跳过保存最近运行任务: ${errorText(outcome.error)}`);
+        return;
+      }
+      await this.write(rootPath, outcome.kind === 'read' ? outcome.config.tasks : [], taskId);
+    });
+  }
+
+  private enqueue(rootPath: string, job: () => Promise<void>): Promise<void> {
+    const key = normalizePath(rootPath);
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(job);
+    const settled = run.catch(() => {});
+    this.queues.set(key, settled);
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key);
+    });
+    return run;
+  }
+
+  private async read(rootPath: string): Promise<ReadOutcome> {
+    const files = this.files();
+    const path = this.getConfigFile(rootPath);
+    try {
+      if (!(await files.exists(path))) return { kind: 'missing' };
+      const stat = await files.stat(path);
+      if (stat.size > RUN_TASKS_MAX_BYTES) throw new Error(`文件过大 (${stat.size} 字节)`);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await files.readBytes(path));
+      if (text.trim() === '') return { kind: 'read', config: { lastRunTaskId: null, tasks: [] } };
+      const json: unknown = JSON.parse(text);
+      if (Array.isArray(json)) return { kind: 'read', config: { lastRunTaskId: null, tasks: json.filter(isObject).map(storedTask) } };
+      if (isObject(json)) {
+        const id = json.lastRunTaskId;
+        return {
+          kind: 'read',
+          config: {
+            lastRunTaskId: id === undefined || id === null ? null : typeof id === 'string' ? id : JSON.stringify(id),
+            tasks: Array.isArray(json.tasks) ? json.tasks.filter(isObject).map(storedTask) : [],
+          },
+        };
+      }
+      return { kind: 'read', config: { lastRunTaskId: null, tasks: [] } };
+    } catch (error) {
+      return { kind: 'unreadable', error };
+    }
+  }
+
+  private async setAside(rootPath: string): Promise<void> {
+    const path = this.getConfigFile(rootPath);
+    const aside = `${path}.unreadable-${Date.now()}`;
+    try {
+      await this.files().rename(path, aside);
+      this.log(`${tag} 无法读取的 run_tasks.json 已另存为: ${aside}`);
+    } catch (error) {
+      this.log(`${tag} 保存 run_tasks.json 失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async write(rootPath: string, tasks: readonly RunTask[], lastRunTaskId: string | null): Promise<void> {
+    const files = this.files();
+    try {
+      const dir = joinPath(rootPath, PROJECT_DATA_DIR);
+      if (!(await files.exists(dir))) await files.mkdir(dir, { recursive: true });
+      const body: Record<string, unknown> = { version: '1.0' };
+      if (lastRunTaskId) body.lastRunTaskId = lastRunTaskId;
+      body.tasks = tasks.filter((t) => t.source === 'custom').map((t) => t.toJson());
+      await files.writeAtomic(this.getConfigFile(rootPath), JSON.stringify(body, null, 2));
+    } catch (error) {
+      this.log(`${tag} 保存 run_tasks.json 失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}
