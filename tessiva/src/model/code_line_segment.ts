@@ -98,6 +98,11 @@ export class CodeLineSegment implements Iterable<CodeLine> {
     return this._runs;
   }
 
+  /** @internal the block's lines joined with "\n" while it is not split yet (plain lines only); null after. */
+  get rawText(): string | null {
+    return this._raw;
+  }
+
   get dirty(): boolean {
     return this._dirty;
   }

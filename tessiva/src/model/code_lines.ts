@@ -253,7 +253,14 @@ export class CodeLines implements Iterable<CodeLine> {
   asString(expand = true): string {
     const parts: string[] = [];
     for (const [leaf] of this.leaves()) {
-      for (const entry of leaf.entries) parts.push(entryAsString(entry, expand));
+      // A block not split yet already holds its text joined: use it without splitting.
+      const raw = leaf.rawText;
+      if (raw !== null) {
+        parts.push(raw);
+        continue;
+      }
+      const length = leaf.length;
+      for (let i = 0; i < length; i++) parts.push(entryAsString(leaf.entryAt(i), expand));
     }
     return parts.join('\n');
   }
