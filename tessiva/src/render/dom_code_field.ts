@@ -4,7 +4,7 @@
 import { _CodeFieldRender, type ChunkMarker, type CodeFieldHost, type CodeFieldProperties, type MouseCursorKind } from './code_field';
 import type { Size } from './code_field_painters';
 import type { CodeLineHighlighter } from './code_highlight';
-import type { CodeLineRenderParagraph, ParagraphFactory } from './code_paragraph';
+import type { CodeLineRenderParagraph, IParagraph, ParagraphFactory } from './code_paragraph';
 import {
   PelorinScrollController,
   type PelorinScrollPosition,
@@ -24,6 +24,8 @@ const kBand = 4096;
 const kScrollbarThickness = 8;
 /** Lines built ahead on each side of the viewport while the page is idle. */
 const kPrefetchLines = 48;
+/** Lines built ahead between two measurements. */
+const kPrefetchBatch = 8;
 
 class CanvasLayer implements PaintCanvas {
   readonly canvas: HTMLCanvasElement;
@@ -397,16 +399,24 @@ export class CodeFieldView implements CodeFieldHost {
       }
       const keep = new Set<HTMLElement>();
       let done = true;
+      // Lines are built in small batches and measured after each: one layout per batch, not one per line.
+      let batch: IParagraph[] = [];
+      const measure = () => {
+        for (const paragraph of batch) void paragraph.width;
+        batch = [];
+      };
       for (const i of wanted) {
         if (deadline.timeRemaining() < 2) {
           done = false;
           break;
         }
         const paragraph = this.field._buildParagraph(i);
-        void paragraph.width;
+        batch.push(paragraph);
+        if (batch.length >= kPrefetchBatch) measure();
         const element = (paragraph.paragraph as Partial<DomParagraph>).element;
         if (element !== undefined) keep.add(element);
       }
+      measure();
       for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
       // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
       if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
