@@ -13,7 +13,7 @@ import {
   VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
-import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, placeElement, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
 import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
@@ -139,7 +139,6 @@ class DomTextLayer implements DomTextPlacer {
   private placed = new Set<HTMLElement>();
   private using = new Set<HTMLElement>();
   private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
-  private readonly positions = new WeakMap<HTMLElement, string>();
   private markerPool: HTMLDivElement[] = [];
   private transform = '';
   private paint: Offset = { dx: 0, dy: 0 };
@@ -180,10 +179,7 @@ class DomTextLayer implements DomTextPlacer {
     this.using.add(el);
     markShown(el);
     const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
-    if (this.positions.get(el) !== at || el.style.transform !== at) {
-      el.style.transform = at;
-      this.positions.set(el, at);
-    }
+    placeElement(el, at);
     if (el.parentNode !== this.content) this.content.appendChild(el);
   }
 
