@@ -1,8 +1,11 @@
 // The code field against CodeMirror 6 in Chromium: the same 100,000-line file,
 // viewport and font. Frame work while scrolling at 3,000 px/s and on page jumps,
-// long tasks, and first paint after load.
+// long tasks, and first paint after load. Runs alternate between the two pages
+// and every row is the median over the runs.
+// ENGINE_BENCH_PROFILE=DIR writes a CPU profile and a timeline trace of each
+// measured run to DIR (open either in Chromium's performance panel).
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +17,8 @@ import { throttleCpu, throttleRates } from './cpu_throttle';
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
 const kPageJumps = 60;
+const kRuns = Number(process.env.ENGINE_BENCH_RUNS ?? 3);
+const profileDir = process.env.ENGINE_BENCH_PROFILE ?? null;
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json', '.woff2': 'font/woff2' };
 
@@ -111,13 +116,38 @@ async function measure(page: Page, url: string, ready: string, api: string, rate
   await page.waitForFunction('document.body.dataset.ready === "1"', null, { timeout: 120000 });
   await page.waitForFunction(ready, null, { timeout: 120000 });
   await page.waitForTimeout(500);
+  const session = profileDir === null ? null : await page.context().newCDPSession(page);
+  if (session !== null) {
+    await session.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    await session.send('Profiler.start');
+  }
   const run = await page.evaluateHandle(measureInPage);
-  return (await run.evaluate((fn: unknown, args) => (fn as (a: unknown) => Promise<Run>)(args), {
+  const result = (await run.evaluate((fn: unknown, args) => (fn as (a: unknown) => Promise<Run>)(args), {
     api,
     speed: kScrollSpeed,
     seconds: kScrollSeconds,
     jumps: kPageJumps,
   })) as Run;
+  if (session !== null && profileDir !== null) {
+    const { profile } = await session.send('Profiler.stop');
+    const name = path.join(profileDir, `${api}-cpu${rate}-${Date.now()}`);
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile));
+    const done = new Promise<string>((resolve) => session.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await session.send('Tracing.end');
+    const stream = await done;
+    const chunks: string[] = [];
+    for (;;) {
+      const { data, eof } = await session.send('IO.read', { handle: stream });
+      chunks.push(data);
+      if (eof) break;
+    }
+    await session.send('IO.close', { handle: stream });
+    writeFileSync(`${name}.trace.json`, chunks.join(''));
+  }
+  return result;
 }
 
 function percentile(values: number[], p: number): number {
@@ -144,28 +174,41 @@ export async function engineBenchmarks(): Promise<BenchRow[]> {
       return run;
     };
     const rows: BenchRow[] = [];
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     for (const rate of throttleRates) {
-      benchProgress(`engine at CPU ${rate}×: load, ${kScrollSeconds} s of scrolling at ${kScrollSpeed} px/s, ${kPageJumps} page jumps`);
-      const ours = await runOne(
-        `${served.url}/engine_demo.html`,
-        '(() => { const d = window.tessivaDemo; return d && d.highlighted() === d.controller.codeLines.length; })()',
-        'tessivaBench',
-        rate,
-      );
-      benchProgress(`CodeMirror 6 at CPU ${rate}×: the same`);
-      const peer = await runOne(`${served.url}/bench/engine_bench_peer.html`, '!!window.benchPeer', 'benchPeer', rate);
-      // Goal: p95 frame ≤ 16 ms and no long task, at or below CodeMirror's figures; maxima are shown for information.
-      const table: [string, string, number, number, number | null, number | undefined][] = [
-        ['engine scroll frame p95', 'ms', percentile(ours.scroll, 95), percentile(peer.scroll, 95), 1, 16],
-        ['engine scroll frame max', 'ms', Math.max(...ours.scroll), Math.max(...peer.scroll), null, undefined],
-        ['engine page-jump frame p95', 'ms', percentile(ours.jumps, 95), percentile(peer.jumps, 95), 1, 16],
-        ['engine page-jump frame max', 'ms', Math.max(...ours.jumps), Math.max(...peer.jumps), null, undefined],
-        ['engine long tasks while scrolling', 'tasks', ours.longTasks, peer.longTasks, 1, 0],
-        ['engine long tasks during load', 'tasks', ours.loadLongTasks, peer.loadLongTasks, 1, 0],
-        ['engine first paint after load', 'ms', ours.firstPaint, peer.firstPaint, 1, undefined],
+      benchProgress(`engine and CodeMirror 6 at CPU ${rate}×, ${kRuns} runs each, alternating: load, ${kScrollSeconds} s of scrolling at ${kScrollSpeed} px/s, ${kPageJumps} page jumps`);
+      const oursRun = () =>
+        runOne(
+          `${served.url}/engine_demo.html`,
+          '(() => { const d = window.tessivaDemo; return d && d.highlighted() === d.controller.codeLines.length; })()',
+          'tessivaBench',
+          rate,
+        );
+      const peerRun = () => runOne(`${served.url}/bench/engine_bench_peer.html`, '!!window.benchPeer', 'benchPeer', rate);
+      const ours: Run[] = [];
+      const peer: Run[] = [];
+      for (let r = 0; r < kRuns; r++) {
+        if (r % 2 === 0) {
+          ours.push(await oursRun());
+          peer.push(await peerRun());
+        } else {
+          peer.push(await peerRun());
+          ours.push(await oursRun());
+        }
+      }
+      const m = (runs: Run[], pick: (run: Run) => number) => median(runs.map(pick));
+      // Goal: p95 frame at or below CodeMirror's, ≤ 16 ms at 4× throttle, and no long task; maxima are shown for information.
+      const table: [string, string, (run: Run) => number, number | null, number | undefined][] = [
+        ['engine scroll frame p95', 'ms', (run) => percentile(run.scroll, 95), 1, 16],
+        ['engine scroll frame max', 'ms', (run) => Math.max(...run.scroll), null, undefined],
+        ['engine page-jump frame p95', 'ms', (run) => percentile(run.jumps, 95), 1, 16],
+        ['engine page-jump frame max', 'ms', (run) => Math.max(...run.jumps), null, undefined],
+        ['engine long tasks while scrolling', 'tasks', (run) => run.longTasks, 1, 0],
+        ['engine long tasks during load', 'tasks', (run) => run.loadLongTasks, 1, 0],
+        ['engine first paint after load', 'ms', (run) => run.firstPaint, 1, undefined],
       ];
-      for (const [name, unit, a, b, goal, oursAtMost] of table) {
-        rows.push({ name, unit, ours: a, peer: b, peerName: 'CodeMirror 6', goal, throttle: rate, ...(oursAtMost === undefined ? {} : { oursAtMost }) });
+      for (const [name, unit, pick, goal, oursAtMost] of table) {
+        rows.push({ name, unit, ours: m(ours, pick), peer: m(peer, pick), peerName: 'CodeMirror 6', goal, throttle: rate, ...(oursAtMost === undefined ? {} : { oursAtMost }) });
       }
     }
     return rows;

@@ -1,5 +1,5 @@
 // Find over a 10 MB text against CodeMirror 6's search cursors, both giving every
-// match as (line, column) pairs.
+// match as (line, column) pairs. Runs alternate which side goes first; rows are medians.
 import { RegExpCursor, SearchCursor } from '@codemirror/search';
 import { Text } from '@codemirror/state';
 import { searchText } from '../tessiva/src/input/code_find_search';
@@ -9,7 +9,7 @@ import { benchProgress, type BenchRow } from './bench_row';
 const TARGET_BYTES = 10 * 1024 * 1024;
 const LITERAL_MATCHES = 100_000;
 const REGEX_MATCHES = 10_000;
-const RUNS = 3;
+const RUNS = 7;
 
 /** About 10 MB of code-like lines; `needle` on the first 100,000, `foo…bar<digits>` on every tenth of the first 100,000. */
 function makeText(): string {
@@ -33,15 +33,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function timeMs(fn: () => number): { ms: number; count: number } {
-  const times: number[] = [];
-  let count = 0;
+function timeOnce(fn: () => number): { ms: number; count: number } {
+  const start = process.hrtime.bigint();
+  const count = fn();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, count };
+}
+
+/** Median times of both sides over `RUNS` runs, the side going first alternating. */
+function timeBoth(ours: () => number, peer: () => number): { ours: { ms: number; count: number }; peer: { ms: number; count: number } } {
+  const a: number[] = [];
+  const b: number[] = [];
+  let oursCount = 0;
+  let peerCount = 0;
   for (let r = 0; r < RUNS; r++) {
-    const start = process.hrtime.bigint();
-    count = fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    const first = r % 2 === 0;
+    if (first) {
+      const x = timeOnce(ours);
+      a.push(x.ms);
+      oursCount = x.count;
+    }
+    const y = timeOnce(peer);
+    b.push(y.ms);
+    peerCount = y.count;
+    if (!first) {
+      const x = timeOnce(ours);
+      a.push(x.ms);
+      oursCount = x.count;
+    }
   }
-  return { ms: median(times), count };
+  return { ours: { ms: median(a), count: oursCount }, peer: { ms: median(b), count: peerCount } };
 }
 
 export async function findBenchmarks(): Promise<BenchRow[]> {
@@ -69,20 +89,19 @@ export async function findBenchmarks(): Promise<BenchRow[]> {
     return sink >= 0 ? count : -1;
   };
 
-  const cases: { name: string; ours: () => number; peer: () => number; expected: number }[] = [
-    { name: 'find literal (100k matches)', ours: ours('needle', false), peer: peer(() => new SearchCursor(doc, 'needle')), expected: LITERAL_MATCHES },
-    { name: 'find regex (10k matches)', ours: ours('fo+bar\\d+', true), peer: peer(() => new RegExpCursor(doc, 'fo+bar\\d+')), expected: REGEX_MATCHES },
+  const cases: { name: string; ours: () => number; peer: () => number; expected: number; goal: number | null }[] = [
+    { name: 'find literal (100k matches)', ours: ours('needle', false), peer: peer(() => new SearchCursor(doc, 'needle')), expected: LITERAL_MATCHES, goal: null },
+    { name: 'find regex (10k matches)', ours: ours('fo+bar\\d+', true), peer: peer(() => new RegExpCursor(doc, 'fo+bar\\d+')), expected: REGEX_MATCHES, goal: 1 },
   ];
   const results: BenchRow[] = [];
   for (const c of cases) {
-    benchProgress(`${c.name}, ${RUNS} runs each`);
-    const a = timeMs(c.ours);
-    const b = timeMs(c.peer);
+    benchProgress(`${c.name}, ${RUNS} runs each, alternating`);
+    const { ours: a, peer: b } = timeBoth(c.ours, c.peer);
     if (a.count !== c.expected || b.count !== c.expected) {
       throw new Error(`${c.name}: expected ${c.expected} matches, ours ${a.count}, CodeMirror ${b.count}`);
     }
-    // No goal was set for find; shown for information.
-    results.push({ name: c.name, unit: 'ms', ours: a.ms, peer: b.ms, peerName: 'CodeMirror 6 search cursor', goal: null });
+    // Goal: the regex search at most CodeMirror's time; the literal one is shown for information.
+    results.push({ name: c.name, unit: 'ms', ours: a.ms, peer: b.ms, peerName: 'CodeMirror 6 search cursor', goal: c.goal });
   }
   return results;
 }

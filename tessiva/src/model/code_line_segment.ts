@@ -44,8 +44,8 @@ export function directWriteCount(): number {
  * the run list, and a write copies only the run it lands in.
  */
 export class CodeLineSegment implements Iterable<CodeLine> {
-  /** @internal the document that may write into this block in place; null once shared. */
-  owner: object | null = null;
+  /** @internal token of the document that may write into this block in place; 0 for none. */
+  owner = 0;
   readonly height = 0;
   private _runs: LineEntry[][];
   /** Bit r set: run r belongs to this block alone and may be written in place. */
@@ -96,6 +96,11 @@ export class CodeLineSegment implements Iterable<CodeLine> {
       this._runs = runs;
     }
     return this._runs;
+  }
+
+  /** @internal the block's lines joined with "\n" while it is not split yet (plain lines only); null after. */
+  get rawText(): string | null {
+    return this._raw;
   }
 
   get dirty(): boolean {
@@ -288,9 +293,12 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   /** @internal a write by the owning document. */
   _set(index: number, line: CodeLine): void {
     this.checkOwnWritable();
-    const old = this.get(index);
+    if (!(index >= 0 && index < this._length)) {
+      throw new RangeError(`index ${index} out of range: valid range is 0..${this._length - 1}`);
+    }
+    const old = this.entryAt(index);
     this.ownRun(index >> RUN_SHIFT)[index & RUN_MASK] = line;
-    this._lineCount += line.lineCount - old.lineCount;
+    this._lineCount += line.lineCount - entryLineCount(old);
   }
 
   /** @internal replaces `remove` lines at `index` by `lines`; runs before the change stay shared. */

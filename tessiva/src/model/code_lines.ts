@@ -14,6 +14,7 @@ import {
   recountTree,
   maxHealthyHeight,
   newLeaf,
+  newOwnerToken,
   replaceLeaf,
   slice,
 } from './code_lines_tree';
@@ -27,7 +28,7 @@ import {
 export class CodeLines implements Iterable<CodeLine> {
   private _root: TreeNode | null = null;
   /** Token of the nodes this document may still write in place; replaced whenever it shares them. */
-  private owner: object = {};
+  private owner = newOwnerToken();
   private seenDirectWrites = directWriteCount();
 
   private constructor() {}
@@ -47,7 +48,7 @@ export class CodeLines implements Iterable<CodeLine> {
 
   /** After this, the nodes held so far belong to whoever shares them: nobody writes them in place again. */
   private share(): void {
-    this.owner = {};
+    this.owner = newOwnerToken();
   }
 
   /** Cuts the lines into blocks of 256 in order (the last may be shorter). */
@@ -252,7 +253,14 @@ export class CodeLines implements Iterable<CodeLine> {
   asString(expand = true): string {
     const parts: string[] = [];
     for (const [leaf] of this.leaves()) {
-      for (const entry of leaf.entries) parts.push(entryAsString(entry, expand));
+      // A block not split yet already holds its text joined: use it without splitting.
+      const raw = leaf.rawText;
+      if (raw !== null) {
+        parts.push(raw);
+        continue;
+      }
+      const length = leaf.length;
+      for (let i = 0; i < length; i++) parts.push(entryAsString(leaf.entryAt(i), expand));
     }
     return parts.join('\n');
   }
@@ -422,6 +430,7 @@ export class CodeLines implements Iterable<CodeLine> {
     write(node, rest);
     const deltaLength = node.length - beforeLength;
     const deltaCount = node.lineCount - beforeCount;
+    if (deltaLength === 0 && deltaCount === 0) return;
     for (const branch of path) {
       branch.length += deltaLength;
       branch.lineCount += deltaCount;
@@ -429,27 +438,27 @@ export class CodeLines implements Iterable<CodeLine> {
   }
 }
 
-function leafOfText(raw: string, count: number, owner: object): CodeLineSegment {
+function leafOfText(raw: string, count: number, owner: number): CodeLineSegment {
   const leaf = CodeLineSegment.ofText(raw, count);
   leaf.owner = owner;
   return leaf;
 }
 
-function ownLeaf(leaf: CodeLineSegment, owner: object): CodeLineSegment {
+function ownLeaf(leaf: CodeLineSegment, owner: number): CodeLineSegment {
   const copy = leaf.clone();
   copy.owner = owner;
   return copy;
 }
 
-function copyBranch(branch: Branch, owner: object): Branch {
+function copyBranch(branch: Branch, owner: number): Branch {
   return Branch.copyOf(branch, owner);
 }
 
-function writable(node: TreeNode, owner: object): boolean {
+function writable(node: TreeNode, owner: number): boolean {
   return node.owner === owner && !(isLeaf(node) && node.dirty);
 }
 
-function cutIntoLeaves(lines: readonly LineEntry[], from: number, owner: object): TreeNode[] {
+function cutIntoLeaves(lines: readonly LineEntry[], from: number, owner: number): TreeNode[] {
   const leaves: TreeNode[] = [];
   for (let i = from; i < lines.length; i += kMaxSegmentLength) {
     leaves.push(newLeaf(lines.slice(i, i + kMaxSegmentLength), owner));

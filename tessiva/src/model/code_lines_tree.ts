@@ -9,8 +9,17 @@
 // never written again by anyone.
 import { CodeLineSegment, type LineEntry } from './code_line_segment';
 
-export const kMaxBranchChildren = 32;
-const kMinBranchChildren = 8;
+// Sixteen children keep the path an edit copies short: with every version kept,
+// each edit retains one copy of every branch on its path.
+export const kMaxBranchChildren = 16;
+const kMinBranchChildren = 4;
+
+let lastOwnerToken = 0;
+
+/** A token no node holds yet. Numbers rather than objects: a document takes one on every edit. */
+export function newOwnerToken(): number {
+  return ++lastOwnerToken;
+}
 
 export type TreeNode = CodeLineSegment | Branch;
 
@@ -20,9 +29,10 @@ export class Branch {
   length = 0;
   lineCount = 0;
   leafCount = 0;
-  owner: object | null;
+  /** Token of the document that may write this node in place; 0 for none. */
+  owner: number;
 
-  constructor(children: TreeNode[], owner: object | null, countsOf?: Branch) {
+  constructor(children: TreeNode[], owner: number, countsOf?: Branch) {
     this.children = children;
     this.height = children[0]!.height + 1;
     this.owner = owner;
@@ -36,7 +46,7 @@ export class Branch {
   }
 
   /** A copy holding the same children; the caller freezes them. */
-  static copyOf(branch: Branch, owner: object): Branch {
+  static copyOf(branch: Branch, owner: number): Branch {
     return new Branch(branch.children.slice(), owner, branch);
   }
 
@@ -59,13 +69,13 @@ export function isLeaf(node: TreeNode): node is CodeLineSegment {
   return node.height === 0;
 }
 
-export function newLeaf(lines: LineEntry[], owner: object): CodeLineSegment {
+export function newLeaf(lines: LineEntry[], owner: number): CodeLineSegment {
   const leaf = CodeLineSegment.ofEntries(lines);
   leaf.owner = owner;
   return leaf;
 }
 
-export function buildTree(leaves: TreeNode[], owner: object): TreeNode | null {
+export function buildTree(leaves: TreeNode[], owner: number): TreeNode | null {
   let level = leaves;
   if (level.length === 0) return null;
   while (level.length > 1) {
@@ -79,17 +89,17 @@ export function buildTree(leaves: TreeNode[], owner: object): TreeNode | null {
 }
 
 /** Children of a branch for reuse in a new node (the branch itself is dropped or shared, never written). */
-function takeChildren(branch: Branch, _owner: object): TreeNode[] {
+function takeChildren(branch: Branch, _owner: number): TreeNode[] {
   return branch.children;
 }
 
-function splitIfNeeded(children: TreeNode[], owner: object): TreeNode[] {
+function splitIfNeeded(children: TreeNode[], owner: number): TreeNode[] {
   if (children.length <= kMaxBranchChildren) return [new Branch(children, owner)];
   const half = children.length >> 1;
   return [new Branch(children.slice(0, half), owner), new Branch(children.slice(half), owner)];
 }
 
-function mergeEqual(a: TreeNode, b: TreeNode, owner: object): TreeNode[] {
+function mergeEqual(a: TreeNode, b: TreeNode, owner: number): TreeNode[] {
   if (isLeaf(a) || isLeaf(b)) return [a, b];
   const total = a.children.length + b.children.length;
   if (total > kMaxBranchChildren && a.children.length >= kMinBranchChildren && b.children.length >= kMinBranchChildren) {
@@ -98,7 +108,7 @@ function mergeEqual(a: TreeNode, b: TreeNode, owner: object): TreeNode[] {
   return splitIfNeeded(takeChildren(a, owner).concat(takeChildren(b, owner)), owner);
 }
 
-function appendRight(a: Branch, b: TreeNode, owner: object): TreeNode[] {
+function appendRight(a: Branch, b: TreeNode, owner: number): TreeNode[] {
   const children = takeChildren(a, owner).slice();
   const last = children.pop()!;
   const merged = last.height === b.height ? mergeEqual(last, b, owner) : appendRight(last as Branch, b, owner);
@@ -106,7 +116,7 @@ function appendRight(a: Branch, b: TreeNode, owner: object): TreeNode[] {
   return splitIfNeeded(children, owner);
 }
 
-function appendLeft(a: TreeNode, b: Branch, owner: object): TreeNode[] {
+function appendLeft(a: TreeNode, b: Branch, owner: number): TreeNode[] {
   const children = takeChildren(b, owner).slice();
   const first = children.shift()!;
   const merged = first.height === a.height ? mergeEqual(a, first, owner) : appendLeft(a, first as Branch, owner);
@@ -115,7 +125,7 @@ function appendLeft(a: TreeNode, b: Branch, owner: object): TreeNode[] {
 }
 
 /** The lines of a followed by the lines of b. */
-export function join(a: TreeNode | null, b: TreeNode | null, owner: object): TreeNode | null {
+export function join(a: TreeNode | null, b: TreeNode | null, owner: number): TreeNode | null {
   if (a === null) return b;
   if (b === null) return a;
   let nodes: TreeNode[];
@@ -129,7 +139,7 @@ export function join(a: TreeNode | null, b: TreeNode | null, owner: object): Tre
  * The top-level lines from start to end as a tree: covered subtrees are shared,
  * the blocks cut at either end are copied.
  */
-export function slice(node: TreeNode, start: number, end: number, owner: object): TreeNode | null {
+export function slice(node: TreeNode, start: number, end: number, owner: number): TreeNode | null {
   if (start >= end) return null;
   if (start <= 0 && end >= node.length) return node;
   if (isLeaf(node)) {
@@ -170,7 +180,7 @@ export function slice(node: TreeNode, start: number, end: number, owner: object)
 }
 
 /** The tree with the block holding line `index` replaced by `leaves`; the path to it is copied. */
-export function replaceLeaf(root: TreeNode, index: number, leaves: TreeNode[], owner: object): TreeNode {
+export function replaceLeaf(root: TreeNode, index: number, leaves: TreeNode[], owner: number): TreeNode {
   const replaced = (node: TreeNode, rest: number): TreeNode[] => {
     if (isLeaf(node)) return leaves;
     const children = node.children;

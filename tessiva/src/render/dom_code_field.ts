@@ -4,7 +4,7 @@
 import { _CodeFieldRender, type ChunkMarker, type CodeFieldHost, type CodeFieldProperties, type MouseCursorKind } from './code_field';
 import type { Size } from './code_field_painters';
 import type { CodeLineHighlighter } from './code_highlight';
-import type { CodeLineRenderParagraph, ParagraphFactory } from './code_paragraph';
+import type { CodeLineRenderParagraph, IParagraph, ParagraphFactory } from './code_paragraph';
 import {
   PelorinScrollController,
   type PelorinScrollPosition,
@@ -13,7 +13,7 @@ import {
   VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
-import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, placeElement, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
 import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
@@ -24,6 +24,8 @@ const kBand = 4096;
 const kScrollbarThickness = 8;
 /** Lines built ahead on each side of the viewport while the page is idle. */
 const kPrefetchLines = 48;
+/** Lines built ahead between two measurements. */
+const kPrefetchBatch = 8;
 
 class CanvasLayer implements PaintCanvas {
   readonly canvas: HTMLCanvasElement;
@@ -137,7 +139,6 @@ class DomTextLayer implements DomTextPlacer {
   private placed = new Set<HTMLElement>();
   private using = new Set<HTMLElement>();
   private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
-  private readonly positions = new WeakMap<HTMLElement, string>();
   private markerPool: HTMLDivElement[] = [];
   private transform = '';
   private paint: Offset = { dx: 0, dy: 0 };
@@ -178,10 +179,7 @@ class DomTextLayer implements DomTextPlacer {
     this.using.add(el);
     markShown(el);
     const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
-    if (this.positions.get(el) !== at || el.style.transform !== at) {
-      el.style.transform = at;
-      this.positions.set(el, at);
-    }
+    placeElement(el, at);
     if (el.parentNode !== this.content) this.content.appendChild(el);
   }
 
@@ -397,16 +395,24 @@ export class CodeFieldView implements CodeFieldHost {
       }
       const keep = new Set<HTMLElement>();
       let done = true;
+      // Lines are built in small batches and measured after each: one layout per batch, not one per line.
+      let batch: IParagraph[] = [];
+      const measure = () => {
+        for (const paragraph of batch) void paragraph.width;
+        batch = [];
+      };
       for (const i of wanted) {
         if (deadline.timeRemaining() < 2) {
           done = false;
           break;
         }
         const paragraph = this.field._buildParagraph(i);
-        void paragraph.width;
+        batch.push(paragraph);
+        if (batch.length >= kPrefetchBatch) measure();
         const element = (paragraph.paragraph as Partial<DomParagraph>).element;
         if (element !== undefined) keep.add(element);
       }
+      measure();
       for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
       // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
       if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));

@@ -175,6 +175,7 @@ export class DomParagraph implements ToolkitParagraph {
     if (this.element.isConnected) return;
     this.element.style.visibility = 'hidden';
     this.element.style.transform = '';
+    placedTransforms.delete(this.element);
     this.measurer.appendChild(this.element);
     waiting.add(this.element);
   }
@@ -321,6 +322,16 @@ export class DomParagraph implements ToolkitParagraph {
 
 /** Elements measured hidden and not shown yet. */
 const waiting = new Set<HTMLElement>();
+
+/** The transform each element was last placed with; forgotten when it is moved to be measured hidden. */
+const placedTransforms = new WeakMap<HTMLElement, string>();
+
+/** Moves a paragraph's element to `transform`; writing the same one again touches no style (reading one back is slow). */
+export function placeElement(el: HTMLElement, transform: string): void {
+  if (placedTransforms.get(el) === transform) return;
+  el.style.transform = transform;
+  placedTransforms.set(el, transform);
+}
 
 /** Marks an element as shown: it no longer waits to be dropped at the end of the frame. */
 export function markShown(el: HTMLElement): void {
