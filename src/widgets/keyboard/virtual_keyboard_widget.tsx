@@ -19,6 +19,7 @@ const FULL_SWEEP_MS = 200;
 const FLING_VELOCITY = 250;
 /** Vertical movement before a touch counts as a drag of the bar. */
 const DRAG_SLOP = 6;
+const VELOCITY_WINDOW_MS = 100;
 
 export interface VirtualKeyboardWidgetProps {
   controller?: CodeLineEditingController | null;
@@ -139,12 +140,12 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     if (!d.dragging) return;
-    d.samples.push([e.timeStamp, e.clientY]);
-    // Velocity over the latest 100 ms of movement.
+    // Velocity over the latest 100 ms of movement; a finger that rested that long before lifting has none.
     const last = d.samples[d.samples.length - 1]!;
-    const first = d.samples.find(([time]) => last[0] - time <= 100) ?? last;
+    const first = d.samples.find(([time]) => last[0] - time <= VELOCITY_WINDOW_MS) ?? last;
     const dt = last[0] - first[0];
-    const v = dt > 0 ? ((last[1] - first[1]) / dt) * 1000 : 0;
+    const resting = e.timeStamp - last[0] > VELOCITY_WINDOW_MS;
+    const v = dt > 0 && !resting ? ((last[1] - first[1]) / dt) * 1000 : 0;
     const now = expansion.tRef.current;
     if (v < -FLING_VELOCITY) expansion.animateTo(1);
     else if (v > FLING_VELOCITY) expansion.animateTo(0);
