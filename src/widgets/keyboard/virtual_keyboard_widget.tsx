@@ -6,9 +6,10 @@ import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as 
 import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
-import { KeyboardKeyMods, type KeyboardKeyItem, type VirtualKeyboardConfig } from '../../models/virtual_keyboard_config';
+import type { KeyboardKeyItem, VirtualKeyboardConfig } from '../../models/virtual_keyboard_config';
 import { hapticSelectionClick, hideSoftKeyboard } from '../../platform/browser_facilities';
 import { EditorKeyboardSink } from '../../services/keyboard/editor_keyboard_sink';
+import { dispatchKeyTap } from '../../services/keyboard/key_tap';
 import { TerminalModifierState } from '../../services/keyboard/terminal_modifier_state';
 import type { KeyboardFocusTarget, VirtualKeyboardSink } from '../../services/keyboard/virtual_keyboard_sink';
 import { keyboardKeyIcon } from './keyboard_key_icons';
@@ -27,21 +28,6 @@ export interface VirtualKeyboardWidgetProps {
   sink?: VirtualKeyboardSink | null;
   modifierState?: TerminalModifierState | null;
   config: VirtualKeyboardConfig;
-}
-
-/** One non-modifier key tap, in order: modifiers OR-ed in, the sink's operation, then one-shots used up. */
-export function dispatchKeyTap(key: KeyboardKeyItem, sink: VirtualKeyboardSink, modifiers: TerminalModifierState): void {
-  if (key.action === 'modifier') {
-    modifiers.toggle(key.value);
-    return;
-  }
-  const sticky = modifiers.mods;
-  const mods = new KeyboardKeyMods(key.mods.ctrl || sticky.ctrl, key.mods.alt || sticky.alt, key.mods.shift || sticky.shift);
-  if (key.action === 'command') sink.sendCommand(key.value);
-  else if (key.action === 'pair') sink.sendPair(key.value, key.cursorOffset);
-  else if (key.action === 'key') sink.sendNamedKey(key.value, mods);
-  else sink.sendText(key.value === '' ? key.label : key.value, { appendEnter: key.autoEnter });
-  modifiers.consume();
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
