@@ -63,6 +63,8 @@ describe('terminal key bar on bash', () => {
     // Text from a soft keyboard comes without a key event: the typed-text route applies Ctrl.
     await page.keyboard.type('sleep 100');
     await page.keyboard.press('Enter');
+    // Past the lock window of the first tap, or this tap would lock Ctrl.
+    await page.waitForTimeout(400);
     await key(page, 'Ctrl').tap();
     await page.keyboard.insertText('c');
     await page.keyboard.type('echo soft-$?');
