@@ -89,6 +89,8 @@ export class TerminalSession {
   readonly workspacePath: string | null;
   readonly terminal: TerminalEmulator;
   readonly focusNode = new TerminalFocusNode();
+  /** Rewrites what the emulator sends before it reaches the shell (the screen's sticky modifiers); none: sent as it is. */
+  inputRoute: ((data: string) => string) | null = null;
   pty: PtyHandle | null = null;
   outputSubscription: Unsubscribe | null = null;
   isRunning = false;
@@ -114,7 +116,7 @@ export class TerminalSession {
     this.log = options.log ?? ((line) => console.debug(line));
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
-      this.terminal.onData((data) => this.sendToShell(encoder.encode(data))),
+      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoute ? this.inputRoute(data) : data))),
       // One byte per character.
       this.terminal.onBinary((data) => this.sendToShell(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
       this.terminal.onResize(({ cols, rows }) => {

@@ -20,6 +20,8 @@ import { useFindBridge } from './find_bridge';
 import type { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { PelorinEditor } from './pelorin_editor';
 import { EditorViewBinding } from './editor_view_binding';
+import { DomFocusTarget } from '../keyboard/dom_focus_target';
+import { VirtualKeyboardWidget } from '../keyboard/virtual_keyboard_widget';
 
 export interface PelorinWidgetProps {
   rootPath: string | null;
@@ -134,6 +136,8 @@ export function PelorinWidget(props: PelorinWidgetProps) {
   }, [binding]);
 
   const findController = useFindBridge(binding.controller, binding.loadedFilePath);
+  const editorArea = useRef<HTMLDivElement | null>(null);
+  const editorFocus = useMemo(() => new DomFocusTarget(() => editorArea.current), []);
   const settings = settingsProvider;
   const filePath = binding.loadedFilePath ?? props.activeFilePath;
   const languageId = SyntaxHighlightHelper.getLanguageId(filePath);
@@ -180,7 +184,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
       data-language={languages.size > 0 ? languageId ?? '' : ''}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: argbToCss(theme.backgroundColor) }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box ref={editorArea} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PelorinEditor
           key={binding.loadedFilePath ?? ''}
           controller={controller}
@@ -201,6 +205,9 @@ export function PelorinWidget(props: PelorinWidgetProps) {
           registerScroll={(surface) => (binding.scrollSurface = surface)}
         />
       </Box>
+      {settings.enableVirtualKeyboard && (
+        <VirtualKeyboardWidget controller={controller} focusNode={editorFocus} config={settings.keyboardConfig} />
+      )}
     </Box>
   );
 }
