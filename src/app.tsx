@@ -6,6 +6,7 @@ import { projectProviderDefinition } from './providers/project_provider';
 import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
 import { terminalProviderDefinition } from './providers/terminal_provider';
+import { distroProviderDefinition } from './providers/distro_provider';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
 import { DistroManager } from './services/container_runtime/distro_manager';
 import { DialogUtils } from './utils/dialog_utils';
@@ -27,6 +28,7 @@ const stateDefinitions: StateDefinition<any>[] = [
     // Read on each launch: the manager reaches the platform, which is bound only after start-up.
     launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
   }),
+  distroProviderDefinition(),
   noticeCenterDefinition(),
 ];
 
