@@ -13,6 +13,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   typing: async () => (await import('./typing_bench')).typingBenchmarks(),
   archive: async () => (await import('./archive_bench')).archiveBenchmarks(),
   extract: async () => (await import('./extract_bench')).extractBenchmarks(),
+  rootfs: async () => (await import('./rootfs_bench')).rootfsBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
