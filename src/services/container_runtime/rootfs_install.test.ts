@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { hostProfile, setHostProfile } from '../../platform/host_profile';
 import { rawTar } from '../archive/test_support/raw_tar';
 import { DistroInstallCancelledException, DistroInstaller } from './distro_installer';
 import { DistroManager } from './distro_manager';
@@ -137,5 +138,49 @@ describe('system registry', () => {
     await manager.deleteSystem('abc');
     await manager.deleteSystem('missing');
     expect(await manager.listInstalledSystems()).toEqual(['Test']);
+  });
+});
+
+describe('guest configuration by family', () => {
+  it.each([
+    ['ubuntu (os-release)', { 'etc/os-release': 'NAME="Ubuntu"\nVERSION_CODENAME=noble\n', 'etc/apt/.keep': '' }, 'etc/apt/sources.list.d/ubuntu.sources', 'Suites: noble noble-updates noble-backports noble-security\n'],
+    ['debian with deb822 sources', { 'etc/os-release': 'ID=debian\nVERSION_CODENAME=trixie\n', 'etc/apt/sources.list.d/debian.sources': 'x' }, 'etc/apt/sources.list.d/debian.sources', 'Suites: trixie-security\n'],
+    ['alpine 3.19', { 'etc/apk/.keep': '', 'etc/alpine-release': '3.19.1\n' }, 'etc/apk/repositories', '/alpine/v3.19/main\n'],
+    ['alpine without a release file', { 'etc/apk/.keep': '' }, 'etc/apk/repositories', '/alpine/v3.20/community\n'],
+  ])('%s', async (_name, tree, file, expected) => {
+    const root = path.join(fx.dir, `family-${_name.replace(/\W+/g, '-')}`);
+    for (const [p, text] of Object.entries(tree)) {
+      mkdirSync(path.dirname(path.join(root, p)), { recursive: true });
+      writeFileSync(path.join(root, p), text);
+    }
+    await DistroInstaller.postInstallConfigure(root);
+    expect(readFileSync(path.join(root, file), 'utf8')).toContain(expected);
+    expect(readFileSync(path.join(root, 'etc/hosts'), 'utf8')).toBe('127.0.0.1 localhost\n::1 localhost ip6-localhost ip6-loopback\n');
+  });
+});
+
+describe('deleting a system with a mount inside it', () => {
+  const canMount = process.getuid?.() === 0 && spawnSync('mount', ['--version']).status === 0;
+  it.skipIf(!canMount)('refuses while mounted without root, and unmounts first with root', async () => {
+    const previous = hostProfile();
+    const manager = DistroManager.instance;
+    const system = path.join(await manager.getBaseDistrosDir(), 'mounted');
+    const mountPoint = path.join(system, 'rootfs/dev');
+    mkdirSync(mountPoint, { recursive: true });
+    mkdirSync(path.join(system, 'rootfs/etc'));
+    execFileSync('mount', ['-t', 'tmpfs', 'none', mountPoint]);
+    try {
+      writeFileSync(path.join(mountPoint, 'host-file'), 'keep');
+      setHostProfile({ ...previous, rootAllowed: false });
+      await manager.deleteSystem('mounted');
+      expect(readFileSync(path.join(mountPoint, 'host-file'), 'utf8')).toBe('keep');
+      expect(existsSync(path.join(system, 'rootfs/etc'))).toBe(true);
+      setHostProfile({ ...previous, rootAllowed: true });
+      await manager.deleteSystem('mounted');
+      expect(existsSync(system)).toBe(false);
+    } finally {
+      setHostProfile(previous);
+      spawnSync('umount', [mountPoint]);
+    }
   });
 });
