@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mountUiContext } from '../../test/ui_context_mount';
 import { DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
+import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DistroExtractDialog } from './distro_extract_dialog';
 
 afterEach(() => cleanup());
@@ -43,6 +44,14 @@ describe('install progress dialog', () => {
     await screen.findByText('Import failed: 解压引擎意外退出');
     await waitFor(() => expect(dialogCount()).toBe(0));
 
+    // A missing asset says how to build it.
+    const missing = DistroExtractDialog.show(context(), 'ubuntu', async () => {
+      throw new RootfsAssetMissingError('distros/x.tar.xz');
+    });
+    expect(await missing).toBe(false);
+    await screen.findByText(/Import failed: The root file system archive is missing: build it with "npm run build:rootfs"/);
+    await waitFor(() => expect(dialogCount()).toBe(0));
+
     const cancelling = handTask();
     const cancelled = DistroExtractDialog.show(context(), 'ubuntu', cancelling.task);
     const button = await screen.findByTestId('distro-extract-cancel');
@@ -54,6 +63,16 @@ describe('install progress dialog', () => {
     await act(async () => cancelling.hand.fail(new DistroInstallCancelledException()));
     expect(await cancelled).toBe(false);
     await screen.findByText('Cancelled importing system "ubuntu"');
+    await waitFor(() => expect(dialogCount()).toBe(0));
+  });
+
+  it('closes as completed when the task finishes after a late cancel', async () => {
+    const context = mountUiContext();
+    const { hand, task } = handTask();
+    const shown = DistroExtractDialog.show(context(), 'ubuntu', task);
+    fireEvent.click(await screen.findByTestId('distro-extract-cancel'));
+    await act(async () => hand.finish());
+    expect(await shown).toBe(true);
     await waitFor(() => expect(dialogCount()).toBe(0));
   });
 });

@@ -10,6 +10,7 @@ import Archive from '@mui/icons-material/Archive';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
+import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DialogUtils } from '../utils/dialog_utils';
 import type { UiContext } from '../utils/root_overlay';
 import { showOverlayRoute, type RouteHandle } from './settings/overlay_route';
@@ -54,6 +55,7 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
       } catch (e) {
         if (!started) return;
         if (e instanceof DistroInstallCancelledException || cancelledRef.current) DialogUtils.showToast(ui, t.importCancelledToast(title));
+        else if (e instanceof RootfsAssetMissingError) DialogUtils.showErrorToast(ui, t.importFailedToast(t.rootfsAssetMissingHint));
         else DialogUtils.showErrorToast(ui, t.importFailedToast(failureText(e)));
         route.finish(false);
       }

@@ -7,7 +7,7 @@ import { ChrootMountManager } from './chroot_mount_manager';
 import { InvalidArgumentError } from '../archive/isolate_protocol';
 import { PlatformError } from '../../platform/platform_error';
 import { type CancelQuery, DistroInstaller, type InstallProgress, naturalCompare } from './distro_installer';
-import { archForAbis, buildAssetHint, builtinUbuntu } from './distro_manifest';
+import { archForAbis, builtinUbuntu, RootfsAssetMissingError } from './distro_manifest';
 import { runHostProcess } from './host_process';
 import { removeSystemTree } from './system_tree';
 import type { ContainerRuntimeType, DistroFamily } from './distro_family';
@@ -128,7 +128,7 @@ export class DistroManager {
     const asset = builtinUbuntu.assets[archForAbis(await platform.native.getSupportedAbis().catch(() => []))];
     onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');
     if (!(await platform.assets.exists(asset))) {
-      throw new Error(`缺少系统资源包 assets/${asset}, 请先运行 ${buildAssetHint} 构建`);
+      throw new RootfsAssetMissingError(asset);
     }
     await DistroInstaller.installFromAsset(asset, isCancelled, onProgress, await this.getSystemRootDir('ubuntu'));
   }

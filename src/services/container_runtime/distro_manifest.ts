@@ -26,3 +26,11 @@ export function archForAbis(abis: readonly string[]): DistroArch {
 }
 
 export const buildAssetHint = 'npm run build:rootfs';
+
+/** The shipped archive is not there: it is built, not checked in. */
+export class RootfsAssetMissingError extends Error {
+  override name = 'RootfsAssetMissingError';
+  constructor(readonly asset: string) {
+    super(`缺少系统资源包 assets/${asset}, 请先运行 ${buildAssetHint} 构建`);
+  }
+}
