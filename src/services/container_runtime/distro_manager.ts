@@ -124,6 +124,15 @@ export class DistroManager {
   /** Imports the shipped system for this machine's processor as "ubuntu". */
   async importBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
     await this.validateSystemName('ubuntu');
+    await this.installBuiltinUbuntu(isCancelled, onProgress);
+  }
+
+  /**
+   * Installs the shipped system over "ubuntu", installed or not: the new root
+   * replaces the old one only once it is complete, so a failed or cancelled
+   * re-install keeps the system that was there.
+   */
+  async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
     const platform = this.platform();
     const asset = builtinUbuntu.assets[archForAbis(await platform.native.getSupportedAbis().catch(() => []))];
     onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');

@@ -24,8 +24,9 @@ function fakeManager(root: string, answer: (command: string) => { exitCode: numb
       events.push('delete');
       await import('node:fs').then((fs) => fs.rmSync(path.dirname(root), { recursive: true, force: true }));
     },
-    importBuiltinUbuntu: async () => {
-      events.push('import');
+    installBuiltinUbuntu: async () => {
+      events.push('install');
+      await import('node:fs').then((fs) => fs.rmSync(root, { recursive: true, force: true }));
       mkdirSync(path.join(root, 'etc'), { recursive: true });
       mkdirSync(path.join(root, 'bin'), { recursive: true });
       mkdirSync(path.join(root, '.l2s'), { recursive: true });
@@ -107,18 +108,19 @@ describe('readiness and rebuild', () => {
     expect(log).toEqual([]);
     expect(await engine.rebuildEngine(ui('run', log))).toBe(true);
     expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
-    expect(events).toEqual(['delete', 'import']);
+    expect(events).toEqual(['install']);
     expect(readFileSync(path.join(root, '.l2s/kept'), 'utf8')).toBe('new');
     expect(readFileSync(path.join(root, '.l2s/only-old'), 'utf8')).toBe('old');
     expect(existsSync(path.join(root, '.l2s/sub'))).toBe(false);
     expect(readdirSync(fx.platform.dirs.tempDir).filter((n) => n.startsWith('preserved_l2s_'))).toEqual([]);
   });
 
-  it('a rebuild cancelled in the dialog answers false and leaves the engine absent', async () => {
+  it('a rebuild cancelled in the dialog answers false and keeps the engine that was there', async () => {
     const root = installed('cancelled');
-    const { manager } = fakeManager(root, () => null);
+    const { manager, events } = fakeManager(root, () => null);
     const engine = new InternalEngineService(() => manager);
     expect(await engine.rebuildEngine(ui(false, []))).toBe(false);
-    expect(await engine.isEngineInstalled()).toBe(false);
+    expect(events).toEqual([]);
+    expect(await engine.isEngineInstalled()).toBe(true);
   });
 });

@@ -203,12 +203,13 @@ export class InternalEngineService extends ChangeNotifier {
       ui.removeTerminalSessions?.(system);
       ui.resetGit?.();
       const backup = await this.backupLinkStore();
-      await this.manager().deleteSystem(system);
       if (!ui.mounted()) {
         this.notifyListeners();
         return false;
       }
-      const done = await ui.showInstallDialog(this.title(ui), (onProgress, isCancelled) => this.extractEngine(isCancelled, onProgress));
+      // The old engine goes only when the new one is complete: a cancelled or failed rebuild keeps it.
+      const done = await ui.showInstallDialog(this.title(ui), (onProgress, isCancelled) => this.manager().installBuiltinUbuntu(isCancelled, onProgress));
+      if (!done && backup !== null) await this.platform().files.remove(backup, { recursive: true }).catch(() => {});
       if (done && backup !== null) await this.restoreLinkStore(backup);
       if (done && ui.refreshGit) void ui.refreshGit().catch(() => {});
       this.notifyListeners();
