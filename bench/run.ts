@@ -14,6 +14,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   archive: async () => (await import('./archive_bench')).archiveBenchmarks(),
   extract: async () => (await import('./extract_bench')).extractBenchmarks(),
   'app-typing': async () => (await import('./app_typing_bench')).appTypingBenchmarks(),
+  rootfs: async () => (await import('./rootfs_bench')).rootfsBenchmarks(),
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),

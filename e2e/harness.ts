@@ -98,7 +98,7 @@ export interface E2eHost {
 }
 
 /** A real host on a temp data folder, and headless Chromium; nothing is left when either fails to start. */
-export async function startE2eHost(options: { profile?: HostProfileOverrides } = {}): Promise<E2eHost> {
+export async function startE2eHost(options: { profile?: HostProfileOverrides; assetDir?: string } = {}): Promise<E2eHost> {
   // The data folder and the browser's HOME side by side in one temporary folder.
   const root = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-'));
   const dataDir = path.join(root, 'data');
@@ -110,7 +110,7 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides } =
     server = await startHostServer({
       dataDir,
       distDir: testDistDir,
-      assetDir: path.join(repoRoot, 'assets'),
+      assetDir: options.assetDir ?? path.join(repoRoot, 'assets'),
       log: (line) => logs.push(line),
       profile: options.profile,
     });

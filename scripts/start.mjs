@@ -30,6 +30,12 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The root file system the app installs as its Linux system is built, not shipped.
+const rootfsArch = process.arch === 'x64' ? 'x86_64' : 'arm64';
+if (!existsSync(path.join(root, 'assets', 'distros', `debian-13-rootfs-${rootfsArch}.tar.xz`))) {
+  console.log('The Linux system asset is missing: build it once with "npm run build:rootfs" (as root, needs debootstrap; a few minutes).');
+}
+
 // File work runs on libuv's thread pool; its default of 4 threads queues a project walk behind itself.
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' };
 const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'host', 'main.ts'), ...process.argv.slice(2)], {

@@ -1,5 +1,5 @@
 import type { StateDefinition } from './state/state_scope';
-import { StateRoot, useRead, useWatch } from './state/state_hooks';
+import { StateRoot, useRead, useStateScope, useWatch } from './state/state_hooks';
 import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
 import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_center';
 import { projectProviderDefinition } from './providers/project_provider';
@@ -7,6 +7,10 @@ import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
 import { terminalProviderDefinition } from './providers/terminal_provider';
 import { runProviderDefinition, runProviderKey } from './providers/run_provider';
+import { distroProviderDefinition, distroProviderKey } from './providers/distro_provider';
+import { InternalEngineService } from './services/container_runtime/internal_engine_service';
+import type { MainViewServices } from './views/main_view_services';
+import { engineUiContext } from './widgets/engine_ui';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
 import { DistroManager } from './services/container_runtime/distro_manager';
 import { DialogUtils } from './utils/dialog_utils';
@@ -30,18 +34,42 @@ const stateDefinitions: StateDefinition<any>[] = [
   }),
   noticeCenterDefinition(),
   runProviderDefinition(),
+  distroProviderDefinition(),
 ];
 
 const testHooks = import.meta.env.DEV || import.meta.env.MODE === 'test';
+// Test builds offer the engine and report the runtime at start only when a test asks (?engineOffer), so other tests start undisturbed.
+const startupOffers = import.meta.env.MODE !== 'test' || (typeof location !== 'undefined' && new URLSearchParams(location.search).has('engineOffer'));
 
 function App() {
   const settings = useWatch(settingsProviderKey);
   const notices = useRead(noticeCenterKey);
   const runTasks = useRead(runProviderKey);
+  const scope = useStateScope();
+  const distros = useWatch(distroProviderKey);
+  const mainServices: MainViewServices = {
+    distro: () => distros,
+    runTasks: () => runTasks,
+    startupTasks: !startupOffers ? [] : [
+      // Offers the install dialog when the engine is missing.
+      (ui) => InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey) })),
+      (ui) =>
+        DistroManager.instance.detectAndApplyRuntime(
+          {
+            get mounted() {
+              return ui.mounted;
+            },
+            isChinese: ui.l10n === null ? null : ui.l10n.localeName === 'zh',
+            showMessage: (text) => DialogUtils.showToast(ui, text),
+          },
+          scope.read(settingsProviderKey),
+        ),
+    ],
+  };
   return (
     <MaterialApp settings={settings}>
       <SettingsRoute>
-        <MainView services={{ runTasks: () => runTasks }} />
+        <MainView services={mainServices} />
       </SettingsRoute>
       {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
     </MaterialApp>

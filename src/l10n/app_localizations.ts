@@ -332,6 +332,25 @@ export interface AppLocalizations {
   deleteProjectMessage(name: string): string;
   exportOverwriteMessage(fileName: string): string;
   readonly serviceMessages: ServiceMessageTexts;
+  // Root file system import and the Container settings
+  importingSystem(title: string): string;
+  readonly importPreparing: string;
+  readonly importCancelling: string;
+  readonly cancelImport: string;
+  readonly interruptingImport: string;
+  importCancelledToast(title: string): string;
+  importFailedToast(error: string): string;
+  readonly settingsSectionContainer: string;
+  readonly containerRuntimeModeTitle: string;
+  readonly selectContainerRuntimeModeTitle: string;
+  readonly runtimeModeAuto: string;
+  readonly rebuildContainerTitle: string;
+  readonly rebuildContainerSubtitle: string;
+  readonly rebuildContainerMessage: string;
+  readonly rebuildContainerConfirm: string;
+  readonly containerRebuilt: string;
+  readonly containerRebuildFailed: string;
+  readonly rootfsAssetMissingHint: string;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

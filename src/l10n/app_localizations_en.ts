@@ -525,4 +525,29 @@ export class AppLocalizationsEn implements AppLocalizations {
     nameControl: 'The name cannot contain control characters',
     fileTooLarge: (megabytes) => `The file is too large (${megabytes}MB), above the editor's limit (2MB), and cannot be opened directly`,
   };
+  // Root file system import and the Container settings
+  importingSystem(title: string): string {
+    return 'Importing: ' + title;
+  }
+  readonly importPreparing = 'Preparing initialization...';
+  readonly importCancelling = 'Cancelling and cleaning leftover directory...';
+  readonly cancelImport = 'Cancel Import';
+  readonly interruptingImport = 'Interrupting...';
+  importCancelledToast(title: string): string {
+    return 'Cancelled importing system "' + title + '"';
+  }
+  importFailedToast(error: string): string {
+    return 'Import failed: ' + error;
+  }
+  readonly settingsSectionContainer = 'Container';
+  readonly containerRuntimeModeTitle = 'Container Runtime Mode';
+  readonly selectContainerRuntimeModeTitle = 'Select Container Runtime Mode';
+  readonly runtimeModeAuto = 'Auto';
+  readonly rebuildContainerTitle = 'Destroy and Rebuild Container';
+  readonly rebuildContainerSubtitle = 'Clear installed environments in container and re-extract clean container';
+  readonly rebuildContainerMessage = 'This will permanently delete all installed packages and configurations in the Ubuntu container (project files will not be affected) and re-extract a clean container system. Continue?';
+  readonly rebuildContainerConfirm = 'Destroy & Rebuild';
+  readonly containerRebuilt = 'Container rebuilt successfully';
+  readonly containerRebuildFailed = 'Failed to rebuild container: ';
+  readonly rootfsAssetMissingHint = 'The root file system archive is missing: build it with "npm run build:rootfs" (Debian 13 packages through debootstrap), then try again.';
 }

@@ -521,4 +521,29 @@ export class AppLocalizationsZh implements AppLocalizations {
     nameControl: '名称不能包含控制字符',
     fileTooLarge: (megabytes) => `文件过大 (${megabytes}MB)，超过了编辑器限制 (2MB)，暂不支持直接打开`,
   };
+  // Root file system import and the Container settings
+  importingSystem(title: string): string {
+    return '正在导入: ' + title;
+  }
+  readonly importPreparing = '准备初始化...';
+  readonly importCancelling = '正在取消并清理残余目录...';
+  readonly cancelImport = '取消导入';
+  readonly interruptingImport = '正在中断...';
+  importCancelledToast(title: string): string {
+    return '已取消导入系统 "' + title + '"';
+  }
+  importFailedToast(error: string): string {
+    return '导入失败: ' + error;
+  }
+  readonly settingsSectionContainer = '容器';
+  readonly containerRuntimeModeTitle = '容器运行模式';
+  readonly selectContainerRuntimeModeTitle = '选择容器运行模式';
+  readonly runtimeModeAuto = '自动';
+  readonly rebuildContainerTitle = '销毁并重建容器';
+  readonly rebuildContainerSubtitle = '清空容器内已安装环境并重新解压纯净容器';
+  readonly rebuildContainerMessage = '此操作将永久清空当前 Ubuntu 容器内的所有已安装软件包和环境配置（工程文件不受影响），并重新解压纯净容器系统。确定要继续吗？';
+  readonly rebuildContainerConfirm = '销毁并重建';
+  readonly containerRebuilt = '容器已成功重建';
+  readonly containerRebuildFailed = '容器重建失败: ';
+  readonly rootfsAssetMissingHint = '缺少根文件系统资源包：请先运行 "npm run build:rootfs"（通过 debootstrap 从 Debian 13 软件包构建），然后重试。';
 }

@@ -15,6 +15,7 @@ import { useWatch } from '../state/state_hooks';
 import { AboutSection } from '../widgets/settings/about_section';
 import { AppearanceSection } from '../widgets/settings/appearance_section';
 import { BottomMessageBar, useBottomMessenger } from '../widgets/settings/bottom_messages';
+import { ContainerSection } from '../widgets/settings/container_section';
 import { EditorSection } from '../widgets/settings/editor_section';
 import { LanguageSection, ProjectSection } from '../widgets/settings/project_language_sections';
 import type { SectionProps } from '../widgets/settings/section_props';
@@ -64,6 +65,9 @@ export function SettingsView(props: { onBack: () => void; updateService?: AppUpd
           <SettingsDivider />
           <SectionHeader title={t.settingsSectionLanguage} />
           <LanguageSection {...section} />
+          <SettingsDivider />
+          <SectionHeader title={t.settingsSectionContainer} />
+          <ContainerSection {...section} messenger={messenger} />
           <SettingsDivider />
           <SectionHeader title={t.settingsSectionAbout} />
           <AboutSection {...section} messenger={messenger} service={props.updateService} />

@@ -9,14 +9,14 @@ import { failureText, type Post } from './isolate_protocol';
 import { runZipExport } from './zip_writer';
 
 export type ArchiveJob =
-  | { kind: 'extract'; archivePath: string; destinationPath: string }
+  | { kind: 'extract'; archivePath: string; destinationPath: string; asRoot?: boolean }
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
 /** Runs `job`; never throws: the outcome is posted as [1, result] or [3, text]. */
 export async function handle(job: ArchiveJob, post: Post, files?: PlatformFiles): Promise<void> {
   try {
     const fs = files ?? getPlatform().files;
-    if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post)]);
+    if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post, { asRoot: job.asRoot === true })]);
     else {
       await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);
       post([1, null]);

@@ -54,3 +54,14 @@ export function guardEntryPath(path: string): string | null {
   const normal = normalizePath(path);
   return normal === '.' ? '' : normal;
 }
+
+/**
+ * A member's path inside a root file system ("" for the root itself): a
+ * leading "/" is dropped, as the root is the guest's "/"; null for a ".."
+ * segment or a NUL.
+ */
+export function rootEntryPath(path: string): string | null {
+  if (path.includes('\0') || path.split('/').includes('..')) return null;
+  const normal = normalizePath(path.replace(/^\/+/, ''));
+  return normal === '.' ? '' : normal;
+}

@@ -11,5 +11,6 @@ export async function runHostJob(params: unknown, platform: { files: PlatformFil
     post([3, failureText(new Error('解压任务参数无效'))]);
     return;
   }
-  await handle({ kind: 'extract', archivePath: job.archivePath, destinationPath: job.destinationPath }, post, platform.files);
+  const asRoot = job.asRoot === true;
+  await handle({ kind: 'extract', archivePath: job.archivePath, destinationPath: job.destinationPath, asRoot }, post, platform.files);
 }

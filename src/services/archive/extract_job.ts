@@ -6,7 +6,7 @@
 import type { PlatformFiles } from '../../platform/types';
 import { BytePipe, type ByteSink, type ByteSource, FileSource } from './byte_stream';
 import { decodeBzip2 } from './bzip2_decoder';
-import { entryPathRefusal, guardEntryPath } from './entry_path_guard';
+import { entryPathRefusal, guardEntryPath, type RefusalRule, rootEntryPath } from './entry_path_guard';
 import { ExtractionReport, type ExtractOutcome } from './extraction_report';
 import { ArchiveFormat, detectFormat } from './archive_format';
 import { ExtractionTarget, type Placement } from './extraction_target';
@@ -21,27 +21,82 @@ export const NOT_A_FILE = '压缩包不是普通文件: ';
 
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
+/** The texts and steps of one kind of extraction's progress. */
+interface ProgressProfile {
+  start: [number, string];
+  xz: string;
+  gzip: string;
+  bzip2: string;
+  decoded: (mb: string) => string;
+  /** The share of the bar the decoder's reports cover, from `decodeStart`. */
+  decodeStart: number;
+  decodeSpan: number;
+  walking: string;
+  written: (count: number) => string;
+  walkSpan: number;
+  every: number;
+  /** Decoder reports stop once the walk reports (a root's progress moves one way only). */
+  walkTakesOver: boolean;
+}
+
+const archiveProfile: ProgressProfile = {
+  start: [0.05, '正在分析压缩文件结构...'],
+  xz: '正在通过环形缓冲流式解压 XZ 格式...',
+  gzip: '正在流式解压 GZip 压缩流...',
+  bzip2: '正在流式解压 BZip2 压缩流...',
+  decoded: (mb) => `正在解码流 (${mb} MB)...`,
+  decodeStart: 0.1,
+  decodeSpan: 0.4,
+  walking: '正在释放文件与构建目录结构...',
+  written: (n) => `正在释放文件 (${n})...`,
+  walkSpan: 0.48,
+  every: 100,
+  walkTakesOver: false,
+};
+
+const rootProfile: ProgressProfile = {
+  start: [0.1, '正在读取并解析系统压缩包...'],
+  xz: '正在流式解压内核与文件系统结构 (XZ)...',
+  gzip: '正在流式解压内核与文件系统结构 (GZip)...',
+  bzip2: '正在流式解压内核与文件系统结构 (BZip2)...',
+  decoded: (mb) => `正在解压系统文件 (${mb} MB)...`,
+  decodeStart: 0.12,
+  decodeSpan: 0.38,
+  walking: '正在释放系统文件...',
+  written: (n) => `正在释放系统文件 (${n})...`,
+  walkSpan: 0.4,
+  every: 150,
+  walkTakesOver: true,
+};
+
+export interface ExtractionOptions {
+  /** The destination is a root file system (see `ExtractionTarget`). */
+  asRoot?: boolean;
+}
+
 export async function runExtraction(
   files: PlatformFiles,
   archivePath: string,
   destinationPath: string,
   post: Post,
+  { asRoot = false }: ExtractionOptions = {},
 ): Promise<ExtractOutcome> {
-  post(progress(0.05, '正在分析压缩文件结构...'));
+  const profile = asRoot ? rootProfile : archiveProfile;
+  post(progress(...profile.start));
   if (!(await files.exists(archivePath))) throw new Error(MISSING_ARCHIVE + archivePath);
   // A pipe or device would hold the reads (and the job's thread) forever.
   const info = await files.stat(archivePath);
   if (info.kind !== 'file') throw new Error(NOT_A_FILE + archivePath);
   const format = await detectFormat(files, archivePath);
   const archiveSize = info.size;
-  const target = await ExtractionTarget.open(files, destinationPath);
+  const target = await ExtractionTarget.open(files, destinationPath, { asRoot });
   const report = new ExtractionReport();
   try {
     if (format === ArchiveFormat.zip) {
       post(progress(0.1, '正在读取 ZIP 目录索引...'));
       await extractZip(files, archivePath, target, report, post);
     } else {
-      await extractTarFamily(files, archivePath, archiveSize, format, target, report, post);
+      await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
     }
     await target.commit();
   } catch (e) {
@@ -59,29 +114,38 @@ async function extractTarFamily(
   target: ExtractionTarget,
   report: ExtractionReport,
   post: Post,
+  profile: ProgressProfile,
 ): Promise<void> {
   const input = await FileSource.open(files, archivePath);
+  const walk = { started: false };
   const trailing = { onTrailingData: () => report.warn('trailingData') };
   const inputFraction = () => (archiveSize > 0 ? Math.min(1, Math.max(0, input.bytesRead / archiveSize)) : 0);
   try {
     let decoder: Decoder | null = null;
     if (format === ArchiveFormat.tarXz) {
-      post(progress(0.1, '正在通过环形缓冲流式解压 XZ 格式...'));
+      post(progress(profile.decodeStart, profile.xz));
       decoder = (source, sink) =>
         new LowMemoryXZDecoder().decodeToSink(source, sink, (total, position) => {
+          if (profile.walkTakesOver && walk.started) return;
           const q = archiveSize > 0 ? Math.min(1, position / archiveSize) : 0;
-          post(progress(0.1 + 0.4 * q, `正在解码流 (${(total / 1048576).toFixed(1)} MB)...`));
+          post(progress(profile.decodeStart + profile.decodeSpan * q, profile.decoded((total / 1048576).toFixed(1))));
         });
     } else if (format === ArchiveFormat.tarGz) {
-      post(progress(0.1, '正在流式解压 GZip 压缩流...'));
+      post(progress(profile.decodeStart, profile.gzip));
       decoder = (source, sink) => decodeGzip(source, sink, trailing);
     } else if (format === ArchiveFormat.tarBz2) {
-      post(progress(0.1, '正在流式解压 BZip2 压缩流...'));
+      post(progress(profile.decodeStart, profile.bzip2));
       decoder = (source, sink) => decodeBzip2(source, sink, trailing);
     }
-    post(progress(0.5, '正在释放文件与构建目录结构...'));
+    // A root's walk announces itself with its first member, after the decoder's first report.
+    const announce = () => {
+      if (walk.started) return;
+      walk.started = true;
+      post(progress(0.5, profile.walking));
+    };
+    if (!profile.walkTakesOver) announce();
     if (!decoder) {
-      await walkTar(input, target, report, post, inputFraction);
+      await walkTar(input, target, report, post, inputFraction, profile, announce);
       return;
     }
     const pipe = new BytePipe();
@@ -97,7 +161,7 @@ async function extractTarFamily(
     })();
     const walking = (async () => {
       try {
-        await walkTar(pipe, target, report, post, inputFraction);
+        await walkTar(pipe, target, report, post, inputFraction, profile, announce);
         // The rest of the stream is still decoded, so its checks are verified.
         while ((await pipe.pull()) !== null);
       } catch (e) {
@@ -119,11 +183,21 @@ async function walkTar(
   report: ExtractionReport,
   post: Post,
   fraction: () => number,
+  profile: ProgressProfile,
+  announce: () => void,
 ): Promise<void> {
   let count = 0;
   await readTar(source, async (entry, body) => {
-    const refusal = entryPathRefusal(entry.path);
-    const relative = refusal === null ? guardEntryPath(entry.path)! : null;
+    announce();
+    let refusal: RefusalRule | null;
+    let relative: string | null;
+    if (target.asRoot) {
+      relative = rootEntryPath(entry.path);
+      refusal = relative === null ? 'dotDot' : null;
+    } else {
+      refusal = entryPathRefusal(entry.path);
+      relative = refusal === null ? guardEntryPath(entry.path)! : null;
+    }
     // A name read byte for byte is another name than the same text from UTF-8.
     const identity = relative !== null && entry.bytewiseName ? `\0${relative}` : (relative ?? '');
     let placed: Placement;
@@ -139,7 +213,7 @@ async function walkTar(
     if (placed === true) report.written++;
     else report.refuse(entry.path, placed);
     count++;
-    if (count % 100 === 0) post(progress(0.5 + 0.48 * fraction(), `正在释放文件 (${count})...`));
+    if (count % profile.every === 0) post(progress(0.5 + profile.walkSpan * fraction(), profile.written(count)));
   });
   await target.settle();
 }

@@ -12,7 +12,7 @@
 import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
 import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
-import { guardEntryPath, isWithin, normalizePath, type RefusalRule } from './entry_path_guard';
+import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 
@@ -73,15 +73,20 @@ export class ExtractionTarget {
   private readonly batchBuffers: (Uint8Array | null)[] = [null, null];
   private batchCount = 0;
 
+  /** Modes the host's umask or file creation would not keep (set-id, sticky, group or other write), set at commit. */
+  private readonly keptModes: [path: string, mode: number][] = [];
+
   private constructor(
     private readonly fs: PlatformFiles,
     readonly realRoot: string,
+    /** A root file system: links resolve as in a chroot, absolute link texts are kept, full modes are restored. */
+    readonly asRoot: boolean,
   ) {
     this.folders.set('', realRoot);
   }
 
   /** Opens (creating it and its missing parents) the destination folder. */
-  static async open(files: PlatformFiles, destination: string): Promise<ExtractionTarget> {
+  static async open(files: PlatformFiles, destination: string, { asRoot = false }: { asRoot?: boolean } = {}): Promise<ExtractionTarget> {
     const absolute = normalizePath(destination);
     const missing: string[] = [];
     let probe = absolute;
@@ -96,7 +101,7 @@ export class ExtractionTarget {
       await files.mkdir(dir);
       created.push(dir);
     }
-    const target = new ExtractionTarget(files, await files.realpath(absolute));
+    const target = new ExtractionTarget(files, await files.realpath(absolute), asRoot);
     if ((await files.stat(target.realRoot)).kind !== 'directory') {
       throw new PlatformError('ENOTDIR', `目标不是文件夹: ${destination}`);
     }
@@ -246,9 +251,10 @@ export class ExtractionTarget {
     } else if (st.kind === 'directory') {
       real = next;
     } else if (st.kind === 'symlink') {
-      const resolved = await this.fs.realpath(next).catch(() => null);
+      const resolved = this.asRoot ? await this.resolveInRoot(next) : await this.fs.realpath(next).catch(() => null);
       if (resolved === null || !this.inside(resolved)) return null;
-      if ((await this.fs.stat(resolved)).kind !== 'directory') return null;
+      // A link to a folder that is not there leads nowhere, as it would in a chroot.
+      if ((await lstatOrNull(this.fs, resolved))?.kind !== 'directory') return null;
       real = resolved;
     } else {
       return null;
@@ -269,6 +275,40 @@ export class ExtractionTarget {
     for (const key of [...this.folders.keys()]) {
       if (key === relative || key.startsWith(`${relative}/`)) this.folders.delete(key);
     }
+  }
+
+  /**
+   * Resolves `path` (inside the destination) as a chroot into the
+   * destination would: absolute link texts start at the destination, ".."
+   * stops there. Null for a loop.
+   */
+  private async resolveInRoot(path: string): Promise<string | null> {
+    let pending = path.slice(this.realRoot.length).split('/');
+    let current = this.realRoot;
+    let hops = 0;
+    while (pending.length > 0) {
+      const seg = pending.shift()!;
+      if (seg === '' || seg === '.') continue;
+      if (seg === '..') {
+        if (current !== this.realRoot) current = parentOf(current);
+        continue;
+      }
+      const next = joinPath(current, seg);
+      const st = await lstatOrNull(this.fs, next);
+      if (st?.kind === 'symlink') {
+        if (++hops > 40) return null;
+        const text = await this.fs.readlink(next);
+        if (text.startsWith('/')) current = this.realRoot;
+        pending = [...text.split('/'), ...pending];
+        continue;
+      }
+      current = next;
+    }
+    return current;
+  }
+
+  private keepMode(path: string, mode: number | null): void {
+    if (this.asRoot && mode !== null && (mode & 0o7022) !== 0) this.keptModes.push([path, mode & 0o7777]);
   }
 
   /** Resolves `text` as a link placed in `dir` would, following existing links. */
@@ -356,6 +396,7 @@ export class ExtractionTarget {
     const known = this.folders.has(relative);
     const real = await this.realFolder(relative, true);
     if (real === null) return 'throughLink';
+    if (this.madeBy(real) !== undefined) this.keepMode(real, mode);
     if (wanted !== undefined && this.madeBy(real) !== undefined) {
       const justMade = !known && this.ops.at(-1)?.path === real;
       if (justMade && (wanted & 0o700) === 0o700) (this.ops.at(-1) as { mode?: number }).mode = wanted;
@@ -392,12 +433,14 @@ export class ExtractionTarget {
         relative: identity,
       });
       if (madeBy === undefined) this.queued.set(path, identity);
+      this.keepMode(path, mode);
       return true;
     }
     await this.settle();
     if (!(await this.clear(path, identity))) return 'nameCollision';
     const handle = await this.fs.open(path, 'wx', wanted ?? DEFAULT_FILE_MODE);
     this.record(path, 'file', identity);
+    this.keepMode(path, mode);
     try {
       const sink = new BufferedSink(new HandleSink(this.fs, handle));
       await fill(sink);
@@ -416,8 +459,11 @@ export class ExtractionTarget {
       const parent = await this.realParent(relative, true);
       if (parent === null) return 'throughLink';
       await this.settle();
-      const resolved = await this.resolveLinkText(parent, text);
-      if (resolved === null || !this.inside(resolved)) return 'linkTarget';
+      // Inside a root every text resolves within it, as the guest sees it.
+      if (!this.asRoot) {
+        const resolved = await this.resolveLinkText(parent, text);
+        if (resolved === null || !this.inside(resolved)) return 'linkTarget';
+      }
       const path = joinPath(parent, baseOf(relative));
       if (!(await this.clear(path, identity))) return 'nameCollision';
       this.forget(relative);
@@ -432,7 +478,7 @@ export class ExtractionTarget {
 
   /** A hard link becomes a copy of the member it names, which must already be extracted. */
   async hardLink(relative: string, linkName: string, mode: number | null): Promise<Placement> {
-    const source = guardEntryPath(linkName);
+    const source = this.asRoot ? rootEntryPath(linkName) : guardEntryPath(linkName);
     if (source === null || source === '') return 'linkTarget';
     await this.settle();
     const sourceParent = await this.realParent(source, false);
@@ -459,6 +505,8 @@ export class ExtractionTarget {
       const bad = results.findIndex((r) => r !== null);
       if (bad >= 0) throw new PlatformError(results[bad]!, `设置文件夹权限失败: ${ops[bad]!.path}`);
     }
+    for (const [path, mode] of this.keptModes) await this.fs.chmod(path, mode);
+    this.keptModes.length = 0;
     for (const b of this.backups) await this.fs.remove(b.backup).catch(() => {});
     this.backups.length = 0;
   }

@@ -4,7 +4,12 @@ import type { Platform } from '../../platform/types';
 import { containerRuntimeModeOf, PrefKeys, type ContainerRuntimeMode } from '../../providers/settings_provider';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import { ChrootMountManager } from './chroot_mount_manager';
-import { DistroInstaller, naturalCompare } from './distro_installer';
+import { InvalidArgumentError } from '../archive/isolate_protocol';
+import { PlatformError } from '../../platform/platform_error';
+import { type CancelQuery, DistroInstaller, type InstallProgress, naturalCompare } from './distro_installer';
+import { archForAbis, builtinUbuntu, RootfsAssetMissingError } from './distro_manifest';
+import { runHostProcess } from './host_process';
+import { removeSystemTree } from './system_tree';
 import type { ContainerRuntimeType, DistroFamily } from './distro_family';
 import { fixupFingerprint } from './fixup_fingerprint';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath, parentPath, readTextOrNull } from './guest_fs';
@@ -112,6 +117,72 @@ export class DistroManager {
     const files = this.platform().files;
     const root = await this.getSystemRootDir(systemName);
     return (await isDirectory(files, root)) && (await isDirectory(files, joinPath(root, 'etc'))) && (await isDirectory(files, joinPath(root, 'bin')));
+  }
+
+  // ---------- registry ----------
+
+  /** Imports the shipped system for this machine's processor as "ubuntu". */
+  async importBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
+    await this.validateSystemName('ubuntu');
+    await this.installBuiltinUbuntu(isCancelled, onProgress);
+  }
+
+  /**
+   * Installs the shipped system over "ubuntu", installed or not: the new root
+   * replaces the old one only once it is complete, so a failed or cancelled
+   * re-install keeps the system that was there.
+   */
+  async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
+    const platform = this.platform();
+    const asset = builtinUbuntu.assets[archForAbis(await platform.native.getSupportedAbis().catch(() => []))];
+    onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');
+    if (!(await platform.assets.exists(asset))) {
+      throw new RootfsAssetMissingError(asset);
+    }
+    await DistroInstaller.installFromAsset(asset, isCancelled, onProgress, await this.getSystemRootDir('ubuntu'));
+  }
+
+  async validateSystemName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new InvalidArgumentError('系统名称不能为空');
+    if (!/^[\w\u4e00-\u9fa5\-_]+$/.test(trimmed)) throw new InvalidArgumentError('系统名称只能包含字母、数字、中文、下划线或短横线');
+    const lower = trimmed.toLowerCase();
+    if ((await this.listInstalledSystems()).some((s) => s.toLowerCase() === lower)) {
+      throw new InvalidArgumentError(`已存在同名系统 "${trimmed}"，请使用其他名称`);
+    }
+  }
+
+  async listInstalledSystems(): Promise<string[]> {
+    const files = this.platform().files;
+    const base = await this.getBaseDistrosDir();
+    const names: string[] = [];
+    for (const entry of await files.list(base)) {
+      if (entry.kind !== 'directory') continue;
+      const root = joinPath(base, entry.name, 'rootfs');
+      if ((await isDirectory(files, root)) && (await isDirectory(files, joinPath(root, 'etc'))) && (await isDirectory(files, joinPath(root, 'bin')))) {
+        names.push(entry.name);
+      }
+    }
+    return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** Deletes the system's whole folder after unmounting what is under it; never fails (a refusal is logged). */
+  async deleteSystem(systemName: string): Promise<void> {
+    if (systemName === hostSystemName || !/^[\w\u4e00-\u9fa5\-_]+$/.test(systemName)) return;
+    const platform = this.platform();
+    const dir = joinPath(await this.getBaseDistrosDir(), systemName);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      try {
+        await removeSystemTree(platform, dir);
+        return;
+      } catch (e) {
+        runtimeLog(`[DistroManager] 删除系统失败 (第 ${attempt} 次): ${errorText(e)}`);
+        // A mount that stays is not a permission problem: trying again changes nothing.
+        if (PlatformError.is(e, 'EBUSY')) return;
+        await runHostProcess(platform.processes, 'chmod', ['-R', '777', dir], 30000).catch(() => null);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+    }
   }
 
   async getNativeLibraryDir(): Promise<string | null> {

@@ -1,0 +1,126 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { DistroManager } from './distro_manager';
+import { type EngineUiContext, installCommandText, InternalEngineService, uninstallScript } from './internal_engine_service';
+import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { aptPrelude } from './toolchain_service';
+
+const fx = useRuntimePlatform();
+
+/** A manager whose system lives in a test folder and whose commands are recorded. */
+function fakeManager(root: string, answer: (command: string) => { exitCode: number; stdout: string } | null) {
+  const commands: string[] = [];
+  const events: string[] = [];
+  const manager = {
+    getSystemRootDir: async () => root,
+    isSystemInstalled: async () => existsSync(path.join(root, 'etc')) && existsSync(path.join(root, 'bin')),
+    runHeadlessCommand: async (command: string) => {
+      commands.push(command);
+      const r = answer(command);
+      return r && { pid: 1, stderr: '', ...r };
+    },
+    deleteSystem: async () => {
+      events.push('delete');
+      await import('node:fs').then((fs) => fs.rmSync(path.dirname(root), { recursive: true, force: true }));
+    },
+    installBuiltinUbuntu: async () => {
+      events.push('install');
+      await import('node:fs').then((fs) => fs.rmSync(root, { recursive: true, force: true }));
+      mkdirSync(path.join(root, 'etc'), { recursive: true });
+      mkdirSync(path.join(root, 'bin'), { recursive: true });
+      mkdirSync(path.join(root, '.l2s'), { recursive: true });
+      writeFileSync(path.join(root, '.l2s/kept'), 'new');
+    },
+  };
+  return { manager: manager as unknown as DistroManager, commands, events };
+}
+
+function installed(name: string): string {
+  const root = path.join(fx.dir, name, 'rootfs');
+  mkdirSync(path.join(root, 'etc'), { recursive: true });
+  mkdirSync(path.join(root, 'bin'), { recursive: true });
+  return root;
+}
+
+describe('engine commands', () => {
+  it('builds install lines: a single name through apt-get, a command line unchanged', () => {
+    expect(installCommandText(' ripgrep ')).toBe(`${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ripgrep`);
+    expect(installCommandText('apt-get update && apt-get install -y git openssh-client')).toBe(`${aptPrelude} apt-get update && apt-get install -y git openssh-client`);
+    expect(installCommandText('a|b')).toBe(`${aptPrelude} a|b`);
+  });
+
+  it('removes by quoted names and never kills by a pattern over command lines', () => {
+    const s = uninstallScript('clangd', 'clangd');
+    expect(s).not.toContain('pkill -9 -f');
+    expect(s).toContain("pkill -9 -x 'clangd'");
+    expect(s).toContain("apt-get remove --purge -y clangd 'clangd*' 'clang-tools*'");
+    const bare = uninstallScript('typescript', '');
+    expect(bare).not.toContain('pkill');
+    expect(bare).not.toContain('BIN_PATH');
+    expect(bare.trimEnd().endsWith('apt-get autoremove --purge -y')).toBe(true);
+  });
+
+  it('tests commands and removes packages through the userland, refusing unsafe names', async () => {
+    const root = installed('cmd');
+    const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith('command -v clangd') ? 'PN_OK\n' : '' }));
+    const engine = new InternalEngineService(() => manager);
+    expect(await engine.isCommandInstalled('   ')).toBe(false);
+    expect(commands).toEqual([]);
+    expect(await engine.isCommandInstalled('clangd')).toBe(true);
+    expect(await engine.isCommandInstalled('rg; rm -rf /')).toBe(false);
+    expect(await engine.uninstallPackage('clangd', 'clangd')).toBe(false); // still found afterwards
+    expect(await engine.uninstallPackage('x; reboot', '')).toBe(false);
+    expect(await engine.uninstallPackage('pyright', '$(reboot)')).toBe(false);
+    expect(commands.some((c) => c.includes('reboot'))).toBe(false);
+    expect(await engine.installPackage('ripgrep')).toBe(true);
+  });
+});
+
+describe('readiness and rebuild', () => {
+  const ui = (result: boolean | 'run', log: string[]): EngineUiContext => ({
+    mounted: () => true,
+    isChinese: false,
+    showInstallDialog: async (title, task) => {
+      log.push(`dialog ${title}`);
+      if (result === 'run') {
+        await task(() => {}, () => false);
+        return true;
+      }
+      return result;
+    },
+    disposeLanguageServers: async () => void log.push('lsp'),
+    eraseLanguageConfigs: async () => void log.push('configs'),
+    removeTerminalSessions: (id) => void log.push(`terminals ${id}`),
+    resetGit: () => void log.push('git reset'),
+    refreshGit: async () => void log.push('git refresh'),
+  });
+
+  it('offers nothing when installed; a rebuild resets, keeps the link store and restores only missing names', async () => {
+    const root = installed('rebuild');
+    mkdirSync(path.join(root, '.l2s/sub'), { recursive: true });
+    writeFileSync(path.join(root, '.l2s/kept'), 'old');
+    writeFileSync(path.join(root, '.l2s/only-old'), 'old');
+    const { manager, events } = fakeManager(root, () => null);
+    const engine = new InternalEngineService(() => manager);
+    const log: string[] = [];
+    expect(await engine.ensureEngineReady(ui(false, log))).toBe(true);
+    expect(log).toEqual([]);
+    expect(await engine.rebuildEngine(ui('run', log))).toBe(true);
+    expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+    expect(events).toEqual(['install']);
+    expect(readFileSync(path.join(root, '.l2s/kept'), 'utf8')).toBe('new');
+    expect(readFileSync(path.join(root, '.l2s/only-old'), 'utf8')).toBe('old');
+    expect(existsSync(path.join(root, '.l2s/sub'))).toBe(false);
+    expect(readdirSync(fx.platform.dirs.tempDir).filter((n) => n.startsWith('preserved_l2s_'))).toEqual([]);
+  });
+
+  it('a rebuild cancelled in the dialog answers false and keeps the engine that was there', async () => {
+    const root = installed('cancelled');
+    const { manager, events } = fakeManager(root, () => null);
+    const engine = new InternalEngineService(() => manager);
+    expect(await engine.rebuildEngine(ui(false, []))).toBe(false);
+    expect(events).toEqual([]);
+    expect(await engine.isEngineInstalled()).toBe(true);
+  });
+});

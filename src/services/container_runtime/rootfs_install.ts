@@ -1,0 +1,131 @@
+// Installing a root file system: the archive is unpacked beside the data (a
+// host job: one decoder, one tar walk, the root's links and modes kept) into a
+// staging folder next to the root, the guest is configured there, and only a
+// complete root replaces the one in place. A failed or cancelled install
+// leaves the previous root as it was.
+
+import { archiveWorkerLauncher, hostJobLauncher } from '../archive/archive_launchers';
+import type { WorkerConnection, WorkerLauncher } from '../archive/isolate_protocol';
+import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/types';
+import { entryExists, joinPath, parentPath } from './guest_fs';
+import { errorText, runtimeLog } from './runtime_log';
+import { removeSystemTree } from './system_tree';
+
+const tag = '[DistroInstaller]';
+
+export const CANCELLED_TEXT = '用户已取消系统导入';
+export const EXTRACT_EXIT_TEXT = '解压引擎意外退出';
+export const MISSING_ARCHIVE_TEXT = '压缩包文件不存在: ';
+
+export class DistroInstallCancelledException extends Error {
+  override name = 'DistroInstallCancelledException';
+  constructor() {
+    super(CANCELLED_TEXT);
+  }
+  override toString(): string {
+    return CANCELLED_TEXT;
+  }
+}
+
+export type InstallProgress = (fraction: number, message: string) => void;
+export type CancelQuery = () => boolean;
+
+export interface RootfsInstallHooks {
+  platform: () => Platform;
+  launcher: () => WorkerLauncher;
+  /** Writes the guest configuration into a freshly unpacked root. */
+  configure: (rootDir: string) => Promise<void>;
+}
+
+export const CANCEL_POLL_MS = 100;
+
+/**
+ * Unpacks `archivePath` into a staging folder beside `rootDir`, configures
+ * it, and swaps it in. Throws `DistroInstallCancelledException` when
+ * cancelled, and the failure otherwise; the previous root is kept on both.
+ */
+export async function installRootfs(
+  hooks: RootfsInstallHooks,
+  archivePath: string,
+  isCancelled: CancelQuery,
+  onProgress: InstallProgress,
+  rootDir: string,
+): Promise<void> {
+  if (isCancelled()) throw new DistroInstallCancelledException();
+  const { files } = hooks.platform();
+  if (!(await entryExists(files, archivePath))) throw new Error(MISSING_ARCHIVE_TEXT + archivePath);
+  onProgress(0.05, '正在校验与准备解压目录...');
+  const systemDir = parentPath(rootDir);
+  await files.mkdir(systemDir, { recursive: true });
+  const staging = joinPath(systemDir, `.rootfs-installing-${Date.now()}`);
+  try {
+    await unpack(hooks.launcher(), archivePath, staging, isCancelled, onProgress);
+    if (isCancelled()) throw new DistroInstallCancelledException();
+    onProgress(0.92, '正在配置网络 DNS 与系统环境...');
+    await hooks.configure(staging);
+    await swapIn(hooks.platform(), staging, rootDir);
+  } catch (e) {
+    await removeSystemTree(hooks.platform(), staging).catch((err) => runtimeLog(`${tag} 清理临时目录失败: ${errorText(err)}`));
+    throw e;
+  }
+  onProgress(1.0, '系统初始化就绪！');
+}
+
+/** Runs the extraction job with a cancellation poll; a cancel ends the job's thread at once. */
+function unpack(launch: WorkerLauncher, archivePath: string, staging: string, isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let connection: WorkerConnection | null = null;
+    const finish = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(timer);
+      connection?.terminate();
+      if (error) reject(error);
+      else resolve();
+    };
+    const timer = setInterval(() => {
+      if (isCancelled()) finish(new DistroInstallCancelledException());
+    }, CANCEL_POLL_MS);
+    try {
+      connection = launch(
+        { kind: 'extract', archivePath, destinationPath: staging, asRoot: true },
+        (message) => {
+          if (settled || !Array.isArray(message)) return;
+          const [kind, a, b] = message as unknown[];
+          if (kind === 0 && typeof a === 'number' && typeof b === 'string') onProgress(a, b);
+          else if (kind === 1) finish(null);
+          else if (kind === 3) finish(new Error(String(a)));
+        },
+        () => finish(new Error(EXTRACT_EXIT_TEXT)),
+      );
+      if (settled) connection.terminate();
+    } catch (e) {
+      finish(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+/** Puts the staged root in place; a root already there is moved aside first and removed after. */
+async function swapIn(platform: Platform, staging: string, rootDir: string): Promise<void> {
+  const { files } = platform;
+  if (!(await entryExists(files, rootDir))) {
+    await files.rename(staging, rootDir);
+    return;
+  }
+  const old = joinPath(parentPath(rootDir), `.rootfs-replaced-${Date.now()}`);
+  await files.rename(rootDir, old);
+  try {
+    await files.rename(staging, rootDir);
+  } catch (e) {
+    await files.rename(old, rootDir).catch(() => {});
+    throw e;
+  }
+  await removeSystemTree(platform, old).catch((e) => runtimeLog(`${tag} 删除旧系统目录失败: ${errorText(e)}`));
+}
+
+export function defaultInstallHooks(configure: (rootDir: string) => Promise<void>): RootfsInstallHooks {
+  // Beside the data always: a cancelled host job's thread ends at once, so nothing writes into the removed staging folder.
+  return { platform: getPlatform, launcher: () => hostJobLauncher(getPlatform().jobs, archiveWorkerLauncher()), configure };
+}

@@ -1,0 +1,27 @@
+// The screen side of the engine's install and rebuild: the install dialog,
+// the localisation and what must be stopped before the engine goes away.
+
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
+import type { DistroProvider } from '../providers/distro_provider';
+import type { TerminalProvider } from '../providers/terminal_provider';
+import type { EngineUiContext } from '../services/container_runtime/internal_engine_service';
+import type { UiContext } from '../utils/root_overlay';
+import { DistroExtractDialog } from './distro_extract_dialog';
+
+export function engineUiContext(
+  ui: UiContext,
+  { terminals, distros }: { terminals?: TerminalProvider | null; distros?: DistroProvider | null } = {},
+): EngineUiContext {
+  return {
+    mounted: () => ui.mounted,
+    // The Chinese title when no localisation is available.
+    isChinese: ui.l10n === null || ui.l10n instanceof AppLocalizationsZh,
+    showInstallDialog: async (title, task) => {
+      const done = await DistroExtractDialog.show(ui, title, task);
+      // The registry's state object is told here: the engine service does not go through it.
+      await distros?.refreshSystems().catch(() => {});
+      return done;
+    },
+    removeTerminalSessions: terminals ? (id) => terminals.removeSessionsForDistro(id) : undefined,
+  };
+}
