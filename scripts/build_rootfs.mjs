@@ -54,7 +54,8 @@ try {
     ['tar.gz', 'gzip -6 -c'],
   ]) {
     const partial = `${base}.${ext}.partial`;
-    run('sh', ['-c', `tar "$@" | ${compressor} > '${partial}'`, 'tar', ...tarArgs]);
+    // pipefail: a tar that fails must not leave a truncated archive behind a successful compressor.
+    run('bash', ['-o', 'pipefail', '-c', `tar "$@" | ${compressor} > '${partial}'`, 'tar', ...tarArgs]);
     renameSync(partial, `${base}.${ext}`);
     console.log(`${base}.${ext}: ${(statSync(`${base}.${ext}`).size / 1048576).toFixed(1)} MiB`);
   }
