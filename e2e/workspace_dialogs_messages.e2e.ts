@@ -34,7 +34,7 @@ describe('dialogs, fields and messages', () => {
     await ws.openProject(page);
     await openDrawer(page);
     await page.getByTestId('drawer-explorer').hover();
-    const tip = page.getByRole('tooltip');
+    const tip = page.getByRole('tooltip', { name: 'Explorer' });
     await tip.waitFor();
     expect(await tip.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
     const search = (await page.getByTestId('drawer-search').boundingBox())!;

@@ -54,6 +54,8 @@ function smallTargets(page: Page): Promise<string[]> {
       if (el.closest('[aria-hidden="true"]')) continue;
       // The editor's hidden text field is the keyboard's end, not a tap target.
       if (el.tagName === 'TEXTAREA' && el.closest('[data-testid="pelorin-editor"]')) continue;
+      // The accessory key row is a keyboard: its rows are 30 high by layout, each key spans its whole slot.
+      if (el.closest('[data-testid="virtual-keyboard"]')) continue;
       const style = getComputedStyle(el);
       if (style.display === 'none' || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
       const frame = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
