@@ -10,7 +10,18 @@ import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
 /** Each job's module; it exports `runHostJob(params, platform, post)`. */
 const JOB_MODULES: Record<HostJobName, URL> = {
   extract: new URL('../src/services/archive/extract_host_job.ts', import.meta.url),
+  search: new URL('../src/services/project_search_host_job.ts', import.meta.url),
 };
+
+/** Jobs only their own connection waits for: a dropped socket ends them at once. */
+export const JOBS_ENDING_WITH_CONNECTION: ReadonlySet<HostJobName> = new Set(['search']);
+
+/** Threads of this process running a job now, by job name: what a check of "nothing left running" reads. */
+const liveJobs = new Map<Worker, HostJobName>();
+
+export function runningHostJobs(): HostJobName[] {
+  return [...liveJobs.values()];
+}
 
 // Plain JavaScript: the thread first installs the TypeScript loader, then loads its entry.
 const BOOTSTRAP = `
@@ -35,6 +46,7 @@ export class NodeJobs implements PlatformJobs {
     }
     const worker = this.thread(name, module);
     this.running.add(worker);
+    liveJobs.set(worker, name);
     worker.ref();
     let cancelled = false;
     const result = new Promise<void>((resolve, reject) => {
@@ -43,6 +55,7 @@ export class NodeJobs implements PlatformJobs {
         worker.off('error', onError);
         worker.off('exit', onExit);
         this.running.delete(worker);
+        liveJobs.delete(worker);
         if (error) reject(error);
         else resolve();
       };

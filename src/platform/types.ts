@@ -290,7 +290,7 @@ export interface PlatformAssets {
  * the app's services handed the host's own file binding: they read far more
  * than they return, so only their messages cross the socket.
  */
-export type HostJobName = 'extract';
+export type HostJobName = 'extract' | 'search';
 
 export interface HostJob {
   /** Settles when the job's thread has ended: resolves after its last message, rejects when it failed to run. */
