@@ -16,10 +16,10 @@ const JOB_MODULES: Record<HostJobName, URL> = {
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
 export const JOBS_ENDING_WITH_CONNECTION: ReadonlySet<HostJobName> = new Set(['search']);
 
-/** Threads of this process running a job now, by job name: what a check of "nothing left running" reads. */
-const liveJobs = new Map<Worker, HostJobName>();
+/** Threads of this process running a job now, with what they were asked: what a check of "nothing left running" reads. */
+const liveJobs = new Map<Worker, { name: HostJobName; params: unknown }>();
 
-export function runningHostJobs(): HostJobName[] {
+export function runningHostJobs(): { name: HostJobName; params: unknown }[] {
   return [...liveJobs.values()];
 }
 
@@ -46,7 +46,7 @@ export class NodeJobs implements PlatformJobs {
     }
     const worker = this.thread(name, module);
     this.running.add(worker);
-    liveJobs.set(worker, name);
+    liveJobs.set(worker, { name, params });
     worker.ref();
     let cancelled = false;
     const result = new Promise<void>((resolve, reject) => {

@@ -99,7 +99,7 @@ describe('the search job beside the data', () => {
     const first = new AbortController();
     const older = service.search(new SearchOptions({ query: 'filler' }), big, first.signal);
     const olderEnds = expect(older).rejects.toBeInstanceOf(SearchCancelledError);
-    await waitUntil(() => runningHostJobs().includes('search'));
+    await waitUntil(() => runningHostJobs().some((j) => j.name === 'search'));
     first.abort();
     const newer = await service.search(new SearchOptions({ query: 'f1', mode: SearchMode.fileName }), big);
     await olderEnds;
@@ -109,7 +109,7 @@ describe('the search job beside the data', () => {
 
   it('cancel ends the thread before it answers; a dropped socket ends its search', async () => {
     const job = fx.platform.jobs.start('search', { options: new SearchOptions({ query: 'filler' }).toData(), rootPath: big }, () => {});
-    await waitUntil(() => runningHostJobs().includes('search'));
+    await waitUntil(() => runningHostJobs().some((j) => j.name === 'search'));
     await job.cancel();
     expect(runningHostJobs()).toEqual([]);
     await expect(job.result).rejects.toMatchObject({ code: 'ECANCELED' });
@@ -117,7 +117,7 @@ describe('the search job beside the data', () => {
     const connection = connectionTo(fx.server);
     await connection.connect();
     const other = createSocketPlatform(connection).jobs.start('search', { options: new SearchOptions({ query: 'filler' }).toData(), rootPath: big }, () => {});
-    await waitUntil(() => runningHostJobs().includes('search'));
+    await waitUntil(() => runningHostJobs().some((j) => j.name === 'search'));
     connection.close();
     await expect(other.result).rejects.toThrow();
     // Ended at once, not after the session's grace period.
