@@ -4,8 +4,9 @@
 // time) and the closing summary leave the thread.
 
 import { fileSearchResultToData, searchResultToData, type FileSearchResultData, type SearchOptionsData } from '../models/search_model';
-import type { PlatformFiles } from '../platform/types';
-import { executeSearch, SearchCancelledError } from './project_search_walk';
+import type { HostJobPlatform } from '../platform/types';
+import { MatchWorkerPool } from './project_search_match_pool';
+import { executeSearch, SearchCancelledError, type BatchSearcher } from './project_search_walk';
 
 export interface SearchJobParams {
   options: SearchOptionsData;
@@ -27,12 +28,25 @@ export type SearchJobMessage =
 const BATCH_FILES = 64;
 const BATCH_MS = 50;
 
+/**
+ * The match threads beside this job's walk, kept for the next search of this
+ * thread; they end with it (a cancelled search ends the thread).
+ */
+let pool: MatchWorkerPool | null = null;
+
+function matchers(platform: HostJobPlatform, options: SearchOptionsData): BatchSearcher | undefined {
+  // One matcher gains nothing over matching in the walk's own thread.
+  if (platform.helpers.count < 2) return undefined;
+  pool ??= new MatchWorkerPool(platform.helpers.count, () => ({ worker: () => platform.helpers.start() as unknown as Worker }));
+  return pool.searcher(options);
+}
+
 function validParams(params: unknown): params is SearchJobParams {
   const p = params as Partial<SearchJobParams> | null;
   return typeof p?.rootPath === 'string' && typeof p.options === 'object' && p.options !== null && typeof p.options.query === 'string';
 }
 
-export async function runHostJob(params: unknown, platform: { files: PlatformFiles }, post: (message: SearchJobMessage) => void): Promise<void> {
+export async function runHostJob(params: unknown, platform: HostJobPlatform, post: (message: SearchJobMessage) => void): Promise<void> {
   if (!validParams(params)) {
     post([3, '搜索任务参数无效']);
     return;
@@ -55,7 +69,7 @@ export async function runHostJob(params: unknown, platform: { files: PlatformFil
         batch.push(fileSearchResultToData(file));
         if (batch.length >= BATCH_FILES || Date.now() - since >= BATCH_MS) flush();
       },
-    });
+    }, matchers(platform, params.options));
     flush();
     const { files: _sent, ...summary } = searchResultToData(result);
     post([1, summary]);
