@@ -1,7 +1,9 @@
 // Project search over a generated tree of 20,000 files / 200 MB, our walk
-// against ripgrep in the same run: through the in-process Node binding,
-// through the host socket as one search worker reaches files, and as the
-// app searches, with match workers beside the walk on their own sockets.
+// against ripgrep in the same run: as the app searches (a job in a host
+// thread, results back over the socket), through the in-process Node
+// binding, through the host socket as one search worker reaches files, and
+// as the browser path (the fallback) searches, with match workers beside the
+// walk on their own sockets.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -305,9 +307,10 @@ export async function searchBenchmarks(): Promise<BenchRow[]> {
         benchProgress(`${name}${suffix}: 3 runs`);
         if (pool) await run();
         const oursMs = await median(3, run);
-        // Goal: within 3× of ripgrep; the diagnostic binding is shown for information.
-        const diagnostic = suffix.includes('diagnostic');
-        results.push({ name: name + suffix, unit: 'ms', ours: oursMs, peer: peerMs, peerName: 'ripgrep', goal: diagnostic ? null : 3 });
+        // Goal: within 3× of ripgrep for the engine's own bindings; the browser path (the fallback) and the
+        // diagnostic binding are shown for comparison.
+        const comparison = suffix.includes('diagnostic') || suffix.includes('browser path');
+        results.push({ name: name + suffix, unit: 'ms', ours: oursMs, peer: peerMs, peerName: 'ripgrep', goal: comparison ? null : 3 });
       }
     }
   } finally {
