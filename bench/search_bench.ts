@@ -1,7 +1,9 @@
 // Project search over a generated tree of 20,000 files / 200 MB, our walk
-// against ripgrep in the same run: through the in-process Node binding,
-// through the host socket as one search worker reaches files, and as the
-// app searches, with match workers beside the walk on their own sockets.
+// against ripgrep in the same run: as the app searches (a job in a host
+// thread, results back over the socket), through the in-process Node
+// binding, through the host socket as one search worker reaches files, and
+// as the browser path (the fallback) searches, with match workers beside the
+// walk on their own sockets.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,8 @@ import { Worker as Thread } from 'node:worker_threads';
 import type { WorkerHostAccess } from '../src/platform/browser_connect';
 import { MatchWorkerPool, matchWorkerCount } from '../src/services/project_search_match_pool';
 import { executeSearch, type SearchFiles } from '../src/services/project_search_walk';
+import { hostJobLauncher, ProjectSearchService } from '../src/services/project_search_service';
+import type { Platform } from '../src/platform/types';
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
 
@@ -187,17 +191,79 @@ function matchThread(): Worker {
 }
 
 /** Our host in its own process, reached over its socket as the search worker reaches it. */
-async function socketFiles(): Promise<{ files: SearchFiles; access: WorkerHostAccess; stop: () => void }> {
+async function socketFiles(): Promise<{ files: SearchFiles; platform: Platform; access: WorkerHostAccess; pid: number; stop: () => void }> {
   const servers = await startBenchServers();
   const connection = await connectBenchHost(servers.access);
+  const platform = createSocketPlatform(connection);
   return {
-    files: createSocketPlatform(connection).files,
+    files: platform.files,
+    platform,
     access: servers.access,
+    pid: servers.pid,
     stop: () => {
       connection.close();
       servers.stop();
     },
   };
+}
+
+/** Resident memory of a process, in MiB. */
+function rssMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  if (!line) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(line[1]) / 1024;
+}
+
+/**
+ * The app's path: the page's service asks the host over its socket to run the
+ * search in a thread beside the files; the results come back in batches.
+ * Timed against ripgrep with the runs alternating, medians of each.
+ */
+async function appPathRows(platform: Platform, hostPid: number, root: string, cores: number): Promise<BenchRow[]> {
+  const service = new ProjectSearchService({ launcher: hostJobLauncher(platform.jobs, null), files: () => platform.files, log: () => {} });
+  const search = async (query: string, isRegex: boolean) => {
+    const result = await service.search(new SearchOptions({ query, isRegex }), root);
+    if (result.errorMessage) throw new Error(result.errorMessage);
+    return result.totalMatches;
+  };
+  const rows: BenchRow[] = [];
+  for (const { name, query, isRegex } of QUERIES) {
+    const peerCount = await runRg(root, query, isRegex);
+    // The first run starts the host's search thread; it is kept for the next.
+    const count = await search(query, isRegex);
+    if (count !== peerCount) throw new Error(`${name} (app path): ${count} matches, ripgrep ${peerCount}`);
+    benchProgress(`${name} (app path: host job): 5 runs alternating with ripgrep`);
+    const oursTimes: number[] = [];
+    const peerTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      peerTimes.push(await timeIt(() => runRg(root, query, isRegex)));
+      oursTimes.push(await timeIt(() => search(query, isRegex)));
+    }
+    const mid = (t: number[]) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+    rows.push({
+      name: `${name} (app path: browser client, socket, host job; ${cores} cores)`,
+      unit: 'ms',
+      ours: mid(oursTimes),
+      peer: mid(peerTimes),
+      peerName: 'ripgrep',
+      goal: 2,
+    });
+  }
+  benchProgress('host memory: 20 searches in a row through the host job');
+  const before = rssMiB(hostPid);
+  for (let i = 0; i < 20; i++) await search(QUERIES[i % QUERIES.length]!.query, QUERIES[i % QUERIES.length]!.isRegex);
+  const after = rssMiB(hostPid);
+  rows.push({
+    name: 'host RSS after 20 searches (app path), against before them',
+    unit: 'MiB',
+    ours: after,
+    peer: before,
+    peerName: 'host RSS before',
+    // Allocator noise only: growth would show as a ratio well above it.
+    goal: 1.2,
+    note: `before ${before.toFixed(1)} MiB, after ${after.toFixed(1)} MiB`,
+  });
+  return rows;
 }
 
 export async function searchBenchmarks(): Promise<BenchRow[]> {
@@ -210,14 +276,16 @@ export async function searchBenchmarks(): Promise<BenchRow[]> {
   let socketPool: MatchWorkerPool | undefined;
   let localPool: MatchWorkerPool | undefined;
   try {
-    const workers = matchWorkerCount(os.availableParallelism());
+    const cores = os.availableParallelism();
+    results.push(...(await appPathRows(socket.platform, socket.pid, root, cores)));
+    const workers = matchWorkerCount(cores);
     socketPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread }), socket.access) : undefined;
     localPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread })) : undefined;
     // The app's path is the socket with match workers; the others tell the transport's share.
     const bindings: [string, SearchFiles, MatchWorkerPool | undefined][] = [
       [' (in-process)', platform.files, undefined],
       [' (socket)', socket.files, undefined],
-      [` (socket, ${workers} match workers)`, socket.files, socketPool],
+      [` (browser path: socket, ${workers} match workers)`, socket.files, socketPool],
       [` (in-process, ${workers} match threads)`, platform.files, localPool],
       [' (sync fs, diagnostic)', syncFiles, undefined],
     ];
@@ -239,9 +307,10 @@ export async function searchBenchmarks(): Promise<BenchRow[]> {
         benchProgress(`${name}${suffix}: 3 runs`);
         if (pool) await run();
         const oursMs = await median(3, run);
-        // Goal: within 3× of ripgrep; the diagnostic binding is shown for information.
-        const diagnostic = suffix.includes('diagnostic');
-        results.push({ name: name + suffix, unit: 'ms', ours: oursMs, peer: peerMs, peerName: 'ripgrep', goal: diagnostic ? null : 3 });
+        // Goal: within 3× of ripgrep for the engine's own bindings; the browser path (the fallback) and the
+        // diagnostic binding are shown for comparison.
+        const comparison = suffix.includes('diagnostic') || suffix.includes('browser path');
+        results.push({ name: name + suffix, unit: 'ms', ours: oursMs, peer: peerMs, peerName: 'ripgrep', goal: comparison ? null : 3 });
       }
     }
   } finally {

@@ -28,6 +28,7 @@ import type {
 import { hasHeadroom } from './frame_headroom';
 import { ByteBudget, reserveReplyBytes, runInRequest } from './host_request_context';
 import type { NodePlatform } from './node_platform';
+import { JOBS_ENDING_WITH_CONNECTION } from './node_jobs';
 
 type Log = (line: string) => void;
 
@@ -73,7 +74,7 @@ export class HostSession {
   private readonly processes = new Map<number, ProcessHandle>();
   private readonly ptys = new Map<number, PtyHandle>();
   private readonly watches = new Map<number, WatchHandle>();
-  private readonly jobs = new Map<string, HostJob>();
+  private readonly jobs = new Map<string, HostJob & { name: HostJobName }>();
   private readonly seq = new Map<number, number>();
   private readonly streams = new Map<number, ByteStream>();
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -116,6 +117,8 @@ export class HostSession {
   /** What a gone socket asked for can no longer be answered: its reads stop, its payloads go. */
   private drop(link: Link): void {
     link.aborted.abort();
+    // A search's results are for this socket alone; its thread must not go on reading.
+    for (const job of this.jobs.values()) if (JOBS_ENDING_WITH_CONNECTION.has(job.name)) void job.cancel().catch(() => {});
     for (const { timer } of this.payloads.values()) clearTimeout(timer);
     this.payloads.clear();
     this.payloadBytes = 0;
@@ -322,7 +325,7 @@ export class HostSession {
         const job = this.platform.jobs.start(name as HostJobName, params, (message) =>
           this.send({ t: 'evt', name: HostEvent.jobMessage, data: { jobId, message } }),
         );
-        this.jobs.set(jobId, job);
+        this.jobs.set(jobId, { ...job, name: name as HostJobName });
         try {
           await job.result;
         } finally {

@@ -10,7 +10,23 @@ import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
 /** Each job's module; it exports `runHostJob(params, platform, post)`. */
 const JOB_MODULES: Record<HostJobName, URL> = {
   extract: new URL('../src/services/archive/extract_host_job.ts', import.meta.url),
+  search: new URL('../src/services/project_search_host_job.ts', import.meta.url),
 };
+
+/** Modules of the helper threads a job may start beside it; each exports `helperHandler(platform)`. */
+const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
+  search: new URL('../src/services/project_search_match_host_thread.ts', import.meta.url),
+};
+
+/** Jobs only their own connection waits for: a dropped socket ends them at once. */
+export const JOBS_ENDING_WITH_CONNECTION: ReadonlySet<HostJobName> = new Set(['search']);
+
+/** Threads of this process running a job now, with what they were asked: what a check of "nothing left running" reads. */
+const liveJobs = new Map<Worker, { name: HostJobName; params: unknown }>();
+
+export function runningHostJobs(): { name: HostJobName; params: unknown }[] {
+  return [...liveJobs.values()];
+}
 
 // Plain JavaScript: the thread first installs the TypeScript loader, then loads its entry.
 const BOOTSTRAP = `
@@ -19,6 +35,10 @@ import(workerData.loader).then((api) => { api.register(); return import(workerDa
 `;
 
 const THREAD_ENTRY = new URL('./node_job_thread.ts', import.meta.url).href;
+const HELPER_ENTRY = new URL('./node_job_helper_thread.ts', import.meta.url).href;
+
+/** Started by a job's thread for its helpers; they end with it. */
+export const JOB_BOOTSTRAP = BOOTSTRAP;
 
 type ThreadMessage = { message: unknown } | { done: true } | { failed: string };
 
@@ -35,6 +55,7 @@ export class NodeJobs implements PlatformJobs {
     }
     const worker = this.thread(name, module);
     this.running.add(worker);
+    liveJobs.set(worker, { name, params });
     worker.ref();
     let cancelled = false;
     const result = new Promise<void>((resolve, reject) => {
@@ -43,6 +64,7 @@ export class NodeJobs implements PlatformJobs {
         worker.off('error', onError);
         worker.off('exit', onExit);
         this.running.delete(worker);
+        liveJobs.delete(worker);
         if (error) reject(error);
         else resolve();
       };
@@ -87,7 +109,12 @@ export class NodeJobs implements PlatformJobs {
     }
     const worker = new Worker(BOOTSTRAP, {
       eval: true,
-      workerData: { loader: import.meta.resolve('tsx/esm/api'), entry: THREAD_ENTRY, module: module.href },
+      workerData: {
+        loader: import.meta.resolve('tsx/esm/api'),
+        entry: THREAD_ENTRY,
+        module: module.href,
+        helper: HELPER_MODULES[name] ? { entry: HELPER_ENTRY, module: HELPER_MODULES[name]!.href } : null,
+      },
     });
     // An idle thread that dies is simply not reused.
     worker.on('exit', () => {

@@ -256,16 +256,24 @@ export interface SearchResultData extends Omit<SearchResultFields, 'files'> {
   files: FileSearchResultData[];
 }
 
+export function fileSearchResultToData(f: FileSearchResult): FileSearchResultData {
+  return {
+    path: f.path,
+    relativePath: f.relativePath,
+    fileName: f.fileName,
+    isDirectory: f.isDirectory,
+    matches: f.matches.map(lineMatchToData),
+  };
+}
+
+export function fileSearchResultFromData(f: FileSearchResultData): FileSearchResult {
+  return new FileSearchResult(f.path, f.relativePath, f.fileName, f.matches.map(lineMatchFromData), f.isDirectory);
+}
+
 export function searchResultToData(result: SearchResult): SearchResultData {
   return {
     query: result.query,
-    files: result.files.map((f) => ({
-      path: f.path,
-      relativePath: f.relativePath,
-      fileName: f.fileName,
-      isDirectory: f.isDirectory,
-      matches: f.matches.map(lineMatchToData),
-    })),
+    files: result.files.map(fileSearchResultToData),
     totalMatches: result.totalMatches,
     elapsedMs: result.elapsedMs,
     isFileNameMode: result.isFileNameMode,
@@ -278,15 +286,6 @@ export function searchResultToData(result: SearchResult): SearchResultData {
 export function searchResultFromData(data: SearchResultData): SearchResult {
   return new SearchResult({
     ...data,
-    files: data.files.map(
-      (f) =>
-        new FileSearchResult(
-          f.path,
-          f.relativePath,
-          f.fileName,
-          f.matches.map(lineMatchFromData),
-          f.isDirectory,
-        ),
-    ),
+    files: data.files.map(fileSearchResultFromData),
   });
 }

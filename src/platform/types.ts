@@ -290,7 +290,21 @@ export interface PlatformAssets {
  * the app's services handed the host's own file binding: they read far more
  * than they return, so only their messages cross the socket.
  */
-export type HostJobName = 'extract';
+export type HostJobName = 'extract' | 'search';
+
+/** A helper thread a job starts beside it, shaped as a browser Worker: messages in and out, `terminate` ends it. */
+export interface HostJobHelperThread {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message' | 'error', listener: (event: { data?: unknown; message?: string }) => void): void;
+  terminate(): void;
+}
+
+/** What a job's module is handed in its host thread. */
+export interface HostJobPlatform {
+  readonly files: PlatformFiles;
+  /** Helper threads worth starting (cores − 1, capped) and how to start one; they end with the job's thread. */
+  readonly helpers: { readonly count: number; start(): HostJobHelperThread };
+}
 
 export interface HostJob {
   /** Settles when the job's thread has ended: resolves after its last message, rejects when it failed to run. */

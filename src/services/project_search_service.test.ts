@@ -10,11 +10,13 @@ import {
   SearchMode,
   SearchOptions,
   searchResultFromData,
+  searchResultToData,
   type SearchResult,
 } from '../models/search_model';
 import { getPlatform } from '../platform/platform';
 import type { SearchFiles } from './project_search_walk';
 import {
+  hostJobLauncher,
   inProcessLauncher,
   ProjectSearchService,
   runSearchRequest,
@@ -130,10 +132,16 @@ function buildSampleTree(root: string): void {
 
 describe('search against ripgrep on a sample tree', () => {
   let root: string;
-  beforeAll(() => {
+  let socket: Awaited<ReturnType<typeof startSocketFixture>>;
+  beforeAll(async () => {
     root = newRoot();
     buildSampleTree(root);
+    socket = await startSocketFixture();
+    return () => socket.teardown();
   });
+  // The app's path: the same walk as a job in a host thread, its results streamed back over the socket.
+  const viaHostJob = () =>
+    new ProjectSearchService({ launcher: hostJobLauncher(socket.platform.jobs, null), files: () => socket.platform.files, log: () => {} });
 
   it.each<[string, string, Partial<ConstructorParameters<typeof SearchOptions>[0]>]>([
     ['literal, any case', 'foo', {}],
@@ -158,6 +166,9 @@ describe('search against ripgrep on a sample tree', () => {
     expect(ours).toEqual(rgHits(root, query, o));
     expect(result.totalMatches).toBe(ours.length);
     expect(result.query).toBe(query);
+    const { elapsedMs: _a, ...viaBrowser } = searchResultToData(result);
+    const { elapsedMs: _b, ...viaHost } = searchResultToData(await viaHostJob().search(o, root));
+    expect(viaHost).toEqual(viaBrowser);
   });
 
   it('skips tool folders, dot folders, media and archive names, big files and links; searches dot files', async () => {

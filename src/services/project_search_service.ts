@@ -11,7 +11,11 @@ import {
   type SearchOptions,
   type SearchOptionsData,
   type SearchResultData,
+  type FileSearchResultData,
 } from '../models/search_model';
+import { PlatformError } from '../platform/platform_error';
+import type { PlatformJobs } from '../platform/types';
+import type { SearchJobMessage } from './project_search_host_job';
 import { workerHostAccess, type WorkerHostAccess } from '../platform/browser_connect';
 import { getPlatform } from '../platform/platform';
 import { BackgroundWorker, type WorkerHandler } from '../utils/background_worker';
@@ -118,8 +122,58 @@ export function workerLauncher(): SearchLauncher {
   };
 }
 
+/**
+ * Runs the search as a job in a host thread, beside the files: the results
+ * come back in walk order, a batch at a time, and only a whole result is
+ * answered. A host without the job (refused before any message) gets the
+ * `fallback` instead; a job that fails after it began fails the search.
+ */
+export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | null): SearchLauncher {
+  return (request) => {
+    const progressListeners: (() => void)[] = [];
+    let ended = false;
+    let heard = false;
+    let replacement: SearchRun | null = null;
+    const files: FileSearchResultData[] = [];
+    let answer: SearchReply | null = null;
+    const running = jobs.start('search', { options: request.options, rootPath: request.rootPath }, (raw) => {
+      if (ended) return;
+      heard = true;
+      const message = raw as SearchJobMessage;
+      if (message[0] === 2) files.push(...message[1]);
+      else if (message[0] === 1) answer = [1, { ...message[1], files }];
+      else if (message[0] === 3) answer = [3, message[1]];
+      for (const l of progressListeners) l();
+    });
+    const reply = running.result.then(
+      (): SearchReply | Promise<SearchReply> => {
+        if (answer) return answer;
+        throw new Error(SEARCH_WORKER_LOST_MESSAGE);
+      },
+      (error: unknown): Promise<SearchReply> => {
+        const refused = PlatformError.is(error, 'ENOSYS') || PlatformError.is(error, 'EINVAL');
+        if (!heard && !ended && fallback && refused) {
+          replacement = fallback(request);
+          for (const l of progressListeners) replacement.onProgress?.(l);
+          return replacement.reply;
+        }
+        throw error;
+      },
+    );
+    return {
+      reply,
+      onProgress: (listener) => progressListeners.push(listener),
+      cancel: () => {
+        ended = true;
+        replacement?.cancel();
+        void running.cancel().catch(() => {});
+      },
+    };
+  };
+}
+
 function defaultLauncher(): SearchLauncher {
-  return typeof Worker === 'function' ? workerLauncher() : inProcessLauncher();
+  return typeof Worker === 'function' ? hostJobLauncher(getPlatform().jobs, workerLauncher()) : inProcessLauncher();
 }
 
 /** A worker silent for this long is taken as dead: out of memory, or closed without a word. */

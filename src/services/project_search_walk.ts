@@ -49,6 +49,8 @@ export interface WalkControl {
   readonly cancelled: boolean;
   /** Told now and then which entry the walk has reached, so a watchdog can see it is alive. */
   progress?: (relativePath: string) => void;
+  /** Told each file result as it is taken, in walk order, so a caller may stream them. */
+  found?: (file: FileSearchResult) => void;
 }
 
 /** Entries between two progress reports. */
@@ -331,7 +333,9 @@ export async function executeSearch(
         visit(entry);
         const match = firstNameMatch(regex, entry.name);
         if (!match) continue;
-        results.push(new FileSearchResult(entry.path, entry.relativePath, entry.name, [match], entry.kind === 'directory'));
+        const file = new FileSearchResult(entry.path, entry.relativePath, entry.name, [match], entry.kind === 'directory');
+        results.push(file);
+        control.found?.(file);
         total++;
       }
     } else {
@@ -372,7 +376,9 @@ export async function executeSearch(
           visit(entry);
           const matches = found[i]!.slice(0, SEARCH_MATCH_LIMIT - total);
           if (matches.length === 0) continue;
-          results.push(new FileSearchResult(entry.path, entry.relativePath, entry.name, matches, false));
+          const file = new FileSearchResult(entry.path, entry.relativePath, entry.name, matches, false);
+          results.push(file);
+          control.found?.(file);
           total += matches.length;
         }
       }
