@@ -57,6 +57,8 @@ export async function runHeadless(
 ): Promise<HeadlessResult | null> {
   const token = options.cancelToken ?? null;
   const timeoutMs = options.timeout ?? defaultHeadlessTimeoutMs;
+  // A token cancelled before the start starts nothing: a started guest could print or write before its kill.
+  if (token?.isCancelled) return null;
   const handle = await processes.spawn({
     executable: config.executable,
     args: [...config.arguments],
