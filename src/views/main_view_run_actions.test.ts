@@ -109,6 +109,11 @@ describe('main view run actions', () => {
     await vi.waitFor(() => expect(h.toasts()).toBe(1));
     expect(run.updateCustomTasks).toHaveBeenCalledWith([]);
 
+    const stale = actions({ run: state({ rootPath: '/q' }) });
+    await stale.a.handleOpenEditRunTasks();
+    vi.mocked(stale.deps.openEditView).mock.calls[0]![1]([]);
+    expect(stale.deps.runTasks()!.updateCustomTasks).not.toHaveBeenCalled();
+
     await h.a.handleProjectDetect();
     expect(run.requestProjectProbe).toHaveBeenCalledWith('/p/a.c', '/p', 'host');
     expect(h.toasts()).toBe(1);

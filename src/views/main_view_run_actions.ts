@@ -93,6 +93,11 @@ export class MainViewRunActions {
     const run = this.deps.runTasks();
     if (!run) return;
     await this.deps.openEditView(run.customTasks, (tasks) => {
+      // The state still holds another project (none probed yet): storing would write nothing, so no success is claimed.
+      if (run.rootPath !== root) {
+        if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+        return;
+      }
       void run
         .updateCustomTasks(tasks)
         .then(() => {
