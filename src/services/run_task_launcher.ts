@@ -47,7 +47,8 @@ export function commandInProject(command: string, projectDir: string): string {
 
 /** What running a task needs; each part may be absent, and its step is then skipped. */
 export interface RunTaskLaunch {
-  saveAllFiles: () => Promise<unknown>;
+  /** False when a file could not be saved: the task then does not run on stale files. */
+  saveAllFiles: () => Promise<boolean>;
   rootPath: string | null;
   /** The usable system's name, or null when there is none. */
   resolveSystem: () => Promise<string | null>;
@@ -64,6 +65,7 @@ export interface RunTaskLaunch {
 }
 
 export type RunTaskLaunchOutcome =
+  | { kind: 'saveFailed' }
   | { kind: 'noProject' }
   | { kind: 'noSystem' }
   | { kind: 'started'; session: TerminalSession | null; commandLine: string };
@@ -74,7 +76,7 @@ export type RunTaskLaunchOutcome =
  * a running program is left alone: the task gets a session of its own.
  */
 export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promise<RunTaskLaunchOutcome> {
-  await launch.saveAllFiles().catch(() => undefined);
+  if (!(await launch.saveAllFiles().catch(() => false))) return { kind: 'saveFailed' };
   const root = launch.rootPath;
   if (root === null || root === '') return { kind: 'noProject' };
   const system = await launch.resolveSystem();

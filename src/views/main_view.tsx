@@ -12,7 +12,16 @@ import { useUiContext, type UiContext } from '../utils/root_overlay';
 import type { MainViewRunTasks, MainViewServices } from './main_view_services';
 import type { RunTask } from '../models/run_task';
 import { launchRunTask, type RunTaskLaunch } from '../services/run_task_launcher';
-import { confirmCancelProbe, NoticeHost } from '../widgets/notice_host';
+import { NoticeHost } from '../widgets/notice_host';
+import { askProjectTrust, confirmCancelProbe, showMissingSystemDialog } from '../widgets/run_tasks/run_task_dialogs';
+import { RunTasksDialog } from '../widgets/run_tasks/run_tasks_dialog';
+import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
+import { runProviderKey } from '../providers/run_provider';
+import { terminalProviderKey } from '../providers/terminal_provider';
+import { DistroManager } from '../services/container_runtime/distro_manager';
+import { useOptionalState } from '../widgets/search/use_optional_state';
+import { MainViewRunActions } from './main_view_run_actions';
+import { RunTaskEditView } from './run_task_edit_view';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
@@ -95,7 +104,8 @@ export const MainViewActions = {
   async executeRunTask(ui: UiContext, launch: RunTaskLaunch, task: RunTask, onMissingSystem?: () => void): Promise<boolean> {
     const outcome = await launchRunTask(launch, task);
     if (!ui.mounted) return false;
-    if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
+    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, runTasksTexts(ui.l10n).t('saveFailed'));
+    else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
     else if (outcome.kind === 'noSystem') onMissingSystem?.();
     return outcome.kind === 'started';
   },
@@ -108,6 +118,22 @@ export const MainViewActions = {
     return true;
   },
 };
+
+/** The built-in system when installed; any failure counts as none. */
+export async function resolveUsableSystem(isInstalled: (name: string) => Promise<boolean> = (name) => DistroManager.instance.isSystemInstalled(name)): Promise<string | null> {
+  try {
+    return (await isInstalled('ubuntu')) ? 'ubuntu' : null;
+  } catch (error) {
+    console.debug(`[MainView] 系统可用性解析失败: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Saving before a run: fails only when a modified file stayed unsaved. */
+async function saveBeforeRun(tabs: TabProvider): Promise<boolean> {
+  if (!tabs.hasUnsavedChanges) return true;
+  return (await tabs.saveAllFiles()) && !tabs.hasUnsavedChanges;
+}
 
 const saveCurrent = MainViewActions.save;
 const saveAll = MainViewActions.saveAll;
@@ -129,6 +155,46 @@ export function MainView(props: { services?: MainViewServices }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   servicesRef.current = services;
+  const runProvider = useOptionalState(runProviderKey, true);
+
+  // The trust question is asked over whatever is shown, the task list included.
+  useEffect(() => {
+    if (!runProvider) return;
+    const trust = runProvider.trust;
+    trust.confirmProjectTrust = (root) => askProjectTrust(ui, root);
+    return () => {
+      if (trust.confirmProjectTrust) trust.confirmProjectTrust = null;
+    };
+  }, [runProvider, ui]);
+
+  const optional = <T,>(read: () => T): T | null => {
+    try {
+      return read();
+    } catch {
+      return null;
+    }
+  };
+  const runActions = useRef<MainViewRunActions | null>(null);
+  runActions.current ??= new MainViewRunActions({
+    ui,
+    rootPath: () => scope.read(projectProviderKey).rootPath,
+    activeFilePath: () => scope.read(tabProviderKey).activeFilePath,
+    runTasks: () => optional(() => scope.read(runProviderKey)),
+    resolveSystem: () => (servicesRef.current.resolveSystem ?? resolveUsableSystem)(),
+    launch: () => ({
+      saveAllFiles: () => saveBeforeRun(scope.read(tabProviderKey)),
+      systemManager: DistroManager.instance,
+      terminals: optional(() => scope.read(terminalProviderKey)),
+      runTasks: optional(() => scope.read(runProviderKey)),
+    }),
+    showRunTasksDialog: (props) => RunTasksDialog.show(ui, props),
+    openEditView: (tasks, onChanged) => RunTaskEditView.navigate(ui, tasks, onChanged),
+    showMissingSystem: () => {
+      const install = servicesRef.current.installSystem;
+      return showMissingSystemDialog(ui, install ? () => install(ui) : null);
+    },
+  });
+  const actions = runActions.current;
 
   // Start-up work after the first frame, none waited for.
   useEffect(() => {
@@ -241,6 +307,11 @@ export function MainView(props: { services?: MainViewServices }) {
         isModified={tabs.isModified}
         onSave={() => void saveCurrent(tabs, ui)}
         onSaveAll={() => void saveAll(tabs, ui)}
+        onRun={runProvider ? () => void actions.handleRun() : undefined}
+        isProbing={runProvider?.isProbing ?? false}
+        onOpenRunTasks={runProvider ? () => void actions.handleOpenRunTasksDialog() : undefined}
+        onDetectProject={runProvider ? () => void actions.handleProjectDetect() : undefined}
+        onEditRunTasks={runProvider ? () => void actions.handleOpenEditRunTasks() : undefined}
         onCloseAllTabs={() => void MainViewActions.closeAllTabs(tabs, ui)}
         onCloseProject={() => void MainViewActions.closeProject(tabs, project, ui, servicesRef.current.runTasks?.() ?? null)}
         onOpenDrawer={() => setDrawerOpen(true)}

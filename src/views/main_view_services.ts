@@ -21,6 +21,10 @@ export interface MainViewServices {
   distro?: () => MainViewDistro | null;
   /** The language-server check for a newly active file. */
   checkLanguageServer?: (context: UiContext, path: string) => Promise<void>;
+  /** The usable Linux system's name, or null when none is installed. */
+  resolveSystem?: () => Promise<string | null>;
+  /** Install Now of the missing-system dialog: opens the system's install dialog. */
+  installSystem?: (context: UiContext) => void;
   /** Started after the first frame, in order, none waited for. */
   startupTasks?: readonly ((context: UiContext) => Promise<unknown>)[];
 }

@@ -7,7 +7,6 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Close from '@mui/icons-material/Close';
 import type { NoticeCenter } from '../providers/notice_center';
 import type { NoticeItem } from '../models/notice_item';
@@ -15,7 +14,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { resolveNoticeDisplay } from '../utils/notice_text_resolver';
 import { useUiContext, type UiContext } from '../utils/root_overlay';
-import { DialogUtils } from '../utils/dialog_utils';
+import { confirmCancelProbe } from './run_tasks/run_task_dialogs';
 import { schemeColor } from '../utils/scheme_colors';
 import { argbToCss } from '../utils/argb_color';
 import { useNotifier } from '../state/state_hooks';
@@ -29,15 +28,7 @@ const easeInCubic = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
 /** Asks before closing a notice that needs confirmation; true only when the user chose to close it. */
 export type ConfirmNoticeDismiss = (context: UiContext) => Promise<boolean>;
 
-/** The default confirmation: the project probe's cancel question. Without a catalogue it answers false. */
-export const confirmCancelProbe: ConfirmNoticeDismiss = async (context) => {
-  const l10n = context.l10n;
-  if (!l10n) return false;
-  return DialogUtils.showConfirmDialog(context, l10n.cancelProbe, l10n.probeCancelConfirmMessage, l10n.probeCancelConfirmTitle, {
-    cancelText: l10n.probeKeepDetecting,
-    icon: <WarningAmberRounded sx={{ fontSize: 28, color: argbToCss(0xffff9800) }} />,
-  });
-};
+export { confirmCancelProbe };
 
 /** The notice stack at the top right: up to three cards and a badge counting the waiting ones. */
 export function NoticeHost(props: { center: NoticeCenter; confirmDismiss?: ConfirmNoticeDismiss }) {

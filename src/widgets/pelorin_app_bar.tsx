@@ -13,6 +13,10 @@ import Menu from '@mui/icons-material/Menu';
 import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Settings from '@mui/icons-material/Settings';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
+import RadarOutlined from '@mui/icons-material/RadarOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { searchProviderKey } from '../providers/search_provider';
@@ -21,6 +25,7 @@ import { baseName, isWithinPath, normalizePath, parentPath, relativePath } from 
 import { schemeColor } from '../utils/scheme_colors';
 import { MoreMenuButton, type MoreMenuEntry } from './more_menu';
 import { useOptionalState } from './search/use_optional_state';
+import { runTasksTexts } from './run_tasks/run_tasks_texts';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -47,6 +52,9 @@ export interface PelorinAppBarProps {
   /** A project probe is running: Run is disabled meanwhile. */
   isProbing?: boolean;
   onSaveAll?: () => void;
+  onOpenRunTasks?: () => void;
+  onDetectProject?: () => void;
+  onEditRunTasks?: () => void;
   onCloseAllTabs?: () => void;
   onCloseProject?: () => void;
   onOpenSettings?: () => void;
@@ -79,7 +87,8 @@ function BarButton(props: { label: string; testId: string; onClick: () => void; 
  * action is the main view's.
  */
 export function PelorinAppBar(props: PelorinAppBarProps) {
-  const texts = textsOrChinese(useAppLocalizations());
+  const l10n = useAppLocalizations();
+  const texts = textsOrChinese(l10n);
   const search = useOptionalState(searchProviderKey, true);
   const tabs = useOptionalState(tabProviderKey, false);
   const { title, folder } = appBarTitle(props.activeFilePath, props.rootPath, props.isModified);
@@ -93,7 +102,24 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
     if (menu.length > 0) menu.push('divider');
     menu.push(...present);
   };
-  group([props.onSaveAll ? { id: 'save-all', label: texts.saveAll, icon: <SaveAsOutlined />, onTap: props.onSaveAll } : null]);
+  const probing = props.isProbing ?? false;
+  const runTexts = runTasksTexts(l10n);
+  group([
+    props.onSaveAll ? { id: 'save-all', label: texts.saveAll, icon: <SaveAsOutlined />, onTap: props.onSaveAll } : null,
+    props.onOpenRunTasks ? { id: 'run-tasks', label: runTexts.t('runTasksTitle'), icon: <PlaylistPlay />, enabled: !probing, onTap: props.onOpenRunTasks } : null,
+  ]);
+  group([
+    props.onDetectProject
+      ? {
+          id: 'detect-project',
+          label: probing ? runTexts.t('detectingProject') : runTexts.t('detectProject'),
+          icon: probing ? <HourglassTop /> : <RadarOutlined />,
+          enabled: !probing,
+          onTap: props.onDetectProject,
+        }
+      : null,
+    props.onEditRunTasks ? { id: 'edit-run-tasks', label: runTexts.t('editRunTasks'), icon: <TuneOutlined />, onTap: props.onEditRunTasks } : null,
+  ]);
   group([
     props.onCloseAllTabs ? { id: 'close-all-tabs', label: texts.closeAllTabs, icon: <CloseFullscreenOutlined />, onTap: props.onCloseAllTabs } : null,
     props.onCloseProject ? { id: 'close-project', label: texts.closeProject, icon: <FolderOffOutlined />, onTap: props.onCloseProject } : null,

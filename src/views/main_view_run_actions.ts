@@ -1,0 +1,133 @@
+// The main view's run actions: Run, the task list, the custom task editor
+// and a fresh project detection. Each makes sure a project is open and a
+// Linux system usable first.
+import type { RunTask } from '../models/run_task';
+import type { RunTaskLaunch } from '../services/run_task_launcher';
+import { launchRunTask } from '../services/run_task_launcher';
+import { DialogUtils } from '../utils/dialog_utils';
+import type { UiContext } from '../utils/root_overlay';
+import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
+
+/** What the run actions use of the run-task state. */
+export interface RunActionsState {
+  readonly rootPath: string | null;
+  readonly lastRunTask: RunTask | null;
+  readonly lastRunTaskId: string | null;
+  readonly customTasks: readonly RunTask[];
+  readonly detectedTasks: readonly RunTask[];
+  readonly allTasks: readonly unknown[];
+  refreshSingleFileTask(activeFilePath: string): Promise<void>;
+  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
+  requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean>;
+  updateCustomTasks(tasks: readonly RunTask[]): Promise<void>;
+  /** True when the last-run task may start without being shown: it ran this session, or the project is trusted. */
+  mayRunLastTaskDirectly(): Promise<boolean>;
+}
+
+export interface RunActionsDeps {
+  ui: UiContext;
+  rootPath: () => string | null;
+  activeFilePath: () => string | null;
+  runTasks: () => RunActionsState | null;
+  /** The usable system's name, or null. */
+  resolveSystem: () => Promise<string | null>;
+  /** Everything running a task needs but the root and the system. */
+  launch: () => Omit<RunTaskLaunch, 'rootPath' | 'resolveSystem'>;
+  showRunTasksDialog: (props: { userTasks: readonly RunTask[]; detectedTasks: readonly RunTask[]; lastRunTaskId: string | null; onEdit: () => void; onRun: (task: RunTask) => void }) => Promise<void>;
+  openEditView: (tasks: readonly RunTask[], onChanged: (tasks: readonly RunTask[]) => void) => Promise<void>;
+  showMissingSystem: () => Promise<void>;
+}
+
+const hasRoot = (root: string | null): root is string => root !== null && root !== '';
+
+export class MainViewRunActions {
+  constructor(private readonly deps: RunActionsDeps) {}
+
+  private get texts() {
+    return runTasksTexts(this.deps.ui.l10n);
+  }
+
+  private refreshSingleFile(run: RunActionsState): void {
+    const active = this.deps.activeFilePath();
+    if (active) void run.refreshSingleFileTask(active).catch(() => undefined);
+  }
+
+  async handleRun(): Promise<void> {
+    const root = this.deps.rootPath();
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    const run = this.deps.runTasks();
+    if (!run) return;
+    this.refreshSingleFile(run);
+    const last = run.rootPath === root ? run.lastRunTask : null;
+    // A last-run id read from the project names the project's own command: it runs unseen only once trusted.
+    if (last && (await run.mayRunLastTaskDirectly().catch(() => false))) {
+      if (!this.deps.ui.mounted) return;
+      await this.executeRunTask(last);
+      return;
+    }
+    if (this.deps.ui.mounted) await this.handleOpenRunTasksDialog();
+  }
+
+  async handleOpenRunTasksDialog(): Promise<void> {
+    const run = this.deps.runTasks();
+    if (!run) return;
+    const root = this.deps.rootPath();
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    const system = await this.deps.resolveSystem();
+    if (!this.deps.ui.mounted) return;
+    if (system === null) return this.deps.showMissingSystem();
+    if (run.rootPath !== root) void run.onProjectOpened(root, system, { activeFilePath: this.deps.activeFilePath() }).catch(() => undefined);
+    this.refreshSingleFile(run);
+    await this.deps.showRunTasksDialog({
+      userTasks: run.customTasks,
+      detectedTasks: run.detectedTasks,
+      lastRunTaskId: run.lastRunTaskId ?? run.lastRunTask?.id ?? null,
+      onEdit: () => void this.handleOpenEditRunTasks(),
+      onRun: (task) => void this.executeRunTask(task),
+    });
+  }
+
+  async handleOpenEditRunTasks(): Promise<void> {
+    const root = this.deps.rootPath();
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    const run = this.deps.runTasks();
+    if (!run) return;
+    await this.deps.openEditView(run.customTasks, (tasks) => {
+      // The state still holds another project (none probed yet): storing would write nothing, so no success is claimed.
+      if (run.rootPath !== root) {
+        if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+        return;
+      }
+      void run
+        .updateCustomTasks(tasks)
+        .then(() => {
+          if (this.deps.ui.mounted) DialogUtils.showSuccessToast(this.deps.ui, this.texts.t('configUpdated'));
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  async handleProjectDetect(): Promise<void> {
+    const root = this.deps.rootPath();
+    const run = this.deps.runTasks();
+    if (!hasRoot(root) || !run) return;
+    const system = await this.deps.resolveSystem();
+    if (!this.deps.ui.mounted) return;
+    if (system === null) return this.deps.showMissingSystem();
+    const done = await run.requestProjectProbe(this.deps.activeFilePath(), root, system);
+    if (!this.deps.ui.mounted) return;
+    if (done) DialogUtils.showSuccessToast(this.deps.ui, this.texts.detectionCompleted(run.allTasks.length));
+    else DialogUtils.showErrorToast(this.deps.ui, this.texts.t('detectionBusy'));
+  }
+
+  /** Saves all files and runs the task in the project's session; a failed save runs nothing. */
+  async executeRunTask(task: RunTask): Promise<boolean> {
+    const outcome = await launchRunTask({ ...this.deps.launch(), rootPath: this.deps.rootPath(), resolveSystem: this.deps.resolveSystem }, task);
+    if (!this.deps.ui.mounted) return false;
+    const l10n = this.deps.ui.l10n;
+    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(this.deps.ui, this.texts.t('saveFailed'));
+    else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.t('openProjectFirst'));
+    else if (outcome.kind === 'noSystem') await this.deps.showMissingSystem();
+    return outcome.kind === 'started';
+  }
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { RunTask } from '../../models/run_task';
+import { initialFormValues, isFormDirty, taskFromForm } from './run_task_form';
+import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from './run_task_list_edits';
+
+const task = (id: string, extra: Partial<ConstructorParameters<typeof RunTask>[0]> = {}) => new RunTask({ id, name: id, command: `echo ${id}`, source: 'custom', ...extra });
+
+describe('the detail form', () => {
+  const base = task('custom_1', { description: 'desc', workingDir: '/w', group: 'g', moduleId: 'm' });
+
+  it.each([
+    ['name of blanks', { name: '   ' }, { name: 'enterTaskName', command: null }],
+    ['command of blanks', { command: ' \n ' }, { name: null, command: 'enterCommand' }],
+    ['both blank', { name: '', command: '' }, { name: 'enterTaskName', command: 'enterCommand' }],
+  ])('refuses a %s', (_label, change, errors) => {
+    expect(taskFromForm({ ...initialFormValues(base), ...change }, base).errors).toEqual(errors);
+  });
+
+  it('saves trimmed values, a blank description as absent, keeps the id and drops fields the form has not', () => {
+    const { task: saved } = taskFromForm({ name: '  Build ', description: '   ', command: ' make \n', clearBeforeRun: true }, base);
+    expect(saved!.toJson()).toEqual({ id: 'custom_1', name: 'Build', command: 'make', source: 'custom', clearBeforeRun: true });
+  });
+
+  it('gives new tasks distinct custom ids', () => {
+    const values = { name: 'a', description: '', command: 'b', clearBeforeRun: false };
+    const a = taskFromForm(values, null).task!;
+    const b = taskFromForm(values, null).task!;
+    expect(a.id).toMatch(/^custom_\d+$/);
+    expect(b.id).toMatch(/^custom_\d+$/);
+    expect(a.id).not.toBe(b.id);
+  });
+
+  it('is dirty by the typed text: changed back is clean, added blanks are dirty', () => {
+    const initial = initialFormValues(base);
+    expect(isFormDirty(initial, { ...initial, name: 'x' })).toBe(true);
+    expect(isFormDirty(initial, { ...initial, name: 'custom_1' })).toBe(false);
+    expect(isFormDirty(initial, { ...initial, command: initial.command + ' ' })).toBe(true);
+    expect(isFormDirty(initial, { ...initial, clearBeforeRun: true })).toBe(true);
+  });
+});
+
+describe('the edit page list', () => {
+  const list = [task('a'), task('b'), task('c')];
+
+  it('leaves selection mode when the last selected task is deselected', () => {
+    const one = toggleSelection(new Set(), 'a');
+    expect(one.selectionMode).toBe(true);
+    expect(toggleSelection(one.selected, 'a')).toEqual({ selected: new Set(), selectionMode: false });
+  });
+
+  it('replaces a saved task in place, also when only its description or clear-screen changed, and never re-adds a deleted one', () => {
+    const edited = list[1]!.copyWith({ description: 'new', clearBeforeRun: true });
+    expect(replaceTask(list, edited)!.map((t) => t.toJson())).toEqual([list[0]!.toJson(), edited.toJson(), list[2]!.toJson()]);
+    expect(replaceTask(removeTasks(list, new Set(['b'])), edited)).toBeNull();
+  });
+
+  it.each([
+    [0, 2, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, null],
+  ])('moves %i to %i', (from, to, ids) => {
+    expect(moveTask(list, from, to)?.map((t) => t.id) ?? null).toEqual(ids);
+  });
+
+  it.each([
+    [0, 5, 0],
+    [0, 25, 1],
+    [0, 99, 2],
+    [2, 5, 0],
+    [2, 15, 1],
+    [1, 18, 1],
+  ])('a row dragged from %i to y=%i lands at %i', (from, y, to) => {
+    expect(dropIndex([10, 20, 30], from, y)).toBe(to);
+  });
+});

@@ -1,0 +1,69 @@
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { ProjectTaskTable } from '../../models/project_task_table';
+import type { RunTask } from '../../models/run_task';
+import { RunTaskType, runTaskTypes } from '../../models/run_task_type';
+
+/** Folded sections, shared by every run tasks dialog for the app's run. */
+export const collapsedRunTaskTypes = new Set<RunTaskType>();
+
+type L10n = Pick<AppLocalizations, 'localeName'> | null | undefined;
+
+/** The field's text as the dialog filters by it. */
+export function runTaskQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** Whether the task shows for the query: name, command, description, group or raw description. */
+export function matchesRunTaskQuery(task: RunTask, query: string, l10n: L10n): boolean {
+  if (query === '') return true;
+  return (
+    task.getLocalizedName(l10n).toLowerCase().includes(query) ||
+    task.command.toLowerCase().includes(query) ||
+    task.getLocalizedDescription(l10n).toLowerCase().includes(query) ||
+    (task.group ?? '').toLowerCase().includes(query) ||
+    (task.description ?? '').toLowerCase().includes(query)
+  );
+}
+
+/** A table from passed lists, for a dialog without the run-task state. */
+export function tableFromLists(userTasks: readonly RunTask[], detectedTasks: readonly RunTask[]): ProjectTaskTable {
+  const table = new ProjectTaskTable();
+  table.setUserTasks(userTasks);
+  const slots = new Map<RunTaskType, RunTask[]>();
+  for (const task of detectedTasks) {
+    const type = RunTaskType.ofTask(task);
+    if (!slots.has(type)) slots.set(type, []);
+    slots.get(type)!.push(task);
+  }
+  for (const [type, tasks] of slots) table.replaceType(type, type === 'user' ? [...userTasks, ...tasks] : tasks);
+  return table;
+}
+
+export interface RunTaskSection {
+  readonly type: RunTaskType;
+  readonly tasks: readonly RunTask[];
+  readonly open: boolean;
+}
+
+/** The sections to show, in type order: types with a matching task; every one open while searching. */
+export function runTaskSections(table: ProjectTaskTable, query: string, collapsed: ReadonlySet<RunTaskType>, l10n: L10n): RunTaskSection[] {
+  const out: RunTaskSection[] = [];
+  for (const type of runTaskTypes) {
+    const tasks = table.tasksOf(type).filter((t) => matchesRunTaskQuery(t, query, l10n));
+    if (tasks.length === 0) continue;
+    out.push({ type, tasks, open: query !== '' || !collapsed.has(type) });
+  }
+  return out;
+}
+
+const moduleIds: Partial<Record<RunTaskType, string>> = { gradle: 'gradle', cmake: 'cmake', cargo: 'cargo', npm: 'npm', make: 'make', dart: 'dart' };
+
+/** The module id of a build-module section; null for the other three. */
+export function sectionModuleId(type: RunTaskType): string | null {
+  return moduleIds[type] ?? null;
+}
+
+/** Without the run-task state a module section is titled by its id, first letter upper-cased. */
+export function moduleLabel(moduleId: string): string {
+  return moduleId.charAt(0).toUpperCase() + moduleId.slice(1);
+}
