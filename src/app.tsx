@@ -50,6 +50,7 @@ function App() {
   const mainServices: MainViewServices = {
     distro: () => distros,
     runTasks: () => runTasks,
+    installSystem: (ui) => void InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey) })),
     startupTasks: !startupOffers ? [] : [
       // Offers the install dialog when the engine is missing.
       (ui) => InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey) })),

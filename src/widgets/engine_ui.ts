@@ -5,6 +5,8 @@ import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import type { DistroProvider } from '../providers/distro_provider';
 import type { TerminalProvider } from '../providers/terminal_provider';
 import type { EngineUiContext } from '../services/container_runtime/internal_engine_service';
+import { LspConfigService } from '../services/lsp/lsp_config_service';
+import { LspManager } from '../services/lsp/lsp_manager';
 import type { UiContext } from '../utils/root_overlay';
 import { DistroExtractDialog } from './distro_extract_dialog';
 
@@ -23,5 +25,8 @@ export function engineUiContext(
       return done;
     },
     removeTerminalSessions: terminals ? (id) => terminals.removeSessionsForDistro(id) : undefined,
+    // The servers run inside the engine and their configurations name its packages: both go with it.
+    disposeLanguageServers: () => LspManager.instance.disposeAll(),
+    eraseLanguageConfigs: () => LspConfigService.instance.saveConfigs([]),
   };
 }
