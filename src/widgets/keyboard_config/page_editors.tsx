@@ -87,6 +87,8 @@ export function VirtualKeyboardPageDrawer(props: {
       anchor="right"
       open={props.open}
       onClose={props.onClose}
+      // Inside the screen's own layer, so the confirmations it opens come above it.
+      disablePortal
       slotProps={{ paper: { 'data-testid': 'keyboard-page-drawer', sx: { width: 300, maxWidth: '85vw' } } as object }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
