@@ -205,6 +205,8 @@ describe('keyboard configuration screen', () => {
     expect(await id(page, 'page_0_row_2_key_0_title').textContent()).toBe('Ctrl+C');
 
     // Rows move by their handle only; the expansion stays at the old position.
+    await id(page, 'key-edit-dialog').waitFor({ state: 'detached' });
+    await id(page, 'page_0_row_2').locator('.MuiCollapse-entered').waitFor();
     await dragHandle(page, 'page_0_row_2_handle', 'page_0_row_0');
     await expect.poll(() => storedLabels('terminal_virtual_keyboard_config')?.[0]?.[0]).toEqual(['Ctrl+C']);
     await id(page, 'page_0_row_2_true').waitFor();
@@ -228,6 +230,75 @@ describe('keyboard configuration screen', () => {
     await page.getByText(/确定要删除按键“/).waitFor({ state: 'detached' });
     await back(page);
     await id(page, 'keyboard-config-view').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+  it('previews keys, bounds the count, keeps each page\'s scroll and the selection across page moves and deletes', async () => {
+    const rows = [[{ label: 'Lb', value: 'l', action: 'input', icon: 'nonsense' }, { label: '', value: '', action: 'input' }]];
+    const layout = {
+      pages: [
+        { count: 11, keys: [...rows, ...Array.from({ length: 14 }, () => [])] },
+        { count: 3, keys: [] },
+        { count: 4, keys: [] },
+      ],
+    };
+    mkdirSync(path.dirname(prefsFile()), { recursive: true });
+    writeFileSync(
+      prefsFile(),
+      JSON.stringify({ ...storedPrefs(), virtual_keyboard_config: { type: 'string', value: JSON.stringify(layout) } }),
+    );
+    const { page } = await host.newPage({ viewport: { width: 800, height: 600 }, locale: 'en-US' });
+    await page.goto(settingsUrl(host));
+    await id(page, 'settings-view').waitFor();
+    await tap(page, 'setting-edit-keyboard-config', false);
+    await id(page, 'keyboard-config-view').waitFor();
+
+    // Previews: an unknown icon shows the label; a key with neither shows "?" and "(No label)".
+    await tap(page, 'page_0_row_0_header', false);
+    expect(await id(page, 'page_0_row_0_key_0_preview').textContent()).toBe('Lb');
+    expect(await id(page, 'page_0_row_0_key_1_preview').textContent()).toBe('?');
+    expect(await id(page, 'page_0_row_0_key_1_title').textContent()).toBe('(No label)');
+
+    // 11 → 12, then plus is disabled.
+    await tap(page, 'keyboard-count-plus', false);
+    expect(await id(page, 'keyboard-count').textContent()).toBe('12');
+    expect(await id(page, 'keyboard-count-plus').isDisabled()).toBe(true);
+
+    // Page 1's scroll comes back after a visit to page 2, which starts at the top.
+    const body = id(page, 'keyboard-config-body');
+    await body.evaluate((el) => (el.scrollTop = 300));
+    await tap(page, 'keyboard-config-pages', false);
+    await tap(page, 'page_1', false);
+    await id(page, 'keyboard-page-drawer').waitFor({ state: 'detached' });
+    expect(await id(page, 'keyboard-count').textContent()).toBe('3');
+    expect(await id(page, 'keyboard-count-minus').isDisabled()).toBe(true);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await tap(page, 'keyboard-config-pages', false);
+    await tap(page, 'page_0', false);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(300);
+
+    // Moving the current page keeps it selected; deleting a page before it keeps the index.
+    await tap(page, 'keyboard-config-pages', false);
+    // Once the drawer has slid in, so the handle stays where the drag starts.
+    await page.waitForFunction(() => {
+      const paper = document.querySelector('[data-testid="keyboard-page-drawer"]');
+      return !!paper && getComputedStyle(paper).transform === 'none';
+    });
+    await dragHandle(page, 'page_0_handle', 'page_2');
+    await expect.poll(() => subtitle(page)).toBe('Editor:(Page 2)');
+    expect(await id(page, 'keyboard-count').textContent()).toBe('12');
+    await tap(page, 'page_0_delete', false);
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => storedPrefs().virtual_keyboard_config?.value).toContain('"count": 4');
+    expect(await subtitle(page)).toBe('Editor:(Page 2)');
+    expect(await id(page, 'keyboard-count').textContent()).toBe('4');
+    const counts = () => JSON.parse(String(storedPrefs().virtual_keyboard_config?.value ?? '{}')).pages?.map((p: { count: number }) => p.count);
+    await expect.poll(counts).toEqual([12, 4]);
+
+    // After a reload the edited layout is the one loaded.
+    await page.reload();
+    await id(page, 'settings-view').waitFor();
+    await tap(page, 'setting-edit-keyboard-config', false);
+    expect(await id(page, 'keyboard-count').textContent()).toBe('12');
     await page.context().close();
   });
 });
