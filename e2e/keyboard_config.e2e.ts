@@ -92,6 +92,14 @@ describe('keyboard configuration screen', () => {
     // The built-in "" key can be saved unchanged; editing in a full row works.
     await tap(page, 'page_0_row_1_header', true);
     expect(await id(page, 'page_0_row_1_key_2_title').textContent()).toBe('""');
+    // Every control of the screen is a 48 px target on touch.
+    const small = await id(page, 'keyboard-config-view').evaluate((view) =>
+      [...view.querySelectorAll<HTMLElement>('button, [data-drag-handle]')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && (r.width < 48 || r.height < 48))
+        .map((r) => `${r.width}x${r.height}`),
+    );
+    expect(small).toEqual([]);
     await tap(page, 'page_0_row_1_key_2_edit', true);
     await id(page, 'key-edit-dialog').waitFor();
     expect(await id(page, 'key-edit-dialog').getByText('Edit Key').count()).toBe(1);

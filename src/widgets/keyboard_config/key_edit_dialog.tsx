@@ -20,6 +20,8 @@ import {
   type TerminalKeyGroup,
 } from '../../models/virtual_keyboard_config';
 import { useBackHandler } from '../../utils/back_navigation';
+import { useTouchMode } from '../../utils/interaction_mode';
+import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
 import type { UiContext } from '../../utils/root_overlay';
 import { keyboardKeyIcon } from '../keyboard/keyboard_key_icons';
 import { showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
@@ -87,6 +89,7 @@ export function KeyEditDialog(props: {
   const [form, setForm] = useState<KeyForm>(() => initialKeyForm(scope, props.initialKey));
   const [errors, setErrors] = useState<KeyFormErrors>({});
   useBackHandler(handle.open, () => handle.finish(null));
+  const touch = useTouchMode();
 
   const update = (changes: Partial<KeyForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -274,6 +277,7 @@ export function KeyEditDialog(props: {
                     color={form.keyMods[m] ? 'primary' : 'default'}
                     variant={form.keyMods[m] ? 'filled' : 'outlined'}
                     onClick={() => toggleMod(m)}
+                    sx={{ minHeight: touch ? TOUCH_TARGET_PX : undefined }}
                   />
                 ))}
               </Box>

@@ -19,6 +19,8 @@ import Typography from '@mui/material/Typography';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KeyboardKeyItem, KeyboardPageItem } from '../../models/virtual_keyboard_config';
 import { useBackHandler } from '../../utils/back_navigation';
+import { useTouchMode } from '../../utils/interaction_mode';
+import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
 import { schemeColor } from '../../utils/scheme_colors';
 import { keyboardKeyIcon } from '../keyboard/keyboard_key_icons';
 import { useHandleReorder } from './handle_reorder';
@@ -27,11 +29,12 @@ import { tr } from './key_edit_form';
 type HandleProps = ReturnType<ReturnType<typeof useHandleReorder>['handleProps']>;
 
 function Handle(props: { handle: HandleProps; testId: string }) {
+  const size = useTouchMode() ? TOUCH_TARGET_PX : 40;
   return (
     <Box
       {...props.handle}
       data-testid={props.testId}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: size, minHeight: size }}
     >
       <DragHandle fontSize="small" sx={(theme) => ({ color: schemeColor(theme, 'onSurfaceVariant') })} />
     </Box>
