@@ -265,6 +265,11 @@ describe('keyboard configuration screen', () => {
     expect(await id(page, 'page_0_row_0_key_0_preview').textContent()).toBe('Lb');
     expect(await id(page, 'page_0_row_0_key_1_preview').textContent()).toBe('?');
     expect(await id(page, 'page_0_row_0_key_1_title').textContent()).toBe('(No label)');
+    // Keys move within their row by their handle.
+    await id(page, 'page_0_row_0').locator('.MuiCollapse-entered').waitFor();
+    await dragHandle(page, 'page_0_row_0_key_1_handle', 'page_0_row_0_key_0');
+    await expect.poll(() => storedLabels('virtual_keyboard_config')?.[0]?.[0]).toEqual(['', 'Lb']);
+    expect(await id(page, 'page_0_row_0_key_1_title').textContent()).toBe('Lb');
 
     // 11 → 12, then plus is disabled.
     await tap(page, 'keyboard-count-plus', false);
@@ -292,7 +297,12 @@ describe('keyboard configuration screen', () => {
       return !!paper && getComputedStyle(paper).transform === 'none';
     });
     await dragHandle(page, 'page_0_handle', 'page_2');
+    // Back closes the drawer and leaves the screen open.
+    await back(page);
+    await id(page, 'keyboard-page-drawer').waitFor({ state: 'detached' });
+    expect(await id(page, 'keyboard-config-view').count()).toBe(1);
     await expect.poll(() => subtitle(page)).toBe('Editor:(Page 2)');
+    await tap(page, 'keyboard-config-pages', false);
     expect(await id(page, 'keyboard-count').textContent()).toBe('12');
     await tap(page, 'page_0_delete', false);
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
