@@ -175,6 +175,8 @@ export interface AppLocalizations {
   readonly pinLineNumbersSubtitle: string;
   readonly accessoryKeyboardTitle: string;
   readonly accessoryKeyboardSubtitle: string;
+  readonly editKeyboardConfigTitle: string;
+  readonly editKeyboardConfigSubtitle: string;
   readonly terminalBackgroundTitle: string;
   readonly selectTerminalBackgroundTitle: string;
   readonly terminalFontTitle: string;
@@ -183,6 +185,8 @@ export interface AppLocalizations {
   readonly terminalFontSizeTitle: string;
   readonly terminalAccessoryKeyboardTitle: string;
   readonly terminalAccessoryKeyboardSubtitle: string;
+  readonly editTerminalKeyboardConfigTitle: string;
+  readonly editTerminalKeyboardConfigSubtitle: string;
   readonly colorCurrent: string;
   readonly colorPreview: string;
   readonly hexColorLabel: string;

@@ -267,6 +267,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pinLineNumbersSubtitle = 'Keep line numbers pinned to the left during horizontal scroll';
   readonly accessoryKeyboardTitle = 'Accessory Keyboard';
   readonly accessoryKeyboardSubtitle = 'Show accessory symbols and shortcuts below the editing area';
+  readonly editKeyboardConfigTitle = 'Edit Keyboard Config';
+  readonly editKeyboardConfigSubtitle = 'Customize keyboard layout and shortcuts';
   readonly terminalBackgroundTitle = 'Terminal Background';
   readonly selectTerminalBackgroundTitle = 'Select Terminal Background';
   readonly terminalFontTitle = 'Terminal Font';
@@ -275,6 +277,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly terminalFontSizeTitle = 'Terminal Font Size';
   readonly terminalAccessoryKeyboardTitle = 'Terminal Accessory Keyboard';
   readonly terminalAccessoryKeyboardSubtitle = 'Show special keys and command shortcuts below the terminal';
+  readonly editTerminalKeyboardConfigTitle = 'Edit Terminal Keyboard Config';
+  readonly editTerminalKeyboardConfigSubtitle = 'Customize Esc / Tab / Ctrl combos and other terminal keys';
   readonly colorCurrent = 'Current';
   readonly colorPreview = 'Preview';
   readonly hexColorLabel = 'Hex Color';

@@ -263,6 +263,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pinLineNumbersSubtitle = '水平滚动代码时行号固定在左侧';
   readonly accessoryKeyboardTitle = '辅助小键盘';
   readonly accessoryKeyboardSubtitle = '在代码编辑区底部显示辅助符号与快捷键';
+  readonly editKeyboardConfigTitle = '编辑键盘配置';
+  readonly editKeyboardConfigSubtitle = '自定义小键盘按键布局与快捷键';
   readonly terminalBackgroundTitle = '终端背景颜色';
   readonly selectTerminalBackgroundTitle = '选择终端背景颜色';
   readonly terminalFontTitle = '终端字体';
@@ -271,6 +273,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly terminalFontSizeTitle = '终端字号';
   readonly terminalAccessoryKeyboardTitle = '终端小键盘';
   readonly terminalAccessoryKeyboardSubtitle = '在终端下方显示常用特殊键与指令快捷键';
+  readonly editTerminalKeyboardConfigTitle = '编辑终端键盘配置';
+  readonly editTerminalKeyboardConfigSubtitle = '自定义 Esc / Tab / Ctrl 组合等终端专用按键';
   readonly colorCurrent = '当前';
   readonly colorPreview = '预览';
   readonly hexColorLabel = '十六进制颜色';

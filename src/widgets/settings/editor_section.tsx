@@ -5,11 +5,13 @@ import Keyboard from '@mui/icons-material/Keyboard';
 import Palette from '@mui/icons-material/Palette';
 import PushPin from '@mui/icons-material/PushPin';
 import TextFields from '@mui/icons-material/TextFields';
+import Tune from '@mui/icons-material/Tune';
 import WrapText from '@mui/icons-material/WrapText';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { cssFontFamilyOf } from '../../models/app_font';
 import { EditorTheme } from '../../models/editor_theme';
 import { argbToCss } from '../../utils/argb_color';
+import { showVirtualKeyboardConfigView } from '../keyboard_config/virtual_keyboard_config_view';
 import { schemeColor } from '../../utils/scheme_colors';
 import { showChoiceSheet } from './choice_sheet';
 import { FontRows } from './font_rows';
@@ -158,6 +160,14 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
         subtitle={t.accessoryKeyboardSubtitle}
         value={settings.enableVirtualKeyboard}
         onChanged={(v) => void settings.setEnableVirtualKeyboard(v)}
+      />
+      <NavigationItem
+        testId="setting-edit-keyboard-config"
+        Icon={Tune}
+        title={t.editKeyboardConfigTitle}
+        subtitle={t.editKeyboardConfigSubtitle}
+        disabled={!settings.enableVirtualKeyboard}
+        onTap={() => void showVirtualKeyboardConfigView(ui, settings, t, 'editor')}
       />
     </>
   );

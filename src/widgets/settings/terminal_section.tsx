@@ -1,11 +1,13 @@
 import FontDownload from '@mui/icons-material/FontDownload';
 import KeyboardCommandKey from '@mui/icons-material/KeyboardCommandKey';
 import Palette from '@mui/icons-material/Palette';
+import Tune from '@mui/icons-material/Tune';
 import { cssFontFamily } from '../../models/app_font';
 import { ColorPaletteDialog } from '../color_palette_dialog';
+import { showVirtualKeyboardConfigView } from '../keyboard_config/virtual_keyboard_config_view';
 import { FontRows } from './font_rows';
 import type { SectionProps } from './section_props';
-import { SwatchItem, SwitchItem } from './setting_items';
+import { NavigationItem, SwatchItem, SwitchItem } from './setting_items';
 
 export const terminalBackgroundPresets: readonly number[] = [
   0xff000000, 0xff0d1117, 0xff101418, 0xff181818, 0xff1e1e1e, 0xff1e1e2e, 0xff212121, 0xff263238, 0xff282c34, 0xff2b2b2b,
@@ -69,6 +71,14 @@ export function TerminalSection({ settings, t, ui }: SectionProps) {
         subtitle={t.terminalAccessoryKeyboardSubtitle}
         value={settings.enableTerminalVirtualKeyboard}
         onChanged={(v) => void settings.setKeyboardEnabled('terminal', v)}
+      />
+      <NavigationItem
+        testId="setting-edit-terminal-keyboard-config"
+        Icon={Tune}
+        title={t.editTerminalKeyboardConfigTitle}
+        subtitle={t.editTerminalKeyboardConfigSubtitle}
+        disabled={!settings.enableTerminalVirtualKeyboard}
+        onTap={() => void showVirtualKeyboardConfigView(ui, settings, t, 'terminal')}
       />
     </>
   );
