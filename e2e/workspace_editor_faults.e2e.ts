@@ -291,7 +291,14 @@ describe('selection handles (touch)', () => {
 
     for (const where of ['beside', 'on'] as const) {
       await selectWord(page, 'touch', 'gamma', cdp);
-      const handle = await drawnHandle('right');
+      // The handle may still be settling (toolbar, scroll into view): measure it once it holds still.
+      let handle = await drawnHandle('right');
+      for (let i = 0; i < 20; i++) {
+        await frames(page);
+        const again = await drawnHandle('right');
+        if (JSON.stringify(again) === JSON.stringify(handle)) break;
+        handle = again;
+      }
       if (where === 'beside') {
         // Inside the 48-pixel box, to the right of the teardrop.
         expect(handle.boxRight - handle.right).toBeGreaterThan(6);
