@@ -227,18 +227,24 @@ async function deflateFile(
       await out.append(c);
     }
   };
+  // The next piece is read while this one is compressed: in the app a read is a host round trip.
+  let next: Promise<Uint8Array> | null = files.read(input, 0, READ);
   try {
     for (;;) {
-      const piece = await files.read(input, uncompressed, READ);
+      const piece: Uint8Array = await next;
+      next = null;
       if (piece.length === 0) break;
-      crc = crc32(piece, crc);
       uncompressed += piece.length;
+      next = files.read(input, uncompressed, READ);
+      crc = crc32(piece, crc);
       deflate.push(piece, false);
       await drain();
     }
     deflate.push(new Uint8Array(0), true);
     await drain();
   } finally {
+    // A read still in flight after a failure ends before the handle closes; its own outcome no longer matters.
+    if (next) await next.catch(() => {});
     await files.close(input);
   }
   return { crc, compressed, uncompressed };
