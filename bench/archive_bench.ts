@@ -16,32 +16,27 @@ import { runZipExport } from '../src/services/archive/zip_writer';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const SIZE = 32 << 20;
-const RUNS = 3;
+const RUNS = 5;
 
-async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = process.hrtime.bigint();
-    await fn();
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return times.sort((a, b) => a - b)[1]!;
-}
+type Run = () => Promise<unknown> | unknown;
 
-/** Medians of two contenders run alternately, each going first in turn, so a change in machine load or a warm cache helps neither. */
-async function pair(a: () => Promise<unknown> | unknown, b: () => Promise<unknown> | unknown): Promise<[number, number]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const sides = [[a, ta], [b, tb]] as const;
-    for (const [fn, out] of i % 2 === 0 ? sides : [sides[1], sides[0]]) {
+/**
+ * Median times of contenders run in alternation: each round runs every
+ * contender once, the starting one rotating, so a change in machine load or a
+ * warm cache helps none of them. A missing contender (null) gets null.
+ */
+async function alternate(contenders: (Run | null)[]): Promise<(number | null)[]> {
+  const present = contenders.flatMap((fn, i) => (fn ? [i] : []));
+  const times: number[][] = contenders.map(() => []);
+  for (let round = 0; round < RUNS; round++) {
+    for (let k = 0; k < present.length; k++) {
+      const i = present[(round + k) % present.length]!;
       const t = process.hrtime.bigint();
-      await fn();
-      out.push(Number(process.hrtime.bigint() - t) / 1e6);
+      await contenders[i]!();
+      times[i]!.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
   }
-  const mid = (v: number[]) => v.sort((x, y) => x - y)[1]!;
-  return [mid(ta), mid(tb)];
+  return times.map((v, i) => (contenders[i] ? v.sort((x, y) => x - y)[v.length >> 1]! : null));
 }
 
 const nullSink = { async write() {} };
@@ -54,7 +49,7 @@ function optional(name: string): unknown {
   }
 }
 
-function row(name: string, ours: number, peer: number | null, peerName: string): BenchRow {
+function row(name: string, ours: number, peer: number | null, peerName: string, goal: number | null): BenchRow {
   const round = (v: number) => Math.round(v);
   return {
     name,
@@ -62,8 +57,8 @@ function row(name: string, ours: number, peer: number | null, peerName: string):
     ours: round(ours),
     peer: peer === null ? null : round(peer),
     peerName,
-    goal: null,
-    ...(peer === null ? { note: `${peerName} not installed` } : {}),
+    goal,
+    note: peer === null ? `${peerName} not installed` : `median of ${RUNS} alternating runs`,
   };
 }
 
@@ -78,33 +73,31 @@ export async function archiveBenchmarks(): Promise<BenchRow[]> {
     benchProgress('xz decoding');
     execFileSync('xz', ['-k', '-6', '-T1', raw]);
     const xzFile = readFileSync(`${raw}.xz`);
-    const [oursXz, cliXz] = await pair(
-      () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink),
-      () => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]),
-    );
-    results.push(row('xz decode 32 MB', oursXz, cliXz, 'xz -d'));
     const wasm = optional('xz-decompress') as { XzReadableStream?: new (s: ReadableStream) => ReadableStream } | null;
-    let wasmMs: number | null = null;
-    if (wasm?.XzReadableStream) {
-      wasmMs = await median(async () => {
-        const stream = new wasm.XzReadableStream!(new Blob([xzFile]).stream());
-        const reader = stream.getReader();
-        while (!(await reader.read()).done);
-      });
-    }
-    results.push(row('xz decode 32 MB', oursXz, wasmMs, 'xz-decompress'));
+    const [oursXz, wasmXz, cliXz] = await alternate([
+      () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink),
+      wasm?.XzReadableStream
+        ? async () => {
+            const reader = new wasm.XzReadableStream!(new Blob([xzFile]).stream()).getReader();
+            while (!(await reader.read()).done);
+          }
+        : null,
+      () => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]),
+    ]);
+    results.push(row('xz decode 32 MB', oursXz!, wasmXz, 'xz-decompress', 1.0));
+    results.push(row('xz decode 32 MB', oursXz!, cliXz, 'xz -d', 1.5));
 
     benchProgress('bzip2 decoding');
     execFileSync('bzip2', ['-k', '-9', raw]);
     const bzFile = readFileSync(`${raw}.bz2`);
-    const [oursBz, cliBz] = await pair(
-      () => decodeBzip2(bytesSource(bzFile), nullSink),
-      () => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]),
-    );
-    results.push(row('bzip2 decode 32 MB', oursBz, cliBz, 'bzip2 -d'));
     const seek = optional('seek-bzip') as { decode?: (b: Buffer) => Buffer } | null;
-    const seekMs = seek?.decode ? await median(() => seek.decode!(Buffer.from(bzFile))) : null;
-    results.push(row('bzip2 decode 32 MB', oursBz, seekMs, 'seek-bzip'));
+    const [oursBz, seekBz, cliBz] = await alternate([
+      () => decodeBzip2(bytesSource(bzFile), nullSink),
+      seek?.decode ? () => seek.decode!(Buffer.from(bzFile)) : null,
+      () => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]),
+    ]);
+    results.push(row('bzip2 decode 32 MB', oursBz!, seekBz, 'seek-bzip', 1.0));
+    results.push(row('bzip2 decode 32 MB', oursBz!, cliBz, 'bzip2 -d', null));
 
     benchProgress('zip writing');
     const tree = join(tmp.path, 'tree');
@@ -112,22 +105,28 @@ export async function archiveBenchmarks(): Promise<BenchRow[]> {
     for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
     const files = new NodeFiles();
     let k = 0;
-    const oursZipRun = async () => {
-      const target = join(tmp.path, `ours-${++k}.zip`);
-      await runZipExport(files, tree, target, `${target}.tmp`, () => {});
-    };
-    const [oursZip, fflateZip] = await pair(oursZipRun, () => {
-      const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
-      for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
-      writeFileSync(join(tmp.path, `fflate-${++k}.zip`), zipSync(input));
-    });
-    const oursZip2 = await median(oursZipRun);
-    const cliZip = await median(() => {
-      const target = join(tmp.path, `cli-${++k}.zip`);
-      execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
-    });
-    results.push(row('zip write 32 MB', oursZip, fflateZip, 'fflate zipSync'));
-    results.push(row('zip write 32 MB', oursZip2, cliZip, 'zip'));
+    // Each contender reads the tree from disk and writes a level-6 archive to disk; outputs are removed as they go.
+    const [oursZip, fflateZip, cliZip] = await alternate([
+      async () => {
+        const target = join(tmp.path, `ours-${++k}.zip`);
+        await runZipExport(files, tree, target, `${target}.tmp`, () => {});
+        rmSync(target);
+      },
+      () => {
+        const target = join(tmp.path, `fflate-${++k}.zip`);
+        const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
+        for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
+        writeFileSync(target, zipSync(input));
+        rmSync(target);
+      },
+      () => {
+        const target = join(tmp.path, `cli-${++k}.zip`);
+        execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
+        rmSync(target);
+      },
+    ]);
+    results.push(row('zip write 32 MB tree, level 6', oursZip!, fflateZip, 'fflate zipSync', 1.0));
+    results.push(row('zip write 32 MB tree, level 6', oursZip!, cliZip, 'zip', null));
   } finally {
     rmSync(tmp.path, { recursive: true, force: true });
   }

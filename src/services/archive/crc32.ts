@@ -3,12 +3,13 @@
 
 const TABLES = buildTables();
 
-function buildTables(): Uint32Array {
-  const t = new Uint32Array(256 * 8);
+function buildTables(): Int32Array {
+  // Int32 entries stay small integers to the JIT; the CRC is a bit pattern until returned.
+  const t = new Int32Array(256 * 8);
   for (let i = 0; i < 256; i++) {
     let c = i;
     for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-    t[i] = c >>> 0;
+    t[i] = c;
   }
   for (let i = 0; i < 256; i++) {
     let c = t[i]!;
@@ -23,12 +24,12 @@ function buildTables(): Uint32Array {
 /** Continues `crc` (0 for a fresh start) over `data`. */
 export function crc32(data: Uint8Array, crc = 0): number {
   const t = TABLES;
-  let c = ~crc >>> 0;
+  let c = ~crc;
   let i = 0;
   const n = data.length;
   const end8 = n - (n & 7);
   while (i < end8) {
-    const a = (c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
+    const a = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
     c =
       t[1792 + (a & 0xff)]! ^
       t[1536 + ((a >>> 8) & 0xff)]! ^

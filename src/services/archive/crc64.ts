@@ -5,8 +5,9 @@ const POLY_LO = 0xd7870f42;
 const POLY_HI = 0xc96c5795;
 
 // Slicing by eight: table k holds the CRC of byte i followed by k zero bytes.
-const TABLE_LO = new Uint32Array(256 * 8);
-const TABLE_HI = new Uint32Array(256 * 8);
+// Int32 tables keep every value a small integer to the JIT; the halves are bit patterns.
+const TABLE_LO = new Int32Array(256 * 8);
+const TABLE_HI = new Int32Array(256 * 8);
 for (let i = 0; i < 256; i++) {
   let lo = i;
   let hi = 0;
@@ -34,8 +35,8 @@ for (let t = 1; t < 8; t++) {
 
 /** Incremental CRC-64; `digestBytes` gives the little-endian form stored in xz. */
 export class Crc64 {
-  private lo = 0xffffffff;
-  private hi = 0xffffffff;
+  private lo = -1;
+  private hi = -1;
 
   update(data: Uint8Array): this {
     let lo = this.lo;
@@ -47,8 +48,8 @@ export class Crc64 {
     const end4 = n - (n & 3);
     let i = 0;
     while (i < end8) {
-      const w0 = (lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
-      const w1 = (hi ^ (data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24))) >>> 0;
+      const w0 = lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+      const w1 = hi ^ (data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24));
       const a = 1792 + (w0 & 0xff);
       const b = 1536 + ((w0 >>> 8) & 0xff);
       const c = 1280 + ((w0 >>> 16) & 0xff);
@@ -57,24 +58,24 @@ export class Crc64 {
       const f = 512 + ((w1 >>> 8) & 0xff);
       const g = 256 + ((w1 >>> 16) & 0xff);
       const h = w1 >>> 24;
-      lo = (tl[a]! ^ tl[b]! ^ tl[c]! ^ tl[d]! ^ tl[e]! ^ tl[f]! ^ tl[g]! ^ tl[h]!) >>> 0;
-      hi = (th[a]! ^ th[b]! ^ th[c]! ^ th[d]! ^ th[e]! ^ th[f]! ^ th[g]! ^ th[h]!) >>> 0;
+      lo = tl[a]! ^ tl[b]! ^ tl[c]! ^ tl[d]! ^ tl[e]! ^ tl[f]! ^ tl[g]! ^ tl[h]!;
+      hi = th[a]! ^ th[b]! ^ th[c]! ^ th[d]! ^ th[e]! ^ th[f]! ^ th[g]! ^ th[h]!;
       i += 8;
     }
     while (i < end4) {
-      const w = (lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24))) >>> 0;
+      const w = lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
       const a = w & 0xff;
       const b = (w >>> 8) & 0xff;
       const c = (w >>> 16) & 0xff;
       const d = w >>> 24;
-      lo = (tl[768 + a]! ^ tl[512 + b]! ^ tl[256 + c]! ^ tl[d]! ^ hi) >>> 0;
-      hi = (th[768 + a]! ^ th[512 + b]! ^ th[256 + c]! ^ th[d]!) >>> 0;
+      lo = tl[768 + a]! ^ tl[512 + b]! ^ tl[256 + c]! ^ tl[d]! ^ hi;
+      hi = th[768 + a]! ^ th[512 + b]! ^ th[256 + c]! ^ th[d]!;
       i += 4;
     }
     for (; i < n; i++) {
       const idx = (lo ^ data[i]!) & 0xff;
-      lo = (tl[idx]! ^ ((lo >>> 8) | (hi << 24))) >>> 0;
-      hi = (th[idx]! ^ (hi >>> 8)) >>> 0;
+      lo = tl[idx]! ^ ((lo >>> 8) | (hi << 24));
+      hi = th[idx]! ^ (hi >>> 8);
     }
     this.lo = lo;
     this.hi = hi;

@@ -163,13 +163,6 @@ export class LowMemoryLzmaDecoder {
     return 1;
   }
 
-  private bittree(base: number, bits: number): number {
-    let symbol = 1;
-    const limit = 1 << bits;
-    while (symbol < limit) symbol = (symbol << 1) | this.bit(base + symbol);
-    return symbol - limit;
-  }
-
   private bittreeReverse(base: number, bits: number): number {
     let symbol = 1;
     let value = 0;
@@ -204,26 +197,6 @@ export class LowMemoryLzmaDecoder {
     return value;
   }
 
-  private length(base: number, posState: number): number {
-    if (this.bit(base) === 0) return 2 + this.bittree(base + 2 + posState * 8, 3);
-    if (this.bit(base + 1) === 0) return 10 + this.bittree(base + 2 + POS_STATES * 8 + posState * 8, 3);
-    return 18 + this.bittree(base + 2 + POS_STATES * 16, 8);
-  }
-
-  /** The distance minus one, unsigned. */
-  private distance(len: number): number {
-    const slot = this.bittree(DIST_SLOT + Math.min(len - 2, 3) * 64, 6);
-    if (slot < 4) return slot;
-    const n = (slot >>> 1) - 1;
-    if (slot < 14) {
-      const base = (2 | (slot & 1)) << n;
-      return base + this.bittreeReverse(DIST_SPECIAL + base - slot - 1, n);
-    }
-    // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
-    const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
-    return base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
-  }
-
   /**
    * Decodes one LZMA chunk whose packed bytes are exactly `packed`. The range
    * coder must end on the last packed byte with a zero code, so a damaged
@@ -249,128 +222,313 @@ export class LowMemoryLzmaDecoder {
     let outPos = 0;
     let state = this.state;
 
+    // The packet loop carries the range coder and the state in locals, with
+    // range and code as int32 bit patterns (unsigned compares by flipping the
+    // sign bit) so they never leave integer registers. The cold paths (rep
+    // distances, direct bits) go through the methods, with the coder stored
+    // before and loaded after.
+    const probs = this.probs;
+    const input = this.input;
+    let range = this.range | 0;
+    let code = this.code | 0;
+    let inPos = this.inPos;
+    let rep0 = this.rep0;
+
     while (outPos < unpackedSize) {
       const posState = pos & pbMask;
-      if (this.bit(IS_MATCH + state * POS_STATES + posState) === 0) {
+      if ((range & 0xff000000) === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
+      let i = IS_MATCH + state * POS_STATES + posState;
+      let p = probs[i]!;
+      let bound = Math.imul(range >>> 11, p);
+      if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
         const prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
         const coder = LITERAL + LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
-        // The literal loops carry the range coder in locals: they run 8 bits per byte.
-        const probs = this.probs;
-        const input = this.input;
-        let range = this.range;
-        let code = this.code;
-        let inPos = this.inPos;
         let symbol = 1;
         if (state < 7) {
           while (symbol < 0x100) {
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if ((range & 0xff000000) === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
-            const i = coder + symbol;
-            const p = probs[i]!;
-            const bound = (range >>> 11) * p;
-            if (code < bound) {
+            i = coder + symbol;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
               symbol <<= 1;
             } else {
-              range -= bound;
-              code -= bound;
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
               probs[i] = p - (p >>> 5);
               symbol = (symbol << 1) | 1;
             }
           }
         } else {
-          let matchByte = dict[(pos - this.rep0 - 1) & mask]!;
+          let matchByte = dict[(pos - rep0 - 1) & mask]!;
           let offset = 0x100;
           while (symbol < 0x100) {
             matchByte <<= 1;
             const matchBit = matchByte & offset;
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if ((range & 0xff000000) === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
-            const i = coder + offset + matchBit + symbol;
-            const p = probs[i]!;
-            const bound = (range >>> 11) * p;
-            if (code < bound) {
+            i = coder + offset + matchBit + symbol;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
               symbol <<= 1;
               offset &= ~matchBit;
             } else {
-              range -= bound;
-              code -= bound;
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
               probs[i] = p - (p >>> 5);
               symbol = (symbol << 1) | 1;
               offset &= matchBit;
             }
           }
         }
-        this.range = range;
-        this.code = code;
-        this.inPos = inPos;
         dict[pos & mask] = symbol & 0xff;
         outPos++;
         pos++;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
       }
+      range = (range - bound) | 0;
+      code = (code - bound) | 0;
+      probs[i] = p - (p >>> 5);
 
-      let len: number;
-      if (this.bit(IS_REP + state) === 0) {
-        len = this.length(MATCH_LEN, posState);
-        const dist = this.distance(len);
-        this.rep3 = this.rep2;
-        this.rep2 = this.rep1;
-        this.rep1 = this.rep0;
-        this.rep0 = dist;
-        state = state < 7 ? 7 : 10;
-      } else if (this.bit(IS_REP0 + state) === 0) {
-        if (this.bit(IS_REP0_LONG + state * POS_STATES + posState) === 0) {
-          state = state < 7 ? 9 : 11;
-          len = 1;
-        } else {
-          len = this.length(REP_LEN, posState);
-          state = state < 7 ? 8 : 11;
-        }
+      if ((range & 0xff000000) === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
+      i = IS_REP + state;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      let lengthBase: number;
+      let isMatch: boolean;
+      if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        lengthBase = MATCH_LEN;
+        isMatch = true;
       } else {
-        let dist: number;
-        if (this.bit(IS_REP1 + state) === 0) {
-          dist = this.rep1;
-        } else {
-          if (this.bit(IS_REP2 + state) === 0) {
-            dist = this.rep2;
-          } else {
-            dist = this.rep3;
-            this.rep3 = this.rep2;
-          }
-          this.rep2 = this.rep1;
-        }
-        this.rep1 = this.rep0;
-        this.rep0 = dist;
-        len = this.length(REP_LEN, posState);
-        state = state < 7 ? 8 : 11;
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        isMatch = false;
+        lengthBase = REP_LEN;
       }
 
-      const rep0 = this.rep0;
-      if (rep0 >= pos || rep0 >= limit) throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
-      if (len > unpackedSize - outPos) throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
-      let src = pos - rep0 - 1;
-      const from = src & mask;
+      let len = 0;
+      if (!isMatch) {
+        // Rep matches: the rarer branch, decoded through the methods.
+        this.range = range >>> 0;
+        this.code = code >>> 0;
+        this.inPos = inPos;
+        if (this.bit(IS_REP0 + state) === 0) {
+          if (this.bit(IS_REP0_LONG + state * POS_STATES + posState) === 0) {
+            state = state < 7 ? 9 : 11;
+            len = 1;
+          } else {
+            state = state < 7 ? 8 : 11;
+          }
+        } else {
+          let dist: number;
+          if (this.bit(IS_REP1 + state) === 0) {
+            dist = this.rep1;
+          } else {
+            if (this.bit(IS_REP2 + state) === 0) {
+              dist = this.rep2;
+            } else {
+              dist = this.rep3;
+              this.rep3 = this.rep2;
+            }
+            this.rep2 = this.rep1;
+          }
+          this.rep1 = rep0;
+          rep0 = dist;
+          state = state < 7 ? 8 : 11;
+        }
+        range = this.range | 0;
+        code = this.code | 0;
+        inPos = this.inPos;
+      }
+
+      if (len === 0) {
+        // Length: a choice bit, a second choice bit, then a 3- or 8-bit tree.
+        let treeBase: number;
+        let bits: number;
+        if ((range & 0xff000000) === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        p = probs[lengthBase]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+          range = bound;
+          probs[lengthBase] = p + ((2048 - p) >>> 5);
+          treeBase = lengthBase + 2 + posState * 8;
+          bits = 3;
+          len = 2;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[lengthBase] = p - (p >>> 5);
+          if ((range & 0xff000000) === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
+          }
+          i = lengthBase + 1;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            treeBase = lengthBase + 2 + POS_STATES * 8 + posState * 8;
+            bits = 3;
+            len = 10;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            treeBase = lengthBase + 2 + POS_STATES * 16;
+            bits = 8;
+            len = 18;
+          }
+        }
+        const top = 1 << bits;
+        let symbol = 1;
+        while (symbol < top) {
+          if ((range & 0xff000000) === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
+          }
+          i = treeBase + symbol;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            symbol <<= 1;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            symbol = (symbol << 1) | 1;
+          }
+        }
+        len += symbol - top;
+      }
+
+      if (isMatch) {
+        // Distance: a 6-bit slot, then reverse-tree or direct and aligned bits.
+        const slotBase = DIST_SLOT + (len < 5 ? len - 2 : 3) * 64;
+        let slot = 1;
+        while (slot < 64) {
+          if ((range & 0xff000000) === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
+          }
+          i = slotBase + slot;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            slot <<= 1;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            slot = (slot << 1) | 1;
+          }
+        }
+        slot -= 64;
+        let dist: number;
+        if (slot < 4) {
+          dist = slot;
+        } else {
+          const n = (slot >>> 1) - 1;
+          if (slot < 14) {
+            const base = (2 | (slot & 1)) << n;
+            const treeBase = DIST_SPECIAL + base - slot - 1;
+            let symbol = 1;
+            let value = 0;
+            for (let b = 0; b < n; b++) {
+              if ((range & 0xff000000) === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
+              }
+              i = treeBase + symbol;
+              p = probs[i]!;
+              bound = Math.imul(range >>> 11, p);
+              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+                range = bound;
+                probs[i] = p + ((2048 - p) >>> 5);
+                symbol <<= 1;
+              } else {
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
+                probs[i] = p - (p >>> 5);
+                symbol = (symbol << 1) | 1;
+                value |= 1 << b;
+              }
+            }
+            dist = base + value;
+          } else {
+            this.range = range >>> 0;
+            this.code = code >>> 0;
+            this.inPos = inPos;
+            // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
+            const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
+            dist = base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
+            range = this.range | 0;
+            code = this.code | 0;
+            inPos = this.inPos;
+          }
+        }
+        this.rep3 = this.rep2;
+        this.rep2 = this.rep1;
+        this.rep1 = rep0;
+        rep0 = dist;
+        state = state < 7 ? 7 : 10;
+      }
+
+      if (rep0 >= pos || rep0 >= limit) {
+        this.rep0 = rep0;
+        throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
+      }
+      if (len > unpackedSize - outPos) {
+        this.rep0 = rep0;
+        throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
+      }
+      const from = (pos - rep0 - 1) & mask;
       const to = pos & mask;
-      if (len >= 64 && rep0 + 1 >= len && from + len <= dict.length && to + len <= dict.length) {
-        // No overlap and no wrap: two block copies.
-        dict.copyWithin(to, from, from + len);
+      outPos += len;
+      if (from + len <= dict.length && to + len <= dict.length) {
+        // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
+        if (len >= 32 && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
+        else for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
         pos += len;
-        outPos += len;
       } else {
+        let src = pos - rep0 - 1;
         for (let k = 0; k < len; k++) dict[pos++ & mask] = dict[src++ & mask]!;
-        outPos += len;
       }
     }
 
+    this.range = range >>> 0;
+    this.code = code >>> 0;
+    this.inPos = inPos;
+    this.rep0 = rep0;
     this.dictionaryPosition = pos;
     this.state = state;
     // The encoder's flush leaves the coder normalised after the last bit.

@@ -77,12 +77,18 @@ async function listTree(files: PlatformFiles, root: string): Promise<ListedEntry
   return out;
 }
 
-/** Buffered positioned writer over the output handle: headers are small, and one host call each would dominate. */
+/**
+ * Buffered positioned writer over the output handle: headers are small, and one
+ * host call each would dominate. Two buffers: one is written while the other
+ * fills, so compression does not wait for the host.
+ */
 class Output {
   position = 0;
   private flushed = 0;
-  private readonly buffer = new Uint8Array(BUFFER);
+  private buffer = new Uint8Array(BUFFER);
+  private spare = new Uint8Array(BUFFER);
   private fill = 0;
+  private inflight: Promise<void> | null = null;
 
   constructor(
     private readonly files: PlatformFiles,
@@ -93,6 +99,7 @@ class Output {
     if (data.length === 0) return;
     if (this.fill + data.length > BUFFER) await this.flush();
     if (data.length >= BUFFER) {
+      await this.settle();
       await this.files.write(this.handle, data, this.position);
       this.position += data.length;
       this.flushed = this.position;
@@ -105,17 +112,37 @@ class Output {
 
   /** Overwrites bytes already appended, in the buffer or in the file. */
   async patch(at: number, data: Uint8Array): Promise<void> {
+    // Bytes of a write still in flight must land before they are overwritten.
+    await this.settle();
     const split = Math.max(0, Math.min(data.length, this.flushed - at));
     if (split > 0) await this.files.write(this.handle, data.subarray(0, split), at);
     if (split < data.length) this.buffer.set(data.subarray(split), at + split - this.flushed);
   }
 
+  /** Starts writing the buffered bytes; the previous write ends first, so its buffer is free to fill again. */
   async flush(): Promise<void> {
     if (this.fill === 0) return;
-    await this.files.write(this.handle, this.buffer.subarray(0, this.fill), this.flushed);
-    // The write has finished once awaited (the socket binding copies the bytes as it sends), so the buffer is free again.
+    await this.settle();
+    const write = this.files.write(this.handle, this.buffer.subarray(0, this.fill), this.flushed);
+    // Its failure is raised by the next settle; until then it is not an unhandled rejection.
+    write.catch(() => {});
+    this.inflight = write;
+    [this.buffer, this.spare] = [this.spare, this.buffer];
     this.flushed += this.fill;
     this.fill = 0;
+  }
+
+  /** Waits for the write in flight, raising its failure. */
+  async settle(): Promise<void> {
+    const write = this.inflight;
+    this.inflight = null;
+    if (write) await write;
+  }
+
+  /** Writes everything appended and waits until it is written. */
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.settle();
   }
 }
 
@@ -227,18 +254,24 @@ async function deflateFile(
       await out.append(c);
     }
   };
+  // The next piece is read while this one is compressed: in the app a read is a host round trip.
+  let next: Promise<Uint8Array> | null = files.read(input, 0, READ);
   try {
     for (;;) {
-      const piece = await files.read(input, uncompressed, READ);
+      const piece: Uint8Array = await next;
+      next = null;
       if (piece.length === 0) break;
-      crc = crc32(piece, crc);
       uncompressed += piece.length;
+      next = files.read(input, uncompressed, READ);
+      crc = crc32(piece, crc);
       deflate.push(piece, false);
       await drain();
     }
     deflate.push(new Uint8Array(0), true);
     await drain();
   } finally {
+    // A read still in flight after a failure ends before the handle closes; its own outcome no longer matters.
+    if (next) await next.catch(() => {});
     await files.close(input);
   }
   return { crc, compressed, uncompressed };
@@ -346,12 +379,15 @@ export async function runZipExport(
     const cdOffset = out.position;
     for (const r of records) await out.append(centralHeader(r));
     await out.append(endRecords(records.length, out.position - cdOffset, cdOffset));
-    await out.flush();
+    await out.finish();
     closed = true;
     await files.close(handle);
     await files.rename(tempPath, targetPath, { replace: true });
   } catch (e) {
-    if (!closed) await files.close(handle).catch(() => {});
+    if (!closed) {
+      await out.settle().catch(() => {});
+      await files.close(handle).catch(() => {});
+    }
     await files.remove(tempPath).catch(() => {});
     throw e;
   }
