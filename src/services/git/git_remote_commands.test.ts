@@ -19,7 +19,7 @@ import { GitFixture } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from './test_support/git_servers';
 
-const fx = useRuntimePlatform();
+useRuntimePlatform();
 const previousProfile = hostProfile();
 const savedEnv = { ...process.env };
 const password = 's3cr/t pass';
