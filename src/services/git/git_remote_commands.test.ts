@@ -149,7 +149,30 @@ describe('over git daemon', () => {
     expect((await git.push(a, { remote: 'origin', branch: 'topic', workspaceRoot: project })).success).toBe(false);
     expect((await git.push(a, { remote: 'origin', branch: 'topic', forceWithLease: true, workspaceRoot: project })).success).toBe(true);
     expect(repos.ok(repos.path('srv', 'origin.git'), ['rev-parse', 'topic']).trim()).toBe(head(a));
+
+    // A local repository inside the workspace is reached at its /workspace path.
+    const local = await git.clone(project, `file://${a}`, 'local copy', { workspaceRoot: project });
+    expect(local.success).toBe(true);
+    expect(local.command).toContain("-- /workspace/a 'local copy'");
+    expect(head(path.join(project, 'local copy'))).toBe(head(a));
   }, 180_000);
+});
+
+describe("in the host's shell", () => {
+  it('runs in the repository itself, with its host paths, and streams progress', async () => {
+    const host = new GitService({
+      engine: { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false },
+    });
+    const progress: GitOperationProgress[] = [];
+    const cloned = await host.clone(project, `${daemon.url}/origin.git`, 'on host', { workspaceRoot: project, onProgress: (p) => progress.push(p) });
+    expect(cloned.success).toBe(true);
+    expect(progress.some((p) => p.phase === 'clone' && p.percent === 100)).toBe(true);
+    const dir = path.join(project, 'on host');
+    expect((await host.fetch(dir, { remote: 'origin', workspaceRoot: project })).success).toBe(true);
+    // A local source inside the workspace stays a host path here.
+    expect((await host.clone(project, dir, 'copy', { workspaceRoot: project })).success).toBe(true);
+    expect(head(path.join(project, 'copy'))).toBe(head(dir));
+  }, 60_000);
 });
 
 /** Puts the host's ssh-keygen and the libraries it loads into the guest. */
