@@ -131,6 +131,21 @@ describe('the account file and the secret store', () => {
     expect(await fx.platform.secrets.get(tokenSecretId('2'))).toBeNull();
   });
 
+  it('keeps the accounts when the secret store cannot be read', async () => {
+    const support = path.join(fx.dir, `support-broken-${++counter}`);
+    const configFile = path.join(support, 'files', 'config', 'git_accounts.json');
+    mkdirSync(path.dirname(configFile), { recursive: true });
+    writeFileSync(configFile, JSON.stringify([account({ id: '1' }).toJson()]));
+    const secrets = { get: () => Promise.reject(new Error('bad key')), set: async () => {}, delete: async () => {} };
+    const service = new GitAccountService({
+      platform: () => ({ ...fx.platform, secrets, dirs: { ...fx.platform.dirs, supportDir: support } }),
+      engine: { systemName: 'ubuntu', isEngineInstalled: async () => false, getRootfsDir: async () => '/nonexistent', installPackage: async () => false },
+    });
+    logs = [];
+    expect((await service.loadAccounts()).map((a) => [a.id, a.token])).toEqual([['1', '']]);
+    expect(logs).toEqual(['[GitAccountService] 读取账号令牌异常: bad key']);
+  });
+
   it('keeps one default per platform', async () => {
     const { service } = await setup();
     let notified = 0;

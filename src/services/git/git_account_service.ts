@@ -144,7 +144,13 @@ export class GitAccountService extends ChangeNotifier {
             for (const element of decoded) {
               if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
               const account = GitAccount.fromJson(element as Record<string, unknown>);
-              const kept = account.id === '' ? null : await secrets.get(tokenSecretId(account.id));
+              let kept: string | null = null;
+              try {
+                if (account.id !== '') kept = await secrets.get(tokenSecretId(account.id));
+              } catch (e) {
+                // One unreadable token must not lose the accounts: the next save would write the empty list.
+                gitLog(`${tag} 读取账号令牌异常: ${errorText(e)}`);
+              }
               found.push(kept !== null ? account.copyWith({ token: kept }) : account);
             }
             this._accounts = found;
@@ -200,7 +206,8 @@ export class GitAccountService extends ChangeNotifier {
       if (account.token !== '') await secrets.set(tokenSecretId(account.id), account.token);
       else await secrets.delete(tokenSecretId(account.id));
     }
-    const json = this._accounts.map((a) => ({ ...a.toJson(), token: a.id === '' ? a.token : '' }));
+    // Never a token in the file; an account without an id has no key in the store and keeps its token only in memory.
+    const json = this._accounts.map((a) => ({ ...a.toJson(), token: '' }));
     await files.writeAtomic(await this.getConfigFile(), JSON.stringify(json, null, 2));
     for (const id of removedIds) {
       if (id !== '' && !this._accounts.some((a) => a.id === id)) await secrets.delete(tokenSecretId(id)).catch(() => {});
