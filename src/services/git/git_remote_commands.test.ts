@@ -133,8 +133,9 @@ describe('over git daemon', () => {
     expect(behind.success).toBe(false);
     expect(behind.stderr).toMatch(/rejected|fetch first/);
 
-    const fetched = await git.fetch(a, { remote: 'origin', workspaceRoot: project });
-    expect(fetched.success).toBe(true);
+    // Without a project root the repository itself is what the userland sees at /workspace.
+    const fetched = await git.fetch(a, { remote: 'origin' });
+    expect([fetched.success, fetched.containerWorkDir, fetched.hostWorkspace]).toEqual([true, '/workspace', a]);
     expect(head(a, 'origin/main')).toBe(head(b));
     expect((await git.pullRebase(a, { remote: 'origin', branch: 'main', workspaceRoot: project })).success).toBe(true);
     expect(repos.ok(a, ['rev-parse', 'HEAD~1']).trim()).toBe(head(b));

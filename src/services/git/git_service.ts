@@ -364,7 +364,8 @@ export class GitService {
         return stat?.kind === 'directory' || stat?.kind === 'file';
       };
       const guestArgs = await Promise.all(args.map((a) => mapRemoteArgToContainer(a, base, exists)));
-      const containerWorkDir = mapToContainerPath(repositoryPath, workspaceRoot);
+      // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
+      const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
       const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
