@@ -59,6 +59,8 @@ export async function runHeadless(
 ): Promise<HeadlessResult | null> {
   const token = options.cancelToken ?? null;
   const timeoutMs = options.timeout ?? defaultHeadlessTimeoutMs;
+  // Started anyway, the program could print (or do) something before the kill reaches it.
+  if (token?.isCancelled) return null;
   const handle = await processes.spawn({
     executable: config.executable,
     args: [...config.arguments],
