@@ -9,6 +9,7 @@ import { NodeJobs } from './node_jobs';
 import { NodeNative } from './node_native';
 import { installNativeLibraries } from './node_native_libs';
 import { NodePrefs } from './node_prefs';
+import { NodeSecrets } from './node_secrets';
 import { NodeProcesses } from './node_processes';
 import { NodePty } from './node_pty';
 import { NodeWatch } from './node_watch';
@@ -73,6 +74,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dirs,
     prefs: new NodePrefs(dirs.supportDir, undefined, journal),
     http: new NodeHttp(),
+    secrets: new NodeSecrets(dirs.supportDir, journal),
     native: new NodeNative(dataDir),
     assets: new NodeAssets(options.assetDir),
     jobs,

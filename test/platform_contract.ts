@@ -449,5 +449,27 @@ export function definePlatformContract(name: string, setup: () => Promise<Platfo
         expect(all['contract.gone']).toBeUndefined();
       });
     });
+
+    describe('secrets', () => {
+      it('keeps secrets encrypted under a 0600 key, refuses bad ids and survives a fresh platform', async () => {
+        const token = 'ghp_contract/secret+值';
+        await p.secrets.set('contract.token', token);
+        await p.secrets.set('contract.gone', 'x');
+        await p.secrets.delete('contract.gone');
+        await p.secrets.delete('contract.never');
+        await expectCode(p.secrets.set('../escape', 'x'), 'EINVAL');
+        await expectCode(p.secrets.get(''), 'EINVAL');
+        expect(await p.secrets.get('contract.token')).toBe(token);
+
+        const key = await p.files.stat(`${p.dirs.supportDir}/secrets.key`);
+        expect(key.mode & 0o777).toBe(0o600);
+        const stored = new TextDecoder().decode(await p.files.readBytes(`${p.dirs.supportDir}/secrets.json`));
+        expect(stored).not.toContain('ghp_contract');
+
+        p = await under.reopen();
+        expect(await p.secrets.get('contract.token')).toBe(token);
+        expect(await p.secrets.get('contract.gone')).toBeNull();
+      });
+    });
   });
 }

@@ -1,4 +1,4 @@
-import type { PlatformAssets, PlatformFiles, PlatformNative, PlatformPrefs } from './types';
+import type { PlatformAssets, PlatformFiles, PlatformNative, PlatformPrefs, PlatformSecrets } from './types';
 
 // Methods that cross the socket as plain calls: arguments in, one result out.
 // Anything not listed here is refused by the host.
@@ -10,6 +10,8 @@ export const FILE_METHODS = [
 
 export const PREF_METHODS = ['getAll', 'set', 'remove'] as const satisfies readonly (keyof PlatformPrefs)[];
 
+export const SECRET_METHODS = ['get', 'set', 'delete'] as const satisfies readonly (keyof PlatformSecrets)[];
+
 export const NATIVE_METHODS = [
   'getNativeLibraryDir', 'getSupportedAbis', 'getAppVersion',
 ] as const satisfies readonly (keyof PlatformNative)[];
@@ -19,6 +21,7 @@ export const ASSET_METHODS = ['exists', 'read', 'copyTo'] as const satisfies rea
 export const PLAIN_NAMESPACES = {
   files: FILE_METHODS,
   prefs: PREF_METHODS,
+  secrets: SECRET_METHODS,
   native: NATIVE_METHODS,
   assets: ASSET_METHODS,
 } as const;

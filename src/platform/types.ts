@@ -266,6 +266,15 @@ export interface PlatformHttp {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---------- secrets ----------
+/** Secrets by id (letters, digits and _ . : -), kept encrypted by the host; never in browser storage. */
+export interface PlatformSecrets {
+  /** The secret, or null when none is kept under the id. */
+  get(id: string): Promise<string | null>;
+  set(id: string, value: string): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
 // ---------- native channel ----------
 
 export interface PlatformNative {
@@ -328,6 +337,7 @@ export interface Platform {
   readonly dirs: AppDirectories;
   readonly prefs: PlatformPrefs;
   readonly http: PlatformHttp;
+  readonly secrets: PlatformSecrets;
   readonly native: PlatformNative;
   readonly assets: PlatformAssets;
   readonly jobs: PlatformJobs;

@@ -12,6 +12,8 @@ export interface HeadlessCommandOptions {
   customRootDir?: string | null;
   /** Each chunk of standard output as it arrives, decoded as one stream. */
   onStdout?: ((text: string) => void) | null;
+  /** Each chunk of error output as it arrives, decoded as one stream (git writes its progress there). */
+  onStderr?: ((text: string) => void) | null;
   /** Called once the program was started, before any output; a launch that fails never calls it. */
   onStarted?: (() => void) | null;
   /** Milliseconds; 120 s by default. */
@@ -86,7 +88,19 @@ export async function runHeadless(
       }
     }
   });
-  handle.stderr.onData((chunk) => err.push(chunk.slice()));
+  const stderrDecoder = new TextDecoder('utf-8');
+  const onStderr = options.onStderr ?? null;
+  handle.stderr.onData((chunk) => {
+    err.push(chunk.slice());
+    if (onStderr && chunk.byteLength > 0) {
+      try {
+        const text = stderrDecoder.decode(chunk, { stream: true });
+        if (text !== '') onStderr(text);
+      } catch {
+        // A failing listener does not stop the command.
+      }
+    }
+  });
   const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
 
   if (token) {

@@ -65,6 +65,7 @@ describe('redactUrlUserinfo', () => {
     ["fatal: 'http://a:p@ss@host:8080/r' gone", "fatal: 'http://***@host:8080/r' gone"],
     ['git@host:team/app.git', 'git@host:team/app.git'],
     ['https://host/a@b', 'https://host/a@b'],
+    ['GET https://gitee.com/api/v5/user?access_token=ab%2Fc&x=1 failed', 'GET https://gitee.com/api/v5/user?access_token=***&x=1 failed'],
   ])('%s', (text, expected) => {
     expect(redactUrlUserinfo(text)).toBe(expected);
   });

@@ -4,7 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { baseName, isAbsolutePath, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../../utils/path_utils';
-import { DistroManager } from '../container_runtime/distro_manager';
+import { DistroManager, type HeadlessCancelToken, type HeadlessResult } from '../container_runtime/distro_manager';
 import { ToolchainService } from '../container_runtime/toolchain_service';
 import {
   isOperationStoppedForEmptyCommit,
@@ -27,9 +27,25 @@ import {
   type GitFsckReport,
   type GitPendingOperation,
   type GitRemote,
+  type GitOperationProgress,
   type GitRemoteBranch,
 } from './git_model';
 import { buildGuestGitCommand, escapeShellArg, GitProcessException, runHostGit, type GitProcessResult } from './git_process';
+import {
+  authCheckTimeoutMs,
+  buildGuestRemoteGitCommand,
+  buildHostRemoteGitCommand,
+  cloneTimeoutMs,
+  fetchTimeoutMs,
+  GitProgressReader,
+  GitRemoteCommandResult,
+  guestWorkspace,
+  mapRemoteArgToContainer,
+  mapToContainerPath,
+  phaseOf,
+  pullTimeoutMs,
+  pushTimeoutMs,
+} from './git_remote';
 import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
 import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
 
@@ -43,7 +59,6 @@ const killGraceMs = 5_000;
 export const gitUserNameDefault = 'Pelorin User';
 export const gitUserEmailDefault = 'pelorin@users.noreply.local';
 
-const guestWorkspace = '/workspace';
 
 /** Paths given back to git are names, never patterns: a file called "*.txt" is that file alone. */
 const literal = '--literal-pathspecs';
@@ -69,6 +84,23 @@ export interface GitServiceOptions {
   distroManager?: () => DistroManager;
   /** The host executable. */
   executable?: string;
+}
+
+export interface GitRemoteOptions {
+  cancelToken?: HeadlessCancelToken | null;
+  onProgress?: ((progress: GitOperationProgress) => void) | null;
+  remote?: string | null;
+  workspaceRoot?: string | null;
+}
+
+/** A name given to git as a word of its own: one starting with "-" would be read as an option. */
+function optionLike(value: string | null | undefined): boolean {
+  return (value?.trim() ?? '').startsWith('-');
+}
+
+function given(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
 }
 
 export interface GitRunOptions {
@@ -245,6 +277,165 @@ export class GitService {
 
   clearEnvironmentCache(): void {
     this.cachedStatus = null;
+  }
+
+  // ---------- remote commands ----------
+
+  push(
+    repositoryPath: string,
+    { branch = null, forceWithLease = false, setUpstream = false, ...options }: GitRemoteOptions & { branch?: string | null; forceWithLease?: boolean; setUpstream?: boolean } = {},
+  ): Promise<GitRemoteCommandResult> {
+    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(GitRemoteCommandResult.error('远端或分支名称无效'));
+    const args = ['push', '--progress'];
+    if (forceWithLease) args.push('--force-with-lease');
+    if (setUpstream) args.push('--set-upstream');
+    const remote = given(options.remote);
+    if (remote !== null) args.push(remote);
+    const name = given(branch);
+    if (name !== null) args.push(name);
+    return this.runRemoteGitCommand(repositoryPath, args, options.cancelToken ?? null, options.workspaceRoot ?? null, pushTimeoutMs, options);
+  }
+
+  fetch(repositoryPath: string, options: GitRemoteOptions = {}): Promise<GitRemoteCommandResult> {
+    if (optionLike(options.remote)) return Promise.resolve(GitRemoteCommandResult.error('远端名称无效'));
+    const remote = given(options.remote);
+    const args = ['fetch', '--progress', '--prune', ...(remote !== null ? [remote] : [])];
+    return this.runRemoteGitCommand(repositoryPath, args, options.cancelToken ?? null, options.workspaceRoot ?? null, fetchTimeoutMs, options);
+  }
+
+  pullRebase(repositoryPath: string, { branch = null, ...options }: GitRemoteOptions & { branch?: string | null } = {}): Promise<GitRemoteCommandResult> {
+    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(GitRemoteCommandResult.error('远端或分支名称无效'));
+    const args = ['pull', '--progress', '--rebase'];
+    const remote = given(options.remote);
+    if (remote !== null) args.push(remote);
+    const name = given(branch);
+    if (name !== null) args.push(name);
+    return this.runRemoteGitCommand(repositoryPath, args, options.cancelToken ?? null, options.workspaceRoot ?? null, pullTimeoutMs, options);
+  }
+
+  /** Runs in the parent folder; the new repository is one folder directly inside it. */
+  clone(
+    parentDirectory: string,
+    repositoryUrl: string,
+    directoryName: string,
+    { branch = null, depth = null, ...options }: Omit<GitRemoteOptions, 'remote'> & { branch?: string | null; depth?: number | null } = {},
+  ): Promise<GitRemoteCommandResult> {
+    const url = repositoryUrl.trim();
+    const name = directoryName.trim();
+    const refuse = (message: string) => Promise.resolve(GitRemoteCommandResult.error(message));
+    if (url === '') return refuse('仓库地址不能为空');
+    if (name === '') return refuse('目标目录名不能为空');
+    // Git would read "-u cmd" as an option and run cmd.
+    if (url.startsWith('-')) return refuse(`仓库地址无效: ${url}`);
+    if (name === '.' || name === '..' || /[/\\\0]/.test(name) || name.startsWith('-')) return refuse(`目标目录名无效: ${name}`);
+    if (optionLike(branch)) return refuse('分支名称无效');
+    const args = ['clone', '--progress'];
+    if (depth !== null && Number.isFinite(depth) && depth > 0) args.push('--depth', String(Math.trunc(depth)));
+    const ref = given(branch);
+    if (ref !== null) args.push('--branch', ref);
+    args.push('--', url, name);
+    return this.runRemoteGitCommand(parentDirectory, args, options.cancelToken ?? null, options.workspaceRoot ?? null, cloneTimeoutMs, options);
+  }
+
+  checkRemoteAuth(repositoryPath: string, remoteUrl: string, options: Omit<GitRemoteOptions, 'remote' | 'onProgress'> = {}): Promise<GitRemoteCommandResult> {
+    const url = remoteUrl.trim();
+    if (url === '') return Promise.resolve(GitRemoteCommandResult.error('远端地址不能为空'));
+    if (url.startsWith('-')) return Promise.resolve(GitRemoteCommandResult.error(`远端地址无效: ${url}`));
+    return this.runRemoteGitCommand(repositoryPath, ['ls-remote', '--exit-code', url, 'HEAD'], options.cancelToken ?? null, options.workspaceRoot ?? null, authCheckTimeoutMs);
+  }
+
+  async runRemoteGitCommand(
+    repositoryPath: string,
+    args: readonly string[],
+    cancelToken: HeadlessCancelToken | null,
+    workspaceRoot: string | null,
+    timeout: number,
+    { onProgress = null }: { onProgress?: ((progress: GitOperationProgress) => void) | null } = {},
+  ): Promise<GitRemoteCommandResult> {
+    try {
+      const status = await this.checkGitInstalled();
+      if (!status.isAvailable) return GitRemoteCommandResult.error(status.message ?? '未检测到 Git 命令行工具，请先在内置容器中安装 git');
+      const root = given(workspaceRoot);
+      const base = root ?? repositoryPath;
+      const hostWorkspace = root ?? repositoryPath;
+      const files = this.platform().files;
+      const exists = async (path: string) => {
+        const stat = await files.stat(path).catch(() => null);
+        return stat?.kind === 'directory' || stat?.kind === 'file';
+      };
+      const guestArgs = await Promise.all(args.map((a) => mapRemoteArgToContainer(a, base, exists)));
+      // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
+      const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
+      const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
+      const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs)}`;
+      const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
+      const result = await this._defaultStreamRunnerImpl({
+        executable: command,
+        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args)}`,
+        arguments: [],
+        workspacePath: hostWorkspace,
+        containerWorkDir,
+        onOutput: reader === null ? null : (text) => reader.push(text),
+        cancelToken,
+        timeout,
+      });
+      reader?.flush();
+      if (cancelToken?.isCancelled) return GitRemoteCommandResult.cancelledResult();
+      if (result === null) return GitRemoteCommandResult.error('云端命令执行失败：容器引擎无响应');
+      return new GitRemoteCommandResult(result.exitCode === 0, result.stdout, result.stderr, false, {
+        command,
+        containerWorkDir,
+        hostRepoPath: repositoryPath,
+        workspaceRoot,
+        hostWorkspace,
+      });
+    } catch (e) {
+      return GitRemoteCommandResult.error(`云端命令异常: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * One network run with git's error stream (its progress) handed to `onOutput`. The host's
+   * shell runs it only when the userland could not be launched, never after a run that started.
+   */
+  async _defaultStreamRunnerImpl({
+    executable,
+    hostCommand = null,
+    arguments: extra,
+    workspacePath,
+    onOutput = null,
+    cancelToken = null,
+    timeout = pushTimeoutMs,
+  }: {
+    executable: string;
+    hostCommand?: string | null;
+    arguments: readonly string[];
+    workspacePath: string;
+    containerWorkDir: string;
+    onOutput?: ((text: string) => void) | null;
+    cancelToken?: HeadlessCancelToken | null;
+    timeout?: number;
+  }): Promise<HeadlessResult | null> {
+    const line = extra.length === 0 ? executable : `${executable} ${extra.map(escapeShellArg).join(' ')}`;
+    let started = false;
+    const options = {
+      workspacePath,
+      timeout,
+      cancelToken,
+      onStderr: onOutput,
+      onStarted: () => {
+        started = true;
+      },
+    };
+    if (await this.engine.isEngineInstalled()) {
+      const guest = this.engine.systemName !== 'host';
+      const result = await this.distro().runHeadlessCommand(guest ? line : (hostCommand ?? line), this.engine.systemName, {
+        ...options,
+        customRootDir: await this.engine.getRootfsDir(),
+      });
+      if (result !== null || started || cancelToken?.isCancelled) return result;
+    }
+    return this.distro().runHeadlessCommand(hostCommand ?? line, 'host', options);
   }
 
   // ---------- repository detection ----------

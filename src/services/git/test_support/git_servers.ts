@@ -10,6 +10,16 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+export interface GitHttpServer extends LoopbackServer {
+  /** Requests under /hang/ that are still open: they are never answered. */
+  readonly hanging: Set<http.IncomingMessage>;
+}
+
+export interface GitHttpServerOptions {
+  /** When set, /git/ answers 401 unless the request carries these Basic credentials. */
+  basicAuth?: { user: string; password: string };
+}
+
 /** A port nothing listens on at the moment of asking. */
 export async function closedPort(): Promise<number> {
   const server = net.createServer();
@@ -93,7 +103,9 @@ function runHttpBackend(projectRoot: string, env: NodeJS.ProcessEnv, req: http.I
   });
 }
 
-export async function startGitHttpServer(projectRoot: string, env: NodeJS.ProcessEnv): Promise<LoopbackServer> {
+export async function startGitHttpServer(projectRoot: string, env: NodeJS.ProcessEnv, options: GitHttpServerOptions = {}): Promise<GitHttpServer> {
+  const hanging = new Set<http.IncomingMessage>();
+  const expected = options.basicAuth ? `Basic ${Buffer.from(`${options.basicAuth.user}:${options.basicAuth.password}`).toString('base64')}` : null;
   const server = http.createServer((req, res) => {
     const target = req.url ?? '/';
     if (/^[a-z]+:\/\//i.test(target)) {
@@ -111,7 +123,18 @@ export async function startGitHttpServer(projectRoot: string, env: NodeJS.Proces
       res.end(`status ${code}\n`);
       return;
     }
+    if (url.pathname.startsWith('/hang/')) {
+      hanging.add(req);
+      req.socket.once('close', () => hanging.delete(req));
+      return;
+    }
     if (url.pathname.startsWith('/git/')) {
+      if (expected !== null && req.headers.authorization !== expected) {
+        req.resume();
+        res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="git"' });
+        res.end('authentication required\n');
+        return;
+      }
       runHttpBackend(projectRoot, env, req, res, url.pathname.slice(4), url.search.replace(/^\?/, ''));
       return;
     }
@@ -123,6 +146,7 @@ export async function startGitHttpServer(projectRoot: string, env: NodeJS.Proces
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    hanging,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,184 @@
+// Pieces of the network commands: their result with its transcript, the guest command line,
+// path mapping onto /workspace, and the progress read from git's error stream.
+import { isSameOrWithinPath, normalizePath, relativePath } from '../../utils/path_utils';
+import { GitOperationProgress } from './git_model';
+import { escapeShellArg } from './git_process';
+import { redactUrlUserinfo } from './git_redact';
+
+export const guestWorkspace = '/workspace';
+export const guestSshCommand = 'ssh -o StrictHostKeyChecking=accept-new -o BatchMode=yes -o IdentitiesOnly=yes -o ConnectTimeout=20 -i /root/.ssh/id_ed25519';
+
+export const pushTimeoutMs = 900_000;
+export const fetchTimeoutMs = 900_000;
+export const pullTimeoutMs = 900_000;
+export const cloneTimeoutMs = 1_800_000;
+export const authCheckTimeoutMs = 45_000;
+
+export interface GitRemoteCommandFields {
+  command?: string | null;
+  containerWorkDir?: string | null;
+  hostRepoPath?: string | null;
+  workspaceRoot?: string | null;
+  hostWorkspace?: string | null;
+}
+
+const redactOrNull = (text: string | null | undefined) => (text === null || text === undefined ? null : redactUrlUserinfo(text));
+
+/** One network command's outcome. Texts are kept with address credentials masked: they are shown and logged. */
+export class GitRemoteCommandResult {
+  readonly success: boolean;
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly cancelled: boolean;
+  readonly command: string | null;
+  readonly containerWorkDir: string | null;
+  readonly hostRepoPath: string | null;
+  readonly workspaceRoot: string | null;
+  readonly hostWorkspace: string | null;
+
+  constructor(success: boolean, stdout: string, stderr: string, cancelled: boolean, fields: GitRemoteCommandFields = {}) {
+    this.success = success;
+    this.stdout = redactUrlUserinfo(stdout);
+    this.stderr = redactUrlUserinfo(stderr);
+    this.cancelled = cancelled;
+    this.command = redactOrNull(fields.command);
+    this.containerWorkDir = fields.containerWorkDir ?? null;
+    this.hostRepoPath = fields.hostRepoPath ?? null;
+    this.workspaceRoot = fields.workspaceRoot ?? null;
+    this.hostWorkspace = fields.hostWorkspace ?? null;
+    Object.freeze(this);
+  }
+
+  static error(message: string): GitRemoteCommandResult {
+    return new GitRemoteCommandResult(false, '', message, false);
+  }
+
+  static cancelledResult(): GitRemoteCommandResult {
+    return new GitRemoteCommandResult(false, '', '', true);
+  }
+
+  get combinedOutput(): string {
+    const header: string[] = [];
+    const set = (v: string | null): v is string => v !== null && v !== '';
+    if (set(this.hostWorkspace)) header.push(`# mount: ${this.hostWorkspace} -> /workspace`);
+    if (set(this.hostRepoPath) && this.hostRepoPath !== this.hostWorkspace) header.push(`# repo:  ${this.hostRepoPath}`);
+    if (set(this.workspaceRoot)) header.push(`# root:  ${this.workspaceRoot}`);
+    if (set(this.containerWorkDir)) header.push(`# cwd:   ${this.containerWorkDir}`);
+    if (set(this.command)) header.push(`# cmd:   ${this.command}`);
+    const head = header.length === 0 ? '' : header.map((l) => l + '\n').join('') + '\n';
+    return `${head}${this.stderr}\n${this.stdout}`;
+  }
+}
+
+/** The userland's line for one network git run: no prompts, the user's key, git's credential store. */
+export function buildGuestRemoteGitCommand(args: readonly string[]): string {
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git -c ${escapeShellArg('safe.directory=*')} -c credential.interactive=false -c core.askPass= ${args.map(escapeShellArg).join(' ')}`;
+}
+
+/** The same run in the host's own shell (no guest key there). */
+export function buildHostRemoteGitCommand(args: readonly string[]): string {
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o BatchMode=yes" git -c credential.interactive=false -c core.askPass= ${args.map(escapeShellArg).join(' ')}`;
+}
+
+export function mapToContainerPath(hostPath: string, workspaceRoot: string | null): string {
+  if (workspaceRoot === null || workspaceRoot.trim() === '') return hostPath;
+  const path = normalizePath(hostPath);
+  const root = normalizePath(workspaceRoot);
+  if (path === root || !isSameOrWithinPath(root, path)) return guestWorkspace;
+  return `${guestWorkspace}/${(relativePath(path, root) ?? '').replace(/\\/g, '/')}`;
+}
+
+const remoteAddress = /^(https?|ssh|git):\/\//i;
+const scpAddress = /^[^/\\@]+@[^:]+:/;
+
+/** A local path argument as a host path, or null. */
+export function resolveHostLocalPath(argument: string): string | null {
+  try {
+    if (argument.startsWith('file://')) {
+      const url = new URL(argument);
+      if (url.host !== '' && url.host !== 'localhost') return null;
+      return normalizePath(decodeURIComponent(url.pathname));
+    }
+    return normalizePath(argument);
+  } catch {
+    return null;
+  }
+}
+
+/** Only an existing local path inside the mounted workspace becomes its /workspace path. */
+export async function mapRemoteArgToContainer(argument: string, base: string, pathExists: (path: string) => Promise<boolean>): Promise<string> {
+  const trimmed = argument.trim();
+  if (trimmed === '' || trimmed.startsWith('-') || remoteAddress.test(trimmed) || scpAddress.test(trimmed)) return argument;
+  const host = resolveHostLocalPath(trimmed);
+  if (host === null || !host.startsWith('/')) return argument;
+  if (!(await pathExists(host).catch(() => false))) return argument;
+  if (!isSameOrWithinPath(normalizePath(base), host)) return argument;
+  return mapToContainerPath(host, base);
+}
+
+export function isProgressLine(line: string): boolean {
+  const text = line.trim();
+  if (text === '' || text.startsWith('remote:')) return false;
+  if (/^[A-Z][A-Za-z ]+:\s/.test(text)) return true;
+  if (text.startsWith('From ') || text.startsWith('To ')) return true;
+  return text.includes('->') && (text.includes('new branch') || text.includes('new tag'));
+}
+
+export function phaseOf(args: readonly string[]): string {
+  if (args.length === 0) return 'git';
+  const rules: [string, string][] = [
+    ['fetch', 'fetch'],
+    ['pull', 'pull'],
+    ['push', 'push'],
+    ['clone', 'clone'],
+    ['ls-remote', 'auth'],
+    ['remote', 'remote'],
+  ];
+  for (const [word, phase] of rules) if (args.includes(word)) return phase;
+  return args[0]!;
+}
+
+function labelOf(line: string): string {
+  const colon = line.indexOf(':');
+  return colon < 0 ? line : line.slice(0, colon);
+}
+
+/**
+ * Progress records from git's error stream. Lines may be cut anywhere between chunks, so the
+ * unfinished tail waits for the next chunk; "\r" ends an update like "\n" does. Of several
+ * updates of one counter within a chunk only the newest is reported.
+ */
+export class GitProgressReader {
+  private tail = '';
+
+  constructor(
+    private readonly phase: string,
+    private readonly emit: (progress: GitOperationProgress) => void,
+  ) {}
+
+  push(chunk: string): void {
+    const pieces = (this.tail + chunk).split(/\r\n|\r|\n/);
+    this.tail = pieces.pop() ?? '';
+    this.report(pieces);
+  }
+
+  /** The last piece once the stream has ended. */
+  flush(): void {
+    const rest = this.tail;
+    this.tail = '';
+    if (rest !== '') this.report([rest]);
+  }
+
+  private report(pieces: readonly string[]): void {
+    const lines = pieces.map((p) => p.trim()).filter((p) => isProgressLine(p));
+    lines.forEach((line, i) => {
+      const next = lines[i + 1];
+      if (next !== undefined && labelOf(next) === labelOf(line)) return; // a newer update follows
+      try {
+        this.emit(new GitOperationProgress(this.phase, GitOperationProgress.percentOf(line), line));
+      } catch {
+        // A failing listener does not stop the command.
+      }
+    });
+  }
+}
