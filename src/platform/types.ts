@@ -179,6 +179,12 @@ export interface PtyHandle {
   readonly pid: number;
   readonly output: ByteStream;
   write(data: Uint8Array | string): Promise<void>;
+  /**
+   * Typed input: goes out at once with no answer to wait for, in order with
+   * `write`; a failure goes to the `onInputError` listeners.
+   */
+  input(data: Uint8Array): void;
+  onInputError(listener: (error: Error) => void): Unsubscribe;
   resize(cols: number, rows: number): Promise<void>;
   /** Hangs up, then ends every process of the terminal's session. */
   kill(): Promise<void>;
