@@ -57,6 +57,9 @@ export async function runHeadless(
 ): Promise<HeadlessResult | null> {
   const token = options.cancelToken ?? null;
   const timeoutMs = options.timeout ?? defaultHeadlessTimeoutMs;
+  // Cancelled before the start: nothing is run. A child started and killed at
+  // once could still print before the kill lands on a busy machine.
+  if (token?.isCancelled) return null;
   const handle = await processes.spawn({
     executable: config.executable,
     args: [...config.arguments],
