@@ -134,7 +134,8 @@ export async function terminalBenchmarks(): Promise<BenchRow[]> {
     const host = await startServer(['host', dist]);
     const peer = await startServer(['peer']);
     children.push(host.child, peer.child);
-    const context = await browser.newContext({ viewport: { width: 1320, height: 520 } });
+    // The host's page policy allows its own socket only; the bare pipe is a second server.
+    const context = await browser.newContext({ viewport: { width: 1320, height: 520 }, bypassCSP: true });
     const page: Page = await context.newPage();
     await page.goto(`${host.info.url}/bench/terminal_bench.html#t=${host.info.token}`);
     await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60_000 });

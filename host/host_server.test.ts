@@ -88,3 +88,28 @@ describe('bad input over the socket', () => {
     expect(await closed).toBe(1009);
   });
 });
+
+describe('typed pty input over the socket', () => {
+  it('keeps its order with awaited writes and reports a failure instead of an answer', async () => {
+    const term = await fx.platform.pty.start({ executable: '/bin/cat', args: [], cols: 80, rows: 24 });
+    const seen: string[] = [];
+    term.output.onData((c) => seen.push(new TextDecoder().decode(c)));
+    const errors: Error[] = [];
+    term.onInputError((e) => errors.push(e));
+    const enc = new TextEncoder();
+    term.input(enc.encode('a'));
+    const written = term.write('b');
+    term.input(enc.encode('c\n'));
+    await written;
+    await expect.poll(() => seen.join('').replace(/\r/g, ''), { timeout: 5000 }).toContain('abc\n');
+    expect(errors).toEqual([]);
+    await term.kill();
+    await term.exited;
+    // A keystroke for a terminal the host no longer has comes back as a failure on the handle.
+    await expect.poll(() => {
+      term.input(enc.encode('x'));
+      return errors.length;
+    }, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(errors[0]).toMatchObject({ code: 'EBADF' });
+  });
+});

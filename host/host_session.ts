@@ -145,6 +145,10 @@ export class HostSession {
     const bytes = toBytes(data);
     if (isBinary) {
       const frame = decodeFrame(bytes);
+      if (frame?.kind === FrameKind.PtyInput) {
+        this.ptyInput(frame.channel, frame.payload);
+        return;
+      }
       if (!frame || frame.kind !== FrameKind.RequestPayload) {
         this.send({ t: 'err', id: null, error: { code: 'EPROTO', message: 'malformed binary frame' } });
         return;
@@ -186,6 +190,20 @@ export class HostSession {
     if (message.t !== 'hello') {
       this.send({ t: 'err', id: null, error: { code: 'EPROTO', message: 'unknown message type' } });
     }
+  }
+
+  /**
+   * Typed bytes for a pty, written before the next message is read, so they
+   * keep their order with `pty.write` requests; only a failure is answered.
+   */
+  private ptyInput(id: number, bytes: Uint8Array): void {
+    const fail = (error: unknown) => {
+      const e = PlatformError.from(error);
+      this.send({ t: 'evt', name: HostEvent.ptyInputFailed, data: { id, error: { code: e.code, message: e.message } } });
+    };
+    const handle = this.ptys.get(id);
+    if (!handle) return fail(new PlatformError('EBADF', 'no such handle'));
+    handle.write(bytes).catch(fail);
   }
 
   /** A payload waits for its request, bounded in bytes and time; a client past either is cut off. */

@@ -31,6 +31,19 @@ describe('NodeFiles', () => {
     expect(statSync(path.join(dir, 'secret')).mode & 0o777).toBe(0o600);
   });
 
+  it('answers many link-level stats in one call as lstat does, null where there is nothing to see', async () => {
+    const dir = fresh();
+    writeFileSync(path.join(dir, 'f'), 'abc');
+    symlinkSync('gone', path.join(dir, 'dangling'));
+    const names = ['f', 'dangling', 'missing', 'f/under-a-file', '.'].map((n) => path.join(dir, n));
+    const many = await files.lstatMany(names);
+    const one = await Promise.all(names.map((n) => files.lstat(n).catch(() => null)));
+    expect(many).toEqual(one);
+    expect(many.map((s) => s?.kind ?? null)).toEqual(['file', 'symlink', null, null, 'directory']);
+    await expect(files.lstatMany([dir, ''])).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(files.lstatMany(Array.from({ length: 257 }, () => dir))).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
   it('refuses to replace anything but a regular file', async () => {
     const dir = fresh();
     execFileSync('mkfifo', [path.join(dir, 'pipe')]);

@@ -1,10 +1,10 @@
 import type { Dirent, Stats } from 'node:fs';
-import { constants } from 'node:fs';
+import { constants, lstatSync, readlinkSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
-import type { ByteRange, DirEntry, FileKind, FileStat, OpenFlags, PlatformFiles, ReadManyResult, WriteManyOp } from '../src/platform/types';
+import { LSTAT_MANY_MAX_PATHS, type ByteRange, type DirEntry, type FileKind, type FileStat, type OpenFlags, type PlatformFiles, type ReadManyResult, type WriteManyOp } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
@@ -137,6 +137,30 @@ export class NodeFiles implements PlatformFiles {
       const result = toFileStat(info);
       if (info.isSymbolicLink()) result.linkTarget = await fsp.readlink(file);
       return result;
+    });
+  }
+
+  /**
+   * Looked at synchronously: a bounded batch of link-level stats costs
+   * microseconds, where as many thread-pool round trips cost a millisecond.
+   */
+  lstatMany(files: string[]): Promise<(FileStat | null)[]> {
+    return hostCall(() => {
+      if (!Array.isArray(files) || files.length > LSTAT_MANY_MAX_PATHS) {
+        throw invalid(`paths must be a list of at most ${LSTAT_MANY_MAX_PATHS}`);
+      }
+      const checked = files.map((file) => requirePath(file, 'path'));
+      return checked.map((file) => {
+        try {
+          const info = lstatSync(file, { throwIfNoEntry: false });
+          if (!info) return null;
+          const result = toFileStat(info);
+          if (info.isSymbolicLink()) result.linkTarget = readlinkSync(file);
+          return result;
+        } catch {
+          return null;
+        }
+      });
     });
   }
 

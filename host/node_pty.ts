@@ -1,6 +1,6 @@
 import { constants as osConstants } from 'node:os';
 import { spawn as spawnPty, type IPty } from 'node-pty';
-import type { ByteStream, ExitStatus, PlatformPty, PtyHandle, PtyOptions } from '../src/platform/types';
+import type { ByteStream, ExitStatus, PlatformPty, PtyHandle, PtyOptions, Unsubscribe } from '../src/platform/types';
 import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { killSession, processesOfSession } from './node_session_sweep';
@@ -26,6 +26,7 @@ class NodePtyHandle implements PtyHandle {
   readonly exited: Promise<ExitStatus>;
   private done = false;
   private ending: Promise<void> | null = null;
+  private readonly inputErrors = new Set<(error: Error) => void>();
 
   constructor(
     private readonly terminal: IPty,
@@ -57,6 +58,17 @@ class NodePtyHandle implements PtyHandle {
       const bytes = toBytes(data);
       this.terminal.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     });
+  }
+
+  input(data: Uint8Array): void {
+    this.write(data).catch((error: unknown) => {
+      for (const l of [...this.inputErrors]) l(error as Error);
+    });
+  }
+
+  onInputError(listener: (error: Error) => void): Unsubscribe {
+    this.inputErrors.add(listener);
+    return () => this.inputErrors.delete(listener);
   }
 
   resize(cols: number, rows: number): Promise<void> {

@@ -16,6 +16,11 @@ export const FrameKind = {
   RequestPayload: 2,
   /** Host → app: bytes that belong to the response with id = channel. */
   ResponsePayload: 3,
+  /**
+   * App → host: bytes typed into the pty with id = channel. No answer comes:
+   * a failure arrives as a `pty.inputFailed` event. In order with `pty.write`.
+   */
+  PtyInput: 4,
 } as const;
 export type FrameKind = (typeof FrameKind)[keyof typeof FrameKind];
 
@@ -78,7 +83,12 @@ export function decodeFrame(data: Uint8Array): Frame | null {
   if (data.byteLength < FRAME_HEADER_BYTES) return null;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const kind = view.getUint8(0) as FrameKind;
-  if (kind !== FrameKind.StreamData && kind !== FrameKind.RequestPayload && kind !== FrameKind.ResponsePayload) {
+  if (
+    kind !== FrameKind.StreamData &&
+    kind !== FrameKind.RequestPayload &&
+    kind !== FrameKind.ResponsePayload &&
+    kind !== FrameKind.PtyInput
+  ) {
     return null;
   }
   return {
@@ -98,6 +108,7 @@ export const HostEvent = {
   streamEnd: 'stream.end',
   processExit: 'proc.exit',
   ptyExit: 'pty.exit',
+  ptyInputFailed: 'pty.inputFailed',
   watchEvents: 'watch.events',
   watchError: 'watch.error',
   jobMessage: 'job.message',

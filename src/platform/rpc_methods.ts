@@ -4,7 +4,7 @@ import type { PlatformAssets, PlatformFiles, PlatformNative, PlatformPrefs, Plat
 // Anything not listed here is refused by the host.
 
 export const FILE_METHODS = [
-  'stat', 'lstat', 'exists', 'list', 'readBytes', 'readText', 'writeAtomic', 'mkdir', 'rename', 'copy',
+  'stat', 'lstat', 'lstatMany', 'exists', 'list', 'readBytes', 'readText', 'writeAtomic', 'mkdir', 'rename', 'copy',
   'remove', 'symlink', 'readlink', 'realpath', 'chmod', 'access', 'open', 'read', 'write', 'close', 'writeMany',
 ] as const satisfies readonly (keyof PlatformFiles)[];
 

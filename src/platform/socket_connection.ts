@@ -153,6 +153,14 @@ export class SocketConnection {
     });
   }
 
+  /** Sends bytes for a channel with no answer; false when not connected. */
+  sendFrame(kind: FrameKind, channel: number, seq: number, payload: Uint8Array): boolean {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return false;
+    socket.send(encodeFrame(kind, channel, seq, payload));
+    return true;
+  }
+
   async call<T>(method: string, params: unknown[], payload?: Uint8Array): Promise<T> {
     const { result, payload: bytes } = await this.request(method, params, payload);
     return (bytes ?? result) as T;

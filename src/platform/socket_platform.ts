@@ -1,5 +1,6 @@
 import { BufferedByteStream } from './buffered_byte_stream';
-import { HostEvent } from './protocol';
+import { PlatformError } from './platform_error';
+import { FrameKind, HostEvent } from './protocol';
 import { PLAIN_NAMESPACES, type PayloadMarker } from './rpc_methods';
 import type { SocketConnection } from './socket_connection';
 import type {
@@ -63,6 +64,7 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   const earlyEnds = new Set<number>();
   const watchers = new Map<number, { events: Set<(e: WatchEvent[]) => void>; errors: Set<(m: string) => void> }>();
   const jobListeners = new Map<string, (message: unknown) => void>();
+  const ptyInputErrors = new Map<number, Set<(error: Error) => void>>();
   let jobCount = 0;
 
   connection.on(HostEvent.streamEnd, (data) => {
@@ -87,6 +89,10 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   };
   connection.on(HostEvent.processExit, onExit('proc'));
   connection.on(HostEvent.ptyExit, onExit('pty'));
+  connection.on(HostEvent.ptyInputFailed, (data) => {
+    const { id, error } = data as { id: number; error: { code: string; message: string } };
+    for (const l of [...(ptyInputErrors.get(id) ?? [])]) l(new PlatformError(error.code, error.message));
+  });
   connection.on(HostEvent.watchEvents, (data) => {
     const { id, events } = data as { id: number; events: WatchEvent[] };
     for (const l of watchers.get(id)?.events ?? []) l(events);
@@ -141,13 +147,40 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
   const pty = {
     async start(options: PtyOptions): Promise<PtyHandle> {
       const r = await connection.call<{ id: number; pid: number; output: number }>('pty.start', [options]);
+      const inputErrors = new Set<(error: Error) => void>();
+      ptyInputErrors.set(r.id, inputErrors);
+      const exit = exited('pty', r.id);
+      // Input may still fail after the exit; the entry goes once the handle's listeners have.
+      let gone = false;
+      const forget = () => {
+        if (gone && inputErrors.size === 0) ptyInputErrors.delete(r.id);
+      };
+      void exit.then(() => {
+        gone = true;
+        forget();
+      });
+      let inputSeq = 0;
       return {
         pid: r.pid,
         output: stream(r.output, options.manualAck ?? false),
         write: (data) => connection.call<void>('pty.write', [r.id, { $payload: true }], toPayload(data)),
+        // One binary message per keystroke and no reply: the echo is the answer.
+        input: (data) => {
+          if (!connection.sendFrame(FrameKind.PtyInput, r.id, inputSeq++, data)) {
+            const error = new PlatformError('ENOTCONN', 'not connected to the host');
+            for (const l of [...inputErrors]) l(error);
+          }
+        },
+        onInputError: (listener) => {
+          inputErrors.add(listener);
+          return () => {
+            inputErrors.delete(listener);
+            forget();
+          };
+        },
         resize: (cols, rows) => connection.call<void>('pty.resize', [r.id, cols, rows]),
         kill: () => connection.call<void>('pty.kill', [r.id]),
-        exited: exited('pty', r.id),
+        exited: exit,
       };
     },
   };

@@ -64,11 +64,19 @@ export const WRITE_MANY_MAX_OPS = 4096;
 /** Bytes of file content one `writeMany` call may carry. */
 export const WRITE_MANY_MAX_BYTES = 16 * 1024 * 1024;
 
+/** Entries one `lstatMany` call may look at. */
+export const LSTAT_MANY_MAX_PATHS = 256;
+
 export interface PlatformFiles {
   /** Follows links. */
   stat(path: string): Promise<FileStat>;
   /** Never follows links. */
   lstat(path: string): Promise<FileStat>;
+  /**
+   * `lstat` of up to `LSTAT_MANY_MAX_PATHS` entries in one call, in order;
+   * null where an entry cannot be looked at (missing, or any other error).
+   */
+  lstatMany(paths: string[]): Promise<(FileStat | null)[]>;
   exists(path: string): Promise<boolean>;
   /** Entries with their own kinds; links are reported as links, never followed. */
   list(path: string): Promise<DirEntry[]>;
@@ -179,6 +187,12 @@ export interface PtyHandle {
   readonly pid: number;
   readonly output: ByteStream;
   write(data: Uint8Array | string): Promise<void>;
+  /**
+   * Typed input: goes out at once with no answer to wait for, in order with
+   * `write`; a failure goes to the `onInputError` listeners.
+   */
+  input(data: Uint8Array): void;
+  onInputError(listener: (error: Error) => void): Unsubscribe;
   resize(cols: number, rows: number): Promise<void>;
   /** Hangs up, then ends every process of the terminal's session. */
   kill(): Promise<void>;

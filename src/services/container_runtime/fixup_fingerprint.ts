@@ -1,5 +1,5 @@
-import type { PlatformFiles } from '../../platform/types';
-import { joinPath, lstatOrNull } from './guest_fs';
+import type { FileStat, PlatformFiles } from '../../platform/types';
+import { joinPath } from './guest_fs';
 
 // Everything the guest repairs look at, as one text of link-level stats. When
 // it is the same as right after the last full pass, nothing the repairs read
@@ -54,6 +54,12 @@ export async function fixupFingerprint(files: PlatformFiles, rootDir: string, sy
     joinPath(systemDir, systemName, 'sysdata'),
   ];
   const paths = [...guestEntries.map((rel) => joinPath(rootDir, rel)), ...hostEntries];
-  const stats = await Promise.all(paths.map((p) => lstatOrNull(files, p)));
+  let stats: (FileStat | null)[];
+  try {
+    stats = await files.lstatMany(paths);
+  } catch {
+    // Unknown: a text no earlier fingerprint can equal, so the full pass runs.
+    return `unread:${Math.random()}`;
+  }
   return stats.map((s) => (s === null ? '-' : `${s.kind}:${s.size}:${s.mtimeMs}:${s.ino}:${s.mode}`)).join('|');
 }

@@ -136,6 +136,25 @@ describe('LspClient requests and answers', () => {
     expect(await next).toBe('ok');
   });
 
+  it('writes in call order without waiting for earlier writes to be answered', async () => {
+    const { process, client } = setup();
+    process.holdWrites = true;
+    let noted = false;
+    void client.sendNotification('a', 1).then(() => (noted = true));
+    const answer = client.sendRequest('b');
+    expect(process.sent).toEqual([
+      { jsonrpc: '2.0', method: 'a', params: 1 },
+      { jsonrpc: '2.0', id: 1, method: 'b' },
+    ]);
+    await tick();
+    expect(noted).toBe(false);
+    process.releaseWrites();
+    await tick();
+    expect(noted).toBe(true);
+    process.feed(frame({ jsonrpc: '2.0', id: 1, result: 'ok' }));
+    expect(await answer).toBe('ok');
+  });
+
   it('keeps writing after a failed write', async () => {
     const { process, client, logs } = setup();
     process.failWrites = true;

@@ -150,19 +150,28 @@ export class LspClient {
     void this.process.kill().catch(() => undefined);
   }
 
+  /**
+   * Writes start at once, in call order: the platform keeps the order of a
+   * handle's writes, so a request never waits for the write before it to be
+   * answered. The result resolves once this and every earlier write settled.
+   */
   private _sendMessage(message: Record<string, unknown>): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const step = this.writeChain.then(async () => {
-      if (this.closed) return;
-      try {
-        const frame = encodeLspFrame(message);
-        await this.process.write(frame);
-        this.bytesSent += frame.length;
-      } catch (error) {
-        this.log(`${tag} 发送消息异常: ${String(error)}`);
-      }
-    });
-    this.writeChain = step.catch((error: unknown) => this.log(`${tag} 消息写入队列异常: ${String(error)}`));
+    let written: Promise<void>;
+    try {
+      const frame = encodeLspFrame(message);
+      written = this.process.write(frame).then(
+        () => {
+          this.bytesSent += frame.length;
+        },
+        (error: unknown) => this.log(`${tag} 发送消息异常: ${String(error)}`),
+      );
+    } catch (error) {
+      this.log(`${tag} 发送消息异常: ${String(error)}`);
+      written = Promise.resolve();
+    }
+    const previous = this.writeChain;
+    this.writeChain = written.then(() => previous);
     return this.writeChain;
   }
 

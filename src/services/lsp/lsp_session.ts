@@ -190,7 +190,8 @@ export class LspSession implements LspCompletionSession {
   async getCompletions(path: string, line: number, character: number): Promise<LspCompletionItem[]> {
     if (this.client.isClosed || !this.isInitialized) return [];
     try {
-      await this.flushPendingChange(path);
+      // Written before the request, which need not wait for its write to be answered.
+      void this.flushPendingChange(path);
       const result = await this.client.sendRequest('textDocument/completion', { textDocument: { uri: this.uriOf(path) }, position: { line, character } });
       const items = Array.isArray(result) ? result : isObject(result) && Array.isArray(result.items) ? result.items : [];
       return items.filter(isObject).map((item) => LspCompletionItem.fromJson(item));
@@ -203,7 +204,8 @@ export class LspSession implements LspCompletionSession {
   async getCodeActions(path: string, range: LspRange, diagnostics: readonly LspDiagnostic[]): Promise<LspCodeAction[]> {
     if (this.client.isClosed || !this.isInitialized) return [];
     try {
-      await this.flushPendingChange(path);
+      // Written before the request, which need not wait for its write to be answered.
+      void this.flushPendingChange(path);
       const result = await this.client.sendRequest('textDocument/codeAction', {
         textDocument: { uri: this.uriOf(path) },
         range: range.toJson(),

@@ -57,6 +57,11 @@ function recordingPty(): PlatformPty & { handles: PtyHandle[]; writes: string[];
           writes.push(typeof data === 'string' ? data : decoder.decode(data));
           return handle.write(data);
         },
+        input: (data) => {
+          writes.push(decoder.decode(data));
+          handle.input(data);
+        },
+        onInputError: (listener) => handle.onInputError(listener),
         resize: (cols, rows) => {
           resizes.push([cols, rows]);
           return handle.resize(cols, rows);

@@ -221,7 +221,7 @@ export class TerminalSession {
   /** Text the emulator produced for the shell; dropped while no shell runs. */
   sendToShell(bytes: Uint8Array): void {
     if (!this.pty || !this.isRunning) return;
-    this.pty.write(bytes).catch(() => {});
+    this.pty.input(bytes);
   }
 
   /**
@@ -288,9 +288,13 @@ export class TerminalSession {
       this.isRunning = false;
       this.onChanged();
     });
+    const unsubscribeInput = handle.onInputError((error) => {
+      if (current()) this.log(`[TerminalSession] 键入内容未能送达终端: ${errorText(error)}`);
+    });
     this.outputSubscription = () => {
       unsubscribeData();
       unsubscribeEnd();
+      unsubscribeInput();
     };
     void handle.exited.then(async (status) => {
       // The last output may still be on its way; the banner goes after it.

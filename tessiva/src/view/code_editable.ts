@@ -13,6 +13,7 @@ import { type CodeHighlightTheme, _CodeHighlighter, type HighlightPort, type Hig
 import { CodeIndicatorValue, CodeIndicatorValueNotifier } from '../input/code_indicator';
 import type { CodeInputFocusNode } from '../input/code_input';
 import { CodeLinePosition } from '../model/code_line_position';
+import type { CodeLineEditingValue } from '../model/code_line_editing_value';
 import { CodeLineSelection } from '../model/code_line_selection';
 import { type CodeScrollController, _ShiftedViewportOffset } from '../render/code_scroll';
 import type { CodeTextStyle } from '../render/code_span';
@@ -134,6 +135,7 @@ export class _CodeEditable {
   private readonly timers: BlinkTimers;
   private readonly pending = new Set<unknown>();
   private scrollEnd: unknown = null;
+  private pendingShowValue: CodeLineEditingValue | null = null;
   private frame = 0;
   private readonly cleanup: (() => void)[] = [];
   private readonly gutterResize: ResizeObserver | null;
@@ -355,14 +357,28 @@ export class _CodeEditable {
       this.init.overlay.hideHandle();
       this.init.overlay.hideToolbar();
     }
-    if (codeChanged) this.later(() => this._updateAutoCompleteState(true));
+    if (codeChanged) this.laterShowAutoComplete();
     else this._updateAutoCompleteState(false);
     this._updateCursorState();
     this.rebuild();
   }
 
   _onCodeUserInputChanged(): void {
-    if (this._mounted) this.later(() => this._updateAutoCompleteState(true));
+    if (this._mounted) this.laterShowAutoComplete();
+  }
+
+  /**
+   * One keystroke reaches us twice, as a code change and as user input, with
+   * the same value: it asks for prompts once. A later value asks again.
+   */
+  private laterShowAutoComplete(): void {
+    const value = this._controller.value;
+    if (this.pendingShowValue === value) return;
+    this.pendingShowValue = value;
+    this.later(() => {
+      if (this.pendingShowValue === value) this.pendingShowValue = null;
+      this._updateAutoCompleteState(true);
+    });
   }
 
   _onFocusChanged(): void {

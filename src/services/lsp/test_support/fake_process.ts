@@ -35,12 +35,19 @@ export class FakeProcess implements ProcessHandle {
   private readonly frames: LspFrameEvent[] = [];
   /** Set to make every write fail. */
   failWrites = false;
+  /** Set to take writes at once but answer them only on `releaseWrites`. */
+  holdWrites = false;
+  private readonly held: (() => void)[] = [];
 
   async write(data: Uint8Array | string): Promise<void> {
     if (this.failWrites) throw new Error('EPIPE');
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     this.written.push(bytes);
     this.reader.push(bytes, this.frames);
+    if (this.holdWrites) await new Promise<void>((resolve) => this.held.push(resolve));
+  }
+  releaseWrites(): void {
+    for (const resolve of this.held.splice(0)) resolve();
   }
   async closeStdin(): Promise<void> {}
   async kill(): Promise<void> {
