@@ -51,6 +51,34 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefine
   ]).finally(() => clearTimeout(timer));
 }
 
+/** What a started program left once it ended, or once its group was killed at the limit (`timedOut`). */
+export interface FinishedProcess {
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+}
+
+/**
+ * Collects a started program's output until it ends, with its standard input
+ * closed. Past the limit its whole group is killed and what it printed is kept.
+ */
+export async function collectToEnd(handle: ProcessHandle, timeoutMs: number): Promise<FinishedProcess> {
+  const out = textCollector();
+  const err = textCollector();
+  handle.stdout.onData((c) => out.push(c));
+  handle.stderr.onData((c) => err.push(c));
+  const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
+  void handle.closeStdin().catch(() => {});
+  const status = await within(handle.exited, timeoutMs);
+  if (status === undefined) {
+    await handle.kill('SIGKILL').catch(() => {});
+    await within(handle.exited, 2000);
+  }
+  await within(ended, 2000);
+  return { exitCode: status?.code ?? -1, stdout: out.text(), stderr: err.text(), timedOut: status === undefined };
+}
+
 /**
  * Runs a host program to its end with a limit. Past the limit its whole
  * process group is killed and the call fails with `HostProcessTimeoutError`.
@@ -62,18 +90,7 @@ export async function runHostProcess(
   timeoutMs: number,
 ): Promise<HostProcessResult> {
   const handle = await processes.spawn({ executable, args });
-  const out = textCollector();
-  const err = textCollector();
-  handle.stdout.onData((c) => out.push(c));
-  handle.stderr.onData((c) => err.push(c));
-  const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
-  void handle.closeStdin().catch(() => {});
-  const status = await within(handle.exited, timeoutMs);
-  if (status === undefined) {
-    await handle.kill('SIGKILL').catch(() => {});
-    await within(handle.exited, 2000);
-    throw new HostProcessTimeoutError(executable, timeoutMs);
-  }
-  await within(ended, 2000);
-  return { pid: handle.pid, exitCode: status.code ?? -1, stdout: out.text(), stderr: err.text() };
+  const done = await collectToEnd(handle, timeoutMs);
+  if (done.timedOut) throw new HostProcessTimeoutError(executable, timeoutMs);
+  return { pid: handle.pid, exitCode: done.exitCode, stdout: done.stdout, stderr: done.stderr };
 }

@@ -1,6 +1,6 @@
 // Running one git process: the shell line for the userland, and git on the host with a limit.
 import type { PlatformProcesses } from '../../platform/types';
-import { streamEnded, textCollector, within } from '../container_runtime/host_process';
+import { collectToEnd } from '../container_runtime/host_process';
 
 export interface GitProcessResult {
   exitCode: number;
@@ -65,19 +65,6 @@ export async function runHostGit(
   } catch (e) {
     throw new GitProcessException(executable, args, -1, `无法启动 ${executable}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const out = textCollector();
-  const err = textCollector();
-  handle.stdout.onData((c) => out.push(c));
-  handle.stderr.onData((c) => err.push(c));
-  const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
-  void handle.closeStdin().catch(() => {});
-  const status = await within(handle.exited, timeoutMs);
-  if (status === undefined) {
-    await handle.kill('SIGKILL').catch(() => {});
-    await within(handle.exited, 2000);
-    await within(ended, 2000);
-    return { exitCode: -1, stdout: out.text(), stderr: err.text(), timedOut: true };
-  }
-  await within(ended, 2000);
-  return { exitCode: status.code ?? -1, stdout: out.text(), stderr: err.text() };
+  const done = await collectToEnd(handle, timeoutMs);
+  return done.timedOut ? { exitCode: -1, stdout: done.stdout, stderr: done.stderr, timedOut: true } : { exitCode: done.exitCode, stdout: done.stdout, stderr: done.stderr };
 }
