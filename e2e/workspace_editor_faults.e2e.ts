@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './harness';
-import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, openFile, startWorkspace, type Workspace, touches, wordCentre } from './workspace_fixture';
 
 let ws: Workspace;
 beforeAll(async () => {
@@ -27,27 +27,6 @@ async function open(mode: Mode, permissions: string[] = []): Promise<Page> {
 
 const cell = (page: Page, name: string) => page.locator(`[data-testid="tab-cell"][data-path$="/${name}"]`);
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) =>
-  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-
-/** The viewport centre of a word on a drawn line of the editor. */
-function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((w) => {
-    for (const line of document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')) {
-      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(w);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + w.length);
-        const r = range.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }
-    }
-    return null;
-  }, word);
-}
 
 async function showFile(page: Page, name: string, marker: string) {
   // The project's restored tabs may still be loading and take the editor back:

@@ -1,8 +1,8 @@
 // The workspace editor on a touch screen: a long press selects a word and
 // shows the selection toolbar, a two-finger pinch changes the stored font size.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editorText, openFile, reloadApp, startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, openFile, reloadApp, startWorkspace, type Workspace, touches, wordCentre } from './workspace_fixture';
 
 let ws: Workspace;
 beforeAll(async () => {
@@ -12,27 +12,6 @@ afterAll(() => ws?.close());
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-type Point = { x: number; y: number; id: number };
-const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-
-/** The centre of a word on a drawn line of the editor, in viewport coordinates. */
-function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((w) => {
-    for (const line of document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')) {
-      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(w);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + w.length);
-        const r = range.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }
-    }
-    return null;
-  }, word);
-}
 
 describe('editor workspace on touch', () => {
   it('long press selects a word with the selection toolbar; a pinch stores a new font size', async () => {

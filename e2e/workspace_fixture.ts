@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startE2eHost } from './harness';
 import type {} from '../src/views/main_view';
 import type {} from '../src/widgets/editor/pelorin_widget';
@@ -58,3 +58,26 @@ export async function reloadApp(page: Page): Promise<void> {
 
 export const openFile = (page: Page, filePath: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), filePath);
 export const editorText = (page: Page) => page.evaluate(() => window.__pelorinEditor?.text() ?? null);
+
+/** Sends one CDP touch event with the given points (empty for the lift). */
+export const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+/** The centre of a word on a drawn line of the editor, in viewport coordinates. */
+export function wordCentre(page: Page, word: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((w) => {
+    for (const line of document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')) {
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(w);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + w.length);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  }, word);
+}
