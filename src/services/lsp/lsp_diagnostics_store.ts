@@ -46,7 +46,8 @@ export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnostic
         // Not a URI after all: the path after the scheme.
       }
     }
-    p = normalizePath(p).replaceAll('\\', '/');
+    // Separators first, so backslash paths get their dot segments collapsed too.
+    p = normalizePath(p.replaceAll('\\', '/'));
     if (p.length >= 2 && p[1] === ':') p = p[0]!.toLowerCase() + p.slice(1);
     return p;
   }

@@ -3,7 +3,7 @@
 // other files is refused whole, since applying part of it would leave the
 // project half-changed.
 import { CodeLineSelection, type CodeLineEditingController } from '../../../tessiva/src/model/index';
-import { normalizePath } from '../../utils/path_utils';
+import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspTextEdit, LspWorkspaceEdit } from './lsp_protocol';
 import { PRootPathMapper } from './proot_path_mapper';
 
@@ -60,20 +60,8 @@ export class LspWorkspaceEditApplier {
     }
   }
 
-  /** Device paths and file URIs in one form: escapes decoded, separators and dot segments collapsed. */
+  /** Device paths and file URIs in the one form the diagnostics store keys them by. */
   static _normalize(path: string): string {
-    let p = path;
-    if (p.startsWith('file://')) {
-      p = p.slice(7);
-      try {
-        const url = new URL(path);
-        if (url.pathname.startsWith('/')) p = decodeURIComponent(url.pathname);
-      } catch {
-        // Not a URI after all.
-      }
-    }
-    p = normalizePath(p.replaceAll('\\', '/'));
-    if (p.length >= 2 && p[1] === ':') p = p[0]!.toLowerCase() + p.slice(1);
-    return p;
+    return LspDiagnosticsStore._normalizePath(path);
   }
 }
