@@ -9,6 +9,7 @@ import { CompletionEngine } from '../src/services/code_completion/core/completio
 import { SmartPrompt } from '../src/services/code_completion/core/completion_types';
 import { encodeLspFrame, LspFrameReader, type LspFrameEvent } from '../src/services/lsp/lsp_framing';
 import { benchProgress, type BenchRow } from './bench_row';
+import { mulberry32 } from './seeded_random';
 
 const repo = path.resolve(import.meta.dirname, '..');
 
@@ -17,16 +18,6 @@ function collect(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Unique identifiers of the project's node_modules sources. */
 function identifierCorpus(): string[] {

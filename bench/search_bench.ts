@@ -21,6 +21,7 @@ import { hostJobLauncher, ProjectSearchService } from '../src/services/project_s
 import type { Platform } from '../src/platform/types';
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
+import { mulberry32 } from './seeded_random';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,16 +47,6 @@ const WORDS = [
   'export', 'class', 'this', 'await', 'async', 'map', 'filter', 'length', 'config', 'options', 'path', 'buffer',
 ];
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function fileText(random: () => number, index: number): string {
   const lines: string[] = [];
