@@ -174,8 +174,6 @@ describe.each(modes)('editor faults (%s)', (mode) => {
   });
 });
 
-// Runs before the pinch tests, at the default font size: at the size a pinch stores, a tap beside the
-// drawn handle was still seen to keep the selection (an open fault).
 describe('selection handles (touch)', () => {
   it('a tap in a handle\'s touch box beside the drawn handle places the caret; a tap on the handle keeps the selection', async () => {
     ws.write({ 'handles.txt': Array.from({ length: 12 }, (_, i) => `alpha beta gamma delta ${i}`).join('\n') });
@@ -221,6 +219,40 @@ describe('selection handles (touch)', () => {
       await page.keyboard.press('Backspace');
       await expect.poll(typedLine).toBeUndefined();
     }
+    await page.context().close();
+  });
+});
+
+describe('scrollbar thumb (touch)', () => {
+  it('a tap in the thumb\'s touch box off the drawn bar places the caret; a drag on the bar scrolls', async () => {
+    // Lines that reach past the right edge, and enough of them to scroll.
+    ws.write({ 'thumb.txt': Array.from({ length: 200 }, (_, i) => `line${String(i).padStart(3, '0')} ${'word '.repeat(30)}`).join('\n') });
+    const page = await open('touch');
+    const cdp = (await cdpFor(page, 'touch'))!;
+    await showFile(page, 'thumb.txt', 'line005');
+    const geometry = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="pelorin-editor"] .tessiva-vbar > div')!.getBoundingClientRect();
+        const line = [...document.querySelectorAll('[data-testid="pelorin-editor"] .tessiva-line')].find((l) => l.textContent?.startsWith('line005'))!;
+        const r = line.getBoundingClientRect();
+        return { barLeft: bar.left, barTop: bar.top, barHeight: bar.height, lineY: r.top + r.height / 2 };
+      });
+    const g = await geometry();
+    // 24 px left of the drawn bar: inside its 48-pixel touch box, over the text of line 5.
+    await touches(cdp, 'touchStart', [{ x: g.barLeft - 24, y: g.lineY, id: 1 }]);
+    await touches(cdp, 'touchEnd', []);
+    await frames(page);
+    await page.keyboard.type('Z');
+    await expect.poll(async () => (await editorText(page))!.split('\n').findIndex((l) => l.includes('Z'))).toBe(5);
+    await page.keyboard.press('Backspace');
+
+    const before = (await page.evaluate(() => window.__pelorinEditor!.scroll()!)).vertical;
+    const x = g.barLeft + 4;
+    const y = g.barTop + Math.min(20, g.barHeight / 2);
+    await touches(cdp, 'touchStart', [{ x, y, id: 1 }]);
+    for (let step = 1; step <= 5; step++) await touches(cdp, 'touchMove', [{ x, y: y + step * 30, id: 1 }]);
+    await touches(cdp, 'touchEnd', []);
+    await expect.poll(async () => (await page.evaluate(() => window.__pelorinEditor!.scroll()!)).vertical).toBeGreaterThan(before + 100);
     await page.context().close();
   });
 });

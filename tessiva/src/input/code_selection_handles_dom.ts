@@ -4,6 +4,7 @@
 import { followAndFade, type HandleViewFactory } from './code_overlay_dom';
 import { _selectionHandleLayout, type HandleView, type HandleViewProps, kHandleSize } from './code_selection_overlay';
 import { cssColor } from '../render/paint_canvas';
+import { onDrawnPart, tapThrough } from '../render/tap_through';
 import { PelorinTapRegion } from './pelorin_tap_region';
 
 /** Movement after which a press on a handle is a drag rather than a tap. */
@@ -108,27 +109,9 @@ class DomSelectionHandle implements HandleView {
     this.press = null;
     this.el.style.cursor = 'grab';
     if (press.dragging) this.props.onDragEnd();
-    else if (this.onDrawnHandle(press.x, press.y)) this.props.onSelectionHandleTapped();
-    else this.passTapThrough(e, press.x, press.y);
-  }
-
-  /** Drags start anywhere in the touch box; a tap belongs to the handle only where it is drawn. */
-  private onDrawnHandle(x: number, y: number): boolean {
-    const r = this.svg.getBoundingClientRect();
-    return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
-  }
-
-  /** A tap beside the drawn handle is the editor's: it goes to what lies under the box, as a tap there. */
-  private passTapThrough(e: PointerEvent, x: number, y: number): void {
-    const doc = this.el.ownerDocument;
-    const old = this.el.style.pointerEvents;
-    this.el.style.pointerEvents = 'none';
-    const target = doc.elementFromPoint?.(x, y) ?? null;
-    this.el.style.pointerEvents = old;
-    if (target === null) return;
-    const init = { bubbles: true, cancelable: true, composed: true, pointerId: e.pointerId, pointerType: e.pointerType, isPrimary: true, clientX: x, clientY: y, button: 0 };
-    target.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
-    target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
+    // Drags start anywhere in the touch box; a tap belongs to the handle only where it is drawn.
+    else if (onDrawnPart(this.svg, press.x, press.y)) this.props.onSelectionHandleTapped();
+    else tapThrough(this.el, e, press.x, press.y);
   }
 
   private onCancel(e: PointerEvent): void {

@@ -17,11 +17,14 @@ import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, placeElemen
 import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
+import { onDrawnPart, tapThrough } from './tap_through';
 
 const kPanSlop = 18;
 /** Lines sit relative to a band origin, so the composited content box stays near the viewport. */
 const kBand = 4096;
 const kScrollbarThickness = 8;
+/** Movement after which a press on a scrollbar thumb drags it. */
+const kThumbDragSlop = 3;
 /** Lines built ahead on each side of the viewport while the page is idle. */
 const kPrefetchLines = 48;
 /** Lines built ahead between two measurements. */
@@ -598,12 +601,12 @@ export class CodeFieldView implements CodeFieldHost {
   }
 
   private thumbDrag(thumb: HTMLElement, vertical: boolean): void {
-    let start: { at: number; pixels: number } | null = null;
+    let start: { at: number; pixels: number; x: number; y: number; moved: boolean } | null = null;
     this.on(thumb, 'pointerdown', (e) => {
       e.stopPropagation();
       const position = vertical ? this.vertical : this.horizontal;
       if (position === null) return;
-      start = { at: vertical ? e.clientY : e.clientX, pixels: position.pixels };
+      start = { at: vertical ? e.clientY : e.clientX, pixels: position.pixels, x: e.clientX, y: e.clientY, moved: false };
       try {
         thumb.setPointerCapture(e.pointerId);
       } catch {
@@ -613,17 +616,23 @@ export class CodeFieldView implements CodeFieldHost {
     this.on(thumb, 'pointermove', (e) => {
       const position = vertical ? this.vertical : this.horizontal;
       if (start === null || position === null) return;
+      if (!start.moved && Math.hypot(e.clientX - start.x, e.clientY - start.y) < kThumbDragSlop) return;
+      start.moved = true;
       const size = this.field.size;
       const track = vertical ? size.height : size.width - kScrollbarThickness;
       const thumbLength = vertical ? this.vthumb.getBoundingClientRect().height : this.hthumb.getBoundingClientRect().width;
       const delta = thumbDeltaToScroll((vertical ? e.clientY : e.clientX) - start.at, track, thumbLength, position.maxScrollExtent - position.minScrollExtent);
       position.jumpTo(Math.min(position.maxScrollExtent, Math.max(position.minScrollExtent, start.pixels + delta)));
     });
-    const end = () => {
+    this.on(thumb, 'pointerup', (e) => {
+      const press = start;
       start = null;
-    };
-    this.on(thumb, 'pointerup', end);
-    this.on(thumb, 'pointercancel', end);
+      // The thumb's touch box reaches well into the text: a tap there off the drawn bar places the caret.
+      if (press !== null && !press.moved && !onDrawnPart(thumb, press.x, press.y)) tapThrough(thumb, e, press.x, press.y);
+    });
+    this.on(thumb, 'pointercancel', () => {
+      start = null;
+    });
   }
 
   dispose(): void {
