@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
@@ -185,6 +185,26 @@ describe('closing', () => {
     expect(paths(h.tabs)).toEqual(['1.txt', '2.txt', '4.txt', '5.txt']);
     expect(path.basename(h.tabs.activeFilePath!)).toBe('1.txt');
     expect(h.tabs.hasUnsavedChanges).toBe(false);
+  });
+
+  it.each<[SavePromptResult, string]>([
+    ['save', 'edited'],
+    ['discard', 'old'],
+  ])('a dirty tab renamed in the app while its prompt is open: %s acts on the new path and closes it', async (answer, onDisk) => {
+    const h = setup();
+    const from = h.write('r.txt', 'old');
+    const to = path.join(h.root, 'moved.txt');
+    await h.tabs.openFile(from);
+    h.tabs.updateActiveTabContent('edited', true);
+    h.dialogs.showSavePromptDialog = async () => {
+      renameSync(from, to);
+      h.tabs.handleEntityRenamed(from, to);
+      return answer;
+    };
+    await expect(h.tabs.closeTab(context, 0)).resolves.toBe(true);
+    expect(h.tabs.tabs).toHaveLength(0);
+    expect(existsSync(from)).toBe(false);
+    expect(h.read('moved.txt')).toBe(onDisk);
   });
 
   it('closeTabByPath finds the normalised path, false for none', async () => {

@@ -154,15 +154,20 @@ export class TabProvider extends ChangeNotifier {
 
   async closeTab(context: TabUiContext, index: number): Promise<boolean> {
     if (!Number.isInteger(index) || index < 0 || index >= this.tabs.length) return false;
-    const tab = this.tabs[index];
-    if (tab.isModified) {
-      const choice = await this.dialogs.showSavePromptDialog(context, tab.name);
+    // Followed by id: a rename during the prompt or the save replaces the tab's object and path.
+    const id = this.tabs[index].tabId;
+    const current = () => this.tabs.find((t) => t.tabId === id);
+    const asked = this.tabs[index];
+    if (asked.isModified) {
+      const choice = await this.dialogs.showSavePromptDialog(context, asked.name);
       if (choice === 'cancel') return false;
-      if (choice === 'save' && !(await this.saveTab(tab))) return false;
+      const latest = current();
+      if (!latest) return false;
+      if (choice === 'save' && !(await this.saveTab(latest))) return false;
     }
-    // The list may have changed during the prompt or the save.
+    const tab = current();
+    if (!tab) return false;
     const at = this.tabs.indexOf(tab);
-    if (at < 0) return false;
     const wasActive = sameTabPath(tab.path, this.activeFilePath);
     this.tabs = this.tabs.filter((t) => t !== tab);
     if (wasActive) {
