@@ -82,6 +82,14 @@ describe('the layering check', () => {
       files: { 'src/feature.ts': "import { fixture } from './test_support/fixture';\nexport const f = fixture;\n" },
       found: [`${rules.testSupport}: src/feature.ts → src/test_support/fixture.ts`],
     },
+    {
+      fault: 'a service importing a provider',
+      files: {
+        'src/providers/store.ts': 'export const store = 1;\n',
+        'src/services/reader.ts': "import { store } from '../providers/store';\nexport const read = store;\n",
+      },
+      found: [`${rules.servicesProviders}: src/services/reader.ts → src/providers/store.ts`],
+    },
   ];
 
   it.each(faults)('reports $fault', ({ files, found }) => {

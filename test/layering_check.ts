@@ -21,6 +21,7 @@ export const rules = {
   engineEntries: 'the app imports the engine through its layers’ index files',
   testSupport: 'product code imports no test support',
   servicesReact: 'services and providers know nothing of React',
+  servicesProviders: 'services know nothing of providers',
   platformDoor: 'the app reaches the host only through the platform layer',
   hostTypes: 'the host imports only the shared platform types of the app',
   cycles: 'no import cycles',
@@ -164,6 +165,10 @@ export function layeringViolations(root: string): string[] {
         product(i.from) &&
         (/^(react|react-dom|@mui|@emotion)(\/|$)/.test(i.spec) || (i.target !== null && /^src\/(views|widgets)\//.test(i.target))),
     ),
+  );
+  report(
+    rules.servicesProviders,
+    imports.filter((i) => i.from.startsWith('src/services/') && product(i.from) && i.target !== null && i.target.startsWith('src/providers/')),
   );
   // Tests bind the platform to the host's Node implementation; the app never does.
   report(

@@ -9,7 +9,7 @@ import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Shield from '@mui/icons-material/Shield';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { distroProviderKey } from '../../providers/distro_provider';
-import type { ContainerRuntimeMode } from '../../providers/settings_provider';
+import type { ContainerRuntimeMode } from '../../models/container_runtime_mode';
 import { terminalProviderKey } from '../../providers/terminal_provider';
 import { DistroManager } from '../../services/container_runtime/distro_manager';
 import { InternalEngineService } from '../../services/container_runtime/internal_engine_service';
