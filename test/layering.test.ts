@@ -90,6 +90,14 @@ describe('the layering check', () => {
       },
       found: [`${rules.servicesProviders}: src/services/reader.ts → src/providers/store.ts`],
     },
+    {
+      fault: 'a widget importing a view',
+      files: {
+        'src/views/page.ts': 'export const page = 1;\n',
+        'src/widgets/header.ts': "import type { page } from '../views/page';\nexport type P = typeof page;\n",
+      },
+      found: [`${rules.widgetsViews}: src/widgets/header.ts → src/views/page.ts`],
+    },
   ];
 
   it.each(faults)('reports $fault', ({ files, found }) => {

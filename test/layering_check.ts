@@ -22,6 +22,7 @@ export const rules = {
   testSupport: 'product code imports no test support',
   servicesReact: 'services and providers know nothing of React',
   servicesProviders: 'services know nothing of providers',
+  widgetsViews: 'widgets know nothing of the views; navigation comes in as a property',
   platformDoor: 'the app reaches the host only through the platform layer',
   hostTypes: 'the host imports only the shared platform types of the app',
   cycles: 'no import cycles',
@@ -169,6 +170,10 @@ export function layeringViolations(root: string): string[] {
   report(
     rules.servicesProviders,
     imports.filter((i) => i.from.startsWith('src/services/') && product(i.from) && i.target !== null && i.target.startsWith('src/providers/')),
+  );
+  report(
+    rules.widgetsViews,
+    imports.filter((i) => i.from.startsWith('src/widgets/') && product(i.from) && i.target !== null && i.target.startsWith('src/views/')),
   );
   // Tests bind the platform to the host's Node implementation; the app never does.
   report(
