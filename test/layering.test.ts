@@ -98,6 +98,14 @@ describe('the layering check', () => {
       },
       found: [`${rules.widgetsViews}: src/widgets/header.ts → src/views/page.ts`],
     },
+    {
+      fault: 'a utility importing a widget',
+      files: {
+        'src/widgets/badge.ts': 'export const badge = 1;\n',
+        'src/utils/labels.ts': "import { badge } from '../widgets/badge';\nexport const label = badge;\n",
+      },
+      found: [`${rules.utilsLeaf}: src/utils/labels.ts → src/widgets/badge.ts`],
+    },
   ];
 
   it.each(faults)('reports $fault', ({ files, found }) => {

@@ -22,6 +22,7 @@ export const rules = {
   testSupport: 'product code imports no test support',
   servicesReact: 'services and providers know nothing of React',
   servicesProviders: 'services know nothing of providers',
+  utilsLeaf: 'the utilities import nothing of the app but other utilities',
   widgetsViews: 'widgets know nothing of the views; navigation comes in as a property',
   platformDoor: 'the app reaches the host only through the platform layer',
   hostTypes: 'the host imports only the shared platform types of the app',
@@ -170,6 +171,12 @@ export function layeringViolations(root: string): string[] {
   report(
     rules.servicesProviders,
     imports.filter((i) => i.from.startsWith('src/services/') && product(i.from) && i.target !== null && i.target.startsWith('src/providers/')),
+  );
+  report(
+    rules.utilsLeaf,
+    imports.filter(
+      (i) => i.from.startsWith('src/utils/') && product(i.from) && i.target !== null && i.target.startsWith('src/') && !i.target.startsWith('src/utils/'),
+    ),
   );
   report(
     rules.widgetsViews,

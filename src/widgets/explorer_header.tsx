@@ -1,5 +1,5 @@
 import { requestEditorFocus } from '../utils/editor_focus_request';
-import { BackClosable } from '../utils/back_navigation';
+import { BackClosable } from './common/back_navigation';
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -28,9 +28,9 @@ import { tabProviderKey } from '../providers/tab_provider';
 import { errorText } from '../services/file_service';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead, useWatch } from '../state/state_hooks';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from './common/dialog_utils';
 import { baseName, joinPath } from '../utils/path_utils';
-import { useUiContext, type UiContext } from '../utils/root_overlay';
+import { useUiContext, type UiContext } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { useDrawerControl } from './drawer/drawer_control';
 import { ensureStorageAccess } from './file_tree/storage_access';

@@ -29,8 +29,8 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { readClipboard } from '../../platform/browser_facilities';
 import type { LspDiagnostic, LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
-import { DialogUtils } from '../../utils/dialog_utils';
-import type { OverlayEntry, UiContext } from '../../utils/root_overlay';
+import { DialogUtils } from '../common/dialog_utils';
+import type { OverlayEntry, UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import type { QuickFixOpener } from './diagnostics_display';
 

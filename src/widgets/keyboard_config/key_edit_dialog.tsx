@@ -19,10 +19,10 @@ import {
   type KeyboardScope,
   type TerminalKeyGroup,
 } from '../../models/virtual_keyboard_config';
-import { useBackHandler } from '../../utils/back_navigation';
+import { useBackHandler } from '../common/back_navigation';
 import { useTouchMode } from '../../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { keyboardKeyIcon } from '../keyboard/keyboard_key_icons';
 import { showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import {

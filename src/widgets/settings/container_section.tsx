@@ -14,7 +14,7 @@ import { terminalProviderKey } from '../../providers/terminal_provider';
 import { DistroManager } from '../../services/container_runtime/distro_manager';
 import { InternalEngineService } from '../../services/container_runtime/internal_engine_service';
 import { useStateScope } from '../../state/state_hooks';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DialogUtils } from '../common/dialog_utils';
 import { engineUiContext } from '../engine_ui';
 import type { BottomMessenger } from './bottom_messages';
 import { showChoiceSheet } from './choice_sheet';
