@@ -15,7 +15,6 @@ export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 const tag = '[SettingsProvider]';
 
-
 // ---------- the table ----------
 
 type StoredType = 'bool' | 'int' | 'double' | 'string';
@@ -35,9 +34,8 @@ type Setting<T, S extends StoredType> = {
   readonly default: T;
   readonly clamp?: (value: T) => T | undefined;
   readonly same?: (a: T, b: T) => boolean;
-} & ([T] extends [Stored<S>]
-  ? { readonly read?: (stored: Stored<S>) => T | undefined; readonly store?: (value: T) => Stored<S> | null }
-  : { readonly read: (stored: Stored<S>) => T | undefined; readonly store?: (value: T) => Stored<S> | null });
+  readonly store?: (value: T) => Stored<S> | null;
+} & ([T] extends [Stored<S>] ? { readonly read?: (stored: Stored<S>) => T | undefined } : { readonly read: (stored: Stored<S>) => T | undefined });
 
 const setting = <T, S extends StoredType>(row: Setting<T, S>) => row;
 
@@ -142,8 +140,8 @@ type SettingName = keyof Settings;
 type ValueOf<R> = R extends { readonly default: infer T } ? T : never;
 type SettingsValues = { [K in SettingName]: ValueOf<Settings[K]> };
 /** Settings whose setter is written out below: it takes something other than the value. */
-type OwnSetter = 'keyboardConfig' | 'terminalKeyboardConfig' | 'hasPromptedRootRequest';
-const ownSetter: readonly SettingName[] = ['keyboardConfig', 'terminalKeyboardConfig', 'hasPromptedRootRequest'];
+const ownSetter = ['keyboardConfig', 'terminalKeyboardConfig', 'hasPromptedRootRequest'] as const satisfies readonly SettingName[];
+type OwnSetter = (typeof ownSetter)[number];
 type SettingSetters = {
   [K in Exclude<SettingName, OwnSetter> as `set${Capitalize<K>}`]: (value: SettingsValues[K]) => Promise<void>;
 };
@@ -185,14 +183,15 @@ function storedValue(all: Readonly<Record<string, PrefValue>>, key: string, type
   return value;
 }
 
+// The getters and table setters the class's static block installs.
+export interface SettingsProvider extends Readonly<SettingsValues>, SettingSetters {}
+
 /**
  * Every user setting, loaded once at start and written back key by key when
  * it changes. Setters compare, assign, notify, then write; a write that fails
  * is logged and tried again with the next change. The getters and most setters
- * come from the table above, installed by the static block.
+ * come from the table above.
  */
-export interface SettingsProvider extends Readonly<SettingsValues>, SettingSetters {}
-
 export class SettingsProvider extends ChangeNotifier {
   private v: SettingsValues = defaults();
   private readonly pending = new Map<string, PrefValue | null>();
@@ -206,7 +205,7 @@ export class SettingsProvider extends ChangeNotifier {
         },
         configurable: true,
       });
-      if (ownSetter.includes(name)) continue;
+      if ((ownSetter as readonly SettingName[]).includes(name)) continue;
       Object.defineProperty(SettingsProvider.prototype, `set${name[0]!.toUpperCase()}${name.slice(1)}`, {
         value(this: SettingsProvider, value: unknown) {
           return this.change(name, value);
