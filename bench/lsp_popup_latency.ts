@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { createMessageConnection, StreamMessageReader, StreamMessageWriter } from 'vscode-jsonrpc/node';
 import setupTestBuild from '../e2e/global_setup';
 import { repoRoot, startE2eHost } from '../e2e/harness';
-import type {} from '../src/utils/lsp_test_hooks';
+import type {} from '../src/widgets/common/lsp_test_hooks';
 import type {} from '../src/views/main_view';
 import type {} from '../src/widgets/editor/pelorin_widget';
 import { benchProgress, type BenchRow } from './bench_row';

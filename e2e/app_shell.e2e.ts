@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost, type E2eHost } from './harness';
-import type {} from '../src/utils/dev_test_hooks';
+import type {} from '../src/widgets/common/dev_test_hooks';
 
 let host: E2eHost;
 beforeAll(async () => {

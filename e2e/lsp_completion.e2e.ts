@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../src/utils/lsp_test_hooks';
+import type {} from '../src/widgets/common/lsp_test_hooks';
 import { repoRoot } from './harness';
 import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
 

@@ -9,7 +9,7 @@ import type { Platform } from '../src/platform/types';
 import { isProcessAlive } from '../test/process_liveness';
 import { pollUntil } from '../test/poll_until';
 import { startE2eHost, type E2eHost } from './harness';
-import type {} from '../src/utils/dev_test_hooks';
+import type {} from '../src/widgets/common/dev_test_hooks';
 
 // The host runs in this process: its flow gates are read here, by wrapping
 // the one place that counts bytes sent and not yet acknowledged.

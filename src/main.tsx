@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     return;
   }
   // Test builds let browser tests stand a language server up behind the editor.
-  if (import.meta.env.MODE === 'test') void import('./utils/lsp_test_hooks').then((m) => m.installLspTestHooks());
+  if (import.meta.env.MODE === 'test') void import('./widgets/common/lsp_test_hooks').then((m) => m.installLspTestHooks());
   root.render(<MyApp />);
 }
 

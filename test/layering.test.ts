@@ -82,6 +82,30 @@ describe('the layering check', () => {
       files: { 'src/feature.ts': "import { fixture } from './test_support/fixture';\nexport const f = fixture;\n" },
       found: [`${rules.testSupport}: src/feature.ts → src/test_support/fixture.ts`],
     },
+    {
+      fault: 'a service importing a provider',
+      files: {
+        'src/providers/store.ts': 'export const store = 1;\n',
+        'src/services/reader.ts': "import { store } from '../providers/store';\nexport const read = store;\n",
+      },
+      found: [`${rules.servicesProviders}: src/services/reader.ts → src/providers/store.ts`],
+    },
+    {
+      fault: 'a widget importing a view',
+      files: {
+        'src/views/page.ts': 'export const page = 1;\n',
+        'src/widgets/header.ts': "import type { page } from '../views/page';\nexport type P = typeof page;\n",
+      },
+      found: [`${rules.widgetsViews}: src/widgets/header.ts → src/views/page.ts`],
+    },
+    {
+      fault: 'a utility importing a widget',
+      files: {
+        'src/widgets/badge.ts': 'export const badge = 1;\n',
+        'src/utils/labels.ts': "import { badge } from '../widgets/badge';\nexport const label = badge;\n",
+      },
+      found: [`${rules.utilsLeaf}: src/utils/labels.ts → src/widgets/badge.ts`],
+    },
   ];
 
   it.each(faults)('reports $fault', ({ files, found }) => {

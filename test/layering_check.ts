@@ -21,6 +21,9 @@ export const rules = {
   engineEntries: 'the app imports the engine through its layers’ index files',
   testSupport: 'product code imports no test support',
   servicesReact: 'services and providers know nothing of React',
+  servicesProviders: 'services know nothing of providers',
+  utilsLeaf: 'the utilities import nothing of the app but other utilities',
+  widgetsViews: 'widgets know nothing of the views; navigation comes in as a property',
   platformDoor: 'the app reaches the host only through the platform layer',
   hostTypes: 'the host imports only the shared platform types of the app',
   cycles: 'no import cycles',
@@ -164,6 +167,20 @@ export function layeringViolations(root: string): string[] {
         product(i.from) &&
         (/^(react|react-dom|@mui|@emotion)(\/|$)/.test(i.spec) || (i.target !== null && /^src\/(views|widgets)\//.test(i.target))),
     ),
+  );
+  report(
+    rules.servicesProviders,
+    imports.filter((i) => i.from.startsWith('src/services/') && product(i.from) && i.target !== null && i.target.startsWith('src/providers/')),
+  );
+  report(
+    rules.utilsLeaf,
+    imports.filter(
+      (i) => i.from.startsWith('src/utils/') && product(i.from) && i.target !== null && i.target.startsWith('src/') && !i.target.startsWith('src/utils/'),
+    ),
+  );
+  report(
+    rules.widgetsViews,
+    imports.filter((i) => i.from.startsWith('src/widgets/') && product(i.from) && i.target !== null && i.target.startsWith('src/views/')),
   );
   // Tests bind the platform to the host's Node implementation; the app never does.
   report(

@@ -23,7 +23,7 @@ import { copyToClipboard, readClipboard } from '../../src/platform/browser_facil
 import type { PlatformPrefs, PrefValue } from '../../src/platform/types';
 import { SettingsProvider } from '../../src/providers/settings_provider';
 import type { LspDiagnostic } from '../../src/services/lsp/lsp_diagnostics_store_interface';
-import { RootOverlayScope, useUiContext, type UiContext } from '../../src/utils/root_overlay';
+import { RootOverlayScope, useUiContext, type UiContext } from '../../src/widgets/common/root_overlay';
 import { codeAutocompleteViewBuilder, type CodeAutocompleteViewPrompt } from '../../src/widgets/editor/code_autocomplete_view';
 import { EditorDiagnosticBanner } from '../../src/widgets/editor/diagnostics_banner';
 import { EditorDiagnosticsDisplay } from '../../src/widgets/editor/diagnostics_display';

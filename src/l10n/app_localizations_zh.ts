@@ -303,6 +303,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly editorCopy = '复制';
   readonly editorPaste = '粘贴';
   readonly editorSelectAll = '全选';
+  readonly editorQuickFix = '修复 💡';
+  readonly editorQuickFixMenu = '快速修复 (Quick Fix)';
   readonly diagnosticFix = '修复';
   diagnosticLine(line: number, message: string): string {
     return '行 ' + line + ': ' + message;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  KeyboardIconHelper,
   KeyboardKeyItem,
   KeyboardKeyMods,
   KeyboardScopeHelper,
@@ -171,7 +170,7 @@ describe('KeyboardKeyMods', () => {
   });
 });
 
-describe('KeyboardScopeHelper and KeyboardIconHelper', () => {
+describe('KeyboardScopeHelper', () => {
   it.each([
     ['arrowUp', '↑'],
     ['keyQ', 'Q'],
@@ -187,17 +186,7 @@ describe('KeyboardScopeHelper and KeyboardIconHelper', () => {
     const keys = KeyboardScopeHelper.terminalSelectableKeys;
     expect(keys).toHaveLength(57);
     expect(keys[30]!.name).toBe('f12');
-    expect(keys[31]).toEqual({ name: 'keyA', group: 'letters', icon: 'keyboard' });
+    expect(keys[31]).toEqual({ name: 'keyA', group: 'letters' });
     expect(KeyboardScopeHelper.terminalSupportedKeyNames.size).toBe(57);
-  });
-
-  it.each([
-    [' Copy ', 'content_copy'],
-    ['escape', 'cancel_outlined'],
-    ['', null],
-    [null, null],
-    ['rocket', null],
-  ])('icon of %j is %j', (name, icon) => {
-    expect(KeyboardIconHelper.getIcon(name)).toBe(icon);
   });
 });

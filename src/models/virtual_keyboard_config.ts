@@ -180,47 +180,44 @@ export class KeyboardPageItem {
   }
 }
 
-// ---------- named terminal keys and icons ----------
+// ---------- named terminal keys ----------
 
 export type TerminalKeyGroup = 'navigation' | 'editing' | 'functionKeys' | 'letters';
 
 export interface KeyboardNamedKeyOption {
   readonly name: string;
   readonly group: TerminalKeyGroup;
-  readonly icon: string;
 }
 
-const namedKeyTable: ReadonlyArray<[name: string, group: TerminalKeyGroup, icon: string, shortLabel: string]> = [
-  ['arrowUp', 'navigation', 'arrow_up', '↑'],
-  ['arrowDown', 'navigation', 'arrow_down', '↓'],
-  ['arrowLeft', 'navigation', 'arrow_left', '←'],
-  ['arrowRight', 'navigation', 'arrow_right', '→'],
-  ['home', 'navigation', 'home', 'Home'],
-  ['end', 'navigation', 'end', 'End'],
-  ['pageUp', 'navigation', 'page_up', 'PgUp'],
-  ['pageDown', 'navigation', 'page_down', 'PgDn'],
-  ['escape', 'editing', 'escape', 'Esc'],
-  ['tab', 'editing', 'tab', 'Tab'],
-  ['backtab', 'editing', 'untab', '⇤'],
-  ['returnKey', 'editing', 'enter', '⏎'],
-  ['enter', 'editing', 'enter', '⏎'],
-  ['numpadEnter', 'editing', 'enter', '⏎'],
-  ['backspace', 'editing', 'backspace', '⌫'],
-  ['delete', 'editing', 'delete', 'Del'],
-  ['insert', 'editing', 'insert', 'Ins'],
-  ['space', 'editing', 'space', 'Space'],
-  ['numpadClear', 'editing', 'clear', 'Clear'],
-  ...Array.from({ length: 12 }, (_, i) => [`f${i + 1}`, 'functionKeys', 'keyboard', `F${i + 1}`] as [string, TerminalKeyGroup, string, string]),
+const namedKeyTable: ReadonlyArray<[name: string, group: TerminalKeyGroup, shortLabel: string]> = [
+  ['arrowUp', 'navigation', '↑'],
+  ['arrowDown', 'navigation', '↓'],
+  ['arrowLeft', 'navigation', '←'],
+  ['arrowRight', 'navigation', '→'],
+  ['home', 'navigation', 'Home'],
+  ['end', 'navigation', 'End'],
+  ['pageUp', 'navigation', 'PgUp'],
+  ['pageDown', 'navigation', 'PgDn'],
+  ['escape', 'editing', 'Esc'],
+  ['tab', 'editing', 'Tab'],
+  ['backtab', 'editing', '⇤'],
+  ['returnKey', 'editing', '⏎'],
+  ['enter', 'editing', '⏎'],
+  ['numpadEnter', 'editing', '⏎'],
+  ['backspace', 'editing', '⌫'],
+  ['delete', 'editing', 'Del'],
+  ['insert', 'editing', 'Ins'],
+  ['space', 'editing', 'Space'],
+  ['numpadClear', 'editing', 'Clear'],
+  ...Array.from({ length: 12 }, (_, i) => [`f${i + 1}`, 'functionKeys', `F${i + 1}`] as [string, TerminalKeyGroup, string]),
 ];
 
 const namedKeyOptions: readonly KeyboardNamedKeyOption[] = Object.freeze(
-  namedKeyTable.map(([name, group, icon]) => Object.freeze({ name, group, icon })),
+  namedKeyTable.map(([name, group]) => Object.freeze({ name, group })),
 );
-const shortLabels = new Map(namedKeyTable.map(([name, , , short]) => [name, short]));
+const shortLabels = new Map(namedKeyTable.map(([name, , short]) => [name, short]));
 const letterKeyOptions: readonly KeyboardNamedKeyOption[] = Object.freeze(
-  Array.from({ length: 26 }, (_, i) =>
-    Object.freeze({ name: `key${String.fromCharCode(65 + i)}`, group: 'letters' as const, icon: 'keyboard' }),
-  ),
+  Array.from({ length: 26 }, (_, i) => Object.freeze({ name: `key${String.fromCharCode(65 + i)}`, group: 'letters' as const })),
 );
 
 export const KeyboardScopeHelper = {
@@ -252,50 +249,6 @@ export const KeyboardScopeHelper = {
 
   get terminalLetterKeys(): KeyboardNamedKeyOption[] {
     return [...letterKeyOptions];
-  },
-} as const;
-
-/** Icon names of accessory keys and the Material icon each one shows. */
-const iconTable: ReadonlyArray<[string, string]> = [
-  ['undo', 'undo'],
-  ['redo', 'redo'],
-  ['tab', 'keyboard_tab'],
-  ['untab', 'format_indent_decrease'],
-  ['outdent', 'format_indent_decrease'],
-  ['arrow_left', 'arrow_back'],
-  ['arrow_right', 'arrow_forward'],
-  ['arrow_up', 'arrow_upward'],
-  ['arrow_down', 'arrow_downward'],
-  ['home', 'vertical_align_top'],
-  ['end', 'vertical_align_bottom'],
-  ['first_page', 'first_page'],
-  ['last_page', 'last_page'],
-  ['page_up', 'keyboard_double_arrow_up'],
-  ['page_down', 'keyboard_double_arrow_down'],
-  ['enter', 'keyboard_return'],
-  ['space', 'space_bar'],
-  ['escape', 'cancel_outlined'],
-  ['insert', 'input'],
-  ['clear', 'clear'],
-  ['keyboard', 'keyboard_outlined'],
-  ['backspace', 'backspace_outlined'],
-  ['delete', 'delete_outline'],
-  ['copy', 'content_copy'],
-  ['cut', 'content_cut'],
-  ['paste', 'content_paste'],
-  ['save', 'save_outlined'],
-  ['search', 'search'],
-  ['select_all', 'select_all'],
-  ['keyboard_hide', 'keyboard_hide_outlined'],
-];
-const icons = new Map(iconTable);
-
-export const KeyboardIconHelper = {
-  supportedIconKeys: Object.freeze(iconTable.map(([name]) => name)),
-  /** The Material icon name for an icon name, or null when blank or unknown. */
-  getIcon(name: string | null | undefined): string | null {
-    if (name === null || name === undefined || name.trim() === '') return null;
-    return icons.get(name.trim().toLowerCase()) ?? null;
   },
 } as const;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsProvider, PrefKeys, containerRuntimeModeOf } from './settings_provider';
+import { SettingsProvider } from './settings_provider';
+import { PrefKeys } from '../models/pref_keys';
 import type { PlatformPrefs, PrefValue } from '../platform/types';
 import { EditorTheme } from '../models/editor_theme';
 import { VirtualKeyboardConfig } from '../models/virtual_keyboard_config';
@@ -262,6 +263,71 @@ describe('SettingsProvider setters', () => {
   });
 });
 
+describe('SettingsProvider stored form', () => {
+  // The key strings and value types are what users' preference files hold.
+  it.each<[string, (p: SettingsProvider) => Promise<unknown>, (p: SettingsProvider) => unknown, string, PrefValue | null]>([
+    ['appThemeMode', (p) => p.setAppThemeMode('dark'), (p) => p.appThemeMode, 'app_theme_mode', s('dark')],
+    ['appThemeColor', (p) => p.setAppThemeColor(0xffe91e63), (p) => p.appThemeColor, 'app_theme_color', i(0xffe91e63)],
+    ['uiFontId', (p) => p.setUiFontId('noto_sans_sc'), (p) => p.uiFontId, 'app_ui_font', s('noto_sans_sc')],
+    ['editorTheme', (p) => p.setEditorTheme(EditorTheme.fromId('vs2015')), (p) => p.editorTheme.id, 'editor_theme_id', s('vs2015')],
+    ['editorFontId', (p) => p.setEditorFontId('fira_code'), (p) => p.editorFontId, 'editor_font_family', s('fira_code')],
+    ['fontSize', (p) => p.setFontSize(16.5), (p) => p.fontSize, 'editor_font_size', d(16.5)],
+    ['indentSize', (p) => p.setIndentSize(2), (p) => p.indentSize, 'editor_indent_size', i(2)],
+    ['wordWrap', (p) => p.setWordWrap(true), (p) => p.wordWrap, 'editor_word_wrap', b(true)],
+    ['showLineNumbers', (p) => p.setShowLineNumbers(false), (p) => p.showLineNumbers, 'editor_show_line_numbers', b(false)],
+    ['pinLineNumbers', (p) => p.setPinLineNumbers(true), (p) => p.pinLineNumbers, 'editor_pin_line_numbers', b(true)],
+    ['enableVirtualKeyboard', (p) => p.setEnableVirtualKeyboard(false), (p) => p.enableVirtualKeyboard, 'enable_virtual_keyboard', b(false)],
+    [
+      'enableTerminalVirtualKeyboard',
+      (p) => p.setKeyboardEnabled('terminal', false),
+      (p) => p.enableTerminalVirtualKeyboard,
+      'enable_terminal_virtual_keyboard',
+      b(false),
+    ],
+    ['terminalFontId', (p) => p.setTerminalFontId('fira_code'), (p) => p.terminalFontId, 'terminal_font_family', s('fira_code')],
+    ['terminalFontSize', (p) => p.setTerminalFontSize(18), (p) => p.terminalFontSize, 'terminal_font_size', d(18)],
+    [
+      'terminalBackgroundColor',
+      (p) => p.setTerminalBackgroundColor(0xff000000),
+      (p) => p.terminalBackgroundColor,
+      'terminal_background_color',
+      i(0xff000000),
+    ],
+    ['showHiddenFiles', (p) => p.setShowHiddenFiles(false), (p) => p.showHiddenFiles, 'show_hidden_files', b(false)],
+    ['enableLspCompletion', (p) => p.setEnableLspCompletion(false), (p) => p.enableLspCompletion, 'enable_lsp_completion', b(false)],
+    ['enableCodeCompletion', (p) => p.setEnableCodeCompletion(false), (p) => p.enableCodeCompletion, 'enable_code_completion', b(false)],
+    [
+      'enableCodeDiagnostics',
+      (p) => p.setEnableCodeDiagnostics(false),
+      (p) => p.enableCodeDiagnostics,
+      'enable_code_diagnostics',
+      b(false),
+    ],
+    ['locale', (p) => p.setLocale({ languageCode: 'zh' }), (p) => p.locale, 'app_locale', s('zh')],
+    ['containerRuntimeMode', (p) => p.setContainerRuntimeMode('chroot'), (p) => p.containerRuntimeMode, 'container_runtime_mode', s('chroot')],
+    ['hasPromptedRootRequest', (p) => p.setHasPromptedRootRequest(), (p) => p.hasPromptedRootRequest, 'has_prompted_root_request', b(true)],
+    ['autoCheckUpdate', (p) => p.setAutoCheckUpdate(false), (p) => p.autoCheckUpdate, 'auto_check_update', b(false)],
+    [
+      'suppressedUpdateVersionCode',
+      (p) => p.setSuppressedUpdateVersionCode(12),
+      (p) => p.suppressedUpdateVersionCode,
+      'suppressed_update_version_code',
+      i(12),
+    ],
+  ])('%s is written under its key and read back', async (_, set, read, key, stored) => {
+    const prefs = new MemoryPrefs();
+    const { settings, listener } = await loaded(prefs);
+    listener.mockClear();
+    const before = read(settings);
+    await set(settings);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(prefs.writes).toEqual([[key, stored]]);
+    const { settings: again } = await loaded(prefs);
+    expect(read(again)).toEqual(read(settings));
+    expect(read(again)).not.toEqual(before);
+  });
+});
+
 describe('SettingsProvider keyboard layouts', () => {
   const layout = JSON.stringify({ pages: [{ count: 2, keys: [['a', 'b']] }] }, null, 4);
 
@@ -307,16 +373,5 @@ describe('SettingsProvider keyboard layouts', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(settings.terminalKeyboardConfig.toJsonPretty()).toBe(VirtualKeyboardConfig.defaultTerminalJsonPretty);
     expect(JSON.parse(prefs.file)).not.toHaveProperty(PrefKeys.terminalKeyboardConfig);
-  });
-});
-
-describe('containerRuntimeModeOf', () => {
-  it.each<[PrefValue | undefined, string]>([
-    [undefined, 'auto'],
-    [s('proot'), 'proot'],
-    [s('PROOT'), 'auto'],
-    [i(1), 'auto'],
-  ])('%j reads as %s', (stored, mode) => {
-    expect(containerRuntimeModeOf(stored)).toBe(mode);
   });
 });

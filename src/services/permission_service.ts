@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { getPlatform } from '../platform/platform';
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
-import { PrefKeys } from '../providers/settings_provider';
+import { PrefKeys } from '../models/pref_keys';
 
 export type PermissionKind = 'manageExternalStorage' | 'storage' | 'ignoreBatteryOptimizations';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TabProvider } from '../providers/tab_provider';
-import { RootOverlay } from '../utils/root_overlay';
+import { RootOverlay } from '../widgets/common/root_overlay';
 import { MainViewActions, MainViewEffects } from './main_view';
 
 describe('main view effects', () => {

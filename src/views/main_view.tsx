@@ -6,9 +6,9 @@ import { noticeCenterKey } from '../providers/notice_center';
 import { projectProviderKey, type ProjectProvider } from '../providers/project_provider';
 import { tabProviderKey, type TabProvider } from '../providers/tab_provider';
 import { useRead, useStateScope, useWatch } from '../state/state_hooks';
-import { backNavigation } from '../utils/back_navigation';
-import { DialogUtils } from '../utils/dialog_utils';
-import { useUiContext, type UiContext } from '../utils/root_overlay';
+import { backNavigation } from '../widgets/common/back_navigation';
+import { DialogUtils } from '../widgets/common/dialog_utils';
+import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import type { MainViewRunTasks, MainViewServices } from './main_view_services';
 import type { RunTask } from '../models/run_task';
 import { launchRunTask, type RunTaskLaunch } from '../services/run_task_launcher';
@@ -26,6 +26,8 @@ import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
+import type { ExplorerNavigation } from '../widgets/explorer_header';
+import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
 
 export type { MainViewDistro, MainViewRunTasks, MainViewServices } from './main_view_services';
@@ -143,6 +145,11 @@ const saveAll = MainViewActions.saveAll;
  * the guard against leaving with unsaved changes, and the reactions to a
  * new active file or project.
  */
+/** Where the drawer's explorer header leads. */
+const explorerNavigation: ExplorerNavigation = {
+  openProjectManagement: (ui) => void pushProjectManagementView(ui),
+};
+
 export function MainView(props: { services?: MainViewServices }) {
   const services = props.services ?? {};
   const scope = useStateScope();
@@ -288,7 +295,7 @@ export function MainView(props: { services?: MainViewServices }) {
   });
 
   // Kept through a project load, so an opening started from the drawer leaves it open.
-  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={() => setDrawerOpen(true)} services={services} />;
+  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={() => setDrawerOpen(true)} services={services} navigation={explorerNavigation} />;
 
   if (project.isLoading) {
     return (

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RunTask } from '../models/run_task';
-import { RootOverlay } from '../utils/root_overlay';
+import { RootOverlay } from '../widgets/common/root_overlay';
 import { MainViewRunActions, type RunActionsDeps, type RunActionsState } from './main_view_run_actions';
 
 const task = new RunTask({ id: 'custom_1', name: 'Build', command: 'make', source: 'custom' });

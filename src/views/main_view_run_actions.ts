@@ -4,8 +4,8 @@
 import type { RunTask } from '../models/run_task';
 import type { RunTaskLaunch } from '../services/run_task_launcher';
 import { launchRunTask } from '../services/run_task_launcher';
-import { DialogUtils } from '../utils/dialog_utils';
-import type { UiContext } from '../utils/root_overlay';
+import { DialogUtils } from '../widgets/common/dialog_utils';
+import type { UiContext } from '../widgets/common/root_overlay';
 import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
 
 /** What the run actions use of the run-task state. */

@@ -1,6 +1,6 @@
 // The subsystems the main view hands down to the drawer and the explorer header,
 // apart from the view so that they can name them without importing it.
-import type { UiContext } from '../utils/root_overlay';
+import type { UiContext } from '../widgets/common/root_overlay';
 
 /** What the main view uses of the run-task state. */
 export interface MainViewRunTasks {

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppLocalizationsScope } from '../l10n/localizations_scope';
 import { RunTask } from '../models/run_task';
-import { backNavigation } from '../utils/back_navigation';
-import { RootOverlayScope, useUiContext, type UiContext } from '../utils/root_overlay';
+import { backNavigation } from '../widgets/common/back_navigation';
+import { RootOverlayScope, useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { RunTaskEditView } from './run_task_edit_view';
 
 const task = (id: string, name = id) => new RunTask({ id, name, command: `echo ${id}`, source: 'custom' });

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useBackHandler } from '../utils/back_navigation';
-import type { UiContext } from '../utils/root_overlay';
+import { useBackHandler } from '../widgets/common/back_navigation';
+import type { UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { showOverlayRoute, type RouteHandle } from '../widgets/settings/overlay_route';
 

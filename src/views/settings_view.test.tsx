@@ -6,7 +6,7 @@ import { AppUpdateInfo } from '../models/app_update_info';
 import { SettingsProvider, settingsProviderDefinition, settingsProviderKey } from '../providers/settings_provider';
 import { AppUpdateService } from '../services/app_update_service';
 import { StateRoot, useWatch } from '../state/state_hooks';
-import { MaterialApp } from '../utils/material_app';
+import { MaterialApp } from '../widgets/common/material_app';
 import { SettingsView } from './settings_view';
 
 function memoryPrefs(values: Record<string, PrefValue>): PlatformPrefs {

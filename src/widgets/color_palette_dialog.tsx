@@ -13,7 +13,7 @@ import Check from '@mui/icons-material/Check';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { argbFromRgba, argbToCss, argbToHex, relativeLuminance, toArgb, withOpacity } from '../utils/argb_color';
-import type { UiContext } from '../utils/root_overlay';
+import type { UiContext } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
 

@@ -11,8 +11,8 @@ import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
-import { DialogUtils } from '../utils/dialog_utils';
-import type { UiContext } from '../utils/root_overlay';
+import { DialogUtils } from './common/dialog_utils';
+import type { UiContext } from './common/root_overlay';
 import { showOverlayRoute, type RouteHandle } from './settings/overlay_route';
 
 export type ImportTask = (onProgress: InstallProgress, isCancelled: CancelQuery) => Promise<void>;

@@ -7,7 +7,7 @@ import type { TerminalProvider } from '../providers/terminal_provider';
 import type { EngineUiContext } from '../services/container_runtime/internal_engine_service';
 import { LspConfigService } from '../services/lsp/lsp_config_service';
 import { LspManager } from '../services/lsp/lsp_manager';
-import type { UiContext } from '../utils/root_overlay';
+import type { UiContext } from './common/root_overlay';
 import { DistroExtractDialog } from './distro_extract_dialog';
 
 export function engineUiContext(

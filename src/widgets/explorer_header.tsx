@@ -1,5 +1,5 @@
 import { requestEditorFocus } from '../utils/editor_focus_request';
-import { BackClosable } from '../utils/back_navigation';
+import { BackClosable } from './common/back_navigation';
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -28,15 +28,25 @@ import { tabProviderKey } from '../providers/tab_provider';
 import { errorText } from '../services/file_service';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead, useWatch } from '../state/state_hooks';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from './common/dialog_utils';
 import { baseName, joinPath } from '../utils/path_utils';
-import { useUiContext, type UiContext } from '../utils/root_overlay';
+import { useUiContext, type UiContext } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import type { MainViewServices } from '../views/main_view_services';
-import { pushProjectManagementView } from '../views/internal_projects_view';
 import { useDrawerControl } from './drawer/drawer_control';
 import { ensureStorageAccess } from './file_tree/storage_access';
 import { ProjectHistoryWidget } from './project_history_dialog';
+
+/** What the header uses of the run-task and Linux-system state; each absent until its subsystem is present. */
+export interface ExplorerServices {
+  runTasks?: () => { onProjectOpened(rootPath: string, systemName: string | null): Promise<void> } | null;
+  distro?: () => { readonly currentSystem: string | null } | null;
+}
+
+/** The pages the header's menu leads to, owned by the screens above it. */
+export interface ExplorerNavigation {
+  /** The app's own project list. */
+  openProjectManagement(ui: UiContext): void;
+}
 
 /** What the explorer's actions reach; the app's state objects and dialogs in the app. */
 export interface ExplorerDeps {
@@ -56,8 +66,8 @@ export interface ExplorerDeps {
   tabs: { checkUnsavedChanges(context: UiContext): Promise<boolean>; openFile(path: string): Promise<void> };
   dialogs: Pick<typeof DialogUtils, 'showInputDialog' | 'showSuccessToast' | 'showErrorToast'>;
   ensureStorage(folder: string | null): Promise<boolean>;
-  runTasks?: MainViewServices['runTasks'];
-  distro?: MainViewServices['distro'];
+  runTasks?: ExplorerServices['runTasks'];
+  distro?: ExplorerServices['distro'];
   closeDrawer?: () => void;
 }
 
@@ -158,7 +168,7 @@ async function readPicked(list: FileList | null): Promise<PickedFile[]> {
 }
 
 /** The explorer page's header: the project, the ways to open one, and the root-folder actions. */
-export function ExplorerHeader(props: { services?: Pick<MainViewServices, 'runTasks' | 'distro'>; internal?: InternalProjectService }) {
+export function ExplorerHeader(props: { navigation: ExplorerNavigation; services?: ExplorerServices; internal?: InternalProjectService }) {
   const project = useWatch(projectProviderKey);
   const tabs = useRead(tabProviderKey);
   const drawer = useDrawerControl();
@@ -270,7 +280,7 @@ export function ExplorerHeader(props: { services?: Pick<MainViewServices, 'runTa
           onClick={() => {
             setOpenMenu(null);
             drawer?.close();
-            void pushProjectManagementView(ui);
+            props.navigation.openProjectManagement(ui);
           }}
         >
           <ListItemIcon>

@@ -21,7 +21,7 @@ import type { DirEntry, PlatformFiles } from '../platform/types';
 import { errorText } from '../services/file_service';
 import { FileIconUtils } from '../utils/file_icon_utils';
 import { isSameOrWithinPath, joinPath, normalizePath, parentPath, pathSegments, relativePath } from '../utils/path_utils';
-import { useUiContext, type UiContext } from '../utils/root_overlay';
+import { useUiContext, type UiContext } from './common/root_overlay';
 import { RouteDialog, showOverlayRoute } from './settings/overlay_route';
 
 export interface Crumb {

@@ -1,4 +1,4 @@
-import { backNavigation } from '../utils/back_navigation';
+import { backNavigation } from './common/back_navigation';
 import { useTouchMode } from '../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { useRootOverlay, type OverlayEntry, type RootOverlay } from '../utils/root_overlay';
+import { useRootOverlay, type OverlayEntry, type RootOverlay } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 
 export interface MoreMenuItem {

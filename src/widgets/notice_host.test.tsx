@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppLocalizationsScope } from '../l10n/localizations_scope';
-import { RootOverlayScope } from '../utils/root_overlay';
+import { RootOverlayScope } from './common/root_overlay';
 import { NoticeCenter } from '../providers/notice_center';
 import { ModuleDoneText, ModulePhaseText, NoticeItem } from '../models/notice_item';
 import { NoticeHost, type ConfirmNoticeDismiss } from './notice_host';

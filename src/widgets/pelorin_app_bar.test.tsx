@@ -7,7 +7,7 @@ import { SearchProvider, searchProviderKey } from '../providers/search_provider'
 import { TabProvider, tabProviderKey } from '../providers/tab_provider';
 import { StateRoot } from '../state/state_hooks';
 import type { StateDefinition } from '../state/state_scope';
-import { RootOverlayScope } from '../utils/root_overlay';
+import { RootOverlayScope } from './common/root_overlay';
 import { moreMenuWidth } from './more_menu';
 import { appBarTitle, PelorinAppBar, type PelorinAppBarProps } from './pelorin_app_bar';
 

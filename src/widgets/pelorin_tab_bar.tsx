@@ -6,7 +6,7 @@ import type { EditorTabItem } from '../models/editor_tab_item';
 import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
 import { useWatch } from '../state/state_hooks';
-import { useUiContext } from '../utils/root_overlay';
+import { useUiContext } from './common/root_overlay';
 import { useTouchMode } from '../utils/interaction_mode';
 import { schemeColor } from '../utils/scheme_colors';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './file_tree/long_press';

@@ -18,9 +18,9 @@ import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { ProjectHistory } from '../models/project_history';
 import { InternalProjectService } from '../services/internal_project_service';
 import { ProjectHistoryService } from '../services/project_history_service';
-import { DialogUtils } from '../utils/dialog_utils';
+import { DialogUtils } from './common/dialog_utils';
 import { baseName, normalizePath } from '../utils/path_utils';
-import type { UiContext } from '../utils/root_overlay';
+import type { UiContext } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute } from './settings/overlay_route';
 

@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { AppUpdateInfo } from '../models/app_update_info';
 import { openExternalUrl } from '../platform/browser_facilities';
 import { AppUpdateService, type UpdateSettings } from '../services/app_update_service';
-import type { UiContext } from '../utils/root_overlay';
+import type { UiContext } from './common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
 
 type Answer = 'ignore' | 'cancel' | 'download';

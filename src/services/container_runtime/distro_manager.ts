@@ -1,7 +1,8 @@
 import { hostProfile } from '../../platform/host_profile';
 import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
-import { containerRuntimeModeOf, PrefKeys, type ContainerRuntimeMode } from '../../providers/settings_provider';
+import { containerRuntimeModeOf, type ContainerRuntimeMode } from '../../models/container_runtime_mode';
+import { PrefKeys } from '../../models/pref_keys';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import { ChrootMountManager } from './chroot_mount_manager';
 import { InvalidArgumentError } from '../archive/isolate_protocol';

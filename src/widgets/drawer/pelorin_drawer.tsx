@@ -9,12 +9,11 @@ import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { useBackHandler } from '../../utils/back_navigation';
+import { useBackHandler } from '../common/back_navigation';
 import { useTouchMode } from '../../utils/interaction_mode';
-import { useUiContext } from '../../utils/root_overlay';
+import { useUiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
-import type { MainViewServices } from '../../views/main_view_services';
-import { ExplorerHeader } from '../explorer_header';
+import { ExplorerHeader, type ExplorerNavigation, type ExplorerServices } from '../explorer_header';
 import { FileTreeWidget } from '../file_tree/file_tree_widget';
 import { FolderPickerAnchor } from '../folder_picker_dialog';
 import { SearchPanel } from '../search/search_panel';
@@ -48,7 +47,7 @@ export interface DrawerPages {
 }
 
 /** The side drawer's content: activity bar and the chosen page; visited pages stay alive while hidden. */
-export function PelorinDrawer(props: { pages?: DrawerPages; services?: Pick<MainViewServices, 'runTasks' | 'distro'> }) {
+export function PelorinDrawer(props: { navigation: ExplorerNavigation; pages?: DrawerPages; services?: ExplorerServices }) {
   const ui = useUiContext();
   const t = textsOrChinese(ui.l10n);
   const git = useContext(DrawerGitContext);
@@ -73,7 +72,7 @@ export function PelorinDrawer(props: { pages?: DrawerPages; services?: Pick<Main
   const builders: Array<() => ReactNode> = [
     () => (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <ExplorerHeader services={props.services} />
+        <ExplorerHeader navigation={props.navigation} services={props.services} />
         <Box sx={{ flex: 1, minHeight: 0, pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>
           <FileTreeWidget />
         </Box>
@@ -175,8 +174,9 @@ export function PelorinDrawerHost(props: {
   open: boolean;
   onClose: () => void;
   onOpen?: () => void;
+  navigation: ExplorerNavigation;
   pages?: DrawerPages;
-  services?: Pick<MainViewServices, 'runTasks' | 'distro'>;
+  services?: ExplorerServices;
 }) {
   const touch = useTouchMode();
   useBackHandler(props.open, props.onClose);
@@ -194,7 +194,7 @@ export function PelorinDrawerHost(props: {
       slotProps={{ paper: { sx: { backgroundImage: 'none' }, 'data-testid': 'drawer-paper' } as object, swipeArea: { 'data-testid': 'drawer-swipe-area' } as object }}
     >
       <DrawerControlContext.Provider value={{ close: props.onClose }}>
-        <PelorinDrawer pages={props.pages} services={props.services} />
+        <PelorinDrawer navigation={props.navigation} pages={props.pages} services={props.services} />
       </DrawerControlContext.Provider>
     </SwipeableDrawer>
   );

@@ -19,7 +19,7 @@ import type { SettingsProvider } from '../../providers/settings_provider';
 import { SmartCodeAutocompletePromptsBuilder } from '../../services/code_completion/smart_prompts_builder';
 import { LspDiagnosticsStore as AppDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
-import { useUiContext } from '../../utils/root_overlay';
+import { useUiContext } from '../common/root_overlay';
 import { createAppHighlightWorkerPort } from '../../utils/syntax_languages/app_highlight_port';
 import { codeAutocompleteViewBuilder } from './code_autocomplete_view';
 import { EditorDiagnosticBanner } from './diagnostics_banner';

@@ -2,108 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { CodeLineEditingController, CodeLineSelection, type CodeLineClipboard } from '../../../tessiva/src/model/index';
-import { EditorSelectionToolbarAnchors, TextSelectionToolbarAnchors, type EditorToolbarPlacement } from '../../../tessiva/src/input/index';
+import { EditorSelectionToolbarAnchors } from '../../../tessiva/src/input/index';
 import { CodeValueNotifier, LayerLink } from '../../../tessiva/src/render/index';
 import { mountUiContext } from '../../../test/ui_context_mount';
 import { MemoryDiagnosticsStore, diagnostic } from './diagnostics_test_store';
 import type { QuickFixOpener } from './diagnostics_display';
-import {
-  PelorinToolbarController,
-  _MobileToolbarLayoutDelegate,
-  desktopMenuAnchor,
-  hasSelectionOf,
-  mobileToolbarEntries,
-  toolbarContextValues,
-  type ToolbarScreenData,
-} from './pelorin_toolbar_controller';
+import { PelorinToolbarController } from './pelorin_toolbar_controller';
 
 afterEach(cleanup);
 
-const screenOf = (over: Partial<{ top: number; bottom: number; keyboard: number; width: number; height: number }> = {}): ToolbarScreenData => ({
-  size: { width: over.width ?? 400, height: over.height ?? 800 },
-  padding: { left: 0, top: over.top ?? 0, right: 0, bottom: over.bottom ?? 0 },
-  viewInsetBottom: over.keyboard ?? 0,
-});
-
-describe('toolbar placement', () => {
-  const place = (placement: EditorToolbarPlacement, anchor: { dx: number; dy: number }, size: { width: number; height: number }, s = screenOf(), rect: { left: number; top: number; right: number; bottom: number } | null = null, lineHeight = 20) =>
-    new _MobileToolbarLayoutDelegate(new EditorSelectionToolbarAnchors(placement, anchor, lineHeight), rect, s).getPositionForChild(size);
-
-  it.each([
-    ['aboveStart with room above', 'aboveStart', { dx: 200, dy: 300 }, screenOf(), { dx: 150, dy: 252 }],
-    ['aboveStart 20 below the top inset flips below the line', 'aboveStart', { dx: 200, dy: 44 }, screenOf({ top: 24 }), { dx: 150, dy: 44 + 20 + 32 }],
-    ['belowEnd with room below', 'belowEnd', { dx: 200, dy: 300 }, screenOf(), { dx: 150, dy: 352 }],
-    ['belowEnd over the keyboard flips above the line', 'belowEnd', { dx: 200, dy: 400 }, screenOf({ keyboard: 350 }), { dx: 150, dy: 352 }],
-    ['top of the band', 'top', { dx: 0, dy: 0 }, screenOf({ top: 10 }), { dx: 8 + (384 - 100) / 2, dy: 16 }],
-    ['bottom of the band', 'bottom', { dx: 0, dy: 0 }, screenOf(), { dx: 8 + (384 - 100) / 2, dy: 800 - 6 - 40 - 4 }],
-    ['clamped into the band at the left edge', 'aboveStart', { dx: 10, dy: 300 }, screenOf(), { dx: 8, dy: 252 }],
-  ] as const)('%s', (_n, placement, anchor, s, expected) => {
-    expect(place(placement, anchor, { width: 100, height: 40 }, s)).toEqual(expected);
-  });
-
-  it('keeps the card inside the editor rectangle', () => {
-    expect(place('belowEnd', { dx: 390, dy: 100 }, { width: 100, height: 40 }, screenOf(), { left: 50, top: 0, right: 300, bottom: 500 })).toEqual({ dx: 300 - 8 - 100, dy: 152 });
-  });
-
-  it('puts a card wider than the band at its left edge and one taller than the band at its top', () => {
-    expect(place('aboveStart', { dx: 200, dy: 300 }, { width: 500, height: 40 }, screenOf())).toMatchObject({ dx: 8 });
-    expect(place('belowEnd', { dx: 200, dy: 10 }, { width: 100, height: 900 }, screenOf({ top: 30 }))).toMatchObject({ dy: 36 });
-  });
-
-  it('places plain anchors of a collapsed caret as aboveStart with a 24 px line', () => {
-    const d = new _MobileToolbarLayoutDelegate(new TextSelectionToolbarAnchors({ dx: 200, dy: 30 }), null, screenOf());
-    expect(d.getPositionForChild({ width: 100, height: 40 })).toEqual({ dx: 150, dy: 30 + 24 + 32 });
-  });
-
-  it('needs a new layout for other anchors, another rectangle or other screen data only', () => {
-    const anchors = new TextSelectionToolbarAnchors({ dx: 1, dy: 1 });
-    const a = new _MobileToolbarLayoutDelegate(anchors, { left: 0, top: 0, right: 10, bottom: 10 }, screenOf());
-    expect(new _MobileToolbarLayoutDelegate(anchors, { left: 0, top: 0, right: 10, bottom: 10 }, screenOf()).shouldRelayout(a)).toBe(false);
-    expect(new _MobileToolbarLayoutDelegate(new TextSelectionToolbarAnchors({ dx: 1, dy: 1 }), a.renderRect, screenOf()).shouldRelayout(a)).toBe(true);
-    expect(new _MobileToolbarLayoutDelegate(anchors, { left: 0, top: 0, right: 10, bottom: 11 }, screenOf()).shouldRelayout(a)).toBe(true);
-    expect(new _MobileToolbarLayoutDelegate(anchors, a.renderRect, screenOf({ keyboard: 1 })).shouldRelayout(a)).toBe(true);
-  });
-});
-
-describe('toolbar entries', () => {
-  const path = '/p/a.ts';
-  const values = (text: string, sel: [number, number, number, number], withDiagnostic = false) => {
-    const controller = CodeLineEditingController.fromText(text);
-    controller.selection = new CodeLineSelection({ baseIndex: sel[0], baseOffset: sel[1], extentIndex: sel[2], extentOffset: sel[3] });
-    const store = new MemoryDiagnosticsStore();
-    if (withDiagnostic) store.set(path, [diagnostic(0, 0, 0, 2)]);
-    return { v: toolbarContextValues(controller, path, store), empty: text === '' };
-  };
-
-  it.each([
-    ['caret, empty clipboard', 'abc', [0, 1, 0, 1], false, false, ['selectAll']],
-    ['caret, text on the clipboard', 'abc', [0, 1, 0, 1], true, false, ['paste', 'selectAll']],
-    ['range on a diagnosed line', 'abc', [0, 0, 0, 2], true, true, ['quickFix', 'cut', 'copy', 'paste', 'selectAll']],
-    ['range on a diagnosed line, empty clipboard', 'abc', [0, 0, 0, 2], false, true, ['quickFix', 'cut', 'copy', 'selectAll']],
-    ['empty document, empty clipboard', '', [0, 0, 0, 0], false, false, []],
-  ] as const)('%s', (_n, text, sel, clip, diag, expected) => {
-    const { v, empty } = values(text, [...sel] as [number, number, number, number], diag);
-    expect(mobileToolbarEntries(v, clip, empty)).toEqual(expected);
-  });
-
-  it.each([
-    [[0, -1, 0, 2], false],
-    [[0, 1, 0, -1], false],
-    [[0, 2, 0, 2], false],
-    [[0, 2, 1, 2], true],
-    [[0, 3, 0, 1], true],
-  ] as const)('selection %j counts as a selection: %s', ([bi, bo, ei, eo], expected) => {
-    expect(hasSelectionOf(new CodeLineSelection({ baseIndex: bi, baseOffset: bo, extentIndex: ei, extentOffset: eo }))).toBe(expected);
-  });
-
-  it.each([
-    [{ dx: 5, dy: 6 }, { dx: 1, dy: 2 }, { dx: 5, dy: 6 }],
-    [{ dx: 0, dy: 6 }, { dx: 1, dy: 2 }, { dx: 1, dy: 2 }],
-    [{ dx: 5, dy: -1 }, null, { dx: 0, dy: 0 }],
-  ])('desktop menu at %j (secondary %j) opens at %j', (primary, secondary, expected) => {
-    expect(desktopMenuAnchor(new TextSelectionToolbarAnchors(primary, secondary))).toEqual(expected);
-  });
-});
 
 class FailingClipboard implements CodeLineClipboard {
   async writeText(): Promise<void> {

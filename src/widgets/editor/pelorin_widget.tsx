@@ -12,8 +12,8 @@ import { settingsProviderKey, type SettingsProvider } from '../../providers/sett
 import { tabProviderKey } from '../../providers/tab_provider';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { argbToCss } from '../../utils/argb_color';
-import { DialogUtils, ToastType } from '../../utils/dialog_utils';
-import { useUiContext } from '../../utils/root_overlay';
+import { DialogUtils, ToastType } from '../common/dialog_utils';
+import { useUiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper } from '../../utils/syntax_highlight_helper';
 import { useFindBridge } from './find_bridge';

@@ -8,8 +8,8 @@ import { ProjectHistory } from '../../models/project_history';
 import { ProjectProvider, projectProviderKey } from '../../providers/project_provider';
 import { TabProvider, tabProviderKey } from '../../providers/tab_provider';
 import { StateRoot } from '../../state/state_hooks';
-import { DialogUtils } from '../../utils/dialog_utils';
-import { RootOverlayScope } from '../../utils/root_overlay';
+import { DialogUtils } from '../common/dialog_utils';
+import { RootOverlayScope } from '../common/root_overlay';
 import { DrawerControlContext } from '../drawer/drawer_control';
 import { FileTreeWidget } from './file_tree_widget';
 

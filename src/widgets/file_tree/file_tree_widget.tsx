@@ -1,4 +1,4 @@
-import { BackClosable } from '../../utils/back_navigation';
+import { BackClosable } from '../common/back_navigation';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -23,8 +23,8 @@ import type { FileItem } from '../../models/file_item';
 import { projectProviderKey } from '../../providers/project_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { useWatch } from '../../state/state_hooks';
-import { DialogUtils } from '../../utils/dialog_utils';
-import { useUiContext } from '../../utils/root_overlay';
+import { DialogUtils } from '../common/dialog_utils';
+import { useUiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useDrawerControl } from '../drawer/drawer_control';
 import { FileItemWidget, fileRowHeight } from './file_item_widget';

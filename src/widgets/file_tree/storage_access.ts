@@ -1,6 +1,6 @@
 import { PermissionService } from '../../services/permission_service';
-import { DialogUtils } from '../../utils/dialog_utils';
-import type { UiContext } from '../../utils/root_overlay';
+import { DialogUtils } from '../common/dialog_utils';
+import type { UiContext } from '../common/root_overlay';
 
 /** Asks for access to the folder, explaining through the shared confirmation dialog where the host can send the user on. */
 export function ensureStorageAccess(ui: UiContext, folder: string | null): Promise<boolean> {

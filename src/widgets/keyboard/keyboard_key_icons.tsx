@@ -30,7 +30,7 @@ import SpaceBar from '@mui/icons-material/SpaceBar';
 import Undo from '@mui/icons-material/Undo';
 import VerticalAlignBottom from '@mui/icons-material/VerticalAlignBottom';
 import VerticalAlignTop from '@mui/icons-material/VerticalAlignTop';
-import { KeyboardIconHelper } from '../../models/virtual_keyboard_config';
+import { KeyboardIconHelper } from './keyboard_icon_table';
 
 // The package has no plain DeleteOutline; its outlined variant draws the same glyph.
 const MATERIAL_ICONS: Record<string, SvgIconComponent> = {

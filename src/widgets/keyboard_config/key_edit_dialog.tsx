@@ -13,16 +13,16 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import {
-  KeyboardIconHelper,
   KeyboardScopeHelper,
   type KeyboardKeyItem,
   type KeyboardScope,
   type TerminalKeyGroup,
 } from '../../models/virtual_keyboard_config';
-import { useBackHandler } from '../../utils/back_navigation';
+import { useBackHandler } from '../common/back_navigation';
 import { useTouchMode } from '../../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
+import { KeyboardIconHelper } from '../keyboard/keyboard_icon_table';
 import { keyboardKeyIcon } from '../keyboard/keyboard_key_icons';
 import { showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import {
@@ -120,7 +120,7 @@ export function KeyEditDialog(props: {
       : t.keyboardKeyName(option.name);
     namedKeyItems.push(
       <MenuItem key={option.name} value={option.name} data-testid={`key-option-${option.name}`}>
-        <IconLabel icon={option.icon} text={name} />
+        <IconLabel icon={KeyboardIconHelper.terminalKeyIcon(option.name)} text={name} />
       </MenuItem>,
     );
   }

@@ -3,12 +3,12 @@
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import {
-  KeyboardIconHelper,
   KeyboardKeyItem,
   KeyboardKeyMods,
   KeyboardScopeHelper,
   type KeyboardScope,
 } from '../../models/virtual_keyboard_config';
+import { KeyboardIconHelper } from '../keyboard/keyboard_icon_table';
 
 export const editorCommandOptions: ReadonlyArray<{ value: string; icon: string }> = [
   ['tab', 'tab'], ['untab', 'untab'], ['undo', 'undo'], ['redo', 'redo'],

@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KeyboardKeyItem, KeyboardPageItem } from '../../models/virtual_keyboard_config';
-import { useBackHandler } from '../../utils/back_navigation';
+import { useBackHandler } from '../common/back_navigation';
 import { useTouchMode } from '../../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
 import { schemeColor } from '../../utils/scheme_colors';

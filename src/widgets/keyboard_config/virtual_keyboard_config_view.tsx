@@ -19,8 +19,8 @@ import {
   type KeyboardScope,
 } from '../../models/virtual_keyboard_config';
 import type { SettingsProvider } from '../../providers/settings_provider';
-import { DialogUtils, ToastType } from '../../utils/dialog_utils';
-import type { UiContext } from '../../utils/root_overlay';
+import { DialogUtils, ToastType } from '../common/dialog_utils';
+import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { FullPageRoute, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { useHandleReorder } from './handle_reorder';

@@ -12,7 +12,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ReactNode } from 'react';
 import { argbToCss } from '../../utils/argb_color';
 import { baseName } from '../../utils/path_utils';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { runTasksTexts } from './run_tasks_texts';
 

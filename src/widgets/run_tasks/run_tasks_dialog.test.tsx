@@ -8,7 +8,7 @@ import { NoticeCenter } from '../../providers/notice_center';
 import { RunProvider, runProviderKey } from '../../providers/run_provider';
 import { StateRoot } from '../../state/state_hooks';
 import type { StateDefinition } from '../../state/state_scope';
-import { RootOverlayScope, useUiContext, type UiContext } from '../../utils/root_overlay';
+import { RootOverlayScope, useUiContext, type UiContext } from '../common/root_overlay';
 import { collapsedRunTaskTypes } from './run_task_sections';
 import { RunTasksDialog, type RunTasksDialogProps } from './run_tasks_dialog';
 

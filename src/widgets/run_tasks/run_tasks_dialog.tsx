@@ -24,7 +24,7 @@ import { runProviderKey, type RunProvider } from '../../providers/run_provider';
 import { argbToCss } from '../../utils/argb_color';
 import { useTouchMode } from '../../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { useOptionalState } from '../search/use_optional_state';

@@ -9,7 +9,7 @@ import { SearchProvider, searchProviderKey, type SearchEngine } from '../../prov
 import { TabProvider, tabProviderKey } from '../../providers/tab_provider';
 import { StateRoot } from '../../state/state_hooks';
 import type { StateDefinition } from '../../state/state_scope';
-import { RootOverlayScope } from '../../utils/root_overlay';
+import { RootOverlayScope } from '../common/root_overlay';
 import { SearchPanel } from './search_panel';
 
 /** An in-memory project: file texts by path, searched line by line with the options' pattern. */

@@ -1,5 +1,5 @@
 import { useTouchMode } from '../../utils/interaction_mode';
-import { BackClosable } from '../../utils/back_navigation';
+import { BackClosable } from '../common/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -31,9 +31,9 @@ import { SearchMode, type FileSearchResult, type LineMatch } from '../../models/
 import { projectProviderKey } from '../../providers/project_provider';
 import { searchProviderKey, SearchProvider } from '../../providers/search_provider';
 import { tabProviderKey, type TabProvider } from '../../providers/tab_provider';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DialogUtils } from '../common/dialog_utils';
 import { FileIconUtils } from '../../utils/file_icon_utils';
-import { useUiContext } from '../../utils/root_overlay';
+import { useUiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import {
   buildHighlightedSnippet,

@@ -5,7 +5,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Check from '@mui/icons-material/Check';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { BottomSheet, showOverlayRoute } from './overlay_route';
 

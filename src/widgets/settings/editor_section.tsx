@@ -159,7 +159,7 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
         title={t.accessoryKeyboardTitle}
         subtitle={t.accessoryKeyboardSubtitle}
         value={settings.enableVirtualKeyboard}
-        onChanged={(v) => void settings.setEnableVirtualKeyboard(v)}
+        onChanged={(v) => void settings.setKeyboardEnabled('editor', v)}
       />
       <NavigationItem
         testId="setting-edit-keyboard-config"

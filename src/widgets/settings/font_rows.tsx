@@ -2,7 +2,7 @@ import FormatSize from '@mui/icons-material/FormatSize';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AppFonts, type AppFontItem } from '../../models/app_font';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { fontTitle, showFontSelector } from './font_selector';
 import { showFontSizeDialog, type FontSizePreview } from './font_size_dialog';
 import { NavigationItem, StepperItem } from './setting_items';

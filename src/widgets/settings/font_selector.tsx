@@ -9,7 +9,7 @@ import FontDownload from '@mui/icons-material/FontDownload';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { cssFontFamilyOf, type AppFontItem } from '../../models/app_font';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { BottomSheet, showOverlayRoute } from './overlay_route';
 

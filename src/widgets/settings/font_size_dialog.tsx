@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { argbToCss } from '../../utils/argb_color';
-import type { UiContext } from '../../utils/root_overlay';
+import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './overlay_route';
 import { maxFontSize, minFontSize } from './setting_items';
 

@@ -5,8 +5,8 @@ import Divider from '@mui/material/Divider';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useBackHandler } from '../../utils/back_navigation';
-import type { UiContext } from '../../utils/root_overlay';
+import { useBackHandler } from '../common/back_navigation';
+import type { UiContext } from '../common/root_overlay';
 
 /** What a route's body gets: whether it is still open, how to answer, and when its exit transition ended. */
 export interface RouteHandle<T> {

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
-import { SettingsProvider } from '../providers/settings_provider';
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import type { PlatformPrefs, PrefValue } from '../platform/types';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { PlatformPrefs, PrefValue } from '../../platform/types';
 import { MaterialApp } from './material_app';
 
 // The seed scheme is checked with the theme builder; here only the choice of theme matters.

@@ -2,15 +2,15 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import type { SettingsProvider, ThemeMode } from '../providers/settings_provider';
-import { resolveAppLocale, type AppLocale } from '../l10n/app_localizations';
-import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
-import { AppLocalizationsScope } from '../l10n/localizations_scope';
+import type { SettingsProvider, ThemeMode } from '../../providers/settings_provider';
+import { resolveAppLocale, type AppLocale } from '../../l10n/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
+import { AppLocalizationsScope } from '../../l10n/localizations_scope';
 import { buildAppTheme, type Brightness } from './app_theme';
-import { useTouchMode } from './interaction_mode';
-import { withInteractionMode } from './interaction_theme';
+import { useTouchMode } from '../../utils/interaction_mode';
+import { withInteractionMode } from '../../utils/interaction_theme';
 import { RootOverlayScope } from './root_overlay';
-import { useNotifier } from '../state/state_hooks';
+import { useNotifier } from '../../state/state_hooks';
 
 const themeChangeMs = 200;
 

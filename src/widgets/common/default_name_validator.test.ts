@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultNameValidator } from './default_name_validator';
-import { lookupAppLocalizations } from '../l10n/lookup_app_localizations';
+import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
 
 const en = lookupAppLocalizations({ languageCode: 'en' });
 

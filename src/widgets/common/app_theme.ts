@@ -1,13 +1,13 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { argbToCss, toArgb } from './argb_color';
-import { cssFontFamily } from '../models/app_font';
+import { argbToCss, toArgb } from '../../utils/argb_color';
+import { cssFontFamily } from '../../models/app_font';
 
 /** The CJK family bundled with the app (see bundled_fonts). */
 export const BUNDLED_CJK_FAMILY = 'Noto Sans SC';
-import type { AppColorScheme, Brightness, StatusBarStyle } from './app_color_scheme';
+import type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
 
-export type { AppColorScheme, Brightness, StatusBarStyle } from './app_color_scheme';
+export type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
 
 /** The seed's Material 3 scheme (tonal spot, standard contrast), as the toolkit generates it. */
 export function colorSchemeFromSeed(seed: number, brightness: Brightness): AppColorScheme {

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 
 const invalidNameChars = /[\\/:*?"<>|]/;
 // Control characters (below U+0020, and U+007F) cannot be typed sensibly and break file names.

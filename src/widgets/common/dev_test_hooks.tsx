@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { useUiContext } from './root_overlay';
 import { DialogUtils } from './dialog_utils';
-import type { NoticeCenter } from '../providers/notice_center';
-import { ModuleDoneText, ModulePhaseText, NoticeItem, type NoticeKind } from '../models/notice_item';
-import type { ToastType } from './dialog_types';
-import { useStateScope } from '../state/state_hooks';
-import { terminalProviderKey } from '../providers/terminal_provider';
+import type { NoticeCenter } from '../../providers/notice_center';
+import { ModuleDoneText, ModulePhaseText, NoticeItem, type NoticeKind } from '../../models/notice_item';
+import type { ToastType } from '../../utils/dialog_types';
+import { useStateScope } from '../../state/state_hooks';
+import { terminalProviderKey } from '../../providers/terminal_provider';
 import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { AppLocalizationsScope } from '../l10n/localizations_scope';
+import { AppLocalizationsScope } from '../../l10n/localizations_scope';
 import { RootOverlayScope, useUiContext, type UiContext } from './root_overlay';
 import { DialogUtils } from './dialog_utils';
 

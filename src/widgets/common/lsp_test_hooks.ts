@@ -1,13 +1,13 @@
 // Browser tests stand a language server up for the open editor through this
 // door in test builds, without a configuration or the userland: the session
 // sends the editor's text on before every completion request.
-import { getPlatform } from '../platform/platform';
-import { LspClient } from '../services/lsp/lsp_client';
-import { LspDiagnosticsStore } from '../services/lsp/lsp_diagnostics_store';
-import { LspLanguageConfig } from '../services/lsp/lsp_language_config';
-import type { LspCompletionItem } from '../services/lsp/lsp_protocol';
-import { LspSession } from '../services/lsp/lsp_session';
-import { setLspSessionSource, type LspCompletionSession } from '../services/lsp/lsp_session_source';
+import { getPlatform } from '../../platform/platform';
+import { LspClient } from '../../services/lsp/lsp_client';
+import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
+import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
+import type { LspCompletionItem } from '../../services/lsp/lsp_protocol';
+import { LspSession } from '../../services/lsp/lsp_session';
+import { setLspSessionSource, type LspCompletionSession } from '../../services/lsp/lsp_session_source';
 
 export interface LspTestStart {
   executable: string;

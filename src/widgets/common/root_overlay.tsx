@@ -7,8 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 
 /** One layer on the root overlay (a toast or a dialog route). */
 export class OverlayEntry {

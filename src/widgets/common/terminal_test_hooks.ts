@@ -3,8 +3,8 @@
 
 import type { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import type { TerminalProvider } from '../providers/terminal_provider';
-import type { TerminalSession } from '../services/terminal/terminal_session';
+import type { TerminalProvider } from '../../providers/terminal_provider';
+import type { TerminalSession } from '../../services/terminal/terminal_session';
 
 export interface TerminalTestHooks {
   /** A new session of the system; answers its id. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppTheme, colorSchemeFromSeed } from './app_theme';
-import { argbToCss } from './argb_color';
+import { argbToCss } from '../../utils/argb_color';
 
 describe('buildAppTheme', () => {
   it.each([

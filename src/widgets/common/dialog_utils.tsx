@@ -16,18 +16,18 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { textsOrChinese } from '../l10n/chinese_fallback';
-import { localizeServiceText } from '../l10n/service_messages';
-import { argbToCss } from './argb_color';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { localizeServiceText } from '../../l10n/service_messages';
+import { argbToCss } from '../../utils/argb_color';
 import { useBackHandler } from './back_navigation';
 import { defaultNameValidator } from './default_name_validator';
-import { FileConflictResult, SavePromptResult, ToastType } from './dialog_types';
+import { FileConflictResult, SavePromptResult, ToastType } from '../../utils/dialog_types';
 import type { OverlayEntry, RootOverlay, UiContext } from './root_overlay';
-import { schemeColor } from './scheme_colors';
+import { schemeColor } from '../../utils/scheme_colors';
 import { ToastView, type ToastStyle } from './toast_view';
 
-export { FileConflictResult, SavePromptResult, ToastType } from './dialog_types';
+export { FileConflictResult, SavePromptResult, ToastType } from '../../utils/dialog_types';
 
 /** How long a toast stays before it fades out. */
 export const toastDisplayMs = 2000;
