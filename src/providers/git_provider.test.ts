@@ -492,3 +492,36 @@ describe('local operations and conflict steps', () => {
     expect(provider.isFsckRunning).toBe(false);
   });
 });
+
+describe('start-up wiring', () => {
+  it('binds the Git state to the open project after creation and after every project notification', async () => {
+    const { ChangeNotifier } = await import('../state/change_notifier');
+    const { StateScope } = await import('../state/state_scope');
+    const { projectProviderKey } = await import('./project_provider');
+    const { gitProviderDefinition, gitProviderKey } = await import('./git_provider');
+    class FakeProject extends ChangeNotifier {
+      rootPath: string | null = null;
+      open(root: string | null) {
+        this.rootPath = root;
+        this.notifyListeners();
+      }
+    }
+    const project = new FakeProject();
+    const git = new ScriptableGitService();
+    git.on('detectRepositories', (root) => [new GitRepositoryInfo(root, 'r', true)]);
+    const scope = new StateScope([{ key: projectProviderKey, create: () => project as never }, gitProviderDefinition({ gitService: git.service, log: () => {} })]);
+    const provider = scope.read(gitProviderKey);
+    expect(provider.rootPath).toBeNull();
+    project.open('/p/a');
+    project.open('/p/a');
+    await settle();
+    expect(git.callsOf('detectRepositories').map((c) => c.args[0])).toEqual(['/p/a']);
+    expect(provider.currentRepoPath).toBe('/p/a');
+    project.open(null);
+    await settle();
+    expect(provider.hasRepository).toBe(false);
+    expect(scope.read(gitProviderKey)).toBe(provider);
+    scope.dispose();
+    expect(provider.disposed).toBe(true);
+  });
+});
