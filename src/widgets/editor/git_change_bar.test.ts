@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GitDiffHelper } from '../../services/git/git_diff_helper';
+import { GitDiffHelper, type GitGutterDiffType } from '../../services/git/git_diff_helper';
 import { GitFileStatus, type GitFileStatusType } from '../../services/git/git_model';
 import { ScriptableGitService } from '../../services/git/test_support/scriptable_git_service';
 import { EditorGitChangeBar, gitDiffDebounceMs, type ChangeBarGitState } from './git_change_bar';
@@ -11,7 +11,13 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setup({ status = null as GitFileStatusType | null, index = null as string | null, head = null as string | null, repo = '/p' as string | null } = {}) {
+function setup({
+  status = null as GitFileStatusType | null,
+  index = null as string | null,
+  head = null as string | null,
+  repo = '/p' as string | null,
+  diff = null as ((a: string, b: string) => Promise<Map<number, GitGutterDiffType>>) | null,
+} = {}) {
   const git = new ScriptableGitService();
   git.on('getFileContentAtRef', (_repo, revision) => (revision === ':0' ? index : head));
   const view = { path: '/p/src/a.txt' as string | null, text: 'a\nb\nc\n', mounted: true };
@@ -34,7 +40,7 @@ function setup({ status = null as GitFileStatusType | null, index = null as stri
     mounted: () => view.mounted,
     diff: async (a, b) => {
       diffs++;
-      return GitDiffHelper.computeLineDiff(a, b);
+      return diff === null ? GitDiffHelper.computeLineDiff(a, b) : diff(a, b);
     },
   });
   return { bar, git, view, state, diffs: () => diffs };
@@ -109,5 +115,20 @@ describe('Git change bar', () => {
     state.status = 'added';
     expect(bar.takeStateSignature()).toBe(true);
     expect(bar.gitStateSignature).toBe('/p_main_added_false_null_1');
+  });
+
+  it('keeps the newest comparison when an older one answers last', async () => {
+    const answers: ((m: Map<number, GitGutterDiffType>) => void)[] = [];
+    const { bar, view } = setup({ index: 'a\n', diff: () => new Promise((resolve) => answers.push(resolve)) });
+    bar.gitBaseContent = 'a\n';
+    view.text = 'b\n';
+    const older = bar.recomputeGitDiff();
+    view.text = 'a\nb\n';
+    const newer = bar.recomputeGitDiff();
+    answers[1]!(new Map([[1, 'added']]));
+    await newer;
+    answers[0]!(new Map([[0, 'modified']]));
+    await older;
+    expect(markers(bar)).toEqual({ 1: 'added' });
   });
 });

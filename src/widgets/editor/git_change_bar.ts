@@ -39,6 +39,10 @@ export class EditorGitChangeBar {
   readonly gitDiffNotifier = new ValueNotifier<GitDiffMarkers>(emptyMarkers);
   gitStateSignature: string | null = null;
   private gitDiffTimer: ReturnType<typeof setTimeout> | null = null;
+  // Only the latest base fetch and the latest comparison may store their result: an older
+  // one finishing late (a large file's worker, another file's text) would show stale markers.
+  private baseGeneration = 0;
+  private diffGeneration = 0;
   private readonly diff: (oldText: string, newText: string) => Promise<Map<number, GitGutterDiffType>>;
 
   constructor(private readonly host: GitChangeBarHost) {
@@ -78,10 +82,12 @@ export class EditorGitChangeBar {
   }
 
   clearMarkers(): void {
+    this.diffGeneration++;
     if (this.gitDiffNotifier.value.size > 0) this.gitDiffNotifier.value = emptyMarkers;
   }
 
   async updateGitBaseContent(): Promise<void> {
+    const generation = ++this.baseGeneration;
     const path = this.host.loadedFilePath();
     const git = this.safeGit();
     const repo = git?.currentRepoPath ?? null;
@@ -95,9 +101,10 @@ export class EditorGitChangeBar {
       const service = this.host.service();
       const base = (await service.getFileContentAtRef(repo, ':0', relative)) ?? (await service.getFileContentAtRef(repo, 'HEAD', relative));
       // A base fetched for a file no longer shown is dropped.
-      if (!this.host.mounted() || this.host.loadedFilePath() !== path) return;
+      if (!this.host.mounted() || this.host.loadedFilePath() !== path || generation !== this.baseGeneration) return;
       this.gitBaseContent = base === null ? null : normalized(base);
     } catch {
+      if (generation !== this.baseGeneration) return;
       this.gitBaseContent = null;
     }
     await this.recomputeGitDiff();
@@ -107,6 +114,7 @@ export class EditorGitChangeBar {
     if (!this.host.mounted()) return;
     const text = this.host.text();
     if (text === null) return;
+    const generation = ++this.diffGeneration;
     const base = this.gitBaseContent;
     if (base === null) {
       const path = this.host.loadedFilePath();
@@ -115,14 +123,14 @@ export class EditorGitChangeBar {
         const all = new Map<number, GitGutterDiffType>();
         for (let i = 0; i < this.host.lineCount(); i++) all.set(i, 'added');
         this.gitDiffNotifier.value = all;
-      } else {
-        this.clearMarkers();
+      } else if (this.gitDiffNotifier.value.size > 0) {
+        this.gitDiffNotifier.value = emptyMarkers;
       }
       return;
     }
     try {
       const markers = await this.diff(base, normalized(text));
-      if (this.host.mounted()) this.gitDiffNotifier.value = markers;
+      if (this.host.mounted() && generation === this.diffGeneration) this.gitDiffNotifier.value = markers;
     } catch {
       // The markers stay as they were.
     }
