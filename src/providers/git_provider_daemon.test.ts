@@ -5,10 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../platform/host_profile';
 import { useRuntimePlatform } from '../services/container_runtime/test_support/runtime_fixture';
-import type { GitEngine } from '../services/git/git_engine';
 import { setGitLogSink } from '../services/git/git_log';
 import { GitService } from '../services/git/git_service';
-import { GitFixture } from '../services/git/test_support/git_fixture';
+import { GitFixture, hostGitEngine } from '../services/git/test_support/git_fixture';
 import { startGitDaemon, type LoopbackServer } from '../services/git/test_support/git_servers';
 import { GitProvider, unresolvedConflictsText } from './git_provider';
 
@@ -20,8 +19,6 @@ let repos: GitFixture;
 let daemon: LoopbackServer;
 let restoreLog: ReturnType<typeof setGitLogSink>;
 let work = '';
-
-const hostEngine: GitEngine = { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false };
 
 beforeAll(async () => {
   setHostProfile(linuxHostProfile);
@@ -62,7 +59,7 @@ function pushFromOther(file: string, text: string, message: string) {
 describe('the Git state on real git and a git daemon', () => {
   it('pushes, stops a pull in a rebase, continues once resolved, notes an empty commit, and stashes before a pull', async () => {
     const provider = new GitProvider({
-      gitService: new GitService({ engine: hostEngine }),
+      gitService: new GitService({ engine: hostGitEngine }),
       accounts: { ensureContainerCredentials: async () => {}, invalidateContainerCredentials: () => {} },
       log: () => {},
     });

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroManager } from '../container_runtime/distro_manager';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
-import { distroGitEngine, type GitEngine } from './git_engine';
+import { distroGitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { GitService } from './git_service';
-import { GitFixture } from './test_support/git_fixture';
+import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 
 useRuntimePlatform();
@@ -37,18 +37,11 @@ afterAll(() => {
   repos?.dispose();
 });
 
-const hostEngine: GitEngine = {
-  systemName: 'host',
-  isEngineInstalled: async () => true,
-  getRootfsDir: async () => '/',
-  installPackage: async () => false,
-};
-
 let counter = 0;
 
 describe.each([
   ['guest', () => new GitService({ engine: distroGitEngine(() => new DistroManager()) })],
-  ['host', () => new GitService({ engine: hostEngine })],
+  ['host', () => new GitService({ engine: hostGitEngine })],
 ])('through the %s', (mode, makeService) => {
   let git: GitService;
   /** A fresh repository with one commit of `base.txt`. */
@@ -449,7 +442,7 @@ describe.each([
 
 describe('the pending operation of a work tree', () => {
   it('is found through git, whose folder is not <repository>/.git', async () => {
-    const git = new GitService({ engine: hostEngine });
+    const git = new GitService({ engine: hostGitEngine });
     const dir = repos.init('wt-main');
     writeFileSync(path.join(dir, 'f'), 'a\n');
     repos.ok(dir, ['add', 'f']);
