@@ -3,6 +3,7 @@ import { StateRoot, useRead, useStateScope, useWatch } from './state/state_hooks
 import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
 import { noticeCenterDefinition, noticeCenterKey } from './providers/notice_center';
 import { projectProviderDefinition } from './providers/project_provider';
+import { gitProviderDefinition, gitProviderKey } from './providers/git_provider';
 import { searchProviderDefinition } from './providers/search_provider';
 import { tabProviderDefinition } from './providers/tab_provider';
 import { terminalProviderDefinition } from './providers/terminal_provider';
@@ -17,6 +18,7 @@ import { DialogUtils } from './widgets/common/dialog_utils';
 import { MaterialApp } from './widgets/common/material_app';
 import { DevTestHooks } from './widgets/common/dev_test_hooks';
 import { MainView } from './views/main_view';
+import { GitStateContexts } from './widgets/git_state_contexts';
 import { pickDirectoryFromApp } from './widgets/folder_picker_dialog';
 import { SettingsRoute } from './views/settings_route';
 import './utils/bundled_fonts';
@@ -25,6 +27,7 @@ import './utils/bundled_fonts';
 const stateDefinitions: StateDefinition<any>[] = [
   settingsProviderDefinition(),
   projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
+  gitProviderDefinition(),
   tabProviderDefinition({ dialogs: DialogUtils }),
   searchProviderDefinition(),
   terminalProviderDefinition({
@@ -50,10 +53,10 @@ function App() {
   const mainServices: MainViewServices = {
     distro: () => distros,
     runTasks: () => runTasks,
-    installSystem: (ui) => void InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey) })),
+    installSystem: (ui) => void InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) })),
     startupTasks: !startupOffers ? [] : [
       // Offers the install dialog when the engine is missing.
-      (ui) => InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey) })),
+      (ui) => InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) })),
       (ui) =>
         DistroManager.instance.detectAndApplyRuntime(
           {
@@ -70,7 +73,9 @@ function App() {
   return (
     <MaterialApp settings={settings}>
       <SettingsRoute>
-        <MainView services={mainServices} />
+        <GitStateContexts>
+          <MainView services={mainServices} />
+        </GitStateContexts>
       </SettingsRoute>
       {testHooks ? <DevTestHooks noticeCenter={notices} /> : null}
     </MaterialApp>

@@ -253,16 +253,21 @@ describe('saving', () => {
 
   it('the active tab saves through the editor routine; its failure changes nothing', async () => {
     const h = setup();
+    let refreshes = 0;
+    h.tabs.bindGitProvider({ refresh: async () => void refreshes++ });
     await h.tabs.openFile(h.write('e.txt', 'a'));
     h.tabs.updateActiveTabContent('b', true);
     let answer = false;
     h.tabs.saveHandler = async () => answer;
     expect(await h.tabs.saveCurrentFile()).toBe(false);
     expect(h.tabs.isModified).toBe(true);
+    expect(refreshes).toBe(0);
     answer = true;
     expect(await h.tabs.saveCurrentFile()).toBe(true);
     expect(h.tabs.activeTab).toMatchObject({ savedContent: 'b', isModified: false });
     expect(h.files.writes).toEqual([]);
+    // Git is read again after the save, without waiting.
+    expect(refreshes).toBe(1);
   });
 
   it('a tab whose text changes while its save runs stays modified, through the file and through the editor routine', async () => {

@@ -7,6 +7,7 @@ import { FileWatcherService } from '../services/file_watcher_service';
 import { ProjectHistoryService } from '../services/project_history_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
+import { gitProviderKey } from './git_provider';
 import type { SavePromptResult } from '../utils/dialog_types';
 import { isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../utils/path_utils';
 import { projectProviderKey, type ProjectProvider } from './project_provider';
@@ -533,11 +534,12 @@ export function tabProviderDefinition(options: TabProviderOptions): StateDefinit
   };
   return {
     key: tabProviderKey,
-    sources: [projectProviderKey],
+    sources: [projectProviderKey, gitProviderKey],
     create,
     update: (read, existing) => {
       const provider = existing ?? create();
       provider.bindProjectProvider(read(projectProviderKey));
+      provider.bindGitProvider(read(gitProviderKey));
       return provider;
     },
   };

@@ -3,6 +3,7 @@
 
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import type { DistroProvider } from '../providers/distro_provider';
+import type { GitProvider } from '../providers/git_provider';
 import type { TerminalProvider } from '../providers/terminal_provider';
 import type { EngineUiContext } from '../services/container_runtime/internal_engine_service';
 import { LspConfigService } from '../services/lsp/lsp_config_service';
@@ -12,7 +13,7 @@ import { DistroExtractDialog } from './distro_extract_dialog';
 
 export function engineUiContext(
   ui: UiContext,
-  { terminals, distros }: { terminals?: TerminalProvider | null; distros?: DistroProvider | null } = {},
+  { terminals, distros, git }: { terminals?: TerminalProvider | null; distros?: DistroProvider | null; git?: GitProvider | null } = {},
 ): EngineUiContext {
   return {
     mounted: () => ui.mounted,
@@ -25,6 +26,14 @@ export function engineUiContext(
       return done;
     },
     removeTerminalSessions: terminals ? (id) => terminals.removeSessionsForDistro(id) : undefined,
+    // Git runs in the engine: its state goes with the old one and is read again from the new.
+    resetGit: git ? () => git.onContainerReset() : undefined,
+    refreshGit: git
+      ? () => {
+          git.gitService.clearEnvironmentCache();
+          return git.refresh();
+        }
+      : undefined,
     // The servers run inside the engine and their configurations name its packages: both go with it.
     disposeLanguageServers: () => LspManager.instance.disposeAll(),
     eraseLanguageConfigs: () => LspConfigService.instance.saveConfigs([]),

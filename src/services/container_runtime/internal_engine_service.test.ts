@@ -119,8 +119,21 @@ describe('readiness and rebuild', () => {
     const root = installed('cancelled');
     const { manager, events } = fakeManager(root, () => null);
     const engine = new InternalEngineService(() => manager);
-    expect(await engine.rebuildEngine(ui(false, []))).toBe(false);
+    const log: string[] = [];
+    expect(await engine.rebuildEngine(ui(false, log))).toBe(false);
     expect(events).toEqual([]);
     expect(await engine.isEngineInstalled()).toBe(true);
+    // Git was reset for the rebuild and finds the kept engine again.
+    expect(log.slice(-2)).toEqual(['dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+  });
+
+  it('reads Git again after a first install completed, not after one cancelled', async () => {
+    const { manager } = fakeManager(path.join(fx.dir, 'absent', 'rootfs'), () => null);
+    const engine = new InternalEngineService(() => manager);
+    const log: string[] = [];
+    expect(await engine.ensureEngineReady(ui(false, log))).toBe(false);
+    expect(await engine.ensureEngineReady(ui(true, log))).toBe(true);
+    expect(log.filter((l) => l === 'git refresh')).toHaveLength(1);
+    expect(log.at(-1)).toBe('git refresh');
   });
 });

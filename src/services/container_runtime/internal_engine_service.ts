@@ -185,6 +185,8 @@ export class InternalEngineService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const done = await ui.showInstallDialog(this.title(ui), (onProgress, isCancelled) => this.extractEngine(isCancelled, onProgress));
+      // Git found no engine before; it runs there now.
+      if (done && ui.refreshGit) void ui.refreshGit().catch(() => {});
       this.notifyListeners();
       return done;
     } catch (e) {
@@ -211,7 +213,8 @@ export class InternalEngineService extends ChangeNotifier {
       const done = await ui.showInstallDialog(this.title(ui), (onProgress, isCancelled) => this.manager().installBuiltinUbuntu(isCancelled, onProgress));
       if (!done && backup !== null) await this.platform().files.remove(backup, { recursive: true }).catch(() => {});
       if (done && backup !== null) await this.restoreLinkStore(backup);
-      if (done && ui.refreshGit) void ui.refreshGit().catch(() => {});
+      // A cancelled or failed rebuild kept the old engine: Git is read again either way.
+      if (ui.refreshGit) void ui.refreshGit().catch(() => {});
       this.notifyListeners();
       return done;
     } catch (e) {

@@ -15,7 +15,7 @@ import { distroGitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import type { GitOperationProgress } from './git_model';
 import { GitService } from './git_service';
-import { GitFixture } from './test_support/git_fixture';
+import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from './test_support/git_servers';
 
@@ -162,7 +162,7 @@ describe('over git daemon', () => {
 describe("in the host's shell", () => {
   it('runs in the repository itself, with its host paths, and streams progress', async () => {
     const host = new GitService({
-      engine: { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false },
+      engine: hostGitEngine,
     });
     const progress: GitOperationProgress[] = [];
     const cloned = await host.clone(project, `${daemon.url}/origin.git`, 'on host', { workspaceRoot: project, onProgress: (p) => progress.push(p) });

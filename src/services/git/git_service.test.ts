@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroManager } from '../container_runtime/distro_manager';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
-import { distroGitEngine, type GitEngine } from './git_engine';
+import { distroGitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { GitService } from './git_service';
-import { GitFixture } from './test_support/git_fixture';
+import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 
 useRuntimePlatform();
@@ -37,18 +37,11 @@ afterAll(() => {
   repos?.dispose();
 });
 
-const hostEngine: GitEngine = {
-  systemName: 'host',
-  isEngineInstalled: async () => true,
-  getRootfsDir: async () => '/',
-  installPackage: async () => false,
-};
-
 let counter = 0;
 
 describe.each([
   ['guest', () => new GitService({ engine: distroGitEngine(() => new DistroManager()) })],
-  ['host', () => new GitService({ engine: hostEngine })],
+  ['host', () => new GitService({ engine: hostGitEngine })],
 ])('through the %s', (mode, makeService) => {
   let git: GitService;
   /** A fresh repository with one commit of `base.txt`. */
@@ -123,20 +116,26 @@ describe.each([
     expect(log[0]!.parents).toHaveLength(2);
     expect(await git.getTotalCommitsCount(dir)).toBe(4);
     expect(await git.getLog(path.join(dir, 'missing'), 5)).toEqual([]);
+    // Pages without lanes; a failure is null, the end of the log an empty page.
+    expect((await git.getLogPage(dir, 1, 2))!.map((c) => c.hash)).toEqual(log.slice(1, 3).map((c) => c.hash));
+    expect(await git.getLogPage(dir, 4, 10)).toEqual([]);
+    expect(await git.getLogPage(path.join(dir, 'missing'), 0, 5)).toBeNull();
+    // This machine's volumes keep case apart.
+    expect(await git.isCaseInsensitiveVolume(dir)).toBe(false);
   });
 
   it('follows the current-reference chain: branch, exact tag, detached, unborn', async () => {
     const dir = repo();
-    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: false, name: 'main' });
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: false, name: 'main', isDetached: false });
     run(dir, ['tag', 'v2']);
     run(dir, ['checkout', '-q', '--detach']);
-    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v2' });
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v2', isDetached: true });
     run(dir, ['commit', '-q', '--allow-empty', '-m', 'later']);
     const short = run(dir, ['rev-parse', '--short', 'HEAD']).trim();
-    expect(await git.getCurrentBranch(dir)).toBe(`detached (${short})`);
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: false, name: `detached (${short})`, isDetached: true });
     const unborn = repos.init(`${mode}-unborn-${++counter}`);
     run(unborn, ['symbolic-ref', 'HEAD', 'refs/heads/trunk']);
-    expect(await git.getCurrentRefInfo(unborn)).toEqual({ isTag: false, name: 'trunk' });
+    expect(await git.getCurrentRefInfo(unborn)).toEqual({ isTag: false, name: 'trunk', isDetached: false });
     expect(await git.getTotalCommitsCount(unborn)).toBe(0);
   });
 
@@ -319,7 +318,7 @@ describe.each([
     expect((await git.checkoutBranch(dir, 'topic')).success).toBe(true);
     expect(await git.getCurrentBranch(dir)).toBe('topic');
     expect((await git.checkoutTag(dir, ' v9 ')).success).toBe(true);
-    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v9' });
+    expect(await git.getCurrentRefInfo(dir)).toEqual({ isTag: true, name: 'v9', isDetached: true });
     expect([readFileSync(path.join(dir, 'topic'), 'utf8'), readFileSync(path.join(dir, 'v9'), 'utf8')]).toEqual(['my edit\n', 'my edit\n']);
     expect((await git.checkoutBranch(dir, 'no-such-branch')).success).toBe(false);
     expect(readFileSync(path.join(dir, 'topic'), 'utf8')).toBe('my edit\n');
@@ -443,7 +442,7 @@ describe.each([
 
 describe('the pending operation of a work tree', () => {
   it('is found through git, whose folder is not <repository>/.git', async () => {
-    const git = new GitService({ engine: hostEngine });
+    const git = new GitService({ engine: hostGitEngine });
     const dir = repos.init('wt-main');
     writeFileSync(path.join(dir, 'f'), 'a\n');
     repos.ok(dir, ['add', 'f']);

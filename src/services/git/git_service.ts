@@ -509,6 +509,36 @@ export class GitService {
     }
   }
 
+  /**
+   * One page of the log, `skip` commits past HEAD, without lanes (they depend on the pages
+   * above); null when git failed, so a caller can tell a failure from the end of the log.
+   */
+  async getLogPage(repositoryPath: string, skip: number, count: number): Promise<GitCommit[] | null> {
+    try {
+      const args = ['log', `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
+      const run = await this._runProcess(args, { workingDirectory: repositoryPath });
+      if (run.exitCode !== 0 || run.timedOut) return null;
+      return parseLog(run.stdout);
+    } catch (e) {
+      gitLog(`${tag} 获取 Git 提交历史异常: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Whether names on the repository's volume ignore case: its git folder answers under
+   * an upper-cased name too. False when that cannot be told.
+   */
+  async isCaseInsensitiveVolume(repositoryPath: string): Promise<boolean> {
+    const files = this.platform().files;
+    const found = async (name: string) => (await files.stat(joinPath(repositoryPath, name)).catch(() => null)) !== null;
+    try {
+      return (await found('.git')) && (await found('.GIT'));
+    } catch {
+      return false;
+    }
+  }
+
   static computeGraphLanes(commits: readonly GitCommit[]): GitCommit[] {
     return computeGraphLanes(commits);
   }
@@ -537,30 +567,31 @@ export class GitService {
     return plain.success ? lines(plain.stdout.replace(/\*/g, '')) : [];
   }
 
-  async getCurrentRefInfo(repositoryPath: string): Promise<{ isTag: boolean; name: string }> {
+  /** The checked-out ref; `isDetached` when HEAD names no branch (a tag checkout included). */
+  async getCurrentRefInfo(repositoryPath: string): Promise<{ isTag: boolean; name: string; isDetached: boolean }> {
     const answer = async (args: string[]): Promise<string | null> => {
       const result = await this.runGitCommand(args, repositoryPath);
       const text = result.stdout.trim();
       return result.success && text !== '' ? text : null;
     };
     const branch = await answer(['branch', '--show-current']);
-    if (branch !== null) return { isTag: false, name: branch };
+    if (branch !== null) return { isTag: false, name: branch, isDetached: false };
     const exactTag = await answer(['describe', '--tags', '--exact-match', 'HEAD']);
-    if (exactTag !== null) return { isTag: true, name: exactTag };
+    if (exactTag !== null) return { isTag: true, name: exactTag, isDetached: true };
     const symbolic = await answer(['symbolic-ref', '--short', 'HEAD']);
-    if (symbolic !== null) return { isTag: false, name: symbolic };
+    if (symbolic !== null) return { isTag: false, name: symbolic, isDetached: false };
     try {
       const head = (await this.platform().files.readText(joinPath(await this._gitDir(repositoryPath), 'HEAD'), { maxBytes: 4096 })).trim();
       if (head.startsWith('ref: refs/heads/')) {
         const name = head.slice(16).trim();
-        if (name !== '') return { isTag: false, name };
+        if (name !== '') return { isTag: false, name, isDetached: false };
       }
     } catch {
       // No readable HEAD: keep asking git.
     }
     const short = await answer(['rev-parse', '--short', 'HEAD']);
-    if (short !== null) return { isTag: false, name: `detached (${short})` };
-    return { isTag: false, name: 'main' };
+    if (short !== null) return { isTag: false, name: `detached (${short})`, isDetached: true };
+    return { isTag: false, name: 'main', isDetached: false };
   }
 
   async getCurrentBranch(repositoryPath: string): Promise<string> {

@@ -10,6 +10,7 @@ import {
 import type { CodeTextStyle } from '../../../tessiva/src/render/index';
 import type { CodeIndicatorBuilder } from '../../../tessiva/src/view/index';
 import { argbToCss, withOpacity } from '../../utils/argb_color';
+import { GitDiffGutterIndicator, type GitDiffMarkers, type Listenable } from './git_diff_gutter_indicator';
 
 /** How the gutter looks for the current settings and size. */
 export interface EditorGutterLook {
@@ -30,11 +31,14 @@ export class EditorGutter {
   constructor(
     private readonly look: () => EditorGutterLook,
     decorationBuilder: CodeLineDecorationBuilder,
+    /** The Git change bar's markers; none: no bar. */
+    gitDiffMarkers: Listenable<GitDiffMarkers> | null = null,
   ) {
     this.separator = typeof document === 'undefined' ? null : document.createElement('div');
     this.builder = ({ parent, controller, chunkController, notifier }) => {
       const { color, textStyle, focusedTextStyle } = this.look();
       const numbers = new DefaultCodeLineNumber(parent, { controller, notifier, textStyle, focusedTextStyle, decorationBuilder });
+      const changes = gitDiffMarkers === null ? null : new GitDiffGutterIndicator(parent, { notifier, diffMarkers: gitDiffMarkers, controller });
       const folds = new DefaultCodeChunkIndicator(parent, { controller: chunkController, notifier, painter: new DefaultCodeChunkIndicatorPainter(color) });
       this.numbers = numbers;
       this.folds = folds;
@@ -44,6 +48,7 @@ export class EditorGutter {
           if (this.numbers === numbers) this.numbers = null;
           if (this.folds === folds) this.folds = null;
           numbers.dispose();
+          changes?.dispose();
           folds.dispose();
         },
       };

@@ -36,6 +36,8 @@ export interface EditorViewHost {
   spanBuilder?: CodeLineSpanBuilder;
   /** Every tab's editor copies to and pastes from this one; the system clipboard by default. */
   clipboard?: CodeLineClipboard;
+  /** An edit of the text (not a caret move, not a reload from disk): the change bar's timer. */
+  onTextEdited?: () => void;
 }
 
 /** The editor surface's scroll positions, read and restored per tab. */
@@ -85,6 +87,11 @@ export class EditorViewBinding {
   // and not again on every caret move and every build of the view.
   private textLines: CodeLines | null = null;
   private textOfLines = '';
+
+  /** The controller's text with LF line ends; null without a controller. */
+  controllerTextLf(): string | null {
+    return this.controller === null ? null : this.controllerText(this.controller);
+  }
 
   private controllerText(controller: CodeLineEditingController): string {
     const lines = controller.codeLines;
@@ -374,6 +381,7 @@ export class EditorViewBinding {
     const dirty = this.isDirty(controller, tab);
     tab.setContentSource(() => this.controllerText(controller));
     if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, () => this.controllerText(controller));
+    this.host.onTextEdited?.();
     const tabs = this.safeTabs();
     try {
       // Only a change of the dirty flag concerns the tab state's listeners.

@@ -25,6 +25,7 @@ import { codeAutocompleteViewBuilder } from './code_autocomplete_view';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { EditorGutter, type EditorGutterLook } from './editor_gutter';
+import type { GitDiffMarkers, Listenable } from './git_diff_gutter_indicator';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
 import type { EditorScrollSurface } from './editor_view_binding';
 import { PelorinToolbarController } from './pelorin_toolbar_controller';
@@ -50,6 +51,8 @@ export interface PelorinEditorProps {
   diagnostics?: LspDiagnosticsStore | null;
   /** The view's diagnostics display while it is shown, for the controller's span builder. */
   registerDiagnostics?: (display: EditorDiagnosticsDisplay | null) => void;
+  /** The Git change bar's markers; none: no bar. */
+  gitDiffMarkers?: Listenable<GitDiffMarkers> | null;
   /** The tab's offsets, applied to the new view. */
   initialScroll: { vertical: number; horizontal: number } | null;
   onScrolled: (vertical: number, horizontal: number) => void;
@@ -252,7 +255,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
     const autocomplete = new CodeAutocomplete({ viewBuilder: codeAutocompleteViewBuilder(() => muiThemeRef.current), promptsBuilder: prompts, container: overlayScope.element });
     // The zoomed size during a pinch, the settings' size otherwise.
     const fontSize = () => zoom.shownFontSize(propsRef.current.fontSize);
-    const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder);
+    const gutter = new EditorGutter(() => gutterLook(propsRef.current, fontSize()), diagnostics.decorationBuilder, propsRef.current.gitDiffMarkers ?? null);
     diagnostics.addListener(() => gutter.markNeedsPaint());
     const decorations = (): ViewDecorations => ({ toolbar: toolbar(), autocomplete, display: diagnostics, fontSize: fontSize(), gutter });
     propsRef.current.registerDiagnostics?.(diagnostics);

@@ -10,6 +10,10 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
 import { settingsProviderKey, type SettingsProvider } from '../../providers/settings_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
+import { gitProviderKey } from '../../providers/git_provider';
+import { GitService } from '../../services/git/git_service';
+import { useOptionalState } from '../search/use_optional_state';
+import { EditorGitChangeBar } from './git_change_bar';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { argbToCss } from '../../utils/argb_color';
 import { DialogUtils, ToastType } from '../common/dialog_utils';
@@ -40,6 +44,7 @@ declare global {
       scroll(): { vertical: number; horizontal: number } | null;
       scrollTo(vertical: number): void;
       fontSize(): number | null;
+      gitMarkers(): Record<number, string>;
     };
   }
 }
@@ -73,6 +78,22 @@ export function PelorinWidget(props: PelorinWidgetProps) {
   l10nRef.current = l10n;
   // The shown view's diagnostics underline the controller's lines.
   const diagnosticsRef = useRef<EditorDiagnosticsDisplay | null>(null);
+  // The build listens to the Git state, so a change of the file's status fetches its base again.
+  const git = useOptionalState(gitProviderKey, true);
+  const gitRef = useRef(git);
+  gitRef.current = git;
+  const bindingRef = useRef<EditorViewBinding | null>(null);
+  const [changeBar] = useState(
+    () =>
+      new EditorGitChangeBar({
+        git: () => gitRef.current,
+        service: () => gitRef.current?.gitService ?? GitService.instance,
+        loadedFilePath: () => bindingRef.current?.loadedFilePath ?? null,
+        text: () => bindingRef.current?.controllerTextLf() ?? null,
+        lineCount: () => bindingRef.current?.controller?.lineCount ?? 0,
+        mounted: () => mounted.current,
+      }),
+  );
 
   const [binding] = useState(
     () =>
@@ -91,8 +112,10 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         },
         mounted: () => mounted.current,
         spanBuilder: (args) => diagnosticsRef.current?.spanBuilder(args) ?? args.textSpan,
+        onTextEdited: () => changeBar.onTextChanged(),
       }),
   );
+  bindingRef.current = binding;
 
   // Any editor falling back to the app's own clipboard says so.
   useEffect(
@@ -109,6 +132,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
     return () => {
       mounted.current = false;
       binding.dispose();
+      changeBar.dispose();
     };
   }, [binding]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -129,12 +153,14 @@ export function PelorinWidget(props: PelorinWidgetProps) {
       scroll: () => binding.scrollSurface?.offsets() ?? null,
       scrollTo: (vertical) => binding.scrollSurface?.jumpTo(vertical, 0),
       fontSize: () => readSettings(() => scope.read(settingsProviderKey))?.fontSize ?? null,
+      gitMarkers: () => Object.fromEntries(changeBar.markers),
     };
     return () => {
       delete window.__pelorinEditor;
     };
   }, [binding]);
 
+  const changeBarController = useRef<object | null>(null);
   const findController = useFindBridge(binding.controller, binding.loadedFilePath);
   const editorArea = useRef<HTMLDivElement | null>(null);
   const editorFocus = useMemo(() => new DomFocusTarget(() => editorArea.current), []);
@@ -149,6 +175,16 @@ export function PelorinWidget(props: PelorinWidgetProps) {
     if (binding.loadedIndentSize !== null && binding.loadedIndentSize !== settings.indentSize) void binding.loadFileContent();
     const queued = frameQueue.current.splice(0);
     for (const callback of queued) if (mounted.current) callback();
+    // Every load fetches the new file's base; until then the old markers stay.
+    const loaded = binding.controller;
+    const signatureChanged = changeBar.takeStateSignature();
+    if (loaded !== changeBarController.current) {
+      changeBarController.current = loaded;
+      if (loaded === null) changeBar.clearMarkers();
+      else void changeBar.updateGitBaseContent();
+    } else if (signatureChanged && loaded !== null) {
+      void changeBar.updateGitBaseContent();
+    }
   });
 
   const texts = textsOrChinese(l10n);
@@ -200,6 +236,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
           settings={settings}
           filePath={filePath}
           registerDiagnostics={(display) => (diagnosticsRef.current = display)}
+          gitDiffMarkers={changeBar.gitDiffNotifier}
           initialScroll={binding.pendingScroll}
           onScrolled={(v, h) => binding.onScrolled(v, h)}
           registerScroll={(surface) => (binding.scrollSurface = surface)}

@@ -12,10 +12,14 @@ import { DialogUtils } from '../common/dialog_utils';
 import { RootOverlayScope } from '../common/root_overlay';
 import { DrawerControlContext } from '../drawer/drawer_control';
 import { FileTreeWidget } from './file_tree_widget';
+import { FileTreeGitContext, type FileTreeGitState } from './git_status';
+import { GitProvider } from '../../providers/git_provider';
+import { GitFileStatus, GitRepositoryInfo } from '../../services/git/git_model';
+import { ScriptableGitService } from '../../services/git/test_support/scriptable_git_service';
 
 afterEach(cleanup);
 
-function mount(tree: FileItem[], root: string | null = '/p') {
+function mount(tree: FileItem[], root: string | null = '/p', git: FileTreeGitState | null = null) {
   const project = new ProjectProvider({ log: () => undefined });
   project.currentProject = new ProjectHistory({ rootPath: root });
   project.fileTree = tree;
@@ -36,9 +40,11 @@ function mount(tree: FileItem[], root: string | null = '/p') {
         >
           <RootOverlayScope>
             <DrawerControlContext.Provider value={{ close }}>
-              <div style={{ height: 400 }}>
-                <FileTreeWidget />
-              </div>
+              <FileTreeGitContext.Provider value={git}>
+                <div style={{ height: 400 }}>
+                  <FileTreeWidget />
+                </div>
+              </FileTreeGitContext.Provider>
             </DrawerControlContext.Provider>
           </RootOverlayScope>
         </StateRoot>
@@ -87,5 +93,25 @@ describe('FileTreeWidget', () => {
     expect(paste.getAttribute('aria-disabled')).toBe('true');
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Cut' })));
     expect(project.cutItem?.path).toBe('/p/src');
+  });
+
+  it('shows the Git state\'s letters on files and dots on folders, and follows its refreshes', async () => {
+    const service = new ScriptableGitService();
+    service.on('detectRepositories', [new GitRepositoryInfo('/p', 'p', true)]);
+    service.on('getGitStatus', [new GitFileStatus('/p/src/a.c', 'src/a.c', 'modified', false), new GitFileStatus('/p/b.c', 'b.c', 'untracked', false)]);
+    const git = new GitProvider({ gitService: service.service, log: () => {} });
+    git.bindRootPath('/p');
+    await act(async () => git.refresh());
+    const folder = new FileItem('/p/src', 'src', null, true, [file('src/a.c', 1)], 0, true);
+    mount([folder, file('src/a.c', 1), file('b.c')], '/p', git);
+    const rowOf = (path: string) => screen.getAllByTestId('file-tree-row').find((r) => r.getAttribute('data-path') === path)!;
+    expect(rowOf('/p/src/a.c').textContent).toBe('a.cM');
+    expect(rowOf('/p/b.c').textContent).toBe('b.cU');
+    expect(rowOf('/p/src').querySelector('[data-testid="git-dot"]')).not.toBeNull();
+    service.on('getGitStatus', [new GitFileStatus('/p/b.c', 'b.c', 'added', true)]);
+    await act(async () => git.refresh());
+    expect(rowOf('/p/src/a.c').textContent).toBe('a.c');
+    expect(rowOf('/p/b.c').textContent).toBe('b.cA');
+    expect(rowOf('/p/src').querySelector('[data-testid="git-dot"]')).toBeNull();
   });
 });

@@ -131,7 +131,7 @@ export function FileTreeWidget() {
     >
       <Box sx={{ height: rows.length * rowHeight, position: 'relative' }}>
         {rows.slice(start, end).map((item, i) => {
-          const status = git === null ? null : item.isDirectory ? git.getDirectoryStatus(item.path) : git.getFileStatus(item.path);
+          const status = git === null ? null : item.isDirectory ? git.getDirectoryStatus(item.path) : (git.getFileStatus(item.path)?.type ?? null);
           return (
             <FileItemWidget
               key={item.path}

@@ -14,7 +14,7 @@ export type GitFileStatusType =
 
 /** What the tree reads of the Git state: the status of a file and the summary status of a folder. */
 export interface FileTreeGitState {
-  getFileStatus(path: string): GitFileStatusType | null;
+  getFileStatus(path: string): { readonly type: GitFileStatusType } | null;
   getDirectoryStatus(path: string): GitFileStatusType | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

@@ -16,6 +16,7 @@ import { InternalEngineService } from '../../services/container_runtime/internal
 import { useStateScope } from '../../state/state_hooks';
 import { DialogUtils } from '../common/dialog_utils';
 import { engineUiContext } from '../engine_ui';
+import { gitProviderKey } from '../../providers/git_provider';
 import type { BottomMessenger } from './bottom_messages';
 import { showChoiceSheet } from './choice_sheet';
 import type { SectionProps } from './section_props';
@@ -57,7 +58,7 @@ export function ContainerSection({ settings, t, ui, messenger }: SectionProps & 
     });
     if (!yes || !ui.mounted) return;
     const done = await InternalEngineService.instance.rebuildEngine(
-      engineUiContext(ui, { terminals: scope.read(terminalProviderKey), distros: scope.read(distroProviderKey) }),
+      engineUiContext(ui, { terminals: scope.read(terminalProviderKey), distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) }),
     );
     if (ui.mounted) messenger.show(done ? t.containerRebuilt : t.containerRebuildFailed);
   };

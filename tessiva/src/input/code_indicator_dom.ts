@@ -51,7 +51,7 @@ class Canvas2dIndicatorCanvas implements IndicatorCanvas {
 }
 
 /** One canvas column: sizing to its width and the parent's height, and frame-batched painting. */
-abstract class IndicatorColumn implements IndicatorHost {
+export abstract class IndicatorColumn implements IndicatorHost {
   readonly element: HTMLCanvasElement;
   private frame = 0;
   private height = 0;

@@ -57,7 +57,7 @@ export {
   type IndicatorCanvas,
   type IndicatorHost,
 } from './code_indicator';
-export { DefaultCodeLineNumber, DefaultCodeChunkIndicator } from './code_indicator_dom';
+export { DefaultCodeLineNumber, DefaultCodeChunkIndicator, IndicatorColumn } from './code_indicator_dom';
 export {
   EditorToolbarPlacement,
   EditorSelectionToolbarAnchors,

@@ -3,6 +3,15 @@ import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { GitEngine } from '../git_engine';
+
+/** Git run in the host's own shell, as when no userland is in the way. */
+export const hostGitEngine: GitEngine = {
+  systemName: 'host',
+  isEngineInstalled: async () => true,
+  getRootfsDir: async () => '/',
+  installPackage: async () => false,
+};
 
 export interface GitRun {
   readonly status: number;

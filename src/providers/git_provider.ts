@@ -1,0 +1,1056 @@
+// Everything the screens show about Git for the open project: whether git runs, the
+// repositories under the root and the selected one, its status with per-path lookups,
+// branches, tags, the paged log, stashes, remotes, a pending merge or rebase, and the
+// state of network operations. Reads go through the git service; nothing here throws.
+import { ChangeNotifier } from '../state/change_notifier';
+import { stateKey, type StateDefinition } from '../state/state_scope';
+import { HeadlessCancelToken } from '../services/headless_cancel_token';
+import { GitAccountService } from '../services/git/git_account_service';
+import { GitErrorMapper, type GitErrorInfo } from '../services/git/git_error_mapper';
+import { errorText, gitLog } from '../services/git/git_log';
+import {
+  GitCommandResult,
+  GitConflictState,
+  type GitBranchTracking,
+  type GitCommit,
+  type GitConflictedFile,
+  type GitFileStatus,
+  type GitFileStatusType,
+  type GitFsckReport,
+  type GitOperationProgress,
+  type GitPendingOperation,
+  type GitRemote,
+  type GitRemoteBranch,
+  type GitRemoteSource,
+  type GitRepositoryInfo,
+} from '../services/git/git_model';
+import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
+import { GitRemoteCommandResult } from '../services/git/git_remote';
+import { GitRemoteOperations } from '../services/git/git_remote_operations';
+import { GitService } from '../services/git/git_service';
+import { normalizePath } from '../utils/path_utils';
+import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
+import { projectProviderKey } from './project_provider';
+
+const tag = '[GitProvider]';
+export const noRepositoryText = '未选择仓库';
+export const detachedPushText = '当前处于分离 HEAD 或标签检出，无法推送，请先切换到分支';
+export const unresolvedConflictsText = '仍有未解决的冲突文件，请先全部标记为已解决';
+export const logPageSize = 50;
+/** The whole log is read this many commits at a time. */
+export const logChunkSize = 500;
+const wholeLogWithoutCount = 2000;
+
+export interface GitProviderOptions {
+  gitService?: GitProviderService;
+  accounts?: GitCredentialPreparer;
+  log?: (line: string) => void;
+}
+
+export interface PullThenPushResult {
+  readonly pullResult: GitRemoteCommandResult | null;
+  readonly pushResult: GitRemoteCommandResult | null;
+  readonly success: boolean;
+}
+
+export interface StashAndPullResult {
+  readonly pullResult: GitRemoteCommandResult | null;
+  readonly stashResult: GitCommandResult | null;
+  readonly success: boolean;
+}
+
+type RemoteKind = 'fetch' | 'pull' | 'push';
+
+const noRepository = () => GitCommandResult.error(noRepositoryText);
+
+export class GitProvider extends ChangeNotifier {
+  readonly gitService: GitProviderService;
+  private readonly accounts: GitCredentialPreparer;
+  private readonly log: (line: string) => void;
+
+  rootPath: string | null = null;
+  private _repositories: GitRepositoryInfo[] = [];
+  currentRepoPath: string | null = null;
+  gitAvailable = true;
+  isLoading = false;
+  private _changedFiles: GitFileStatus[] = [];
+  private maps: GitStatusMaps = emptyStatusMaps;
+  /** Whether the selected repository's volume ignores case in names. */
+  ignoreCase = false;
+  currentBranch: string | null = null;
+  private _branches: string[] = [];
+  private _tags: string[] = [];
+  private _commits: GitCommit[] = [];
+  stashCount = 0;
+  totalCommitCount = 0;
+  logLimit = logPageSize;
+  isLoadingMore = false;
+  private _remotes: GitRemote[] = [];
+  branchTracking: GitBranchTracking | null = null;
+  private _remoteBranches: GitRemoteBranch[] = [];
+  fsckReport: GitFsckReport | null = null;
+  isFsckRunning = false;
+  cloneProgress: GitOperationProgress | null = null;
+  conflictState: GitConflictState = GitConflictState.empty;
+  conflictNotice: string | null = null;
+  remoteProgress: GitOperationProgress | null = null;
+  /** Outcome of the last fetch, pull or push. */
+  lastRemoteOutput = '';
+  lastRemoteError: GitErrorInfo | null = null;
+  /** Outcome of the last clone, kept apart so a clone never overwrites the sync bar's result. */
+  lastCloneOutput = '';
+  lastCloneError: GitErrorInfo | null = null;
+  stagedSectionExpanded = true;
+  changesSectionExpanded = true;
+  graphSectionExpanded = true;
+  selectorShowsTags = false;
+  commitMessageDraft = '';
+  panelScrollOffset = 0;
+  isOnTag = false;
+  /** HEAD names no branch (a tag checkout included). */
+  isDetached = false;
+  branchPushRemote: string | null = null;
+  remotePushDefault: string | null = null;
+  branchRemote: string | null = null;
+  pushTargetOverride: string | null = null;
+  refreshGeneration = 0;
+
+  // Network operations of the present binding: a new root or a reset starts a new set, so an
+  // operation still running for the old one finishes without touching the new state.
+  private remoteOps = new GitRemoteOperations();
+  private runningRemote: RemoteKind | null = null;
+  private remoteToken: HeadlessCancelToken | null = null;
+
+  constructor(options: GitProviderOptions = {}) {
+    super();
+    this.gitService = options.gitService ?? GitService.instance;
+    this.accounts = options.accounts ?? GitAccountService.instance;
+    this.log = options.log ?? gitLog;
+    void this.checkEnvironment();
+  }
+
+  private async checkEnvironment(): Promise<void> {
+    try {
+      const status = await this.gitService.checkGitInstalled();
+      this.gitAvailable = status.isAvailable;
+      this.notifyListeners();
+    } catch {
+      // The flag keeps its value.
+    }
+  }
+
+  // ---------- views ----------
+
+  get hasProject(): boolean {
+    return this.rootPath !== null && this.rootPath.trim() !== '';
+  }
+  get hasRepository(): boolean {
+    return this._repositories.length > 0;
+  }
+  get totalChangedCount(): number {
+    return this._changedFiles.length;
+  }
+  get repositories(): readonly GitRepositoryInfo[] {
+    return Object.freeze([...this._repositories]);
+  }
+  get currentRepo(): GitRepositoryInfo | null {
+    if (this.currentRepoPath === null) return null;
+    return this._repositories.find((r) => r.path === this.currentRepoPath) ?? null;
+  }
+  get changedFiles(): readonly GitFileStatus[] {
+    return Object.freeze([...this._changedFiles]);
+  }
+  get stagedFiles(): GitFileStatus[] {
+    return this._changedFiles.filter((f) => f.isStaged);
+  }
+  get unstagedFiles(): GitFileStatus[] {
+    return this._changedFiles.filter((f) => !f.isStaged);
+  }
+  get statusByPath(): ReadonlyMap<string, GitFileStatus> {
+    return this.maps.statusByPath;
+  }
+  get directoryStatus(): ReadonlyMap<string, GitFileStatusType> {
+    return this.maps.directoryStatus;
+  }
+  get branches(): readonly string[] {
+    return Object.freeze([...this._branches]);
+  }
+  get tags(): readonly string[] {
+    return Object.freeze([...this._tags]);
+  }
+  get commits(): readonly GitCommit[] {
+    return Object.freeze([...this._commits]);
+  }
+  get remotes(): readonly GitRemote[] {
+    return Object.freeze([...this._remotes]);
+  }
+  get remoteBranches(): readonly GitRemoteBranch[] {
+    return Object.freeze([...this._remoteBranches]);
+  }
+  get hasMoreCommits(): boolean {
+    return this.totalCommitCount >= 1 && this._commits.length < this.totalCommitCount;
+  }
+  get hasRemote(): boolean {
+    return this._remotes.length > 0;
+  }
+  get hasPendingOperation(): boolean {
+    return this.conflictState.operation !== 'none';
+  }
+  get isFetching(): boolean {
+    return this.runningRemote === 'fetch';
+  }
+  get isPulling(): boolean {
+    return this.runningRemote === 'pull';
+  }
+  get isPushing(): boolean {
+    return this.runningRemote === 'push';
+  }
+  get isCloning(): boolean {
+    return this.remoteOps.isRunning('clone');
+  }
+  /** The cancel handle of the running fetch, pull or push. */
+  get cancelToken(): HeadlessCancelToken | null {
+    return this.remoteToken;
+  }
+  /** Push and force push need a branch checked out. */
+  get canPush(): boolean {
+    return this.currentRepoPath !== null && !this.isDetached && !this.isOnTag;
+  }
+
+  // ---------- lookups ----------
+
+  getFileStatus(path: string): GitFileStatus | null {
+    return lookupStatus(this.maps.statusByPath, path, this.ignoreCase);
+  }
+
+  getDirectoryStatus(path: string): GitFileStatusType | null {
+    return lookupStatus(this.maps.directoryStatus, path, this.ignoreCase);
+  }
+
+  // ---------- binding and loading ----------
+
+  bindRootPath(path: string | null): void {
+    const trimmed = path?.trim() ?? '';
+    const root = trimmed === '' ? null : normalizePath(trimmed);
+    if (root === this.rootPath) return;
+    this.rootPath = root;
+    this.forgetRepository();
+    void this.refresh();
+  }
+
+  /** Forgets the repository list, the selection and everything read of it. */
+  private forgetRepository(): void {
+    this._repositories = [];
+    this.currentRepoPath = null;
+    this.clearRepositoryReads();
+    this._branches = [];
+    this._tags = [];
+    this._commits = [];
+    this.stashCount = 0;
+    this._clearRemoteState();
+  }
+
+  private clearRepositoryReads(): void {
+    this._changedFiles = [];
+    this._rebuildStatusMaps();
+    this.currentBranch = null;
+    this.isOnTag = false;
+    this.isDetached = false;
+  }
+
+  async refresh(): Promise<void> {
+    const generation = ++this.refreshGeneration;
+    const current = () => generation === this.refreshGeneration;
+    let available: boolean;
+    try {
+      available = (await this.gitService.checkGitInstalled()).isAvailable;
+    } catch {
+      available = this.gitAvailable;
+    }
+    if (!current()) return;
+    this.gitAvailable = available;
+    if (this.rootPath === null || this.rootPath === '') {
+      this.forgetRepository();
+      this.isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    this.isLoading = true;
+    this.notifyListeners();
+    if (!this.gitAvailable) {
+      this.isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const found = await this.gitService.detectRepositories(this.rootPath);
+      if (!current()) return;
+      this._repositories = [...found];
+      if (found.length > 0) {
+        if (!found.some((r) => r.path === this.currentRepoPath)) {
+          this.currentRepoPath = (found.find((r) => r.isRoot) ?? found[0]!).path;
+        }
+        await this._loadCurrentRepoDetails();
+        if (!current()) return;
+      } else {
+        this.currentRepoPath = null;
+        this.clearRepositoryReads();
+        this._clearRemoteState();
+      }
+    } catch {
+      // What was read so far stays; the loading flag still ends below.
+    }
+    if (current()) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async switchRepository(path: string): Promise<void> {
+    const target = normalizePath(path);
+    if (target === this.currentRepoPath || !this._repositories.some((r) => r.path === target)) return;
+    this.currentRepoPath = target;
+    this.isLoading = true;
+    this.notifyListeners();
+    await this._loadCurrentRepoDetails();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Reads the selected repository one git call after the other; the caller notifies. */
+  async _loadCurrentRepoDetails(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return;
+    const git = this.gitService;
+    try {
+      const ref = await git.getCurrentRefInfo(repo);
+      this.currentBranch = ref.name;
+      this.isOnTag = ref.isTag;
+      this.isDetached = ref.isDetached || ref.isTag;
+      this._branches = [...(await git.getLocalBranches(repo))];
+      this._tags = [...(await git.getTags(repo))];
+      this.ignoreCase = await git.isCaseInsensitiveVolume(repo);
+      this._changedFiles = [...(await git.getGitStatus(repo))];
+      this._rebuildStatusMaps();
+      this.logLimit = logPageSize;
+      this.totalCommitCount = await git.getTotalCommitsCount(repo);
+      this._commits = [...(await git.getLog(repo, this.logLimit))];
+      if (this.totalCommitCount < this._commits.length) this.totalCommitCount = this._commits.length;
+      this.stashCount = await git.getStashCount(repo);
+      this._remotes = [...(await git.getRemotes(repo))];
+      this.branchTracking = await git.getBranchTracking(repo);
+      this._remoteBranches = [...(await git.getRemoteBranches(repo))];
+      await this._loadRemoteTargetConfig();
+      await this._loadConflictState();
+      const index = this._repositories.findIndex((r) => r.path === this.currentRepoPath);
+      if (index >= 0) this._repositories[index] = this._repositories[index]!.copyWith(this.currentBranch, this.branchTracking);
+    } catch (e) {
+      this.log(`${tag} 加载仓库详情异常: ${errorText(e)}`);
+    }
+  }
+
+  async _loadRemoteTargetConfig(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return;
+    const branch = this.currentBranch ?? '';
+    try {
+      this.branchPushRemote = await this.gitService.getBranchPushRemote(repo, branch);
+      this.remotePushDefault = await this.gitService.getRemotePushDefault(repo);
+      this.branchRemote = await this.gitService.getBranchRemote(repo, branch);
+    } catch (e) {
+      this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
+    }
+  }
+
+  async _loadConflictState(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) {
+      this.conflictState = GitConflictState.empty;
+      return;
+    }
+    try {
+      const operation = await this.gitService.getPendingOperation(repo);
+      if (operation === 'none') {
+        this.conflictState = GitConflictState.empty;
+        return;
+      }
+      this.conflictState = new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+    } catch (e) {
+      this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
+      this.conflictState = GitConflictState.empty;
+    }
+  }
+
+  /** After a fetch or a failed pull or push: remotes, tracking, remote branches, targets. */
+  async _loadRemoteStateOnly(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return;
+    try {
+      this._remotes = [...(await this.gitService.getRemotes(repo))];
+      this.branchTracking = await this.gitService.getBranchTracking(repo);
+      this._remoteBranches = [...(await this.gitService.getRemoteBranches(repo))];
+      await this._loadRemoteTargetConfig();
+    } catch (e) {
+      this.log(`${tag} 刷新远端状态异常: ${errorText(e)}`);
+    }
+  }
+
+  async _reloadConflictStateAndNotify(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return;
+    let operation: GitPendingOperation;
+    try {
+      operation = await this.gitService.getPendingOperation(repo);
+    } catch {
+      operation = 'none';
+    }
+    if (operation !== 'none') {
+      await this._loadConflictState();
+      this.notifyListeners();
+    } else if (this.conflictState.operation !== 'none') {
+      this.conflictState = GitConflictState.empty;
+      this.notifyListeners();
+    }
+  }
+
+  _clearRemoteState(): void {
+    this._remotes = [];
+    this.branchTracking = null;
+    this._remoteBranches = [];
+    this.fsckReport = null;
+    this.isFsckRunning = false;
+    this.cloneProgress = null;
+    this.conflictState = GitConflictState.empty;
+    this.conflictNotice = null;
+    this.remoteProgress = null;
+    this.lastRemoteOutput = '';
+    this.lastRemoteError = null;
+    this.lastCloneOutput = '';
+    this.lastCloneError = null;
+    // Not cancelled: a running command finishes on its own, outside this state.
+    this.remoteOps = new GitRemoteOperations();
+    this.runningRemote = null;
+    this.remoteToken = null;
+    this.branchPushRemote = null;
+    this.remotePushDefault = null;
+    this.branchRemote = null;
+    this.pushTargetOverride = null;
+  }
+
+  _rebuildStatusMaps(): void {
+    this.maps = buildGitStatusMaps(this._changedFiles, { repositoryPath: this.currentRepoPath, rootPath: this.rootPath, ignoreCase: this.ignoreCase });
+  }
+
+  // ---------- log paging ----------
+
+  async loadMoreCommits(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null || this.isLoadingMore) return;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      this.logLimit += logPageSize;
+      const commits = await this.readLogFrom(repo, this._commits, this.logLimit);
+      if (commits !== null) {
+        this._commits = commits;
+        if (this.totalCommitCount < commits.length) this.totalCommitCount = commits.length;
+      }
+    } catch (e) {
+      this.log(`${tag} 加载更多提交异常: ${errorText(e)}`);
+    } finally {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The whole log, read in chunks; a failed read keeps the pages loaded before. */
+  async loadAllCommits(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null || this.isLoadingMore) return;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const limit = this.totalCommitCount < 1 ? wholeLogWithoutCount : this.totalCommitCount;
+      this.logLimit = limit;
+      const commits = await this.readLogFrom(repo, this._commits, limit);
+      if (commits !== null) {
+        this._commits = commits;
+        this.totalCommitCount = commits.length;
+      }
+    } catch (e) {
+      this.log(`${tag} 全量加载提交异常: ${errorText(e)}`);
+    } finally {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The log up to `limit` commits: the loaded ones, then pages read after them. Lanes are laid
+   * out again over the whole list, as they depend on every commit above. Null when a read failed.
+   */
+  private async readLogFrom(repo: string, loaded: readonly GitCommit[], limit: number): Promise<GitCommit[] | null> {
+    const commits = [...loaded.slice(0, limit)];
+    const seen = new Set(commits.map((c) => c.hash));
+    while (commits.length < limit) {
+      const count = Math.min(logChunkSize, limit - commits.length);
+      const page = await this.gitService.getLogPage(repo, commits.length, count);
+      if (page === null) {
+        this.log(`${tag} 读取提交历史失败`);
+        return null;
+      }
+      // A commit made meanwhile shifts the pages by one: never list a commit twice.
+      for (const commit of page) {
+        if (seen.has(commit.hash)) continue;
+        seen.add(commit.hash);
+        commits.push(commit);
+      }
+      if (page.length < count) break;
+    }
+    return GitService.computeGraphLanes(commits);
+  }
+
+  // ---------- container reset ----------
+
+  /** The userland was removed and is rebuilt: forget everything, git included. */
+  onContainerReset(): void {
+    this.gitService.clearEnvironmentCache();
+    this.accounts.invalidateContainerCredentials();
+    this.gitAvailable = false;
+    this.forgetRepository();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  // ---------- local operations ----------
+
+  /** Runs a local operation on the selected repository and reloads it when it succeeded. */
+  private async local(run: (repo: string) => Promise<GitCommandResult>, onSuccess?: () => void): Promise<GitCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return noRepository();
+    const result = await run(repo);
+    if (!result.success) return result;
+    onSuccess?.();
+    await this._loadCurrentRepoDetails();
+    this.notifyListeners();
+    return result;
+  }
+
+  commit(message: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.commit(repo, message));
+  }
+  stageFile(path: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.stageFile(repo, path));
+  }
+  unstageFile(path: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.unstageFile(repo, path));
+  }
+  stageAll(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.stageAll(repo));
+  }
+  unstageAll(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.unstageAll(repo));
+  }
+  discardFile(file: GitFileStatus): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.discardFile(repo, file.relativePath, file.isStaged, file.type === 'untracked'));
+  }
+  discardAllUnstaged(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.discardAllUnstaged(repo));
+  }
+  async addToGitignore(relativePath: string): Promise<boolean> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return false;
+    const added = await this.gitService.addToGitignore(repo, relativePath);
+    if (added) {
+      await this._loadCurrentRepoDetails();
+      this.notifyListeners();
+    }
+    return added;
+  }
+  createBranch(name: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.createBranch(repo, name), () => (this.pushTargetOverride = null));
+  }
+  deleteBranch(name: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.deleteBranch(repo, name));
+  }
+  switchBranch(name: string): Promise<GitCommandResult> {
+    return this.local(
+      (repo) => this.gitService.checkoutBranch(repo, name),
+      () => {
+        this.currentBranch = name;
+        this.isOnTag = false;
+        this.isDetached = false;
+        this.pushTargetOverride = null;
+      },
+    );
+  }
+  switchTag(name: string): Promise<GitCommandResult> {
+    return this.local(
+      (repo) => this.gitService.checkoutTag(repo, name),
+      () => {
+        this.currentBranch = name;
+        this.isOnTag = true;
+        this.isDetached = true;
+        this.pushTargetOverride = null;
+      },
+    );
+  }
+  checkoutRemoteBranch(branch: GitRemoteBranch): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.checkoutRemoteBranch(repo, branch.remote, branch.branch), () => (this.pushTargetOverride = null));
+  }
+  createTag(name: string, message: string | null = null): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.createTag(repo, name, message));
+  }
+  deleteTag(name: string): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.deleteTag(repo, name));
+  }
+  stash(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.stash(repo));
+  }
+  stashPop(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.stashPop(repo));
+  }
+  undoLastCommit(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.undoLastCommit(repo));
+  }
+  abortRebase(): Promise<GitCommandResult> {
+    return this.local((repo) => this.gitService.abortRebase(repo));
+  }
+
+  // ---------- remote management ----------
+
+  private async remoteChange(run: (repo: string) => Promise<GitCommandResult>, rereadTracking: boolean): Promise<GitCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return noRepository();
+    const result = await run(repo);
+    if (!result.success) return result;
+    await this.reloadRemotes();
+    if (rereadTracking && this.currentRepoPath === repo) {
+      this.branchTracking = await this.gitService.getBranchTracking(repo);
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  addRemote(name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.addRemote(repo, name, url, pushUrl), false);
+  }
+  removeRemote(name: string): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.removeRemote(repo, name), true);
+  }
+  renameRemote(oldName: string, newName: string): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.renameRemote(repo, oldName, newName), true);
+  }
+  setRemoteUrl(name: string, url: string, { push = false }: { push?: boolean } = {}): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.setRemoteUrl(repo, name, url, { push }), false);
+  }
+  pruneRemote(name: string): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.pruneRemote(repo, name), false);
+  }
+
+  async reloadRemotes(): Promise<void> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return;
+    this._remotes = [...(await this.gitService.getRemotes(repo))];
+    if (this.pushTargetOverride !== null && this._remoteByName(this.pushTargetOverride) === null) this.pushTargetOverride = null;
+    this.notifyListeners();
+  }
+
+  // ---------- repository creation and git installation ----------
+
+  async initRepository(): Promise<GitCommandResult> {
+    const root = this.rootPath;
+    if (root === null || root === '') return GitCommandResult.error('未指定有效的仓库初始化路径');
+    this.notifyListeners();
+    let result: GitCommandResult;
+    try {
+      result = await this.gitService.initRepository(root);
+      if (result.success) await this.refresh();
+    } catch (e) {
+      this.log(`${tag} 初始化异常: ${errorText(e)}`);
+      result = GitCommandResult.error(errorText(e));
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  async installGit(): Promise<GitCommandResult> {
+    this.notifyListeners();
+    let result: GitCommandResult;
+    try {
+      result = await this.gitService.installGit();
+      if (result.success) await this.refresh();
+    } catch (e) {
+      this.log(`${tag} 安装 Git 异常: ${errorText(e)}`);
+      result = GitCommandResult.error(errorText(e));
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  // ---------- remote targets ----------
+
+  _remoteByName(name: string | null | undefined): GitRemote | null {
+    if (name === null || name === undefined || name === '') return null;
+    return this._remotes.find((r) => r.name === name) ?? null;
+  }
+
+  get defaultRemote(): GitRemote | null {
+    if (this._remotes.length === 0) return null;
+    return this._remoteByName('origin') ?? this._remotes[0]!;
+  }
+
+  get fetchTarget(): GitRemote | null {
+    if (this._remotes.length === 0) return null;
+    return this._remoteByName(this.branchRemote) ?? this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+  }
+
+  get pullTarget(): GitRemote | null {
+    if (this._remotes.length === 0) return null;
+    return this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+  }
+
+  get needsPublishBranch(): boolean {
+    if (this.currentBranch === null || this.currentBranch === '' || this.branchTracking === null) return false;
+    if (!this.branchTracking.hasUpstream) return true;
+    return this.branchTracking.upstreamGone;
+  }
+
+  /** Where a push goes and why; an override naming a removed remote is dropped on the way. */
+  _resolvePushTarget(): { remote: GitRemote | null; source: GitRemoteSource } {
+    if (this._remotes.length === 0) return { remote: null, source: 'none' };
+    if (this.pushTargetOverride !== null) {
+      const chosen = this._remoteByName(this.pushTargetOverride);
+      if (chosen !== null) return { remote: chosen, source: 'manualOverride' };
+      this.pushTargetOverride = null;
+    }
+    const rules: [string | null | undefined, GitRemoteSource][] = [
+      [this.branchPushRemote, 'pushRemote'],
+      [this.remotePushDefault, 'pushDefault'],
+      [this.branchTracking?.remoteName, 'upstream'],
+      [this.branchRemote, 'branchRemote'],
+    ];
+    for (const [name, source] of rules) {
+      const remote = this._remoteByName(name);
+      if (remote !== null) return { remote, source };
+    }
+    return { remote: this.defaultRemote, source: 'fallback' };
+  }
+
+  setPushTargetOverride(name: string | null): void {
+    if (name === this.pushTargetOverride) return;
+    this.pushTargetOverride = name;
+    this.notifyListeners();
+  }
+
+  // ---------- network operations ----------
+
+  private async _prepareRemoteOperation(): Promise<void> {
+    try {
+      await this.accounts.ensureContainerCredentials();
+    } catch (e) {
+      this.log(`${tag} 凭据灌注异常: ${errorText(e)}`);
+    }
+  }
+
+  private describeFailure(result: GitRemoteCommandResult): GitErrorInfo | null {
+    return result.success || result.cancelled ? null : GitErrorMapper.describe(result.stderr, result.stdout);
+  }
+
+  /**
+   * One fetch, pull or push: refused while another runs; flags, progress and the outcome are
+   * this binding's, so an operation that outlives a root change writes nothing afterwards.
+   */
+  private async runRemote(
+    kind: RemoteKind,
+    command: (repo: string, token: HeadlessCancelToken, onProgress: (p: GitOperationProgress) => void) => Promise<GitRemoteCommandResult>,
+    after: (result: GitRemoteCommandResult) => Promise<void>,
+  ): Promise<GitRemoteCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return GitRemoteCommandResult.error(noRepositoryText);
+    const ops = this.remoteOps;
+    const live = () => ops === this.remoteOps;
+    let failure: unknown = null;
+    const result = await ops.run('remote', async (token) => {
+      this.runningRemote = kind;
+      this.remoteToken = token;
+      this.remoteProgress = null;
+      this.lastRemoteOutput = '';
+      this.lastRemoteError = null;
+      try {
+        await this._prepareRemoteOperation();
+        if (live()) this.notifyListeners();
+        const outcome = await command(repo, token, (progress) => {
+          if (!live()) return;
+          this.remoteProgress = progress;
+          this.notifyListeners();
+        });
+        if (live()) {
+          this.lastRemoteOutput = outcome.combinedOutput.trim();
+          this.lastRemoteError = this.describeFailure(outcome);
+          await after(outcome);
+        }
+        return outcome;
+      } catch (e) {
+        failure = e;
+        throw e;
+      } finally {
+        if (live()) {
+          this.runningRemote = null;
+          this.remoteToken = null;
+          this.remoteProgress = null;
+          this.notifyListeners();
+        }
+      }
+    });
+    if (failure !== null) throw failure;
+    return result;
+  }
+
+  fetchRemote(): Promise<GitRemoteCommandResult> {
+    return this.runRemote(
+      'fetch',
+      (repo, cancelToken, onProgress) =>
+        this.gitService.fetch(repo, { cancelToken, onProgress, remote: this.fetchTarget?.name ?? null, workspaceRoot: this.rootPath }),
+      async () => {
+        await this._loadRemoteStateOnly();
+        await this._reloadConflictStateAndNotify();
+      },
+    );
+  }
+
+  pull(): Promise<GitRemoteCommandResult> {
+    const remote = this.pullTarget?.name ?? null;
+    const branch = this.branchTracking?.upstreamBranch ?? null;
+    return this.runRemote(
+      'pull',
+      (repo, cancelToken, onProgress) => this.gitService.pullRebase(repo, { branch, cancelToken, onProgress, remote, workspaceRoot: this.rootPath }),
+      async (result) => {
+        if (result.success) {
+          await this._loadCurrentRepoDetails();
+          this.notifyListeners();
+          return;
+        }
+        await this._loadRemoteStateOnly();
+        await this._reloadConflictStateAndNotify();
+      },
+    );
+  }
+
+  async push({ forceWithLease = false, setUpstream }: { forceWithLease?: boolean; setUpstream?: boolean } = {}): Promise<GitRemoteCommandResult> {
+    if (this.currentRepoPath === null) return GitRemoteCommandResult.error(noRepositoryText);
+    // "detached (abc1234)" or a tag name is no branch a remote could take.
+    if (!this.canPush) return GitRemoteCommandResult.error(detachedPushText);
+    const remote = this._resolvePushTarget().remote?.name ?? null;
+    const branch = this.currentBranch;
+    const upstream = setUpstream ?? this.needsPublishBranch;
+    return this.runRemote(
+      'push',
+      (repo, cancelToken, onProgress) =>
+        this.gitService.push(repo, { branch, cancelToken, forceWithLease, onProgress, remote, workspaceRoot: this.rootPath, setUpstream: upstream }),
+      async (result) => {
+        if (result.success) await this._loadRemoteStateOnly();
+        else await this._reloadConflictStateAndNotify();
+      },
+    );
+  }
+
+  async pullThenPush(): Promise<PullThenPushResult> {
+    if (this.currentRepoPath === null) return { pullResult: null, pushResult: null, success: false };
+    const pullResult = await this.pull();
+    if (!pullResult.success) return { pullResult, pushResult: null, success: false };
+    const pushResult = await this.push();
+    return { pullResult, pushResult, success: pushResult.success };
+  }
+
+  async stashAndPull(): Promise<StashAndPullResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return { pullResult: null, stashResult: null, success: false };
+    const stashResult = await this.gitService.stash(repo, 'Auto-stash before pull');
+    if (!stashResult.success) return { pullResult: null, stashResult, success: false };
+    await this._loadCurrentRepoDetails();
+    const pullResult = await this.pull();
+    return { pullResult, stashResult, success: pullResult.success };
+  }
+
+  /** The connection test: its result goes to the caller only, never over the sync bar's outcome. */
+  async checkRemoteAuth(url: string): Promise<GitRemoteCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return GitRemoteCommandResult.error(noRepositoryText);
+    return this.remoteOps.run('connectionTest', async (cancelToken) => {
+      await this._prepareRemoteOperation();
+      return this.gitService.checkRemoteAuth(repo, url, { cancelToken, workspaceRoot: this.rootPath });
+    });
+  }
+
+  async cloneRepository(
+    repositoryUrl: string,
+    parentDirectory: string,
+    directoryName: string,
+    { branch = null, depth = null }: { branch?: string | null; depth?: number | null } = {},
+  ): Promise<GitRemoteCommandResult> {
+    const ops = this.remoteOps;
+    const live = () => ops === this.remoteOps;
+    let failure: unknown = null;
+    const result = await ops.run('clone', async (cancelToken) => {
+      this.cloneProgress = null;
+      this.lastCloneError = null;
+      this.lastCloneOutput = '';
+      this.notifyListeners();
+      try {
+        await this._prepareRemoteOperation();
+        const outcome = await this.gitService.clone(parentDirectory, repositoryUrl, directoryName, {
+          branch,
+          cancelToken,
+          depth,
+          onProgress: (progress) => {
+            if (!live()) return;
+            this.cloneProgress = progress;
+            this.notifyListeners();
+          },
+          workspaceRoot: parentDirectory,
+        });
+        if (live()) {
+          this.lastCloneOutput = outcome.combinedOutput.trim();
+          this.lastCloneError = this.describeFailure(outcome);
+        }
+        return outcome;
+      } catch (e) {
+        failure = e;
+        throw e;
+      } finally {
+        if (live()) {
+          this.cloneProgress = null;
+                this.notifyListeners();
+        }
+      }
+    });
+    if (failure !== null) throw failure;
+    return result;
+  }
+
+  cancelRemoteOperation(): void {
+    this.remoteOps.cancel('remote');
+    this.notifyListeners();
+  }
+
+  cancelClone(): void {
+    if (!this.isCloning) return;
+    this.remoteOps.cancel('clone');
+    this.notifyListeners();
+  }
+
+  clearRemoteError(): void {
+    this.lastRemoteError = null;
+    this.lastRemoteOutput = '';
+    this.notifyListeners();
+  }
+
+  // ---------- conflict steps ----------
+
+  async _afterConflictAction(result: GitCommandResult, { fullReload = false }: { fullReload?: boolean } = {}): Promise<GitCommandResult> {
+    if (!result.success) return result;
+    if (fullReload) await this._loadCurrentRepoDetails();
+    else await this._loadConflictState();
+    this.notifyListeners();
+    return result;
+  }
+
+  private async conflictStep(run: (repo: string) => Promise<GitCommandResult>, fullReload: boolean): Promise<GitCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return noRepository();
+    return this._afterConflictAction(await run(repo), { fullReload });
+  }
+
+  markConflictResolved(file: GitConflictedFile): Promise<GitCommandResult> {
+    return this.conflictStep((repo) => this.gitService.stageFile(repo, file.path), false);
+  }
+  takeConflictSide(file: GitConflictedFile, ours: boolean): Promise<GitCommandResult> {
+    return this.conflictStep((repo) => this.gitService.checkoutConflictSide(repo, file.path, ours), false);
+  }
+  removeConflictedFile(file: GitConflictedFile): Promise<GitCommandResult> {
+    return this.conflictStep((repo) => this.gitService.removeConflictedFile(repo, file.path), false);
+  }
+
+  async recreateConflictMarkers(file: GitConflictedFile): Promise<GitCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return noRepository();
+    const result = await this.gitService.recreateConflictMarkers(repo, file.path);
+    if (result.success) {
+      await this._loadConflictState();
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  async continueOperation(): Promise<GitCommandResult> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return noRepository();
+    if (this.conflictState.files.length > 0) return GitCommandResult.error(unresolvedConflictsText);
+    const result = await this.gitService.continueOperation(repo, this.conflictState.operation);
+    if (!result.success && this.gitService.isOperationStoppedForEmptyCommit(result.stderr + result.stdout)) {
+      this.conflictNotice = 'emptyCommit';
+      await this._loadConflictState();
+      this.notifyListeners();
+      return result;
+    }
+    return this._afterConflictAction(result, { fullReload: true });
+  }
+
+  skipOperation(): Promise<GitCommandResult> {
+    return this.conflictStep((repo) => this.gitService.skipOperation(repo, this.conflictState.operation), true);
+  }
+  abortOperation(): Promise<GitCommandResult> {
+    return this.conflictStep((repo) => this.gitService.abortOperation(repo, this.conflictState.operation), true);
+  }
+
+  async refreshConflictState(): Promise<void> {
+    await this._loadConflictState();
+    this.notifyListeners();
+  }
+
+  clearConflictNotice(): void {
+    this.conflictNotice = null;
+    this.notifyListeners();
+  }
+
+  // ---------- repository check ----------
+
+  async runFsck(): Promise<GitFsckReport | null> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return null;
+    if (this.isFsckRunning) return this.fsckReport;
+    this.isFsckRunning = true;
+    this.notifyListeners();
+    let report: GitFsckReport | null = null;
+    try {
+      report = await this.gitService.fsck(repo);
+      this.fsckReport = report;
+    } catch (e) {
+      this.log(`${tag} 仓库自检异常: ${errorText(e)}`);
+      report = null;
+    } finally {
+      this.isFsckRunning = false;
+      this.notifyListeners();
+    }
+    return report;
+  }
+}
+
+// ---------- app-wide wiring ----------
+
+export const gitProviderKey = stateKey<GitProvider>('GitProvider');
+
+/** The Git state of the app, bound to the open project's root after creation and on each project change. */
+export function gitProviderDefinition(options: GitProviderOptions = {}): StateDefinition<GitProvider> {
+  return {
+    key: gitProviderKey,
+    sources: [projectProviderKey],
+    create: () => new GitProvider(options),
+    update: (read, existing) => {
+      const provider = existing ?? new GitProvider(options);
+      provider.bindRootPath(read(projectProviderKey).rootPath);
+      return provider;
+    },
+  };
+}
