@@ -27,8 +27,9 @@ const session = new TerminalSession({
   id: 'key-bar',
   name: 'bash',
   onChanged: () => {},
-  launchBuilder: new HostLaunchConfigBuilder(),
+  launchBuilder: new HostLaunchConfigBuilder(() => platform.files),
   createEmulator: createXtermEmulator,
+  pty: platform.pty,
 });
 const xterm = session.terminal as unknown as Terminal;
 xterm.open(document.getElementById('terminal')!);

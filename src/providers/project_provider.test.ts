@@ -15,6 +15,7 @@ import { FileWatcherService } from '../services/file_watcher_service';
 import { ProjectHistoryService } from '../services/project_history_service';
 import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
 import { ProjectProvider, ProjectMessages, projectProviderDefinition, projectProviderKey } from './project_provider';
+import { boundFiles, boundWatch } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -44,9 +45,9 @@ async function harness(dataDir = mkdtempSync(path.join(fx.dir, 'data-')), realWa
   const history = new ProjectHistoryService(() => prefsPlatform.prefs);
   const clock = new ManualClock();
   const watch = new FakeWatch();
-  const watcher = realWatch ? new FileWatcherService() : new FileWatcherService({ clock, watchSource: () => watch });
+  const watcher = realWatch ? new FileWatcherService({ watchSource: boundWatch, filesSource: boundFiles }) : new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => watch });
   const logs: string[] = [];
-  const provider = new ProjectProvider({ fileService: new FileService(), historyService: history, watcher, log: (l) => logs.push(l) });
+  const provider = new ProjectProvider({ fileService: new FileService(boundFiles), historyService: history, watcher, log: (l) => logs.push(l) });
   const calls: TabCall[] = [];
   provider.onEntityRenamed = (a, b) => calls.push(['renamed', a, b]);
   provider.onEntityDeleted = (p) => calls.push(['deleted', p]);
@@ -302,7 +303,7 @@ describe('tree state', () => {
       }
     }
     const h = await harness();
-    const provider = new ProjectProvider({ fileService: new GatedFileService(), historyService: h.history, watcher: new FileWatcherService({ watchSource: () => h.watch }) });
+    const provider = new ProjectProvider({ fileService: new GatedFileService(boundFiles), historyService: h.history, watcher: new FileWatcherService({ filesSource: boundFiles, watchSource: () => h.watch }) });
     await provider.openSpecificDirectory(a);
     let release!: () => void;
     gate = new Promise((resolve) => (release = resolve));
@@ -561,7 +562,7 @@ describe('app-wide wiring', () => {
     const prefs: PlatformPrefs = { getAll: async () => values, set: async () => {}, remove: async () => {} };
     const scope = new StateScope([
       settingsProviderDefinition(() => prefs),
-      projectProviderDefinition({ historyService: h.history, watcher: new FileWatcherService({ watchSource: () => h.watch }) }),
+      projectProviderDefinition({ historyService: h.history, watcher: new FileWatcherService({ filesSource: boundFiles, watchSource: () => h.watch }) }),
     ]);
     const provider = scope.read(projectProviderKey);
     await pollUntil('the project', () => provider.rootPath === a && !provider.isLoading && !shape(provider.fileTree).includes('.env'));

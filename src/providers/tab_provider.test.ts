@@ -11,6 +11,7 @@ import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
 import type { SavePromptResult } from '../utils/dialog_types';
 import { ProjectProvider } from './project_provider';
 import { TabProvider, type TabDialogs, type TabUiContext } from './tab_provider';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -51,8 +52,8 @@ const context: TabUiContext = { l10n: null, mounted: true };
 function setup() {
   const root = mkdtempSync(path.join(fx.dir, 'proj-'));
   const clock = new ManualClock();
-  const watcher = new FileWatcherService({ clock, watchSource: () => new FakeWatch() });
-  const files = new FlakyFileService();
+  const watcher = new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => new FakeWatch() });
+  const files = new FlakyFileService(boundFiles);
   const dialogs = new ScriptedDialogs();
   const history = new ProjectHistoryService(() => fx.platform.prefs);
   const logs: string[] = [];

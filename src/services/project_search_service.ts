@@ -14,10 +14,9 @@ import {
   type FileSearchResultData,
 } from '../models/search_model';
 import { PlatformError } from '../platform/platform_error';
-import type { PlatformJobs } from '../platform/types';
+import type { Platform, PlatformJobs } from '../platform/types';
 import type { SearchJobMessage } from './project_search_host_job';
 import { workerHostAccess, type WorkerHostAccess } from '../platform/browser_connect';
-import { getPlatform } from '../platform/platform';
 import { BackgroundWorker, type WorkerHandler } from '../utils/background_worker';
 import {
   executeSearch,
@@ -26,6 +25,7 @@ import {
   type SearchFiles,
   type WalkControl,
 } from './project_search_walk';
+import { InstalledInstance } from './installed_instance';
 
 export { SearchCancelledError } from './project_search_walk';
 
@@ -101,7 +101,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: 
 }
 
 /** Runs the handler in this thread over the given files; cancelling stops the walk at its next entry. */
-export function inProcessLauncher(files: () => SearchFiles = () => getPlatform().files): SearchLauncher {
+export function inProcessLauncher(files: () => SearchFiles): SearchLauncher {
   return (request) => {
     const control = { cancelled: false };
     const handler: WorkerHandler<SearchRequest, SearchMessage> = (message, post) =>
@@ -172,8 +172,11 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
   };
 }
 
-function defaultLauncher(): SearchLauncher {
-  return typeof Worker === 'function' ? hostJobLauncher(getPlatform().jobs, workerLauncher()) : inProcessLauncher();
+/** The app's launcher: a worker kept by a host job in a browser, this thread elsewhere; the platform is read when a search starts. */
+export function platformSearchLauncher(platform: Pick<Platform, 'jobs' | 'files'>): SearchLauncher {
+  if (typeof Worker !== 'function') return inProcessLauncher(() => platform.files);
+  const worker = workerLauncher();
+  return (request) => hostJobLauncher(platform.jobs, worker)(request);
 }
 
 /** A worker silent for this long is taken as dead: out of memory, or closed without a word. */
@@ -186,16 +189,21 @@ export interface ProjectSearchServiceOptions {
   launcher?: SearchLauncher;
   watchdogMs?: number;
   /** Used for the root check before a worker starts. */
-  files?: () => SearchFiles;
+  files: () => SearchFiles;
   log?: (line: string) => void;
 }
 
 export class ProjectSearchService {
-  private static instanceValue: ProjectSearchService | null = null;
+  private static readonly installed = new InstalledInstance<ProjectSearchService>('ProjectSearchService');
 
+  /** The app's one ProjectSearchService, installed by the composition root. */
   static get instance(): ProjectSearchService {
-    ProjectSearchService.instanceValue ??= new ProjectSearchService();
-    return ProjectSearchService.instanceValue;
+    return ProjectSearchService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: ProjectSearchService | null): ProjectSearchService | null {
+    return ProjectSearchService.installed.install(service);
   }
 
   private launcherValue: SearchLauncher | null;
@@ -203,15 +211,15 @@ export class ProjectSearchService {
   private readonly log: (line: string) => void;
   private readonly watchdogMs: number;
 
-  constructor(options: ProjectSearchServiceOptions = {}) {
+  constructor(options: ProjectSearchServiceOptions) {
     this.launcherValue = options.launcher ?? null;
     this.watchdogMs = options.watchdogMs ?? SEARCH_WATCHDOG_MS;
-    this.files = options.files ?? (() => getPlatform().files);
+    this.files = options.files;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
   private get launcher(): SearchLauncher {
-    this.launcherValue ??= defaultLauncher();
+    this.launcherValue ??= inProcessLauncher(this.files);
     return this.launcherValue;
   }
 

@@ -2,7 +2,6 @@
 // wrapper, build scripts). Asked once per project and kept by real path in
 // the app's preferences, never in the project, which could claim its own trust.
 
-import { getPlatform } from '../platform/platform';
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { normalizePath } from '../utils/path_utils';
 
@@ -12,8 +11,8 @@ export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
 export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean>;
 
 export interface ProjectTrustOptions {
-  prefs?: () => PlatformPrefs;
-  files?: () => PlatformFiles;
+  prefs: () => PlatformPrefs;
+  files: () => PlatformFiles;
   /** Asks the user; without one nothing is trusted. */
   confirmProjectTrust?: ConfirmProjectTrust | null;
 }
@@ -24,9 +23,9 @@ export class ProjectTrustService {
   confirmProjectTrust: ConfirmProjectTrust | null;
   private readonly asking = new Map<string, Promise<boolean>>();
 
-  constructor(options: ProjectTrustOptions = {}) {
-    this.prefs = options.prefs ?? (() => getPlatform().prefs);
-    this.files = options.files ?? (() => getPlatform().files);
+  constructor(options: ProjectTrustOptions) {
+    this.prefs = options.prefs;
+    this.files = options.files;
     this.confirmProjectTrust = options.confirmProjectTrust ?? null;
   }
 

@@ -143,8 +143,8 @@ const saveAll = MainViewActions.saveAll;
  * the guard against leaving with unsaved changes, and the reactions to a
  * new active file or project.
  */
-export function MainView(props: { services?: MainViewServices }) {
-  const services = props.services ?? {};
+export function MainView(props: { services: MainViewServices }) {
+  const services = props.services;
   const scope = useStateScope();
   const project = useWatch(projectProviderKey);
   const tabs = useWatch(tabProviderKey);
@@ -184,6 +184,7 @@ export function MainView(props: { services?: MainViewServices }) {
     launch: () => ({
       saveAllFiles: () => saveBeforeRun(scope.read(tabProviderKey)),
       systemManager: DistroManager.instance,
+      files: servicesRef.current.hostFiles,
       terminals: optional(() => scope.read(terminalProviderKey)),
       runTasks: optional(() => scope.read(runProviderKey)),
     }),

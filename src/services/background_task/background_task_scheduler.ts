@@ -5,6 +5,7 @@ import {
   TaskExecutionScope,
   type BackgroundTask,
 } from './background_task';
+import { InstalledInstance } from '../installed_instance';
 
 /** What the scheduler needs of the app's notice centre. */
 export interface NoticeDismisser {
@@ -27,10 +28,16 @@ const tag = '[BackgroundTaskScheduler]';
  * a time. Callers await a job's result like any asynchronous value.
  */
 export class BackgroundTaskScheduler {
-  private static current: BackgroundTaskScheduler | null = null;
+  private static readonly installed = new InstalledInstance<BackgroundTaskScheduler>('BackgroundTaskScheduler');
 
+  /** The app's one BackgroundTaskScheduler, installed by the composition root. */
   static get instance(): BackgroundTaskScheduler {
-    return (BackgroundTaskScheduler.current ??= new BackgroundTaskScheduler());
+    return BackgroundTaskScheduler.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: BackgroundTaskScheduler | null): BackgroundTaskScheduler | null {
+    return BackgroundTaskScheduler.installed.install(service);
   }
 
   /** Set once at start-up, when the app's notice centre is created. */

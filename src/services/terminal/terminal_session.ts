@@ -5,7 +5,6 @@
 // emulator parsed them, so a flood pauses the shell on the host instead of
 // piling up here.
 
-import { getPlatform } from '../../platform/platform';
 import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../platform/types';
 import type { LaunchConfigBuilder } from './launch_config_builder';
 import { TerminalBanners } from './terminal_banners';
@@ -77,8 +76,8 @@ export interface TerminalSessionOptions {
   workspacePath?: string | null;
   launchBuilder: LaunchConfigBuilder;
   createEmulator: TerminalEmulatorFactory;
-  /** The host's pseudo-terminals; the bound platform's by default. */
-  pty?: PlatformPty;
+  /** The host's pseudo-terminals. */
+  pty: PlatformPty;
   log?: (line: string) => void;
 }
 
@@ -98,7 +97,7 @@ export class TerminalSession {
   readonly onChanged: () => void;
 
   private readonly launchBuilder: LaunchConfigBuilder;
-  private readonly platformPty: PlatformPty | undefined;
+  private readonly platformPty: PlatformPty;
   private readonly log: (line: string) => void;
   private readonly emulatorSubscriptions: EmulatorSubscription[];
   /** Bumped by every start, so a start overtaken by a newer one (or by dispose) backs out. */
@@ -143,7 +142,7 @@ export class TerminalSession {
     try {
       const config = await this.launchBuilder.buildLaunchConfig(this.distroId, workspace ?? null);
       if (stale()) return;
-      handle = await (this.platformPty ?? getPlatform().pty).start({
+      handle = await this.platformPty.start({
         executable: config.executable,
         args: [...config.arguments],
         env: { ...config.environment },
