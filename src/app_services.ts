@@ -2,6 +2,7 @@
 // `X.instance` is built here, once, from the bound platform and its
 // collaborators, and installed. Nothing builds itself on first touch; tests
 // install the same set through their platform fixture, or their own objects.
+import { AppClipboard } from './platform/browser_facilities';
 import type { Platform } from './platform/types';
 import { AppUpdateService } from './services/app_update_service';
 import { platformArchiveLaunchers, setArchiveWorkerLauncher } from './services/archive/archive_launchers';
@@ -36,6 +37,7 @@ export function installAppServices(platform: Platform): void {
   const prefs = () => platform.prefs;
   const dirs = () => platform.dirs;
 
+  AppClipboard.install(new AppClipboard());
   setArchiveWorkerLauncher(platformArchiveLaunchers(platform));
   DistroInstaller.install(host);
   ToolchainService.install(files);
@@ -75,6 +77,7 @@ export function installAppServices(platform: Platform): void {
 
 /** Removes every service `installAppServices` installed. */
 export function uninstallAppServices(): void {
+  AppClipboard.install(null);
   setArchiveWorkerLauncher(null);
   DistroInstaller.install(null);
   ToolchainService.install(null);

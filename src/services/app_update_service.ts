@@ -1,7 +1,7 @@
 import { AppUpdateInfo } from '../models/app_update_info';
 import { hostProfile } from '../platform/host_profile';
 import type { PlatformHttp, PlatformNative } from '../platform/types';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** The latest-release API of the project's Gitea server. */
 export const releaseEndpointPath = '/api/v1/repos/vantrop/Pelorin/releases/latest';

@@ -13,7 +13,7 @@ import {
   parentPath,
   relativePath,
 } from '../utils/path_utils';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** Files larger than this are not opened as text; a file of exactly this size is. */
 export const TEXT_SIZE_LIMIT = 2 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import type { PlatformFiles, PlatformWatch, WatchEvent, WatchHandle } from '../platform/types';
 import { isSameOrWithinPath, isWithinPath, normalizePath, parentPath, pathSegments, relativePath } from '../utils/path_utils';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** Tool and build folders whose changes never reach the app. */
 export const IGNORED_SEGMENTS: readonly string[] = ['.git', '.dart_tool', '.idea', '.vscode', 'build', '.gradle'];

@@ -1,5 +1,5 @@
 import type { AppDirectories, DirEntry, PlatformFiles } from '../platform/types';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** The host's folders as the pickers and the explorer see them: where they start, what a folder holds, whether a path exists. */
 export class HostFolderService {

@@ -4,7 +4,7 @@ import { ArchiveCompressor } from './archive/archive_compressor';
 import { ArchiveExtractor, type ExtractOutcome } from './archive/archive_extractor';
 import { FileSystemError, errorText } from './file_service';
 import { baseName, entryNameProblem, joinPath, normalizePath, parentPath, pathSegments } from '../utils/path_utils';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export const InternalProjectMessages = {
   emptyName: '项目名称不能为空',

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { PrefKeys } from '../providers/settings_provider';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export type PermissionKind = 'manageExternalStorage' | 'storage' | 'ignoreBatteryOptimizations';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';

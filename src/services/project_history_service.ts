@@ -1,6 +1,6 @@
 import { ProjectHistory } from '../models/project_history';
 import type { PlatformPrefs } from '../platform/types';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export const PROJECT_HISTORY_KEY = 'project_history';
 export const MAX_PROJECT_HISTORY = 15;

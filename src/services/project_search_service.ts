@@ -25,7 +25,7 @@ import {
   type SearchFiles,
   type WalkControl,
 } from './project_search_walk';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export { SearchCancelledError } from './project_search_walk';
 

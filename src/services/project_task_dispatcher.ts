@@ -21,7 +21,7 @@ import {
   type ProbeSystemManager,
   type ProjectProbeOptions,
 } from './project_modules/project_probe';
-import { InstalledInstance } from './installed_instance';
+import { InstalledInstance } from '../utils/installed_instance';
 import type { PlatformAssets } from '../platform/types';
 
 const tag = '[ProjectTaskDispatcher]';

@@ -5,7 +5,7 @@ import {
   TaskExecutionScope,
   type BackgroundTask,
 } from './background_task';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 /** What the scheduler needs of the app's notice centre. */
 export interface NoticeDismisser {

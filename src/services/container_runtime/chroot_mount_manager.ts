@@ -4,7 +4,7 @@ import { isFile, joinPath } from './guest_fs';
 import { guestNameServers } from './guest_fixups';
 import { runHostProcess } from './host_process';
 import { errorText, runtimeLog } from './runtime_log';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[ChrootMountManager]';
 

@@ -12,7 +12,7 @@ import {
   writeGuestFileIfDifferent,
 } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks } from './rootfs_install';
 
 export { DistroInstallCancelledException } from './rootfs_install';

@@ -25,7 +25,7 @@ import { runHeadless, type HeadlessCommandOptions, type HeadlessResult } from '.
 import { ProotLaunchConfig } from './proot_launch_config';
 import { RootService, type RootRequestSettings } from './root_service';
 import { errorText, runtimeLog } from './runtime_log';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export { HeadlessCancelToken, ProotLaunchConfig };
 export type { HeadlessCommandOptions, HeadlessResult };

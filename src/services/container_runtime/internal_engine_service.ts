@@ -10,7 +10,7 @@ import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { aptPrelude } from './toolchain_service';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[InternalEngineService]';
 const system = 'ubuntu';

@@ -2,7 +2,7 @@ import { hostProfile } from '../../platform/host_profile';
 import type { Platform } from '../../platform/types';
 import { runHostProcess } from './host_process';
 import { errorText, runtimeLog } from './runtime_log';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[RootService]';
 

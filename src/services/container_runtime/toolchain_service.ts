@@ -1,4 +1,4 @@
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 import type { PlatformFiles } from '../../platform/types';
 import type { DistroFamily } from './distro_family';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath } from './guest_fs';

@@ -11,7 +11,7 @@ import { credentialFileText } from './git_credentials';
 import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[GitAccountService]';
 

@@ -47,7 +47,7 @@ import {
 } from './git_remote';
 import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
 import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[GitService]';
 

@@ -3,7 +3,7 @@
 // the project's header folders.
 import type { Platform } from '../../platform/types';
 import { joinPath, normalizePath } from '../../utils/path_utils';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[CppProjectHelper]';
 const kMaxDepth = 3;

@@ -7,7 +7,7 @@ import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[LspConfigService]';
 const kFileName = 'lsp_languages.json';

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { normalizePath } from '../../utils/path_utils';
 import type { LspDiagnosticsStore as LspDiagnosticsStoreContract } from './lsp_diagnostics_store_interface';
 import type { LspDiagnostic } from './lsp_protocol';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnosticsStoreContract {
   private static readonly installed = new InstalledInstance<LspDiagnosticsStore>('LspDiagnosticsStore');

@@ -12,7 +12,7 @@ import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspLanguageConfig } from './lsp_language_config';
 import { LspSession } from './lsp_session';
 import type { LspSessionSource } from './lsp_session_source';
-import { InstalledInstance } from '../installed_instance';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[LspManager]';
 export const kLspCommandCheckTimeoutMs = 15_000;

@@ -4,7 +4,7 @@ import type { LspCompletionItem } from '../../lsp/lsp_protocol';
 import type { LspSessionSource } from '../../lsp/lsp_session_source';
 import { SmartPrompt, SmartPromptKind, type CompletionContext } from '../core/completion_types';
 import { CompletionProvider } from './completion_provider';
-import { InstalledInstance } from '../../installed_instance';
+import { InstalledInstance } from '../../../utils/installed_instance';
 
 const kindByItemKind: ReadonlyMap<number, SmartPromptKind> = new Map([
   [2, SmartPromptKind.function],
