@@ -36,7 +36,7 @@ xterm.open(document.getElementById('terminal')!);
 
 const modifiers = new TerminalModifierState();
 const route = new TerminalInputRoute(session.terminal, modifiers);
-session.inputRoute = (data) => route.filter(data);
+session.routeInput((data) => route.filter(data));
 xterm.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
 
 const focus: KeyboardFocusTarget = {

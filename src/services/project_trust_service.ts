@@ -4,6 +4,7 @@
 
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { normalizePath } from '../utils/path_utils';
+import { LatestHandler } from '../utils/event_listeners';
 
 export const TRUSTED_PROJECTS_KEY = 'trusted_project_paths';
 export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
@@ -13,20 +14,25 @@ export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean>;
 export interface ProjectTrustOptions {
   prefs: () => PlatformPrefs;
   files: () => PlatformFiles;
-  /** Asks the user; without one nothing is trusted. */
+  /** Asks the user until a view registers its own question; without any nothing is trusted. */
   confirmProjectTrust?: ConfirmProjectTrust | null;
 }
 
 export class ProjectTrustService {
   private readonly prefs: () => PlatformPrefs;
   private readonly files: () => PlatformFiles;
-  confirmProjectTrust: ConfirmProjectTrust | null;
+  private readonly questions = new LatestHandler<ConfirmProjectTrust>();
   private readonly asking = new Map<string, Promise<boolean>>();
 
   constructor(options: ProjectTrustOptions) {
     this.prefs = options.prefs;
     this.files = options.files;
-    this.confirmProjectTrust = options.confirmProjectTrust ?? null;
+    if (options.confirmProjectTrust) this.questions.provide(options.confirmProjectTrust);
+  }
+
+  /** How the user is asked: the newest question registered asks; the answer unregisters it. */
+  onConfirmProjectTrust(confirm: ConfirmProjectTrust): () => void {
+    return this.questions.provide(confirm);
   }
 
   private async realPath(rootPath: string): Promise<string> {
@@ -68,7 +74,7 @@ export class ProjectTrustService {
   private async decide(rootPath: string): Promise<boolean> {
     const stored = await this.storedTrust(rootPath);
     if (stored !== null) return stored;
-    const ask = this.confirmProjectTrust;
+    const ask = this.questions.current;
     if (!ask) return false;
     let answer: boolean;
     try {

@@ -160,11 +160,7 @@ export function MainView(props: { services: MainViewServices }) {
   // The trust question is asked over whatever is shown, the task list included.
   useEffect(() => {
     if (!runProvider) return;
-    const trust = runProvider.trust;
-    trust.confirmProjectTrust = (root) => askProjectTrust(ui, root);
-    return () => {
-      if (trust.confirmProjectTrust) trust.confirmProjectTrust = null;
-    };
+    return runProvider.trust.onConfirmProjectTrust((root) => askProjectTrust(ui, root));
   }, [runProvider, ui]);
 
   const optional = <T,>(read: () => T): T | null => {

@@ -178,7 +178,7 @@ describe('BackgroundTaskScheduler outcomes and cancellation', () => {
   it('a running job that returns after its cancel ends cancelled and its notice is dismissed', async () => {
     const { scheduler } = setup();
     const notices = { dismiss: vi.fn() };
-    scheduler.noticeCenter = notices;
+    scheduler.attachNoticeCenter(notices);
     let seen: TaskExecutionContext | null = null;
     const task = new HookedTask('probe:toolchains:gcc', async (ctx) => {
       seen = ctx;

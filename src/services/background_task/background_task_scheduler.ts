@@ -5,6 +5,7 @@ import {
   TaskExecutionScope,
   type BackgroundTask,
 } from './background_task';
+import { LatestHandler } from '../../utils/event_listeners';
 import { InstalledInstance } from '../../utils/installed_instance';
 
 /** What the scheduler needs of the app's notice centre. */
@@ -40,8 +41,17 @@ export class BackgroundTaskScheduler {
     return BackgroundTaskScheduler.installed.install(service);
   }
 
-  /** Set once at start-up, when the app's notice centre is created. */
-  noticeCenter: NoticeDismisser | null = null;
+  private readonly dismissers = new LatestHandler<NoticeDismisser>();
+
+  /** Where a cancelled job's notice is dismissed: the newest centre attached, once the app's is created; the answer detaches it. */
+  attachNoticeCenter(center: NoticeDismisser): () => void {
+    return this.dismissers.provide(center);
+  }
+
+  /** The notice centre that dismisses now, or null. */
+  get noticeCenter(): NoticeDismisser | null {
+    return this.dismissers.current;
+  }
 
   private queue: QueuedTaskEntry[] = [];
   // Kept per entry, not per id: two jobs with one id must not overwrite each other.

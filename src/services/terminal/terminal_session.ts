@@ -15,6 +15,7 @@ import {
   type TerminalEmulatorFactory,
 } from './terminal_emulator';
 import { TerminalFocusNode } from './terminal_focus_node';
+import { LatestHandler } from '../../utils/event_listeners';
 
 /** How long a command waits for the shell to start. */
 export const READY_TIMEOUT_MS = 10_000;
@@ -88,14 +89,13 @@ export class TerminalSession {
   readonly workspacePath: string | null;
   readonly terminal: TerminalEmulator;
   readonly focusNode = new TerminalFocusNode();
-  /** Rewrites what the emulator sends before it reaches the shell (the screen's sticky modifiers); none: sent as it is. */
-  inputRoute: ((data: string) => string) | null = null;
   pty: PtyHandle | null = null;
   outputSubscription: Unsubscribe | null = null;
   isRunning = false;
   readyCompleter: Completer<boolean> | null = null;
   readonly onChanged: () => void;
 
+  private readonly inputRoutes = new LatestHandler<(data: string) => string>();
   private readonly launchBuilder: LaunchConfigBuilder;
   private readonly platformPty: PlatformPty;
   private readonly log: (line: string) => void;
@@ -115,7 +115,7 @@ export class TerminalSession {
     this.log = options.log ?? ((line) => console.debug(line));
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
-      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoute ? this.inputRoute(data) : data))),
+      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
       // One byte per character.
       this.terminal.onBinary((data) => this.sendToShell(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
       this.terminal.onResize(({ cols, rows }) => {
@@ -123,6 +123,15 @@ export class TerminalSession {
       }),
     ];
     void this.startProcess({ workspacePath: this.workspacePath ?? undefined });
+  }
+
+  /**
+   * Rewrites what the emulator sends before it reaches the shell (the screen's
+   * sticky modifiers): the newest route registered applies; without one input
+   * is sent as it is. The answer unregisters it.
+   */
+  routeInput(route: (data: string) => string): () => void {
+    return this.inputRoutes.provide(route);
   }
 
   get disposed(): boolean {
