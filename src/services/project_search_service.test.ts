@@ -367,7 +367,10 @@ describe('watchdog', () => {
     const cancel = vi.fn();
     const silent: SearchLauncher = () => ({
       reply: new Promise(() => {}),
-      onProgress: (l) => (progress = l),
+      onProgress: (l) => {
+        progress = l;
+        return () => {};
+      },
       cancel,
     });
     const lines: string[] = [];

@@ -25,6 +25,7 @@ import {
   type SearchFiles,
   type WalkControl,
 } from './project_search_walk';
+import { EventListeners } from '../utils/event_listeners';
 import { InstalledInstance } from '../utils/installed_instance';
 
 export { SearchCancelledError } from './project_search_walk';
@@ -66,19 +67,19 @@ export async function runSearchRequest(
 /** One running search; `cancel` ends its worker and drops its answer. */
 export interface SearchRun {
   readonly reply: Promise<SearchReply>;
-  /** Called on every progress message. */
-  onProgress?(listener: () => void): void;
+  /** Called on every progress message; the answer unsubscribes. */
+  onProgress?(listener: () => void): () => void;
   cancel(): void;
 }
 
 export type SearchLauncher = (request: SearchRequest) => SearchRun;
 
 function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: SearchRequest, onCancel?: () => void): SearchRun {
-  const progressListeners: (() => void)[] = [];
+  const progress = new EventListeners<[]>();
   const reply = new Promise<SearchReply>((resolve, reject) => {
     worker.onMessage((message) => {
       if (message[0] === 0) {
-        for (const l of progressListeners) l();
+        progress.emit();
         return;
       }
       worker.release();
@@ -92,7 +93,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: 
   worker.post(request);
   return {
     reply,
-    onProgress: (listener) => progressListeners.push(listener),
+    onProgress: (listener) => progress.add(listener),
     cancel: () => {
       onCancel?.();
       worker.release();
@@ -130,7 +131,7 @@ export function workerLauncher(): SearchLauncher {
  */
 export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | null): SearchLauncher {
   return (request) => {
-    const progressListeners: (() => void)[] = [];
+    const progress = new EventListeners<[]>();
     let ended = false;
     let heard = false;
     let replacement: SearchRun | null = null;
@@ -143,7 +144,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
       if (message[0] === 2) files.push(...message[1]);
       else if (message[0] === 1) answer = [1, { ...message[1], files }];
       else if (message[0] === 3) answer = [3, message[1]];
-      for (const l of progressListeners) l();
+      progress.emit();
     });
     const reply = running.result.then(
       (): SearchReply | Promise<SearchReply> => {
@@ -154,7 +155,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
         const refused = PlatformError.is(error, 'ENOSYS') || PlatformError.is(error, 'EINVAL');
         if (!heard && !ended && fallback && refused) {
           replacement = fallback(request);
-          for (const l of progressListeners) replacement.onProgress?.(l);
+          replacement.onProgress?.(() => progress.emit());
           return replacement.reply;
         }
         throw error;
@@ -162,7 +163,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
     );
     return {
       reply,
-      onProgress: (listener) => progressListeners.push(listener),
+      onProgress: (listener) => progress.add(listener),
       cancel: () => {
         ended = true;
         replacement?.cancel();
