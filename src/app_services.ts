@@ -2,6 +2,10 @@
 // `X.instance` is built here, once, from the bound platform and its
 // collaborators, and installed. Nothing builds itself on first touch; tests
 // install the same set through their platform fixture, or their own objects.
+//
+// A service joins with an `InstalledInstance` slot (see FileService), a
+// constructor that takes the platform and its collaborators, one install call
+// below and one removal in `uninstallAppServices`.
 import { AppClipboard } from './platform/browser_facilities';
 import type { Platform } from './platform/types';
 import { AppUpdateService } from './services/app_update_service';
