@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform } from '../host/node_platform';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform, boundPlatform } from '../test/test_services';
 import { GitService } from '../src/services/git/git_service';
 import { parseStatusZ } from '../src/services/git/git_status_parser';
 import { benchProgress, type BenchRow } from './bench_row';
@@ -81,11 +81,11 @@ export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
   try {
     const repo = syntheticRepository(env);
     Object.assign(process.env, env);
-    setPlatform(platform);
+    bindTestPlatform(platform);
     const args = ['-c', 'core.quotePath=false', 'status', '--porcelain', '-uall', '-z'];
     // Refreshes the index once, so every timed run sees the same stat-clean state.
     git(repo, env, args);
-    const service = new GitService({
+    const service = new GitService({ platform: boundPlatform,
       engine: { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false },
     });
     service.cachedStatus = { isAvailable: true, version: 'bench', message: null };
@@ -114,7 +114,7 @@ export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
       { name: 'status read (host git + parse), 100,000 changes', unit: 'ms', ours: median(serviceTimes), peer: median(gitTimes), peerName, goal: null },
     ];
   } finally {
-    setPlatform(null);
+    bindTestPlatform(null);
     await platform.dispose();
     for (const key of Object.keys(env)) {
       if (saved[key] === undefined) delete process.env[key];

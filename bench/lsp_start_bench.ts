@@ -10,7 +10,7 @@ import path from 'node:path';
 import { createMessageConnection, StreamMessageReader, StreamMessageWriter } from 'vscode-jsonrpc/node';
 import { createNodePlatform } from '../host/node_platform';
 import { linuxHostProfile, setHostProfile } from '../src/platform/host_profile';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform } from '../test/test_services';
 import { DistroManager } from '../src/services/container_runtime/distro_manager';
 import { setRuntimeLogSink } from '../src/services/container_runtime/runtime_log';
 import { CppProjectHelper } from '../src/services/lsp/cpp_project_helper';
@@ -106,7 +106,7 @@ export async function lspStartBenchmarks(): Promise<BenchRow[]> {
   setHostProfile(linuxHostProfile);
   const restoreLog = setRuntimeLogSink(() => {});
   const platform = await createNodePlatform({ dataDir: path.join(dir, 'data') });
-  setPlatform(platform);
+  bindTestPlatform(platform);
   const originalDebug = console.debug;
   console.debug = () => undefined;
   try {
@@ -141,7 +141,7 @@ export async function lspStartBenchmarks(): Promise<BenchRow[]> {
     return rows;
   } finally {
     console.debug = originalDebug;
-    setPlatform(null);
+    bindTestPlatform(null);
     await platform.dispose();
     setRuntimeLogSink(restoreLog);
     rmSync(dir, { recursive: true, force: true });

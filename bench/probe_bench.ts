@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getPackages } from '@manypkg/get-packages';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform, boundAssets, boundFiles, boundPlatform } from '../test/test_services';
 import { createSocketPlatform } from '../src/platform/socket_platform';
 import { DistroManager } from '../src/services/container_runtime/distro_manager';
-import { ProjectTaskDispatcher } from '../src/services/project_task_dispatcher';
+import { ProjectTaskDispatcher, projectModules } from '../src/services/project_task_dispatcher';
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
 
@@ -93,12 +93,12 @@ export async function probeBenchmarks(): Promise<BenchRow[]> {
     writeFolders(big, FOLDERS);
     writeRoot(small, FOLDERS);
     writeFolders(small, 20);
-    setPlatform(createSocketPlatform(connection));
-    const dispatcher = new ProjectTaskDispatcher();
-    const manager = new DistroManager();
+    bindTestPlatform(createSocketPlatform(connection));
+    const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
+    const manager = new DistroManager({ platform: boundPlatform });
     let tasks = 0;
     const probeOnce = async (root: string) => {
-      const probe = dispatcher.createProbe(null, manager, null, root, 'host', { confirmProjectTrust: async () => true });
+      const probe = dispatcher.createProbe(null, manager, null, root, 'host', { files: boundFiles, confirmProjectTrust: async () => true });
       const report = await dispatcher.run(probe, (m, r) => {
         if (r.status !== "ok") benchProgress(`${m.id}: ${r.status} ${r.failure} ${r.detail}`);
       });
@@ -134,7 +134,7 @@ export async function probeBenchmarks(): Promise<BenchRow[]> {
       { name: `full probe, same root files over ${FOLDERS} vs 20 module folders`, unit: 'ms', ours, peer: oursSmall, peerName: 'our probe, 20 folders', goal: 1.1 },
     ];
   } finally {
-    setPlatform(null);
+    bindTestPlatform(null);
     connection.close();
     servers.stop();
     rmSync(base, { recursive: true, force: true });

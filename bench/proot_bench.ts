@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform } from '../host/node_platform';
 import { linuxHostProfile, setHostProfile } from '../src/platform/host_profile';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform, boundPlatform } from '../test/test_services';
 import { DistroManager } from '../src/services/container_runtime/distro_manager';
 import type { ProotLaunchConfig } from '../src/services/container_runtime/proot_launch_config';
 import { setRuntimeLogSink } from '../src/services/container_runtime/runtime_log';
@@ -72,9 +72,9 @@ export async function prootBenchmarks(): Promise<BenchRow[]> {
   setHostProfile(linuxHostProfile);
   const restoreLog = setRuntimeLogSink(() => {});
   const platform = await createNodePlatform({ dataDir: path.join(dir, 'data') });
-  setPlatform(platform);
+  bindTestPlatform(platform);
   try {
-    const manager = new DistroManager();
+    const manager = new DistroManager({ platform: boundPlatform });
     makeBusyboxRoot(await manager.getSystemRootDir('ubuntu'));
     const workspace = path.join(dir, 'ws');
     benchProgress(`making a ${TREE_FILES.toLocaleString('en')}-file tree`);
@@ -136,7 +136,7 @@ export async function prootBenchmarks(): Promise<BenchRow[]> {
       { name: `${FIND_TURNS} × find over ${TREE_FILES.toLocaleString('en')} files at /workspace`, unit: 'ms', ours: oursFind, peer: peerFindMs, peerName: 'Debian proot by hand', goal: 1.1 },
     ];
   } finally {
-    setPlatform(null);
+    bindTestPlatform(null);
     await platform.dispose();
     setRuntimeLogSink(restoreLog);
     rmSync(dir, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform } from '../test/test_services';
 import { createSocketPlatform } from '../src/platform/socket_platform';
 import { DistroInstaller } from '../src/services/container_runtime/distro_installer';
 import { builtinUbuntu, DistroArch } from '../src/services/container_runtime/distro_manifest';
@@ -46,7 +46,7 @@ export async function rootfsBenchmarks(): Promise<BenchRow[]> {
   const servers = await startBenchServers();
   const connection = await connectBenchHost(servers.access);
   const platform = createSocketPlatform(connection);
-  setPlatform(platform);
+  bindTestPlatform(platform);
   const restoreLog = setRuntimeLogSink(() => {});
   const tiny = join(dir, 'tiny.tar');
   let k = 0;
@@ -104,7 +104,7 @@ export async function rootfsBenchmarks(): Promise<BenchRow[]> {
     ];
   } finally {
     setRuntimeLogSink(restoreLog);
-    setPlatform(null);
+    bindTestPlatform(null);
     connection.close();
     servers.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { setPlatform } from '../src/platform/platform';
 import { TerminalProvider } from '../src/providers/terminal_provider';
 import type { TerminalSession } from '../src/services/terminal/terminal_session';
 import { createXtermEmulator } from '../src/services/terminal/xterm_emulator';
+import { HostLaunchConfigBuilder } from '../src/services/terminal/launch_config_builder';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -83,6 +84,8 @@ async function setUp(peerUrl: string, cwd: string): Promise<{ ours: Side; peer: 
       oursWatcher.wrap(t);
       return t;
     },
+    pty: platform.pty,
+    launchBuilder: new HostLaunchConfigBuilder(() => platform.files),
   });
   const session = provider.createSession('host', 'bench', cwd);
   if (!(await session.waitForReady())) throw new Error('our session did not start');

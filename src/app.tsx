@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import type { Platform } from './platform/types';
 import type { StateDefinition } from './state/state_scope';
 import { StateRoot, useRead, useStateScope, useWatch } from './state/state_hooks';
 import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
@@ -23,28 +25,31 @@ import { pickDirectoryFromApp } from './widgets/folder_picker_dialog';
 import { SettingsRoute } from './views/settings_route';
 import './utils/bundled_fonts';
 
-// The app-wide state objects, in the order the root view declares them.
-const stateDefinitions: StateDefinition<any>[] = [
-  settingsProviderDefinition(),
-  projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
-  gitProviderDefinition(),
-  tabProviderDefinition({ dialogs: DialogUtils }),
-  searchProviderDefinition(),
-  terminalProviderDefinition({
-    createEmulator: createXtermEmulator,
-    // Read on each launch: the manager reaches the platform, which is bound only after start-up.
-    launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
-  }),
-  noticeCenterDefinition(),
-  runProviderDefinition(),
-  distroProviderDefinition(),
-];
+// The app-wide state objects on the bound platform, in the order the root view declares them; the
+// services they reach are installed beforehand by `installAppServices`.
+function appStateDefinitions(platform: Platform): StateDefinition<any>[] {
+  return [
+    settingsProviderDefinition(() => platform.prefs),
+    projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
+    gitProviderDefinition(),
+    tabProviderDefinition({ dialogs: DialogUtils }),
+    searchProviderDefinition(),
+    terminalProviderDefinition({
+      createEmulator: createXtermEmulator,
+      pty: platform.pty,
+      launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
+    }),
+    noticeCenterDefinition(),
+    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs }),
+    distroProviderDefinition(),
+  ];
+}
 
 const testHooks = import.meta.env.DEV || import.meta.env.MODE === 'test';
 // Test builds offer the engine and report the runtime at start only when a test asks (?engineOffer), so other tests start undisturbed.
 const startupOffers = import.meta.env.MODE !== 'test' || (typeof location !== 'undefined' && new URLSearchParams(location.search).has('engineOffer'));
 
-function App() {
+function App(props: { platform: Platform }) {
   const settings = useWatch(settingsProviderKey);
   const notices = useRead(noticeCenterKey);
   const runTasks = useRead(runProviderKey);
@@ -53,6 +58,7 @@ function App() {
   const mainServices: MainViewServices = {
     distro: () => distros,
     runTasks: () => runTasks,
+    hostFiles: props.platform.files,
     installSystem: (ui) => void InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) })),
     startupTasks: !startupOffers ? [] : [
       // Offers the install dialog when the engine is missing.
@@ -82,10 +88,12 @@ function App() {
   );
 }
 
-export function MyApp() {
+/** The app on `platform`, whose services `installAppServices` installed. */
+export function MyApp(props: { platform: Platform }) {
+  const [definitions] = useState(() => appStateDefinitions(props.platform));
   return (
-    <StateRoot definitions={stateDefinitions}>
-      <App />
+    <StateRoot definitions={definitions}>
+      <App platform={props.platform} />
     </StateRoot>
   );
 }

@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { installAppServices } from './app_services';
 import { connectBrowserPlatform, takeToken } from './platform/browser_connect';
 import { setPlatform } from './platform/platform';
+import type { Platform } from './platform/types';
 
 function setStatusBarTransparent(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -22,8 +24,9 @@ async function main(): Promise<void> {
     window.location.replace('/no-token');
     return;
   }
+  let platform: Platform;
   try {
-    const { platform } = await connectBrowserPlatform();
+    ({ platform } = await connectBrowserPlatform());
     setPlatform(platform);
   } catch (error) {
     console.error('[main] 无法连接宿主:', error);
@@ -31,8 +34,9 @@ async function main(): Promise<void> {
     return;
   }
   // Test builds let browser tests stand a language server up behind the editor.
-  if (import.meta.env.MODE === 'test') void import('./widgets/common/lsp_test_hooks').then((m) => m.installLspTestHooks());
-  root.render(<MyApp />);
+  installAppServices(platform);
+  if (import.meta.env.MODE === 'test') void import('./widgets/common/lsp_test_hooks').then((m) => m.installLspTestHooks(platform));
+  root.render(<MyApp platform={platform} />);
 }
 
 void main();

@@ -42,6 +42,10 @@ describe('the layering check', () => {
     'src/test_support/fixture.ts': 'export const fixture = 3;\n',
     'host/server.ts': "import type { Message } from '../src/platform/protocol';\nexport type M = Message;\n",
     'src/platform/protocol.ts': 'export interface Message { id: number }\n',
+    'src/platform/platform.ts': "export function getPlatform() { return { files: 1 }; }\n",
+    'src/service.ts':
+      "export class Service {\n  private static installed: Service | null = null;\n  static get instance(): Service {\n    if (Service.installed === null) throw new Error('not installed');\n    return Service.installed;\n  }\n  static install(s: Service) {\n    Service.installed = s;\n  }\n  constructor(readonly files: number) {}\n}\n",
+    'src/app_services.ts': "import { getPlatform } from './platform/platform';\nimport { Service } from './service';\nService.install(new Service(getPlatform().files));\n",
   };
 
   it('finds nothing in a sound tree', () => {
@@ -76,6 +80,26 @@ describe('the layering check', () => {
       fault: 'the app importing an engine file past its layer index',
       files: { 'src/deep.ts': "import { Notifier } from '../tessiva/src/shared/notifier';\nexport const n = new Notifier();\n" },
       found: [`${rules.engineEntries}: src/deep.ts → tessiva/src/shared/notifier.ts`],
+    },
+    {
+      fault: 'a service reading the bound platform itself',
+      files: { 'src/reader.ts': "import { getPlatform } from './platform/platform';\nexport const files = () => getPlatform().files;\n" },
+      found: [`${rules.boundPlatform}: src/reader.ts line 2`],
+    },
+    {
+      fault: 'a service defaulting to the bound platform',
+      files: { 'src/reader.ts': "import { getPlatform } from './platform/platform';\nexport class R {\n  constructor(readonly p = getPlatform) {}\n}\n" },
+      found: [`${rules.boundPlatform}: src/reader.ts line 3`],
+    },
+    {
+      fault: 'an instance accessor that builds its object on first touch',
+      files: { 'src/lazy.ts': 'export class Lazy {\n  private static made: Lazy | null = null;\n  static get instance(): Lazy {\n    return (Lazy.made ??= new Lazy());\n  }\n}\n' },
+      found: [`${rules.installedInstances}: src/lazy.ts Lazy.instance`],
+    },
+    {
+      fault: 'an instance field built when its module loads',
+      files: { 'tessiva/src/model/eager.ts': 'export class Eager {\n  static readonly instance = new Eager();\n}\n' },
+      found: [`${rules.installedInstances}: tessiva/src/model/eager.ts Eager.instance`],
     },
     {
       fault: 'product code importing a test fixture',

@@ -1,5 +1,6 @@
 // The structure rules every source tree of the project keeps, checked on the
-// import statements alone: which folder may import which, and no cycles.
+// import statements (which folder may import which, and no cycles) and on two
+// shapes of code: who reads the bound platform, and how `X.instance` is made.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -26,6 +27,8 @@ export const rules = {
   widgetsViews: 'widgets know nothing of the views; navigation comes in as a property',
   platformDoor: 'the app reaches the host only through the platform layer',
   hostTypes: 'the host imports only the shared platform types of the app',
+  boundPlatform: 'only the composition root and the platform layer read the bound platform',
+  installedInstances: 'an instance accessor returns what the root installed and builds nothing',
   cycles: 'no import cycles',
 } as const;
 
@@ -43,6 +46,53 @@ const engineEntries = new Set([
 
 const sourceDirs = ['src', 'tessiva', 'host'];
 
+/** The app's composition root: it binds the platform and builds the services on it. */
+const compositionRoot = new Set(['src/main.tsx', 'src/app.tsx', 'src/app_services.ts']);
+
+const parsed = new Map<string, ts.SourceFile>();
+
+function parse(root: string, file: string): ts.SourceFile {
+  const key = path.join(root, file);
+  let source = parsed.get(key);
+  if (source === undefined) {
+    source = ts.createSourceFile(file, readFileSync(key, 'utf8'), ts.ScriptTarget.Latest, true);
+    parsed.set(key, source);
+  }
+  return source;
+}
+
+/** Each use of the name `getPlatform` outside an import, as "line N". */
+function platformReads(source: ts.SourceFile): string[] {
+  const out: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node)) return;
+    if (ts.isIdentifier(node) && node.text === 'getPlatform') out.push(`line ${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+/** Each static `instance` (getter or field) that builds its object, as "Class.instance". */
+function constructingInstances(source: ts.SourceFile): string[] {
+  const out: string[] = [];
+  // A thrown error is the refusal, not the object.
+  const constructs = (node: ts.Node): boolean => !ts.isThrowStatement(node) && (ts.isNewExpression(node) || ts.forEachChild(node, constructs) === true);
+  const visit = (node: ts.Node) => {
+    if (ts.isClassDeclaration(node)) {
+      for (const member of node.members) {
+        const isStatic = ts.getModifiers(member as ts.HasModifiers)?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword) ?? false;
+        if (!isStatic || member.name === undefined || !ts.isIdentifier(member.name) || member.name.text !== 'instance') continue;
+        const body = ts.isGetAccessorDeclaration(member) ? member.body : ts.isPropertyDeclaration(member) ? member.initializer : undefined;
+        if (body !== undefined && constructs(body)) out.push(`${node.name?.text ?? 'class'}.instance`);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
 function sourceFiles(root: string, dir: string): string[] {
   const out: string[] = [];
   if (!existsSync(path.join(root, dir))) return out;
@@ -55,7 +105,7 @@ function sourceFiles(root: string, dir: string): string[] {
 }
 
 function importsOf(root: string, file: string, resolve: (target: string) => string | null): Import[] {
-  const source = ts.createSourceFile(file, readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, false);
+  const source = parse(root, file);
   const out: Import[] = [];
   const add = (spec: string, typeOnly: boolean) =>
     out.push({
@@ -196,6 +246,12 @@ export function layeringViolations(root: string): string[] {
     rules.hostTypes,
     imports.filter((i) => i.from.startsWith('host/') && i.target !== null && i.target.startsWith('src/') && !i.target.startsWith('src/platform/')),
   );
+  for (const file of files.filter((f) => f.startsWith('src/') && product(f) && !f.startsWith('src/platform/') && !compositionRoot.has(f))) {
+    for (const at of platformReads(parse(root, file))) out.push(`${rules.boundPlatform}: ${file} ${at}`);
+  }
+  for (const file of files.filter(product)) {
+    for (const accessor of constructingInstances(parse(root, file))) out.push(`${rules.installedInstances}: ${file} ${accessor}`);
+  }
   for (const cycle of cycles(files, imports)) out.push(`${rules.cycles}: ${cycle}`);
   return out;
 }

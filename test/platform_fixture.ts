@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/node_platform';
-import { setPlatform } from '../src/platform/platform';
+import { bindTestPlatform } from './test_services';
 
 export interface NodePlatformFixture {
   /** Valid inside tests, after beforeAll ran. */
@@ -23,10 +23,10 @@ export function useNodePlatform(): NodePlatformFixture {
     fixture.dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-test-'));
     fixture.dataDir = path.join(fixture.dir, 'data');
     fixture.platform = await createNodePlatform({ dataDir: fixture.dataDir });
-    setPlatform(fixture.platform);
+    bindTestPlatform(fixture.platform);
   });
   afterAll(async () => {
-    setPlatform(null);
+    bindTestPlatform(null);
     await fixture.platform?.dispose();
     rmSync(fixture.dir, { recursive: true, force: true });
   });

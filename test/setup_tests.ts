@@ -4,4 +4,8 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: 5000 });
 }
+// Every test file starts with the app's services installed, as the app's root installs them.
+const { installTestServices } = await import('./test_services');
+installTestServices();
+
 export {};

@@ -27,15 +27,16 @@ const session = new TerminalSession({
   id: 'key-bar',
   name: 'bash',
   onChanged: () => {},
-  launchBuilder: new HostLaunchConfigBuilder(),
+  launchBuilder: new HostLaunchConfigBuilder(() => platform.files),
   createEmulator: createXtermEmulator,
+  pty: platform.pty,
 });
 const xterm = session.terminal as unknown as Terminal;
 xterm.open(document.getElementById('terminal')!);
 
 const modifiers = new TerminalModifierState();
 const route = new TerminalInputRoute(session.terminal, modifiers);
-session.inputRoute = (data) => route.filter(data);
+session.routeInput((data) => route.filter(data));
 xterm.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
 
 const focus: KeyboardFocusTarget = {

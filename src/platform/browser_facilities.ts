@@ -1,4 +1,5 @@
 // Facilities the browser itself offers; they never involve the host.
+import { InstalledInstance } from '../utils/installed_instance';
 
 /**
  * The system clipboard for the editors. Where the browser refuses it (no
@@ -8,7 +9,17 @@
  * browser's own copy events and are noted here too.
  */
 export class AppClipboard {
-  static readonly instance = new AppClipboard();
+  private static readonly installed = new InstalledInstance<AppClipboard>('AppClipboard');
+
+  /** The app's one clipboard, installed by the composition root. */
+  static get instance(): AppClipboard {
+    return AppClipboard.installed.get();
+  }
+
+  /** Installs `clipboard` (null removes it); returns the one installed before. */
+  static install(clipboard: AppClipboard | null): AppClipboard | null {
+    return AppClipboard.installed.install(clipboard);
+  }
 
   private text: string | null = null;
   private readonly refusalListeners = new Set<() => void>();

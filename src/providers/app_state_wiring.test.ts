@@ -63,7 +63,7 @@ describe('search state wiring', () => {
     const bind = vi.spyOn(SearchProvider.prototype, 'bindRootPath');
     const scope = new StateScope([
       { key: projectProviderKey, create: () => project as never },
-      searchProviderDefinition({ engine: { search: vi.fn(), replaceSingleMatchInContent: vi.fn() } }),
+      searchProviderDefinition({ engine: { search: vi.fn(), replaceSingleMatchInContent: vi.fn() }, files: {} as never }),
     ]);
     const search = scope.read(searchProviderKey);
     project.open('/p/a');

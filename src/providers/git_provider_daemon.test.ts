@@ -10,6 +10,7 @@ import { GitService } from '../services/git/git_service';
 import { GitFixture, hostGitEngine } from '../services/git/test_support/git_fixture';
 import { startGitDaemon, type LoopbackServer } from '../services/git/test_support/git_servers';
 import { GitProvider, unresolvedConflictsText } from './git_provider';
+import { boundPlatform } from '../../test/test_services';
 
 useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -59,7 +60,7 @@ function pushFromOther(file: string, text: string, message: string) {
 describe('the Git state on real git and a git daemon', () => {
   it('pushes, stops a pull in a rebase, continues once resolved, notes an empty commit, and stashes before a pull', async () => {
     const provider = new GitProvider({
-      gitService: new GitService({ engine: hostGitEngine }),
+      gitService: new GitService({ platform: boundPlatform, engine: hostGitEngine }),
       accounts: { ensureContainerCredentials: async () => {}, invalidateContainerCredentials: () => {} },
       log: () => {},
     });

@@ -163,7 +163,7 @@ export function noticeCenterDefinition(
     key: noticeCenterKey,
     create: () => {
       const center = new NoticeCenter();
-      scheduler().noticeCenter = center;
+      scheduler().attachNoticeCenter(center);
       return center;
     },
   };

@@ -15,6 +15,7 @@ import { FileWatcherService } from '../services/file_watcher_service';
 import { ProjectHistoryService } from '../services/project_history_service';
 import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
 import { ProjectProvider, ProjectMessages, projectProviderDefinition, projectProviderKey } from './project_provider';
+import { boundFiles, boundWatch } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -44,15 +45,15 @@ async function harness(dataDir = mkdtempSync(path.join(fx.dir, 'data-')), realWa
   const history = new ProjectHistoryService(() => prefsPlatform.prefs);
   const clock = new ManualClock();
   const watch = new FakeWatch();
-  const watcher = realWatch ? new FileWatcherService() : new FileWatcherService({ clock, watchSource: () => watch });
+  const watcher = realWatch ? new FileWatcherService({ watchSource: boundWatch, filesSource: boundFiles }) : new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => watch });
   const logs: string[] = [];
-  const provider = new ProjectProvider({ fileService: new FileService(), historyService: history, watcher, log: (l) => logs.push(l) });
+  const provider = new ProjectProvider({ fileService: new FileService(boundFiles), historyService: history, watcher, log: (l) => logs.push(l) });
   const calls: TabCall[] = [];
-  provider.onEntityRenamed = (a, b) => calls.push(['renamed', a, b]);
-  provider.onEntityDeleted = (p) => calls.push(['deleted', p]);
-  provider.onProjectChanged = (root, files, last) => calls.push(['project', root, files, last]);
-  provider.onExternalFileModified = (p) => calls.push(['externalModified', p]);
-  provider.onExternalFileDeleted = (p) => calls.push(['externalDeleted', p]);
+  provider.onEntityRenamed((a, b) => calls.push(['renamed', a, b]));
+  provider.onEntityDeleted((p) => calls.push(['deleted', p]));
+  provider.onProjectChanged((root, files, last) => calls.push(['project', root, files, last]));
+  provider.onExternalFileModified((p) => calls.push(['externalModified', p]));
+  provider.onExternalFileDeleted((p) => calls.push(['externalDeleted', p]));
   let count = 0;
   provider.addListener(() => count++);
   return {
@@ -302,7 +303,7 @@ describe('tree state', () => {
       }
     }
     const h = await harness();
-    const provider = new ProjectProvider({ fileService: new GatedFileService(), historyService: h.history, watcher: new FileWatcherService({ watchSource: () => h.watch }) });
+    const provider = new ProjectProvider({ fileService: new GatedFileService(boundFiles), historyService: h.history, watcher: new FileWatcherService({ filesSource: boundFiles, watchSource: () => h.watch }) });
     await provider.openSpecificDirectory(a);
     let release!: () => void;
     gate = new Promise((resolve) => (release = resolve));
@@ -341,6 +342,26 @@ describe('file operations', () => {
     expect(shape(h.provider.fileTree)).toEqual([{ src: [] }, '.env', 'README.md', 'todo.txt']);
     await expect(h.provider.createFile(a, 'todo.txt')).rejects.toBeInstanceOf(FileSystemError);
     expect(h.calls).toHaveLength(2);
+  });
+
+  it('tells every listener of an event: a second one hears it too, a failing one stops nobody, and one unsubscribed hears no more', async () => {
+    const a = project();
+    const h = await harness();
+    await h.provider.openSpecificDirectory(a);
+    h.calls.length = 0;
+    const second: string[] = [];
+    h.provider.onEntityRenamed(() => {
+      throw new Error('boom');
+    });
+    const unsubscribe = h.provider.onEntityRenamed((from, to) => void second.push(`${path.basename(from)} → ${path.basename(to)}`));
+    await h.provider.rename(find(h.provider.fileTree, 'README.md'), 'READ.md');
+    expect(h.calls).toEqual([['renamed', `${a}/README.md`, `${a}/READ.md`]]);
+    expect(second).toEqual(['README.md → READ.md']);
+    unsubscribe();
+    await h.provider.rename(find(h.provider.fileTree, 'READ.md'), 'README.md');
+    expect(h.calls).toHaveLength(2);
+    expect(second).toHaveLength(1);
+    expect(h.logs.filter((l) => l.includes('更新标签页失败: boom'))).toHaveLength(2);
   });
 
   it.each(['', '  ', '.', '..', 'a/b', '../x', 'tab\there', 'nul\u0000'])('refuses the name %j before touching the disk', async (name) => {
@@ -561,7 +582,7 @@ describe('app-wide wiring', () => {
     const prefs: PlatformPrefs = { getAll: async () => values, set: async () => {}, remove: async () => {} };
     const scope = new StateScope([
       settingsProviderDefinition(() => prefs),
-      projectProviderDefinition({ historyService: h.history, watcher: new FileWatcherService({ watchSource: () => h.watch }) }),
+      projectProviderDefinition({ historyService: h.history, watcher: new FileWatcherService({ filesSource: boundFiles, watchSource: () => h.watch }) }),
     ]);
     const provider = scope.read(projectProviderKey);
     await pollUntil('the project', () => provider.rootPath === a && !provider.isLoading && !shape(provider.fileTree).includes('.env'));

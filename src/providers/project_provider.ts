@@ -8,19 +8,21 @@ import { ProjectHistoryService } from '../services/project_history_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { settingsProviderKey } from './settings_provider';
+import { EventListeners } from '../utils/event_listeners';
 import { baseName, entryNameProblem, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, parentPath } from '../utils/path_utils';
 
 /**
- * The five slots the tab state fills when it binds this object: tabs follow
- * renames and moves, close for deletions, are rebuilt for a new project and
- * react to outside changes. Each is skipped while empty.
+ * The five events the tab state listens to when it binds this object: tabs
+ * follow renames and moves, close for deletions, are rebuilt for a new project
+ * and react to outside changes. Each takes any number of listeners and answers
+ * the unsubscribe; a listener may answer a promise, whose failure is logged.
  */
-export interface ProjectProviderCallbacks {
-  onEntityRenamed: ((oldPath: string, newPath: string) => unknown) | null;
-  onEntityDeleted: ((path: string) => unknown) | null;
-  onProjectChanged: ((rootPath: string | null, openFilePaths: string[], lastOpenedFilePath: string | null) => unknown) | null;
-  onExternalFileModified: ((path: string) => unknown) | null;
-  onExternalFileDeleted: ((path: string) => unknown) | null;
+export interface ProjectProviderEvents {
+  onEntityRenamed(listener: (oldPath: string, newPath: string) => unknown): () => void;
+  onEntityDeleted(listener: (path: string) => unknown): () => void;
+  onProjectChanged(listener: (rootPath: string | null, openFilePaths: string[], lastOpenedFilePath: string | null) => unknown): () => void;
+  onExternalFileModified(listener: (path: string) => unknown): () => void;
+  onExternalFileDeleted(listener: (path: string) => unknown): () => void;
 }
 
 export interface ProjectProviderOptions {
@@ -41,7 +43,7 @@ export const ProjectMessages = {
  * The open project: its root, its tree with the expanded folders, the
  * explorer's cut-and-copy clipboard, and whether a project is loading.
  */
-export class ProjectProvider extends ChangeNotifier implements ProjectProviderCallbacks {
+export class ProjectProvider extends ChangeNotifier implements ProjectProviderEvents {
   currentProject: ProjectHistory = ProjectHistory.empty;
   fileTree: FileItem[] = [];
   cutItem: FileItem | null = null;
@@ -49,11 +51,11 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
   isLoading = false;
   showHiddenFiles = true;
 
-  onEntityRenamed: ProjectProviderCallbacks['onEntityRenamed'] = null;
-  onEntityDeleted: ProjectProviderCallbacks['onEntityDeleted'] = null;
-  onProjectChanged: ProjectProviderCallbacks['onProjectChanged'] = null;
-  onExternalFileModified: ProjectProviderCallbacks['onExternalFileModified'] = null;
-  onExternalFileDeleted: ProjectProviderCallbacks['onExternalFileDeleted'] = null;
+  private readonly entityRenamed = new EventListeners<[oldPath: string, newPath: string]>();
+  private readonly entityDeleted = new EventListeners<[path: string]>();
+  private readonly projectChanged = new EventListeners<[rootPath: string | null, openFilePaths: string[], lastOpenedFilePath: string | null]>();
+  private readonly externalFileModified = new EventListeners<[path: string]>();
+  private readonly externalFileDeleted = new EventListeners<[path: string]>();
 
   private readonly fileService: FileService;
   private readonly historyService: ProjectHistoryService;
@@ -73,6 +75,26 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     this.watcher = options.watcher ?? FileWatcherService.instance;
     this.pickDirectory = options.pickDirectory ?? null;
     this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  onEntityRenamed(listener: (oldPath: string, newPath: string) => unknown): () => void {
+    return this.entityRenamed.add(listener);
+  }
+
+  onEntityDeleted(listener: (path: string) => unknown): () => void {
+    return this.entityDeleted.add(listener);
+  }
+
+  onProjectChanged(listener: (rootPath: string | null, openFilePaths: string[], lastOpenedFilePath: string | null) => unknown): () => void {
+    return this.projectChanged.add(listener);
+  }
+
+  onExternalFileModified(listener: (path: string) => unknown): () => void {
+    return this.externalFileModified.add(listener);
+  }
+
+  onExternalFileDeleted(listener: (path: string) => unknown): () => void {
+    return this.externalFileDeleted.add(listener);
   }
 
   get rootPath(): string | null {
@@ -129,7 +151,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     this.clearClipboard();
     this.fileTree = [];
     this.currentProject = ProjectHistory.empty;
-    this.tellTabs(() => this.onProjectChanged?.(null, [], null));
+    this.tell(this.projectChanged, null, [], null);
     this.notifyListeners();
   }
 
@@ -192,7 +214,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
       } else {
         this.watcher.stopWatching();
       }
-      this.tellTabs(() => this.onProjectChanged?.(root, [...record.openFilePaths], record.lastOpenedFilePath));
+      this.tell(this.projectChanged, root, [...record.openFilePaths], record.lastOpenedFilePath);
     } catch (error) {
       this.log(`加载项目历史失败: ${errorText(error)}`);
     } finally {
@@ -304,14 +326,14 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     const oldPath = await this.insideProject(item.path, false);
     const newPath = joinPath(parentPath(oldPath), name);
     await this.fileService.renameEntity(oldPath, name);
-    this.tellTabs(() => this.onEntityRenamed?.(oldPath, newPath));
+    this.tell(this.entityRenamed, oldPath, newPath);
     await this.refreshTree();
   }
 
   async delete(item: FileItem): Promise<void> {
     const path = await this.insideProject(item.path, false);
     await this.fileService.deleteEntity(path);
-    this.tellTabs(() => this.onEntityDeleted?.(path));
+    this.tell(this.entityDeleted, path);
     await this.refreshTree();
   }
 
@@ -352,7 +374,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
       const target = await this.fileService.moveEntity(source, folder);
       if (this.cutItem === cut) this.cutItem = null;
       // Tabs follow at once; the watcher may report the move only as a delete and a create.
-      if (target !== null) this.tellTabs(() => this.onEntityRenamed?.(source, target));
+      if (target !== null) this.tell(this.entityRenamed, source, target);
     } else if (copied !== null) {
       await this.fileService.copyEntity(await this.insideProject(copied.path, false), folder);
     }
@@ -390,6 +412,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
     this.loadGeneration++;
     this.treeGeneration++;
     this.watcher.stopWatching();
+    for (const event of [this.entityRenamed, this.entityDeleted, this.projectChanged, this.externalFileModified, this.externalFileDeleted]) event.clear();
     super.dispose();
   }
 
@@ -419,7 +442,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
           if (handled.has(path)) continue;
           handled.add(path);
           if (isReplacedFolder) refresh = true;
-          else this.tellTabs(() => this.onExternalFileModified?.(path));
+          else this.tell(this.externalFileModified, path);
           continue;
         }
         switch (event.type) {
@@ -427,19 +450,19 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
             refresh = true;
             break;
           case 'deleted':
-            this.tellTabs(() => this.onExternalFileDeleted?.(path));
+            this.tell(this.externalFileDeleted, path);
             refresh = true;
             break;
           case 'moved':
             if (event.destination !== undefined) {
               const destination = normalizePath(event.destination);
-              this.tellTabs(() => this.onEntityRenamed?.(path, destination));
+              this.tell(this.entityRenamed, path, destination);
             }
             refresh = true;
             break;
           case 'modified':
             if (event.isDirectory) refresh = true;
-            else this.tellTabs(() => this.onExternalFileModified?.(path));
+            else this.tell(this.externalFileModified, path);
             break;
         }
       }
@@ -457,13 +480,16 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderCa
   }
 
   /** Runs a tab-state callback; its failure (also a late one) is logged, never passed into our own work. */
-  private tellTabs(call: () => unknown): void {
-    try {
-      const result = call();
-      if (result instanceof Promise) result.catch((error) => this.log(`更新标签页失败: ${errorText(error)}`));
-    } catch (error) {
-      this.log(`更新标签页失败: ${errorText(error)}`);
-    }
+  /** Tells each listener; one that fails (at once or later) is logged and keeps no other from hearing. */
+  private tell<A extends unknown[]>(event: EventListeners<A>, ...args: A): void {
+    event.forEach((listener) => {
+      try {
+        const result = listener(...args);
+        if (result instanceof Promise) result.catch((error) => this.log(`更新标签页失败: ${errorText(error)}`));
+      } catch (error) {
+        this.log(`更新标签页失败: ${errorText(error)}`);
+      }
+    });
   }
 
   private async childPath(folderPath: string, name: string): Promise<string> {

@@ -13,6 +13,7 @@ import { ProjectTrustService } from '../services/project_trust_service';
 import { RunTaskStorageService } from '../services/run_task_storage_service';
 import { NoticeCenter } from './notice_center';
 import { RunProvider } from './run_provider';
+import { boundFiles, boundPrefs } from '../../test/test_services';
 
 const fx = useNodePlatform();
 let n = 0;
@@ -56,16 +57,18 @@ class GatedModule extends ProjectModule {
 function provider(modules: ProjectModule[], options: { budgetMs?: number; now?: () => number; trusted?: boolean } = {}) {
   const center = new NoticeCenter();
   const prefs = new Map<string, never>();
-  const trust = new ProjectTrustService({
+  const trust = new ProjectTrustService({ files: boundFiles,
     prefs: () => ({ getAll: async () => Object.fromEntries(prefs), set: async (k, v) => void prefs.set(k, v as never), remove: async (k) => void prefs.delete(k) }),
     confirmProjectTrust: async () => options.trusted ?? false,
   });
   const run = new RunProvider(center, {
+    files: boundFiles,
+    prefs: boundPrefs,
     dispatcher: new ProjectTaskDispatcher(modules),
     systemManager: system,
-    storage: new RunTaskStorageService({ log: () => {} }),
+    storage: new RunTaskStorageService({ files: boundFiles, log: () => {} }),
     trust,
-    probeOptions: { scheduler: () => new BackgroundTaskScheduler(), ...(options.budgetMs ? { budgetMs: options.budgetMs, now: options.now! } : {}) },
+    probeOptions: { files: boundFiles, scheduler: () => new BackgroundTaskScheduler(), ...(options.budgetMs ? { budgetMs: options.budgetMs, now: options.now! } : {}) },
     log: () => {},
   });
   return { center, run };
@@ -186,7 +189,7 @@ describe('RunProvider', () => {
     expect([run.lastRunTaskId, run.lastRunTask?.command]).toEqual(['detected_single_python', `python3 './main.py'`]);
     const newer = new RunTask({ id: 'v', name: 'v', command: 'y', source: 'custom' });
     await Promise.all([run.setLastRunTask(run.customTasks[0]!), run.updateCustomTasks([newer])]);
-    const stored = await new RunTaskStorageService().loadConfig(root);
+    const stored = await new RunTaskStorageService({ files: boundFiles }).loadConfig(root);
     expect(stored.tasks.map((t) => t.id)).toEqual(['v']);
     expect(run.customTasks.map((t) => t.id)).toEqual(['v']);
   });

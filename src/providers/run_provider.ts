@@ -12,8 +12,7 @@ import { SingleFileTaskDetector } from '../services/project_modules/single_file_
 import { ProjectTaskDispatcher } from '../services/project_task_dispatcher';
 import { RunTaskStorageService } from '../services/run_task_storage_service';
 import { ProjectTrustService } from '../services/project_trust_service';
-import type { PlatformFiles } from '../platform/types';
-import { getPlatform } from '../platform/platform';
+import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { noticeCenterKey, type NoticeCenter } from './notice_center';
@@ -38,7 +37,9 @@ export interface RunProviderOptions {
   storage?: RunTaskStorageService;
   dispatcher?: ProjectTaskDispatcher;
   systemManager?: ProbeSystemManager;
-  files?: () => PlatformFiles;
+  files: () => PlatformFiles;
+  /** Where project trust is remembered. */
+  prefs: () => PlatformPrefs;
   /** Handed to every probe: budget, clock, the trust question and the rest. */
   probeOptions?: ProjectProbeOptions;
   /** Whether a project may run its own build code; asks through its `confirmProjectTrust`. */
@@ -70,14 +71,14 @@ export class RunProvider extends ChangeNotifier {
 
   constructor(
     readonly noticeCenter: NoticeCenter,
-    options: RunProviderOptions = {},
+    options: RunProviderOptions,
   ) {
     super();
-    this.storage = options.storage ?? new RunTaskStorageService();
+    this.storage = options.storage ?? new RunTaskStorageService({ files: options.files });
     this.dispatcher = options.dispatcher ?? ProjectTaskDispatcher.instance;
     this.systemManager = options.systemManager ?? DistroManager.instance;
-    this.files = options.files ?? (() => getPlatform().files);
-    this.trust = options.trust ?? new ProjectTrustService({ files: this.files });
+    this.files = options.files;
+    this.trust = options.trust ?? new ProjectTrustService({ files: this.files, prefs: options.prefs });
     this.probeOptions = { files: this.files, confirmProjectTrust: (dir) => this.trust.isTrusted(dir), ...options.probeOptions };
     this.log = options.log ?? ((line) => console.debug(line));
   }
@@ -392,6 +393,6 @@ export class RunProvider extends ChangeNotifier {
 export const runProviderKey = stateKey<RunProvider>('RunProvider');
 
 /** Row 8 of the app's state objects: fed by nothing, handed the notice centre. */
-export function runProviderDefinition(options: RunProviderOptions = {}): StateDefinition<RunProvider> {
+export function runProviderDefinition(options: RunProviderOptions): StateDefinition<RunProvider> {
   return { key: runProviderKey, create: (read) => new RunProvider(read(noticeCenterKey), options) };
 }

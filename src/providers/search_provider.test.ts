@@ -12,6 +12,7 @@ import {
 import { ProjectSearchService, SearchCancelledError } from '../services/project_search_service';
 import type { TabProvider } from './tab_provider';
 import { SearchProvider, shiftAfterReplace, type SearchEngine, type SearchTab, type SearchTabState } from './search_provider';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -195,7 +196,7 @@ describe('replacing on disk and in tabs', () => {
   const read = (rel: string) => readFileSync(path.join(root, rel), 'utf8');
 
   async function searched(query: string, fields: Partial<SearchOptions> = {}): Promise<SearchProvider> {
-    const provider = new SearchProvider({ engine: new ProjectSearchService({ log: () => {} }), log: () => {} });
+    const provider = new SearchProvider({ engine: new ProjectSearchService({ files: boundFiles, log: () => {} }), log: () => {} });
     provider.bindRootPath(root);
     await provider.triggerSearch();
     provider.setQuery(query);

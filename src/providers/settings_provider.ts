@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
-import { getPlatform } from '../platform/platform';
 import type { PlatformPrefs, PrefValue } from '../platform/types';
 import { AppFonts, type AppFontItem } from '../models/app_font';
 import { containerRuntimeModes, type ContainerRuntimeMode } from '../models/container_runtime_mode';
@@ -216,7 +215,7 @@ export class SettingsProvider extends ChangeNotifier {
     }
   }
 
-  constructor(private readonly prefsSource: () => PlatformPrefs = () => getPlatform().prefs) {
+  constructor(private readonly prefsSource: () => PlatformPrefs) {
     super();
   }
 
@@ -368,7 +367,7 @@ export const settingsProviderKey = stateKey<SettingsProvider>('SettingsProvider'
 
 /** Row 1 of the app's state objects: created on first read, then its load is started (not awaited). */
 export function settingsProviderDefinition(
-  prefsSource?: () => PlatformPrefs,
+  prefsSource: () => PlatformPrefs,
 ): StateDefinition<SettingsProvider> {
   return {
     key: settingsProviderKey,

@@ -11,6 +11,7 @@ import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
 import type { SavePromptResult } from '../utils/dialog_types';
 import { ProjectProvider } from './project_provider';
 import { TabProvider, type TabDialogs, type TabUiContext } from './tab_provider';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -51,8 +52,8 @@ const context: TabUiContext = { l10n: null, mounted: true };
 function setup() {
   const root = mkdtempSync(path.join(fx.dir, 'proj-'));
   const clock = new ManualClock();
-  const watcher = new FileWatcherService({ clock, watchSource: () => new FakeWatch() });
-  const files = new FlakyFileService();
+  const watcher = new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => new FakeWatch() });
+  const files = new FlakyFileService(boundFiles);
   const dialogs = new ScriptedDialogs();
   const history = new ProjectHistoryService(() => fx.platform.prefs);
   const logs: string[] = [];
@@ -258,7 +259,7 @@ describe('saving', () => {
     await h.tabs.openFile(h.write('e.txt', 'a'));
     h.tabs.updateActiveTabContent('b', true);
     let answer = false;
-    h.tabs.saveHandler = async () => answer;
+    h.tabs.onSaveRequested(async () => answer);
     expect(await h.tabs.saveCurrentFile()).toBe(false);
     expect(h.tabs.isModified).toBe(true);
     expect(refreshes).toBe(0);
@@ -277,11 +278,11 @@ describe('saving', () => {
       h.tabs.updateActiveTabContent('b', true);
       const typeMore = () => h.tabs.updateActiveTabContent('bc', true);
       if (routine) {
-        h.tabs.saveHandler = async () => {
+        h.tabs.onSaveRequested(async () => {
           await h.files.saveFile(h.tabs.activeTab!.path, 'b');
           typeMore();
           return true;
-        };
+        });
       } else {
         h.files.duringWrite = typeMore;
       }
@@ -314,9 +315,9 @@ describe('saving', () => {
   it('saveAllFiles: nothing dirty writes nothing; no tabs answers the editor routine', async () => {
     const h = setup();
     expect(await h.tabs.saveAllFiles()).toBe(false);
-    h.tabs.saveHandler = async () => true;
+    const withdraw = h.tabs.onSaveRequested(async () => true);
     expect(await h.tabs.saveAllFiles()).toBe(true);
-    h.tabs.saveHandler = null;
+    withdraw();
     await openFive(h);
     expect(await h.tabs.saveAllFiles()).toBe(true);
     expect(h.files.writes).toEqual([]);
@@ -545,15 +546,29 @@ describe('editor link', () => {
     expect(h.notified()).toBe(afterNav);
   });
 
-  it('find handlers run when registered and are cleared by a bare call', () => {
+  it('find commands run when registered and stop when their registration is taken back', () => {
     const h = setup();
     const calls: string[] = [];
-    h.tabs.registerSearchHandlers({ findNext: () => calls.push('n'), findPrevious: () => calls.push('p'), replace: () => calls.push('r') });
+    const withdraw = h.tabs.onSearchCommands({ findNext: () => calls.push('n'), findPrevious: () => calls.push('p'), replace: () => calls.push('r') });
     h.tabs.findNext();
     h.tabs.findPrevious();
     h.tabs.replaceCurrent();
-    h.tabs.registerSearchHandlers();
+    withdraw();
     h.tabs.findNext();
     expect(calls).toEqual(['n', 'p', 'r']);
+  });
+
+  it('the newest save routine answers; taking back an older one leaves it, taking back the newest restores the older', async () => {
+    const h = setup();
+    const older = h.tabs.onSaveRequested(async () => false);
+    const newer = h.tabs.onSaveRequested(async () => true);
+    expect(await h.tabs.saveCurrentFile()).toBe(true);
+    older();
+    expect(await h.tabs.saveCurrentFile()).toBe(true);
+    const oldest = h.tabs.onSaveRequested(async () => false);
+    newer();
+    expect(await h.tabs.saveCurrentFile()).toBe(false);
+    oldest();
+    expect(h.tabs.saveHandler).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { gitProviderKey } from './git_provider';
 import type { SavePromptResult } from '../utils/dialog_types';
 import { isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../utils/path_utils';
 import { projectProviderKey, type ProjectProvider } from './project_provider';
+import { LatestHandler } from '../utils/event_listeners';
 
 /** What a screen hands over when an operation may show dialogs and toasts. */
 export interface TabUiContext {
@@ -32,6 +33,13 @@ export interface TabGitState {
 
 export type SaveHandler = () => Promise<boolean>;
 
+/** What the shown editor does for the find bar's buttons. */
+export interface SearchCommands {
+  findNext?: () => void;
+  findPrevious?: () => void;
+  replace?: () => void;
+}
+
 export interface TabProviderOptions {
   dialogs: TabDialogs;
   fileService?: FileService;
@@ -52,14 +60,13 @@ export class TabProvider extends ChangeNotifier {
   tabs: EditorTabItem[] = [];
   activeFilePath: string | null = null;
   modifiedFlag = false;
-  saveHandler: SaveHandler | null = null;
   navigationTarget: EditorNavigationTarget | null = null;
   projectProvider: ProjectProvider | null = null;
   gitProvider: TabGitState | null = null;
 
-  private findNextHandler: (() => void) | null = null;
-  private findPreviousHandler: (() => void) | null = null;
-  private replaceHandler: (() => void) | null = null;
+  private readonly saveHandlers = new LatestHandler<SaveHandler>();
+  private readonly searchCommands = new LatestHandler<SearchCommands>();
+  private unbindProject: (() => void) | null = null;
 
   private readonly dialogs: TabDialogs;
   private readonly fileService: FileService;
@@ -433,22 +440,31 @@ export class TabProvider extends ChangeNotifier {
     this.changed();
   }
 
-  registerSearchHandlers(handlers: { findNext?: () => void; findPrevious?: () => void; replace?: () => void } = {}): void {
-    this.findNextHandler = handlers.findNext ?? null;
-    this.findPreviousHandler = handlers.findPrevious ?? null;
-    this.replaceHandler = handlers.replace ?? null;
+  /** The routine that saves the shown editor's text: the newest one registered answers; the answer unregisters it. */
+  onSaveRequested(handler: SaveHandler): () => void {
+    return this.saveHandlers.provide(handler);
+  }
+
+  /** The save routine that answers now, or null. */
+  get saveHandler(): SaveHandler | null {
+    return this.saveHandlers.current;
+  }
+
+  /** The shown editor's find commands: the newest set registered answers; the answer unregisters it. */
+  onSearchCommands(commands: SearchCommands): () => void {
+    return this.searchCommands.provide(commands);
   }
 
   findNext(): void {
-    this.findNextHandler?.();
+    this.searchCommands.current?.findNext?.();
   }
 
   findPrevious(): void {
-    this.findPreviousHandler?.();
+    this.searchCommands.current?.findPrevious?.();
   }
 
   replaceCurrent(): void {
-    this.replaceHandler?.();
+    this.searchCommands.current?.replace?.();
   }
 
   navigateTo(path: string, line: number, column: number, length: number): void {
@@ -465,11 +481,25 @@ export class TabProvider extends ChangeNotifier {
   bindProjectProvider(project: ProjectProvider): void {
     if (this.projectProvider === project) return;
     this.projectProvider = project;
-    project.onEntityRenamed = (oldPath, newPath) => this.handleEntityRenamed(oldPath, newPath);
-    project.onEntityDeleted = (path) => this.handleEntityDeleted(path);
-    project.onProjectChanged = (root, openFilePaths, last) => this.handleProjectChanged(root, openFilePaths, last);
-    project.onExternalFileModified = (path) => this.handleExternalFileModified(path);
-    project.onExternalFileDeleted = (path) => this.handleExternalFileDeleted(path);
+    this.unbindProject?.();
+    const unsubscribe = [
+      project.onEntityRenamed((oldPath, newPath) => this.handleEntityRenamed(oldPath, newPath)),
+      project.onEntityDeleted((path) => this.handleEntityDeleted(path)),
+      project.onProjectChanged((root, openFilePaths, last) => this.handleProjectChanged(root, openFilePaths, last)),
+      project.onExternalFileModified((path) => this.handleExternalFileModified(path)),
+      project.onExternalFileDeleted((path) => this.handleExternalFileDeleted(path)),
+    ];
+    this.unbindProject = () => {
+      for (const u of unsubscribe) u();
+    };
+  }
+
+  override dispose(): void {
+    this.unbindProject?.();
+    this.unbindProject = null;
+    this.saveHandlers.clear();
+    this.searchCommands.clear();
+    super.dispose();
   }
 
   bindGitProvider(git: TabGitState | null): void {

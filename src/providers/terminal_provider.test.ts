@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchConfigBuilder } from '../services/terminal/launch_config_builder';
+import { HostLaunchConfigBuilder, type LaunchConfigBuilder } from '../services/terminal/launch_config_builder';
 import { createHeadlessEmulator } from '../services/terminal/test_support/headless_emulator';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { pollUntil } from '../../test/poll_until';
 import { isProcessAlive } from '../../test/process_liveness';
 import { StateScope } from '../state/state_scope';
 import { DEFAULT_SESSION_NAME, TerminalProvider, terminalProviderDefinition, terminalProviderKey } from './terminal_provider';
+import { boundFiles, boundPty } from '../../test/test_services';
 
 const fixture = useNodePlatform();
 
@@ -19,7 +20,7 @@ afterEach(() => {
 
 function provider(): TerminalProvider {
   let micros = 1_700_000_000_000_000;
-  const p = new TerminalProvider({ createEmulator: createHeadlessEmulator, launchBuilder: noShell, nowMicros: () => micros++, log: () => {} });
+  const p = new TerminalProvider({ pty: boundPty, createEmulator: createHeadlessEmulator, launchBuilder: noShell, nowMicros: () => micros++, log: () => {} });
   providers.push(p);
   return p;
 }
@@ -141,7 +142,7 @@ describe('terminal provider', () => {
 
 describe('terminal state wiring', () => {
   it("is created empty when first read and its scope's disposal ends every session's shell", async () => {
-    const scope = new StateScope([terminalProviderDefinition({ createEmulator: createHeadlessEmulator, log: () => {} })]);
+    const scope = new StateScope([terminalProviderDefinition({ createEmulator: createHeadlessEmulator, pty: boundPty, launchBuilder: new HostLaunchConfigBuilder(boundFiles), log: () => {} })]);
     expect(scope.isCreated(terminalProviderKey)).toBe(false);
     const terminals = scope.read(terminalProviderKey);
     expect(terminals.isEmpty).toBe(true);

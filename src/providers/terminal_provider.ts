@@ -3,7 +3,7 @@
 // disposed, which ends its shell.
 
 import type { PlatformPty } from '../platform/types';
-import { HostLaunchConfigBuilder, type LaunchConfigBuilder } from '../services/terminal/launch_config_builder';
+import type { LaunchConfigBuilder } from '../services/terminal/launch_config_builder';
 import type { TerminalEmulatorFactory } from '../services/terminal/terminal_emulator';
 import { TerminalSession } from '../services/terminal/terminal_session';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -15,8 +15,8 @@ export const DEFAULT_SESSION_NAME = '会话';
 
 export interface TerminalProviderOptions {
   createEmulator: TerminalEmulatorFactory;
-  launchBuilder?: LaunchConfigBuilder;
-  pty?: PlatformPty;
+  launchBuilder: LaunchConfigBuilder;
+  pty: PlatformPty;
   /** Microseconds since the epoch, for session ids. */
   nowMicros?: () => number;
   log?: (line: string) => void;
@@ -35,7 +35,7 @@ export class TerminalProvider extends ChangeNotifier {
   constructor(options: TerminalProviderOptions) {
     super();
     this.options = options;
-    this.launchBuilder = options.launchBuilder ?? new HostLaunchConfigBuilder();
+    this.launchBuilder = options.launchBuilder;
   }
 
   get sessions(): readonly TerminalSession[] {
@@ -61,7 +61,7 @@ export class TerminalProvider extends ChangeNotifier {
       workspacePath: workspacePath ?? null,
       launchBuilder: this.launchBuilder,
       createEmulator: this.options.createEmulator,
-      ...(this.options.pty ? { pty: this.options.pty } : {}),
+      pty: this.options.pty,
       ...(this.options.log ? { log: this.options.log } : {}),
     });
     this.list.push(session);

@@ -10,6 +10,7 @@ import {
   type UpdateSettings,
 } from './app_update_service';
 import { releaseJson, startFakeReleaseServer, type FakeReleaseServer } from './test_support/fake_release_server';
+import { boundHttp, boundNative } from '../../test/test_services';
 
 const S = AppUpdateService;
 
@@ -111,7 +112,7 @@ describe('installed version', () => {
 
   it('falls back without caching, then caches the first real answer trimmed', async () => {
     const n = native([new Error('channel gone'), '  ', null, ' 2.1.0 ', 'never asked']);
-    const service = new AppUpdateService({ native: () => n });
+    const service = new AppUpdateService({ http: boundHttp, native: () => n });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await service.getCurrentAppVersion()).toBe('1.0.3');
     expect(debug).toHaveBeenCalledWith('[AppUpdateService] 读取应用版本失败: Error: channel gone');
@@ -130,7 +131,7 @@ describe('checkUpdate against a release server', () => {
   let service: AppUpdateService;
   beforeAll(async () => {
     server = await startFakeReleaseServer({ kind: 'status', status: 404 });
-    service = new AppUpdateService({ releaseServerBase: () => server.base + '/', connectTimeoutMs: 500, firstByteTimeoutMs: 500 });
+    service = new AppUpdateService({ http: boundHttp, native: boundNative, releaseServerBase: () => server.base + '/', connectTimeoutMs: 500, firstByteTimeoutMs: 500 });
   });
   afterAll(() => server?.close());
 
@@ -172,7 +173,7 @@ describe('checkUpdate against a release server', () => {
   });
 
   it('fails clearly when the build names no release server', async () => {
-    const none = new AppUpdateService({ releaseServerBase: () => '' });
+    const none = new AppUpdateService({ http: boundHttp, native: boundNative, releaseServerBase: () => '' });
     await expect(none.checkUpdate()).rejects.toBeInstanceOf(ReleaseServerMissingError);
   });
 });
@@ -185,7 +186,7 @@ describe('checkAutoUpdate', () => {
     setSuppressedUpdateVersionCode: async () => {},
   });
   const run = async (opts: { auto?: boolean; suppressed?: number; mounted?: boolean; result?: AppUpdateInfo | Error }) => {
-    const service = new AppUpdateService();
+    const service = new AppUpdateService({ http: boundHttp, native: boundNative });
     const check = vi.spyOn(service, 'checkUpdate').mockImplementation(async () => {
       if (opts.result instanceof Error) throw opts.result;
       return opts.result ?? newer;
@@ -214,7 +215,7 @@ describe('checkAutoUpdate', () => {
   });
 
   it('swallows a failing dialog', async () => {
-    const service = new AppUpdateService();
+    const service = new AppUpdateService({ http: boundHttp, native: boundNative });
     vi.spyOn(service, 'checkUpdate').mockResolvedValue(newer);
     await expect(
       service.checkAutoUpdate({ mounted: true }, settings(true, 0), async () => {

@@ -1,7 +1,7 @@
 import { AppUpdateInfo } from '../models/app_update_info';
-import { getPlatform } from '../platform/platform';
 import { hostProfile } from '../platform/host_profile';
 import type { PlatformHttp, PlatformNative } from '../platform/types';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** The latest-release API of the project's Gitea server. */
 export const releaseEndpointPath = '/api/v1/repos/vantrop/Pelorin/releases/latest';
@@ -47,8 +47,8 @@ export interface UpdateSettings {
 }
 
 export interface AppUpdateServiceOptions {
-  http?: () => PlatformHttp;
-  native?: () => PlatformNative;
+  http: () => PlatformHttp;
+  native: () => PlatformNative;
   /** Scheme and host of the release server; empty when there is none. */
   releaseServerBase?: () => string;
   connectTimeoutMs?: number;
@@ -94,10 +94,16 @@ function httpsOrEmpty(address: string): string {
  * installed version and picks the package for this device's processor.
  */
 export class AppUpdateService {
-  private static shared: AppUpdateService | null = null;
+  private static readonly installed = new InstalledInstance<AppUpdateService>('AppUpdateService');
 
+  /** The app's one AppUpdateService, installed by the composition root. */
   static get instance(): AppUpdateService {
-    return (AppUpdateService.shared ??= new AppUpdateService());
+    return AppUpdateService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: AppUpdateService | null): AppUpdateService | null {
+    return AppUpdateService.installed.install(service);
   }
 
   private cachedVersion: string | null = null;
@@ -107,9 +113,9 @@ export class AppUpdateService {
   private readonly connectTimeoutMs: number;
   private readonly firstByteTimeoutMs: number;
 
-  constructor(options: AppUpdateServiceOptions = {}) {
-    this.http = options.http ?? (() => getPlatform().http);
-    this.native = options.native ?? (() => getPlatform().native);
+  constructor(options: AppUpdateServiceOptions) {
+    this.http = options.http;
+    this.native = options.native;
     this.releaseServerBase = options.releaseServerBase ?? (() => hostProfile().releaseServerBase);
     this.connectTimeoutMs = options.connectTimeoutMs ?? connectTimeoutMs;
     this.firstByteTimeoutMs = options.firstByteTimeoutMs ?? firstByteTimeoutMs;

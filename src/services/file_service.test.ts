@@ -10,9 +10,10 @@ import type { PlatformFiles } from '../platform/types';
 import { dominantLineEnding } from '../models/editor_tab_item';
 import { FileItem } from '../models/file_item';
 import { FileMessages, FileService, FileSystemError, TEXT_SIZE_LIMIT } from './file_service';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
-const service = new FileService();
+const service = new FileService(boundFiles);
 
 let counter = 0;
 /** A fresh folder per test inside the file's temp folder. */

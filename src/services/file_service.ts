@@ -1,6 +1,5 @@
 import { defaultLineEnding, type LineEnding, withLineEnding } from '../models/editor_tab_item';
 import { FileItem } from '../models/file_item';
-import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
 import type { FileKind, FileStat, PlatformFiles } from '../platform/types';
 import {
@@ -14,6 +13,7 @@ import {
   parentPath,
   relativePath,
 } from '../utils/path_utils';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** Files larger than this are not opened as text; a file of exactly this size is. */
 export const TEXT_SIZE_LIMIT = 2 * 1024 * 1024;
@@ -69,14 +69,19 @@ function isNotFound(error: unknown): boolean {
  * listing a folder as a tree. Keeps no state.
  */
 export class FileService {
-  private static instanceValue: FileService | null = null;
+  private static readonly installed = new InstalledInstance<FileService>('FileService');
 
+  /** The app's one FileService, installed by the composition root. */
   static get instance(): FileService {
-    FileService.instanceValue ??= new FileService();
-    return FileService.instanceValue;
+    return FileService.installed.get();
   }
 
-  constructor(private readonly filesSource: () => PlatformFiles = () => getPlatform().files) {}
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: FileService | null): FileService | null {
+    return FileService.installed.install(service);
+  }
+
+  constructor(private readonly filesSource: () => PlatformFiles) {}
 
   private get files(): PlatformFiles {
     return this.filesSource();

@@ -8,6 +8,7 @@ import type { WatchEvent, WatchHandle } from '../platform/types';
 import { FileService } from './file_service';
 import { FileWatcherService, IGNORED_SEGMENTS } from './file_watcher_service';
 import { FakeHandle, FakeWatch, ManualClock } from './test_support/fake_watch';
+import { boundFiles, boundWatch } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -18,7 +19,7 @@ async function setup() {
   const clock = new ManualClock();
   const watch = new FakeWatch();
   const logs: string[] = [];
-  const watcher = new FileWatcherService({ clock, watchSource: () => watch, log: (line) => logs.push(line) });
+  const watcher = new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => watch, log: (line) => logs.push(line) });
   const batches: WatchEvent[][] = [];
   await watcher.startWatching(root, (events) => batches.push(events));
   const handle = watch.handles[0];
@@ -80,7 +81,7 @@ describe('FileWatcherService with a manual clock', () => {
     mkdirSync(root, { recursive: true });
     const clock = new ManualClock();
     const watch = new FakeWatch();
-    const watcher = new FileWatcherService({ clock, watchSource: () => watch });
+    const watcher = new FileWatcherService({ filesSource: boundFiles, clock, watchSource: () => watch });
     const batches: WatchEvent[][] = [];
     await watcher.startWatching(root, (events) => batches.push(events));
     const names = ['.git/index', 'build/out.o', 'sub/.gradle/x', '.dart_tool/a', '.idea/w.xml', '.vscode/s.json', 'build.gradle', 'src/Build/x', 'src/a.c'];
@@ -130,12 +131,12 @@ describe('FileWatcherService with a manual clock', () => {
     writeFileSync(path.join(dir, 'file'), '');
     const logs: string[] = [];
     const watch = new FakeWatch();
-    const watcher = new FileWatcherService({ clock: new ManualClock(), watchSource: () => watch, log: (l) => logs.push(l) });
+    const watcher = new FileWatcherService({ filesSource: boundFiles, clock: new ManualClock(), watchSource: () => watch, log: (l) => logs.push(l) });
     await watcher.startWatching(path.join(dir, 'nope'), () => {});
     await watcher.startWatching(path.join(dir, 'file'), () => {});
     expect([watcher.isWatching, watch.handles.length, logs]).toEqual([false, 0, []]);
 
-    const failing = new FileWatcherService({
+    const failing = new FileWatcherService({ filesSource: boundFiles,
       watchSource: () => ({
         watch: async () => {
           throw new Error('ENOSPC: limit');
@@ -154,7 +155,7 @@ describe('FileWatcherService with a manual clock', () => {
     const dir = mkdtempSync(path.join(fx.dir, 'late-'));
     let release!: () => void;
     const handle = new FakeHandle(dir);
-    const watcher = new FileWatcherService({
+    const watcher = new FileWatcherService({ filesSource: boundFiles,
       clock: new ManualClock(),
       watchSource: () => ({ watch: () => new Promise<WatchHandle>((resolve) => (release = () => resolve(handle))) }),
     });
@@ -178,12 +179,12 @@ describe('FileWatcherService with the real watch', () => {
     const root = mkdtempSync(path.join(fx.dir, 'real-'));
     writeFileSync(path.join(root, 'a.c'), 'one\n');
     mkdirSync(path.join(root, '.git'));
-    const watcher = new FileWatcherService();
+    const watcher = new FileWatcherService({ watchSource: boundWatch, filesSource: boundFiles });
     const batches: WatchEvent[][] = [];
     await watcher.startWatching(root, (events) => batches.push(events));
     try {
       watcher.markRecentlySaved(path.join(root, 'a.c'));
-      await new FileService().saveFile(path.join(root, 'a.c'), 'saved\n');
+      await new FileService(boundFiles).saveFile(path.join(root, 'a.c'), 'saved\n');
       execFileSync('sh', ['-c', 'printf x > .git/index; printf y >> b.c; mkdir d; printf z > d/c.c'], { cwd: root });
       await pollUntil('the batch with d/c.c', () => batches.flat().some((e) => e.path.endsWith('d/c.c')));
       const seen = batches.flat().map((e) => `${e.type} ${path.relative(root, e.path)}`);

@@ -1,6 +1,6 @@
-import { getPlatform } from '../platform/platform';
 import type { PlatformFiles, PlatformWatch, WatchEvent, WatchHandle } from '../platform/types';
 import { isSameOrWithinPath, isWithinPath, normalizePath, parentPath, pathSegments, relativePath } from '../utils/path_utils';
+import { InstalledInstance } from '../utils/installed_instance';
 
 /** Tool and build folders whose changes never reach the app. */
 export const IGNORED_SEGMENTS: readonly string[] = ['.git', '.dart_tool', '.idea', '.vscode', 'build', '.gradle'];
@@ -28,8 +28,8 @@ const systemClock: FileWatcherClock = {
 
 export interface FileWatcherServiceOptions {
   clock?: FileWatcherClock;
-  watchSource?: () => PlatformWatch;
-  filesSource?: () => PlatformFiles;
+  watchSource: () => PlatformWatch;
+  filesSource: () => PlatformFiles;
   log?: (line: string) => void;
 }
 
@@ -39,11 +39,16 @@ export interface FileWatcherServiceOptions {
  * are handed over in one batch once 300 ms pass without another.
  */
 export class FileWatcherService {
-  private static instanceValue: FileWatcherService | null = null;
+  private static readonly installed = new InstalledInstance<FileWatcherService>('FileWatcherService');
 
+  /** The app's one FileWatcherService, installed by the composition root. */
   static get instance(): FileWatcherService {
-    FileWatcherService.instanceValue ??= new FileWatcherService();
-    return FileWatcherService.instanceValue;
+    return FileWatcherService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: FileWatcherService | null): FileWatcherService | null {
+    return FileWatcherService.installed.install(service);
   }
 
   private subscription: WatchHandle | null = null;
@@ -59,10 +64,10 @@ export class FileWatcherService {
   private readonly filesSource: () => PlatformFiles;
   private readonly log: (line: string) => void;
 
-  constructor(options: FileWatcherServiceOptions = {}) {
+  constructor(options: FileWatcherServiceOptions) {
     this.clock = options.clock ?? systemClock;
-    this.watchSource = options.watchSource ?? (() => getPlatform().watch);
-    this.filesSource = options.filesSource ?? (() => getPlatform().files);
+    this.watchSource = options.watchSource;
+    this.filesSource = options.filesSource;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

@@ -1,10 +1,10 @@
-import { getPlatform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
 import type { AppDirectories, PlatformFiles } from '../platform/types';
 import { ArchiveCompressor } from './archive/archive_compressor';
 import { ArchiveExtractor, type ExtractOutcome } from './archive/archive_extractor';
 import { FileSystemError, errorText } from './file_service';
 import { baseName, entryNameProblem, joinPath, normalizePath, parentPath, pathSegments } from '../utils/path_utils';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export const InternalProjectMessages = {
   emptyName: '项目名称不能为空',
@@ -27,16 +27,16 @@ export interface ImportedProject {
 }
 
 export interface InternalProjectServiceOptions {
-  files?: () => PlatformFiles;
-  dirs?: () => AppDirectories;
+  files: () => PlatformFiles;
+  dirs: () => AppDirectories;
   archives?: InternalProjectArchives;
   log?: (line: string) => void;
 }
 
-const defaultArchives: InternalProjectArchives = {
-  zipDirectory: (source, target) => ArchiveCompressor.zipDirectory(source, target),
-  extract: (archive, destination) => ArchiveExtractor.extract(archive, destination),
-};
+const platformArchives = (files: () => PlatformFiles): InternalProjectArchives => ({
+  zipDirectory: (source, target) => ArchiveCompressor.zipDirectory(source, target, files()),
+  extract: (archive, destination) => ArchiveExtractor.extract(archive, destination, files()),
+});
 
 /** Where the app-support directory keeps its projects: "files/projects", or "projects" when it already is "files". */
 export function projectsDirectoryOf(supportDir: string): string {
@@ -49,10 +49,16 @@ export function projectsDirectoryOf(supportDir: string): string {
  * the projects directory per project.
  */
 export class InternalProjectService {
-  private static shared: InternalProjectService | null = null;
+  private static readonly installed = new InstalledInstance<InternalProjectService>('InternalProjectService');
 
+  /** The app's one InternalProjectService, installed by the composition root. */
   static get instance(): InternalProjectService {
-    return (InternalProjectService.shared ??= new InternalProjectService());
+    return InternalProjectService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: InternalProjectService | null): InternalProjectService | null {
+    return InternalProjectService.installed.install(service);
   }
 
   private projectsDirectory: string | null = null;
@@ -61,10 +67,10 @@ export class InternalProjectService {
   private readonly archives: InternalProjectArchives;
   private readonly log: (line: string) => void;
 
-  constructor(options: InternalProjectServiceOptions = {}) {
-    this.filesSource = options.files ?? (() => getPlatform().files);
-    this.dirsSource = options.dirs ?? (() => getPlatform().dirs);
-    this.archives = options.archives ?? defaultArchives;
+  constructor(options: InternalProjectServiceOptions) {
+    this.filesSource = options.files;
+    this.dirsSource = options.dirs;
+    this.archives = options.archives ?? platformArchives(this.filesSource);
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

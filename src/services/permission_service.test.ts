@@ -13,6 +13,7 @@ import {
   type PermissionPrompt,
   type PermissionStatus,
 } from './permission_service';
+import { boundFiles } from '../../test/test_services';
 
 type Table = Partial<Record<PermissionKind, { status: PermissionStatus; afterRequest?: PermissionStatus }>>;
 
@@ -180,7 +181,7 @@ describe('this host', () => {
     mkdirSync(open);
     mkdirSync(locked);
     chmodSync(locked, 0o500);
-    const service = new PermissionService(hostPermissionHost(), () => fx.platform.prefs);
+    const service = new PermissionService(hostPermissionHost(boundFiles), () => fx.platform.prefs);
     const { ctx } = context(true);
     expect(await service.ensureStoragePermission(ctx, open)).toBe(true);
     // Root may write anywhere; the answer is then rightly true.
@@ -191,7 +192,7 @@ describe('this host', () => {
   });
 
   it('has nothing to ask about battery optimisation', async () => {
-    const service = new PermissionService(hostPermissionHost(), () => fx.platform.prefs);
+    const service = new PermissionService(hostPermissionHost(boundFiles), () => fx.platform.prefs);
     const { ctx } = context(true);
     expect(await service.promptBatteryOptimizationIfNeeded(ctx)).toBe(false);
     expect(ctx.confirm).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
-import { getPlatform } from '../platform/platform';
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { PrefKeys } from '../models/pref_keys';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export type PermissionKind = 'manageExternalStorage' | 'storage' | 'ignoreBatteryOptimizations';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
@@ -40,7 +40,7 @@ export interface PermissionContext {
  * browser host has no battery optimisation to be exempted from, so that
  * permission is always held and the battery prompt never shows.
  */
-export function hostPermissionHost(files: () => PlatformFiles = () => getPlatform().files): PermissionHost {
+export function hostPermissionHost(files: () => PlatformFiles): PermissionHost {
   const status = async (kind: PermissionKind, folder: string | null): Promise<PermissionStatus> => {
     if (kind === 'ignoreBatteryOptimizations') return 'granted';
     if (folder === null) return 'permanentlyDenied';
@@ -58,15 +58,21 @@ const tag = '[PermissionService]';
 
 /** Asks for the permissions the app needs at the moments it needs them; holds no state. */
 export class PermissionService {
-  private static shared: PermissionService | null = null;
+  private static readonly installed = new InstalledInstance<PermissionService>('PermissionService');
 
+  /** The app's one PermissionService, installed by the composition root. */
   static get instance(): PermissionService {
-    return (PermissionService.shared ??= new PermissionService());
+    return PermissionService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: PermissionService | null): PermissionService | null {
+    return PermissionService.installed.install(service);
   }
 
   constructor(
-    private readonly host: PermissionHost = hostPermissionHost(),
-    private readonly prefs: () => PlatformPrefs = () => getPlatform().prefs,
+    private readonly host: PermissionHost,
+    private readonly prefs: () => PlatformPrefs,
   ) {}
 
   /** True when the app may read and write the user's files in `folder`. */

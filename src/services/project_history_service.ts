@@ -1,6 +1,6 @@
 import { ProjectHistory } from '../models/project_history';
-import { getPlatform } from '../platform/platform';
 import type { PlatformPrefs } from '../platform/types';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export const PROJECT_HISTORY_KEY = 'project_history';
 export const MAX_PROJECT_HISTORY = 15;
@@ -19,16 +19,21 @@ export interface RecordHistoryArgs {
  * cycles (a tab change while a project switch records) never lose a record.
  */
 export class ProjectHistoryService {
-  private static instanceValue: ProjectHistoryService | null = null;
+  private static readonly installed = new InstalledInstance<ProjectHistoryService>('ProjectHistoryService');
 
+  /** The app's one ProjectHistoryService, installed by the composition root. */
   static get instance(): ProjectHistoryService {
-    ProjectHistoryService.instanceValue ??= new ProjectHistoryService();
-    return ProjectHistoryService.instanceValue;
+    return ProjectHistoryService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: ProjectHistoryService | null): ProjectHistoryService | null {
+    return ProjectHistoryService.installed.install(service);
   }
 
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly prefsSource: () => PlatformPrefs = () => getPlatform().prefs) {}
+  constructor(private readonly prefsSource: () => PlatformPrefs) {}
 
   /** Every stored entry in order; an entry that does not decode is the empty record at its place. */
   getFullHistory(): Promise<ProjectHistory[]> {

@@ -26,6 +26,7 @@ import {
   type SearchLauncher,
 } from './project_search_service';
 import { SEARCH_FILE_SIZE_LIMIT, SKIPPED_EXTENSIONS, SKIPPED_FOLDER_NAMES } from './project_search_walk';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -39,7 +40,7 @@ function newRoot(): string {
   return mkdtempSync(path.join(fx.dir, 'tree-'));
 }
 
-const service = () => new ProjectSearchService({ log: () => {} });
+const service = () => new ProjectSearchService({ files: boundFiles, log: () => {} });
 
 function opts(query: string, changes: Partial<ConstructorParameters<typeof SearchOptions>[0]> = {}): SearchOptions {
   return new SearchOptions({ query, ...changes });
@@ -319,7 +320,7 @@ describe('search rules', () => {
   it('a failing worker becomes a result with the error text', async () => {
     const lines: string[] = [];
     const failing: SearchLauncher = () => ({ reply: Promise.reject(new Error('worker died')), cancel: () => {} });
-    const s = new ProjectSearchService({ launcher: failing, log: (l) => lines.push(l) });
+    const s = new ProjectSearchService({ files: boundFiles, launcher: failing, log: (l) => lines.push(l) });
     const result = await s.search(opts('x'), newRoot());
     expect(result.errorMessage).toBe('worker died');
     expect(result.errorCode).toBeNull();
@@ -344,7 +345,7 @@ describe('cancelling', () => {
         return real().readMany(paths, o);
       },
     };
-    const s = new ProjectSearchService({ launcher: inProcessLauncher(() => files), log: () => {} });
+    const s = new ProjectSearchService({ files: boundFiles, launcher: inProcessLauncher(() => files), log: () => {} });
     const controller = new AbortController();
     const pending = s.search(opts('hit'), root, controller.signal);
     await waitUntil(() => reads > 0);
@@ -366,11 +367,14 @@ describe('watchdog', () => {
     const cancel = vi.fn();
     const silent: SearchLauncher = () => ({
       reply: new Promise(() => {}),
-      onProgress: (l) => (progress = l),
+      onProgress: (l) => {
+        progress = l;
+        return () => {};
+      },
       cancel,
     });
     const lines: string[] = [];
-    const s = new ProjectSearchService({ launcher: silent, log: (l) => lines.push(l) });
+    const s = new ProjectSearchService({ files: boundFiles, launcher: silent, log: (l) => lines.push(l) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let outcome: SearchResult | null = null;

@@ -14,10 +14,9 @@ import {
   type FileSearchResultData,
 } from '../models/search_model';
 import { PlatformError } from '../platform/platform_error';
-import type { PlatformJobs } from '../platform/types';
+import type { Platform, PlatformJobs } from '../platform/types';
 import type { SearchJobMessage } from './project_search_host_job';
 import { workerHostAccess, type WorkerHostAccess } from '../platform/browser_connect';
-import { getPlatform } from '../platform/platform';
 import { BackgroundWorker, type WorkerHandler } from '../utils/background_worker';
 import {
   executeSearch,
@@ -26,6 +25,8 @@ import {
   type SearchFiles,
   type WalkControl,
 } from './project_search_walk';
+import { EventListeners } from '../utils/event_listeners';
+import { InstalledInstance } from '../utils/installed_instance';
 
 export { SearchCancelledError } from './project_search_walk';
 
@@ -66,19 +67,19 @@ export async function runSearchRequest(
 /** One running search; `cancel` ends its worker and drops its answer. */
 export interface SearchRun {
   readonly reply: Promise<SearchReply>;
-  /** Called on every progress message. */
-  onProgress?(listener: () => void): void;
+  /** Called on every progress message; the answer unsubscribes. */
+  onProgress?(listener: () => void): () => void;
   cancel(): void;
 }
 
 export type SearchLauncher = (request: SearchRequest) => SearchRun;
 
 function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: SearchRequest, onCancel?: () => void): SearchRun {
-  const progressListeners: (() => void)[] = [];
+  const progress = new EventListeners<[]>();
   const reply = new Promise<SearchReply>((resolve, reject) => {
     worker.onMessage((message) => {
       if (message[0] === 0) {
-        for (const l of progressListeners) l();
+        progress.emit();
         return;
       }
       worker.release();
@@ -92,7 +93,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: 
   worker.post(request);
   return {
     reply,
-    onProgress: (listener) => progressListeners.push(listener),
+    onProgress: (listener) => progress.add(listener),
     cancel: () => {
       onCancel?.();
       worker.release();
@@ -101,7 +102,7 @@ function runOn(worker: BackgroundWorker<SearchRequest, SearchMessage>, request: 
 }
 
 /** Runs the handler in this thread over the given files; cancelling stops the walk at its next entry. */
-export function inProcessLauncher(files: () => SearchFiles = () => getPlatform().files): SearchLauncher {
+export function inProcessLauncher(files: () => SearchFiles): SearchLauncher {
   return (request) => {
     const control = { cancelled: false };
     const handler: WorkerHandler<SearchRequest, SearchMessage> = (message, post) =>
@@ -130,7 +131,7 @@ export function workerLauncher(): SearchLauncher {
  */
 export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | null): SearchLauncher {
   return (request) => {
-    const progressListeners: (() => void)[] = [];
+    const progress = new EventListeners<[]>();
     let ended = false;
     let heard = false;
     let replacement: SearchRun | null = null;
@@ -143,7 +144,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
       if (message[0] === 2) files.push(...message[1]);
       else if (message[0] === 1) answer = [1, { ...message[1], files }];
       else if (message[0] === 3) answer = [3, message[1]];
-      for (const l of progressListeners) l();
+      progress.emit();
     });
     const reply = running.result.then(
       (): SearchReply | Promise<SearchReply> => {
@@ -154,7 +155,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
         const refused = PlatformError.is(error, 'ENOSYS') || PlatformError.is(error, 'EINVAL');
         if (!heard && !ended && fallback && refused) {
           replacement = fallback(request);
-          for (const l of progressListeners) replacement.onProgress?.(l);
+          replacement.onProgress?.(() => progress.emit());
           return replacement.reply;
         }
         throw error;
@@ -162,7 +163,7 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
     );
     return {
       reply,
-      onProgress: (listener) => progressListeners.push(listener),
+      onProgress: (listener) => progress.add(listener),
       cancel: () => {
         ended = true;
         replacement?.cancel();
@@ -172,8 +173,11 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: SearchLauncher | n
   };
 }
 
-function defaultLauncher(): SearchLauncher {
-  return typeof Worker === 'function' ? hostJobLauncher(getPlatform().jobs, workerLauncher()) : inProcessLauncher();
+/** The app's launcher: a worker kept by a host job in a browser, this thread elsewhere; the platform is read when a search starts. */
+export function platformSearchLauncher(platform: Pick<Platform, 'jobs' | 'files'>): SearchLauncher {
+  if (typeof Worker !== 'function') return inProcessLauncher(() => platform.files);
+  const worker = workerLauncher();
+  return (request) => hostJobLauncher(platform.jobs, worker)(request);
 }
 
 /** A worker silent for this long is taken as dead: out of memory, or closed without a word. */
@@ -186,16 +190,21 @@ export interface ProjectSearchServiceOptions {
   launcher?: SearchLauncher;
   watchdogMs?: number;
   /** Used for the root check before a worker starts. */
-  files?: () => SearchFiles;
+  files: () => SearchFiles;
   log?: (line: string) => void;
 }
 
 export class ProjectSearchService {
-  private static instanceValue: ProjectSearchService | null = null;
+  private static readonly installed = new InstalledInstance<ProjectSearchService>('ProjectSearchService');
 
+  /** The app's one ProjectSearchService, installed by the composition root. */
   static get instance(): ProjectSearchService {
-    ProjectSearchService.instanceValue ??= new ProjectSearchService();
-    return ProjectSearchService.instanceValue;
+    return ProjectSearchService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: ProjectSearchService | null): ProjectSearchService | null {
+    return ProjectSearchService.installed.install(service);
   }
 
   private launcherValue: SearchLauncher | null;
@@ -203,15 +212,15 @@ export class ProjectSearchService {
   private readonly log: (line: string) => void;
   private readonly watchdogMs: number;
 
-  constructor(options: ProjectSearchServiceOptions = {}) {
+  constructor(options: ProjectSearchServiceOptions) {
     this.launcherValue = options.launcher ?? null;
     this.watchdogMs = options.watchdogMs ?? SEARCH_WATCHDOG_MS;
-    this.files = options.files ?? (() => getPlatform().files);
+    this.files = options.files;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
   private get launcher(): SearchLauncher {
-    this.launcherValue ??= defaultLauncher();
+    this.launcherValue ??= inProcessLauncher(this.files);
     return this.launcherValue;
   }
 

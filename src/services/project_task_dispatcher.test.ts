@@ -10,7 +10,8 @@ import type { HeadlessCommandOptions, HeadlessResult } from './container_runtime
 import { ProjectModule } from './project_modules/project_module';
 import type { ProjectFileIndex } from './project_modules/project_file_index';
 import { ModuleProbeResult, type ProbeProgress, type ProbeSystemManager, type ProjectProbe, type ProjectProbeOptions } from './project_modules/project_probe';
-import { ProjectTaskDispatcher } from './project_task_dispatcher';
+import { ProjectTaskDispatcher, projectModules } from './project_task_dispatcher';
+import { boundPlatform, boundFiles, boundAssets } from '../../test/test_services';
 
 const fx = useNodePlatform();
 let n = 0;
@@ -64,8 +65,8 @@ class FakeModule extends ProjectModule {
   }
 }
 
-async function run(dispatcher: ProjectTaskDispatcher, root: string, manager: ProbeSystemManager, options: ProjectProbeOptions & { only?: string; system?: string } = {}) {
-  const probe = dispatcher.createProbe(null, manager, options.only ?? null, root, options.system ?? 'host', { scheduler: () => new BackgroundTaskScheduler(), ...options });
+async function run(dispatcher: ProjectTaskDispatcher, root: string, manager: ProbeSystemManager, options: Partial<ProjectProbeOptions> & { only?: string; system?: string } = {}) {
+  const probe = dispatcher.createProbe(null, manager, options.only ?? null, root, options.system ?? 'host', { files: boundFiles, scheduler: () => new BackgroundTaskScheduler(), ...options });
   const progress: ProbeProgress[] = [];
   probe.progress.addListener(() => probe.progress.value && progress.push(probe.progress.value));
   const received: [string, string][] = [];
@@ -76,7 +77,7 @@ async function run(dispatcher: ProjectTaskDispatcher, root: string, manager: Pro
 describe('ProjectTaskDispatcher', () => {
   it('probes Gradle, Maven and Make in registry order, whatever order the files came in', async () => {
     const root = project(['Makefile', 'pom.xml', 'build.gradle']);
-    const dispatcher = new ProjectTaskDispatcher();
+    const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
     expect(dispatcher.getActiveModules(root, await (await import('./project_modules/build_file_reader')).indexProjectDir(fx.platform.files, root)).map((m) => m.id)).toEqual(['gradle', 'maven', 'make']);
     const fake = new ProjectTaskDispatcher(['g', 'm', 'k'].map((id, i) => new FakeModule(id, ['build.gradle', 'pom.xml', 'Makefile'][i]!)));
     const { report, received, progress } = await run(fake, root, fakeSystem());
@@ -86,11 +87,11 @@ describe('ProjectTaskDispatcher', () => {
   });
 
   it('gives the empty report for a missing module file, a blank or missing system, or a missing folder', async () => {
-    const dispatcher = new ProjectTaskDispatcher();
+    const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
     const root = project(['Makefile']);
-    const onlyCargo = await run(dispatcher, root, fakeSystem(), { only: 'cargo' });
+    const onlyCargo = await run(dispatcher, root, fakeSystem(), { files: boundFiles, only: 'cargo' });
     expect([onlyCargo.report.moduleCount, onlyCargo.progress.length]).toEqual([0, 0]);
-    expect((await run(dispatcher, root, fakeSystem(), { system: '  ' })).report.moduleCount).toBe(0);
+    expect((await run(dispatcher, root, fakeSystem(), { files: boundFiles, system: '  ' })).report.moduleCount).toBe(0);
     expect((await run(dispatcher, root, { ...fakeSystem(), isSystemInstalled: async () => false })).report.moduleCount).toBe(0);
     expect((await run(dispatcher, path.join(root, 'gone'), fakeSystem())).report.moduleCount).toBe(0);
   });
@@ -101,7 +102,7 @@ describe('ProjectTaskDispatcher', () => {
     const dispatcher = new ProjectTaskDispatcher(modules);
     let probeRef: ProjectProbe | null = null;
     const system = fakeSystem({ onInstall: () => setTimeout(() => probeRef?.cancel(), 20) });
-    const probe = dispatcher.createProbe(null, system, null, root, 'host', { scheduler: () => new BackgroundTaskScheduler() });
+    const probe = dispatcher.createProbe(null, system, null, root, 'host', { files: boundFiles, scheduler: () => new BackgroundTaskScheduler() });
     probeRef = probe;
     const received: [string, string][] = [];
     const report = await dispatcher.run(probe, (m, r) => received.push([m.id, r.status]));
@@ -115,7 +116,7 @@ describe('ProjectTaskDispatcher', () => {
     const root = project(['a', 'b', 'c', 'd']);
     let clock = 0;
     const modules = ['a', 'b', 'c', 'd'].map((id) => new FakeModule(id, id, async () => ((clock += 2000), ModuleProbeResult.ok(id, []))));
-    const { report, received } = await run(new ProjectTaskDispatcher(modules), root, fakeSystem(), { budgetMs: 1000, now: () => clock });
+    const { report, received } = await run(new ProjectTaskDispatcher(modules), root, fakeSystem(), { files: boundFiles, budgetMs: 1000, now: () => clock });
     expect(received).toEqual([['a', 'ok'], ['b', 'skippedByBudget'], ['c', 'skippedByBudget'], ['d', 'skippedByBudget']]);
     expect([report.budgetExceeded, report.completedModules, report.moduleCount]).toEqual([true, 1, 4]);
   });
@@ -131,7 +132,7 @@ describe('ProjectTaskDispatcher', () => {
     ];
     const results: ModuleProbeResult[] = [];
     const dispatcher = new ProjectTaskDispatcher(modules);
-    const probe = dispatcher.createProbe(null, fakeSystem({ installExit: 100 }), null, root, 'host', { scheduler: () => new BackgroundTaskScheduler() });
+    const probe = dispatcher.createProbe(null, fakeSystem({ installExit: 100 }), null, root, 'host', { files: boundFiles, scheduler: () => new BackgroundTaskScheduler() });
     await dispatcher.run(probe, (_m, r) => results.push(r));
     expect(results.map((r) => [r.moduleId, r.status, r.failure, r.detail])).toEqual([
       ['a', 'failed', 'executionFailed', 'boom'],
@@ -142,12 +143,12 @@ describe('ProjectTaskDispatcher', () => {
 
   it('in a busybox root, whose family cannot be told, a missing toolchain is not installed', async () => {
     requireProgram('busybox');
-    const manager = new DistroManager();
+    const manager = new DistroManager({ platform: boundPlatform });
     const rootfs = await manager.getSystemRootDir('bb');
     for (const dir of ['bin', 'etc', 'tmp']) mkdirSync(path.join(rootfs, dir), { recursive: true });
     copyFileSync(findProgram('busybox')!, path.join(rootfs, 'bin/busybox'));
     const root = project(['Makefile']);
-    const { received, report } = await run(new ProjectTaskDispatcher(), root, manager, { system: 'bb' });
+    const { received, report } = await run(new ProjectTaskDispatcher(projectModules(boundAssets)), root, manager, { files: boundFiles, system: 'bb' });
     expect(received).toEqual([['make', 'failed']]);
     expect(report.results.get('make')).toMatchObject({ failure: 'dependencyInstallFailed', detail: 'make' });
   });

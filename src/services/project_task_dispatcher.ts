@@ -21,6 +21,8 @@ import {
   type ProbeSystemManager,
   type ProjectProbeOptions,
 } from './project_modules/project_probe';
+import { InstalledInstance } from '../utils/installed_instance';
+import type { PlatformAssets } from '../platform/types';
 
 const tag = '[ProjectTaskDispatcher]';
 
@@ -30,29 +32,37 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class ProjectTaskDispatcher {
-  private static _instance: ProjectTaskDispatcher | null = null;
+/** Every build system the app knows, in probing order. */
+export function projectModules(assets: () => PlatformAssets): ProjectModule[] {
+  return [
+    new GradleProjectModule({ assets }),
+    new MavenProjectModule(),
+    new CMakeProjectModule(),
+    new CargoProjectModule(),
+    new NpmProjectModule(),
+    new MakeProjectModule(),
+    new DartProjectModule(),
+    new PythonProjectModule(),
+  ];
+}
 
+export class ProjectTaskDispatcher {
+  private static readonly installed = new InstalledInstance<ProjectTaskDispatcher>('ProjectTaskDispatcher');
+
+  /** The app's one ProjectTaskDispatcher, installed by the composition root. */
   static get instance(): ProjectTaskDispatcher {
-    ProjectTaskDispatcher._instance ??= new ProjectTaskDispatcher();
-    return ProjectTaskDispatcher._instance;
+    return ProjectTaskDispatcher.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: ProjectTaskDispatcher | null): ProjectTaskDispatcher | null {
+    return ProjectTaskDispatcher.installed.install(service);
   }
 
   readonly modules: readonly ProjectModule[];
 
-  constructor(modules?: readonly ProjectModule[]) {
-    this.modules = Object.freeze([
-      ...(modules ?? [
-        new GradleProjectModule(),
-        new MavenProjectModule(),
-        new CMakeProjectModule(),
-        new CargoProjectModule(),
-        new NpmProjectModule(),
-        new MakeProjectModule(),
-        new DartProjectModule(),
-        new PythonProjectModule(),
-      ]),
-    ]);
+  constructor(modules: readonly ProjectModule[]) {
+    this.modules = Object.freeze([...modules]);
   }
 
   getModule(id: string): ProjectModule | null {
@@ -80,7 +90,7 @@ export class ProjectTaskDispatcher {
     onlyModuleId: string | null,
     rootPath: string,
     systemName: string | null,
-    options: ProjectProbeOptions = {},
+    options: ProjectProbeOptions,
   ): ProjectProbe {
     return new ProjectProbe(manager, { projectDir: rootPath, activeFilePath, systemName: systemName ?? '', onlyModuleId }, options);
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { ProjectTrustService, TRUSTED_PROJECTS_KEY, UNTRUSTED_PROJECTS_KEY } from './project_trust_service';
+import { boundFiles, boundPrefs } from '../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -13,9 +14,9 @@ describe('ProjectTrustService', () => {
     const link = path.join(fx.dir, 'link');
     symlinkSync(root, link);
     const ask = vi.fn(async () => true);
-    const service = new ProjectTrustService({ confirmProjectTrust: ask });
+    const service = new ProjectTrustService({ prefs: boundPrefs, files: boundFiles, confirmProjectTrust: ask });
     expect(await Promise.all([service.isTrusted(link), service.isTrusted(link)])).toEqual([true, true]);
-    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(true);
+    expect(await new ProjectTrustService({ prefs: boundPrefs, files: boundFiles, confirmProjectTrust: ask }).isTrusted(root)).toBe(true);
     expect(ask).toHaveBeenCalledTimes(1);
     const prefs = await fx.platform.prefs.getAll();
     expect(prefs[TRUSTED_PROJECTS_KEY]).toEqual({ type: 'stringList', value: [realpathSync(root)] });
@@ -26,12 +27,12 @@ describe('ProjectTrustService', () => {
     const root = path.join(fx.dir, 'refused');
     mkdirSync(root);
     const ask = vi.fn(async () => false);
-    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
-    expect(await new ProjectTrustService({ confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
+    expect(await new ProjectTrustService({ prefs: boundPrefs, files: boundFiles, confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
+    expect(await new ProjectTrustService({ prefs: boundPrefs, files: boundFiles, confirmProjectTrust: ask }).isTrusted(root)).toBe(false);
     expect(ask).toHaveBeenCalledTimes(1);
     expect((await fx.platform.prefs.getAll())[UNTRUSTED_PROJECTS_KEY]).toEqual({ type: 'stringList', value: [realpathSync(root)] });
     const other = path.join(fx.dir, 'unasked');
     mkdirSync(other);
-    expect(await new ProjectTrustService().isTrusted(other)).toBe(false);
+    expect(await new ProjectTrustService({ prefs: boundPrefs, files: boundFiles }).isTrusted(other)).toBe(false);
   });
 });

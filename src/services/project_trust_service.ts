@@ -2,9 +2,9 @@
 // wrapper, build scripts). Asked once per project and kept by real path in
 // the app's preferences, never in the project, which could claim its own trust.
 
-import { getPlatform } from '../platform/platform';
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { normalizePath } from '../utils/path_utils';
+import { LatestHandler } from '../utils/event_listeners';
 
 export const TRUSTED_PROJECTS_KEY = 'trusted_project_paths';
 export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
@@ -12,22 +12,27 @@ export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
 export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean>;
 
 export interface ProjectTrustOptions {
-  prefs?: () => PlatformPrefs;
-  files?: () => PlatformFiles;
-  /** Asks the user; without one nothing is trusted. */
+  prefs: () => PlatformPrefs;
+  files: () => PlatformFiles;
+  /** Asks the user until a view registers its own question; without any nothing is trusted. */
   confirmProjectTrust?: ConfirmProjectTrust | null;
 }
 
 export class ProjectTrustService {
   private readonly prefs: () => PlatformPrefs;
   private readonly files: () => PlatformFiles;
-  confirmProjectTrust: ConfirmProjectTrust | null;
+  private readonly questions = new LatestHandler<ConfirmProjectTrust>();
   private readonly asking = new Map<string, Promise<boolean>>();
 
-  constructor(options: ProjectTrustOptions = {}) {
-    this.prefs = options.prefs ?? (() => getPlatform().prefs);
-    this.files = options.files ?? (() => getPlatform().files);
-    this.confirmProjectTrust = options.confirmProjectTrust ?? null;
+  constructor(options: ProjectTrustOptions) {
+    this.prefs = options.prefs;
+    this.files = options.files;
+    if (options.confirmProjectTrust) this.questions.provide(options.confirmProjectTrust);
+  }
+
+  /** How the user is asked: the newest question registered asks; the answer unregisters it. */
+  onConfirmProjectTrust(confirm: ConfirmProjectTrust): () => void {
+    return this.questions.provide(confirm);
   }
 
   private async realPath(rootPath: string): Promise<string> {
@@ -69,7 +74,7 @@ export class ProjectTrustService {
   private async decide(rootPath: string): Promise<boolean> {
     const stored = await this.storedTrust(rootPath);
     if (stored !== null) return stored;
-    const ask = this.confirmProjectTrust;
+    const ask = this.questions.current;
     if (!ask) return false;
     let answer: boolean;
     try {

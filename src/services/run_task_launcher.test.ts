@@ -6,15 +6,17 @@ import { pollUntil } from '../../test/poll_until';
 import { requireProgram } from '../../test/outside_program';
 import { RunTask } from '../models/run_task';
 import { TerminalProvider } from '../providers/terminal_provider';
+import { HostLaunchConfigBuilder } from './terminal/launch_config_builder';
 import { DistroManager } from './container_runtime/distro_manager';
 import { singleFileTaskFor } from './project_modules/single_file_task_detector';
-import { ProjectTaskDispatcher } from './project_task_dispatcher';
+import { ProjectTaskDispatcher, projectModules } from './project_task_dispatcher';
 import { launchRunTask, shellHoldsForeground, type RunTaskLaunch } from './run_task_launcher';
 import { bufferLines, createHeadlessEmulator, type HeadlessTerminal } from './terminal/test_support/headless_emulator';
 import type { TerminalSession } from './terminal/terminal_session';
+import { boundAssets, boundFiles, boundPlatform, boundPty } from '../../test/test_services';
 
 const fx = useNodePlatform();
-const terminals = new TerminalProvider({ createEmulator: createHeadlessEmulator, log: () => {} });
+const terminals = new TerminalProvider({ createEmulator: createHeadlessEmulator, pty: boundPty, launchBuilder: new HostLaunchConfigBuilder(boundFiles), log: () => {} });
 afterAll(() => {
   terminals.dispose();
   rmSync('/tmp/a.out', { force: true });
@@ -54,8 +56,8 @@ async function setup(): Promise<void> {
     mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
     writeFileSync(path.join(root, rel), text);
   }
-  const dispatcher = new ProjectTaskDispatcher();
-  const probe = dispatcher.createProbe(null, new DistroManager(), null, root, 'host');
+  const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
+  const probe = dispatcher.createProbe(null, new DistroManager({ platform: boundPlatform }), null, root, 'host', { files: boundFiles });
   const report = await dispatcher.run(probe, () => {});
   probe.dispose();
   detected = [...report.results.values()].flatMap((r) => [...r.tasks]);
@@ -66,7 +68,8 @@ function launch(): RunTaskLaunch {
     saveAllFiles: async () => true,
     rootPath: root,
     resolveSystem: async () => 'host',
-    systemManager: new DistroManager(),
+    systemManager: new DistroManager({ platform: boundPlatform }),
+    files: fx.platform.files,
     terminals,
     runTasks: null,
   };
@@ -124,7 +127,7 @@ describe('running tasks in the project terminal session', () => {
   }, 150_000);
 
   const allIdle = async () => {
-    for (const s of terminals.sessions) await pollUntil('an idle shell', () => shellHoldsForeground(s), { timeoutMs: 60_000 });
+    for (const s of terminals.sessions) await pollUntil('an idle shell', () => shellHoldsForeground(s, fx.platform.files), { timeoutMs: 60_000 });
   };
 
   it('clears first when asked, and runs in the project after the shell left it', async () => {
@@ -132,7 +135,7 @@ describe('running tasks in the project terminal session', () => {
     await allIdle();
     const session = await runUntil(new RunTask({ id: 'c1', name: 'c1', command: 'cd / && echo LEFT_$((1+1))', source: 'custom' }), 'LEFT_2');
     // The output may show before the job has handed the terminal back to the shell.
-    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(session));
+    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(session, fx.platform.files));
     const back = await runUntil(new RunTask({ id: 'c2', name: 'c2', command: 'echo "HERE_$(pwd)"', source: 'custom', clearBeforeRun: true }), `HERE_${root}`);
     expect(back).toBe(session);
     expect(screen(session)).not.toContain('LEFT_2');
@@ -146,7 +149,7 @@ describe('running tasks in the project terminal session', () => {
     const other = await runUntil(new RunTask({ id: 'e', name: 'e', command: 'echo FREE_$((2+2))', source: 'custom' }), 'FREE_4');
     expect(other).not.toBe(busy);
     expect(screen(busy)).not.toContain('FREE_4');
-    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(other));
+    await pollUntil('the shell back in the foreground', () => shellHoldsForeground(other, fx.platform.files));
     const again = await runUntil(new RunTask({ id: 'f', name: 'f', command: 'echo AGAIN_$((3+3))', source: 'custom' }), 'AGAIN_6');
     expect(again).toBe(other);
   });

@@ -2,7 +2,6 @@
 // and never into a program that holds the terminal.
 
 import type { PlatformFiles } from '../platform/types';
-import { getPlatform } from '../platform/platform';
 import type { TerminalSession } from './terminal/terminal_session';
 import { singleQuoted } from './project_modules/shell_quote';
 import type { DistroFamily } from './container_runtime/distro_family';
@@ -27,7 +26,7 @@ async function statFields(files: PlatformFiles, pid: number): Promise<string[] |
  * pty's child is the shell; in a guest it is proot, whose child is the shell.
  * Unknown (no /proc) counts as the shell's.
  */
-export async function shellHoldsForeground(session: TerminalSession, files: PlatformFiles = getPlatform().files): Promise<boolean> {
+export async function shellHoldsForeground(session: TerminalSession, files: PlatformFiles): Promise<boolean> {
   const pid = session.pty?.pid;
   if (!session.isRunning || pid === undefined) return true;
   const own = await statFields(files, pid);
@@ -60,7 +59,8 @@ export interface RunTaskLaunch {
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
   runTasks: { setLastRunTask(task: RunTask): Promise<void> } | null;
-  files?: PlatformFiles;
+  /** The host's files, for reading a shell's /proc entry. */
+  files: PlatformFiles;
   resolveCommand?: (command: string, family: DistroFamily, rootDir: string) => Promise<string>;
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { RunTask } from '../models/run_task';
 import { RunTaskStorageService } from './run_task_storage_service';
+import { boundFiles } from '../../test/test_services';
 
 const fx = useNodePlatform();
 let n = 0;
@@ -17,7 +18,7 @@ function project(content?: string): string {
   return root;
 }
 const custom = (id: string, name = id) => new RunTask({ id, name, command: `echo ${id}`, source: 'custom' });
-const storage = () => new RunTaskStorageService({ log: () => {} });
+const storage = () => new RunTaskStorageService({ files: boundFiles, log: () => {} });
 const fileOf = (root: string) => path.join(root, '.pelorin', 'run_tasks.json');
 
 describe('RunTaskStorageService', () => {

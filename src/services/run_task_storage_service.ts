@@ -1,7 +1,6 @@
 // The custom run tasks and the last-run task id of a project, in
 // .pelorin/run_tasks.json inside the project root.
 
-import { getPlatform } from '../platform/platform';
 import type { PlatformFiles } from '../platform/types';
 import { RunTask, type RunTaskJson } from '../models/run_task';
 import { joinPath, normalizePath } from '../utils/path_utils';
@@ -34,7 +33,7 @@ function storedTask(json: RunTaskJson): RunTask {
 }
 
 export interface RunTaskStorageOptions {
-  files?: () => PlatformFiles;
+  files: () => PlatformFiles;
   log?: (line: string) => void;
 }
 
@@ -44,8 +43,8 @@ export class RunTaskStorageService {
   /** One queue of writes per project: each write sees the file the previous one left. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(options: RunTaskStorageOptions = {}) {
-    this.files = options.files ?? (() => getPlatform().files);
+  constructor(options: RunTaskStorageOptions) {
+    this.files = options.files;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

@@ -1,54 +1,24 @@
-export type Listener = () => void;
+import { CodeChangeNotifier, type VoidCallback } from '../../tessiva/src/model/index';
+
+export type Listener = VoidCallback;
 
 /**
- * Base of every change-notifying state object. Listeners are called in the
- * order they were added; a listener added or removed during a notification
- * takes effect from the next one. `version` moves on every notification so
- * React can use it as a stable snapshot.
+ * Base of every change-notifying state object: the engine's notifier (ordered
+ * listeners, changes to the list count from the next notification, one failing
+ * listener stops no other) with a `version` that moves on every notification,
+ * so React can use it as a stable snapshot.
  */
-export class ChangeNotifier {
-  private listeners: Listener[] = [];
-  private disposedFlag = false;
+export class ChangeNotifier extends CodeChangeNotifier {
   private versionValue = 0;
 
   get version(): number {
     return this.versionValue;
   }
 
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
-  addListener(listener: Listener): void {
-    if (this.disposedFlag) return;
-    this.listeners = [...this.listeners, listener];
-  }
-
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i < 0) return;
-    this.listeners = [...this.listeners.slice(0, i), ...this.listeners.slice(i + 1)];
-  }
-
-  notifyListeners(): void {
-    if (this.disposedFlag) return;
+  override notifyListeners(): void {
+    if (this.disposed) return;
     this.versionValue++;
-    for (const listener of this.listeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[ChangeNotifier] 监听器出错:', error);
-      }
-    }
-  }
-
-  dispose(): void {
-    this.disposedFlag = true;
-    this.listeners = [];
+    super.notifyListeners();
   }
 }
 

@@ -21,7 +21,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { textsOrChinese } from '../l10n/chinese_fallback';
-import { getPlatform } from '../platform/platform';
+import { HostFolderService } from '../services/host_folder_service';
 import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
 import { errorText } from '../services/file_service';
@@ -290,7 +290,7 @@ export function ProjectManagementView(props: { onClose: () => void; service?: In
     dialogs: DialogUtils,
     pickFolder: () => FolderPickerDialog.pickDirectory(ui),
     pickArchive: () => FolderPickerDialog.pickFile(ui, { extensions: ARCHIVE_PICKER_EXTENSIONS }),
-    fileExists: (path) => getPlatform().files.exists(path),
+    fileExists: (path) => HostFolderService.instance.exists(path),
     reload: load,
     close: () => closeRef.current(),
   };

@@ -150,8 +150,8 @@ const explorerNavigation: ExplorerNavigation = {
   openProjectManagement: (ui) => void pushProjectManagementView(ui),
 };
 
-export function MainView(props: { services?: MainViewServices }) {
-  const services = props.services ?? {};
+export function MainView(props: { services: MainViewServices }) {
+  const services = props.services;
   const scope = useStateScope();
   const project = useWatch(projectProviderKey);
   const tabs = useWatch(tabProviderKey);
@@ -167,11 +167,7 @@ export function MainView(props: { services?: MainViewServices }) {
   // The trust question is asked over whatever is shown, the task list included.
   useEffect(() => {
     if (!runProvider) return;
-    const trust = runProvider.trust;
-    trust.confirmProjectTrust = (root) => askProjectTrust(ui, root);
-    return () => {
-      if (trust.confirmProjectTrust) trust.confirmProjectTrust = null;
-    };
+    return runProvider.trust.onConfirmProjectTrust((root) => askProjectTrust(ui, root));
   }, [runProvider, ui]);
 
   const optional = <T,>(read: () => T): T | null => {
@@ -191,6 +187,7 @@ export function MainView(props: { services?: MainViewServices }) {
     launch: () => ({
       saveAllFiles: () => saveBeforeRun(scope.read(tabProviderKey)),
       systemManager: DistroManager.instance,
+      files: servicesRef.current.hostFiles,
       terminals: optional(() => scope.read(terminalProviderKey)),
       runTasks: optional(() => scope.read(runProviderKey)),
     }),

@@ -1,5 +1,6 @@
 // The subsystems the main view hands down to the drawer and the explorer header,
 // apart from the view so that they can name them without importing it.
+import type { PlatformFiles } from '../platform/types';
 import type { UiContext } from '../widgets/common/root_overlay';
 
 /** What the main view uses of the run-task state. */
@@ -25,6 +26,8 @@ export interface MainViewServices {
   resolveSystem?: () => Promise<string | null>;
   /** Install Now of the missing-system dialog: opens the system's install dialog. */
   installSystem?: (context: UiContext) => void;
+  /** The host's files, for telling whether a terminal's shell is idle before a run. */
+  hostFiles: PlatformFiles;
   /** Started after the first frame, in order, none waited for. */
   startupTasks?: readonly ((context: UiContext) => Promise<unknown>)[];
 }

@@ -8,6 +8,7 @@ import { AppUpdateService } from '../services/app_update_service';
 import { StateRoot, useWatch } from '../state/state_hooks';
 import { MaterialApp } from '../widgets/common/material_app';
 import { SettingsView } from './settings_view';
+import { boundHttp } from '../../test/test_services';
 
 function memoryPrefs(values: Record<string, PrefValue>): PlatformPrefs {
   return { getAll: async () => ({ ...values }), set: async () => {}, remove: async () => {} };
@@ -15,7 +16,7 @@ function memoryPrefs(values: Record<string, PrefValue>): PlatformPrefs {
 
 /** The view reads the installed version; this binds what it reads. */
 const installed = { getAppVersion: async () => '1.0.3' } as unknown as PlatformNative;
-const updateService = (options: ConstructorParameters<typeof AppUpdateService>[0] = {}) => new AppUpdateService({ native: () => installed, ...options });
+const updateService = (options: Partial<ConstructorParameters<typeof AppUpdateService>[0]> = {}) => new AppUpdateService({ http: boundHttp, native: () => installed, ...options });
 
 async function mount(stored: Record<string, PrefValue> = {}, service = updateService()) {
   const captured: { settings: SettingsProvider | null; show: (v: boolean) => void } = { settings: null, show: () => {} };

@@ -20,7 +20,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { textsOrChinese } from '../l10n/chinese_fallback';
-import { getPlatform } from '../platform/platform';
+import { HostFolderService } from '../services/host_folder_service';
 import type { PickedFile } from '../models/picked_file';
 import type { ProjectHistory } from '../models/project_history';
 import { projectProviderKey } from '../providers/project_provider';
@@ -186,7 +186,7 @@ export function ExplorerHeader(props: { navigation: ExplorerNavigation; services
     tabs,
     dialogs: DialogUtils,
     // Before a folder is picked, access is checked where the picker starts.
-    ensureStorage: (folder) => ensureStorageAccess(ui, folder ?? getPlatform().dirs.homeDir),
+    ensureStorage: (folder) => ensureStorageAccess(ui, folder ?? HostFolderService.instance.homeDir),
     runTasks: props.services?.runTasks,
     closeDrawer: drawer?.close,
     distro: props.services?.distro,

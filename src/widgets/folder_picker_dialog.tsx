@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import { textsOrChinese } from '../l10n/chinese_fallback';
-import { getPlatform } from '../platform/platform';
+import { HostFolderService } from '../services/host_folder_service';
 import type { DirEntry, PlatformFiles } from '../platform/types';
 import { errorText } from '../services/file_service';
 import { FileIconUtils } from '../utils/file_icon_utils';
@@ -65,7 +65,7 @@ export function pickerEntries(entries: readonly DirEntry[], mode: 'folder' | 'fi
 interface PickerOptions {
   mode: 'folder' | 'file';
   extensions: readonly string[] | null;
-  files: PlatformFiles;
+  files: Pick<PlatformFiles, 'list'>;
   home: string;
 }
 
@@ -157,8 +157,8 @@ function PickerBody(props: { options: PickerOptions; ui: UiContext; finish: (pat
 }
 
 function show(ui: UiContext, mode: 'folder' | 'file', extensions: readonly string[] | null): Promise<string | null> {
-  const platform = getPlatform();
-  const options: PickerOptions = { mode, extensions, files: platform.files, home: platform.dirs.homeDir };
+  const folders = HostFolderService.instance;
+  const options: PickerOptions = { mode, extensions, files: folders, home: folders.homeDir };
   if (!ui.mounted) return Promise.resolve(null);
   return showOverlayRoute<string | null>(
     ui,

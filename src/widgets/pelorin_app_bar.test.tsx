@@ -71,7 +71,7 @@ describe('app bar buttons', () => {
     const search = new SearchProvider({ log: () => undefined });
     const t = tabs();
     const calls: string[] = [];
-    t.registerSearchHandlers({ findNext: () => calls.push('next'), findPrevious: () => calls.push('previous'), replace: () => calls.push('replace') });
+    t.onSearchCommands({ findNext: () => calls.push('next'), findPrevious: () => calls.push('previous'), replace: () => calls.push('replace') });
     mount({}, { search, tabs: t });
     const shown = () => ['previous-match', 'next-match', 'replace'].filter((id) => screen.queryByTestId(`app-bar-${id}`) !== null);
     expect(shown()).toEqual([]);

@@ -5,6 +5,7 @@ import { mountUiContext } from '../../test/ui_context_mount';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { AppUpdateService, type UpdateSettings } from '../services/app_update_service';
 import { showUpdateDialog, startAutoUpdateCheck } from './update_dialog';
+import { boundHttp, boundNative } from '../../test/test_services';
 
 function memorySettings(): UpdateSettings & { suppressedUpdateVersionCode: number } {
   const s = {
@@ -21,7 +22,7 @@ const release = (code: number, url = 'https://dl.example/p.apk') =>
   new AppUpdateInfo(code, `${Math.floor(code / 10000)}.0.0`, 'Notes', url, true);
 
 function serviceAnswering(info: () => AppUpdateInfo): AppUpdateService {
-  const service = new AppUpdateService();
+  const service = new AppUpdateService({ http: boundHttp, native: boundNative });
   vi.spyOn(service, 'checkUpdate').mockImplementation(async () => info());
   return service;
 }

@@ -2,7 +2,6 @@
 // written under a temporary name beside the target and renamed over it only
 // when complete, so a failed export leaves the previous file untouched.
 
-import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
 import { archiveWorkerLauncher } from './archive_launchers';
 import { InvalidArgumentError, runProtocol } from './isolate_protocol';
@@ -15,8 +14,8 @@ function parentOf(path: string): string {
 }
 
 export class ArchiveCompressor {
-  static async zipDirectory(sourcePath: string, targetPath: string, files?: PlatformFiles): Promise<void> {
-    const fs = files ?? getPlatform().files;
+  static async zipDirectory(sourcePath: string, targetPath: string, files: PlatformFiles): Promise<void> {
+    const fs = files;
     const isDir = await fs.stat(sourcePath).then((s) => s.kind === 'directory', () => false);
     if (!isDir) throw new InvalidArgumentError(`源目录不存在: ${sourcePath}`);
     await fs.mkdir(parentOf(targetPath), { recursive: true });

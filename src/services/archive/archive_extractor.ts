@@ -2,7 +2,6 @@
 // waits. A failure removes what the extraction created (the whole
 // destination when the call made it).
 
-import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
 import { extractionLauncher } from './archive_launchers';
 import { ArchiveFormat, detectFormat } from './archive_format';
@@ -17,8 +16,8 @@ export const EXTRACT_WORKER_EXITED = '解压 Worker 意外退出';
 
 export class ArchiveExtractor {
   /** Resolves with what was written and refused once every member is handled. */
-  static async extract(archivePath: string, destinationPath: string, files?: PlatformFiles): Promise<ExtractOutcome> {
-    const fs = files ?? getPlatform().files;
+  static async extract(archivePath: string, destinationPath: string, files: PlatformFiles): Promise<ExtractOutcome> {
+    const fs = files;
     if (!(await fs.exists(archivePath))) throw new InvalidArgumentError(MISSING_ARCHIVE + archivePath);
     const existed = await fs.exists(destinationPath);
     try {
@@ -34,7 +33,7 @@ export class ArchiveExtractor {
     }
   }
 
-  static detectFormat(path: string, files?: PlatformFiles): Promise<ArchiveFormat> {
-    return detectFormat(files ?? getPlatform().files, path);
+  static detectFormat(path: string, files: PlatformFiles): Promise<ArchiveFormat> {
+    return detectFormat(files, path);
   }
 }

@@ -4,13 +4,12 @@
 // instead, as a job in a host thread, with the Web Worker as its fallback.
 
 import { workerHostAccess } from '../../platform/browser_connect';
-import { getPlatform } from '../../platform/platform';
 import { PlatformError } from '../../platform/platform_error';
-import type { PlatformFiles, PlatformJobs } from '../../platform/types';
+import type { Platform, PlatformFiles, PlatformJobs } from '../../platform/types';
 import { type ArchiveJob, handle } from './archive_worker';
 import type { WorkerLauncher } from './isolate_protocol';
 
-export function inProcessLauncher(files?: PlatformFiles): WorkerLauncher {
+export function inProcessLauncher(files: PlatformFiles): WorkerLauncher {
   return (job, onMessage, onExit) => {
     let ended = false;
     void handle(job as ArchiveJob, (m) => !ended && onMessage(m), files).finally(() => {
@@ -64,20 +63,41 @@ export function hostJobLauncher(jobs: PlatformJobs, fallback: WorkerLauncher | n
   };
 }
 
-let current: WorkerLauncher | null = null;
+/** The worker for packing and the one for extraction. */
+export interface ArchiveLaunchers {
+  worker: WorkerLauncher;
+  extraction: WorkerLauncher;
+}
 
-export function setArchiveWorkerLauncher(launcher: WorkerLauncher | null): void {
-  current = launcher;
+/**
+ * A Web Worker in a browser, else in-process; extraction beside the data in a
+ * browser, as a host job. The platform is read when a job starts.
+ */
+export function platformArchiveLaunchers(platform: Pick<Platform, 'jobs' | 'files'>): ArchiveLaunchers {
+  const worker: WorkerLauncher =
+    typeof Worker !== 'undefined' && typeof window !== 'undefined' ? webWorkerLauncher : (job, onMessage, onExit) => inProcessLauncher(platform.files)(job, onMessage, onExit);
+  const extraction: WorkerLauncher =
+    typeof window !== 'undefined' ? (job, onMessage, onExit) => hostJobLauncher(platform.jobs, worker)(job, onMessage, onExit) : worker;
+  return { worker, extraction };
+}
+
+let current: ArchiveLaunchers | null = null;
+
+/** Installs the launchers: the composition root's in the app, a test's own (one launcher for both jobs) in tests. */
+export function setArchiveWorkerLauncher(launcher: WorkerLauncher | ArchiveLaunchers | null): void {
+  current = launcher === null || typeof launcher !== 'function' ? launcher : { worker: launcher, extraction: launcher };
+}
+
+function installed(): ArchiveLaunchers {
+  if (current === null) throw new Error('archive launchers are not installed: the app\'s composition root or the test installs them first');
+  return current;
 }
 
 export function archiveWorkerLauncher(): WorkerLauncher {
-  if (current) return current;
-  return typeof Worker !== 'undefined' && typeof window !== 'undefined' ? webWorkerLauncher : inProcessLauncher();
+  return installed().worker;
 }
 
-/** Extraction beside the data in the app; elsewhere (and when set for tests) as `archiveWorkerLauncher`. */
+/** Where extraction jobs run. */
 export function extractionLauncher(): WorkerLauncher {
-  if (current) return current;
-  if (typeof window !== 'undefined') return hostJobLauncher(getPlatform().jobs, archiveWorkerLauncher());
-  return archiveWorkerLauncher();
+  return installed().extraction;
 }

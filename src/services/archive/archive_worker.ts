@@ -2,7 +2,6 @@
 // with the progress protocol. The worker entry and the in-process launcher
 // used by tests both call it.
 
-import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
 import { runExtraction } from './extract_job';
 import { failureText, type Post } from './isolate_protocol';
@@ -13,9 +12,9 @@ export type ArchiveJob =
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
 /** Runs `job`; never throws: the outcome is posted as [1, result] or [3, text]. */
-export async function handle(job: ArchiveJob, post: Post, files?: PlatformFiles): Promise<void> {
+export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles): Promise<void> {
   try {
-    const fs = files ?? getPlatform().files;
+    const fs = files;
     if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post, { asRoot: job.asRoot === true })]);
     else {
       await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);

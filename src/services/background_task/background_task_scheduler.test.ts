@@ -178,7 +178,7 @@ describe('BackgroundTaskScheduler outcomes and cancellation', () => {
   it('a running job that returns after its cancel ends cancelled and its notice is dismissed', async () => {
     const { scheduler } = setup();
     const notices = { dismiss: vi.fn() };
-    scheduler.noticeCenter = notices;
+    scheduler.attachNoticeCenter(notices);
     let seen: TaskExecutionContext | null = null;
     const task = new HookedTask('probe:toolchains:gcc', async (ctx) => {
       seen = ctx;
@@ -223,7 +223,15 @@ describe('BackgroundTaskScheduler outcomes and cancellation', () => {
     expect(scheduler.cancel('nothing')).toBe(false);
   });
 
-  it('is one instance', () => {
-    expect(BackgroundTaskScheduler.instance).toBe(BackgroundTaskScheduler.instance);
+  it('offers the installed instance and builds none itself', () => {
+    const installed = new BackgroundTaskScheduler();
+    const before = BackgroundTaskScheduler.install(installed);
+    try {
+      expect(BackgroundTaskScheduler.instance).toBe(installed);
+      BackgroundTaskScheduler.install(null);
+      expect(() => BackgroundTaskScheduler.instance).toThrow(/BackgroundTaskScheduler\.instance is not installed/);
+    } finally {
+      BackgroundTaskScheduler.install(before);
+    }
   });
 });

@@ -5,6 +5,8 @@ import {
   TaskExecutionScope,
   type BackgroundTask,
 } from './background_task';
+import { LatestHandler } from '../../utils/event_listeners';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 /** What the scheduler needs of the app's notice centre. */
 export interface NoticeDismisser {
@@ -27,14 +29,29 @@ const tag = '[BackgroundTaskScheduler]';
  * a time. Callers await a job's result like any asynchronous value.
  */
 export class BackgroundTaskScheduler {
-  private static current: BackgroundTaskScheduler | null = null;
+  private static readonly installed = new InstalledInstance<BackgroundTaskScheduler>('BackgroundTaskScheduler');
 
+  /** The app's one BackgroundTaskScheduler, installed by the composition root. */
   static get instance(): BackgroundTaskScheduler {
-    return (BackgroundTaskScheduler.current ??= new BackgroundTaskScheduler());
+    return BackgroundTaskScheduler.installed.get();
   }
 
-  /** Set once at start-up, when the app's notice centre is created. */
-  noticeCenter: NoticeDismisser | null = null;
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: BackgroundTaskScheduler | null): BackgroundTaskScheduler | null {
+    return BackgroundTaskScheduler.installed.install(service);
+  }
+
+  private readonly dismissers = new LatestHandler<NoticeDismisser>();
+
+  /** Where a cancelled job's notice is dismissed: the newest centre attached, once the app's is created; the answer detaches it. */
+  attachNoticeCenter(center: NoticeDismisser): () => void {
+    return this.dismissers.provide(center);
+  }
+
+  /** The notice centre that dismisses now, or null. */
+  get noticeCenter(): NoticeDismisser | null {
+    return this.dismissers.current;
+  }
 
   private queue: QueuedTaskEntry[] = [];
   // Kept per entry, not per id: two jobs with one id must not overwrite each other.

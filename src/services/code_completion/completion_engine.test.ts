@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { LspCompletionItem } from '../lsp/lsp_protocol';
-import { setLspSessionSource, type LspCompletionSession } from '../lsp/lsp_session_source';
+import { lspSessionSource, setLspSessionSource, type LspCompletionSession } from '../lsp/lsp_session_source';
 import { CompletionEngine } from './core/completion_engine';
 import { CompletionContext, SmartPrompt, SmartPromptKind } from './core/completion_types';
 import { CompletionProvider } from './providers/completion_provider';
@@ -98,7 +98,7 @@ describe('LspCompletionProvider', () => {
         return [LspCompletionItem.fromJson({ label: 'b' }), LspCompletionItem.fromJson({ label: 'a' })];
       },
     });
-    const provider = LspCompletionProvider.instance;
+    const provider = new LspCompletionProvider(lspSessionSource);
     const c = new CompletionContext('', '/p/a.ts', 3, 7);
     expect(await provider.provideCompletions(c)).toEqual([]);
     setLspSessionSource({ getExistingSession: () => session(false) });
@@ -111,6 +111,8 @@ describe('LspCompletionProvider', () => {
 });
 
 describe('SmartCodeAutocompletePromptsBuilder', () => {
+  beforeAll(() => LspCompletionProvider.install(new LspCompletionProvider(lspSessionSource)));
+  afterAll(() => LspCompletionProvider.install(null));
   afterEach(() => setLspSessionSource(null));
 
   function builderAsked(enabled = true) {

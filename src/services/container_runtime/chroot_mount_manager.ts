@@ -1,10 +1,10 @@
 import { hostProfile } from '../../platform/host_profile';
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { isFile, joinPath } from './guest_fs';
 import { guestNameServers } from './guest_fixups';
 import { runHostProcess } from './host_process';
 import { errorText, runtimeLog } from './runtime_log';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[ChrootMountManager]';
 
@@ -45,14 +45,19 @@ export function chrootMountScript(rootDir: string, workspacePath: string | null,
 
 /** Prepares the mounts a chroot guest needs, through su. */
 export class ChrootMountManager {
-  private static shared: ChrootMountManager | null = null;
+  private static readonly installed = new InstalledInstance<ChrootMountManager>('ChrootMountManager');
 
+  /** The app's one ChrootMountManager, installed by the composition root. */
   static get instance(): ChrootMountManager {
-    ChrootMountManager.shared ??= new ChrootMountManager();
-    return ChrootMountManager.shared;
+    return ChrootMountManager.installed.get();
   }
 
-  constructor(private readonly platform: () => Platform = getPlatform) {}
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: ChrootMountManager | null): ChrootMountManager | null {
+    return ChrootMountManager.installed.install(service);
+  }
+
+  constructor(private readonly platform: () => Platform) {}
 
   /** The name servers of the script: the guest's first three and one more. */
   async scriptNameServers(): Promise<string[]> {

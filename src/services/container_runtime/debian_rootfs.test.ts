@@ -7,6 +7,7 @@ import { DistroInstaller } from './distro_installer';
 import { builtinUbuntu, DistroArch } from './distro_manifest';
 import { DistroManager } from './distro_manager';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 const asset = path.resolve(import.meta.dirname, '../../../assets', builtinUbuntu.assets[process.arch === 'x64' ? DistroArch.x86_64 : DistroArch.arm64]);
@@ -18,7 +19,7 @@ describe('[slow] the Debian root file system asset', () => {
     const previous = hostProfile();
     setHostProfile(linuxHostProfile);
     try {
-      const manager = new DistroManager();
+      const manager = new DistroManager({ platform: boundPlatform });
       const root = await manager.getSystemRootDir('ubuntu');
       const steps: string[] = [];
       await DistroInstaller.installFromFile(asset, () => false, (_f, m) => steps.push(m), root);

@@ -1,4 +1,3 @@
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import {
   ensureDirectory,
@@ -13,6 +12,7 @@ import {
   writeGuestFileIfDifferent,
 } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
+import { InstalledInstance } from '../../utils/installed_instance';
 import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks } from './rootfs_install';
 
 export { DistroInstallCancelledException } from './rootfs_install';
@@ -92,13 +92,21 @@ export function naturalCompare(a: string, b: string): number {
 export class DistroInstaller {
   private constructor() {}
 
-  /** The platform the repairs work on; tests may point it elsewhere. */
-  static platform: () => Platform = getPlatform;
+  private static readonly installed = new InstalledInstance<() => Platform>('DistroInstaller');
+
+  /** The platform the repairs work on, installed by the composition root (tests install their own). */
+  static get platform(): () => Platform {
+    return DistroInstaller.installed.get();
+  }
+
+  /** Installs the platform source (null removes it); returns the one installed before. */
+  static install(platform: (() => Platform) | null): (() => Platform) | null {
+    return DistroInstaller.installed.install(platform);
+  }
 
   /** How an install reaches the host; tests may replace it. */
   static installHooks: () => RootfsInstallHooks = () => ({
-    ...defaultInstallHooks((root) => DistroInstaller.postInstallConfigure(root)),
-    platform: DistroInstaller.platform,
+    ...defaultInstallHooks(DistroInstaller.platform, (root) => DistroInstaller.postInstallConfigure(root)),
   });
 
   /** Copies the app's asset beside the system, installs from the copy, and removes it. */

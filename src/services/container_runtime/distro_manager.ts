@@ -1,5 +1,4 @@
 import { hostProfile } from '../../platform/host_profile';
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { containerRuntimeModeOf, type ContainerRuntimeMode } from '../../models/container_runtime_mode';
 import { PrefKeys } from '../../models/pref_keys';
@@ -27,6 +26,7 @@ import { runHeadless, type HeadlessCommandOptions, type HeadlessResult } from '.
 import { ProotLaunchConfig } from './proot_launch_config';
 import { RootService, type RootRequestSettings } from './root_service';
 import { errorText, runtimeLog } from './runtime_log';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export { HeadlessCancelToken, ProotLaunchConfig };
 export type { HeadlessCommandOptions, HeadlessResult };
@@ -72,18 +72,23 @@ export function runtimeReportText(isChinese: boolean, runtime: ContainerRuntimeT
 }
 
 export interface DistroManagerOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   rootService?: RootService;
   chrootMountManager?: ChrootMountManager;
 }
 
 /** Starts every program of the userland: launch configurations, guest repairs, headless commands. */
 export class DistroManager {
-  private static _instance: DistroManager | null = null;
+  private static readonly installed = new InstalledInstance<DistroManager>('DistroManager');
 
+  /** The app's one DistroManager, installed by the composition root. */
   static get instance(): DistroManager {
-    DistroManager._instance ??= new DistroManager();
-    return DistroManager._instance;
+    return DistroManager.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: DistroManager | null): DistroManager | null {
+    return DistroManager.installed.install(service);
   }
 
   private readonly platform: () => Platform;
@@ -94,8 +99,8 @@ export class DistroManager {
   private packageQueue: Promise<unknown> = Promise.resolve();
   private readonly convergedGuests = new Map<string, { fingerprint: string; facts: GuestFacts; sdcard: boolean; storage: boolean }>();
 
-  constructor(options: DistroManagerOptions = {}) {
-    this.platform = options.platform ?? getPlatform;
+  constructor(options: DistroManagerOptions) {
+    this.platform = options.platform;
     this.rootService = options.rootService ?? RootService.instance;
     this.chroot = options.chrootMountManager ?? ChrootMountManager.instance;
   }

@@ -10,6 +10,7 @@ import { androidAidGroupName } from './guest_fixups';
 import { setRuntimeLogSink } from './runtime_log';
 import { removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform({ shim: true });
 
@@ -17,7 +18,7 @@ let lines: string[] = [];
 let restoreLog: ReturnType<typeof setRuntimeLogSink>;
 let root = '';
 const previousProfile = hostProfile();
-const manager = () => new DistroManager();
+const manager = () => new DistroManager({ platform: boundPlatform });
 const file = (rel: string) => path.join(root, rel);
 const read = (rel: string) => readFileSync(file(rel), 'utf8');
 const write = (rel: string, text: string) => {
@@ -242,15 +243,14 @@ describe('guest fix-ups', () => {
     await DistroInstaller.ensureSeccompShim(root);
     expect(statSync(file('lib/libfix_seccomp.so')).size).toBe(size);
 
-    const previous = DistroInstaller.platform;
-    DistroInstaller.platform = () => ({ ...fx.platform, assets: { ...fx.platform.assets, read: () => Promise.reject(new Error('no asset')) } });
+    const previous = DistroInstaller.install(() => ({ ...fx.platform, assets: { ...fx.platform.assets, read: () => Promise.reject(new Error('no asset')) } }));
     try {
       removeTree(file('lib'));
       const config = await manager()._buildProotLaunchConfig('true', root, 'ubuntu', null);
       expect(config.arguments).not.toContain('LD_PRELOAD=/lib/libfix_seccomp.so');
       expect(lines).toContain('[DistroInstaller] 部署 SECCOMP Shim 失败: no asset');
     } finally {
-      DistroInstaller.platform = previous;
+      DistroInstaller.install(previous);
     }
   });
 

@@ -8,6 +8,7 @@ import { DistroManager, HeadlessCancelToken } from './distro_manager';
 import { setRuntimeLogSink } from './runtime_log';
 import { liveGroupMembers, makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 
@@ -16,7 +17,7 @@ let restoreLog: ReturnType<typeof setRuntimeLogSink>;
 let root = '';
 let workspace = '';
 const previousProfile = hostProfile();
-const manager = () => new DistroManager();
+const manager = () => new DistroManager({ platform: boundPlatform });
 
 beforeAll(async () => {
   setHostProfile(linuxHostProfile);

@@ -3,7 +3,7 @@ import { isProcessAlive } from '../../../test/process_liveness';
 import { pollUntil } from '../../../test/poll_until';
 import { startSocketFixture, type SocketFixture } from '../../../test/socket_client';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
-import { setPlatform } from '../../platform/platform';
+import { bindTestPlatform, boundPlatform } from '../../../test/test_services';
 import { DistroManager, HeadlessCancelToken } from './distro_manager';
 import { setRuntimeLogSink } from './runtime_log';
 import { makeBusyboxRoot } from './test_support/busybox_root';
@@ -16,15 +16,15 @@ let restoreLog: ReturnType<typeof setRuntimeLogSink>;
 
 beforeAll(async () => {
   fx = await startSocketFixture();
-  setPlatform(fx.platform);
+  bindTestPlatform(fx.platform);
   setHostProfile(linuxHostProfile);
   restoreLog = setRuntimeLogSink(() => {});
-  makeBusyboxRoot(await new DistroManager().getSystemRootDir('ubuntu'));
+  makeBusyboxRoot(await new DistroManager({ platform: boundPlatform }).getSystemRootDir('ubuntu'));
 });
 afterAll(async () => {
   setRuntimeLogSink(restoreLog);
   setHostProfile(previousProfile);
-  setPlatform(null);
+  bindTestPlatform(null);
   await fx.teardown();
 });
 
@@ -32,7 +32,7 @@ describe('runHeadlessCommand over the host socket', () => {
   it('ends a guest that ignores the interrupt', async () => {
     const token = new HeadlessCancelToken();
     let seen = '';
-    const running = new DistroManager().runHeadlessCommand('trap "" INT; sleep 30 & echo "$! $$"; wait', 'ubuntu', {
+    const running = new DistroManager({ platform: boundPlatform }).runHeadlessCommand('trap "" INT; sleep 30 & echo "$! $$"; wait', 'ubuntu', {
       cancelToken: token,
       onStdout: (text) => (seen += text),
     });

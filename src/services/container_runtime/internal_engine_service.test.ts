@@ -5,6 +5,7 @@ import type { DistroManager } from './distro_manager';
 import { type EngineUiContext, installCommandText, InternalEngineService, uninstallScript } from './internal_engine_service';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 import { aptPrelude } from './toolchain_service';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 
@@ -64,7 +65,7 @@ describe('engine commands', () => {
   it('tests commands and removes packages through the userland, refusing unsafe names', async () => {
     const root = installed('cmd');
     const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith('command -v clangd') ? 'PN_OK\n' : '' }));
-    const engine = new InternalEngineService(() => manager);
+    const engine = new InternalEngineService(() => manager, boundPlatform);
     expect(await engine.isCommandInstalled('   ')).toBe(false);
     expect(commands).toEqual([]);
     expect(await engine.isCommandInstalled('clangd')).toBe(true);
@@ -102,7 +103,7 @@ describe('readiness and rebuild', () => {
     writeFileSync(path.join(root, '.l2s/kept'), 'old');
     writeFileSync(path.join(root, '.l2s/only-old'), 'old');
     const { manager, events } = fakeManager(root, () => null);
-    const engine = new InternalEngineService(() => manager);
+    const engine = new InternalEngineService(() => manager, boundPlatform);
     const log: string[] = [];
     expect(await engine.ensureEngineReady(ui(false, log))).toBe(true);
     expect(log).toEqual([]);
@@ -118,7 +119,7 @@ describe('readiness and rebuild', () => {
   it('a rebuild cancelled in the dialog answers false and keeps the engine that was there', async () => {
     const root = installed('cancelled');
     const { manager, events } = fakeManager(root, () => null);
-    const engine = new InternalEngineService(() => manager);
+    const engine = new InternalEngineService(() => manager, boundPlatform);
     const log: string[] = [];
     expect(await engine.rebuildEngine(ui(false, log))).toBe(false);
     expect(events).toEqual([]);
@@ -129,7 +130,7 @@ describe('readiness and rebuild', () => {
 
   it('reads Git again after a first install completed, not after one cancelled', async () => {
     const { manager } = fakeManager(path.join(fx.dir, 'absent', 'rootfs'), () => null);
-    const engine = new InternalEngineService(() => manager);
+    const engine = new InternalEngineService(() => manager, boundPlatform);
     const log: string[] = [];
     expect(await engine.ensureEngineReady(ui(false, log))).toBe(false);
     expect(await engine.ensureEngineReady(ui(true, log))).toBe(true);

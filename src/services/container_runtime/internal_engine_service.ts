@@ -2,7 +2,6 @@
 // language servers, git, build tools and terminals. Every operation catches
 // its own failure, logs it and answers false.
 
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { singleQuoted } from './chroot_mount_manager';
@@ -11,6 +10,7 @@ import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { aptPrelude } from './toolchain_service';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[InternalEngineService]';
 const system = 'ubuntu';
@@ -81,16 +81,21 @@ export function uninstallScript(pkg: string, command: string): string {
 }
 
 export class InternalEngineService extends ChangeNotifier {
-  private static shared: InternalEngineService | null = null;
+  private static readonly installed = new InstalledInstance<InternalEngineService>('InternalEngineService');
 
+  /** The app's one InternalEngineService, installed by the composition root. */
   static get instance(): InternalEngineService {
-    InternalEngineService.shared ??= new InternalEngineService();
-    return InternalEngineService.shared;
+    return InternalEngineService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: InternalEngineService | null): InternalEngineService | null {
+    return InternalEngineService.installed.install(service);
   }
 
   constructor(
-    private readonly manager: () => DistroManager = () => DistroManager.instance,
-    private readonly platform: () => Platform = getPlatform,
+    private readonly manager: () => DistroManager,
+    private readonly platform: () => Platform,
   ) {
     super();
   }

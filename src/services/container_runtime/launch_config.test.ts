@@ -8,6 +8,7 @@ import { RootService } from './root_service';
 import { setRuntimeLogSink } from './runtime_log';
 import { removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform({ shim: true });
 
@@ -46,7 +47,7 @@ async function setMode(mode: string | null) {
 }
 
 function manager() {
-  return new DistroManager({ rootService: new RootService(), chrootMountManager: new ChrootMountManager() });
+  return new DistroManager({ platform: boundPlatform, rootService: new RootService({ platform: boundPlatform }), chrootMountManager: new ChrootMountManager(boundPlatform) });
 }
 
 beforeAll(() => {
@@ -216,7 +217,7 @@ describe('the chroot configuration', () => {
   it('prefers zsh, then bash, then sh', async () => {
     const p = paths();
     makeGuest(p.root);
-    const chroot = new ChrootMountManager();
+    const chroot = new ChrootMountManager(boundPlatform);
     expect(await chroot.resolveTargetShell(p.root)).toBe('/bin/bash');
     mkdirSync(path.join(p.root, 'usr/bin'), { recursive: true });
     writeFileSync(path.join(p.root, 'usr/bin/zsh'), '');

@@ -10,6 +10,7 @@ import { RootService } from './root_service';
 import { setRuntimeLogSink } from './runtime_log';
 import { makeBusyboxRoot, removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 
@@ -85,7 +86,7 @@ describe('detectAndApplyRuntime', () => {
   class FakeRoot extends RootService {
     calls: string[] = [];
     constructor(private readonly capable: boolean, private readonly granted: boolean) {
-      super();
+      super({ platform: boundPlatform });
     }
     override async isRootAvailablePassive({ timeout = 4000 } = {}) {
       this.calls.push(`su ${timeout}`);
@@ -111,8 +112,8 @@ describe('detectAndApplyRuntime', () => {
     ['chroot granted but no root file system', 'chroot', true, true, false, ['su 4000'], 'proot'],
   ])('%s', async (_label, mode, capable, granted, installed, calls, runtime) => {
     const root = new FakeRoot(capable, granted);
-    const chroot = new FakeChroot();
-    const m = new DistroManager({ rootService: root, chrootMountManager: chroot });
+    const chroot = new FakeChroot(boundPlatform);
+    const m = new DistroManager({ platform: boundPlatform, rootService: root, chrootMountManager: chroot });
     const rootDir = await m.getSystemRootDir('ubuntu');
     removeTree(rootDir);
     if (installed) mkdirSync(rootDir, { recursive: true });
@@ -139,7 +140,7 @@ describe('detectAndApplyRuntime', () => {
     expect(runtimeReportText(true, 'chroot')).toBe('当前容器运行环境：Chroot');
     const shown: string[] = [];
     const settings = { containerRuntimeMode: 'proot' as const, hasPromptedRootRequest: true, setHasPromptedRootRequest: async () => {} };
-    const m = new DistroManager({ rootService: new FakeRoot(false, false), chrootMountManager: new FakeChroot() });
+    const m = new DistroManager({ platform: boundPlatform, rootService: new FakeRoot(false, false), chrootMountManager: new FakeChroot(boundPlatform) });
     expect(await m.detectAndApplyRuntime({ mounted: false, isChinese: false, showMessage: (t) => shown.push(t) }, settings)).toBe('proot');
     expect(shown).toEqual([]);
   });

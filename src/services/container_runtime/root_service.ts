@@ -1,8 +1,8 @@
 import { hostProfile } from '../../platform/host_profile';
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { runHostProcess } from './host_process';
 import { errorText, runtimeLog } from './runtime_log';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[RootService]';
 
@@ -38,7 +38,7 @@ export interface RootRequestSettings {
 }
 
 export interface RootServiceOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   /** The host's PATH, for the su look-up; the app's own environment by default. */
   searchPath?: () => string;
 }
@@ -49,18 +49,23 @@ export interface RootServiceOptions {
  * /dev, /proc and /sys), every check answers no without running anything.
  */
 export class RootService {
-  private static shared: RootService | null = null;
+  private static readonly installed = new InstalledInstance<RootService>('RootService');
 
+  /** The app's one RootService, installed by the composition root. */
   static get instance(): RootService {
-    RootService.shared ??= new RootService();
-    return RootService.shared;
+    return RootService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: RootService | null): RootService | null {
+    return RootService.installed.install(service);
   }
 
   private readonly platform: () => Platform;
   private readonly searchPath: () => string;
 
-  constructor(options: RootServiceOptions = {}) {
-    this.platform = options.platform ?? getPlatform;
+  constructor(options: RootServiceOptions) {
+    this.platform = options.platform;
     this.searchPath = options.searchPath ?? (() => (typeof process !== 'undefined' ? (process.env?.PATH ?? '') : ''));
   }
 

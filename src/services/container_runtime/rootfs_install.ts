@@ -6,7 +6,6 @@
 
 import { archiveWorkerLauncher, hostJobLauncher } from '../archive/archive_launchers';
 import type { WorkerConnection, WorkerLauncher } from '../archive/isolate_protocol';
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { entryExists, joinPath, parentPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
@@ -125,7 +124,7 @@ async function swapIn(platform: Platform, staging: string, rootDir: string): Pro
   await removeSystemTree(platform, old).catch((e) => runtimeLog(`${tag} 删除旧系统目录失败: ${errorText(e)}`));
 }
 
-export function defaultInstallHooks(configure: (rootDir: string) => Promise<void>): RootfsInstallHooks {
+export function defaultInstallHooks(platform: () => Platform, configure: (rootDir: string) => Promise<void>): RootfsInstallHooks {
   // Beside the data always: a cancelled host job's thread ends at once, so nothing writes into the removed staging folder.
-  return { platform: getPlatform, launcher: () => hostJobLauncher(getPlatform().jobs, archiveWorkerLauncher()), configure };
+  return { platform, launcher: () => hostJobLauncher(platform().jobs, archiveWorkerLauncher()), configure };
 }

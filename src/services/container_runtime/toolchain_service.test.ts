@@ -7,6 +7,7 @@ import type { DistroFamily } from './distro_family';
 import { aptPrelude, doneBanner, javaSuffix, knownTools, startBanner, ToolchainService } from './toolchain_service';
 import { removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 let root = '';
@@ -140,7 +141,7 @@ describe('detectDistroFamily', () => {
     ['unknown with etc only', ['etc/'], 'unknown'],
     ['unknown without etc', ['usr/bin/apt-get'], 'unknown'],
   ])('%s', async (_label, entries, family) => {
-    const m = new DistroManager();
+    const m = new DistroManager({ platform: boundPlatform });
     root = await m.getSystemRootDir('ubuntu');
     removeTree(root);
     mkdirSync(root, { recursive: true });

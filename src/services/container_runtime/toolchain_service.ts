@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform/platform';
+import { InstalledInstance } from '../../utils/installed_instance';
 import type { PlatformFiles } from '../../platform/types';
 import type { DistroFamily } from './distro_family';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath } from './guest_fs';
@@ -107,7 +107,17 @@ const scriptHead = ['#!/bin/sh', 'rm -f "$0"', 'set -e'];
 export class ToolchainService {
   private constructor() {}
 
-  static files: () => PlatformFiles = () => getPlatform().files;
+  private static readonly installed = new InstalledInstance<() => PlatformFiles>('ToolchainService');
+
+  /** Where resolution scripts are written, installed by the composition root (tests install their own). */
+  static get files(): () => PlatformFiles {
+    return ToolchainService.installed.get();
+  }
+
+  /** Installs the files source (null removes it); returns the one installed before. */
+  static install(files: (() => PlatformFiles) | null): (() => PlatformFiles) | null {
+    return ToolchainService.installed.install(files);
+  }
 
   /** The known tools a command starts, in order of first appearance, one per program. */
   static detectRequiredTools(command: string): ToolchainRequirement[] {

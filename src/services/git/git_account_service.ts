@@ -1,7 +1,6 @@
 // The hosting accounts: kept in git_accounts.json without their tokens (those live in the host's
 // secret store), written into the userland's git credential store, checked against the
 // platforms' user endpoints, and the userland's SSH key pair with its host mirror.
-import { getPlatform } from '../../platform/platform';
 import type { Platform, PlatformFiles } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
@@ -12,6 +11,7 @@ import { credentialFileText } from './git_credentials';
 import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[GitAccountService]';
 
@@ -39,7 +39,7 @@ export interface SshKeyResult {
 }
 
 export interface GitAccountServiceOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   engine?: GitEngine;
   distroManager?: () => DistroManager;
   tokenCheckDeadlineMs?: number;
@@ -81,13 +81,19 @@ export async function writePrivateFile(files: PlatformFiles, path: string, data:
 }
 
 export class GitAccountService extends ChangeNotifier {
-  private static _instance: GitAccountService | null = null;
   /** Whether the credential file was written during the present life of the container. */
   static _containerCredentialsSynced = false;
 
+  private static readonly installed = new InstalledInstance<GitAccountService>('GitAccountService');
+
+  /** The app's one GitAccountService, installed by the composition root. */
   static get instance(): GitAccountService {
-    GitAccountService._instance ??= new GitAccountService();
-    return GitAccountService._instance;
+    return GitAccountService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: GitAccountService | null): GitAccountService | null {
+    return GitAccountService.installed.install(service);
   }
 
   private _accounts: GitAccount[] = [];
@@ -97,9 +103,9 @@ export class GitAccountService extends ChangeNotifier {
   private readonly engine: GitEngine;
   private readonly deadlineMs: number;
 
-  constructor(options: GitAccountServiceOptions = {}) {
+  constructor(options: GitAccountServiceOptions) {
     super();
-    this.platform = options.platform ?? getPlatform;
+    this.platform = options.platform;
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.deadlineMs = options.tokenCheckDeadlineMs ?? tokenCheckDeadlineMs;

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { GitOperationProgress } from './git_model';
 import { buildGuestRemoteGitCommand, GitProgressReader, GitRemoteCommandResult, isProgressLine, mapRemoteArgToContainer, mapToContainerPath, phaseOf } from './git_remote';
 import { GitService } from './git_service';
+import { boundPlatform } from '../../../test/test_services';
 
 function read(phase: string, chunks: readonly string[]): [number | null, string][] {
   const seen: GitOperationProgress[] = [];
@@ -111,7 +112,7 @@ describe('paths in the userland', () => {
 });
 
 describe('validation before anything runs', () => {
-  const git = new GitService({
+  const git = new GitService({ platform: boundPlatform,
     engine: { systemName: 'ubuntu', isEngineInstalled: () => Promise.reject(new Error('must not run')), getRootfsDir: async () => '/', installPackage: async () => false },
   });
   it.each<[string, () => Promise<GitRemoteCommandResult>, string]>([

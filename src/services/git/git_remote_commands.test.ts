@@ -18,6 +18,7 @@ import { GitService } from './git_service';
 import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from './test_support/git_servers';
+import { boundPlatform } from '../../../test/test_services';
 
 useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -30,8 +31,8 @@ let daemon: LoopbackServer;
 let web: GitHttpServer;
 let rootDir = '';
 let project = '';
-const engine = distroGitEngine(() => new DistroManager());
-const git = new GitService({ engine });
+const engine = distroGitEngine(() => new DistroManager({ platform: boundPlatform }));
+const git = new GitService({ platform: boundPlatform, engine });
 let accounts: GitAccountService;
 
 beforeAll(async () => {
@@ -39,7 +40,7 @@ beforeAll(async () => {
   restoreLog = setGitLogSink((line) => logs.push(line));
   repos = new GitFixture();
   for (const key of ['HOME', 'GIT_CONFIG_NOSYSTEM', 'GIT_CONFIG_GLOBAL'] as const) process.env[key] = repos.env[key];
-  rootDir = makeGitGuestRoot(await new DistroManager().getSystemRootDir('ubuntu'));
+  rootDir = makeGitGuestRoot(await new DistroManager({ platform: boundPlatform }).getSystemRootDir('ubuntu'));
   const seed = repos.init('seed');
   // Enough objects that git reports receiving them (tiny packs go without).
   mkdirSync(path.join(seed, 'many'));
@@ -55,7 +56,7 @@ beforeAll(async () => {
   web = await startGitHttpServer(repos.path('srv'), repos.env, { basicAuth: { user: 'ada', password } });
   project = repos.path('project');
   mkdirSync(project);
-  accounts = new GitAccountService({ engine });
+  accounts = new GitAccountService({ platform: boundPlatform, engine });
   expect((await git.checkGitInstalled()).isAvailable).toBe(true);
 }, 180_000);
 
@@ -161,7 +162,7 @@ describe('over git daemon', () => {
 
 describe("in the host's shell", () => {
   it('runs in the repository itself, with its host paths, and streams progress', async () => {
-    const host = new GitService({
+    const host = new GitService({ platform: boundPlatform,
       engine: hostGitEngine,
     });
     const progress: GitOperationProgress[] = [];

@@ -11,6 +11,7 @@ import { setGitLogSink } from './git_log';
 import { GitService } from './git_service';
 import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
+import { boundPlatform } from '../../../test/test_services';
 
 useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -24,7 +25,7 @@ beforeAll(async () => {
   repos = new GitFixture();
   // Host runs read this configuration, never the machine's.
   for (const key of ['HOME', 'GIT_CONFIG_NOSYSTEM', 'GIT_CONFIG_GLOBAL'] as const) process.env[key] = repos.env[key];
-  makeGitGuestRoot(await new DistroManager().getSystemRootDir('ubuntu'));
+  makeGitGuestRoot(await new DistroManager({ platform: boundPlatform }).getSystemRootDir('ubuntu'));
 }, 120_000);
 
 afterAll(() => {
@@ -40,8 +41,8 @@ afterAll(() => {
 let counter = 0;
 
 describe.each([
-  ['guest', () => new GitService({ engine: distroGitEngine(() => new DistroManager()) })],
-  ['host', () => new GitService({ engine: hostGitEngine })],
+  ['guest', () => new GitService({ platform: boundPlatform, engine: distroGitEngine(() => new DistroManager({ platform: boundPlatform })) })],
+  ['host', () => new GitService({ platform: boundPlatform, engine: hostGitEngine })],
 ])('through the %s', (mode, makeService) => {
   let git: GitService;
   /** A fresh repository with one commit of `base.txt`. */
@@ -442,7 +443,7 @@ describe.each([
 
 describe('the pending operation of a work tree', () => {
   it('is found through git, whose folder is not <repository>/.git', async () => {
-    const git = new GitService({ engine: hostGitEngine });
+    const git = new GitService({ platform: boundPlatform, engine: hostGitEngine });
     const dir = repos.init('wt-main');
     writeFileSync(path.join(dir, 'f'), 'a\n');
     repos.ok(dir, ['add', 'f']);

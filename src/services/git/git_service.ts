@@ -1,7 +1,6 @@
 // The one service through which the system runs git: inside the engine's userland when it is
 // installed (the repository mounted at /workspace), on the host otherwise. Reads answer
 // neutral values on failure, operations a GitCommandResult; nothing here throws.
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { baseName, isAbsolutePath, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../../utils/path_utils';
 import { DistroManager, type HeadlessCancelToken, type HeadlessResult } from '../container_runtime/distro_manager';
@@ -48,6 +47,7 @@ import {
 } from './git_remote';
 import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
 import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[GitService]';
 
@@ -79,7 +79,7 @@ export class GitEnvironmentStatus {
 }
 
 export interface GitServiceOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   engine?: GitEngine;
   distroManager?: () => DistroManager;
   /** The host executable. */
@@ -128,11 +128,16 @@ function slashes(path: string): string {
 }
 
 export class GitService {
-  private static _instance: GitService | null = null;
+  private static readonly installed = new InstalledInstance<GitService>('GitService');
 
+  /** The app's one GitService, installed by the composition root. */
   static get instance(): GitService {
-    GitService._instance ??= new GitService();
-    return GitService._instance;
+    return GitService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: GitService | null): GitService | null {
+    return GitService.installed.install(service);
   }
 
   readonly executable: string;
@@ -142,8 +147,8 @@ export class GitService {
   private readonly engine: GitEngine;
   private readonly distro: () => DistroManager;
 
-  constructor(options: GitServiceOptions = {}) {
-    this.platform = options.platform ?? getPlatform;
+  constructor(options: GitServiceOptions) {
+    this.platform = options.platform;
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.executable = options.executable ?? 'git';

@@ -12,6 +12,7 @@ import { setGitLogSink } from './git_log';
 import { buildGuestGitCommand } from './git_process';
 import { GitEnvironmentStatus, GitService } from './git_service';
 import { GitFixture } from './test_support/git_fixture';
+import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
 const savedEnv = { ...process.env };
@@ -76,7 +77,7 @@ const okResult = (stdout = ''): HeadlessResult => ({ pid: 1, exitCode: 0, stdout
 describe('availability', () => {
   it('refuses every command without the engine, while the log read runs host git', async () => {
     const { calls, manager } = standIn(() => okResult());
-    const git = new GitService({ engine: engine({ installed: false }), distroManager: () => manager });
+    const git = new GitService({ platform: boundPlatform, engine: engine({ installed: false }), distroManager: () => manager });
     const result = await git.runGitCommand(['status'], dir);
     expect([result.success, result.exitCode, result.stdout, result.stderr]).toEqual([false, -1, '', '内置开发引擎尚未初始化']);
     expect((await git.getLog(dir, 5)).map((c) => c.message)).toEqual(['one']);
@@ -87,7 +88,7 @@ describe('availability', () => {
   it('keeps an unavailable answer until a forced check or a cleared cache', async () => {
     const { manager } = standIn(() => okResult('git version 9.9\n'));
     const eng = engine({ installed: false });
-    const git = new GitService({ engine: eng, distroManager: () => manager });
+    const git = new GitService({ platform: boundPlatform, engine: eng, distroManager: () => manager });
     expect((await git.checkGitInstalled()).isAvailable).toBe(false);
     eng.installedNow = true;
     expect((await git.checkGitInstalled()).message).toBe('内置开发引擎尚未初始化');
@@ -97,7 +98,7 @@ describe('availability', () => {
   });
 
   it('says when the engine has no git', async () => {
-    const git = new GitService({ engine: engine({ root: path.join(fx.dir, 'empty-root') }), distroManager: () => standIn(() => okResult()).manager });
+    const git = new GitService({ platform: boundPlatform, engine: engine({ root: path.join(fx.dir, 'empty-root') }), distroManager: () => standIn(() => okResult()).manager });
     expect((await git.runGitCommand(['status'], dir)).stderr).toBe('内置开发环境尚未安装 Git');
   });
 });
@@ -105,7 +106,7 @@ describe('availability', () => {
 describe('the userland run and its host fallback', () => {
   it('hands the caller limit and the quoted line to the userland, mounted at the repository', async () => {
     const { calls, manager } = standIn(() => okResult());
-    const git = new GitService({ engine: engine(), distroManager: () => manager });
+    const git = new GitService({ platform: boundPlatform, engine: engine(), distroManager: () => manager });
     git.cachedStatus = { isAvailable: true, version: 'x', message: null };
     await git.runGitCommand(['log', '--format=%H'], dir);
     await git.fsck(dir);
@@ -117,13 +118,13 @@ describe('the userland run and its host fallback', () => {
 
   it('runs host git when the launch failed, and never after a run that started', async () => {
     const failedLaunch = standIn(() => null, { started: false });
-    const git = new GitService({ engine: engine(), distroManager: () => failedLaunch.manager });
+    const git = new GitService({ platform: boundPlatform, engine: engine(), distroManager: () => failedLaunch.manager });
     git.cachedStatus = { isAvailable: true, version: 'x', message: null };
     const fallback = await git.runGitCommand(['log', '-1', '--format=%s'], dir);
     expect([fallback.success, fallback.stdout]).toEqual([true, 'one\n']);
 
     const lostRun = standIn(() => null);
-    const once = new GitService({ engine: engine(), distroManager: () => lostRun.manager, executable: path.join(fx.dir, 'must-not-run') });
+    const once = new GitService({ platform: boundPlatform, engine: engine(), distroManager: () => lostRun.manager, executable: path.join(fx.dir, 'must-not-run') });
     once.cachedStatus = { isAvailable: true, version: 'x', message: null };
     const result = await once.runGitCommand(['commit', '--allow-empty', '-m', 'twice?'], dir);
     expect([result.success, result.exitCode, result.stderr]).toEqual([false, -1, '容器引擎中的 Git 命令未返回结果']);
@@ -132,7 +133,7 @@ describe('the userland run and its host fallback', () => {
 
   it('never runs in a folder that does not exist', async () => {
     const { calls, manager } = standIn(() => okResult());
-    const git = new GitService({ engine: engine(), distroManager: () => manager });
+    const git = new GitService({ platform: boundPlatform, engine: engine(), distroManager: () => manager });
     git.cachedStatus = { isAvailable: true, version: 'x', message: null };
     const result = await git.runGitCommand(['clean', '-fd'], path.join(fx.dir, 'gone'));
     expect([result.success, result.stderr]).toEqual([false, `仓库目录不存在: ${path.join(fx.dir, 'gone')}`]);
@@ -140,7 +141,7 @@ describe('the userland run and its host fallback', () => {
   });
 
   it('kills a host run at the caller limit and says so', async () => {
-    const git = new GitService({ engine: engine({ installed: false }) });
+    const git = new GitService({ platform: boundPlatform, engine: engine({ installed: false }) });
     git.cachedStatus = { isAvailable: true, version: 'x', message: null };
     const hook = path.join(dir, '.git/hooks/pre-commit');
     const pidFile = path.join(fx.dir, 'hook.pid');
@@ -157,7 +158,7 @@ describe('the userland run and its host fallback', () => {
 describe('global defaults', () => {
   it('adds safe.directory once and keeps an existing user name', async () => {
     repos.ok('.', ['config', '--global', 'user.name', 'Grace']);
-    const git = new GitService({ engine: engine({ installed: false }) });
+    const git = new GitService({ platform: boundPlatform, engine: engine({ installed: false }) });
     await git.ensureGitUserConfigured();
     await git.ensureGitUserConfigured();
     expect(repos.ok('.', ['config', '--global', '--get-all', 'safe.directory']).trim().split('\n')).toEqual(['*']);
@@ -175,7 +176,7 @@ describe('installing git in the engine', () => {
     const asked: string[] = [];
     const eng = { ...engine(), installPackage: async (spec: string) => (asked.push(spec), installs) };
     const { manager } = standIn(() => okResult('git version 2\n'));
-    const git = new GitService({ engine: eng, distroManager: () => manager });
+    const git = new GitService({ platform: boundPlatform, engine: eng, distroManager: () => manager });
     git.cachedStatus = new GitEnvironmentStatus(false, null, 'old');
     const result = await git.installGit();
     expect([result.success, result.stdout, result.stderr]).toEqual([installs, stdout, stderr]);

@@ -1,9 +1,9 @@
 // Before clangd starts on a project that does not configure it, point it at a
 // compile database in a usual build folder, or write compile_flags.txt with
 // the project's header folders.
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { joinPath, normalizePath } from '../../utils/path_utils';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[CppProjectHelper]';
 const kMaxDepth = 3;
@@ -36,7 +36,7 @@ export interface HeaderScan {
 }
 
 export interface CppProjectHelperOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   log?: (line: string) => void;
 }
 
@@ -44,12 +44,22 @@ export class CppProjectHelper {
   private readonly platform: () => Platform;
   private readonly log: (line: string) => void;
 
-  constructor(options: CppProjectHelperOptions = {}) {
-    this.platform = options.platform ?? getPlatform;
+  constructor(options: CppProjectHelperOptions) {
+    this.platform = options.platform;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
-  static readonly instance = new CppProjectHelper();
+  private static readonly installed = new InstalledInstance<CppProjectHelper>('CppProjectHelper');
+
+  /** The app's one CppProjectHelper, installed by the composition root. */
+  static get instance(): CppProjectHelper {
+    return CppProjectHelper.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: CppProjectHelper | null): CppProjectHelper | null {
+    return CppProjectHelper.installed.install(service);
+  }
 
   /** Never fails: every failed write is logged. */
   async ensureCompileFlags(rootPath: string): Promise<void> {

@@ -3,11 +3,11 @@
 // objects this version cannot read are kept and written back as they were,
 // and a file that cannot be read at all is moved aside before anything
 // overwrites it.
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[LspConfigService]';
 const kFileName = 'lsp_languages.json';
@@ -16,7 +16,7 @@ const kFileName = 'lsp_languages.json';
 type StoredEntry = { config: LspLanguageConfig } | { raw: unknown };
 
 export interface LspConfigServiceOptions {
-  platform?: () => Platform;
+  platform: () => Platform;
   log?: (line: string) => void;
 }
 
@@ -27,10 +27,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LspConfigService extends ChangeNotifier {
-  private static _instance: LspConfigService | null = null;
+  private static readonly installed = new InstalledInstance<LspConfigService>('LspConfigService');
 
+  /** The app's one LspConfigService, installed by the composition root. */
   static get instance(): LspConfigService {
-    return (LspConfigService._instance ??= new LspConfigService());
+    return LspConfigService.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: LspConfigService | null): LspConfigService | null {
+    return LspConfigService.installed.install(service);
   }
 
   private entries: StoredEntry[] = [];
@@ -41,9 +47,9 @@ export class LspConfigService extends ChangeNotifier {
   private readonly platform: () => Platform;
   private readonly log: (line: string) => void;
 
-  constructor(options: LspConfigServiceOptions = {}) {
+  constructor(options: LspConfigServiceOptions) {
     super();
-    this.platform = options.platform ?? getPlatform;
+    this.platform = options.platform;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

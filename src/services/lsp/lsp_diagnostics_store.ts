@@ -4,12 +4,19 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { normalizePath } from '../../utils/path_utils';
 import type { LspDiagnosticsStore as LspDiagnosticsStoreContract } from './lsp_diagnostics_store_interface';
 import type { LspDiagnostic } from './lsp_protocol';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnosticsStoreContract {
-  private static _instance: LspDiagnosticsStore | null = null;
+  private static readonly installed = new InstalledInstance<LspDiagnosticsStore>('LspDiagnosticsStore');
 
+  /** The app's one LspDiagnosticsStore, installed by the composition root. */
   static get instance(): LspDiagnosticsStore {
-    return (LspDiagnosticsStore._instance ??= new LspDiagnosticsStore());
+    return LspDiagnosticsStore.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: LspDiagnosticsStore | null): LspDiagnosticsStore | null {
+    return LspDiagnosticsStore.installed.install(service);
   }
 
   /** Non-empty lists sorted by start line, then start character. */

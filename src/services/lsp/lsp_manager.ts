@@ -1,6 +1,5 @@
 // At most one language server per configuration: matched to a file, started
 // inside the userland on first need, handed out while live, stopped on request.
-import { getPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { fileExtension, baseName, isSameOrWithinPath, normalizePath, parentPath } from '../../utils/path_utils';
@@ -12,7 +11,8 @@ import { LspConfigService } from './lsp_config_service';
 import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspLanguageConfig } from './lsp_language_config';
 import { LspSession } from './lsp_session';
-import { setLspSessionSource, type LspSessionSource } from './lsp_session_source';
+import type { LspSessionSource } from './lsp_session_source';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[LspManager]';
 export const kLspCommandCheckTimeoutMs = 15_000;
@@ -29,7 +29,7 @@ export interface LspManagerOptions {
   distroManager?: DistroManager;
   configService?: LspConfigService;
   cppHelper?: CppProjectHelper;
-  platform?: () => Platform;
+  platform: () => Platform;
   store?: LspDiagnosticsStore;
   initializeTimeoutMs?: number;
   log?: (line: string) => void;
@@ -58,14 +58,16 @@ interface PendingStart {
 }
 
 export class LspManager extends ChangeNotifier implements LspSessionSource {
-  private static _instance: LspManager | null = null;
+  private static readonly installed = new InstalledInstance<LspManager>('LspManager');
 
+  /** The app's one LspManager, installed by the composition root. */
   static get instance(): LspManager {
-    if (LspManager._instance === null) {
-      LspManager._instance = new LspManager();
-      setLspSessionSource(LspManager._instance);
-    }
-    return LspManager._instance;
+    return LspManager.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: LspManager | null): LspManager | null {
+    return LspManager.installed.install(service);
   }
 
   readonly sessions = new Map<string, LspSession>();
@@ -80,14 +82,14 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   private readonly initializeTimeoutMs: number | undefined;
   private readonly log: (line: string) => void;
 
-  constructor(options: LspManagerOptions = {}) {
+  constructor(options: LspManagerOptions) {
     super();
     this.systemName = options.systemName ?? 'ubuntu';
     this.customRootDir = options.customRootDir ?? null;
     this.distro = options.distroManager ?? DistroManager.instance;
     this.configService = options.configService ?? LspConfigService.instance;
     this.cppHelper = options.cppHelper ?? CppProjectHelper.instance;
-    this.platform = options.platform ?? getPlatform;
+    this.platform = options.platform;
     this.store = options.store;
     this.initializeTimeoutMs = options.initializeTimeoutMs;
     this.log = options.log ?? ((line) => console.debug(line));

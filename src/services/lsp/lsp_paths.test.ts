@@ -54,6 +54,8 @@ describe('LspDiagnosticsStore', () => {
     store.updateDiagnostics('/sdcard/p/a b.ts', []);
     expect(store.getDiagnosticsForLine('file:///sdcard/p/a%20b.ts', 0)).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(3);
-    expect(LspDiagnosticsStore.instance).toBe(LspDiagnosticsStore.instance);
+    LspDiagnosticsStore.install(store);
+    expect(LspDiagnosticsStore.instance).toBe(store);
+    LspDiagnosticsStore.install(null);
   });
 });

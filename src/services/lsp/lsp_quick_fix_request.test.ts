@@ -11,6 +11,9 @@ import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
 import { lspSessionSource, setLspSessionSource } from './lsp_session_source';
 import { FakeProcess, frame } from './test_support/fake_process';
+import { installAppServices, uninstallAppServices } from '../../app_services';
+import type { Platform } from '../../platform/types';
+import { installTestServices } from '../../../test/test_services';
 
 const config = LspLanguageConfig.builtinPresets[0]!;
 const file = '/p/a.c';
@@ -68,12 +71,17 @@ describe('requestQuickFixes', () => {
 describe('the editor coordinator and the manager instance', () => {
   afterEach(() => setLspSessionSource(null));
 
-  it('the manager instance is the completion source and the coordinator default', () => {
-    // This file makes the instance here first: making it registers it.
+  it('the manager the app installs is the completion source and the coordinator default', () => {
+    const before = LspManager.instance;
+    installAppServices({} as Platform);
     const manager = LspManager.instance;
+    expect(manager).not.toBe(before);
     expect(lspSessionSource()).toBe(manager);
-    expect(LspManager.instance).toBe(manager);
     expect(new EditorLspCoordinator()['sessions']()).toBe(manager);
+    uninstallAppServices();
+    expect(() => LspManager.instance).toThrow(/LspManager\.instance is not installed/);
+    expect(lspSessionSource()).toBeNull();
+    installTestServices();
   });
 
   it('forwards changes only to a session that finished its handshake', () => {

@@ -8,6 +8,7 @@ import { indexProjectDir } from './build_file_reader';
 import { errorTail, GradleProjectModule } from './gradle_project_module';
 import { GradleIdeModel, normalizeGradleGroup } from './gradle_ide_model';
 import { ProjectProbe } from './project_probe';
+import { boundPlatform, boundFiles, boundAssets } from '../../../test/test_services';
 
 const fx = useNodePlatform();
 let n = 0;
@@ -23,12 +24,12 @@ function project(files: Record<string, string>): string {
 
 async function probeGradle(root: string, options: { trusted?: boolean; modelTimeoutMs?: number } = {}) {
   const probe = new ProjectProbe(
-    new DistroManager(),
+    new DistroManager({ platform: boundPlatform }),
     { projectDir: root, activeFilePath: null, systemName: 'host', onlyModuleId: 'gradle' },
-    { confirmProjectTrust: async () => options.trusted ?? true },
+    { files: boundFiles, confirmProjectTrust: async () => options.trusted ?? true },
   );
   probe.fileIndex = await indexProjectDir(fx.platform.files, root);
-  const module = new GradleProjectModule(options.modelTimeoutMs !== undefined ? { modelTimeoutMs: options.modelTimeoutMs } : {});
+  const module = new GradleProjectModule({ assets: boundAssets, ...(options.modelTimeoutMs !== undefined ? { modelTimeoutMs: options.modelTimeoutMs } : {}) });
   await module.prepare(probe);
   const result = await module.probe(probe);
   probe.dispose();

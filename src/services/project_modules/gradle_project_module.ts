@@ -1,5 +1,4 @@
 import type { HeadlessResult } from '../container_runtime/headless_command';
-import { getPlatform } from '../../platform/platform';
 import type { PlatformAssets } from '../../platform/types';
 import { joinPath } from '../../utils/path_utils';
 import { GradleIdeModel } from './gradle_ide_model';
@@ -33,7 +32,7 @@ function errorText(error: unknown): string {
 }
 
 export interface GradleModuleOptions {
-  assets?: () => PlatformAssets;
+  assets: () => PlatformAssets;
   /** Each model command's limit in milliseconds. */
   modelTimeoutMs?: number;
 }
@@ -44,9 +43,9 @@ export class GradleProjectModule extends ProjectModule {
   private readonly assets: () => PlatformAssets;
   private readonly modelTimeoutMs: number;
 
-  constructor(options: GradleModuleOptions = {}) {
+  constructor(options: GradleModuleOptions) {
     super();
-    this.assets = options.assets ?? (() => getPlatform().assets);
+    this.assets = options.assets;
     this.modelTimeoutMs = options.modelTimeoutMs ?? GRADLE_MODEL_TIMEOUT_MS;
   }
 

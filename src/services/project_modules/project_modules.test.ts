@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
 import { DistroManager } from '../container_runtime/distro_manager';
-import { ProjectTaskDispatcher } from '../project_task_dispatcher';
+import { ProjectTaskDispatcher, projectModules } from '../project_task_dispatcher';
 import { indexProjectDir } from './build_file_reader';
 import { cargoBinaryNames } from './cargo_project_module';
 import { makeTargets } from './make_project_module';
@@ -11,6 +11,7 @@ import { npmScriptNames } from './npm_project_module';
 import { ProjectProbe } from './project_probe';
 import { singleFileTaskFor, SingleFileTaskDetector } from './single_file_task_detector';
 import { shellWord } from './shell_quote';
+import { boundAssets, boundFiles, boundPlatform } from '../../../test/test_services';
 
 const fx = useNodePlatform();
 let n = 0;
@@ -29,8 +30,8 @@ function project(files: Record<string, string>, name = `p${++n}`): string {
 }
 
 async function probeModule(moduleId: string, root: string) {
-  const dispatcher = new ProjectTaskDispatcher();
-  const probe = new ProjectProbe(new DistroManager(), { projectDir: root, activeFilePath: null, systemName: 'host', onlyModuleId: moduleId });
+  const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
+  const probe = new ProjectProbe(new DistroManager({ platform: boundPlatform }), { projectDir: root, activeFilePath: null, systemName: 'host', onlyModuleId: moduleId }, { files: boundFiles });
   probe.fileIndex = await indexProjectDir(fx.platform.files, root);
   const result = await dispatcher.getModule(moduleId)!.probe(probe);
   probe.dispose();
@@ -150,7 +151,7 @@ describe('single-file tasks', () => {
     expect(singleFileTaskFor('/p', '/p/notes.txt')).toBeNull();
     expect(singleFileTaskFor('/p', '/p/a.h')).toBeNull();
     const dir = project({ 'a.py': '' });
-    expect(await SingleFileTaskDetector.detect(dir, path.join(dir, 'a.py'))).not.toBeNull();
-    expect(await SingleFileTaskDetector.detect(dir, path.join(dir, 'gone.py'))).toBeNull();
+    expect(await SingleFileTaskDetector.detect(dir, path.join(dir, 'a.py'), fx.platform.files)).not.toBeNull();
+    expect(await SingleFileTaskDetector.detect(dir, path.join(dir, 'gone.py'), fx.platform.files)).toBeNull();
   });
 });

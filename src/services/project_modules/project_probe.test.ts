@@ -4,6 +4,7 @@ import type { BackgroundTask } from '../background_task/background_task';
 import type { HeadlessCommandOptions, HeadlessResult } from '../container_runtime/headless_command';
 import { knownTools } from '../container_runtime/toolchain_service';
 import { ProjectProbe, ProjectProbeReport, ModuleProbeResult, type ProbeSystemManager } from './project_probe';
+import { boundFiles } from '../../../test/test_services';
 
 function manager(answer: (command: string, options: HeadlessCommandOptions) => HeadlessResult | null, family: 'debian' | 'unknown' = 'debian'): ProbeSystemManager {
   return {
@@ -24,7 +25,7 @@ describe('ProjectProbe', () => {
     ['exit 0 with the mark', result(0, 'PN_OK\n'), true],
     ['exit 1', result(1), false],
   ])('hasCommand when the check %s', async (_name, answer, expected) => {
-    const probe = new ProjectProbe(manager(() => answer), request);
+    const probe = new ProjectProbe(manager(() => answer), request, { files: boundFiles });
     expect(await probe.hasCommand('make')).toBe(expected);
     probe.cancel();
     expect(await probe.hasCommand('make')).toBe(false);
@@ -43,19 +44,19 @@ describe('ProjectProbe', () => {
         return result(command.includes('apt-get install') ? 0 : 1);
       }),
       request,
-      { scheduler: () => scheduler },
+      { files: boundFiles, scheduler: () => scheduler },
     );
     probe.installLine.addListener(() => lines.push(probe.installLine.value));
     expect(await probe.installToolchains(['gradle', 'maven'])).toBe(true);
     expect(submitted.map((t) => [t.id, t.scope, t.priority.name, t.exclusive])).toEqual([['probe:toolchains:gradle+maven', 'packageManager', 'projectLifecycle', false]]);
     expect(lines).toEqual(['Unpacking java']);
-    const hostProbe = new ProjectProbe(manager(() => result(0), 'unknown'), request, { scheduler: () => scheduler });
+    const hostProbe = new ProjectProbe(manager(() => result(0), 'unknown'), request, { files: boundFiles, scheduler: () => scheduler });
     expect(await hostProbe.installToolchains(['make'])).toBe(false);
     expect(submitted).toHaveLength(1);
   });
 
   it('leaves the last progress after cancel and dispose; a report counts ok and failed as completed', async () => {
-    const probe = new ProjectProbe(manager(() => null), request);
+    const probe = new ProjectProbe(manager(() => null), request, { files: boundFiles });
     const progress = { phase: 'queued' as const, modules: [], current: null };
     probe.reportProgress(progress);
     probe.cancel();

@@ -11,7 +11,6 @@ import type { DistroFamily } from '../container_runtime/distro_family';
 import type { HeadlessCommandOptions, HeadlessResult } from '../container_runtime/headless_command';
 import { knownTools, ToolchainService, type ToolchainRequirement } from '../container_runtime/toolchain_service';
 import { HeadlessCancelToken } from '../headless_cancel_token';
-import { getPlatform } from '../../platform/platform';
 import type { PlatformFiles } from '../../platform/types';
 import { isDirectory } from '../container_runtime/guest_fs';
 import { ProjectFileIndex } from './project_file_index';
@@ -114,7 +113,7 @@ export interface ProjectProbeOptions {
   scheduler?: () => BackgroundTaskScheduler;
   isToolInstalledInRootfs?: (rootDir: string, command: string) => Promise<boolean>;
   rootDirExists?: (dir: string) => Promise<boolean>;
-  files?: () => PlatformFiles;
+  files: () => PlatformFiles;
   /** Asked before a module runs the project's own build code; none trusts nothing. */
   confirmProjectTrust?: ((projectDir: string) => Promise<boolean>) | null;
 }
@@ -142,13 +141,13 @@ export class ProjectProbe {
   constructor(
     readonly distroManager: ProbeSystemManager,
     readonly request: ProjectProbeRequest,
-    options: ProjectProbeOptions = {},
+    options: ProjectProbeOptions,
   ) {
     this.budget = options.budgetMs ?? PROBE_BUDGET_MS;
     this.now = options.now ?? Date.now;
     this.scheduler = options.scheduler ?? (() => BackgroundTaskScheduler.instance);
     this.toolInRootfs = options.isToolInstalledInRootfs ?? ((root, command) => ToolchainService.isToolInstalledInRootfs(root, command));
-    this.files = options.files ?? (() => getPlatform().files);
+    this.files = options.files;
     this.rootDirExists = options.rootDirExists ?? ((dir) => isDirectory(this.files(), dir));
     this.confirmTrust = options.confirmProjectTrust ?? null;
   }

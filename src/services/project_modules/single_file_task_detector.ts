@@ -2,7 +2,6 @@
 
 import { RunTask } from '../../models/run_task';
 import type { PlatformFiles } from '../../platform/types';
-import { getPlatform } from '../../platform/platform';
 import { baseName, fileExtension, isWithinPath, relativePath } from '../../utils/path_utils';
 import { singleQuoted } from './shell_quote';
 
@@ -39,7 +38,7 @@ export function singleFileTaskFor(rootPath: string, filePath: string): RunTask |
 
 export const SingleFileTaskDetector = {
   /** The task for an existing file inside the root, or null. */
-  async detect(rootPath: string, filePath: string, files: PlatformFiles = getPlatform().files): Promise<RunTask | null> {
+  async detect(rootPath: string, filePath: string, files: PlatformFiles): Promise<RunTask | null> {
     const task = singleFileTaskFor(rootPath, filePath);
     if (task === null) return null;
     try {

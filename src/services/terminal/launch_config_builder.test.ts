@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
 import { linuxHostProfile, setHostProfile, withOverrides } from '../../platform/host_profile';
 import { HostLaunchConfigBuilder } from './launch_config_builder';
+import { boundFiles } from '../../../test/test_services';
 
 const fixture = useNodePlatform();
 
@@ -20,7 +21,7 @@ describe('host launch configuration', () => {
   ];
   it.each(cases)('%s', async (_name, workspace, customCommand, args, cwd) => {
     const resolve = (w: 'dir' | 'gone' | null) => (w === 'dir' ? fixture.dir : w === 'gone' ? path.join(fixture.dir, 'gone') : null);
-    const config = await new HostLaunchConfigBuilder().buildLaunchConfig('host', resolve(workspace), { customCommand });
+    const config = await new HostLaunchConfigBuilder(boundFiles).buildLaunchConfig('host', resolve(workspace), { customCommand });
     expect(config).toEqual({
       executable: '/bin/bash',
       arguments: args,
@@ -30,6 +31,6 @@ describe('host launch configuration', () => {
   });
 
   it('refuses other systems until the container runtime builds them', async () => {
-    await expect(new HostLaunchConfigBuilder().buildLaunchConfig('ubuntu', null)).rejects.toThrow('ubuntu');
+    await expect(new HostLaunchConfigBuilder(boundFiles).buildLaunchConfig('ubuntu', null)).rejects.toThrow('ubuntu');
   });
 });

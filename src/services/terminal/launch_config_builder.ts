@@ -1,7 +1,7 @@
 // Where a session's shell comes from: the container runtime's launch
 // configurations, seen through the one call a terminal makes of it.
 
-import { getPlatform } from '../../platform/platform';
+import type { PlatformFiles } from '../../platform/types';
 import { hostProfile } from '../../platform/host_profile';
 
 /** One launch: program, argument vector, variables set over the host's, start directory. */
@@ -30,12 +30,14 @@ export const HOST_SYSTEM = 'host';
  * exists. Other systems need the container runtime, which it does not have.
  */
 export class HostLaunchConfigBuilder implements LaunchConfigBuilder {
+  constructor(private readonly files: () => PlatformFiles) {}
+
   async buildLaunchConfig(systemName: string, workspacePath: string | null, options: LaunchConfigOptions = {}): Promise<TerminalLaunchConfig> {
     if (systemName !== HOST_SYSTEM) throw new Error(`容器运行时未接入，无法启动系统: ${systemName}`);
     const shell = hostProfile().hostShell;
     let workingDirectory = '';
     if (workspacePath) {
-      const stat = await getPlatform().files.stat(workspacePath).catch(() => null);
+      const stat = await this.files().stat(workspacePath).catch(() => null);
       if (stat?.kind === 'directory') workingDirectory = workspacePath;
     }
     const command = options.customCommand;

@@ -11,6 +11,7 @@ import { TerminalSession } from './terminal_session';
 import { processesOfSession } from '../../../host/node_session_sweep';
 import { isProcessAlive } from '../../../test/process_liveness';
 import { bufferLines, createHeadlessEmulator, flushed, type HeadlessTerminal } from './test_support/headless_emulator';
+import { boundFiles } from '../../../test/test_services';
 
 const fixture = useNodePlatform();
 
@@ -19,7 +20,7 @@ afterAll(() => setHostProfile(linuxHostProfile));
 
 /** The host's shell with an empty home, so no personal start-up file changes the prompt. */
 function hostBuilder(): LaunchConfigBuilder {
-  const host = new HostLaunchConfigBuilder();
+  const host = new HostLaunchConfigBuilder(boundFiles);
   return {
     async buildLaunchConfig(name, workspace, options) {
       const config = await host.buildLaunchConfig(name, workspace, options);

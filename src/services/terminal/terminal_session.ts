@@ -5,7 +5,6 @@
 // emulator parsed them, so a flood pauses the shell on the host instead of
 // piling up here.
 
-import { getPlatform } from '../../platform/platform';
 import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../platform/types';
 import type { LaunchConfigBuilder } from './launch_config_builder';
 import { TerminalBanners } from './terminal_banners';
@@ -16,6 +15,7 @@ import {
   type TerminalEmulatorFactory,
 } from './terminal_emulator';
 import { TerminalFocusNode } from './terminal_focus_node';
+import { LatestHandler } from '../../utils/event_listeners';
 
 /** How long a command waits for the shell to start. */
 export const READY_TIMEOUT_MS = 10_000;
@@ -77,8 +77,8 @@ export interface TerminalSessionOptions {
   workspacePath?: string | null;
   launchBuilder: LaunchConfigBuilder;
   createEmulator: TerminalEmulatorFactory;
-  /** The host's pseudo-terminals; the bound platform's by default. */
-  pty?: PlatformPty;
+  /** The host's pseudo-terminals. */
+  pty: PlatformPty;
   log?: (line: string) => void;
 }
 
@@ -89,16 +89,15 @@ export class TerminalSession {
   readonly workspacePath: string | null;
   readonly terminal: TerminalEmulator;
   readonly focusNode = new TerminalFocusNode();
-  /** Rewrites what the emulator sends before it reaches the shell (the screen's sticky modifiers); none: sent as it is. */
-  inputRoute: ((data: string) => string) | null = null;
   pty: PtyHandle | null = null;
   outputSubscription: Unsubscribe | null = null;
   isRunning = false;
   readyCompleter: Completer<boolean> | null = null;
   readonly onChanged: () => void;
 
+  private readonly inputRoutes = new LatestHandler<(data: string) => string>();
   private readonly launchBuilder: LaunchConfigBuilder;
-  private readonly platformPty: PlatformPty | undefined;
+  private readonly platformPty: PlatformPty;
   private readonly log: (line: string) => void;
   private readonly emulatorSubscriptions: EmulatorSubscription[];
   /** Bumped by every start, so a start overtaken by a newer one (or by dispose) backs out. */
@@ -116,7 +115,7 @@ export class TerminalSession {
     this.log = options.log ?? ((line) => console.debug(line));
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
-      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoute ? this.inputRoute(data) : data))),
+      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
       // One byte per character.
       this.terminal.onBinary((data) => this.sendToShell(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
       this.terminal.onResize(({ cols, rows }) => {
@@ -124,6 +123,15 @@ export class TerminalSession {
       }),
     ];
     void this.startProcess({ workspacePath: this.workspacePath ?? undefined });
+  }
+
+  /**
+   * Rewrites what the emulator sends before it reaches the shell (the screen's
+   * sticky modifiers): the newest route registered applies; without one input
+   * is sent as it is. The answer unregisters it.
+   */
+  routeInput(route: (data: string) => string): () => void {
+    return this.inputRoutes.provide(route);
   }
 
   get disposed(): boolean {
@@ -143,7 +151,7 @@ export class TerminalSession {
     try {
       const config = await this.launchBuilder.buildLaunchConfig(this.distroId, workspace ?? null);
       if (stale()) return;
-      handle = await (this.platformPty ?? getPlatform().pty).start({
+      handle = await this.platformPty.start({
         executable: config.executable,
         args: [...config.arguments],
         env: { ...config.environment },

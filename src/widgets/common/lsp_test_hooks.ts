@@ -1,13 +1,13 @@
 // Browser tests stand a language server up for the open editor through this
 // door in test builds, without a configuration or the userland: the session
 // sends the editor's text on before every completion request.
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/types';
 import { LspClient } from '../../services/lsp/lsp_client';
 import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
 import type { LspCompletionItem } from '../../services/lsp/lsp_protocol';
 import { LspSession } from '../../services/lsp/lsp_session';
-import { setLspSessionSource, type LspCompletionSession } from '../../services/lsp/lsp_session_source';
+import { lspSessionSource, setLspSessionSource, type LspCompletionSession, type LspSessionSource } from '../../services/lsp/lsp_session_source';
 
 export interface LspTestStart {
   executable: string;
@@ -64,13 +64,15 @@ class SyncingSession implements LspCompletionSession {
   }
 }
 
-export function installLspTestHooks(): void {
+export function installLspTestHooks(platform: Platform): void {
   // Unit tests run in test mode too, some without a window.
   if (typeof window === 'undefined') return;
   let session: SyncingSession | null = null;
+  // The app's own source comes back when the test's server stops.
+  let appSource: LspSessionSource | null = null;
   window.__pelorinLspTest = {
     async start(options) {
-      const process = await getPlatform().processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
+      const process = await platform.processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
       const config = new LspLanguageConfig({
         id: 'test',
         name: 'test',
@@ -92,13 +94,15 @@ export function installLspTestHooks(): void {
       await inner.didOpen(options.file, text);
       session = new SyncingSession(inner, text);
       const own = session;
+      appSource ??= lspSessionSource();
       setLspSessionSource({ getExistingSession: (path) => (path === options.file ? own : null) });
       return true;
     },
     requests: () => session?.count ?? 0,
     timings: () => session?.timings ?? [],
     async stop() {
-      setLspSessionSource(null);
+      setLspSessionSource(appSource);
+      appSource = null;
       await session?.inner.close();
       session = null;
     },

@@ -10,6 +10,7 @@ import { TabProvider } from '../../providers/tab_provider';
 import type { FileConflictResult } from '../../utils/dialog_types';
 import { CodeLineSelection } from '../../../tessiva/src/model/index';
 import { EditorViewBinding } from './editor_view_binding';
+import { boundFiles } from '../../../test/test_services';
 
 const fx = useNodePlatform();
 
@@ -24,8 +25,8 @@ class GatedFileService extends FileService {
 
 function setup() {
   const root = mkdtempSync(path.join(fx.dir, 'ed-'));
-  const files = new GatedFileService();
-  const watcher = new FileWatcherService({ clock: new ManualClock(), watchSource: () => new FakeWatch() });
+  const files = new GatedFileService(boundFiles);
+  const watcher = new FileWatcherService({ filesSource: boundFiles, clock: new ManualClock(), watchSource: () => new FakeWatch() });
   const dialogs = { showSavePromptDialog: async () => 'cancel' as const, showSaveAllPromptDialog: async () => 'cancel' as const, showSuccessToast: () => {} };
   const tabs = new TabProvider({ dialogs, fileService: files, watcher, historyService: new ProjectHistoryService(() => fx.platform.prefs) });
   const frames: (() => void)[] = [];

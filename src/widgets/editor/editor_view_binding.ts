@@ -136,11 +136,7 @@ export class EditorViewBinding {
 
   dispose(): void {
     this.disposed = true;
-    const tabs = this.safeTabs();
-    if (tabs) {
-      if (tabs.saveHandler === this.saveHandler) tabs.saveHandler = null;
-      tabs.registerSearchHandlers();
-    }
+    this.withdrawSave();
     if (this.loadedFilePath !== null) this.lsp.onFileClosed(this.loadedFilePath);
     const tab = this.currentTab();
     if (tab) this.saveCurrentTabScrollState(tab);
@@ -206,13 +202,27 @@ export class EditorViewBinding {
   }
 
   private readonly saveHandler = () => this.saveFile();
+  /** Where this editor's save routine is registered, and how to take it back. */
+  private saveLink: { tabs: TabProvider; withdraw: () => void } | null = null;
+
+  /** Makes this editor's save routine the one the tab state calls, as the newest registration. */
+  private provideSave(tabs: TabProvider): void {
+    if (this.saveLink?.tabs === tabs && tabs.saveHandler === this.saveHandler) return;
+    this.withdrawSave();
+    this.saveLink = { tabs, withdraw: tabs.onSaveRequested(this.saveHandler) };
+  }
+
+  private withdrawSave(): void {
+    this.saveLink?.withdraw();
+    this.saveLink = null;
+  }
 
   private linkTabs(modified: boolean): void {
     const tabs = this.safeTabs();
     if (!tabs) return;
     try {
       tabs.setModified(modified);
-      tabs.saveHandler = this.saveHandler;
+      this.provideSave(tabs);
     } catch {
       // Skipped: the next step goes on.
     }
@@ -299,7 +309,7 @@ export class EditorViewBinding {
       if (!tabs) return;
       try {
         tabs.setModified(false);
-        if (tabs.saveHandler === this.saveHandler) tabs.saveHandler = null;
+        this.withdrawSave();
       } catch {
         // Ignored: nothing to clear.
       }

@@ -210,8 +210,13 @@ export class FindBridge {
     this.handleFindNext();
   };
 
+  /** Where the find commands are registered, and how to take them back. */
+  private commandsLink: (() => void) | null = null;
+
+  /** Makes this editor's find commands the ones the tab state calls, as the newest registration. */
   register(): void {
-    this.tabs()?.registerSearchHandlers({ findNext: this.handleFindNext, findPrevious: this.handleFindPrevious, replace: this.handleReplaceCurrent });
+    this.commandsLink?.();
+    this.commandsLink = this.tabs()?.onSearchCommands({ findNext: this.handleFindNext, findPrevious: this.handleFindPrevious, replace: this.handleReplaceCurrent }) ?? null;
   }
 
   /** Selects a pending jump once its file is the one shown. */
@@ -231,8 +236,8 @@ export class FindBridge {
   }
 
   dispose(): void {
-    const tabs = this.tabs();
-    tabs?.registerSearchHandlers();
+    this.commandsLink?.();
+    this.commandsLink = null;
     this.findController?.dispose();
     this.findController = null;
     this.boundTo = null;

@@ -11,6 +11,7 @@ import type { StateDefinition } from '../../state/state_scope';
 import { RootOverlayScope, useUiContext, type UiContext } from '../common/root_overlay';
 import { collapsedRunTaskTypes } from './run_task_sections';
 import { RunTasksDialog, type RunTasksDialogProps } from './run_tasks_dialog';
+import { boundFiles, boundPrefs } from '../../../test/test_services';
 
 const custom = (id: string, name: string, command: string, description: string | null = null) => new RunTask({ id, name, command, source: 'custom', description });
 const tasks = {
@@ -123,7 +124,7 @@ describe('RunTasksDialog', () => {
   });
 
   it('follows the run-task state: a probe that reports tasks adds its section while open', () => {
-    const provider = new RunProvider(new NoticeCenter(), { log: () => undefined });
+    const provider = new RunProvider(new NoticeCenter(), { files: boundFiles, prefs: boundPrefs, log: () => undefined });
     provider.taskTable.setUserTasks(tasks.user);
     mount({ userTasks: [], detectedTasks: [] }, { provider });
     expect(sectionTitles()).toEqual(['User Custom Tasks']);

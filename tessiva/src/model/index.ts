@@ -20,7 +20,7 @@ export {
 export { type CodeLineClipboard, MemoryCodeLineClipboard } from './code_clipboard';
 export { type CodeFieldRenderHooks, type CodeEditorKey, CodeEditorRenderKey } from './code_field_render';
 export { AxisDirection, type CodeRowNavigator } from './cursor_movement';
-export { type VoidCallback } from '../shared/change_notifier';
+export { CodeChangeNotifier, type VoidCallback } from '../shared/change_notifier';
 export { kIsAndroid, kIsIOS, kIsMacOS, kMaxSegmentLength } from '../shared/consts';
 export { UnsupportedOperationError, StateError } from '../shared/errors';
 export { type Offset } from '../shared/offset_extension';

@@ -2,14 +2,19 @@ export type VoidCallback = () => void;
 
 /**
  * Listeners are called synchronously in the order they were added; one that is
- * added or removed during a notification takes effect from the next one.
+ * added or removed during a notification takes effect from the next one. The
+ * app's state objects build on this one too.
  */
 export class CodeChangeNotifier {
   private listeners: VoidCallback[] = [];
-  private disposed = false;
+  private disposedFlag = false;
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
 
   addListener(listener: VoidCallback): void {
-    if (this.disposed) return;
+    if (this.disposedFlag) return;
     this.listeners = [...this.listeners, listener];
   }
 
@@ -24,7 +29,7 @@ export class CodeChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    if (this.disposed) return;
+    if (this.disposedFlag) return;
     for (const listener of this.listeners) {
       try {
         listener();
@@ -36,7 +41,7 @@ export class CodeChangeNotifier {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.disposedFlag = true;
     this.listeners = [];
   }
 }

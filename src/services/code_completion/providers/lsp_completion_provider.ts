@@ -1,9 +1,10 @@
 // Completion prompts from the file's running, initialised language server.
 import { CodeAutocompleteResult } from '../../../../tessiva/src/view/index';
 import type { LspCompletionItem } from '../../lsp/lsp_protocol';
-import { lspSessionSource, type LspSessionSource } from '../../lsp/lsp_session_source';
+import type { LspSessionSource } from '../../lsp/lsp_session_source';
 import { SmartPrompt, SmartPromptKind, type CompletionContext } from '../core/completion_types';
 import { CompletionProvider } from './completion_provider';
+import { InstalledInstance } from '../../../utils/installed_instance';
 
 const kindByItemKind: ReadonlyMap<number, SmartPromptKind> = new Map([
   [2, SmartPromptKind.function],
@@ -22,9 +23,19 @@ const kindByItemKind: ReadonlyMap<number, SmartPromptKind> = new Map([
 ]);
 
 export class LspCompletionProvider extends CompletionProvider {
-  static readonly instance = new LspCompletionProvider();
+  private static readonly installed = new InstalledInstance<LspCompletionProvider>('LspCompletionProvider');
 
-  constructor(private readonly sessions: () => LspSessionSource | null = lspSessionSource) {
+  /** The app's one LspCompletionProvider, installed by the composition root. */
+  static get instance(): LspCompletionProvider {
+    return LspCompletionProvider.installed.get();
+  }
+
+  /** Installs `service` (null removes it); returns the one installed before. */
+  static install(service: LspCompletionProvider | null): LspCompletionProvider | null {
+    return LspCompletionProvider.installed.install(service);
+  }
+
+  constructor(private readonly sessions: () => LspSessionSource | null) {
     super();
   }
 

@@ -4,7 +4,7 @@
 import { readFileSync, readlinkSync } from 'node:fs';
 import { createNodePlatform } from '../../../../host/node_platform';
 import { linuxHostProfile, setHostProfile } from '../../../platform/host_profile';
-import { setPlatform } from '../../../platform/platform';
+import { bindTestPlatform, boundPlatform } from '../../../../test/test_services';
 import { ChrootMountManager } from '../chroot_mount_manager';
 import { DistroManager } from '../distro_manager';
 import { setRuntimeLogSink } from '../runtime_log';
@@ -28,13 +28,13 @@ const log: string[] = [];
 setRuntimeLogSink((line) => log.push(line));
 setHostProfile({ ...linuxHostProfile, rootAllowed: true });
 const platform = await createNodePlatform({ dataDir: input.dataDir });
-setPlatform(platform);
+bindTestPlatform(platform);
 try {
-  const chroot = new ChrootMountManager();
+  const chroot = new ChrootMountManager(boundPlatform);
   const prepared = await chroot.prepareChrootEnvironment(input.rootDir, { workspacePath: input.workspace });
   const broken = await chroot.prepareChrootEnvironment(input.brokenRootDir);
   await platform.prefs.set('container_runtime_mode', { type: 'string', value: 'chroot' });
-  const manager = new DistroManager({ chrootMountManager: chroot });
+  const manager = new DistroManager({ platform: boundPlatform, chrootMountManager: chroot });
   const config = await manager.buildLaunchConfig('ubuntu', input.workspace, { customCommand: input.command, customRootDir: input.rootDir });
   const result = await manager.runHeadlessCommand(input.command, 'ubuntu', { workspacePath: input.workspace, customRootDir: input.rootDir });
   const mounts = readFileSync('/proc/self/mountinfo', 'utf8')

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../../host/node_platform';
-import { setPlatform } from '../../../platform/platform';
+import { bindTestPlatform } from '../../../../test/test_services';
 import { makeAssetDir, removeTree } from './busybox_root';
 
 export interface RuntimeFixture {
@@ -19,10 +19,10 @@ export function useRuntimePlatform({ shim = false }: { shim?: boolean } = {}): R
     fixture.dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-runtime-'));
     const assetDir = makeAssetDir(path.join(fixture.dir, 'assets'), { shim });
     fixture.platform = await createNodePlatform({ dataDir: path.join(fixture.dir, 'data'), assetDir });
-    setPlatform(fixture.platform);
+    bindTestPlatform(fixture.platform);
   });
   afterAll(async () => {
-    setPlatform(null);
+    bindTestPlatform(null);
     await fixture.platform?.dispose();
     if (fixture.dir) removeTree(fixture.dir);
   });
