@@ -1,7 +1,7 @@
 // Opens the engine's input test page in Chromium, with touch (mobile mode) or a mouse.
 import type { Page } from 'playwright-core';
 import { CodeLineSelection } from '../tessiva/src/model/index';
-import { markedLines } from '../tessiva/src/model/test_fixtures';
+import { markedLines } from '../tessiva/src/test_internals';
 import { mouseDevice, startDemoPages, touchDevice } from './demo_pages';
 
 export interface InputPages {

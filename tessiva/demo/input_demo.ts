@@ -10,8 +10,6 @@ import {
   type CodeFieldRenderHooks,
 } from '../src/model/index';
 import {
-  _CodeParagraphProvider,
-  _CodeFloatingCursorController,
   CodeFieldView,
   CodeValueNotifier,
   EdgeInsets,
@@ -22,8 +20,6 @@ import {
   type ParagraphFactory,
 } from '../src/render/index';
 import {
-  _CodeInputController,
-  _MobileSelectionOverlayController,
   CodeChunkController,
   CodeFindController,
   CodeFindOption,
@@ -39,8 +35,14 @@ import {
   MobileSelectionToolbarController,
   TextareaTextInput,
   type OverlayContext,
-  type _CodeFindControllerImpl,
 } from '../src/input/index';
+import {
+  _CodeFloatingCursorController,
+  _CodeInputController,
+  _CodeParagraphProvider,
+  _MobileSelectionOverlayController,
+  type _CodeFindControllerImpl,
+} from '../src/test_internals';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');

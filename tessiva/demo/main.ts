@@ -15,11 +15,10 @@ import {
   CodeValueNotifier,
   EdgeInsets,
   LayerLink,
-  _CodeFloatingCursorController,
-  _CodeHighlighter,
   createHighlightWorkerPort,
   type HighlightSource,
 } from '../src/render/index';
+import { _CodeFloatingCursorController, _CodeHighlighter } from '../src/test_internals';
 import { sampleDocument } from './sample_document';
 
 const params = new URLSearchParams(location.search);
