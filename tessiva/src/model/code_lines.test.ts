@@ -303,9 +303,12 @@ describe('replacing lines', () => {
             const end = Math.min(model.length - 1, start + (span % 4 === 0 ? span : span % 3));
             const inserted = Array.from({ length: count % 5 === 0 ? count : (count % 3) + 1 }, () => `r${counter++}`);
             if (end - start + 1 === model.length && inserted.length === 0) continue;
+            const before = doc;
+            const beforeModel = model;
             doc = replaceLines(doc, start, end, inserted.map((t) => line(t)));
             model = [...model.slice(0, start), ...inserted, ...model.slice(end + 1)];
             expect(doc.length).toBe(model.length);
+            expect(doc.differenceFrom(before)).toEqual(difference(beforeModel, model));
           }
           expect(texts(doc)).toEqual(model);
           for (const s of doc.segments) expect(s.length).toBeLessThanOrEqual(256);
@@ -314,5 +317,37 @@ describe('replacing lines', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+/** The plain-array answer to `differenceFrom`: the common head and tail left out. */
+function difference(before: string[], after: string[]): { start: number; removed: number; inserted: number } | null {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start++;
+  if (start === before.length && start === after.length) return null;
+  let same = 0;
+  while (same < shorter - start && before[before.length - 1 - same] === after[after.length - 1 - same]) same++;
+  return { start, removed: before.length - start - same, inserted: after.length - start - same };
+}
+
+describe('difference between versions', () => {
+  it.each([
+    ['one line rewritten', ['a', 'b', 'c'], ['a', 'B', 'c'], { start: 1, removed: 1, inserted: 1 }],
+    ['a line split', ['a', 'bc', 'd'], ['a', 'b', 'c', 'd'], { start: 1, removed: 1, inserted: 2 }],
+    ['a repeated line inserted', ['x', 'x'], ['x', 'x', 'x'], { start: 2, removed: 0, inserted: 1 }],
+    ['everything replaced', ['a'], ['b', 'c'], { start: 0, removed: 1, inserted: 2 }],
+    ['nothing but a copy', ['a', 'b'], ['a', 'b'], null],
+  ])('%s', (_name, before, after, expected) => {
+    const a = CodeLines.of(before.map((t) => line(t)));
+    expect(CodeLines.of(after.map((t) => line(t))).differenceFrom(a)).toEqual(expected);
+  });
+
+  it('skips the blocks two versions share and finds the change between them', () => {
+    const doc = CodeLines.of(numbered(5000));
+    const next = replaceLines(doc, 3000, 3000, [line('changed'), line('added')]);
+    expect(next.differenceFrom(doc)).toEqual({ start: 3000, removed: 1, inserted: 2 });
+    expect(doc.differenceFrom(next)).toEqual({ start: 3000, removed: 2, inserted: 1 });
+    expect(CodeLines.from(doc).differenceFrom(doc)).toBeNull();
   });
 });

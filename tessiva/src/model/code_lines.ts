@@ -19,6 +19,13 @@ import {
   slice,
 } from './code_lines_tree';
 
+/** Which top-level lines changed between two documents: at `start`, `removed` lines became `inserted` ones. */
+export interface CodeLinesDifference {
+  readonly start: number;
+  readonly removed: number;
+  readonly inserted: number;
+}
+
 /**
  * A document: its top-level lines in blocks of at most 256. A document is built
  * (add, addAll, addFrom, writes by index) and then placed in an editing value,
@@ -277,6 +284,36 @@ export class CodeLines implements Iterable<CodeLine> {
     if (length !== other.length) return false;
     if (!this.first.equals(other.first) || !this.last.equals(other.last)) return false;
     return treesEqual(this.root!, other.root!);
+  }
+
+  /**
+   * The top-level lines this document changed from `before`: at `start`, `removed`
+   * lines became `inserted` ones; null when the two are equal. Blocks shared at the
+   * same place at either end are skipped without looking at their lines.
+   */
+  differenceFrom(before: CodeLines): CodeLinesDifference | null {
+    if (this === before || this.root === before.root) return null;
+    const a = [...leavesOf(before.root)];
+    const b = [...leavesOf(this.root)];
+    const lengthA = before.length;
+    const lengthB = this.length;
+    const shorter = Math.min(lengthA, lengthB);
+    let start = 0;
+    for (let i = 0; i < a.length && i < b.length && a[i]![0] === b[i]![0] && a[i]![1] === b[i]![1]; i++) start = a[i]![1] + a[i]![0].length;
+    while (start < shorter && entriesEqual(before.entryAt(start), this.entryAt(start))) start++;
+    if (start === lengthA && start === lengthB) return null;
+    let same = 0;
+    for (let i = a.length - 1, j = b.length - 1; i >= 0 && j >= 0 && a[i]![0] === b[j]![0] && lengthA - a[i]![1] === lengthB - b[j]![1]; i--, j--) {
+      same = lengthA - a[i]![1];
+    }
+    same = Math.min(same, shorter - start);
+    while (same < shorter - start && entriesEqual(before.entryAt(lengthA - 1 - same), this.entryAt(lengthB - 1 - same))) same++;
+    return { start, removed: lengthA - start - same, inserted: lengthB - start - same };
+  }
+
+  private entryAt(index: number): LineEntry {
+    const { leaf, start } = findLeaf(this.root!, index);
+    return leaf.entryAt(index - start);
   }
 
   /**

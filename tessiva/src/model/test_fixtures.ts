@@ -102,7 +102,7 @@ export class RecordingRender implements CodeFieldRenderHooks {
     this.calls.push(`visible ${p.index}:${p.offset}`);
   }
   makePositionCenterIfInvisible(p: CodeLinePosition): void {
-    this.calls.push(`centre ${p.index}:${p.offset}`);
+    this.calls.push(`center ${p.index}:${p.offset}`);
   }
   forceRepaint(): void {
     this.calls.push('repaint');

@@ -13,6 +13,7 @@ import { type CodeHighlightTheme, _CodeHighlighter, type HighlightPort, type Hig
 import { CodeIndicatorValue, CodeIndicatorValueNotifier } from '../input/code_indicator';
 import type { CodeInputFocusNode } from '../input/code_input';
 import { CodeLinePosition } from '../model/code_line_position';
+import type { CodeLineChange, CodeLineReveal } from '../model/code_line_change';
 import type { CodeLineEditingValue } from '../model/code_line_editing_value';
 import { CodeLineSelection } from '../model/code_line_selection';
 import { type CodeScrollController, _ShiftedViewportOffset } from '../render/code_scroll';
@@ -139,7 +140,7 @@ export class _CodeEditable {
   private frame = 0;
   private readonly cleanup: (() => void)[] = [];
   private readonly gutterResize: ResizeObserver | null;
-  private readonly onCodeInputChanged = () => this._onCodeInputChanged();
+  private readonly onCodeInputChanged = (change: CodeLineChange) => this._onCodeInputChanged(change);
   private readonly onCodeUserInputChanged = () => this._onCodeUserInputChanged();
   private readonly onFocusChanged = () => this._onFocusChanged();
   private readonly onCodeFindChanged = () => this._onCodeFindChanged();
@@ -346,21 +347,26 @@ export class _CodeEditable {
 
   // ---- listeners
 
-  _onCodeInputChanged(): void {
+  _onCodeInputChanged(change: CodeLineChange): void {
     if (!this._mounted) return;
-    const value = this._controller.value;
-    const pre = this._controller.preValue;
-    const codeChanged = pre === null || !value.codeLines.equals(pre.codeLines);
-    // Any caret move makes outstanding completion answers stale.
-    if (pre === null || !value.selection.equals(pre.selection)) this.init.autocomplete()?.invalidateRequests();
-    if (codeChanged && pre !== null) {
+    // Any cursor move makes outstanding completion answers stale.
+    if (change.selectionChanged) this.init.autocomplete()?.invalidateRequests();
+    if (change.textChanged) {
       this.init.overlay.hideHandle();
       this.init.overlay.hideToolbar();
+      this.laterShowAutoComplete();
+    } else {
+      this._updateAutoCompleteState(false, change.before);
     }
-    if (codeChanged) this.laterShowAutoComplete();
-    else this._updateAutoCompleteState(false);
     this._updateCursorState();
     this.rebuild();
+    this.reveal(change.reveal, change.after.selection.extent);
+  }
+
+  /** Brings a position into sight as a change asked: the field has the new value by now. */
+  private reveal(reveal: CodeLineReveal, position: CodeLinePosition): void {
+    if (reveal === 'center') this.view.field.makePositionCenterIfInvisible(position);
+    else if (reveal === 'visible') this.view.field.makePositionVisible(position);
   }
 
   _onCodeUserInputChanged(): void {
@@ -407,7 +413,7 @@ export class _CodeEditable {
     const position = m.isSameLine
       ? new CodeLinePosition(m.baseIndex, Math.floor((m.start.offset + m.end.offset) / 2), 'downstream')
       : m.start;
-    this._controller.makePositionCenterIfInvisible(position);
+    this.view.field.makePositionCenterIfInvisible(position);
   }
 
   _updateCursorState(): void {
@@ -415,7 +421,8 @@ export class _CodeEditable {
     else this._cursorController.stopBlink();
   }
 
-  _updateAutoCompleteState(show: boolean): void {
+  /** Shows the prompts, or dismisses them once the cursor left its line since `before` (the value before the last change by default). */
+  _updateAutoCompleteState(show: boolean, before: CodeLineEditingValue | null = this._controller.preValue): void {
     if (!this._mounted) return;
     const autocomplete = this.init.autocomplete();
     if (autocomplete === null) return;
@@ -436,8 +443,7 @@ export class _CodeEditable {
       autocomplete.show(this.init.startHandleLayerLink, (r) => this.applyCompletion(r), point, value, render.preferredLineHeight);
       return;
     }
-    const pre = this._controller.preValue;
-    if (!selection.isCollapsed || (pre !== null && pre.selection.extentIndex !== selection.extentIndex)) autocomplete.dismiss();
+    if (!selection.isCollapsed || (before !== null && before.selection.extentIndex !== selection.extentIndex)) autocomplete.dismiss();
   }
 
   /** Puts a chosen completion in place of the typed prefix; asks again when the text moved on. */
