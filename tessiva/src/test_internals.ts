@@ -1,7 +1,7 @@
 // The engine's internals that its own tests, benchmarks and test pages reach past the
 // layers' public faces. Nothing in the app imports this (the layering test checks it).
 export { _SmartTextEditingDelta, _smartInsertion, _smartReplacement, _shouldAutoClosed, _shouldSkipClosed, _shouldAutoQuoted } from './input/smart_typing';
-export { _CodeInputController, _buildTextEditingValue, _textInputConfiguration } from './input/code_input';
+export { _CodeInputController, _buildTextEditingValue } from './input/code_input';
 export { _CodeFindControllerImpl } from './input/code_find';
 export { _MobileSelectionOverlayController, _DesktopSelectionOverlayController, _getHandleDy, _selectionHandleLayout, type _SelectionOverlayController } from './input/code_selection_overlay';
 export { _CodeParagraphProvider } from './render/code_paragraph';

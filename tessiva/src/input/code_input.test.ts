@@ -60,7 +60,6 @@ class FakeConnection implements TextInputConnection {
   setCaretRect(rect: Rect): void {
     this.carets.push(rect);
   }
-  setEditableSizeAndTransform(): void {}
   get last(): TextEditingValue {
     return this.states[this.states.length - 1]!;
   }

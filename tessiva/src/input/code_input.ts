@@ -72,7 +72,6 @@ export interface TextInputConnection {
   close(): void;
   setComposingRect(rect: Rect): void;
   setCaretRect(rect: Rect): void;
-  setEditableSizeAndTransform(size: { width: number; height: number }): void;
 }
 
 /** What the input method calls on the editor. */
@@ -80,51 +79,12 @@ export interface TextInputClient {
   readonly currentTextEditingValue: TextEditingValue;
   updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void;
   performAction(action: TextInputAction): void;
-  performSelector(name: string): void;
   connectionClosed(): void;
 }
 
 /** The platform's text input: opens connections for a client. */
 export interface TextInputHost {
-  attach(client: TextInputClient, configuration: TextInputConfiguration): TextInputConnection;
-}
-
-export interface TextInputConfiguration {
-  readonly inputType: 'text';
-  readonly inputAction: TextInputAction;
-  readonly readOnly: boolean;
-  readonly obscureText: boolean;
-  readonly autocorrect: boolean;
-  readonly enableSuggestions: boolean;
-  readonly enableInteractiveSelection: boolean;
-  readonly keyboardAppearance: 'light' | 'dark';
-  readonly textCapitalization: 'none';
-  readonly autofill: boolean;
-  readonly enableIMEPersonalizedLearning: boolean;
-  readonly enableDeltaModel: boolean;
-  readonly smartDashes: boolean;
-  readonly smartQuotes: boolean;
-  readonly viewId: number;
-}
-
-export function _textInputConfiguration(keyboardAppearance: 'light' | 'dark', viewId = 0): TextInputConfiguration {
-  return {
-    inputType: 'text',
-    inputAction: 'newline',
-    readOnly: false,
-    obscureText: false,
-    autocorrect: false,
-    enableSuggestions: true,
-    enableInteractiveSelection: true,
-    keyboardAppearance,
-    textCapitalization: 'none',
-    autofill: false,
-    enableIMEPersonalizedLearning: true,
-    enableDeltaModel: true,
-    smartDashes: false,
-    smartQuotes: false,
-    viewId,
-  };
+  attach(client: TextInputClient): TextInputConnection;
 }
 
 /** The remote text of a value: the base line's text and the part of the selection on it. */
@@ -161,8 +121,6 @@ export interface CodeInputControllerInit {
   usePrefix?: boolean;
   /** Whether the input-method action "new line" inserts a line break (Android). */
   newLineAction?: boolean;
-  keyboardAppearance?: () => 'light' | 'dark';
-  viewId?: number;
   floatingCursorController?: CodeInputFloatingCursor;
 }
 
@@ -180,8 +138,6 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   private readonly _floatingCursorController: CodeInputFloatingCursor | null;
   private readonly _usePrefix: boolean;
   private readonly _newLineAction: boolean;
-  private readonly _keyboardAppearance: () => 'light' | 'dark';
-  private readonly _viewId: number;
   private readonly _onCodeEditingChanged = (): void => this.onCodeEditingChanged();
   private readonly _onFocusChanged = (): void => this.openOrCloseInputConnectionIfNeeded();
 
@@ -194,8 +150,6 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     super();
     this._usePrefix = init.usePrefix ?? _TextEditingValueExtension.usePrefix();
     this._newLineAction = init.newLineAction ?? this._usePrefix;
-    this._keyboardAppearance = init.keyboardAppearance ?? (() => 'light');
-    this._viewId = init.viewId ?? 0;
     this._floatingCursorController = init.floatingCursorController ?? null;
     this._focusNode = focusNode;
     _controllerDelegate.addListener(this._onCodeEditingChanged);
@@ -260,8 +214,6 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
       this.notifyListeners();
     }
   }
-
-  performSelector(_name: string): void {}
 
   connectionClosed(): void {
     this._inputConnection = null;
@@ -500,15 +452,13 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     if (this.hasConnection) {
       this._inputConnection!.show();
     } else {
-      const connection = this._textInput.attach(this, _textInputConfiguration(this._keyboardAppearance(), this._viewId));
+      const connection = this._textInput.attach(this);
       const value = this.currentTextEditingValue;
       this._remoteValue = value;
       connection.setEditingState(value);
       connection.show();
       this._inputConnection = connection;
     }
-    const size = render.size;
-    if (size !== null) this._inputConnection!.setEditableSizeAndTransform(size);
     this.updateRemoteComposingIfNeeded();
   }
 

@@ -5,7 +5,6 @@ import { CodeChangeNotifier } from '../shared/change_notifier';
 import type {
   CodeInputFocusNode,
   TextInputClient,
-  TextInputConfiguration,
   TextInputConnection,
   TextInputHost,
 } from './code_input';
@@ -123,7 +122,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
 
   // ---- host
 
-  attach(client: TextInputClient, _configuration: TextInputConfiguration): TextInputConnection {
+  attach(client: TextInputClient): TextInputConnection {
     this.current?.detach();
     this.client = client;
     this.current = new TextareaConnection(this);
@@ -278,6 +277,4 @@ class TextareaConnection implements TextInputConnection {
   setCaretRect(rect: Rect): void {
     if (this.attached) this.input._placeAt(rect);
   }
-
-  setEditableSizeAndTransform(_size: { width: number; height: number }): void {}
 }

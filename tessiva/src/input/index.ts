@@ -16,7 +16,6 @@ export {
   type CodeInputRenderKey,
   type TextInputAction,
   type TextInputClient,
-  type TextInputConfiguration,
   type TextInputConnection,
   type TextInputHost,
 } from './code_input';
