@@ -1,5 +1,5 @@
 // The engine's test page: a long highlighted document in the code field, with
-// programmatic caret, selection and find highlights, for browser tests and the benchmark.
+// programmatic cursor, selection and find highlights, for browser tests and the benchmark.
 import {
   CodeLineEditingController,
   CodeLinePosition,

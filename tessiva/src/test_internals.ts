@@ -11,7 +11,7 @@ export { _ShiftedViewportOffset, _RenderScrollingGutter } from './render/code_sc
 export { _CodeFieldRender, type _CodeChunkIndicator } from './render/code_field';
 export { _CodeFloatingCursorController, _FloatingCursorState } from './render/code_floating_cursor';
 export { _CodeEditable } from './view/code_editable';
-export { _CodeCursorBlinkController } from './view/caret_blink';
+export { _CodeCursorBlinkController } from './view/cursor_blink';
 export { _CodeSelectionGestureDetector } from './view/code_gestures';
 export { replaceLine, replaceLines } from './model/code_lines_edit';
 export { markedLines, parseMarked } from './model/test_fixtures';

@@ -19,11 +19,11 @@ export interface CodeInputRender {
   readonly preferredLineHeight: number;
   /** Laid-out size, or null before the first layout. */
   readonly size: { readonly width: number; readonly height: number } | null;
-  /** The top-left corner of the caret at a position, in the field's viewport; null when the line is not laid out. */
+  /** The top-left corner of the cursor at a position, in the field's viewport; null when the line is not laid out. */
   calculateTextPositionViewportOffset(position: CodeLinePosition): Offset | null;
 }
 
-/** What the floating caret additionally needs of the render object. */
+/** What the floating cursor additionally needs of the render object. */
 export interface CodeInputFloatingRender extends CodeInputRender {
   readonly padding: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
   readonly floatingCursorHeight: number;
@@ -33,7 +33,7 @@ export interface CodeInputFloatingRender extends CodeInputRender {
   makePositionCenterIfInvisible(position: CodeLinePosition, options?: { animated?: boolean }): void;
 }
 
-/** The floating caret's state holder (the code field paints it). */
+/** The floating cursor's state holder (the code field paints it). */
 export interface CodeInputFloatingCursor {
   readonly value: { readonly finalCursorSelection: CodeLineSelection | null };
   setFloatingCursorPositions(positions?: {
@@ -71,7 +71,7 @@ export interface TextInputConnection {
   show(): void;
   close(): void;
   setComposingRect(rect: Rect): void;
-  setCaretRect(rect: Rect): void;
+  setCursorRect(rect: Rect): void;
 }
 
 /** What the input method calls on the editor. */
@@ -220,7 +220,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   }
 
   updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void {
-    // The batch right after a floating-cursor report repeats what the floating caret decides.
+    // The batch right after a floating-cursor report repeats what the floating cursor decides.
     if (this._ignoreNextDeltas) {
       this._ignoreNextDeltas = false;
       return;
@@ -233,7 +233,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
       changed = this.applyDeltas(remote, deltas);
     } else {
       // Text typed before the break reaches the controller first, the break is
-      // made at the caret it leaves, and text after it follows on the new line.
+      // made at the cursor it leaves, and text after it follows on the new line.
       changed = breakAt > 0 && this.applyDeltas(remote, deltas.slice(0, breakAt));
       const lineBreak = deltas[breakAt]!;
       const controller = this._controllerDelegate;
@@ -259,7 +259,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     switch (point.state) {
       case 'start': {
         const start = render.calculateTextPositionViewportOffset(controller.selection.base);
-        // A caret whose line is not laid out has no starting point; the gesture then does nothing.
+        // A cursor whose line is not laid out has no starting point; the gesture then does nothing.
         this._floatingCursorStartingOffset = start;
         if (start !== null) floating.setFloatingCursorPositions({ floatingCursorOffset: start, finalCursorSelection: controller.selection });
         return;
@@ -310,7 +310,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     }
     const fontSize = render.textStyle.fontSize ?? 14;
     const probeOf = (p: Offset): Offset => ({ dx: p.dx, dy: p.dy + h / 2 });
-    // A caret left well behind the finger (past a line's end) is previewed where it lands.
+    // A cursor left well behind the finger (past a line's end) is previewed where it lands.
     const previewOf = (probe: Offset, at: Offset | null): Offset | null => (at !== null && probe.dx > at.dx + fontSize ? at : null);
     const probe = probeOf(clamped);
     const position = render.calculateTextPosition(probe);
@@ -367,7 +367,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
       return true;
     }
     // The prefix is gone: the input method deleted before the line start. Any
-    // other change of the same batch goes in first; the caret left where the
+    // other change of the same batch goes in first; the cursor left where the
     // prefix was means Backspace at the line start.
     const line = _TextEditingValueExtension.removePrefixIfNecessary(remote, true);
     const lineValue = new TextEditingValue(
@@ -394,11 +394,11 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     const diff = textDifference(atBreak.text, after.text);
     if (diff.start === diff.oldEnd && diff.inserted === '') return;
     if (diff.start === breakOffset + 1 && diff.oldEnd === diff.start) {
-      // Typed right after the break: type it at the caret on the new line.
+      // Typed right after the break: type it at the cursor on the new line.
       const remote = this._remoteValue ?? this.currentTextEditingValue;
-      const caret = remote.selection.baseOffset;
+      const cursor = remote.selection.baseOffset;
       this.applyDeltas(remote, [
-        new TextEditingDeltaInsertion(remote.text, diff.inserted, caret, TextSelection.collapsed(caret + diff.inserted.length), TextRange.empty),
+        new TextEditingDeltaInsertion(remote.text, diff.inserted, cursor, TextSelection.collapsed(cursor + diff.inserted.length), TextRange.empty),
       ]);
       return;
     }
@@ -493,9 +493,9 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
         });
       }
     }
-    const caret = render.calculateTextPositionViewportOffset(selection.base) ?? composingStart;
-    if (caret !== null) {
-      connection.setCaretRect({ left: caret.dx, top: caret.dy, right: caret.dx + 2, bottom: caret.dy + lineHeight });
+    const cursor = render.calculateTextPositionViewportOffset(selection.base) ?? composingStart;
+    if (cursor !== null) {
+      connection.setCursorRect({ left: cursor.dx, top: cursor.dy, right: cursor.dx + 2, bottom: cursor.dy + lineHeight });
       return;
     }
     if (!retry) {

@@ -153,7 +153,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     this.known = value;
   }
 
-  /** @internal the caret rectangle places the textarea, and with it the input method's windows. */
+  /** @internal the cursor rectangle places the textarea, and with it the input method's windows. */
   _placeAt(rect: Rect): void {
     this.element.style.left = `${rect.left}px`;
     this.element.style.top = `${rect.top}px`;
@@ -274,7 +274,7 @@ class TextareaConnection implements TextInputConnection {
 
   setComposingRect(_rect: Rect): void {}
 
-  setCaretRect(rect: Rect): void {
+  setCursorRect(rect: Rect): void {
     if (this.attached) this.input._placeAt(rect);
   }
 }

@@ -1,5 +1,5 @@
 // The editing rules as pure functions of the current value: each gives the next
-// value (and how to reveal the caret afterwards), or null when nothing changes.
+// value (and how to reveal the cursor afterwards), or null when nothing changes.
 import { nextCharacterOffset, previousCharacterOffset, characterLength, takeCharacter, takeLastCharacter, takeCharacterAtLastIndex } from './characters';
 import { emptyPairAt } from './closure_symbol';
 import { CodeLine } from './code_line';
@@ -30,7 +30,7 @@ function selectionLines(doc: CodeLines, selection: CodeLineSelection) {
   return { start, end, startLine: doc.get(start.index), endLine: doc.get(end.index) };
 }
 
-/** Replaces the selection by the text; the caret goes after the inserted text. */
+/** Replaces the selection by the text; the cursor goes after the inserted text. */
 export function replaceRange(value: CodeLineEditingValue, text: string, selection: CodeLineSelection = value.selection): EditResult {
   if (text === '' && selection.isCollapsed) return null;
   const doc = value.codeLines;
@@ -39,20 +39,20 @@ export function replaceRange(value: CodeLineEditingValue, text: string, selectio
   const before = startLine.text.substring(0, start.offset);
   const after = endLine.text.substring(end.offset);
   let added: CodeLine[];
-  let caret: CodeLinePosition | [number, number];
+  let cursor: CodeLinePosition | [number, number];
   if (lines.length === 1) {
     added = [endLine.copyWith({ text: before + text + after })];
-    caret = [start.index, start.offset + text.length];
+    cursor = [start.index, start.offset + text.length];
   } else {
     const last = lines[lines.length - 1]!;
     added = [new CodeLine(before + lines[0]!)];
     for (let i = 1; i < lines.length - 1; i++) added.push(new CodeLine(lines[i]!));
     added.push(new CodeLine(last + after, endLine.chunks));
-    caret = [start.index + lines.length - 1, last.length];
+    cursor = [start.index + lines.length - 1, last.length];
   }
   const codeLines = replaceLines(doc, start.index, end.index, added);
   const affinity = selection.extentAffinity;
-  return center(new CodeLineEditingValue(codeLines, CodeLineSelection.collapsed(caret[0], caret[1], affinity), TextRange.empty));
+  return center(new CodeLineEditingValue(codeLines, CodeLineSelection.collapsed(cursor[0], cursor[1], affinity), TextRange.empty));
 }
 
 /** Deletes the selected text, joining its first and last line. */

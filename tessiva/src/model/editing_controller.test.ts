@@ -39,7 +39,7 @@ describe('range replacement', () => {
     c.addListener(listener);
     c.replaceSelection('');
     expect(listener).not.toHaveBeenCalled();
-    expect(c.canUndo).toBe(true); // the caret placement made by the fixture
+    expect(c.canUndo).toBe(true); // the cursor placement made by the fixture
     expect(recordCount(c)).toBe(2);
   });
 });
@@ -141,7 +141,7 @@ describe('selectedText and copy', () => {
     expect(c.selectedText).toBe('line2');
   });
 
-  it('copies the caret line and a line feed for a collapsed caret; cut then removes the line', async () => {
+  it('copies the cursor line and a line feed for a collapsed cursor; cut then removes the line', async () => {
     const clipboard = new MemoryCodeLineClipboard();
     const c = new CodeLineEditingController(doc(), { clipboard });
     c.selection = CodeLineSelection.collapsed(2, 1);
@@ -191,7 +191,7 @@ describe('selectedText and copy', () => {
 });
 
 describe('setting values', () => {
-  it('writing text with the empty text leaves one empty line, the caret at 0:0 and one more record', () => {
+  it('writing text with the empty text leaves one empty line, the cursor at 0:0 and one more record', () => {
     const c = controllerFor('abc\ndef|');
     const before = recordCount(c);
     c.text = '';
@@ -329,7 +329,7 @@ describe('folding', () => {
     expect(c.value).toBe(before);
   });
 
-  it('expandChunk moves a later caret down by the number of folded lines', () => {
+  it('expandChunk moves a later cursor down by the number of folded lines', () => {
     const c = new CodeLineEditingController(lines());
     c.collapseChunk(2, 6);
     c.selection = CodeLineSelection.collapsed(5, 2);

@@ -287,12 +287,12 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier<CodeLineC
     this.revocable(() => commands.deleteSelection(this._value));
   }
 
-  /** What a copy takes: the selected text, or the caret's whole line with its line break. */
+  /** What a copy takes: the selected text, or the cursor's whole line with its line break. */
   get copiedText(): string {
     return this.selection.isCollapsed ? `${this.extentLine.text}\n` : this.selectedText;
   }
 
-  /** The deleting half of a cut: the selection, or the caret's whole line. */
+  /** The deleting half of a cut: the selection, or the cursor's whole line. */
   deleteCopied(): void {
     const value = this._value;
     this.revocable(() => (value.selection.isCollapsed ? commands.deleteSelectionLines(value) : commands.deleteSelection(value)));

@@ -231,7 +231,7 @@ export class CodeFieldView implements CodeFieldHost {
       }
       measure();
       for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
-      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
+      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a cursor blink's).
       if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
       this.prefetched = keep;
       if (!done) this.schedulePrefetch();

@@ -1,8 +1,8 @@
 // The editable area: the gutter and the code field side by side, kept in step
 // with the editing state. It turns controller, input, focus and find changes
-// into caret blinking, code field updates, hiding of handles and toolbar,
+// into cursor blinking, code field updates, hiding of handles and toolbar,
 // completion requests 50 ms after a change, and moves to the current find match.
-import { _CodeCursorBlinkController, type BlinkTimers, browserTimers } from './caret_blink';
+import { _CodeCursorBlinkController, type BlinkTimers, browserTimers } from './cursor_blink';
 import { CodeAnimationController } from '../render/code_animation';
 import { autocompleteEdit, type CodeAutocompleteController, type CodeAutocompleteResult } from './code_autocomplete';
 import type { CodeChunkController } from '../input/code_chunk';

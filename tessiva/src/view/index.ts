@@ -9,7 +9,7 @@ export {
   type CodeEditableProps,
   kAutocompleteRequestDelayMs,
 } from './code_editable';
-export { kCursorBlinkIntervalMs, kCursorFirstShowDelayMs, type BlinkTimers } from './caret_blink';
+export { kCursorBlinkIntervalMs, kCursorFirstShowDelayMs, type BlinkTimers } from './cursor_blink';
 export {
   CodeGestureRecognizer,
   type CodeGestureCallbacks,
