@@ -191,12 +191,14 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
   private _listening = false;
   private _listenedRender: SelectionOverlayRender | null = null;
   private _handlesShown = false;
+  /** @internal */
   readonly _startHandleVisibility = new CodeValueNotifier(false);
+  /** @internal */
   readonly _endHandleVisibility = new CodeValueNotifier(false);
   private _handleEntries: [HandleView, HandleView] | null = null;
   private _handlesCollapsed: boolean | null = null;
-  readonly _start: DragState = newDrag();
-  readonly _end: DragState = newDrag();
+  private readonly _start: DragState = newDrag();
+  private readonly _end: DragState = newDrag();
   private readonly android: boolean;
   private readonly ios: boolean;
   private readonly haptic: () => void;

@@ -6,7 +6,7 @@ export interface _CodeLineEditingCacheHost {
   readonly value: CodeLineEditingValue;
   addListener(listener: CodeLineChangeListener): void;
   removeListener(listener: CodeLineChangeListener): void;
-  /** Sets a value from the history; the change it notifies has the given origin. */
+  /** @internal sets a value from the history; the change it notifies has the given origin. */
   _restoreValue(value: CodeLineEditingValue, origin: 'undo' | 'redo'): void;
 }
 

@@ -19,7 +19,7 @@ export interface _CodeChunkIndicator {
 
 export type MouseCursorKind = 'text' | 'pointer';
 
-/** What the geometry reads of the render object. */
+/** What the geometry reads of the render object; its `_` members are the render object's internals. */
 export interface GeometryField {
   readonly displayParagraphs: readonly CodeLineRenderParagraph[];
   readonly paintOffset: Offset;

@@ -204,6 +204,7 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
     this.provider.clearCache();
   }
 
+  /** @internal */
   _buildSpan(index: number, style: CodeTextStyle): CodeTextSpan {
     const lines = this._controller.codeLines;
     // A field that is a step ahead of the controller may ask past its end: show nothing there.

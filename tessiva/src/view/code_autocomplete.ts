@@ -107,7 +107,9 @@ export class CodeAutocompleteController {
   private _apply: CodeAutocompleteApply | null = null;
   private _tap: { point: Offset; time: number; moved: boolean } | null = null;
   private _disposed = false;
+  /** @internal */
   readonly _navigateAction: CodeShortcutOuterAction<CodeShortcutCursorMoveIntent>;
+  /** @internal */
   readonly _selectAction: CodeShortcutOuterAction<CodeShortcutNewLineIntent>;
 
   constructor(

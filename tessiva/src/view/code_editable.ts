@@ -119,9 +119,10 @@ export interface CodeEditableInit {
 
 export class _CodeEditable {
   readonly elements: CodeEditableElements;
+  /** @internal */
   readonly _cursorController: _CodeCursorBlinkController;
-  readonly _floatingCursorAnimationController = new CodeAnimationController();
-  readonly _codeIndicatorValueNotifier = new CodeIndicatorValueNotifier(null);
+  private readonly _floatingCursorAnimationController = new CodeAnimationController();
+  private readonly _codeIndicatorValueNotifier = new CodeIndicatorValueNotifier(null);
   readonly view: CodeFieldView;
   gutterWidth = 0;
   private _shiftedHorizontalOffset: _ShiftedViewportOffset | null = null;
@@ -347,7 +348,7 @@ export class _CodeEditable {
 
   // ---- listeners
 
-  _onCodeInputChanged(change: CodeLineChange): void {
+  private _onCodeInputChanged(change: CodeLineChange): void {
     if (!this._mounted) return;
     // Any cursor move makes outstanding completion answers stale.
     if (change.selectionChanged) this.init.autocomplete()?.invalidateRequests();
@@ -369,7 +370,7 @@ export class _CodeEditable {
     else if (reveal === 'visible') this.view.field.makePositionVisible(position);
   }
 
-  _onCodeUserInputChanged(): void {
+  private _onCodeUserInputChanged(): void {
     if (this._mounted) this.laterShowAutoComplete();
   }
 
@@ -387,7 +388,7 @@ export class _CodeEditable {
     });
   }
 
-  _onFocusChanged(): void {
+  private _onFocusChanged(): void {
     if (!this._mounted) return;
     this._updateCursorState();
     this._updateAutoCompleteState(false);
@@ -398,7 +399,7 @@ export class _CodeEditable {
     this.init.overlay.hideToolbar();
   }
 
-  _onCodeFindChanged(): void {
+  private _onCodeFindChanged(): void {
     if (!this._mounted) return;
     this.rebuild();
     const find = this._findController;
@@ -416,13 +417,13 @@ export class _CodeEditable {
     this.view.field.makePositionCenterIfInvisible(position);
   }
 
-  _updateCursorState(): void {
+  private _updateCursorState(): void {
     if (this._focusNode.hasFocus) this._cursorController.startBlink();
     else this._cursorController.stopBlink();
   }
 
   /** Shows the prompts, or dismisses them once the cursor left its line since `before` (the value before the last change by default). */
-  _updateAutoCompleteState(show: boolean, before: CodeLineEditingValue | null = this._controller.preValue): void {
+  private _updateAutoCompleteState(show: boolean, before: CodeLineEditingValue | null = this._controller.preValue): void {
     if (!this._mounted) return;
     const autocomplete = this.init.autocomplete();
     if (autocomplete === null) return;

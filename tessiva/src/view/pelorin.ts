@@ -70,16 +70,17 @@ export function defaultMobileMode(win: Window | undefined = globalThis.window): 
 export class Pelorin {
   readonly root: HTMLDivElement;
   readonly mobile: boolean;
-  readonly _editorKey: { readonly currentRender: _CodeFieldRender | null };
-  readonly _focusNode: TextareaTextInput;
-  readonly _editingController: _CodeLineEditingControllerDelegate;
-  readonly _floatingCursorController = new _CodeFloatingCursorController();
-  readonly _inputController: _CodeInputController;
+  private readonly _editorKey: { readonly currentRender: _CodeFieldRender | null };
+  private readonly _focusNode: TextareaTextInput;
+  private readonly _editingController: _CodeLineEditingControllerDelegate;
+  private readonly _floatingCursorController = new _CodeFloatingCursorController();
+  private readonly _inputController: _CodeInputController;
   readonly startHandleLayerLink = new LayerLink();
   readonly endHandleLayerLink = new LayerLink();
   readonly toolbarLayerLink = new LayerLink();
   readonly toolbarVisibility = new CodeValueNotifier(true);
-  readonly _selectionOverlayController: _SelectionOverlayController;
+  private readonly _selectionOverlayController: _SelectionOverlayController;
+  /** @internal */
   readonly _rootOverlay: DomRootOverlay;
   private _findController: CodeFindController;
   private _ownFind: boolean;
