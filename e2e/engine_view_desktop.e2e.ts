@@ -2,7 +2,7 @@
 // word selection, shift-click, drags, the shortcut table and completion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo, pointAt, startViewPage, type ViewPage } from './engine_view_page';
+import { demo, pointAt, startViewPage, type ViewDemo, type ViewPage } from './engine_view_page';
 
 let view: ViewPage;
 
@@ -282,6 +282,23 @@ describe('the view and what it owns', () => {
       return { released, keptFind, newChunk, retargeted, keptChunk, ownIsNew: ownFind !== find, emptied };
     });
     expect(result).toEqual({ released: ['own find'], keptFind: true, newChunk: true, retargeted: true, keptChunk: true, ownIsNew: true, emptied: true });
+  });
+
+  it('typing where the cursor is out of sight scrolls it into view; moving it there by the selection alone does not', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n');
+    const page = await view.open({ lines: '0', highlight: '0' }, { text: long });
+    const at = await pointAt(page, 0, 2);
+    await page.mouse.click(at.x, at.y);
+    await demo(page, (d) => d.select(280, 3, 280, 3));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await demo(page, (d) => d.pointAt(280, 3))).toBeNull();
+    await page.keyboard.type('x');
+    await page.waitForFunction(() => (window as unknown as { pelorinDemo: ViewDemo }).pelorinDemo.pointAt(280, 4) !== null);
+    const field = (await page.locator('.tessiva-field-area').boundingBox())!;
+    const cursor = await pointAt(page, 280, 4);
+    expect(cursor.y).toBeGreaterThanOrEqual(field.y);
+    expect(cursor.y).toBeLessThanOrEqual(field.y + field.height);
+    expect(await demo(page, (d) => d.line(280))).toBe('linxe 280');
   });
 
   it('the cursor blinks while the editor has focus and stops when it loses it', async () => {
