@@ -2,8 +2,8 @@
 // match as (line, column) pairs. Runs alternate which side goes first; rows are medians.
 import { RegExpCursor, SearchCursor } from '@codemirror/search';
 import { Text } from '@codemirror/state';
-import { searchText } from '../tessiva/src/input/code_find_search';
-import { CodeLineExtension } from '../tessiva/src/model/code_line_extension';
+import { searchText } from '../tessiva/src/input/index';
+import { CodeLineExtension } from '../tessiva/src/model/index';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const TARGET_BYTES = 10 * 1024 * 1024;

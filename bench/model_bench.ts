@@ -2,9 +2,8 @@
 // document of 1,000,000 lines. Each run opens a fresh document on both sides;
 // runs alternate which side goes first, and every row is the median of the runs.
 import { Text } from '@codemirror/state';
-import { CodeLine } from '../tessiva/src/model/code_line';
-import { CodeLineExtension } from '../tessiva/src/model/code_line_extension';
-import { replaceLine } from '../tessiva/src/model/code_lines_edit';
+import { CodeLine, CodeLineExtension } from '../tessiva/src/model/index';
+import { replaceLine } from '../tessiva/src/test_internals';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const LINES = 1_000_000;

@@ -50,7 +50,7 @@ type Demo = {
 };
 
 describe('positions and points', () => {
-  it('round-trips caret positions through viewport and screen points, unwrapped and wrapped', async () => {
+  it('round-trips cursor positions through viewport and screen points, unwrapped and wrapped', async () => {
     const long = Array.from({ length: 60 }, (_, i) => (i % 5 === 2 ? `w${i} ` + 'lorem ipsum dolor sit amet '.repeat(8) : `line ${i} 😀 é x`)).join('\n');
     for (const wrap of ['0', '1']) {
       const page = await open({ wrap }, { text: long });
@@ -62,7 +62,7 @@ describe('positions and points', () => {
         for (const p of field.displayParagraphs) {
           const text = demo.controller.codeLines.get(p.index).text;
           for (let offset = 0; offset <= text.length; offset += 7) {
-            // Offsets inside a surrogate pair are not caret places.
+            // Offsets inside a surrogate pair are not cursor places.
             if (offset > 0 && /[\uDC00-\uDFFF]/.test(text[offset] ?? '')) continue;
             const position = demo.position(p.index, offset);
             const v = field.calculateTextPositionViewportOffset(position);
@@ -191,7 +191,7 @@ describe('scrolling', () => {
 });
 
 describe('layers', () => {
-  it('the caret blink repaints its layer and never touches the text layer', async () => {
+  it('the cursor blink repaints its layer and never touches the text layer', async () => {
     const page = await open({ lines: '500' });
     // The highlighting worker's answer rebuilds the shown lines and then, while idle, the
     // lines built ahead of them: both are text-layer work of their own, so they end first.

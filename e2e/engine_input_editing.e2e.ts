@@ -92,7 +92,7 @@ describe('the soft keyboard in mobile mode', () => {
     await page.evaluate(() => document.execCommand('delete'));
     expect(await marked(page)).toBe('one|two');
     expect(await remote(page)).toBe('\u200bonetwo');
-    // Moving the caret in front of the prefix alone joins nothing.
+    // Moving the cursor in front of the prefix alone joins nothing.
     await page.evaluate(() => {
       const el = document.querySelector('textarea')!;
       el.setSelectionRange(0, 0);

@@ -15,7 +15,7 @@ afterAll(async () => {
 
 type Demo = {
   select(a: number, b: number, c: number, d: number): void;
-  caret(i: number, o: number): void;
+  cursor(i: number, o: number): void;
   field: { preferredLineHeight: number };
   chunks: { value: readonly unknown[] };
   controller: { codeLines: { length: number; get(i: number): { chunks: readonly unknown[] } } };
@@ -75,7 +75,7 @@ describe('selection handles', () => {
     await page.context().close();
   });
 
-  it('show one handle for a caret', async () => {
+  it('show one handle for a cursor', async () => {
     const page = await pages.open({ mobile: true, text: lines(10) });
     await demo(page, (d) => d.select(3, 2, 3, 2));
     await page.evaluate(() => new Promise(requestAnimationFrame));
@@ -107,7 +107,7 @@ describe('find', () => {
   it('finds on its worker and shows the current match as the selection', async () => {
     const text = Array.from({ length: 400 }, (_, i) => (i % 4 === 0 ? `x needle ${i}` : `line ${i}`)).join('\n');
     const page = await pages.open({ mobile: false, text });
-    await demo(page, (d) => d.caret(41, 0));
+    await demo(page, (d) => d.cursor(41, 0));
     await demo(page, (d) => d.setPattern('needle'));
     await page.waitForFunction(() => !(window as unknown as { inputDemo: Demo }).inputDemo.findState().searching);
     const state = await demo(page, (d) => d.findState());

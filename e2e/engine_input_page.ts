@@ -1,7 +1,7 @@
 // Opens the engine's input test page in Chromium, with touch (mobile mode) or a mouse.
 import type { Page } from 'playwright-core';
 import { CodeLineSelection } from '../tessiva/src/model/index';
-import { markedLines } from '../tessiva/src/model/test_fixtures';
+import { markedLines } from '../tessiva/src/test_internals';
 import { mouseDevice, startDemoPages, touchDevice } from './demo_pages';
 
 export interface InputPages {
@@ -24,7 +24,7 @@ interface SelectionEnds {
   extentOffset: number;
 }
 
-/** The text with `|` at the caret (and `^` at the base of a range). */
+/** The text with `|` at the cursor (and `^` at the base of a range). */
 export async function marked(page: Page): Promise<string> {
   const { lines, selection } = await page.evaluate(() => {
     const demo = (window as unknown as { inputDemo: { lines(): string[]; selection(): SelectionEnds } }).inputDemo;
@@ -35,7 +35,7 @@ export async function marked(page: Page): Promise<string> {
 
 /** Taps (or clicks) at a text position of the field. */
 export async function tapAt(page: Page, index: number, offset: number, mobile: boolean): Promise<void> {
-  const point = await caretPoint(page, index, offset);
+  const point = await cursorPoint(page, index, offset);
   if (point === null) throw new Error(`line ${index} is not laid out`);
   const lineHeight = await page.evaluate(() => (window as unknown as { inputDemo: { field: { preferredLineHeight: number } } }).inputDemo.field.preferredLineHeight);
   const x = point.dx + 1;
@@ -44,9 +44,9 @@ export async function tapAt(page: Page, index: number, offset: number, mobile: b
   else await page.mouse.click(x, y);
 }
 
-export function caretPoint(page: Page, index: number, offset: number): Promise<{ dx: number; dy: number } | null> {
+export function cursorPoint(page: Page, index: number, offset: number): Promise<{ dx: number; dy: number } | null> {
   return page.evaluate(
-    ({ index, offset }) => (window as unknown as { inputDemo: { caretPoint(i: number, o: number): { dx: number; dy: number } | null } }).inputDemo.caretPoint(index, offset),
+    ({ index, offset }) => (window as unknown as { inputDemo: { cursorPoint(i: number, o: number): { dx: number; dy: number } | null } }).inputDemo.cursorPoint(index, offset),
     { index, offset },
   );
 }

@@ -1,8 +1,8 @@
-// The editor view in Chromium with a mouse and a keyboard: caret placement,
+// The editor view in Chromium with a mouse and a keyboard: cursor placement,
 // word selection, shift-click, drags, the shortcut table and completion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo, pointAt, startViewPage, type ViewPage } from './engine_view_page';
+import { demo, pointAt, startViewPage, type ViewDemo, type ViewPage } from './engine_view_page';
 
 let view: ViewPage;
 
@@ -43,7 +43,7 @@ const state = (page: Page) =>
   });
 
 describe('mouse', () => {
-  it('click places the caret, double click selects the word, shift+click extends, a drag selects', async () => {
+  it('click places the cursor, double click selects the word, shift+click extends, a drag selects', async () => {
     const page = await openDesktop();
     const at = await pointAt(page, 0, 6);
     await page.mouse.click(at.x, at.y);
@@ -182,7 +182,7 @@ describe('the shortcut table', () => {
 
 let shortcutPage: Page;
 beforeAll(async () => {
-  // Without completion: the demo offers words for the letter before the caret, and an
+  // Without completion: the demo offers words for the letter before the cursor, and an
   // open popup rightly takes Up and Down, so a row movement would race its opening.
   shortcutPage = await openDesktop({ completion: '0' });
   const at = await pointAt(shortcutPage, 0, 1);
@@ -190,7 +190,7 @@ beforeAll(async () => {
 });
 
 describe('completion', () => {
-  it('prompts appear under the caret, follow it, move with Up and Down, apply with Enter and close on a click', async () => {
+  it('prompts appear under the cursor, follow it, move with Up and Down, apply with Enter and close on a click', async () => {
     const page = await openDesktop();
     await setState(page, 'x\n', [1, 0, 1, 0]);
     const at = await pointAt(page, 1, 0);
@@ -199,10 +199,10 @@ describe('completion', () => {
     await page.waitForFunction(() => (window as unknown as { pelorinDemo: { popupOpen(): boolean } }).pelorinDemo.popupOpen());
     expect(await demo(page, (d) => d.popupLabels())).toEqual(['alpha', 'alphabet', 'alpine']);
     const box1 = (await page.locator('[data-autocomplete-popup]').boundingBox())!;
-    const caret = await pointAt(page, 1, 2);
-    expect(Math.abs(box1.x - caret.x)).toBeLessThan(2);
-    expect(box1.y).toBeGreaterThanOrEqual(caret.y);
-    expect(box1.y - caret.y).toBeLessThan(20);
+    const cursor = await pointAt(page, 1, 2);
+    expect(Math.abs(box1.x - cursor.x)).toBeLessThan(2);
+    expect(box1.y).toBeGreaterThanOrEqual(cursor.y);
+    expect(box1.y - cursor.y).toBeLessThan(20);
 
     await page.keyboard.type('p');
     await page.waitForFunction(() => (window as unknown as { pelorinDemo: { popupLabels(): string[] } }).pelorinDemo.popupLabels().length === 3 && true);
@@ -284,14 +284,31 @@ describe('the view and what it owns', () => {
     expect(result).toEqual({ released: ['own find'], keptFind: true, newChunk: true, retargeted: true, keptChunk: true, ownIsNew: true, emptied: true });
   });
 
-  it('the caret blinks while the editor has focus and stops when it loses it', async () => {
+  it('typing where the cursor is out of sight scrolls it into view; moving it there by the selection alone does not', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n');
+    const page = await view.open({ lines: '0', highlight: '0' }, { text: long });
+    const at = await pointAt(page, 0, 2);
+    await page.mouse.click(at.x, at.y);
+    await demo(page, (d) => d.select(280, 3, 280, 3));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await demo(page, (d) => d.pointAt(280, 3))).toBeNull();
+    await page.keyboard.type('x');
+    await page.waitForFunction(() => (window as unknown as { pelorinDemo: ViewDemo }).pelorinDemo.pointAt(280, 4) !== null);
+    const field = (await page.locator('.tessiva-field-area').boundingBox())!;
+    const cursor = await pointAt(page, 280, 4);
+    expect(cursor.y).toBeGreaterThanOrEqual(field.y);
+    expect(cursor.y).toBeLessThanOrEqual(field.y + field.height);
+    expect(await demo(page, (d) => d.line(280))).toBe('linxe 280');
+  });
+
+  it('the cursor blinks while the editor has focus and stops when it loses it', async () => {
     const page = await openDesktop();
     const at = await pointAt(page, 0, 2);
     await page.mouse.click(at.x, at.y);
-    await page.waitForFunction(() => !(window as unknown as { pelorinDemo: { pelorin: { caretVisible: boolean } } }).pelorinDemo.pelorin.caretVisible);
-    await page.waitForFunction(() => (window as unknown as { pelorinDemo: { pelorin: { caretVisible: boolean } } }).pelorinDemo.pelorin.caretVisible);
+    await page.waitForFunction(() => !(window as unknown as { pelorinDemo: { pelorin: { cursorVisible: boolean } } }).pelorinDemo.pelorin.cursorVisible);
+    await page.waitForFunction(() => (window as unknown as { pelorinDemo: { pelorin: { cursorVisible: boolean } } }).pelorinDemo.pelorin.cursorVisible);
     await page.click('#outside');
-    expect(await demo(page, (d) => d.pelorin.caretVisible)).toBe(false);
+    expect(await demo(page, (d) => d.pelorin.cursorVisible)).toBe(false);
   });
 });
 

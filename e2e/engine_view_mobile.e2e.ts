@@ -1,5 +1,5 @@
 // The editor view in Chromium with touch emulation: tap, double tap and long
-// press, extending with a handle, and completion under the caret.
+// press, extending with a handle, and completion under the cursor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { demo, pointAt, startViewPage, type ViewPage } from './engine_view_page';
@@ -34,7 +34,7 @@ async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe('touch gestures', () => {
-  it('a tap places the caret and gives the editor focus', async () => {
+  it('a tap places the cursor and gives the editor focus', async () => {
     const { page, cdp } = await openMobile();
     const at = await pointAt(page, 1, 4);
     await tap(cdp, at.x, at.y);
@@ -107,7 +107,7 @@ describe('touch gestures', () => {
 });
 
 describe('completion on touch', () => {
-  it('typed text opens prompts under the caret, a tap on a prompt applies it, a tap on the text closes them', async () => {
+  it('typed text opens prompts under the cursor, a tap on a prompt applies it, a tap on the text closes them', async () => {
     const { page, cdp } = await openMobile();
     const at = await pointAt(page, 2, 5);
     await tap(cdp, at.x, at.y);
@@ -115,9 +115,9 @@ describe('completion on touch', () => {
     await page.waitForFunction(() => (window as unknown as { pelorinDemo: { popupOpen(): boolean } }).pelorinDemo.popupOpen());
     expect(await demo(page, (d) => d.popupLabels())).toEqual(['return', 'result']);
     const box = (await page.locator('[data-autocomplete-popup]').boundingBox())!;
-    const caret = await pointAt(page, 2, 8);
-    expect(Math.abs(box.x - caret.x)).toBeLessThan(2);
-    expect(box.y).toBeGreaterThan(caret.y);
+    const cursor = await pointAt(page, 2, 8);
+    expect(Math.abs(box.x - cursor.x)).toBeLessThan(2);
+    expect(box.y).toBeGreaterThan(cursor.y);
     const item = (await page.locator('[data-demo-popup] div').nth(1).boundingBox())!;
     await page.touchscreen.tap(item.x + 10, item.y + 5);
     await page.waitForFunction(() => (window as unknown as { pelorinDemo: { line(i: number): string } }).pelorinDemo.line(2) === 'third result');

@@ -27,7 +27,7 @@ export type ViewDemo = {
   hasFocus(): boolean;
   toolbarCalls: { op: 'show' | 'hide'; anchor?: { dx: number; dy: number }; desktop?: boolean }[];
   completionRequests: string[];
-  pelorin: { caretVisible: boolean };
+  pelorin: { cursorVisible: boolean };
 };
 
 export function demo<T>(page: Page, fn: (d: ViewDemo) => T): Promise<T> {

@@ -36,6 +36,8 @@ describe('the layering check', () => {
     'tessiva/src/model/index.ts': "export { Notifier } from '../shared/notifier';\nexport const model = 1;\n",
     'tessiva/src/render/index.ts': "import { model } from '../model/index';\nexport const render = model + 1;\n",
     'tessiva/demo/page.ts': "import { render } from '../src/render/index';\nconsole.log(render);\n",
+    'tessiva/src/test_internals.ts': "export { Notifier } from './shared/notifier';\n",
+    'e2e/page.ts': "import { render } from '../tessiva/src/render/index';\nimport { Notifier } from '../tessiva/src/test_internals';\nconsole.log(render, Notifier);\n",
     'src/app.ts': "import { render } from '../tessiva/src/render/index';\nimport { helper } from './helper';\nexport const app = render + helper;\n",
     'src/helper.ts': 'export const helper = 2;\n',
     'src/helper.test.ts': "import { helper } from './helper';\nimport { fixture } from './test_support/fixture';\nconsole.log(helper, fixture);\n",
@@ -101,6 +103,33 @@ describe('the layering check', () => {
       files: { 'tessiva/src/model/eager.ts': 'export class Eager {\n  static readonly instance = new Eager();\n}\n' },
       found: [`${rules.installedInstances}: tessiva/src/model/eager.ts Eager.instance`],
     },
+    {
+      fault: 'a benchmark importing an engine file past its layer index',
+      files: { 'bench/deep_bench.ts': "import { Notifier } from '../tessiva/src/shared/notifier';\nexport const n = new Notifier();\n" },
+      found: [`${rules.engineEntries}: bench/deep_bench.ts → tessiva/src/shared/notifier.ts`],
+    },
+    {
+      fault: 'the app importing the engine’s test internals',
+      files: {
+        'src/inside.ts': "import { Notifier } from '../tessiva/src/test_internals';\nexport const n = new Notifier();\n",
+      },
+      found: [`${rules.testSupport}: src/inside.ts → tessiva/src/test_internals.ts`],
+    },
+    {
+      fault: 'an engine layer importing the test internals',
+      files: {
+        'tessiva/src/model/wrong.ts': "import { Notifier } from '../test_internals';\nexport const n = new Notifier();\n",
+      },
+      found: [
+        `${rules.engineLayers}: tessiva/src/model/wrong.ts → tessiva/src/test_internals.ts`,
+        `${rules.testSupport}: tessiva/src/model/wrong.ts → tessiva/src/test_internals.ts`,
+      ],
+    },
+    ...['react', 'react-dom/client', '@mui/material/Button', '@emotion/styled'].map((spec) => ({
+      fault: `the engine importing ${spec}`,
+      files: { 'tessiva/src/render/wrong.ts': `import * as x from '${spec}';\nexport const wrong = x;\n` },
+      found: [`${rules.enginePackages}: tessiva/src/render/wrong.ts → ${spec}`],
+    })),
     {
       fault: 'product code importing a test fixture',
       files: { 'src/feature.ts': "import { fixture } from './test_support/fixture';\nexport const f = fixture;\n" },

@@ -44,7 +44,10 @@ const engineEntries = new Set([
   'tessiva/src/view/index.ts',
 ]);
 
-const sourceDirs = ['src', 'tessiva', 'host'];
+/** The entry through which tests, benchmarks and the engine's test pages reach its internals. */
+const engineTestInternals = 'tessiva/src/test_internals.ts';
+
+const sourceDirs = ['src', 'tessiva', 'host', 'e2e', 'bench', 'test'];
 
 /** The app's composition root: it binds the platform and builds the services on it. */
 const compositionRoot = new Set(['src/main.tsx', 'src/app.tsx', 'src/app_services.ts']);
@@ -138,11 +141,14 @@ function importsOf(root: string, file: string, resolve: (target: string) => stri
   return out;
 }
 
-/** Tests and what only tests use: test files, test support folders, fixtures. */
+/** Tests and what only tests use: test files, test support folders, fixtures, the engine's test pages and internals. */
 export const isTestOnly = (f: string) =>
-  /\.test\.tsx?$|\/test_support\/|_test_store\.tsx?$|(^|\/|_)(test_)?fixtures?\.tsx?$|^(test|e2e|bench)\//.test(f);
+  f === engineTestInternals ||
+  /\.test\.tsx?$|\/test_support\/|_test_store\.tsx?$|(^|\/|_)(test_)?fixtures?\.tsx?$|^(test|e2e|bench|tessiva\/demo)\//.test(f);
 
+/** An engine file's layer, lowest first; the test internals sit above every layer; -1 outside the layers. */
 const layerOf = (f: string): number => {
+  if (f === engineTestInternals) return engineLayers.length;
   const m = /^tessiva\/src\/([^/]+)\//.exec(f);
   return m ? (engineLayers as readonly string[]).indexOf(m[1]!) : -1;
 };
@@ -201,9 +207,10 @@ export function layeringViolations(root: string): string[] {
       return from < 0 || to < 0 || to > from;
     }),
   );
+  const intoEngine = (i: Import) => !i.from.startsWith('tessiva/') && i.target !== null && i.target.startsWith('tessiva/src/');
   report(
     rules.engineEntries,
-    imports.filter((i) => i.from.startsWith('src/') && i.target !== null && i.target.startsWith('tessiva/src/') && !engineEntries.has(i.target)),
+    imports.filter((i) => intoEngine(i) && !engineEntries.has(i.target!) && i.target !== engineTestInternals),
   );
   report(
     rules.testSupport,

@@ -16,7 +16,7 @@ export function selectionApi(controller: CodeLineEditingController, render: () =
     select(baseIndex: number, baseOffset: number, extentIndex: number, extentOffset: number): void {
       controller.selection = new CodeLineSelection({ baseIndex, baseOffset, extentIndex, extentOffset });
     },
-    /** The global point at a caret position's vertical middle. */
+    /** The global point at a cursor position's vertical middle. */
     pointAt(index: number, offset: number): { x: number; y: number } | null {
       const field = render();
       const p = field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false);

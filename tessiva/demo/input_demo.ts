@@ -10,8 +10,6 @@ import {
   type CodeFieldRenderHooks,
 } from '../src/model/index';
 import {
-  _CodeParagraphProvider,
-  _CodeFloatingCursorController,
   CodeFieldView,
   CodeValueNotifier,
   EdgeInsets,
@@ -22,8 +20,6 @@ import {
   type ParagraphFactory,
 } from '../src/render/index';
 import {
-  _CodeInputController,
-  _MobileSelectionOverlayController,
   CodeChunkController,
   CodeFindController,
   CodeFindOption,
@@ -39,8 +35,14 @@ import {
   MobileSelectionToolbarController,
   TextareaTextInput,
   type OverlayContext,
-  type _CodeFindControllerImpl,
 } from '../src/input/index';
+import {
+  _CodeFloatingCursorController,
+  _CodeInputController,
+  _CodeParagraphProvider,
+  _MobileSelectionOverlayController,
+  type _CodeFindControllerImpl,
+} from '../src/test_internals';
 
 const params = new URLSearchParams(location.search);
 const forced = params.get('mode');
@@ -155,7 +157,7 @@ const overlayContext: OverlayContext = {
 const toolbar = new MobileSelectionToolbarController<CodeLineEditingController>(({ anchors, controller: c }) => {
   const el = document.createElement('div');
   el.className = 'demo-toolbar';
-  el.dataset.placement = anchors instanceof EditorSelectionToolbarAnchors ? anchors.placement : 'caret';
+  el.dataset.placement = anchors instanceof EditorSelectionToolbarAnchors ? anchors.placement : 'cursor';
   const below = anchors instanceof EditorSelectionToolbarAnchors && (anchors.placement === 'belowEnd' || anchors.placement === 'bottom');
   const at = below ? anchors.secondaryAnchor! : anchors.primaryAnchor;
   el.style.left = `${at.dx}px`;
@@ -201,7 +203,7 @@ controller.addListener(() => {
   if (v !== null) indicator.value = new CodeIndicatorValue(v.paragraphs, controller.selection.extentIndex);
 });
 
-// A tap places the caret and raises the keyboard; the real gestures live in the gesture layer.
+// A tap places the cursor and raises the keyboard; the real gestures live in the gesture layer.
 let press: { x: number; y: number } | null = null;
 view.root.addEventListener('mousedown', (e) => e.preventDefault());
 view.root.addEventListener('pointerdown', (e) => (press = { x: e.clientX, y: e.clientY }), { capture: true });
@@ -238,9 +240,9 @@ const api = {
     const { baseIndex, baseOffset, extentIndex, extentOffset } = controller.selection;
     return { baseIndex, baseOffset, extentIndex, extentOffset };
   },
-  /** The top-left corner of the caret at a position, in page coordinates. */
-  caretPoint: (index: number, offset: number) => field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false),
-  caret: (index: number, offset: number) => (controller.selection = CodeLineSelection.collapsed(index, offset)),
+  /** The top-left corner of the cursor at a position, in page coordinates. */
+  cursorPoint: (index: number, offset: number) => field.calculateTextPositionScreenOffset(new CodeLinePosition(index, offset), false),
+  cursor: (index: number, offset: number) => (controller.selection = CodeLineSelection.collapsed(index, offset)),
   select(baseIndex: number, baseOffset: number, extentIndex: number, extentOffset: number) {
     controller.selection = new CodeLineSelection({ baseIndex, baseOffset, extentIndex, extentOffset });
     view.flush();

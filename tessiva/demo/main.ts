@@ -1,5 +1,5 @@
 // The engine's test page: a long highlighted document in the code field, with
-// programmatic caret, selection and find highlights, for browser tests and the benchmark.
+// programmatic cursor, selection and find highlights, for browser tests and the benchmark.
 import {
   CodeLineEditingController,
   CodeLinePosition,
@@ -15,11 +15,10 @@ import {
   CodeValueNotifier,
   EdgeInsets,
   LayerLink,
-  _CodeFloatingCursorController,
-  _CodeHighlighter,
   createHighlightWorkerPort,
   type HighlightSource,
 } from '../src/render/index';
+import { _CodeFloatingCursorController, _CodeHighlighter } from '../src/test_internals';
 import { sampleDocument } from './sample_document';
 
 const params = new URLSearchParams(location.search);

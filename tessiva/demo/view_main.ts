@@ -65,7 +65,7 @@ const toolbarController: SelectionToolbarController = {
   },
 };
 
-// ---- completion: words of a fixed list that start with the word before the caret
+// ---- completion: words of a fixed list that start with the word before the cursor
 const words = ['alpha', 'alphabet', 'alpine', 'beta', 'betamax', 'gamma', 'return', 'result'];
 const completionRequests: string[] = [];
 const promptsBuilder: CodeAutocompletePromptsBuilder = {

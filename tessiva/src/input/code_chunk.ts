@@ -2,6 +2,7 @@
 // text change, and collapse, expand and toggle of a display line.
 import { CodeChunk, type CodeChunkAnalyzer, type CodeChunkAnswer, type CodeChunkRequest, DefaultCodeChunkAnalyzer } from './code_chunk_analyzer';
 import { handleChunkAnalysis } from './code_chunk_worker_body';
+import type { CodeLineChange } from '../model/code_line_change';
 import type { CodeLines } from '../model/code_lines';
 import type { CodeLineEditingController } from '../model/editing_controller';
 import { _CodeLineEditingControllerDelegate } from '../model/editing_controller_delegate';
@@ -50,7 +51,7 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
   private _shouldNotUpdateChunks = false;
   private _released = false;
   private _analysisTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _onCodeChanged = (): void => this.onCodeChanged();
+  private readonly _onCodeChanged = (change: CodeLineChange): void => this.onCodeChanged(change);
 
   constructor(controller: CodeLineEditingController, createPort: () => CodeChunkPort = defaultCodeChunkPort) {
     super([], chunksEqual);
@@ -126,15 +127,14 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
     super.dispose();
   }
 
-  private onCodeChanged(): void {
+  private onCodeChanged(change: CodeLineChange): void {
     if (this._shouldNotUpdateChunks) return;
     const codeLines = this._controller.codeLines;
     if (codeLines.length < 3 && this.value.length === 0) {
       this.value = [];
       return;
     }
-    const previous = this._controller.preValue?.codeLines ?? null;
-    if (previous !== null && (previous === codeLines || previous.equals(codeLines))) return;
+    if (!change.textChanged) return;
     // Building a request joins the whole text: wait until typing pauses instead of doing it per key.
     if (this._analysisTimer !== null) clearTimeout(this._analysisTimer);
     this._analysisTimer = setTimeout(() => {

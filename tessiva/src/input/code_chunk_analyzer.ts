@@ -56,6 +56,7 @@ const enum Quote {
 }
 
 class _DefaultCodeChunkAnalyzer implements CodeChunkAnalyzer {
+  /** @internal */
   readonly _tokens: ReadonlySet<string> = kTokens;
 
   run(codeLines: CodeLines): CodeChunk[] {
@@ -96,6 +97,7 @@ class _DefaultCodeChunkAnalyzer implements CodeChunkAnalyzer {
     return out;
   }
 
+  /** @internal */
   _parseLine(text: string, index: number, out: CodeChunkSymbol[]): void {
     let quote = Quote.none;
     let escapedSingle = false;

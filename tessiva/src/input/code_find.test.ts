@@ -117,7 +117,7 @@ describe('CodeFindController', () => {
     expect(find.value!.result).toBeNull();
   });
 
-  it('does not search again or move the current match for a caret move; searches again after an edit', async () => {
+  it('does not search again or move the current match for a cursor move; searches again after an edit', async () => {
     const post = vi.fn();
     const { controller, find } = setup('ab ab ab', () => {
       const port = inProcessPort(handleFind);

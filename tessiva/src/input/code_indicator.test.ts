@@ -82,7 +82,7 @@ describe('line numbers', () => {
     expect(numbers('a').render.width).toBe(24);
   });
 
-  it('count folded lines and mark the caret line', () => {
+  it('count folded lines and mark the cursor line', () => {
     const { controller, notifier, host, render } = numbers(Array.from({ length: 10 }, (_, i) => `l${i + 1}`).join('\n'));
     controller.collapseChunk(1, 7);
     notifier.value = new CodeIndicatorValue(paragraphs(controller), 2);

@@ -9,7 +9,7 @@ import type { Rect } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { CodeValueNotifier } from '../shared/value_notifier';
 
-/** The laid-out display lines and the caret's display line. */
+/** The laid-out display lines and the cursor's display line. */
 export class CodeIndicatorValue {
   constructor(
     readonly paragraphs: readonly CodeLineRenderParagraph[],

@@ -45,7 +45,7 @@ class FakeFocus extends CodeChangeNotifier implements CodeInputFocusNode {
 class FakeConnection implements TextInputConnection {
   attached = true;
   states: TextEditingValue[] = [];
-  carets: Rect[] = [];
+  cursors: Rect[] = [];
   shows = 0;
   show(): void {
     this.shows++;
@@ -57,10 +57,9 @@ class FakeConnection implements TextInputConnection {
     this.states.push(value);
   }
   setComposingRect(): void {}
-  setCaretRect(rect: Rect): void {
-    this.carets.push(rect);
+  setCursorRect(rect: Rect): void {
+    this.cursors.push(rect);
   }
-  setEditableSizeAndTransform(): void {}
   get last(): TextEditingValue {
     return this.states[this.states.length - 1]!;
   }
@@ -106,7 +105,7 @@ function typeInto(input: _CodeInputController, change: (v: TextEditingValue) => 
   input.updateEditingValueWithDeltas(delta === null ? [] : [delta]);
 }
 
-function insertAtCaret(v: TextEditingValue, text: string): TextEditingValue {
+function insertAtCursor(v: TextEditingValue, text: string): TextEditingValue {
   const at = v.selection.start;
   return new TextEditingValue(v.text.slice(0, at) + text + v.text.slice(v.selection.end), TextSelection.collapsed(at + text.length));
 }
@@ -154,31 +153,31 @@ describe('the line shown to the input method', () => {
     expect(host.connection!.shows).toBe(1);
   });
 
-  it('reports the caret rectangle and retries once when the line is not laid out', () => {
+  it('reports the cursor rectangle and retries once when the line is not laid out', () => {
     vi.useFakeTimers();
     const { controller, connection, render } = setup('ab|c\nxyz');
-    expect(connection.carets.at(-1)).toEqual({ left: 20, top: 0, right: 22, bottom: 20 });
+    expect(connection.cursors.at(-1)).toEqual({ left: 20, top: 0, right: 22, bottom: 20 });
     render.laidOut = false;
-    const before = connection.carets.length;
+    const before = connection.cursors.length;
     controller.selection = controller.selection.copyWith({ baseIndex: 1, extentIndex: 1 });
-    expect(connection.carets.length).toBe(before);
+    expect(connection.cursors.length).toBe(before);
     render.laidOut = true;
     vi.advanceTimersByTime(10);
-    expect(connection.carets.at(-1)).toEqual({ left: 20, top: 20, right: 22, bottom: 40 });
+    expect(connection.cursors.at(-1)).toEqual({ left: 20, top: 20, right: 22, bottom: 40 });
   });
 });
 
 describe('typing', () => {
   it('types into the line and notifies', () => {
     const { controller, input, notified } = setup('a|b');
-    typeInto(input, (v) => insertAtCaret(v, 'x'));
+    typeInto(input, (v) => insertAtCursor(v, 'x'));
     expect(marked(controller)).toBe('ax|b');
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('pairs a bracket and sends the corrected line back', () => {
     const { controller, input, connection } = setup('f|');
-    typeInto(input, (v) => insertAtCaret(v, '('));
+    typeInto(input, (v) => insertAtCursor(v, '('));
     expect(marked(controller)).toBe('f(|)');
     expect(connection.last.text).toBe(`${Z}f()`);
     expect(connection.last.selection.baseOffset).toBe(3);
@@ -195,7 +194,7 @@ describe('typing', () => {
 
   it('works without the prefix in desktop mode', () => {
     const { controller, input } = setup('ab|', false);
-    typeInto(input, (v) => insertAtCaret(v, '"'));
+    typeInto(input, (v) => insertAtCursor(v, '"'));
     expect(marked(controller)).toBe('ab"|"');
   });
 
@@ -218,7 +217,7 @@ describe('Backspace at the start of a line in mobile mode', () => {
     expect(marked(controller)).toBe('l0\nl1\nl2\nl3\nab|line5');
   });
 
-  it('does not join when only the caret moved in front of the prefix', () => {
+  it('does not join when only the cursor moved in front of the prefix', () => {
     const { controller, input } = setup('ab\n|cd');
     const remote = input.remoteValue!;
     input.updateEditingValueWithDeltas([new TextEditingDeltaNonTextUpdate(remote.text, TextSelection.collapsed(0), TextRange.empty)]);
@@ -245,7 +244,7 @@ describe('Backspace at the start of a line in mobile mode', () => {
     expect(connection.last.selection.baseOffset).toBe(1);
   });
 
-  it('does not join when a replacement took the prefix and left the caret elsewhere', () => {
+  it('does not join when a replacement took the prefix and left the cursor elsewhere', () => {
     const { controller, input } = setup('ab\nteh|');
     const r = input.remoteValue!;
     input.updateEditingValueWithDeltas([new TextEditingDeltaReplacement(r.text, 'the', new TextRange(0, 4), TextSelection.collapsed(3), TextRange.empty)]);
@@ -256,7 +255,7 @@ describe('Backspace at the start of a line in mobile mode', () => {
 describe('line breaks', () => {
   it('splits with indentation', () => {
     const { controller, input } = setup('    foo(|)');
-    typeInto(input, (v) => insertAtCaret(v, '\n'));
+    typeInto(input, (v) => insertAtCursor(v, '\n'));
     expect(marked(controller)).toBe('    foo(\n        |\n    )');
   });
 
@@ -337,7 +336,7 @@ describe('the floating cursor', () => {
     return { fixture, controller, input };
   }
 
-  it('moves a floating caret and places the caret where it ends; the next deltas are dropped', async () => {
+  it('moves a floating cursor and places the cursor where it ends; the next deltas are dropped', async () => {
     const { fixture, controller, input } = await floatingSetup();
     input.updateFloatingCursor({ state: 'start' });
     expect(fixture.floating.value.floatingCursorOffset).toEqual({ dx: 20, dy: 20 });

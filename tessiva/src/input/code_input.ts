@@ -19,11 +19,11 @@ export interface CodeInputRender {
   readonly preferredLineHeight: number;
   /** Laid-out size, or null before the first layout. */
   readonly size: { readonly width: number; readonly height: number } | null;
-  /** The top-left corner of the caret at a position, in the field's viewport; null when the line is not laid out. */
+  /** The top-left corner of the cursor at a position, in the field's viewport; null when the line is not laid out. */
   calculateTextPositionViewportOffset(position: CodeLinePosition): Offset | null;
 }
 
-/** What the floating caret additionally needs of the render object. */
+/** What the floating cursor additionally needs of the render object. */
 export interface CodeInputFloatingRender extends CodeInputRender {
   readonly padding: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
   readonly floatingCursorHeight: number;
@@ -33,7 +33,7 @@ export interface CodeInputFloatingRender extends CodeInputRender {
   makePositionCenterIfInvisible(position: CodeLinePosition, options?: { animated?: boolean }): void;
 }
 
-/** The floating caret's state holder (the code field paints it). */
+/** The floating cursor's state holder (the code field paints it). */
 export interface CodeInputFloatingCursor {
   readonly value: { readonly finalCursorSelection: CodeLineSelection | null };
   setFloatingCursorPositions(positions?: {
@@ -71,8 +71,7 @@ export interface TextInputConnection {
   show(): void;
   close(): void;
   setComposingRect(rect: Rect): void;
-  setCaretRect(rect: Rect): void;
-  setEditableSizeAndTransform(size: { width: number; height: number }): void;
+  setCursorRect(rect: Rect): void;
 }
 
 /** What the input method calls on the editor. */
@@ -80,51 +79,12 @@ export interface TextInputClient {
   readonly currentTextEditingValue: TextEditingValue;
   updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void;
   performAction(action: TextInputAction): void;
-  performSelector(name: string): void;
   connectionClosed(): void;
 }
 
 /** The platform's text input: opens connections for a client. */
 export interface TextInputHost {
-  attach(client: TextInputClient, configuration: TextInputConfiguration): TextInputConnection;
-}
-
-export interface TextInputConfiguration {
-  readonly inputType: 'text';
-  readonly inputAction: TextInputAction;
-  readonly readOnly: boolean;
-  readonly obscureText: boolean;
-  readonly autocorrect: boolean;
-  readonly enableSuggestions: boolean;
-  readonly enableInteractiveSelection: boolean;
-  readonly keyboardAppearance: 'light' | 'dark';
-  readonly textCapitalization: 'none';
-  readonly autofill: boolean;
-  readonly enableIMEPersonalizedLearning: boolean;
-  readonly enableDeltaModel: boolean;
-  readonly smartDashes: boolean;
-  readonly smartQuotes: boolean;
-  readonly viewId: number;
-}
-
-export function _textInputConfiguration(keyboardAppearance: 'light' | 'dark', viewId = 0): TextInputConfiguration {
-  return {
-    inputType: 'text',
-    inputAction: 'newline',
-    readOnly: false,
-    obscureText: false,
-    autocorrect: false,
-    enableSuggestions: true,
-    enableInteractiveSelection: true,
-    keyboardAppearance,
-    textCapitalization: 'none',
-    autofill: false,
-    enableIMEPersonalizedLearning: true,
-    enableDeltaModel: true,
-    smartDashes: false,
-    smartQuotes: false,
-    viewId,
-  };
+  attach(client: TextInputClient): TextInputConnection;
 }
 
 /** The remote text of a value: the base line's text and the part of the selection on it. */
@@ -161,8 +121,6 @@ export interface CodeInputControllerInit {
   usePrefix?: boolean;
   /** Whether the input-method action "new line" inserts a line break (Android). */
   newLineAction?: boolean;
-  keyboardAppearance?: () => 'light' | 'dark';
-  viewId?: number;
   floatingCursorController?: CodeInputFloatingCursor;
 }
 
@@ -180,8 +138,6 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   private readonly _floatingCursorController: CodeInputFloatingCursor | null;
   private readonly _usePrefix: boolean;
   private readonly _newLineAction: boolean;
-  private readonly _keyboardAppearance: () => 'light' | 'dark';
-  private readonly _viewId: number;
   private readonly _onCodeEditingChanged = (): void => this.onCodeEditingChanged();
   private readonly _onFocusChanged = (): void => this.openOrCloseInputConnectionIfNeeded();
 
@@ -194,8 +150,6 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     super();
     this._usePrefix = init.usePrefix ?? _TextEditingValueExtension.usePrefix();
     this._newLineAction = init.newLineAction ?? this._usePrefix;
-    this._keyboardAppearance = init.keyboardAppearance ?? (() => 'light');
-    this._viewId = init.viewId ?? 0;
     this._floatingCursorController = init.floatingCursorController ?? null;
     this._focusNode = focusNode;
     _controllerDelegate.addListener(this._onCodeEditingChanged);
@@ -261,14 +215,12 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     }
   }
 
-  performSelector(_name: string): void {}
-
   connectionClosed(): void {
     this._inputConnection = null;
   }
 
   updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void {
-    // The batch right after a floating-cursor report repeats what the floating caret decides.
+    // The batch right after a floating-cursor report repeats what the floating cursor decides.
     if (this._ignoreNextDeltas) {
       this._ignoreNextDeltas = false;
       return;
@@ -281,7 +233,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
       changed = this.applyDeltas(remote, deltas);
     } else {
       // Text typed before the break reaches the controller first, the break is
-      // made at the caret it leaves, and text after it follows on the new line.
+      // made at the cursor it leaves, and text after it follows on the new line.
       changed = breakAt > 0 && this.applyDeltas(remote, deltas.slice(0, breakAt));
       const lineBreak = deltas[breakAt]!;
       const controller = this._controllerDelegate;
@@ -307,7 +259,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     switch (point.state) {
       case 'start': {
         const start = render.calculateTextPositionViewportOffset(controller.selection.base);
-        // A caret whose line is not laid out has no starting point; the gesture then does nothing.
+        // A cursor whose line is not laid out has no starting point; the gesture then does nothing.
         this._floatingCursorStartingOffset = start;
         if (start !== null) floating.setFloatingCursorPositions({ floatingCursorOffset: start, finalCursorSelection: controller.selection });
         return;
@@ -358,7 +310,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     }
     const fontSize = render.textStyle.fontSize ?? 14;
     const probeOf = (p: Offset): Offset => ({ dx: p.dx, dy: p.dy + h / 2 });
-    // A caret left well behind the finger (past a line's end) is previewed where it lands.
+    // A cursor left well behind the finger (past a line's end) is previewed where it lands.
     const previewOf = (probe: Offset, at: Offset | null): Offset | null => (at !== null && probe.dx > at.dx + fontSize ? at : null);
     const probe = probeOf(clamped);
     const position = render.calculateTextPosition(probe);
@@ -415,7 +367,7 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
       return true;
     }
     // The prefix is gone: the input method deleted before the line start. Any
-    // other change of the same batch goes in first; the caret left where the
+    // other change of the same batch goes in first; the cursor left where the
     // prefix was means Backspace at the line start.
     const line = _TextEditingValueExtension.removePrefixIfNecessary(remote, true);
     const lineValue = new TextEditingValue(
@@ -442,11 +394,11 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     const diff = textDifference(atBreak.text, after.text);
     if (diff.start === diff.oldEnd && diff.inserted === '') return;
     if (diff.start === breakOffset + 1 && diff.oldEnd === diff.start) {
-      // Typed right after the break: type it at the caret on the new line.
+      // Typed right after the break: type it at the cursor on the new line.
       const remote = this._remoteValue ?? this.currentTextEditingValue;
-      const caret = remote.selection.baseOffset;
+      const cursor = remote.selection.baseOffset;
       this.applyDeltas(remote, [
-        new TextEditingDeltaInsertion(remote.text, diff.inserted, caret, TextSelection.collapsed(caret + diff.inserted.length), TextRange.empty),
+        new TextEditingDeltaInsertion(remote.text, diff.inserted, cursor, TextSelection.collapsed(cursor + diff.inserted.length), TextRange.empty),
       ]);
       return;
     }
@@ -500,15 +452,13 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
     if (this.hasConnection) {
       this._inputConnection!.show();
     } else {
-      const connection = this._textInput.attach(this, _textInputConfiguration(this._keyboardAppearance(), this._viewId));
+      const connection = this._textInput.attach(this);
       const value = this.currentTextEditingValue;
       this._remoteValue = value;
       connection.setEditingState(value);
       connection.show();
       this._inputConnection = connection;
     }
-    const size = render.size;
-    if (size !== null) this._inputConnection!.setEditableSizeAndTransform(size);
     this.updateRemoteComposingIfNeeded();
   }
 
@@ -543,9 +493,9 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
         });
       }
     }
-    const caret = render.calculateTextPositionViewportOffset(selection.base) ?? composingStart;
-    if (caret !== null) {
-      connection.setCaretRect({ left: caret.dx, top: caret.dy, right: caret.dx + 2, bottom: caret.dy + lineHeight });
+    const cursor = render.calculateTextPositionViewportOffset(selection.base) ?? composingStart;
+    if (cursor !== null) {
+      connection.setCursorRect({ left: cursor.dx, top: cursor.dy, right: cursor.dx + 2, bottom: cursor.dy + lineHeight });
       return;
     }
     if (!retry) {

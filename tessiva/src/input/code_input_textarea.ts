@@ -5,7 +5,6 @@ import { CodeChangeNotifier } from '../shared/change_notifier';
 import type {
   CodeInputFocusNode,
   TextInputClient,
-  TextInputConfiguration,
   TextInputConnection,
   TextInputHost,
 } from './code_input';
@@ -123,7 +122,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
 
   // ---- host
 
-  attach(client: TextInputClient, _configuration: TextInputConfiguration): TextInputConnection {
+  attach(client: TextInputClient): TextInputConnection {
     this.current?.detach();
     this.client = client;
     this.current = new TextareaConnection(this);
@@ -154,7 +153,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     this.known = value;
   }
 
-  /** @internal the caret rectangle places the textarea, and with it the input method's windows. */
+  /** @internal the cursor rectangle places the textarea, and with it the input method's windows. */
   _placeAt(rect: Rect): void {
     this.element.style.left = `${rect.left}px`;
     this.element.style.top = `${rect.top}px`;
@@ -275,9 +274,7 @@ class TextareaConnection implements TextInputConnection {
 
   setComposingRect(_rect: Rect): void {}
 
-  setCaretRect(rect: Rect): void {
+  setCursorRect(rect: Rect): void {
     if (this.attached) this.input._placeAt(rect);
   }
-
-  setEditableSizeAndTransform(_size: { width: number; height: number }): void {}
 }

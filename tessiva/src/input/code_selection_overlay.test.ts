@@ -64,7 +64,7 @@ function setup(text = lines(20, (i) => `line ${i} text`), android = true) {
 const range = (bi: number, bo: number, ei: number, eo: number) => new CodeLineSelection({ baseIndex: bi, baseOffset: bo, extentIndex: ei, extentOffset: eo });
 
 describe('handles', () => {
-  it('are one for a caret and two for a range; entries are made anew only on a switch', () => {
+  it('are one for a cursor and two for a range; entries are made anew only on a switch', () => {
     const { controller, overlay, live, context } = setup();
     controller.selection = CodeLineSelection.collapsed(1, 2);
     overlay.showHandle(context);
@@ -93,7 +93,7 @@ describe('handles', () => {
     expect([overlay._startHandleVisibility.value, overlay._endHandleVisibility.value]).toEqual([false, true]);
   });
 
-  it('have a touch area of at least 48 × 48 centred on the drawn handle', () => {
+  it('have a touch area of at least 48 × 48 centered on the drawn handle', () => {
     for (const kind of ['left', 'right', 'collapsed'] as const) {
       const { handle, touch, padding } = _selectionHandleLayout(kind);
       expect(touch.right - touch.left).toBeGreaterThanOrEqual(48);
@@ -117,7 +117,7 @@ describe('handle drags', () => {
     controller.selection = range(2, 2, 6, 4);
     overlay.showHandle(context);
     const start = live()[0]!.props;
-    // The start caret's line 2 spans y 40..60; the touch sits a little below the caret.
+    // The start cursor's line 2 spans y 40..60; the touch sits a little below the cursor.
     start.onDragStart({ dx: 20, dy: 65 });
     expect(toolbarVisibility.value).toBe(false);
     start.onDragUpdate({ dx: 20, dy: 65 + 18 });
@@ -165,14 +165,14 @@ describe('handle drags', () => {
     const { controller, overlay, live, context, ticks } = setup();
     controller.selection = CodeLineSelection.collapsed(2, 2);
     overlay.showHandle(context);
-    const caret = live()[0]!.props;
-    caret.onDragStart({ dx: 20, dy: 65 });
+    const cursor = live()[0]!.props;
+    cursor.onDragStart({ dx: 20, dy: 65 });
     expect(ticks.length).toBe(1);
-    caret.onDragUpdate({ dx: 50, dy: 65 });
+    cursor.onDragUpdate({ dx: 50, dy: 65 });
     ticks.shift()!();
     expect(controller.selection).toEqual(CodeLineSelection.collapsed(2, 5));
     expect(ticks.length).toBe(1);
-    caret.onDragEnd();
+    cursor.onDragEnd();
     ticks.shift()!();
     expect(ticks.length).toBe(0);
   });

@@ -53,7 +53,7 @@ export interface HandleViewProps {
   kind: SelectionHandleKind;
   visibility: CodeValueNotifier<boolean>;
   preferredLineHeight: number;
-  /** A caret's second entry shows nothing. */
+  /** A cursor's second entry shows nothing. */
   empty: boolean;
   onSelectionHandleTapped: VoidCallback;
   onDragStart: (global: Offset) => void;
@@ -84,7 +84,7 @@ export function handleAnchor(kind: SelectionHandleKind): Offset {
 
 /**
  * The drawn handle rectangle H (its anchor point on the leader's origin) and the
- * touch rectangle T around it, at least 48 × 48 and centred on H.
+ * touch rectangle T around it, at least 48 × 48 and centered on H.
  */
 export function _selectionHandleLayout(kind: SelectionHandleKind): { handle: Rect; touch: Rect; padding: { x: number; y: number } } {
   const a = handleAnchor(kind);
@@ -191,12 +191,14 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
   private _listening = false;
   private _listenedRender: SelectionOverlayRender | null = null;
   private _handlesShown = false;
+  /** @internal */
   readonly _startHandleVisibility = new CodeValueNotifier(false);
+  /** @internal */
   readonly _endHandleVisibility = new CodeValueNotifier(false);
   private _handleEntries: [HandleView, HandleView] | null = null;
   private _handlesCollapsed: boolean | null = null;
-  readonly _start: DragState = newDrag();
-  readonly _end: DragState = newDrag();
+  private readonly _start: DragState = newDrag();
+  private readonly _end: DragState = newDrag();
   private readonly android: boolean;
   private readonly ios: boolean;
   private readonly haptic: () => void;
@@ -331,11 +333,11 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
     this._handleEntries = [overlay.insert(this.handleProps(true, collapsed)), overlay.insert(this.handleProps(false, collapsed))];
   }
 
-  private caretTop(position: CodeLinePosition): Offset | null {
+  private cursorTop(position: CodeLinePosition): Offset | null {
     return this.editorKey.currentRender?.calculateTextPositionScreenOffset(position, false) ?? null;
   }
 
-  /** The props of the start (left) or end (right) handle; a caret's end entry is the empty second one. */
+  /** The props of the start (left) or end (right) handle; a cursor's end entry is the empty second one. */
   private handleProps(isStart: boolean, collapsed: boolean): HandleViewProps {
     const side = isStart ? 'left' : 'right';
     const kind: SelectionHandleKind = collapsed ? 'collapsed' : side;
@@ -348,7 +350,7 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
       empty: !isStart && collapsed,
       onSelectionHandleTapped: () => {
         const selection = this.editingController.selection;
-        this.showToolbar(this._context, this.caretTop(isStart ? selection.start : selection.end) ?? { dx: 0, dy: 0 }, side);
+        this.showToolbar(this._context, this.cursorTop(isStart ? selection.start : selection.end) ?? { dx: 0, dy: 0 }, side);
       },
       onDragStart: (p) => this.dragStart(drag, p, isStart),
       onDragUpdate: (p) => this.dragUpdate(drag, p, isStart),
@@ -366,9 +368,9 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
     drag.position = p.dy;
     const selection = this.editingController.selection;
     const top = render?.calculateTextPositionScreenOffset(isStart ? selection.start : selection.end, false) ?? null;
-    // An end that is not laid out has no caret to measure from: follow the finger itself.
-    const centre = top === null ? p.dy : top.dy + this.lineHeight / 2;
-    drag.toCenterOfLine = centre - p.dy;
+    // An end that is not laid out has no cursor to measure from: follow the finger itself.
+    const center = top === null ? p.dy : top.dy + this.lineHeight / 2;
+    drag.toCenterOfLine = center - p.dy;
     this.toolbarVisibility.value = false;
     this.startLoop(drag, isStart);
   }

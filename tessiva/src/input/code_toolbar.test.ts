@@ -34,8 +34,8 @@ describe('toolbar placement', () => {
     ['start handle released', { kind: 'left' as const, start: { dx: 60, dy: 40 } }, 'aboveStart 60,40'],
     ['end handle released with the start on screen', { kind: 'right' as const }, 'belowEnd 90,300'],
     ['end handle whose end is not laid out', { kind: 'right' as const, end: null }, 'belowEnd 5,5'],
-    ['a caret', { collapsed: true }, 'plain 60,200'],
-    ['a caret not laid out', { collapsed: true, start: null }, 'plain 5,5'],
+    ['a cursor', { collapsed: true }, 'plain 60,200'],
+    ['a cursor not laid out', { collapsed: true, start: null }, 'plain 5,5'],
   ])('%s', (_name, change, expected) => {
     expect(place(change)).toBe(expected);
   });

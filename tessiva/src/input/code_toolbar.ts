@@ -54,15 +54,15 @@ export function _clampPosition(point: Offset, box: Rect): Offset {
   };
 }
 
-/** Whether a caret top at `p`, a whole line high, lies in the field with one pixel of slack on every side. */
-export function caretInside(p: Offset | null, field: Rect, lineHeight: number): boolean {
+/** Whether a cursor top at `p`, a whole line high, lies in the field with one pixel of slack on every side. */
+export function cursorInside(p: Offset | null, field: Rect, lineHeight: number): boolean {
   if (p === null) return false;
   return field.top - 1 <= p.dy && p.dy + lineHeight <= field.bottom + 1 && field.left - 1 <= p.dx && p.dx <= field.right + 1;
 }
 
 export interface ToolbarAnchorInput {
   collapsed: boolean;
-  /** Global caret tops at the selection start and end; null where the line is not laid out. */
+  /** Global cursor tops at the selection start and end; null where the line is not laid out. */
   start: Offset | null;
   end: Offset | null;
   /** The request point, clamped into the editor. */
@@ -88,20 +88,20 @@ export function toolbarAnchors(input: ToolbarAnchorInput): TextSelectionToolbarA
   } else if (input.kind === 'right') {
     placement = 'belowEnd';
     anchor = end ?? input.point;
-  } else if (caretInside(start, field, lineHeight)) {
+  } else if (cursorInside(start, field, lineHeight)) {
     placement = 'aboveStart';
     anchor = start!;
-  } else if (caretInside(end, field, lineHeight)) {
+  } else if (cursorInside(end, field, lineHeight)) {
     placement = 'belowEnd';
     anchor = end!;
   } else {
-    const centre = (field.left + field.right) / 2;
+    const center = (field.left + field.right) / 2;
     if (input.startLine <= input.lastLaidOutLine) {
       placement = 'top';
-      anchor = { dx: centre, dy: field.top };
+      anchor = { dx: center, dy: field.top };
     } else {
       placement = 'bottom';
-      anchor = { dx: centre, dy: field.bottom };
+      anchor = { dx: center, dy: field.bottom };
     }
   }
   return new EditorSelectionToolbarAnchors(placement, anchor, lineHeight);

@@ -6,11 +6,7 @@ export {
   TextEditingDeltaNonTextUpdate,
   type TextEditingDelta,
 } from './text_editing_delta';
-export { _SmartTextEditingDelta, _smartInsertion, _smartReplacement, _shouldAutoClosed, _shouldSkipClosed, _shouldAutoQuoted } from './smart_typing';
 export {
-  _CodeInputController,
-  _buildTextEditingValue,
-  _textInputConfiguration,
   type CodeInputControllerInit,
   type CodeInputFocusNode,
   type CodeInputFloatingCursor,
@@ -20,7 +16,6 @@ export {
   type CodeInputRenderKey,
   type TextInputAction,
   type TextInputClient,
-  type TextInputConfiguration,
   type TextInputConnection,
   type TextInputHost,
 } from './code_input';
@@ -31,7 +26,6 @@ export { CodeChunkController, defaultCodeChunkPort, chunkRequest, type CodeChunk
 export { handleChunkAnalysis } from './code_chunk_worker_body';
 export {
   CodeFindController,
-  _CodeFindControllerImpl,
   CodeFindOption,
   CodeFindResult,
   CodeFindValue,
@@ -68,11 +62,6 @@ export {
 } from './code_toolbar';
 export { MobileSelectionToolbarController, type MobileSelectionToolbarBuilderArgs, type ToolbarOverlayContext } from './code_toolbar_dom';
 export {
-  _MobileSelectionOverlayController,
-  _DesktopSelectionOverlayController,
-  _getHandleDy,
-  _selectionHandleLayout,
-  type _SelectionOverlayController,
   type OverlayContext,
   type RootOverlay,
   type HandleView,

@@ -4,11 +4,11 @@ import { _AutoClosedPairs, _smartInsertion, _smartReplacement, _SmartTextEditing
 import { TextRange, TextSelection } from '../model/text_editing';
 import { TextEditingDeltaDeletion, TextEditingDeltaInsertion, TextEditingDeltaReplacement } from './text_editing_delta';
 
-/** Types `typed` at the `|` of a line and shows the result with `|` at the caret (or ^…| for a selection). */
+/** Types `typed` at the `|` of a line and shows the result with `|` at the cursor (or ^…| for a selection). */
 function type(marked: string, typed: string): string {
-  const caret = marked.indexOf('|');
+  const cursor = marked.indexOf('|');
   const text = marked.replace('|', '');
-  const delta = new TextEditingDeltaInsertion(text, typed, caret, TextSelection.collapsed(caret + typed.length), TextRange.empty);
+  const delta = new TextEditingDeltaInsertion(text, typed, cursor, TextSelection.collapsed(cursor + typed.length), TextRange.empty);
   const value = _smartInsertion(delta).apply();
   const { start, end } = value.selection;
   return value.text.slice(0, start) + (start === end ? '|' : '^' + value.text.slice(start, end) + '|') + value.text.slice(end);
@@ -36,8 +36,8 @@ describe('typing a bracket or quote', () => {
     expect(type(line, typed)).toBe(expected);
   });
 
-  it('counts user-perceived characters, not code units, around the caret', () => {
-    // An emoji made of two code units before the caret is one character and no bracket.
+  it('counts user-perceived characters, not code units, around the cursor', () => {
+    // An emoji made of two code units before the cursor is one character and no bracket.
     expect(type('😀(|', '(')).toBe('😀((|)');
   });
 
@@ -46,7 +46,7 @@ describe('typing a bracket or quote', () => {
     expect(type('{ |)', '{')).toBe('{ {|})');
   });
 
-  it('skips the closer only when it is right after the caret', () => {
+  it('skips the closer only when it is right after the cursor', () => {
     expect(type('(a|b)', ')')).toBe('(a)|b)');
     expect(type('(|))', ')')).toBe('()|)');
   });
@@ -91,23 +91,23 @@ describe('deleting and retyping pairs', () => {
   it('steps over a closing quote it inserted, and only over that one', () => {
     const pairs = new _AutoClosedPairs();
     let text = '';
-    let caret = 0;
+    let cursor = 0;
     const typeOne = (ch: string) => {
-      const delta = new TextEditingDeltaInsertion(text, ch, caret, TextSelection.collapsed(caret + 1), TextRange.empty);
-      const answer = new _SmartTextEditingDelta(delta).smart(CodeLineSelection.collapsed(0, caret), pairs.lookup(0, text));
+      const delta = new TextEditingDeltaInsertion(text, ch, cursor, TextSelection.collapsed(cursor + 1), TextRange.empty);
+      const answer = new _SmartTextEditingDelta(delta).smart(CodeLineSelection.collapsed(0, cursor), pairs.lookup(0, text));
       pairs.follow(0, delta, answer);
       const value = answer.apply();
       text = value.text;
-      caret = value.selection.baseOffset;
+      cursor = value.selection.baseOffset;
     };
     for (const ch of '"abc"') typeOne(ch);
-    expect([text, caret]).toEqual(['"abc"', 5]);
+    expect([text, cursor]).toEqual(['"abc"', 5]);
     for (const ch of " '") typeOne(ch);
     typeOne("'");
-    expect([text, caret]).toEqual(['"abc" \'\'', 8]);
+    expect([text, cursor]).toEqual(['"abc" \'\'', 8]);
     // A quote typed before a quote the user typed opens a new pair.
-    caret = 0;
+    cursor = 0;
     typeOne('"');
-    expect([text, caret]).toEqual(['"""abc" \'\'', 1]);
+    expect([text, cursor]).toEqual(['"""abc" \'\'', 1]);
   });
 });

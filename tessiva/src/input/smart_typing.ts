@@ -17,15 +17,15 @@ const kQuotes = kClosureQuotes;
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
- * Whether typing the pair's opening bracket at `caret` should also insert its closer:
- * yes unless the closers after the caret outnumber the openers before it still open.
+ * Whether typing the pair's opening bracket at `cursor` should also insert its closer:
+ * yes unless the closers after the cursor outnumber the openers before it still open.
  */
-export function _shouldAutoClosed(oldText: string, caret: number, pair: _ClosureSymbol): boolean {
+export function _shouldAutoClosed(oldText: string, cursor: number, pair: _ClosureSymbol): boolean {
   if (oldText.length === 0) return true;
   let unclosed = 0;
   let closers = 0;
   for (const { segment, index } of segmenter.segment(oldText)) {
-    if (index < caret) {
+    if (index < cursor) {
       if (segment === pair.start) unclosed++;
       else if (segment === pair.end) unclosed--;
     } else if (segment === pair.end) {
@@ -37,20 +37,20 @@ export function _shouldAutoClosed(oldText: string, caret: number, pair: _Closure
   return Math.max(unclosed, 0) >= closers;
 }
 
-/** Whether typing the pair's closer at `caret` should only step over the closer already there. */
-export function _shouldSkipClosed(oldText: string, caret: number, pair: _ClosureSymbol): boolean {
-  if (oldText.length === 0 || caret >= oldText.length || caret < 0) return false;
-  return oldText[caret] === pair.end;
+/** Whether typing the pair's closer at `cursor` should only step over the closer already there. */
+export function _shouldSkipClosed(oldText: string, cursor: number, pair: _ClosureSymbol): boolean {
+  if (oldText.length === 0 || cursor >= oldText.length || cursor < 0) return false;
+  return oldText[cursor] === pair.end;
 }
 
 /** A pair of quotes when the line holds an even number of that quote, one quote when odd. */
-export function _shouldAutoQuoted(oldText: string, quote: string, caret: number): boolean {
+export function _shouldAutoQuoted(oldText: string, quote: string, cursor: number): boolean {
   if (oldText.length === 0) return true;
   let before = 0;
   let after = 0;
   for (const { segment, index } of segmenter.segment(oldText)) {
     if (segment !== quote) continue;
-    if (index < caret) before++;
+    if (index < cursor) before++;
     else after++;
   }
   if (before === 0 && after === 0) return true;
@@ -70,24 +70,24 @@ const noneAutoClosed: AutoClosedAt = () => false;
 
 export function _smartInsertion(delta: TextEditingDeltaInsertion, autoClosedAt: AutoClosedAt = noneAutoClosed): TextEditingDelta {
   const typed = delta.textInserted;
-  const caret = delta.insertionOffset;
+  const cursor = delta.insertionOffset;
   for (const pair of kBrackets) {
     if (typed === pair.start) {
-      if (!_shouldAutoClosed(delta.oldText, caret, pair)) return delta;
-      return new TextEditingDeltaInsertion(delta.oldText, pair.start + pair.end, caret, delta.selection, delta.composing);
+      if (!_shouldAutoClosed(delta.oldText, cursor, pair)) return delta;
+      return new TextEditingDeltaInsertion(delta.oldText, pair.start + pair.end, cursor, delta.selection, delta.composing);
     }
     if (typed === pair.end) {
-      if (!_shouldSkipClosed(delta.oldText, caret, pair)) return delta;
-      return new TextEditingDeltaNonTextUpdate(delta.oldText, TextSelection.collapsed(caret + 1), delta.composing);
+      if (!_shouldSkipClosed(delta.oldText, cursor, pair)) return delta;
+      return new TextEditingDeltaNonTextUpdate(delta.oldText, TextSelection.collapsed(cursor + 1), delta.composing);
     }
   }
   for (const pair of kQuotes) {
     if (typed !== pair.start) continue;
-    if (delta.oldText.startsWith(pair.end, caret) && autoClosedAt(caret)) {
-      return new TextEditingDeltaNonTextUpdate(delta.oldText, TextSelection.collapsed(caret + pair.end.length), delta.composing);
+    if (delta.oldText.startsWith(pair.end, cursor) && autoClosedAt(cursor)) {
+      return new TextEditingDeltaNonTextUpdate(delta.oldText, TextSelection.collapsed(cursor + pair.end.length), delta.composing);
     }
-    if (!_shouldAutoQuoted(delta.oldText, pair.start, caret)) return delta;
-    return new TextEditingDeltaInsertion(delta.oldText, pair.start + pair.end, caret, delta.selection, delta.composing);
+    if (!_shouldAutoQuoted(delta.oldText, pair.start, cursor)) return delta;
+    return new TextEditingDeltaInsertion(delta.oldText, pair.start + pair.end, cursor, delta.selection, delta.composing);
   }
   return delta;
 }
@@ -169,8 +169,8 @@ export class _AutoClosedPairs {
       shift(start, end, answer.replacementText.length - (end - start));
     } else if (typed !== answer) {
       // Stepped over a closer: it is typed now.
-      const caret = answer.selection.baseOffset - 1;
-      this.closers = this.closers.filter((c) => c !== caret);
+      const cursor = answer.selection.baseOffset - 1;
+      this.closers = this.closers.filter((c) => c !== cursor);
     }
     this.line = line;
     this.text = answer.apply().text;

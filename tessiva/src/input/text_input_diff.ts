@@ -13,7 +13,7 @@ import {
  * The change from `before` to `after`, or null when nothing changed. The common
  * start is kept at or before the old selection, and the common end within the
  * text after the new selection, so a character typed next to an equal one is
- * placed where the caret was.
+ * placed where the cursor was.
  */
 export function deltaFromChange(before: TextEditingValue, after: TextEditingValue): TextEditingDelta | null {
   const a = before.text;
@@ -26,8 +26,8 @@ export function deltaFromChange(before: TextEditingValue, after: TextEditingValu
   const startBound = Math.max(0, Math.min(limit, before.selection.start < 0 ? limit : before.selection.start));
   let start = 0;
   while (start < startBound && a.charCodeAt(start) === b.charCodeAt(start)) start++;
-  const afterCaret = after.selection.end < 0 ? b.length : Math.max(0, b.length - after.selection.end);
-  const tailBound = Math.min(limit - start, afterCaret);
+  const afterCursor = after.selection.end < 0 ? b.length : Math.max(0, b.length - after.selection.end);
+  const tailBound = Math.min(limit - start, afterCursor);
   let tail = 0;
   while (tail < tailBound && a.charCodeAt(a.length - 1 - tail) === b.charCodeAt(b.length - 1 - tail)) tail++;
   const removedEnd = a.length - tail;
@@ -38,7 +38,7 @@ export function deltaFromChange(before: TextEditingValue, after: TextEditingValu
   return new TextEditingDeltaReplacement(a, inserted, range, after.selection, after.composing);
 }
 
-/** The composing range while a composition runs: the composed text ends at the caret. */
+/** The composing range while a composition runs: the composed text ends at the cursor. */
 export function composingRange(value: TextEditingValue, composedLength: number): TextRange {
   const end = value.selection.end;
   if (end < 0) return TextRange.empty;

@@ -1,6 +1,6 @@
 import { TextAffinity, TextPosition } from './text_editing';
 
-/** A caret place: top-level line index, code-unit offset in that line, and affinity. */
+/** A cursor place: top-level line index, code-unit offset in that line, and affinity. */
 export class CodeLinePosition {
   constructor(
     readonly index: number,

@@ -28,13 +28,6 @@ export function entriesEqual(a: LineEntry, b: LineEntry): boolean {
   return a.equals(b);
 }
 
-let directWrites = 0;
-
-/** @internal moves on every write made into a block from outside its document. */
-export function directWriteCount(): number {
-  return directWrites;
-}
-
 /**
  * A block of lines of a document. `dirty` means the block is shared with another
  * document: every write fails, so owners copy it (`clone`) first. The line count
@@ -135,7 +128,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   set length(value: number) {
-    this.checkWritable();
+    this.checkOwnWritable();
     if (value > this._length) throw new RangeError(`cannot grow a block of lines to ${value}`);
     if (value < 0) throw new RangeError(`invalid length ${value}`);
     this.replaceAll(this.entries.slice(0, value));
@@ -163,17 +156,17 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   set(index: number, line: CodeLine): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     this._set(index, line);
   }
 
   add(line: CodeLine): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     this._add(line);
   }
 
   addAll(lines: Iterable<CodeLine>): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     for (const line of lines) this._add(line);
   }
 
@@ -184,7 +177,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   insert(index: number, line: CodeLine): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     if (index < 0 || index > this._length) throw new RangeError(`index ${index} out of range: valid range is 0..${this._length}`);
     const list = this.entries.slice();
     list.splice(index, 0, line);
@@ -192,7 +185,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   removeAt(index: number): CodeLine {
-    this.checkWritable();
+    this.checkOwnWritable();
     const old = this.get(index);
     const list = this.entries.slice();
     list.splice(index, 1);
@@ -201,7 +194,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   removeRange(start: number, end: number): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     checkRange(start, end, this._length);
     const list = this.entries.slice();
     list.splice(start, end - start);
@@ -209,7 +202,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   setRange(start: number, lines: readonly CodeLine[]): void {
-    this.checkWritable();
+    this.checkOwnWritable();
     checkRange(start, start + lines.length, this._length);
     for (let i = 0; i < lines.length; i++) this._set(start + i, lines[i]!);
   }
@@ -245,11 +238,6 @@ export class CodeLineSegment implements Iterable<CodeLine> {
 
   toString(): string {
     return `[ ${this.lines.join(',')} ]`;
-  }
-
-  private checkWritable(): void {
-    this.checkOwnWritable();
-    directWrites++;
   }
 
   private checkOwnWritable(): void {

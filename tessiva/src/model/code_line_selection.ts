@@ -11,7 +11,7 @@ type SelectionFields = {
   extentAffinity?: TextAffinity;
 };
 
-/** A selection that may span lines: anchored at the base, moving at the extent (where the caret is drawn). */
+/** A selection that may span lines: anchored at the base, moving at the extent (where the cursor is drawn). */
 export class CodeLineSelection {
   readonly baseIndex: number;
   readonly baseOffset: number;

@@ -6,7 +6,7 @@ import { CodeLineOptions } from './code_line_options';
 import { CodeLinePosition } from './code_line_position';
 import { CodeLineRange } from './code_line_range';
 import { CodeLineSelection } from './code_line_selection';
-import { CodeLines } from './code_lines';
+import { CodeLines, CodeLinesBuilder } from './code_lines';
 import { _OffsetExtension } from '../shared/offset_extension';
 import { TextEditingValue, TextRange, TextSelection } from './text_editing';
 import { _TextEditingValueExtension } from './text_editing_value_extension';
@@ -102,8 +102,9 @@ describe('CodeLineSelection', () => {
 describe('CodeLineEditingValue', () => {
   it('is equal across segmentations and unequal when only composing differs', () => {
     const a = CodeLines.of(Array.from({ length: 300 }, (_, i) => new CodeLine(`${i}`)));
-    const b = CodeLines.of(Array.from({ length: 100 }, (_, i) => new CodeLine(`${i}`)));
-    b.addFrom(CodeLines.of(Array.from({ length: 300 }, (_, i) => new CodeLine(`${i}`))), 100);
+    const b = new CodeLinesBuilder(CodeLines.of(Array.from({ length: 100 }, (_, i) => new CodeLine(`${i}`))))
+      .addFrom(CodeLines.of(Array.from({ length: 300 }, (_, i) => new CodeLine(`${i}`))), 100)
+      .build();
     expect(new CodeLineEditingValue(a).equals(new CodeLineEditingValue(b))).toBe(true);
     expect(new CodeLineEditingValue(a).equals(new CodeLineEditingValue(a, undefined, new TextRange(0, 1)))).toBe(false);
   });

@@ -4,7 +4,7 @@ import { CodeLine } from './code_line';
 import { CodeLineIndex } from './code_line_index';
 import { CodeLineSegment } from './code_line_segment';
 import { CodeLineExtension } from './code_line_extension';
-import { CodeLines } from './code_lines';
+import { CodeLines, CodeLinesBuilder } from './code_lines';
 import { UnsupportedOperationError } from '../shared/errors';
 import { replaceLines } from './code_lines_edit';
 
@@ -54,20 +54,18 @@ describe('blocks', () => {
   });
 
   it('addAll fills the last block to 256 before starting a new one', () => {
-    const doc = CodeLines.of(numbered(250));
-    doc.addAll(numbered(10, 250));
+    const doc = new CodeLinesBuilder(CodeLines.of(numbered(250))).addAll(numbered(10, 250)).build();
     expect(sizes(doc)).toEqual([256, 4]);
     expect(texts(doc)).toEqual(numbered(260).map((l) => l.text));
   });
 
   it('add starts a new block when the last is full', () => {
-    const doc = CodeLines.of(numbered(256));
-    doc.add(line('x'));
+    const doc = new CodeLinesBuilder(CodeLines.of(numbered(256))).add(line('x')).build();
     expect(sizes(doc)).toEqual([256, 1]);
     expect(doc.last.text).toBe('x');
   });
 
-  it('shares blocks: a block from sublines or from is dirty, and writes by index copy it', () => {
+  it('shares blocks: a block handed out is read-only, and a builder over the document copies it to write', () => {
     const source = CodeLines.of(numbered(600));
     const sub = source.sublines(256, 600);
     const copy = CodeLines.from(source);
@@ -77,32 +75,28 @@ describe('blocks', () => {
       expect(() => block.set(0, line('x'))).toThrow(UnsupportedOperationError);
       expect(() => block.add(line('x'))).toThrow(UnsupportedOperationError);
       expect(() => block.clear()).toThrow(UnsupportedOperationError);
-      doc.set(0, line('changed'));
-      expect(doc.get(0).text).toBe('changed');
+      const changed = new CodeLinesBuilder(doc).set(0, line('changed')).build();
+      expect(changed.get(0).text).toBe('changed');
+      expect(doc.get(0).text).not.toBe('changed');
     }
     expect(texts(source)).toEqual(numbered(600).map((l) => l.text));
   });
 
+  it('a built document is read-only, its blocks too, and a builder builds once', () => {
+    const builder = new CodeLinesBuilder().addAll(numbered(600));
+    const doc = builder.build();
+    expect(() => builder.add(line('x'))).toThrow(/already built/);
+    expect(() => (doc as unknown as { _add(l: CodeLine): void })._add(line('x'))).toThrow(UnsupportedOperationError);
+    expect(() => doc.segments[1]!.set(1, line('x'))).toThrow(UnsupportedOperationError);
+    expect(doc.length).toBe(600);
+  });
+
   it('a document derived from a 300-line one and given one more line counts 301; the source keeps 300', () => {
     const source = CodeLines.of(numbered(300));
-    const derived = CodeLines.from(source);
-    derived.add(line('x'));
+    const derived = new CodeLinesBuilder(source).add(line('x')).build();
     expect([derived.length, derived.lineCount]).toEqual([301, 301]);
     expect(derived.last.text).toBe('x');
     expect([source.length, source.lineCount]).toEqual([300, 300]);
-  });
-
-  it('a block the document owns is writable directly, and the document sees the write', () => {
-    const doc = CodeLines.of(numbered(600));
-    const block = doc.segments[1]!;
-    expect(block.dirty).toBe(false);
-    block.set(1, line('x', [line('a'), line('b')]));
-    expect(block.lineCount).toBe(258);
-    block.add(line('extra'));
-    expect(doc.length).toBe(601);
-    expect(doc.lineCount).toBe(603);
-    expect(doc.get(257).text).toBe('x');
-    expect(doc.get(512).text).toBe('extra');
   });
 
   it('a document opened from text splits its blocks only when read, with the same lines', () => {
@@ -118,16 +112,13 @@ describe('blocks', () => {
 
   it('equals compares content while sameSegments compares blocks', () => {
     const a = CodeLines.of(numbered(300));
-    const b = CodeLines.of(numbered(100));
-    b.addFrom(CodeLines.of(numbered(200, 100)), 0);
+    const b = new CodeLinesBuilder(CodeLines.of(numbered(100))).addFrom(CodeLines.of(numbered(200, 100)), 0).build();
     expect(sizes(b)).toEqual([100, 200]);
     expect(a.equals(b)).toBe(true);
     expect(a.sameSegments(b)).toBe(false);
-    const c = CodeLines.from(a);
-    c.set(299, line('other'));
+    const c = new CodeLinesBuilder(a).set(299, line('other')).build();
     expect(a.equals(c)).toBe(false);
-    const d = CodeLines.from(a);
-    d.set(150, line('other'));
+    const d = new CodeLinesBuilder(a).set(150, line('other')).build();
     expect(a.equals(d)).toBe(false);
     expect(CodeLines.empty().equals(CodeLines.empty())).toBe(true);
     expect(CodeLines.empty().equals(a)).toBe(false);
@@ -168,7 +159,7 @@ describe('sublines', () => {
   });
   it('reading or writing past the end fails with the range', () => {
     expect(() => doc.get(10)).toThrow(/0\.\.9/);
-    expect(() => doc.set(10, line('x'))).toThrow(RangeError);
+    expect(() => new CodeLinesBuilder(doc).set(10, line('x'))).toThrow(RangeError);
     expect(() => CodeLines.empty().first).toThrow(/No element/);
     expect(() => CodeLines.empty().last).toThrow(/No element/);
   });
@@ -250,26 +241,23 @@ describe('against a plain array of lines', () => {
           if (o.kind === 'set') {
             if (model.length === 0) continue;
             const at = o.at % model.length;
-            doc = CodeLines.from(doc);
-            doc.set(at, line(o.text));
+            doc = new CodeLinesBuilder(doc).set(at, line(o.text)).build();
             model[at] = o.text;
           } else if (o.kind === 'add') {
-            doc = CodeLines.from(doc);
-            doc.add(line(o.text));
+            doc = new CodeLinesBuilder(doc).add(line(o.text)).build();
             model.push(o.text);
           } else if (o.kind === 'addAll') {
             const added = Array.from({ length: o.count }, () => `n${counter++}`);
-            doc = CodeLines.from(doc);
-            doc.addAll(added.map((t) => line(t)));
+            doc = new CodeLinesBuilder(doc).addAll(added.map((t) => line(t))).build();
             model.push(...added);
           } else if (o.kind === 'splice') {
             const at = model.length === 0 ? 0 : o.at % (model.length + 1);
             const remove = Math.min(o.remove, model.length - at);
             const inserted = Array.from({ length: o.insert }, () => `s${counter++}`);
-            const next = doc.sublines(0, at);
+            const next = CodeLinesBuilder.sublines(doc, 0, at);
             next.addAll(inserted.map((t) => line(t)));
             if (at + remove < model.length) next.addFrom(doc, at + remove);
-            doc = next;
+            doc = next.build();
             model.splice(at, remove, ...inserted);
           } else {
             doc = CodeLines.from(doc);
@@ -303,9 +291,12 @@ describe('replacing lines', () => {
             const end = Math.min(model.length - 1, start + (span % 4 === 0 ? span : span % 3));
             const inserted = Array.from({ length: count % 5 === 0 ? count : (count % 3) + 1 }, () => `r${counter++}`);
             if (end - start + 1 === model.length && inserted.length === 0) continue;
+            const before = doc;
+            const beforeModel = model;
             doc = replaceLines(doc, start, end, inserted.map((t) => line(t)));
             model = [...model.slice(0, start), ...inserted, ...model.slice(end + 1)];
             expect(doc.length).toBe(model.length);
+            expect(doc.differenceFrom(before)).toEqual(difference(beforeModel, model));
           }
           expect(texts(doc)).toEqual(model);
           for (const s of doc.segments) expect(s.length).toBeLessThanOrEqual(256);
@@ -314,5 +305,37 @@ describe('replacing lines', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+/** The plain-array answer to `differenceFrom`: the common head and tail left out. */
+function difference(before: string[], after: string[]): { start: number; removed: number; inserted: number } | null {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start++;
+  if (start === before.length && start === after.length) return null;
+  let same = 0;
+  while (same < shorter - start && before[before.length - 1 - same] === after[after.length - 1 - same]) same++;
+  return { start, removed: before.length - start - same, inserted: after.length - start - same };
+}
+
+describe('difference between versions', () => {
+  it.each([
+    ['one line rewritten', ['a', 'b', 'c'], ['a', 'B', 'c'], { start: 1, removed: 1, inserted: 1 }],
+    ['a line split', ['a', 'bc', 'd'], ['a', 'b', 'c', 'd'], { start: 1, removed: 1, inserted: 2 }],
+    ['a repeated line inserted', ['x', 'x'], ['x', 'x', 'x'], { start: 2, removed: 0, inserted: 1 }],
+    ['everything replaced', ['a'], ['b', 'c'], { start: 0, removed: 1, inserted: 2 }],
+    ['nothing but a copy', ['a', 'b'], ['a', 'b'], null],
+  ])('%s', (_name, before, after, expected) => {
+    const a = CodeLines.of(before.map((t) => line(t)));
+    expect(CodeLines.of(after.map((t) => line(t))).differenceFrom(a)).toEqual(expected);
+  });
+
+  it('skips the blocks two versions share and finds the change between them', () => {
+    const doc = CodeLines.of(numbered(5000));
+    const next = replaceLines(doc, 3000, 3000, [line('changed'), line('added')]);
+    expect(next.differenceFrom(doc)).toEqual({ start: 3000, removed: 1, inserted: 2 });
+    expect(doc.differenceFrom(next)).toEqual({ start: 3000, removed: 2, inserted: 1 });
+    expect(CodeLines.from(doc).differenceFrom(doc)).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 import { CodeLine } from './code_line';
 import { CodeLineIndex } from './code_line_index';
-import { CodeLineSegment, directWriteCount, type LineEntry, entriesEqual, entryAsString, entryLineCount } from './code_line_segment';
+import { CodeLineSegment, type LineEntry, entriesEqual, entryAsString, entryLineCount } from './code_line_segment';
 import { kMaxSegmentLength } from '../shared/consts';
-import { StateError, indexRangeError } from '../shared/errors';
+import { StateError, UnsupportedOperationError, indexRangeError } from '../shared/errors';
 import {
   Branch,
   type TreeNode,
@@ -11,7 +11,6 @@ import {
   isLeaf,
   join,
   leavesOf,
-  recountTree,
   maxHealthyHeight,
   newLeaf,
   newOwnerToken,
@@ -19,32 +18,27 @@ import {
   slice,
 } from './code_lines_tree';
 
+/** Which top-level lines changed between two documents: at `start`, `removed` lines became `inserted` ones. */
+export interface CodeLinesDifference {
+  readonly start: number;
+  readonly removed: number;
+  readonly inserted: number;
+}
+
 /**
- * A document: its top-level lines in blocks of at most 256. A document is built
- * (add, addAll, addFrom, writes by index) and then placed in an editing value,
- * after which nobody changes it. Blocks are shared with the documents it was made
- * from and copied before any write.
+ * A document: its top-level lines in blocks of at most 256. Documents never
+ * change: a new one is made with a `CodeLinesBuilder` (or by the factories here),
+ * sharing the blocks of the documents it was made from, which it copies before
+ * any write.
  */
 export class CodeLines implements Iterable<CodeLine> {
-  private _root: TreeNode | null = null;
+  private root: TreeNode | null = null;
   /** Token of the nodes this document may still write in place; replaced whenever it shares them. */
   private owner = newOwnerToken();
-  private seenDirectWrites = directWriteCount();
+  /** Only a document a builder holds takes writes. */
+  private building = false;
 
   private constructor() {}
-
-  private get root(): TreeNode | null {
-    // A block written directly (not through a document) leaves branch counts behind.
-    if (this.seenDirectWrites !== directWriteCount()) {
-      if (this._root !== null) recountTree(this._root);
-      this.seenDirectWrites = directWriteCount();
-    }
-    return this._root;
-  }
-
-  private set root(root: TreeNode | null) {
-    this._root = root;
-  }
 
   /** After this, the nodes held so far belong to whoever shares them: nobody writes them in place again. */
   private share(): void {
@@ -66,6 +60,23 @@ export class CodeLines implements Iterable<CodeLine> {
       doc.root = other.root;
     }
     return doc;
+  }
+
+  /** @internal a document that takes writes until `_built`: what a `CodeLinesBuilder` holds. */
+  static _building(from: CodeLines | null): CodeLines {
+    const doc = from === null ? new CodeLines() : CodeLines.from(from);
+    doc.building = true;
+    return doc;
+  }
+
+  /** @internal the builder is done: the document takes no more writes. */
+  _built(): this {
+    this.building = false;
+    return this;
+  }
+
+  private checkBuilding(): void {
+    if (!this.building) throw new UnsupportedOperationError('a document is read-only once built; write through a CodeLinesBuilder');
   }
 
   /** @internal a document of plain lines: the text cut at every 256th line feed, each block split when first read. */
@@ -109,11 +120,11 @@ export class CodeLines implements Iterable<CodeLine> {
     return CodeLines.of([new CodeLine('')]);
   }
 
-  /** The blocks in order; those shared with another document are dirty. */
+  /** The blocks in order, read-only: a document's blocks change only through its builder. */
   get segments(): CodeLineSegment[] {
     const out: CodeLineSegment[] = [];
     for (const [leaf] of leavesOf(this.root)) {
-      if (leaf.owner !== this.owner) leaf.freeze();
+      leaf.freeze();
       out.push(leaf);
     }
     return out;
@@ -161,13 +172,17 @@ export class CodeLines implements Iterable<CodeLine> {
     return leaf.get(index - start);
   }
 
-  set(index: number, line: CodeLine): void {
+  /** @internal a write by the builder holding this document. */
+  _set(index: number, line: CodeLine): void {
+    this.checkBuilding();
     const length = this.length;
     if (index < 0 || index >= length || !Number.isInteger(index)) throw indexRangeError(index, length);
     this.writeLeafAt(index, (leaf, offset) => leaf._set(offset, line));
   }
 
-  add(line: CodeLine): void {
+  /** @internal a write by the builder holding this document. */
+  _add(line: CodeLine): void {
+    this.checkBuilding();
     if (this.root === null) {
       this.root = newLeaf([line], this.owner);
       return;
@@ -180,7 +195,9 @@ export class CodeLines implements Iterable<CodeLine> {
     }
   }
 
-  addAll(lines: Iterable<CodeLine>): void {
+  /** @internal a write by the builder holding this document. */
+  _addAll(lines: Iterable<CodeLine>): void {
+    this.checkBuilding();
     const list = Array.isArray(lines) ? (lines as CodeLine[]) : [...lines];
     if (list.length === 0) return;
     if (this.root === null) {
@@ -201,8 +218,9 @@ export class CodeLines implements Iterable<CodeLine> {
     }
   }
 
-  /** Appends the other document's lines from start on. */
-  addFrom(other: CodeLines, start: number): void {
+  /** @internal a write by the builder holding this document: appends the other document's lines from start on. */
+  _addFrom(other: CodeLines, start: number): void {
+    this.checkBuilding();
     const otherLength = other.length;
     if (start > otherLength) throw lessThanEndError(start, otherLength);
     if (start === otherLength || other.root === null) return;
@@ -277,6 +295,36 @@ export class CodeLines implements Iterable<CodeLine> {
     if (length !== other.length) return false;
     if (!this.first.equals(other.first) || !this.last.equals(other.last)) return false;
     return treesEqual(this.root!, other.root!);
+  }
+
+  /**
+   * The top-level lines this document changed from `before`: at `start`, `removed`
+   * lines became `inserted` ones; null when the two are equal. Blocks shared at the
+   * same place at either end are skipped without looking at their lines.
+   */
+  differenceFrom(before: CodeLines): CodeLinesDifference | null {
+    if (this === before || this.root === before.root) return null;
+    const a = [...leavesOf(before.root)];
+    const b = [...leavesOf(this.root)];
+    const lengthA = before.length;
+    const lengthB = this.length;
+    const shorter = Math.min(lengthA, lengthB);
+    let start = 0;
+    for (let i = 0; i < a.length && i < b.length && a[i]![0] === b[i]![0] && a[i]![1] === b[i]![1]; i++) start = a[i]![1] + a[i]![0].length;
+    while (start < shorter && entriesEqual(before.entryAt(start), this.entryAt(start))) start++;
+    if (start === lengthA && start === lengthB) return null;
+    let same = 0;
+    for (let i = a.length - 1, j = b.length - 1; i >= 0 && j >= 0 && a[i]![0] === b[j]![0] && lengthA - a[i]![1] === lengthB - b[j]![1]; i--, j--) {
+      same = lengthA - a[i]![1];
+    }
+    same = Math.min(same, shorter - start);
+    while (same < shorter - start && entriesEqual(before.entryAt(lengthA - 1 - same), this.entryAt(lengthB - 1 - same))) same++;
+    return { start, removed: lengthA - start - same, inserted: lengthB - start - same };
+  }
+
+  private entryAt(index: number): LineEntry {
+    const { leaf, start } = findLeaf(this.root!, index);
+    return leaf.entryAt(index - start);
   }
 
   /**
@@ -513,5 +561,59 @@ function expand(stack: [TreeNode, number][]): void {
     const child = branch.children[i]!;
     pos -= child.length;
     stack.push([child, pos]);
+  }
+}
+
+/**
+ * Makes a new document: from the lines of an existing one (shared, copied where
+ * written) or from nothing, then `build` hands it out read-only.
+ */
+export class CodeLinesBuilder {
+  private doc: CodeLines | null;
+
+  constructor(from: CodeLines | null = null) {
+    this.doc = CodeLines._building(from);
+  }
+
+  /** A builder over the top-level lines start..end of a document. */
+  static sublines(doc: CodeLines, start: number, end?: number): CodeLinesBuilder {
+    return new CodeLinesBuilder(doc.sublines(start, end));
+  }
+
+  get length(): number {
+    return this.building.length;
+  }
+
+  set(index: number, line: CodeLine): this {
+    this.building._set(index, line);
+    return this;
+  }
+
+  add(line: CodeLine): this {
+    this.building._add(line);
+    return this;
+  }
+
+  addAll(lines: Iterable<CodeLine>): this {
+    this.building._addAll(lines);
+    return this;
+  }
+
+  /** Appends the other document's lines from start on. */
+  addFrom(other: CodeLines, start: number): this {
+    this.building._addFrom(other, start);
+    return this;
+  }
+
+  /** The document; the builder takes nothing more. */
+  build(): CodeLines {
+    const doc = this.building._built();
+    this.doc = null;
+    return doc;
+  }
+
+  private get building(): CodeLines {
+    if (this.doc === null) throw new StateError('the document was already built');
+    return this.doc;
   }
 }

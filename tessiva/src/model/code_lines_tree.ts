@@ -234,13 +234,6 @@ export function* leavesOf(root: TreeNode | null): Generator<[CodeLineSegment, nu
   }
 }
 
-/** Recomputes every branch's counts from its blocks, after a block was written directly. */
-export function recountTree(node: TreeNode): void {
-  if (isLeaf(node)) return;
-  for (const child of node.children) recountTree(child);
-  node.recount();
-}
-
 export function maxHealthyHeight(leafCount: number): number {
   if (leafCount <= 1) return 1;
   return Math.ceil(Math.log(leafCount) / Math.log(kMinBranchChildren)) + 2;

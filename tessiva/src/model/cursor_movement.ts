@@ -1,4 +1,4 @@
-// Caret movement and selection extension as pure functions of the current value.
+// Cursor movement and selection extension as pure functions of the current value.
 // Lines are top-level lines: a line heading a collapsed chunk is one line of its
 // own text, and the folded lines are never entered.
 import { nextCharacterOffset, previousCharacterOffset } from './characters';
@@ -23,7 +23,7 @@ export interface CodeRowNavigator {
   getDownPosition(position: CodeLinePosition): CodeLinePosition | null;
 }
 
-/** A new selection to write, 'reveal' to only bring the caret into view, or 'none'. */
+/** A new selection to write, 'reveal' to only bring the cursor into view, or 'none'. */
 export type Movement = CodeLineSelection | 'reveal' | 'none';
 
 function lineLength(value: CodeLineEditingValue, index: number): number {

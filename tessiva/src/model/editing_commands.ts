@@ -1,22 +1,22 @@
 // The editing rules as pure functions of the current value: each gives the next
-// value (and how to reveal the caret afterwards), or null when nothing changes.
+// value (and how to reveal the cursor afterwards), or null when nothing changes.
 import { nextCharacterOffset, previousCharacterOffset, characterLength, takeCharacter, takeLastCharacter, takeCharacterAtLastIndex } from './characters';
 import { emptyPairAt } from './closure_symbol';
 import { CodeLine } from './code_line';
+import type { CodeLineReveal } from './code_line_change';
 import { CodeLineEditingValue } from './code_line_editing_value';
 import { CodeLineExtension } from './code_line_extension';
 import type { CodeLineOptions } from './code_line_options';
 import { CodeLinePosition } from './code_line_position';
 import { CodeLineSelection } from './code_line_selection';
-import { CodeLines } from './code_lines';
+import { CodeLines, CodeLinesBuilder } from './code_lines';
 import { replaceLine, replaceLines } from './code_lines_edit';
 import { TextRange, type TextEditingValue } from './text_editing';
 import { leadingSpaces, wordBoundaryBackward, wordBoundaryForward } from './word_boundary';
 
-export type Reveal = 'centre' | 'visible' | 'none';
-export type EditResult = { value: CodeLineEditingValue; reveal: Reveal } | null;
+export type EditResult = { value: CodeLineEditingValue; reveal: CodeLineReveal } | null;
 
-const centre = (value: CodeLineEditingValue): EditResult => ({ value, reveal: 'centre' });
+const center = (value: CodeLineEditingValue): EditResult => ({ value, reveal: 'center' });
 const visible = (value: CodeLineEditingValue): EditResult => ({ value, reveal: 'visible' });
 
 function collapsedAt(index: number, offset: number): CodeLineSelection {
@@ -30,7 +30,7 @@ function selectionLines(doc: CodeLines, selection: CodeLineSelection) {
   return { start, end, startLine: doc.get(start.index), endLine: doc.get(end.index) };
 }
 
-/** Replaces the selection by the text; the caret goes after the inserted text. */
+/** Replaces the selection by the text; the cursor goes after the inserted text. */
 export function replaceRange(value: CodeLineEditingValue, text: string, selection: CodeLineSelection = value.selection): EditResult {
   if (text === '' && selection.isCollapsed) return null;
   const doc = value.codeLines;
@@ -39,20 +39,20 @@ export function replaceRange(value: CodeLineEditingValue, text: string, selectio
   const before = startLine.text.substring(0, start.offset);
   const after = endLine.text.substring(end.offset);
   let added: CodeLine[];
-  let caret: CodeLinePosition | [number, number];
+  let cursor: CodeLinePosition | [number, number];
   if (lines.length === 1) {
     added = [endLine.copyWith({ text: before + text + after })];
-    caret = [start.index, start.offset + text.length];
+    cursor = [start.index, start.offset + text.length];
   } else {
     const last = lines[lines.length - 1]!;
     added = [new CodeLine(before + lines[0]!)];
     for (let i = 1; i < lines.length - 1; i++) added.push(new CodeLine(lines[i]!));
     added.push(new CodeLine(last + after, endLine.chunks));
-    caret = [start.index + lines.length - 1, last.length];
+    cursor = [start.index + lines.length - 1, last.length];
   }
   const codeLines = replaceLines(doc, start.index, end.index, added);
   const affinity = selection.extentAffinity;
-  return centre(new CodeLineEditingValue(codeLines, CodeLineSelection.collapsed(caret[0], caret[1], affinity), TextRange.empty));
+  return center(new CodeLineEditingValue(codeLines, CodeLineSelection.collapsed(cursor[0], cursor[1], affinity), TextRange.empty));
 }
 
 /** Deletes the selected text, joining its first and last line. */
@@ -63,7 +63,7 @@ export function deleteSelection(value: CodeLineEditingValue): EditResult {
   const { start, end, startLine, endLine } = selectionLines(doc, selection);
   const joined = endLine.copyWith({ text: startLine.text.substring(0, start.offset) + endLine.text.substring(end.offset) });
   const codeLines = replaceLines(doc, start.index, end.index, [joined]);
-  return centre(value.copyWith({ codeLines, selection: CodeLineSelection.collapsed(start.index, start.offset, start.affinity) }));
+  return center(value.copyWith({ codeLines, selection: CodeLineSelection.collapsed(start.index, start.offset, start.affinity) }));
 }
 
 const BRACKET_PAIRS = new Set(['{}', '[]', '()']);
@@ -86,7 +86,7 @@ export function newLine(value: CodeLineEditingValue, options: CodeLineOptions): 
   lines.push(new CodeLine(indent + after, endLine.chunks));
   const codeLines = replaceLines(doc, start.index, end.index, lines);
   // The composing range belonged to the line that was split.
-  return centre(new CodeLineEditingValue(codeLines, collapsedAt(start.index + 1, column), TextRange.empty));
+  return center(new CodeLineEditingValue(codeLines, collapsedAt(start.index + 1, column), TextRange.empty));
 }
 
 function betweenBrackets(startText: string, startOffset: number, endText: string, endOffset: number): boolean {
@@ -119,7 +119,7 @@ export function deleteBackward(value: CodeLineEditingValue, options: CodeLineOpt
     if (pair !== null) {
       const start = offset - pair.start.length;
       const codeLines = replaceLine(doc, index, line.copyWith({ text: line.text.substring(0, start) + line.text.substring(offset + pair.end.length) }));
-      return centre(value.copyWith({ codeLines, selection: collapsedAt(index, start) }));
+      return center(value.copyWith({ codeLines, selection: collapsedAt(index, start) }));
     }
     const before = line.text.substring(0, offset);
     const unit = options.indentSize;
@@ -128,14 +128,14 @@ export function deleteBackward(value: CodeLineEditingValue, options: CodeLineOpt
         ? before.substring(0, before.length - unit)
         : before.substring(0, previousCharacterOffset(before, before.length));
     const codeLines = replaceLine(doc, index, line.copyWith({ text: shortened + line.text.substring(offset) }));
-    return centre(value.copyWith({ codeLines, selection: collapsedAt(index, shortened.length) }));
+    return center(value.copyWith({ codeLines, selection: collapsedAt(index, shortened.length) }));
   }
   const previous = doc.get(index - 1);
   const opened = unfoldTail(previous);
   const last = opened.pop()!;
   opened.push(new CodeLine(last.text + line.text, line.chunks));
   const codeLines = replaceLines(doc, index - 1, index, opened);
-  return centre(value.copyWith({ codeLines, selection: collapsedAt(index - 1 + opened.length - 1, last.text.length) }));
+  return center(value.copyWith({ codeLines, selection: collapsedAt(index - 1 + opened.length - 1, last.text.length) }));
 }
 
 export function deleteForward(value: CodeLineEditingValue, options: CodeLineOptions): EditResult {
@@ -150,18 +150,18 @@ export function deleteForward(value: CodeLineEditingValue, options: CodeLineOpti
     if (line.chunks.length > 0) {
       const [first, ...rest] = line.chunks;
       const joined = new CodeLine(line.text + first!.text, first!.chunks);
-      return centre(value.copyWith({ codeLines: replaceLines(doc, index, index, [joined, ...rest]) }));
+      return center(value.copyWith({ codeLines: replaceLines(doc, index, index, [joined, ...rest]) }));
     }
     const next = doc.get(index + 1);
     const joined = new CodeLine(line.text + next.text, next.chunks);
-    return centre(value.copyWith({ codeLines: replaceLines(doc, index, index + 1, [joined]) }));
+    return center(value.copyWith({ codeLines: replaceLines(doc, index, index + 1, [joined]) }));
   }
   const after = line.text.substring(offset);
   const spaces = leadingSpaces(after);
   const unit = options.indentSize;
   const shortened = spaces > 0 && spaces % unit === 0 ? after.substring(unit) : after.substring(nextCharacterOffset(after, 0));
   const codeLines = replaceLine(doc, index, line.copyWith({ text: line.text.substring(0, offset) + shortened }));
-  return centre(value.copyWith({ codeLines }));
+  return center(value.copyWith({ codeLines }));
 }
 
 export function deleteWordBackward(value: CodeLineEditingValue, options: CodeLineOptions): EditResult {
@@ -209,12 +209,12 @@ export function deleteSelectionLines(value: CodeLineEditingValue): EditResult {
   const selection = value.selection;
   const start = selection.startIndex;
   const end = selection.endIndex;
-  let codeLines = doc.sublines(0, start);
-  if (end + 1 < doc.length) codeLines.addFrom(doc, end + 1);
-  if (codeLines.isEmpty) codeLines = CodeLines.singleEmptyLine();
+  const kept = CodeLinesBuilder.sublines(doc, 0, start);
+  if (end + 1 < doc.length) kept.addFrom(doc, end + 1);
+  const codeLines = kept.length === 0 ? CodeLines.singleEmptyLine() : kept.build();
   const index = Math.min(start, codeLines.length - 1);
   const offset = Math.min(selection.extentOffset, codeLines.get(index).text.length);
-  return centre(value.copyWith({ codeLines, selection: collapsedAt(index, offset) }));
+  return center(value.copyWith({ codeLines, selection: collapsedAt(index, offset) }));
 }
 
 function indentText(text: string, unit: number): string {
@@ -270,12 +270,12 @@ export function applyIndent(value: CodeLineEditingValue, options: CodeLineOption
       const count = unit - (start % unit);
       const text = line.text.substring(0, start) + ' '.repeat(count) + line.text.substring(end);
       const codeLines = replaceLine(doc, index, line.copyWith({ text }));
-      return centre(value.copyWith({ codeLines, selection: collapsedAt(index, start + count) }));
+      return center(value.copyWith({ codeLines, selection: collapsedAt(index, start + count) }));
     }
     const text = indentText(line.text, unit);
     const codeLines = replaceLine(doc, index, line.copyWith({ text }));
     const moved = (offset: number) => (offset === 0 ? 0 : text.length);
-    return centre(
+    return center(
       value.copyWith({
         codeLines,
         selection: selection.copyWith({ baseOffset: moved(selection.baseOffset), extentOffset: moved(selection.extentOffset) }),
@@ -290,7 +290,7 @@ export function applyIndent(value: CodeLineEditingValue, options: CodeLineOption
     if (leadingSpaces(before) === before.length) return offset;
     return offset + lines[index - startIndex]!.text.length - old[index - startIndex]!.text.length;
   };
-  return centre(
+  return center(
     value.copyWith({
       codeLines,
       selection: selection.copyWith({
@@ -330,7 +330,7 @@ export function applyOutdent(value: CodeLineEditingValue, options: CodeLineOptio
     const removed = before.length - lines[index - startIndex]!.text.length;
     return Math.max(0, offset - Math.max(0, removed - Math.max(0, spaces - offset)));
   };
-  return centre(
+  return center(
     value.copyWith({
       codeLines,
       selection: selection.copyWith({
@@ -350,7 +350,7 @@ export function moveSelectionLinesDown(value: CodeLineEditingValue): EditResult 
   const lines = [doc.get(end + 1)];
   for (let k = start; k <= end; k++) lines.push(doc.get(k));
   const codeLines = replaceLines(doc, start, end + 1, lines);
-  return centre(
+  return center(
     value.copyWith({ codeLines, selection: selection.copyWith({ baseIndex: selection.baseIndex + 1, extentIndex: selection.extentIndex + 1 }) }),
   );
 }
@@ -365,7 +365,7 @@ export function moveSelectionLinesUp(value: CodeLineEditingValue): EditResult {
   for (let k = start; k <= end; k++) lines.push(doc.get(k));
   lines.push(doc.get(start - 1));
   const codeLines = replaceLines(doc, start - 1, end, lines);
-  return centre(
+  return center(
     value.copyWith({ codeLines, selection: selection.copyWith({ baseIndex: selection.baseIndex - 1, extentIndex: selection.extentIndex - 1 }) }),
   );
 }

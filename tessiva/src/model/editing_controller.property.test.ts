@@ -97,7 +97,7 @@ describe('random editing against a plain array of lines', () => {
           at++;
           model = next;
         };
-        const caret = (i: number, o: number) => (c.selection = CodeLineSelection.collapsed(i, o));
+        const cursor = (i: number, o: number) => (c.selection = CodeLineSelection.collapsed(i, o));
         for (const s of steps) {
           if (s.kind === 'undo' || s.kind === 'redo') {
             expect(c.canUndo).toBe(at > 0);
@@ -109,7 +109,7 @@ describe('random editing against a plain array of lines', () => {
             else c.redo();
           } else if (s.kind === 'type') {
             const [i, o] = place(model, s.line, s.at);
-            caret(i, o);
+            cursor(i, o);
             // Typing bursts on one line share a record; each step here is its own.
             c.runRevocableOp(() => {
               const line = model[i]!;
@@ -125,17 +125,17 @@ describe('random editing against a plain array of lines', () => {
             apply(splice(model, from, to, s.text));
           } else if (s.kind === 'newLine') {
             const [i, o] = place(model, s.line, s.at);
-            caret(i, o);
+            cursor(i, o);
             c.applyNewLine();
             apply(newLineModel(model, i, o));
           } else if (s.kind === 'backspace') {
             const [i, o] = place(model, s.line, s.at);
-            caret(i, o);
+            cursor(i, o);
             c.deleteBackward();
             apply(backspaceModel(model, i, o));
           } else if (s.kind === 'delete') {
             const [i, o] = place(model, s.line, s.at);
-            caret(i, o);
+            cursor(i, o);
             c.deleteForward();
             apply(deleteModel(model, i, o));
           } else if (s.kind === 'deleteLines') {
@@ -147,7 +147,7 @@ describe('random editing against a plain array of lines', () => {
             apply(next.length === 0 ? [''] : next);
           } else if (s.kind === 'moveDown') {
             const i = s.line % model.length;
-            caret(i, 0);
+            cursor(i, 0);
             c.moveSelectionLinesDown();
             if (i < model.length - 1) apply([...model.slice(0, i), model[i + 1]!, model[i]!, ...model.slice(i + 2)]);
           }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CodeLine } from './code_line';
+import type { CodeLineChange } from './code_line_change';
 import { CodeLineEditingValue } from './code_line_editing_value';
 import { CodeLineSelection } from './code_line_selection';
 import { CodeLines } from './code_lines';
@@ -38,7 +39,7 @@ describe('range replacement', () => {
     c.addListener(listener);
     c.replaceSelection('');
     expect(listener).not.toHaveBeenCalled();
-    expect(c.canUndo).toBe(true); // the caret placement made by the fixture
+    expect(c.canUndo).toBe(true); // the cursor placement made by the fixture
     expect(recordCount(c)).toBe(2);
   });
 });
@@ -140,7 +141,7 @@ describe('selectedText and copy', () => {
     expect(c.selectedText).toBe('line2');
   });
 
-  it('copies the caret line and a line feed for a collapsed caret; cut then removes the line', async () => {
+  it('copies the cursor line and a line feed for a collapsed cursor; cut then removes the line', async () => {
     const clipboard = new MemoryCodeLineClipboard();
     const c = new CodeLineEditingController(doc(), { clipboard });
     c.selection = CodeLineSelection.collapsed(2, 1);
@@ -190,7 +191,7 @@ describe('selectedText and copy', () => {
 });
 
 describe('setting values', () => {
-  it('writing text with the empty text leaves one empty line, the caret at 0:0 and one more record', () => {
+  it('writing text with the empty text leaves one empty line, the cursor at 0:0 and one more record', () => {
     const c = controllerFor('abc\ndef|');
     const before = recordCount(c);
     c.text = '';
@@ -252,18 +253,24 @@ describe('setting values', () => {
 });
 
 describe('render requests', () => {
-  it('reach the bound render object only while it is mounted', () => {
+  it('reach the bound render object only while it is mounted; a change carries its reveal to the view instead', () => {
     const c = controllerFor('ab|c');
     const key = new CodeEditorRenderKey();
     c.bindEditor(key);
     c.forceRepaint();
     const render = new RecordingRender();
     key.currentRender = render;
+    const reveals: string[] = [];
+    c.addListener((change) => reveals.push(change.reveal));
     c.forceRepaint();
     c.replaceSelection('x');
     c.cancelSelection(); // collapsed: not even a reveal
     c.moveCursor('left');
-    expect(render.calls).toEqual(['repaint', 'centre 0:3', 'visible 0:2']);
+    c.moveCursorToPageStart();
+    c.moveCursorToPageStart(); // already there: nothing changes, the render is asked directly
+    c.makeCursorCenterIfInvisible();
+    expect(reveals).toEqual(['center', 'visible', 'visible']);
+    expect(render.calls).toEqual(['repaint', 'visible 0:0', 'center 0:0']);
     c.dispose();
     c.forceRepaint();
     expect(render.calls).toHaveLength(3);
@@ -322,7 +329,7 @@ describe('folding', () => {
     expect(c.value).toBe(before);
   });
 
-  it('expandChunk moves a later caret down by the number of folded lines', () => {
+  it('expandChunk moves a later cursor down by the number of folded lines', () => {
     const c = new CodeLineEditingController(lines());
     c.collapseChunk(2, 6);
     c.selection = CodeLineSelection.collapsed(5, 2);
@@ -402,4 +409,50 @@ describe('edits across block boundaries', () => {
       expect(c.text).toBe(model.join('\n'));
     });
   }
+});
+
+describe('change records', () => {
+  /** The controller's changes while `act` runs, each as origin, whether it opened an undo record, and the lines it replaced. */
+  function changes(c: CodeLineEditingController, act: () => void): string[] {
+    const seen: CodeLineChange[] = [];
+    const listener = (change: CodeLineChange) => seen.push(change);
+    c.addListener(listener);
+    act();
+    c.removeListener(listener);
+    return seen.map((change) => {
+      const lines = change.lines === null ? 'no text' : `${change.lines.start}-${change.lines.removed}+${change.lines.inserted}`;
+      return `${change.origin}${change.startsUndoRecord ? ' new record' : ''} ${lines}`;
+    });
+  }
+
+  it('say where the change came from: typing, a command, undo, redo and a programmatic set', () => {
+    const c = controllerFor('a\nb|\nc');
+    expect(changes(c, () => c.edit(new TextEditingValue('bx', TextSelection.collapsed(2))))).toEqual(['input new record 1-1+1']);
+    expect(changes(c, () => c.edit(new TextEditingValue('bxy', TextSelection.collapsed(3))))).toEqual(['input 1-1+1']);
+    expect(changes(c, () => c.applyNewLine())).toEqual(['command new record 2-0+1']);
+    expect(changes(c, () => c.undo())).toEqual(['undo 2-1+0']);
+    expect(changes(c, () => c.redo())).toEqual(['redo 2-0+1']);
+    expect(changes(c, () => (c.selection = CodeLineSelection.collapsed(0, 0)))).toEqual(['set no text']);
+    expect(changes(c, () => (c.text = 'z'))).toEqual(['set new record 0-4+1']);
+    expect(changes(c, () => (c.text = 'z'))).toEqual([]);
+    expect(c.text).toBe('z');
+  });
+
+  it('carry the values before and after, and one revocable operation opens one record', () => {
+    const c = controllerFor('ab|');
+    const before = c.value;
+    const seen: CodeLineChange[] = [];
+    c.addListener((change) => seen.push(change));
+    const typed = (text: string) => new CodeLineEditingValue(CodeLines.of([new CodeLine(text)]), CodeLineSelection.collapsed(0, text.length));
+    c.runRevocableOp(() => {
+      c.value = typed('ab1');
+      c.value = typed('ab12');
+    });
+    expect(seen.map((change) => change.startsUndoRecord)).toEqual([true, false]);
+    expect(seen[0]!.before).toBe(before);
+    expect(seen[1]!.after).toBe(c.value);
+    expect(seen.every((change) => change.textChanged && change.selectionChanged)).toBe(true);
+    c.undo();
+    expect(marked(c)).toBe('ab|');
+  });
 });

@@ -1,8 +1,9 @@
-import { CodeChangeNotifier, type VoidCallback } from '../shared/change_notifier';
+import { CodeChangeNotifier } from '../shared/change_notifier';
 import type { CodeLineClipboard } from './code_clipboard';
 import { MemoryCodeLineClipboard } from './code_clipboard';
 import type { CodeEditorKey, CodeFieldRenderHooks } from './code_field_render';
 import type { CodeLine } from './code_line';
+import { CodeLineChange, type CodeLineChangeListener, type CodeLineChangeOrigin, type CodeLineReveal } from './code_line_change';
 import { CodeLineEditingValue } from './code_line_editing_value';
 import { CodeLineExtension } from './code_line_extension';
 import type { CodeLineIndex } from './code_line_index';
@@ -38,8 +39,8 @@ export interface CodeLineEditingControllerInit {
 
 /**
  * The one object through which an editor's document and selection change. Every
- * change sets a new immutable value and notifies listeners synchronously; the
- * undo history is always the first listener.
+ * change sets a new immutable value and notifies listeners synchronously with a
+ * record of it; the undo history is always the first listener.
  */
 export interface CodeLineEditingController {
   value: CodeLineEditingValue;
@@ -130,8 +131,8 @@ export interface CodeLineEditingController {
   redo(): void;
   runRevocableOp(op: () => void): void;
 
-  addListener(listener: VoidCallback): void;
-  removeListener(listener: VoidCallback): void;
+  addListener(listener: CodeLineChangeListener): void;
+  removeListener(listener: CodeLineChangeListener): void;
   dispose(): void;
 }
 
@@ -140,7 +141,7 @@ export interface CodeLineEditingControllerConstructor {
   fromText(text: string, init?: CodeLineEditingControllerInit): CodeLineEditingController;
 }
 
-export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implements CodeLineEditingController {
+export class _CodeLineEditingControllerImpl extends CodeChangeNotifier<CodeLineChange> implements CodeLineEditingController {
   readonly options: CodeLineOptions;
   readonly spanBuilder: CodeLineSpanBuilder | undefined;
   readonly clipboard: CodeLineClipboard;
@@ -148,6 +149,8 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   private _value: CodeLineEditingValue;
   private _preValue: CodeLineEditingValue | null = null;
   private _preEditLineIndex = -1;
+  /** Raised while the next change of text opens an undo record: during a revocable operation, or typing on another line. */
+  private _opensRecord = false;
   private readonly _cache: _CodeLineEditingCache;
 
   constructor(codeLines: CodeLines = CodeLines.singleEmptyLine(), init: CodeLineEditingControllerInit = {}) {
@@ -171,7 +174,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
 
   /** Values from outside are brought inside their document, so a stale position cannot break later commands. */
   set value(value: CodeLineEditingValue) {
-    this.setValue(clampValue(value));
+    this.setValue(clampValue(value), 'set');
   }
 
   get preValue(): CodeLineEditingValue | null {
@@ -187,7 +190,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   set text(text: string) {
-    this.runRevocableOp(() => this.setValue(new CodeLineEditingValue(CodeLineExtension.codeLines(text))));
+    this.runRevocableOp(() => this.setValue(new CodeLineEditingValue(CodeLineExtension.codeLines(text)), 'set'));
   }
 
   get selection(): CodeLineSelection {
@@ -195,7 +198,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   set selection(selection: CodeLineSelection) {
-    this.setValue(this._value.copyWith({ selection: clampSelection(this._value.codeLines, selection) }));
+    this.setSelection(selection, 'set');
   }
 
   get composing(): TextRange {
@@ -257,18 +260,18 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
 
   edit(newValue: TextEditingValue): void {
     if (CodeLineExtension.isMultiline(newValue.text)) {
-      this.applyResult(commands.replaceRange(this._value, commands.inputInsertion(this._value, newValue.text)));
+      this.applyResult(commands.replaceRange(this._value, commands.inputInsertion(this._value, newValue.text)), 'input');
       return;
     }
     const next = commands.applyInputEdit(this._value, newValue);
     const extentLine = this.selection.extentIndex;
     if (extentLine !== this._preEditLineIndex) {
       this._preEditLineIndex = extentLine;
-      this._cache._markNewRecord = true;
+      this._opensRecord = true;
     }
-    this.setValue(next);
-    this._cache._markNewRecord = false;
-    this.makeCursorCenterIfInvisible();
+    const changed = this.setValue(next, 'input', 'center');
+    this._opensRecord = false;
+    if (!changed) this.makeCursorCenterIfInvisible();
   }
 
   replaceSelection(text: string, selection?: CodeLineSelection): void {
@@ -284,12 +287,12 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
     this.revocable(() => commands.deleteSelection(this._value));
   }
 
-  /** What a copy takes: the selected text, or the caret's whole line with its line break. */
+  /** What a copy takes: the selected text, or the cursor's whole line with its line break. */
   get copiedText(): string {
     return this.selection.isCollapsed ? `${this.extentLine.text}\n` : this.selectedText;
   }
 
-  /** The deleting half of a cut: the selection, or the caret's whole line. */
+  /** The deleting half of a cut: the selection, or the cursor's whole line. */
   deleteCopied(): void {
     const value = this._value;
     this.revocable(() => (value.selection.isCollapsed ? commands.deleteSelectionLines(value) : commands.deleteSelection(value)));
@@ -329,7 +332,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   clearComposing(): void {
-    this.setValue(this._value.copyWith({ composing: TextRange.empty }));
+    this.setValue(this._value.copyWith({ composing: TextRange.empty }), 'input');
   }
 
   deleteBackward(): void {
@@ -385,7 +388,7 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
 
   selectAll(): void {
     const last = this.codeLines.length - 1;
-    this.selection = new CodeLineSelection({ baseIndex: 0, baseOffset: 0, extentIndex: last, extentOffset: this.codeLines.get(last).text.length });
+    this.setSelection(new CodeLineSelection({ baseIndex: 0, baseOffset: 0, extentIndex: last, extentOffset: this.codeLines.get(last).text.length }), 'command');
   }
 
   selectLine(index: number): void {
@@ -396,17 +399,16 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
     const length = this.codeLines.length;
     if (base < 0 || extent < 0 || base >= length || extent >= length) return;
     const selection = this.selection;
-    this.selection =
+    const next =
       extent >= base
         ? selection.copyWith({ baseIndex: base, baseOffset: 0, extentIndex: extent, extentOffset: this.codeLines.get(extent).text.length })
         : selection.copyWith({ baseIndex: base, baseOffset: this.codeLines.get(base).text.length, extentIndex: extent, extentOffset: 0 });
-    this.makeCursorCenterIfInvisible();
+    this.setSelection(next, 'command', 'center');
   }
 
   cancelSelection(): void {
     if (this.selection.isCollapsed) return;
-    this.selection = CodeLineSelection.fromPosition(this.selection.extent);
-    this.makeCursorCenterIfInvisible();
+    this.setSelection(CodeLineSelection.fromPosition(this.selection.extent), 'command', 'center');
   }
 
   // ---- movement
@@ -474,12 +476,12 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
 
   collapseChunk(start: number, end: number): void {
     const next = commands.collapseChunk(this._value, start, end);
-    if (next !== null) this.setValue(next);
+    if (next !== null) this.setValue(next, 'command');
   }
 
   expandChunk(index: number): void {
     const next = commands.expandChunk(this._value, index);
-    if (next !== null) this.setValue(next);
+    if (next !== null) this.setValue(next, 'command');
   }
 
   index2lineIndex(index: number): number {
@@ -502,11 +504,11 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   makeCursorVisible(): void {
-    this.render?.makePositionVisible(this.selection.extent);
+    this.reveal('visible');
   }
 
   makeCursorCenterIfInvisible(): void {
-    this.render?.makePositionCenterIfInvisible(this.selection.extent);
+    this.reveal('center');
   }
 
   makePositionCenterIfInvisible(position: CodeLinePosition): void {
@@ -528,17 +530,17 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
   }
 
   runRevocableOp(op: () => void): void {
-    this._cache._markNewRecord = true;
+    this._opensRecord = true;
     try {
       op();
     } finally {
-      this._cache._markNewRecord = false;
+      this._opensRecord = false;
     }
   }
 
   /** @internal used by the history for undo and redo. */
-  _restoreValue(value: CodeLineEditingValue): void {
-    this.setValue(value);
+  _restoreValue(value: CodeLineEditingValue, origin: 'undo' | 'redo'): void {
+    this.setValue(value, origin);
   }
 
   override dispose(): void {
@@ -553,29 +555,48 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier implement
     return this.editorKey?.currentRender ?? null;
   }
 
-  private setValue(value: CodeLineEditingValue): void {
+  /**
+   * Sets the value and tells the listeners what changed; the view performs the
+   * change's reveal. Whether the change was made (false for an equal value).
+   */
+  private setValue(value: CodeLineEditingValue, origin: CodeLineChangeOrigin, reveal: CodeLineReveal = 'none'): boolean {
     const old = this._value;
     this._preValue = old;
-    if (old === value || old.equals(value)) return;
+    if (old === value) return false;
+    const textChanged = old.codeLines !== value.codeLines && !old.codeLines.equals(value.codeLines);
+    if (!textChanged && old.selection.equals(value.selection) && old.composing.equals(value.composing)) return false;
+    // An operation opens one record, with its first change of text.
+    const startsUndoRecord = this._opensRecord && textChanged;
+    if (startsUndoRecord) this._opensRecord = false;
     this._value = value;
-    this.notifyListeners();
+    this.notifyListeners(new CodeLineChange(old, value, origin, startsUndoRecord, reveal, textChanged));
+    return true;
   }
 
-  private applyResult(result: EditResult): void {
+  private setSelection(selection: CodeLineSelection, origin: CodeLineChangeOrigin, reveal: CodeLineReveal = 'none'): void {
+    const changed = this.setValue(this._value.copyWith({ selection: clampSelection(this._value.codeLines, selection) }), origin, reveal);
+    if (!changed) this.reveal(reveal);
+  }
+
+  /** A reveal with no change to carry it goes to the bound render object. */
+  private reveal(reveal: CodeLineReveal): void {
+    if (reveal === 'center') this.render?.makePositionCenterIfInvisible(this.selection.extent);
+    else if (reveal === 'visible') this.render?.makePositionVisible(this.selection.extent);
+  }
+
+  private applyResult(result: EditResult, origin: CodeLineChangeOrigin): void {
     if (result === null) return;
-    this.setValue(result.value);
-    if (result.reveal === 'centre') this.makeCursorCenterIfInvisible();
-    else if (result.reveal === 'visible') this.makeCursorVisible();
+    if (!this.setValue(result.value, origin, result.reveal)) this.reveal(result.reveal);
   }
 
   private revocable(command: () => EditResult): void {
-    this.runRevocableOp(() => this.applyResult(command()));
+    this.runRevocableOp(() => this.applyResult(command(), 'command'));
   }
 
   private applyMovement(movement: Movement): void {
     if (movement === 'none') return;
-    if (movement !== 'reveal') this.selection = movement;
-    this.makeCursorVisible();
+    if (movement === 'reveal') this.reveal('visible');
+    else this.setSelection(movement, 'command', 'visible');
   }
 }
 

@@ -1,7 +1,7 @@
 import type { CodeLineClipboard } from './code_clipboard';
-import type { VoidCallback } from '../shared/change_notifier';
 import type { CodeEditorKey } from './code_field_render';
 import type { CodeLine } from './code_line';
+import { CodeLineChange, type CodeLineChangeListener } from './code_line_change';
 import type { CodeLineEditingValue } from './code_line_editing_value';
 import type { CodeLineIndex } from './code_line_index';
 import type { CodeLineOptions } from './code_line_options';
@@ -19,7 +19,7 @@ import type { TextEditingValue, TextRange } from './text_editing';
  */
 export class _CodeLineEditingControllerDelegate implements CodeLineEditingController {
   private _controller: CodeLineEditingController;
-  private readonly listeners: VoidCallback[] = [];
+  private readonly listeners: CodeLineChangeListener[] = [];
 
   constructor(controller: CodeLineEditingController) {
     this._controller = controller;
@@ -32,23 +32,24 @@ export class _CodeLineEditingControllerDelegate implements CodeLineEditingContro
   /**
    * Retargets to another controller: the listeners move over (the previous
    * controller, which keeps living with its owner, no longer calls them) and are
-   * told once.
+   * told once, with a change from the previous controller's value to this one's.
    */
   set delegate(controller: CodeLineEditingController) {
     if (controller === this._controller) return;
     const listeners = this.listeners.slice();
     for (const listener of listeners) this._controller.removeListener(listener);
     for (const listener of listeners) controller.addListener(listener);
+    const change = CodeLineChange.between(this._controller.value, controller.value, 'set');
     this._controller = controller;
-    for (const listener of listeners) listener();
+    for (const listener of listeners) listener(change);
   }
 
-  addListener(listener: VoidCallback): void {
+  addListener(listener: CodeLineChangeListener): void {
     this.listeners.push(listener);
     this._controller.addListener(listener);
   }
 
-  removeListener(listener: VoidCallback): void {
+  removeListener(listener: CodeLineChangeListener): void {
     const i = this.listeners.indexOf(listener);
     if (i >= 0) this.listeners.splice(i, 1);
     this._controller.removeListener(listener);

@@ -2,7 +2,8 @@
 export { CodeLine } from './code_line';
 export { CodeLineSegment } from './code_line_segment';
 export { CodeLineIndex } from './code_line_index';
-export { CodeLines } from './code_lines';
+export { CodeLines, type CodeLinesDifference } from './code_lines';
+export { CodeLineChange, type CodeLineChangeListener, type CodeLineChangeOrigin, type CodeLineReveal } from './code_line_change';
 export { CodeLineExtension, splitTextLines, type CodeLineSplitter } from './code_line_extension';
 export { CodeLinePosition } from './code_line_position';
 export { CodeLineRange } from './code_line_range';

@@ -1,5 +1,5 @@
 // Small helpers for the engine's tests: a document written as text with `|` at the
-// extent (the caret) and, for a selection, `^` at the base.
+// extent (the cursor) and, for a selection, `^` at the base.
 import type { CodeLineClipboard } from './code_clipboard';
 import type { CodeFieldRenderHooks } from './code_field_render';
 import { CodeLineOptions } from './code_line_options';
@@ -22,7 +22,7 @@ function find(lines: string[], mark: string): [number, number] | null {
 /** Parses marks out of a text: the lines and the selection they describe. */
 export function parseMarked(marked: string): { text: string; selection: CodeLineSelection } {
   const lines = marked.split('\n');
-  // Take the base first when it comes before the caret, so offsets stay right.
+  // Take the base first when it comes before the cursor, so offsets stay right.
   const baseFirst = marked.indexOf('^') >= 0 && marked.indexOf('^') < marked.indexOf('|');
   let base: [number, number] | null = null;
   let extent: [number, number] | null;
@@ -102,7 +102,7 @@ export class RecordingRender implements CodeFieldRenderHooks {
     this.calls.push(`visible ${p.index}:${p.offset}`);
   }
   makePositionCenterIfInvisible(p: CodeLinePosition): void {
-    this.calls.push(`centre ${p.index}:${p.offset}`);
+    this.calls.push(`center ${p.index}:${p.offset}`);
   }
   forceRepaint(): void {
     this.calls.push('repaint');

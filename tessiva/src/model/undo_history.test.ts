@@ -4,7 +4,7 @@ import { CodeLineSelection } from './code_line_selection';
 import { TextEditingValue, TextSelection } from './text_editing';
 import { marked, recordCount } from './test_fixtures';
 
-/** Types `text` at the caret through the input method, one character per edit. */
+/** Types `text` at the cursor through the input method, one character per edit. */
 function type(c: CodeLineEditingController, text: string): void {
   for (const ch of text) {
     const line = c.extentLine.text;
@@ -70,7 +70,7 @@ describe('undo history', () => {
     expect(c.text).toBe('ab\n');
   });
 
-  it('a caret move right after creation opens a record holding only it', () => {
+  it('a cursor move right after creation opens a record holding only it', () => {
     const c = CodeLineEditingController.fromText('abc');
     c.moveCursor('right');
     expect(recordCount(c)).toBe(2);
@@ -129,7 +129,7 @@ describe('undo history', () => {
   });
 
   it('a revocable change that leaves the text as it was joins the current record', () => {
-    // An empty line moved past an identical one moves only the caret; so does transposing "aa".
+    // An empty line moved past an identical one moves only the cursor; so does transposing "aa".
     const c = CodeLineEditingController.fromText('x\n\n');
     c.selection = CodeLineSelection.collapsed(0, 1);
     type(c, 'y');

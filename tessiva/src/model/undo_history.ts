@@ -1,14 +1,13 @@
+import type { CodeLineChange, CodeLineChangeListener } from './code_line_change';
 import type { CodeLineEditingValue } from './code_line_editing_value';
-import type { VoidCallback } from '../shared/change_notifier';
 
 /** What the history needs of its controller. */
 export interface _CodeLineEditingCacheHost {
   readonly value: CodeLineEditingValue;
-  readonly preValue: CodeLineEditingValue | null;
-  addListener(listener: VoidCallback): void;
-  removeListener(listener: VoidCallback): void;
-  /** Sets a value from the history: keeps the current one as `preValue`, then notifies. */
-  _restoreValue(value: CodeLineEditingValue): void;
+  addListener(listener: CodeLineChangeListener): void;
+  removeListener(listener: CodeLineChangeListener): void;
+  /** @internal sets a value from the history; the change it notifies has the given origin. */
+  _restoreValue(value: CodeLineEditingValue, origin: 'undo' | 'redo'): void;
 }
 
 export class _CodeLineEditingCacheNode {
@@ -24,14 +23,13 @@ export class _CodeLineEditingCacheNode {
 
 /**
  * Unbounded undo history of whole editing values in a linked chain. A change
- * opens a new record only while the new-record mark is raised (revocable
- * operations, typing on another line); otherwise it updates the newest record.
+ * opens a new record when its record says so (the first change of text of a
+ * revocable operation, typing on another line); otherwise it updates the newest record.
  */
 export class _CodeLineEditingCache {
-  _markNewRecord = false;
   private _node: _CodeLineEditingCacheNode;
   private readonly controller: _CodeLineEditingCacheHost;
-  private readonly handler: VoidCallback = () => this.onChanged();
+  private readonly handler: CodeLineChangeListener = (change) => this.onChanged(change);
 
   constructor(controller: _CodeLineEditingCacheHost) {
     this.controller = controller;
@@ -51,43 +49,36 @@ export class _CodeLineEditingCache {
     const prev = this._node.prev;
     if (prev === null) return;
     this._node = prev;
-    this.controller._restoreValue(prev.value);
+    this.controller._restoreValue(prev.value, 'undo');
   }
 
   redo(): void {
     const next = this._node.next;
     if (next === null) return;
     this._node = next;
-    this.controller._restoreValue(next.value);
+    this.controller._restoreValue(next.value, 'redo');
   }
 
   dispose(): void {
     this.controller.removeListener(this.handler);
   }
 
-  private onChanged(): void {
-    const value = this.controller.value;
+  private onChanged(change: CodeLineChange): void {
+    // Undo and redo moved to their record before restoring its value.
+    if (change.origin === 'undo' || change.origin === 'redo') return;
     const node = this._node;
-    if (node.value === value) return;
-    // The controller notifies only for a value unequal to the one before it, so a
-    // record holding that very value needs no second comparison.
-    if (node.value !== this.controller.preValue && node.value.equals(value)) return;
-    if (node.next !== null && sameText(node.value, value)) {
+    if (node.next !== null && !change.textChanged) {
       // A selection change after an undo keeps the redo records.
-      node.value = value;
+      node.value = change.after;
       return;
     }
-    if (node.prev !== null && node.next === null) {
-      // A change that leaves the text as it was joins the record even under the mark:
-      // an undo step that restores only a caret would look like an undo that did nothing.
-      // The mark stays raised for the operation's first change of text.
-      if (!this._markNewRecord || sameText(node.value, value)) {
-        node.value = value;
-        return;
-      }
-      this._markNewRecord = false;
+    // A change that opens no record joins the newest one. A change of the selection alone
+    // never opens one: an undo step that restores only a cursor would look like an undo that did nothing.
+    if (node.prev !== null && node.next === null && !change.startsUndoRecord) {
+      node.value = change.after;
+      return;
     }
-    this.append(value);
+    this.append(change.after);
   }
 
   private append(value: CodeLineEditingValue): void {
@@ -97,8 +88,4 @@ export class _CodeLineEditingCache {
     node.next = created;
     this._node = created;
   }
-}
-
-function sameText(a: CodeLineEditingValue, b: CodeLineEditingValue): boolean {
-  return a.codeLines === b.codeLines || a.codeLines.equals(b.codeLines);
 }

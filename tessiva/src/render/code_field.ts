@@ -94,17 +94,26 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   private p: CodeFieldProperties;
   private readonly _backgroundRender: _CodeFieldExtraRender;
   private readonly _foregroundRender: _CodeFieldExtraRender;
-  _preferredLineHeight = 0;
+  private _preferredLineHeight = 0;
+  // @internal: the layout state below is the geometry and visibility helpers' to read and move.
+  /** @internal */
   _displayParagraphs: CodeLineRenderParagraph[] = [];
+  /** @internal */
   _chunkIndicators: _CodeChunkIndicator[] = [];
+  /** @internal */
   _maxVerticalScrollExtent: number | null = null;
+  /** @internal */
   _maxHorizontalScrollExtent: number | null = null;
+  /** @internal */
   _mouseCursor: MouseCursorKind = 'text';
   readonly selectionStartInViewport = new CodeValueNotifier(true);
   readonly selectionEndInViewport = new CodeValueNotifier(true);
   // Drag auto-scroll state.
+  /** @internal */
   _lastAutoScrollTime: number | null = null;
+  /** @internal */
   _verticalAutoScrollStart: number | null = null;
+  /** @internal */
   _horizontalAutoScrollStart: number | null = null;
 
   private _size: Size = { width: 0, height: 0 };
@@ -495,7 +504,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     return y <= top ? 0 : Math.min(Math.max(N - 1, 0), Math.floor((y - top) / L));
   }
 
-  _updateDisplayRenderParagraphs(): void {
+  private _updateDisplayRenderParagraphs(): void {
     for (let attempt = 0; ; attempt++) {
       if (this.displayUpdateOnce() || attempt >= kMaxDisplayRestarts) return;
     }
@@ -585,7 +594,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     return true;
   }
 
-  _buildDisplayRenderParagraphs(start: number, y: number): void {
+  private _buildDisplayRenderParagraphs(start: number, y: number): void {
     const codes = this.p.codes;
     const N = codes.length;
     const P = this.p.padding;
@@ -604,7 +613,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     this._displayParagraphs = out;
   }
 
-  /** The line's paragraph at the field's wrap width (or a given one). */
+  /** @internal The line's paragraph at the field's wrap width (or a given one). */
   _buildParagraph(index: number, width?: number): IParagraph {
     return this.p.highlighter.build(index, this.p.textStyle, width ?? this.wrapWidth);
   }
@@ -677,6 +686,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     return geometry.findDisplayParagraphByLineIndex(this, index);
   }
 
+  /** @internal */
   _findDisplayRenderParagraph(point: Offset, clamp = false): CodeLineRenderParagraph | null {
     return geometry.findDisplayRenderParagraph(this, point, clamp);
   }
@@ -709,6 +719,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     return geometry.selectWord(this, globalPoint);
   }
 
+  /** @internal */
   _selectWord(localPoint: Offset): CodeLineRange | null {
     return geometry.selectWordLocal(this, localPoint);
   }

@@ -19,7 +19,7 @@ export interface _CodeChunkIndicator {
 
 export type MouseCursorKind = 'text' | 'pointer';
 
-/** What the geometry reads of the render object. */
+/** What the geometry reads of the render object; its `_` members are the render object's internals. */
 export interface GeometryField {
   readonly displayParagraphs: readonly CodeLineRenderParagraph[];
   readonly paintOffset: Offset;
@@ -57,10 +57,10 @@ export function findDisplayRenderParagraph(f: GeometryField, point: Offset, clam
 export function calculateTextPositionViewportOffset(f: GeometryField, position: CodeLinePosition): Offset | null {
   const p = findDisplayParagraphByLineIndex(f, position.index);
   if (p === null) return null;
-  const caret = p.getOffset(position.textPosition);
-  if (caret === null) return null;
+  const cursor = p.getOffset(position.textPosition);
+  if (cursor === null) return null;
   const paint = f.paintOffset;
-  return { dx: caret.dx + p.offset.dx - paint.dx, dy: caret.dy + p.offset.dy - paint.dy };
+  return { dx: cursor.dx + p.offset.dx - paint.dx, dy: cursor.dy + p.offset.dy - paint.dy };
 }
 
 export function calculateTextPositionScreenOffset(f: GeometryField, position: CodeLinePosition, bottom: boolean): Offset | null {

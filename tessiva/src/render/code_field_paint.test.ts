@@ -36,7 +36,7 @@ describe('selection painting', () => {
     ]);
   });
 
-  it('draws the caret-line frame only for a collapsed selection and a visible colour', () => {
+  it('draws the cursor-line frame only for a collapsed selection and a visible colour', () => {
     const f = fieldFixture('abcd\nefgh');
     f.field.selection = CodeLineSelection.collapsed(1, 2);
     f.frame();
@@ -47,12 +47,12 @@ describe('selection painting', () => {
   });
 });
 
-describe('caret painting', () => {
+describe('cursor painting', () => {
   it.each([
     [0, true],
     [2, true],
     [3, false],
-  ])('scrolled %d px right of a caret at x 20 (line offset 2) … drawn: %s', (dx, drawn) => {
+  ])('scrolled %d px right of a cursor at x 20 (line offset 2) … drawn: %s', (dx, drawn) => {
     const f = fieldFixture('x'.repeat(200));
     f.field.selection = CodeLineSelection.collapsed(0, 2);
     f.horizontal!.jumpTo(20 + dx);
@@ -60,7 +60,7 @@ describe('caret painting', () => {
     expect(rects(f, 'foreground').length > 0).toBe(drawn);
   });
 
-  it('hides the caret beside a range selection on mobile only', () => {
+  it('hides the cursor beside a range selection on mobile only', () => {
     for (const mobile of [true, false]) {
       const f = fieldFixture('abcd', { mobile });
       f.field.selection = sel(0, 0, 0, 2);
@@ -82,7 +82,7 @@ describe('caret painting', () => {
     expect(f.host.layerPaints.foreground).toBeGreaterThanOrEqual(3);
   });
 
-  it('an end caret with its top more than half a pixel above the field counts as outside', () => {
+  it('an end cursor with its top more than half a pixel above the field counts as outside', () => {
     const f = fieldFixture(lines(50), { mobile: true });
     f.field.selection = sel(2, 0, 3, 1);
     f.vertical.jumpTo(3 * 20 + 1);
@@ -94,7 +94,7 @@ describe('caret painting', () => {
     expect(f.field.selectionStartInViewport.value).toBe(false);
   });
 
-  it('anchors the handles at the lower left corner of the start and end carets', () => {
+  it('anchors the handles at the lower left corner of the start and end cursors', () => {
     const f = fieldFixture(lines(5));
     const start = f.field['p'].startHandleLayerLink;
     const end = f.field['p'].endHandleLayerLink;
@@ -107,7 +107,7 @@ describe('caret painting', () => {
   });
 });
 
-describe('floating caret', () => {
+describe('floating cursor', () => {
   function controller() {
     const ticker = new ManualTicker();
     const c = new _CodeFloatingCursorController();
@@ -143,7 +143,7 @@ describe('floating caret', () => {
     expect(c.value.equals(new _FloatingCursorState())).toBe(true);
   });
 
-  it('paints the floating and preview carets, and nothing in a transparent colour', () => {
+  it('paints the floating and preview cursors, and nothing in a transparent colour', () => {
     const f = fieldFixture('abc');
     f.floating.setFloatingCursorPositions({ floatingCursorOffset: { dx: 50, dy: 10 }, previewCursorOffset: { dx: 30, dy: 0 } });
     f.frame();

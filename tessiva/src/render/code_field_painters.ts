@@ -89,8 +89,8 @@ export function selectionRects(selection: CodeLineSelection, paragraphs: readonl
     const to = p.index === end.index ? end.offset : p.paragraph.text.length;
     let rects: Rect[];
     if (from === to) {
-      const caret = p.getOffset(new TextPosition(from));
-      rects = caret === null ? [] : [rect(caret.dx, caret.dy, caret.dx, caret.dy + p.paragraph.lineHeight)];
+      const cursor = p.getOffset(new TextPosition(from));
+      rects = cursor === null ? [] : [rect(cursor.dx, cursor.dy, cursor.dx, cursor.dy + p.paragraph.lineHeight)];
     } else {
       rects = p.paragraph.getRangeRects(new TextRange(from, to));
     }
@@ -158,7 +158,7 @@ export class _CodeFieldHighlightPainter extends _CodeFieldExtraPainter {
   }
 }
 
-/** Frames the caret's visual row across the layer. */
+/** Frames the cursor's visual row across the layer. */
 export class _CodeCursorLinePainter extends _CodeFieldExtraPainter {
   constructor(
     private _color: number,
@@ -183,9 +183,9 @@ export class _CodeCursorLinePainter extends _CodeFieldExtraPainter {
     if (isInvisible(this._color) || !this._selection.isCollapsed) return;
     const p = field.findDisplayParagraphByLineIndex(this._selection.extentIndex);
     if (p === null) return;
-    const caret = p.getOffset(this._selection.extent.textPosition);
-    if (caret === null) return;
-    const top = caret.dy + p.offset.dy - field.paintOffset.dy;
+    const cursor = p.getOffset(this._selection.extent.textPosition);
+    if (cursor === null) return;
+    const top = cursor.dy + p.offset.dy - field.paintOffset.dy;
     const bottom = top + p.paragraph.lineHeight;
     if (bottom < 0 || top >= size.height) return;
     canvas.strokeLine(0, top, size.width, top, this._color, 1);
@@ -194,10 +194,10 @@ export class _CodeCursorLinePainter extends _CodeFieldExtraPainter {
 }
 
 /**
- * A caret drawn as a 2-pixel bar with rounded ends. The field's caret and the
+ * A cursor drawn as a 2-pixel bar with rounded ends. The field's cursor and the
  * floating one differ only in what places the bar, so they share the rest.
  */
-export abstract class _CodeFieldCaretBarPainter<P extends { equals(other: unknown): boolean }> extends _CodeFieldExtraPainter {
+export abstract class _CodeFieldCursorBarPainter<P extends { equals(other: unknown): boolean }> extends _CodeFieldExtraPainter {
   readonly width = 2;
 
   constructor(
@@ -234,13 +234,13 @@ export abstract class _CodeFieldCaretBarPainter<P extends { equals(other: unknow
     this.changed();
   }
 
-  /** The bar centred on `x`, from `y` down by the height. */
+  /** The bar centered on `x`, from `y` down by the height. */
   protected paintBar(canvas: PaintCanvas, x: number, y: number, color: number, shadowElevation?: number): void {
     canvas.fillRRect(rect(x - 1, y, x + 1, y + this._height), 1, color, shadowElevation);
   }
 }
 
-export class _CodeFieldCursorPainter extends _CodeFieldCaretBarPainter<CodeLinePosition> {
+export class _CodeFieldCursorPainter extends _CodeFieldCursorBarPainter<CodeLinePosition> {
   private _willDraw = true;
   private _visible = true;
 
@@ -268,10 +268,10 @@ export class _CodeFieldCursorPainter extends _CodeFieldCaretBarPainter<CodeLineP
     if (!this._visible || !this._willDraw || isInvisible(this._color)) return;
     const p = field.findDisplayParagraphByLineIndex(this._position.index);
     if (p === null) return;
-    const caret = p.getOffset(this._position.textPosition);
-    if (caret === null) return;
-    const x = caret.dx + p.offset.dx - field.paintOffset.dx;
-    const y = caret.dy + p.offset.dy - field.paintOffset.dy;
+    const cursor = p.getOffset(this._position.textPosition);
+    if (cursor === null) return;
+    const x = cursor.dx + p.offset.dx - field.paintOffset.dx;
+    const y = cursor.dy + p.offset.dy - field.paintOffset.dy;
     if (x + 2 < 0 || x >= size.width || y + this._height < 0 || y >= size.height) return;
     this.paintBar(canvas, x, y, this._color);
   }

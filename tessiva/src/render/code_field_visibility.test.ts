@@ -104,7 +104,7 @@ describe('revealing positions', () => {
     expect(attempts).toBe(11);
   });
 
-  it('centres a row only once it leaves the band, within the scroll range', () => {
+  it('centers a row only once it leaves the band, within the scroll range', () => {
     const f = fieldFixture(lines(100), { height: 200, padding: EdgeInsets.only({ top: 10 }) });
     f.vertical.jumpTo(10 * L);
     f.frame();
@@ -126,7 +126,7 @@ describe('revealing positions', () => {
   });
 });
 
-describe('floating-caret edge scrolling', () => {
+describe('floating-cursor edge scrolling', () => {
   it('scrolls one row up or down, row-aligned, when resting exactly on a bound', () => {
     const f = fieldFixture(lines(100), { height: 200 });
     f.vertical.jumpTo(205);

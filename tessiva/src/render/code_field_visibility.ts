@@ -11,7 +11,7 @@ import {
 } from './code_auto_scroll';
 import type { Offset } from '../shared/offset_extension';
 
-/** What visibility and auto-scroll read and move of the render object. */
+/** What visibility and auto-scroll read and move of the render object; its `_` members are the render object's internals. */
 export interface VisibilityField {
   readonly displayParagraphs: readonly CodeLineRenderParagraph[];
   readonly preferredLineHeight: number;

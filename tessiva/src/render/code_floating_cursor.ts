@@ -1,12 +1,12 @@
 import { CodeChangeNotifier } from '../shared/change_notifier';
 import type { CodeAnimationController } from './code_animation';
 import type { CodeLineSelection } from '../model/code_line_selection';
-import { _CodeFieldCaretBarPainter, type PainterField, type Size } from './code_field_painters';
+import { _CodeFieldCursorBarPainter, type PainterField, type Size } from './code_field_painters';
 import { offsetsEqual } from '../shared/geometry';
 import type { Offset } from '../shared/offset_extension';
 import { isInvisible, withAlpha, type PaintCanvas } from './paint_canvas';
 
-/** The floating caret's state; offsets are in the field's viewport coordinates. */
+/** The floating cursor's state; offsets are in the field's viewport coordinates. */
 export class _FloatingCursorState {
   readonly floatingCursorOffset: Offset | null;
   readonly previewCursorOffset: Offset | null;
@@ -43,7 +43,7 @@ export class _FloatingCursorState {
   }
 }
 
-/** What the floating caret needs of the caret blink. */
+/** What the floating cursor needs of the cursor blink. */
 export interface CursorBlink {
   startBlink(): void;
   stopBlink(): void;
@@ -125,7 +125,7 @@ export class _CodeFloatingCursorController extends CodeChangeNotifier {
   }
 }
 
-export class _CodeFieldFloatingCursorPainter extends _CodeFieldCaretBarPainter<_FloatingCursorState> {
+export class _CodeFieldFloatingCursorPainter extends _CodeFieldCursorBarPainter<_FloatingCursorState> {
   paint(canvas: PaintCanvas, _size: Size, _field: PainterField): void {
     const p = this._position.floatingCursorOffset;
     if (p === null || isInvisible(this._color)) return;

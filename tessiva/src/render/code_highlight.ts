@@ -112,10 +112,9 @@ export class _CodeHighlightEngine {
 /** What the highlighter reads of the editing controller. */
 export interface HighlightSource {
   readonly codeLines: CodeLines;
-  readonly preValue: { readonly codeLines: CodeLines } | null;
   buildTextSpan(context: unknown, index: number, style: unknown, textSpan: unknown): unknown;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  addListener(listener: (change: { readonly textChanged: boolean }) => void): void;
+  removeListener(listener: (change: { readonly textChanged: boolean }) => void): void;
 }
 
 /** What the code field asks of its line highlighter. */
@@ -137,7 +136,9 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
   private readonly provider: _CodeParagraphProvider;
   private readonly engine: _CodeHighlightEngine;
   private _controller: HighlightSource;
-  private readonly listener = () => this.onControllerChanged();
+  private readonly listener = (change: { readonly textChanged: boolean }) => {
+    if (change.textChanged) this.highlight();
+  };
   private released = false;
 
   constructor(options: {
@@ -203,6 +204,7 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
     this.provider.clearCache();
   }
 
+  /** @internal */
   _buildSpan(index: number, style: CodeTextStyle): CodeTextSpan {
     const lines = this._controller.codeLines;
     // A field that is a step ahead of the controller may ask past its end: show nothing there.
@@ -226,12 +228,6 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
     this._controller.removeListener(this.listener);
     this.engine.dispose();
     super.dispose();
-  }
-
-  private onControllerChanged(): void {
-    const pre = this._controller.preValue;
-    if (pre !== null && pre.codeLines.equals(this._controller.codeLines)) return;
-    this.highlight();
   }
 
   private highlight(): void {

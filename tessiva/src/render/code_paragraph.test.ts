@@ -71,7 +71,7 @@ describe('paragraph provider', () => {
     ]);
   });
 
-  it('places carets by the boxes of the code units beside them', () => {
+  it('places cursors by the boxes of the code units beside them', () => {
     const { p } = provider();
     const par = p.build(span('a😀b'), Infinity);
     // After the emoji: the box of both surrogates ends at 30.

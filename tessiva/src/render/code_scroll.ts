@@ -227,8 +227,6 @@ function clamp(v: number, lo: number, hi: number): number {
 export class PelorinScrollController {
   private _isPinchLocked = false;
   private readonly _positions: PelorinScrollPosition[] = [];
-  /** Mirrors attachments when set; nothing sets it. */
-  readonly linkedController: PelorinScrollController | null = null;
 
   constructor(
     readonly initialScrollOffset = 0,
@@ -264,8 +262,7 @@ export class PelorinScrollController {
   }
 
   createScrollPosition(): PelorinScrollPosition {
-    const initial = this.linkedController?.initialScrollOffset ?? this.initialScrollOffset;
-    const p = new PelorinScrollPosition(initial, this.ticker);
+    const p = new PelorinScrollPosition(this.initialScrollOffset, this.ticker);
     p.isPinchLocked = this._isPinchLocked;
     return p;
   }
@@ -273,13 +270,9 @@ export class PelorinScrollController {
   attach(position: PelorinScrollPosition): void {
     if (!this._positions.includes(position)) this._positions.push(position);
     position.isPinchLocked = this._isPinchLocked;
-    const linked = this.linkedController;
-    if (linked !== null && !linked._positions.includes(position)) linked.attach(position);
   }
 
   detach(position: PelorinScrollPosition): void {
-    const linked = this.linkedController;
-    if (linked !== null && linked._positions.includes(position)) linked.detach(position);
     const i = this._positions.indexOf(position);
     if (i >= 0) this._positions.splice(i, 1);
   }

@@ -1,6 +1,6 @@
-// The code field in the DOM: its own scrolling (wheel, touch and pen drags with
-// fling, 8 px scrollbars, the pinch lock), a text layer of positioned line
-// elements, and two canvas painter layers under and over the text.
+// The code field's view in the DOM: its own scrolling (wheel, touch and pen drags
+// with fling, 8 px scrollbars, the pinch lock) over the text layer and the two
+// canvas painter layers under and over it.
 import { _CodeFieldRender, type ChunkMarker, type CodeFieldHost, type CodeFieldProperties, type MouseCursorKind } from './code_field';
 import type { Size } from './code_field_painters';
 import type { CodeLineHighlighter } from './code_highlight';
@@ -13,15 +13,14 @@ import {
   VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
-import { DomParagraphFactory, dropWaiting, dropWaitingOf, markShown, placeElement, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
-import type { Rect } from '../shared/geometry';
+import { CanvasLayer } from './dom_canvas_layer';
+import { DomParagraphFactory, dropWaiting, dropWaitingOf, type DomParagraph } from './dom_paragraph';
+import { DomTextLayer } from './dom_text_layer';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
 import { onDrawnPart, tapThrough } from './tap_through';
 
 const kPanSlop = 18;
-/** Lines sit relative to a band origin, so the composited content box stays near the viewport. */
-const kBand = 4096;
 const kScrollbarThickness = 8;
 /** Movement after which a press on a scrollbar thumb drags it. */
 const kThumbDragSlop = 3;
@@ -29,188 +28,6 @@ const kThumbDragSlop = 3;
 const kPrefetchLines = 48;
 /** Lines built ahead between two measurements. */
 const kPrefetchBatch = 8;
-
-class CanvasLayer implements PaintCanvas {
-  readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D;
-  private dpr = 1;
-  private size: Size = { width: 0, height: 0 };
-  /** Whether the canvas shows anything; an empty layer that stays empty is not touched. */
-  private inked = false;
-  private open = false;
-
-  constructor(doc: Document, className: string) {
-    this.canvas = doc.createElement('canvas');
-    this.canvas.className = className;
-    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', visibility: 'hidden' });
-    this.ctx = this.canvas.getContext('2d')!;
-  }
-
-  begin(size: Size): void {
-    this.size = size;
-    this.open = false;
-  }
-
-  /** Clears and clips on the first drawing of a paint. */
-  private start(): void {
-    if (this.open) return;
-    this.open = true;
-    if (!this.inked) this.canvas.style.visibility = 'visible';
-    this.inked = true;
-    const size = this.size;
-    const dpr = (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) || 1;
-    const w = Math.max(1, Math.ceil(size.width * dpr));
-    const h = Math.max(1, Math.ceil(size.height * dpr));
-    if (this.canvas.width !== w || this.canvas.height !== h || this.dpr !== dpr) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-      this.canvas.style.width = `${size.width}px`;
-      this.canvas.style.height = `${size.height}px`;
-      this.dpr = dpr;
-    }
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.clearRect(0, 0, w, h);
-    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.ctx.save();
-    this.ctx.beginPath();
-    this.ctx.rect(0, 0, size.width, size.height);
-    this.ctx.clip();
-  }
-
-  end(): void {
-    if (this.open) {
-      this.ctx.restore();
-      this.open = false;
-      return;
-    }
-    if (this.inked) {
-      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-      this.inked = false;
-      // An empty layer leaves compositing altogether.
-      this.canvas.style.visibility = 'hidden';
-    }
-  }
-
-  fillRect(r: Rect, color: number): void {
-    this.start();
-    this.ctx.fillStyle = cssColor(color);
-    this.ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
-  }
-
-  strokeLine(x0: number, y0: number, x1: number, y1: number, color: number, width: number): void {
-    this.start();
-    const ctx = this.ctx;
-    ctx.strokeStyle = cssColor(color);
-    ctx.lineWidth = width;
-    ctx.beginPath();
-    ctx.moveTo(x0, y0);
-    ctx.lineTo(x1, y1);
-    ctx.stroke();
-  }
-
-  fillRRect(r: Rect, radius: number, color: number, shadowElevation?: number): void {
-    this.start();
-    const ctx = this.ctx;
-    ctx.save();
-    if (shadowElevation !== undefined) {
-      ctx.shadowColor = 'rgba(0,0,0,0.5)';
-      ctx.shadowBlur = shadowElevation;
-      ctx.shadowOffsetY = shadowElevation / 2;
-    }
-    ctx.fillStyle = cssColor(color);
-    ctx.beginPath();
-    ctx.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, radius);
-    ctx.fill();
-    ctx.restore();
-  }
-
-  fillCircle(cx: number, cy: number, radius: number, color: number): void {
-    this.start();
-    const ctx = this.ctx;
-    ctx.fillStyle = cssColor(color);
-    ctx.beginPath();
-    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
-    ctx.fill();
-  }
-}
-
-/** The text layer: line elements inside a content box moved by the scroll offset. */
-class DomTextLayer implements DomTextPlacer {
-  readonly layer: HTMLDivElement;
-  readonly content: HTMLDivElement;
-  private placed = new Set<HTMLElement>();
-  private using = new Set<HTMLElement>();
-  private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
-  private markerPool: HTMLDivElement[] = [];
-  private transform = '';
-  private paint: Offset = { dx: 0, dy: 0 };
-  private base = 0;
-
-  constructor(doc: Document) {
-    this.layer = doc.createElement('div');
-    this.layer.className = 'tessiva-text';
-    Object.assign(this.layer.style, { position: 'absolute', inset: '0', overflow: 'hidden', contain: 'strict', pointerEvents: 'none' });
-    this.content = doc.createElement('div');
-    Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', willChange: 'transform' });
-    this.layer.appendChild(this.content);
-  }
-
-  draw(paragraphs: readonly CodeLineRenderParagraph[], paint: Offset, markers: readonly ChunkMarker[]): void {
-    this.paint = paint;
-    this.base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
-    const transform = `translate(${-paint.dx}px, ${-(paint.dy - this.base)}px)`;
-    if (transform !== this.transform) {
-      this.content.style.transform = transform;
-      this.transform = transform;
-    }
-    this.using = new Set();
-    for (const p of paragraphs) p.paragraph.draw(this, { dx: p.offset.dx - paint.dx, dy: p.offset.dy - paint.dy });
-    for (const el of this.placed) if (!this.using.has(el)) el.remove();
-    this.placed = this.using;
-    this.drawMarkers(markers);
-  }
-
-  place(paragraph: DomParagraph, point: Offset): void {
-    let el: HTMLElement = paragraph.element;
-    if (this.using.has(el)) {
-      // Equal lines share one paragraph; every further place shows a copy.
-      const copies = this.clones.get(paragraph) ?? [];
-      el = copies.find((c) => !this.using.has(c)) ?? (copies[copies.push(paragraph.element.cloneNode(true) as HTMLElement) - 1]!);
-      this.clones.set(paragraph, copies);
-    }
-    this.using.add(el);
-    markShown(el);
-    const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
-    placeElement(el, at);
-    if (el.parentNode !== this.content) this.content.appendChild(el);
-  }
-
-  private drawMarkers(markers: readonly ChunkMarker[]): void {
-    while (this.markerPool.length < markers.length) {
-      const m = this.layer.ownerDocument.createElement('div');
-      m.className = 'tessiva-fold-marker';
-      Object.assign(m.style, { position: 'absolute', left: '0', top: '0', width: '12px', pointerEvents: 'none' });
-      this.content.appendChild(m);
-      this.markerPool.push(m);
-    }
-    this.markerPool.forEach((m, i) => {
-      const marker = markers[i];
-      if (marker === undefined) {
-        if (m.style.display !== 'none') m.style.display = 'none';
-        return;
-      }
-      const color = cssColor(marker.color);
-      const y = marker.lineHeight / 2 + 1;
-      const dots = [3, 6, 9].map((x) => `radial-gradient(circle at ${x}px ${y}px, ${color} 1px, transparent 1.2px)`).join(',');
-      const at = `translate(${marker.x + this.paint.dx}px, ${marker.y + this.paint.dy - this.base}px)`;
-      if (m.style.transform !== at) m.style.transform = at;
-      if (m.style.backgroundImage !== dots) m.style.backgroundImage = dots;
-      m.style.height = `${marker.lineHeight}px`;
-      m.style.display = '';
-    });
-  }
-}
 
 function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
   if (el.style[name] !== value) el.style[name] = value;
@@ -417,7 +234,7 @@ export class CodeFieldView implements CodeFieldHost {
       }
       measure();
       for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
-      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a caret blink's).
+      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a cursor blink's).
       if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
       this.prefetched = keep;
       if (!done) this.schedulePrefetch();

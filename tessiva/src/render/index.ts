@@ -6,14 +6,11 @@ export {
   type ToolkitParagraph,
   type ParagraphFactory,
   CodeLineRenderParagraph,
-  _CodeParagraphProvider,
   kDefaultParagraphCacheSize,
 } from './code_paragraph';
 export {
   CodeHighlightTheme,
   CodeHighlightThemeMode,
-  _CodeHighlighter,
-  _CodeHighlightEngine,
   type CodeLineHighlighter,
   type HighlightPort,
   type HighlightSource,
@@ -21,19 +18,17 @@ export {
 export { createHighlightWorkerPort } from './highlight_worker_port';
 // The worker body (and highlight.js with it) stays out of the main bundle: only its request type is shared here.
 export type { HighlightRequest } from './highlight_worker_body';
-export { _IsolateTasker, workerPort, inProcessPort, envelopeHandler, type TaskPort, type TaskEnvelope, type TaskHandler } from './isolate_tasker';
+export { workerPort, inProcessPort, envelopeHandler, type TaskPort, type TaskEnvelope, type TaskHandler } from './isolate_tasker';
 export {
   CodeScrollController,
   PelorinScrollController,
   PelorinScrollPosition,
-  _ShiftedViewportOffset,
-  _RenderScrollingGutter,
   Curves,
   type ViewportOffset,
 } from './code_scroll';
 export { type FrameTicker, browserTicker, ManualTicker } from './frame_ticker';
-export { _CodeFieldRender, type CodeFieldHost, type CodeFieldProperties, type ChunkMarker, type _CodeChunkIndicator } from './code_field';
-export { _CodeFloatingCursorController, _FloatingCursorState, type CursorBlink } from './code_floating_cursor';
+export { type CodeFieldHost, type CodeFieldProperties, type ChunkMarker } from './code_field';
+export { type CursorBlink } from './code_floating_cursor';
 export { CodeAnimationController } from './code_animation';
 export { CodeValueNotifier, LayerLink } from '../shared/value_notifier';
 export { type PaintCanvas, cssColor } from './paint_canvas';

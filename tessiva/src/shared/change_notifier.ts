@@ -1,24 +1,24 @@
 export type VoidCallback = () => void;
 
 /**
- * Listeners are called synchronously in the order they were added; one that is
- * added or removed during a notification takes effect from the next one. The
- * app's state objects build on this one too.
+ * Listeners are called synchronously in the order they were added, each with the
+ * notification's event (none for plain notifiers); one that is added or removed
+ * during a notification takes effect from the next one.
  */
-export class CodeChangeNotifier {
-  private listeners: VoidCallback[] = [];
+export class CodeChangeNotifier<E = void> {
+  private listeners: ((event: E) => void)[] = [];
   private disposedFlag = false;
 
   get disposed(): boolean {
     return this.disposedFlag;
   }
 
-  addListener(listener: VoidCallback): void {
+  addListener(listener: (event: E) => void): void {
     if (this.disposedFlag) return;
     this.listeners = [...this.listeners, listener];
   }
 
-  removeListener(listener: VoidCallback): void {
+  removeListener(listener: (event: E) => void): void {
     const i = this.listeners.indexOf(listener);
     if (i < 0) return;
     this.listeners = [...this.listeners.slice(0, i), ...this.listeners.slice(i + 1)];
@@ -28,11 +28,11 @@ export class CodeChangeNotifier {
     return this.listeners.length > 0;
   }
 
-  protected notifyListeners(): void {
+  protected notifyListeners(event: E): void {
     if (this.disposedFlag) return;
     for (const listener of this.listeners) {
       try {
-        listener();
+        listener(event);
       } catch (error) {
         // One failing listener must not keep the others from seeing the change.
         console.error('[CodeChangeNotifier] 监听器出错:', error);

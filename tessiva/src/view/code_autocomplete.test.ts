@@ -102,7 +102,7 @@ describe('requests and answers', () => {
     expect(layer.value).toBe(next);
   });
 
-  it('a dismissal or a caret move makes outstanding requests stale', async () => {
+  it('a dismissal or a cursor move makes outstanding requests stale', async () => {
     const { layer, show, answer } = setup();
     show();
     layer.dismiss();
@@ -193,7 +193,7 @@ describe('placement and applying', () => {
     expect(popupSpaceBelow({ overlayBottom: null, screenHeight: 800, bottomInset: 400, positionY: 300 })).toBe(96);
   });
 
-  it('input ab, word abcdef, caret after ab at 10: abcdef from 8 and the caret at 14', () => {
+  it('input ab, word abcdef, cursor after ab at 10: abcdef from 8 and the cursor at 14', () => {
     const value = new CodeAutocompleteEditingValue('ab', [prompt('abcdef', 'ab', TextSelection.collapsed(6))]);
     const result = value.autocomplete;
     const edit = autocompleteEdit('01234567ab', CodeLineSelection.collapsed(0, 10), result)!;
@@ -208,8 +208,8 @@ describe('placement and applying', () => {
   });
 
   it.each<[string, string, CodeLineSelection]>([
-    ['the text before the caret no longer ends with the prefix', 'abX', CodeLineSelection.collapsed(0, 3)],
-    ['the prefix is longer than the text before the caret', 'b', CodeLineSelection.collapsed(0, 1)],
+    ['the text before the cursor no longer ends with the prefix', 'abX', CodeLineSelection.collapsed(0, 3)],
+    ['the prefix is longer than the text before the cursor', 'b', CodeLineSelection.collapsed(0, 1)],
     ['a range is selected', 'ab', new CodeLineSelection({ baseIndex: 0, baseOffset: 0, extentIndex: 0, extentOffset: 2 })],
   ])('no edit when %s', (_name, text, selection) => {
     expect(autocompleteEdit(text, selection, new CodeAutocompleteResult('ab', 'abc', TextSelection.collapsed(1)))).toBeNull();

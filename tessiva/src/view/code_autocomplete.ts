@@ -1,5 +1,5 @@
 // The autocompletion layer around the editor view: asks the caller's prompts
-// builder for prompts at the caret, shows the caller's popup under the caret,
+// builder for prompts at the cursor, shows the caller's popup under the cursor,
 // lets Up, Down and Enter work the popup while it is open, and closes it on a
 // short tap elsewhere.
 import type { CodeLine } from '../model/code_line';
@@ -46,7 +46,7 @@ export class CodeAutocompleteEditingValue {
     return new CodeAutocompleteEditingValue(this.input, this.prompts, change.index ?? this.index);
   }
 
-  /** The selected prompt's result, its selection made relative to the caret. */
+  /** The selected prompt's result, its selection made relative to the cursor. */
   get autocomplete(): CodeAutocompleteResult {
     const result = this.prompts[this.index]!.autocomplete;
     if (result.word.length === 0) return result;
@@ -55,7 +55,7 @@ export class CodeAutocompleteEditingValue {
   }
 }
 
-/** The language services' side: prompts for the caret's line and the selection. */
+/** The language services' side: prompts for the cursor's line and the selection. */
 export interface CodeAutocompletePromptsBuilder {
   /** None at once closes the popup; a promise answers later, with none when there is nothing to offer. */
   build(codeLine: CodeLine, selection: CodeLineSelection): CodeAutocompleteEditingValue | null | Promise<CodeAutocompleteEditingValue | null>;
@@ -63,7 +63,7 @@ export interface CodeAutocompletePromptsBuilder {
 
 export type CodeAutocompleteApply = (result: CodeAutocompleteResult) => void;
 
-/** Room below the caret: the overlay's bottom edge, above the soft keyboard, less the caret's y and 4 px. */
+/** Room below the cursor: the overlay's bottom edge, above the soft keyboard, less the cursor's y and 4 px. */
 export function popupSpaceBelow(args: { overlayBottom: number | null; screenHeight: number; bottomInset: number; positionY: number }): number {
   const bottom = Math.min(args.overlayBottom ?? args.screenHeight, args.screenHeight - args.bottomInset);
   return bottom - args.positionY - 4;
@@ -107,7 +107,9 @@ export class CodeAutocompleteController {
   private _apply: CodeAutocompleteApply | null = null;
   private _tap: { point: Offset; time: number; moved: boolean } | null = null;
   private _disposed = false;
+  /** @internal */
   readonly _navigateAction: CodeShortcutOuterAction<CodeShortcutCursorMoveIntent>;
+  /** @internal */
   readonly _selectAction: CodeShortcutOuterAction<CodeShortcutNewLineIntent>;
 
   constructor(
@@ -256,8 +258,8 @@ export class CodeAutocompleteController {
 }
 
 /**
- * Where a chosen result goes: the typed prefix before the caret is replaced by
- * the word. Null when the text before the caret no longer ends with the prefix
+ * Where a chosen result goes: the typed prefix before the cursor is replaced by
+ * the word. Null when the text before the cursor no longer ends with the prefix
  * (the caller asks again instead), or when the selection is a range.
  */
 export function autocompleteEdit(
@@ -266,14 +268,14 @@ export function autocompleteEdit(
   result: CodeAutocompleteResult,
 ): { replaceFrom: number; replaceTo: number; baseOffset: number; extentOffset: number } | null {
   if (!selection.isCollapsed) return null;
-  const caret = selection.extentOffset;
+  const cursor = selection.extentOffset;
   const n = result.input.length;
-  if (n > caret || lineText.slice(caret - n, caret) !== result.input) return null;
-  const from = caret - n;
+  if (n > cursor || lineText.slice(cursor - n, cursor) !== result.input) return null;
+  const from = cursor - n;
   return {
     replaceFrom: from,
-    replaceTo: caret,
-    baseOffset: Math.max(0, caret + result.selection.baseOffset),
-    extentOffset: Math.max(0, caret + result.selection.extentOffset),
+    replaceTo: cursor,
+    baseOffset: Math.max(0, cursor + result.selection.baseOffset),
+    extentOffset: Math.max(0, cursor + result.selection.extentOffset),
   };
 }

@@ -1,5 +1,5 @@
 // The completion popup in the browser: the app's popup view in an overlay
-// container, following the caret's anchor, sized to the room below the caret.
+// container, following the cursor's anchor, sized to the room below the cursor.
 import {
   CodeAutocompleteController,
   type CodeAutocompleteEditingValue,

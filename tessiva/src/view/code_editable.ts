@@ -1,8 +1,8 @@
 // The editable area: the gutter and the code field side by side, kept in step
 // with the editing state. It turns controller, input, focus and find changes
-// into caret blinking, code field updates, hiding of handles and toolbar,
+// into cursor blinking, code field updates, hiding of handles and toolbar,
 // completion requests 50 ms after a change, and moves to the current find match.
-import { _CodeCursorBlinkController, type BlinkTimers, browserTimers } from './caret_blink';
+import { _CodeCursorBlinkController, type BlinkTimers, browserTimers } from './cursor_blink';
 import { CodeAnimationController } from '../render/code_animation';
 import { autocompleteEdit, type CodeAutocompleteController, type CodeAutocompleteResult } from './code_autocomplete';
 import type { CodeChunkController } from '../input/code_chunk';
@@ -13,6 +13,7 @@ import { type CodeHighlightTheme, _CodeHighlighter, type HighlightPort, type Hig
 import { CodeIndicatorValue, CodeIndicatorValueNotifier } from '../input/code_indicator';
 import type { CodeInputFocusNode } from '../input/code_input';
 import { CodeLinePosition } from '../model/code_line_position';
+import type { CodeLineChange, CodeLineReveal } from '../model/code_line_change';
 import type { CodeLineEditingValue } from '../model/code_line_editing_value';
 import { CodeLineSelection } from '../model/code_line_selection';
 import { type CodeScrollController, _ShiftedViewportOffset } from '../render/code_scroll';
@@ -118,9 +119,10 @@ export interface CodeEditableInit {
 
 export class _CodeEditable {
   readonly elements: CodeEditableElements;
+  /** @internal */
   readonly _cursorController: _CodeCursorBlinkController;
-  readonly _floatingCursorAnimationController = new CodeAnimationController();
-  readonly _codeIndicatorValueNotifier = new CodeIndicatorValueNotifier(null);
+  private readonly _floatingCursorAnimationController = new CodeAnimationController();
+  private readonly _codeIndicatorValueNotifier = new CodeIndicatorValueNotifier(null);
   readonly view: CodeFieldView;
   gutterWidth = 0;
   private _shiftedHorizontalOffset: _ShiftedViewportOffset | null = null;
@@ -139,7 +141,7 @@ export class _CodeEditable {
   private frame = 0;
   private readonly cleanup: (() => void)[] = [];
   private readonly gutterResize: ResizeObserver | null;
-  private readonly onCodeInputChanged = () => this._onCodeInputChanged();
+  private readonly onCodeInputChanged = (change: CodeLineChange) => this._onCodeInputChanged(change);
   private readonly onCodeUserInputChanged = () => this._onCodeUserInputChanged();
   private readonly onFocusChanged = () => this._onFocusChanged();
   private readonly onCodeFindChanged = () => this._onCodeFindChanged();
@@ -346,24 +348,29 @@ export class _CodeEditable {
 
   // ---- listeners
 
-  _onCodeInputChanged(): void {
+  private _onCodeInputChanged(change: CodeLineChange): void {
     if (!this._mounted) return;
-    const value = this._controller.value;
-    const pre = this._controller.preValue;
-    const codeChanged = pre === null || !value.codeLines.equals(pre.codeLines);
-    // Any caret move makes outstanding completion answers stale.
-    if (pre === null || !value.selection.equals(pre.selection)) this.init.autocomplete()?.invalidateRequests();
-    if (codeChanged && pre !== null) {
+    // Any cursor move makes outstanding completion answers stale.
+    if (change.selectionChanged) this.init.autocomplete()?.invalidateRequests();
+    if (change.textChanged) {
       this.init.overlay.hideHandle();
       this.init.overlay.hideToolbar();
+      this.laterShowAutoComplete();
+    } else {
+      this._updateAutoCompleteState(false, change.before);
     }
-    if (codeChanged) this.laterShowAutoComplete();
-    else this._updateAutoCompleteState(false);
     this._updateCursorState();
     this.rebuild();
+    this.reveal(change.reveal, change.after.selection.extent);
   }
 
-  _onCodeUserInputChanged(): void {
+  /** Brings a position into sight as a change asked: the field has the new value by now. */
+  private reveal(reveal: CodeLineReveal, position: CodeLinePosition): void {
+    if (reveal === 'center') this.view.field.makePositionCenterIfInvisible(position);
+    else if (reveal === 'visible') this.view.field.makePositionVisible(position);
+  }
+
+  private _onCodeUserInputChanged(): void {
     if (this._mounted) this.laterShowAutoComplete();
   }
 
@@ -381,7 +388,7 @@ export class _CodeEditable {
     });
   }
 
-  _onFocusChanged(): void {
+  private _onFocusChanged(): void {
     if (!this._mounted) return;
     this._updateCursorState();
     this._updateAutoCompleteState(false);
@@ -392,7 +399,7 @@ export class _CodeEditable {
     this.init.overlay.hideToolbar();
   }
 
-  _onCodeFindChanged(): void {
+  private _onCodeFindChanged(): void {
     if (!this._mounted) return;
     this.rebuild();
     const find = this._findController;
@@ -407,15 +414,16 @@ export class _CodeEditable {
     const position = m.isSameLine
       ? new CodeLinePosition(m.baseIndex, Math.floor((m.start.offset + m.end.offset) / 2), 'downstream')
       : m.start;
-    this._controller.makePositionCenterIfInvisible(position);
+    this.view.field.makePositionCenterIfInvisible(position);
   }
 
-  _updateCursorState(): void {
+  private _updateCursorState(): void {
     if (this._focusNode.hasFocus) this._cursorController.startBlink();
     else this._cursorController.stopBlink();
   }
 
-  _updateAutoCompleteState(show: boolean): void {
+  /** Shows the prompts, or dismisses them once the cursor left its line since `before` (the value before the last change by default). */
+  private _updateAutoCompleteState(show: boolean, before: CodeLineEditingValue | null = this._controller.preValue): void {
     if (!this._mounted) return;
     const autocomplete = this.init.autocomplete();
     if (autocomplete === null) return;
@@ -436,8 +444,7 @@ export class _CodeEditable {
       autocomplete.show(this.init.startHandleLayerLink, (r) => this.applyCompletion(r), point, value, render.preferredLineHeight);
       return;
     }
-    const pre = this._controller.preValue;
-    if (!selection.isCollapsed || (pre !== null && pre.selection.extentIndex !== selection.extentIndex)) autocomplete.dismiss();
+    if (!selection.isCollapsed || (before !== null && before.selection.extentIndex !== selection.extentIndex)) autocomplete.dismiss();
   }
 
   /** Puts a chosen completion in place of the typed prefix; asks again when the text moved on. */

@@ -148,7 +148,7 @@ describe('double taps', () => {
 });
 
 describe('mobile taps and long presses', () => {
-  it('unfocused: the press moves the caret and the release asks for the keyboard', () => {
+  it('unfocused: the press moves the cursor and the release asks for the keyboard', () => {
     const { controller, detector, ev, calls } = setup('|abc def', true);
     detector.pointerDown(ev(20, 5));
     expect(marked(controller)).toBe('ab|c def');
@@ -174,7 +174,7 @@ describe('mobile taps and long presses', () => {
     expect(calls).toEqual(['showHandle', 'showToolbar 30,5', 'ensureInput']);
   });
 
-  it('a tap on a folded-line marker expands the chunk and leaves the caret', () => {
+  it('a tap on a folded-line marker expands the chunk and leaves the cursor', () => {
     const { controller, render, tap, expanded } = setup('|a {\nb', true);
     render.foldMarkers.set(0, 0);
     tap(30, 5);
@@ -221,7 +221,7 @@ describe('mobile taps and long presses', () => {
     expect(marked(controller)).toBe('a^bcde|f');
   });
 
-  it('lifting the fingers of a pinch moves no caret and brings the handles back for a range', () => {
+  it('lifting the fingers of a pinch moves no cursor and brings the handles back for a range', () => {
     const { controller, render, detector, ev, calls, runFrames } = setup('a^bc|def', true);
     render.hasFocus = true;
     detector.pointerDown(ev(10, 5, { pointerId: 1 }));
@@ -242,7 +242,7 @@ describe('desktop presses and drags', () => {
     expect(marked(controller)).toBe('ab^cde|f');
   });
 
-  it('a drag selects, and a click on the range that did not drag places the caret there', () => {
+  it('a drag selects, and a click on the range that did not drag places the cursor there', () => {
     const { controller, detector, ev, nextPointer } = setup('|abcdef', false);
     detector.pointerDown(ev(10, 5));
     detector.pointerMove(ev(40, 5));

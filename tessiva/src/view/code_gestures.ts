@@ -58,17 +58,18 @@ export interface CodeSelectionGestureInit {
 type Cause = 'tapDown' | 'tapUp' | 'drag';
 
 export class _CodeSelectionGestureDetector {
-  _dragPosition: Offset | null = null;
-  _dragging = false;
-  _autoScrolling = false;
-  _lastTapTime: number | null = null;
-  _lastTapPosition: Offset | null = null;
-  _tapDownOnSelection = false;
-  _longPressOnSelection = false;
-  _anchorSelection: CodeLineSelection | null = null;
-  _pointerCount = 0;
+  private _dragPosition: Offset | null = null;
+  private _dragging = false;
+  private _autoScrolling = false;
+  private _lastTapTime: number | null = null;
+  private _lastTapPosition: Offset | null = null;
+  private _tapDownOnSelection = false;
+  private _longPressOnSelection = false;
+  private _anchorSelection: CodeLineSelection | null = null;
+  private _pointerCount = 0;
+  /** @internal */
   _multiPointer = false;
-  _pointerValid = false;
+  private _pointerValid = false;
   private _shift = false;
   private _disposed = false;
   private _tick: unknown = null;
@@ -138,7 +139,7 @@ export class _CodeSelectionGestureDetector {
     c.makeCursorVisible();
   }
 
-  _isPositionOnSelection(point: Offset): boolean {
+  private _isPositionOnSelection(point: Offset): boolean {
     return this._render?.isPositionInSelection(point, this.controller.selection) ?? false;
   }
 
@@ -152,7 +153,7 @@ export class _CodeSelectionGestureDetector {
     return !this.init.mobile() && this._shift;
   }
 
-  _selectPosition(point: Offset, cause: Cause): void {
+  private _selectPosition(point: Offset, cause: Cause): void {
     const render = this._render;
     if (render === null) return;
     if (cause !== 'drag' && this.expandChunkIfNeeded(render.chunkIndicatorHitIndex(point))) return;
@@ -165,7 +166,7 @@ export class _CodeSelectionGestureDetector {
     this.applySelection(s);
   }
 
-  _extendSelection(point: Offset, cause: Cause): void {
+  private _extendSelection(point: Offset, cause: Cause): void {
     const render = this._render;
     if (render === null) return;
     if (cause !== 'drag' && this.expandChunkIfNeeded(render.chunkIndicatorHitIndex(point))) return;
@@ -175,7 +176,7 @@ export class _CodeSelectionGestureDetector {
     this.applySelection(s);
   }
 
-  _onDoubleTap(point: Offset): void {
+  private _onDoubleTap(point: Offset): void {
     const r = this._render?.selectWord(point) ?? null;
     if (r === null) return;
     const current = this.controller.selection;
@@ -210,7 +211,7 @@ export class _CodeSelectionGestureDetector {
 
   // ---- auto-scroll loop
 
-  _autoScrollWhenDragging(): void {
+  private _autoScrollWhenDragging(): void {
     if (this._autoScrolling) return;
     this._autoScrolling = true;
     this._tick = this.timers.setTimeout(() => this._runAutoScrollLoop(), kAutoScrollTickMs);

@@ -432,7 +432,7 @@ const isClipboardIntent = (intent: CodeShortcutIntent) =>
 
 /** The shortcut map and the actions layer together: a key event in, an outcome out. */
 export class CodeShortcuts {
-  readonly _shortcuts: ReadonlyMap<string, CodeShortcutIntent>;
+  private readonly _shortcuts: ReadonlyMap<string, CodeShortcutIntent>;
   readonly scope: CodeShortcutActionScope;
   controller: CodeLineEditingController;
   private readonly notifyInput: () => void;

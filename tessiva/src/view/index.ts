@@ -4,13 +4,12 @@ export { Pelorin, type PelorinOptions, defaultMobileMode } from './pelorin';
 export { PelorinStyle, kPelorinLineHeight } from './pelorin_style';
 export { PelorinTapRegion } from '../input/pelorin_tap_region';
 export {
-  _CodeEditable,
   type CodeIndicatorBuilder,
   type CodeIndicatorView,
   type CodeEditableProps,
   kAutocompleteRequestDelayMs,
 } from './code_editable';
-export { _CodeCursorBlinkController, kCursorBlinkIntervalMs, kCursorFirstShowDelayMs, type BlinkTimers } from './caret_blink';
+export { kCursorBlinkIntervalMs, kCursorFirstShowDelayMs, type BlinkTimers } from './cursor_blink';
 export {
   CodeGestureRecognizer,
   type CodeGestureCallbacks,
@@ -21,7 +20,7 @@ export {
   kDoubleTapTimeoutMs,
   kLongPressTimeoutMs,
 } from './code_gesture_recognizer';
-export { _CodeSelectionGestureDetector, type GestureRender, type GestureOverlay } from './code_gestures';
+export { type GestureRender, type GestureOverlay } from './code_gestures';
 export * from './code_shortcuts';
 export {
   CodeAutocompleteController,

@@ -1,6 +1,6 @@
 // The editor view: shows and edits the text of a `CodeLineEditingController`.
 // It creates what the caller does not give (find and scroll controllers), always
-// owns the forwarding, input, floating-caret, fold and overlay controllers, and
+// owns the forwarding, input, floating-cursor, fold and overlay controllers, and
 // assembles the editable area with its gestures and keyboard handling. What it
 // creates it releases; what the caller passes the caller releases.
 //
@@ -70,16 +70,17 @@ export function defaultMobileMode(win: Window | undefined = globalThis.window): 
 export class Pelorin {
   readonly root: HTMLDivElement;
   readonly mobile: boolean;
-  readonly _editorKey: { readonly currentRender: _CodeFieldRender | null };
-  readonly _focusNode: TextareaTextInput;
-  readonly _editingController: _CodeLineEditingControllerDelegate;
-  readonly _floatingCursorController = new _CodeFloatingCursorController();
-  readonly _inputController: _CodeInputController;
+  private readonly _editorKey: { readonly currentRender: _CodeFieldRender | null };
+  private readonly _focusNode: TextareaTextInput;
+  private readonly _editingController: _CodeLineEditingControllerDelegate;
+  private readonly _floatingCursorController = new _CodeFloatingCursorController();
+  private readonly _inputController: _CodeInputController;
   readonly startHandleLayerLink = new LayerLink();
   readonly endHandleLayerLink = new LayerLink();
   readonly toolbarLayerLink = new LayerLink();
   readonly toolbarVisibility = new CodeValueNotifier(true);
-  readonly _selectionOverlayController: _SelectionOverlayController;
+  private readonly _selectionOverlayController: _SelectionOverlayController;
+  /** @internal */
   readonly _rootOverlay: DomRootOverlay;
   private _findController: CodeFindController;
   private _ownFind: boolean;
@@ -111,7 +112,7 @@ export class Pelorin {
     this._editingController = new _CodeLineEditingControllerDelegate(options.controller);
     this._editingController.bindEditor(this._editorKey);
 
-    // 3: floating caret, focus (the hidden textarea) and the input controller.
+    // 3: floating cursor, focus (the hidden textarea) and the input controller.
     const elements = createEditableElements(this.root);
     const style = options.style ?? new PelorinStyle();
     this._focusNode = new TextareaTextInput(elements.fieldArea, {
@@ -248,7 +249,7 @@ export class Pelorin {
     return this.editable.view;
   }
 
-  get caretVisible(): boolean {
+  get cursorVisible(): boolean {
     return this.editable._cursorController.value;
   }
 
@@ -358,7 +359,7 @@ export class Pelorin {
    */
   private listenClipboard(input: HTMLElement): void {
     const controller = this._editingController;
-    // A copy or cut with nothing selected in the input (the caret's line) is enabled only when these are prevented.
+    // A copy or cut with nothing selected in the input (the cursor's line) is enabled only when these are prevented.
     this.on(input, 'beforecopy' as keyof HTMLElementEventMap, (e) => e.preventDefault());
     this.on(input, 'beforecut' as keyof HTMLElementEventMap, (e) => e.preventDefault());
     const put = (e: ClipboardEvent): boolean => {

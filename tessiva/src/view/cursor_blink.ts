@@ -1,10 +1,10 @@
-// The caret blink: a boolean the code field reads (true: the caret is drawn),
+// The cursor blink: a boolean the code field reads (true: the cursor is drawn),
 // flipped every 500 ms while the editor has focus. Timers are injectable so the
 // timing rules are tested on a fake clock.
 import { CodeValueNotifier } from '../shared/value_notifier';
 
 export const kCursorBlinkIntervalMs = 500;
-/** On touch platforms the caret first shows this long after a restart. */
+/** On touch platforms the cursor first shows this long after a restart. */
 export const kCursorFirstShowDelayMs = 100;
 
 export interface BlinkTimers {
@@ -27,7 +27,7 @@ export class _CodeCursorBlinkController extends CodeValueNotifier<boolean> {
   private _disposed = false;
 
   constructor(
-    /** Mobile mode: the caret first shows 100 ms after a restart. */
+    /** Mobile mode: the cursor first shows 100 ms after a restart. */
     private readonly delayedFirstShow: boolean,
     private readonly timers: BlinkTimers = browserTimers,
   ) {
@@ -57,7 +57,7 @@ export class _CodeCursorBlinkController extends CodeValueNotifier<boolean> {
     if (this._timer === null) return;
     this.timers.clearInterval(this._timer);
     this._timer = null;
-    // A pending first show would bring a stopped caret back.
+    // A pending first show would bring a stopped cursor back.
     this.clearFirstShow();
     if (!this._disposed) this.value = false;
   }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _CodeCursorBlinkController } from './caret_blink';
+import { _CodeCursorBlinkController } from './cursor_blink';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The caret's state sampled at the given times after a restart. */
+/** The cursor's state sampled at the given times after a restart. */
 function timeline(mobile: boolean, at: number[]): boolean[] {
   const blink = new _CodeCursorBlinkController(mobile);
   blink.startBlink();
@@ -16,7 +16,7 @@ function timeline(mobile: boolean, at: number[]): boolean[] {
   });
 }
 
-describe('caret blink', () => {
+describe('cursor blink', () => {
   it.each<[string, boolean, number[], boolean[]]>([
     ['desktop: visible at once, hidden at 500, visible at 1000', false, [0, 499, 500, 999, 1000], [true, true, false, false, true]],
     ['mobile: unchanged until 100, visible from 100, hidden at 500', true, [0, 99, 100, 499, 500, 1000], [false, false, true, true, false, true]],
@@ -24,7 +24,7 @@ describe('caret blink', () => {
     expect(timeline(mobile, at)).toEqual(expected);
   });
 
-  it('a restart shows the caret again and starts a new cycle', () => {
+  it('a restart shows the cursor again and starts a new cycle', () => {
     const blink = new _CodeCursorBlinkController(false);
     blink.startBlink();
     vi.advanceTimersByTime(600);
@@ -37,7 +37,7 @@ describe('caret blink', () => {
     expect(blink.value).toBe(false);
   });
 
-  it('stop hides the caret, and a stop before the first show keeps it hidden', () => {
+  it('stop hides the cursor, and a stop before the first show keeps it hidden', () => {
     const blink = new _CodeCursorBlinkController(true);
     blink.startBlink();
     blink.stopBlink();
