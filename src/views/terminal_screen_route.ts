@@ -19,10 +19,11 @@ export class TerminalScreenRoute {
     this.set(false);
   }
 
-  onChanged(listener: () => void): () => void {
+  /** Bound, so it can be handed on as it is (a store subscription). */
+  readonly onChanged = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => void this.listeners.delete(listener);
+  };
 
   private set(value: boolean): void {
     if (this.open === value) return;

@@ -161,6 +161,19 @@ function SessionRow(props: {
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
   };
+  const onRelease = () => {
+    endPress();
+    if (!press.current?.fired) return;
+    // The release of a long press must not tap the menu that opened under the finger.
+    const stop = () => window.removeEventListener('click', swallow, true);
+    const swallow = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+      stop();
+    };
+    window.addEventListener('click', swallow, true);
+    setTimeout(stop, 300);
+  };
   const onPointerDown = (e: ReactPointerEvent) => {
     if (e.button !== 0) return;
     endPress();
@@ -188,7 +201,7 @@ function SessionRow(props: {
         const p = press.current;
         if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) >= LONG_PRESS_SLOP) endPress();
       }}
-      onPointerUp={endPress}
+      onPointerUp={onRelease}
       onPointerCancel={endPress}
       onContextMenu={(e) => {
         e.preventDefault();
