@@ -21,7 +21,7 @@ export interface TerminalTestHooks {
   /** The terminal settings, changed as the settings page does. */
   setSettings(change: { keyBar?: boolean; fontSize?: number; fontId?: string; background?: number }): Promise<void>;
   /** The emulator's selection as text, and its viewport's first row. */
-  selection(id: string): { text: string; start: { x: number; y: number } | null; end: { x: number; y: number } | null; viewportY: number; baseY: number; length: number };
+  selection(id: string): { text: string; start: { x: number; y: number } | null; end: { x: number; y: number } | null; viewportY: number; baseY: number; length: number; cols: number };
 }
 
 export function terminalTestHooks(terminals: () => TerminalProvider, settings?: () => SettingsProvider): TerminalTestHooks {
@@ -62,7 +62,7 @@ export function terminalTestHooks(terminals: () => TerminalProvider, settings?: 
       const t = xterm(id);
       const p = t.getSelectionPosition();
       const b = t.buffer.active;
-      return { text: t.getSelection(), start: p?.start ?? null, end: p?.end ?? null, viewportY: b.viewportY, baseY: b.baseY, length: b.length };
+      return { text: t.getSelection(), start: p?.start ?? null, end: p?.end ?? null, viewportY: b.viewportY, baseY: b.baseY, length: b.length, cols: t.cols };
     },
   };
 }

@@ -339,7 +339,8 @@ export function MainView(props: { services?: MainViewServices }) {
         </Box>
       ) : null}
       {terminalOpen ? (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1 }}>
+        // Above the main drawer's edge swipe area, so an edge drag on the terminal stays the terminal's.
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.drawer + 1 }}>
           <TerminalView onBack={() => terminalScreen.pop()} />
         </Box>
       ) : null}

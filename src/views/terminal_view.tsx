@@ -147,7 +147,7 @@ export function TerminalView(props: { onBack: () => void }) {
           ))
         )}
       </Box>
-      <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)} sx={{ zIndex: (t) => t.zIndex.drawer + 2 }}>
         <TerminalDrawer
           terminals={terminals}
           texts={texts}

@@ -259,6 +259,7 @@ export class TerminalSelectionOverlay {
   private onHostPointerUp(e: PointerEvent): void {
     const p = this.press;
     const wasTap = p !== null && p.id === e.pointerId && p.timer !== null;
+    if (p !== null && p.id === e.pointerId && p.timer === null) this.swallowCompatibilityMouse();
     this.cancelPress();
     this.pointerDown = false;
     if (this.dragging !== 'none') {
@@ -271,6 +272,7 @@ export class TerminalSelectionOverlay {
       if (last && now - last.at <= DOUBLE_TAP_MS && Math.hypot(e.clientX - last.x, e.clientY - last.y) <= DOUBLE_TAP_SLOP) {
         this.lastTap = null;
         this.selectWordAt({ x: e.clientX, y: e.clientY });
+        this.swallowCompatibilityMouse();
       } else {
         this.lastTap = { at: now, x: e.clientX, y: e.clientY };
       }
@@ -286,6 +288,25 @@ export class TerminalSelectionOverlay {
     this.cancelPress();
     this.pointerDown = false;
     if (this.dragging !== 'none') this.endHandleDrag();
+  }
+
+  /**
+   * The mouse events a browser makes of a finished touch would reach the
+   * emulator as a click, which clears the selection just made.
+   */
+  private swallowCompatibilityMouse(): void {
+    const types = ['mousedown', 'mouseup', 'click'] as const;
+    const stop = () => {
+      clearTimeout(timer);
+      for (const t of types) window.removeEventListener(t, swallow, true);
+    };
+    const swallow = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+      if (e.type === 'click') stop();
+    };
+    for (const t of types) window.addEventListener(t, swallow, true);
+    const timer = setTimeout(stop, 500);
   }
 
   private cancelPress(): void {
