@@ -79,6 +79,14 @@ async function cellPoint(page: Page, viewRow: number, col: number) {
   return { x: g.left + (col + 0.5) * cellWidth, y: g.top + (viewRow + 0.5) * g.cellHeight };
 }
 
+/** Where a finger holds a handle for the cell boundary before `col`: just below the row, as the handle hangs. */
+async function handlePoint(page: Page, viewRow: number, col: number) {
+  const p = await cellPoint(page, viewRow, col);
+  const g = await grid(page);
+  const cellWidth = (p.x - g.left) / (col + 0.5);
+  return { x: g.left + col * cellWidth, y: p.y + g.cellHeight / 2 + 3 };
+}
+
 const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })) });
 
@@ -115,13 +123,12 @@ describe('terminal screen on bash', () => {
       await page.screenshot({ path: path.join(process.cwd(), '.cache', 'e2e', 'terminal-selection.png') });
 
       // The start handle dragged past the end changes nothing.
-      const below = await cellPoint(page, g.rows - 4, 3);
+      const below = await handlePoint(page, g.rows - 4, 3);
       await dragHandle(page, cdp, 'start', [below]);
       expect((await selection(page, id)).text).toBe(word);
 
       // Onto the end cell: collapsed; handles and toolbar go.
-      const endCell = await cellPoint(page, g.rows - 6, word.length);
-      await dragHandle(page, cdp, 'start', [{ x: endCell.x - 4, y: endCell.y + g.cellHeight / 2 }]);
+      await dragHandle(page, cdp, 'start', [await handlePoint(page, g.rows - 6, word.length)]);
       expect((await selection(page, id)).text).toBe('');
       await expect.poll(() => page.locator('[data-testid="terminal-handle-start"]:visible').count()).toBe(0);
       expect(await toolbar(page).count()).toBe(0);
@@ -160,11 +167,12 @@ describe('terminal screen on bash', () => {
       await longPress(page, cdp, await cellPoint(page, g.rows - 4, 0));
       expect((await selection(page, id)).text).toMatch(/^\d+$/);
       // Far above the emulator: full speed, until the top of the scroll-back.
-      await dragHandle(page, cdp, 'start', [{ x: g.left + 10, y: g.top - 60 }], 1500);
+      await dragHandle(page, cdp, 'start', [{ x: g.left, y: g.top - 60 }], 1500);
       const top = await selection(page, id);
       expect(top.viewportY).toBe(0);
       expect(top.start!.y).toBe(0);
-      expect(top.text.startsWith('1\n')).toBe(true);
+      // The command's line, then the numbers from the first.
+      expect(top.text).toContain('\n1\n2\n');
 
       // Output arriving under a live selection keeps it and the toolbar.
       await page.evaluate((id) => window.__pelorinTest!.terminal.executeCommand(id, 'sleep 1; echo late-output'), id);
@@ -211,7 +219,7 @@ describe('terminal screen on bash', () => {
       // Blank cells copy too.
       await page.evaluate(() => navigator.clipboard.writeText('unchanged'));
       await longPress(page, cdp, await cellPoint(page, 3, 0));
-      await dragHandle(page, cdp, 'end', [await cellPoint(page, 3, 40)]);
+      await dragHandle(page, cdp, 'end', [await handlePoint(page, 3, 40)]);
       expect((await selection(page, id)).text).toMatch(/^\d+\s+$/);
       await page.getByTestId('terminal-toolbar-copy').tap();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^\d+\s*$/);
@@ -321,6 +329,8 @@ describe('terminal screen on bash', () => {
         await page.waitForTimeout(400);
       };
       const rowMenu = async (index: number) => {
+        // After a dialog or a drop: its exit is over first, as a person's next press would be.
+        await page.waitForTimeout(400);
         const box = (await page.getByTestId('terminal-session-row').nth(index).boundingBox())!;
         const cdp = await page.context().newCDPSession(page);
         await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
@@ -360,7 +370,9 @@ describe('terminal screen on bash', () => {
       expect(await page.getByTestId('terminal-session-row').nth(0).getAttribute('data-active')).toBe('1');
 
       // A tap switches; deleting the active last one activates the one before it.
+      await page.waitForTimeout(500);
       await page.getByTestId('terminal-session-row').nth(2).tap();
+      await page.getByTestId('terminal-drawer').waitFor({ state: 'detached' });
       await expect.poll(() => page.getByTestId('terminal-title').textContent()).toBe('tests');
       await openDrawer();
       await rowMenu(2);
@@ -419,12 +431,15 @@ describe('terminal screen on bash', () => {
       const ctrl = page.locator('[data-testid="terminal-body"][data-active="1"] [data-key-label="Ctrl"]');
       await ctrl.click();
       expect(await ctrl.getAttribute('data-active')).toBe('1');
-      await page.getByTestId('terminal-session-list').click();
-      await page.getByTestId('terminal-session-row').nth(0).click();
+      const pick = async (index: number) => {
+        await page.getByTestId('terminal-session-list').click();
+        await page.getByTestId('terminal-session-row').nth(index).click();
+        await page.getByTestId('terminal-drawer').waitFor({ state: 'detached' });
+      };
+      await pick(0);
       await expect.poll(() => page.locator('[data-testid="terminal-body"][data-active="1"]').getAttribute('data-session-id')).toBe(a);
       expect(await page.locator('[data-testid="terminal-body"][data-active="1"] [data-key-label="Ctrl"]').getAttribute('data-active')).toBe('0');
-      await page.getByTestId('terminal-session-list').click();
-      await page.getByTestId('terminal-session-row').nth(1).click();
+      await pick(1);
       await expect.poll(() => page.locator('[data-testid="terminal-body"][data-active="1"]').getAttribute('data-session-id')).toBe(b);
       expect((await selection(page, b)).viewportY).toBe(scrolledTo);
       expect(await ctrl.getAttribute('data-active')).toBe('1');
@@ -432,6 +447,8 @@ describe('terminal screen on bash', () => {
       // A mouse selection shows the toolbar at the pointer.
       const g = await grid(page);
       await page.mouse.dblclick(g.left + 12, g.top + g.cellHeight * 2.5);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(process.cwd(), '.cache', 'e2e', 'terminal-desktop.png') });
       await toolbar(page).waitFor();
       expect((await selection(page, b)).text).toMatch(/^\d+$/);
     } finally {
