@@ -216,13 +216,15 @@ describe('terminal screen on bash', () => {
       expect(copied).toContain('\n20000\n');
       expect((await selection(page, id)).text).toBe('');
 
-      // Blank cells copy too.
+      // Blank cells copy too: the clipboard is set, the selection cleared, the toast shown.
       await page.evaluate(() => navigator.clipboard.writeText('unchanged'));
-      await longPress(page, cdp, await cellPoint(page, 3, 0));
-      await dragHandle(page, cdp, 'end', [await handlePoint(page, 3, 40)]);
-      expect((await selection(page, id)).text).toMatch(/^\d+\s+$/);
+      const blankRow = (await selection(page, id)).length - 1;
+      await page.evaluate(([id, row]) => window.__pelorinTest!.terminal.select(id as string, 20, row as number, 10), [id, blankRow] as const);
+      await toolbar(page).waitFor();
       await page.getByTestId('terminal-toolbar-copy').tap();
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^\d+\s*$/);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+      expect((await selection(page, id)).text).toBe('');
+      await expect.poll(() => page.getByText('Copied to clipboard').count()).toBeGreaterThan(0);
 
       // An empty clipboard: Paste keeps the selection.
       await page.evaluate(() => navigator.clipboard.writeText(''));

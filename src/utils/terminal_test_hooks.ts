@@ -20,6 +20,8 @@ export interface TerminalTestHooks {
   executeCommand(id: string, command: string): Promise<void>;
   /** The terminal settings, changed as the settings page does. */
   setSettings(change: { keyBar?: boolean; fontSize?: number; fontId?: string; background?: number }): Promise<void>;
+  /** Selects `length` cells from a buffer cell, as a drag would. */
+  select(id: string, col: number, row: number, length: number): void;
   /** The emulator's selection as text, and its viewport's first row. */
   selection(id: string): { text: string; start: { x: number; y: number } | null; end: { x: number; y: number } | null; viewportY: number; baseY: number; length: number; cols: number };
 }
@@ -58,6 +60,7 @@ export function terminalTestHooks(terminals: () => TerminalProvider, settings?: 
       if (change.fontId !== undefined) await s.setTerminalFontId(change.fontId);
       if (change.background !== undefined) await s.setTerminalBackgroundColor(change.background);
     },
+    select: (id, col, row, length) => xterm(id).select(col, row, length),
     selection(id) {
       const t = xterm(id);
       const p = t.getSelectionPosition();

@@ -2,7 +2,7 @@
 // selects a word, two handles drag the ends (scrolling at the edges), and
 // the floating toolbar is shown and hidden as the selection and the fingers
 // change. The selection itself is xterm.js's.
-import type { IDisposable, Terminal } from '@xterm/xterm';
+import type { IDisposable, IMarker, Terminal } from '@xterm/xterm';
 import { copyToClipboard, readClipboard } from '../../platform/browser_facilities';
 import { pasteInto } from '../../services/keyboard/terminal_paste';
 import type { TerminalEmulator } from '../../services/terminal/terminal_emulator';
@@ -82,6 +82,8 @@ export class TerminalSelectionOverlay {
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
   private lastTap: { at: number; x: number; y: number } | null = null;
   private shown = true;
+  /** On the selection's first row: disposed when that row leaves the scroll-back. */
+  private marker: IMarker | null = null;
   /** Whether the selection was set by this overlay (a word, Select All, a handle); others reset the line mode. */
   private ownChange = false;
 
@@ -115,6 +117,7 @@ export class TerminalSelectionOverlay {
     this.shown = false;
     this.stopAutoScroll();
     this.cancelPress();
+    this.releaseMarker();
     if (this.scrollEndTimer !== null) clearTimeout(this.scrollEndTimer);
     this.hideMenu();
     for (const d of this.disposers.splice(0)) d();
@@ -196,15 +199,42 @@ export class TerminalSelectionOverlay {
     const sel = this.selection();
     if (!sel) {
       this.hasSelection = false;
+      this.releaseMarker();
       this.hideMenu();
     } else {
       this.hasSelection = true;
+      this.trackFirstRow(sel.begin.row);
       if (this.dragging === 'none' && !this.scrolling && !this.pointerDown) {
         this.lastAnchor = this.endpoint(sel.end);
         this.showMenu();
       }
     }
     this.layoutHandles();
+  }
+
+  /** A selection whose text leaves the scroll-back goes with it (the emulator keeps the row numbers, not the text). */
+  private trackFirstRow(row: number): void {
+    if (this.marker && !this.marker.isDisposed && this.marker.line === row) return;
+    this.releaseMarker();
+    const buffer = this.o.term.buffer.active;
+    if (buffer.type !== 'normal') return;
+    const marker = this.o.term.registerMarker(row - (buffer.baseY + buffer.cursorY));
+    if (!marker) return;
+    this.marker = marker;
+    marker.onDispose(() => {
+      if (this.marker !== marker) return;
+      this.marker = null;
+      if (!this.shown) return;
+      this.hasSelection = false;
+      this.hideMenu();
+      this.clearSelection();
+    });
+  }
+
+  private releaseMarker(): void {
+    const marker = this.marker;
+    this.marker = null;
+    marker?.dispose();
   }
 
   private onBufferChanged(): void {
