@@ -108,7 +108,7 @@ async function dragHandle(page: Page, cdp: CDPSession, which: 'start' | 'end', t
 }
 
 describe('terminal screen on bash', () => {
-  it('selects by long press and drags handles: collapse, wrong side, edge auto-scroll, stop at the top', async () => {
+  it('selects by long press and drags handles: wrong side, collapse, one-row top zone, edge auto-scroll, release anywhere', async () => {
     const { page, cdp, ids, close } = await open(1);
     try {
       const id = ids[0]!;

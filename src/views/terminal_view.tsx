@@ -315,7 +315,11 @@ function TerminalSessionBody(props: { session: TerminalSession; active: boolean;
       term.options.fontFamily = fontFamily;
       term.options.fontSize = fontSize;
       term.options.lineHeight = 1.2;
-      term.options.theme = toXtermTheme(terminalThemeWithBackground(background));
+      const theme = toXtermTheme(terminalThemeWithBackground(background));
+      term.options.theme = theme;
+      // The viewport covers the view's inner padding too: it takes the body's colour, not its own black.
+      const viewport = term.element?.querySelector<HTMLElement>('.xterm-viewport');
+      if (viewport && theme.background) viewport.style.backgroundColor = theme.background;
       const container = containerRef.current;
       if (container && container.clientWidth > 0 && container.clientHeight > 0) fit.fit();
     };
