@@ -52,7 +52,7 @@ export function sessionSubtitle(workspacePath: string | null, isInternalProject:
   return isInternalProject(path) ? baseName(path) : path;
 }
 
-function useOptional<T>(read: () => T): T | null {
+function readOptional<T>(read: () => T): T | null {
   try {
     return read();
   } catch {
@@ -74,7 +74,7 @@ export function TerminalView(props: { onBack: () => void }) {
   useBackHandler(true, props.onBack);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
-  const workspace = () => useOptional(() => scope.read(projectProviderKey).rootPath) ?? null;
+  const workspace = () => readOptional(() => scope.read(projectProviderKey).rootPath) ?? null;
 
   // The first session, once, after the first frame.
   useEffect(() => {
