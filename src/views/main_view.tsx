@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { textsOrChinese } from '../l10n/chinese_fallback';
@@ -24,6 +24,9 @@ import { MainViewRunActions } from './main_view_run_actions';
 import { RunTaskEditView } from './run_task_edit_view';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
+import { openTerminalFromMenu } from './terminal_entry';
+import { terminalScreen } from './terminal_screen_route';
+import { TerminalView } from './terminal_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
@@ -77,6 +80,8 @@ declare global {
       openFile(path: string): Promise<void>;
       save(): Promise<boolean>;
       saveAll(): Promise<boolean>;
+      /** Overrides the app bar's probe flag; null gives it back to the run tasks. */
+      setProbing(value: boolean | null): void;
     };
   }
 }
@@ -161,6 +166,8 @@ export function MainView(props: { services: MainViewServices }) {
   const servicesRef = useRef(services);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [probingOverride, setProbingOverride] = useState<boolean | null>(null);
+  const terminalOpen = useSyncExternalStore(terminalScreen.onChanged, () => terminalScreen.isOpen);
   servicesRef.current = services;
   const runProvider = useOptionalState(runProviderKey, true);
 
@@ -250,6 +257,7 @@ export function MainView(props: { services: MainViewServices }) {
       openFile: (path) => scope.read(tabProviderKey).openFile(path),
       save: () => saveCurrent(scope.read(tabProviderKey), ui),
       saveAll: () => saveAll(scope.read(tabProviderKey), ui),
+      setProbing: setProbingOverride,
     };
     return () => {
       delete window.__pelorinWorkspace;
@@ -312,7 +320,8 @@ export function MainView(props: { services: MainViewServices }) {
         onSave={() => void saveCurrent(tabs, ui)}
         onSaveAll={() => void saveAll(tabs, ui)}
         onRun={runProvider ? () => void actions.handleRun() : undefined}
-        isProbing={runProvider?.isProbing ?? false}
+        isProbing={probingOverride ?? runProvider?.isProbing ?? false}
+        onOpenTerminal={() => void openTerminalFromMenu(ui)}
         onOpenRunTasks={runProvider ? () => void actions.handleOpenRunTasksDialog() : undefined}
         onDetectProject={runProvider ? () => void actions.handleProjectDetect() : undefined}
         onEditRunTasks={runProvider ? () => void actions.handleOpenEditRunTasks() : undefined}
@@ -331,6 +340,12 @@ export function MainView(props: { services: MainViewServices }) {
         // A page over the main screen, which stays mounted so the editor keeps its state.
         <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1, bgcolor: 'background.default', overflow: 'auto' }}>
           <SettingsView onBack={() => setSettingsOpen(false)} />
+        </Box>
+      ) : null}
+      {terminalOpen ? (
+        // Above the main drawer's edge swipe area, so an edge drag on the terminal stays the terminal's.
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.drawer + 1 }}>
+          <TerminalView onBack={() => terminalScreen.pop()} />
         </Box>
       ) : null}
     </Box>

@@ -17,6 +17,7 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import TerminalIcon from '@mui/icons-material/Terminal';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { searchProviderKey } from '../providers/search_provider';
@@ -26,6 +27,9 @@ import { schemeColor } from '../utils/scheme_colors';
 import { MoreMenuButton, type MoreMenuEntry } from './more_menu';
 import { useOptionalState } from './search/use_optional_state';
 import { runTasksTexts } from './run_tasks/run_tasks_texts';
+import { useUiContext } from './common/root_overlay';
+import { confirmEnterTerminalWhileProbing } from './terminal_entry_guard';
+import { terminalTexts } from './terminal/terminal_texts';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -53,6 +57,8 @@ export interface PelorinAppBarProps {
   isProbing?: boolean;
   onSaveAll?: () => void;
   onOpenRunTasks?: () => void;
+  /** Terminal; asked first while a probe runs. */
+  onOpenTerminal?: () => void;
   onDetectProject?: () => void;
   onEditRunTasks?: () => void;
   onCloseAllTabs?: () => void;
@@ -104,9 +110,24 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
   };
   const probing = props.isProbing ?? false;
   const runTexts = runTasksTexts(l10n);
+  const ui = useUiContext();
+  const openTerminal = props.onOpenTerminal;
   group([
     props.onSaveAll ? { id: 'save-all', label: texts.saveAll, icon: <SaveAsOutlined />, onTap: props.onSaveAll } : null,
     props.onOpenRunTasks ? { id: 'run-tasks', label: runTexts.t('runTasksTitle'), icon: <PlaylistPlay />, enabled: !probing, onTap: props.onOpenRunTasks } : null,
+    openTerminal
+      ? {
+          id: 'terminal',
+          label: terminalTexts(l10n).t('terminal'),
+          icon: <TerminalIcon />,
+          onTap: () =>
+            void (async () => {
+              // The probe uses the container: entering asks first, and the probe goes on either way.
+              if (probing && !(await confirmEnterTerminalWhileProbing(ui))) return;
+              openTerminal();
+            })(),
+        }
+      : null,
   ]);
   group([
     props.onDetectProject

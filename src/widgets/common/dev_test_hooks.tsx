@@ -6,6 +6,7 @@ import { ModuleDoneText, ModulePhaseText, NoticeItem, type NoticeKind } from '..
 import type { ToastType } from '../../utils/dialog_types';
 import { useStateScope } from '../../state/state_hooks';
 import { terminalProviderKey } from '../../providers/terminal_provider';
+import { settingsProviderKey } from '../../providers/settings_provider';
 import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
@@ -55,7 +56,7 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
         center?.complete(id, 'success', new ModuleDoneText(moduleName, taskCount), { autoCloseAfter });
       },
       // Read when first used, so the hooks do not create the terminal state early.
-      terminal: terminalTestHooks(() => scope.read(terminalProviderKey)),
+      terminal: terminalTestHooks(() => scope.read(terminalProviderKey), () => scope.read(settingsProviderKey)),
     };
     window.__pelorinTest = hooks;
     return () => {

@@ -3,6 +3,7 @@
 
 import type { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
+import type { SettingsProvider } from '../../providers/settings_provider';
 import type { TerminalProvider } from '../../providers/terminal_provider';
 import type { TerminalSession } from '../../services/terminal/terminal_session';
 
@@ -17,9 +18,15 @@ export interface TerminalTestHooks {
   /** Scrollback and screen as text, one line each, trailing blanks cut. */
   text(id: string): string[];
   executeCommand(id: string, command: string): Promise<void>;
+  /** The terminal settings, changed as the settings page does. */
+  setSettings(change: { keyBar?: boolean; fontSize?: number; fontId?: string; background?: number }): Promise<void>;
+  /** Selects `length` cells from a buffer cell, as a drag would. */
+  select(id: string, col: number, row: number, length: number): void;
+  /** The emulator's selection as text, and its viewport's first row. */
+  selection(id: string): { text: string; start: { x: number; y: number } | null; end: { x: number; y: number } | null; viewportY: number; baseY: number; length: number; cols: number };
 }
 
-export function terminalTestHooks(terminals: () => TerminalProvider): TerminalTestHooks {
+export function terminalTestHooks(terminals: () => TerminalProvider, settings?: () => SettingsProvider): TerminalTestHooks {
   const session = (id: string): TerminalSession => {
     const found = terminals().sessions.find((s) => s.id === id);
     if (!found) throw new Error(`no terminal session ${id}`);
@@ -45,5 +52,20 @@ export function terminalTestHooks(terminals: () => TerminalProvider): TerminalTe
       return lines;
     },
     executeCommand: (id, command) => session(id).executeCommand(command),
+    async setSettings(change) {
+      const s = settings?.();
+      if (!s) throw new Error('no settings');
+      if (change.keyBar !== undefined) await s.setKeyboardEnabled('terminal', change.keyBar);
+      if (change.fontSize !== undefined) await s.setTerminalFontSize(change.fontSize);
+      if (change.fontId !== undefined) await s.setTerminalFontId(change.fontId);
+      if (change.background !== undefined) await s.setTerminalBackgroundColor(change.background);
+    },
+    select: (id, col, row, length) => xterm(id).select(col, row, length),
+    selection(id) {
+      const t = xterm(id);
+      const p = t.getSelectionPosition();
+      const b = t.buffer.active;
+      return { text: t.getSelection(), start: p?.start ?? null, end: p?.end ?? null, viewportY: b.viewportY, baseY: b.baseY, length: b.length, cols: t.cols };
+    },
   };
 }

@@ -34,3 +34,4 @@ export { CodeValueNotifier, LayerLink } from '../shared/value_notifier';
 export { type PaintCanvas, cssColor } from './paint_canvas';
 export { DomParagraphFactory, DomParagraph, fontFamilyCss } from './dom_paragraph';
 export { CodeFieldView, type CodeFieldViewOptions } from './dom_code_field';
+export { type AutoScrollAxis, kVerticalAutoScroll, autoScrollSpeed, autoScrollTimeStep } from './code_auto_scroll';
