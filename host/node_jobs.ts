@@ -3,7 +3,7 @@
 // reads and writes far more than it reports (extraction) never moves its
 // bytes over the socket. Only its messages leave the thread. A thread that
 // finished a job waits for the next of its kind, so the module loads once.
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { PlatformError } from '../src/platform/platform_error';
 import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
 
@@ -16,6 +16,15 @@ const JOB_MODULES: Record<HostJobName, URL> = {
 /** Modules of the helper threads a job may start beside it; each exports `helperHandler(platform)`. */
 const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
   search: new URL('../src/services/project_search_match_host_thread.ts', import.meta.url),
+};
+
+/**
+ * Engine limits of a job's thread. Extraction allocates its garbage steadily
+ * (headers, names, batch entries); a small young generation collects it
+ * where it starts instead of letting it grow the thread by tens of MiB.
+ */
+const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
+  extract: { maxYoungGenerationSizeMb: 8 },
 };
 
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
@@ -109,6 +118,7 @@ export class NodeJobs implements PlatformJobs {
     }
     const worker = new Worker(BOOTSTRAP, {
       eval: true,
+      ...(JOB_LIMITS[name] ? { resourceLimits: JOB_LIMITS[name] } : {}),
       workerData: {
         loader: import.meta.resolve('tsx/esm/api'),
         entry: THREAD_ENTRY,
