@@ -20,11 +20,13 @@ const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
 
 /**
  * Engine limits of a job's thread. Extraction allocates its garbage steadily
- * (headers, names, batch entries); a small young generation collects it
- * where it starts instead of letting it grow the thread by tens of MiB.
+ * (headers, names, pieces of the archive, batch entries): a small young
+ * generation collects it where it starts, and a bounded old generation makes
+ * the engine grow the heap in small steps instead of by tens of MiB. The
+ * bound is far above what an extraction keeps (about 100 bytes an entry).
  */
 const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
-  extract: { maxYoungGenerationSizeMb: 8 },
+  extract: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 1024 },
 };
 
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
