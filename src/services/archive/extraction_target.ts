@@ -13,6 +13,7 @@ import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
 import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
+import { MadeEntries } from './made_entries';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 
@@ -54,9 +55,10 @@ interface PendingFile {
 }
 
 export class ExtractionTarget {
+  /** What this extraction created outside folders it created (those go whole on rollback). */
   private readonly journal: Created[] = [];
   /** Entries this extraction made, by real path, with the member name that made them. */
-  private readonly ours = new Map<string, string>();
+  private readonly ours: MadeEntries;
   /** Entries queued in a batch that has not answered yet, as in `ours`. */
   private readonly queued = new Map<string, string>();
   private readonly backups: { original: string; backup: string }[] = [];
@@ -90,6 +92,7 @@ export class ExtractionTarget {
     readonly asRoot: boolean,
   ) {
     this.folders.set('', realRoot);
+    this.ours = new MadeEntries(realRoot);
   }
 
   /** Opens (creating it and its missing parents) the destination folder. */
@@ -118,7 +121,7 @@ export class ExtractionTarget {
   }
 
   private record(path: string, kind: Created['kind'], name: string): void {
-    this.journal.push({ path, kind });
+    if (!this.fresh.has(parentOf(path))) this.journal.push({ path, kind });
     this.ours.set(path, name);
   }
 
