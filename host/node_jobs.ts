@@ -26,7 +26,7 @@ const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
  * bound is far above what an extraction keeps (about 100 bytes an entry).
  */
 const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
-  extract: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 1024 },
+  extract: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 1024 },
 };
 
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */

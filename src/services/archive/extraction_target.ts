@@ -21,7 +21,7 @@ type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 export const SMALL_FILE = 1 << 20;
 // Bounded for memory: a batch's entries live until it has answered, and a
 // larger batch saves little once a call carries hundreds of entries.
-const BATCH_BYTES = Math.min(4 << 20, WRITE_MANY_MAX_BYTES);
+const BATCH_BYTES = Math.min(2 << 20, WRITE_MANY_MAX_BYTES);
 const BATCH_OPS = Math.min(512, WRITE_MANY_MAX_OPS);
 const DEFAULT_FILE_MODE = 0o666;
 
