@@ -3,7 +3,7 @@
 // reads and writes far more than it reports (extraction) never moves its
 // bytes over the socket. Only its messages leave the thread. A thread that
 // finished a job waits for the next of its kind, so the module loads once.
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { PlatformError } from '../src/platform/platform_error';
 import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
 
@@ -16,6 +16,26 @@ const JOB_MODULES: Record<HostJobName, URL> = {
 /** Modules of the helper threads a job may start beside it; each exports `helperHandler(platform)`. */
 const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
   search: new URL('../src/services/project_search_match_host_thread.ts', import.meta.url),
+};
+
+/**
+ * Engine limits of a job's thread. Extraction allocates its garbage steadily
+ * (headers, names, pieces of the archive, batch entries): a small young
+ * generation collects it where it starts, and a bounded old generation makes
+ * the engine grow the heap in small steps instead of by tens of MiB. The
+ * bound is far above what an extraction keeps (about 100 bytes an entry).
+ */
+const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
+  extract: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 1024 },
+};
+
+/**
+ * How long an idle thread of a job waits for the next one before it ends,
+ * and with it the heap and buffers it grew to (an extraction's are tens of
+ * MiB; the next start costs a few hundred milliseconds).
+ */
+const IDLE_RELEASE_MS: Partial<Record<HostJobName, number>> = {
+  extract: 30_000,
 };
 
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
@@ -45,6 +65,14 @@ type ThreadMessage = { message: unknown } | { done: true } | { failed: string };
 export class NodeJobs implements PlatformJobs {
   private readonly running = new Set<Worker>();
   private readonly idle = new Map<HostJobName, Worker>();
+  private readonly releases = new Map<Worker, NodeJS.Timeout>();
+
+  constructor(private readonly idleReleaseMs: Partial<Record<HostJobName, number>> = IDLE_RELEASE_MS) {}
+
+  /** Threads waiting for their next job. */
+  get idleThreads(): number {
+    return this.idle.size;
+  }
 
   start(name: HostJobName, params: unknown, onMessage: (message: unknown) => void): HostJob {
     const module = Object.prototype.hasOwnProperty.call(JOB_MODULES, name) ? JOB_MODULES[name] : undefined;
@@ -73,7 +101,7 @@ export class NodeJobs implements PlatformJobs {
         else if ('done' in m) {
           // Ready for the next job of its kind; idle, it never keeps the host running.
           worker.unref();
-          if (!this.idle.has(name) && !cancelled) this.idle.set(name, worker);
+          if (!this.idle.has(name) && !cancelled) this.keepIdle(name, worker);
           else void worker.terminate();
           finish(null);
         } else {
@@ -101,14 +129,31 @@ export class NodeJobs implements PlatformJobs {
     };
   }
 
+  private keepIdle(name: HostJobName, worker: Worker): void {
+    this.idle.set(name, worker);
+    const ms = this.idleReleaseMs[name];
+    if (ms === undefined) return;
+    const timer = setTimeout(() => {
+      this.releases.delete(worker);
+      if (this.idle.get(name) !== worker) return;
+      this.idle.delete(name);
+      void worker.terminate();
+    }, ms);
+    timer.unref();
+    this.releases.set(worker, timer);
+  }
+
   private thread(name: HostJobName, module: URL): Worker {
     const waiting = this.idle.get(name);
     if (waiting) {
       this.idle.delete(name);
+      clearTimeout(this.releases.get(waiting));
+      this.releases.delete(waiting);
       return waiting;
     }
     const worker = new Worker(BOOTSTRAP, {
       eval: true,
+      ...(JOB_LIMITS[name] ? { resourceLimits: JOB_LIMITS[name] } : {}),
       workerData: {
         loader: import.meta.resolve('tsx/esm/api'),
         entry: THREAD_ENTRY,
@@ -128,6 +173,8 @@ export class NodeJobs implements PlatformJobs {
   async dispose(): Promise<void> {
     const all = [...this.running, ...this.idle.values()];
     this.idle.clear();
+    for (const timer of this.releases.values()) clearTimeout(timer);
+    this.releases.clear();
     await Promise.all(all.map((w) => w.terminate()));
   }
 }

@@ -263,9 +263,13 @@ export class HandleSink implements ByteSink {
   }
 }
 
-/** Gathers small pieces into writes of about `size` bytes; `flush` writes the rest. */
+/**
+ * Gathers small pieces into writes of about `size` bytes; `flush` writes the
+ * rest. Pieces are copied into one buffer, reused once its write has
+ * resolved; a piece at least `size` long is written as it is.
+ */
 export class BufferedSink implements ByteSink {
-  private pieces: Uint8Array[] = [];
+  private buffer: Uint8Array | null = null;
   private held = 0;
 
   constructor(
@@ -275,15 +279,20 @@ export class BufferedSink implements ByteSink {
 
   async write(data: Uint8Array): Promise<void> {
     if (data.length === 0) return;
-    this.pieces.push(data);
+    if (this.held + data.length > this.size) await this.flush();
+    if (data.length >= this.size) {
+      await this.target.write(data);
+      return;
+    }
+    this.buffer ??= new Uint8Array(this.size);
+    this.buffer.set(data, this.held);
     this.held += data.length;
-    if (this.held >= this.size) await this.flush();
+    if (this.held === this.size) await this.flush();
   }
 
   async flush(): Promise<void> {
     if (this.held === 0) return;
-    const data = this.pieces.length === 1 ? this.pieces[0]! : concatBytes(this.pieces);
-    this.pieces = [];
+    const data = this.buffer!.subarray(0, this.held);
     this.held = 0;
     await this.target.write(data);
   }

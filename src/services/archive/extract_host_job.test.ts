@@ -1,6 +1,7 @@
 // Extraction as a job in a host thread, reached over the socket as the app
 // reaches it: messages relayed in order, the outcome, failures and cancel.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ import { ArchiveExtractor, EXTRACT_WORKER_EXITED } from './archive_extractor';
 import { hostJobLauncher, inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
 import { runProtocol } from './isolate_protocol';
 import { rawTar } from './test_support/raw_tar';
-import { run } from './test_support/tools';
+import { run, sampleBytes } from './test_support/tools';
 
 let fx: SocketFixture;
 const dir = mkdtempSync(join(os.tmpdir(), 'pelorin-host-job-'));
@@ -37,6 +38,28 @@ describe('extraction beside the data', () => {
     const texts: string[] = [];
     await runProtocol(hostJobLauncher(fx.platform.jobs, null), { kind: 'extract', archivePath: archive, destinationPath: join(dir, 'out2') }, 'exit', (_f, t) => texts.push(t));
     expect(texts.slice(0, 3)).toEqual(['正在分析压缩文件结构...', '正在通过环形缓冲流式解压 XZ 格式...', '正在释放文件与构建目录结构...']);
+  });
+
+  // Small files are copied into two batch buffers used in turn and large ones through one reused
+  // buffer: a buffer reused before its batch landed would corrupt files already queued.
+  it.each([
+    ['.tar', []],
+    ['.tar.gz', ['-I', 'gzip -1']],
+    ['.tar.xz', ['-I', 'xz -0']],
+  ])('keeps every byte across many batches (%s)', async (ext, flags) => {
+    const tree = join(dir, `tree${ext}`);
+    const sizes = [...Array.from({ length: 1400 }, (_, i) => (i * 7919) % 9000), 700_000, 1_048_576, 1_048_577, 3_000_001];
+    sizes.forEach((size, i) => {
+      mkdirSync(join(tree, `d${i % 13}`), { recursive: true });
+      writeFileSync(join(tree, `d${i % 13}`, `f${i}`), sampleBytes(size, i + 1));
+    });
+    const archive = join(dir, `many${ext}`);
+    run('tar', ['-c', ...flags, '-f', archive, '-C', tree, '.']);
+    setArchiveWorkerLauncher(hostJobLauncher(fx.platform.jobs, null));
+    const out = join(dir, `many-out${ext}`);
+    const outcome = await ArchiveExtractor.extract(archive, out, fx.platform.files);
+    expect(outcome.refusedCount).toBe(0);
+    expect(spawnSync('diff', ['-rq', tree, out], { encoding: 'utf8' }).stdout).toBe('');
   });
 
   it('fails with the job text on a damaged archive and removes the destination', async () => {

@@ -19,6 +19,12 @@ import { ZipReader } from './zip_reader';
 export const MISSING_ARCHIVE = '压缩包文件不存在: ';
 export const NOT_A_FILE = '压缩包不是普通文件: ';
 
+// Small pieces of the archive and little decoded ahead: each piece is then
+// garbage before the engine's next minor collection, rather than surviving it
+// and piling up until a full one.
+const ARCHIVE_PIECE = 128 << 10;
+const DECODED_AHEAD = 256 << 10;
+
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
 /** The texts and steps of one kind of extraction's progress. */
@@ -116,7 +122,7 @@ async function extractTarFamily(
   post: Post,
   profile: ProgressProfile,
 ): Promise<void> {
-  const input = await FileSource.open(files, archivePath);
+  const input = await FileSource.open(files, archivePath, ARCHIVE_PIECE);
   const walk = { started: false };
   const trailing = { onTrailingData: () => report.warn('trailingData') };
   const inputFraction = () => (archiveSize > 0 ? Math.min(1, Math.max(0, input.bytesRead / archiveSize)) : 0);
@@ -148,7 +154,7 @@ async function extractTarFamily(
       await walkTar(input, target, report, post, inputFraction, profile, announce);
       return;
     }
-    const pipe = new BytePipe();
+    const pipe = new BytePipe(DECODED_AHEAD);
     const decode = decoder;
     const decoding = (async () => {
       try {

@@ -13,13 +13,16 @@ import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
 import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
+import { MadeEntries } from './made_entries';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 
 /** Files up to this size travel in batches; larger ones are streamed. */
 export const SMALL_FILE = 1 << 20;
-const BATCH_BYTES = Math.min(8 << 20, WRITE_MANY_MAX_BYTES);
-const BATCH_OPS = Math.min(2048, WRITE_MANY_MAX_OPS);
+// Bounded for memory: a batch's entries live until it has answered, and a
+// larger batch saves little once a call carries hundreds of entries.
+const BATCH_BYTES = Math.min(2 << 20, WRITE_MANY_MAX_BYTES);
+const BATCH_OPS = Math.min(512, WRITE_MANY_MAX_OPS);
 const DEFAULT_FILE_MODE = 0o666;
 
 function parentOf(path: string): string {
@@ -46,15 +49,16 @@ export type Placement = true | RefusalRule;
 
 interface PendingFile {
   op: WriteManyOp & { kind: 'file' };
-  /** Until the batch is sent, a view of what was read; then a view of the batch buffer. */
+  /** Its bytes in the batch buffer (kept there for a retry until the batch has answered). */
   data: Uint8Array;
   relative: string;
 }
 
 export class ExtractionTarget {
+  /** What this extraction created outside folders it created (those go whole on rollback). */
   private readonly journal: Created[] = [];
   /** Entries this extraction made, by real path, with the member name that made them. */
-  private readonly ours = new Map<string, string>();
+  private readonly ours: MadeEntries;
   /** Entries queued in a batch that has not answered yet, as in `ours`. */
   private readonly queued = new Map<string, string>();
   private readonly backups: { original: string; backup: string }[] = [];
@@ -69,7 +73,12 @@ export class ExtractionTarget {
   private files: PendingFile[] = [];
   private bytes = 0;
   private inFlight: Promise<void> = Promise.resolve();
-  /** Two batch buffers used in turn (a batch is sent only once the one before it landed), so batches allocate nothing. */
+  /**
+   * Two batch buffers used in turn: small files are copied into the one
+   * gathering as they are read (so no piece of the archive outlives its
+   * member), while the other's batch is on its way. A batch is sent only once
+   * the one before it landed, so batches allocate nothing.
+   */
   private readonly batchBuffers: (Uint8Array | null)[] = [null, null];
   private batchCount = 0;
 
@@ -83,6 +92,7 @@ export class ExtractionTarget {
     readonly asRoot: boolean,
   ) {
     this.folders.set('', realRoot);
+    this.ours = new MadeEntries(realRoot);
   }
 
   /** Opens (creating it and its missing parents) the destination folder. */
@@ -111,7 +121,7 @@ export class ExtractionTarget {
   }
 
   private record(path: string, kind: Created['kind'], name: string): void {
-    this.journal.push({ path, kind });
+    if (!this.fresh.has(parentOf(path))) this.journal.push({ path, kind });
     this.ours.set(path, name);
   }
 
@@ -132,12 +142,39 @@ export class ExtractionTarget {
     }
   }
 
+  /**
+   * The buffer gathering the next batch. Shared memory where there is any: a
+   * host thread then reads the batch without a copy.
+   */
+  private gathering(): Uint8Array {
+    return (this.batchBuffers[this.batchCount % 2] ??= new Uint8Array(
+      typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES),
+    ));
+  }
+
+  /** Reads a small file from its producer straight into the gathering batch; its bytes there. */
+  private async gather(fill: (sink: ByteSink) => Promise<void>, size: number): Promise<Uint8Array> {
+    const buffer = this.gathering();
+    const start = this.bytes;
+    let at = start;
+    await fill({
+      async write(d) {
+        if (at - start + d.length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+        buffer.set(d, at);
+        at += d.length;
+      },
+    });
+    return buffer.subarray(start, at);
+  }
+
   /** Sends the pending batch once the one before it has landed; the next batch gathers meanwhile. */
   private async send(): Promise<void> {
     if (this.ops.length === 0) return;
     const ops = this.ops;
     const files = this.files;
-    const data = this.batchData();
+    const data = this.bytes === 0 ? new Uint8Array(0) : this.gathering().subarray(0, this.bytes);
+    // The next batch gathers in the other buffer, whose batch lands before this one is sent.
+    if (this.bytes > 0) this.batchCount++;
     this.ops = [];
     this.files = [];
     this.bytes = 0;
@@ -172,31 +209,6 @@ export class ExtractionTarget {
     // Failures surface at the next wait; keep this one from counting as unhandled meanwhile.
     sent.catch(() => {});
     await previous;
-  }
-
-  /**
-   * The pending file bytes in one piece, in the next of the two batch
-   * buffers. Shared memory where there is any: a host thread then reads the
-   * batch without a copy, and no garbage piles up while a large tree is written.
-   */
-  private batchData(): Uint8Array {
-    let buffer: Uint8Array;
-    if (this.bytes > BATCH_BYTES || this.bytes === 0) {
-      buffer = new Uint8Array(this.bytes);
-    } else {
-      const slot = this.batchCount++ % 2;
-      buffer = this.batchBuffers[slot] ??= new Uint8Array(
-        typeof SharedArrayBuffer === 'undefined' ? new ArrayBuffer(BATCH_BYTES) : new SharedArrayBuffer(BATCH_BYTES),
-      );
-    }
-    // Each file then keeps its bytes in the batch (for a retry), not in the larger pieces it was read from.
-    let at = 0;
-    for (const file of this.files) {
-      buffer.set(file.data, at);
-      file.data = buffer.subarray(at, at + file.data.length);
-      at += file.data.length;
-    }
-    return buffer.subarray(0, at);
   }
 
   /** Waits until everything queued is on disk. */
@@ -425,8 +437,8 @@ export class ExtractionTarget {
     this.forget(relative);
     const wanted = importedMode(mode);
     if (size <= SMALL_FILE) {
-      const data = await collect(fill, size);
-      if (this.ops.length >= BATCH_OPS || this.bytes + data.length > BATCH_BYTES) await this.send();
+      if (this.ops.length >= BATCH_OPS || this.bytes + size > BATCH_BYTES) await this.send();
+      const data = await this.gather(fill, size);
       this.queue({ kind: 'file', path, size: data.length, mode: wanted, replace: madeBy !== undefined }, {
         op: { kind: 'file', path, size: data.length, mode: wanted },
         data,
@@ -541,31 +553,6 @@ export class ExtractionTarget {
     this.ours.clear();
     this.backups.length = 0;
   }
-}
-
-/** A small file's bytes, gathered from its producer. */
-async function collect(fill: (sink: ByteSink) => Promise<void>, size: number): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  await fill({
-    async write(d) {
-      parts.push(d);
-      length += d.length;
-      if (length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
-    },
-  });
-  return parts.length === 1 ? parts[0]! : concat(parts, length);
-}
-
-function concat(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1 && parts[0]!.length === length) return parts[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 async function lstatOrNull(files: PlatformFiles, path: string): Promise<FileStat | null> {

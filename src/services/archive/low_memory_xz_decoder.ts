@@ -15,6 +15,8 @@ const MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 const CHECK_SIZES = [0, 4, 4, 4, 8, 8, 8, 16, 16, 16, 32, 32, 32, 64, 64, 64];
 const FILTER_LZMA2 = 0x21;
 const TRUNCATED = 'Unexpected end of XZ input';
+/** Decoded bytes handed on at a time (an LZMA2 chunk holds up to 2 MiB). */
+const OUTPUT_PIECE = 128 << 10;
 
 export type XzProgress = (decodedTotal: number, inputPosition: number) => void;
 
@@ -249,7 +251,17 @@ export class LowMemoryXZDecoder {
           lzma.reset();
         }
         await input.need(packedSize);
-        out = lzma.decode(input.take(packedSize), unpacked);
+        lzma.decodeChunk(input.take(packedSize), unpacked);
+        // Handed on in small pieces, each garbage soon after it is taken.
+        for (let at = 0; at < unpacked; at += OUTPUT_PIECE) {
+          const piece = lzma.recent(at, Math.min(OUTPUT_PIECE, unpacked - at));
+          produced += piece.length;
+          this.total += piece.length;
+          check?.update(piece);
+          await sink.write(piece);
+        }
+        progress?.(this.total, input.position);
+        continue;
       }
       produced += out.length;
       this.total += out.length;

@@ -57,6 +57,8 @@ export class LowMemoryLzmaDecoder {
 
   // Dictionary: grows by doubling up to its full power-of-two size, then wraps.
   private dictionary = new Uint8Array(0);
+  /** Where the last decoded chunk starts in the stream. */
+  private chunkStart = 0;
   private mask = 0;
   private fullSize = MIN_DICTIONARY;
   private declaredSize = MIN_DICTIONARY;
@@ -203,6 +205,27 @@ export class LowMemoryLzmaDecoder {
    * chunk fails instead of producing garbage of the right length.
    */
   decode(packed: Uint8Array, unpackedSize: number): Uint8Array {
+    this.decodeChunk(packed, unpackedSize);
+    return this.recent(0, unpackedSize);
+  }
+
+  /**
+   * The bytes of the last decoded chunk from `offset`, copied out of the
+   * ring; valid until the next chunk is decoded. Lets a caller take a large
+   * chunk in small pieces.
+   */
+  recent(offset: number, length: number): Uint8Array {
+    const dict = this.dictionary;
+    const at = (this.chunkStart + offset) & this.mask;
+    if (at + length <= dict.length) return dict.slice(at, at + length);
+    const out = new Uint8Array(length);
+    out.set(dict.subarray(at));
+    out.set(dict.subarray(0, length - (dict.length - at)), dict.length - at);
+    return out;
+  }
+
+  /** As `decode`, leaving the chunk in the ring for `recent`. */
+  decodeChunk(packed: Uint8Array, unpackedSize: number): void {
     if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('Corrupt LZMA data');
     this.input = packed;
     this.inPos = 5;
@@ -538,11 +561,6 @@ export class LowMemoryLzmaDecoder {
     }
     if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
     // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
-    const at = start & mask;
-    if (at + unpackedSize <= dict.length) return dict.slice(at, at + unpackedSize);
-    const out = new Uint8Array(unpackedSize);
-    out.set(dict.subarray(at));
-    out.set(dict.subarray(0, unpackedSize - (dict.length - at)), dict.length - at);
-    return out;
+    this.chunkStart = start;
   }
 }

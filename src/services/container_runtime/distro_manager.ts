@@ -1,5 +1,6 @@
 import { hostProfile } from '../../platform/host_profile';
-import type { Platform } from '../../platform/types';
+import type { DirEntry, Platform, PlatformFiles } from '../../platform/types';
+import { FileSystemError } from '../file_service';
 import { containerRuntimeModeOf, type ContainerRuntimeMode } from '../../models/container_runtime_mode';
 import { PrefKeys } from '../../models/pref_keys';
 import { HeadlessCancelToken } from '../headless_cancel_token';
@@ -162,10 +163,17 @@ export class DistroManager {
     const files = this.platform().files;
     const base = await this.getBaseDistrosDir();
     const names: string[] = [];
-    for (const entry of await files.list(base)) {
+    let entries: DirEntry[];
+    try {
+      entries = await files.list(base);
+    } catch (e) {
+      if (isAbsent(e)) return [];
+      throw e;
+    }
+    for (const entry of entries) {
       if (entry.kind !== 'directory') continue;
       const root = joinPath(base, entry.name, 'rootfs');
-      if ((await isDirectory(files, root)) && (await isDirectory(files, joinPath(root, 'etc'))) && (await isDirectory(files, joinPath(root, 'bin')))) {
+      if ((await folderExists(files, root)) && (await folderExists(files, joinPath(root, 'etc'))) && (await folderExists(files, joinPath(root, 'bin')))) {
         names.push(entry.name);
       }
     }
@@ -498,5 +506,19 @@ export class DistroManager {
       // The report is only a courtesy.
     }
     return runtime;
+  }
+}
+
+function isAbsent(e: unknown): boolean {
+  return PlatformError.is(e, 'ENOENT') || PlatformError.is(e, 'ENOTDIR');
+}
+
+/** A folder (or a link to one) is there; an error other than absence is raised, with the path. */
+async function folderExists(files: PlatformFiles, path: string): Promise<boolean> {
+  try {
+    return (await files.stat(path)).kind === 'directory';
+  } catch (e) {
+    if (isAbsent(e)) return false;
+    throw new FileSystemError('Exists failed', path, { cause: e });
   }
 }

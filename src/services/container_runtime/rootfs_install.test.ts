@@ -1,9 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostProfile, setHostProfile } from '../../platform/host_profile';
 import { rawTar } from '../archive/test_support/raw_tar';
+import { FileSystemError } from '../file_service';
 import { DistroInstallCancelledException, DistroInstaller } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { makeBusyboxRoot } from './test_support/busybox_root';
@@ -139,6 +140,14 @@ describe('system registry', () => {
     await manager.deleteSystem('abc');
     await manager.deleteSystem('missing');
     expect(await manager.listInstalledSystems()).toEqual(['Test']);
+    // A folder that cannot be tested is an error naming it, not a system that is not there.
+    const loop = path.join(base, 'loop', 'rootfs');
+    mkdirSync(path.dirname(loop));
+    symlinkSync('rootfs', loop);
+    const failure = await manager.listInstalledSystems().then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect(failure).toMatchObject({ message: 'Exists failed', path: loop });
+    rmSync(path.dirname(loop), { recursive: true });
   });
 });
 

@@ -1,0 +1,40 @@
+// Job threads beside the data: an idle extraction thread waits for the next
+// job a while, then ends with everything it grew to.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pollUntil } from '../test/poll_until';
+import { NodeJobs } from './node_jobs';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-jobs-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function extract(jobs: NodeJobs, archivePath: string, destinationPath: string): Promise<unknown[]> {
+  const messages: unknown[] = [];
+  await jobs.start('extract', { kind: 'extract', archivePath, destinationPath }, (m) => messages.push(m)).result;
+  return messages;
+}
+
+describe('job threads', () => {
+  it('keeps an idle extraction thread for the next job, then releases it', async () => {
+    writeFileSync(path.join(dir, 'a.txt'), 'a');
+    const archive = path.join(dir, 'a.tar');
+    execFileSync('tar', ['-cf', archive, '-C', dir, 'a.txt']);
+    const jobs = new NodeJobs({ extract: 300 });
+    try {
+      await extract(jobs, archive, path.join(dir, 'one'));
+      expect(existsSync(path.join(dir, 'one/a.txt'))).toBe(true);
+      expect(jobs.idleThreads).toBe(1);
+      await pollUntil('the idle thread to end', () => jobs.idleThreads === 0);
+      // A later job starts a thread of its own.
+      const messages = await extract(jobs, archive, path.join(dir, 'two'));
+      expect(readFileSync(path.join(dir, 'two/a.txt'), 'utf8')).toBe('a');
+      expect(messages.at(-1)).toMatchObject([1, { written: 1, refusedCount: 0 }]);
+    } finally {
+      await jobs.dispose();
+    }
+    expect(jobs.idleThreads).toBe(0);
+  });
+});
