@@ -29,7 +29,8 @@ import { schemeColor } from '../../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { useOptionalState } from '../search/use_optional_state';
 import { collapsedRunTaskTypes, moduleLabel, runTaskQuery, runTaskSections, sectionModuleId, tableFromLists } from './run_task_sections';
-import { runTasksTexts, type RunTasksTexts } from './run_tasks_texts';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
 
 export interface RunTasksDialogProps {
   userTasks: readonly RunTask[];
@@ -44,12 +45,12 @@ type Choice = { kind: 'edit' } | { kind: 'run'; task: RunTask } | null;
 const green = argbToCss(0xff2e7d32);
 const darkGreen = argbToCss(0xff1b5e20);
 
-function sectionTitle(type: RunTaskType, provider: RunProvider | null, texts: RunTasksTexts): string {
+function sectionTitle(type: RunTaskType, provider: RunProvider | null, texts: AppLocalizations): string {
   const moduleId = sectionModuleId(type);
   if (moduleId !== null) return provider ? provider._moduleDisplayName(moduleId) : moduleLabel(moduleId);
-  if (type === 'other') return texts.t('otherTasks');
-  if (type === 'singleFile') return texts.t('currentFileTask');
-  return texts.t('userCustomTasks');
+  if (type === 'other') return texts.runTasks.otherTasks;
+  if (type === 'singleFile') return texts.runTasks.currentFileTask;
+  return texts.runTasks.userCustomTasks;
 }
 
 function SectionIcon(props: { type: RunTaskType }) {
@@ -115,7 +116,7 @@ function TaskCard(props: { task: RunTask; isLast: boolean; l10n: ReturnType<type
 
 function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice> }) {
   const l10n = useAppLocalizations();
-  const texts = runTasksTexts(l10n);
+  const texts = textsOrChinese(l10n);
   const touch = useTouchMode();
   const provider = useOptionalState(runProviderKey, true);
   const [text, setText] = useState('');
@@ -137,15 +138,15 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
     <Box data-testid="run-tasks-dialog" sx={{ p: '20px', display: 'flex', flexDirection: 'column', height: 'min(620px, calc(100dvh - 64px))', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 1.5 }}>
         <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          {texts.t('runTasksTitle')}
+          {texts.runTasks.runTasksTitle}
         </Typography>
-        <Tooltip title={texts.t('editCustomTasks')}>
-          <IconButton aria-label={texts.t('editCustomTasks')} data-testid="run-tasks-edit" sx={button} onClick={() => props.handle.finish({ kind: 'edit' })}>
+        <Tooltip title={texts.runTasks.editCustomTasks}>
+          <IconButton aria-label={texts.runTasks.editCustomTasks} data-testid="run-tasks-edit" sx={button} onClick={() => props.handle.finish({ kind: 'edit' })}>
             <Edit />
           </IconButton>
         </Tooltip>
-        <Tooltip title={texts.t('close')}>
-          <IconButton aria-label={texts.t('close')} data-testid="run-tasks-close" sx={button} onClick={() => props.handle.finish(null)}>
+        <Tooltip title={texts.close}>
+          <IconButton aria-label={texts.close} data-testid="run-tasks-close" sx={button} onClick={() => props.handle.finish(null)}>
             <Close />
           </IconButton>
         </Tooltip>
@@ -154,7 +155,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
         size="small"
         fullWidth
         value={text}
-        placeholder={texts.t('searchTasks')}
+        placeholder={texts.runTasks.searchTasks}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
           htmlInput: { 'data-testid': 'run-tasks-search' },
@@ -167,7 +168,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
             endAdornment:
               query !== '' ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label={texts.t('close')} data-testid="run-tasks-search-clear" size="small" sx={button} onClick={() => setText('')}>
+                  <IconButton aria-label={texts.close} data-testid="run-tasks-search-clear" size="small" sx={button} onClick={() => setText('')}>
                     <Close sx={{ fontSize: 18 }} />
                   </IconButton>
                 </InputAdornment>
@@ -179,7 +180,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
         {sections.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography data-testid="run-tasks-empty" sx={{ color: 'text.disabled' }}>
-              {query !== '' ? texts.t('noMatchingTasks') : texts.t('noExecutableTasks')}
+              {query !== '' ? texts.runTasks.noMatchingTasks : texts.runTasks.noExecutableTasks}
             </Typography>
           </Box>
         ) : (
