@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RunTask } from '../../models/run_task';
 import { initialFormValues, isFormDirty, taskFromForm } from './run_task_form';
+import { placeRunTaskRows, rowsInView } from './run_task_rows';
 import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from './run_task_list_edits';
 
 const task = (id: string, extra: Partial<ConstructorParameters<typeof RunTask>[0]> = {}) => new RunTask({ id, name: id, command: `echo ${id}`, source: 'custom', ...extra });
@@ -71,5 +72,33 @@ describe('the edit page list', () => {
     [1, 18, 1],
   ])('a row dragged from %i to y=%i lands at %i', (from, y, to) => {
     expect(dropIndex([10, 20, 30], from, y)).toBe(to);
+  });
+});
+
+describe('the dialog rows', () => {
+  const heights = { header: 40, describedCard: 62, plainCard: 46, sectionGap: 6 };
+  const many = Array.from({ length: 1000 }, (_, i) => task(`t${i}`, { description: i % 2 === 0 ? 'd' : null }));
+  const placed = placeRunTaskRows(
+    [
+      { type: 'make', tasks: many.slice(0, 3), open: false },
+      { type: 'user', tasks: many, open: true },
+    ],
+    heights,
+    (t) => t.description !== null,
+  );
+
+  it('gives a folded section its header and gap only, and places rows by their kind', () => {
+    expect(placed.rows.slice(0, 4).map((r) => r.kind)).toEqual(['header', 'gap', 'header', 'card']);
+    expect(placed.rows).toHaveLength(2 + 2 + 1000);
+    expect(placed.tops[placed.rows.length]).toBe(2 * (40 + 6) + 500 * 62 + 500 * 46);
+  });
+
+  it.each([
+    ['the top', 0, 300, 0, 0, 7],
+    ['the middle, overscan both ways', 20_000, 300, 100, 369, 380],
+    ['past the end', 10_000_000, 300, 0, 1004, 1004],
+    ['a zero viewport', 0, 0, 0, 0, 0],
+  ])('builds only the rows in view at %s', (_label, scrollTop, viewport, overscan, start, end) => {
+    expect(rowsInView(placed, scrollTop, viewport, overscan)).toEqual({ start, end });
   });
 });

@@ -13,16 +13,23 @@ export function runTaskQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Lower-cased fields per task and language: tasks are frozen, and a large project's
+// table is searched again on every typed character.
+const searchFields = new WeakMap<RunTask, { readonly zh: boolean; readonly fields: readonly string[] }>();
+
+function fieldsOf(task: RunTask, l10n: L10n): readonly string[] {
+  const zh = l10n?.localeName === 'zh';
+  const cached = searchFields.get(task);
+  if (cached && cached.zh === zh) return cached.fields;
+  const fields = [task.getLocalizedName(l10n), task.command, task.getLocalizedDescription(l10n), task.group ?? '', task.description ?? ''].map((f) => f.toLowerCase());
+  searchFields.set(task, { zh, fields });
+  return fields;
+}
+
 /** Whether the task shows for the query: name, command, description, group or raw description. */
 export function matchesRunTaskQuery(task: RunTask, query: string, l10n: L10n): boolean {
   if (query === '') return true;
-  return (
-    task.getLocalizedName(l10n).toLowerCase().includes(query) ||
-    task.command.toLowerCase().includes(query) ||
-    task.getLocalizedDescription(l10n).toLowerCase().includes(query) ||
-    (task.group ?? '').toLowerCase().includes(query) ||
-    (task.description ?? '').toLowerCase().includes(query)
-  );
+  return fieldsOf(task, l10n).some((field) => field.includes(query));
 }
 
 /** A table from passed lists, for a dialog without the run-task state. */
