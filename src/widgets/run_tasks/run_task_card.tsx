@@ -14,24 +14,20 @@ import type { RunTaskRowHeights } from './run_task_rows';
 const green = argbToCss(0xff2e7d32);
 const darkGreen = argbToCss(0xff1b5e20);
 
-// The card and its gap below are fixed per kind, so the list can place
-// thousands of cards without measuring one.
+// Every card has room for its description line and the same gap below, so
+// the list places thousands of cards without measuring one.
+const CARD_HEIGHT_PX = 56;
 const CARD_GAP_PX = 6;
-
-export function taskCardHeight(described: boolean, touch: boolean): number {
-  return described ? 56 : touch ? TOUCH_TARGET_PX : 40;
-}
 
 /** Rows of the dialog's list for the interaction mode. */
 export function runTaskRowHeights(touch: boolean): RunTaskRowHeights {
-  return { header: touch ? TOUCH_TARGET_PX : 40, describedCard: taskCardHeight(true, touch) + CARD_GAP_PX, plainCard: taskCardHeight(false, touch) + CARD_GAP_PX, sectionGap: 6 };
+  return { header: touch ? TOUCH_TARGET_PX : 40, card: CARD_HEIGHT_PX + CARD_GAP_PX, sectionGap: 6 };
 }
 
-/** One task of the run tasks dialog, of a fixed height: the list places cards by their height alone. */
+/** One task of the run tasks dialog, of the one card height. */
 export function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocalizations | null; touch: boolean; onTap: () => void }) {
   const { task, isLast } = props;
   const description = task.getLocalizedDescription(props.l10n).trim();
-  const height = taskCardHeight(description !== '', props.touch);
   const group = task.group ?? '';
   return (
     <ButtonBase
@@ -46,7 +42,7 @@ export function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocal
         gap: 1,
         textAlign: 'left',
         px: 1.5,
-        height,
+        height: CARD_HEIGHT_PX,
         boxSizing: 'border-box',
         borderRadius: '10px',
         border: '1px solid',

@@ -76,29 +76,32 @@ describe('the edit page list', () => {
 });
 
 describe('the dialog rows', () => {
-  const heights = { header: 40, describedCard: 62, plainCard: 46, sectionGap: 6 };
-  const many = Array.from({ length: 1000 }, (_, i) => task(`t${i}`, { description: i % 2 === 0 ? 'd' : null }));
+  const heights = { header: 40, card: 62, sectionGap: 6 };
+  const many = Array.from({ length: 1000 }, (_, i) => task(`t${i}`));
   const placed = placeRunTaskRows(
     [
       { type: 'make', tasks: many.slice(0, 3), open: false },
       { type: 'user', tasks: many, open: true },
     ],
     heights,
-    (t) => t.description !== null,
   );
+  const shown = (scrollTop: number, viewport: number, overscan: number) => rowsInView(placed, scrollTop, viewport, overscan).map((r) => (r.kind === 'header' ? r.section.type : r.task.id));
 
-  it('gives a folded section its header and gap only, and places rows by their kind', () => {
-    expect(placed.rows.slice(0, 4).map((r) => r.kind)).toEqual(['header', 'gap', 'header', 'card']);
-    expect(placed.rows).toHaveLength(2 + 2 + 1000);
-    expect(placed.tops[placed.rows.length]).toBe(2 * (40 + 6) + 500 * 62 + 500 * 46);
+  it('places a folded section as its header and gap only', () => {
+    expect(placed.sections.map((s) => [s.top, s.cards])).toEqual([
+      [0, 0],
+      [46, 1000],
+    ]);
+    expect(placed.total).toBe(2 * (40 + 6) + 1000 * 62);
   });
 
   it.each([
-    ['the top', 0, 300, 0, 0, 7],
-    ['the middle, overscan both ways', 20_000, 300, 100, 369, 380],
-    ['past the end', 10_000_000, 300, 0, 1004, 1004],
-    ['a zero viewport', 0, 0, 0, 0, 0],
-  ])('builds only the rows in view at %s', (_label, scrollTop, viewport, overscan, start, end) => {
-    expect(rowsInView(placed, scrollTop, viewport, overscan)).toEqual({ start, end });
+    ['the top', 0, 200, 0, ['make', 'user', 't0', 't1']],
+    ['the middle, overscan both ways', 20_000, 124, 62, ['t320', 't321', 't322', 't323', 't324']],
+    ['the last card', 62_030, 200, 0, ['t999']],
+    ['past the end', 10_000_000, 300, 0, []],
+    ['a zero viewport', 0, 0, 0, []],
+  ])('builds only the rows in view at %s', (_label, scrollTop, viewport, overscan, ids) => {
+    expect(shown(scrollTop, viewport, overscan)).toEqual(ids);
   });
 });

@@ -1,68 +1,64 @@
-// The run tasks dialog's sections as one flat list of fixed-height rows, so
-// only the rows near the viewport are built however many tasks a project has.
+// The run tasks dialog's sections placed as fixed-height rows: a header, the
+// cards of an open section, and a gap after it. Every card has one height, so
+// a section is placed by arithmetic alone and only the rows near the viewport
+// are built, however many tasks a project has.
 import type { RunTask } from '../../models/run_task';
 import type { RunTaskSection } from './run_task_sections';
 
-export type RunTaskRow =
-  | { readonly kind: 'header'; readonly key: string; readonly section: RunTaskSection }
-  | { readonly kind: 'card'; readonly key: string; readonly task: RunTask; readonly described: boolean }
-  | { readonly kind: 'gap'; readonly key: string };
-
 export interface RunTaskRowHeights {
   readonly header: number;
-  /** A card with a description line, its gap below included. */
-  readonly describedCard: number;
-  /** A card of one line, its gap below included. */
-  readonly plainCard: number;
+  /** A card with its gap below. */
+  readonly card: number;
   /** The space after a section. */
   readonly sectionGap: number;
 }
 
+export interface PlacedRunTaskSection {
+  readonly section: RunTaskSection;
+  readonly top: number;
+  /** Cards shown: none for a folded section. */
+  readonly cards: number;
+}
+
 export interface PlacedRunTaskRows {
-  readonly rows: readonly RunTaskRow[];
-  /** The top of each row; one more entry holds the total height. */
-  readonly tops: Float64Array;
+  readonly sections: readonly PlacedRunTaskSection[];
+  readonly total: number;
+  readonly heights: RunTaskRowHeights;
 }
 
-/** Header, then the cards of an open section, then its gap; folded sections give no card rows. */
-export function placeRunTaskRows(sections: readonly RunTaskSection[], heights: RunTaskRowHeights, hasDescription: (task: RunTask) => boolean): PlacedRunTaskRows {
-  const rows: RunTaskRow[] = [];
+export type RunTaskRow =
+  | { readonly kind: 'header'; readonly key: string; readonly top: number; readonly section: RunTaskSection }
+  | { readonly kind: 'card'; readonly key: string; readonly top: number; readonly task: RunTask };
+
+export function placeRunTaskRows(sections: readonly RunTaskSection[], heights: RunTaskRowHeights): PlacedRunTaskRows {
+  const placed: PlacedRunTaskSection[] = [];
+  let top = 0;
   for (const section of sections) {
-    rows.push({ kind: 'header', key: `h:${section.type}`, section });
-    if (section.open) for (const task of section.tasks) rows.push({ kind: 'card', key: `c:${section.type}:${task.id}`, task, described: hasDescription(task) });
-    rows.push({ kind: 'gap', key: `g:${section.type}` });
+    const cards = section.open ? section.tasks.length : 0;
+    placed.push({ section, top, cards });
+    top += heights.header + cards * heights.card + heights.sectionGap;
   }
-  const tops = new Float64Array(rows.length + 1);
-  for (let i = 0; i < rows.length; i++) tops[i + 1] = tops[i]! + rowHeight(rows[i]!, heights);
-  return { rows, tops };
+  return { sections: placed, total: top, heights };
 }
 
-export function rowHeight(row: RunTaskRow, heights: RunTaskRowHeights): number {
-  if (row.kind === 'header') return heights.header;
-  if (row.kind === 'gap') return heights.sectionGap;
-  return row.described ? heights.describedCard : heights.plainCard;
-}
-
-/** The first row whose bottom lies below `offset`. */
-function rowAt(tops: Float64Array, count: number, offset: number): number {
-  let lo = 0;
-  let hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (tops[mid + 1]! <= offset) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The rows `[start, end)` that touch the viewport widened by `overscan` pixels each way. */
-export function rowsInView(placed: PlacedRunTaskRows, scrollTop: number, viewport: number, overscan: number): { start: number; end: number } {
-  const count = placed.rows.length;
-  if (count === 0) return { start: 0, end: 0 };
+/**
+ * The headers and cards that touch the viewport widened by `overscan` pixels
+ * each way, in order. A card is keyed by its place in its section, so a new
+ * query updates the cards in view instead of building new ones.
+ */
+export function rowsInView(placed: PlacedRunTaskRows, scrollTop: number, viewport: number, overscan: number): RunTaskRow[] {
+  const { header, card } = placed.heights;
   const top = Math.max(0, scrollTop - overscan);
-  const bottom = Math.max(top, scrollTop + Math.max(0, viewport) + overscan);
-  const start = rowAt(placed.tops, count, top);
-  let end = start;
-  while (end < count && placed.tops[end]! < bottom) end++;
-  return { start, end };
+  const bottom = scrollTop + Math.max(0, viewport) + overscan;
+  const rows: RunTaskRow[] = [];
+  for (const { section, top: at, cards } of placed.sections) {
+    if (at >= bottom) break;
+    if (at + header > top) rows.push({ kind: 'header', key: `h:${section.type}`, top: at, section });
+    const first = at + header;
+    if (cards === 0 || first + cards * card <= top) continue;
+    const from = Math.max(0, Math.floor((top - first) / card));
+    const to = Math.min(cards, Math.ceil((bottom - first) / card));
+    for (let i = from; i < to; i++) rows.push({ kind: 'card', key: `c:${section.type}:${i}`, top: first + i * card, task: section.tasks[i]! });
+  }
+  return rows;
 }

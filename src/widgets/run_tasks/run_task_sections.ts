@@ -13,23 +13,25 @@ export function runTaskQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-// Lower-cased fields per task and language: tasks are frozen, and a large project's
-// table is searched again on every typed character.
-const searchFields = new WeakMap<RunTask, { readonly zh: boolean; readonly fields: readonly string[] }>();
+// Each task's searched fields, lower-cased and joined, per language: tasks are
+// frozen, and a large project's table is searched again on every typed
+// character. The separator never occurs in a one-line query.
+const haystacks = new WeakMap<RunTask, { readonly zh: boolean; readonly text: string }>();
+const SEPARATOR = '\u0000';
 
-function fieldsOf(task: RunTask, l10n: L10n): readonly string[] {
+function haystackOf(task: RunTask, l10n: L10n): string {
   const zh = l10n?.localeName === 'zh';
-  const cached = searchFields.get(task);
-  if (cached && cached.zh === zh) return cached.fields;
-  const fields = [task.getLocalizedName(l10n), task.command, task.getLocalizedDescription(l10n), task.group ?? '', task.description ?? ''].map((f) => f.toLowerCase());
-  searchFields.set(task, { zh, fields });
-  return fields;
+  const cached = haystacks.get(task);
+  if (cached && cached.zh === zh) return cached.text;
+  const text = [task.getLocalizedName(l10n), task.command, task.getLocalizedDescription(l10n), task.group ?? '', task.description ?? ''].join(SEPARATOR).toLowerCase();
+  haystacks.set(task, { zh, text });
+  return text;
 }
 
 /** Whether the task shows for the query: name, command, description, group or raw description. */
 export function matchesRunTaskQuery(task: RunTask, query: string, l10n: L10n): boolean {
   if (query === '') return true;
-  return fieldsOf(task, l10n).some((field) => field.includes(query));
+  return haystackOf(task, l10n).includes(query);
 }
 
 /** A table from passed lists, for a dialog without the run-task state. */

@@ -147,7 +147,7 @@ describe('RunTasksDialog', () => {
     expect(shownIds().filter((id) => id!.startsWith('make:'))).toEqual([]);
     expect(shownIds()[0]).toBe('custom_u0');
     const list = screen.getByTestId('run-tasks-list');
-    list.scrollTop = 40 * 46 * 10;
+    list.scrollTop = 62 * 400;
     fireEvent.scroll(list);
     expect(shownIds()).not.toContain('custom_u0');
     expect(shownIds()).toContain('custom_u400');

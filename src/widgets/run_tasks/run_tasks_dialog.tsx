@@ -1,20 +1,13 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Category from '@mui/icons-material/CategoryOutlined';
-import Close from '@mui/icons-material/Close';
 import Description from '@mui/icons-material/DescriptionOutlined';
-import Edit from '@mui/icons-material/EditNoteOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Person from '@mui/icons-material/PersonOutlined';
 import Radar from '@mui/icons-material/Radar';
-import Search from '@mui/icons-material/Search';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -22,13 +15,13 @@ import type { RunTask } from '../../models/run_task';
 import type { RunTaskType } from '../../models/run_task_type';
 import { runProviderKey, type RunProvider } from '../../providers/run_provider';
 import { useTouchMode } from '../../utils/interaction_mode';
-import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
 import type { UiContext } from '../../utils/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { useOptionalState } from '../search/use_optional_state';
 import { runTaskRowHeights, TaskCard } from './run_task_card';
-import { placeRunTaskRows, rowHeight, rowsInView, type PlacedRunTaskRows, type RunTaskRow, type RunTaskRowHeights } from './run_task_rows';
+import { placeRunTaskRows, rowsInView, type PlacedRunTaskRows, type RunTaskRow } from './run_task_rows';
+import { RunTasksFrame } from './run_tasks_frame';
 import { collapsedRunTaskTypes, moduleLabel, runTaskQuery, runTaskSections, sectionModuleId, tableFromLists, type RunTaskSection } from './run_task_sections';
 
 export interface RunTasksDialogProps {
@@ -69,9 +62,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
   const table = provider ? provider.taskTable : fallbackTable;
   const lastRunId = provider ? (provider.lastRunTaskId ?? props.lastRunTaskId) : props.lastRunTaskId;
   const sections = runTaskSections(table, query, collapsedRunTaskTypes, l10n);
-  const heights = runTaskRowHeights(touch);
-  const placed = placeRunTaskRows(sections, heights, (task) => task.getLocalizedDescription(l10n).trim() !== '');
-  const button = touch ? { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } : undefined;
+  const placed = placeRunTaskRows(sections, runTaskRowHeights(touch));
 
   const toggle = (type: RunTaskType) => {
     if (collapsedRunTaskTypes.has(type)) collapsedRunTaskTypes.delete(type);
@@ -80,47 +71,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
   };
 
   return (
-    <Box data-testid="run-tasks-dialog" sx={{ p: '20px', display: 'flex', flexDirection: 'column', height: 'min(620px, calc(100dvh - 64px))', boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 1.5 }}>
-        <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          {texts.runTasks.runTasksTitle}
-        </Typography>
-        <Tooltip title={texts.runTasks.editCustomTasks}>
-          <IconButton aria-label={texts.runTasks.editCustomTasks} data-testid="run-tasks-edit" sx={button} onClick={() => props.handle.finish({ kind: 'edit' })}>
-            <Edit />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={texts.close}>
-          <IconButton aria-label={texts.close} data-testid="run-tasks-close" sx={button} onClick={() => props.handle.finish(null)}>
-            <Close />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <TextField
-        size="small"
-        fullWidth
-        value={text}
-        placeholder={texts.runTasks.searchTasks}
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{
-          htmlInput: { 'data-testid': 'run-tasks-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label={texts.close} data-testid="run-tasks-search-clear" size="small" sx={button} onClick={() => setText('')}>
-                    <Close sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
-      />
+    <RunTasksFrame text={text} onText={setText} onEdit={() => props.handle.finish({ kind: 'edit' })} onClose={() => props.handle.finish(null)}>
       {sections.length === 0 ? (
         <Box data-testid="run-tasks-list" sx={{ flex: 1, minHeight: 0, mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography data-testid="run-tasks-empty" sx={{ color: 'text.disabled' }}>
@@ -130,18 +81,17 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
       ) : (
         <RunTaskList
           placed={placed}
-          heights={heights}
           resetKey={query}
           renderRow={(row) =>
             row.kind === 'header' ? (
               <SectionHeader section={row.section} title={sectionTitle(row.section.type, provider, texts)} onToggle={() => toggle(row.section.type)} />
-            ) : row.kind === 'card' ? (
+            ) : (
               <TaskCard task={row.task} isLast={row.task.id === lastRunId} l10n={l10n} touch={touch} onTap={() => props.handle.finish({ kind: 'run', task: row.task })} />
-            ) : null
+            )
           }
         />
       )}
-    </Box>
+    </RunTasksFrame>
   );
 }
 
@@ -168,24 +118,21 @@ function SectionHeader(props: { section: RunTaskSection; title: string; onToggle
   );
 }
 
-// Rows built beyond the viewport on each side, so a fling shows no blank edge.
-const OVERSCAN_PX = 400;
+// Rows built beyond the viewport on each side, about three cards, so a scroll shows no blank edge.
+const OVERSCAN_PX = 150;
 // Before the list is measured: the dialog's greatest height.
 const UNMEASURED_VIEWPORT_PX = 620;
 
 /** The rows as one scrolling list; only those near the viewport are built. */
-function RunTaskList(props: { placed: PlacedRunTaskRows; heights: RunTaskRowHeights; resetKey: string; renderRow: (row: RunTaskRow) => ReactNode }) {
+function RunTaskList(props: { placed: PlacedRunTaskRows; resetKey: string; renderRow: (row: RunTaskRow) => ReactNode }) {
   const { placed } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const measure = () => setViewport(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setViewport(element.clientHeight));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -194,21 +141,16 @@ function RunTaskList(props: { placed: PlacedRunTaskRows; heights: RunTaskRowHeig
     if (ref.current) ref.current.scrollTop = 0;
     setScrollTop(0);
   }, [props.resetKey]);
-  const total = placed.tops[placed.rows.length]!;
-  const { start, end } = rowsInView(placed, scrollTop, viewport > 0 ? viewport : UNMEASURED_VIEWPORT_PX, OVERSCAN_PX);
-  const built: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    const row = placed.rows[i]!;
-    if (row.kind === 'gap') continue;
-    built.push(
-      <Box key={row.key} sx={{ position: 'absolute', left: 0, right: 0, top: placed.tops[i], height: rowHeight(row, props.heights) }}>
-        {props.renderRow(row)}
-      </Box>,
-    );
-  }
+  const rows = rowsInView(placed, scrollTop, viewport > 0 ? viewport : UNMEASURED_VIEWPORT_PX, OVERSCAN_PX);
   return (
     <Box ref={ref} data-testid="run-tasks-list" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mt: 1.5 }}>
-      <Box sx={{ position: 'relative', height: total }}>{built}</Box>
+      <Box sx={{ position: 'relative', height: placed.total }}>
+        {rows.map((row) => (
+          <div key={row.key} style={{ position: 'absolute', left: 0, right: 0, top: row.top, height: row.kind === 'header' ? placed.heights.header : placed.heights.card }}>
+            {props.renderRow(row)}
+          </div>
+        ))}
+      </Box>
     </Box>
   );
 }
