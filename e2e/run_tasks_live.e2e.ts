@@ -57,8 +57,14 @@ const contexts = [
 ] as const;
 
 const texts = {
-  'en-US': { untrusted: 'The project is not trusted: its build scripts were not run', detecting: 'Detecting project...', updated: 'Run tasks configuration updated', close: 'Close' },
-  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', updated: '运行任务配置已更新', close: '关闭' },
+  'en-US': {
+    untrusted: 'The project is not trusted: its build scripts were not run',
+    detecting: 'Detecting project...',
+    found: (n: number) => `Detection completed, found ${n} tasks`,
+    updated: 'Run tasks configuration updated',
+    close: 'Close',
+  },
+  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新', close: '关闭' },
 };
 
 let ws: Workspace | null = null;
@@ -111,6 +117,12 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => sectionTitles(page), { timeout: 30_000 }).toEqual(['npm', 'make']);
     await page.getByTestId('notice-entry').filter({ hasText: t.untrusted }).first().waitFor({ timeout: 30_000 });
     expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(false);
+
+    // The answer is kept: Detect Project asks no more and counts what it found.
+    await page.getByTestId('run-tasks-close').click();
+    await menu(page, 'detect-project');
+    await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('project-trust-dialog').count()).toBe(0);
   });
 
   it('cancels a detection only from its notice: Keep detecting and a tap outside go on, Cancel detection stops it and keeps the finished sections', async () => {
