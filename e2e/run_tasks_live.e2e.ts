@@ -85,6 +85,7 @@ async function menu(page: Page, id: string) {
   await page.getByTestId(`more-menu-${id}`).click();
 }
 
+const cardNames = (page: Page) => page.getByTestId('run-task-name').allTextContents();
 const sectionTitles = (page: Page) => page.getByTestId('run-tasks-section-header').evaluateAll((hs) => hs.map((h) => h.getAttribute('data-type')));
 
 const alive = (pid: number) => isProcessAlive({ files: new NodeFiles() } as unknown as Platform, pid);
@@ -118,8 +119,31 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await page.getByTestId('notice-entry').filter({ hasText: t.untrusted }).first().waitFor({ timeout: 30_000 });
     expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(false);
 
-    // The answer is kept: Detect Project asks no more and counts what it found.
+    // Search by group and by command; a folded section opens while searching; folds last until a reload.
+    const search = page.getByTestId('run-tasks-search');
+    for (const [query, names] of [
+      ['VERIFICATION', ['npm run lint']],
+      ['echo', []],
+      ['make clean', ['make clean']],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(() => cardNames(page)).toEqual(names);
+    }
+    await search.fill('zzz');
+    await page.getByTestId('run-tasks-empty').waitFor();
+    await page.getByTestId('run-tasks-search-clear').click();
+    await page.locator('[data-testid="run-tasks-section-header"][data-type="make"]').click();
+    await expect.poll(async () => (await cardNames(page)).some((n) => n.startsWith('make'))).toBe(false);
+    await search.fill('make all');
+    await expect.poll(() => cardNames(page)).toEqual(['make all']);
+    await page.getByTestId('run-tasks-search-clear').click();
+    await expect.poll(() => cardNames(page)).toEqual(['npm run hello', 'npm run lint']);
     await page.getByTestId('run-tasks-close').click();
+    await menu(page, 'run-tasks');
+    await expect.poll(() => cardNames(page)).toEqual(['npm run hello', 'npm run lint']);
+    await page.getByTestId('run-tasks-close').click();
+
+    // The answer is kept: Detect Project asks no more and counts what it found.
     await menu(page, 'detect-project');
     await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('project-trust-dialog').count()).toBe(0);
