@@ -1,6 +1,7 @@
 // The run tasks dialog and its peer in one page: the same tasks, the same
-// frame and card; the peer is one react-window list of the filtered tasks. Each open is timed from the click to the frame after its
-// first card is in the document.
+// frame and card; the peer is one react-window list of the filtered tasks.
+// Each open is timed from the click to the frame after its first card is in
+// the document.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { List, type RowComponentProps } from 'react-window';
