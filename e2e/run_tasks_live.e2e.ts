@@ -10,7 +10,7 @@ import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/
 import { isProcessAlive } from '../test/process_liveness';
 import { NodeFiles } from '../host/node_files';
 import type { Platform } from '../src/platform/types';
-import { startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
 import type {} from '../src/utils/dev_test_hooks';
 
 const model = {
@@ -147,6 +147,13 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await menu(page, 'detect-project');
     await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('project-trust-dialog').count()).toBe(0);
+
+    // A reload starts with every section open again (once the probe of the reopened project is done).
+    await reloadApp(page);
+    await page.getByTestId('notice-entry').filter({ hasText: 'Makefile' }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('app-bar-run').isDisabled(), { timeout: 30_000 }).toBe(false);
+    await menu(page, 'run-tasks');
+    await expect.poll(() => cardNames(page), { timeout: 30_000 }).toContain('make all');
   });
 
   it('cancels a detection only from its notice: Keep detecting and a tap outside go on, Cancel detection stops it and keeps the finished sections', async () => {
