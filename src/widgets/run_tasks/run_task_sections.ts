@@ -58,7 +58,8 @@ export interface RunTaskSection {
 export function runTaskSections(table: ProjectTaskTable, query: string, collapsed: ReadonlySet<RunTaskType>, l10n: L10n): RunTaskSection[] {
   const out: RunTaskSection[] = [];
   for (const type of runTaskTypes) {
-    const tasks = table.tasksOf(type).filter((t) => matchesRunTaskQuery(t, query, l10n));
+    const slot = table.tasksOf(type);
+    const tasks = query === '' ? slot : slot.filter((t) => matchesRunTaskQuery(t, query, l10n));
     if (tasks.length === 0) continue;
     out.push({ type, tasks, open: query !== '' || !collapsed.has(type) });
   }
