@@ -24,13 +24,15 @@ let userTasks: RunTask[] = [];
 let detectedTasks: RunTask[] = [];
 let close: (() => void) | null = null;
 
+const ignore = () => undefined;
+
 type PeerRowProps = { tasks: readonly RunTask[]; l10n: AppLocalizations | null };
 
 function PeerRow(props: RowComponentProps<PeerRowProps>) {
   const task = props.tasks[props.index]!;
   return (
     <div style={props.style}>
-      <TaskCard task={task} isLast={false} l10n={props.l10n} touch={false} onTap={() => undefined} />
+      <TaskCard task={task} isLast={false} l10n={props.l10n} touch={false} onTap={ignore} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // A task card of the run tasks dialog, with the last-run mark.
+import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
@@ -24,8 +25,8 @@ export function runTaskRowHeights(touch: boolean): RunTaskRowHeights {
   return { header: touch ? TOUCH_TARGET_PX : 40, card: CARD_HEIGHT_PX + CARD_GAP_PX, sectionGap: 6 };
 }
 
-/** One task of the run tasks dialog, of the one card height. */
-export function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocalizations | null; touch: boolean; onTap: () => void }) {
+/** One task of the run tasks dialog, of the one card height; built again only when one of its props changes. */
+export const TaskCard = memo(function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocalizations | null; touch: boolean; onTap: (task: RunTask) => void }) {
   const { task, isLast } = props;
   const description = task.getLocalizedDescription(props.l10n).trim();
   const group = task.group ?? '';
@@ -34,7 +35,7 @@ export function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocal
       data-testid="run-task-card"
       data-task-id={task.id}
       data-last-run={isLast ? 'true' : undefined}
-      onClick={props.onTap}
+      onClick={() => props.onTap(task)}
       sx={{
         width: '100%',
         display: 'flex',
@@ -75,5 +76,4 @@ export function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocal
       <PlayCircle sx={{ color: isLast ? green : undefined, flexShrink: 0 }} />
     </ButtonBase>
   );
-}
-
+});

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -64,6 +64,9 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
   const sections = runTaskSections(table, query, collapsedRunTaskTypes, l10n);
   const placed = placeRunTaskRows(sections, runTaskRowHeights(touch));
 
+  const { handle } = props;
+  const run = useCallback((task: RunTask) => handle.finish({ kind: 'run', task }), [handle]);
+
   const toggle = (type: RunTaskType) => {
     if (collapsedRunTaskTypes.has(type)) collapsedRunTaskTypes.delete(type);
     else collapsedRunTaskTypes.add(type);
@@ -86,7 +89,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
             row.kind === 'header' ? (
               <SectionHeader section={row.section} title={sectionTitle(row.section.type, provider, texts)} onToggle={() => toggle(row.section.type)} />
             ) : (
-              <TaskCard task={row.task} isLast={row.task.id === lastRunId} l10n={l10n} touch={touch} onTap={() => props.handle.finish({ kind: 'run', task: row.task })} />
+              <TaskCard task={row.task} isLast={row.task.id === lastRunId} l10n={l10n} touch={touch} onTap={run} />
             )
           }
         />
