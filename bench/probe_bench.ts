@@ -12,7 +12,7 @@ import { ProjectTaskDispatcher, projectModules } from '../src/services/project_t
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
 
-const FOLDERS = 2000;
+export const FOLDERS = 2000;
 const GRADLE_PROJECTS = 250;
 const TASKS_PER_GRADLE_PROJECT = 40;
 const MAKE_TARGETS = 2000;
@@ -23,7 +23,7 @@ function write(file: string, text: string): void {
 }
 
 /** The root files: workspaces, Cargo and Maven modules, Gradle subprojects and Make targets for `folders` module folders. */
-function writeRoot(root: string, folders: number): void {
+export function writeRoot(root: string, folders: number): void {
   const kinds = ['npm', 'cargo', 'maven', 'gradle'] as const;
   const byKind = (k: (typeof kinds)[number]) => Array.from({ length: folders }, (_, i) => i).filter((i) => kinds[i % 4] === k);
   write(path.join(root, 'package.json'), JSON.stringify({ name: 'mono', private: true, workspaces: ['modules/npm_*'], scripts: Object.fromEntries(byKind('npm').slice(0, 200).map((i) => [`build:${i}`, `echo ${i}`])) }, null, 2));
@@ -51,7 +51,7 @@ function writeRoot(root: string, folders: number): void {
 }
 
 /** About 21 files per module folder. */
-function writeFolders(root: string, folders: number): void {
+export function writeFolders(root: string, folders: number): void {
   const kinds = ['npm', 'cargo', 'maven', 'gradle'] as const;
   for (let i = 0; i < folders; i++) {
     const kind = kinds[i % 4]!;

@@ -23,6 +23,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),
   gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
   probe: async () => (await import('./probe_bench')).probeBenchmarks(),
+  'run-tasks-dialog': async () => (await import('./run_tasks_dialog_bench')).runTasksDialogBenchmarks(),
 };
 
 const args = process.argv.slice(2);

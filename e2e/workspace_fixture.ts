@@ -6,6 +6,8 @@ import type {} from '../src/views/main_view';
 import type {} from '../src/widgets/editor/pelorin_widget';
 
 export interface Workspace {
+  /** The host's data folder; the project lies inside it. */
+  readonly dataDir: string;
   file(name: string): string;
   onDisk(name: string): string;
   /** Writes files below the project, making their folders. */
@@ -30,6 +32,7 @@ export async function startWorkspace(): Promise<Workspace> {
     }
   };
   return {
+    dataDir: host.dataDir,
     file,
     onDisk: (name) => readFileSync(file(name), 'utf8'),
     write,

@@ -1,3 +1,5 @@
+import type { RunTaskTexts } from './run_task_texts';
+
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -359,6 +361,7 @@ export interface AppLocalizations {
   readonly containerRebuilt: string;
   readonly containerRebuildFailed: string;
   readonly rootfsAssetMissingHint: string;
+  readonly runTasks: RunTaskTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

@@ -1,4 +1,5 @@
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
+import { runTaskTextsEn } from './run_task_texts_en';
 
 const fontNames: Readonly<Record<string, string>> = {
   system_default: 'System Default',
@@ -556,4 +557,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly containerRebuilt = 'Container rebuilt successfully';
   readonly containerRebuildFailed = 'Failed to rebuild container: ';
   readonly rootfsAssetMissingHint = 'The root file system archive is missing: build it with "npm run build:rootfs" (Debian 13 packages through debootstrap), then try again.';
+  readonly runTasks = runTaskTextsEn;
 }

@@ -1,4 +1,5 @@
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
+import { runTaskTextsZh } from './run_task_texts_zh';
 
 const fontNames: Readonly<Record<string, string>> = {
   system_default: '系统默认',
@@ -552,4 +553,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly containerRebuilt = '容器已成功重建';
   readonly containerRebuildFailed = '容器重建失败: ';
   readonly rootfsAssetMissingHint = '缺少根文件系统资源包：请先运行 "npm run build:rootfs"（通过 debootstrap 从 Debian 13 软件包构建），然后重试。';
+  readonly runTasks = runTaskTextsZh;
 }

@@ -87,6 +87,17 @@ describe('NoticeCenter push and update', () => {
     expect(center.visible).toHaveLength(1);
   });
 
+  it('pushing the id of a leaving notice replaces it whole and keeps it', () => {
+    const { center } = setup();
+    center.push(notice('a', { kind: 'failure', text: failed, sticky: true }));
+    center.dismiss('a');
+    const onCancel = vi.fn();
+    center.push(notice('a', { confirmBeforeDismiss: true, onCancel }));
+    expect(center.dismissingIds.has('a')).toBe(false);
+    const shown = center.visible.find((n) => n.id === 'a')!;
+    expect([shown.kind, shown.sticky, shown.confirmBeforeDismiss, shown.onCancel]).toEqual(['progress', false, true, onCancel]);
+  });
+
   it('an update that changes nothing notifies nobody; one that does notifies', () => {
     const { center, listener } = setup();
     center.push(notice('a', { progress: 0.2 }));

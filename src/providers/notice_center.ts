@@ -30,6 +30,15 @@ export class NoticeCenter extends ChangeNotifier {
 
   /** Shows a new notice, or updates kind, text and progress of an existing one. */
   push(item: NoticeItem): string {
+    const leaving = this.dismissing.has(item.id) ? this.find(item.id) : null;
+    if (leaving) {
+      // A notice on its way out is replaced whole and stays: the new one brings its own close action.
+      this.dismissing.delete(item.id);
+      this.cancelTimer(item.id);
+      this.replace(leaving, item);
+      this.notifyListeners();
+      return item.id;
+    }
     if (this.find(item.id)) {
       this.update(item.id, { kind: item.kind, text: item.text, progress: item.progress });
       return item.id;

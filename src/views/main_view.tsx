@@ -15,7 +15,6 @@ import { launchRunTask, type RunTaskLaunch } from '../services/run_task_launcher
 import { NoticeHost } from '../widgets/notice_host';
 import { askProjectTrust, confirmCancelProbe, showMissingSystemDialog } from '../widgets/run_tasks/run_task_dialogs';
 import { RunTasksDialog } from '../widgets/run_tasks/run_tasks_dialog';
-import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
 import { runProviderKey } from '../providers/run_provider';
 import { terminalProviderKey } from '../providers/terminal_provider';
 import { DistroManager } from '../services/container_runtime/distro_manager';
@@ -111,7 +110,7 @@ export const MainViewActions = {
   async executeRunTask(ui: UiContext, launch: RunTaskLaunch, task: RunTask, onMissingSystem?: () => void): Promise<boolean> {
     const outcome = await launchRunTask(launch, task);
     if (!ui.mounted) return false;
-    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, runTasksTexts(ui.l10n).t('saveFailed'));
+    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).runTasks.saveFailed);
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
     else if (outcome.kind === 'noSystem') onMissingSystem?.();
     return outcome.kind === 'started';

@@ -6,7 +6,7 @@ import type { RunTaskLaunch } from '../services/run_task_launcher';
 import { launchRunTask } from '../services/run_task_launcher';
 import { DialogUtils } from '../widgets/common/dialog_utils';
 import type { UiContext } from '../widgets/common/root_overlay';
-import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
+import { textsOrChinese } from '../l10n/chinese_fallback';
 
 /** What the run actions use of the run-task state. */
 export interface RunActionsState {
@@ -44,7 +44,7 @@ export class MainViewRunActions {
   constructor(private readonly deps: RunActionsDeps) {}
 
   private get texts() {
-    return runTasksTexts(this.deps.ui.l10n);
+    return textsOrChinese(this.deps.ui.l10n);
   }
 
   private refreshSingleFile(run: RunActionsState): void {
@@ -54,7 +54,7 @@ export class MainViewRunActions {
 
   async handleRun(): Promise<void> {
     const root = this.deps.rootPath();
-    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
     const run = this.deps.runTasks();
     if (!run) return;
     this.refreshSingleFile(run);
@@ -72,7 +72,7 @@ export class MainViewRunActions {
     const run = this.deps.runTasks();
     if (!run) return;
     const root = this.deps.rootPath();
-    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
     const system = await this.deps.resolveSystem();
     if (!this.deps.ui.mounted) return;
     if (system === null) return this.deps.showMissingSystem();
@@ -89,19 +89,19 @@ export class MainViewRunActions {
 
   async handleOpenEditRunTasks(): Promise<void> {
     const root = this.deps.rootPath();
-    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+    if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
     const run = this.deps.runTasks();
     if (!run) return;
     await this.deps.openEditView(run.customTasks, (tasks) => {
       // The state still holds another project (none probed yet): storing would write nothing, so no success is claimed.
       if (run.rootPath !== root) {
-        if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.t('openProjectFirst'));
+        if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
         return;
       }
       void run
         .updateCustomTasks(tasks)
         .then(() => {
-          if (this.deps.ui.mounted) DialogUtils.showSuccessToast(this.deps.ui, this.texts.t('configUpdated'));
+          if (this.deps.ui.mounted) DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.configUpdated);
         })
         .catch(() => undefined);
     });
@@ -116,8 +116,8 @@ export class MainViewRunActions {
     if (system === null) return this.deps.showMissingSystem();
     const done = await run.requestProjectProbe(this.deps.activeFilePath(), root, system);
     if (!this.deps.ui.mounted) return;
-    if (done) DialogUtils.showSuccessToast(this.deps.ui, this.texts.detectionCompleted(run.allTasks.length));
-    else DialogUtils.showErrorToast(this.deps.ui, this.texts.t('detectionBusy'));
+    if (done) DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.detectionCompleted(run.allTasks.length));
+    else DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
   }
 
   /** Saves all files and runs the task in the project's session; a failed save runs nothing. */
@@ -125,8 +125,8 @@ export class MainViewRunActions {
     const outcome = await launchRunTask({ ...this.deps.launch(), rootPath: this.deps.rootPath(), resolveSystem: this.deps.resolveSystem }, task);
     if (!this.deps.ui.mounted) return false;
     const l10n = this.deps.ui.l10n;
-    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(this.deps.ui, this.texts.t('saveFailed'));
-    else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.t('openProjectFirst'));
+    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.saveFailed);
+    else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.runTasks.openProjectFirst);
     else if (outcome.kind === 'noSystem') await this.deps.showMissingSystem();
     return outcome.kind === 'started';
   }

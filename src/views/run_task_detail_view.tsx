@@ -18,12 +18,12 @@ import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import type { RouteHandle } from '../widgets/settings/overlay_route';
 import { initialFormValues, isFormDirty, taskFromForm, type RunTaskFormErrors, type RunTaskFormValues } from '../widgets/run_tasks/run_task_form';
-import { runTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
+import { textsOrChinese } from '../l10n/chinese_fallback';
 import { PageBar, pushPage, usePageBack } from './run_task_page';
 
 function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | null; onSave: (task: RunTask) => void }) {
   const l10n = useAppLocalizations();
-  const texts = runTasksTexts(l10n);
+  const texts = textsOrChinese(l10n);
   const ui = useUiContext();
   const touch = useTouchMode();
   const initial = useRef(initialFormValues(props.initialTask)).current;
@@ -67,17 +67,17 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
     <>
       <PageBar
         testId="run-task-detail-bar"
-        title={props.initialTask ? texts.t('editTask') : texts.t('addTask')}
+        title={props.initialTask ? texts.runTasks.editTask : texts.runTasks.addTask}
         leading={
-          <Tooltip title={texts.t('back')}>
-            <IconButton aria-label={texts.t('back')} data-testid="run-task-detail-back" sx={button} onClick={leave}>
+          <Tooltip title={texts.runTasks.back}>
+            <IconButton aria-label={texts.runTasks.back} data-testid="run-task-detail-back" sx={button} onClick={leave}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
         }
         actions={
-          <Tooltip title={texts.t('done')}>
-            <IconButton aria-label={texts.t('done')} data-testid="run-task-detail-done" sx={button} onClick={save}>
+          <Tooltip title={texts.runTasks.done}>
+            <IconButton aria-label={texts.runTasks.done} data-testid="run-task-detail-done" sx={button} onClick={save}>
               <Check />
             </IconButton>
           </Tooltip>
@@ -85,17 +85,17 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
       />
       <Box data-testid="run-task-detail" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
-          label={texts.t('taskName')}
-          placeholder={texts.t('taskNameHint')}
+          label={texts.runTasks.taskName}
+          placeholder={texts.runTasks.taskNameHint}
           value={values.name}
           onChange={set('name')}
           error={errors.name !== null}
-          helperText={errors.name !== null ? texts.t(errors.name) : undefined}
+          helperText={errors.name !== null ? texts.runTasks[errors.name] : undefined}
           slotProps={{ htmlInput: { 'data-testid': 'run-task-name-field' } }}
         />
         <TextField
-          label={texts.t('description')}
-          placeholder={texts.t('descriptionHint')}
+          label={texts.runTasks.description}
+          placeholder={texts.runTasks.descriptionHint}
           value={values.description}
           onChange={set('description')}
           slotProps={{ htmlInput: { 'data-testid': 'run-task-description-field' } }}
@@ -106,15 +106,15 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
             multiline
             minRows={3}
             maxRows={8}
-            label={texts.t('command')}
-            placeholder={texts.t('commandHint')}
+            label={texts.runTasks.command}
+            placeholder={texts.runTasks.commandHint}
             value={values.command}
             onChange={set('command')}
             error={errors.command !== null}
-            helperText={errors.command !== null ? texts.t(errors.command) : undefined}
+            helperText={errors.command !== null ? texts.runTasks[errors.command] : undefined}
             slotProps={{ htmlInput: { 'data-testid': 'run-task-command-field', style: { fontFamily: '"JetBrains Mono", monospace', fontSize: 13 } } }}
           />
-          <Typography sx={{ fontSize: 12, mt: 0.5, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>{texts.t('commandNote')}</Typography>
+          <Typography sx={{ fontSize: 12, mt: 0.5, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>{texts.runTasks.commandNote}</Typography>
         </Box>
         <FormControlLabel
           sx={{ alignItems: 'flex-start', ml: 0, justifyContent: 'space-between' }}
@@ -128,8 +128,8 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
           }
           label={
             <Box>
-              <Typography>{texts.t('clearScreen')}</Typography>
-              <Typography sx={{ fontSize: 12, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>{texts.t('clearScreenLine')}</Typography>
+              <Typography>{texts.runTasks.clearScreen}</Typography>
+              <Typography sx={{ fontSize: 12, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>{texts.runTasks.clearScreenLine}</Typography>
             </Box>
           }
         />
@@ -139,9 +139,9 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
 }
 
 function confirmDiscard(ui: UiContext): Promise<boolean> {
-  const texts = runTasksTexts(ui.l10n);
-  return DialogUtils.showConfirmDialog(ui, texts.t('dontSave'), texts.t('unsavedMessage'), texts.t('unsavedTitle'), {
-    cancelText: texts.t('cancel'),
+  const texts = textsOrChinese(ui.l10n);
+  return DialogUtils.showConfirmDialog(ui, texts.dontSave, texts.runTasks.unsavedMessage, texts.runTasks.unsavedTitle, {
+    cancelText: texts.cancel,
     icon: <WarningAmberRounded sx={{ fontSize: 28, color: (t) => schemeColor(t, 'error') }} />,
   });
 }

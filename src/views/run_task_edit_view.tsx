@@ -25,12 +25,13 @@ import { schemeColor } from '../utils/scheme_colors';
 import { useLongPress } from '../widgets/file_tree/long_press';
 import type { RouteHandle } from '../widgets/settings/overlay_route';
 import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from '../widgets/run_tasks/run_task_list_edits';
-import { runTasksTexts, type RunTasksTexts } from '../widgets/run_tasks/run_tasks_texts';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { textsOrChinese } from '../l10n/chinese_fallback';
 import { RunTaskDetailView } from './run_task_detail_view';
 import { PageBar, pushPage, usePageBack } from './run_task_page';
 
-function confirmDelete(ui: UiContext, texts: RunTasksTexts, message: string): Promise<boolean> {
-  return DialogUtils.showDestructiveConfirmDialog(ui, message, texts.t('confirmDelete'), { cancelText: texts.t('cancel'), confirmText: texts.t('delete') });
+function confirmDelete(ui: UiContext, texts: AppLocalizations, message: string): Promise<boolean> {
+  return DialogUtils.showDestructiveConfirmDialog(ui, message, texts.runTasks.confirmDelete, { cancelText: texts.cancel, confirmText: texts.delete });
 }
 
 interface Drag {
@@ -46,7 +47,7 @@ function TaskRow(props: {
   selectionMode: boolean;
   selected: boolean;
   dragTarget: boolean;
-  texts: RunTasksTexts;
+  texts: AppLocalizations;
   touch: boolean;
   onTap: () => void;
   onLongPress: () => void;
@@ -105,9 +106,9 @@ function TaskRow(props: {
       </Box>
       {props.selectionMode ? null : (
         <>
-          <Tooltip title={props.texts.t('editTask')}>
+          <Tooltip title={props.texts.runTasks.editTask}>
             <IconButton
-              aria-label={props.texts.t('editTask')}
+              aria-label={props.texts.runTasks.editTask}
               data-testid="run-task-row-edit"
               sx={button}
               onClick={(e) => {
@@ -118,9 +119,9 @@ function TaskRow(props: {
               <EditOutlined />
             </IconButton>
           </Tooltip>
-          <Tooltip title={props.texts.t('delete')}>
+          <Tooltip title={props.texts.delete}>
             <IconButton
-              aria-label={props.texts.t('delete')}
+              aria-label={props.texts.delete}
               data-testid="run-task-row-delete"
               color="error"
               sx={button}
@@ -151,7 +152,7 @@ function TaskRow(props: {
 
 function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[]; onChanged: (tasks: readonly RunTask[]) => void }) {
   const l10n = useAppLocalizations();
-  const texts = runTasksTexts(l10n);
+  const texts = textsOrChinese(l10n);
   const ui = useUiContext();
   const touch = useTouchMode();
   const [taskList, setTaskListState] = useState<readonly RunTask[]>(() => [...props.tasks]);
@@ -190,7 +191,7 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
     );
   const openCreate = () => void RunTaskDetailView.navigate(ui, (saved) => persist([...listRef.current, saved]));
   const deleteOne = async (task: RunTask) => {
-    if (!(await confirmDelete(ui, texts, texts.deleteTaskMessage(task.name))) || !props.handle.open || !ui.mounted) return;
+    if (!(await confirmDelete(ui, texts, texts.runTasks.deleteTaskMessage(task.name))) || !props.handle.open || !ui.mounted) return;
     persist(removeTasks(listRef.current, new Set([task.id])));
     const rest = new Set(selectedRef.current);
     rest.delete(task.id);
@@ -199,7 +200,7 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
   const deleteBatch = async () => {
     const ids = selectedRef.current;
     if (ids.size === 0) return;
-    if (!(await confirmDelete(ui, texts, texts.deleteBatchMessage(ids.size))) || !props.handle.open || !ui.mounted) return;
+    if (!(await confirmDelete(ui, texts, texts.runTasks.deleteBatchMessage(ids.size))) || !props.handle.open || !ui.mounted) return;
     persist(removeTasks(listRef.current, ids));
     leaveSelection();
   };
@@ -231,15 +232,15 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
     <>
       <PageBar
         testId="run-task-edit-bar"
-        title={selectionMode ? texts.selected(selectedIds.size) : texts.t('editViewTitle')}
+        title={selectionMode ? texts.runTasks.selected(selectedIds.size) : texts.runTasks.editViewTitle}
         leading={
           selectionMode ? (
-            <IconButton aria-label={texts.t('close')} data-testid="run-task-edit-leave-selection" sx={button} onClick={leaveSelection}>
+            <IconButton aria-label={texts.close} data-testid="run-task-edit-leave-selection" sx={button} onClick={leaveSelection}>
               <Close />
             </IconButton>
           ) : (
-            <Tooltip title={texts.t('back')}>
-              <IconButton aria-label={texts.t('back')} data-testid="run-task-edit-back" sx={button} onClick={() => props.handle.finish()}>
+            <Tooltip title={texts.runTasks.back}>
+              <IconButton aria-label={texts.runTasks.back} data-testid="run-task-edit-back" sx={button} onClick={() => props.handle.finish()}>
                 <ArrowBack />
               </IconButton>
             </Tooltip>
@@ -247,14 +248,14 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
         }
         actions={
           selectionMode ? (
-            <Tooltip title={texts.t('deleteSelected')}>
-              <IconButton aria-label={texts.t('deleteSelected')} data-testid="run-task-edit-delete-selected" color="error" sx={button} onClick={() => void deleteBatch()}>
+            <Tooltip title={texts.runTasks.deleteSelected}>
+              <IconButton aria-label={texts.runTasks.deleteSelected} data-testid="run-task-edit-delete-selected" color="error" sx={button} onClick={() => void deleteBatch()}>
                 <DeleteOutline />
               </IconButton>
             </Tooltip>
           ) : taskList.length > 0 ? (
-            <Tooltip title={texts.t('selectTasksToDelete')}>
-              <IconButton aria-label={texts.t('selectTasksToDelete')} data-testid="run-task-edit-select" sx={button} onClick={() => setSelectionMode(true)}>
+            <Tooltip title={texts.runTasks.selectTasksToDelete}>
+              <IconButton aria-label={texts.runTasks.selectTasksToDelete} data-testid="run-task-edit-select" sx={button} onClick={() => setSelectionMode(true)}>
                 <Checklist />
               </IconButton>
             </Tooltip>
@@ -265,9 +266,9 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
         {taskList.length === 0 ? (
           <Box data-testid="run-task-edit-empty" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
             <PlaylistRemove sx={{ fontSize: 72, color: 'text.disabled' }} />
-            <Typography>{texts.t('noCustomTasks')}</Typography>
+            <Typography>{texts.runTasks.noCustomTasks}</Typography>
             <Button variant="contained" startIcon={<Add />} data-testid="run-task-edit-create-now" onClick={openCreate}>
-              {texts.t('createNow')}
+              {texts.runTasks.createNow}
             </Button>
           </Box>
         ) : (
@@ -297,8 +298,8 @@ function EditPage(props: { handle: RouteHandle<void>; tasks: readonly RunTask[];
         )}
       </Box>
       {selectionMode ? null : (
-        <Tooltip title={texts.t('addTask')}>
-          <Fab color="primary" aria-label={texts.t('addTask')} data-testid="run-task-edit-add" onClick={openCreate} sx={{ position: 'fixed', right: 24, bottom: 24 }}>
+        <Tooltip title={texts.runTasks.addTask}>
+          <Fab color="primary" aria-label={texts.runTasks.addTask} data-testid="run-task-edit-add" onClick={openCreate} sx={{ position: 'fixed', right: 24, bottom: 24 }}>
             <Add />
           </Fab>
         </Tooltip>

@@ -26,7 +26,6 @@ import { baseName, isWithinPath, normalizePath, parentPath, relativePath } from 
 import { schemeColor } from '../utils/scheme_colors';
 import { MoreMenuButton, type MoreMenuEntry } from './more_menu';
 import { useOptionalState } from './search/use_optional_state';
-import { runTasksTexts } from './run_tasks/run_tasks_texts';
 import { useUiContext } from './common/root_overlay';
 import { confirmEnterTerminalWhileProbing } from './terminal_entry_guard';
 import { terminalTexts } from './terminal/terminal_texts';
@@ -109,12 +108,12 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
     menu.push(...present);
   };
   const probing = props.isProbing ?? false;
-  const runTexts = runTasksTexts(l10n);
+  const runTexts = textsOrChinese(l10n);
   const ui = useUiContext();
   const openTerminal = props.onOpenTerminal;
   group([
     props.onSaveAll ? { id: 'save-all', label: texts.saveAll, icon: <SaveAsOutlined />, onTap: props.onSaveAll } : null,
-    props.onOpenRunTasks ? { id: 'run-tasks', label: runTexts.t('runTasksTitle'), icon: <PlaylistPlay />, enabled: !probing, onTap: props.onOpenRunTasks } : null,
+    props.onOpenRunTasks ? { id: 'run-tasks', label: runTexts.runTasks.runTasksTitle, icon: <PlaylistPlay />, enabled: !probing, onTap: props.onOpenRunTasks } : null,
     openTerminal
       ? {
           id: 'terminal',
@@ -133,13 +132,13 @@ export function PelorinAppBar(props: PelorinAppBarProps) {
     props.onDetectProject
       ? {
           id: 'detect-project',
-          label: probing ? runTexts.t('detectingProject') : runTexts.t('detectProject'),
+          label: probing ? runTexts.runTasks.detectingProject : runTexts.runTasks.detectProject,
           icon: probing ? <HourglassTop /> : <RadarOutlined />,
           enabled: !probing,
           onTap: props.onDetectProject,
         }
       : null,
-    props.onEditRunTasks ? { id: 'edit-run-tasks', label: runTexts.t('editRunTasks'), icon: <TuneOutlined />, onTap: props.onEditRunTasks } : null,
+    props.onEditRunTasks ? { id: 'edit-run-tasks', label: runTexts.runTasks.editRunTasks, icon: <TuneOutlined />, onTap: props.onEditRunTasks } : null,
   ]);
   group([
     props.onCloseAllTabs ? { id: 'close-all-tabs', label: texts.closeAllTabs, icon: <CloseFullscreenOutlined />, onTap: props.onCloseAllTabs } : null,

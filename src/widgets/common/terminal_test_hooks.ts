@@ -8,6 +8,8 @@ import type { TerminalProvider } from '../../providers/terminal_provider';
 import type { TerminalSession } from '../../services/terminal/terminal_session';
 
 export interface TerminalTestHooks {
+  /** The ids of the open sessions, in order. */
+  sessionIds(): string[];
   /** A new session of the system; answers its id. */
   create(distroId: string, workspacePath?: string): string;
   waitForReady(id: string): Promise<boolean>;
@@ -34,6 +36,7 @@ export function terminalTestHooks(terminals: () => TerminalProvider, settings?: 
   };
   const xterm = (id: string) => session(id).terminal as unknown as Terminal;
   return {
+    sessionIds: () => terminals().sessions.map((s) => s.id),
     create: (distroId, workspacePath) => terminals().createSession(distroId, null, workspacePath ?? null).id,
     waitForReady: (id) => session(id).waitForReady(),
     pid: (id) => session(id).pty?.pid ?? null,

@@ -14,7 +14,7 @@ import { argbToCss } from '../../utils/argb_color';
 import { baseName } from '../../utils/path_utils';
 import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
-import { runTasksTexts } from './run_tasks_texts';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
 
 const amber = argbToCss(0xffff9800);
 
@@ -66,22 +66,22 @@ export async function confirmCancelProbe(context: UiContext): Promise<boolean> {
 
 /** Asks whether the project may run its own build code; any dismissal is a no. */
 export async function askProjectTrust(context: UiContext, rootPath: string): Promise<boolean> {
-  const texts = runTasksTexts(context.l10n);
+  const texts = textsOrChinese(context.l10n);
   const answer = await showOverlayRoute<boolean>(
     context,
     (handle) => (
       <Question
         handle={handle}
         testId="project-trust-dialog"
-        title={texts.t('trustTitle')}
-        body={texts.trustMessage(baseName(rootPath))}
+        title={texts.runTasks.trustTitle}
+        body={texts.runTasks.trustMessage(baseName(rootPath))}
         actions={
           <>
             <Button data-testid="project-trust-deny" onClick={() => handle.finish(false)}>
-              {texts.t('trustDeny')}
+              {texts.runTasks.trustDeny}
             </Button>
             <Button data-testid="project-trust-allow" variant="contained" onClick={() => handle.finish(true)}>
-              {texts.t('trustAllow')}
+              {texts.runTasks.trustAllow}
             </Button>
           </>
         }
@@ -94,22 +94,22 @@ export async function askProjectTrust(context: UiContext, rootPath: string): Pro
 
 /** No usable Linux system: Install Now closes the dialog and then calls `onInstall`. */
 export async function showMissingSystemDialog(context: UiContext, onInstall: (() => void) | null): Promise<void> {
-  const texts = runTasksTexts(context.l10n);
+  const texts = textsOrChinese(context.l10n);
   const install = await showOverlayRoute<boolean>(
     context,
     (handle) => (
       <Question
         handle={handle}
         testId="missing-system-dialog"
-        title={texts.t('systemNotReady')}
-        body={texts.t('systemNotReadyMessage')}
+        title={texts.runTasks.systemNotReady}
+        body={texts.runTasks.systemNotReadyMessage}
         actions={
           <>
             <Button data-testid="missing-system-cancel" onClick={() => handle.finish(false)}>
-              {texts.t('cancel')}
+              {texts.cancel}
             </Button>
             <Button data-testid="missing-system-install" variant="contained" startIcon={<InstallDesktop />} onClick={() => handle.finish(true)}>
-              {texts.t('installNow')}
+              {texts.installNow}
             </Button>
           </>
         }

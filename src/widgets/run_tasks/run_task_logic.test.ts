@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RunTask } from '../../models/run_task';
 import { initialFormValues, isFormDirty, taskFromForm } from './run_task_form';
+import { placeRunTaskRows, rowsInView } from './run_task_rows';
 import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from './run_task_list_edits';
 
 const task = (id: string, extra: Partial<ConstructorParameters<typeof RunTask>[0]> = {}) => new RunTask({ id, name: id, command: `echo ${id}`, source: 'custom', ...extra });
@@ -71,5 +72,36 @@ describe('the edit page list', () => {
     [1, 18, 1],
   ])('a row dragged from %i to y=%i lands at %i', (from, y, to) => {
     expect(dropIndex([10, 20, 30], from, y)).toBe(to);
+  });
+});
+
+describe('the dialog rows', () => {
+  const heights = { header: 40, card: 62, sectionGap: 6 };
+  const many = Array.from({ length: 1000 }, (_, i) => task(`t${i}`));
+  const placed = placeRunTaskRows(
+    [
+      { type: 'make', tasks: many.slice(0, 3), open: false },
+      { type: 'user', tasks: many, open: true },
+    ],
+    heights,
+  );
+  const shown = (scrollTop: number, viewport: number, overscan: number) => rowsInView(placed, scrollTop, viewport, overscan).map((r) => (r.kind === 'header' ? r.section.type : r.task.id));
+
+  it('places a folded section as its header and gap only', () => {
+    expect(placed.sections.map((s) => [s.top, s.cards])).toEqual([
+      [0, 0],
+      [46, 1000],
+    ]);
+    expect(placed.total).toBe(2 * (40 + 6) + 1000 * 62);
+  });
+
+  it.each([
+    ['the top', 0, 200, 0, ['make', 'user', 't0', 't1']],
+    ['the middle, overscan both ways', 20_000, 124, 62, ['t320', 't321', 't322', 't323', 't324']],
+    ['the last card', 62_030, 200, 0, ['t999']],
+    ['past the end', 10_000_000, 300, 0, []],
+    ['a zero viewport', 0, 0, 0, []],
+  ])('builds only the rows in view at %s', (_label, scrollTop, viewport, overscan, ids) => {
+    expect(shown(scrollTop, viewport, overscan)).toEqual(ids);
   });
 });

@@ -13,16 +13,25 @@ export function runTaskQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Each task's searched fields, lower-cased and joined, per language: tasks are
+// frozen, and a large project's table is searched again on every typed
+// character. The separator never occurs in a one-line query.
+const haystacks = new WeakMap<RunTask, { readonly zh: boolean; readonly text: string }>();
+const SEPARATOR = '\u0000';
+
+function haystackOf(task: RunTask, l10n: L10n): string {
+  const zh = l10n?.localeName === 'zh';
+  const cached = haystacks.get(task);
+  if (cached && cached.zh === zh) return cached.text;
+  const text = [task.getLocalizedName(l10n), task.command, task.getLocalizedDescription(l10n), task.group ?? '', task.description ?? ''].join(SEPARATOR).toLowerCase();
+  haystacks.set(task, { zh, text });
+  return text;
+}
+
 /** Whether the task shows for the query: name, command, description, group or raw description. */
 export function matchesRunTaskQuery(task: RunTask, query: string, l10n: L10n): boolean {
   if (query === '') return true;
-  return (
-    task.getLocalizedName(l10n).toLowerCase().includes(query) ||
-    task.command.toLowerCase().includes(query) ||
-    task.getLocalizedDescription(l10n).toLowerCase().includes(query) ||
-    (task.group ?? '').toLowerCase().includes(query) ||
-    (task.description ?? '').toLowerCase().includes(query)
-  );
+  return haystackOf(task, l10n).includes(query);
 }
 
 /** A table from passed lists, for a dialog without the run-task state. */
@@ -49,7 +58,8 @@ export interface RunTaskSection {
 export function runTaskSections(table: ProjectTaskTable, query: string, collapsed: ReadonlySet<RunTaskType>, l10n: L10n): RunTaskSection[] {
   const out: RunTaskSection[] = [];
   for (const type of runTaskTypes) {
-    const tasks = table.tasksOf(type).filter((t) => matchesRunTaskQuery(t, query, l10n));
+    const slot = table.tasksOf(type);
+    const tasks = query === '' ? slot : slot.filter((t) => matchesRunTaskQuery(t, query, l10n));
     if (tasks.length === 0) continue;
     out.push({ type, tasks, open: query !== '' || !collapsed.has(type) });
   }

@@ -135,6 +135,26 @@ describe('RunTasksDialog', () => {
     expect(sectionTitles()).toEqual(['NPM', 'User Custom Tasks']);
   });
 
+  it('builds only the cards near the viewport of a large table, none of a folded section, and the later ones once scrolled', () => {
+    const detected = Array.from({ length: 6000 }, (_, i) => detectedTask(`make:t${i}`, `target_${i}`, `make target_${i}`, 'make', 'make'));
+    const user = Array.from({ length: 3000 }, (_, i) => custom(`custom_u${i}`, `user ${i}`, `echo ${i}`));
+    mount({ userTasks: user, detectedTasks: detected });
+    const first = shownIds();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(60);
+    expect(first[0]).toBe('make:t0');
+    fireEvent.click(screen.getAllByTestId('run-tasks-section-header')[0]!);
+    expect(sectionTitles()).toEqual(['Make', 'User Custom Tasks']);
+    expect(shownIds().filter((id) => id!.startsWith('make:'))).toEqual([]);
+    expect(shownIds()[0]).toBe('custom_u0');
+    const list = screen.getByTestId('run-tasks-list');
+    list.scrollTop = 62 * 400;
+    fireEvent.scroll(list);
+    expect(shownIds()).not.toContain('custom_u0');
+    expect(shownIds()).toContain('custom_u400');
+    expect(shownIds().length).toBeLessThan(60);
+  });
+
   it('speaks Chinese with the Chinese catalogue', () => {
     mount({}, { lang: 'zh' });
     expect(sectionTitles()).toContain('用户自定义任务');
