@@ -198,6 +198,12 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => sectionTitles(page)).toEqual(['gradle', 'npm']);
   });
 
+  const closeTerminalScreen = async (page: Page) => {
+    await page.getByTestId('terminal-view').waitFor();
+    await page.getByTestId('terminal-back').click();
+    await expect.poll(() => page.getByTestId('terminal-view').count()).toBe(0);
+  };
+
   it('runs a tapped card in the project\'s session, marks it as the last run and repeats it from Run; a handle drag reorders run_tasks.json', async () => {
     const page = await open(touch, locale);
     ws!.write({
@@ -213,6 +219,8 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => page.getByTestId('run-tasks-dialog').count()).toBe(0);
     await expect.poll(async () => (await sessionsText(page)).split('greet-42').length - 1, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => storedTasks().lastRunTaskId).toBe('custom_1');
+    // The run shows its session on the terminal screen; Back returns to the workspace.
+    await closeTerminalScreen(page);
 
     await menu(page, 'run-tasks');
     await expect.poll(() => card.getAttribute('data-last-run')).toBe('true');
@@ -222,6 +230,7 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => page.getByTestId('run-tasks-dialog').count()).toBe(0);
     await page.getByTestId('app-bar-run').click();
     await expect.poll(async () => (await sessionsText(page)).split('greet-42').length - 1, { timeout: 30_000 }).toBe(2);
+    await closeTerminalScreen(page);
 
     await menu(page, 'edit-run-tasks');
     const handles = page.getByTestId('run-task-row-handle');

@@ -203,6 +203,7 @@ export function MainView(props: { services: MainViewServices }) {
       const install = servicesRef.current.installSystem;
       return showMissingSystemDialog(ui, install ? () => install(ui) : null);
     },
+    showTerminal: () => terminalScreen.push(),
   });
   const actions = runActions.current;
 

@@ -42,6 +42,7 @@ function actions(options: { root?: string | null; run?: RunActionsState | null; 
     showRunTasksDialog: vi.fn(async () => undefined),
     openEditView: vi.fn(async () => undefined),
     showMissingSystem: vi.fn(async () => undefined),
+    showTerminal: vi.fn(),
   };
   const toasts = () => overlay.current.length;
   return { a: new MainViewRunActions(deps), deps, session, toasts };
@@ -52,6 +53,7 @@ describe('main view run actions', () => {
     const trusted = actions();
     await trusted.a.handleRun();
     expect(trusted.session.executeCommand).toHaveBeenCalledWith("cd '/p' && make");
+    expect(trusted.deps.showTerminal).toHaveBeenCalledTimes(1);
     expect(trusted.deps.showRunTasksDialog).not.toHaveBeenCalled();
 
     const untrusted = actions({ run: state({ mayRunLastTaskDirectly: async () => false }) });
@@ -69,6 +71,7 @@ describe('main view run actions', () => {
     expect(await h.a.executeRunTask(task)).toBe(false);
     expect(h.session.executeCommand).not.toHaveBeenCalled();
     expect(h.deps.launch().terminals!.getOrCreateSessionForProject).not.toHaveBeenCalled();
+    expect(h.deps.showTerminal).not.toHaveBeenCalled();
     expect(h.toasts()).toBe(1);
   });
 

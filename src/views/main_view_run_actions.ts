@@ -36,6 +36,8 @@ export interface RunActionsDeps {
   showRunTasksDialog: (props: { userTasks: readonly RunTask[]; detectedTasks: readonly RunTask[]; lastRunTaskId: string | null; onEdit: () => void; onRun: (task: RunTask) => void }) => Promise<void>;
   openEditView: (tasks: readonly RunTask[], onChanged: (tasks: readonly RunTask[]) => void) => Promise<void>;
   showMissingSystem: () => Promise<void>;
+  /** Shows the terminal screen over the main view. */
+  showTerminal: () => void;
 }
 
 const hasRoot = (root: string | null): root is string => root !== null && root !== '';
@@ -120,10 +122,12 @@ export class MainViewRunActions {
     else DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
   }
 
-  /** Saves all files and runs the task in the project's session; a failed save runs nothing. */
+  /** Saves all files and runs the task in the project's session, shown on the terminal screen; a failed save runs nothing. */
   async executeRunTask(task: RunTask): Promise<boolean> {
     const outcome = await launchRunTask({ ...this.deps.launch(), rootPath: this.deps.rootPath(), resolveSystem: this.deps.resolveSystem }, task);
     if (!this.deps.ui.mounted) return false;
+    // Also without a terminal state: the screen shows, though no command went anywhere.
+    if (outcome.kind === 'started') this.deps.showTerminal();
     const l10n = this.deps.ui.l10n;
     if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.saveFailed);
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.runTasks.openProjectFirst);
