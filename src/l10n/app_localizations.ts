@@ -1,3 +1,4 @@
+import type { LspManagementTexts } from './lsp_management_texts';
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -336,6 +337,7 @@ export interface AppLocalizations {
   deleteProjectMessage(name: string): string;
   exportOverwriteMessage(fileName: string): string;
   readonly serviceMessages: ServiceMessageTexts;
+  readonly lspManagement: LspManagementTexts;
   // Root file system import and the Container settings
   importingSystem(title: string): string;
   readonly importPreparing: string;
