@@ -1,6 +1,6 @@
 // The texts of the language server screens: the management page, the
 // configuration form and the quick-fix sheet.
-import type { EngineFailure } from '../services/container_runtime/internal_engine_service';
+import type { EngineFailure } from '../services/container_runtime/engine_outcome';
 
 export interface LspManagementTexts {
   readonly settingsTitle: string;

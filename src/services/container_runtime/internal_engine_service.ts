@@ -10,6 +10,7 @@ import { type CancelQuery, type InstallProgress } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
+import type { EngineFailure, EngineOutcome } from './engine_outcome';
 import { aptPrelude } from './toolchain_service';
 
 const tag = '[InternalEngineService]';
@@ -43,19 +44,7 @@ export interface LspInstallConfig {
   package?: string | null;
 }
 
-/** Why a package operation in the engine failed, for the screen to word. */
-export type EngineFailure =
-  | { kind: 'engineMissing' }
-  | { kind: 'invalidName' }
-  /** No exit code: the time limit (in seconds) passed or a signal ended it. */
-  | { kind: 'timeout'; limitSeconds: number }
-  | { kind: 'exitCode'; exitCode: number; outputTail: string }
-  /** The removal ran, yet the server command is still found. */
-  | { kind: 'commandRetained'; command: string }
-  /** The command could not start or was cancelled. */
-  | { kind: 'noResult' };
-
-export type EngineOutcome = { ok: true } | { ok: false; failure: EngineFailure };
+export type { EngineFailure, EngineOutcome } from './engine_outcome';
 
 const succeeded: EngineOutcome = { ok: true };
 const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure });
