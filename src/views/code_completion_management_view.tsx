@@ -332,7 +332,9 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactN
       }}
       onMouseUp={end}
       onMouseLeave={() => start.current !== null && end()}
-      sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      // A drag of selected text would become the browser's drag and drop and end the pull unseen.
+      onDragStart={(e) => e.preventDefault()}
+      sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', userSelect: 'none' }}
     >
       {pull > 0 || refreshing ? (
         <Box data-testid="lsp-pull-indicator" sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull / 2, alignItems: 'center', overflow: 'hidden' }}>

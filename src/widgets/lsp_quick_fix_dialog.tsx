@@ -19,6 +19,7 @@ import { applyQuickFix, requestQuickFixes } from '../services/lsp/lsp_quick_fix_
 import type { LspSession } from '../services/lsp/lsp_session';
 import { useBackHandler } from '../utils/back_navigation';
 import { DialogUtils } from '../utils/dialog_utils';
+import { requestEditorFocus } from '../utils/editor_focus_request';
 import type { UiContext } from '../utils/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { showOverlayRoute, type RouteHandle } from './settings/overlay_route';
@@ -57,9 +58,13 @@ export const LspQuickFixDialog = {
       ui,
       (handle) => <QuickFixSheet handle={handle} ui={ui} diagnostics={diagnostics} actions={fixes.actions} line={line} />,
       null,
+      // Once the sheet is gone and has handed the focus back, so the editor can take it.
+      { resolveAfterExit: true },
     );
     if (picked === null || fixes.session === null) return;
     const outcome = applyQuickFix(controller, picked, filePath, fixes.session);
+    // Back to the text, so typing or undo go on where the fix landed.
+    if (outcome.applied) requestEditorFocus(filePath);
     if (!outcome.applied && outcome.reason === 'otherFiles') {
       DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).lspManagement.fixTouchesOtherFiles(outcome.otherPaths));
     }
