@@ -122,6 +122,8 @@ describe.each([
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const press = (l: Locator) => (touch ? l.tap() : l.click());
+    // On a phone the accessory key bar's Undo, on a desktop the keyboard shortcut.
+    const undo = () => (touch ? page.getByTestId('virtual-keyboard').locator('[data-key-label="Undo"]').tap() : page.keyboard.press('Control+z'));
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
     try {
@@ -242,7 +244,7 @@ describe.each([
       await press(insert);
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => editorText(page)).toBe(source.replace('countr + 1\n', 'countr + 1;\n'));
-      await page.keyboard.press('Control+z');
+      await undo();
       await expect.poll(() => editorText(page)).toBe(source);
 
       // The misspelt name, from the touch toolbar or the desktop menu: the "did you mean" fix.
@@ -265,7 +267,7 @@ describe.each([
       await press(rename);
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => editorText(page)).toBe(source.replace('countr +', 'counter +'));
-      await page.keyboard.press('Control+z');
+      await undo();
       await expect.poll(() => editorText(page)).toBe(source);
 
       // Disable stops the server before the change is stored; enabling starts nothing.
