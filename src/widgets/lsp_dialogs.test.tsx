@@ -65,10 +65,8 @@ describe('quick-fix sheet', () => {
     ]);
     const rows = screen.getAllByTestId('lsp-quick-fix-action');
     expect(rows.map((r) => r.textContent)).toEqual(['insert a markRecommended', 'explain only']);
-    await act(async () => {
-      fireEvent.click(rows[0]!);
-      await done;
-    });
+    act(() => void fireEvent.click(rows[0]!));
+    await done;
     expect(controller.codeLines.get(10).text).toBe('>> line 10');
     controller.undo();
     expect(controller.codeLines.get(10).text).toBe('line 10');
@@ -104,10 +102,8 @@ describe('quick-fix sheet', () => {
         done = LspQuickFixDialog.show(ui(), controller, [diagnostic(0, 1, 'x')], file, 0, manager);
       });
       const rows = await screen.findAllByTestId('lsp-quick-fix-action');
-      await act(async () => {
-        fireEvent.click(rows[index]!);
-        await done;
-      });
+      act(() => void fireEvent.click(rows[index]!));
+      await done;
       expect(controller.text).toBe(text);
       await waitFor(() => expect(screen.queryByTestId('lsp-quick-fix-sheet')).toBeNull());
     }
