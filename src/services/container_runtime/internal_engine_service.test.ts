@@ -63,12 +63,13 @@ describe('engine commands', () => {
 
   it('tests commands and removes packages through the userland, refusing unsafe names', async () => {
     const root = installed('cmd');
-    const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith('command -v clangd') ? 'PN_OK\n' : '' }));
+    const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith("command -v 'clangd'") ? 'PN_OK\n' : '' }));
     const engine = new InternalEngineService(() => manager);
     expect(await engine.isCommandInstalled('   ')).toBe(false);
     expect(commands).toEqual([]);
     expect(await engine.isCommandInstalled('clangd')).toBe(true);
     expect(await engine.isCommandInstalled('rg; rm -rf /')).toBe(false);
+    expect(commands).toContain("command -v 'rg; rm -rf /' >/dev/null 2>&1 && echo PN_OK");
     expect(await engine.uninstallPackage('clangd', 'clangd')).toBe(false); // still found afterwards
     expect(await engine.uninstallPackage('x; reboot', '')).toBe(false);
     expect(await engine.uninstallPackage('pyright', '$(reboot)')).toBe(false);

@@ -133,9 +133,8 @@ export class InternalEngineService extends ChangeNotifier {
     try {
       const trimmed = name.trim();
       if (trimmed === '' || !(await this.isEngineInstalled())) return false;
-      // The name goes into a shell line: anything but a plain program name is refused.
-      if (!commandNamePattern.test(trimmed)) return false;
-      const result = await this.manager().runHeadlessCommand(`command -v ${trimmed} >/dev/null 2>&1 && echo ${commandMarker}`, system, {
+      // Quoted, so a server given by its path is found and no name changes the line.
+      const result = await this.manager().runHeadlessCommand(`command -v ${singleQuoted(trimmed)} >/dev/null 2>&1 && echo ${commandMarker}`, system, {
         customRootDir: await this.getRootfsDir(),
         timeout: 15_000,
       });
