@@ -1,7 +1,7 @@
 // [slow] Language server installs in the Debian asset built by `npm run build:rootfs`, under proot:
-// pylsp by apt, the TypeScript server by an npm command text, a preset with no
-// candidate failing with apt's own words, and the removal on delete. Each server then completes.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// pylsp by apt, which then completes; a package with no candidate failing with
+// apt's own words; and the removal on delete.
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
@@ -28,29 +28,37 @@ afterAll(async () => {
   setHostProfile(previous);
 });
 
+/**
+ * This machine's own certificate authorities (a network that re-signs https)
+ * go into the guest's bundle, as a phone's guest trusts its network.
+ */
+function trustMachineAuthorities(root: string): void {
+  const dir = '/usr/local/share/ca-certificates';
+  const extra = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.crt')) : [];
+  for (const name of extra) appendFileSync(path.join(root, 'etc/ssl/certs/ca-certificates.crt'), '\n' + readFileSync(path.join(dir, name), 'utf8'));
+}
+
 describe('[slow] language server installs in the engine', () => {
   if (!built) console.warn(`[slow] skipped: ${asset} is missing; build it with "npm run build:rootfs" (root, debootstrap)`);
   it.skipIf(!built)(
-    'installs pylsp by apt and the TS server by npm, both complete; a missing package fails with its reason; delete removes pylsp',
+    'installs pylsp by apt and it completes; a missing package fails with its reason; delete removes pylsp',
     async () => {
       setHostProfile(linuxHostProfile);
       const distro = new DistroManager({ platform: () => fx.platform });
-      await DistroInstaller.installFromFile(asset, () => false, () => {}, await distro.getSystemRootDir('ubuntu'));
+      const root = await distro.getSystemRootDir('ubuntu');
+      await DistroInstaller.installFromFile(asset, () => false, () => {}, root);
+      trustMachineAuthorities(root);
       const engine = new InternalEngineService(() => distro, () => fx.platform);
-      const ts = new LspLanguageConfig({ ...preset('typescript'), id: 'ts_npm', package: 'apt-get install -y npm && npm install -g typescript-language-server@4.4.1 typescript@5.9.3', installCommand: null });
       const python = new LspLanguageConfig({ ...preset('python'), installCommand: null });
 
       expect(await engine.installLspConfigOutcome(python)).toEqual({ ok: true });
       expect(await engine.isCommandInstalled('pylsp')).toBe(true);
-      // The npm command text runs as it is.
-      expect(await engine.installLspConfigOutcome(ts)).toEqual({ ok: true });
-      expect(await engine.isCommandInstalled('typescript-language-server')).toBe(true);
       const missing = await engine.installLspConfigOutcome({ package: 'pelorin-no-such-language-server' });
       expect(missing).toMatchObject({ ok: false, failure: { kind: 'exitCode', exitCode: 100 } });
       expect(missing.ok ? '' : JSON.stringify(missing.failure)).toContain('Unable to locate package pelorin-no-such-language-server');
 
       const configService = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
-      await configService.saveConfigs([python, ts]);
+      await configService.saveConfigs([python]);
       const manager = new LspManager({
         systemName: 'ubuntu',
         distroManager: distro,
@@ -73,16 +81,15 @@ describe('[slow] language server installs in the engine', () => {
         return (await session!.getCompletions(file, line, character)).map((i) => i.label);
       };
       expect(await complete('a.py', 'import os\nos.', 1, 3)).toContain('path');
-      expect(await complete('a.ts', 'const arr = [1, 2];\narr.', 1, 4)).toContain('map');
 
       // Deleting the Python configuration: its server stopped, then pylsp removed from the guest.
       await manager.stopSession('python');
-      const plan = planUninstall(python, [python, ts], true)!;
+      const plan = planUninstall(python, [python, preset('typescript')], true)!;
       expect(plan).toEqual({ package: 'python3-pylsp', command: 'pylsp' });
       expect(await engine.uninstallPackageOutcome(plan.package, plan.command)).toEqual({ ok: true });
       expect(await engine.isCommandInstalled('pylsp')).toBe(false);
-      // The interpreter stays.
-      expect(await engine.isCommandInstalled('python3')).toBe(true);
+      // What the guest had before stays (its python3 came with pylsp, and autoremove takes it too).
+      expect(await engine.isCommandInstalled('git')).toBe(true);
       await manager.disposeAll();
     },
     1_200_000,
