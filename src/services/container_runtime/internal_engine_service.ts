@@ -21,6 +21,11 @@ export const engineTitle = { zh: '代码运行与智能补全引擎 (Ubuntu)', e
 
 /** A package name as apt, npm, pip or gem spell one (npm scopes, versions after = or @). */
 const packageNamePattern = /^[A-Za-z0-9@][A-Za-z0-9._+@/:=~-]*$/;
+/** Whether a package text names one package (else it is an install command line). */
+export function isSinglePackageName(text: string): boolean {
+  return packageNamePattern.test(text.trim());
+}
+
 /** A program name: no path, no shell characters. */
 const commandNamePattern = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
 

@@ -1,6 +1,7 @@
 // What deleting a configuration may remove from the userland. Removal purges
 // packages and the owner of the server's binary, so it must never reach
 // what other configurations or the system itself still use.
+import { isSinglePackageName } from '../container_runtime/internal_engine_service';
 import type { LspLanguageConfig } from './lsp_language_config';
 
 export interface LspUninstallPlan {
@@ -8,9 +9,6 @@ export interface LspUninstallPlan {
   /** The server command to end and whose binary goes too; empty to leave both. */
   command: string;
 }
-
-/** A package text that names one package; anything else is an install command line. */
-const singlePackage = /^[A-Za-z0-9@][A-Za-z0-9._+@/:=~-]*$/;
 
 /**
  * Servers run by a general interpreter, with the packages that are that
@@ -42,7 +40,7 @@ const interpreters: Readonly<Record<string, readonly string[]>> = {
 export function planUninstall(config: LspLanguageConfig, all: readonly LspLanguageConfig[], commandFound: boolean): LspUninstallPlan | null {
   const pkg = config.package.trim();
   const command = config.serverCommand.trim();
-  if (!commandFound || pkg === '' || !singlePackage.test(pkg)) return null;
+  if (!commandFound || pkg === '' || !isSinglePackageName(pkg)) return null;
   const shared = all.some((other) => other.id !== config.id && (other.package.trim() === pkg || (command !== '' && other.serverCommand.trim() === command)));
   if (shared) return null;
   const interpreterPackages = Object.hasOwn(interpreters, command) ? interpreters[command]! : null;
