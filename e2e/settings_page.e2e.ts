@@ -52,14 +52,14 @@ const sections = {
 const titles = {
   en: [
     'App Theme Mode', 'Theme Color', 'Interface Font', 'Code Highlight Theme', 'Code Font', 'Font Size', 'Indent Size',
-    'Word Wrap', 'Show Line Numbers', 'Pin Line Numbers', 'Accessory Keyboard', 'Edit Keyboard Config', 'Terminal Background', 'Terminal Font',
+    'Word Wrap', 'Show Line Numbers', 'Pin Line Numbers', 'Accessory Keyboard', 'Edit Keyboard Config', 'Code Completion Management', 'Terminal Background', 'Terminal Font',
     'Terminal Font Size', 'Terminal Accessory Keyboard', 'Edit Terminal Keyboard Config', 'Show Hidden Files', 'App Language', 'Container Runtime Mode',
     'Destroy and Rebuild Container', 'App Version',
     'Auto-check updates on launch', 'Check for Updates',
   ],
   zh: [
     '应用主题模式', '主题颜色', '界面字体', '代码高亮主题', '代码字体', '代码字号缩放', '缩进大小', '自动换行', '显示行号',
-    '固定行号', '辅助小键盘', '编辑键盘配置', '终端背景颜色', '终端字体', '终端字号', '终端小键盘', '编辑终端键盘配置', '显示隐藏文件', '应用语言', '容器运行模式',
+    '固定行号', '辅助小键盘', '编辑键盘配置', '代码补全管理', '终端背景颜色', '终端字体', '终端字号', '终端小键盘', '编辑终端键盘配置', '显示隐藏文件', '应用语言', '容器运行模式',
     '销毁并重建容器', '当前版本',
     '启动时自动检查更新', '检查更新',
   ],

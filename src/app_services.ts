@@ -62,7 +62,8 @@ export function installAppServices(platform: Platform): void {
   RootService.install(rootService);
   ChrootMountManager.install(chroot);
   DistroManager.install(distros);
-  InternalEngineService.install(new InternalEngineService(() => distros, host));
+  const engine = new InternalEngineService(() => distros, host);
+  InternalEngineService.install(engine);
   GitService.install(new GitService({ platform: host, distroManager: () => distros }));
   GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros }));
   ProjectTaskDispatcher.install(new ProjectTaskDispatcher(projectModules(() => platform.assets)));
@@ -70,7 +71,7 @@ export function installAppServices(platform: Platform): void {
   const diagnostics = new LspDiagnosticsStore();
   const lspConfigs = new LspConfigService({ platform: host });
   const cppHelper = new CppProjectHelper({ platform: host });
-  const lsp = new LspManager({ platform: host, distroManager: distros, configService: lspConfigs, cppHelper, store: diagnostics });
+  const lsp = new LspManager({ platform: host, distroManager: distros, engine, configService: lspConfigs, cppHelper, store: diagnostics });
   LspDiagnosticsStore.install(diagnostics);
   LspConfigService.install(lspConfigs);
   CppProjectHelper.install(cppHelper);

@@ -1,5 +1,6 @@
 import type { RunTaskTexts } from './run_task_texts';
 
+import type { LspManagementTexts } from './lsp_management_texts';
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -342,6 +343,7 @@ export interface AppLocalizations {
   deleteProjectMessage(name: string): string;
   exportOverwriteMessage(fileName: string): string;
   readonly serviceMessages: ServiceMessageTexts;
+  readonly lspManagement: LspManagementTexts;
   // Root file system import and the Container settings
   importingSystem(title: string): string;
   readonly importPreparing: string;

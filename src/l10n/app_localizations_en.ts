@@ -1,3 +1,4 @@
+import { lspManagementTextsEn } from './lsp_management_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
@@ -507,6 +508,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   exportOverwriteMessage(fileName: string): string {
     return 'Target file "' + fileName + '" already exists. Overwrite?';
   }
+  readonly lspManagement = lspManagementTextsEn;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: 'The file does not exist or has been removed',
     binaryExtension: 'This is a binary executable or media file and cannot be edited as text',

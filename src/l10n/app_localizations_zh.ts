@@ -1,3 +1,4 @@
+import { lspManagementTextsZh } from './lsp_management_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
@@ -503,6 +504,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   exportOverwriteMessage(fileName: string): string {
     return '目标文件 "' + fileName + '" 已存在，是否覆盖？';
   }
+  readonly lspManagement = lspManagementTextsZh;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: '文件不存在或已被移除',
     binaryExtension: '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑',

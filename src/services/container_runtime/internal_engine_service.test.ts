@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DistroManager } from './distro_manager';
-import { type EngineUiContext, installCommandText, InternalEngineService, uninstallScript } from './internal_engine_service';
+import { type EngineUiContext, installCommandText, InternalEngineService, outputTail, uninstallScript } from './internal_engine_service';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 import { aptPrelude } from './toolchain_service';
 import { boundPlatform } from '../../../test/test_services';
@@ -64,17 +64,45 @@ describe('engine commands', () => {
 
   it('tests commands and removes packages through the userland, refusing unsafe names', async () => {
     const root = installed('cmd');
-    const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith('command -v clangd') ? 'PN_OK\n' : '' }));
+    const { manager, commands } = fakeManager(root, (c) => ({ exitCode: 0, stdout: c.startsWith("command -v 'clangd'") ? 'PN_OK\n' : '' }));
     const engine = new InternalEngineService(() => manager, boundPlatform);
     expect(await engine.isCommandInstalled('   ')).toBe(false);
     expect(commands).toEqual([]);
     expect(await engine.isCommandInstalled('clangd')).toBe(true);
     expect(await engine.isCommandInstalled('rg; rm -rf /')).toBe(false);
+    expect(commands).toContain("command -v 'rg; rm -rf /' >/dev/null 2>&1 && echo PN_OK");
     expect(await engine.uninstallPackage('clangd', 'clangd')).toBe(false); // still found afterwards
     expect(await engine.uninstallPackage('x; reboot', '')).toBe(false);
     expect(await engine.uninstallPackage('pyright', '$(reboot)')).toBe(false);
     expect(commands.some((c) => c.includes('reboot'))).toBe(false);
     expect(await engine.installPackage('ripgrep')).toBe(true);
+  });
+});
+
+describe('why a package operation failed', () => {
+  it.each([
+    ['exit code with the tail of the error output', { exitCode: 100, stdout: 'Reading lists...\n', stderr: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer\n\n' }, { kind: 'exitCode', exitCode: 100, outputTail: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer' }],
+    ['exit code with the output when nothing went to errors', { exitCode: 1, stdout: 'npm ERR! 404\n', stderr: '' }, { kind: 'exitCode', exitCode: 1, outputTail: 'npm ERR! 404' }],
+    ['no exit code: the time limit', { exitCode: -1, stdout: '', stderr: '' }, { kind: 'timeout', limitSeconds: 600 }],
+    ['no result', null, { kind: 'noResult' }],
+  ])('%s', async (_name, answer, failure) => {
+    const { manager } = fakeManager(installed(`why-${failure.kind}`), () => answer);
+    const engine = new InternalEngineService(() => manager, boundPlatform);
+    expect(await engine.installLspConfigOutcome({ package: 'rust-analyzer' })).toEqual({ ok: false, failure });
+  });
+
+  it('tells a missing engine, an unsafe name and a server still found after removal', async () => {
+    const missing = new InternalEngineService(() => fakeManager(path.join(fx.dir, 'none'), () => ({ exitCode: 0, stdout: '' })).manager, boundPlatform);
+    expect(await missing.installPackageOutcome('clangd')).toEqual({ ok: false, failure: { kind: 'engineMissing' } });
+    const { manager } = fakeManager(installed('kept'), () => ({ exitCode: 0, stdout: 'PN_OK' }));
+    const engine = new InternalEngineService(() => manager, boundPlatform);
+    expect(await engine.uninstallPackageOutcome('npm install -g x', '')).toEqual({ ok: false, failure: { kind: 'invalidName' } });
+    expect(await engine.uninstallPackageOutcome('clangd', 'clangd')).toEqual({ ok: false, failure: { kind: 'commandRetained', command: 'clangd' } });
+    expect(await engine.installPackageOutcome('clangd')).toEqual({ ok: true });
+  });
+
+  it('keeps a long tail to its end', () => {
+    expect(outputTail('', 'x'.repeat(500))).toBe('…' + 'x'.repeat(400));
   });
 });
 

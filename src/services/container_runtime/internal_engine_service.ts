@@ -9,6 +9,7 @@ import { type CancelQuery, type InstallProgress } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
+import type { EngineFailure, EngineOutcome } from './engine_outcome';
 import { aptPrelude } from './toolchain_service';
 import { InstalledInstance } from '../../utils/installed_instance';
 
@@ -20,6 +21,11 @@ export const engineTitle = { zh: '代码运行与智能补全引擎 (Ubuntu)', e
 
 /** A package name as apt, npm, pip or gem spell one (npm scopes, versions after = or @). */
 const packageNamePattern = /^[A-Za-z0-9@][A-Za-z0-9._+@/:=~-]*$/;
+/** Whether a package text names one package (else it is an install command line). */
+export function isSinglePackageName(text: string): boolean {
+  return packageNamePattern.test(text.trim());
+}
+
 /** A program name: no path, no shell characters. */
 const commandNamePattern = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
 
@@ -41,6 +47,26 @@ export interface EngineUiContext {
 export interface LspInstallConfig {
   installCommand?: string | null;
   package?: string | null;
+}
+
+export type { EngineFailure, EngineOutcome } from './engine_outcome';
+
+const succeeded: EngineOutcome = { ok: true };
+const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure });
+
+/** The last lines a failed command wrote: its error output, else its output. */
+export function outputTail(stdout: string, stderr: string, maxLines = 4, maxChars = 400): string {
+  const pick = stderr.trim() !== '' ? stderr : stdout;
+  const lines = pick.split(/\r?\n/).map((l) => l.trimEnd()).filter((l) => l.trim() !== '');
+  const tail = lines.slice(-maxLines).join('\n');
+  return tail.length > maxChars ? '…' + tail.slice(tail.length - maxChars) : tail;
+}
+
+function outcomeOf(result: { exitCode: number; stdout: string; stderr: string } | null, limitMs: number): EngineOutcome {
+  if (result === null) return failed({ kind: 'noResult' });
+  if (result.exitCode === 0) return succeeded;
+  if (result.exitCode === -1) return failed({ kind: 'timeout', limitSeconds: Math.round(limitMs / 1000) });
+  return failed({ kind: 'exitCode', exitCode: result.exitCode, outputTail: outputTail(result.stdout, result.stderr) });
 }
 
 export function installCommandText(spec: string): string {
@@ -117,9 +143,8 @@ export class InternalEngineService extends ChangeNotifier {
     try {
       const trimmed = name.trim();
       if (trimmed === '' || !(await this.isEngineInstalled())) return false;
-      // The name goes into a shell line: anything but a plain program name is refused.
-      if (!commandNamePattern.test(trimmed)) return false;
-      const result = await this.manager().runHeadlessCommand(`command -v ${trimmed} >/dev/null 2>&1 && echo ${commandMarker}`, system, {
+      // Quoted, so a server given by its path is found and no name changes the line.
+      const result = await this.manager().runHeadlessCommand(`command -v ${singleQuoted(trimmed)} >/dev/null 2>&1 && echo ${commandMarker}`, system, {
         customRootDir: await this.getRootfsDir(),
         timeout: 15_000,
       });
@@ -131,46 +156,65 @@ export class InternalEngineService extends ChangeNotifier {
   }
 
   async installPackage(spec: string): Promise<boolean> {
+    return (await this.installPackageOutcome(spec)).ok;
+  }
+
+  async installPackageOutcome(spec: string): Promise<EngineOutcome> {
     try {
-      if (spec.trim() === '' || !(await this.isEngineInstalled())) return false;
+      if (spec.trim() === '') return failed({ kind: 'invalidName' });
+      if (!(await this.isEngineInstalled())) return failed({ kind: 'engineMissing' });
+      const limit = 600_000;
       const result = await this.manager().runHeadlessCommand(installCommandText(spec), system, {
         customRootDir: await this.getRootfsDir(),
-        timeout: 600_000,
+        timeout: limit,
       });
-      return result !== null && result.exitCode === 0;
+      const outcome = outcomeOf(result, limit);
+      if (!outcome.ok) runtimeLog(`${tag} 安装引擎软件包失败: ${JSON.stringify(outcome.failure)}`);
+      return outcome;
     } catch (e) {
       runtimeLog(`${tag} 安装引擎软件包异常: ${errorText(e)}`);
-      return false;
+      return failed({ kind: 'noResult' });
     }
   }
 
-  installLspConfig(config: LspInstallConfig): Promise<boolean> {
+  async installLspConfig(config: LspInstallConfig): Promise<boolean> {
+    return (await this.installLspConfigOutcome(config)).ok;
+  }
+
+  installLspConfigOutcome(config: LspInstallConfig): Promise<EngineOutcome> {
     const command = (config.installCommand ?? '').trim();
-    return this.installPackage(command !== '' ? command : (config.package ?? ''));
+    return this.installPackageOutcome(command !== '' ? command : (config.package ?? ''));
   }
 
   async uninstallPackage(packageName: string, commandName = ''): Promise<boolean> {
+    return (await this.uninstallPackageOutcome(packageName, commandName)).ok;
+  }
+
+  async uninstallPackageOutcome(packageName: string, commandName = ''): Promise<EngineOutcome> {
     try {
       const pkg = packageName.trim();
       const command = commandName.trim();
-      if (pkg === '' || !(await this.isEngineInstalled())) return false;
+      if (pkg === '') return failed({ kind: 'invalidName' });
+      if (!(await this.isEngineInstalled())) return failed({ kind: 'engineMissing' });
       if (!packageNamePattern.test(pkg) || (command !== '' && !commandNamePattern.test(command))) {
         runtimeLog(`${tag} 拒绝卸载: 软件包或命令名称无效 (${JSON.stringify(pkg)}, ${JSON.stringify(command)})`);
-        return false;
+        return failed({ kind: 'invalidName' });
       }
+      const limit = 300_000;
       const result = await this.manager().runHeadlessCommand(uninstallScript(pkg, command), system, {
         customRootDir: await this.getRootfsDir(),
-        timeout: 300_000,
+        timeout: limit,
       });
-      if (result === null || result.exitCode !== 0) return false;
+      const outcome = outcomeOf(result, limit);
+      if (!outcome.ok) return outcome;
       if (command !== '' && (await this.isCommandInstalled(command))) {
         runtimeLog(`${tag} 警告: 卸载脚本完成后命令 ${command} 仍残留`);
-        return false;
+        return failed({ kind: 'commandRetained', command });
       }
-      return true;
+      return succeeded;
     } catch (e) {
       runtimeLog(`${tag} 卸载引擎软件包异常: ${errorText(e)}`);
-      return false;
+      return failed({ kind: 'noResult' });
     }
   }
 

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { fileExtension, baseName, isSameOrWithinPath, normalizePath, parentPath } from '../../utils/path_utils';
 import { singleQuoted } from '../container_runtime/chroot_mount_manager';
 import { DistroManager, hostSystemName } from '../container_runtime/distro_manager';
+import { InternalEngineService } from '../container_runtime/internal_engine_service';
 import { CppProjectHelper } from './cpp_project_helper';
 import { LspClient } from './lsp_client';
 import { LspConfigService } from './lsp_config_service';
@@ -21,8 +22,13 @@ const kStopGraceMs = 2000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The engine's own checks and root, which the app's manager asks instead of its system. */
+export type LspEngine = Pick<InternalEngineService, 'isEngineInstalled' | 'isCommandInstalled' | 'getRootfsDir'>;
+
 /** The system servers run in: "ubuntu" in the app; "host" or a test root in tests. */
 export interface LspManagerOptions {
+  /** The engine: its checks and root stand for the system's (the app's "ubuntu"). */
+  engine?: LspEngine | null;
   systemName?: string;
   /** A root file system other than the system's own. */
   customRootDir?: string | null;
@@ -74,6 +80,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   readonly pendingStarts = new Map<string, PendingStart>();
   readonly systemName: string;
   private readonly customRootDir: string | null;
+  private readonly engine: LspEngine | null;
   private readonly distro: DistroManager;
   private readonly configService: LspConfigService;
   private readonly cppHelper: CppProjectHelper;
@@ -86,6 +93,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     super();
     this.systemName = options.systemName ?? 'ubuntu';
     this.customRootDir = options.customRootDir ?? null;
+    this.engine = options.engine ?? null;
     this.distro = options.distroManager ?? DistroManager.instance;
     this.configService = options.configService ?? LspConfigService.instance;
     this.cppHelper = options.cppHelper ?? CppProjectHelper.instance;
@@ -156,6 +164,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   }
 
   async isSystemInstalled(): Promise<boolean> {
+    if (this.engine !== null) return this.engine.isEngineInstalled();
     if (this.customRootDir === null) return this.distro.isSystemInstalled(this.systemName);
     const files = this.platform().files;
     const dir = async (path: string) => {
@@ -171,6 +180,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   /** Whether a command exists in the system, asked of the system itself. */
   async isCommandInstalled(command: string): Promise<boolean> {
     const name = command.trim();
+    if (this.engine !== null) return this.engine.isCommandInstalled(name);
     if (name === '' || !(await this.isSystemInstalled())) return false;
     try {
       const result = await this.distro.runHeadlessCommand(`command -v ${singleQuoted(name)} >/dev/null 2>&1 && echo PN_OK`, this.systemName, {
@@ -199,7 +209,8 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
           this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`);
         }
       }
-      const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverCommandLine(config), customRootDir: this.customRootDir });
+      const rootDir = this.customRootDir ?? (this.engine !== null ? await this.engine.getRootfsDir() : null);
+      const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverCommandLine(config), customRootDir: rootDir });
       if (entry.cancelled) return null;
       this.log(`${tag} 正在拉起语言服务进程: ${launch.toCommandLine()}`);
       const process = await this.platform().processes.spawn({

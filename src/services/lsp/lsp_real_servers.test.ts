@@ -23,6 +23,7 @@ import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
 import { setLspSessionSource } from './lsp_session_source';
 import { makeClangdRoot } from './test_support/clangd_root';
+import { InternalEngineService } from '../container_runtime/internal_engine_service';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 const preset = (id: string) => LspLanguageConfig.builtinPresets.find((c) => c.id === id)!;
@@ -44,9 +45,12 @@ afterEach(async () => {
 async function managerFor(systemName: string, configs: LspLanguageConfig[], store: LspDiagnosticsStore) {
   const configService = new LspConfigService({ platform: () => fixture.platform, log: () => undefined });
   await configService.saveConfigs(configs);
+  const distroManager = new DistroManager({ platform: () => fixture.platform });
   const manager = new LspManager({
     systemName,
-    distroManager: new DistroManager({ platform: () => fixture.platform }),
+    distroManager,
+    // As in the app: the engine answers the checks and names the root of "ubuntu".
+    engine: systemName === 'ubuntu' ? new InternalEngineService(() => distroManager, () => fixture.platform) : null,
     configService,
     cppHelper: new CppProjectHelper({ platform: () => fixture.platform, log: () => undefined }),
     platform: () => fixture.platform,

@@ -29,6 +29,8 @@ import type { GitDiffMarkers, Listenable } from './git_diff_gutter_indicator';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
 import type { EditorScrollSurface } from './editor_view_binding';
 import { PelorinToolbarController } from './pelorin_toolbar_controller';
+import { LspQuickFixDialog } from '../lsp_quick_fix_dialog';
+import type { QuickFixOpener } from './diagnostics_display';
 
 export interface PelorinEditorProps {
   controller: CodeLineEditingController;
@@ -183,6 +185,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
   muiThemeRef.current = muiTheme;
   const [display, setDisplay] = useState<EditorDiagnosticsDisplay | null>(null);
   const [cursorLine, setCursorLine] = useState(props.controller.selection.baseIndex);
+  const openQuickFix: QuickFixOpener = (args) => void LspQuickFixDialog.show(uiRef.current, args.controller, args.diagnostics, args.filePath, args.line);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -206,6 +209,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       filePathGetter: filePath,
       ui: () => uiRef.current,
       diagnostics: () => diagnosticsStore(propsRef.current),
+      quickFix: openQuickFix,
     });
     const toolbar = () => propsRef.current.toolbarController ?? ownToolbar;
     const diagnostics = new EditorDiagnosticsDisplay({
@@ -350,7 +354,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
   return (
     <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div ref={hostRef} data-testid="pelorin-editor" style={{ width: '100%', flex: 1, minHeight: 0 }} />
-      {display && <EditorDiagnosticBanner display={display} cursorLine={cursorLine} controller={props.controller} onQuickFix={null} />}
+      {display && <EditorDiagnosticBanner display={display} cursorLine={cursorLine} controller={props.controller} onQuickFix={openQuickFix} />}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import FormatIndentIncrease from '@mui/icons-material/FormatIndentIncrease';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Keyboard from '@mui/icons-material/Keyboard';
 import Palette from '@mui/icons-material/Palette';
+import Psychology from '@mui/icons-material/Psychology';
 import PushPin from '@mui/icons-material/PushPin';
 import TextFields from '@mui/icons-material/TextFields';
 import Tune from '@mui/icons-material/Tune';
@@ -12,6 +13,9 @@ import { cssFontFamilyOf } from '../../models/app_font';
 import { EditorTheme } from '../../models/editor_theme';
 import { argbToCss } from '../../utils/argb_color';
 import { showVirtualKeyboardConfigView } from '../keyboard_config/virtual_keyboard_config_view';
+import { distroProviderKey } from '../../providers/distro_provider';
+import { useStateScope } from '../../state/state_hooks';
+import { showCodeCompletionManagementView } from '../lsp_management/code_completion_management_view';
 import { schemeColor } from '../../utils/scheme_colors';
 import { showChoiceSheet } from './choice_sheet';
 import { FontRows } from './font_rows';
@@ -54,6 +58,7 @@ function ThemeSample(props: { theme: EditorTheme }) {
  */
 export function EditorSection({ settings, t, ui }: SectionProps) {
   const theme = settings.editorTheme;
+  const scope = useStateScope();
 
   const chooseTheme = async () => {
     const picked = await showChoiceSheet<string>(ui, {
@@ -168,6 +173,13 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
         subtitle={t.editKeyboardConfigSubtitle}
         disabled={!settings.enableVirtualKeyboard}
         onTap={() => void showVirtualKeyboardConfigView(ui, settings, t, 'editor')}
+      />
+      <NavigationItem
+        testId="setting-code-completion-management"
+        Icon={Psychology}
+        title={t.lspManagement.settingsTitle}
+        subtitle={t.lspManagement.settingsSubtitle}
+        onTap={() => void showCodeCompletionManagementView(ui, settings, { distros: scope.read(distroProviderKey) })}
       />
     </>
   );

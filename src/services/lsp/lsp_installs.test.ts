@@ -1,0 +1,97 @@
+// [slow] Language server installs in the Debian asset built by `npm run build:rootfs`, under proot:
+// pylsp by apt, which then completes; a package with no candidate failing with
+// apt's own words; and the removal on delete.
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
+import { DistroInstaller } from '../container_runtime/distro_installer';
+import { builtinUbuntu, DistroArch } from '../container_runtime/distro_manifest';
+import { DistroManager } from '../container_runtime/distro_manager';
+import { InternalEngineService } from '../container_runtime/internal_engine_service';
+import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
+import { CppProjectHelper } from './cpp_project_helper';
+import { LspConfigService } from './lsp_config_service';
+import { LspDiagnosticsStore } from './lsp_diagnostics_store';
+import { LspLanguageConfig } from './lsp_language_config';
+import { LspManager } from './lsp_manager';
+import { planUninstall } from './lsp_uninstall_plan';
+
+const fx = useRuntimePlatform();
+const asset = path.resolve(import.meta.dirname, '../../../assets', builtinUbuntu.assets[process.arch === 'x64' ? DistroArch.x86_64 : DistroArch.arm64]);
+const built = existsSync(asset);
+const preset = (id: string) => LspLanguageConfig.builtinPresets.find((p) => p.id === id)!;
+const previous = hostProfile();
+let managers: LspManager[] = [];
+afterAll(async () => {
+  for (const m of managers) await m.disposeAll();
+  setHostProfile(previous);
+});
+
+/**
+ * This machine's own certificate authorities (a network that re-signs https)
+ * go into the guest's bundle, as a phone's guest trusts its network.
+ */
+function trustMachineAuthorities(root: string): void {
+  const dir = '/usr/local/share/ca-certificates';
+  const extra = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.crt')) : [];
+  for (const name of extra) appendFileSync(path.join(root, 'etc/ssl/certs/ca-certificates.crt'), '\n' + readFileSync(path.join(dir, name), 'utf8'));
+}
+
+describe('[slow] language server installs in the engine', () => {
+  if (!built) console.warn(`[slow] skipped: ${asset} is missing; build it with "npm run build:rootfs" (root, debootstrap)`);
+  it.skipIf(!built)(
+    'installs pylsp by apt and it completes; a missing package fails with its reason; delete removes pylsp',
+    async () => {
+      setHostProfile(linuxHostProfile);
+      const distro = new DistroManager({ platform: () => fx.platform });
+      const root = await distro.getSystemRootDir('ubuntu');
+      await DistroInstaller.installFromFile(asset, () => false, () => {}, root);
+      trustMachineAuthorities(root);
+      const engine = new InternalEngineService(() => distro, () => fx.platform);
+      const python = new LspLanguageConfig({ ...preset('python'), installCommand: null });
+
+      expect(await engine.installLspConfigOutcome(python)).toEqual({ ok: true });
+      expect(await engine.isCommandInstalled('pylsp')).toBe(true);
+      const missing = await engine.installLspConfigOutcome({ package: 'pelorin-no-such-language-server' });
+      expect(missing).toMatchObject({ ok: false, failure: { kind: 'exitCode', exitCode: 100 } });
+      expect(missing.ok ? '' : JSON.stringify(missing.failure)).toContain('Unable to locate package pelorin-no-such-language-server');
+
+      const configService = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
+      await configService.saveConfigs([python]);
+      const manager = new LspManager({
+        systemName: 'ubuntu',
+        distroManager: distro,
+        engine,
+        configService,
+        cppHelper: new CppProjectHelper({ platform: () => fx.platform, log: () => undefined }),
+        platform: () => fx.platform,
+        store: new LspDiagnosticsStore(),
+        log: () => undefined,
+      });
+      managers.push(manager);
+      const project = path.join(fx.dir, 'project');
+      mkdirSync(project);
+      const complete = async (name: string, text: string, line: number, character: number) => {
+        const file = path.join(project, name);
+        writeFileSync(file, text);
+        await manager.onFileOpened(file, text, project);
+        const session = manager.getExistingSession(file);
+        expect(session?.isInitialized).toBe(true);
+        return (await session!.getCompletions(file, line, character)).map((i) => i.label);
+      };
+      expect(await complete('a.py', 'import os\nos.', 1, 3)).toContain('path');
+
+      // Deleting the Python configuration: its server stopped, then pylsp removed from the guest.
+      await manager.stopSession('python');
+      const plan = planUninstall(python, [python, preset('typescript')], true)!;
+      expect(plan).toEqual({ package: 'python3-pylsp', command: 'pylsp' });
+      expect(await engine.uninstallPackageOutcome(plan.package, plan.command)).toEqual({ ok: true });
+      expect(await engine.isCommandInstalled('pylsp')).toBe(false);
+      // What the guest had before stays (its python3 came with pylsp, and autoremove takes it too).
+      expect(await engine.isCommandInstalled('git')).toBe(true);
+      await manager.disposeAll();
+    },
+    1_200_000,
+  );
+});

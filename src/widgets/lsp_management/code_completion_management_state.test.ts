@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
+import type { EngineOutcome } from '../../services/container_runtime/engine_outcome';
+import type { LspConfigService } from '../../services/lsp/lsp_config_service';
+import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
+import type { UiContext } from '../common/root_overlay';
+import { CodeCompletionManagementState, type CodeCompletionManagementDeps } from './code_completion_management_state';
+
+const preset = (id: string) => LspLanguageConfig.builtinPresets.find((p) => p.id === id)!;
+
+/** Every step the screen takes, in order, with fakes that answer as told. */
+function harness(options: { configs?: LspLanguageConfig[]; found?: boolean; install?: EngineOutcome; uninstall?: EngineOutcome; edited?: LspLanguageConfig | null } = {}) {
+  const steps: string[] = [];
+  let list = [...(options.configs ?? [])];
+  const configs = {
+    get configs() {
+      return list;
+    },
+    loadConfigs: async () => list,
+    updateConfig: async (c: LspLanguageConfig) => {
+      steps.push(`save ${c.id} ${c.enabled ? 'on' : 'off'}`);
+      list = list.some((x) => x.id === c.id) ? list.map((x) => (x.id === c.id ? c : x)) : [...list, c];
+    },
+    deleteConfig: async (id: string) => {
+      steps.push(`delete ${id}`);
+      list = list.filter((x) => x.id !== id);
+    },
+    addListener() {},
+    removeListener() {},
+  } as unknown as LspConfigService;
+  const deps: CodeCompletionManagementDeps = {
+    configs,
+    engine: {
+      isEngineInstalled: async () => true,
+      isCommandInstalled: async () => options.found ?? true,
+      ensureEngineReady: async () => true,
+      installLspConfigOutcome: async (c) => {
+        steps.push(`install ${c.package}`);
+        return options.install ?? { ok: true };
+      },
+      uninstallPackageOutcome: async (p, c) => {
+        steps.push(`uninstall ${p} ${c}`);
+        return options.uninstall ?? { ok: true };
+      },
+    },
+    manager: { stopSession: async (id) => void steps.push(`stop ${id}`) },
+    dialogs: {
+      showSyncLoadingDialog: async (_ui, message, action) => {
+        steps.push(`loading ${message}`);
+        return action();
+      },
+      showSuccessToast: (_ui, m) => void steps.push(`success ${m}`),
+      showErrorToast: (_ui, m) => void steps.push(`error ${m}`),
+      showToast: (_ui, m) => void steps.push(`toast ${m}`),
+      showDestructiveConfirmDialog: async (_ui, message) => {
+        steps.push(`confirm ${message}`);
+        return true;
+      },
+    },
+    editConfig: async () => options.edited ?? null,
+    engineUi: () => ({}) as never,
+    clearPromptedLanguage: (id) => void steps.push(`prompt again ${id}`),
+  };
+  const ui: UiContext = { l10n: lookupAppLocalizations({ languageCode: 'en' }), overlay: null, mounted: true };
+  return { state: new CodeCompletionManagementState(deps, () => ui), steps };
+}
+
+describe('management flows', () => {
+  it('disabling stops the server before the change is stored; enabling starts nothing', async () => {
+    const { state, steps } = harness({ configs: [preset('python')] });
+    await state.handleToggleEnabled(preset('python'));
+    await state.handleToggleEnabled(preset('python').copyWith({ enabled: false }));
+    expect(steps).toEqual(['stop python', 'save python off', 'save python on']);
+  });
+
+  it('a failed install saves nothing and names the reason', async () => {
+    const rust = preset('rust');
+    const { state, steps } = harness({ edited: rust, install: { ok: false, failure: { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package rust-analyzer' } } });
+    await state.handleAdd();
+    expect(steps).toEqual(['loading Installing Rust...', 'install rust-analyzer', 'error Failed to install component: exit code 100\nE: Unable to locate package rust-analyzer']);
+  });
+
+  it('deleting before the first check uninstalls nothing and confirms briefly', async () => {
+    const { state, steps } = harness({ configs: [preset('python')] });
+    await state.handleDelete(preset('python'));
+    expect(steps).toEqual([
+      'confirm Are you sure you want to delete the code completion configuration for Python?',
+      'stop python',
+      'delete python',
+      'prompt again python',
+    ]);
+  });
+
+  it('a failed uninstall keeps the configuration, with its server already stopped', async () => {
+    const { state, steps } = harness({ configs: [preset('python')], uninstall: { ok: false, failure: { kind: 'timeout', limitSeconds: 300 } } });
+    await state.checkCommandsStatus();
+    await state.handleDelete(preset('python'));
+    expect(steps).toEqual([
+      'confirm Are you sure you want to delete the code completion configuration for Python? Installed packages will be uninstalled.',
+      'stop python',
+      'loading Uninstalling Python and cleaning configuration...',
+      'uninstall python3-pylsp pylsp',
+      'error Failed to uninstall component: no exit code (over the 300 s limit, or ended by a signal)',
+    ]);
+  });
+});
