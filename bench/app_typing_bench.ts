@@ -70,7 +70,8 @@ export async function appTypingBenchmarks(): Promise<BenchRow[]> {
         let peerFrames: number[] | null = null;
         if (withPeer) {
           benchProgress(`CodeMirror 6 in the same page at CPU ${rate}×`);
-          await page.addScriptTag({ content: peer });
+          // Through the debugger, which the page's script policy (own scripts only) does not cover.
+          await page.evaluate(peer);
           const text = await page.evaluate(() => window.__pelorinEditor!.text()!);
           await page.evaluate(
             ([t, l]) => {
