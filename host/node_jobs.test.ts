@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pollUntil } from '../test/poll_until';
+import { helperCount } from './node_job_thread';
 import { NodeJobs } from './node_jobs';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-jobs-'));
@@ -36,5 +37,18 @@ describe('job threads', () => {
       await jobs.dispose();
     }
     expect(jobs.idleThreads).toBe(0);
+  });
+});
+
+describe('helper threads of a job', () => {
+  const GiB = 1024 ** 3;
+  it.each([
+    ['one core is the walk\'s', 4, 64 * GiB, 3],
+    ['at most eight, however many cores', 64, 64 * GiB, 8],
+    ['none on one core', 1, 64 * GiB, 0],
+    ['a phone\'s memory bounds them', 8, 2 * GiB, 4],
+    ['too little memory for even one', 8, 0.4 * GiB, 0],
+  ])('%s', (_, cores, memory, expected) => {
+    expect(helperCount(cores, memory)).toBe(expected);
   });
 });
