@@ -10,6 +10,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { helperCount } from '../host/node_job_thread';
 import { createNodePlatform } from '../host/node_platform';
 import { SearchOptions, type SearchResult } from '../src/models/search_model';
 import { createSocketPlatform } from '../src/platform/socket_platform';
@@ -224,7 +225,14 @@ function rgPeakMiB(root: string, query: string, isRegex: boolean): number {
   return Number(r.stderr.trim().split('\n').at(-1)) / 1024;
 }
 
-/** What one search through the host job adds to the host at its peak. */
+/**
+ * What one search through the host job may add to the host at its peak: on a
+ * phone the host is the app, whose whole budget before the system starts
+ * ending apps is a few hundred MiB, and a search runs beside the editor and
+ * terminals. ripgrep's peak (a few MiB, one process of native threads) is
+ * shown beside it, not taken as the goal: each of our matchers is an engine
+ * with a heap of its own, for the matching speed the time rows ask.
+ */
 export const SEARCH_PEAK_BUDGET_MIB = 256;
 
 /**
@@ -257,7 +265,7 @@ export async function searchPeakRow(root: string): Promise<BenchRow> {
       peerName: 'ripgrep peak',
       goal: null,
       oursAtMost: SEARCH_PEAK_BUDGET_MIB,
-      note: `first ${peaks[0]!.toFixed(0)} MiB, warm ${peaks[1]!.toFixed(0)} MiB over ${before.toFixed(0)} MiB idle`,
+      note: `first ${peaks[0]!.toFixed(0)} MiB, warm ${peaks[1]!.toFixed(0)} MiB over ${before.toFixed(0)} MiB idle; ${helperCount(os.availableParallelism(), os.totalmem())} matcher threads`,
     };
   } finally {
     connection.close();
