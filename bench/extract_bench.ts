@@ -136,7 +136,7 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
     const servers = await startBenchServers();
     const connection = await connectBenchHost(servers.access);
     const platform: Platform = createSocketPlatform(connection);
-    // The first job starts the host's job thread (its own engine and the TypeScript loader).
+    // The first job starts the host's job thread (its own engine and its bundled script).
     const before = currentRss(servers.pid);
     resetPeak(servers.pid);
     const ms = await timed(() =>

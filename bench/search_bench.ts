@@ -10,6 +10,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { helperCount } from '../host/node_job_thread';
 import { createNodePlatform } from '../host/node_platform';
 import { SearchOptions, type SearchResult } from '../src/models/search_model';
 import { createSocketPlatform } from '../src/platform/socket_platform';
@@ -67,7 +68,7 @@ function fileText(random: () => number, index: number): string {
 }
 
 /** The tree, generated once per recipe into the ignored cache folder. */
-function ensureTree(): string {
+export function ensureTree(): string {
   const hash = createHash('sha256')
     .update(JSON.stringify(RECIPE) + fileText.toString() + WORDS.join())
     .digest('hex')
@@ -198,11 +199,78 @@ async function socketFiles(): Promise<{ files: SearchFiles; platform: Platform; 
   };
 }
 
-/** Resident memory of a process, in MiB. */
-function rssMiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
-  if (!line) throw new Error(`no VmRSS for process ${pid}`);
+/** Resident memory of a process now (VmRSS) or at its peak since the last reset (VmHWM), in MiB. */
+function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
+  if (!line) throw new Error(`no ${field} for process ${pid}`);
   return Number(line[1]) / 1024;
+}
+
+function rssMiB(pid: number): number {
+  return statusMiB(pid, 'VmRSS');
+}
+
+/** Starts a new peak (VmHWM) at the present resident size. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** Peak resident memory of ripgrep over one search, in MiB. */
+function rgPeakMiB(root: string, query: string, isRegex: boolean): number {
+  const args = ['-f', '%M', 'rg', '--no-config', '--no-ignore', '--hidden', '--vimgrep', '-i', '--max-filesize', '2M'];
+  if (!isRegex) args.push('-F');
+  args.push('-e', query, root);
+  const r = spawnSync('/usr/bin/time', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0 && r.status !== 1) throw new Error(`ripgrep failed: ${r.stderr}`);
+  return Number(r.stderr.trim().split('\n').at(-1)) / 1024;
+}
+
+/**
+ * What one search through the host job may add to the host at its peak: on a
+ * phone the host is the app, whose whole budget before the system starts
+ * ending apps is a few hundred MiB, and a search runs beside the editor and
+ * terminals. ripgrep's peak (a few MiB, one process of native threads) is
+ * shown beside it, not taken as the goal: each of our matchers is an engine
+ * with a heap of its own, for the matching speed the time rows ask.
+ */
+export const SEARCH_PEAK_BUDGET_MIB = 256;
+
+/**
+ * The peak a search adds to a fresh host, over the resident size it had
+ * before: the first search (it starts the job's thread and its helpers),
+ * then one with the threads already waiting. The larger counts.
+ */
+export async function searchPeakRow(root: string): Promise<BenchRow> {
+  const servers = await startBenchServers();
+  const connection = await connectBenchHost(servers.access);
+  try {
+    const platform = createSocketPlatform(connection);
+    const service = new ProjectSearchService({ launcher: hostJobLauncher(platform.jobs, null), files: () => platform.files, log: () => {} });
+    const { query, isRegex } = QUERIES[0]!;
+    const before = rssMiB(servers.pid);
+    const peaks: number[] = [];
+    for (const run of ['first', 'warm']) {
+      benchProgress(`search peak memory: ${run} search on a fresh host`);
+      resetPeak(servers.pid);
+      const result = await service.search(new SearchOptions({ query, isRegex }), root);
+      if (result.errorMessage) throw new Error(result.errorMessage);
+      peaks.push(statusMiB(servers.pid, 'VmHWM') - before);
+    }
+    const peer = rgPeakMiB(root, query, isRegex);
+    return {
+      name: `search peak memory added to the host (app path, ${os.availableParallelism()} cores)`,
+      unit: 'MiB',
+      ours: Math.round(Math.max(...peaks)),
+      peer: Math.round(peer),
+      peerName: 'ripgrep peak',
+      goal: null,
+      oursAtMost: SEARCH_PEAK_BUDGET_MIB,
+      note: `first ${peaks[0]!.toFixed(0)} MiB, warm ${peaks[1]!.toFixed(0)} MiB over ${before.toFixed(0)} MiB idle; ${helperCount(os.availableParallelism(), os.totalmem())} matcher threads`,
+    };
+  } finally {
+    connection.close();
+    servers.stop();
+  }
 }
 
 /**
@@ -268,6 +336,7 @@ export async function searchBenchmarks(): Promise<BenchRow[]> {
   let localPool: MatchWorkerPool | undefined;
   try {
     const cores = os.availableParallelism();
+    results.push(await searchPeakRow(root));
     results.push(...(await appPathRows(socket.platform, socket.pid, root, cores)));
     const workers = matchWorkerCount(cores);
     socketPool = workers > 0 ? new MatchWorkerPool(workers, () => ({ worker: matchThread }), socket.access) : undefined;

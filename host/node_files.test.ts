@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runInRequest } from './host_request_context';
 import { NodeFiles, WHOLE_READ_LIMIT } from './node_files';
 import { writeFileAtomic } from './node_atomic_write';
+import { IN_THREAD_BATCH_BYTES } from './node_read_many';
 import type { HostJournal } from './node_host_journal';
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelorin-files-'));
@@ -127,6 +128,52 @@ describe('NodeFiles', () => {
     const handle = await own.open(path.join(fresh(), 'h'), 'w');
     await own.dispose();
     await expect(own.write(handle, new Uint8Array([1]))).rejects.toMatchObject({ code: 'EBADF' });
+  });
+});
+
+describe('NodeFiles batched reads in the calling thread', () => {
+  const pooled = new NodeFiles();
+  const inThread = new NodeFiles(null, { readsInThread: true });
+
+  it('answers as the reader pool does: bytes in order, a code for each file it will not read', async () => {
+    const dir = fresh();
+    writeFileSync(path.join(dir, 'a.txt'), 'alpha');
+    writeFileSync(path.join(dir, 'empty'), '');
+    writeFileSync(path.join(dir, 'big'), 'x'.repeat(101));
+    writeFileSync(path.join(dir, 'c.txt'), 'ç');
+    mkdirSync(path.join(dir, 'sub'));
+    symlinkSync(path.join(dir, 'a.txt'), path.join(dir, 'link'));
+    execFileSync('mkfifo', [path.join(dir, 'fifo')]);
+    const paths = ['a.txt', 'empty', 'big', 'sub', 'link', 'fifo', 'missing', 'c.txt'].map((n) => path.join(dir, n));
+    const here = await inThread.readMany(paths, { maxBytes: 100 });
+    expect(here.entries).toEqual([5, 0, 'EFBIG', 'EISDIR', 'ELOOP', 'EINVAL', 'ENOENT', 2]);
+    expect(new TextDecoder().decode(here.data)).toBe('alphaç');
+    const there = await pooled.readMany(paths, { maxBytes: 100 });
+    expect(here.entries).toEqual(there.entries);
+    expect(here.data).toEqual(there.data);
+    for (const bad of [
+      inThread.readMany([path.join(dir, 'a.txt')], { maxBytes: -1 }),
+      inThread.readMany([''], { maxBytes: 10 }),
+      inThread.readMany('x' as unknown as string[], { maxBytes: 10 }),
+    ]) {
+      await expect(bad).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+  });
+
+  it('reads large files a bounded piece at a time: at least one file, the rest asked for again', async () => {
+    const dir = fresh();
+    const size = IN_THREAD_BATCH_BYTES / 2 + 1;
+    const paths = ['1', '2', '3'].map((n) => path.join(dir, n));
+    paths.forEach((p, i) => writeFileSync(p, Buffer.alloc(size, 49 + i)));
+    const first = await inThread.readMany(paths, { maxBytes: size });
+    expect(first.entries).toEqual([size, size]);
+    expect([first.data[size - 1], first.data[size]]).toEqual([49, 50]);
+    const rest = await inThread.readMany(paths.slice(2), { maxBytes: size });
+    expect(rest.entries).toEqual([size]);
+    expect(rest.data[0]).toBe(51);
+    // A single file above the piece is still read whole.
+    writeFileSync(paths[0]!, Buffer.alloc(3 * IN_THREAD_BATCH_BYTES, 7));
+    expect((await inThread.readMany([paths[0]!], { maxBytes: 4 * IN_THREAD_BATCH_BYTES })).entries).toEqual([3 * IN_THREAD_BATCH_BYTES]);
   });
 });
 

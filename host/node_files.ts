@@ -8,7 +8,7 @@ import { LSTAT_MANY_MAX_PATHS, type ByteRange, type DirEntry, type FileKind, typ
 import { writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
-import { sharedReadManyPool } from './node_read_many';
+import { readManyInThread, sharedReadManyPool } from './node_read_many';
 import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
 import { reserveReplyBytes, throwIfCancelled } from './host_request_context';
 import type { HostJournal } from './node_host_journal';
@@ -124,8 +124,15 @@ export class NodeFiles implements PlatformFiles {
   private readonly handles = new Map<number, FileHandle>();
   private nextHandle = 1;
 
-  /** `journal` records the temporary files of atomic writes, for clean-up after a crash. */
-  constructor(private readonly journal: HostJournal | null = null) {}
+  /**
+   * `journal` records the temporary files of atomic writes, for clean-up
+   * after a crash; `readsInThread` makes batched reads run in the calling
+   * thread instead of the reader pool (for threads beside the main one).
+   */
+  constructor(
+    private readonly journal: HostJournal | null = null,
+    private readonly options: { readsInThread?: boolean } = {},
+  ) {}
 
   stat(file: string): Promise<FileStat> {
     return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
@@ -206,7 +213,7 @@ export class NodeFiles implements PlatformFiles {
   }
 
   readMany(paths: string[], options: { maxBytes: number }): Promise<ReadManyResult> {
-    return hostCall(() => sharedReadManyPool().readMany(paths, options));
+    return hostCall(() => (this.options.readsInThread ? readManyInThread(paths, options) : sharedReadManyPool().readMany(paths, options)));
   }
 
   readText(file: string, options?: { maxBytes?: number }): Promise<string> {

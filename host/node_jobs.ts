@@ -4,6 +4,8 @@
 // bytes over the socket. Only its messages leave the thread. A thread that
 // finished a job waits for the next of its kind, so the module loads once.
 import { type ResourceLimits, Worker } from 'node:worker_threads';
+import type { JobThreadData } from './node_job_thread';
+import { threadScript } from './node_job_script';
 import { PlatformError } from '../src/platform/platform_error';
 import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
 
@@ -19,23 +21,29 @@ const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
 };
 
 /**
- * Engine limits of a job's thread. Extraction allocates its garbage steadily
- * (headers, names, pieces of the archive, batch entries): a small young
- * generation collects it where it starts, and a bounded old generation makes
- * the engine grow the heap in small steps instead of by tens of MiB. The
- * bound is far above what an extraction keeps (about 100 bytes an entry).
+ * Engine limits of a job's thread, and of its helpers. Extraction and search
+ * allocate their garbage steadily (headers, names, pieces of the archive,
+ * batch entries; texts of files, lines): a small young generation collects
+ * it where it starts (the default grows to tens of MiB a thread), and a
+ * bounded old generation makes the engine grow the heap in small steps.
+ * The bounds are far above what a job keeps: about 100 bytes an extracted
+ * entry; a search's matches (at most 2000) and one host answer of texts.
  */
 const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
   extract: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 1024 },
+  search: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 512 },
 };
 
 /**
  * How long an idle thread of a job waits for the next one before it ends,
- * and with it the heap and buffers it grew to (an extraction's are tens of
- * MiB; the next start costs a few hundred milliseconds).
+ * and with it the heap and buffers it grew to and its helpers (an
+ * extraction's are tens of MiB, a search's matchers about 15 MiB each; the
+ * next start costs a few hundred milliseconds). A search is kept a little
+ * longer: searches come in runs, one as each query is typed or changed.
  */
 const IDLE_RELEASE_MS: Partial<Record<HostJobName, number>> = {
   extract: 30_000,
+  search: 60_000,
 };
 
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
@@ -48,17 +56,8 @@ export function runningHostJobs(): { name: HostJobName; params: unknown }[] {
   return [...liveJobs.values()];
 }
 
-// Plain JavaScript: the thread first installs the TypeScript loader, then loads its entry.
-const BOOTSTRAP = `
-const { workerData } = require('node:worker_threads');
-import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });
-`;
-
-const THREAD_ENTRY = new URL('./node_job_thread.ts', import.meta.url).href;
-const HELPER_ENTRY = new URL('./node_job_helper_thread.ts', import.meta.url).href;
-
-/** Started by a job's thread for its helpers; they end with it. */
-export const JOB_BOOTSTRAP = BOOTSTRAP;
+const THREAD_ENTRY = new URL('./node_job_thread.ts', import.meta.url);
+const HELPER_ENTRY = new URL('./node_job_helper_thread.ts', import.meta.url);
 
 type ThreadMessage = { message: unknown } | { done: true } | { failed: string };
 
@@ -81,7 +80,15 @@ export class NodeJobs implements PlatformJobs {
       refused.catch(() => {});
       return { result: refused, cancel: async () => {} };
     }
-    const worker = this.thread(name, module);
+    let worker: Worker;
+    try {
+      worker = this.thread(name, module);
+    } catch (error) {
+      // The thread's script could not be built: the job fails, the host goes on.
+      const failed = Promise.reject(new PlatformError('EIO', `job ${name} failed: ${error instanceof Error ? error.message : String(error)}`));
+      failed.catch(() => {});
+      return { result: failed, cancel: async () => {} };
+    }
     this.running.add(worker);
     liveJobs.set(worker, { name, params });
     worker.ref();
@@ -151,15 +158,12 @@ export class NodeJobs implements PlatformJobs {
       this.releases.delete(waiting);
       return waiting;
     }
-    const worker = new Worker(BOOTSTRAP, {
+    const helper = HELPER_MODULES[name];
+    const workerData: JobThreadData = { helperScript: helper ? threadScript(HELPER_ENTRY, helper) : null, limits: JOB_LIMITS[name] ?? null };
+    const worker = new Worker(threadScript(THREAD_ENTRY, module), {
       eval: true,
       ...(JOB_LIMITS[name] ? { resourceLimits: JOB_LIMITS[name] } : {}),
-      workerData: {
-        loader: import.meta.resolve('tsx/esm/api'),
-        entry: THREAD_ENTRY,
-        module: module.href,
-        helper: HELPER_MODULES[name] ? { entry: HELPER_ENTRY, module: HELPER_MODULES[name]!.href } : null,
-      },
+      workerData,
     });
     // An idle thread that dies is simply not reused.
     worker.on('exit', () => {

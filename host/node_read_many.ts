@@ -3,6 +3,7 @@
 // on the main thread, the hand-offs cost more than the reads. A few worker
 // threads run the calls synchronously instead, one batch each, so batches in
 // flight read in parallel and the host's event loop never waits on a disk.
+import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { PlatformError } from '../src/platform/platform_error';
@@ -11,9 +12,9 @@ import { FRAME_HEADER_BYTES } from '../src/platform/protocol';
 import { markHeadroom } from './frame_headroom';
 import { invalid, MAX_READ_BYTES, requireCount, requirePath } from './node_errors';
 
-// Plain JavaScript: the worker is evaluated as is, without the TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+// Plain JavaScript: the reader is evaluated as is, without the TypeScript
+// loader, in the pool's workers and in a thread that reads for itself.
+const READER_SOURCE = `
 const fs = require('node:fs');
 const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 const OPEN = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
@@ -57,7 +58,8 @@ function readOne(file, maxBytes, used) {
   }
 }
 
-parentPort.on('message', ({ id, paths, maxBytes, budget }) => {
+/** Reads files in order until \`budget\` bytes are read (at least one file). */
+function readBatch(paths, maxBytes, budget) {
   const entries = [];
   let used = 0;
   for (const file of paths) {
@@ -70,9 +72,57 @@ parentPort.on('message', ({ id, paths, maxBytes, budget }) => {
   // frame header; the buffer stays for the next batch.
   const framed = new Uint8Array(HEADROOM + used);
   framed.set(buffer.subarray(0, used), HEADROOM);
-  parentPort.postMessage({ id, entries, data: framed.subarray(HEADROOM) }, [framed.buffer]);
+  return { entries, data: framed.subarray(HEADROOM) };
+}
+`;
+
+const WORKER_SOURCE = `${READER_SOURCE}
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', ({ id, paths, maxBytes, budget }) => {
+  const answer = readBatch(paths, maxBytes, budget);
+  parentPort.postMessage({ id, ...answer }, [answer.data.buffer]);
 });
 `;
+
+/** The arguments of a batched read, checked. */
+function checkedRequest(paths: unknown, options: unknown): { paths: string[]; maxBytes: number } {
+  if (!Array.isArray(paths)) throw invalid('paths must be an array');
+  if (paths.length > READ_MANY_MAX_PATHS) throw invalid(`more than ${READ_MANY_MAX_PATHS} paths`);
+  paths.forEach((p, i) => requirePath(p, `paths[${i}]`));
+  const maxBytes = requireCount((options as { maxBytes?: unknown } | null)?.maxBytes, 'maxBytes');
+  if (maxBytes > MAX_READ_BYTES) throw invalid(`maxBytes above ${MAX_READ_BYTES}`);
+  return { paths: paths as string[], maxBytes };
+}
+
+type ReadBatch = (paths: string[], maxBytes: number, budget: number) => ReadManyResult;
+
+/**
+ * Bytes one in-thread call reads at most (beyond its first file): the
+ * caller asks again for the rest, so a thread's buffer and the answer's copy
+ * stay this small however large the batch's files are.
+ */
+export const IN_THREAD_BATCH_BYTES = 1 << 20;
+
+let inThread: ReadBatch | null = null;
+
+/**
+ * Batched reads run synchronously in the calling thread: for a thread
+ * beside the main one (a job's helper) that has no event loop of its own to
+ * keep free, and would otherwise start a pool of reader threads of its own.
+ */
+export function readManyInThread(paths: unknown, options: unknown): Promise<ReadManyResult> {
+  try {
+    const request = checkedRequest(paths, options);
+    if (request.paths.length === 0) return Promise.resolve({ entries: [], data: new Uint8Array(0) });
+    inThread ??= new Function('require', `${READER_SOURCE}\nreturn readBatch;`)((name: string) => {
+      if (name !== 'node:fs') throw new Error(`the reader needs only node:fs, not ${name}`);
+      return fs;
+    }) as ReadBatch;
+    return Promise.resolve(inThread(request.paths, request.maxBytes, IN_THREAD_BATCH_BYTES));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 interface Pending {
   resolve: (result: ReadManyResult) => void;
@@ -92,24 +142,21 @@ class ReadManyPool {
   constructor(private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1))) {}
 
   readMany(paths: unknown, options: unknown): Promise<ReadManyResult> {
-    if (!Array.isArray(paths)) return Promise.reject(invalid('paths must be an array'));
-    if (paths.length > READ_MANY_MAX_PATHS) return Promise.reject(invalid(`more than ${READ_MANY_MAX_PATHS} paths`));
-    let maxBytes: number;
+    let request: { paths: string[]; maxBytes: number };
     try {
-      paths.forEach((p, i) => requirePath(p, `paths[${i}]`));
-      maxBytes = requireCount((options as { maxBytes?: unknown } | null)?.maxBytes, 'maxBytes');
+      request = checkedRequest(paths, options);
     } catch (error) {
       return Promise.reject(error);
     }
-    if (maxBytes > MAX_READ_BYTES) return Promise.reject(invalid(`maxBytes above ${MAX_READ_BYTES}`));
-    if (paths.length === 0) return Promise.resolve({ entries: [], data: new Uint8Array(0) });
+    const { maxBytes } = request;
+    if (request.paths.length === 0) return Promise.resolve({ entries: [], data: new Uint8Array(0) });
     const target = this.worker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       // Held while it has work, so an awaited read keeps the process alive.
       if (target.pending.size === 0) target.worker.ref();
       target.pending.set(id, { resolve, reject });
-      target.worker.postMessage({ id, paths, maxBytes, budget: READ_MANY_BATCH_BYTES });
+      target.worker.postMessage({ id, paths: request.paths, maxBytes, budget: READ_MANY_BATCH_BYTES });
     });
   }
 

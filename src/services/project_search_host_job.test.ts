@@ -2,10 +2,11 @@
 // app reaches it: the same results as the browser path, streamed in order;
 // cancel, a newer search and a dropped socket end the thread; failures are
 // failures, never a partial result.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helperCount } from '../../host/node_job_thread';
 import { runningHostJobs } from '../../host/node_jobs';
 import { connectionTo, startSocketFixture, type SocketFixture } from '../../test/socket_client';
 import { SearchMode, SearchOptions, searchResultToData, type SearchResult } from '../models/search_model';
@@ -122,6 +123,15 @@ describe('the search job beside the data', () => {
     await expect(other.result).rejects.toThrow();
     // Ended at once, not after the session's grace period.
     await waitUntil(() => runningHostJobs().length === 0);
+  });
+
+  it('adds one thread per matcher beside the walk: no loader threads, no reader pool per matcher', async () => {
+    const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
+    const before = threads();
+    const result = await hostPath().search(new SearchOptions({ query: 'filler' }), big);
+    expect(result.totalMatches).toBeGreaterThan(0);
+    // The walk's thread, its matchers, and a little slack for the runtime's own.
+    expect(threads() - before).toBeLessThanOrEqual(1 + helperCount(os.availableParallelism(), os.totalmem()) + 3);
   });
 
   it('refuses bad parameters with a message', async () => {

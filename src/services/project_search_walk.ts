@@ -139,38 +139,42 @@ async function* walkEntries(files: SearchFiles, rootPath: string, control: WalkC
 }
 
 /**
- * The texts of a batch of files, in order: null for a file that is not a
- * regular file within the size limit, not valid UTF-8, or not readable.
+ * Hands the texts of a batch of files to `each`, in order: null for a file
+ * that is not a regular file within the size limit, not valid UTF-8, or not
+ * readable. Each host answer's texts are handed on before the next is asked
+ * for, so only one answer's bytes and texts are held at a time.
  */
-async function readTexts(files: SearchFiles, paths: string[]): Promise<(string | null)[]> {
-  const texts: (string | null)[] = [];
+async function forEachText(files: SearchFiles, paths: string[], each: (text: string | null) => void): Promise<void> {
+  let done = 0;
   // The byte order mark stays, so columns match the text a tab holds.
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  while (texts.length < paths.length) {
+  while (done < paths.length) {
     let answer;
     try {
-      answer = await files.readMany(paths.slice(texts.length), { maxBytes: SEARCH_FILE_SIZE_LIMIT });
+      answer = await files.readMany(paths.slice(done), { maxBytes: SEARCH_FILE_SIZE_LIMIT });
     } catch {
       answer = null;
     }
     if (answer === null || answer.entries.length === 0) break;
     let at = 0;
     for (const entry of answer.entries) {
+      done++;
       if (typeof entry !== 'number') {
-        texts.push(null);
+        each(null);
         continue;
       }
       const bytes = answer.data.subarray(at, at + entry);
       at += entry;
+      let text: string | null;
       try {
-        texts.push(decoder.decode(bytes));
+        text = decoder.decode(bytes);
       } catch {
-        texts.push(null);
+        text = null;
       }
+      each(text);
     }
   }
-  while (texts.length < paths.length) texts.push(null);
-  return texts;
+  for (; done < paths.length; done++) each(null);
 }
 
 /**
@@ -280,8 +284,11 @@ function searchPatterns(options: SearchOptions): { regex: RegExp; wholeText: Reg
 }
 
 function localBatchSearch(files: SearchFiles, regex: RegExp, wholeText: RegExp | null): FileBatchSearch {
-  return async (paths, budget) =>
-    (await readTexts(files, paths)).map((text) => (text === null ? [] : searchText(text, regex, wholeText, budget)));
+  return async (paths, budget) => {
+    const found: LineMatch[][] = [];
+    await forEachText(files, paths, (text) => found.push(text === null ? [] : searchText(text, regex, wholeText, budget)));
+    return found;
+  };
 }
 
 /** A match worker's body: one batch over its own host connection, as plain data. */
