@@ -1,4 +1,5 @@
 import type { RunTaskTexts } from './run_task_texts';
+import type { GitDiffTexts } from './git_diff_texts';
 
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
@@ -362,6 +363,7 @@ export interface AppLocalizations {
   readonly containerRebuildFailed: string;
   readonly rootfsAssetMissingHint: string;
   readonly runTasks: RunTaskTexts;
+  readonly gitDiff: GitDiffTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */
