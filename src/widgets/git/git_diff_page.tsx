@@ -31,7 +31,7 @@ import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
 import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
-import { pushPage, usePageBack } from '../../views/run_task_page';
+import { pushPage, usePageBack } from '../common/page_route';
 import type { UiContext } from '../common/root_overlay';
 import type { RouteHandle } from '../settings/overlay_route';
 import { DiffFixedList, DiffHorizontalArea } from './diff_code_list';
@@ -221,6 +221,7 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
     el.__diffState = () => ({
       offsets: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.offset])),
       attached: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.attached])),
+      extents: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.maxExtent])),
       listenerCount: sync.listenerCount,
     });
   });
