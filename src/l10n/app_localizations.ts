@@ -1,5 +1,6 @@
 import type { RunTaskTexts } from './run_task_texts';
 import type { GitDiffTexts } from './git_diff_texts';
+import type { GitConflictTexts } from './git_conflict_texts';
 
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
@@ -364,6 +365,7 @@ export interface AppLocalizations {
   readonly rootfsAssetMissingHint: string;
   readonly runTasks: RunTaskTexts;
   readonly gitDiff: GitDiffTexts;
+  readonly gitConflict: GitConflictTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */
