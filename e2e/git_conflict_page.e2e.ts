@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, startWorkspace, touches, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -116,5 +116,32 @@ describe('Git conflict resolution page', () => {
     await page.getByRole('button', { name: 'Mark anyway' }).click();
     await expect.poll(() => page.getByTestId('git-conflict-page').count(), { timeout: 60_000 }).toBe(0);
     expect(unmerged()).not.toContain('g.txt');
+
+    // Edit manually: the page closes and the editor shows the file as it is on disk.
+    await open(page, 'd.txt');
+    await page.getByTestId('git_conflict_edit_manually').click();
+    await expect.poll(() => page.getByTestId('git-conflict-page').count()).toBe(0);
+    await expect.poll(() => editorText(page), { timeout: 30_000 }).toBe(ws.onDisk('d.txt'));
+  });
+
+  it('touch: a chip tap accepts without panning; a sideways drag on the bar leaves the code in place', async () => {
+    const page = await ws.openApp({ touch: true, locale: 'zh-CN' });
+    await ws.openProject(page);
+    writeFileSync(ws.file('e.txt'), 'k\n<<<<<<< HEAD\nL-main\n=======\nL-side\n>>>>>>> side\nm\n');
+    await open(page, 'e.txt');
+    await expect.poll(() => badge(page)).toBe('1 未解决');
+    const cdp = await page.context().newCDPSession(page);
+    const bar = (await page.getByTestId('conflict_code_lens_0').boundingBox())!;
+    const lineBefore = (await page.getByTestId('conflict-line').first().boundingBox())!;
+    await touches(cdp, 'touchStart', [{ x: bar.x + bar.width - 20, y: bar.y + 16, id: 1 }]);
+    for (let x = bar.x + bar.width - 20; x > bar.x + 20; x -= 30) await touches(cdp, 'touchMove', [{ x, y: bar.y + 10, id: 1 }]);
+    await touches(cdp, 'touchEnd', []);
+    const lineAfter = (await page.getByTestId('conflict-line').first().boundingBox())!;
+    expect([lineAfter.x, lineAfter.y]).toEqual([lineBefore.x, lineBefore.y]);
+    const chip = (await page.getByTestId('conflict_accept_incoming_0').boundingBox())!;
+    await page.touchscreen.tap(chip.x + chip.width / 2, chip.y + chip.height / 2);
+    await expect.poll(() => ws.onDisk('e.txt')).toBe('k\nL-side\nm\n');
+    await expect.poll(() => badge(page)).toBe('已全部解决');
+    expect(await mainButton(page).textContent()).toBe('冲突已解决 · 保存并提交');
   });
 });

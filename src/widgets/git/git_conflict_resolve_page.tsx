@@ -26,7 +26,10 @@ import { settingsProviderKey } from '../../providers/settings_provider';
 import { GitConflictParser, type GitConflictParseResult } from '../../services/git/git_conflict_parser';
 import type { GitConflictedFile } from '../../services/git/git_model';
 import { FileService } from '../../services/file_service';
-import { useWatch } from '../../state/state_hooks';
+import { useStateScope, useWatch } from '../../state/state_hooks';
+import { tabProviderKey } from '../../providers/tab_provider';
+import { FileConflictResult } from '../../utils/dialog_types';
+import { normalizePath } from '../../utils/path_utils';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
@@ -62,8 +65,9 @@ const withOpacity = (argb: number, opacity: number) => argbToCss(((Math.round(op
 
 /** Opens the page for one conflicted file; resolves when it closes. */
 export const GitConflictResolvePage = {
-  show(ui: UiContext, file: GitConflictedFile, provider: GitProvider, files: FileService = FileService.instance): Promise<void> {
-    return pushPage(ui, (handle) => <ConflictPageView file={file} provider={provider} files={files} handle={handle} />);
+  show(ui: UiContext, file: GitConflictedFile, provider: GitProvider, options: { files?: FileService; closeDrawer?: () => void } = {}): Promise<void> {
+    const files = options.files ?? FileService.instance;
+    return pushPage(ui, (handle) => <ConflictPageView file={file} provider={provider} files={files} handle={handle} closeDrawer={options.closeDrawer} />);
   },
 };
 
@@ -80,8 +84,9 @@ function loadedOf(content: string): Loaded {
   return { content, parse, lines: ConflictLineBuilder.build(content, parse) };
 }
 
-function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvider; files: FileService; handle: RouteHandle<void> }) {
+function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvider; files: FileService; handle: RouteHandle<void>; closeDrawer?: () => void }) {
   const ui = useUiContext();
+  const scope = useStateScope();
   const l10n = textsOrChinese(useAppLocalizations());
   const texts = l10n.gitConflict;
   const settings = useWatch(settingsProviderKey);
@@ -236,6 +241,24 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const engineHolder = useRef<DiffTouchEngine | null>(null);
   const zoomRef = useRef<number | null>(zoomFontSize);
   const params = useRef({ fontSize: settingFontSize, rowHeight: diffRowHeight(settingFontSize), charWidth: diffCharWidth(settingFontSize), dividerStart: null as number | null });
+  /**
+   * Hands the file to the editor. An open tab with unsaved edits asks first: keep the editor's
+   * text (also when the question is dismissed) or take the file's, so no edit is dropped unasked.
+   */
+  const openInEditor = () =>
+    run(async () => {
+      const tabs = scope.read(tabProviderKey);
+      const path = props.file.fullPath;
+      const tab = tabs.tabs.find((t) => t.path === normalizePath(path));
+      let takeFile = true;
+      if (tab?.isModified) takeFile = (await DialogUtils.showFileConflictDialog(ui, name)) === FileConflictResult.reloadFromDisk;
+      if (takeFile) await tabs.reloadTabFromDisk(path);
+      await tabs.openFile(path);
+      if (!mounted.current) return;
+      close();
+      props.closeDrawer?.();
+    });
+
   const fontSize = engineRef().pinchFontSize ?? zoomFontSize ?? settingFontSize;
   const rowHeight = diffRowHeight(fontSize);
   const offsets = useMemo(() => conflictRowOffsets(state.lines, rowHeight), [state.lines, rowHeight]);
@@ -398,7 +421,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
       </Box>
       {body}
       <Box sx={{ flexShrink: 0, display: 'flex', gap: 1, p: 1, bgcolor: bg, borderTop: `1px solid ${withOpacity(theme.secondaryColor, 0.25)}` }}>
-        <Button variant="outlined" data-testid="git_conflict_edit_manually" startIcon={<Edit />} disabled sx={{ flex: 1 }}>
+        <Button variant="outlined" data-testid="git_conflict_edit_manually" startIcon={<Edit />} onClick={() => void openInEditor()} sx={{ flex: 1 }}>
           {texts.editManually}
         </Button>
         <Button
