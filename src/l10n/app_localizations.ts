@@ -1,4 +1,6 @@
 import type { RunTaskTexts } from './run_task_texts';
+import type { GitDiffTexts } from './git_diff_texts';
+import type { GitConflictTexts } from './git_conflict_texts';
 
 import type { LspManagementTexts } from './lsp_management_texts';
 /** A locale by language code, with an optional country. */
@@ -364,6 +366,8 @@ export interface AppLocalizations {
   readonly containerRebuildFailed: string;
   readonly rootfsAssetMissingHint: string;
   readonly runTasks: RunTaskTexts;
+  readonly gitDiff: GitDiffTexts;
+  readonly gitConflict: GitConflictTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

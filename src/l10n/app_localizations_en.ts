@@ -1,4 +1,6 @@
 import { lspManagementTextsEn } from './lsp_management_texts';
+import { gitConflictTextsEn } from './git_conflict_texts_en';
+import { gitDiffTextsEn } from './git_diff_texts_en';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
@@ -560,4 +562,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly containerRebuildFailed = 'Failed to rebuild container: ';
   readonly rootfsAssetMissingHint = 'The root file system archive is missing: build it with "npm run build:rootfs" (Debian 13 packages through debootstrap), then try again.';
   readonly runTasks = runTaskTextsEn;
+  readonly gitDiff = gitDiffTextsEn;
+  readonly gitConflict = gitConflictTextsEn;
 }

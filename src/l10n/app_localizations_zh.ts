@@ -1,4 +1,6 @@
 import { lspManagementTextsZh } from './lsp_management_texts';
+import { gitConflictTextsZh } from './git_conflict_texts_zh';
+import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
@@ -556,4 +558,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly containerRebuildFailed = '容器重建失败: ';
   readonly rootfsAssetMissingHint = '缺少根文件系统资源包：请先运行 "npm run build:rootfs"（通过 debootstrap 从 Debian 13 软件包构建），然后重试。';
   readonly runTasks = runTaskTextsZh;
+  readonly gitDiff = gitDiffTextsZh;
+  readonly gitConflict = gitConflictTextsZh;
 }

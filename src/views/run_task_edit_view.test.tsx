@@ -127,7 +127,8 @@ describe('RunTaskEditView', () => {
     fireEvent.change(screen.getByTestId('run-task-name-field'), { target: { value: 'a' } });
     act(() => backNavigation.back());
     await waitFor(() => expect(title()).toBe('Run Tasks Configuration'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // No question for a clean page: the earlier one may still be leaving, a new one would stay.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(view.changes).toEqual([]);
     act(() => backNavigation.back());
     await waitFor(() => expect(screen.queryByTestId('run-task-edit')).toBeNull());

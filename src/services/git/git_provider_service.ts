@@ -24,6 +24,8 @@ export const gitProviderServiceMethods = [
   'getPendingOperation',
   'getConflictedFiles',
   'getFileContentAtRef',
+  'getFileBaseContent',
+  'getFileModifiedContent',
   'fetch',
   'pullRebase',
   'push',

@@ -92,6 +92,11 @@ describe.each([
     expect([await git.getFileBaseContent(dir, renamed), await git.getFileModifiedContent(dir, renamed)]).toEqual(['same text\n', 'same text\n']);
     const unstaged = status.find((s) => s.relativePath === 'keep.txt' && !s.isStaged)!;
     expect([await git.getFileBaseContent(dir, unstaged), await git.getFileModifiedContent(dir, unstaged)]).toEqual(['k2\n', 'k3\n']);
+    // A working file that is missing has no text; one that cannot be read is an error, not "".
+    rmSync(unstaged.path);
+    expect(await git.getFileModifiedContent(dir, unstaged)).toBe('');
+    mkdirSync(unstaged.path);
+    await expect(git.getFileModifiedContent(dir, unstaged)).rejects.toThrow();
   });
 
   it('reads the log of a merge with its lanes, and the commit count', async () => {

@@ -1,6 +1,7 @@
 // The one service through which the system runs git: inside the engine's userland when it is
 // installed (the repository mounted at /workspace), on the host otherwise. Reads answer
 // neutral values on failure, operations a GitCommandResult; nothing here throws.
+import { PlatformError } from '../../platform/platform_error';
 import type { Platform } from '../../platform/types';
 import { baseName, isAbsolutePath, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../../utils/path_utils';
 import { DistroManager, type HeadlessCancelToken, type HeadlessResult } from '../container_runtime/distro_manager';
@@ -680,8 +681,11 @@ export class GitService {
     }
     try {
       return await this.platform().files.readText(status.path);
-    } catch {
-      return '';
+    } catch (error) {
+      // A missing file has no text; one that exists but cannot be read is a failure to show,
+      // never an all-deleted comparison.
+      if (PlatformError.is(error, 'ENOENT')) return '';
+      throw error;
     }
   }
 

@@ -8,6 +8,8 @@ import { useStateScope } from '../../state/state_hooks';
 import { terminalProviderKey } from '../../providers/terminal_provider';
 import { settingsProviderKey } from '../../providers/settings_provider';
 import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
+import { gitTestHooks, type GitTestHooks } from './git_test_hooks';
+import { gitProviderKey } from '../../providers/git_provider';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
 export interface PelorinTestHooks {
@@ -22,6 +24,7 @@ export interface PelorinTestHooks {
   pushNotice(id: string, moduleName: string, kind?: NoticeKind): void;
   completeNotice(id: string, moduleName: string, taskCount: number, autoCloseAfter?: number): void;
   terminal: TerminalTestHooks;
+  git: GitTestHooks;
 }
 
 declare global {
@@ -57,6 +60,7 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
       },
       // Read when first used, so the hooks do not create the terminal state early.
       terminal: terminalTestHooks(() => scope.read(terminalProviderKey), () => scope.read(settingsProviderKey)),
+      git: gitTestHooks(context, () => scope.read(gitProviderKey), () => scope.read(settingsProviderKey)),
     };
     window.__pelorinTest = hooks;
     return () => {

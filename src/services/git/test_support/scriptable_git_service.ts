@@ -57,6 +57,8 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getPendingOperation: () => 'none',
   getConflictedFiles: () => [],
   getFileContentAtRef: () => null,
+  getFileBaseContent: () => '',
+  getFileModifiedContent: () => '',
   fetch: remoteOk,
   pullRebase: remoteOk,
   push: remoteOk,

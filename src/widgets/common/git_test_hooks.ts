@@ -1,0 +1,54 @@
+// What browser tests can do with the Git screens before the source-control panel opens them:
+// open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does.
+import type { GitProvider } from '../../providers/git_provider';
+import type { SettingsProvider } from '../../providers/settings_provider';
+import { EditorTheme } from '../../models/editor_theme';
+import { GitDiffPage } from '../git/git_diff_page';
+import { GitConflictResolvePage } from '../git/git_conflict_resolve_page';
+import type { UiContext } from './root_overlay';
+
+export interface GitTestHooks {
+  /** Refreshes the repository state and opens the diff page of a change; false when it is not listed. */
+  openDiff(relativePath: string, staged?: boolean): Promise<boolean>;
+  /** Refreshes the repository state and opens the conflict page of a conflicted file. */
+  openConflict(path: string): Promise<boolean>;
+  setEditorTheme(id: string): Promise<void>;
+  /** Writes of the editor font size setting so far. */
+  fontSizeWrites(): number;
+}
+
+export function gitTestHooks(context: UiContext, git: () => GitProvider, settings: () => SettingsProvider): GitTestHooks {
+  let writes = 0;
+  let watching = false;
+  const watch = () => {
+    if (watching) return;
+    watching = true;
+    const s = settings();
+    let last = s.fontSize;
+    s.addListener(() => {
+      if (s.fontSize !== last) writes++;
+      last = s.fontSize;
+    });
+  };
+  return {
+    async openDiff(relativePath, staged = false) {
+      watch();
+      const provider = git();
+      await provider.refresh();
+      const file = provider.changedFiles.find((f) => f.relativePath === relativePath && f.isStaged === staged);
+      if (!file) return false;
+      void GitDiffPage.show(context, file, provider);
+      return true;
+    },
+    async openConflict(path) {
+      const provider = git();
+      await provider.refresh();
+      const file = provider.conflictState.files.find((f) => f.path === path);
+      if (!file) return false;
+      void GitConflictResolvePage.show(context, file, provider);
+      return true;
+    },
+    setEditorTheme: (id) => settings().setEditorTheme(EditorTheme.fromId(id)),
+    fontSizeWrites: () => writes,
+  };
+}

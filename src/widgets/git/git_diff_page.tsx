@@ -1,0 +1,726 @@
+// The full-screen comparison of one changed file: its base version against its modified one,
+// side by side or in one column, moved only by the page's own pointer handling.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import EditNote from '@mui/icons-material/EditNote';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import History from '@mui/icons-material/History';
+import Refresh from '@mui/icons-material/Refresh';
+import VerticalSplit from '@mui/icons-material/VerticalSplit';
+import ViewAgenda from '@mui/icons-material/ViewAgenda';
+import { useTheme } from '@mui/material/styles';
+import type { GitProvider } from '../../providers/git_provider';
+import { settingsProviderKey } from '../../providers/settings_provider';
+import type { GitFileStatus } from '../../services/git/git_model';
+import type { DiffLine, SplitDiffResult, UnifiedDiffLine } from '../../services/git/git_diff_helper';
+import { useWatch } from '../../state/state_hooks';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { noGitRepositorySelectedText, type GitDiffTexts } from '../../l10n/git_diff_texts';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
+import { cssFontFamily } from '../../models/app_font';
+import { argbToCss } from '../../utils/argb_color';
+import { FileIconUtils } from '../../utils/file_icon_utils';
+import { schemeColor } from '../../utils/scheme_colors';
+import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
+import { pushPage, usePageBack } from '../common/page_route';
+import type { UiContext } from '../common/root_overlay';
+import type { RouteHandle } from '../settings/overlay_route';
+import { DiffFixedList, DiffHorizontalArea } from './diff_code_list';
+import {
+  clampSplitRatio,
+  diffCharWidth,
+  diffCodeWidth,
+  diffDividerWidth,
+  diffGutterWidth,
+  diffHeaderCell,
+  diffMarkerWidth,
+  diffPaneLayout,
+  diffRowHeight,
+  diffSplitWidths,
+  nextChangeIndex,
+  unifiedRowOfSplitRow,
+} from './diff_layout';
+import { clampTo, DiffScrollController, easeInOut } from './diff_scroll_controller';
+import { DiffTouchEngine, type DiffPointerEvent, type DiffTouchEngineHost } from './diff_touch_engine';
+import { computeDiffPageData, type DiffPageDataJob } from './git_diff_page_data';
+import { DiffScrollSync } from './diff_scroll_sync';
+import { BoundedHighlightCache } from './bounded_highlight_cache';
+
+const headerHeight = 30;
+const materialRed = 0xfff44336;
+const materialGreen = 0xff4caf50;
+
+const withOpacity = (argb: number, opacity: number) => argbToCss(((Math.round(opacity * 255) & 0xff) << 24) | (argb & 0xffffff));
+
+/** What a test or the source-control panel opens: the page for `file`, over everything. */
+export const GitDiffPage = {
+  show(ui: UiContext, file: GitFileStatus, provider: GitProvider): Promise<void> {
+    return pushPage(ui, (handle) => <GitDiffPageView file={file} provider={provider} handle={handle} />);
+  },
+};
+
+interface ViewState {
+  isLoading: boolean;
+  error: string | null;
+  splitResult: SplitDiffResult | null;
+  unifiedLines: readonly UnifiedDiffLine[];
+  ranInWorker: boolean;
+}
+
+const initialState: ViewState = { isLoading: true, error: null, splitResult: null, unifiedLines: [], ranInWorker: false };
+
+/** The page's nine controllers and the listeners that keep them in step. */
+function useDiffControllers() {
+  return useMemo(() => {
+    const c = {
+      leftV: new DiffScrollController('leftV'),
+      leftH: new DiffScrollController('leftH'),
+      leftGutter: new DiffScrollController('leftGutter'),
+      rightV: new DiffScrollController('rightV'),
+      rightH: new DiffScrollController('rightH'),
+      rightGutter: new DiffScrollController('rightGutter'),
+      unifiedV: new DiffScrollController('unifiedV'),
+      unifiedH: new DiffScrollController('unifiedH'),
+      unifiedGutter: new DiffScrollController('unifiedGutter'),
+    };
+    return { c, sync: new DiffScrollSync(c) };
+  }, []);
+}
+
+function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+  return [ref, size];
+}
+
+function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; handle: RouteHandle<void> }) {
+  const close = () => props.handle.finish(undefined);
+  const l10n = textsOrChinese(useAppLocalizations());
+  const texts = l10n.gitDiff;
+  const settings = useWatch(settingsProviderKey);
+  const muiTheme = useTheme();
+  const theme: EditorTheme = settings.editorTheme ?? EditorTheme.fromId('atom-one-dark');
+  const settingFontSize: number = settings.fontSize ?? 14;
+  const font = settings.editorFont;
+  const fontFamily = cssFontFamily(font.fontFamily, font.fontFamilyFallback);
+  const [state, setState] = useState<ViewState>(initialState);
+  const [isSplitView, setSplitView] = useState(true);
+  const [splitRatio, setSplitRatio] = useState(0.5);
+  const [splitFontSize, setSplitFontSize] = useState<number | null>(null);
+  const [unifiedFontSize, setUnifiedFontSize] = useState<number | null>(null);
+  const [changeIndex, setChangeIndex] = useState(-1);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { c, sync } = useDiffControllers();
+  const mounted = useRef(true);
+  const job = useRef<DiffPageDataJob | null>(null);
+  const highlightCache = useMemo(() => new BoundedHighlightCache<HighlightedSpan<HighlightTextStyle>>(4000), []);
+  usePageBack(props.handle, () => close());
+
+  const loadDiff = useCallback(async () => {
+    setState((s) => ({ ...s, isLoading: true, error: null }));
+    const repoPath = props.provider.currentRepoPath;
+    if (!repoPath) {
+      setState((s) => ({ ...s, isLoading: false, error: noGitRepositorySelectedText }));
+      return;
+    }
+    try {
+      const service = props.provider.gitService;
+      const base = await service.getFileBaseContent(repoPath, props.file);
+      const modified = await service.getFileModifiedContent(repoPath, props.file);
+      if (!mounted.current) return;
+      if (base.includes('\u0000') || modified.includes('\u0000')) throw new Error(texts.binaryFile);
+      const running = computeDiffPageData(base, modified);
+      job.current = running;
+      const output = await running.result;
+      if (!mounted.current) return;
+      setState({ isLoading: false, error: null, splitResult: output.splitResult, unifiedLines: output.unifiedLines, ranInWorker: running.inWorker });
+      setChangeIndex(output.splitResult.hunkStarts.length > 0 ? 0 : -1);
+    } catch (error) {
+      if (mounted.current) setState((s) => ({ ...s, isLoading: false, error: error instanceof Error ? error.message : String(error) }));
+    }
+  }, [props.provider, props.file, texts.binaryFile]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = sync.attach();
+    void loadDiff();
+    return () => {
+      mounted.current = false;
+      job.current?.cancel();
+      unsubscribe();
+      for (const controller of Object.values(c)) controller.dispose();
+    };
+    // One load per page: only the retry button loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Pointer engines, one per view, reading the last build's parameters.
+  const paramsRef = useRef({ split: { fontSize: 14, rowHeight: 24, charWidth: 8.4, dividerStart: 0 as number | null }, unified: { fontSize: 14, rowHeight: 24, charWidth: 8.4, dividerStart: null as number | null } });
+  const chosen = useRef({ split: splitFontSize, unified: unifiedFontSize });
+  chosen.current = { split: splitFontSize, unified: unifiedFontSize };
+  const engines = useMemo(() => {
+    const host = (view: 'split' | 'unified'): DiffTouchEngineHost => ({
+      controllers:
+        view === 'split'
+          ? { vertical: [{ code: c.leftV, gutter: c.leftGutter }, { code: c.rightV, gutter: c.rightGutter }], horizontal: [c.leftH, c.rightH] }
+          : { vertical: [{ code: c.unifiedV, gutter: c.unifiedGutter }], horizontal: [c.unifiedH] },
+      params: () => paramsRef.current[view],
+      withSyncGuard: (run) => sync.guarded(view, run),
+      chosenFontSize: () => chosen.current[view],
+      setChosenFontSize: (size) => {
+        chosen.current = { ...chosen.current, [view]: size };
+        (view === 'split' ? setSplitFontSize : setUnifiedFontSize)(size);
+      },
+      onPinchChanged: () => rebuild(),
+    });
+    return { split: new DiffTouchEngine(host('split')), unified: new DiffTouchEngine(host('unified')) };
+  }, [c, sync]);
+
+  const fontOf = (view: 'split' | 'unified') => engines[view].pinchFontSize ?? (view === 'split' ? splitFontSize : unifiedFontSize) ?? settingFontSize;
+  const splitFont = fontOf('split');
+  const unifiedFont = fontOf('unified');
+
+  const result = state.splitResult;
+  const hasChanges = result !== null && result.hunkStarts.length > 0;
+  const navigate = (direction: 1 | -1) => {
+    if (!result || result.hunkStarts.length === 0) return;
+    const index = nextChangeIndex(changeIndex, result.hunkStarts.length, direction);
+    setChangeIndex(index);
+    const row = result.hunkStarts[index]!;
+    if (isSplitView) {
+      const target = row * diffRowHeight(splitFont);
+      for (const v of [c.leftV, c.rightV]) if (v.attached) v.animateTo(clampTo(target, v.maxExtent), 250, easeInOut);
+    } else if (c.unifiedV.attached) {
+      const target = unifiedRowOfSplitRow(result, row) * diffRowHeight(unifiedFont);
+      c.unifiedV.animateTo(clampTo(target, c.unifiedV.maxExtent), 250, easeInOut);
+    }
+  };
+
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = rootRef.current as (HTMLDivElement & { __diffState?: () => unknown }) | null;
+    if (!el) return;
+    el.__diffState = () => ({
+      offsets: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.offset])),
+      attached: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.attached])),
+      extents: Object.fromEntries(Object.entries(c).map(([k, v]) => [k, v.maxExtent])),
+      listenerCount: sync.listenerCount,
+    });
+  });
+
+  const bg = argbToCss(theme.backgroundColor);
+  const fg = argbToCss(theme.foregroundColor);
+  const secondary = argbToCss(theme.secondaryColor);
+  const dividerColor = withOpacity(theme.secondaryColor, 0.25);
+  const onSurfaceVariant = schemeColor(muiTheme, 'onSurfaceVariant');
+  const FileIcon = FileIconUtils.getIcon(false, props.file.fileName);
+  const look: DiffLook = { theme, fontFamily, dividerColor, fg, secondary, bg, file: props.file, cache: highlightCache };
+
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = (
+      <Box data-testid="git-diff-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <Box data-testid="git-diff-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
+        <ErrorOutline sx={{ fontSize: 44, color: 'red' }} />
+        <Box sx={{ fontSize: 13, color: fg, textAlign: 'center', px: 2 }} data-testid="git-diff-error-text">
+          {state.error}
+        </Box>
+        <Button variant="contained" startIcon={<Refresh sx={{ fontSize: 16 }} />} onClick={() => void loadDiff()}>
+          {texts.refreshGit}
+        </Button>
+      </Box>
+    );
+  } else if (result && (result.leftLines.length > 0 || result.rightLines.length > 0)) {
+    body = isSplitView ? (
+      <SplitView
+        result={result}
+        look={look}
+        texts={texts}
+        fontSize={splitFont}
+        ratio={splitRatio}
+        setRatio={setSplitRatio}
+        engine={engines.split}
+        c={c}
+        onParams={(p) => (paramsRef.current.split = p)}
+        primary={schemeColor(muiTheme, 'primary')}
+      />
+    ) : (
+      <UnifiedView lines={state.unifiedLines} look={look} fontSize={unifiedFont} engine={engines.unified} c={c} onParams={(p) => (paramsRef.current.unified = p)} />
+    );
+  } else {
+    body = (
+      <Box data-testid="git-diff-identical" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
+        <CheckCircleOutline sx={{ fontSize: 48, color: withOpacity(theme.secondaryColor, 0.6) }} />
+        <Box sx={{ fontSize: 13, color: secondary, fontFamily, textAlign: 'center', px: 2 }}>{texts.identical}</Box>
+      </Box>
+    );
+  }
+
+  const actionSx = { p: 0, minWidth: 32, minHeight: 32 } as const;
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="git-diff-page"
+      data-diff-mode={state.isLoading || state.error !== null ? undefined : state.ranInWorker ? 'worker' : 'inline'}
+      data-split-ratio={splitRatio}
+      data-split-font={splitFont}
+      data-unified-font={unifiedFont}
+      data-change-index={changeIndex}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: bg, minHeight: 0 }}
+    >
+      <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: bg, color: fg }}>
+        <IconButton aria-label="back" data-testid="git-diff-back" onClick={close} sx={{ color: fg }}>
+          <ArrowBack />
+        </IconButton>
+        <FileIcon sx={{ fontSize: 18, color: onSurfaceVariant }} />
+        <Box sx={{ width: 8 }} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Box data-testid="git-diff-title" sx={{ fontSize: 14.5, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {props.file.fileName}
+            </Box>
+            {result && (result.addedCount > 0 || result.deletedCount > 0) ? (
+              <Box sx={{ display: 'flex', ml: '6px', gap: '3px' }}>
+                {result.addedCount > 0 ? <CountBadge testId="git-diff-added-badge" text={`+${result.addedCount}`} colour={materialGreen} /> : null}
+                {result.deletedCount > 0 ? <CountBadge testId="git-diff-deleted-badge" text={`-${result.deletedCount}`} colour={materialRed} /> : null}
+              </Box>
+            ) : null}
+          </Box>
+          {props.file.directoryPath !== '' ? (
+            <Box sx={{ fontSize: 10.5, opacity: 0.6, color: onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.file.directoryPath}</Box>
+          ) : null}
+        </Box>
+        <Tooltip title={texts.previousChange}>
+          <span>
+            <IconButton aria-label={texts.previousChange} disabled={!hasChanges} onClick={() => navigate(-1)} sx={{ ...actionSx, color: fg }}>
+              <ArrowUpward sx={{ fontSize: 20 }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title={texts.nextChange}>
+          <span>
+            <IconButton aria-label={texts.nextChange} disabled={!hasChanges} onClick={() => navigate(1)} sx={{ ...actionSx, color: fg }}>
+              <ArrowDownward sx={{ fontSize: 20 }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title={isSplitView ? texts.unifiedView : texts.splitView}>
+          <IconButton aria-label={isSplitView ? texts.unifiedView : texts.splitView} onClick={() => setSplitView((v) => !v)} sx={{ ...actionSx, color: fg }}>
+            {isSplitView ? <ViewAgenda sx={{ fontSize: 18 }} /> : <VerticalSplit sx={{ fontSize: 18 }} />}
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ width: 8 }} />
+      </Box>
+      {body}
+    </Box>
+  );
+}
+
+function CountBadge(props: { text: string; colour: number; testId: string }) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{ fontFamily: '"JetBrains Mono"', fontSize: 10, fontWeight: 700, color: argbToCss(props.colour), bgcolor: withOpacity(props.colour, 0.15), borderRadius: '3px', px: '4px', py: '1px' }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+interface DiffLook {
+  readonly theme: EditorTheme;
+  readonly fontFamily: string;
+  readonly dividerColor: string;
+  readonly fg: string;
+  readonly secondary: string;
+  readonly bg: string;
+  readonly file: GitFileStatus;
+  readonly cache: BoundedHighlightCache<HighlightedSpan<HighlightTextStyle>>;
+}
+
+type RowType = 'unchanged' | 'added' | 'deleted' | 'empty';
+
+function rowBackground(type: RowType, dark: boolean): string | undefined {
+  if (type === 'deleted') return withOpacity(materialRed, dark ? 0.22 : 0.14);
+  if (type === 'added') return withOpacity(materialGreen, dark ? 0.22 : 0.14);
+  if (type === 'empty') return dark ? 'rgba(255, 255, 255, 0.035)' : 'rgba(0, 0, 0, 0.035)';
+  return undefined;
+}
+
+function signColour(type: RowType, dark: boolean, secondary: string): string {
+  if (type === 'deleted') return dark ? '#EF5350' : '#D32F2F';
+  if (type === 'added') return dark ? '#66BB6A' : '#2E7D32';
+  return secondary;
+}
+
+function renderSpan(span: HighlightedSpan<HighlightTextStyle>, key: number): ReactNode {
+  const s = span.style;
+  const style = {
+    color: s.color === undefined ? undefined : argbToCss(s.color),
+    backgroundColor: s.backgroundColor === undefined ? undefined : argbToCss(s.backgroundColor),
+    fontStyle: s.fontStyle,
+    fontWeight: s.fontWeight,
+  };
+  return (
+    <span key={key} style={style}>
+      {span.text ?? span.children.map(renderSpan)}
+    </span>
+  );
+}
+
+function highlighted(look: DiffLook, text: string): ReactNode {
+  if (text === '') return null;
+  // The spans hold colours only (the row sets the size), so one entry serves every font size.
+  const key = `${look.theme.id}-${text}`;
+  let span = look.cache.get(key);
+  if (!span) {
+    span = SyntaxHighlightHelper.highlightLine<HighlightTextStyle>({}, text, look.file.relativePath, look.theme.highlightStyles);
+    look.cache.set(key, span);
+  }
+  return renderSpan(span, 0);
+}
+
+function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
+  return (
+    <div
+      data-testid={props.testId}
+      data-row-type={props.type}
+      data-line={props.row}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 160px 0 6px',
+        whiteSpace: 'pre',
+        background: rowBackground(props.type, props.look.theme.isDark),
+        color: props.look.fg,
+        fontSize: props.fontSize,
+        lineHeight: 1.4,
+        fontFamily: props.look.fontFamily,
+      }}
+    >
+      {highlighted(props.look, props.text)}
+    </div>
+  );
+}
+
+function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
+  const size = Math.min(38, Math.max(7, props.fontSize - 1));
+  const colour = signColour(props.type, props.look.theme.isDark, props.look.secondary);
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        padding: '0 4px',
+        gap: 4,
+        background: rowBackground(props.type, props.look.theme.isDark),
+        fontSize: size,
+        lineHeight: 1.4,
+        fontFamily: props.look.fontFamily,
+        color: colour,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <span>{props.number ?? ''}</span>
+      <span style={{ width: diffMarkerWidth(props.fontSize), textAlign: 'center', fontWeight: 700 }}>{props.type === 'deleted' ? '-' : props.type === 'added' ? '+' : ''}</span>
+    </div>
+  );
+}
+
+interface PaneRows {
+  readonly count: number;
+  readonly longest: number;
+  type(i: number): RowType;
+  text(i: number): string;
+  number(i: number): number | null;
+}
+
+function splitRows(lines: readonly DiffLine[]): PaneRows {
+  let longest = 0;
+  for (const l of lines) if (l.text.length > longest) longest = l.text.length;
+  return { count: lines.length, longest, type: (i) => lines[i]!.type, text: (i) => lines[i]!.text, number: (i) => lines[i]!.lineNumber };
+}
+
+function unifiedRows(lines: readonly UnifiedDiffLine[]): PaneRows {
+  let longest = 0;
+  for (const l of lines) if (l.text.length > longest) longest = l.text.length;
+  return {
+    count: lines.length,
+    longest,
+    type: (i) => lines[i]!.type,
+    text: (i) => lines[i]!.text,
+    number: (i) => {
+      const l = lines[i]!;
+      return l.type === 'deleted' || l.newLineNumber === null ? l.oldLineNumber : l.newLineNumber;
+    },
+  };
+}
+
+function ColumnPane(props: {
+  rows: PaneRows;
+  width: number;
+  height: number;
+  fontSize: number;
+  look: DiffLook;
+  v: DiffScrollController;
+  h: DiffScrollController;
+  gutter: DiffScrollController;
+  side: string;
+}) {
+  const { rows, width, fontSize, look } = props;
+  if (width <= 0) return null;
+  const rowHeight = diffRowHeight(fontSize);
+  const gutterWidth = diffGutterWidth(fontSize, rows.count);
+  const layout = diffPaneLayout(width, gutterWidth);
+  const codeWidth = diffCodeWidth(fontSize, width, gutterWidth, rows.longest);
+  const codeAreaWidth = Math.max(0, width - layout.visibleGutterWidth - 1);
+  return (
+    <div data-testid={`diff-pane-${props.side}`} style={{ width, height: '100%', display: 'flex', flexShrink: 0, overflow: 'hidden', background: look.bg }}>
+      <div style={{ width: layout.visibleGutterWidth, height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>
+        <div style={{ width: gutterWidth, flexShrink: 0, height: '100%' }}>
+          <DiffFixedList
+            controller={props.gutter}
+            rowCount={rows.count}
+            rowHeight={rowHeight}
+            viewportHeight={props.height}
+            width={gutterWidth}
+            renderRow={(i) => <GutterCell look={look} type={rows.type(i)} number={rows.number(i)} fontSize={fontSize} testId={`diff-${props.side}-gutter`} />}
+          />
+        </div>
+      </div>
+      <div style={{ width: 1, flexShrink: 0, background: look.dividerColor }} />
+      {layout.codeShown ? (
+        <DiffHorizontalArea controller={props.h} width={codeAreaWidth} contentWidth={codeWidth}>
+          <DiffFixedList
+            controller={props.v}
+            rowCount={rows.count}
+            rowHeight={rowHeight}
+            viewportHeight={props.height}
+            width={codeWidth}
+            renderRow={(i) => <CodeCell look={look} type={rows.type(i)} text={rows.text(i)} fontSize={fontSize} testId={`diff-${props.side}-row`} row={i} />}
+          />
+        </DiffHorizontalArea>
+      ) : null}
+    </div>
+  );
+}
+
+type Controllers = ReturnType<typeof useDiffControllers>['c'];
+
+/** Routes the view's pointer and wheel input to its engine, positions relative to the content. */
+function useEngineInput(engine: DiffTouchEngine, contentTop: number) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const toEvent = (e: React.PointerEvent): DiffPointerEvent => {
+    const rect = ref.current!.getBoundingClientRect();
+    return { id: e.pointerId, kind: e.pointerType, timeMs: e.timeStamp, x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop };
+  };
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const rect = el.getBoundingClientRect();
+      if (e.ctrlKey) engine.zoomStep(e.deltaY < 0 ? 1 : -1, { x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop });
+      else engine.wheel(e.shiftKey && e.deltaX === 0 ? e.deltaY : e.deltaX, e.shiftKey && e.deltaX === 0 ? 0 : e.deltaY);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [engine, contentTop]);
+  return {
+    ref,
+    handlers: {
+      onPointerDown: (e: React.PointerEvent) => {
+        ref.current?.setPointerCapture?.(e.pointerId);
+        engine.handlePointerDown(toEvent(e));
+      },
+      onPointerMove: (e: React.PointerEvent) => engine.handlePointerMove(toEvent(e)),
+      onPointerUp: (e: React.PointerEvent) => engine.handlePointerUp(toEvent(e)),
+      onPointerCancel: (e: React.PointerEvent) => engine.handlePointerCancel(toEvent(e)),
+    },
+  };
+}
+
+function ZoomBadge(props: { engine: DiffTouchEngine; dark: boolean }) {
+  const size = props.engine.pinchFontSize;
+  if (!props.engine.isPinching || size === null) return null;
+  return (
+    <div style={{ position: 'absolute', top: 16, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 2 }}>
+      <div
+        data-testid="diff-zoom-badge"
+        style={{
+          fontSize: 13,
+          fontWeight: 700,
+          color: props.dark ? 'black' : 'white',
+          background: props.dark ? 'rgba(255,255,255,0.85)' : 'rgba(0,0,0,0.75)',
+          padding: '6px 14px',
+          borderRadius: 16,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+        }}
+      >
+        {`${size.toFixed(1)} pt`}
+      </div>
+    </div>
+  );
+}
+
+function SplitView(props: {
+  result: SplitDiffResult;
+  look: DiffLook;
+  texts: GitDiffTexts;
+  fontSize: number;
+  ratio: number;
+  setRatio: (update: (r: number) => number) => void;
+  engine: DiffTouchEngine;
+  c: Controllers;
+  onParams: (p: { fontSize: number; rowHeight: number; charWidth: number; dividerStart: number | null }) => void;
+  primary: string;
+}) {
+  const { look, fontSize, engine, c } = props;
+  const [sizeRef, size] = useSize();
+  const { w, left, right } = diffSplitWidths(size.width, props.ratio);
+  props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: left });
+  const leftRows = useMemo(() => splitRows(props.result.leftLines), [props.result]);
+  const rightRows = useMemo(() => splitRows(props.result.rightLines), [props.result]);
+  const input = useEngineInput(engine, headerHeight);
+  const divider = useRef<{ x: number; lastDown: number }>({ x: 0, lastDown: -1 });
+  const contentHeight = Math.max(0, size.height - headerHeight - 1);
+  const pinching = engine.isPinching;
+  const dark = look.theme.isDark;
+  const onDown = (e: React.PointerEvent) => {
+    input.handlers.onPointerDown(e);
+    if (engine.touchOnDivider) {
+      divider.current.x = e.clientX;
+      if (e.timeStamp - divider.current.lastDown < 300) props.setRatio(() => 0.5);
+      divider.current.lastDown = e.timeStamp;
+    }
+  };
+  const onMove = (e: React.PointerEvent) => {
+    input.handlers.onPointerMove(e);
+    if (engine.touchOnDivider && engine.pointers.size === 1 && engine.pointers.has(e.pointerId) && w > 0) {
+      const dx = e.clientX - divider.current.x;
+      divider.current.x = e.clientX;
+      props.setRatio((r) => clampSplitRatio(r + dx / w));
+    }
+  };
+  const header = (width: number, icon: ReactNode, label: string, colour: string, testId: string) => {
+    const shows = diffHeaderCell(width);
+    return (
+      <div data-testid={testId} data-shows={shows} style={{ width, flexShrink: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', padding: '0 6px', boxSizing: 'border-box', gap: 4, color: colour }}>
+        {shows === 'none' ? null : icon}
+        {shows === 'iconAndLabel' ? (
+          <span style={{ fontSize: 11, fontWeight: 600, fontFamily: look.fontFamily, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+        ) : null}
+      </div>
+    );
+  };
+  return (
+    <div
+      ref={(el) => {
+        sizeRef.current = el;
+        input.ref.current = el;
+      }}
+      data-testid="diff-split-view"
+      {...input.handlers}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: look.bg, display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ pointerEvents: pinching ? 'none' : undefined, display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ height: headerHeight, flexShrink: 0, display: 'flex', background: dark ? '#1E2227' : '#EEEEEE', borderBottom: `1px solid ${look.dividerColor}` }}>
+          {header(left, <History sx={{ fontSize: 14, color: look.secondary }} />, props.texts.original, look.secondary, 'diff-header-left')}
+          <div style={{ width: diffDividerWidth, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div style={{ width: 1, height: 16, background: look.dividerColor }} />
+          </div>
+          {header(right, <EditNote sx={{ fontSize: 15, color: props.primary }} />, props.texts.modified, props.primary, 'diff-header-right')}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <ColumnPane rows={leftRows} width={left} height={contentHeight} fontSize={fontSize} look={look} v={c.leftV} h={c.leftH} gutter={c.leftGutter} side="left" />
+          <div data-testid="diff-divider" style={{ width: diffDividerWidth, flexShrink: 0, position: 'relative', background: look.bg, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+            <div style={{ position: 'absolute', top: 0, bottom: 0, left: 8, width: 1, background: look.dividerColor }} />
+            <div
+              style={{
+                position: 'relative',
+                width: 14,
+                height: 56,
+                boxSizing: 'border-box',
+                background: dark ? '#282C34' : '#E5E7EB',
+                border: `1px solid ${withOpacity(look.theme.secondaryColor, 0.35)}`,
+                borderRadius: 7,
+                boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 3.5,
+              }}
+            >
+              {[0, 1, 2].map((i) => (
+                <div key={i} style={{ width: 6, height: 2, borderRadius: 1, background: withOpacity(look.theme.secondaryColor, 0.85) }} />
+              ))}
+            </div>
+          </div>
+          <ColumnPane rows={rightRows} width={right} height={contentHeight} fontSize={fontSize} look={look} v={c.rightV} h={c.rightH} gutter={c.rightGutter} side="right" />
+        </div>
+      </div>
+      <ZoomBadge engine={engine} dark={dark} />
+    </div>
+  );
+}
+
+function UnifiedView(props: {
+  lines: readonly UnifiedDiffLine[];
+  look: DiffLook;
+  fontSize: number;
+  engine: DiffTouchEngine;
+  c: Controllers;
+  onParams: (p: { fontSize: number; rowHeight: number; charWidth: number; dividerStart: number | null }) => void;
+}) {
+  const { look, fontSize, engine, c } = props;
+  const [sizeRef, size] = useSize();
+  props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: null });
+  const rows = useMemo(() => unifiedRows(props.lines), [props.lines]);
+  const input = useEngineInput(engine, 0);
+  return (
+    <div
+      ref={(el) => {
+        sizeRef.current = el;
+        input.ref.current = el;
+      }}
+      data-testid="diff-unified-view"
+      {...input.handlers}
+      style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: look.bg }}
+    >
+      <div style={{ pointerEvents: engine.isPinching ? 'none' : undefined, height: '100%' }}>
+        <ColumnPane rows={rows} width={size.width} height={size.height} fontSize={fontSize} look={look} v={c.unifiedV} h={c.unifiedH} gutter={c.unifiedGutter} side="unified" />
+      </div>
+      <ZoomBadge engine={engine} dark={look.theme.isDark} />
+    </div>
+  );
+}
