@@ -1,3 +1,4 @@
+import type { GitPanelTexts } from './git_panel_texts';
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -286,6 +287,7 @@ export interface AppLocalizations {
   readonly drawerExplorer: string;
   readonly drawerSearch: string;
   readonly drawerSourceControl: string;
+  readonly gitPanel: GitPanelTexts;
   readonly explorerProjectTitle: string;
   readonly refreshProject: string;
   readonly openProject: string;

@@ -1,3 +1,4 @@
+import { gitPanelTextsEn } from './git_panel_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 
 const fontNames: Readonly<Record<string, string>> = {
@@ -416,6 +417,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly drawerExplorer = 'Explorer';
   readonly drawerSearch = 'Search';
   readonly drawerSourceControl = 'Source Control';
+  readonly gitPanel = gitPanelTextsEn;
   readonly explorerProjectTitle = 'Project';
   readonly refreshProject = 'Refresh Project';
   readonly openProject = 'Open Project';

@@ -1,3 +1,4 @@
+import { gitPanelTextsZh } from './git_panel_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 
 const fontNames: Readonly<Record<string, string>> = {
@@ -412,6 +413,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly drawerExplorer = '文件';
   readonly drawerSearch = '搜索';
   readonly drawerSourceControl = '源代码管理';
+  readonly gitPanel = gitPanelTextsZh;
   readonly explorerProjectTitle = '项目';
   readonly refreshProject = '刷新项目';
   readonly openProject = '打开项目';

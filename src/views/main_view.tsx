@@ -25,7 +25,8 @@ import { RunTaskEditView } from './run_task_edit_view';
 import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
-import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
+import { PelorinDrawerHost, type DrawerPages } from '../widgets/drawer/pelorin_drawer';
+import { GitPanelWidget } from '../widgets/git/git_panel_widget';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
 import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
@@ -149,6 +150,8 @@ const saveAll = MainViewActions.saveAll;
 const explorerNavigation: ExplorerNavigation = {
   openProjectManagement: (ui) => void pushProjectManagementView(ui),
 };
+
+const drawerPages: DrawerPages = { sourceControl: () => <GitPanelWidget /> };
 
 export function MainView(props: { services: MainViewServices }) {
   const services = props.services;
@@ -292,7 +295,16 @@ export function MainView(props: { services: MainViewServices }) {
   });
 
   // Kept through a project load, so an opening started from the drawer leaves it open.
-  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={() => setDrawerOpen(true)} services={services} navigation={explorerNavigation} />;
+  const drawer = (
+    <PelorinDrawerHost
+      open={drawerOpen}
+      onClose={() => setDrawerOpen(false)}
+      onOpen={() => setDrawerOpen(true)}
+      services={services}
+      navigation={explorerNavigation}
+      pages={drawerPages}
+    />
+  );
 
   if (project.isLoading) {
     return (

@@ -1,0 +1,138 @@
+// The source-control panel's texts, kept in one group so the Git screens grow here
+// rather than across the whole catalogue.
+
+export interface GitPanelTexts {
+  readonly noProjectOpened: string;
+  readonly gitInstallRequired: string;
+  readonly installGit: string;
+  readonly installingGit: string;
+  readonly gitInstalled: string;
+  readonly gitInstallFailed: string;
+  readonly noRepository: string;
+  readonly noRepositoryDescription: string;
+  readonly initRepository: string;
+  readonly initializingRepository: string;
+  readonly repositoryInitialized: string;
+  readonly repositoryInitFailed: string;
+  readonly stagedChanges: string;
+  readonly changes: string;
+  readonly graph: string;
+  readonly unstageAllChanges: string;
+  readonly discardAllChanges: string;
+  readonly stageAllChanges: string;
+  readonly noChangesDetected: string;
+  readonly stageChanges: string;
+  readonly unstageChanges: string;
+  readonly diff: string;
+  readonly discardChanges: string;
+  readonly addToGitignore: string;
+  readonly addedToGitignore: string;
+  readonly openFile: string;
+  readonly discardChangesTitle: string;
+  discardFileMessage(fileName: string): string;
+  discardStagedFileMessage(fileName: string): string;
+  readonly discardAllTitle: string;
+  readonly discardAllMessage: string;
+  readonly messageHint: string;
+  readonly commit: string;
+  readonly enterCommitMessage: string;
+  readonly stageAllAndCommitMessage: string;
+  readonly stageAllAndCommit: string;
+  readonly commitSuccessful: string;
+  readonly commitFailed: string;
+  readonly expandAll: string;
+  readonly refreshGit: string;
+  readonly noCommits: string;
+  readonly cancel: string;
+}
+
+export const gitPanelTextsEn: GitPanelTexts = {
+  noProjectOpened: 'No project opened',
+  gitInstallRequired: 'Git Installation Required',
+  installGit: 'Install Git',
+  installingGit: 'Installing Git...',
+  gitInstalled: 'Git installed successfully',
+  gitInstallFailed: 'Failed to install Git: ',
+  noRepository: 'No Git Repository',
+  noRepositoryDescription: 'Initialize a Git repository to start version control, branch management, and tracking code changes.',
+  initRepository: 'Initialize Repository',
+  initializingRepository: 'Initializing Git repository...',
+  repositoryInitialized: 'Git repository initialized successfully',
+  repositoryInitFailed: 'Failed to initialize Git repository: ',
+  stagedChanges: 'Staged Changes',
+  changes: 'Changes',
+  graph: 'Graph',
+  unstageAllChanges: 'Unstage All Changes',
+  discardAllChanges: 'Discard All Changes',
+  stageAllChanges: 'Stage All Changes',
+  noChangesDetected: 'No changes detected',
+  stageChanges: 'Stage Changes',
+  unstageChanges: 'Unstage Changes',
+  diff: 'Diff',
+  discardChanges: 'Discard Changes',
+  addToGitignore: 'Add to .gitignore',
+  addedToGitignore: 'Added to .gitignore',
+  openFile: 'Open File',
+  discardChangesTitle: 'Discard Changes?',
+  discardFileMessage: (fileName) => `Are you sure you want to discard all unstaged changes in "${fileName}"? This cannot be undone.`,
+  discardStagedFileMessage: (fileName) => `Are you sure you want to discard all staged and unstaged changes in "${fileName}"? This cannot be undone.`,
+  discardAllTitle: 'Discard All Changes?',
+  discardAllMessage:
+    'Are you sure you want to discard all unstaged changes? Modified files will be restored and untracked files will be cleaned. This cannot be undone.',
+  messageHint: 'Message',
+  commit: 'Commit',
+  enterCommitMessage: 'Please enter a commit message',
+  stageAllAndCommitMessage: 'There are no staged changes. Would you like to stage all changes and commit?',
+  stageAllAndCommit: 'Stage All and Commit',
+  commitSuccessful: 'Commit successful',
+  commitFailed: 'Commit failed: ',
+  expandAll: 'Expand All',
+  refreshGit: 'Refresh Git',
+  noCommits: 'No commits yet',
+  cancel: 'Cancel',
+};
+
+export const gitPanelTextsZh: GitPanelTexts = {
+  noProjectOpened: '当前未打开项目',
+  gitInstallRequired: '需要安装 Git',
+  installGit: '安装 Git',
+  installingGit: '正在安装 Git...',
+  gitInstalled: 'Git 安装成功',
+  gitInstallFailed: 'Git 安装失败: ',
+  noRepository: '当前工程尚未初始化为 Git 仓库',
+  noRepositoryDescription: '初始化本地 Git 仓库后，即可使用版本控制、分支管理及变更追踪功能。',
+  initRepository: '初始化 Git 仓库',
+  initializingRepository: '正在初始化 Git 仓库...',
+  repositoryInitialized: 'Git 仓库初始化成功',
+  repositoryInitFailed: 'Git 仓库初始化失败: ',
+  stagedChanges: '暂存的更改',
+  changes: '更改',
+  graph: '图表',
+  unstageAllChanges: '全部取消暂存更改',
+  discardAllChanges: '全部放弃更改',
+  stageAllChanges: '全部暂存更改',
+  noChangesDetected: '暂无任何文件更改',
+  stageChanges: '暂存更改',
+  unstageChanges: '取消暂存更改',
+  diff: '差异对比',
+  discardChanges: '放弃更改',
+  addToGitignore: '添加到 .gitignore',
+  addedToGitignore: '已添加至 .gitignore',
+  openFile: '打开文件',
+  discardChangesTitle: '放弃更改？',
+  discardFileMessage: (fileName) => `确定要放弃对 "${fileName}" 的所有未暂存更改吗？此操作无法撤销。`,
+  discardStagedFileMessage: (fileName) => `确定要放弃对 "${fileName}" 的所有已暂存和未暂存更改吗？此操作无法撤销。`,
+  discardAllTitle: '放弃所有未暂存更改？',
+  discardAllMessage: '确定要放弃所有未暂存更改吗？所有已修改的文件将恢复，未跟踪的新文件将被清除，此操作无法撤销。',
+  messageHint: '提交信息',
+  commit: '提交',
+  enterCommitMessage: '请输入提交信息',
+  stageAllAndCommitMessage: '暂存区没有已暂存的更改，是否全部暂存并直接提交？',
+  stageAllAndCommit: '全部暂存并提交',
+  commitSuccessful: '提交成功',
+  commitFailed: '提交失败: ',
+  expandAll: '全部展开',
+  refreshGit: '刷新 Git 状态',
+  noCommits: '暂无提交记录',
+  cancel: '取消',
+};
