@@ -44,6 +44,36 @@ export interface GitPanelTexts {
   readonly refreshGit: string;
   readonly noCommits: string;
   readonly cancel: string;
+  readonly repository: string;
+  readonly switchRepository: string;
+  readonly tags: string;
+  readonly branches: string;
+  readonly createBranch: string;
+  readonly deleteBranch: string;
+  readonly createTag: string;
+  readonly deleteTag: string;
+  readonly moreActions: string;
+  readonly resolveConflicts: string;
+  readonly undoLastCommit: string;
+  readonly stashChanges: string;
+  stashPop(count: number): string;
+  stashPill(count: number): string;
+  readonly remoteRepositories: string;
+  readonly repositoryCheck: string;
+  readonly cloneRepository: string;
+  readonly forcePush: string;
+  readonly gitAccounts: string;
+  readonly undoLastCommitMessage: string;
+  readonly confirm: string;
+  readonly undidLastCommit: string;
+  readonly stashed: string;
+  readonly noStashes: string;
+  readonly restoredStash: string;
+  readonly noRemoteConfigured: string;
+  readonly confirmForcePush: string;
+  forcePushMessage(branch: string): string;
+  readonly operationCancelled: string;
+  readonly pushCompleted: string;
 }
 
 export const gitPanelTextsEn: GitPanelTexts = {
@@ -90,6 +120,38 @@ export const gitPanelTextsEn: GitPanelTexts = {
   refreshGit: 'Refresh Git',
   noCommits: 'No commits yet',
   cancel: 'Cancel',
+  repository: 'Repository',
+  switchRepository: 'Switch Repository',
+  tags: 'Tags',
+  branches: 'Branches',
+  createBranch: 'Create Branch',
+  deleteBranch: 'Delete Branch',
+  createTag: 'Create Tag',
+  deleteTag: 'Delete Tag',
+  moreActions: 'More Actions',
+  resolveConflicts: 'Resolve Conflicts',
+  undoLastCommit: 'Undo Last Commit',
+  stashChanges: 'Stash Changes',
+  stashPop: (count) => 'Pop Latest Stash' + (count >= 1 ? ` (${count})` : ''),
+  stashPill: (count) => `stash: ${count}`,
+  remoteRepositories: 'Remote Repositories',
+  repositoryCheck: 'Repository Check',
+  cloneRepository: 'Clone Repository',
+  forcePush: 'Force Push',
+  gitAccounts: 'Git Accounts',
+  undoLastCommitMessage: 'Are you sure you want to undo the last commit? Changes will be kept in the staging area.',
+  confirm: 'Confirm',
+  undidLastCommit: 'Undid last commit',
+  stashed: 'Stashed current changes',
+  noStashes: 'No stashes found',
+  restoredStash: 'Restored latest stash',
+  noRemoteConfigured: 'No Remote Configured',
+  confirmForcePush: 'Confirm Force Push',
+  forcePushMessage: (branch) =>
+    "Force pushing overwrites the remote branch with your local commits and may discard other people's work.\n\n" +
+    `This rewrites the history of remote branch ${branch}. Only use it when you are certain nobody else pushed new commits.`,
+  operationCancelled: 'Operation cancelled',
+  pushCompleted: 'Push completed',
 };
 
 export const gitPanelTextsZh: GitPanelTexts = {
@@ -135,4 +197,34 @@ export const gitPanelTextsZh: GitPanelTexts = {
   refreshGit: '刷新 Git 状态',
   noCommits: '暂无提交记录',
   cancel: '取消',
+  repository: '仓库',
+  switchRepository: '切换仓库',
+  tags: '标签',
+  branches: '分支',
+  createBranch: '创建新分支',
+  deleteBranch: '删除分支',
+  createTag: '创建新标签',
+  deleteTag: '删除标签',
+  moreActions: '更多操作',
+  resolveConflicts: '解决冲突',
+  undoLastCommit: '撤销上次提交',
+  stashChanges: '贮藏当前更改',
+  stashPop: (count) => '恢复最近贮藏 (Pop)' + (count >= 1 ? ` (${count})` : ''),
+  stashPill: (count) => `stash: ${count}`,
+  remoteRepositories: '远程仓库管理',
+  repositoryCheck: '仓库自检',
+  cloneRepository: '克隆远程仓库',
+  forcePush: '强制推送',
+  gitAccounts: 'Git 账号管理',
+  undoLastCommitMessage: '确定要撤销上一次提交吗？代码更改将保留在暂存区。',
+  confirm: '确定',
+  undidLastCommit: '已撤销上一次提交',
+  stashed: '已将当前更改暂存至贮藏栈',
+  noStashes: '当前没有可恢复的贮藏记录',
+  restoredStash: '已恢复最近的贮藏更改',
+  noRemoteConfigured: '尚未配置远程仓库',
+  confirmForcePush: '确认强制推送',
+  forcePushMessage: (branch) => '强制推送会用本地提交覆盖远端分支，可能导致他人提交丢失。\n\n' + `该操作将改写远端 ${branch} 分支的历史。仅在确认远端没有他人新提交时使用。`,
+  operationCancelled: '操作已取消',
+  pushCompleted: '推送完成',
 };

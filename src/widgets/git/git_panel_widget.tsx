@@ -26,6 +26,7 @@ import type { GitCommandResult } from '../../services/git/git_model';
 import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } from './git_changes_view';
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
+import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 
 export function GitPanelWidget() {
   const git = useWatch(gitProviderKey);
@@ -38,6 +39,9 @@ export function GitPanelWidget() {
     [ui, texts, git, tabs, drawer],
   );
 
+  const branchBar = useRef<HTMLDivElement | null>(null);
+  const actions: GitHeaderActions = {};
+
   useEffect(() => {
     // With no project this re-checks whether git is installed.
     if (!git.hasProject) void git.refresh();
@@ -47,6 +51,7 @@ export function GitPanelWidget() {
 
   return (
     <Box data-testid="git-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      <GitPanelHeader scope={scope} branchBarRef={branchBar} actions={actions} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body(scope)}</Box>
     </Box>
   );
