@@ -74,6 +74,29 @@ export interface GitPanelTexts {
   forcePushMessage(branch: string): string;
   readonly operationCancelled: string;
   readonly pushCompleted: string;
+  switchedToBranch(name: string): string;
+  checkedOutTag(name: string): string;
+  checkedOutRemote(branch: string, remote: string): string;
+  readonly searchBranches: string;
+  readonly searchTags: string;
+  readonly localBranches: string;
+  readonly remoteBranches: string;
+  readonly noBranches: string;
+  readonly noTags: string;
+  readonly alreadyCheckedOut: string;
+  readonly checkOutAsLocal: string;
+  readonly enterBranchName: string;
+  createdBranch(name: string): string;
+  readonly cannotDeleteCurrentBranch: string;
+  readonly selectBranchToDelete: string;
+  deleteBranchMessage(name: string): string;
+  deletedBranch(name: string): string;
+  readonly enterTagName: string;
+  readonly tagMessageHint: string;
+  createdTag(name: string): string;
+  readonly selectTagToDelete: string;
+  deleteTagMessage(name: string): string;
+  deletedTag(name: string): string;
 }
 
 export const gitPanelTextsEn: GitPanelTexts = {
@@ -152,6 +175,29 @@ export const gitPanelTextsEn: GitPanelTexts = {
     `This rewrites the history of remote branch ${branch}. Only use it when you are certain nobody else pushed new commits.`,
   operationCancelled: 'Operation cancelled',
   pushCompleted: 'Push completed',
+  switchedToBranch: (name) => 'Switched to branch ' + name,
+  checkedOutTag: (name) => 'Checked out to tag ' + name,
+  checkedOutRemote: (branch, remote) => 'Created and switched to local branch ' + branch + ' from ' + remote,
+  searchBranches: 'Search branches...',
+  searchTags: 'Search tags...',
+  localBranches: 'Local Branches',
+  remoteBranches: 'Remote Branches',
+  noBranches: 'No branches',
+  noTags: 'No tags',
+  alreadyCheckedOut: 'Already checked out locally',
+  checkOutAsLocal: 'Check out as local branch',
+  enterBranchName: 'Enter branch name',
+  createdBranch: (name) => 'Created and switched to branch ' + name,
+  cannotDeleteCurrentBranch: 'Cannot delete the current branch',
+  selectBranchToDelete: 'Select branch to delete',
+  deleteBranchMessage: (name) => 'Are you sure you want to delete branch ' + name + '?',
+  deletedBranch: (name) => 'Deleted branch ' + name,
+  enterTagName: 'Enter tag name (e.g. v1.0.0)',
+  tagMessageHint: 'Tag message (optional)',
+  createdTag: (name) => 'Created tag ' + name,
+  selectTagToDelete: 'Select tag to delete',
+  deleteTagMessage: (name) => 'Are you sure you want to delete tag ' + name + '?',
+  deletedTag: (name) => 'Deleted tag ' + name,
 };
 
 export const gitPanelTextsZh: GitPanelTexts = {
@@ -227,4 +273,27 @@ export const gitPanelTextsZh: GitPanelTexts = {
   forcePushMessage: (branch) => '强制推送会用本地提交覆盖远端分支，可能导致他人提交丢失。\n\n' + `该操作将改写远端 ${branch} 分支的历史。仅在确认远端没有他人新提交时使用。`,
   operationCancelled: '操作已取消',
   pushCompleted: '推送完成',
+  switchedToBranch: (name) => '已切换至分支 ' + name,
+  checkedOutTag: (name) => '已检出至标签 ' + name,
+  checkedOutRemote: (branch, remote) => '已基于 ' + remote + ' 创建并切换到本地分支 ' + branch,
+  searchBranches: '搜索分支...',
+  searchTags: '搜索标签...',
+  localBranches: '本地分支',
+  remoteBranches: '远端分支',
+  noBranches: '暂无分支',
+  noTags: '暂无标签',
+  alreadyCheckedOut: '该远端分支已在本地检出',
+  checkOutAsLocal: '检出为本地分支',
+  enterBranchName: '输入新分支名称',
+  createdBranch: (name) => '已创建并切换至新分支 ' + name,
+  cannotDeleteCurrentBranch: '无法删除当前所在分支',
+  selectBranchToDelete: '选择要删除的分支',
+  deleteBranchMessage: (name) => '确定要删除本地分支 ' + name + ' 吗？',
+  deletedBranch: (name) => '已删除分支 ' + name,
+  enterTagName: '输入标签名称 (例如 v1.0.0)',
+  tagMessageHint: '标签附注信息 (可选)',
+  createdTag: (name) => '已创建标签 ' + name,
+  selectTagToDelete: '选择要删除的标签',
+  deleteTagMessage: (name) => '确定要删除本地标签 ' + name + ' 吗？',
+  deletedTag: (name) => '已删除标签 ' + name,
 };

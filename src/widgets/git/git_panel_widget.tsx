@@ -27,6 +27,7 @@ import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } 
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
+import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
 export function GitPanelWidget() {
   const git = useWatch(gitProviderKey);
@@ -40,7 +41,20 @@ export function GitPanelWidget() {
   );
 
   const branchBar = useRef<HTMLDivElement | null>(null);
-  const actions: GitHeaderActions = {};
+  const [showTags, setShowTags] = useState(git.selectorShowsTags);
+  const actions: GitHeaderActions = {
+    openPicker: () =>
+      void showBranchOrTagSelectorMenu(scope, branchBar.current, git.currentBranch ?? '', showTags, (tags) => {
+        git.selectorShowsTags = tags;
+        setShowTags(tags);
+      }),
+    branchRow: {
+      create_branch: () => void showCreateBranchDialog(scope),
+      delete_branch: () => void showDeleteBranchDialog(scope, git.currentBranch ?? ''),
+      create_tag: () => void showCreateTagDialog(scope),
+      delete_tag: () => void showDeleteTagDialog(scope),
+    },
+  };
 
   useEffect(() => {
     // With no project this re-checks whether git is installed.
