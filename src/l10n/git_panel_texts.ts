@@ -97,6 +97,18 @@ export interface GitPanelTexts {
   readonly selectTagToDelete: string;
   deleteTagMessage(name: string): string;
   deletedTag(name: string): string;
+  readonly loadingMoreCommits: string;
+  loadMoreCommits(count: number): string;
+  showingCommits(loaded: number, total: number): string;
+  allCommitsLoaded(loaded: number): string;
+  readonly commitDetails: string;
+  readonly commitHash: string;
+  readonly copyHash: string;
+  readonly author: string;
+  readonly date: string;
+  readonly parent: string;
+  readonly hashCopied: string;
+  readonly copyFailed: string;
 }
 
 export const gitPanelTextsEn: GitPanelTexts = {
@@ -141,7 +153,7 @@ export const gitPanelTextsEn: GitPanelTexts = {
   commitFailed: 'Commit failed: ',
   expandAll: 'Expand All',
   refreshGit: 'Refresh Git',
-  noCommits: 'No commits yet',
+  noCommits: 'No commit history',
   cancel: 'Cancel',
   repository: 'Repository',
   switchRepository: 'Switch Repository',
@@ -198,6 +210,18 @@ export const gitPanelTextsEn: GitPanelTexts = {
   selectTagToDelete: 'Select tag to delete',
   deleteTagMessage: (name) => 'Are you sure you want to delete tag ' + name + '?',
   deletedTag: (name) => 'Deleted tag ' + name,
+  loadingMoreCommits: 'Loading more commits...',
+  loadMoreCommits: (count) => `Load more commits (${count})`,
+  showingCommits: (loaded, total) => `Showing ${loaded} of ${total} commits`,
+  allCommitsLoaded: (loaded) => `All ${loaded} commits loaded`,
+  commitDetails: 'Commit Details',
+  commitHash: 'Commit Hash',
+  copyHash: 'Copy Hash',
+  author: 'Author',
+  date: 'Date',
+  parent: 'Parent',
+  hashCopied: 'Commit hash copied to clipboard',
+  copyFailed: 'Could not copy to the clipboard',
 };
 
 export const gitPanelTextsZh: GitPanelTexts = {
@@ -241,7 +265,7 @@ export const gitPanelTextsZh: GitPanelTexts = {
   commitFailed: '提交失败: ',
   expandAll: '全部展开',
   refreshGit: '刷新 Git 状态',
-  noCommits: '暂无提交记录',
+  noCommits: '暂无提交历史',
   cancel: '取消',
   repository: '仓库',
   switchRepository: '切换仓库',
@@ -296,4 +320,16 @@ export const gitPanelTextsZh: GitPanelTexts = {
   selectTagToDelete: '选择要删除的标签',
   deleteTagMessage: (name) => '确定要删除本地标签 ' + name + ' 吗？',
   deletedTag: (name) => '已删除标签 ' + name,
+  loadingMoreCommits: '正在加载更多提交...',
+  loadMoreCommits: (count) => `加载更多提交 (${count})`,
+  showingCommits: (loaded, total) => `已显示 ${loaded} / ${total} 个提交`,
+  allCommitsLoaded: (loaded) => `已显示全部 ${loaded} 个提交`,
+  commitDetails: '提交详情',
+  commitHash: '提交哈希',
+  copyHash: '复制哈希',
+  author: '作者',
+  date: '提交日期',
+  parent: '父提交',
+  hashCopied: '已复制提交哈希到剪贴板',
+  copyFailed: '无法复制到剪贴板',
 };
