@@ -109,6 +109,52 @@ export interface GitPanelTexts {
   readonly parent: string;
   readonly hashCopied: string;
   readonly copyFailed: string;
+  readonly addGitAccount: string;
+  readonly editGitAccount: string;
+  readonly hostedAccounts: string;
+  readonly sshKeys: string;
+  readonly noAccounts: string;
+  readonly defaultBadge: string;
+  readonly genericPlatform: string;
+  readonly personalAccessToken: string;
+  readonly sshKeyPair: string;
+  readonly setAsDefault: string;
+  readonly testConnection: string;
+  readonly edit: string;
+  readonly delete: string;
+  readonly setAsDefaultDone: string;
+  readonly testingConnection: string;
+  readonly connectionSuccessful: string;
+  readonly verificationFailed: string;
+  readonly deleteAccountMessage: string;
+  readonly accountDeleted: string;
+  readonly accountAdded: string;
+  readonly accountUpdated: string;
+  readonly serverUrl: string;
+  readonly tokenLabel: string;
+  readonly tokenHint: string;
+  readonly paste: string;
+  readonly getToken: string;
+  readonly verifyAndSave: string;
+  readonly enterToken: string;
+  readonly tokenCheckFailed: string;
+  readonly tokenUrlCopied: string;
+  readonly builtInSshKey: string;
+  readonly copyPublicKey: string;
+  readonly regenerate: string;
+  readonly generateSshKey: string;
+  readonly guideTitle: string;
+  readonly guideStep1: string;
+  readonly guideStep2: string;
+  readonly guideStep3: string;
+  readonly publicKeyCopied: string;
+  readonly regenerateTitle: string;
+  readonly regenerateMessage: string;
+  readonly overwrite: string;
+  readonly generatingSshKey: string;
+  readonly sshKeyGenerated: string;
+  readonly generationFailed: string;
+  deleteAccountTitle(name: string): string;
 }
 
 export const gitPanelTextsEn: GitPanelTexts = {
@@ -222,6 +268,52 @@ export const gitPanelTextsEn: GitPanelTexts = {
   parent: 'Parent',
   hashCopied: 'Commit hash copied to clipboard',
   copyFailed: 'Could not copy to the clipboard',
+  addGitAccount: "Add Git Account",
+  editGitAccount: "Edit Git Account",
+  hostedAccounts: "Hosted Accounts",
+  sshKeys: "SSH Keys",
+  noAccounts: "No Git Accounts Connected",
+  defaultBadge: "Default",
+  genericPlatform: "Generic / Self-hosted Git",
+  personalAccessToken: "Personal Access Token",
+  sshKeyPair: "SSH Key Pair",
+  setAsDefault: "Set as Default",
+  testConnection: "Test Connection",
+  edit: "Edit",
+  delete: "Delete",
+  setAsDefaultDone: "Set as default account",
+  testingConnection: "Testing platform connection...",
+  connectionSuccessful: "Connection successful! Verified user: ",
+  verificationFailed: "Verification failed",
+  deleteAccountMessage: "Credentials will be removed from local storage and the container. Remote operations will require re-authentication.",
+  accountDeleted: "Account deleted",
+  accountAdded: "Account added successfully",
+  accountUpdated: "Account updated successfully",
+  serverUrl: "Server URL",
+  tokenLabel: "Personal Access Token",
+  tokenHint: "Enter PAT created on platform",
+  paste: "Paste",
+  getToken: "Get Token",
+  verifyAndSave: "Verify & Save",
+  enterToken: "Please enter Personal Access Token",
+  tokenCheckFailed: "Token verification failed. Please check permissions or validity",
+  tokenUrlCopied: "Token URL copied, opening browser...",
+  builtInSshKey: "Container Built-in SSH Key",
+  copyPublicKey: "Copy Public Key",
+  regenerate: "Regenerate",
+  generateSshKey: "Generate Ed25519 SSH Key",
+  guideTitle: "How to configure on cloud platforms?",
+  guideStep1: "Click [Copy Public Key] above;",
+  guideStep2: "Open GitHub or Gitee settings in browser (Settings -> SSH Keys);",
+  guideStep3: "Click \"New SSH Key\", paste the public key into the Key field and save.",
+  publicKeyCopied: "Public key copied to clipboard",
+  regenerateTitle: "Regenerate SSH Key?",
+  regenerateMessage: "Regenerating will overwrite the existing key. The old public key on GitHub/Gitee will become invalid.",
+  overwrite: "Overwrite",
+  generatingSshKey: "Generating SSH Key...",
+  sshKeyGenerated: "SSH key generated successfully",
+  generationFailed: "Generation failed",
+  deleteAccountTitle: (name) => 'Delete account ' + name + '?',
 };
 
 export const gitPanelTextsZh: GitPanelTexts = {
@@ -332,4 +424,50 @@ export const gitPanelTextsZh: GitPanelTexts = {
   parent: '父提交',
   hashCopied: '已复制提交哈希到剪贴板',
   copyFailed: '无法复制到剪贴板',
+  addGitAccount: "添加 Git 账号",
+  editGitAccount: "编辑 Git 账号",
+  hostedAccounts: "托管账号",
+  sshKeys: "SSH 密钥",
+  noAccounts: "暂未绑定 Git 账号",
+  defaultBadge: "默认",
+  genericPlatform: "通用 / 自建 Git",
+  personalAccessToken: "个人访问令牌",
+  sshKeyPair: "SSH 密钥对",
+  setAsDefault: "设为默认账号",
+  testConnection: "测试连接",
+  edit: "编辑",
+  delete: "删除",
+  setAsDefaultDone: "已设为默认账号",
+  testingConnection: "正在验证平台连接...",
+  connectionSuccessful: "连接成功！已验证用户: ",
+  verificationFailed: "验证失败",
+  deleteAccountMessage: "删除后该账号凭据将从本地及容器内移除，相关远程操作将需要重新认证。",
+  accountDeleted: "已删除账号",
+  accountAdded: "账号添加成功",
+  accountUpdated: "账号已更新",
+  serverUrl: "服务器地址",
+  tokenLabel: "访问令牌",
+  tokenHint: "输入在平台创建的 PAT 令牌",
+  paste: "粘贴",
+  getToken: "获取 Token",
+  verifyAndSave: "验证并保存",
+  enterToken: "请输入访问令牌",
+  tokenCheckFailed: "Token 校验失败，请核对权限或有效性",
+  tokenUrlCopied: "Token 创建链接已复制，正在前往浏览器...",
+  builtInSshKey: "容器内置 SSH 密钥对",
+  copyPublicKey: "一键复制公钥",
+  regenerate: "重新生成",
+  generateSshKey: "生成 Ed25519 SSH 密钥",
+  guideTitle: "如何配置到云端平台？",
+  guideStep1: "点击上方【一键复制公钥】；",
+  guideStep2: "在浏览器打开 GitHub 或 Gitee 的设置页 (Settings -> SSH Keys)；",
+  guideStep3: "点击 \"New SSH Key\"，将公钥粘贴到 Key 输入框中保存即可。",
+  publicKeyCopied: "公钥已复制到剪贴板",
+  regenerateTitle: "重新生成 SSH 密钥？",
+  regenerateMessage: "重新生成将覆盖现有的 SSH 密钥，旧公钥在 GitHub/Gitee 上将失效，需重新粘贴新公钥。",
+  overwrite: "确定覆盖",
+  generatingSshKey: "正在生成 SSH 密钥...",
+  sshKeyGenerated: "SSH 密钥生成成功",
+  generationFailed: "生成失败",
+  deleteAccountTitle: (name) => '删除账号 ' + name + '？',
 };

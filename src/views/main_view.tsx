@@ -26,7 +26,9 @@ import { PelorinAppBar } from '../widgets/pelorin_app_bar';
 import { SettingsView } from './settings_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
 import { PelorinDrawerHost, type DrawerPages } from '../widgets/drawer/pelorin_drawer';
-import { GitPanelWidget } from '../widgets/git/git_panel_widget';
+import { GitPanelWidget, type GitPanelNavigation } from '../widgets/git/git_panel_widget';
+import { GitAccountService } from '../services/git/git_account_service';
+import { pushGitAccountManagementView } from './git_account_management_view';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
 import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
@@ -151,7 +153,11 @@ const explorerNavigation: ExplorerNavigation = {
   openProjectManagement: (ui) => void pushProjectManagementView(ui),
 };
 
-const drawerPages: DrawerPages = { sourceControl: () => <GitPanelWidget /> };
+const gitNavigation: GitPanelNavigation = {
+  openAccountManagement: (ui) => void pushGitAccountManagementView(ui, GitAccountService.instance),
+};
+
+const drawerPages: DrawerPages = { sourceControl: () => <GitPanelWidget navigation={gitNavigation} /> };
 
 export function MainView(props: { services: MainViewServices }) {
   const services = props.services;

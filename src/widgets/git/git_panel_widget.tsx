@@ -19,7 +19,7 @@ import { tabProviderKey } from '../../providers/tab_provider';
 import { useWatch } from '../../state/state_hooks';
 import { schemeColor } from '../../utils/scheme_colors';
 import { DialogUtils } from '../common/dialog_utils';
-import { useUiContext } from '../common/root_overlay';
+import { useUiContext, type UiContext } from '../common/root_overlay';
 import { useDrawerControl } from '../drawer/drawer_control';
 import { useOptionalState } from '../search/use_optional_state';
 import type { GitCommandResult } from '../../services/git/git_model';
@@ -29,7 +29,12 @@ import { GitCommitRows } from './git_commit_rows';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
-export function GitPanelWidget() {
+/** Where the panel leads outside the drawer. */
+export interface GitPanelNavigation {
+  openAccountManagement?: (ui: UiContext) => void;
+}
+
+export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) {
   const git = useWatch(gitProviderKey);
   const tabs = useOptionalState(tabProviderKey, false);
   const ui = useUiContext();
@@ -48,6 +53,7 @@ export function GitPanelWidget() {
         git.selectorShowsTags = tags;
         setShowTags(tags);
       }),
+    more: props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {},
     branchRow: {
       create_branch: () => void showCreateBranchDialog(scope),
       delete_branch: () => void showDeleteBranchDialog(scope, git.currentBranch ?? ''),
