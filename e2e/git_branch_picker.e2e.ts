@@ -71,33 +71,34 @@ describe('branch and tag picker', () => {
     await openPicker(page);
     await poll(() => names(page, 'git-picker-branch-')).toHaveLength(12);
     expect(await page.getByTestId('git-picker-local').evaluate((e) => e.clientHeight)).toBe(240);
-    await page.getByText('zz-last', { exact: true }).scrollIntoViewIfNeeded();
-    expect(await page.getByText('zz-last', { exact: true }).isVisible()).toBe(true);
+    await page.getByTestId('git-picker').getByText('zz-last', { exact: true }).scrollIntoViewIfNeeded();
+    expect(await page.getByTestId('git-picker').getByText('zz-last', { exact: true }).isVisible()).toBe(true);
     expect(await names(page, 'git-picker-branch-')).toContain('main*');
 
     // FEAT keeps feature/login and origin/feature-x.
     await page.getByTestId('git-picker-search').fill('FEAT');
-    expect(await names(page, 'git-picker-branch-')).toEqual(['feature/login']);
-    expect(await page.getByTestId('git_remote_branch_origin/feature-x').count()).toBe(1);
+    await poll(() => names(page, 'git-picker-branch-')).toEqual(['feature/login']);
+    // Remote branches arrive with the remote state, after the local ones.
+    await poll(() => page.getByTestId('git_remote_branch_origin/feature-x').count()).toBe(1);
     expect(await page.getByTestId('git_remote_branch_origin/main').count()).toBe(0);
 
     // Tags: the query is cleared; only the exact tag would be current.
     await page.getByTestId('git-picker-mode-tags').click();
     expect(await page.getByTestId('git-picker-search').inputValue()).toBe('');
-    expect(await names(page, 'git-picker-tag-')).toEqual(['v1', 'v1.2.3']);
+    await poll(() => names(page, 'git-picker-tag-')).toEqual(['v1', 'v1.2.3']);
     await closePicker(page);
     // The mode is kept for the next opening.
     await openPicker(page);
     expect(await page.getByTestId('git-picker-mode-tags').getAttribute('aria-checked')).toBe('true');
-    await page.getByText('v1.2.3', { exact: true }).click();
+    await page.getByTestId('git-picker').getByText('v1.2.3', { exact: true }).click();
     await toast(page, 'Checked out to tag v1.2.3');
     await page.getByTestId('git-branch-bar-tag-icon').waitFor({ timeout: 30_000 });
     await openPicker(page);
-    expect(await names(page, 'git-picker-tag-')).toEqual(['v1', 'v1.2.3*']);
+    await poll(() => names(page, 'git-picker-tag-')).toEqual(['v1', 'v1.2.3*']);
 
     // Back to branches; the current branch only closes the picker.
     await page.getByTestId('git-picker-mode-branches').click();
-    await page.getByText('feature/login', { exact: true }).click();
+    await page.getByTestId('git-picker').getByText('feature/login', { exact: true }).click();
     await toast(page, 'Switched to branch feature/login');
     await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('feature/login');
     await openPicker(page);
@@ -152,7 +153,7 @@ describe('branch and tag picker', () => {
 
     await page.getByTestId('branch_row_more_button').tap();
     await page.getByTestId('git-menu-delete_tag').tap();
-    await page.getByText('v1', { exact: true }).tap();
+    await page.getByTestId('item-selection-dialog').getByText('v1', { exact: true }).tap();
     await page.getByTestId('git-delete-tag-dialog-confirm').tap();
     await toast(page, 'Deleted tag v1');
     expect(git('tag', '--list')).toBe('v1.2.3\nv2.0.0');
