@@ -1,8 +1,8 @@
 import type { RunTaskTexts } from './run_task_texts';
 import type { GitDiffTexts } from './git_diff_texts';
 import type { GitConflictTexts } from './git_conflict_texts';
-
 import type { LspManagementTexts } from './lsp_management_texts';
+import type { GitPanelTexts } from './git_panel_texts';
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -291,6 +291,7 @@ export interface AppLocalizations {
   readonly drawerExplorer: string;
   readonly drawerSearch: string;
   readonly drawerSourceControl: string;
+  readonly gitPanel: GitPanelTexts;
   readonly explorerProjectTitle: string;
   readonly refreshProject: string;
   readonly openProject: string;

@@ -1,6 +1,7 @@
 import { lspManagementTextsEn } from './lsp_management_texts';
 import { gitConflictTextsEn } from './git_conflict_texts_en';
 import { gitDiffTextsEn } from './git_diff_texts_en';
+import { gitPanelTextsEn } from './git_panel_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
@@ -420,6 +421,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly drawerExplorer = 'Explorer';
   readonly drawerSearch = 'Search';
   readonly drawerSourceControl = 'Source Control';
+  readonly gitPanel = gitPanelTextsEn;
   readonly explorerProjectTitle = 'Project';
   readonly refreshProject = 'Refresh Project';
   readonly openProject = 'Open Project';

@@ -1,6 +1,7 @@
 import { lspManagementTextsZh } from './lsp_management_texts';
 import { gitConflictTextsZh } from './git_conflict_texts_zh';
 import { gitDiffTextsZh } from './git_diff_texts_zh';
+import { gitPanelTextsZh } from './git_panel_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
@@ -416,6 +417,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly drawerExplorer = '文件';
   readonly drawerSearch = '搜索';
   readonly drawerSourceControl = '源代码管理';
+  readonly gitPanel = gitPanelTextsZh;
   readonly explorerProjectTitle = '项目';
   readonly refreshProject = '刷新项目';
   readonly openProject = '打开项目';

@@ -27,7 +27,10 @@ import { openTerminalFromMenu } from './terminal_entry';
 import { terminalScreen } from './terminal_screen_route';
 import { TerminalView } from './terminal_view';
 import { PelorinTabBar } from '../widgets/pelorin_tab_bar';
-import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
+import { PelorinDrawerHost, type DrawerPages } from '../widgets/drawer/pelorin_drawer';
+import { GitPanelWidget, type GitPanelNavigation } from '../widgets/git/git_panel_widget';
+import { GitAccountService } from '../services/git/git_account_service';
+import { pushGitAccountManagementView } from './git_account_management_view';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
 import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
@@ -153,6 +156,12 @@ const saveAll = MainViewActions.saveAll;
 const explorerNavigation: ExplorerNavigation = {
   openProjectManagement: (ui) => void pushProjectManagementView(ui),
 };
+
+const gitNavigation: GitPanelNavigation = {
+  openAccountManagement: (ui) => void pushGitAccountManagementView(ui, GitAccountService.instance),
+};
+
+const drawerPages: DrawerPages = { sourceControl: () => <GitPanelWidget navigation={gitNavigation} /> };
 
 export function MainView(props: { services: MainViewServices }) {
   const services = props.services;
@@ -300,7 +309,16 @@ export function MainView(props: { services: MainViewServices }) {
   });
 
   // Kept through a project load, so an opening started from the drawer leaves it open.
-  const drawer = <PelorinDrawerHost open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={() => setDrawerOpen(true)} services={services} navigation={explorerNavigation} />;
+  const drawer = (
+    <PelorinDrawerHost
+      open={drawerOpen}
+      onClose={() => setDrawerOpen(false)}
+      onOpen={() => setDrawerOpen(true)}
+      services={services}
+      navigation={explorerNavigation}
+      pages={drawerPages}
+    />
+  );
 
   if (project.isLoading) {
     return (

@@ -99,6 +99,8 @@ export function BottomSheet<T>(props: {
   tall?: boolean;
   divider?: boolean;
   testId?: string;
+  /** While this answers true a close request is ignored (the click of the finger that just opened the sheet by a long press). */
+  holdOpen?: () => boolean;
   children: ReactNode;
 }) {
   const { handle } = props;
@@ -107,7 +109,9 @@ export function BottomSheet<T>(props: {
     <SwipeableDrawer
       anchor="bottom"
       open={handle.open}
-      onClose={() => handle.finish(props.dismissed)}
+      onClose={() => {
+        if (!props.holdOpen?.()) handle.finish(props.dismissed);
+      }}
       onOpen={noop}
       disableSwipeToOpen
       slotProps={{

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { GitRemoteBranch } from '../../services/git/git_model';
+import { filterItems } from '../common/item_selection_dialog';
+import { isCurrentTag, pickerLists } from './git_branch_picker';
+
+const git = {
+  branches: ['main', 'feature/login', 'fix/typo'],
+  tags: ['v1', 'v1.2.3'],
+  remoteBranches: [new GitRemoteBranch('origin/main', 'origin', 'main', true), new GitRemoteBranch('origin/feature-x', 'origin', 'feature-x')],
+};
+
+describe('branch and tag picker lists', () => {
+  it('filters every list by a case-insensitive substring, remote branches by full name', () => {
+    const lists = pickerLists(git, 'main', '  FEAT ');
+    expect(lists.local).toEqual(['feature/login']);
+    expect(lists.remote.map((r) => r.fullName)).toEqual(['origin/feature-x']);
+    expect(pickerLists(git, 'main', 'origin/').local).toEqual([]);
+    expect(pickerLists(git, 'main', '').tags).toEqual(['v1', 'v1.2.3']);
+  });
+
+  it('shows the current ref as the only local branch when none is listed', () => {
+    expect(pickerLists({ ...git, branches: [] }, 'HEAD-ref', '').local).toEqual(['HEAD-ref']);
+  });
+
+  it('marks only the tag of that exact name current', () => {
+    expect(['v1', 'v1.2.3'].filter((t) => isCurrentTag('v1.2.3', t))).toEqual(['v1.2.3']);
+  });
+
+  it('the item selection keeps items holding the trimmed, lower-cased query', () => {
+    expect(filterItems(['Dev', 'main', 'develop'], ' DEV')).toEqual(['Dev', 'develop']);
+    expect(filterItems(['a'], '   ')).toEqual(['a']);
+  });
+});

@@ -1,0 +1,297 @@
+// The Graph section's rows: the graph cell, ref badges, subject and meta line of each loaded
+// commit, the footer that loads more, and the details sheet of a commit. Rows are built a
+// block at a time as they come near the screen; a block out of sight keeps only its height.
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CallSplit from '@mui/icons-material/CallSplit';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import CommitIcon from '@mui/icons-material/Commit';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
+import type { GitPanelTexts } from '../../l10n/git_panel_texts';
+import type { GitProvider } from '../../providers/git_provider';
+import type { GitCommit } from '../../services/git/git_model';
+import { schemeColor } from '../../utils/scheme_colors';
+import { DialogUtils } from '../common/dialog_utils';
+import { BottomSheet, showOverlayRoute } from '../settings/overlay_route';
+import type { GitPanelScope } from './git_changes_view';
+import { graphCellWidth, graphOps, minRowHeight, paintOps, shouldRepaint, type GraphPainterInput } from './git_graph_painter';
+
+const mono = '"JetBrains Mono", monospace';
+const blockSize = 40;
+
+export type RefKind = 'head' | 'tag' | 'branch';
+
+/** A decoration's kind and label: "HEAD -> main" is main in HEAD style, "tag: v1" the tag v1. */
+export function refBadge(ref: string): { kind: RefKind; label: string } {
+  const kind: RefKind = ref.startsWith('HEAD') ? 'head' : ref.includes('tag:') ? 'tag' : 'branch';
+  return { kind, label: ref.replace('HEAD -> ', '').replace('tag: ', '') };
+}
+
+/** The footer's state for loaded and total (0 when the count is unknown). */
+export function commitsFooter(loaded: number, total: number, hasMore: boolean, isLoadingMore: boolean): { kind: 'none' } | { kind: 'loading' } | { kind: 'more'; next: number; loaded: number; total: number } | { kind: 'all'; loaded: number } {
+  if (loaded === 0) return { kind: 'none' };
+  if (isLoadingMore) return { kind: 'loading' };
+  const shownTotal = total >= 1 ? total : loaded;
+  const remaining = Math.min(shownTotal, Math.max(0, shownTotal - loaded));
+  if (hasMore) return { kind: 'more', next: Math.min(remaining, 50), loaded, total: shownTotal };
+  return { kind: 'all', loaded };
+}
+
+function RefBadgeView({ refText }: { refText: string }) {
+  const { kind, label } = refBadge(refText);
+  const Icon = kind === 'head' ? NavigationOutlined : kind === 'tag' ? LabelOutlined : CallSplit;
+  return (
+    <Box
+      data-testid="git-ref-badge"
+      data-kind={kind}
+      sx={(t) => ({
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '2px',
+        px: '4px',
+        borderRadius: '4px',
+        maxWidth: 120,
+        bgcolor: kind === 'head' ? schemeColor(t, 'primary', 0.15) : schemeColor(t, 'secondaryContainer', 0.5),
+        border: `0.8px solid ${kind === 'head' ? schemeColor(t, 'primary', 0.4) : schemeColor(t, 'outlineVariant', 0.4)}`,
+        color: kind === 'head' ? schemeColor(t, 'primary') : schemeColor(t, 'onSecondaryContainer'),
+      })}
+    >
+      <Icon sx={{ fontSize: 11 }} />
+      <Typography noWrap component="span" sx={{ fontSize: 10, fontWeight: 600 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
+  const theme = useTheme();
+  const surface = schemeColor(theme, 'surface');
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const painted = useRef<(GraphPainterInput & { height: number }) | null>(null);
+  const width = graphCellWidth(props.commit);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const height = Math.max(minRowHeight, element.parentElement?.clientHeight ?? minRowHeight);
+    const input = { commit: props.commit, isFirstRow: props.isFirstRow, surface };
+    if (painted.current && painted.current.height === height && !shouldRepaint(painted.current, input)) return;
+    painted.current = { ...input, height };
+    const ratio = window.devicePixelRatio || 1;
+    element.width = Math.ceil(width * ratio);
+    element.height = Math.ceil(height * ratio);
+    element.style.height = `${height}px`;
+    const ctx = element.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    paintOps(ctx, graphOps(props.commit, props.isFirstRow, height), surface);
+  });
+  return <canvas ref={canvas} data-testid="git-graph-cell" style={{ width, display: 'block', flexShrink: 0 }} />;
+}
+
+const CommitRow = memo(function CommitRow(props: { commit: GitCommit; isFirstRow: boolean; index: number; onOpen: (c: GitCommit) => void }) {
+  const { commit } = props;
+  return (
+    <Box
+      role="button"
+      data-testid={`git-commit-row-${props.index}`}
+      data-hash={commit.hash}
+      onClick={() => props.onOpen(commit)}
+      sx={{ display: 'flex', alignItems: 'stretch', minHeight: minRowHeight, pr: '10px', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
+    >
+      <GraphCell commit={commit} isFirstRow={props.isFirstRow} />
+      <Box sx={{ width: 4, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0, py: '5px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        {commit.refs.length > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '4px', rowGap: '2px', mb: '3px' }}>
+            {commit.refs.map((r) => (
+              <RefBadgeView key={r} refText={r} />
+            ))}
+          </Box>
+        ) : null}
+        <Typography sx={{ fontSize: 12, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+          {commit.message}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '2px', minWidth: 0 }}>
+          <Typography component="span" sx={{ fontSize: 10.5, fontWeight: 600, fontFamily: mono, color: 'primary.main', flexShrink: 0 }}>
+            {commit.shortHash}
+          </Typography>
+          <Typography component="span" noWrap sx={{ fontSize: 10, color: 'text.secondary' }}>
+            {` • ${commit.author} • ${commit.relativeDate}`}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+/** A block of rows, built while it is near the screen; away from it, a box of its last height. */
+function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOpen: (c: GitCommit) => void }) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(props.start === 0);
+  const height = useRef(props.commits.length * minRowHeight);
+  useEffect(() => {
+    const element = holder.current;
+    if (!element || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { rootMargin: '600px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    if (near && holder.current) height.current = holder.current.offsetHeight;
+  });
+  return (
+    <Box ref={holder} sx={near ? undefined : { height: height.current }}>
+      {near ? props.commits.map((c, i) => <CommitRow key={c.hash} commit={c} index={props.start + i} isFirstRow={props.start + i === 0} onOpen={props.onOpen} />) : null}
+    </Box>
+  );
+}
+
+export function GitCommitRows({ scope }: { scope: GitPanelScope }) {
+  const { git, texts } = scope;
+  const commits = git.commits;
+  if (commits.length === 0) {
+    return (
+      <Typography data-testid="git-no-commits" sx={{ pl: '26px', py: 1, fontSize: 12, fontStyle: 'italic', color: 'text.secondary' }}>
+        {texts.noCommits}
+      </Typography>
+    );
+  }
+  const open = (c: GitCommit) => void showCommitDetails(scope, c);
+  const blocks = [];
+  for (let start = 0; start < commits.length; start += blockSize) {
+    blocks.push(<CommitBlock key={`${start}:${commits[start]!.hash}`} start={start} commits={commits.slice(start, start + blockSize)} onOpen={open} />);
+  }
+  return (
+    <Box data-testid="git-commit-rows">
+      {blocks}
+      <CommitsFooter git={git} texts={texts} />
+    </Box>
+  );
+}
+
+function CommitsFooter({ git, texts }: { git: GitProvider; texts: GitPanelTexts }) {
+  const state = commitsFooter(git.commits.length, git.totalCommitCount, git.hasMoreCommits, git.isLoadingMore);
+  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1.5, fontSize: 12 } as const;
+  switch (state.kind) {
+    case 'none':
+      return null;
+    case 'loading':
+      return (
+        <Box data-testid="git-commits-footer" sx={{ ...centred, color: 'primary.main' }}>
+          <CircularProgress size={14} thickness={5} />
+          {texts.loadingMoreCommits}
+        </Box>
+      );
+    case 'more':
+      return (
+        <Box role="button" data-testid="git-commits-footer" onClick={() => void git.loadMoreCommits()} sx={{ py: 1, textAlign: 'center', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}>
+          <Box data-testid="git-load-more" sx={{ ...centred, py: 0, color: 'primary.main' }}>
+            <ExpandMore fontSize="small" />
+            {texts.loadMoreCommits(state.next)}
+          </Box>
+          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{texts.showingCommits(state.loaded, state.total)}</Typography>
+        </Box>
+      );
+    case 'all':
+      return (
+        <Box data-testid="git-commits-footer" sx={{ ...centred, color: 'text.secondary' }}>
+          <CheckCircleOutline fontSize="small" />
+          {texts.allCommitsLoaded(state.loaded)}
+        </Box>
+      );
+  }
+}
+
+function Caption({ text }: { text: string }) {
+  return <Typography sx={{ fontSize: 11, color: 'text.secondary', mb: 0.5 }}>{text}</Typography>;
+}
+
+/** Copies to the system clipboard; answers whether it took the text. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function showCommitDetails(scope: GitPanelScope, commit: GitCommit): Promise<void> {
+  const t = scope.texts;
+  const copied = await showOverlayRoute<boolean | null>(
+    scope.ui,
+    (handle) => (
+      <BottomSheet handle={handle} dismissed={null} title={t.commitDetails} testId="git-commit-details">
+        <Box sx={{ px: '20px', pb: '20px', display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: -1, color: 'primary.main' }}>
+            <CommitIcon fontSize="small" />
+          </Box>
+          <Typography data-testid="git-details-subject" sx={{ fontSize: 13, fontWeight: 600, p: 1, borderRadius: 1, bgcolor: (th) => schemeColor(th, 'primary', 0.08) }}>
+            {commit.message}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Caption text={t.commitHash} />
+              <Typography data-testid="git-details-hash" sx={{ fontFamily: mono, fontSize: 12, color: 'primary.main', wordBreak: 'break-all' }}>
+                {commit.hash}
+              </Typography>
+            </Box>
+            <Tooltip title={t.copyHash}>
+              <IconButton aria-label={t.copyHash} data-testid="git-copy-hash" onClick={() => void copyText(commit.hash).then((ok) => handle.finish(ok))}>
+                <ContentCopy fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Divider />
+          <Box>
+            <Caption text={t.author} />
+            <Typography data-testid="git-details-author" sx={{ fontSize: 13 }}>
+              {commit.authorEmail !== '' ? `${commit.author} <${commit.authorEmail}>` : commit.author}
+            </Typography>
+          </Box>
+          <Divider />
+          <Box>
+            <Caption text={t.date} />
+            <Typography sx={{ fontSize: 13 }}>{commit.relativeDate}</Typography>
+          </Box>
+          {commit.parents.length > 0 ? (
+            <>
+              <Divider />
+              <Box data-testid="git-details-parents">
+                <Caption text={t.parent} />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '4px' }}>
+                  {commit.parents.map((p) => (
+                    <Box key={p} data-testid="git-details-parent" sx={{ fontFamily: mono, fontSize: 11, px: 0.75, py: 0.25, borderRadius: 1, border: (th) => `1px solid ${schemeColor(th, 'outlineVariant')}` }}>
+                      {p.length <= 7 ? p : p.slice(0, 7)}
+                    </Box>
+                  ))}
+                </Box>
+              </Box>
+            </>
+          ) : null}
+        </Box>
+      </BottomSheet>
+    ),
+    null,
+    { resolveAfterExit: true },
+  );
+  if (copied === null || !scope.ui.mounted) return;
+  // "Copied" only when the clipboard took the text.
+  if (copied) DialogUtils.showInfoToast(scope.ui, t.hashCopied);
+  else DialogUtils.showErrorToast(scope.ui, t.copyFailed);
+}
