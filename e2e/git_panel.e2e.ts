@@ -78,6 +78,12 @@ describe('source-control panel', () => {
     await poll(() => rows(page, 'staged')).toEqual(['a.txt:M', 'b.txt:M']);
     expect(status()).toContain('M  b.txt');
 
+    // A tap on a row opens its diff; Back returns to the panel.
+    await page.locator('[data-testid^="git-staged-row-"][data-path="b.txt"], [data-testid^="git-changes-row-"][data-path="a.txt"]').first().click();
+    await page.getByTestId('git-diff-page').waitFor();
+    await page.getByTestId('git-diff-back').click();
+    await page.getByTestId('git-diff-page').waitFor({ state: 'detached' });
+
     // Add to .gitignore is offered for the untracked file only.
     await page.locator('[data-testid^="git-changes-row-"][data-path="src/deep.txt"]').click({ button: 'right' });
     await page.getByTestId('git-file-sheet').waitFor();
