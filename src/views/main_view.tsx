@@ -31,6 +31,8 @@ import { PelorinDrawerHost } from '../widgets/drawer/pelorin_drawer';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
 import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
+import { distroProviderKey } from '../providers/distro_provider';
+import { baseName } from '../utils/path_utils';
 import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
 import { LspConfigService } from '../services/lsp/lsp_config_service';
 import { LspManager } from '../services/lsp/lsp_manager';
@@ -143,10 +145,15 @@ export const MainViewActions = {
   },
 };
 
-/** The built-in system when installed; any failure counts as none. */
-export async function resolveUsableSystem(isInstalled: (name: string) => Promise<boolean> = (name) => DistroManager.instance.isSystemInstalled(name)): Promise<string | null> {
+/** The built-in system when installed, with the system state brought up to date; any failure counts as none. */
+export async function resolveUsableSystem(
+  isInstalled: (name: string) => Promise<boolean> = (name) => DistroManager.instance.isSystemInstalled(name),
+  distro: { readonly currentSystem: string | null; refreshSystems(): Promise<void> } | null = null,
+): Promise<string | null> {
   try {
-    return (await isInstalled('ubuntu')) ? 'ubuntu' : null;
+    if (!(await isInstalled('ubuntu'))) return null;
+    if (distro !== null && distro.currentSystem === null) await distro.refreshSystems();
+    return 'ubuntu';
   } catch (error) {
     console.debug(`[MainView] 系统可用性解析失败: ${String(error)}`);
     return null;
@@ -219,7 +226,7 @@ export function MainView(props: { services: MainViewServices }) {
     rootPath: () => scope.read(projectProviderKey).rootPath,
     activeFilePath: () => scope.read(tabProviderKey).activeFilePath,
     runTasks: () => optional(() => scope.read(runProviderKey)),
-    resolveSystem: () => (servicesRef.current.resolveSystem ?? resolveUsableSystem)(),
+    resolveSystem: () => servicesRef.current.resolveSystem?.() ?? resolveUsableSystem(undefined, optional(() => scope.read(distroProviderKey))),
     launch: () => ({
       saveAllFiles: () => saveBeforeRun(scope.read(tabProviderKey)),
       systemManager: DistroManager.instance,
@@ -234,6 +241,7 @@ export function MainView(props: { services: MainViewServices }) {
       return showMissingSystemDialog(ui, install ? () => install(ui) : null);
     },
     showTerminal: () => terminalScreen.push(),
+    unsavedFileNames: () => scope.read(tabProviderKey).tabs.filter((t) => t.isModified).map((t) => baseName(t.path)),
   });
   const actions = runActions.current;
 
