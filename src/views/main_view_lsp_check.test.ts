@@ -50,7 +50,8 @@ function fixture(options: {
       },
     },
     sessions: {
-      getExistingSession: (path) => ((options.initialised ?? []).includes(path) ? { isInitialized: true } : null),
+      // One session for every file, holding the initialised files' documents.
+      getExistingSession: () => ({ isInitialized: true, documentVersions: new Map((options.initialised ?? []).map((p) => [p, 1])) }),
       onFileOpened: async (path, text, root) => void steps.push(`open ${path} ${JSON.stringify(text)} ${root}`),
     },
     files: {
@@ -185,7 +186,7 @@ describe('open-tab sync', () => {
         { path: '/p/z.c', content: 'int z;' },
         { path: '/p/a.py', content: 'x' }, // disabled
         { path: '/p/m.rs', content: 'fn main(){}' }, // command missing
-        { path: '/p/done.c', content: 'int d;' }, // session initialised
+        { path: '/p/done.c', content: 'int d;' }, // already open in the running session
         { path: '/p/b.c', content: 'int b;' },
       ],
       active: '/p/b.c',

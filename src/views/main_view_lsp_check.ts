@@ -26,7 +26,8 @@ export interface LspCheckEngine {
 
 /** What the check uses of the language server sessions. */
 export interface LspCheckSessions {
-  getExistingSession(path: string): { readonly isInitialized: boolean } | null;
+  /** The language's session; it holds one entry in `documentVersions` per open document. */
+  getExistingSession(path: string): { readonly isInitialized: boolean; readonly documentVersions: ReadonlyMap<string, number> } | null;
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
 }
 
@@ -110,7 +111,9 @@ export class MainViewLspCheck {
       const config = deps.configs.findByExtension(extension);
       if (config === null || !config.enabled) continue;
       if (!(await deps.engine.isCommandInstalled(config.serverCommand))) continue;
-      if (deps.sessions.getExistingSession(item.path)?.isInitialized) continue;
+      // One session serves every file of its language: a running one is skipped only for a file it already holds.
+      const session = deps.sessions.getExistingSession(item.path);
+      if (session?.isInitialized && session.documentVersions.has(item.path)) continue;
       let text = item.text;
       if (text === '') text = await this.readOrEmpty(item.path);
       await deps.sessions.onFileOpened(item.path, text, deps.rootPath());
