@@ -171,6 +171,27 @@ describe.each([
       await press(dialog(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
       await toast(t.installFailed).waitFor({ timeout: 60_000 });
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
+
+      // Deleting the C configuration (which removes clangd) checks the active C file again, unchanged: now the prompt.
+      await open('b.c');
+      await press(id('app-bar-more'));
+      await press(id('more-menu-settings'));
+      await id('settings-view').waitFor();
+      await id('setting-code-completion-management').scrollIntoViewIfNeeded();
+      await press(id('setting-code-completion-management'));
+      await id('code-completion-management-view').waitFor();
+      await expect.poll(() => id('lsp-checking').count()).toBe(0);
+      await press(id('lsp-config-header-c_cpp'));
+      await press(id('lsp-config-delete-c_cpp'));
+      await press(page.getByRole('dialog').getByRole('button', { name: t.deleteButton, exact: true }));
+      await id('lsp-config-card-c_cpp').waitFor({ state: 'detached', timeout: 60_000 });
+      expect(stored()).toEqual([]);
+      await press(id('lsp-management-back'));
+      await id('code-completion-management-view').waitFor({ state: 'detached' });
+      await page.evaluate(() => history.back());
+      await id('settings-view').waitFor({ state: 'detached' });
+      await dialog(t.cTitle).waitFor({ timeout: 30_000 });
+      await press(dialog(t.cTitle).getByRole('button', { name: t.cancel, exact: true }));
       expect(errors).toEqual([]);
     } finally {
       await context.close();
