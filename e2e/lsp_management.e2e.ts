@@ -270,7 +270,8 @@ describe.each([
       await undo();
       await expect.poll(() => editorText(page)).toBe(source);
 
-      // Disable stops the server before the change is stored; enabling starts nothing.
+      // Disable stops the server before the change is stored; enabling starts none itself, but the main
+      // view underneath hands its open main.c to the server again once the configurations changed.
       await openManagement();
       await press(id('lsp-config-header-c___c__'));
       await press(id('lsp-config-toggle-c___c__'));
@@ -279,8 +280,7 @@ describe.each([
       await expect.poll(() => id('lsp-config-header-c___c__').getAttribute('data-enabled')).toBe('false');
       await press(id('lsp-config-toggle-c___c__'));
       await expect.poll(() => stored()[0]?.enabled).toBe(true);
-      await page.waitForTimeout(1000);
-      expect(serverProcesses()).toEqual([]);
+      await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
 
       // Edit keeps the id, the enabled state and the entries.
       await press(id('lsp-config-edit-c___c__'));

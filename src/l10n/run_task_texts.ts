@@ -41,6 +41,8 @@ export interface RunTaskTexts {
   readonly systemNotReady: string;
   readonly systemNotReadyMessage: string;
   readonly saveFailed: string;
+  /** The run did not start because these files (base names) could not be saved. */
+  saveFailedFor(names: string): string;
   readonly trustTitle: string;
   readonly trustAllow: string;
   readonly trustDeny: string;

@@ -41,6 +41,7 @@ export const runTaskTextsEn: RunTaskTexts = {
   systemNotReady: 'System Environment Not Ready',
   systemNotReadyMessage: 'No available Linux execution environment detected.\n\nProject tasks need to run inside a Linux container. Please install or download a Linux system first (e.g. Ubuntu or Alpine).',
   saveFailed: 'Saving failed: the task was not run',
+  saveFailedFor: (names) => `Could not save ${names}: the task was not run`,
   trustTitle: 'Trust this project?',
   trustAllow: 'Trust',
   trustDeny: 'Not now',

@@ -41,6 +41,7 @@ export const runTaskTextsZh: RunTaskTexts = {
   systemNotReady: '系统环境未就绪',
   systemNotReadyMessage: '未检测到可用的 Linux 执行环境。\n\n工程任务需要在 Linux 容器环境中运行。请先安装或下载 Linux 系统（如 Ubuntu 或 Alpine）。',
   saveFailed: '保存失败：任务未运行',
+  saveFailedFor: (names) => `无法保存 ${names}：任务未运行`,
   trustTitle: '信任此项目？',
   trustAllow: '信任',
   trustDeny: '暂不',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TabProvider } from '../providers/tab_provider';
 import { RootOverlay } from '../widgets/common/root_overlay';
-import { MainViewActions, MainViewEffects } from './main_view';
+import { MainViewActions, MainViewEffects, resolveUsableSystem } from './main_view';
 
 describe('main view effects', () => {
   beforeEach(() => {
@@ -57,5 +57,19 @@ describe('main view actions', () => {
     const ui = { l10n: null, overlay, mounted: true };
     expect(await MainViewActions[action](tabsWith(active, saved), ui)).toBe(result);
     expect(overlay.current.length).toBe(toasts);
+  });
+});
+
+describe('usable system', () => {
+  it('answers ubuntu when installed, refreshing a system state that names none; a failing lookup answers null', async () => {
+    let refreshed = 0;
+    const distro = { currentSystem: null as string | null, refreshSystems: async () => void refreshed++ };
+    expect(await resolveUsableSystem(async () => true, distro)).toBe('ubuntu');
+    distro.currentSystem = 'ubuntu';
+    expect(await resolveUsableSystem(async () => true, distro)).toBe('ubuntu');
+    expect(refreshed).toBe(1);
+    expect(await resolveUsableSystem(async () => false, distro)).toBeNull();
+    expect(await resolveUsableSystem(async () => Promise.reject(new Error('host gone')), distro)).toBeNull();
+    expect(await resolveUsableSystem(async () => true, { currentSystem: null, refreshSystems: () => Promise.reject(new Error('x')) })).toBeNull();
   });
 });

@@ -34,13 +34,33 @@ import { pushGitAccountManagementView } from './git_account_management_view';
 import type { ExplorerNavigation } from '../widgets/explorer_header';
 import { pushProjectManagementView } from './internal_projects_view';
 import { PelorinWidget } from '../widgets/editor/pelorin_widget';
+import { distroProviderKey } from '../providers/distro_provider';
+import { baseName } from '../utils/path_utils';
+import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
+import { LspConfigService } from '../services/lsp/lsp_config_service';
+import { LspManager } from '../services/lsp/lsp_manager';
+import { InternalEngineService } from '../services/container_runtime/internal_engine_service';
+import { FileService } from '../services/file_service';
+import { MainViewLspCheck, type LspCheckUi } from './main_view_lsp_check';
 
 export type { MainViewDistro, MainViewRunTasks, MainViewServices } from './main_view_services';
 
 /** Compares what a build saw with the last effects and says what to run. */
 export class MainViewEffects {
   /** Shared by every main view for the app's lifetime. */
-  static lastActiveFilePath: string | null = null;
+  static get lastActiveFilePath(): string | null {
+    return LspPromptMemory.lastActiveFilePath;
+  }
+
+  static set lastActiveFilePath(path: string | null) {
+    LspPromptMemory.lastActiveFilePath = path;
+  }
+
+  /** Lets the install prompt show again (null: for every language) and checks the active file again. */
+  static clearPromptedLanguage(id: string | null): void {
+    LspPromptMemory.clearPromptedLanguage(id);
+  }
+
   lastProjectRoot: string | null = null;
   lastProjectKey: string | null = null;
 
@@ -128,14 +148,31 @@ export const MainViewActions = {
   },
 };
 
-/** The built-in system when installed; any failure counts as none. */
-export async function resolveUsableSystem(isInstalled: (name: string) => Promise<boolean> = (name) => DistroManager.instance.isSystemInstalled(name)): Promise<string | null> {
+/** The built-in system when installed, with the system state brought up to date; any failure counts as none. */
+export async function resolveUsableSystem(
+  isInstalled: (name: string) => Promise<boolean> = (name) => DistroManager.instance.isSystemInstalled(name),
+  distro: { readonly currentSystem: string | null; refreshSystems(): Promise<void> } | null = null,
+): Promise<string | null> {
   try {
-    return (await isInstalled('ubuntu')) ? 'ubuntu' : null;
+    if (!(await isInstalled('ubuntu'))) return null;
+    if (distro !== null && distro.currentSystem === null) await distro.refreshSystems();
+    return 'ubuntu';
   } catch (error) {
     console.debug(`[MainView] 系统可用性解析失败: ${String(error)}`);
     return null;
   }
+}
+
+/** The install prompt, its loading dialog and toasts, in the interface's language. */
+function lspCheckUi(ui: UiContext): LspCheckUi {
+  const t = () => textsOrChinese(ui.l10n);
+  return {
+    hasTexts: () => ui.l10n !== null,
+    askInstall: (preset) => DialogUtils.showConfirmDialog(ui, t().installNow, t().lspPackageMissingMessage, t().lspPackageMissingTitle(preset.name), { cancelText: t().cancel }),
+    whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
+    installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
+    installFailed: (failure) => DialogUtils.showErrorToast(ui, t().installComponentFailed(t().lspManagement.failureReason(failure))),
+  };
 }
 
 /** Saving before a run: fails only when a modified file stayed unsaved. */
@@ -198,7 +235,7 @@ export function MainView(props: { services: MainViewServices }) {
     rootPath: () => scope.read(projectProviderKey).rootPath,
     activeFilePath: () => scope.read(tabProviderKey).activeFilePath,
     runTasks: () => optional(() => scope.read(runProviderKey)),
-    resolveSystem: () => (servicesRef.current.resolveSystem ?? resolveUsableSystem)(),
+    resolveSystem: () => servicesRef.current.resolveSystem?.() ?? resolveUsableSystem(undefined, optional(() => scope.read(distroProviderKey))),
     launch: () => ({
       saveAllFiles: () => saveBeforeRun(scope.read(tabProviderKey)),
       systemManager: DistroManager.instance,
@@ -213,11 +250,44 @@ export function MainView(props: { services: MainViewServices }) {
       return showMissingSystemDialog(ui, install ? () => install(ui) : null);
     },
     showTerminal: () => terminalScreen.push(),
+    unsavedFileNames: () => scope.read(tabProviderKey).tabs.filter((t) => t.isModified).map((t) => baseName(t.path)),
   });
   const actions = runActions.current;
 
+  const lspCheck = useRef<MainViewLspCheck | null>(null);
+  lspCheck.current ??= new MainViewLspCheck({
+    mounted: () => ui.mounted,
+    configs: LspConfigService.instance,
+    engine: InternalEngineService.instance,
+    sessions: LspManager.instance,
+    files: FileService.instance,
+    tabs: () => scope.read(tabProviderKey),
+    rootPath: () => scope.read(projectProviderKey).rootPath,
+    ui: lspCheckUi(ui),
+  });
+  const check = lspCheck.current;
+
+  // Configurations changed: after the next frame, every open file whose server is available is handed to it.
+  useEffect(() => {
+    const configs = LspConfigService.instance;
+    let frame: number | null = null;
+    const handleLspConfigChanged = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (ui.mounted) void check.syncLspForOpenTabs().catch(() => undefined);
+      });
+    };
+    configs.addListener(handleLspConfigChanged);
+    return () => {
+      configs.removeListener(handleLspConfigChanged);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [check, ui]);
+
   // Start-up work after the first frame, none waited for.
   useEffect(() => {
+    void LspConfigService.instance.loadConfigs().catch(() => undefined);
     for (const task of servicesRef.current.startupTasks ?? []) void task(ui).catch(() => undefined);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -285,8 +355,7 @@ export function MainView(props: { services: MainViewServices }) {
       switch (effect.kind) {
         case 'activeFile':
           void (async () => {
-            const check = servicesRef.current.checkLanguageServer;
-            if (check) void check(ui, effect.path).catch(() => undefined);
+            void check.checkLspForFile(effect.path).catch(() => undefined);
             if (run) await run.refreshSingleFileTask(effect.path);
           })().catch(() => undefined);
           break;

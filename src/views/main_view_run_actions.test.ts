@@ -75,6 +75,14 @@ describe('main view run actions', () => {
     expect(h.toasts()).toBe(1);
   });
 
+  it('the save-failure toast names the files left unsaved', async () => {
+    const h = actions({ saved: false });
+    h.deps.unsavedFileNames = () => ['main.c', 'util.h'];
+    await h.a.executeRunTask(task);
+    const toast = h.deps.ui.overlay!.current[0]!.render() as { props: { message: string } };
+    expect(toast.props.message).toBe('无法保存 main.c, util.h：任务未运行');
+  });
+
   it.each([
     ['handleRun', 1],
     ['handleOpenRunTasksDialog', 1],

@@ -38,6 +38,8 @@ export interface RunActionsDeps {
   showMissingSystem: () => Promise<void>;
   /** Shows the terminal screen over the main view. */
   showTerminal: () => void;
+  /** The base names of the files still unsaved, for saying which ones kept a run from starting. */
+  unsavedFileNames?: () => readonly string[];
 }
 
 const hasRoot = (root: string | null): root is string => root !== null && root !== '';
@@ -129,7 +131,10 @@ export class MainViewRunActions {
     // Also without a terminal state: the screen shows, though no command went anywhere.
     if (outcome.kind === 'started') this.deps.showTerminal();
     const l10n = this.deps.ui.l10n;
-    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.saveFailed);
+    if (outcome.kind === 'saveFailed') {
+      const names = this.deps.unsavedFileNames?.() ?? [];
+      DialogUtils.showErrorToast(this.deps.ui, names.length > 0 ? this.texts.runTasks.saveFailedFor(names.join(', ')) : this.texts.runTasks.saveFailed);
+    }
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.runTasks.openProjectFirst);
     else if (outcome.kind === 'noSystem') await this.deps.showMissingSystem();
     return outcome.kind === 'started';

@@ -20,8 +20,6 @@ export interface MainViewDistro {
 export interface MainViewServices {
   runTasks?: () => MainViewRunTasks | null;
   distro?: () => MainViewDistro | null;
-  /** The language-server check for a newly active file. */
-  checkLanguageServer?: (context: UiContext, path: string) => Promise<void>;
   /** The usable Linux system's name, or null when none is installed. */
   resolveSystem?: () => Promise<string | null>;
   /** Install Now of the missing-system dialog: opens the system's install dialog. */

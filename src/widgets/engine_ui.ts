@@ -10,6 +10,7 @@ import { LspConfigService } from '../services/lsp/lsp_config_service';
 import { LspManager } from '../services/lsp/lsp_manager';
 import type { UiContext } from './common/root_overlay';
 import { DistroExtractDialog } from './distro_extract_dialog';
+import { LspPromptMemory } from './lsp_check/lsp_prompt_memory';
 
 export function engineUiContext(
   ui: UiContext,
@@ -37,5 +38,7 @@ export function engineUiContext(
     // The servers run inside the engine and their configurations name its packages: both go with it.
     disposeLanguageServers: () => LspManager.instance.disposeAll(),
     eraseLanguageConfigs: () => LspConfigService.instance.saveConfigs([]),
+    // The new engine has none of the old one's servers: each language may be offered again.
+    clearPromptedLanguage: () => LspPromptMemory.clearPromptedLanguage(null),
   };
 }

@@ -16,6 +16,7 @@ import { showVirtualKeyboardConfigView } from '../keyboard_config/virtual_keyboa
 import { distroProviderKey } from '../../providers/distro_provider';
 import { useStateScope } from '../../state/state_hooks';
 import { showCodeCompletionManagementView } from '../lsp_management/code_completion_management_view';
+import { LspPromptMemory } from '../lsp_check/lsp_prompt_memory';
 import { schemeColor } from '../../utils/scheme_colors';
 import { showChoiceSheet } from './choice_sheet';
 import { FontRows } from './font_rows';
@@ -179,7 +180,7 @@ export function EditorSection({ settings, t, ui }: SectionProps) {
         Icon={Psychology}
         title={t.lspManagement.settingsTitle}
         subtitle={t.lspManagement.settingsSubtitle}
-        onTap={() => void showCodeCompletionManagementView(ui, settings, { distros: scope.read(distroProviderKey) })}
+        onTap={() => void showCodeCompletionManagementView(ui, settings, { distros: scope.read(distroProviderKey), clearPromptedLanguage: (id) => LspPromptMemory.clearPromptedLanguage(id) })}
       />
     </>
   );

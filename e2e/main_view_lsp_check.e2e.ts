@@ -1,0 +1,200 @@
+// The main view's language-server check as a new user meets it: no system
+// (nothing happens), the system installed from Run's missing-system dialog, a
+// real clangd adopted without a dialog for the open C files, the install prompt
+// for a missing Python server (once per run; Cancel or a tap outside does
+// nothing; Install Now failing with the installer's reason), and the prompt
+// back once the C configuration is deleted. Desktop in English, touch in Chinese.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
+import { clangdCache } from '../src/services/lsp/test_support/clangd_root';
+import { screenshotDir, startE2eHost, type E2eHost } from './harness';
+import { touches, wordCentre } from './workspace_fixture';
+
+let host: E2eHost;
+let assets = '';
+beforeAll(async () => {
+  clangdCache();
+  assets = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-lspcheck-'));
+  const src = makeBusyboxRoot(path.join(assets, 'src'));
+  mkdirSync(path.join(assets, 'distros'));
+  mkdirSync(path.join(assets, 'certs'));
+  writeFileSync(path.join(assets, 'certs/ca-certificates.crt'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+  const arch = process.arch === 'x64' ? 'x86_64' : 'arm64';
+  execFileSync('tar', ['-cJf', path.join(assets, 'distros', `debian-13-rootfs-${arch}.tar.xz`), '-C', src, '.']);
+  host = await startE2eHost({ assetDir: assets });
+}, 300_000);
+afterAll(async () => {
+  await host?.close();
+  if (assets) rmSync(assets, { recursive: true, force: true });
+});
+
+const support = () => path.join(host.dataDir, 'support');
+const rootfs = () => path.join(support(), 'distros', 'ubuntu', 'rootfs');
+const configFile = () => path.join(support(), 'files', 'config', 'lsp_languages.json');
+const stored = (): { id: string; enabled: boolean }[] => (existsSync(configFile()) ? JSON.parse(readFileSync(configFile(), 'utf8')) : []);
+
+/** Our clangd's processes: proot runs it in this test's root. */
+const serverProcesses = () =>
+  execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes(rootfs()) && l.includes('clangd'));
+
+const texts = {
+  en: {
+    openFirst: 'Please open a project first',
+    notReady: 'System Environment Not Ready',
+    cTitle: 'C / C++ code intelligence component not installed',
+    pyTitle: 'Python code intelligence component not installed',
+    message: 'Install the component to enable code completion and error diagnostics',
+    cancel: 'Cancel',
+    installNow: 'Install Now',
+    installFailed: 'Failed to install component: exit code 127',
+    deleteButton: 'Delete',
+  },
+  zh: {
+    openFirst: '请先打开一个项目',
+    notReady: '系统环境未就绪',
+    cTitle: '未安装 C / C++ 代码智能组件',
+    pyTitle: '未安装 Python 代码智能组件',
+    message: '安装组件即可获得精准代码补全与错误检查',
+    cancel: '取消',
+    installNow: '一键安装',
+    installFailed: '组件安装失败: 退出码 127',
+    deleteButton: '删除',
+  },
+};
+
+describe.each([
+  ['desktop', false, 'en'],
+  ['touch', true, 'zh'],
+] as const)('language-server check on %s (%s)', (mode, touch, lang) => {
+  it('adopts an installed clangd, offers a missing server once, and offers again after a deletion', async () => {
+    const t = texts[lang];
+    rmSync(path.join(support(), 'distros', 'ubuntu'), { recursive: true, force: true });
+    rmSync(configFile(), { force: true });
+    const project = mkdtempSync(path.join(host.dataDir, `lspcheck-${mode}-`));
+    writeFileSync(path.join(project, 'a.c'), 'int a_value(void) { return 1; }\n');
+    writeFileSync(path.join(project, 'b.c'), 'int main(void) {\n  return undeclared_thing;\n}\n');
+    writeFileSync(path.join(project, 'x.py'), 'x = 1\n');
+    writeFileSync(path.join(project, 'y.py'), 'y = 2\n');
+    const { context, page } = await host.newPage({ mobile: touch, locale: lang === 'en' ? 'en-US' : 'zh-CN', ...(touch ? {} : { viewport: { width: 1100, height: 800 } }) });
+    const cdp = touch ? await context.newCDPSession(page) : null;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const press = (l: Locator) => (touch ? l.tap() : l.click());
+    const id = (testId: string) => page.getByTestId(testId);
+    const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
+    const dialog = (title: string) => page.getByRole('dialog').filter({ hasText: title });
+    const open = (file: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), path.join(project, file));
+    const start = async () => {
+      await page.goto(host.server.appUrl);
+      await page.waitForFunction(() => !!window.__pelorinWorkspace);
+      await id('main-view').waitFor();
+    };
+    /** Nothing shows for a while: the check ran (its loads are quick) and decided to stay quiet. */
+    const quiet = async () => {
+      await page.waitForTimeout(1500);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByTestId('toast').filter({ hasText: t.pyTitle }).count()).toBe(0);
+    };
+    try {
+      rmSync(path.join(support(), 'preferences.json'), { force: true });
+      await start();
+      // No project: Run says so.
+      await press(id('app-bar-run'));
+      await toast(t.openFirst).waitFor();
+
+      // No system: a C file gets no preset and no prompt.
+      await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+      await open('a.c');
+      await quiet();
+      expect(stored()).toEqual([]);
+
+      // Run offers the system; Install Now imports it.
+      await press(id('app-bar-run'));
+      await id('missing-system-dialog').waitFor();
+      expect(await id('missing-system-dialog').textContent()).toContain(t.notReady);
+      await press(id('missing-system-install'));
+      await id('distro-extract-dialog').waitFor();
+      await id('distro-extract-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+      // The test system has no apt: clangd is linked in.
+      execFileSync('cp', ['-al', clangdCache() + '/.', rootfs()]);
+
+      // A newly active C file: the preset is saved enabled without a dialog, and the server reports the undeclared name.
+      await open('b.c');
+      await expect.poll(() => stored(), { timeout: 30_000 }).toMatchObject([{ id: 'c_cpp', enabled: true }]);
+      expect(await dialog(t.cTitle).count()).toBe(0);
+      await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => wordCentre(page, 'undeclared_thing')).not.toBeNull();
+      const banner = id('diagnostic-banner');
+      await expect
+        .poll(
+          async () => {
+            const at = (await wordCentre(page, 'undeclared_thing'))!;
+            if (cdp) {
+              await touches(cdp, 'touchStart', [{ x: at.x, y: at.y, id: 1 }]);
+              await touches(cdp, 'touchEnd', []);
+            } else await page.mouse.click(at.x, at.y);
+            return (await banner.isVisible()) ? await banner.textContent() : '';
+          },
+          { timeout: 45_000, interval: 1000 },
+        )
+        .toMatch(/undeclared/i);
+
+      // A Python file, its server missing: the prompt once; Cancel (desktop) or a tap outside (touch) does nothing.
+      await open('x.py');
+      const prompt = dialog(t.pyTitle);
+      await prompt.waitFor({ timeout: 30_000 });
+      expect(await prompt.textContent()).toContain(t.message);
+      await page.screenshot({ path: path.join(screenshotDir, `main_view_lsp_prompt_${mode}.png`) });
+      if (touch) await page.touchscreen.tap(8, 8);
+      else await prompt.getByRole('button', { name: t.cancel, exact: true }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await quiet();
+      expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
+      // Another Python file in the same run: nothing.
+      await open('y.py');
+      await quiet();
+
+      // A new run offers it again; the install fails (the test system has no apt) with the installer's reason.
+      await page.reload();
+      await page.waitForFunction(() => !!window.__pelorinWorkspace);
+      await id('main-view').waitFor();
+      await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+      await open('x.py');
+      await dialog(t.pyTitle).waitFor({ timeout: 30_000 });
+      await press(dialog(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
+      await toast(t.installFailed).waitFor({ timeout: 60_000 });
+      expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
+
+      // Deleting the C configuration (which removes clangd) checks the active C file again, unchanged: now the prompt.
+      await open('b.c');
+      await press(id('app-bar-more'));
+      await press(id('more-menu-settings'));
+      await id('settings-view').waitFor();
+      await id('setting-code-completion-management').scrollIntoViewIfNeeded();
+      await press(id('setting-code-completion-management'));
+      await id('code-completion-management-view').waitFor();
+      await expect.poll(() => id('lsp-checking').count()).toBe(0);
+      await press(id('lsp-config-header-c_cpp'));
+      await press(id('lsp-config-delete-c_cpp'));
+      await press(page.getByRole('dialog').getByRole('button', { name: t.deleteButton, exact: true }));
+      await id('lsp-config-card-c_cpp').waitFor({ state: 'detached', timeout: 60_000 });
+      expect(stored()).toEqual([]);
+      await press(id('lsp-management-back'));
+      await id('code-completion-management-view').waitFor({ state: 'detached' });
+      await page.evaluate(() => history.back());
+      await id('settings-view').waitFor({ state: 'detached' });
+      await dialog(t.cTitle).waitFor({ timeout: 30_000 });
+      await press(dialog(t.cTitle).getByRole('button', { name: t.cancel, exact: true }));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
