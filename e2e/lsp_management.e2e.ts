@@ -4,13 +4,12 @@
 // its fixes picked from the banner and the toolbar or menu, then disable,
 // enable, edit, pull to refresh and delete. Desktop in English, touch in Chinese.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
 import { clangdCache } from '../src/services/lsp/test_support/clangd_root';
+import { makeBusyboxEngineAssets } from './engine_assets';
 import { screenshotDir, startE2eHost, type E2eHost } from './harness';
 import { editorText, touches, wordCentre } from './workspace_fixture';
 
@@ -18,13 +17,7 @@ let host: E2eHost;
 let assets = '';
 beforeAll(async () => {
   clangdCache();
-  assets = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-lsp-'));
-  const src = makeBusyboxRoot(path.join(assets, 'src'));
-  mkdirSync(path.join(assets, 'distros'));
-  mkdirSync(path.join(assets, 'certs'));
-  writeFileSync(path.join(assets, 'certs/ca-certificates.crt'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
-  const arch = process.arch === 'x64' ? 'x86_64' : 'arm64';
-  execFileSync('tar', ['-cJf', path.join(assets, 'distros', `debian-13-rootfs-${arch}.tar.xz`), '-C', src, '.']);
+  assets = makeBusyboxEngineAssets('pelorin-e2e-lsp-');
   host = await startE2eHost({ assetDir: assets });
 }, 300_000);
 afterAll(async () => {

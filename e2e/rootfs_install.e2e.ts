@@ -1,25 +1,17 @@
 // With no Linux system installed, the main view offers the install dialog; it
 // installs a small busybox root from the asset folder, and the settings page
 // rebuilds it.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
+import { makeBusyboxEngineAssets } from './engine_assets';
 import { startE2eHost, type E2eHost } from './harness';
 import { settingsUrl } from './settings_host';
 
 let host: E2eHost;
 let assets = '';
 beforeAll(async () => {
-  assets = mkdtempSync(path.join(os.tmpdir(), 'pelorin-e2e-rootfs-'));
-  const src = makeBusyboxRoot(path.join(assets, 'src'));
-  mkdirSync(path.join(assets, 'distros'));
-  mkdirSync(path.join(assets, 'certs'));
-  writeFileSync(path.join(assets, 'certs/ca-certificates.crt'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
-  const arch = process.arch === 'x64' ? 'x86_64' : 'arm64';
-  execFileSync('tar', ['-cJf', path.join(assets, 'distros', `debian-13-rootfs-${arch}.tar.xz`), '-C', src, '.']);
+  assets = makeBusyboxEngineAssets('pelorin-e2e-rootfs-');
   host = await startE2eHost({ assetDir: assets });
 });
 afterAll(async () => {
