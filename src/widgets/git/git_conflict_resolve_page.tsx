@@ -1,6 +1,7 @@
 // Resolves the conflict markers of one conflicted file block by block: every accepted block is
 // written at once, so the file on disk always equals what the page shows.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -506,21 +507,6 @@ interface BlockActions {
   acceptBoth(index: number): void;
 }
 
-function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  });
-  return [ref, size];
-}
-
 /** Rows of varying height (a block's first line carries its bar), drawn only where in view. */
 function VariableRowList(props: { controller: DiffScrollController; offsets: Float64Array; viewportHeight: number; width: number; renderRow: (i: number) => ReactNode }) {
   const { controller, offsets, viewportHeight } = props;
@@ -562,7 +548,7 @@ function ConflictCodeView(props: {
   actions: BlockActions;
 }) {
   const { lines, look, fontSize, engine, c, texts } = props;
-  const [ref, size] = useSize();
+  const [ref, size] = useElementSize();
   const dark = look.theme.isDark;
   const gutterWidth = conflictGutterWidth(fontSize, lines.length);
   const layout = diffPaneLayout(size.width, gutterWidth);

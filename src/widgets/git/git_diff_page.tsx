@@ -1,6 +1,7 @@
 // The full-screen comparison of one changed file: its base version against its modified one,
 // side by side or in one column, moved only by the page's own pointer handling.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -94,21 +95,6 @@ function useDiffControllers() {
     };
     return { c, sync: new DiffScrollSync(c) };
   }, []);
-}
-
-function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  });
-  return [ref, size];
 }
 
 function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; handle: RouteHandle<void> }) {
@@ -603,7 +589,7 @@ function SplitView(props: {
   primary: string;
 }) {
   const { look, fontSize, engine, c } = props;
-  const [sizeRef, size] = useSize();
+  const [sizeRef, size] = useElementSize();
   const { w, left, right } = diffSplitWidths(size.width, props.ratio);
   props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: left });
   const leftRows = useMemo(() => splitRows(props.result.leftLines), [props.result]);
@@ -703,7 +689,7 @@ function UnifiedView(props: {
   onParams: (p: { fontSize: number; rowHeight: number; charWidth: number; dividerStart: number | null }) => void;
 }) {
   const { look, fontSize, engine, c } = props;
-  const [sizeRef, size] = useSize();
+  const [sizeRef, size] = useElementSize();
   props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: null });
   const rows = useMemo(() => unifiedRows(props.lines), [props.lines]);
   const input = useEngineInput(engine, 0);
