@@ -1,6 +1,8 @@
 // The conflict page's display lines and the sizes and texts derived from them.
 import type { GitConflictBlock, GitConflictParseResult } from '../../services/git/git_conflict_parser';
-import { diffCharWidth, diffMarkerWidth } from './diff_layout';
+import type { DiffLineType } from '../../services/git/git_diff_helper';
+import { conflictCurrentFallbackLabel, conflictIncomingFallbackLabel } from '../../l10n/git_conflict_texts';
+import { diffCharWidth, diffMarkerWidth, roundHalfAway } from './diff_layout';
 
 export const ConflictLineRole = {
   context: 'context',
@@ -90,4 +92,28 @@ export function conflictGutterWidth(fontSize: number, lineCount: number): number
 /** Whether the text is ready to be marked resolved: well formed, no blocks, no marker text. */
 export function conflictTextResolved(parse: GitConflictParseResult, containsMarkers: boolean): boolean {
   return !parse.malformed && parse.blocks.length === 0 && !containsMarkers;
+}
+
+// ---------- compare dialog ----------
+
+/** Row height of the compare dialog's lists. */
+export function compareRowHeight(fontSize: number): number {
+  return roundHalfAway(fontSize * 1.35 + 2);
+}
+
+/** The two sides' labels; a marker line without a label gets a stand-in. */
+export function compareLabels(block: Pick<GitConflictBlock, 'oursLabel' | 'theirsLabel'>): { current: string; incoming: string } {
+  return {
+    current: block.oursLabel === '' ? conflictCurrentFallbackLabel : block.oursLabel,
+    incoming: block.theirsLabel === '' ? conflictIncomingFallbackLabel : block.theirsLabel,
+  };
+}
+
+/** Background (ARGB, null for none) and text colour (null for the theme's foreground) of one compare row. */
+export function compareRowColours(side: 'left' | 'right', type: DiffLineType, dark: boolean): { background: number | null; text: number | null } {
+  const alpha = (opacity: number, rgb: number) => (((Math.round(opacity * 255) & 0xff) << 24) | rgb) >>> 0;
+  if (side === 'left' && type === 'deleted') return { background: alpha(dark ? 0.22 : 0.12, 0xf44336), text: dark ? 0xffef5350 : 0xffd32f2f };
+  if (side === 'right' && type === 'added') return { background: alpha(dark ? 0.22 : 0.12, 0x4caf50), text: dark ? 0xff66bb6a : 0xff2e7d32 };
+  if (type === 'empty') return { background: alpha(0.03, dark ? 0xffffff : 0x000000), text: null };
+  return { background: null, text: null };
 }

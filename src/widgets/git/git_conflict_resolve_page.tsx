@@ -18,6 +18,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Difference from '@mui/icons-material/Difference';
 import MergeType from '@mui/icons-material/MergeType';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
@@ -25,12 +26,11 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { GitProvider } from '../../providers/git_provider';
 import { settingsProviderKey } from '../../providers/settings_provider';
 import { GitConflictParser, type GitConflictParseResult } from '../../services/git/git_conflict_parser';
+import { GitDiffHelper } from '../../services/git/git_diff_helper';
 import type { GitConflictedFile } from '../../services/git/git_model';
 import { FileService } from '../../services/file_service';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { tabProviderKey } from '../../providers/tab_provider';
-import { FileConflictResult } from '../../utils/dialog_types';
-import { normalizePath } from '../../utils/path_utils';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
@@ -45,6 +45,8 @@ import { useUiContext, type UiContext } from '../common/root_overlay';
 import { DialogUtils } from '../common/dialog_utils';
 import type { RouteHandle } from '../settings/overlay_route';
 import { BoundedHighlightCache } from './bounded_highlight_cache';
+import { showConflictCompareDialog } from './conflict_compare_dialog';
+import { openConflictInEditor } from './conflict_editor_handoff';
 import { useControllerOffset } from './diff_code_list';
 import { diffCharWidth, diffMarkerWidth, diffPaneLayout, diffRowHeight, nextChangeIndex } from './diff_layout';
 import { clampTo, DiffScrollController, easeOutCubic } from './diff_scroll_controller';
@@ -52,6 +54,7 @@ import { DiffTouchEngine, type DiffPointerEvent } from './diff_touch_engine';
 import {
   acceptBothText,
   codeLensHeight,
+  compareLabels,
   ConflictLineBuilder,
   ConflictLineRole,
   conflictGutterWidth,
@@ -64,11 +67,21 @@ import {
 const conflictMaxFontSize = 30;
 const withOpacity = (argb: number, opacity: number) => argbToCss(((Math.round(opacity * 255) & 0xff) << 24) | (argb & 0xffffff));
 
-/** Opens the page for one conflicted file; resolves when it closes. */
+export interface ConflictPageOptions {
+  files?: FileService;
+  closeDrawer?: () => void;
+}
+
+/** The page for one conflicted file, as a full-screen route or opened at once. */
 export const GitConflictResolvePage = {
-  show(ui: UiContext, file: GitConflictedFile, provider: GitProvider, options: { files?: FileService; closeDrawer?: () => void } = {}): Promise<void> {
+  /** The route to push with `pushPage`; it answers nothing when popped. */
+  route(file: GitConflictedFile, provider: GitProvider, options: ConflictPageOptions = {}): (handle: RouteHandle<void>) => ReactNode {
     const files = options.files ?? FileService.instance;
-    return pushPage(ui, (handle) => <ConflictPageView file={file} provider={provider} files={files} handle={handle} closeDrawer={options.closeDrawer} />);
+    return (handle) => <ConflictPageView file={file} provider={provider} files={files} handle={handle} closeDrawer={options.closeDrawer} />;
+  },
+  /** Opens the page; resolves when it closes. */
+  show(ui: UiContext, file: GitConflictedFile, provider: GitProvider, options: ConflictPageOptions = {}): Promise<void> {
+    return pushPage(ui, GitConflictResolvePage.route(file, provider, options));
   },
 };
 
@@ -201,6 +214,23 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const acceptCurrent = (index: number) => run(() => applyBlock(index, side('ours', index)));
   const acceptIncoming = (index: number) => run(() => applyBlock(index, side('theirs', index)));
   const acceptBoth = (index: number) => run(() => applyBlock(index, (l) => acceptBothText(side('ours', index)(l), side('theirs', index)(l))));
+  const showCompareDialog = (index: number) => {
+    const loaded = current.current;
+    const block = loaded.parse.blocks[index];
+    if (!block) return;
+    const labels = compareLabels(block);
+    void showConflictCompareDialog(ui, {
+      blockIndex: index,
+      currentLabel: labels.current,
+      incomingLabel: labels.incoming,
+      diff: GitDiffHelper.computeSplitDiff(side('ours', index)(loaded), side('theirs', index)(loaded)),
+      theme,
+      font,
+      fontSize,
+      onAcceptCurrent: () => void acceptCurrent(index),
+      onAcceptIncoming: () => void acceptIncoming(index),
+    });
+  };
   const acceptAll = (which: 'ours' | 'theirs') =>
     run(async () => {
       const n = current.current.parse.blocks.length;
@@ -242,19 +272,9 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const engineHolder = useRef<DiffTouchEngine | null>(null);
   const zoomRef = useRef<number | null>(zoomFontSize);
   const params = useRef({ fontSize: settingFontSize, rowHeight: diffRowHeight(settingFontSize), charWidth: diffCharWidth(settingFontSize), dividerStart: null as number | null });
-  /**
-   * Hands the file to the editor. An open tab with unsaved edits asks first: keep the editor's
-   * text (also when the question is dismissed) or take the file's, so no edit is dropped unasked.
-   */
   const openInEditor = () =>
     run(async () => {
-      const tabs = scope.read(tabProviderKey);
-      const path = props.file.fullPath;
-      const tab = tabs.tabs.find((t) => t.path === normalizePath(path));
-      let takeFile = true;
-      if (tab?.isModified) takeFile = (await DialogUtils.showFileConflictDialog(ui, name)) === FileConflictResult.reloadFromDisk;
-      if (takeFile) await tabs.reloadTabFromDisk(path);
-      await tabs.openFile(path);
+      await openConflictInEditor(ui, scope.read(tabProviderKey), props.file.fullPath, name);
       if (!mounted.current) return;
       close();
       props.closeDrawer?.();
@@ -356,7 +376,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
         rowHeight={rowHeight}
         engine={engine}
         c={c}
-        actions={{ acceptCurrent, acceptIncoming, acceptBoth }}
+        actions={{ acceptCurrent, acceptIncoming, acceptBoth, compare: showCompareDialog }}
       />
     );
   }
@@ -505,6 +525,7 @@ interface BlockActions {
   acceptCurrent(index: number): void;
   acceptIncoming(index: number): void;
   acceptBoth(index: number): void;
+  compare(index: number): void;
 }
 
 /** Rows of varying height (a block's first line carries its bar), drawn only where in view. */
@@ -692,6 +713,7 @@ function CodeLensBar(props: { index: number; dark: boolean; texts: GitConflictTe
     ['conflict_accept_current_', texts.acceptCurrentChip, texts.acceptCurrentTooltip, dark ? 0xff66bb6a : 0xff2e7d32, () => props.actions.acceptCurrent(index)],
     ['conflict_accept_incoming_', texts.acceptIncomingChip, texts.acceptIncomingTooltip, dark ? 0xff58a6ff : 0xff1976d2, () => props.actions.acceptIncoming(index)],
     ['conflict_accept_both_', texts.acceptBothChip, texts.acceptBothTooltip, dark ? 0xffce93d8 : 0xff7b1fa2, () => props.actions.acceptBoth(index)],
+    ['conflict_compare_', texts.compareChip, texts.compareTooltip, dark ? 0xffffb74d : 0xffe65100, () => props.actions.compare(index)],
   ];
   return (
     <div
@@ -734,7 +756,7 @@ function CodeLensBar(props: { index: number; dark: boolean; texts: GitConflictTe
               border: `1px solid ${withOpacity(colour, 0.35)}`,
             }}
           >
-            {prefix === 'conflict_accept_both_' ? <MergeType sx={{ fontSize: 13 }} /> : <Check sx={{ fontSize: 13 }} />}
+            {prefix === 'conflict_accept_both_' ? <MergeType sx={{ fontSize: 13 }} /> : prefix === 'conflict_compare_' ? <Difference sx={{ fontSize: 13 }} /> : <Check sx={{ fontSize: 13 }} />}
             {label}
           </button>
         </Tooltip>

@@ -26,6 +26,7 @@ import type { GitCommandResult } from '../../services/git/git_model';
 import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } from './git_changes_view';
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
+import { GitConflictPanel } from './git_conflict_panel';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
@@ -53,7 +54,10 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
         git.selectorShowsTags = tags;
         setShowTags(tags);
       }),
-    more: props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {},
+    more: {
+      ...(props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {}),
+      resolve_conflict: () => void GitConflictPanel.show(ui, git, { closeDrawer: () => drawer?.close() }),
+    },
     branchRow: {
       create_branch: () => void showCreateBranchDialog(scope),
       delete_branch: () => void showDeleteBranchDialog(scope, git.currentBranch ?? ''),
