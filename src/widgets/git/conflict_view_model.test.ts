@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GitConflictParser } from '../../services/git/git_conflict_parser';
 import { diffRowHeight } from './diff_layout';
-import { acceptBothText, ConflictLineBuilder, conflictGutterWidth, conflictRowOffsets, conflictSegmentText } from './conflict_view_model';
+import { acceptBothText, compareLabels, compareRowColours, compareRowHeight, ConflictLineBuilder, conflictGutterWidth, conflictRowOffsets, conflictSegmentText } from './conflict_view_model';
 
 const merge = ['a', '<<<<<<< HEAD', 'ours', '=======', 'theirs 1', 'theirs 2', '>>>>>>> side', 'b'].join('\n');
 const diff3 = ['<<<<<<< HEAD', '=======', 'theirs', '>>>>>>> side', '<<<<<<< HEAD', 'o', '||||||| base', 'base', '=======', 't', '>>>>>>> side', ''].join('\n');
@@ -43,5 +43,28 @@ describe('conflict view model', () => {
     const lines = ConflictLineBuilder.build(diff3, GitConflictParser.parse(diff3));
     const offsets = conflictRowOffsets(lines, diffRowHeight(14));
     expect([offsets[0], offsets[4], offsets[5], offsets[12]]).toEqual([0, 4 * 24 + 32, 5 * 24 + 32 + 32, 12 * 24 + 64]);
+  });
+
+  it('compare dialog: row heights round halves away, empty labels get stand-ins, rows are coloured by side and type', () => {
+    expect([13, 14, 10, 30].map(compareRowHeight)).toEqual([20, 21, 16, 43]);
+    expect(compareLabels(GitConflictParser.parse(['<<<<<<<', 'a', '=======', 'b', '>>>>>>>'].join('\n')).blocks[0]!)).toEqual({ current: '当前侧 (Current)', incoming: '传入侧 (Incoming)' });
+    expect(compareLabels(GitConflictParser.parse(merge).blocks[0]!)).toEqual({ current: 'HEAD', incoming: 'side' });
+    const hex = (n: number | null) => (n === null ? null : (n >>> 0).toString(16));
+    const cases: [Parameters<typeof compareRowColours>, [string | null, string | null]][] = [
+      [['left', 'deleted', true], ['38f44336', 'ffef5350']],
+      [['left', 'deleted', false], ['1ff44336', 'ffd32f2f']],
+      [['right', 'added', true], ['384caf50', 'ff66bb6a']],
+      [['right', 'added', false], ['1f4caf50', 'ff2e7d32']],
+      [['left', 'empty', true], ['8ffffff', null]],
+      [['right', 'empty', false], ['8000000', null]],
+      // A deleted row only tints the left side, an added one only the right.
+      [['right', 'deleted', true], [null, null]],
+      [['left', 'added', false], [null, null]],
+      [['left', 'unchanged', true], [null, null]],
+    ];
+    for (const [args, [background, text]] of cases) {
+      const colours = compareRowColours(...args);
+      expect([hex(colours.background), hex(colours.text)], args.join(' ')).toEqual([background, text]);
+    }
   });
 });
