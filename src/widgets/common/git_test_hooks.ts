@@ -12,6 +12,8 @@ export interface GitTestHooks {
   openDiff(relativePath: string, staged?: boolean): Promise<boolean>;
   /** Refreshes the repository state and opens the conflict page of a conflicted file. */
   openConflict(path: string): Promise<boolean>;
+  /** The kind of the last fetch, pull or push failure Git holds, or null. */
+  remoteErrorKind(): string | null;
   setEditorTheme(id: string): Promise<void>;
   /** Writes of the editor font size setting so far. */
   fontSizeWrites(): number;
@@ -48,6 +50,7 @@ export function gitTestHooks(context: UiContext, git: () => GitProvider, setting
       void GitConflictResolvePage.show(context, file, provider);
       return true;
     },
+    remoteErrorKind: () => git().lastRemoteError?.kind ?? null,
     setEditorTheme: (id) => settings().setEditorTheme(EditorTheme.fromId(id)),
     fontSizeWrites: () => writes,
   };

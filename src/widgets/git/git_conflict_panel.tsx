@@ -2,7 +2,7 @@
 // the pending operation, the files still unresolved with their per-file actions, and
 // continue, skip or abort. It rebuilds on every Git notification and closes itself once no
 // operation is pending any more.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -76,8 +76,6 @@ function ConflictSheet(props: { handle: RouteHandle<void>; git: GitProvider; opt
   useNotifier(git);
   const ui = useUiContext();
   const texts = textsOrChinese(ui.l10n).gitConflict;
-  const openRef = useRef(handle.open);
-  openRef.current = handle.open;
   const close = () => handle.finish(undefined);
   useBackHandler(handle.open, close);
   const operation = git.conflictState.operation;
@@ -87,7 +85,9 @@ function ConflictSheet(props: { handle: RouteHandle<void>; git: GitProvider; opt
     if (operation === 'none' && handle.open) handle.finish(undefined);
   }, [operation, handle]);
 
-  const scope: SheetScope = { ui, git, texts, options: props.options, shown: () => ui.mounted && openRef.current, close };
+  // Shown until the sheet leaves the overlay: a result that ends the operation (and so closes
+  // the sheet) still gets its message.
+  const scope: SheetScope = { ui, git, texts, options: props.options, shown: () => ui.mounted, close };
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -265,15 +265,8 @@ function ConflictFileTile(props: { scope: SheetScope; file: GitConflictedFile; b
   const { git, texts, ui } = scope;
   const state = useStateScope();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Messages only while this entry is still listed.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && scope.shown();
+  // A file action that resolves the file removes its entry; its message still shows while the sheet does.
+  const shown = () => scope.shown();
   const toastResult = (result: GitCommandResult, success: string) => {
     if (!shown()) return;
     if (result.success) DialogUtils.showSuccessToast(ui, success);
