@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, startWorkspace, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -295,6 +295,16 @@ describe('Git conflict sheet', () => {
 
     expect(await page.getByTestId('git_conflict_operation_label').textContent()).toBe('Rebase in progress');
     expect(await page.getByTestId('git_conflict_abort_button').textContent()).toBe('Abort Rebase');
+    // "Open file to edit": the sheet goes and the editor shows the file with its markers.
+    await fileMenu(page, 'c.txt', false);
+    await choose(page, 'open', false);
+    await sheet(page).waitFor({ state: 'detached' });
+    await poll(() => editorText(page)).toBe(ws.onDisk('c.txt'));
+    expect(ws.onDisk('c.txt')).toContain('<<<<<<<');
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('git-more-actions').click();
+    await page.getByTestId('git-menu-resolve_conflict').click();
+    await sheet(page).waitFor();
     await fileMenu(page, 'c.txt', false);
     await choose(page, 'ours', false);
     await poll(() => status(page)).toBe('All conflicts resolved, ready to continue');

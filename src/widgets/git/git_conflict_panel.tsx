@@ -39,6 +39,7 @@ import type { GitCommandResult, GitConflictedFile } from '../../services/git/git
 import { useNotifier, useStateScope } from '../../state/state_hooks';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useBackHandler } from '../common/back_navigation';
+import { useKeyboardInset } from '../common/keyboard_inset';
 import { DialogUtils } from '../common/dialog_utils';
 import { pushPage } from '../common/page_route';
 import { useUiContext, type UiContext } from '../common/root_overlay';
@@ -79,6 +80,7 @@ function ConflictSheet(props: { handle: RouteHandle<void>; git: GitProvider; opt
   const close = () => handle.finish(undefined);
   useBackHandler(handle.open, close);
   const operation = git.conflictState.operation;
+  const keyboard = useKeyboardInset();
 
   // An operation that ended (continued, aborted, finished elsewhere) takes the sheet with it.
   useEffect(() => {
@@ -101,7 +103,7 @@ function ConflictSheet(props: { handle: RouteHandle<void>; git: GitProvider; opt
           'data-testid': 'git_conflict_panel',
           role: 'dialog',
           'aria-label': texts.resolveConflicts,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh', display: 'flex', flexDirection: 'column', backgroundImage: 'none' },
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: `calc(90vh - ${keyboard}px)`, bottom: keyboard, display: 'flex', flexDirection: 'column', backgroundImage: 'none' },
         } as object,
       }}
     >
