@@ -227,7 +227,7 @@ describe('Git conflict sheet', () => {
     expect(git('log', '-1', '--format=%P').split(' ')).toHaveLength(2);
   });
 
-  it('touch, Chinese: a binary entry has no tap and four entries, the upstream names ours, theirs and remove, abort closes the sheet', async () => {
+  it('touch, Chinese: a binary entry has no tap and four entries, the upstream names ours, the compare dialog, theirs and remove, abort closes the sheet', async () => {
     reset();
     git('update-ref', 'refs/remotes/origin/main', 'HEAD');
     git('config', 'branch.main.remote', 'origin');
@@ -255,24 +255,40 @@ describe('Git conflict sheet', () => {
     ]);
     await page.keyboard.press('Escape');
 
-    await fileMenu(page, 't.txt', true);
-    await choose(page, 'theirs', true);
-    await toast(page, '已标记为已解决：t.txt');
+    // The resolve page by a tap; its compare dialog by a chip tap.
+    await entry(page, 't.txt').getByTestId('git_conflict_file_tap').tap();
+    await page.getByTestId('conflict-code-view').waitFor();
+    const chip = (await page.getByTestId('conflict_compare_0').boundingBox())!;
+    await page.touchscreen.tap(chip.x + chip.width / 2, chip.y + chip.height / 2);
+    await compare(page).waitFor();
+    expect(await page.getByTestId('conflict_compare_title').textContent()).toBe('冲突对比 · 第 1 处');
+    expect(await page.getByTestId('conflict_compare_current_label').textContent()).toBe('当前侧: HEAD');
+    expect(await page.getByTestId('conflict_compare_incoming_label').textContent()).toBe('传入侧: side2');
+    await page.getByTestId('conflict_compare_accept_incoming').tap();
+    await poll(() => page.getByTestId('conflict-badge').textContent()).toBe('已全部解决');
     expect(ws.onDisk('t.txt')).toBe('t side\n');
+    await page.getByTestId('git_conflict_save_and_mark').tap();
+    await page.getByTestId('git-conflict-page').waitFor({ state: 'detached', timeout: 60_000 });
+    await poll(() => status(page)).toBe('还有 2 个文件未解决');
+
+    await fileMenu(page, 'bin.dat', true);
+    await choose(page, 'theirs', true);
+    await toast(page, '已标记为已解决：bin.dat');
+    expect(ws.onDisk('bin.dat')).toBe('\u0000side\u0002');
 
     await fileMenu(page, 'r.txt', true);
     await choose(page, 'remove', true);
     await page.getByRole('button', { name: '删除', exact: true }).tap();
     await poll(() => entry(page, 'r.txt').count()).toBe(0);
     expect(existsSync(ws.file('r.txt'))).toBe(false);
-    expect(await status(page)).toBe('还有 1 个文件未解决');
+    await poll(() => status(page)).toBe('冲突已全部解决，可以继续');
 
     await page.getByTestId('git_conflict_abort_button').tap();
     await page.getByRole('button', { name: '放弃本次合并' }).last().tap();
     await toast(page, '已放弃本次操作');
     await sheet(page).waitFor({ state: 'detached' });
     expect(existsSync(path.join(project, '.git', 'MERGE_HEAD'))).toBe(false);
-    expect([ws.onDisk('t.txt'), ws.onDisk('r.txt')]).toEqual(['t main\n', 'r main\n']);
+    expect([ws.onDisk('t.txt'), ws.onDisk('r.txt'), ws.onDisk('bin.dat')]).toEqual(['t main\n', 'r main\n', '\u0000main\u0001']);
   });
 
   it('rebase whose commit became empty: the hint instead of a toast, its cross, then Skip', async () => {

@@ -97,6 +97,8 @@ function ConflictSheet(props: { handle: RouteHandle<void>; git: GitProvider; opt
       onClose={close}
       onOpen={noop}
       disableSwipeToOpen
+      // The resolve page is pushed above the sheet and takes the focus.
+      ModalProps={{ disableEnforceFocus: true }}
       slotProps={{
         transition: { onExited: handle.exited },
         paper: {
