@@ -267,7 +267,7 @@ const menuIcons: Record<ConflictFileAction, ReactNode> = {
 function ConflictFileTile(props: { scope: SheetScope; file: GitConflictedFile; baseline: string | null }) {
   const { scope, file, baseline } = props;
   const { git, texts, ui } = scope;
-  const state = useStateScope();
+  const stateScope = useStateScope();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // A file action that resolves the file removes its entry; its message still shows while the sheet does.
   const shown = () => scope.shown();
@@ -290,7 +290,7 @@ function ConflictFileTile(props: { scope: SheetScope; file: GitConflictedFile; b
       case 'open': {
         await git.refreshConflictState();
         const name = file.path.split('/').pop() ?? file.path;
-        await openConflictInEditor(ui, state.read(tabProviderKey), file.fullPath, name);
+        await openConflictInEditor(ui, stateScope.read(tabProviderKey), file.fullPath, name);
         if (!scope.shown()) return;
         scope.close();
         scope.options.closeDrawer?.();
