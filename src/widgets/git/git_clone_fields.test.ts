@@ -36,6 +36,7 @@ describe('field problems', () => {
     ['..', 'invalid'],
     ['a/b', 'invalid'],
     ['a\\b', 'invalid'],
+    ['a\tb', 'invalid'],
     ['-x', 'invalid'],
     ['--template=/tmp', 'invalid'],
     ['.hidden', null],

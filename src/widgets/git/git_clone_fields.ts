@@ -1,5 +1,6 @@
 // The clone dialog's field rules: the folder name taken from a URL, what makes a URL or a
 // folder name unusable, and the depth read from its field.
+import { entryNameProblem } from '../../utils/path_utils';
 
 const scpLike = /^[^@]+@[^:]+:(.+)$/;
 
@@ -25,7 +26,8 @@ export function urlProblem(url: string): CloneUrlProblem | null {
 /** The folder must be one new entry directly inside the projects folder. */
 export function dirProblem(name: string): CloneDirProblem | null {
   if (name === '') return 'required';
-  if (name === '.' || name === '..' || name.startsWith('-') || /[/\\\0]/.test(name)) return 'invalid';
+  // A leading "-" would reach git as an option; "\\" names a folder elsewhere on some hosts.
+  if (entryNameProblem(name) !== null || name.includes('\\') || name.startsWith('-')) return 'invalid';
   return null;
 }
 
