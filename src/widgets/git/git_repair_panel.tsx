@@ -86,7 +86,7 @@ function RepairSheet(props: { handle: RouteHandle<void>; git: GitProvider; texts
           </Button>
         </Box>
         {git.isFsckRunning || report === null ? (
-          <Box data-testid="git-fsck-checking" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 2 }}>
+          <Box data-testid="git-fsck-checking" data-running={String(git.isFsckRunning)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 2 }}>
             <CircularProgress size={18} />
             <Typography sx={{ fontSize: 14 }}>{t.checking}</Typography>
           </Box>
@@ -326,5 +326,6 @@ export async function handleClone(
     if (ui.mounted) DialogUtils.showErrorToast(ui, errorText(e));
     return;
   }
-  if (ui.mounted) DialogUtils.showSuccessToast(ui, t.cloneComplete(baseName(path)));
+  // The toast lives in the root overlay: it is shown even when the switch rebuilt the panel.
+  DialogUtils.showSuccessToast(ui, t.cloneComplete(baseName(path)));
 }
