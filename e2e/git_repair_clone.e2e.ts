@@ -312,11 +312,18 @@ describe('clone dialog', () => {
       expect([git(clone, 'rev-list', '--count', 'HEAD'), existsSync(path.join(clone, '.git', 'shallow'))]).toEqual(['2', false]);
       await poll(() => newestCommit(page)).toContain('seed 2');
     }
-    expect(existsSync(path.join(projectsDir, 'taken'))).toBe(true);
+    expect(readdirSync(path.join(projectsDir, 'taken'))).toEqual([]);
+
+    // The folder left empty: named after the URL, opened as the project.
+    await openClone(page);
+    await fillClone(page, { url: `${daemon.url}/repo.git` });
+    await confirm(page);
+    await toast(page, 'Clone complete: repo');
+    expect(git(path.join(projectsDir, 'repo'), 'rev-parse', 'HEAD')).toBe(git(repos.path('srv', 'repo.git'), 'rev-parse', 'main'));
     await page.context().close();
   });
 
-  it('in Chinese by touch: the derived folder opens after the unsaved-changes question', { timeout: 300_000 }, async () => {
+  it('in Chinese by touch: a clone opens only after the unsaved-changes question', { timeout: 300_000 }, async () => {
     const page = await ws.openApp({ touch: true, locale: 'zh-CN' });
     await recordToasts(page);
     await ws.openProject(page);
@@ -327,27 +334,29 @@ describe('clone dialog', () => {
     await page.getByTestId('drawer-source-control').tap();
     await page.getByTestId('git-repo-view').waitFor({ timeout: 60_000 });
 
-    // Cancel at the question: the clone stays on disk, the project stays open.
+    // The folder derived from a URL with a trailing "/" exists already.
     await openClone(page, true);
     await fillClone(page, { url: `${daemon.url}/repo.git/` }, true);
     await confirm(page, true);
+    await poll(() => fieldError(page, 'git_clone_dir_field')).toBe('目录已存在，请换一个名字');
+
+    // Cancel at the question: the clone stays on disk, the project stays open.
+    await fillClone(page, { url: `${daemon.url}/repo.git/`, dir: 'repo2' }, true);
+    await confirm(page, true);
     const question = page.getByRole('dialog').filter({ hasText: '保存所有更改？' });
     await question.waitFor({ timeout: 60_000 });
-    expect(existsSync(path.join(projectsDir, 'repo', '.git'))).toBe(true);
     await question.getByRole('button', { name: '取消' }).tap();
-    await page.waitForTimeout(500);
+    await question.waitFor({ state: 'detached' });
+    expect(existsSync(path.join(projectsDir, 'repo2', '.git'))).toBe(true);
     expect(await newestCommit(page)).toContain('base');
     expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('克隆完成')))).toBe(false);
 
-    // The next clone of the same URL derives another folder name only when told: the existing one is refused.
+    // Don't Save: the clone opens, the edit is dropped.
     await openClone(page, true);
-    await fillClone(page, { url: `${daemon.url}/repo.git` }, true);
-    await confirm(page, true);
-    await poll(() => fieldError(page, 'git_clone_dir_field')).toBe('目录已存在，请换一个名字');
-    await fillClone(page, { url: `${daemon.url}/repo.git`, dir: 'repo2' }, true);
+    await fillClone(page, { url: `${daemon.url}/repo.git`, dir: 'repo3' }, true);
     await confirm(page, true);
     await question.getByRole('button', { name: '不保存' }).tap({ timeout: 60_000 });
-    await toast(page, '克隆完成：repo2');
+    await toast(page, '克隆完成：repo3');
     await poll(() => newestCommit(page)).toContain('seed 2');
     expect(ws.onDisk('a.txt')).toBe('a\n');
     await page.context().close();
