@@ -314,11 +314,12 @@ describe('clone dialog', () => {
     }
     expect(readdirSync(path.join(projectsDir, 'taken'))).toEqual([]);
 
-    // The folder left empty: named after the URL, opened as the project.
+    // The folder left empty: named after the URL, opened as the project. A double press runs one clone.
     await openClone(page);
     await fillClone(page, { url: `${daemon.url}/repo.git` });
-    await confirm(page);
+    await page.getByTestId('git_clone_confirm_button').dblclick();
     await toast(page, 'Clone complete: repo');
+    expect(await page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)].filter((t) => !t.startsWith('Clone complete') && !t.startsWith('Detection')))).toEqual(['Git operation failed']);
     expect(git(path.join(projectsDir, 'repo'), 'rev-parse', 'HEAD')).toBe(git(repos.path('srv', 'repo.git'), 'rev-parse', 'main'));
     await page.context().close();
   });

@@ -206,8 +206,11 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
     }
   };
 
+  // Set at once, so a second press before the first check ends starts no second run.
+  const submitting = useRef(false);
   const submit = async () => {
-    if (cloning) return;
+    if (submitting.current) return;
+    submitting.current = true;
     let outcome: CloneOutcome;
     try {
       outcome = await runCloneSubmit(git, props.folders, { url, dir, branch, depth }, {
@@ -222,6 +225,8 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
     } catch {
       // The projects folder could not be read or made.
       outcome = { kind: 'failed', error: null };
+    } finally {
+      submitting.current = false;
     }
     if (shown.current) show(outcome);
   };
