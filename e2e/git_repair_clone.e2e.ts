@@ -128,20 +128,29 @@ async function chooseMore(page: Page, value: string, tap = false) {
   await press(`git-menu-${value}`);
 }
 
-/** Records, from now on, whether "Run Again" was ever enabled while a check was shown running. */
-const watchRerun = (page: Page) =>
+interface CheckRuns {
+  /** Checks the sheet showed running. */
+  runs: number;
+  running: boolean;
+  /** Times "Run Again" was enabled while a check ran. */
+  enabledWhileRunning: number;
+}
+
+/** Counts, from now on, the checks shown running and whether "Run Again" was ever enabled during one. */
+const watchChecks = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __rerun: { runningSeen: number; enabledWhileRunning: number } };
-    w.__rerun = { runningSeen: 0, enabledWhileRunning: 0 };
+    const w = window as unknown as { __checks: CheckRuns };
+    w.__checks = { runs: 0, running: false, enabledWhileRunning: 0 };
     const look = () => {
-      if (document.querySelector('[data-testid="git-fsck-checking"][data-running="true"]') === null) return;
-      w.__rerun.runningSeen++;
+      const running = document.querySelector('[data-testid="git-fsck-checking"][data-running="true"]') !== null;
+      if (running && !w.__checks.running) w.__checks.runs++;
+      w.__checks.running = running;
       const button = document.querySelector<HTMLButtonElement>('[data-testid="git_fsck_rerun_button"]');
-      if (button !== null && !button.disabled) w.__rerun.enabledWhileRunning++;
+      if (running && button !== null && !button.disabled) w.__checks.enabledWhileRunning++;
     };
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
-const rerunSeen = (page: Page) => page.evaluate(() => (window as unknown as { __rerun: { runningSeen: number; enabledWhileRunning: number } }).__rerun);
+const checksSeen = (page: Page) => page.evaluate(() => (window as unknown as { __checks: CheckRuns }).__checks);
 
 const fsckState = (page: Page) => page.getByTestId('git-fsck-report').getAttribute('data-state');
 const fsckTitle = (page: Page) => page.getByTestId('git-fsck-title').textContent();
@@ -166,7 +175,7 @@ describe('repository check', () => {
 
     const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
     await openPanel(page, false);
-    await watchRerun(page);
+    await watchChecks(page);
     await chooseMore(page, 'repair_check');
     await page.getByTestId('git-repair-panel').waitFor();
     await poll(() => page.getByTestId('git-fsck-report').count()).toBe(1);
@@ -185,7 +194,6 @@ describe('repository check', () => {
     await page.getByTestId('git-repair-panel').waitFor({ state: 'detached' });
     await chooseMore(page, 'repair_check');
     await page.getByTestId('git-repair-panel').waitFor();
-    await page.waitForTimeout(500);
     expect(await fsckTitle(page)).toBe('Missing objects detected (43 problems)');
 
     // Run Again: intact, with the 80 loose blobs nothing refers to as dangling objects.
@@ -206,9 +214,8 @@ describe('repository check', () => {
     expect(await page.getByTestId('git-fsck-advice').count()).toBe(0);
     expect(await page.getByTestId('git-fsck-dangling').count()).toBe(0);
 
-    const seen = await rerunSeen(page);
-    expect(seen.runningSeen).toBeGreaterThan(0);
-    expect(seen.enabledWhileRunning).toBe(0);
+    // The first opening and the two reruns ran a check each; the reopening none.
+    expect(await checksSeen(page)).toEqual({ runs: 3, running: false, enabledWhileRunning: 0 });
     await page.context().close();
   });
 
