@@ -175,14 +175,14 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
   const [dirError, setDirError] = useState<string | null>(null);
   const [cloning, setCloning] = useState(false);
   const [progress, setProgress] = useState<GitOperationProgress | null>(null);
+  // Whether the dialog is still up: a clone that ends after it went away does nothing for it.
   const shown = useRef(true);
-  shown.current = handle.open;
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = handle.open;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, [handle.open]);
 
   const show = (outcome: CloneOutcome) => {
     switch (outcome.kind) {
