@@ -3,6 +3,7 @@ import type { GitDiffTexts } from './git_diff_texts';
 import type { GitConflictTexts } from './git_conflict_texts';
 import type { LspManagementTexts } from './lsp_management_texts';
 import type { GitPanelTexts } from './git_panel_texts';
+import type { GitRepairTexts } from './git_repair_texts';
 /** A locale by language code, with an optional country. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -369,6 +370,7 @@ export interface AppLocalizations {
   readonly runTasks: RunTaskTexts;
   readonly gitDiff: GitDiffTexts;
   readonly gitConflict: GitConflictTexts;
+  readonly gitRepair: GitRepairTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

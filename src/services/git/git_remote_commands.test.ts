@@ -160,6 +160,25 @@ describe('over git daemon', () => {
   }, 180_000);
 });
 
+describe('a cancel that lands once git has finished', () => {
+  it('reports the finished clone, not a cancelled one', async () => {
+    class LateCancel extends GitService {
+      override async _defaultStreamRunnerImpl(options: Parameters<GitService['_defaultStreamRunnerImpl']>[0]) {
+        const result = await super._defaultStreamRunnerImpl(options);
+        options.cancelToken?.cancel();
+        return result;
+      }
+    }
+    const late = new LateCancel({ platform: boundPlatform, engine });
+    const cloned = await late.clone(project, `${daemon.url}/origin.git`, 'late', { workspaceRoot: project, cancelToken: new HeadlessCancelToken() });
+    expect([cloned.success, cloned.cancelled]).toEqual([true, false]);
+    expect(head(path.join(project, 'late'))).toBe(head(repos.path('srv', 'origin.git'), 'main'));
+    // A missing repository still fails as itself.
+    const missing = await late.clone(project, `${daemon.url}/none.git`, 'none', { workspaceRoot: project, cancelToken: new HeadlessCancelToken() });
+    expect(missing.cancelled).toBe(true);
+  }, 60_000);
+});
+
 describe("in the host's shell", () => {
   it('runs in the repository itself, with its host paths, and streams progress', async () => {
     const host = new GitService({ platform: boundPlatform,

@@ -386,7 +386,8 @@ export class GitService {
         timeout,
       });
       reader?.flush();
-      if (cancelToken?.isCancelled) return GitRemoteCommandResult.cancelledResult();
+      // A cancel that lands after git finished its work changes nothing: the clone or push happened.
+      if (cancelToken?.isCancelled && result?.exitCode !== 0) return GitRemoteCommandResult.cancelledResult();
       if (result === null) return GitRemoteCommandResult.error('云端命令执行失败：容器引擎无响应');
       return new GitRemoteCommandResult(result.exitCode === 0, result.stdout, result.stderr, false, {
         command,

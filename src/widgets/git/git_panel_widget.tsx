@@ -15,6 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { gitProviderKey, type GitProvider } from '../../providers/git_provider';
+import { projectProviderKey } from '../../providers/project_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { useWatch } from '../../state/state_hooks';
 import { schemeColor } from '../../utils/scheme_colors';
@@ -28,6 +29,7 @@ import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
 import { GitConflictPanel } from './git_conflict_panel';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
+import { GitRepairPanel, handleClone } from './git_repair_panel';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
 /** Where the panel leads outside the drawer. */
@@ -38,6 +40,7 @@ export interface GitPanelNavigation {
 export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) {
   const git = useWatch(gitProviderKey);
   const tabs = useOptionalState(tabProviderKey, false);
+  const project = useOptionalState(projectProviderKey, false);
   const ui = useUiContext();
   const drawer = useDrawerControl();
   const texts = textsOrChinese(ui.l10n).gitPanel;
@@ -57,6 +60,8 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
     more: {
       ...(props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {}),
       resolve_conflict: () => void GitConflictPanel.show(ui, git, { closeDrawer: () => drawer?.close() }),
+      repair_check: () => void GitRepairPanel.show(ui, git),
+      clone: () => void handleClone(ui, git, project, tabs),
     },
     branchRow: {
       create_branch: () => void showCreateBranchDialog(scope),
