@@ -2,6 +2,7 @@ import { lspManagementTextsEn } from './lsp_management_texts';
 import { gitConflictTextsEn } from './git_conflict_texts_en';
 import { gitDiffTextsEn } from './git_diff_texts_en';
 import { gitPanelTextsEn } from './git_panel_texts';
+import { gitRemoteTextsEn } from './git_remote_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
@@ -566,4 +567,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly runTasks = runTaskTextsEn;
   readonly gitDiff = gitDiffTextsEn;
   readonly gitConflict = gitConflictTextsEn;
+  readonly gitRemote = gitRemoteTextsEn;
 }

@@ -2,6 +2,7 @@ import { lspManagementTextsZh } from './lsp_management_texts';
 import { gitConflictTextsZh } from './git_conflict_texts_zh';
 import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { gitPanelTextsZh } from './git_panel_texts';
+import { gitRemoteTextsZh } from './git_remote_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
@@ -562,4 +563,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly runTasks = runTaskTextsZh;
   readonly gitDiff = gitDiffTextsZh;
   readonly gitConflict = gitConflictTextsZh;
+  readonly gitRemote = gitRemoteTextsZh;
 }

@@ -27,6 +27,7 @@ import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } 
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
+import { GitRemoteManagementSheet } from './git_remote_management_sheet';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
 /** Where the panel leads outside the drawer. */
@@ -53,7 +54,10 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
         git.selectorShowsTags = tags;
         setShowTags(tags);
       }),
-    more: props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {},
+    more: {
+      ...(props.navigation?.openAccountManagement ? { account_management: () => props.navigation?.openAccountManagement?.(ui) } : {}),
+      remote_management: () => void GitRemoteManagementSheet.show(ui, git),
+    },
     branchRow: {
       create_branch: () => void showCreateBranchDialog(scope),
       delete_branch: () => void showDeleteBranchDialog(scope, git.currentBranch ?? ''),
