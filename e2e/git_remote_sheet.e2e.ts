@@ -233,4 +233,23 @@ describe('remote sheet', () => {
     expect(git('remote')).toBe('');
     await page.context().close();
   });
+  it('in Chinese: the header, the row menu and the dialog', { timeout: 300_000 }, async () => {
+    for (const name of repos.ok(project, ['remote']).split('\n').filter((n) => n !== '')) git('remote', 'remove', name);
+    git('remote', 'add', 'origin', 'git@example.com:team/app.git');
+    const page = await ws.openApp({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+    const u = await openPanelAndSheet(page, false);
+    const sheet = page.getByTestId('git_remote_sheet');
+    await sheet.getByText('远程仓库管理', { exact: true }).waitFor();
+    expect(await page.getByTestId('git_remote_add_button').textContent()).toBe('添加远程仓库');
+    await u.press('git_remote_menu_origin');
+    const labels = await page.getByTestId('git_remote_row_menu').evaluate((m) => [...m.querySelectorAll('[data-value]')].map((e) => e.textContent));
+    expect(labels).toEqual(['检测连接', '编辑远程仓库', '远程名称', '清理失效分支', '抓取地址', '删除']);
+    await u.press('git_remote_action_edit');
+    await fillDialog(page, { url: '' });
+    await confirmDialog(u);
+    expect(await fieldErrors(page)).toEqual(['请输入远程地址']);
+    await u.press('git_remote_cancel_button');
+    await page.getByTestId('git_remote_edit_dialog').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });
