@@ -35,7 +35,7 @@ beforeAll(async () => {
   repos.init('srv/origin.git', true);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
   git('remote', 'add', 'origin', `${daemon.url}/origin.git`);
-  git('push', '-q', 'origin', 'main', 'main:feature-x');
+  git('push', '-q', 'origin', 'main', 'main:feature-x', 'main:only-remote');
   git('fetch', '-q', 'origin');
 }, 180_000);
 afterAll(async () => {
@@ -173,6 +173,10 @@ describe('branch and tag picker', () => {
     const shown = async (text: string) => picker.getByText(text, { exact: true }).count();
     expect([await shown('Remote Branches'), await shown('Local Branches'), await shown('No branches')]).toEqual([1, 0, 0]);
     expect(await names(page, 'git-picker-branch-')).toEqual([]);
+    // A remote branch with a local branch of its name is checked out locally.
+    const sub = (fullName: string) => page.getByTestId(`git_remote_branch_${fullName}`).evaluate((e) => [e.getAttribute('data-current'), e.textContent]);
+    expect(await sub('origin/main')).toEqual(['true', 'origin/mainAlready checked out locally']);
+    expect(await sub('origin/only-remote')).toEqual(['false', 'origin/only-remoteCheck out as local branch']);
     await closePicker(page);
     // With the mouse the item dialog's search field is 36 high (touch keeps its 48 px target).
     await page.getByTestId('branch_row_more_button').click();
