@@ -255,7 +255,8 @@ function showRemoteEditDialog(scope: SheetScope, init: { title: string; name: st
 // ---------- the flows ----------
 
 function reportError(scope: SheetScope, result: GitCommandResult): void {
-  if (scope.ui.mounted) DialogUtils.showErrorToast(scope.ui, result.stderr.trim() !== '' ? result.stderr : result.stdout);
+  const text = (result.stderr.trim() !== '' ? result.stderr : result.stdout).trim();
+  if (scope.ui.mounted && text !== '') DialogUtils.showErrorToast(scope.ui, text);
 }
 
 async function runAdd(scope: SheetScope): Promise<void> {
