@@ -169,17 +169,16 @@ describe('remote sheet', () => {
     });
     const entries = async (remote: string) => {
       await u.press(`git_remote_menu_${remote}`);
-      const values = await page.getByTestId('git_remote_row_menu').evaluate((m) => [...m.querySelectorAll('[data-value]')].map((e) => e.getAttribute('data-value')));
-      return values;
+      return page.getByTestId('git_remote_row_menu').evaluate((m) => [...m.querySelectorAll('[data-value]')].map((e) => e.getAttribute('data-value')));
     };
-    for (const [remote, page_] of [
+    for (const [remote, webPage] of [
       ['origin', 'https://127.0.0.1/locked'],
       ['scp', 'https://example.com/team/app'],
       ['port', 'https://example.com/team/app'],
     ] as const) {
       expect(await entries(remote)).toEqual(['test', 'edit', 'rename', 'prune', 'open', 'remove']);
       await u.press('git_remote_action_open');
-      await poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.at(-1))).toBe(page_);
+      await poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.at(-1))).toBe(webPage);
     }
     for (const remote of ['local', 'plain']) {
       expect(await entries(remote)).toEqual(['test', 'edit', 'rename', 'prune', 'remove']);
