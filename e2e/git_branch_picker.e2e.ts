@@ -35,7 +35,7 @@ beforeAll(async () => {
   repos.init('srv/origin.git', true);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
   git('remote', 'add', 'origin', `${daemon.url}/origin.git`);
-  git('push', '-q', 'origin', 'main', 'main:feature-x');
+  git('push', '-q', 'origin', 'main', 'main:feature-x', 'main:only-remote');
   git('fetch', '-q', 'origin');
 }, 180_000);
 afterAll(async () => {
@@ -157,6 +157,75 @@ describe('branch and tag picker', () => {
     await page.getByTestId('git-delete-tag-dialog-confirm').tap();
     await toast(page, 'Deleted tag v1');
     expect(git('tag', '--list')).toBe('v1.2.3\nv2.0.0');
+    await page.context().close();
+  });
+  it('a query matching only remote branches shows only their header', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 900 } });
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('drawer-source-control').click();
+    await page.getByTestId('git-branch-bar').waitFor({ timeout: 60_000 });
+    await openPicker(page);
+    await page.getByTestId('git-picker-mode-branches').click();
+    await page.getByTestId('git-picker-search').fill('ORIGIN/');
+    await poll(() => page.getByTestId('git_remote_branch_origin/feature-x').count()).toBe(1);
+    const picker = page.getByTestId('git-picker');
+    const shown = async (text: string) => picker.getByText(text, { exact: true }).count();
+    expect([await shown('Remote Branches'), await shown('Local Branches'), await shown('No branches')]).toEqual([1, 0, 0]);
+    expect(await names(page, 'git-picker-branch-')).toEqual([]);
+    // A remote branch with a local branch of its name is checked out locally.
+    const sub = (fullName: string) => page.getByTestId(`git_remote_branch_${fullName}`).evaluate((e) => [e.getAttribute('data-current'), e.textContent]);
+    expect(await sub('origin/main')).toEqual(['true', 'origin/mainAlready checked out locally']);
+    expect(await sub('origin/only-remote')).toEqual(['false', 'origin/only-remoteCheck out as local branch']);
+    await closePicker(page);
+    // With the mouse the item dialog's search field is 36 high (touch keeps its 48 px target).
+    await page.getByTestId('branch_row_more_button').click();
+    await page.getByTestId('git-menu-delete_branch').click();
+    const field = page.getByTestId('item-selection-search');
+    expect(await field.evaluate((e) => Math.round(e.closest('.MuiInputBase-root')!.getBoundingClientRect().height))).toBe(36);
+    await page.getByTestId('item-selection-cancel').click();
+    await page.context().close();
+  });
+
+  it('item dialog by touch: no match, the clear button, a list that keeps 40 px above the keyboard', { timeout: 300_000 }, async () => {
+    const long = `long-${'x'.repeat(120)}`;
+    git('branch', long);
+    const page = await ws.openApp({ touch: true });
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-drawer').tap();
+    await page.getByTestId('drawer-source-control').tap();
+    await page.getByTestId('branch_row_more_button').waitFor({ timeout: 60_000 });
+    await page.getByTestId('branch_row_more_button').tap();
+    await page.getByTestId('git-menu-delete_branch').tap();
+    const dialog = page.getByTestId('item-selection-dialog');
+    const search = page.getByTestId('item-selection-search');
+    await dialog.waitFor();
+    const all = await dialog.locator('[data-testid^="item-selection-row-"]').count();
+    expect(all).toBeGreaterThan(8);
+    // A long name is cut inside its row.
+    const cut = await dialog.getByText(long, { exact: true }).evaluate((e) => [e.scrollWidth > e.clientWidth, e.closest('[role="button"]')!.scrollWidth <= e.closest('[role="button"]')!.clientWidth]);
+    expect(cut).toEqual([true, true]);
+
+    await search.fill('no such branch');
+    await dialog.getByTestId('item-selection-empty').getByText('No branches').waitFor();
+    expect(await dialog.locator('[data-testid^="item-selection-row-"]').count()).toBe(0);
+    await page.getByTestId('item-selection-clear').tap();
+    expect(await search.inputValue()).toBe('');
+    expect(await dialog.locator('[data-testid^="item-selection-row-"]').count()).toBe(all);
+    expect(await page.getByTestId('item-selection-clear').count()).toBe(0);
+
+    // The keyboard takes most of the screen: the list shrinks with it but keeps one row.
+    const list = page.getByTestId('item-selection-list');
+    const listHeight = () => list.evaluate((e) => Math.round(e.getBoundingClientRect().height));
+    expect(await listHeight()).toBe(320);
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width, height: 330 });
+    await poll(listHeight).toBe(90);
+    await page.setViewportSize({ width: size.width, height: 200 });
+    await poll(listHeight).toBe(60);
+    expect(await listHeight()).toBeGreaterThanOrEqual(40);
+    await page.getByTestId('item-selection-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

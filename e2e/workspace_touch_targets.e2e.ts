@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFile, startWorkspace, type Workspace } from './workspace_fixture';
 import type {} from '../src/widgets/editor/pelorin_widget';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 
 let ws: Workspace;
 beforeAll(async () => {
@@ -86,6 +87,26 @@ describe('touch mode', () => {
     await swipe(page, cdp, { x: 150, y: 400 }, { x: 380, y: 400 });
     await page.waitForTimeout(300);
     expect(await page.getByTestId('pelorin-drawer').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('on the settings page an edge swipe stays the page\'s', async () => {
+    const page = await ws.openApp({ touch: true, viewport });
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-more').tap();
+    await page.getByTestId('more-menu-settings').tap();
+    await page.getByTestId('settings-view').waitFor();
+    const edgeIsPage = () => page.evaluate(() => document.elementFromPoint(4, 400)?.closest('[data-testid="settings-view"]') !== null);
+    expect(await edgeIsPage()).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(page, cdp, { x: 4, y: 400 }, { x: 320, y: 410 });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('pelorin-drawer').isVisible()).toBe(false);
+    // Back on the main screen the edge pulls the drawer out again.
+    await page.getByRole('button', { name: new AppLocalizationsEn().settingsBack, exact: true }).tap();
+    await page.getByTestId('settings-view').waitFor({ state: 'detached' });
+    await swipe(page, cdp, { x: 4, y: 400 }, { x: 320, y: 410 });
+    await page.getByTestId('pelorin-drawer').waitFor({ state: 'visible' });
     await page.context().close();
   });
 

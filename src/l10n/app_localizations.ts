@@ -1,6 +1,7 @@
 import type { RunTaskTexts } from './run_task_texts';
 import type { GitDiffTexts } from './git_diff_texts';
 import type { GitConflictTexts } from './git_conflict_texts';
+import type { GitRemoteTexts } from './git_remote_texts';
 import type { LspManagementTexts } from './lsp_management_texts';
 import type { GitPanelTexts } from './git_panel_texts';
 import type { GitRepairTexts } from './git_repair_texts';
@@ -371,6 +372,7 @@ export interface AppLocalizations {
   readonly gitDiff: GitDiffTexts;
   readonly gitConflict: GitConflictTexts;
   readonly gitRepair: GitRepairTexts;
+  readonly gitRemote: GitRemoteTexts;
 }
 
 /** Picks a text from a table of ids; any id not listed comes back unchanged. */

@@ -3,6 +3,7 @@ import { gitConflictTextsEn } from './git_conflict_texts_en';
 import { gitDiffTextsEn } from './git_diff_texts_en';
 import { gitPanelTextsEn } from './git_panel_texts';
 import { gitRepairTextsEn } from './git_repair_texts_en';
+import { gitRemoteTextsEn } from './git_remote_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
@@ -568,4 +569,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly gitDiff = gitDiffTextsEn;
   readonly gitConflict = gitConflictTextsEn;
   readonly gitRepair = gitRepairTextsEn;
+  readonly gitRemote = gitRemoteTextsEn;
 }

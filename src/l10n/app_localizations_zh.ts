@@ -3,6 +3,7 @@ import { gitConflictTextsZh } from './git_conflict_texts_zh';
 import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { gitPanelTextsZh } from './git_panel_texts';
 import { gitRepairTextsZh } from './git_repair_texts_zh';
+import { gitRemoteTextsZh } from './git_remote_texts';
 import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
@@ -564,4 +565,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly gitDiff = gitDiffTextsZh;
   readonly gitConflict = gitConflictTextsZh;
   readonly gitRepair = gitRepairTextsZh;
+  readonly gitRemote = gitRemoteTextsZh;
 }

@@ -644,6 +644,10 @@ export class GitProvider extends ChangeNotifier {
   setRemoteUrl(name: string, url: string, { push = false }: { push?: boolean } = {}): Promise<GitCommandResult> {
     return this.remoteChange((repo) => this.gitService.setRemoteUrl(repo, name, url, { push }), false);
   }
+  /** Removes the remote's separate push URL; it then pushes to its fetch URL. */
+  unsetRemotePushUrl(name: string): Promise<GitCommandResult> {
+    return this.remoteChange((repo) => this.gitService.unsetRemotePushUrl(repo, name), false);
+  }
   pruneRemote(name: string): Promise<GitCommandResult> {
     return this.remoteChange((repo) => this.gitService.pruneRemote(repo, name), false);
   }

@@ -382,7 +382,9 @@ export function MainView(props: { services: MainViewServices }) {
     <PelorinDrawerHost
       open={drawerOpen}
       onClose={() => setDrawerOpen(false)}
-      onOpen={() => setDrawerOpen(true)}
+      // The settings page covers the main screen: its left edge is the page's, not the drawer's
+      // swipe strip (the strip sits above the app bar's layer).
+      onOpen={settingsOpen ? undefined : () => setDrawerOpen(true)}
       services={services}
       navigation={explorerNavigation}
       pages={drawerPages}

@@ -44,12 +44,15 @@ describe('install progress dialog', () => {
     await screen.findByText('Import failed: 解压引擎意外退出');
     await waitFor(() => expect(dialogCount()).toBe(0));
 
-    // A missing asset says how to build it.
+    // A missing asset says how to build it, in the dialog, until the user closes it.
+    let settled = false;
     const missing = DistroExtractDialog.show(context(), 'ubuntu', async () => {
       throw new RootfsAssetMissingError('distros/x.tar.xz');
-    });
+    }).finally(() => (settled = true));
+    expect((await screen.findByTestId('distro-extract-missing')).textContent).toMatch(/^Import failed: The root file system archive is missing: build it with "npm run build:rootfs"/);
+    expect([settled, dialogCount(), screen.queryAllByTestId('distro-extract-missing').length]).toEqual([false, 1, 1]);
+    fireEvent.click(screen.getByTestId('distro-extract-close'));
     expect(await missing).toBe(false);
-    await screen.findByText(/Import failed: The root file system archive is missing: build it with "npm run build:rootfs"/);
     await waitFor(() => expect(dialogCount()).toBe(0));
 
     const cancelling = handTask();

@@ -32,6 +32,8 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
   const [progress, setProgress] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
   const [cancelled, setCancelled] = useState(false);
+  // No archive to install from: the dialog stays with the way to build one until dismissed.
+  const [missing, setMissing] = useState(false);
   const cancelledRef = useRef(false);
   const completedRef = useRef(false);
   const mountedRef = useRef(true);
@@ -55,8 +57,10 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
       } catch (e) {
         if (!started) return;
         if (e instanceof DistroInstallCancelledException || cancelledRef.current) DialogUtils.showToast(ui, t.importCancelledToast(title));
-        else if (e instanceof RootfsAssetMissingError) DialogUtils.showErrorToast(ui, t.importFailedToast(t.rootfsAssetMissingHint));
-        else DialogUtils.showErrorToast(ui, t.importFailedToast(failureText(e)));
+        else if (e instanceof RootfsAssetMissingError) {
+          setMissing(true);
+          return;
+        } else DialogUtils.showErrorToast(ui, t.importFailedToast(failureText(e)));
         route.finish(false);
       }
     })();
@@ -69,6 +73,10 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
   }, []);
 
   const handleCancel = () => {
+    if (missing) {
+      route.finish(false);
+      return;
+    }
     if (completedRef.current || cancelledRef.current) return;
     cancelledRef.current = true;
     setCancelled(true);
@@ -94,23 +102,37 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
             {t.importingSystem(title)}
           </Typography>
         </Box>
-        <Typography data-testid="distro-extract-message" sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>
-          {message ?? t.importPreparing}
-        </Typography>
-        <LinearProgress
-          data-testid="distro-extract-progress"
-          variant={progress > 0 ? 'determinate' : 'indeterminate'}
-          value={progress > 0 ? progressPercent(progress) : undefined}
-          sx={{ height: 6, borderRadius: 3 }}
-        />
-        <Typography data-testid="distro-extract-percent" sx={{ textAlign: 'right', fontWeight: 700, fontSize: 12, color: 'primary.main', mt: 1 }}>
-          {progressPercent(progress)}%
-        </Typography>
+        {missing ? (
+          <Typography data-testid="distro-extract-missing" role="alert" sx={{ fontSize: 14, color: 'error.main', maxWidth: 420, userSelect: 'text' }}>
+            {t.importFailedToast(t.rootfsAssetMissingHint)}
+          </Typography>
+        ) : (
+          <>
+            <Typography data-testid="distro-extract-message" sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>
+              {message ?? t.importPreparing}
+            </Typography>
+            <LinearProgress
+              data-testid="distro-extract-progress"
+              variant={progress > 0 ? 'determinate' : 'indeterminate'}
+              value={progress > 0 ? progressPercent(progress) : undefined}
+              sx={{ height: 6, borderRadius: 3 }}
+            />
+            <Typography data-testid="distro-extract-percent" sx={{ textAlign: 'right', fontWeight: 700, fontSize: 12, color: 'primary.main', mt: 1 }}>
+              {progressPercent(progress)}%
+            </Typography>
+          </>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button data-testid="distro-extract-cancel" color="error" disabled={cancelled} onClick={handleCancel}>
-          {cancelled ? t.interruptingImport : t.cancelImport}
-        </Button>
+        {missing ? (
+          <Button data-testid="distro-extract-close" variant="contained" onClick={handleCancel}>
+            {t.close}
+          </Button>
+        ) : (
+          <Button data-testid="distro-extract-cancel" color="error" disabled={cancelled} onClick={handleCancel}>
+            {cancelled ? t.interruptingImport : t.cancelImport}
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

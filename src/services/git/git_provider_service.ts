@@ -54,6 +54,7 @@ export const gitProviderServiceMethods = [
   'removeRemote',
   'renameRemote',
   'setRemoteUrl',
+  'unsetRemotePushUrl',
   'pruneRemote',
   'initRepository',
   'installGit',

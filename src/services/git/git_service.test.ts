@@ -157,6 +157,11 @@ describe.each([
     expect((await git.renameRemote(dir, 'mirror', 'copy')).success).toBe(true);
     expect((await git.setRemoteUrl(dir, 'copy', 'https://example.test/c.git', { push: true })).success).toBe(true);
     expect(await git.getConfigValue(dir, 'remote.copy.pushurl')).toBe('https://example.test/c.git');
+    // Unsetting leaves no push URL behind, even where several were configured.
+    run(dir, ['remote', 'set-url', '--add', '--push', 'copy', 'https://example.test/d.git']);
+    expect((await git.unsetRemotePushUrl(dir, 'copy')).success).toBe(true);
+    expect(await git.getConfigValue(dir, 'remote.copy.pushurl')).toBeNull();
+    expect((await git.getRemotes(dir)).find((r) => r.name === 'copy')?.pushUrl).toBeNull();
     expect((await git.removeRemote(dir, 'copy')).success).toBe(true);
     expect((await git.getRemotes(dir)).map((r) => r.name)).toEqual(['origin']);
   });

@@ -886,6 +886,11 @@ export class GitService {
     return this.runGitCommand(['remote', 'set-url', ...(push ? ['--push'] : []), name.trim(), address], repositoryPath);
   }
 
+  /** Drops every separate push URL, so the remote pushes where it fetches. */
+  unsetRemotePushUrl(repositoryPath: string, name: string): Promise<GitCommandResult> {
+    return this.runGitCommand(['remote', 'set-url', '--delete', '--push', name.trim(), '.*'], repositoryPath);
+  }
+
   pruneRemote(repositoryPath: string, name: string): Promise<GitCommandResult> {
     return this.runGitCommand(['remote', 'prune', name.trim()], repositoryPath);
   }

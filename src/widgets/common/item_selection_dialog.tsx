@@ -14,6 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Clear from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { RouteDialog, showOverlayRoute } from '../settings/overlay_route';
+import { useVisibleHeight } from './keyboard_inset';
 import type { UiContext } from './root_overlay';
 
 /** The items whose lower-cased text holds the trimmed, lower-cased query. */
@@ -35,8 +36,8 @@ function ItemSelectionBody(props: {
 }) {
   const [query, setQuery] = useState('');
   const shown = filterItems(props.items, query);
-  // The list grows with its items, within what the screen leaves beside the keyboard.
-  const bound = Math.min(320, Math.max(60, (window.visualViewport?.height ?? window.innerHeight) - 240));
+  // The list grows with its items, within what the screen leaves above the keyboard.
+  const bound = Math.min(320, Math.max(60, useVisibleHeight() - 240));
   const height = Math.min(bound, Math.max(rowHeight, rowHeight * shown.length));
   return (
     <>
@@ -50,17 +51,18 @@ function ItemSelectionBody(props: {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': props.hint, 'data-testid': 'item-selection-search' },
+            htmlInput: { 'aria-label': props.hint, 'data-testid': 'item-selection-search', style: { fontSize: 14, paddingTop: 0, paddingBottom: 0 } },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
                   <SearchIcon fontSize="small" />
                 </InputAdornment>
               ),
+              sx: { height: 36 },
               endAdornment:
                 query !== '' ? (
                   <InputAdornment position="end">
-                    <IconButton size="small" aria-label="clear" onClick={() => setQuery('')}>
+                    <IconButton size="small" aria-label="clear" data-testid="item-selection-clear" onClick={() => setQuery('')}>
                       <Clear fontSize="small" />
                     </IconButton>
                   </InputAdornment>
@@ -70,9 +72,9 @@ function ItemSelectionBody(props: {
         />
         <Divider sx={{ my: 1 }} />
         {shown.length === 0 ? (
-          <Typography sx={{ fontSize: 13, fontStyle: 'italic', textAlign: 'center', color: 'text.secondary', py: 2 }}>{props.emptyText}</Typography>
+          <Typography data-testid="item-selection-empty" sx={{ fontSize: 13, fontStyle: 'italic', textAlign: 'center', color: 'text.secondary', py: 2 }}>{props.emptyText}</Typography>
         ) : (
-          <Box sx={{ height, overflowY: 'auto' }}>
+          <Box data-testid="item-selection-list" sx={{ height, overflowY: 'auto' }}>
             {shown.map((item, i) => (
               <Box
                 key={item}
@@ -82,7 +84,7 @@ function ItemSelectionBody(props: {
                 sx={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 1, px: 1, cursor: 'pointer', borderRadius: 1, '&:hover': { bgcolor: 'action.hover' } }}
               >
                 <props.Icon fontSize="small" color="primary" />
-                <Typography noWrap sx={{ fontFamily: '"JetBrains Mono", monospace', fontSize: 13 }}>
+                <Typography noWrap sx={{ fontFamily: '"JetBrains Mono", monospace', fontSize: 13, flex: 1, minWidth: 0 }}>
                   {item}
                 </Typography>
               </Box>

@@ -25,3 +25,23 @@ export function useKeyboardInset(): number {
   }, []);
   return inset;
 }
+
+/**
+ * The height the page can show above the keyboard: the visual viewport's height, following
+ * both a keyboard laid over the page and a window that shrinks for it.
+ */
+export function useVisibleHeight(): number {
+  const read = () => (typeof window === 'undefined' ? 0 : Math.round(window.visualViewport?.height ?? window.innerHeight));
+  const [height, setHeight] = useState(read);
+  useEffect(() => {
+    const update = () => setHeight(read());
+    window.visualViewport?.addEventListener('resize', update);
+    window.addEventListener('resize', update);
+    update();
+    return () => {
+      window.visualViewport?.removeEventListener('resize', update);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return height;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GitRemoteBranch } from '../../services/git/git_model';
 import { filterItems } from '../common/item_selection_dialog';
-import { isCurrentTag, pickerLists } from './git_branch_picker';
+import { isCheckedOutLocally, isCurrentTag, pickerLists } from './git_branch_picker';
 
 const git = {
   branches: ['main', 'feature/login', 'fix/typo'],
@@ -24,6 +24,15 @@ describe('branch and tag picker lists', () => {
 
   it('marks only the tag of that exact name current', () => {
     expect(['v1', 'v1.2.3'].filter((t) => isCurrentTag('v1.2.3', t))).toEqual(['v1.2.3']);
+  });
+
+  it('counts a remote branch as checked out locally when a local branch of its name exists', () => {
+    const local = ['main', 'feature/x'];
+    expect(
+      [new GitRemoteBranch('origin/feature/x', 'origin', 'feature/x'), new GitRemoteBranch('fork/main', 'fork', 'main'), new GitRemoteBranch('origin/x', 'origin', 'x')].map((r) =>
+        isCheckedOutLocally(r, local),
+      ),
+    ).toEqual([true, true, false]);
   });
 
   it('the item selection keeps items holding the trimmed, lower-cased query', () => {

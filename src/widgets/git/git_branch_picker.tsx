@@ -50,6 +50,15 @@ export function isCurrentTag(currentRef: string, tag: string): boolean {
   return currentRef === tag;
 }
 
+/**
+ * Whether a remote branch is checked out locally: a local branch of its name exists (choosing
+ * it then checks that branch out). git's listing marks no remote-tracking ref as HEAD, so its
+ * flag alone would never say so.
+ */
+export function isCheckedOutLocally(remote: GitRemoteBranch, localBranches: readonly string[]): boolean {
+  return remote.isCurrent || localBranches.includes(remote.branch);
+}
+
 /** A list window of `row` per entry, between one row and 240 px; it scrolls by itself. */
 const windowHeight = (row: number, count: number) => Math.min(240, Math.max(row, row * count));
 
@@ -162,18 +171,21 @@ function Picker(props: { scope: GitPanelScope; currentRef: string; showTags: boo
             <>
               <GroupHeader text={t.remoteBranches} />
               <Box data-testid="git-picker-remote" sx={{ height: windowHeight(40, lists.remote.length), overflowY: 'auto' }}>
-                {lists.remote.map((r) => (
-                  <RefRow
-                    key={r.fullName}
-                    testId={`git_remote_branch_${r.fullName}`}
-                    height={40}
-                    icon={<CloudOutlined sx={{ fontSize: 16 }} />}
-                    name={r.fullName}
-                    current={r.isCurrent}
-                    sub={r.isCurrent ? t.alreadyCheckedOut : t.checkOutAsLocal}
-                    onClick={() => props.choose({ kind: 'remote', branch: r })}
-                  />
-                ))}
+                {lists.remote.map((r) => {
+                  const local = isCheckedOutLocally(r, scope.git.branches);
+                  return (
+                    <RefRow
+                      key={r.fullName}
+                      testId={`git_remote_branch_${r.fullName}`}
+                      height={40}
+                      icon={<CloudOutlined sx={{ fontSize: 16 }} />}
+                      name={r.fullName}
+                      current={local}
+                      sub={local ? t.alreadyCheckedOut : t.checkOutAsLocal}
+                      onClick={() => props.choose({ kind: 'remote', branch: r })}
+                    />
+                  );
+                })}
               </Box>
             </>
           ) : null}

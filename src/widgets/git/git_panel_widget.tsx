@@ -30,6 +30,7 @@ import { GitCommitRows } from './git_commit_rows';
 import { GitConflictPanel } from './git_conflict_panel';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 import { GitRepairPanel, handleClone } from './git_repair_panel';
+import { GitRemoteManagementSheet } from './git_remote_management_sheet';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
 /** Where the panel leads outside the drawer. */
@@ -62,6 +63,7 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
       resolve_conflict: () => void GitConflictPanel.show(ui, git, { closeDrawer: () => drawer?.close() }),
       repair_check: () => void GitRepairPanel.show(ui, git),
       clone: () => void handleClone(ui, git, project, tabs),
+      remote_management: () => void GitRemoteManagementSheet.show(ui, git),
     },
     branchRow: {
       create_branch: () => void showCreateBranchDialog(scope),

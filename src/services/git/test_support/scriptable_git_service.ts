@@ -87,6 +87,7 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   removeRemote: () => ok(),
   renameRemote: () => ok(),
   setRemoteUrl: () => ok(),
+  unsetRemotePushUrl: () => ok(),
   pruneRemote: () => ok(),
   initRepository: () => ok(),
   installGit: () => ok(),
