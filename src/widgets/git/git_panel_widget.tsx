@@ -26,6 +26,7 @@ import type { GitCommandResult } from '../../services/git/git_model';
 import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } from './git_changes_view';
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
+import { GitAccountsOpenerContext } from './git_accounts_opener';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 import { showBranchOrTagSelectorMenu, showCreateBranchDialog, showCreateTagDialog, showDeleteBranchDialog, showDeleteTagDialog } from './git_branch_picker';
 
@@ -71,7 +72,9 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
 
   return (
     <Box data-testid="git-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <GitPanelHeader scope={scope} branchBarRef={branchBar} actions={actions} />
+      <GitAccountsOpenerContext.Provider value={props.navigation?.openAccountManagement ?? null}>
+        <GitPanelHeader scope={scope} branchBarRef={branchBar} actions={actions} />
+      </GitAccountsOpenerContext.Provider>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body(scope)}</Box>
     </Box>
   );
