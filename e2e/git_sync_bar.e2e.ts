@@ -1,0 +1,197 @@
+// The sync bar of the source-control panel on real repositories (git under proot in the engine's
+// userland) against bare "origin" and "fork" repositories behind a git daemon on loopback, with
+// a second clone pushing commits of its own, and an HTTP remote that never answers.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GitFixture } from '../src/services/git/test_support/git_fixture';
+import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
+import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
+import { startWorkspace, type Workspace } from './workspace_fixture';
+
+let ws: Workspace;
+let repos: GitFixture;
+let daemon: LoopbackServer;
+let slow: GitHttpServer;
+let project: string;
+let originUrl: string;
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  project = path.dirname(ws.file('x'));
+  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
+  repos = new GitFixture();
+  repos.init('srv/origin.git', true);
+  repos.init('srv/fork.git', true);
+  daemon = await startGitDaemon(repos.path('srv'), repos.env);
+  slow = await startGitHttpServer(repos.path('srv'), repos.env);
+  originUrl = `${daemon.url}/origin.git`;
+}, 180_000);
+afterAll(async () => {
+  await slow?.close();
+  await daemon?.close();
+  await ws?.close();
+  repos?.dispose();
+});
+
+const git = (...args: string[]) => repos.ok(project, args).trim();
+const other = (...args: string[]) => repos.ok(repos.path('other'), args).trim();
+const bare = (name: string, ...args: string[]) => repos.ok(repos.path(`srv/${name}.git`), args).trim();
+const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+const attr = (page: Page, id: string, name: string) => page.getByTestId(id).getAttribute(name);
+const count = (page: Page, id: string) => page.getByTestId(id).count();
+const hooks = <T,>(page: Page, run: (h: NonNullable<Window['__pelorinTest']>['git']) => T) =>
+  page.evaluate(`(${run.toString()})(window.__pelorinTest.git)`) as Promise<Awaited<T>>;
+
+/** A commit in the second clone, pushed to origin. */
+function pushFromOther(file: string, text: string, message: string) {
+  repos.write(`other/${file}`, text);
+  other('add', '-A');
+  other('commit', '-qm', message);
+  other('push', '-q', 'origin', 'main');
+}
+
+function commitHere(file: string, text: string, message: string) {
+  ws.write({ [file]: text });
+  git('add', '-A');
+  git('commit', '-qm', message);
+}
+
+function press(page: Page, tap: boolean) {
+  return (id: string) => (tap ? page.getByTestId(id).tap() : page.getByTestId(id).click());
+}
+
+async function openPanel(page: Page, tap = false, view = 'git-repo-view') {
+  await ws.openProject(page);
+  await press(page, tap)('app-bar-drawer');
+  await press(page, tap)('drawer-source-control');
+  await page.getByTestId(view).waitFor({ timeout: 60_000 });
+}
+
+/** Refreshes through the Graph section's button, for changes made outside the app. */
+async function refresh(page: Page) {
+  await page.getByTestId('git-refresh').click();
+}
+
+/** Opens the sync menu and answers its entries as [value, label, chip]. */
+async function syncMenu(page: Page, tap = false) {
+  await press(page, tap)('git_sync_cloud_button');
+  await page.getByTestId('git_sync_menu').waitFor();
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="git_sync_menu"] [data-value]')].map((e) => {
+      const chip = e.querySelector('[data-testid^="git_sync_chip_"]');
+      return [e.getAttribute('data-value'), e.querySelector('.MuiListItemText-root')?.textContent ?? '', chip?.textContent ?? null];
+    }),
+  );
+}
+
+async function sync(page: Page, value: string, tap = false) {
+  await syncMenu(page, tap);
+  await press(page, tap)(`git_sync_action_${value}`);
+}
+
+describe('sync bar', () => {
+  it('takes no space without a project or repository, guides to a remote, counts, publishes and says when nothing moved', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    const sheets = () => hooks(page, (h) => h.sheetOpens());
+    expect(await sheets()).toEqual({ conflict: 0, remotes: 0 });
+
+    // No project, then a project without a repository: no bar.
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('drawer-source-control').click();
+    await page.getByTestId('git-no-project').waitFor({ timeout: 60_000 });
+    expect(await count(page, 'git_sync_bar')).toBe(0);
+    await page.keyboard.press('Escape');
+    await openPanel(page, false, 'git-no-repository-view');
+    expect(await count(page, 'git_sync_bar')).toBe(0);
+
+    // A repository without remote and upstream: the guide alone, whose button opens the remote sheet.
+    await page.getByTestId('git-no-repository-view-button').click();
+    await page.getByTestId('git-repo-view').waitFor({ timeout: 60_000 });
+    await page.getByTestId('git_sync_no_remote_guide').waitFor();
+    expect(await count(page, 'git_sync_cloud_button')).toBe(0);
+    expect(await page.getByTestId('git_sync_no_remote_guide').textContent()).toContain('No Remote Configured');
+    await page.getByTestId('git_sync_add_remote_guide_button').click();
+    await poll(sheets).toEqual({ conflict: 0, remotes: 1 });
+
+    // Published to origin; another clone adds 3 commits, this one 2: behind 3, ahead 2.
+    git('config', 'user.email', 'dev@example.com');
+    git('config', 'user.name', 'Dev');
+    commitHere('a.txt', 'a\n', 'base');
+    git('remote', 'add', 'origin', originUrl);
+    git('push', '-q', '-u', 'origin', 'main');
+    repos.ok('.', ['clone', '-q', originUrl, 'other']);
+    other('config', 'user.email', 'other@example.com');
+    other('config', 'user.name', 'Other');
+    for (const n of [1, 2, 3]) pushFromOther(`theirs${n}.txt`, `${n}\n`, `theirs ${n}`);
+    commitHere('ours1.txt', '1\n', 'ours 1');
+    commitHere('ours2.txt', '2\n', 'ours 2');
+    await refresh(page);
+    await page.getByTestId('git_remote_selector_bar').waitFor();
+    expect(await count(page, 'git_sync_no_remote_guide')).toBe(0);
+    await sync(page, 'fetch');
+    await toast(page, 'Fetch completed');
+    await poll(() => attr(page, 'git_sync_cloud_button', 'data-face')).toBe('behind');
+    expect(await syncMenu(page)).toEqual([
+      ['fetch', 'Fetch', null],
+      ['pull', 'Pull', '3'],
+      ['push', 'Push', '2'],
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('git_sync_menu').waitFor({ state: 'detached' });
+
+    // One remote: no arrow, and a tap opens nothing.
+    expect(await page.getByTestId('git_push_target_name').textContent()).toBe('origin');
+    expect(await count(page, 'git_remote_selector_arrow')).toBe(0);
+    expect(await attr(page, 'git_remote_selector_bar', 'data-tooltip')).toBe('Push target: origin\nThe upstream remote of this branch');
+    await page.getByTestId('git_remote_selector_bar').click();
+    await page.waitForTimeout(300);
+    expect(await count(page, 'git_push_target_sheet')).toBe(0);
+
+    // A pull over uncommitted changes asks first; Commit First runs nothing.
+    ws.write({ 'a.txt': 'a edited\n' });
+    await refresh(page);
+    await page.locator('[data-path="a.txt"]').first().waitFor({ timeout: 30_000 });
+    const head = git('rev-parse', 'HEAD');
+    await sync(page, 'pull');
+    await page.getByTestId('git_sync_uncommitted_dialog').waitFor();
+    expect(await page.getByTestId('git_sync_uncommitted_dialog').textContent()).toContain('Local uncommitted changes must be handled before pulling, or they may be overwritten.');
+    await page.getByTestId('git_sync_uncommitted_commit_first').click();
+    await page.getByTestId('git_sync_uncommitted_dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect([git('rev-parse', 'HEAD'), git('stash', 'list'), ws.onDisk('a.txt')]).toEqual([head, '', 'a edited\n']);
+
+    // Stash and Pull: theirs below ours, and the edit back in the work tree.
+    await sync(page, 'pull');
+    await page.getByTestId('git_sync_uncommitted_stash_and_pull').click();
+    await toast(page, 'Stashed local changes and pulled successfully');
+    expect(git('log', '--format=%s', '-5').split('\n')).toEqual(['ours 2', 'ours 1', 'theirs 3', 'theirs 2', 'theirs 1']);
+    expect([ws.onDisk('a.txt'), git('stash', 'list')]).toEqual(['a edited\n', '']);
+    await poll(() => attr(page, 'git_sync_cloud_button', 'data-face')).toBe('ahead');
+
+    // Nothing to pull (git says so on stdout), a push, then nothing to push (on stderr).
+    git('checkout', '--', 'a.txt');
+    await refresh(page);
+    await poll(() => page.locator('[data-path="a.txt"]').count()).toBe(0);
+    await sync(page, 'pull');
+    await toast(page, 'Already up to date, nothing to pull');
+    await sync(page, 'push');
+    await toast(page, 'Push completed');
+    expect(bare('origin', 'rev-parse', 'main')).toBe(git('rev-parse', 'HEAD'));
+    await poll(() => attr(page, 'git_sync_cloud_button', 'data-face')).toBe('level');
+    await sync(page, 'push');
+    await toast(page, 'Remote is already up to date, nothing to push');
+
+    // A branch the remote does not know: Publish in place of Push, pushed with its upstream.
+    git('checkout', '-qb', 'feature');
+    await refresh(page);
+    await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('feature');
+    expect((await syncMenu(page)).map((e) => e[0])).toEqual(['fetch', 'pull', 'publish']);
+    await page.getByTestId('git_sync_action_publish').click();
+    await toast(page, 'Push completed');
+    expect([bare('origin', 'rev-parse', 'feature'), git('rev-parse', '--abbrev-ref', 'feature@{upstream}')]).toEqual([git('rev-parse', 'HEAD'), 'origin/feature']);
+    git('checkout', '-q', 'main');
+    await page.context().close();
+  });
+});
