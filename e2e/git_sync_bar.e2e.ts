@@ -44,8 +44,9 @@ const count = (page: Page, id: string) => page.getByTestId(id).count();
 const hooks = <T,>(page: Page, run: (h: NonNullable<Window['__pelorinTest']>['git']) => T) =>
   page.evaluate(`(${run.toString()})(window.__pelorinTest.git)`) as Promise<Awaited<T>>;
 
-/** A commit in the second clone, pushed to origin. */
+/** A commit in the second clone, on top of origin's latest, pushed to origin. */
 function pushFromOther(file: string, text: string, message: string) {
+  other('pull', '-q', '--rebase', 'origin', 'main');
   repos.write(`other/${file}`, text);
   other('add', '-A');
   other('commit', '-qm', message);
@@ -85,6 +86,12 @@ async function syncMenu(page: Page, tap = false) {
     }),
   );
 }
+
+const holdClock = (page: Page, ms: number | null) => page.evaluate((at) => window.__pelorinTest!.git.holdSyncClock(at), ms);
+const reportProgress = (page: Page, line: string) => page.evaluate((l) => window.__pelorinTest!.git.reportRemoteProgress(l), line);
+const recordFailure = (page: Page, stderr: string, output: string) =>
+  page.evaluate(([e, o]) => window.__pelorinTest!.git.recordRemoteFailure(e!, o!), [stderr, output]);
+const panelText = (page: Page, id: string) => page.getByTestId('git_sync_error_panel').getByTestId(id).textContent();
 
 async function sync(page: Page, value: string, tap = false) {
   await syncMenu(page, tap);
@@ -192,6 +199,137 @@ describe('sync bar', () => {
     await toast(page, 'Push completed');
     expect([bare('origin', 'rev-parse', 'feature'), git('rev-parse', '--abbrev-ref', 'feature@{upstream}')]).toEqual([git('rev-parse', 'HEAD'), 'origin/feature']);
     git('checkout', '-q', 'main');
+    await page.context().close();
+  });
+
+  it('shows where pushes go, lets the user pick, and mends rejected pushes, conflicts, unknown failures and a hanging fetch', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await openPanel(page);
+    const sheets = () => hooks(page, (h) => h.sheetOpens());
+    expect(await sheets()).toEqual({ conflict: 0, remotes: 0 });
+
+    // pushRemote=fork: accent, the reason, the notice naming both remotes.
+    git('remote', 'add', 'fork', `${daemon.url}/fork.git`);
+    git('config', 'branch.main.pushRemote', 'fork');
+    await refresh(page);
+    await poll(() => attr(page, 'git_remote_selector_bar', 'data-accent')).toBe('true');
+    expect(await page.getByTestId('git_push_target_name').textContent()).toBe('fork');
+    expect(await attr(page, 'git_remote_selector_bar', 'data-tooltip')).toBe(
+      'Push target: fork\nSet by branch config branch.*.pushRemote\nPush target differs from upstream',
+    );
+    expect(await page.getByTestId('git_push_target_notice').textContent()).toBe('Pull from origin, push to fork');
+    expect(await count(page, 'git_remote_selector_arrow')).toBe(1);
+
+    // The picker: origin marked upstream, fork current; picking the current one still pins it.
+    await page.getByTestId('git_remote_selector_bar').click();
+    const sheet = page.getByTestId('git_push_target_sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('git_push_target_fork').getByTestId('git_push_target_selected').count()).toBe(1);
+    expect(await sheet.getByTestId('git_push_target_origin').getByTestId('git_push_target_upstream_chip').textContent()).toBe('Upstream (fetch)');
+    expect(await sheet.getByTestId('git_push_target_fork').getByTestId('git_push_target_upstream_chip').count()).toBe(0);
+    await sheet.getByTestId('git_push_target_fork').click();
+    await toast(page, 'Push target switched to fork');
+    await poll(() => attr(page, 'git_remote_selector_bar', 'data-tooltip')).toBe(
+      'Push target: fork\nYou switched it manually in this session\nPush target differs from upstream',
+    );
+    await page.getByTestId('git_push_target_sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('git_remote_selector_bar').click();
+    await page.getByTestId('git_push_target_sheet').getByTestId('git_push_target_origin').click();
+    await toast(page, 'Push target switched to origin');
+    await poll(() => attr(page, 'git_remote_selector_bar', 'data-accent')).toBe('false');
+    expect(await count(page, 'git_push_target_notice')).toBe(0);
+    await page.getByTestId('git_push_target_sheet').waitFor({ state: 'detached' });
+
+    // A rejected push: the panel offers Pull Then Push, which pulls and pushes.
+    pushFromOther('theirs4.txt', '4\n', 'theirs 4');
+    commitHere('ours3.txt', '3\n', 'ours 3');
+    await refresh(page);
+    await sync(page, 'push');
+    await page.getByTestId('git_sync_error_panel').waitFor({ timeout: 60_000 });
+    expect(await attr(page, 'git_sync_error_panel', 'data-kind')).toBe('nonFastForward');
+    expect(await panelText(page, 'git_sync_error_message')).toBe('Push rejected: the remote has commits you do not have locally');
+    expect(await count(page, 'git_sync_raw_log')).toBe(0);
+    await page.getByTestId('git_error_toggle_raw_log').click();
+    expect(await page.getByTestId('git_sync_raw_log').textContent()).toContain('rejected');
+    expect(await page.getByTestId('git_error_toggle_raw_log').textContent()).toBe('Hide Details');
+    await page.getByTestId('git_error_fix_pull_then_push').click();
+    await toast(page, 'Push completed');
+    expect(bare('origin', 'rev-parse', 'main')).toBe(git('rev-parse', 'HEAD'));
+    expect(git('log', '--format=%s', '-2').split('\n')).toEqual(['ours 3', 'theirs 4']);
+    expect(await count(page, 'git_sync_error_panel')).toBe(0);
+
+    // Both sides change a.txt: the pull of Pull Then Push stops in a rebase and nothing is pushed.
+    pushFromOther('a.txt', 'theirs line\n', 'theirs a');
+    commitHere('a.txt', 'ours line\n', 'ours a');
+    const theirs = bare('origin', 'rev-parse', 'main');
+    await refresh(page);
+    await sync(page, 'push');
+    await poll(() => attr(page, 'git_sync_error_panel', 'data-kind')).toBe('nonFastForward');
+    // The raw output stays open from the last error.
+    expect(await count(page, 'git_sync_raw_log')).toBe(1);
+    await page.getByTestId('git_error_fix_pull_then_push').click();
+    await poll(() => attr(page, 'git_sync_error_panel', 'data-kind'), { timeout: 60_000 }).toBe('conflictDetected');
+    expect(bare('origin', 'rev-parse', 'main')).toBe(theirs);
+    expect(await page.getByTestId('git_conflict_banner').textContent()).toBe('1 file(s) still unresolved');
+    await page.getByTestId('git_conflict_banner').click();
+    await poll(sheets).toEqual({ conflict: 1, remotes: 0 });
+    git('add', 'a.txt');
+    await refresh(page);
+    await poll(() => page.getByTestId('git_conflict_banner').textContent()).toBe('All conflicts resolved, ready to continue');
+
+    // Abort Rebase asks, aborts, and leaves the panel.
+    await page.getByTestId('git_error_fix_abort_rebase').click();
+    await page.getByRole('dialog').getByText('Abort this rebase and return to the state before it started?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Abort Rebase' }).click();
+    await toast(page, 'Operation cancelled');
+    await poll(() => count(page, 'git_conflict_banner')).toBe(0);
+    expect(git('log', '-1', '--format=%s')).toBe('ours a');
+    expect(await count(page, 'git_sync_error_panel')).toBe(1);
+    git('reset', '-q', '--hard', 'origin/main');
+
+    // A failure git gives no known reason for: the generic message, no fix; the close control clears it.
+    git('remote', 'set-url', 'origin', `${daemon.url}/missing.git`);
+    await refresh(page);
+    await sync(page, 'fetch');
+    await poll(() => attr(page, 'git_sync_error_panel', 'data-kind'), { timeout: 60_000 }).toBe('unknown');
+    expect(await panelText(page, 'git_sync_error_message')).toBe('Git operation failed');
+    expect(await panelText(page, 'git_sync_error_detail')).toContain('not exported');
+    expect(await page.getByTestId('git_sync_error_panel').locator('[data-testid^="git_error_fix_"]').count()).toBe(0);
+    expect(await page.getByTestId('git_sync_raw_log').textContent()).toContain('missing.git');
+    await page.getByTestId('git_sync_error_close').click();
+    await poll(() => count(page, 'git_sync_error_panel')).toBe(0);
+    // Closing collapses the raw output for the next error; an error without output has no toggle.
+    await recordFailure(page, 'fatal: remote error: access denied or repository not exported: /x.git', 'raw');
+    await page.getByTestId('git_error_toggle_raw_log').waitFor();
+    expect(await count(page, 'git_sync_raw_log')).toBe(0);
+    await recordFailure(page, 'fatal: remote error: access denied or repository not exported: /x.git', '');
+    await poll(() => count(page, 'git_error_toggle_raw_log')).toBe(0);
+    await page.getByTestId('git_sync_error_close').click();
+
+    // A fetch that hangs: busy, indeterminate, no picker; a progress line and a minute later; cancelled.
+    git('remote', 'set-url', 'origin', `${slow.url}/hang/origin.git`);
+    await refresh(page);
+    const start = 1_800_000_000_000;
+    await holdClock(page, start);
+    await sync(page, 'fetch');
+    await page.getByTestId('git_sync_progress_row').waitFor();
+    await poll(() => page.getByTestId('git_sync_progress_text').textContent()).toBe('Remote operation in progress... · Elapsed 0:00');
+    expect(await attr(page, 'git_sync_progress_bar', 'data-progress')).toBe('indeterminate');
+    expect([await attr(page, 'git_sync_cloud_button', 'data-face'), await page.getByTestId('git_sync_cloud_button').isDisabled()]).toEqual(['busy', true]);
+    expect(await count(page, 'git_remote_selector_arrow')).toBe(1);
+    await page.getByTestId('git_remote_selector_bar').click();
+    await page.waitForTimeout(300);
+    expect(await count(page, 'git_push_target_sheet')).toBe(0);
+    expect(await reportProgress(page, 'Receiving objects: 45% (450/1000)')).toBe(true);
+    await holdClock(page, start + 65_000);
+    await poll(() => page.getByTestId('git_sync_progress_text').textContent()).toBe('Fetch · Receiving objects: 45% (450/1000) · Elapsed 1:05');
+    expect(await attr(page, 'git_sync_progress_bar', 'data-progress')).toBe('0.45');
+    await page.getByTestId('git_sync_cancel_button').click();
+    await toast(page, 'Operation cancelled');
+    await poll(() => count(page, 'git_sync_progress_row')).toBe(0);
+    expect(await count(page, 'git_sync_error_panel')).toBe(0);
+    await holdClock(page, null);
+    git('remote', 'set-url', 'origin', originUrl);
     await page.context().close();
   });
 });
