@@ -332,4 +332,50 @@ describe('sync bar', () => {
     git('remote', 'set-url', 'origin', originUrl);
     await page.context().close();
   });
+
+  it('in Chinese by touch: the push target, the menu, the picker, the error panel, and no stash claimed for untracked files', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ touch: true, locale: 'zh-CN' });
+    const tap = press(page, true);
+    await openPanel(page, true);
+    await poll(() => attr(page, 'git_remote_selector_bar', 'data-accent')).toBe('true');
+    expect(await attr(page, 'git_remote_selector_bar', 'data-tooltip')).toBe('推送目标：fork\n由分支配置 branch.*.pushRemote 决定\n推送目标与上游不同');
+    expect(await page.getByTestId('git_push_target_notice').textContent()).toBe('拉取走 origin，推送走 fork');
+
+    expect(await syncMenu(page, true)).toEqual([
+      ['fetch', '抓取', null],
+      ['pull', '拉取', null],
+      ['push', '推送', null],
+    ]);
+    await tap('git_sync_action_fetch');
+    await toast(page, '抓取完成');
+
+    await tap('git_remote_selector_bar');
+    const sheet = page.getByRole('dialog', { name: '选择推送目标' });
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('git_push_target_upstream_chip').textContent()).toBe('上游（拉取）');
+    await sheet.getByTestId('git_push_target_origin').tap();
+    await toast(page, '推送目标已切换为 origin');
+    await poll(() => attr(page, 'git_remote_selector_bar', 'data-tooltip')).toBe('推送目标：origin\n你已在本次会话中手动切换');
+
+    await recordFailure(page, ' ! [rejected]        main -> main (fetch first)\nerror: failed to push some refs', 'raw output');
+    expect(await panelText(page, 'git_sync_error_message')).toBe('推送被拒绝：远端存在本地尚无的提交');
+    expect(await page.getByTestId('git_error_fix_pull_then_push').textContent()).toBe('先拉取再推送');
+    expect(await page.getByTestId('git_error_toggle_raw_log').textContent()).toBe('查看详情');
+    await tap('git_error_toggle_raw_log');
+    expect(await page.getByTestId('git_error_toggle_raw_log').textContent()).toBe('收起详情');
+    expect(await page.getByTestId('git_sync_raw_log').textContent()).toBe('raw output');
+    await tap('git_sync_error_close');
+    await poll(() => count(page, 'git_sync_error_panel')).toBe(0);
+
+    // Only an untracked file: the question still comes, but git stashes nothing, so nothing is claimed.
+    ws.write({ 'note.txt': 'n\n' });
+    await tap('git-refresh');
+    await page.locator('[data-path="note.txt"]').first().waitFor({ timeout: 30_000 });
+    await sync(page, 'pull', true);
+    await page.getByTestId('git_sync_uncommitted_dialog').getByText('存在未提交的改动').waitFor();
+    await tap('git_sync_uncommitted_stash_and_pull');
+    await toast(page, '已是最新，无需拉取');
+    expect([ws.onDisk('note.txt'), git('stash', 'list')]).toEqual(['n\n', '']);
+    await page.context().close();
+  });
 });
