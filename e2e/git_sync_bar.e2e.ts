@@ -367,6 +367,20 @@ describe('sync bar', () => {
     await tap('git_sync_error_close');
     await poll(() => count(page, 'git_sync_error_panel')).toBe(0);
 
+    // A stale force push offers a fetch; a refused login leads to the accounts.
+    await recordFailure(page, ' ! [rejected]        main -> main (stale info)', 'raw');
+    expect(await page.getByTestId('git_error_fix_fetch_retry').textContent()).toBe('抓取');
+    await tap('git_error_fix_fetch_retry');
+    await toast(page, '抓取完成');
+    await poll(() => count(page, 'git_sync_error_panel')).toBe(0);
+    await recordFailure(page, "fatal: Authentication failed for 'https://example.com/x.git/'", 'raw');
+    expect(await page.getByTestId('git_error_fix_accounts').textContent()).toBe('Git 账号管理');
+    await tap('git_error_fix_accounts');
+    await page.getByTestId('git-accounts-page').waitFor();
+    await tap('git-accounts-back');
+    await page.getByTestId('git-accounts-page').waitFor({ state: 'detached' });
+    await tap('git_sync_error_close');
+
     // Only an untracked file: the question still comes, but git stashes nothing, so nothing is claimed.
     ws.write({ 'note.txt': 'n\n' });
     await tap('git-refresh');

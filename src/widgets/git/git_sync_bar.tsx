@@ -71,12 +71,7 @@ export function GitSyncBar() {
     </Box>
   );
   if (git.remotes.length === 0 && !(tracking?.hasUpstream ?? false)) {
-    return frame(
-      <>
-        <NoRemoteGuide busy={busy} texts={texts} onAddRemote={() => void GitRemoteManagementSheet.show(ui, git)} />
-        {busy || git.remoteProgress !== null ? <SyncProgressRow git={git} busy={busy} elapsed={elapsedText(startedAt, gitSyncClock.now(), texts.sync)} texts={texts} /> : null}
-      </>,
-    );
+    return frame(<NoRemoteGuide busy={busy} texts={texts} onAddRemote={() => void GitRemoteManagementSheet.show(ui, git)} />);
   }
 
   const { remote, source } = git._resolvePushTarget();
