@@ -38,7 +38,7 @@ const git = (...args: string[]) => repos.ok(project, args).trim();
 const other = (...args: string[]) => repos.ok(repos.path('other'), args).trim();
 const bare = (name: string, ...args: string[]) => repos.ok(repos.path(`srv/${name}.git`), args).trim();
 const poll = <T,>(read: () => Promise<T> | T, { timeout = 30_000 } = {}) => expect.poll(read, { timeout });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
 const attr = (page: Page, id: string, name: string) => page.getByTestId(id).getAttribute(name);
 const count = (page: Page, id: string) => page.getByTestId(id).count();
 const hooks = <T,>(page: Page, run: (h: NonNullable<Window['__pelorinTest']>['git']) => T) =>
