@@ -109,7 +109,7 @@ export function SyncErrorPanel(props: {
         <Typography data-testid="git_sync_error_message" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 13 }}>
           {GitOperationErrorKindL10n.message(error.kind, props.l10n)}
         </Typography>
-        <IconButton size="small" data-testid="git_sync_error_close" aria-label={texts.cancel} onClick={props.onClose} sx={{ p: 0.25 }}>
+        <IconButton size="small" data-testid="git_sync_error_close" aria-label={props.l10n.close} onClick={props.onClose} sx={{ p: 0.25 }}>
           <Close sx={{ fontSize: 16 }} />
         </IconButton>
       </Box>
