@@ -34,7 +34,15 @@ afterAll(async () => {
   repos?.dispose();
 });
 
-const git = (...args: string[]) => repos.ok(project, args).trim();
+/** Git in the project; a status read of the app may hold the index lock for a moment. */
+function git(...args: string[]): string {
+  for (let attempt = 0; ; attempt++) {
+    const run = repos.git(project, args);
+    if (run.status === 0) return run.stdout.trim();
+    if (attempt >= 50 || !run.stderr.includes('index.lock')) throw new Error(`git ${args.join(' ')} failed (${run.status}): ${run.stderr}`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
+}
 const other = (...args: string[]) => repos.ok(repos.path('other'), args).trim();
 const bare = (name: string, ...args: string[]) => repos.ok(repos.path(`srv/${name}.git`), args).trim();
 const poll = <T,>(read: () => Promise<T> | T, { timeout = 30_000 } = {}) => expect.poll(read, { timeout });
