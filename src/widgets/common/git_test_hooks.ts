@@ -1,5 +1,6 @@
 // What browser tests can do with the Git screens before the source-control panel opens them:
-// open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does.
+// open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does;
+// and for the sync bar: hold its clock, feed a progress line or a failure git cannot be made to give on cue, count the sheets it opens.
 import type { GitProvider } from '../../providers/git_provider';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { EditorTheme } from '../../models/editor_theme';
