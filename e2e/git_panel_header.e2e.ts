@@ -115,7 +115,8 @@ describe('source-control panel header', () => {
     // No remote: force push only warns.
     await menu(page, 'git-more-actions', 'git-more-menu');
     await choose(page, 'force_push');
-    await toast(page, 'No Remote Configured');
+    // The toast's, not the sync bar's guide, which says the same.
+    await page.getByTestId('toast').getByText('No Remote Configured').waitFor({ timeout: 30_000 });
 
     // Undo keeps the change staged.
     await menu(page, 'git-more-actions', 'git-more-menu');

@@ -1,5 +1,6 @@
 // The source-control panel's texts, kept in one group so the Git screens grow here
 // rather than across the whole catalogue.
+import { gitSyncTextsEn, gitSyncTextsZh, type GitSyncTexts } from './git_sync_texts';
 
 export interface GitPanelTexts {
   readonly noProjectOpened: string;
@@ -74,6 +75,7 @@ export interface GitPanelTexts {
   forcePushMessage(branch: string): string;
   readonly operationCancelled: string;
   readonly pushCompleted: string;
+  readonly sync: GitSyncTexts;
   switchedToBranch(name: string): string;
   checkedOutTag(name: string): string;
   checkedOutRemote(branch: string, remote: string): string;
@@ -233,6 +235,7 @@ export const gitPanelTextsEn: GitPanelTexts = {
     `This rewrites the history of remote branch ${branch}. Only use it when you are certain nobody else pushed new commits.`,
   operationCancelled: 'Operation cancelled',
   pushCompleted: 'Push completed',
+  sync: gitSyncTextsEn,
   switchedToBranch: (name) => 'Switched to branch ' + name,
   checkedOutTag: (name) => 'Checked out to tag ' + name,
   checkedOutRemote: (branch, remote) => 'Created and switched to local branch ' + branch + ' from ' + remote,
@@ -389,6 +392,7 @@ export const gitPanelTextsZh: GitPanelTexts = {
   forcePushMessage: (branch) => '强制推送会用本地提交覆盖远端分支，可能导致他人提交丢失。\n\n' + `该操作将改写远端 ${branch} 分支的历史。仅在确认远端没有他人新提交时使用。`,
   operationCancelled: '操作已取消',
   pushCompleted: '推送完成',
+  sync: gitSyncTextsZh,
   switchedToBranch: (name) => '已切换至分支 ' + name,
   checkedOutTag: (name) => '已检出至标签 ' + name,
   checkedOutRemote: (branch, remote) => '已基于 ' + remote + ' 创建并切换到本地分支 ' + branch,

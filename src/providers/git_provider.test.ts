@@ -389,6 +389,21 @@ describe('network operations', () => {
     expect(git.callsOf('pullRebase')).toHaveLength(1);
   });
 
+  it('puts stashed work back after a failed pull, and leaves it stashed while the pull waits in a rebase', async () => {
+    const { provider, git } = await bound(withRemote);
+    let stashes = 0;
+    git.on('getStashCount', () => stashes).on('stash', () => (stashes++, new GitCommandResult(true, 0, 'Saved', '')));
+    git.on('stashPop', () => (stashes--, new GitCommandResult(true, 0, '', '')));
+    git.on('pullRebase', remoteFail('fatal: unable to access'));
+    const failedPull = await provider.stashAndPull();
+    expect([failedPull.stashed, failedPull.restoreResult?.success, failedPull.success, stashes]).toEqual([true, true, false, 0]);
+
+    git.on('pullRebase', remoteFail('CONFLICT (content): Merge conflict in a.txt')).on('getPendingOperation', 'rebase');
+    const stopped = await provider.stashAndPull();
+    expect([stopped.stashed, stopped.restoreResult, stopped.success, stashes]).toEqual([true, null, false, 1]);
+    expect(git.callsOf('stashPop')).toHaveLength(1);
+  });
+
   it('lets an operation that outlives a root change write nothing into the new state', async () => {
     const { provider, git } = await bound(withRemote);
     const held = git.hold('push');

@@ -56,6 +56,11 @@ export interface PullThenPushResult {
 export interface StashAndPullResult {
   readonly pullResult: GitRemoteCommandResult | null;
   readonly stashResult: GitCommandResult | null;
+  /** The stash took something: with only untracked files git saves nothing and still succeeds. */
+  readonly stashed: boolean;
+  /** Putting the stashed work back; null when nothing was stashed or the pull stopped in a rebase. */
+  readonly restoreResult: GitCommandResult | null;
+  /** The pull succeeded and whatever was stashed is back in the work tree. */
   readonly success: boolean;
 }
 
@@ -867,14 +872,38 @@ export class GitProvider extends ChangeNotifier {
     return { pullResult, pushResult, success: pushResult.success };
   }
 
+  /**
+   * Stash, pull, and put the stashed work back. A pull that stopped in a rebase leaves the stash
+   * for later, as popping into a half-done rebase would mix both; a conflicting pop keeps it too.
+   */
   async stashAndPull(): Promise<StashAndPullResult> {
     const repo = this.currentRepoPath;
-    if (repo === null) return { pullResult: null, stashResult: null, success: false };
+    if (repo === null) return { pullResult: null, stashResult: null, stashed: false, restoreResult: null, success: false };
+    const before = await this.gitService.getStashCount(repo);
     const stashResult = await this.gitService.stash(repo, 'Auto-stash before pull');
-    if (!stashResult.success) return { pullResult: null, stashResult, success: false };
+    if (!stashResult.success) return { pullResult: null, stashResult, stashed: false, restoreResult: null, success: false };
+    const stashed = (await this.gitService.getStashCount(repo)) > before;
     await this._loadCurrentRepoDetails();
+    this.notifyListeners();
     const pullResult = await this.pull();
-    return { pullResult, stashResult, success: pullResult.success };
+    let restoreResult: GitCommandResult | null = null;
+    if (stashed) {
+      let pending: GitPendingOperation = 'none';
+      try {
+        pending = await this.gitService.getPendingOperation(repo);
+      } catch (e) {
+        this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
+      }
+      if (pending === 'none') {
+        restoreResult = await this.gitService.stashPop(repo);
+        if (repo === this.currentRepoPath) {
+          await this._loadCurrentRepoDetails();
+          this.notifyListeners();
+        }
+      }
+    }
+    const success = pullResult.success && (!stashed || restoreResult?.success === true);
+    return { pullResult, stashResult, stashed, restoreResult, success };
   }
 
   /** The connection test: its result goes to the caller only, never over the sync bar's outcome. */

@@ -130,11 +130,44 @@ describe('the Git state on real git and a git daemon', () => {
     writeFileSync(path.join(work, 'a.txt'), 'one\nTWO ours\nthree\nfour\nfive\n');
     const result = await provider.stashAndPull();
     expect(result.success, result.pullResult?.stderr).toBe(true);
-    expect(result.stashResult?.success).toBe(true);
-    expect(provider.stashCount).toBe(1);
-    // Our unpushed commit is replayed on top of the one pulled.
+    expect([result.stashResult?.success, result.stashed, result.restoreResult?.success]).toEqual([true, true, true]);
+    // Our unpushed commit is replayed on top of the one pulled, and the edit is back.
     expect(provider.commits.slice(0, 2).map((c) => c.message)).toEqual(['ours', 'b']);
-    expect(provider.totalChangedCount).toBe(0);
+    expect(readFileSync(path.join(work, 'a.txt'), 'utf8')).toBe('one\nTWO ours\nthree\nfour\nfive\n');
+    expect([provider.stashCount, provider.totalChangedCount]).toEqual([0, 1]);
     expect([provider.isPulling, provider.cancelToken]).toEqual([false, null]);
+  }, 120_000);
+
+  it('claims no stash for untracked files only, and keeps a stash whose return conflicts with the pull', async () => {
+    const provider = new GitProvider({
+      gitService: new GitService({ platform: boundPlatform, engine: hostGitEngine }),
+      accounts: { ensureContainerCredentials: async () => {}, invalidateContainerCredentials: () => {} },
+      log: () => {},
+    });
+    repos.ok('project/work', ['checkout', '--', 'a.txt']);
+    repos.ok('project/work', ['push', '-q', 'origin', 'main']);
+    repos.ok('other', ['pull', '-q', '--rebase']);
+    provider.bindRootPath(repos.path('project'));
+    await provider.refresh();
+
+    // Only an untracked file: git saves nothing, the pull runs, the file stays.
+    pushFromOther('c.txt', 'c\n', 'c');
+    repos.write('project/work/new.txt', 'new\n');
+    const untracked = await provider.stashAndPull();
+    expect(untracked.success, untracked.pullResult?.stderr).toBe(true);
+    expect([untracked.stashed, untracked.restoreResult]).toEqual([false, null]);
+    expect(readFileSync(path.join(work, 'new.txt'), 'utf8')).toBe('new\n');
+    expect(provider.stashCount).toBe(0);
+
+    // Both sides change line one: the pull goes through, the stash comes back with conflicts and stays.
+    pushFromOther('a.txt', 'ONE theirs\ntwo\n', 'theirs again');
+    writeFileSync(path.join(work, 'a.txt'), 'ONE ours\ntwo\n');
+    const clash = await provider.stashAndPull();
+    expect(clash.pullResult?.success, clash.pullResult?.stderr).toBe(true);
+    expect([clash.stashed, clash.restoreResult?.success, clash.success]).toEqual([true, false, false]);
+    expect(clash.restoreResult!.stdout + clash.restoreResult!.stderr).toContain('CONFLICT');
+    expect(repos.ok('project/work', ['log', '-1', '--format=%s']).trim()).toBe('theirs again');
+    expect(readFileSync(path.join(work, 'a.txt'), 'utf8')).toContain('<<<<<<<');
+    expect(provider.stashCount).toBe(1);
   }, 120_000);
 });

@@ -1,11 +1,17 @@
 // What browser tests can do with the Git screens before the source-control panel opens them:
-// open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does.
+// open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does;
+// and for the sync bar: hold its clock, feed a progress line or a failure git cannot be made to give on cue, count the sheets it opens.
 import type { GitProvider } from '../../providers/git_provider';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { EditorTheme } from '../../models/editor_theme';
 import { GitDiffPage } from '../git/git_diff_page';
 import { GitConflictResolvePage } from '../git/git_conflict_resolve_page';
 import type { UiContext } from './root_overlay';
+import { GitOperationProgress } from '../../services/git/git_model';
+import { GitErrorMapper } from '../../services/git/git_error_mapper';
+import { GitConflictPanel } from '../git/git_conflict_panel';
+import { GitRemoteManagementSheet } from '../git/git_remote_management_sheet';
+import { gitSyncClock } from '../git/git_sync_clock';
 
 export interface GitTestHooks {
   /** Refreshes the repository state and opens the diff page of a change; false when it is not listed. */
@@ -17,6 +23,31 @@ export interface GitTestHooks {
   setEditorTheme(id: string): Promise<void>;
   /** Writes of the editor font size setting so far. */
   fontSizeWrites(): number;
+  /** Holds the sync bar's clock at `ms` (epoch milliseconds); null lets it run again. */
+  holdSyncClock(ms: number | null): void;
+  /** A progress line of the running fetch, pull or push, as git would print it; false when none runs. */
+  reportRemoteProgress(line: string): boolean;
+  /** Records a classified failure of `stderr` with this raw output, as a failed remote command would. */
+  recordRemoteFailure(stderr: string, output: string): void;
+  /** How often the conflict panel and the remote sheet were opened since the first call. */
+  sheetOpens(): { conflict: number; remotes: number };
+}
+
+const opens = { conflict: 0, remotes: 0, counting: false };
+
+function countSheetOpens(): void {
+  if (opens.counting) return;
+  opens.counting = true;
+  const conflict = GitConflictPanel.show;
+  GitConflictPanel.show = (ui, git) => {
+    opens.conflict++;
+    return conflict(ui, git);
+  };
+  const remotes = GitRemoteManagementSheet.show;
+  GitRemoteManagementSheet.show = (ui, git) => {
+    opens.remotes++;
+    return remotes(ui, git);
+  };
 }
 
 export function gitTestHooks(context: UiContext, git: () => GitProvider, settings: () => SettingsProvider): GitTestHooks {
@@ -53,5 +84,26 @@ export function gitTestHooks(context: UiContext, git: () => GitProvider, setting
     remoteErrorKind: () => git().lastRemoteError?.kind ?? null,
     setEditorTheme: (id) => settings().setEditorTheme(EditorTheme.fromId(id)),
     fontSizeWrites: () => writes,
+    holdSyncClock(ms) {
+      gitSyncClock.now = ms === null ? () => Date.now() : () => ms;
+    },
+    reportRemoteProgress(line) {
+      const provider = git();
+      const phase = provider.isFetching ? 'fetch' : provider.isPulling ? 'pull' : provider.isPushing ? 'push' : null;
+      if (phase === null) return false;
+      provider.remoteProgress = new GitOperationProgress(phase, GitOperationProgress.percentOf(line), line.trim());
+      provider.notifyListeners();
+      return true;
+    },
+    recordRemoteFailure(stderr, output) {
+      const provider = git();
+      provider.lastRemoteError = GitErrorMapper.describe(stderr, '');
+      provider.lastRemoteOutput = output;
+      provider.notifyListeners();
+    },
+    sheetOpens() {
+      countSheetOpens();
+      return { conflict: opens.conflict, remotes: opens.remotes };
+    },
   };
 }

@@ -1,5 +1,5 @@
 // The panel's header band: title, repository switcher, the More Actions menu, and the
-// branch row with the branch/tag bar and its menu.
+// branch row with the branch/tag bar and its menu, and the sync bar under it.
 import { useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -24,6 +24,7 @@ import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import { schemeColor } from '../../utils/scheme_colors';
 import { DialogUtils } from '../common/dialog_utils';
 import { askYesNo, reportFailure, type GitPanelScope } from './git_changes_view';
+import { GitSyncBar } from './git_sync_bar';
 import { branchRowEntries, gitMenuState, moreActionsEntries, type BranchRowValue, type MoreActionValue } from './git_menu_rules';
 
 /** What the header hands on: the picker and the branch and tag dialogs, and the screens other parts supply. */
@@ -87,6 +88,7 @@ export function GitPanelHeader(props: { scope: GitPanelScope; branchBarRef: RefO
           <BranchRowMoreButton scope={scope} actions={props.actions} />
         </Box>
       ) : null}
+      <GitSyncBar />
     </Box>
   );
 }

@@ -28,6 +28,7 @@ import { GitChangesSections, GitCommitBox, useCommitDraft, type GitPanelScope } 
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitCommitRows } from './git_commit_rows';
 import { GitConflictPanel } from './git_conflict_panel';
+import { GitAccountsOpenerContext } from './git_accounts_opener';
 import { GitPanelHeader, type GitHeaderActions } from './git_panel_header';
 import { GitRepairPanel, handleClone } from './git_repair_panel';
 import { GitRemoteManagementSheet } from './git_remote_management_sheet';
@@ -82,7 +83,9 @@ export function GitPanelWidget(props: { navigation?: GitPanelNavigation } = {}) 
 
   return (
     <Box data-testid="git-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <GitPanelHeader scope={scope} branchBarRef={branchBar} actions={actions} />
+      <GitAccountsOpenerContext.Provider value={props.navigation?.openAccountManagement ?? null}>
+        <GitPanelHeader scope={scope} branchBarRef={branchBar} actions={actions} />
+      </GitAccountsOpenerContext.Provider>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body(scope)}</Box>
     </Box>
   );

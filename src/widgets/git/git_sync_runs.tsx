@@ -1,0 +1,145 @@
+// The sync bar's runs: fetch, pull (asking first over uncommitted changes), push and publish,
+// the error panel's fixes and the push-target picker. Each waits for GitProvider and shows its
+// message only while the bar is still shown.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Undo from '@mui/icons-material/Undo';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import type { GitPanelTexts } from '../../l10n/git_panel_texts';
+import type { GitProvider } from '../../providers/git_provider';
+import { schemeColor } from '../../utils/scheme_colors';
+import { DialogUtils } from '../common/dialog_utils';
+import type { UiContext } from '../common/root_overlay';
+import { BottomSheet, RouteDialog, showOverlayRoute } from '../settings/overlay_route';
+import { upstreamRemoteOf } from './git_push_reason';
+import { fetchToast, pullToast, pushToast, stashAndPullToast, type SyncToast } from './git_sync_outcome';
+
+const mono = '"JetBrains Mono", monospace';
+
+type PullWithChanges = 'cancel' | 'commitFirst' | 'stashAndPull';
+
+function show(ui: UiContext, toast: SyncToast | null): void {
+  if (toast !== null && ui.mounted) DialogUtils.showToast(ui, toast.text, { type: toast.type });
+}
+
+export async function runFetch(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+  show(ui, fetchToast(await git.fetchRemote(), t));
+}
+
+export async function runPull(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+  if (git.changedFiles.length === 0) {
+    show(ui, pullToast(await git.pull(), t));
+    return;
+  }
+  // Commit First only closes the dialog: the user commits in the panel, then pulls again.
+  if ((await showUncommittedChangesDialog(ui, t)) !== 'stashAndPull' || !ui.mounted) return;
+  show(ui, stashAndPullToast(await git.stashAndPull(), t));
+}
+
+export async function runPush(ui: UiContext, t: GitPanelTexts, git: GitProvider, { setUpstream = false }: { setUpstream?: boolean } = {}): Promise<void> {
+  show(ui, pushToast(await git.push({ setUpstream }), t));
+}
+
+export async function runPullThenPush(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+  const result = await git.pullThenPush();
+  if (result.success) show(ui, { type: 'success', text: t.pushCompleted });
+}
+
+export async function runAbortRebase(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+  const yes = await DialogUtils.showDestructiveConfirmDialog(ui, t.sync.abortRebaseMessage, t.sync.abortRebase, { confirmText: t.sync.abortRebase, icon: Undo });
+  if (!yes || !ui.mounted) return;
+  const result = await git.abortRebase();
+  if (!ui.mounted) return;
+  if (result.success) DialogUtils.showInfoToast(ui, t.operationCancelled);
+  else DialogUtils.showErrorToast(ui, result.stderr);
+}
+
+function showUncommittedChangesDialog(ui: UiContext, t: GitPanelTexts): Promise<PullWithChanges | null> {
+  return showOverlayRoute<PullWithChanges | null>(
+    ui,
+    (handle) => (
+      <RouteDialog handle={handle} dismissed={null} testId="git_sync_uncommitted_dialog">
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+          <WarningAmberRounded sx={{ fontSize: 36, color: (th) => schemeColor(th, 'tertiary') }} />
+        </Box>
+        <DialogTitle sx={{ textAlign: 'center' }}>{t.sync.uncommittedTitle}</DialogTitle>
+        <DialogContent>
+          <Typography>{t.sync.uncommittedMessage}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="git_sync_uncommitted_cancel" onClick={() => handle.finish('cancel')}>
+            {t.cancel}
+          </Button>
+          <Button data-testid="git_sync_uncommitted_commit_first" onClick={() => handle.finish('commitFirst')}>
+            {t.sync.commitFirst}
+          </Button>
+          <Button data-testid="git_sync_uncommitted_stash_and_pull" variant="contained" disableElevation onClick={() => handle.finish('stashAndPull')}>
+            {t.sync.stashAndPull}
+          </Button>
+        </DialogActions>
+      </RouteDialog>
+    ),
+    null,
+  );
+}
+
+/** Lets the user send pushes to another remote for the rest of this run of the app. */
+export async function showPushTargetPicker(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+  const current = git._resolvePushTarget().remote?.name ?? null;
+  const upstream = upstreamRemoteOf(git.branchTracking);
+  const remotes = git.remotes;
+  const chosen = await showOverlayRoute<string | null>(
+    ui,
+    (handle) => (
+      <BottomSheet handle={handle} dismissed={null} title={t.sync.choosePushTarget} testId="git_push_target_sheet">
+        <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          {remotes.map((remote) => (
+            <ListItemButton key={remote.name} dense data-testid={`git_push_target_${remote.name}`} onClick={() => handle.finish(remote.name)}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                {remote.name === current ? (
+                  <RadioButtonChecked fontSize="small" color="primary" data-testid="git_push_target_selected" />
+                ) : (
+                  <RadioButtonUnchecked fontSize="small" />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary={remote.name}
+                secondary={
+                  <>
+                    <Typography component="span" noWrap sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
+                      {remote.url}
+                    </Typography>
+                    {remote.name === upstream ? (
+                      <Box
+                        component="span"
+                        data-testid="git_push_target_upstream_chip"
+                        sx={{ display: 'inline-block', mt: 0.5, px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 700, bgcolor: (th) => schemeColor(th, 'tertiary', 0.15) }}
+                      >
+                        {t.sync.upstreamFetch}
+                      </Box>
+                    ) : null}
+                  </>
+                }
+                slotProps={{ primary: { sx: { fontFamily: mono, fontSize: 14 } } }}
+              />
+            </ListItemButton>
+          ))}
+        </Box>
+      </BottomSheet>
+    ),
+    null,
+  );
+  if (chosen === null || !ui.mounted) return;
+  // Choosing the current target still pins it: from now on it reads as a manual choice.
+  git.setPushTargetOverride(chosen);
+  DialogUtils.showInfoToast(ui, t.sync.pushTargetSwitched(chosen));
+}
