@@ -39,9 +39,9 @@ function countSheetOpens(): void {
   if (opens.counting) return;
   opens.counting = true;
   const conflict = GitConflictPanel.show;
-  GitConflictPanel.show = (ui, git) => {
+  GitConflictPanel.show = (...args) => {
     opens.conflict++;
-    return conflict(ui, git);
+    return conflict(...args);
   };
   const remotes = GitRemoteManagementSheet.show;
   GitRemoteManagementSheet.show = (ui, git) => {
