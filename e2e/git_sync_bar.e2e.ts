@@ -49,8 +49,6 @@ const poll = <T,>(read: () => Promise<T> | T, { timeout = 30_000 } = {}) => expe
 const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
 const attr = (page: Page, id: string, name: string) => page.getByTestId(id).getAttribute(name);
 const count = (page: Page, id: string) => page.getByTestId(id).count();
-const hooks = <T,>(page: Page, run: (h: NonNullable<Window['__pelorinTest']>['git']) => T) =>
-  page.evaluate(`(${run.toString()})(window.__pelorinTest.git)`) as Promise<Awaited<T>>;
 
 /** A commit in the second clone, on top of origin's latest, pushed to origin. */
 function pushFromOther(file: string, text: string, message: string) {
@@ -109,8 +107,6 @@ async function sync(page: Page, value: string, tap = false) {
 describe('sync bar', () => {
   it('takes no space without a project or repository, guides to a remote, counts, publishes and says when nothing moved', { timeout: 300_000 }, async () => {
     const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
-    const sheets = () => hooks(page, (h) => h.sheetOpens());
-    expect(await sheets()).toEqual({ conflict: 0, remotes: 0 });
 
     // No project, then a project without a repository: no bar.
     await page.getByTestId('app-bar-drawer').click();
@@ -128,7 +124,9 @@ describe('sync bar', () => {
     expect(await count(page, 'git_sync_cloud_button')).toBe(0);
     expect(await page.getByTestId('git_sync_no_remote_guide').textContent()).toContain('No Remote Configured');
     await page.getByTestId('git_sync_add_remote_guide_button').click();
-    await poll(sheets).toEqual({ conflict: 0, remotes: 1 });
+    await page.getByTestId('git_remote_sheet').getByTestId('git_remote_empty').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('git_remote_sheet').waitFor({ state: 'detached' });
 
     // Published to origin; another clone adds 3 commits, this one 2: behind 3, ahead 2.
     git('config', 'user.email', 'dev@example.com');
@@ -213,8 +211,6 @@ describe('sync bar', () => {
   it('shows where pushes go, lets the user pick, and mends rejected pushes, conflicts, unknown failures and a hanging fetch', { timeout: 300_000 }, async () => {
     const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
     await openPanel(page);
-    const sheets = () => hooks(page, (h) => h.sheetOpens());
-    expect(await sheets()).toEqual({ conflict: 0, remotes: 0 });
 
     // pushRemote=fork: accent, the reason, the notice naming both remotes.
     git('remote', 'add', 'fork', `${daemon.url}/fork.git`);
@@ -280,7 +276,9 @@ describe('sync bar', () => {
     expect(bare('origin', 'rev-parse', 'main')).toBe(theirs);
     expect(await page.getByTestId('git_conflict_banner').textContent()).toBe('1 file(s) still unresolved');
     await page.getByTestId('git_conflict_banner').click();
-    await poll(sheets).toEqual({ conflict: 1, remotes: 0 });
+    await page.getByTestId('git_conflict_panel').getByTestId('git_conflict_operation_label').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('git_conflict_panel').waitFor({ state: 'detached' });
     git('add', 'a.txt');
     await refresh(page);
     await poll(() => page.getByTestId('git_conflict_banner').textContent()).toBe('All conflicts resolved, ready to continue');

@@ -1,6 +1,6 @@
 // What browser tests can do with the Git screens before the source-control panel opens them:
 // open the diff page of a changed file or the conflict page of a conflicted one, change the editor theme as the settings page does;
-// and for the sync bar: hold its clock, feed a progress line or a failure git cannot be made to give on cue, count the sheets it opens.
+// and for the sync bar: hold its clock, feed a progress line or a failure git cannot be made to give on cue.
 import type { GitProvider } from '../../providers/git_provider';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { EditorTheme } from '../../models/editor_theme';
@@ -9,8 +9,6 @@ import { GitConflictResolvePage } from '../git/git_conflict_resolve_page';
 import type { UiContext } from './root_overlay';
 import { GitOperationProgress } from '../../services/git/git_model';
 import { GitErrorMapper } from '../../services/git/git_error_mapper';
-import { GitConflictPanel } from '../git/git_conflict_panel';
-import { GitRemoteManagementSheet } from '../git/git_remote_management_sheet';
 import { gitSyncClock } from '../git/git_sync_clock';
 
 export interface GitTestHooks {
@@ -29,25 +27,6 @@ export interface GitTestHooks {
   reportRemoteProgress(line: string): boolean;
   /** Records a classified failure of `stderr` with this raw output, as a failed remote command would. */
   recordRemoteFailure(stderr: string, output: string): void;
-  /** How often the conflict panel and the remote sheet were opened since the first call. */
-  sheetOpens(): { conflict: number; remotes: number };
-}
-
-const opens = { conflict: 0, remotes: 0, counting: false };
-
-function countSheetOpens(): void {
-  if (opens.counting) return;
-  opens.counting = true;
-  const conflict = GitConflictPanel.show;
-  GitConflictPanel.show = (...args) => {
-    opens.conflict++;
-    return conflict(...args);
-  };
-  const remotes = GitRemoteManagementSheet.show;
-  GitRemoteManagementSheet.show = (ui, git) => {
-    opens.remotes++;
-    return remotes(ui, git);
-  };
 }
 
 export function gitTestHooks(context: UiContext, git: () => GitProvider, settings: () => SettingsProvider): GitTestHooks {
@@ -100,10 +79,6 @@ export function gitTestHooks(context: UiContext, git: () => GitProvider, setting
       provider.lastRemoteError = GitErrorMapper.describe(stderr, '');
       provider.lastRemoteOutput = output;
       provider.notifyListeners();
-    },
-    sheetOpens() {
-      countSheetOpens();
-      return { conflict: opens.conflict, remotes: opens.remotes };
     },
   };
 }
