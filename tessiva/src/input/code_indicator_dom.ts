@@ -55,6 +55,8 @@ export abstract class IndicatorColumn implements IndicatorHost {
   readonly element: HTMLCanvasElement;
   private frame = 0;
   private height = 0;
+  /** Whether `height` is the parent's since its last resize. */
+  private heightKnown = false;
   private readonly resize: ResizeObserver | null;
 
   constructor(parent: HTMLElement) {
@@ -66,7 +68,16 @@ export abstract class IndicatorColumn implements IndicatorHost {
     this.element = el;
     el.addEventListener('pointerdown', (e) => this.onPointerDown(this.local(e)));
     el.addEventListener('pointermove', (e) => this.onPointerMove(this.local(e)));
-    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.markNeedsLayout());
+    // The parent's height is read where the observer reports it, with the layout fresh:
+    // read at each paint it made every keystroke's frame lay the page out twice.
+    this.resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.height = parent.clientHeight;
+            this.heightKnown = true;
+            this.markNeedsLayout();
+          });
     this.resize?.observe(parent);
   }
 
@@ -102,12 +113,15 @@ export abstract class IndicatorColumn implements IndicatorHost {
   paintNow(): void {
     const el = this.element;
     const width = this.columnWidth;
-    this.height = el.parentElement?.clientHeight ?? this.height;
+    if (!this.heightKnown || this.resize === null) this.height = el.parentElement?.clientHeight ?? this.height;
     const ratio = globalThis.devicePixelRatio || 1;
     if (el.style.width !== `${width}px`) el.style.width = `${width}px`;
-    el.style.height = `${this.height}px`;
-    el.width = Math.ceil(width * ratio);
-    el.height = Math.ceil(this.height * ratio);
+    if (el.style.height !== `${this.height}px`) el.style.height = `${this.height}px`;
+    // Setting a canvas's size, even to the one it has, allocates its pixels anew.
+    const pixelWidth = Math.ceil(width * ratio);
+    const pixelHeight = Math.ceil(this.height * ratio);
+    if (el.width !== pixelWidth) el.width = pixelWidth;
+    if (el.height !== pixelHeight) el.height = pixelHeight;
     const ctx = el.getContext('2d');
     if (ctx === null) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
