@@ -181,20 +181,26 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const index = value?.index ?? 0;
 
+  // Where the list was last scrolled to, as its scroll events said.
+  const scrolled = useRef({ top: 0, left: 0 });
   // On every new value: the selected row comes into view; the first row also resets a sideways scroll.
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
     if (index === 0) {
-      // The first row shows at the top: written without reading the layout, which
-      // would make each keystroke's new list lay out before its frame.
-      el.scrollTop = 0;
-      el.scrollLeft = 0;
+      // The first row shows at the top. Neither read nor written when it is there already:
+      // either would make each keystroke's new list lay out before its frame.
+      if (scrolled.current.top !== 0) el.scrollTop = 0;
+      if (scrolled.current.left !== 0) el.scrollLeft = 0;
+      scrolled.current = { top: 0, left: 0 };
       return;
     }
     if (el.clientHeight > 0) {
       const next = scrollToKeepVisible(index, el.scrollTop, el.clientHeight);
-      if (next !== null) el.scrollTop = next;
+      if (next !== null) {
+        el.scrollTop = next;
+        scrolled.current = { ...scrolled.current, top: next };
+      }
     }
   }, [value, index]);
 
@@ -236,7 +242,12 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
         overflow: 'hidden',
       }}
     >
-      <Box ref={scroller} data-autocomplete-scroller="" sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}>
+      <Box
+        ref={scroller}
+        data-autocomplete-scroller=""
+        onScroll={(e: { currentTarget: HTMLElement }) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
+        sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
+      >
         <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {prompts.map((prompt, i) => (
             <PromptRow
