@@ -5,7 +5,6 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
@@ -107,7 +106,34 @@ function _buildHighlightedText(label: string, matched: readonly number[], select
   );
 }
 
-const rowSx = { height: kAutocompleteRowHeight, flexShrink: 0, px: '10px', justifyContent: 'flex-start', gap: '8px' } as const;
+/**
+ * A row's look, given once to the list rather than to every row: a plain button laid
+ * out as the toolkit's button base (a tap applies the prompt and closes the popup at
+ * once, so a ripple would never be seen), which each keystroke's list makes by dozens.
+ */
+const rowRule = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  borderRadius: 0,
+  padding: '0 10px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  appearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+  height: kAutocompleteRowHeight,
+  flexShrink: 0,
+  gap: '8px',
+  '&::-moz-focus-inner': { borderStyle: 'none' },
+} as const;
 
 interface PromptRowProps {
   index: number;
@@ -132,13 +158,13 @@ const PromptRow = memo(
   function PromptRow(props: PromptRowProps) {
     const { index, selected } = props;
     return (
-      <ButtonBase
+      <button
+        type="button"
         data-prompt-row={index}
         data-selected={selected ? '' : undefined}
         tabIndex={-1}
         onMouseDown={preventDefault}
         onClick={() => props.tap(index)}
-        sx={rowSx}
         style={{ background: selected ? props.background : 'transparent' }}
       >
         <KindIcon kind={props.kind} />
@@ -148,7 +174,7 @@ const PromptRow = memo(
             {props.detail}
           </span>
         ) : null}
-      </ButtonBase>
+      </button>
     );
   },
   (a, b) =>
@@ -248,7 +274,7 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
         onScroll={(e: { currentTarget: HTMLElement }) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
         sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
       >
-        <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch', '& > [data-prompt-row]': rowRule }}>
           {prompts.map((prompt, i) => (
             <PromptRow
               key={keys[i]}
