@@ -55,8 +55,6 @@ export abstract class IndicatorColumn implements IndicatorHost {
   readonly element: HTMLCanvasElement;
   private frame = 0;
   private height = 0;
-  /** Whether `height` is the parent's since its last resize. */
-  private heightKnown = false;
   private readonly resize: ResizeObserver | null;
 
   constructor(parent: HTMLElement) {
@@ -68,16 +66,7 @@ export abstract class IndicatorColumn implements IndicatorHost {
     this.element = el;
     el.addEventListener('pointerdown', (e) => this.onPointerDown(this.local(e)));
     el.addEventListener('pointermove', (e) => this.onPointerMove(this.local(e)));
-    // The parent's height is read where the observer reports it, with the layout fresh:
-    // read at each paint it made every keystroke's frame lay the page out twice.
-    this.resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            this.height = parent.clientHeight;
-            this.heightKnown = true;
-            this.markNeedsLayout();
-          });
+    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.markNeedsLayout());
     this.resize?.observe(parent);
   }
 
@@ -113,7 +102,7 @@ export abstract class IndicatorColumn implements IndicatorHost {
   paintNow(): void {
     const el = this.element;
     const width = this.columnWidth;
-    if (!this.heightKnown || this.resize === null) this.height = el.parentElement?.clientHeight ?? this.height;
+    this.height = el.parentElement?.clientHeight ?? this.height;
     const ratio = globalThis.devicePixelRatio || 1;
     if (el.style.width !== `${width}px`) el.style.width = `${width}px`;
     if (el.style.height !== `${this.height}px`) el.style.height = `${this.height}px`;
