@@ -664,6 +664,8 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     const L = this._preferredLineHeight;
     const anchor = (position: CodeLinePosition, link: LayerLink) =>
       link.update(() => {
+        // Read later, the field may have left the page by then.
+        if (!this.attached) return null;
         const v = this.calculateTextPositionViewportOffset(position);
         return v === null ? null : this.host.localToGlobal({ dx: v.dx, dy: v.dy + L });
       });
