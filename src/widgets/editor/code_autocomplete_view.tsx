@@ -4,7 +4,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import Box from '@mui/material/Box';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
@@ -69,7 +68,7 @@ const kindIcons: Record<SmartPromptKindName, { Icon: typeof VpnKeyRounded; color
 const KindIcon = memo(function KindIcon({ kind }: { kind: string | undefined }) {
   const entry = kindIcons[(kind ?? 'word') as SmartPromptKindName] ?? kindIcons.word;
   const { Icon } = entry;
-  return <Icon data-kind={kind ?? 'word'} sx={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
+  return <Icon data-kind={kind ?? 'word'} style={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
 });
 
 const labelStyle = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' } as const;
@@ -107,11 +106,11 @@ function _buildHighlightedText(label: string, matched: readonly number[], select
 }
 
 /**
- * A row's look, given once to the list rather than to every row: a plain button laid
- * out as the toolkit's button base (a tap applies the prompt and closes the popup at
- * once, so a ripple would never be seen), which each keystroke's list makes by dozens.
+ * A row's look: a plain button laid out as the toolkit's button base (a tap applies the
+ * prompt and closes the popup at once, so a ripple would never be seen). Inline styles:
+ * each keystroke's list mounts rows by dozens, and a style sheet rule per row costs more.
  */
-const rowRule = {
+const rowStyle = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'flex-start',
@@ -132,7 +131,7 @@ const rowRule = {
   height: kAutocompleteRowHeight,
   flexShrink: 0,
   gap: '8px',
-  '&::-moz-focus-inner': { borderStyle: 'none' },
+  background: 'transparent',
 } as const;
 
 interface PromptRowProps {
@@ -165,7 +164,7 @@ const PromptRow = memo(
         tabIndex={-1}
         onMouseDown={preventDefault}
         onClick={() => props.tap(index)}
-        style={{ background: selected ? props.background : 'transparent' }}
+        style={selected ? { ...rowStyle, background: props.background } : rowStyle}
       >
         <KindIcon kind={props.kind} />
         {_buildHighlightedText(props.label, props.matched, selected, props.theme)}
@@ -254,27 +253,27 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   const selectedBackground = theme.alpha(theme.palette.primary.main, dark ? 0.25 : 0.15);
 
   return (
-    <Box
+    <div
       data-testid="autocomplete-view"
-      sx={{
+      style={{
         width: kAutocompleteWidth,
         maxHeight: kAutocompleteMaxHeight,
         height: '100%',
         boxSizing: 'border-box',
         border: `1px solid ${theme.palette.divider}`,
-        borderRadius: '4px',
+        borderRadius: 4,
         background: argbToCss(dark ? kDarkBackground : 0xffffffff),
         color: theme.palette.text.primary,
         overflow: 'hidden',
       }}
     >
-      <Box
+      <div
         ref={scroller}
         data-autocomplete-scroller=""
-        onScroll={(e: { currentTarget: HTMLElement }) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
-        sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
+        onScroll={(e) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
+        style={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
       >
-        <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch', '& > [data-prompt-row]': rowRule }}>
+        <div style={{ paddingTop: 4, paddingBottom: 4, minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {prompts.map((prompt, i) => (
             <PromptRow
               key={keys[i]}
@@ -290,9 +289,9 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
               tap={tap}
             />
           ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
