@@ -30,14 +30,17 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
     if (before === '') return null;
     let single = 0;
     let double = 0;
+    let ascii = true;
     for (let i = 0; i < before.length; i++) {
       const c = before.charCodeAt(i);
       if (c === 0x27) single++;
       else if (c === 0x22) double++;
+      else if (c >= 0x80) ascii = false;
     }
     // An odd count: the caret is inside a string literal.
     if (single % 2 === 1 || double % 2 === 1) return null;
-    const graphemes = Array.from(segmenter.segment(before), (s) => s.segment);
+    // In ASCII text (a line holds no CR LF) every character is a grapheme of its own.
+    const graphemes = ascii ? before.split('') : Array.from(segmenter.segment(before), (s) => s.segment);
     let prefix = '';
     if (graphemes[graphemes.length - 1] !== '.') {
       let i = graphemes.length;

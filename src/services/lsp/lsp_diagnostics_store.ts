@@ -34,9 +34,17 @@ export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnostic
     this.notifyListeners();
   }
 
+  // The editor asks for every shown line on every paint, with one path.
+  private lastAsked = '';
+  private lastKey = '';
+
   getDiagnosticsForLine(path: string, line: number): readonly LspDiagnostic[] {
-    if (path === '') return [];
-    const list = this.diagnosticsByPath.get(LspDiagnosticsStore._normalizePath(path));
+    if (path === '' || this.diagnosticsByPath.size === 0) return [];
+    if (path !== this.lastAsked) {
+      this.lastKey = LspDiagnosticsStore._normalizePath(path);
+      this.lastAsked = path;
+    }
+    const list = this.diagnosticsByPath.get(this.lastKey);
     if (list === undefined) return [];
     return list.filter((d) => d.range.start.line <= line && line <= d.range.end.line);
   }

@@ -101,6 +101,29 @@ describe('CodeAutocompleteView', () => {
     expect(result.input).toBe('al');
   });
 
+  it('touches the list\'s scroll for a new first-row value only once the list was scrolled', () => {
+    const { holder, view } = open([prompt('a'), prompt('b')]);
+    const el = view.element.querySelector<HTMLElement>('[data-autocomplete-scroller]')!;
+    const touched: string[] = [];
+    let top = 0;
+    Object.defineProperty(el, 'scrollTop', {
+      get: () => (touched.push('read'), top),
+      set: (v: number) => (touched.push(`top ${v}`), (top = v)),
+    });
+    Object.defineProperty(el, 'scrollLeft', { get: () => (touched.push('read'), 0), set: (v: number) => touched.push(`left ${v}`) });
+    // Each key brings a new list, selected at its first row.
+    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('a'), prompt('c')])));
+    expect(touched).toEqual([]);
+    top = 72;
+    fireEvent.scroll(el);
+    touched.length = 0;
+    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('a')])));
+    expect(touched).toEqual(['top 0']);
+    touched.length = 0;
+    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('b')])));
+    expect(touched).toEqual([]);
+  });
+
   it('follows a new value of the engine', () => {
     const { holder, rows } = open([prompt('a'), prompt('b')]);
     act(() => {

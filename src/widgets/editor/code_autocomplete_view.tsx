@@ -1,11 +1,9 @@
 // The completion popup's content: the prompts of the engine's completion
 // layer with kind icons and highlighted matches, the selected row kept in
 // view, and a tap that applies a prompt.
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
@@ -66,15 +64,20 @@ const kindIcons: Record<SmartPromptKindName, { Icon: typeof VpnKeyRounded; color
   word: { Icon: TextSnippetOutlined, color: 0xff9e9e9e },
 };
 
-function _buildKindIcon(kind: string | undefined) {
+/** Rows re-render while typing narrows the list; an icon depends on its kind only, so it is drawn once. */
+const KindIcon = memo(function KindIcon({ kind }: { kind: string | undefined }) {
   const entry = kindIcons[(kind ?? 'word') as SmartPromptKindName] ?? kindIcons.word;
   const { Icon } = entry;
-  return <Icon data-kind={kind ?? 'word'} sx={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
-}
+  return <Icon data-kind={kind ?? 'word'} style={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
+});
+
+const labelStyle = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' } as const;
+const normalWeight = { fontWeight: 400 } as const;
+const selectedWeight = { fontWeight: 600 } as const;
 
 function _buildHighlightedText(label: string, matched: readonly number[], selected: boolean, theme: Theme) {
-  const base = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' as const };
-  if (matched.length === 0) return <Box component="span" sx={{ ...base, fontWeight: selected ? 600 : 400 }}>{label}</Box>;
+  const weight = selected ? selectedWeight : normalWeight;
+  if (matched.length === 0) return <span style={{ ...labelStyle, ...weight }}>{label}</span>;
   const set = new Set(matched);
   // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
   const spans: { ch: string; at: number; hit: boolean }[] = [];
@@ -84,22 +87,110 @@ function _buildHighlightedText(label: string, matched: readonly number[], select
     spans.push({ ch: label.slice(i, i + width), at: i, hit: set.has(i) || (width === 2 && set.has(i + 1)) });
     i += width;
   }
+  const hitStyle = { color: theme.palette.primary.main, fontWeight: 700 };
   return (
-    <Box component="span" data-label={label} sx={{ ...base, color: theme.palette.text.primary }}>
+    <span data-label={label} style={{ ...labelStyle, color: theme.palette.text.primary }}>
       {spans.map(({ ch, at, hit }) =>
         hit ? (
-          <span key={at} data-matched="" style={{ color: theme.palette.primary.main, fontWeight: 700 }}>
+          <span key={at} data-matched="" style={hitStyle}>
             {ch}
           </span>
         ) : (
-          <span key={at} style={{ fontWeight: selected ? 600 : 400 }}>
+          <span key={at} style={weight}>
             {ch}
           </span>
         ),
       )}
-    </Box>
+    </span>
   );
 }
+
+/**
+ * A row's look: a plain button laid out as the toolkit's button base (a tap applies the
+ * prompt and closes the popup at once, so a ripple would never be seen). Inline styles:
+ * each keystroke's list mounts rows by dozens, and a style sheet rule per row costs more.
+ */
+const rowStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  borderRadius: 0,
+  padding: '0 10px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  appearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+  height: kAutocompleteRowHeight,
+  flexShrink: 0,
+  gap: '8px',
+  background: 'transparent',
+} as const;
+
+interface PromptRowProps {
+  index: number;
+  label: string;
+  kind: string | undefined;
+  detail: string;
+  matched: readonly number[];
+  selected: boolean;
+  theme: Theme;
+  background: string;
+  detailColor: string;
+  tap: (index: number) => void;
+}
+
+const sameNumbers = (a: readonly number[], b: readonly number[]) => a === b || (a.length === b.length && a.every((v, i) => v === b[i]));
+
+/**
+ * One row. Every keystroke brings a new list whose prompts are new objects: a row
+ * showing the same thing as before is left as it is.
+ */
+const PromptRow = memo(
+  function PromptRow(props: PromptRowProps) {
+    const { index, selected } = props;
+    return (
+      <button
+        type="button"
+        data-prompt-row={index}
+        data-selected={selected ? '' : undefined}
+        tabIndex={-1}
+        onMouseDown={preventDefault}
+        onClick={() => props.tap(index)}
+        style={selected ? { ...rowStyle, background: props.background } : rowStyle}
+      >
+        <KindIcon kind={props.kind} />
+        {_buildHighlightedText(props.label, props.matched, selected, props.theme)}
+        {props.detail !== '' ? (
+          <span data-detail="" style={{ fontFamily: 'monospace', fontSize: 11, color: props.detailColor, whiteSpace: 'pre' }}>
+            {props.detail}
+          </span>
+        ) : null}
+      </button>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.label === b.label &&
+    a.kind === b.kind &&
+    a.detail === b.detail &&
+    a.selected === b.selected &&
+    a.theme === b.theme &&
+    a.background === b.background &&
+    a.detailColor === b.detailColor &&
+    a.tap === b.tap &&
+    sameNumbers(a.matched, b.matched),
+);
+
+const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
+const noPositions: readonly number[] = [];
 
 export interface CodeAutocompleteListProps {
   holder: CodeValueNotifier<CodeAutocompleteEditingValue | null>;
@@ -115,15 +206,27 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const index = value?.index ?? 0;
 
+  // Where the list was last scrolled to, as its scroll events said.
+  const scrolled = useRef({ top: 0, left: 0 });
   // On every new value: the selected row comes into view; the first row also resets a sideways scroll.
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
+    if (index === 0) {
+      // The first row shows at the top. Neither read nor written when it is there already:
+      // either would make each keystroke's new list lay out before its frame.
+      if (scrolled.current.top !== 0) el.scrollTop = 0;
+      if (scrolled.current.left !== 0) el.scrollLeft = 0;
+      scrolled.current = { top: 0, left: 0 };
+      return;
+    }
     if (el.clientHeight > 0) {
       const next = scrollToKeepVisible(index, el.scrollTop, el.clientHeight);
-      if (next !== null) el.scrollTop = next;
+      if (next !== null) {
+        el.scrollTop = next;
+        scrolled.current = { ...scrolled.current, top: next };
+      }
     }
-    if (index === 0) el.scrollLeft = 0;
   }, [value, index]);
 
   const prompts = (value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[];
@@ -134,59 +237,61 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
     seen.set(p.label, n + 1);
     return n === 0 ? p.label : `${p.label}\u0000${n}`;
   });
-  const tap = (i: number) => {
-    const current = holder.value;
+  const holderRef = useRef(holder);
+  holderRef.current = holder;
+  const selectRef = useRef(props.select);
+  selectRef.current = props.select;
+  // One function for the popup's life, so rows left unchanged are not drawn again.
+  const tap = useCallback((i: number) => {
+    const current = holderRef.current.value;
     if (current === null) return;
     const chosen = current.copyWith({ index: i });
-    holder.value = chosen;
-    props.select(chosen.autocomplete);
-  };
+    holderRef.current.value = chosen;
+    selectRef.current(chosen.autocomplete);
+  }, []);
   const detailColor = dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)';
   const selectedBackground = theme.alpha(theme.palette.primary.main, dark ? 0.25 : 0.15);
 
   return (
-    <Box
+    <div
       data-testid="autocomplete-view"
-      sx={{
+      style={{
         width: kAutocompleteWidth,
         maxHeight: kAutocompleteMaxHeight,
         height: '100%',
         boxSizing: 'border-box',
         border: `1px solid ${theme.palette.divider}`,
-        borderRadius: '4px',
+        borderRadius: 4,
         background: argbToCss(dark ? kDarkBackground : 0xffffffff),
         color: theme.palette.text.primary,
         overflow: 'hidden',
       }}
     >
-      <Box ref={scroller} data-autocomplete-scroller="" sx={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}>
-        <Box sx={{ py: '4px', minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          {prompts.map((prompt, i) => {
-            const selected = i === index;
-            const detail = prompt.detail ?? '';
-            return (
-              <ButtonBase
-                key={keys[i]}
-                data-prompt-row={i}
-                data-selected={selected ? '' : undefined}
-                tabIndex={-1}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => tap(i)}
-                sx={{ height: kAutocompleteRowHeight, flexShrink: 0, px: '10px', justifyContent: 'flex-start', gap: '8px', background: selected ? selectedBackground : 'transparent' }}
-              >
-                {_buildKindIcon(prompt.kind)}
-                {_buildHighlightedText(prompt.label, prompt.matchedPositions ?? [], selected, theme)}
-                {detail !== '' ? (
-                  <Box component="span" data-detail="" sx={{ fontFamily: 'monospace', fontSize: 11, color: detailColor, whiteSpace: 'pre' }}>
-                    {detail}
-                  </Box>
-                ) : null}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-      </Box>
-    </Box>
+      <div
+        ref={scroller}
+        data-autocomplete-scroller=""
+        onScroll={(e) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
+        style={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <div style={{ paddingTop: 4, paddingBottom: 4, minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {prompts.map((prompt, i) => (
+            <PromptRow
+              key={keys[i]}
+              index={i}
+              label={prompt.label}
+              kind={prompt.kind}
+              detail={prompt.detail ?? ''}
+              matched={prompt.matchedPositions ?? noPositions}
+              selected={i === index}
+              theme={theme}
+              background={selectedBackground}
+              detailColor={detailColor}
+              tap={tap}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -20,7 +20,7 @@ function setup({
 } = {}) {
   const git = new ScriptableGitService();
   git.on('getFileContentAtRef', (_repo, revision) => (revision === ':0' ? index : head));
-  const view = { path: '/p/src/a.txt' as string | null, text: 'a\nb\nc\n', mounted: true };
+  const view = { path: '/p/src/a.txt' as string | null, text: 'a\nb\nc\n', mounted: true, textReads: 0 };
   const state: ChangeBarGitState & { status: GitFileStatusType | null } = {
     currentRepoPath: repo,
     currentBranch: 'main',
@@ -35,7 +35,11 @@ function setup({
     git: () => state,
     service: () => git.service,
     loadedFilePath: () => view.path,
-    text: () => view.text,
+    text: () => {
+      view.textReads++;
+      return view.text;
+    },
+    hasText: () => true,
     lineCount: () => view.text.split('\n').length,
     mounted: () => view.mounted,
     diff: async (a, b) => {
@@ -76,6 +80,23 @@ describe('Git change bar', () => {
       await outside.bar.updateGitBaseContent();
       expect(markers(outside.bar)).toEqual({});
       expect(outside.git.callsOf('getFileContentAtRef')).toHaveLength(0);
+    }
+  });
+
+  it('does not put the text together while typing in a file without a base', async () => {
+    vi.useFakeTimers();
+    for (const status of ['untracked', null] as const) {
+      const { bar, view } = setup({ status });
+      await bar.updateGitBaseContent();
+      for (let i = 0; i < 3; i++) {
+        view.text += 'x';
+        bar.onTextChanged();
+        vi.advanceTimersByTime(gitDiffDebounceMs);
+        await flush();
+      }
+      expect(view.textReads).toBe(0);
+      expect(Object.values(markers(bar)).length).toBe(status === 'untracked' ? 4 : 0);
+      bar.dispose();
     }
   });
 

@@ -25,6 +25,8 @@ export interface GitChangeBarHost {
   loadedFilePath(): string | null;
   /** The editor's text with LF line ends; null without a controller. */
   text(): string | null;
+  /** Whether there is a controller, so `text` would give a text. */
+  hasText(): boolean;
   lineCount(): number;
   mounted(): boolean;
   diff?: (oldText: string, newText: string) => Promise<Map<number, GitGutterDiffType>>;
@@ -112,11 +114,11 @@ export class EditorGitChangeBar {
 
   async recomputeGitDiff(): Promise<void> {
     if (!this.host.mounted()) return;
-    const text = this.host.text();
-    if (text === null) return;
-    const generation = ++this.diffGeneration;
     const base = this.gitBaseContent;
+    // Without a base the text is not compared: a large file's text is not put together for nothing.
     if (base === null) {
+      if (!this.host.hasText()) return;
+      ++this.diffGeneration;
       const path = this.host.loadedFilePath();
       const status = path === null ? null : (this.safeGit()?.getFileStatus(path) ?? null);
       if (status?.type === 'untracked') {
@@ -128,6 +130,9 @@ export class EditorGitChangeBar {
       }
       return;
     }
+    const text = this.host.text();
+    if (text === null) return;
+    const generation = ++this.diffGeneration;
     try {
       const markers = await this.diff(base, normalized(text));
       if (this.host.mounted() && generation === this.diffGeneration) this.gitDiffNotifier.value = markers;

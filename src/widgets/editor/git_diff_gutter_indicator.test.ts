@@ -50,4 +50,25 @@ describe('the change bar strip', () => {
     markers.value = new Map([[0, 'added']]);
     expect(paints).toBe(1);
   });
+
+  it('paints again when rows move or numbers shift, not for the same rows of an edited line, nor without markers', () => {
+    const { notifier, controller } = layout();
+    const markers = new ValueNotifier<ReadonlyMap<number, GitGutterDiffType>>(new Map([[0, 'added']]));
+    let paints = 0;
+    const render = new GitDiffGutterIndicatorRenderObject({ notifier, diffMarkers: markers, controller }, { markNeedsPaint: () => paints++, markNeedsLayout: () => {}, measureTextWidth: () => 0 });
+    render.attach();
+    const rows = (dy: number) => new CodeIndicatorValue([0, 1, 2].map((i) => new CodeLineRenderParagraph(i, { lineHeight: 16, lineCount: 1 } as never, { dx: 0, dy: i * 20 + dy })), 0);
+    const repaints = (value: CodeIndicatorValue) => {
+      const before = paints;
+      notifier.value = value;
+      render.paint(canvas().target, 100);
+      return paints > before;
+    };
+    render.paint(canvas().target, 100);
+    expect([repaints(rows(0)), repaints(rows(0)), repaints(rows(4))]).toEqual([true, false, true]);
+    markers.value = new Map();
+    render.paint(canvas().target, 100);
+    expect(repaints(rows(8))).toBe(false);
+    render.detach();
+  });
 });

@@ -5,6 +5,7 @@ import {
   IndicatorColumn,
   type IndicatorCanvas,
   type IndicatorHost,
+  sameIndicatorRows,
 } from '../../../tessiva/src/input/index';
 import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import type { GitGutterDiffType } from '../../services/git/git_diff_helper';
@@ -41,6 +42,15 @@ export class GitDiffGutterIndicatorRenderObject {
   private readonly controller: GitDiffGutterInit['controller'];
   private attached = false;
   private readonly repaint = () => this.host.markNeedsPaint();
+  /** What the last paint drew: the rows, the number of the first line, the markers. */
+  private painted: { value: CodeIndicatorValue | null; firstLine: number; markers: GitDiffMarkers } | null = null;
+  // A key typed within a line moves no row: the strip stays as it is.
+  private readonly rowsChanged = () => {
+    const last = this.painted;
+    const value = this._notifier.value;
+    if (last !== null && last.markers === this._diffMarkers.value && (last.markers.size === 0 || (sameIndicatorRows(value, last.value) && this.firstLine(value) === last.firstLine))) return;
+    this.host.markNeedsPaint();
+  };
 
   constructor(
     init: GitDiffGutterInit,
@@ -66,8 +76,8 @@ export class GitDiffGutterIndicatorRenderObject {
   set notifier(next: Listenable<CodeIndicatorValue | null>) {
     if (next === this._notifier) return;
     if (this.attached) {
-      this._notifier.removeListener(this.repaint);
-      next.addListener(this.repaint);
+      this._notifier.removeListener(this.rowsChanged);
+      next.addListener(this.rowsChanged);
     }
     this._notifier = next;
     this.host.markNeedsPaint();
@@ -89,21 +99,27 @@ export class GitDiffGutterIndicatorRenderObject {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this._notifier.addListener(this.repaint);
+    this._notifier.addListener(this.rowsChanged);
     this._diffMarkers.addListener(this.repaint);
   }
 
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
-    this._notifier.removeListener(this.repaint);
+    this._notifier.removeListener(this.rowsChanged);
     this._diffMarkers.removeListener(this.repaint);
+  }
+
+  private firstLine(value: CodeIndicatorValue | null): number {
+    const first = value?.paragraphs[0]?.index;
+    return first === undefined || first >= this.controller.codeLines.length ? -1 : this.controller.index2lineIndex(first);
   }
 
   /** Only the visible lines, and only when there are markers. */
   paint(canvas: IndicatorCanvas, height: number): void {
     const value = this._notifier.value;
     const markers = this._diffMarkers.value;
+    this.painted = { value, firstLine: this.firstLine(value), markers };
     if (value === null || value.paragraphs.length === 0 || markers.size === 0) return;
     canvas.clip({ left: 0, top: 0, right: this._width, bottom: height });
     const codeLines = this.controller.codeLines;

@@ -90,6 +90,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         service: () => gitRef.current?.gitService ?? GitService.instance,
         loadedFilePath: () => bindingRef.current?.loadedFilePath ?? null,
         text: () => bindingRef.current?.controllerTextLf() ?? null,
+        hasText: () => (bindingRef.current?.controller ?? null) !== null,
         lineCount: () => bindingRef.current?.controller?.lineCount ?? 0,
         mounted: () => mounted.current,
       }),

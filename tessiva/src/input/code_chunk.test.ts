@@ -118,6 +118,18 @@ describe('CodeChunkController', () => {
     expect(controller.codeLines.get(2).chunks.length).toBe(5);
   });
 
+  it('finds the region opening on a line, the first one of several', () => {
+    const { chunks } = setup(Array.from({ length: 25 }, (_, i) => `l${i}`).join('\n'));
+    const a = new CodeChunk(2, 8);
+    const b = new CodeChunk(2, 4);
+    chunks.value = [new CodeChunk(0, 20), a, b, new CodeChunk(3, 5), new CodeChunk(10, 12)];
+    const found = (line: number) => chunks.findByIndex(line)?.toString() ?? null;
+    expect([0, 1, 2, 3, 4, 10, 11, 24, -1].map(found)).toEqual(['[0, 20]', null, '[2, 8]', '[3, 5]', null, '[10, 12]', null, null, null]);
+    expect(chunks.findByIndex(2)).toBe(a);
+    chunks.value = [];
+    expect(found(0)).toBeNull();
+  });
+
   it('drops a nested region that closes on the same line as the folded one', async () => {
     const { controller, chunks } = setup(['a(', '{', '  b', '})', 'c'].join('\n'));
     await vi.waitFor(() => expect(list(chunks)).toEqual(['[0, 3]', '[1, 3]']));

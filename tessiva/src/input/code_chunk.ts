@@ -61,12 +61,18 @@ export class CodeChunkController extends CodeValueNotifier<readonly CodeChunk[]>
     this.startAnalysis();
   }
 
+  /** The first region opening on line `index`. Regions are kept in order of their first line, so it is a binary search: the gutter asks for every shown line on every paint. */
   findByIndex(index: number): CodeChunk | null {
-    for (const chunk of this.value) {
-      if (chunk.start === index) return chunk;
-      if (chunk.start > index) break;
+    const chunks = this.value;
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (chunks[mid]!.start < index) lo = mid + 1;
+      else hi = mid;
     }
-    return null;
+    const chunk = chunks[lo];
+    return chunk !== undefined && chunk.start === index ? chunk : null;
   }
 
   toggle(index: number): void {

@@ -14,6 +14,7 @@ import {
 import { CodeLineRenderParagraph, type IParagraph } from '../render/code_paragraph';
 import type { CodeTextStyle } from '../render/code_span';
 import { CodeLineEditingController } from '../model/editing_controller';
+import { CodeLineSelection } from '../model/code_line_selection';
 import { inProcessPort } from '../render/isolate_tasker';
 
 const plain: CodeTextStyle = { fontSize: 10, color: 0xff888888 };
@@ -126,6 +127,32 @@ describe('line numbers', () => {
     notifier.value = new CodeIndicatorValue(laidOut, 0);
     notifier.value = new CodeIndicatorValue([...laidOut], 0);
     expect(host.paints).toBe(paints + 1);
+  });
+
+  it('paint again for moved rows, another cursor line or new numbers, not for a key typed within a line', () => {
+    const { controller, notifier, host, render } = numbers('a\nb\nc\nd');
+    const rowsFrom = (first: number) => paragraphs(controller, first).map((p) => new CodeLineRenderParagraph(p.index, { ...p.paragraph } as IParagraph, p.offset, p.collapsed));
+    notifier.value = new CodeIndicatorValue(rowsFrom(0), 0);
+    render.paint(host, 24, 100);
+    const repaints = (change: () => void) => {
+      const before = host.paints;
+      change();
+      const painted = host.paints > before;
+      render.paint(host, 24, 100);
+      return painted;
+    };
+    expect([
+      repaints(() => {
+        controller.selection = CodeLineSelection.collapsed(0, 1);
+        controller.replaceSelection('x');
+        // The edited line's new paragraph: the same rows.
+        notifier.value = new CodeIndicatorValue(rowsFrom(0), 0);
+      }),
+      repaints(() => (notifier.value = new CodeIndicatorValue(rowsFrom(0), 1))),
+      repaints(() => (notifier.value = new CodeIndicatorValue(rowsFrom(0).map((p) => p.copyWith({ offset: { dx: 0, dy: p.top + 5 } })), 1))),
+      repaints(() => (notifier.value = new CodeIndicatorValue(rowsFrom(1), 1))),
+      repaints(() => controller.applyNewLine()),
+    ]).toEqual([false, true, true, true, true]);
   });
 });
 

@@ -30,6 +30,23 @@ export class CodeIndicatorValue {
   }
 }
 
+/**
+ * Whether two values place the same rows at the same places: all a gutter column
+ * draws from them. An edit within a line gives a new value (the line's new
+ * paragraph) with the same rows, and no column needs painting again for it.
+ */
+export function sameIndicatorRows(a: CodeIndicatorValue | null, b: CodeIndicatorValue | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.focusedIndex !== b.focusedIndex || a.paragraphs.length !== b.paragraphs.length) return false;
+  for (let i = 0; i < a.paragraphs.length; i++) {
+    const p = a.paragraphs[i]!;
+    const q = b.paragraphs[i]!;
+    if (p.index !== q.index || p.collapsed !== q.collapsed || p.offset.dx !== q.offset.dx || p.offset.dy !== q.offset.dy) return false;
+    if (p.paragraph.lineHeight !== q.paragraph.lineHeight || p.paragraph.lineCount !== q.paragraph.lineCount) return false;
+  }
+  return true;
+}
+
 /** The holder the editable area replaces the value in; listeners hear only of a different value. */
 export class CodeIndicatorValueNotifier extends CodeValueNotifier<CodeIndicatorValue | null> {
   constructor(value: CodeIndicatorValue | null = null) {
@@ -111,7 +128,12 @@ export class CodeLineNumberRenderObject {
   private _lineCount: number;
   private _attached = false;
   private readonly _onLineCountChanged: VoidCallback = () => this.onLineCountChanged();
-  private readonly _onValueChanged: VoidCallback = () => this.host.markNeedsPaint();
+  private readonly _onValueChanged: VoidCallback = () => {
+    if (!this.showsCurrentRows()) this.host.markNeedsPaint();
+  };
+  /** What the last paint drew: its rows and the number of its first line. */
+  private _painted: CodeIndicatorValue | null = null;
+  private _paintedFirstLine = -1;
 
   constructor(
     init: CodeLineNumberInit,
@@ -180,10 +202,13 @@ export class CodeLineNumberRenderObject {
 
   paint(canvas: IndicatorCanvas, width: number, height: number): void {
     const value = this._notifier.value;
+    this._painted = value;
+    this._paintedFirstLine = -1;
     if (value === null || value.paragraphs.length === 0) return;
     canvas.clip({ left: 0, top: 0, right: width, bottom: height });
     const codeLines = this._controller.codeLines;
     let line = this._controller.index2lineIndex(value.paragraphs[0]!.index);
+    this._paintedFirstLine = line;
     for (const p of value.paragraphs) {
       const decoration = this.decorationBuilder?.(line) ?? null;
       if (decoration !== null) decoration.createPainter().paint(canvas, { left: 0, top: p.top, right: width, bottom: p.top + rowHeight(p) });
@@ -204,9 +229,20 @@ export class CodeLineNumberRenderObject {
   private onLineCountChanged(): void {
     const count = this._controller.lineCount;
     const relayout = digits(count) !== digits(this._lineCount);
+    const changed = count !== this._lineCount;
     this._lineCount = count;
     if (relayout) this.host.markNeedsLayout();
-    else this.host.markNeedsPaint();
+    // Most changes (a key, a caret move) leave every number where it was.
+    else if (changed || !this.showsCurrentRows()) this.host.markNeedsPaint();
+  }
+
+  /** Whether the last paint shows the rows and numbers painting now would. */
+  private showsCurrentRows(): boolean {
+    const value = this._notifier.value;
+    if (!sameIndicatorRows(value, this._painted)) return false;
+    if (value === null || value.paragraphs.length === 0) return true;
+    const first = value.paragraphs[0]!.index;
+    return first < this._controller.codeLines.length && this._controller.index2lineIndex(first) === this._paintedFirstLine;
   }
 }
 
@@ -275,6 +311,11 @@ export class CodeChunkIndicatorRenderObject {
   private _attached = false;
   private _pointer = false;
   private readonly _repaint: VoidCallback = () => this.host.markNeedsPaint();
+  /** The rows of the last paint; the same rows again need no new one. */
+  private _painted: CodeIndicatorValue | null = null;
+  private readonly _onValueChanged: VoidCallback = () => {
+    if (!sameIndicatorRows(this._notifier.value, this._painted)) this.host.markNeedsPaint();
+  };
 
   constructor(
     init: CodeChunkIndicatorInit,
@@ -300,8 +341,8 @@ export class CodeChunkIndicatorRenderObject {
   set notifier(notifier: CodeValueNotifier<CodeIndicatorValue | null>) {
     if (notifier === this._notifier) return;
     if (this._attached) {
-      this._notifier.removeListener(this._repaint);
-      notifier.addListener(this._repaint);
+      this._notifier.removeListener(this._onValueChanged);
+      notifier.addListener(this._onValueChanged);
     }
     this._notifier = notifier;
     this.host.markNeedsPaint();
@@ -322,18 +363,19 @@ export class CodeChunkIndicatorRenderObject {
     if (this._attached) return;
     this._attached = true;
     this._controller.addListener(this._repaint);
-    this._notifier.addListener(this._repaint);
+    this._notifier.addListener(this._onValueChanged);
   }
 
   detach(): void {
     if (!this._attached) return;
     this._attached = false;
     this._controller.removeListener(this._repaint);
-    this._notifier.removeListener(this._repaint);
+    this._notifier.removeListener(this._onValueChanged);
   }
 
   paint(canvas: IndicatorCanvas, height: number): void {
     const value = this._notifier.value;
+    this._painted = value;
     if (value === null) return;
     canvas.clip({ left: 0, top: 0, right: this.width, bottom: height });
     for (const p of value.paragraphs) {

@@ -105,9 +105,12 @@ export abstract class IndicatorColumn implements IndicatorHost {
     this.height = el.parentElement?.clientHeight ?? this.height;
     const ratio = globalThis.devicePixelRatio || 1;
     if (el.style.width !== `${width}px`) el.style.width = `${width}px`;
-    el.style.height = `${this.height}px`;
-    el.width = Math.ceil(width * ratio);
-    el.height = Math.ceil(this.height * ratio);
+    if (el.style.height !== `${this.height}px`) el.style.height = `${this.height}px`;
+    // Setting a canvas's size, even to the one it has, allocates its pixels anew.
+    const pixelWidth = Math.ceil(width * ratio);
+    const pixelHeight = Math.ceil(this.height * ratio);
+    if (el.width !== pixelWidth) el.width = pixelWidth;
+    if (el.height !== pixelHeight) el.height = pixelHeight;
     const ctx = el.getContext('2d');
     if (ctx === null) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

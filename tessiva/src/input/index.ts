@@ -39,6 +39,7 @@ export { searchText, findMatchOffsets, offsetsToPositions, currentMatchIndex, co
 export { handleFind } from './code_find_worker_body';
 export {
   CodeIndicatorValue,
+  sameIndicatorRows,
   CodeIndicatorValueNotifier,
   CodeLineNumberRenderObject,
   CodeChunkIndicatorRenderObject,

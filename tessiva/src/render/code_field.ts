@@ -662,10 +662,13 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   private updateHandleAnchors(): void {
     const sel = this.p.selection;
     const L = this._preferredLineHeight;
-    const anchor = (position: CodeLinePosition, link: LayerLink) => {
-      const v = this.calculateTextPositionViewportOffset(position);
-      link.value = v === null ? null : this.host.localToGlobal({ dx: v.dx, dy: v.dy + L });
-    };
+    const anchor = (position: CodeLinePosition, link: LayerLink) =>
+      link.update(() => {
+        // Read later, the field may have left the page by then.
+        if (!this.attached) return null;
+        const v = this.calculateTextPositionViewportOffset(position);
+        return v === null ? null : this.host.localToGlobal({ dx: v.dx, dy: v.dy + L });
+      });
     anchor(sel.start, this.p.startHandleLayerLink);
     anchor(sel.end, this.p.endHandleLayerLink);
   }

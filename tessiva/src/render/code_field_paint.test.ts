@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CodeAnimationController } from './code_animation';
 import { CodeLinePosition } from '../model/code_line_position';
 import { CodeLineSelection } from '../model/code_line_selection';
@@ -104,6 +104,26 @@ describe('cursor painting', () => {
       { dx: 10, dy: 40 },
       { dx: 20, dy: 80 },
     ]);
+  });
+
+  it('places an anchor nobody follows only when it is read, and a followed one at each paint', () => {
+    const f = fieldFixture(lines(5));
+    const start = f.field['p'].startHandleLayerLink;
+    const measured = vi.spyOn(f.host, 'localToGlobal');
+    f.field.selection = sel(1, 1, 1, 1);
+    f.frame();
+    expect(measured).not.toHaveBeenCalled();
+    f.host.origin = { dx: 100, dy: 0 };
+    expect(start.value).toEqual({ dx: 110, dy: 40 });
+    const heard: unknown[] = [];
+    start.addListener(() => heard.push(start.value));
+    f.field.selection = sel(3, 2, 3, 2);
+    f.frame();
+    expect(heard).toEqual([{ dx: 120, dy: 80 }]);
+    // The same point again tells nobody.
+    f.field.markNeedsPaint();
+    f.frame();
+    expect(heard).toHaveLength(1);
   });
 });
 

@@ -53,7 +53,7 @@ function setup() {
   );
   const value = new CodeLineEditingValue(CodeLineExtension.codeLines('ab'), CodeLineSelection.collapsed(0, 2));
   const applied: CodeAutocompleteResult[] = [];
-  const show = () => layer.show(new LayerLink(), (r) => applied.push(r), { dx: 10, dy: 90 }, value, 20);
+  const show = (position: Parameters<CodeAutocompleteController['show']>[2] = { dx: 10, dy: 90 }) => layer.show(new LayerLink(), (r) => applied.push(r), position, value, 20);
   const answer = async (i: number, v: CodeAutocompleteEditingValue | null) => {
     builder.pending[i]!(v);
     await Promise.resolve();
@@ -73,6 +73,21 @@ describe('requests and answers', () => {
     expect(layer.isOpen).toBe(false);
     await answer(1, abc);
     expect(layer.value).toBe(abc);
+  });
+
+  it('works out a given position only once prompts arrive, and shows nothing where it has none', async () => {
+    const { layer, builder, show, answer, opened } = setup();
+    const asked: number[] = [];
+    let at: { dx: number; dy: number } | null = { dx: 5, dy: 60 };
+    show(() => (asked.push(builder.pending.length), at));
+    expect(asked).toEqual([]);
+    await answer(0, abc);
+    expect(asked).toEqual([1]);
+    expect([layer.isOpen, layer.position, opened[0]!.position]).toEqual([true, { dx: 5, dy: 60 }, { dx: 5, dy: 60 }]);
+    at = null;
+    show(() => at);
+    await answer(1, abc);
+    expect(layer.isOpen).toBe(false);
   });
 
   it('an answer of none or an answer at once closes an open popup', async () => {

@@ -155,7 +155,12 @@ export class CodeAutocompleteController {
     this._requestNumber++;
   }
 
-  show(layerLink: LayerLink, apply: CodeAutocompleteApply, position: Offset, value: CodeLineEditingValue, _lineHeight: number): void {
+  /**
+   * Asks for prompts at the value's cursor. `position` (the cursor's screen point) may be
+   * given as a function, called once the prompts arrive: working it out reads the page's
+   * layout, which then no longer delays the request. Null from it closes the popup.
+   */
+  show(layerLink: LayerLink, apply: CodeAutocompleteApply, position: Offset | (() => Offset | null), value: CodeLineEditingValue, _lineHeight: number): void {
     if (this._disposed) return;
     const request = ++this._requestNumber;
     const selection = value.selection;
@@ -174,8 +179,13 @@ export class CodeAutocompleteController {
     answer.then(
       (result) => {
         if (this._disposed || request !== this._requestNumber) return;
-        if (result === null || result.prompts.length === 0) this.dismiss();
-        else this.display(result, layerLink, apply, position);
+        if (result === null || result.prompts.length === 0) {
+          this.dismiss();
+          return;
+        }
+        const at = typeof position === 'function' ? position() : position;
+        if (at === null) this.dismiss();
+        else this.display(result, layerLink, apply, at);
       },
       (error) => {
         if (this._disposed || request !== this._requestNumber) return;

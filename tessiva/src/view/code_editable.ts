@@ -436,11 +436,12 @@ export class _CodeEditable {
         return;
       }
       const render = this.view.field;
-      const point = render.attached ? render.calculateTextPositionScreenOffset(selection.extent, true) : null;
-      if (point === null) {
+      if (!render.attached) {
         autocomplete.dismiss();
         return;
       }
+      // Where the cursor is on screen matters only once there are prompts to show.
+      const point = () => (this._mounted && render.attached ? render.calculateTextPositionScreenOffset(selection.extent, true) : null);
       autocomplete.show(this.init.startHandleLayerLink, (r) => this.applyCompletion(r), point, value, render.preferredLineHeight);
       return;
     }
