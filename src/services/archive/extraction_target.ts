@@ -454,7 +454,8 @@ export class ExtractionTarget {
     this.record(path, 'file', identity);
     this.keepMode(path, mode);
     try {
-      const sink = new BufferedSink(new HandleSink(this.fs, handle));
+      // Every batch has landed: the gathering buffer is free to carry the file's writes.
+      const sink = new BufferedSink(new HandleSink(this.fs, handle), this.gathering());
       await fill(sink);
       await sink.flush();
     } finally {

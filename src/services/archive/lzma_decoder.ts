@@ -63,6 +63,8 @@ export class LowMemoryLzmaDecoder {
   private fullSize = MIN_DICTIONARY;
   private declaredSize = MIN_DICTIONARY;
   private dictionaryPosition = 0;
+  /** Where `recent` puts a piece that wraps around the ring's end. */
+  private wrapped = new Uint8Array(0);
 
   constructor(private readonly ceiling = DEFAULT_DICTIONARY_CEILING) {
     this.reset();
@@ -92,8 +94,12 @@ export class LowMemoryLzmaDecoder {
     if (options.resetDictionary) this.dictionaryPosition = 0;
   }
 
-  /** Sets the block's dictionary size; memory is taken only as data arrives. */
-  ensureDictionarySize(size: number): void {
+  /**
+   * Sets the block's dictionary size. Memory is taken as data arrives, or at
+   * once for the `expected` bytes a block declares: growing by doubling
+   * leaves the smaller rings behind as garbage.
+   */
+  ensureDictionarySize(size: number, expected = 0): void {
     const full = powerOfTwoAtLeast(Math.max(size, MAX_CHUNK));
     this.declaredSize = Math.max(size, 1);
     if (this.dictionary.length > full) {
@@ -102,6 +108,7 @@ export class LowMemoryLzmaDecoder {
     }
     this.fullSize = full;
     this.dictionaryPosition = 0;
+    if (expected > 0) this.reserve(Math.min(expected, full));
   }
 
   /** Makes room for `n` more bytes without wrapping before the full size. */
@@ -122,26 +129,24 @@ export class LowMemoryLzmaDecoder {
     this.mask = want - 1;
   }
 
+  /** Copies a stored chunk into the ring; answers it as `recent` does. */
   decodeUncompressed(data: Uint8Array): Uint8Array {
     this.reserve(data.length);
     const dict = this.dictionary;
     const mask = this.mask;
-    let pos = this.dictionaryPosition;
-    let src = data;
-    if (src.length > dict.length) {
-      pos += src.length - dict.length;
-      src = src.subarray(src.length - dict.length);
-    }
+    const pos = this.dictionaryPosition;
+    // A stored chunk holds at most 64 KiB, and the ring at least a whole chunk.
     const start = pos & mask;
-    if (start + src.length <= dict.length) {
-      dict.set(src, start);
+    if (start + data.length <= dict.length) {
+      dict.set(data, start);
     } else {
       const first = dict.length - start;
-      dict.set(src.subarray(0, first), start);
-      dict.set(src.subarray(first), 0);
+      dict.set(data.subarray(0, first), start);
+      dict.set(data.subarray(first), 0);
     }
-    this.dictionaryPosition = pos + src.length;
-    return data.slice();
+    this.dictionaryPosition = pos + data.length;
+    this.chunkStart = pos;
+    return this.recent(0, data.length);
   }
 
   private bit(i: number): number {
@@ -200,31 +205,28 @@ export class LowMemoryLzmaDecoder {
   }
 
   /**
-   * Decodes one LZMA chunk whose packed bytes are exactly `packed`. The range
-   * coder must end on the last packed byte with a zero code, so a damaged
-   * chunk fails instead of producing garbage of the right length.
-   */
-  decode(packed: Uint8Array, unpackedSize: number): Uint8Array {
-    this.decodeChunk(packed, unpackedSize);
-    return this.recent(0, unpackedSize);
-  }
-
-  /**
-   * The bytes of the last decoded chunk from `offset`, copied out of the
-   * ring; valid until the next chunk is decoded. Lets a caller take a large
-   * chunk in small pieces.
+   * The bytes of the last decoded chunk from `offset`: a view of the ring, or
+   * where they wrap around its end, a copy in a buffer of the decoder's own.
+   * Valid until the next chunk is decoded or `recent` is asked again, so a
+   * large chunk is handed on in small pieces without allocating any.
    */
   recent(offset: number, length: number): Uint8Array {
     const dict = this.dictionary;
     const at = (this.chunkStart + offset) & this.mask;
-    if (at + length <= dict.length) return dict.slice(at, at + length);
-    const out = new Uint8Array(length);
+    if (at + length <= dict.length) return dict.subarray(at, at + length);
+    if (this.wrapped.length < length) this.wrapped = new Uint8Array(length);
+    const out = this.wrapped.subarray(0, length);
     out.set(dict.subarray(at));
     out.set(dict.subarray(0, length - (dict.length - at)), dict.length - at);
     return out;
   }
 
-  /** As `decode`, leaving the chunk in the ring for `recent`. */
+  /**
+   * Decodes one LZMA chunk whose packed bytes are exactly `packed`, leaving
+   * it in the ring for `recent`. The range coder must end on the last packed
+   * byte with a zero code, so a damaged chunk fails instead of producing
+   * garbage of the right length.
+   */
   decodeChunk(packed: Uint8Array, unpackedSize: number): void {
     if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('Corrupt LZMA data');
     this.input = packed;
