@@ -29,6 +29,10 @@ const MIN_DICTIONARY = 4096;
 /** An LZMA2 chunk unpacks to at most 2 MiB; a ring at least this large holds a whole chunk, so chunks are copied out of it. */
 const MAX_CHUNK = 2 << 20;
 const FIRST_ALLOCATION = 1 << 16;
+/** Matches from this length are copied by the engine's block copy (or fill, for a run of one byte); shorter ones byte by byte. */
+const COPY_WITHIN = 32;
+/** Decoded bytes per call of the packet loop. */
+const SLICE = 1 << 16;
 export const DEFAULT_DICTIONARY_CEILING = 256 << 20;
 
 function powerOfTwoAtLeast(n: number): number {
@@ -49,8 +53,10 @@ export class LowMemoryLzmaDecoder {
   private rep2 = 0;
   private rep3 = 0;
 
-  // Range decoder over the packed bytes of the current chunk.
-  private range = 0xffffffff;
+  // Range decoder over the packed bytes of the current chunk. Range and code
+  // are kept as int32 bit patterns (unsigned compares flip the sign bit), so
+  // they stay small integers to the engine everywhere.
+  private range = -1;
   private code = 0;
   private input: Uint8Array = new Uint8Array(0);
   private inPos = 0;
@@ -152,20 +158,20 @@ export class LowMemoryLzmaDecoder {
   private bit(i: number): number {
     let range = this.range;
     let code = this.code;
-    if (range < 0x1000000) {
-      range = (range << 8) >>> 0;
-      code = ((code << 8) | this.input[this.inPos++]!) >>> 0;
+    if ((range & 0xff000000) === 0) {
+      range <<= 8;
+      code = (code << 8) | this.input[this.inPos++]!;
     }
     const p = this.probs[i]!;
-    const bound = (range >>> 11) * p;
-    if (code < bound) {
+    const bound = Math.imul(range >>> 11, p);
+    if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
       this.range = bound;
       this.code = code;
       this.probs[i] = p + ((2048 - p) >>> 5);
       return 0;
     }
-    this.range = range - bound;
-    this.code = code - bound;
+    this.range = (range - bound) | 0;
+    this.code = (code - bound) | 0;
     this.probs[i] = p - (p >>> 5);
     return 1;
   }
@@ -186,14 +192,14 @@ export class LowMemoryLzmaDecoder {
     let code = this.code;
     let value = 0;
     for (let i = 0; i < bits; i++) {
-      if (range < 0x1000000) {
-        range = (range << 8) >>> 0;
-        code = ((code << 8) | this.input[this.inPos++]!) >>> 0;
+      if ((range & 0xff000000) === 0) {
+        range <<= 8;
+        code = (code << 8) | this.input[this.inPos++]!;
       }
       range = range >>> 1;
       // At most 26 direct bits, so shifts cannot overflow.
-      if (code >= range) {
-        code -= range;
+      if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
+        code = (code - range) | 0;
         value = (value << 1) | 1;
       } else {
         value <<= 1;
@@ -229,13 +235,32 @@ export class LowMemoryLzmaDecoder {
    */
   decodeChunk(packed: Uint8Array, unpackedSize: number): void {
     if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('Corrupt LZMA data');
-    this.input = packed;
+    // A plain view whatever the caller's array (a Buffer is another kind to the engine).
+    this.input = new Uint8Array(packed.buffer, packed.byteOffset, packed.length);
     this.inPos = 5;
-    this.range = 0xffffffff;
-    this.code = ((packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!) >>> 0;
+    this.range = -1;
+    this.code = (packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!;
     if (unpackedSize > MAX_CHUNK) throw new XzFormatError('Corrupt LZMA data');
     this.reserve(unpackedSize);
+    const start = this.dictionaryPosition;
+    const end = start + unpackedSize;
+    while (this.dictionaryPosition < end) this.decodeSome(Math.min(end, this.dictionaryPosition + SLICE), end);
+    // The encoder's flush leaves the coder normalised after the last bit.
+    if ((this.range & 0xff000000) === 0) {
+      this.range <<= 8;
+      this.code = (this.code << 8) | this.input[this.inPos++]!;
+    }
+    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
+    // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
+    this.chunkStart = start;
+  }
 
+  /**
+   * Decodes packets until the dictionary position reaches `stop`; a match may
+   * run past it, never past `end`, the chunk's end. Called slice by slice, so
+   * the engine optimises it as a whole function, not only its loop.
+   */
+  private decodeSome(stop: number, end: number): void {
     const dict = this.dictionary;
     const mask = this.mask;
     const lc = this.literalContextBits;
@@ -243,8 +268,6 @@ export class LowMemoryLzmaDecoder {
     const pbMask = (1 << this.positionBits) - 1;
     const limit = Math.min(this.declaredSize, this.fullSize);
     let pos = this.dictionaryPosition;
-    const start = pos;
-    let outPos = 0;
     let state = this.state;
 
     // The packet loop carries the range coder and the state in locals, with
@@ -254,12 +277,12 @@ export class LowMemoryLzmaDecoder {
     // before and loaded after.
     const probs = this.probs;
     const input = this.input;
-    let range = this.range | 0;
-    let code = this.code | 0;
+    let range = this.range;
+    let code = this.code;
     let inPos = this.inPos;
     let rep0 = this.rep0;
 
-    while (outPos < unpackedSize) {
+    while (pos < stop) {
       const posState = pos & pbMask;
       if ((range & 0xff000000) === 0) {
         range <<= 8;
@@ -322,7 +345,6 @@ export class LowMemoryLzmaDecoder {
           }
         }
         dict[pos & mask] = symbol & 0xff;
-        outPos++;
         pos++;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
@@ -356,8 +378,8 @@ export class LowMemoryLzmaDecoder {
       let len = 0;
       if (!isMatch) {
         // Rep matches: the rarer branch, decoded through the methods.
-        this.range = range >>> 0;
-        this.code = code >>> 0;
+        this.range = range;
+        this.code = code;
         this.inPos = inPos;
         if (this.bit(IS_REP0 + state) === 0) {
           if (this.bit(IS_REP0_LONG + state * POS_STATES + posState) === 0) {
@@ -383,8 +405,8 @@ export class LowMemoryLzmaDecoder {
           rep0 = dist;
           state = state < 7 ? 8 : 11;
         }
-        range = this.range | 0;
-        code = this.code | 0;
+        range = this.range;
+        code = this.code;
         inPos = this.inPos;
       }
 
@@ -510,14 +532,14 @@ export class LowMemoryLzmaDecoder {
             }
             dist = base + value;
           } else {
-            this.range = range >>> 0;
-            this.code = code >>> 0;
+            this.range = range;
+            this.code = code;
             this.inPos = inPos;
             // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
             const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
             dist = base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
-            range = this.range | 0;
-            code = this.code | 0;
+            range = this.range;
+            code = this.code;
             inPos = this.inPos;
           }
         }
@@ -532,16 +554,16 @@ export class LowMemoryLzmaDecoder {
         this.rep0 = rep0;
         throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
       }
-      if (len > unpackedSize - outPos) {
+      if (len > end - pos) {
         this.rep0 = rep0;
         throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
       }
       const from = (pos - rep0 - 1) & mask;
       const to = pos & mask;
-      outPos += len;
       if (from + len <= dict.length && to + len <= dict.length) {
         // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
-        if (len >= 32 && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
+        if (len >= COPY_WITHIN && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
+        else if (rep0 === 0 && len >= COPY_WITHIN) dict.fill(dict[from]!, to, to + len);
         else for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
         pos += len;
       } else {
@@ -550,19 +572,11 @@ export class LowMemoryLzmaDecoder {
       }
     }
 
-    this.range = range >>> 0;
-    this.code = code >>> 0;
+    this.range = range;
+    this.code = code;
     this.inPos = inPos;
     this.rep0 = rep0;
     this.dictionaryPosition = pos;
     this.state = state;
-    // The encoder's flush leaves the coder normalised after the last bit.
-    if (this.range < 0x1000000) {
-      this.range = (this.range << 8) >>> 0;
-      this.code = ((this.code << 8) | this.input[this.inPos++]!) >>> 0;
-    }
-    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
-    // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
-    this.chunkStart = start;
   }
 }
