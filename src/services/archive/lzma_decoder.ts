@@ -269,6 +269,8 @@ export class LowMemoryLzmaDecoder {
     const limit = Math.min(this.declaredSize, this.fullSize);
     let pos = this.dictionaryPosition;
     let state = this.state;
+    /** The byte before `pos`, the literal coder's context. */
+    let prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
 
     // The packet loop carries the range coder and the state in locals, with
     // range and code as int32 bit patterns (unsigned compares by flipping the
@@ -294,7 +296,6 @@ export class LowMemoryLzmaDecoder {
       if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        const prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
         const coder = LITERAL + LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
         let symbol = 1;
         if (state < 7) {
@@ -344,7 +345,8 @@ export class LowMemoryLzmaDecoder {
             }
           }
         }
-        dict[pos & mask] = symbol & 0xff;
+        prev = symbol & 0xff;
+        dict[pos & mask] = prev;
         pos++;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
@@ -570,6 +572,7 @@ export class LowMemoryLzmaDecoder {
         let src = pos - rep0 - 1;
         for (let k = 0; k < len; k++) dict[pos++ & mask] = dict[src++ & mask]!;
       }
+      prev = dict[(pos - 1) & mask]!;
     }
 
     this.range = range;
