@@ -27,7 +27,10 @@ const EMPTY = new Uint8Array(0);
 export class StreamReader {
   private buf: Uint8Array = EMPTY;
   private at = 0;
+  /** Where `buf` starts in the source. */
   private base = 0;
+  /** The unread end of the last piece pulled, after `buf`. */
+  private rest: Uint8Array | null = null;
   private ended = false;
 
   constructor(
@@ -49,41 +52,49 @@ export class StreamReader {
    * buffered. Views taken before are valid until the next fill that pulls.
    */
   async fill(n: number): Promise<number> {
-    let have = this.buf.length - this.at;
-    if (have >= n || this.ended) return have;
-    // A piece may be reused by its source at the next pull: what is left of
-    // one is copied out before pulling the next.
-    const kept: Uint8Array[] = have > 0 ? [this.buf.slice(this.at)] : [];
-    let last: Uint8Array | null = null;
-    while (have < n) {
-      if (last) {
-        kept.push(last.slice());
-        last = null;
-      }
-      const piece = await this.source.pull();
-      if (piece === null) {
-        this.ended = true;
-        break;
-      }
-      if (piece.length === 0) continue;
-      last = piece;
-      have += piece.length;
+    const have = this.buf.length - this.at;
+    if (have >= n) return have;
+    if (have === 0) {
+      // Where the next piece holds all `n`, it is read in place.
+      const next = await this.nextSegment();
+      if (next === null) return 0;
+      this.base += this.at;
+      this.at = 0;
+      this.buf = next;
+      if (next.length >= n) return next.length;
     }
-    if (last === null && kept.length === 0) return have;
+    // Joined: exactly `n` bytes, copied from the pieces before each next pull
+    // (a source may reuse a piece then); the rest of the last piece waits.
+    const joined = new Uint8Array(n);
+    let filled = this.buf.length - this.at;
+    joined.set(this.buf.subarray(this.at));
     this.base += this.at;
-    if (kept.length === 0) {
-      this.buf = last!;
-    } else {
-      const joined = new Uint8Array(have);
-      let at = 0;
-      for (const p of last ? [...kept, last] : kept) {
-        joined.set(p, at);
-        at += p.length;
-      }
-      this.buf = joined;
-    }
     this.at = 0;
-    return have;
+    while (filled < n) {
+      const next = await this.nextSegment();
+      if (next === null) break;
+      const used = Math.min(next.length, n - filled);
+      joined.set(next.subarray(0, used), filled);
+      filled += used;
+      if (used < next.length) this.rest = next.subarray(used);
+    }
+    this.buf = filled === n ? joined : joined.subarray(0, filled);
+    return filled;
+  }
+
+  /** What is left of the last piece, else the next non-empty piece; null at the end. */
+  private async nextSegment(): Promise<Uint8Array | null> {
+    const rest = this.rest;
+    if (rest !== null) {
+      this.rest = null;
+      return rest;
+    }
+    while (!this.ended) {
+      const piece = await this.source.pull();
+      if (piece === null) this.ended = true;
+      else if (piece.length > 0) return piece;
+    }
+    return null;
   }
 
   /** Buffers exactly `n` bytes or fails with the truncation message. */
