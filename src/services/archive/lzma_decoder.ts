@@ -33,6 +33,8 @@ const FIRST_ALLOCATION = 1 << 16;
 const COPY_WITHIN = 32;
 /** Decoded bytes per call of the packet loop. */
 const SLICE = 1 << 16;
+const SHORT_SLICE = 256;
+const SHORT_SLICES = 32;
 export const DEFAULT_DICTIONARY_CEILING = 256 << 20;
 
 function powerOfTwoAtLeast(n: number): number {
@@ -69,6 +71,8 @@ export class LowMemoryLzmaDecoder {
   private fullSize = MIN_DICTIONARY;
   private declaredSize = MIN_DICTIONARY;
   private dictionaryPosition = 0;
+  /** Calls of the packet loop so far. */
+  private slices = 0;
   /** Where `recent` puts a piece that wraps around the ring's end. */
   private wrapped = new Uint8Array(0);
 
@@ -244,7 +248,12 @@ export class LowMemoryLzmaDecoder {
     this.reserve(unpackedSize);
     const start = this.dictionaryPosition;
     const end = start + unpackedSize;
-    while (this.dictionaryPosition < end) this.decodeSome(Math.min(end, this.dictionaryPosition + SLICE), end);
+    while (this.dictionaryPosition < end) {
+      // The first slices are short: the loop's exit is then reached before the engine optimises it.
+      const slice = this.slices < SHORT_SLICES ? SHORT_SLICE : SLICE;
+      this.slices++;
+      this.decodeSome(Math.min(end, this.dictionaryPosition + slice), end);
+    }
     // The encoder's flush leaves the coder normalised after the last bit.
     if ((this.range & 0xff000000) === 0) {
       this.range <<= 8;
