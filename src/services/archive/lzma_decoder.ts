@@ -180,40 +180,6 @@ export class LowMemoryLzmaDecoder {
     return 1;
   }
 
-  private bittreeReverse(base: number, bits: number): number {
-    let symbol = 1;
-    let value = 0;
-    for (let i = 0; i < bits; i++) {
-      const b = this.bit(base + symbol);
-      symbol = (symbol << 1) | b;
-      value |= b << i;
-    }
-    return value;
-  }
-
-  private direct(bits: number): number {
-    let range = this.range;
-    let code = this.code;
-    let value = 0;
-    for (let i = 0; i < bits; i++) {
-      if ((range & 0xff000000) === 0) {
-        range <<= 8;
-        code = (code << 8) | this.input[this.inPos++]!;
-      }
-      range = range >>> 1;
-      // At most 26 direct bits, so shifts cannot overflow.
-      if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
-        code = (code - range) | 0;
-        value = (value << 1) | 1;
-      } else {
-        value <<= 1;
-      }
-    }
-    this.range = range;
-    this.code = code;
-    return value;
-  }
-
   /**
    * The bytes of the last decoded chunk from `offset`: a view of the ring, or
    * where they wrap around its end, a copy in a buffer of the decoder's own.
@@ -283,9 +249,9 @@ export class LowMemoryLzmaDecoder {
 
     // The packet loop carries the range coder and the state in locals, with
     // range and code as int32 bit patterns (unsigned compares by flipping the
-    // sign bit) so they never leave integer registers. The cold paths (rep
-    // distances, direct bits) go through the methods, with the coder stored
-    // before and loaded after.
+    // sign bit) so they never leave integer registers. The cold path (rep
+    // distances) goes through `bit`, with the coder stored before and loaded
+    // after.
     const probs = this.probs;
     const input = this.input;
     let range = this.range;
@@ -543,15 +509,46 @@ export class LowMemoryLzmaDecoder {
             }
             dist = base + value;
           } else {
-            this.range = range;
-            this.code = code;
-            this.inPos = inPos;
             // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
             const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
-            dist = base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
-            range = this.range;
-            code = this.code;
-            inPos = this.inPos;
+            // Direct bits (halves of the range, at most 26, so shifts cannot overflow), then four aligned bits.
+            let direct = 0;
+            for (let b = n - 4; b > 0; b--) {
+              if ((range & 0xff000000) === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
+              }
+              range >>>= 1;
+              if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
+                code = (code - range) | 0;
+                direct = (direct << 1) | 1;
+              } else {
+                direct <<= 1;
+              }
+            }
+            let symbol = 1;
+            let align = 0;
+            for (let b = 0; b < 4; b++) {
+              if ((range & 0xff000000) === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
+              }
+              i = DIST_ALIGN + symbol;
+              p = probs[i]!;
+              bound = Math.imul(range >>> 11, p);
+              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+                range = bound;
+                probs[i] = p + ((2048 - p) >>> 5);
+                symbol <<= 1;
+              } else {
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
+                probs[i] = p - (p >>> 5);
+                symbol = (symbol << 1) | 1;
+                align |= 1 << b;
+              }
+            }
+            dist = base + direct * 16 + align;
           }
         }
         this.rep3 = this.rep2;
