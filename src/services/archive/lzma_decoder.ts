@@ -31,7 +31,7 @@ const MAX_CHUNK = 2 << 20;
 const FIRST_ALLOCATION = 1 << 16;
 /** Matches from this length are copied by the engine's block copy (or fill, for a run of one byte); shorter ones byte by byte. */
 const COPY_WITHIN = 32;
-/** Decoded bytes per call of the packet loop. */
+/** Decoded bytes per call of the packet loop; a decoder's first calls take short slices. */
 const SLICE = 1 << 16;
 const SHORT_SLICE = 256;
 const SHORT_SLICES = 32;
