@@ -51,8 +51,10 @@ export async function rootfsBenchmarks(): Promise<BenchRow[]> {
   const tiny = join(dir, 'tiny.tar');
   let k = 0;
   try {
-    // Warm the host's job thread, so the peak counts the install, not the thread's start.
-    execFileSync('tar', ['-cf', tiny, '-C', dir, '--files-from=/dev/null']);
+    // Warm the host's job thread and the writer thread its first batch starts,
+    // so the peak counts the install, not the threads' start.
+    writeFileSync(join(dir, 'warm.txt'), 'warm\n');
+    execFileSync('tar', ['-cf', tiny, '-C', dir, 'warm.txt']);
     await DistroInstaller.installFromFile(tiny, () => false, () => {}, join(dir, 'warm/rootfs'));
     rmSync(join(dir, 'warm'), { recursive: true, force: true });
     const ours: number[] = [];

@@ -4,14 +4,20 @@
 import type { PlatformFiles } from '../../platform/types';
 
 export interface ByteSource {
-  /** The next piece, or null at the end. Pieces are never mutated afterwards. */
+  /**
+   * The next piece, or null at the end. A piece is the reader's until its
+   * next pull: a source may reuse the bytes after that (see `BytePipe`).
+   */
   pull(): Promise<Uint8Array | null>;
   /** Releases what the source holds; safe to call more than once. */
   close?(): Promise<void>;
 }
 
 export interface ByteSink {
-  /** Resolves when the bytes are taken; the caller must not change them afterwards. */
+  /**
+   * Resolves when the bytes are taken; from then on they are the caller's
+   * again, so a sink that keeps them must copy them.
+   */
   write(data: Uint8Array): Promise<void>;
 }
 
@@ -21,7 +27,10 @@ const EMPTY = new Uint8Array(0);
 export class StreamReader {
   private buf: Uint8Array = EMPTY;
   private at = 0;
+  /** Where `buf` starts in the source. */
   private base = 0;
+  /** The unread end of the last piece pulled, after `buf`. */
+  private rest: Uint8Array | null = null;
   private ended = false;
 
   constructor(
@@ -38,38 +47,54 @@ export class StreamReader {
     return this.buf.length - this.at;
   }
 
-  /** Buffers at least `n` bytes unless the source ends first; returns what is buffered. */
+  /**
+   * Buffers at least `n` bytes unless the source ends first; returns what is
+   * buffered. Views taken before are valid until the next fill that pulls.
+   */
   async fill(n: number): Promise<number> {
-    let have = this.buf.length - this.at;
-    if (have >= n || this.ended) return have;
-    const pieces: Uint8Array[] = [];
-    while (have < n) {
-      const piece = await this.source.pull();
-      if (piece === null) {
-        this.ended = true;
-        break;
-      }
-      if (piece.length === 0) continue;
-      pieces.push(piece);
-      have += piece.length;
+    const have = this.buf.length - this.at;
+    if (have >= n) return have;
+    if (have === 0) {
+      // Where the next piece holds all `n`, it is read in place.
+      const next = await this.nextSegment();
+      if (next === null) return 0;
+      this.base += this.at;
+      this.at = 0;
+      this.buf = next;
+      if (next.length >= n) return next.length;
     }
-    if (pieces.length === 0) return have;
-    const rest = this.buf.length - this.at;
+    // Joined: exactly `n` bytes, copied from the pieces before each next pull
+    // (a source may reuse a piece then); the rest of the last piece waits.
+    const joined = new Uint8Array(n);
+    let filled = this.buf.length - this.at;
+    joined.set(this.buf.subarray(this.at));
     this.base += this.at;
-    if (rest === 0 && pieces.length === 1) {
-      this.buf = pieces[0]!;
-    } else {
-      const joined = new Uint8Array(have);
-      joined.set(this.buf.subarray(this.at));
-      let at = rest;
-      for (const p of pieces) {
-        joined.set(p, at);
-        at += p.length;
-      }
-      this.buf = joined;
-    }
     this.at = 0;
-    return have;
+    while (filled < n) {
+      const next = await this.nextSegment();
+      if (next === null) break;
+      const used = Math.min(next.length, n - filled);
+      joined.set(next.subarray(0, used), filled);
+      filled += used;
+      if (used < next.length) this.rest = next.subarray(used);
+    }
+    this.buf = filled === n ? joined : joined.subarray(0, filled);
+    return filled;
+  }
+
+  /** What is left of the last piece, else the next non-empty piece; null at the end. */
+  private async nextSegment(): Promise<Uint8Array | null> {
+    const rest = this.rest;
+    if (rest !== null) {
+      this.rest = null;
+      return rest;
+    }
+    while (!this.ended) {
+      const piece = await this.source.pull();
+      if (piece === null) this.ended = true;
+      else if (piece.length > 0) return piece;
+    }
+    return null;
   }
 
   /** Buffers exactly `n` bytes or fails with the truncation message. */
@@ -129,26 +154,30 @@ export class StreamReader {
   }
 }
 
-/** A bounded in-memory channel: the writer waits while `limit` bytes are queued. */
+/**
+ * A hand-off between a writer and a reader, one piece at a time. The reader
+ * may use a pulled piece until its next pull, and the write resolves only
+ * then: the writer may hand over views of its own buffers and reuse them
+ * once the write has resolved, and nothing is copied or queued.
+ */
 export class BytePipe implements ByteSink, ByteSource {
-  private readonly queue: Uint8Array[] = [];
-  private queued = 0;
+  /** Written, not yet pulled. */
+  private offered: Uint8Array | null = null;
+  /** Pulled, and the reader is not done with it. */
+  private held = false;
   private done = false;
   private failure: unknown = null;
   private readerClosed = false;
   private wakeReader: (() => void) | null = null;
   private wakeWriter: (() => void) | null = null;
 
-  constructor(private readonly limit = 4 << 20) {}
-
   async write(data: Uint8Array): Promise<void> {
     if (this.failure !== null) throw this.failure;
     if (this.readerClosed) throw new Error('pipe reader closed');
     if (data.length === 0) return;
-    this.queue.push(data);
-    this.queued += data.length;
+    this.offered = data;
     this.wake('reader');
-    while (this.queued > this.limit && this.failure === null && !this.readerClosed) {
+    while ((this.offered !== null || this.held) && this.failure === null && !this.readerClosed) {
       await new Promise<void>((resolve) => (this.wakeWriter = resolve));
     }
     if (this.failure !== null) throw this.failure;
@@ -168,12 +197,17 @@ export class BytePipe implements ByteSink, ByteSource {
   }
 
   async pull(): Promise<Uint8Array | null> {
+    // Coming back for more: the reader is done with the piece it had.
+    if (this.held) {
+      this.held = false;
+      this.wake('writer');
+    }
     for (;;) {
       if (this.failure !== null) throw this.failure;
-      const next = this.queue.shift();
+      const next = this.offered;
       if (next) {
-        this.queued -= next.length;
-        this.wake('writer');
+        this.offered = null;
+        this.held = true;
         return next;
       }
       if (this.done) return null;
@@ -183,8 +217,8 @@ export class BytePipe implements ByteSink, ByteSource {
 
   async close(): Promise<void> {
     this.readerClosed = true;
-    this.queue.length = 0;
-    this.queued = 0;
+    this.offered = null;
+    this.held = false;
     this.wake('writer');
   }
 
@@ -266,16 +300,21 @@ export class HandleSink implements ByteSink {
 /**
  * Gathers small pieces into writes of about `size` bytes; `flush` writes the
  * rest. Pieces are copied into one buffer, reused once its write has
- * resolved; a piece at least `size` long is written as it is.
+ * resolved; a piece at least `size` long is written as it is. A caller that
+ * writes many files one after another hands each sink the same `buffer`.
  */
 export class BufferedSink implements ByteSink {
-  private buffer: Uint8Array | null = null;
+  private buffer: Uint8Array | null;
   private held = 0;
+  private readonly size: number;
 
   constructor(
     private readonly target: ByteSink,
-    private readonly size = 1 << 20,
-  ) {}
+    sizeOrBuffer: number | Uint8Array = 1 << 20,
+  ) {
+    this.buffer = typeof sizeOrBuffer === 'number' ? null : sizeOrBuffer;
+    this.size = typeof sizeOrBuffer === 'number' ? sizeOrBuffer : sizeOrBuffer.length;
+  }
 
   async write(data: Uint8Array): Promise<void> {
     if (data.length === 0) return;

@@ -99,3 +99,8 @@ export class Crc64 {
     return s;
   }
 }
+
+// Every loop a few times before any real input (the engine collects feedback
+// from a function's first calls on), so the optimised code has feedback for
+// the short tails too instead of leaving it at each piece of odd length.
+for (let i = 0; i < 16; i++) new Crc64().update(new Uint8Array(15));

@@ -19,11 +19,10 @@ import { ZipReader } from './zip_reader';
 export const MISSING_ARCHIVE = '压缩包文件不存在: ';
 export const NOT_A_FILE = '压缩包不是普通文件: ';
 
-// Small pieces of the archive and little decoded ahead: each piece is then
-// garbage before the engine's next minor collection, rather than surviving it
-// and piling up until a full one.
+// Small pieces of the archive: each is then garbage before the engine's next
+// minor collection, rather than surviving it and piling up until a full one.
+// Decoded bytes are handed through the pipe without copies or allocations.
 const ARCHIVE_PIECE = 128 << 10;
-const DECODED_AHEAD = 256 << 10;
 
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
@@ -154,7 +153,7 @@ async function extractTarFamily(
       await walkTar(input, target, report, post, inputFraction, profile, announce);
       return;
     }
-    const pipe = new BytePipe(DECODED_AHEAD);
+    const pipe = new BytePipe();
     const decode = decoder;
     const decoding = (async () => {
       try {

@@ -20,8 +20,9 @@ type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 /** Files up to this size travel in batches; larger ones are streamed. */
 export const SMALL_FILE = 1 << 20;
 // Bounded for memory: a batch's entries live until it has answered, and a
-// larger batch saves little once a call carries hundreds of entries.
-const BATCH_BYTES = Math.min(2 << 20, WRITE_MANY_MAX_BYTES);
+// larger batch saves little once a call carries hundreds of entries. One
+// batch holds the largest small file.
+const BATCH_BYTES = Math.min(SMALL_FILE, WRITE_MANY_MAX_BYTES);
 const BATCH_OPS = Math.min(512, WRITE_MANY_MAX_OPS);
 const DEFAULT_FILE_MODE = 0o666;
 
@@ -454,7 +455,8 @@ export class ExtractionTarget {
     this.record(path, 'file', identity);
     this.keepMode(path, mode);
     try {
-      const sink = new BufferedSink(new HandleSink(this.fs, handle));
+      // Every batch has landed: the gathering buffer is free to carry the file's writes.
+      const sink = new BufferedSink(new HandleSink(this.fs, handle), this.gathering());
       await fill(sink);
       await sink.flush();
     } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { bytesSource, CollectSink } from './byte_stream';
+import { BytePipe, bytesSource, CollectSink, StreamReader } from './byte_stream';
 import { crc32 } from './crc32';
 import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
 import { randomBytes, sameBytes, sampleBytes, xz } from './test_support/tools';
@@ -129,6 +129,38 @@ describe('LowMemoryXZDecoder against xz', () => {
     };
     await new LowMemoryXZDecoder().decodeToSink(bytesSource(file), sink);
     expect(maxPending).toBe(1);
+  });
+});
+
+// Decoded pieces are views of the decoder's ring, handed through the pipe
+// without copies: a reader that holds a piece across awaits, or a read that
+// spans pieces, must see the bytes as decoded.
+describe('LowMemoryXZDecoder through a hand-off pipe', () => {
+  const unit = corpus.subarray(0, 65_536);
+  const repeated = new Uint8Array(6 << 20);
+  for (let at = 0; at < repeated.length; at += unit.length) repeated.set(unit, at);
+  const mixed = concat(randomBytes(300_000), repeated.subarray(0, 3 << 20), randomBytes(70_000, 5));
+  // Whole 2 MiB chunks wrap a 2 MiB ring: the next chunk overwrites the piece just handed out.
+  it.each([
+    ['long matches in whole chunks, ring wrapped', repeated, ['-6', '--lzma2=preset=6,dict=1MiB']],
+    ['stored chunks between compressed ones', mixed, ['-6', '--lzma2=preset=6,dict=64KiB']],
+    ['small chunks, many blocks', corpus, ['-0', '--block-size=50000']],
+  ])('%s', async (_name, data, options) => {
+    const pipe = new BytePipe();
+    const decoding = new LowMemoryXZDecoder().decodeToSink(bytesSource(xz(data, options)), pipe).then(() => pipe.end());
+    const reader = new StreamReader(pipe, 'truncated');
+    const copies: Uint8Array[] = [];
+    // Odd sizes, so reads span the decoder's pieces; a pause before each copy, as a write to disk would.
+    for (let k = 0; ; k++) {
+      const wanted = [7, 100_003, 131_072, 300_001][k % 4]!;
+      const got = await reader.fill(wanted);
+      if (got === 0) break;
+      const view = reader.take(Math.min(wanted, got));
+      await new Promise((r) => setTimeout(r, 0));
+      copies.push(view.slice());
+    }
+    await decoding;
+    expect(sameBytes(concat(...copies), data)).toBe(true);
   });
 });
 

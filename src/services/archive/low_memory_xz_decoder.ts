@@ -1,7 +1,8 @@
 // Streaming .xz decoder: stream header, blocks of LZMA2 chunks, index,
 // footer, padding and any number of concatenated streams. Holds the LZMA
-// dictionary, one packed chunk and one unpacked chunk; every chunk is handed
-// to the awaited sink before the next is decoded.
+// dictionary and one packed chunk; decoded bytes are handed to the sink as
+// views of the dictionary, each awaited before the next chunk overwrites it,
+// so decoding allocates nothing per chunk.
 
 import { type ByteSink, type ByteSource, StreamReader } from './byte_stream';
 import { crc32, Crc32 } from './crc32';
@@ -15,7 +16,7 @@ const MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 const CHECK_SIZES = [0, 4, 4, 4, 8, 8, 8, 16, 16, 16, 32, 32, 32, 64, 64, 64];
 const FILTER_LZMA2 = 0x21;
 const TRUNCATED = 'Unexpected end of XZ input';
-/** Decoded bytes handed on at a time (an LZMA2 chunk holds up to 2 MiB). */
+/** Decoded bytes handed on at a time (an LZMA2 chunk holds up to 2 MiB), each valid until its write resolves. */
 const OUTPUT_PIECE = 128 << 10;
 
 export type XzProgress = (decodedTotal: number, inputPosition: number) => void;
@@ -171,7 +172,7 @@ export class LowMemoryXZDecoder {
       throw new XzFormatError(`Unsupported filters: [${filters.join(', ')}]`);
     }
 
-    this.lzma.ensureDictionarySize(dictionarySize);
+    this.lzma.ensureDictionarySize(dictionarySize, declaredUncompressed);
     const check = newCheck(this.checkType & 0x0f);
     const start = input.position;
     const uncompressed = await this.readLZMA2(input, sink, check, progress);
@@ -252,7 +253,7 @@ export class LowMemoryXZDecoder {
         }
         await input.need(packedSize);
         lzma.decodeChunk(input.take(packedSize), unpacked);
-        // Handed on in small pieces, each garbage soon after it is taken.
+        // Handed on in small pieces: the ring is not touched again until the last is taken.
         for (let at = 0; at < unpacked; at += OUTPUT_PIECE) {
           const piece = lzma.recent(at, Math.min(OUTPUT_PIECE, unpacked - at));
           produced += piece.length;

@@ -29,6 +29,12 @@ const MIN_DICTIONARY = 4096;
 /** An LZMA2 chunk unpacks to at most 2 MiB; a ring at least this large holds a whole chunk, so chunks are copied out of it. */
 const MAX_CHUNK = 2 << 20;
 const FIRST_ALLOCATION = 1 << 16;
+/** Matches from this length are copied by the engine's block copy (or fill, for a run of one byte); shorter ones byte by byte. */
+const COPY_WITHIN = 32;
+/** Decoded bytes per call of the packet loop; a decoder's first calls take short slices. */
+const SLICE = 1 << 16;
+const SHORT_SLICE = 256;
+const SHORT_SLICES = 32;
 export const DEFAULT_DICTIONARY_CEILING = 256 << 20;
 
 function powerOfTwoAtLeast(n: number): number {
@@ -49,8 +55,10 @@ export class LowMemoryLzmaDecoder {
   private rep2 = 0;
   private rep3 = 0;
 
-  // Range decoder over the packed bytes of the current chunk.
-  private range = 0xffffffff;
+  // Range decoder over the packed bytes of the current chunk. Range and code
+  // are kept as int32 bit patterns (unsigned compares flip the sign bit), so
+  // they stay small integers to the engine everywhere.
+  private range = -1;
   private code = 0;
   private input: Uint8Array = new Uint8Array(0);
   private inPos = 0;
@@ -63,6 +71,10 @@ export class LowMemoryLzmaDecoder {
   private fullSize = MIN_DICTIONARY;
   private declaredSize = MIN_DICTIONARY;
   private dictionaryPosition = 0;
+  /** Calls of the packet loop so far. */
+  private slices = 0;
+  /** Where `recent` puts a piece that wraps around the ring's end. */
+  private wrapped = new Uint8Array(0);
 
   constructor(private readonly ceiling = DEFAULT_DICTIONARY_CEILING) {
     this.reset();
@@ -92,8 +104,12 @@ export class LowMemoryLzmaDecoder {
     if (options.resetDictionary) this.dictionaryPosition = 0;
   }
 
-  /** Sets the block's dictionary size; memory is taken only as data arrives. */
-  ensureDictionarySize(size: number): void {
+  /**
+   * Sets the block's dictionary size. Memory is taken as data arrives, or at
+   * once for the `expected` bytes a block declares: growing by doubling
+   * leaves the smaller rings behind as garbage.
+   */
+  ensureDictionarySize(size: number, expected = 0): void {
     const full = powerOfTwoAtLeast(Math.max(size, MAX_CHUNK));
     this.declaredSize = Math.max(size, 1);
     if (this.dictionary.length > full) {
@@ -102,6 +118,7 @@ export class LowMemoryLzmaDecoder {
     }
     this.fullSize = full;
     this.dictionaryPosition = 0;
+    if (expected > 0) this.reserve(Math.min(expected, full));
   }
 
   /** Makes room for `n` more bytes without wrapping before the full size. */
@@ -122,118 +139,103 @@ export class LowMemoryLzmaDecoder {
     this.mask = want - 1;
   }
 
+  /** Copies a stored chunk into the ring; answers it as `recent` does. */
   decodeUncompressed(data: Uint8Array): Uint8Array {
     this.reserve(data.length);
     const dict = this.dictionary;
     const mask = this.mask;
-    let pos = this.dictionaryPosition;
-    let src = data;
-    if (src.length > dict.length) {
-      pos += src.length - dict.length;
-      src = src.subarray(src.length - dict.length);
-    }
+    const pos = this.dictionaryPosition;
+    // A stored chunk holds at most 64 KiB, and the ring at least a whole chunk.
     const start = pos & mask;
-    if (start + src.length <= dict.length) {
-      dict.set(src, start);
+    if (start + data.length <= dict.length) {
+      dict.set(data, start);
     } else {
       const first = dict.length - start;
-      dict.set(src.subarray(0, first), start);
-      dict.set(src.subarray(first), 0);
+      dict.set(data.subarray(0, first), start);
+      dict.set(data.subarray(first), 0);
     }
-    this.dictionaryPosition = pos + src.length;
-    return data.slice();
+    this.dictionaryPosition = pos + data.length;
+    this.chunkStart = pos;
+    return this.recent(0, data.length);
   }
 
   private bit(i: number): number {
     let range = this.range;
     let code = this.code;
-    if (range < 0x1000000) {
-      range = (range << 8) >>> 0;
-      code = ((code << 8) | this.input[this.inPos++]!) >>> 0;
+    if ((range & 0xff000000) === 0) {
+      range <<= 8;
+      code = (code << 8) | this.input[this.inPos++]!;
     }
     const p = this.probs[i]!;
-    const bound = (range >>> 11) * p;
-    if (code < bound) {
+    const bound = Math.imul(range >>> 11, p);
+    if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
       this.range = bound;
       this.code = code;
       this.probs[i] = p + ((2048 - p) >>> 5);
       return 0;
     }
-    this.range = range - bound;
-    this.code = code - bound;
+    this.range = (range - bound) | 0;
+    this.code = (code - bound) | 0;
     this.probs[i] = p - (p >>> 5);
     return 1;
   }
 
-  private bittreeReverse(base: number, bits: number): number {
-    let symbol = 1;
-    let value = 0;
-    for (let i = 0; i < bits; i++) {
-      const b = this.bit(base + symbol);
-      symbol = (symbol << 1) | b;
-      value |= b << i;
-    }
-    return value;
-  }
-
-  private direct(bits: number): number {
-    let range = this.range;
-    let code = this.code;
-    let value = 0;
-    for (let i = 0; i < bits; i++) {
-      if (range < 0x1000000) {
-        range = (range << 8) >>> 0;
-        code = ((code << 8) | this.input[this.inPos++]!) >>> 0;
-      }
-      range = range >>> 1;
-      // At most 26 direct bits, so shifts cannot overflow.
-      if (code >= range) {
-        code -= range;
-        value = (value << 1) | 1;
-      } else {
-        value <<= 1;
-      }
-    }
-    this.range = range;
-    this.code = code;
-    return value;
-  }
-
   /**
-   * Decodes one LZMA chunk whose packed bytes are exactly `packed`. The range
-   * coder must end on the last packed byte with a zero code, so a damaged
-   * chunk fails instead of producing garbage of the right length.
-   */
-  decode(packed: Uint8Array, unpackedSize: number): Uint8Array {
-    this.decodeChunk(packed, unpackedSize);
-    return this.recent(0, unpackedSize);
-  }
-
-  /**
-   * The bytes of the last decoded chunk from `offset`, copied out of the
-   * ring; valid until the next chunk is decoded. Lets a caller take a large
-   * chunk in small pieces.
+   * The bytes of the last decoded chunk from `offset`: a view of the ring, or
+   * where they wrap around its end, a copy in a buffer of the decoder's own.
+   * Valid until the next chunk is decoded or `recent` is asked again, so a
+   * large chunk is handed on in small pieces without allocating any.
    */
   recent(offset: number, length: number): Uint8Array {
     const dict = this.dictionary;
     const at = (this.chunkStart + offset) & this.mask;
-    if (at + length <= dict.length) return dict.slice(at, at + length);
-    const out = new Uint8Array(length);
+    if (at + length <= dict.length) return dict.subarray(at, at + length);
+    if (this.wrapped.length < length) this.wrapped = new Uint8Array(length);
+    const out = this.wrapped.subarray(0, length);
     out.set(dict.subarray(at));
     out.set(dict.subarray(0, length - (dict.length - at)), dict.length - at);
     return out;
   }
 
-  /** As `decode`, leaving the chunk in the ring for `recent`. */
+  /**
+   * Decodes one LZMA chunk whose packed bytes are exactly `packed`, leaving
+   * it in the ring for `recent`. The range coder must end on the last packed
+   * byte with a zero code, so a damaged chunk fails instead of producing
+   * garbage of the right length.
+   */
   decodeChunk(packed: Uint8Array, unpackedSize: number): void {
     if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('Corrupt LZMA data');
-    this.input = packed;
+    // A plain view whatever the caller's array (a Buffer is another kind to the engine).
+    this.input = new Uint8Array(packed.buffer, packed.byteOffset, packed.length);
     this.inPos = 5;
-    this.range = 0xffffffff;
-    this.code = ((packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!) >>> 0;
+    this.range = -1;
+    this.code = (packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!;
     if (unpackedSize > MAX_CHUNK) throw new XzFormatError('Corrupt LZMA data');
     this.reserve(unpackedSize);
+    const start = this.dictionaryPosition;
+    const end = start + unpackedSize;
+    while (this.dictionaryPosition < end) {
+      // The first slices are short: the loop's exit is then reached before the engine optimises it.
+      const slice = this.slices < SHORT_SLICES ? SHORT_SLICE : SLICE;
+      this.slices++;
+      this.decodeSome(Math.min(end, this.dictionaryPosition + slice), end);
+    }
+    // The encoder's flush leaves the coder normalised after the last bit.
+    if ((this.range & 0xff000000) === 0) {
+      this.range <<= 8;
+      this.code = (this.code << 8) | this.input[this.inPos++]!;
+    }
+    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
+    // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
+    this.chunkStart = start;
+  }
 
+  /**
+   * Decodes packets until the dictionary position reaches `stop`; a match may
+   * run past it, never past `end`, the chunk's end. Called slice by slice, so
+   * the engine optimises it as a whole function, not only its loop.
+   */
+  private decodeSome(stop: number, end: number): void {
     const dict = this.dictionary;
     const mask = this.mask;
     const lc = this.literalContextBits;
@@ -241,23 +243,23 @@ export class LowMemoryLzmaDecoder {
     const pbMask = (1 << this.positionBits) - 1;
     const limit = Math.min(this.declaredSize, this.fullSize);
     let pos = this.dictionaryPosition;
-    const start = pos;
-    let outPos = 0;
     let state = this.state;
+    /** The byte before `pos`, the literal coder's context. */
+    let prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
 
     // The packet loop carries the range coder and the state in locals, with
     // range and code as int32 bit patterns (unsigned compares by flipping the
-    // sign bit) so they never leave integer registers. The cold paths (rep
-    // distances, direct bits) go through the methods, with the coder stored
-    // before and loaded after.
+    // sign bit) so they never leave integer registers. The cold path (rep
+    // distances) goes through `bit`, with the coder stored before and loaded
+    // after.
     const probs = this.probs;
     const input = this.input;
-    let range = this.range | 0;
-    let code = this.code | 0;
+    let range = this.range;
+    let code = this.code;
     let inPos = this.inPos;
     let rep0 = this.rep0;
 
-    while (outPos < unpackedSize) {
+    while (pos < stop) {
       const posState = pos & pbMask;
       if ((range & 0xff000000) === 0) {
         range <<= 8;
@@ -269,7 +271,6 @@ export class LowMemoryLzmaDecoder {
       if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        const prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
         const coder = LITERAL + LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
         let symbol = 1;
         if (state < 7) {
@@ -319,8 +320,8 @@ export class LowMemoryLzmaDecoder {
             }
           }
         }
-        dict[pos & mask] = symbol & 0xff;
-        outPos++;
+        prev = symbol & 0xff;
+        dict[pos & mask] = prev;
         pos++;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
@@ -354,8 +355,8 @@ export class LowMemoryLzmaDecoder {
       let len = 0;
       if (!isMatch) {
         // Rep matches: the rarer branch, decoded through the methods.
-        this.range = range >>> 0;
-        this.code = code >>> 0;
+        this.range = range;
+        this.code = code;
         this.inPos = inPos;
         if (this.bit(IS_REP0 + state) === 0) {
           if (this.bit(IS_REP0_LONG + state * POS_STATES + posState) === 0) {
@@ -381,8 +382,8 @@ export class LowMemoryLzmaDecoder {
           rep0 = dist;
           state = state < 7 ? 8 : 11;
         }
-        range = this.range | 0;
-        code = this.code | 0;
+        range = this.range;
+        code = this.code;
         inPos = this.inPos;
       }
 
@@ -508,15 +509,46 @@ export class LowMemoryLzmaDecoder {
             }
             dist = base + value;
           } else {
-            this.range = range >>> 0;
-            this.code = code >>> 0;
-            this.inPos = inPos;
             // Distances reach 2^32 - 1: past 2^30 they are built with arithmetic, not shifts.
             const base = n < 29 ? (2 | (slot & 1)) << n : (2 | (slot & 1)) * 2 ** n;
-            dist = base + this.direct(n - 4) * 16 + this.bittreeReverse(DIST_ALIGN, 4);
-            range = this.range | 0;
-            code = this.code | 0;
-            inPos = this.inPos;
+            // Direct bits (halves of the range, at most 26, so shifts cannot overflow), then four aligned bits.
+            let direct = 0;
+            for (let b = n - 4; b > 0; b--) {
+              if ((range & 0xff000000) === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
+              }
+              range >>>= 1;
+              if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
+                code = (code - range) | 0;
+                direct = (direct << 1) | 1;
+              } else {
+                direct <<= 1;
+              }
+            }
+            let symbol = 1;
+            let align = 0;
+            for (let b = 0; b < 4; b++) {
+              if ((range & 0xff000000) === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
+              }
+              i = DIST_ALIGN + symbol;
+              p = probs[i]!;
+              bound = Math.imul(range >>> 11, p);
+              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
+                range = bound;
+                probs[i] = p + ((2048 - p) >>> 5);
+                symbol <<= 1;
+              } else {
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
+                probs[i] = p - (p >>> 5);
+                symbol = (symbol << 1) | 1;
+                align |= 1 << b;
+              }
+            }
+            dist = base + direct * 16 + align;
           }
         }
         this.rep3 = this.rep2;
@@ -530,37 +562,30 @@ export class LowMemoryLzmaDecoder {
         this.rep0 = rep0;
         throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
       }
-      if (len > unpackedSize - outPos) {
+      if (len > end - pos) {
         this.rep0 = rep0;
         throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
       }
       const from = (pos - rep0 - 1) & mask;
       const to = pos & mask;
-      outPos += len;
       if (from + len <= dict.length && to + len <= dict.length) {
         // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
-        if (len >= 32 && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
+        if (len >= COPY_WITHIN && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
+        else if (rep0 === 0 && len >= COPY_WITHIN) dict.fill(dict[from]!, to, to + len);
         else for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
         pos += len;
       } else {
         let src = pos - rep0 - 1;
         for (let k = 0; k < len; k++) dict[pos++ & mask] = dict[src++ & mask]!;
       }
+      prev = dict[(pos - 1) & mask]!;
     }
 
-    this.range = range >>> 0;
-    this.code = code >>> 0;
+    this.range = range;
+    this.code = code;
     this.inPos = inPos;
     this.rep0 = rep0;
     this.dictionaryPosition = pos;
     this.state = state;
-    // The encoder's flush leaves the coder normalised after the last bit.
-    if (this.range < 0x1000000) {
-      this.range = (this.range << 8) >>> 0;
-      this.code = ((this.code << 8) | this.input[this.inPos++]!) >>> 0;
-    }
-    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
-    // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
-    this.chunkStart = start;
   }
 }

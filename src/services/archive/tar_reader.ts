@@ -259,6 +259,9 @@ export async function readTar(
     let path = pax('path') ?? longName ?? name;
     let bytewiseName = pax('path') !== undefined ? paxBytewise('path') : longName !== null ? longNameBytewise : nameBytewise;
     const linkName = pax('linkpath') ?? longLink ?? text(h, 157, 100);
+    // Read before any further fill, which may let the source reuse the header's bytes.
+    const mode = storedMode(h);
+    const mtimeMs = numeric(h, 136, 12, '时间', true) * 1000;
     const records = localList;
     const paxOf = pax;
     local = new Map();
@@ -369,9 +372,9 @@ export async function readTar(
       path,
       kind,
       linkName,
-      mode: storedMode(h),
+      mode,
       size: kind === 'file' ? realSize : 0,
-      mtimeMs: numeric(h, 136, 12, '时间', true) * 1000,
+      mtimeMs,
       type,
       bytewiseName,
     };
