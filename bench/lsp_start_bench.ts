@@ -1,5 +1,5 @@
 // Opening a file to its first published diagnostic, cold: through the manager
-// (command check, compile flags, launch, handshake, didOpen) against a
+// (compile flags, launch with its command check, handshake, didOpen) against a
 // vscode-jsonrpc client that spawns the same launch configuration and sends
 // the same handshake and didOpen. clangd and the TypeScript server on the
 // host, and clangd under proot in a busybox root.
