@@ -29,7 +29,7 @@ const fake = (id: string, ext: string, mode: string, extra: Partial<LspLanguageC
 const starts = () => (existsSync(pidFile) ? readFileSync(pidFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => l.split(' ').map(Number) as [number, number]) : []);
 const allGone = () => starts().every(([, pgid]) => liveGroupMembers(pgid).length === 0);
 
-async function setup(configs: LspLanguageConfig[], options: { initializeTimeoutMs?: number } = {}) {
+async function setup(configs: LspLanguageConfig[], options: { initializeTimeoutMs?: number; cppHelper?: CppProjectHelper } = {}) {
   const configService = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
   await configService.saveConfigs(configs);
   manager = new LspManager({
@@ -194,6 +194,19 @@ describe('LspManager with servers on the host', () => {
     expect(await starting).toBeNull();
     expect(allGone()).toBe(true);
     expect(manager.sessions.size + manager.pendingStarts.size).toBe(0);
+  });
+
+  it.each([
+    ['written slowly', async () => new Promise<void>((resolve) => setTimeout(resolve, 300)), []],
+    ['failing', async () => Promise.reject(new Error('disk full')), ['[LspManager] 确保 C/C++ 编译标志失败: disk full']],
+  ])('hands out a c_cpp session only once its compile flags are done (%s)', async (_name, write, logged) => {
+    let flagsDone = false;
+    const cppHelper = { ensureCompileFlags: () => write().finally(() => (flagsDone = true)) } as unknown as CppProjectHelper;
+    await setup([fake('c_cpp', '.c', 'ok')], { cppHelper });
+    const session = await manager.getOrCreateSession(path.join(projectA, 'a.c'), projectA);
+    expect(session?.isLive).toBe(true);
+    expect(flagsDone).toBe(true);
+    expect(logs.filter((l) => l.includes('编译标志'))).toEqual(logged);
   });
 
   it('stopping an id with neither start nor session does nothing and tells nobody', async () => {

@@ -189,6 +189,9 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   }
 
   async _startSession(config: LspLanguageConfig, filePath: string, root: string, entry: PendingStart): Promise<LspSession | null> {
+    // clangd reads its flags when it opens a file, so they are written during
+    // the launch and handshake; no session is handed out before they are.
+    let flags: Promise<void> = Promise.resolve();
     try {
       if (!(await this.isSystemInstalled())) return null;
       if (config.serverCommand.trim() === '') {
@@ -196,11 +199,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
         return null;
       }
       if (config.id === 'c_cpp') {
-        try {
-          await this.cppHelper.ensureCompileFlags(root);
-        } catch (error) {
-          this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`);
-        }
+        flags = this.cppHelper.ensureCompileFlags(root).catch((error: unknown) => this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`));
       }
       const rootDir = this.customRootDir ?? (this.engine !== null ? await this.engine.getRootfsDir() : null);
       const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverLaunchLine(config), customRootDir: rootDir });
@@ -231,6 +230,8 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     } catch (error) {
       this.log(`${tag} 拉起语言服务异常: ${errorText(error)}`);
       return null;
+    } finally {
+      await flags;
     }
   }
 
