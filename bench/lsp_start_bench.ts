@@ -1,5 +1,5 @@
 // Opening a file to its first published diagnostic, cold: through the manager
-// (command check, compile flags, launch, handshake, didOpen) against a
+// (compile flags, launch with its command check, handshake, didOpen) against a
 // vscode-jsonrpc client that spawns the same launch configuration and sends
 // the same handshake and didOpen. clangd and the TypeScript server on the
 // host, and clangd under proot in a busybox root.
@@ -22,7 +22,7 @@ import { PRootPathMapper } from '../src/services/lsp/proot_path_mapper';
 import { makeClangdRoot } from '../src/services/lsp/test_support/clangd_root';
 import { benchProgress, type BenchRow } from './bench_row';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const repo = path.resolve(import.meta.dirname, '..');
 const preset = (id: string) => LspLanguageConfig.builtinPresets.find((c) => c.id === id)!;
 
@@ -42,7 +42,8 @@ async function ours(c: Case, root: string, platform: Awaited<ReturnType<typeof c
   const store = new LspDiagnosticsStore();
   const manager = new LspManager({
     systemName: c.system,
-    distroManager: new DistroManager({ platform: () => platform }),
+    // The installed one, as in the app and for the peer: its guest repairs are remembered between starts.
+    distroManager: DistroManager.instance,
     configService,
     cppHelper: new CppProjectHelper({ platform: () => platform, log: () => undefined }),
     platform: () => platform,
@@ -124,7 +125,8 @@ export async function lspStartBenchmarks(): Promise<BenchRow[]> {
     for (const c of cases) {
       const times = { ours: [] as number[], peer: [] as number[] };
       for (let round = 0; round < ROUNDS; round++) {
-        for (const side of ['ours', 'peer'] as const) {
+        // The side that goes first swaps each round, so neither always meets the other's leftovers.
+        for (const side of round % 2 === 0 ? (['ours', 'peer'] as const) : (['peer', 'ours'] as const)) {
           // A fresh project each time: no index or flags file left by the other side.
           const root = path.join(dir, `${side}-${rows.length}-${round}`);
           mkdirSync(path.join(root, 'include'), { recursive: true });

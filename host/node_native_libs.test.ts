@@ -3,15 +3,16 @@ import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { threadedPathsProbe } from '../test/threaded_paths_probe';
 import { installNativeLibraries } from './node_native_libs';
 
 let dir = '';
 let wrapper = '';
 let workspace = '';
 
-function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(wrapper, args, { timeout: 60_000 }, (error, stdout, stderr) => {
+    execFile(wrapper, args, { timeout: 60_000, env }, (error, stdout, stderr) => {
       resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
     });
   });
@@ -47,5 +48,29 @@ describe('libproot.so', () => {
     expect(ls.stdout).not.toContain('?');
     const node = await run([...binds, process.execPath, '-e', 'process.stdout.write(String(require("fs").statSync("/workspace/a b").size))']);
     expect(node).toMatchObject({ code: 0, stdout: '5' });
+  });
+});
+
+describe('libproot.so with threaded guests', () => {
+  // Worker threads get paths the main thread allocated after they started, as
+  // in libuv's thread pool: npm's cache folders and every async fs call.
+  const nodeFs = `const fs = require('fs/promises');
+const errors = {};
+Promise.all(Array.from({ length: 400 }, (_, i) => fs.mkdir(process.argv[1] + '/n' + (i % 20) + '/a/b', { recursive: true })
+  .then(() => fs.stat(process.argv[1] + '/n' + (i % 20) + '/a'))
+  .catch((e) => { errors[e.code] = (errors[e.code] || 0) + 1; })))
+  .then(() => process.stdout.write(JSON.stringify(errors)));`;
+
+  it.each([
+    ["node's fs thread pool (mkdir -p, stat)", (out: string) => [process.execPath, '-e', nodeFs, out], '{}'],
+    ['a C program started through env -i, as the app starts its shells', (out: string) => ['/usr/bin/env', '-i', threadedPathsProbe(), out], 'faults 0 failures 0\n'],
+  ])('%s: every call gets a path proot translates', async (_name, command, stdout) => {
+    const out = mkdtempSync(path.join(dir, 'threads-'));
+    expect(await run(['-r', '/', '-w', '/', ...command(out)])).toMatchObject({ code: 0, stdout });
+  });
+
+  it("keeps the caller's own C library tunables", async () => {
+    const r = await run(['-r', '/', '-w', '/', '/usr/bin/env'], { ...process.env, GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' });
+    expect(r.stdout).toMatch(/^GLIBC_TUNABLES=glibc\.malloc\.arena_max=2:glibc\.malloc\.top_pad=\d+$/m);
   });
 });

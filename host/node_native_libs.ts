@@ -17,9 +17,24 @@ interface NativeLibrary {
 
 const LIBRARIES: NativeLibrary[] = [{ name: 'libproot.so', source: path.join(repoRoot, 'native', 'libproot', 'libproot.c') }];
 
+const FLAGS = ['-O2', '-Wall', '-Wextra'];
+
+/**
+ * Linked statically where the C library allows it: the launcher starts with
+ * every userland command, and loading the shared C library is most of its own
+ * start-up.
+ */
+function buildLibrary(lib: NativeLibrary): string {
+  try {
+    return buildNative(lib.source, lib.name, [...FLAGS, '-static']);
+  } catch {
+    return buildNative(lib.source, lib.name, FLAGS);
+  }
+}
+
 /** Builds every library not built yet from its current source; answers the built paths. */
 export function buildNativeLibraries(): Map<string, string> {
-  return new Map(LIBRARIES.map((lib) => [lib.name, buildNative(lib.source, lib.name, ['-O2', '-Wall', '-Wextra'])]));
+  return new Map(LIBRARIES.map((lib) => [lib.name, buildLibrary(lib)]));
 }
 
 let warned = false;

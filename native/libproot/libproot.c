@@ -9,6 +9,8 @@
  *     on is passed through untouched), and
  *   - makes statx fail with ENOSYS for proot and everything it starts, so the
  *     C library and libuv fall back to the stat calls proot does translate,
+ *   - keeps every guest heap past proot's preallocated brk area (see
+ *     heap_tunable below),
  * then runs the proot found on PATH with the remaining arguments.
  */
 #define _GNU_SOURCE
@@ -49,6 +51,39 @@ static int dropped(const char *arg) {
          strcmp(arg, "-L") == 0 || strncmp(arg, "--kernel-release=", 17) == 0;
 }
 
+/*
+ * proot 5.1 emulates brk inside a 16 MiB preallocated mapping and refuses, with
+ * EFAULT, any path argument that lies in the part above the current break.
+ * Each thread gets its own copy of that break when it is created, so once the
+ * main thread grows the heap, a worker thread's stat, mkdir or link of a freshly
+ * allocated path fails (libuv's thread pool: every npm install). With a top
+ * pad of 16 MiB the first sbrk already takes the whole preallocation and trims
+ * never give it back, so that refused part is empty for every copy.
+ */
+static const char heap_tunable_name[] = "GLIBC_TUNABLES";
+static const char heap_tunable[] = "glibc.malloc.top_pad=16777216";
+static const char heap_tunable_word[] = "GLIBC_TUNABLES=glibc.malloc.top_pad=16777216";
+
+/* Sets the tunable for proot's first guest, keeping tunables already given. */
+static int export_heap_tunable(void) {
+  const char *given = getenv(heap_tunable_name);
+  if (!given || given[0] == '\0') return setenv(heap_tunable_name, heap_tunable, 1);
+  if (strstr(given, "glibc.malloc.top_pad=")) return 0;
+  size_t size = strlen(given) + 1 + sizeof(heap_tunable);
+  char *joined = malloc(size);
+  if (!joined) return -1;
+  snprintf(joined, size, "%s:%s", given, heap_tunable);
+  return setenv(heap_tunable_name, joined, 1);
+}
+
+/* A guest command that starts with `env -i` drops proot's environment: the tunable goes into its list. */
+static int clears_environment(char **guest, int count) {
+  if (count < 2) return 0;
+  const char *slash = strrchr(guest[0], '/');
+  const char *name = slash ? slash + 1 : guest[0];
+  return strcmp(name, "env") == 0 && (strcmp(guest[1], "-i") == 0 || strcmp(guest[1], "--ignore-environment") == 0);
+}
+
 static int deny_statx(void) {
   struct sock_filter filter[] = {
       BPF_STMT(BPF_LD | BPF_W | BPF_ABS, offsetof(struct seccomp_data, arch)),
@@ -67,7 +102,7 @@ static int deny_statx(void) {
 }
 
 int main(int argc, char **argv) {
-  char **out = calloc((size_t)argc + 1, sizeof(char *));
+  char **out = calloc((size_t)argc + 2, sizeof(char *));
   if (!out) {
     perror("libproot: calloc");
     return 127;
@@ -87,8 +122,19 @@ int main(int argc, char **argv) {
     out[n++] = argv[i];
     if (takes_value(arg) && i + 1 < argc) out[n++] = argv[++i];
   }
+  if (clears_environment(argv + i, argc - i)) {
+    /* Later words of the list, a GLIBC_TUNABLES of the caller's among them, still win. */
+    out[n++] = argv[i++];
+    out[n++] = argv[i++];
+    out[n++] = (char *)heap_tunable_word;
+  }
   for (; i < argc; i++) out[n++] = argv[i];
   out[n] = NULL;
+
+  if (export_heap_tunable() != 0) {
+    perror("libproot: cannot set the heap tunable");
+    return 127;
+  }
 
   if (deny_statx() != 0) {
     perror("libproot: cannot install the statx filter");

@@ -237,8 +237,10 @@ export class DistroManager {
       const args = customCommand !== null ? ['-c', customCommand] : ['-i'];
       return new ProotLaunchConfig(shell, args, { TERM: 'xterm-256color', SHELL: shell }, cwd);
     }
+    // The setting is read beside the root's lookup: each is a round trip to the host.
+    const modeRead = this.readRuntimeMode();
     const rootDir = customRootDir ?? (await this.getSystemRootDir(systemName));
-    const [installed, mode] = await Promise.all([isDirectory(platform.files, rootDir), this.readRuntimeMode()]);
+    const [installed, mode] = await Promise.all([isDirectory(platform.files, rootDir), modeRead]);
     if (!installed) {
       throw new Error(`目标系统未安装，拒绝构建启动配置: ${systemName}（rootfs 不存在: ${rootDir}）`);
     }

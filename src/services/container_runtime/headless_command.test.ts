@@ -56,6 +56,8 @@ describe('runHeadlessCommand under proot in a busybox root', () => {
       LANG: 'C.UTF-8',
       PROOT_L2S_DIR: '/.l2s',
       PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+      // Added by this machine's libproot.so for Debian's proot (heap of threaded guests).
+      GLIBC_TUNABLES: 'glibc.malloc.top_pad=16777216',
       // Set by the shell itself.
       PWD: '/workspace',
       SHLVL: vars.SHLVL,

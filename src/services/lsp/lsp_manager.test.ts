@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
@@ -10,7 +10,7 @@ import { CppProjectHelper } from './cpp_project_helper';
 import { LspConfigService } from './lsp_config_service';
 import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import { LspLanguageConfig } from './lsp_language_config';
-import { LspManager, serverCommandLine } from './lsp_manager';
+import { LspManager, serverCommandLine, serverLaunchLine } from './lsp_manager';
 
 const fx = useNodePlatform();
 const script = path.join(import.meta.dirname, 'test_support/fake_server.cjs');
@@ -29,7 +29,7 @@ const fake = (id: string, ext: string, mode: string, extra: Partial<LspLanguageC
 const starts = () => (existsSync(pidFile) ? readFileSync(pidFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => l.split(' ').map(Number) as [number, number]) : []);
 const allGone = () => starts().every(([, pgid]) => liveGroupMembers(pgid).length === 0);
 
-async function setup(configs: LspLanguageConfig[], options: { initializeTimeoutMs?: number } = {}) {
+async function setup(configs: LspLanguageConfig[], options: { initializeTimeoutMs?: number; cppHelper?: CppProjectHelper } = {}) {
   const configService = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
   await configService.saveConfigs(configs);
   manager = new LspManager({
@@ -79,6 +79,11 @@ describe('LspManager command lines', () => {
     expect(serverCommandLine(r)).toBe(`'R' '--slave' '-e' 'languageserver::run()'`);
     expect(serverCommandLine(new LspLanguageConfig({ ...r, serverCommand: "it's", serverArgs: ['*.c', '$HOME'] }))).toBe(`'it'\\''s' '*.c' '$HOME'`);
   });
+
+  it('looks the command up in the launch itself, from its positional words', () => {
+    const line = serverLaunchLine(new LspLanguageConfig({ ...cpp, serverCommand: '$(x)', serverArgs: [] }));
+    expect(line).toBe(`set -- '$(x)' '--query-driver=/usr/bin/*,/usr/local/bin/*' '--header-insertion=iwyu'; command -v "$1" >/dev/null 2>&1 || exit 127; exec "$@"`);
+  });
 });
 
 describe('LspManager with servers on the host', () => {
@@ -95,7 +100,7 @@ describe('LspManager with servers on the host', () => {
     // A host server sees device paths, which come back as they went.
     await pollUntil('both diagnostics', () => store.diagnosticsByPath.size === 2);
     expect([...store.diagnosticsByPath.keys()].sort()).toEqual([a, b]);
-    expect(logs.some((l) => l.startsWith(`[LspManager] 正在拉起语言服务进程: /bin/sh -c "'${process.execPath}' '${script}' 'ok'`))).toBe(true);
+    expect(logs.some((l) => l.startsWith(`[LspManager] 正在拉起语言服务进程: /bin/sh -c "set -- '${process.execPath}' '${script}' 'ok'`))).toBe(true);
   });
 
   it.each([
@@ -108,11 +113,17 @@ describe('LspManager with servers on the host', () => {
     expect(starts()).toEqual([]);
   });
 
-  it('starts nothing when the command is missing, and says which', async () => {
-    await setup([fake('fk', '.fk', 'ok', { serverCommand: 'pelorin-no-such-server' })]);
+  it.each([
+    ['a plain name', 'pelorin-no-such-server'],
+    ['shell syntax in its name', 'pelorin-none; touch "$0.hit" $(touch sub.hit) `touch tick.hit`'],
+    ['a blank command', '  '],
+  ])('starts nothing when the command is missing (%s), and says which', async (_name, serverCommand) => {
+    await setup([fake('fk', '.fk', 'ok', { serverCommand })]);
     expect(await manager.getOrCreateSession(path.join(projectA, 'a.fk'), projectA)).toBeNull();
-    expect(logs).toContain('[LspManager] 服务命令未安装: pelorin-no-such-server');
+    expect(logs).toContain(`[LspManager] 服务命令未安装: ${serverCommand}`);
     expect(starts()).toEqual([]);
+    expect(readdirSync(projectA).filter((n) => n.endsWith('.hit'))).toEqual([]);
+    expect(manager.sessions.size + manager.pendingStarts.size).toBe(0);
   });
 
   it.each([
@@ -126,6 +137,7 @@ describe('LspManager with servers on the host', () => {
     expect(manager.sessions.size + manager.pendingStarts.size).toBe(0);
     expect(await manager.getOrCreateSession(file, projectA)).toBeNull();
     expect(starts()).toHaveLength(2);
+    expect(logs.some((l) => l.includes('服务命令未安装'))).toBe(false);
   });
 
   it('after a server dies: no session, changes dropped, diagnostics cleared, and the next open starts a fresh one', async () => {
@@ -182,6 +194,19 @@ describe('LspManager with servers on the host', () => {
     expect(await starting).toBeNull();
     expect(allGone()).toBe(true);
     expect(manager.sessions.size + manager.pendingStarts.size).toBe(0);
+  });
+
+  it.each([
+    ['written slowly', async () => new Promise<void>((resolve) => setTimeout(resolve, 300)), []],
+    ['failing', async () => Promise.reject(new Error('disk full')), ['[LspManager] 确保 C/C++ 编译标志失败: disk full']],
+  ])('hands out a c_cpp session only once its compile flags are done (%s)', async (_name, write, logged) => {
+    let flagsDone = false;
+    const cppHelper = { ensureCompileFlags: () => write().finally(() => (flagsDone = true)) } as unknown as CppProjectHelper;
+    await setup([fake('c_cpp', '.c', 'ok')], { cppHelper });
+    const session = await manager.getOrCreateSession(path.join(projectA, 'a.c'), projectA);
+    expect(session?.isLive).toBe(true);
+    expect(flagsDone).toBe(true);
+    expect(logs.filter((l) => l.includes('编译标志'))).toEqual(logged);
   });
 
   it('stopping an id with neither start nor session does nothing and tells nobody', async () => {

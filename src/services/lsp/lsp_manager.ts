@@ -16,14 +16,13 @@ import type { LspSessionSource } from './lsp_session_source';
 import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[LspManager]';
-export const kLspCommandCheckTimeoutMs = 15_000;
 /** How long a stopped server may take to leave before its group is killed. */
 const kStopGraceMs = 2000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The engine's own checks and root, which the app's manager asks instead of its system. */
-export type LspEngine = Pick<InternalEngineService, 'isEngineInstalled' | 'isCommandInstalled' | 'getRootfsDir'>;
+/** The engine's own check and root, which the app's manager asks instead of its system. */
+export type LspEngine = Pick<InternalEngineService, 'isEngineInstalled' | 'getRootfsDir'>;
 
 /** The system servers run in: "ubuntu" in the app; "host" or a test root in tests. */
 export interface LspManagerOptions {
@@ -44,6 +43,18 @@ export interface LspManagerOptions {
 /** The words of a configuration's start, each quoted for the userland's shell. */
 export function serverCommandLine(config: LspLanguageConfig): string {
   return [config.serverCommand, ...serverArguments(config)].map(singleQuoted).join(' ');
+}
+
+/** What the launch's shell exits with when the server command is not there. */
+export const kCommandMissingExitCode = 127;
+
+/**
+ * The launch's shell line: the words go in as positional parameters, the
+ * command is looked up by that same shell and then replaces it, so a missing
+ * command costs no start of its own and ends the launch with 127.
+ */
+export function serverLaunchLine(config: LspLanguageConfig): string {
+  return `set -- ${serverCommandLine(config)}; command -v "$1" >/dev/null 2>&1 || exit ${kCommandMissingExitCode}; exec "$@"`;
 }
 
 /** The configuration's arguments, with clangd's driver and header options added when missing. */
@@ -177,40 +188,21 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     return (await dir(this.customRootDir)) && (await dir(this.customRootDir + '/etc')) && (await dir(this.customRootDir + '/bin'));
   }
 
-  /** Whether a command exists in the system, asked of the system itself. */
-  async isCommandInstalled(command: string): Promise<boolean> {
-    const name = command.trim();
-    if (this.engine !== null) return this.engine.isCommandInstalled(name);
-    if (name === '' || !(await this.isSystemInstalled())) return false;
-    try {
-      const result = await this.distro.runHeadlessCommand(`command -v ${singleQuoted(name)} >/dev/null 2>&1 && echo PN_OK`, this.systemName, {
-        timeout: kLspCommandCheckTimeoutMs,
-        customRootDir: this.customRootDir,
-      });
-      return result !== null && result.stdout.includes('PN_OK');
-    } catch (error) {
-      this.log(`${tag} 检查引擎命令异常: ${errorText(error)}`);
-      return false;
-    }
-  }
-
   async _startSession(config: LspLanguageConfig, filePath: string, root: string, entry: PendingStart): Promise<LspSession | null> {
+    // clangd reads its flags when it opens a file, so they are written during
+    // the launch and handshake; no session is handed out before they are.
+    let flags: Promise<void> = Promise.resolve();
     try {
       if (!(await this.isSystemInstalled())) return null;
-      if (!(await this.isCommandInstalled(config.serverCommand))) {
+      if (config.serverCommand.trim() === '') {
         this.log(`${tag} 服务命令未安装: ${config.serverCommand}`);
         return null;
       }
-      if (entry.cancelled) return null;
       if (config.id === 'c_cpp') {
-        try {
-          await this.cppHelper.ensureCompileFlags(root);
-        } catch (error) {
-          this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`);
-        }
+        flags = this.cppHelper.ensureCompileFlags(root).catch((error: unknown) => this.log(`${tag} 确保 C/C++ 编译标志失败: ${errorText(error)}`));
       }
       const rootDir = this.customRootDir ?? (this.engine !== null ? await this.engine.getRootfsDir() : null);
-      const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverCommandLine(config), customRootDir: rootDir });
+      const launch = await this.distro.buildLaunchConfig(this.systemName, root, { customCommand: serverLaunchLine(config), customRootDir: rootDir });
       if (entry.cancelled) return null;
       this.log(`${tag} 正在拉起语言服务进程: ${launch.toCommandLine()}`);
       const process = await this.platform().processes.spawn({
@@ -233,10 +225,13 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
       }
       if (await session.initialize()) return session;
       await this.terminate(session);
+      if ((await process.exited).code === kCommandMissingExitCode) this.log(`${tag} 服务命令未安装: ${config.serverCommand}`);
       return null;
     } catch (error) {
       this.log(`${tag} 拉起语言服务异常: ${errorText(error)}`);
       return null;
+    } finally {
+      await flags;
     }
   }
 
