@@ -1,11 +1,11 @@
 // Before the tests: the Debian packages they need. Installs the missing ones when this user may
 // (root, or `sudo -n` works); otherwise stops with the one line to run.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Each Debian package the tests need, with the program that shows it is installed. */
+/** Each Debian package the tests need, with the program (or, for a library, the file) that shows it is installed. */
 export const debianPackages = [
   { name: 'chromium', program: 'chromium' },
   { name: 'git', program: 'git' },
@@ -17,6 +17,7 @@ export const debianPackages = [
   { name: 'unzip', program: 'unzip' },
   { name: 'ripgrep', program: 'rg' },
   { name: 'gcc', program: 'gcc' },
+  { name: 'libc6-dev', file: '/usr/include/stdio.h' },
   { name: 'clangd', program: 'clangd' },
   { name: 'openssh-client', program: 'ssh' },
   { name: 'time', program: 'time' },
@@ -42,7 +43,7 @@ export function findProgram(program, env = process.env) {
 }
 
 export function missingPackages(env = process.env) {
-  return debianPackages.filter((p) => findProgram(p.program, env) === null);
+  return debianPackages.filter((p) => (p.program ? findProgram(p.program, env) === null : !existsSync(p.file)));
 }
 
 /** How this user may run apt-get: directly as root, through `sudo -n`, or not at all (null). */

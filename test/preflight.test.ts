@@ -19,7 +19,7 @@ function pathWithout(leftOut: string[]): string {
   const bin = mkdtempSync(path.join(dir, 'bin-'));
   chmodSync(bin, 0o755);
   for (const { program } of debianPackages) {
-    if (leftOut.includes(program)) continue;
+    if (program === undefined || leftOut.includes(program)) continue;
     const found = findProgram(program);
     if (found === null) throw new Error(`${program} is needed for this test`);
     symlinkSync(found, path.join(bin, program));
