@@ -267,7 +267,8 @@ describe('terminal screen on bash', () => {
       await longPress(page, cdp, await cellPoint(page, 2, 0));
       await toolbar(page).waitFor();
       await page.getByTestId('terminal-toolbar-paste').tap();
-      expect((await selection(page, id)).text).toBe('');
+      // The clipboard is read asynchronously; the selection goes once the text is in.
+      await expect.poll(async () => (await selection(page, id)).text).toBe('');
       await page.keyboard.press('Enter');
       await expect.poll(async () => (await screen(page, id)).includes('pasted-42'), { timeout: 15_000 }).toBe(true);
     } finally {
