@@ -34,7 +34,7 @@ function codeLine(i: number, random: () => number): string {
 }
 
 /** The base text and a copy in which `rate` of the lines were edited, removed or had a line added after them. */
-function makePair(rate: number, seed: number): { oldText: string; newText: string } {
+export function makePair(rate: number, seed: number): { oldText: string; newText: string } {
   const random = rng(seed);
   const base = Array.from({ length: LINES }, (_, i) => codeLine(i, random));
   const next: string[] = [];

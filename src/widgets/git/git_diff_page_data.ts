@@ -1,6 +1,7 @@
-// Both views' rows of one diff, computed once per load: directly for small texts, in a worker
-// of its own above 32,768 characters.
-import { GitDiffHelper, type SplitDiffResult, type UnifiedDiffLine } from '../../services/git/git_diff_helper';
+// Both views' rows of one diff, computed once per load. Above 32,768 characters the line
+// comparison runs in a worker of its own, which answers only the operations (a byte per line):
+// rows built there would cost more to copy back than to build here from the texts the page holds.
+import { GitDiffHelper, type LineComparison, type SplitDiffResult, type UnifiedDiffLine } from '../../services/git/git_diff_helper';
 import { BackgroundWorker, type WorkerHandler, type WorkerSource } from '../../utils/background_worker';
 
 export interface _DiffDataInput {
@@ -8,7 +9,14 @@ export interface _DiffDataInput {
   readonly newText: string;
 }
 
+/** The comparison without its lines, which the asking side splits from its own texts. */
 export interface _DiffDataOutput {
+  readonly prefix: number;
+  readonly suffix: number;
+  readonly ops: Uint8Array;
+}
+
+export interface DiffPageData {
   readonly splitResult: SplitDiffResult;
   readonly unifiedLines: readonly UnifiedDiffLine[];
 }
@@ -16,14 +24,14 @@ export interface _DiffDataOutput {
 /** Above this many characters in either text the rows are computed off the UI thread. */
 export const diffPageWorkerThreshold = 32_768;
 
-export function _computeDiffPageData(input: _DiffDataInput): _DiffDataOutput {
-  return {
-    splitResult: GitDiffHelper.computeSplitDiff(input.oldText, input.newText),
-    unifiedLines: GitDiffHelper.toUnifiedDiff(input.oldText, input.newText),
-  };
+function rowsOf(comparison: LineComparison): DiffPageData {
+  return { splitResult: GitDiffHelper.splitDiffOf(comparison), unifiedLines: GitDiffHelper.unifiedDiffOf(comparison) };
 }
 
-export const handleDiffPageData: WorkerHandler<_DiffDataInput, _DiffDataOutput> = (input, post) => post(_computeDiffPageData(input));
+export const handleDiffPageData: WorkerHandler<_DiffDataInput, _DiffDataOutput> = (input, post) => {
+  const { prefix, suffix, ops } = GitDiffHelper.compareLines(input.oldText, input.newText);
+  post({ prefix, suffix, ops });
+};
 
 function defaultSource(): WorkerSource<_DiffDataInput, _DiffDataOutput> {
   if (typeof Worker === 'undefined') return { handler: handleDiffPageData };
@@ -36,7 +44,7 @@ export function diffRunsInWorker(oldText: string | null, newText: string): boole
 
 /** A running computation; `cancel` ends its worker and drops a late result. */
 export interface DiffPageDataJob {
-  readonly result: Promise<_DiffDataOutput>;
+  readonly result: Promise<DiffPageData>;
   readonly inWorker: boolean;
   cancel(): void;
 }
@@ -49,19 +57,25 @@ export function computeDiffPageData(
   const input: _DiffDataInput = { oldText: oldText ?? '', newText };
   if (!diffRunsInWorker(oldText, newText)) {
     try {
-      return { result: Promise.resolve(_computeDiffPageData(input)), inWorker: false, cancel: () => {} };
+      return { result: Promise.resolve(rowsOf(GitDiffHelper.compareLines(input.oldText, input.newText))), inWorker: false, cancel: () => {} };
     } catch (error) {
       return { result: Promise.reject(error instanceof Error ? error : new Error(String(error))), inWorker: false, cancel: () => {} };
     }
   }
   const worker = new BackgroundWorker<_DiffDataInput, _DiffDataOutput>(source());
-  let settle: { resolve(v: _DiffDataOutput): void; reject(e: Error): void } | null = null;
-  const result = new Promise<_DiffDataOutput>((resolve, reject) => {
+  let settle: { resolve(v: DiffPageData): void; reject(e: Error): void } | null = null;
+  const result = new Promise<DiffPageData>((resolve, reject) => {
     settle = { resolve, reject };
   });
   worker.onMessage((output) => {
     worker.release();
-    settle?.resolve(output);
+    if (!settle) return;
+    try {
+      const lines = { oldLines: GitDiffHelper._splitLines(input.oldText), newLines: GitDiffHelper._splitLines(input.newText) };
+      settle.resolve(rowsOf({ ...lines, ...output }));
+    } catch (error) {
+      settle.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   });
   worker.onFailure((message) => {
     worker.release();
