@@ -5,12 +5,15 @@ import { GitDiffHelper, type LineComparison, type SplitDiffResult, type UnifiedD
 import { BackgroundWorker, type WorkerHandler, type WorkerSource } from '../../utils/background_worker';
 
 export interface _DiffDataInput {
+  /** Tells one job's answer from another's in the kept worker. */
+  readonly id: number;
   readonly oldText: string;
   readonly newText: string;
 }
 
 /** The comparison without its lines, which the asking side splits from its own texts. */
 export interface _DiffDataOutput {
+  readonly id: number;
   readonly prefix: number;
   readonly suffix: number;
   readonly ops: Uint8Array;
@@ -30,7 +33,7 @@ function rowsOf(comparison: LineComparison): DiffPageData {
 
 export const handleDiffPageData: WorkerHandler<_DiffDataInput, _DiffDataOutput> = (input, post) => {
   const { prefix, suffix, ops } = GitDiffHelper.compareLines(input.oldText, input.newText);
-  post({ prefix, suffix, ops });
+  post({ id: input.id, prefix, suffix, ops });
 };
 
 function defaultSource(): WorkerSource<_DiffDataInput, _DiffDataOutput> {
@@ -49,45 +52,84 @@ export interface DiffPageDataJob {
   cancel(): void;
 }
 
+type Settle = (answer: _DiffDataOutput | Error) => void;
+
+/**
+ * One worker kept from page to page, so its start and its warm-up are paid once. Jobs run in
+ * turn; cancelling one that has not answered ends the worker (a long comparison never holds up
+ * the next page), and the next job starts a fresh one.
+ */
+class KeptDiffWorker {
+  private worker: BackgroundWorker<_DiffDataInput, _DiffDataOutput> | null = null;
+  private readonly waiting = new Map<number, { input: _DiffDataInput; settle: Settle }>();
+  private nextId = 1;
+
+  constructor(private readonly source: () => WorkerSource<_DiffDataInput, _DiffDataOutput>) {}
+
+  run(oldText: string, newText: string, settle: Settle): () => void {
+    const input = { id: this.nextId++, oldText, newText };
+    this.waiting.set(input.id, { input, settle });
+    this.started().post(input);
+    return () => {
+      if (!this.waiting.delete(input.id)) return;
+      this.stop();
+      for (const job of this.waiting.values()) this.started().post(job.input);
+    };
+  }
+
+  private started(): BackgroundWorker<_DiffDataInput, _DiffDataOutput> {
+    if (this.worker) return this.worker;
+    const worker = new BackgroundWorker<_DiffDataInput, _DiffDataOutput>(this.source());
+    worker.onMessage((output) => {
+      const job = this.waiting.get(output.id);
+      this.waiting.delete(output.id);
+      job?.settle(output);
+    });
+    worker.onFailure((message) => {
+      this.stop();
+      const failed = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const job of failed) job.settle(new Error(message));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(): void {
+    this.worker?.release();
+    this.worker = null;
+  }
+}
+
+/** One kept worker per worker source. */
+const kept = new WeakMap<() => WorkerSource<_DiffDataInput, _DiffDataOutput>, KeptDiffWorker>();
+
 export function computeDiffPageData(
   oldText: string | null,
   newText: string,
   source: () => WorkerSource<_DiffDataInput, _DiffDataOutput> = defaultSource,
 ): DiffPageDataJob {
-  const input: _DiffDataInput = { oldText: oldText ?? '', newText };
+  const old = oldText ?? '';
   if (!diffRunsInWorker(oldText, newText)) {
     try {
-      return { result: Promise.resolve(rowsOf(GitDiffHelper.compareLines(input.oldText, input.newText))), inWorker: false, cancel: () => {} };
+      return { result: Promise.resolve(rowsOf(GitDiffHelper.compareLines(old, newText))), inWorker: false, cancel: () => {} };
     } catch (error) {
       return { result: Promise.reject(error instanceof Error ? error : new Error(String(error))), inWorker: false, cancel: () => {} };
     }
   }
-  const worker = new BackgroundWorker<_DiffDataInput, _DiffDataOutput>(source());
-  let settle: { resolve(v: DiffPageData): void; reject(e: Error): void } | null = null;
+  let worker = kept.get(source);
+  if (!worker) kept.set(source, (worker = new KeptDiffWorker(source)));
+  let cancel = () => {};
   const result = new Promise<DiffPageData>((resolve, reject) => {
-    settle = { resolve, reject };
+    cancel = worker!.run(old, newText, (answer) => {
+      if (answer instanceof Error) return reject(answer);
+      try {
+        const { prefix, suffix, ops } = answer;
+        resolve(rowsOf({ oldLines: GitDiffHelper._splitLines(old), newLines: GitDiffHelper._splitLines(newText), prefix, suffix, ops }));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   });
-  worker.onMessage((output) => {
-    worker.release();
-    if (!settle) return;
-    try {
-      const lines = { oldLines: GitDiffHelper._splitLines(input.oldText), newLines: GitDiffHelper._splitLines(input.newText) };
-      settle.resolve(rowsOf({ ...lines, ...output }));
-    } catch (error) {
-      settle.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
-  worker.onFailure((message) => {
-    worker.release();
-    settle?.reject(new Error(message));
-  });
-  worker.post(input);
-  return {
-    result,
-    inWorker: true,
-    cancel: () => {
-      settle = null;
-      worker.release();
-    },
-  };
+  return { result, inWorker: true, cancel: () => cancel() };
 }
