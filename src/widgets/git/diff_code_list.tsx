@@ -1,6 +1,6 @@
 // A fixed-row lazy list moved only by its scroll controllers: it draws the rows in view and
 // tells its controllers their extents.
-import { useEffect, useLayoutEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { diffListEndSpace } from './diff_layout';
 import type { DiffScrollController } from './diff_scroll_controller';
 
@@ -8,6 +8,18 @@ export function useControllerOffset(controller: DiffScrollController): number {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.onChange(bump), [controller]);
   return controller.offset;
+}
+
+/** Rows are built in runs of this many, one run beyond each edge, so most moves only shift the list. */
+const rowRun = 8;
+
+export function diffRowWindow(offset: number, rowHeight: number, viewportHeight: number, rowCount: number): { first: number; last: number } {
+  const firstSeen = Math.floor(Math.max(0, offset) / rowHeight);
+  const lastSeen = Math.ceil((Math.max(0, offset) + viewportHeight) / rowHeight);
+  return {
+    first: Math.max(0, (Math.floor(firstSeen / rowRun) - 1) * rowRun),
+    last: Math.min(rowCount, (Math.ceil(lastSeen / rowRun) + 1) * rowRun),
+  };
 }
 
 export function DiffFixedList(props: {
@@ -20,24 +32,39 @@ export function DiffFixedList(props: {
   testId?: string;
 }) {
   const { controller, rowCount, rowHeight, viewportHeight } = props;
-  const offset = useControllerOffset(controller);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const moving = useRef<HTMLDivElement | null>(null);
+  const built = useRef({ first: -1, last: -1 });
   useLayoutEffect(() => {
     controller.attach(rowCount * rowHeight + diffListEndSpace - viewportHeight);
   }, [controller, rowCount, rowHeight, viewportHeight]);
   useEffect(() => () => controller.detach(), [controller]);
-  const first = Math.max(0, Math.floor(offset / rowHeight));
-  const last = Math.min(rowCount, Math.ceil((offset + viewportHeight) / rowHeight) + 1);
+  // A move shifts the rows at once; they are built again only when the window of runs changes.
+  useEffect(
+    () =>
+      controller.onChange(() => {
+        if (moving.current) moving.current.style.transform = `translateY(${-controller.offset}px)`;
+        const w = diffRowWindow(controller.offset, rowHeight, viewportHeight, rowCount);
+        if (w.first !== built.current.first || w.last !== built.current.last) rebuild();
+      }),
+    [controller, rowHeight, viewportHeight, rowCount],
+  );
+  const offset = controller.offset;
+  const { first, last } = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+  built.current = { first, last };
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={i} data-row={i} style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight - offset, height: rowHeight }}>
+      <div key={i} data-row={i} style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight, height: rowHeight }}>
         {props.renderRow(i)}
       </div>,
     );
   }
   return (
     <div data-testid={props.testId} style={{ position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}>
-      {rows}
+      <div ref={moving} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${-offset}px)`, willChange: 'transform' }}>
+        {rows}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The full-screen comparison of one changed file: its base version against its modified one,
 // side by side or in one column, moved only by the page's own pointer handling.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -389,7 +389,8 @@ function highlighted(look: DiffLook, text: string): ReactNode {
   return renderSpan(span, 0);
 }
 
-function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
+// Memoised: a list builds its window again as it moves, and rows already built stay as they are.
+const CodeCell = memo(function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
   return (
     <div
       data-testid={props.testId}
@@ -411,9 +412,9 @@ function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize
       {highlighted(props.look, props.text)}
     </div>
   );
-}
+});
 
-function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
+const GutterCell = memo(function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
   const size = Math.min(38, Math.max(7, props.fontSize - 1));
   const colour = signColour(props.type, props.look.theme.isDark, props.look.secondary);
   return (
@@ -438,7 +439,7 @@ function GutterCell(props: { look: DiffLook; type: RowType; number: number | nul
       <span style={{ width: diffMarkerWidth(props.fontSize), textAlign: 'center', fontWeight: 700 }}>{props.type === 'deleted' ? '-' : props.type === 'added' ? '+' : ''}</span>
     </div>
   );
-}
+});
 
 interface PaneRows {
   readonly count: number;
@@ -532,9 +533,11 @@ function useEngineInput(engine: DiffTouchEngine, contentTop: number) {
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const rect = el.getBoundingClientRect();
-      if (e.ctrlKey) engine.zoomStep(e.deltaY < 0 ? 1 : -1, { x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop });
-      else engine.wheel(e.shiftKey && e.deltaX === 0 ? e.deltaY : e.deltaX, e.shiftKey && e.deltaX === 0 ? 0 : e.deltaY);
+      // Only a zoom needs the view's place: measuring it on every wheel step would force a layout per frame.
+      if (e.ctrlKey) {
+        const rect = el.getBoundingClientRect();
+        engine.zoomStep(e.deltaY < 0 ? 1 : -1, { x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop });
+      } else engine.wheel(e.shiftKey && e.deltaX === 0 ? e.deltaY : e.deltaX, e.shiftKey && e.deltaX === 0 ? 0 : e.deltaY);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
