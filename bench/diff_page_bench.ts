@@ -16,6 +16,7 @@ import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
 import type { DiffPeerArea } from './diff_page_peer';
 import { percentile } from './typing_bench';
+import { callInPage as call, scrollElement, scrollFrameP95 } from './scroll_frames';
 
 const FILE = 'bench.ts';
 const OPENS = 5;
@@ -86,32 +87,6 @@ const openPeer = `async ({ view, area }) => {
   return (await (${afterFirst})('.cm-line')) - start;
 }`;
 
-/** Frame work while scrolling: from a frame's callbacks to the first task after its rendering. */
-const scrollFrames = `async ({ speed, seconds }) => {
-  const by = window.__scrollBy;
-  const frame = (step) => new Promise((resolve) => requestAnimationFrame(() => {
-    const start = performance.now();
-    step();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - start);
-    channel.port2.postMessage(0);
-  }));
-  const frames = [];
-  let last = performance.now();
-  const end = last + seconds * 1000;
-  while (performance.now() < end) {
-    frames.push(await frame(() => {
-      const now = performance.now();
-      by((speed * (now - last)) / 1000);
-      last = now;
-    }));
-  }
-  return frames;
-}`;
-
-// Through the debugger, which the page's script policy (own scripts only) does not cover.
-const call = <T>(page: Page, script: string, arg?: unknown): Promise<T> => page.evaluate(`(${script})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
-
 async function closeOurs(page: Page): Promise<void> {
   await page.getByTestId('git-diff-back').click();
   await page.getByTestId('git-diff-page').waitFor({ state: 'detached' });
@@ -131,11 +106,7 @@ async function closePeer(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __diffPeer: { destroy(): void } }).__diffPeer.destroy());
 }
 
-/** Scrolls whatever `__scrollBy` moves, from the top, and answers the frame work p95. */
-async function scrollP95(page: Page): Promise<number> {
-  await page.waitForTimeout(300);
-  return percentile(await call<number[]>(page, scrollFrames, { speed: SPEED, seconds: SECONDS }), 0.95);
-}
+const scrollP95 = (page: Page) => scrollFrameP95(page, SPEED, SECONDS);
 
 /** Our page's wheel input, as the desktop's wheel reaches the engine. */
 const wheelOn = (page: Page, testId: string) =>
@@ -143,17 +114,6 @@ const wheelOn = (page: Page, testId: string) =>
     const el = document.querySelector(`[data-testid="${id}"]`)!;
     (window as unknown as { __scrollBy(dy: number): void }).__scrollBy = (dy) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: dy, bubbles: true, cancelable: true }));
   }, testId);
-
-const peerScroller = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __diffPeer: { scroller: HTMLElement }; __scrollBy(dy: number): void };
-    const scroller = w.__diffPeer.scroller;
-    let y = 0;
-    w.__scrollBy = (dy) => {
-      y += dy;
-      scroller.scrollTop = y;
-    };
-  });
 
 export async function diffPageBenchmarks(oldText: string, newText: string): Promise<BenchRow[]> {
   benchProgress('diff page: building the app and the merge view peer');
@@ -211,7 +171,8 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       const peerScroll: Record<'split' | 'unified', number> = { split: 0, unified: 0 };
       for (const view of ['split', 'unified'] as const) {
         await call(page, openPeer, { view, area });
-        await peerScroller(page);
+        await page.evaluate(() => ((window as unknown as { __diffPeer: { scroller: HTMLElement } }).__diffPeer.scroller.dataset.benchScroller = '1'));
+        await scrollElement(page, '[data-bench-scroller]');
         peerScroll[view] = await scrollP95(page);
         await closePeer(page);
       }
