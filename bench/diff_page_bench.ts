@@ -3,7 +3,6 @@
 // same texts, font and viewport: route push to the first painted rows (texts already read), and
 // frame work while scrolling at 3,000 px/s for 3 s in both views; the app's editor on the new text
 // scrolls beside, for information.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -16,7 +15,7 @@ import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
 import type { DiffPeerArea } from './diff_page_peer';
 import { percentile } from './typing_bench';
-import { callInPage as call, scrollElement, scrollFrameP95 } from './scroll_frames';
+import { callInPage as call, scrollElement, scrollFrameP95, withCpuProfile } from './scroll_frames';
 
 const FILE = 'bench.ts';
 const OPENS = 5;
@@ -27,21 +26,6 @@ const PAGE_HEADER = 56;
 const PEER = '@codemirror/merge 6.13.0';
 /** A folder for CPU profiles of our side's opens and scrolls, when set. */
 const profileDir = process.env.DIFF_BENCH_PROFILE ?? null;
-
-/** Runs `work`, keeping a CPU profile of it under `name` when profiling. */
-async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
-  if (profileDir === null) return work();
-  const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 100 });
-  await session.send('Profiler.start');
-  const result = await work();
-  const { profile } = await session.send('Profiler.stop');
-  mkdirSync(profileDir, { recursive: true });
-  writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-  await session.detach();
-  return result;
-}
 
 async function peerBundle(): Promise<string> {
   const out = await build({
@@ -153,7 +137,7 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       benchProgress(`diff page: ${OPENS} opens each at CPU ${rate}×, alternating`);
       const opens = { ours: [] as number[], peer: [] as number[] };
       for (let i = 0; i < OPENS; i++) {
-        opens.ours.push(await profiled(page, `open-${rate}x-${i}`, () => call<number>(page, openOurs, FILE)));
+        opens.ours.push(await withCpuProfile(page, profileDir, `open-${rate}x-${i}`, () => call<number>(page, openOurs, FILE)));
         await closeOurs(page);
         opens.peer.push(await call<number>(page, openPeer, { view: 'split', area }));
         await closePeer(page);
@@ -162,11 +146,11 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       benchProgress(`diff page: scrolling split and unified at CPU ${rate}×`);
       await call(page, openOurs, FILE);
       await wheelOn(page, 'diff-split-view');
-      const oursSplit = await profiled(page, `scroll-split-${rate}x`, () => scrollP95(page));
+      const oursSplit = await withCpuProfile(page, profileDir, `scroll-split-${rate}x`, () => scrollP95(page));
       await page.getByRole('button', { name: 'Unified View' }).click();
       await page.getByTestId('diff-unified-view').waitFor();
       await wheelOn(page, 'diff-unified-view');
-      const oursUnified = await profiled(page, `scroll-unified-${rate}x`, () => scrollP95(page));
+      const oursUnified = await withCpuProfile(page, profileDir, `scroll-unified-${rate}x`, () => scrollP95(page));
       await closeOurs(page);
       const peerScroll: Record<'split' | 'unified', number> = { split: 0, unified: 0 };
       for (const view of ['split', 'unified'] as const) {

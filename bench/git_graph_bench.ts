@@ -11,7 +11,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
-import { scrollElement, scrollFrameP95 } from './scroll_frames';
+import { scrollElement, scrollFrameP95, withCpuProfile } from './scroll_frames';
 
 const COMMITS = 100_000;
 const FILES = 100_000;
@@ -19,6 +19,8 @@ const SPEED = 3000;
 const SECONDS = 3;
 /** A side branch joins the main line every this many commits, so the graph has lanes to draw. */
 const MERGE_EVERY = 50;
+/** A folder for CPU profiles of the scrolls, when set. */
+const profileDir = process.env.GRAPH_BENCH_PROFILE ?? null;
 
 /** A fast-import stream: one file, then `COMMITS` commits on main with a merged side commit now and then. */
 function historyStream(): string {
@@ -104,13 +106,13 @@ export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
       await throttleCpu(graph, rate);
       await throttleCpu(tree, rate);
       const measured = { graph: [] as number[], tree: [] as number[] };
-      for (const side of ['tree', 'graph', 'tree', 'graph'] as const) {
+      for (const [run, side] of (['tree', 'graph', 'tree', 'graph'] as const).entries()) {
         const page = side === 'graph' ? graph : tree;
         const selector = side === 'graph' ? '[data-testid="git-panel-list"]' : '[data-testid="file-tree"]';
         await page.bringToFront();
         await page.locator(selector).evaluate((e) => (e.scrollTop = 0));
         await scrollElement(page, selector);
-        measured[side].push(await scrollFrameP95(page, SPEED, SECONDS));
+        measured[side].push(await withCpuProfile(page, profileDir, `${side}-${rate}x-${run}`, () => scrollFrameP95(page, SPEED, SECONDS)));
       }
       rows.push({
         name: `Graph scroll frame p95 after Expand All, ${COMMITS.toLocaleString('en-US')} commits`,

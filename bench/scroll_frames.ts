@@ -1,5 +1,7 @@
 // Frame work while a page scrolls at a steady speed: each frame moves whatever the page's
 // `window.__scrollBy(dy)` moves, and is timed from its callbacks to the first task after its rendering.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { percentile } from './typing_bench';
 
@@ -45,3 +47,18 @@ export const scrollElement = (page: Page, selector: string) =>
       scroller.scrollTop = y;
     };
   }, selector);
+
+/** Runs `work`, keeping a CPU profile of it as `dir/name.cpuprofile` when `dir` is set. */
+export async function withCpuProfile<T>(page: Page, dir: string | null, name: string, work: () => Promise<T>): Promise<T> {
+  if (dir === null) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+  const result = await work();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
+}

@@ -73,16 +73,29 @@ function RefBadgeView({ refText }: { refText: string }) {
   );
 }
 
+/**
+ * Row heights for the graph cells, from one observer: reading each row's height while the rows
+ * of a block are built would force a layout of the whole list per row.
+ */
+const rowPainters = new WeakMap<Element, (height: number) => void>();
+const rowSizes =
+  typeof ResizeObserver === 'undefined'
+    ? null
+    : new ResizeObserver((entries) => {
+        for (const entry of entries) rowPainters.get(entry.target)?.(entry.contentRect.height);
+      });
+
 function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
   const theme = useTheme();
   const surface = schemeColor(theme, 'surface');
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const painted = useRef<(GraphPainterInput & { height: number }) | null>(null);
+  const rowHeight = useRef<number | null>(null);
   const width = graphCellWidth(props.commit);
-  useLayoutEffect(() => {
+  const paint = (measured: number) => {
     const element = canvas.current;
     if (!element) return;
-    const height = Math.max(minRowHeight, element.parentElement?.clientHeight ?? minRowHeight);
+    const height = Math.max(minRowHeight, measured);
     const input = { commit: props.commit, isFirstRow: props.isFirstRow, surface };
     if (painted.current && painted.current.height === height && !shouldRepaint(painted.current, input)) return;
     painted.current = { ...input, height };
@@ -95,6 +108,28 @@ function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     paintOps(ctx, graphOps(props.commit, props.isFirstRow, height), surface);
+  };
+  const latestPaint = useRef(paint);
+  latestPaint.current = paint;
+  useLayoutEffect(() => {
+    const row = canvas.current?.parentElement;
+    if (!row || !rowSizes) {
+      rowHeight.current = minRowHeight;
+      return;
+    }
+    rowPainters.set(row, (height) => {
+      rowHeight.current = height;
+      latestPaint.current(height);
+    });
+    rowSizes.observe(row);
+    return () => {
+      rowSizes.unobserve(row);
+      rowPainters.delete(row);
+    };
+  }, []);
+  // New properties repaint at the last known height; the observer paints the first time and on resizes.
+  useLayoutEffect(() => {
+    if (rowHeight.current !== null) paint(rowHeight.current);
   });
   return <canvas ref={canvas} data-testid="git-graph-cell" style={{ width, display: 'block', flexShrink: 0 }} />;
 }
@@ -154,9 +189,10 @@ function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOp
     if (near && holder.current) height.current = holder.current.offsetHeight;
   });
   return (
-    <Box ref={holder} sx={near ? undefined : { height: height.current }}>
+    // A plain inline height: a styled one would add a style rule per height, and each new rule restyles the whole list.
+    <div ref={holder} style={near ? undefined : { height: height.current }}>
       {near ? props.commits.map((c, i) => <CommitRow key={c.hash} commit={c} index={props.start + i} isFirstRow={props.start + i === 0} onOpen={props.onOpen} />) : null}
-    </Box>
+    </div>
   );
 }
 
