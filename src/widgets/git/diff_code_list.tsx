@@ -33,22 +33,27 @@ export function DiffFixedList(props: {
 }) {
   const { controller, rowCount, rowHeight, viewportHeight } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const moving = useRef<HTMLDivElement | null>(null);
+  const viewport = useRef<HTMLDivElement | null>(null);
   const built = useRef({ first: -1, last: -1 });
   useLayoutEffect(() => {
     controller.attach(rowCount * rowHeight + diffListEndSpace - viewportHeight);
   }, [controller, rowCount, rowHeight, viewportHeight]);
   useEffect(() => () => controller.detach(), [controller]);
-  // A move shifts the rows at once; they are built again only when the window of runs changes.
+  // The rows move as the viewport's own scroll position (no style to recompute, the compositor
+  // shifts the layer); the user cannot scroll it, only the controller does. Rows are built again
+  // only when the window of runs changes.
   useEffect(
     () =>
       controller.onChange(() => {
-        if (moving.current) moving.current.style.transform = `translateY(${-controller.offset}px)`;
+        if (viewport.current) viewport.current.scrollTop = controller.offset;
         const w = diffRowWindow(controller.offset, rowHeight, viewportHeight, rowCount);
         if (w.first !== built.current.first || w.last !== built.current.last) rebuild();
       }),
     [controller, rowHeight, viewportHeight, rowCount],
   );
+  useLayoutEffect(() => {
+    if (viewport.current && viewport.current.scrollTop !== controller.offset) viewport.current.scrollTop = controller.offset;
+  });
   const offset = controller.offset;
   const { first, last } = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
   built.current = { first, last };
@@ -61,10 +66,8 @@ export function DiffFixedList(props: {
     );
   }
   return (
-    <div data-testid={props.testId} style={{ position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}>
-      <div ref={moving} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${-offset}px)`, willChange: 'transform' }}>
-        {rows}
-      </div>
+    <div ref={viewport} data-testid={props.testId} style={{ position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}>
+      <div style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }}>{rows}</div>
     </div>
   );
 }
