@@ -253,6 +253,15 @@ describe('Git diff page', () => {
     expect(panned.unifiedV).toBeGreaterThan(200);
     expect(panned.unifiedGutter).toBe(panned.unifiedV);
     expect(panned.leftV).toBe(0);
+    // The rows moved on screen with the offset: the one at the view's top is the offset's row.
+    const topRow = () =>
+      page.evaluate((y) => {
+        const el = document.elementFromPoint(200, y)?.closest('[data-testid="diff-unified-row"]');
+        return el ? Number(el.getAttribute('data-line')) : -1;
+      }, box.y + 2);
+    expect(await topRow()).toBe(Math.floor(panned.unifiedV! / 24));
+    const rowX = () => page.locator('[data-testid="diff-unified-row"]').first().evaluate((e) => e.getBoundingClientRect().x);
+    const xBefore = await rowX();
     // Sideways over a long line moves the code area only.
     await touches(cdp, 'touchStart', [{ x: cx + 100, y: cy, id: 2 }]);
     for (let x = cx + 100; x >= cx - 100; x -= 20) await touches(cdp, 'touchMove', [{ x, y: cy, id: 2 }]);
@@ -260,6 +269,7 @@ describe('Git diff page', () => {
     const sideways = await stable(page);
     expect(sideways.unifiedH).toBeGreaterThan(0);
     expect(sideways.unifiedV).toBe(panned.unifiedV);
+    expect(await rowX()).toBeCloseTo(xBefore - sideways.unifiedH!, 0);
 
     await touches(cdp, 'touchStart', [{ x: cx, y: cy - 50, id: 3 }, { x: cx, y: cy + 50, id: 4 }]);
     for (let d = 50; d <= 100; d += 10) await touches(cdp, 'touchMove', [{ x: cx, y: cy - d, id: 3 }, { x: cx, y: cy + d, id: 4 }]);

@@ -72,17 +72,28 @@ export function DiffFixedList(props: {
   );
 }
 
-/** A horizontal area of `contentWidth` seen through `width`, moved by its controller. */
+/** A horizontal area of `contentWidth` seen through `width`, moved by its controller through its own scroll position. */
 export function DiffHorizontalArea(props: { controller: DiffScrollController; width: number; contentWidth: number; children: ReactNode }) {
   const { controller, width, contentWidth } = props;
-  const offset = useControllerOffset(controller);
+  const area = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     controller.attach(contentWidth - width);
   }, [controller, contentWidth, width]);
   useEffect(() => () => controller.detach(), [controller]);
+  // A sideways move builds nothing again: the rows inside stay as they are.
+  useEffect(
+    () =>
+      controller.onChange(() => {
+        if (area.current) area.current.scrollLeft = controller.offset;
+      }),
+    [controller],
+  );
+  useLayoutEffect(() => {
+    if (area.current && area.current.scrollLeft !== controller.offset) area.current.scrollLeft = controller.offset;
+  });
   return (
-    <div style={{ width, height: '100%', overflow: 'hidden', position: 'relative' }}>
-      <div style={{ position: 'absolute', top: 0, bottom: 0, left: -offset, width: contentWidth }}>{props.children}</div>
+    <div ref={area} style={{ width, height: '100%', overflow: 'hidden', position: 'relative' }}>
+      <div style={{ position: 'relative', height: '100%', width: contentWidth }}>{props.children}</div>
     </div>
   );
 }
