@@ -377,13 +377,28 @@ function renderSpan(span: HighlightedSpan<HighlightTextStyle>, key: number): Rea
   );
 }
 
-function highlighted(look: DiffLook, text: string): ReactNode {
-  if (text === '') return null;
+/**
+ * Highlighting time allowed per frame. Past it, rows that are not highlighted yet show plain
+ * text and take their colours on the following frames, so a fast scroll never waits for them.
+ */
+const highlightBudgetMs = 4;
+const highlightFrame = { start: -Infinity, spent: 0 };
+
+/** The row's spans, or null when they are not known and this frame's highlighting time is spent. */
+function highlighted(look: DiffLook, text: string): ReactNode | null {
+  if (text === '') return '';
   // The spans hold colours only (the row sets the size), so one entry serves every font size.
   const key = `${look.theme.id}-${text}`;
   let span = look.cache.get(key);
   if (!span) {
+    const now = performance.now();
+    if (now - highlightFrame.start > 16) {
+      highlightFrame.start = now;
+      highlightFrame.spent = 0;
+    }
+    if (highlightFrame.spent >= highlightBudgetMs) return null;
     span = SyntaxHighlightHelper.highlightLine<HighlightTextStyle>({}, text, look.file.relativePath, look.theme.highlightStyles);
+    highlightFrame.spent += performance.now() - now;
     look.cache.set(key, span);
   }
   return renderSpan(span, 0);
@@ -391,11 +406,19 @@ function highlighted(look: DiffLook, text: string): ReactNode {
 
 // Memoised: a list builds its window again as it moves, and rows already built stay as they are.
 const CodeCell = memo(function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
+  const [, retry] = useReducer((n: number) => n + 1, 0);
+  const spans = highlighted(props.look, props.text);
+  useEffect(() => {
+    if (spans !== null) return;
+    const frame = requestAnimationFrame(() => retry());
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <div
       data-testid={props.testId}
       data-row-type={props.type}
       data-line={props.row}
+      data-plain={spans === null ? '' : undefined}
       style={{
         height: '100%',
         display: 'flex',
@@ -409,7 +432,7 @@ const CodeCell = memo(function CodeCell(props: { look: DiffLook; type: RowType; 
         fontFamily: props.look.fontFamily,
       }}
     >
-      {highlighted(props.look, props.text)}
+      {spans ?? props.text}
     </div>
   );
 });
