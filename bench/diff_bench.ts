@@ -1,5 +1,6 @@
 // The change-bar line diff of two 20,000-line texts, against fast-myers-diff on the same line
-// lists and against `git diff --no-index` on the same two files, at 1% and 50% changed lines.
+// lists and against `git diff --no-index` on the same two files, at 1% and 50% changed lines;
+// then the diff page on 5% changed lines against @codemirror/merge (diff_page_bench.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { diff as myersDiff } from 'fast-myers-diff';
 import { GitDiffHelper } from '../src/services/git/git_diff_helper';
 import { benchProgress, type BenchRow } from './bench_row';
+import { diffPageBenchmarks } from './diff_page_bench';
 
 const LINES = 20_000;
 const RUNS = 9;
@@ -32,7 +34,7 @@ function codeLine(i: number, random: () => number): string {
 }
 
 /** The base text and a copy in which `rate` of the lines were edited, removed or had a line added after them. */
-function makePair(rate: number, seed: number): { oldText: string; newText: string } {
+export function makePair(rate: number, seed: number): { oldText: string; newText: string } {
   const random = rng(seed);
   const base = Array.from({ length: LINES }, (_, i) => codeLine(i, random));
   const next: string[] = [];
@@ -108,5 +110,7 @@ export async function diffBenchmarks(): Promise<BenchRow[]> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  const { oldText, newText } = makePair(0.05, 25);
+  rows.push(...(await diffPageBenchmarks(oldText, newText)));
   return rows;
 }

@@ -24,6 +24,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
   probe: async () => (await import('./probe_bench')).probeBenchmarks(),
   'run-tasks-dialog': async () => (await import('./run_tasks_dialog_bench')).runTasksDialogBenchmarks(),
+  'git-graph': async () => (await import('./git_graph_bench')).gitGraphBenchmarks(),
 };
 
 const args = process.argv.slice(2);

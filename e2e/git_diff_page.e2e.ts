@@ -10,7 +10,8 @@ import { unifiedRowOfSplitRow } from '../src/widgets/git/diff_layout';
 import { startWorkspace, touches, type Workspace } from './workspace_fixture';
 
 const lines = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i) + '\n').join('');
-const modBase = lines(60, (i) => `const v${i} = ${i};`);
+// One long line, so the columns scroll sideways.
+const modBase = lines(60, (i) => `const v${i} = ${i};`) + `// ${'wide '.repeat(80)}\n`;
 const modNew = modBase
   .replace('const v4 = 4;\n', 'const v4 = 44;\nconst extra = 1;\n')
   .replace('const v30 = 30;\nconst v31 = 31;\n', '')
@@ -228,6 +229,54 @@ describe('Git diff page', () => {
     expect(await page.getByTestId('diff-header-left').getAttribute('data-shows')).toBe('none');
     expect(await page.locator('[data-testid="diff-left-row"]').count()).toBe(0);
     expect(await page.locator('[data-testid="diff-left-gutter"]').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.__pelorinTest!.git.fontSizeWrites())).toBe(0);
+  });
+  it('touch in the unified view: one finger pans code and gutter together and sideways, a pinch sizes this view only', async () => {
+    const page = await ws.openApp({ touch: true });
+    await ws.openProject(page);
+    await open(page, 'src/mod.ts');
+    await page.getByRole('button', { name: 'Unified View' }).click();
+    await page.getByTestId('diff-unified-view').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.getByTestId('diff-unified-view').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // Slow, so no fling follows.
+    await touches(cdp, 'touchStart', [{ x: cx, y: cy + 150, id: 1 }]);
+    for (let y = cy + 150; y >= cy - 150; y -= 10) {
+      await touches(cdp, 'touchMove', [{ x: cx, y, id: 1 }]);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(200);
+    await touches(cdp, 'touchEnd', []);
+    const panned = await stable(page);
+    expect(panned.unifiedV).toBeGreaterThan(200);
+    expect(panned.unifiedGutter).toBe(panned.unifiedV);
+    expect(panned.leftV).toBe(0);
+    // The rows moved on screen with the offset: the one at the view's top is the offset's row.
+    const topRow = () =>
+      page.evaluate((y) => {
+        const el = document.elementFromPoint(200, y)?.closest('[data-testid="diff-unified-row"]');
+        return el ? Number(el.getAttribute('data-line')) : -1;
+      }, box.y + 2);
+    expect(await topRow()).toBe(Math.floor(panned.unifiedV! / 24));
+    const rowX = () => page.locator('[data-testid="diff-unified-row"]').first().evaluate((e) => e.getBoundingClientRect().x);
+    const xBefore = await rowX();
+    // Sideways over a long line moves the code area only.
+    await touches(cdp, 'touchStart', [{ x: cx + 100, y: cy, id: 2 }]);
+    for (let x = cx + 100; x >= cx - 100; x -= 20) await touches(cdp, 'touchMove', [{ x, y: cy, id: 2 }]);
+    await touches(cdp, 'touchEnd', []);
+    const sideways = await stable(page);
+    expect(sideways.unifiedH).toBeGreaterThan(0);
+    expect(sideways.unifiedV).toBe(panned.unifiedV);
+    expect(await rowX()).toBeCloseTo(xBefore - sideways.unifiedH!, 0);
+
+    await touches(cdp, 'touchStart', [{ x: cx, y: cy - 50, id: 3 }, { x: cx, y: cy + 50, id: 4 }]);
+    for (let d = 50; d <= 100; d += 10) await touches(cdp, 'touchMove', [{ x: cx, y: cy - d, id: 3 }, { x: cx, y: cy + d, id: 4 }]);
+    await expect.poll(() => page.getByTestId('diff-zoom-badge').textContent()).toBe('28.0 pt');
+    await touches(cdp, 'touchEnd', []);
+    await expect.poll(() => attr(page, 'data-unified-font')).toBe('28');
+    expect(await attr(page, 'data-split-font')).toBe('14');
     expect(await page.evaluate(() => window.__pelorinTest!.git.fontSizeWrites())).toBe(0);
   });
 });

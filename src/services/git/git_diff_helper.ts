@@ -83,15 +83,16 @@ export const diffTableCellLimit = 250_000;
 /** Texts of this many UTF-16 units or more are compared in a background worker. */
 export const lineDiffWorkerThreshold = 32_768;
 
-interface Trimmed {
-  readonly oldLines: string[];
-  readonly newLines: string[];
+/** Two texts' lines and the operations between them, past their common first and last lines. */
+export interface LineComparison {
+  readonly oldLines: readonly string[];
+  readonly newLines: readonly string[];
   readonly prefix: number;
   readonly suffix: number;
   readonly ops: _DiffOps;
 }
 
-function trimAndCompare(oldLines: string[], newLines: string[]): Trimmed {
+function trimAndCompare(oldLines: string[], newLines: string[]): LineComparison {
   const n = oldLines.length;
   const m = newLines.length;
   let prefix = 0;
@@ -214,11 +215,17 @@ export class GitDiffHelper {
     });
   }
 
+  /** The lines of both texts and the operations between them, from which both views are built. */
+  static compareLines(oldText: string, newText: string): LineComparison {
+    return trimAndCompare(GitDiffHelper._splitLines(oldText), GitDiffHelper._splitLines(newText));
+  }
+
   static computeSplitDiff(oldText: string, newText: string): SplitDiffResult {
-    const { oldLines, newLines, prefix, suffix, ops } = trimAndCompare(
-      GitDiffHelper._splitLines(oldText),
-      GitDiffHelper._splitLines(newText),
-    );
+    return GitDiffHelper.splitDiffOf(GitDiffHelper.compareLines(oldText, newText));
+  }
+
+  static splitDiffOf(comparison: LineComparison): SplitDiffResult {
+    const { oldLines, newLines, prefix, suffix, ops } = comparison;
     const left: DiffLine[] = [];
     const right: DiffLine[] = [];
     const hunkStarts: number[] = [];
@@ -268,10 +275,11 @@ export class GitDiffHelper {
   }
 
   static toUnifiedDiff(oldText: string, newText: string): UnifiedDiffLine[] {
-    const { oldLines, newLines, prefix, suffix, ops } = trimAndCompare(
-      GitDiffHelper._splitLines(oldText),
-      GitDiffHelper._splitLines(newText),
-    );
+    return GitDiffHelper.unifiedDiffOf(GitDiffHelper.compareLines(oldText, newText));
+  }
+
+  static unifiedDiffOf(comparison: LineComparison): UnifiedDiffLine[] {
+    const { oldLines, newLines, prefix, suffix, ops } = comparison;
     const rows: UnifiedDiffLine[] = [];
     for (let k = 0; k < prefix; k++) rows.push(new UnifiedDiffLine(DiffLineType.unchanged, oldLines[k]!, k + 1, k + 1));
     let oldAt = prefix;

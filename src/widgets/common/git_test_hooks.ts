@@ -14,6 +14,11 @@ import { gitSyncClock } from '../git/git_sync_clock';
 export interface GitTestHooks {
   /** Refreshes the repository state and opens the diff page of a change; false when it is not listed. */
   openDiff(relativePath: string, staged?: boolean): Promise<boolean>;
+  /**
+   * Reads both versions of a change first, then opens its diff page on those texts; answers the
+   * `performance.now()` of the push (null when the change is not listed), so a benchmark times the page alone.
+   */
+  openDiffRead(relativePath: string): Promise<number | null>;
   /** Refreshes the repository state and opens the conflict page of a conflicted file. */
   openConflict(path: string): Promise<boolean>;
   /** The kind of the last fetch, pull or push failure Git holds, or null. */
@@ -51,6 +56,21 @@ export function gitTestHooks(context: UiContext, git: () => GitProvider, setting
       if (!file) return false;
       void GitDiffPage.show(context, file, provider);
       return true;
+    },
+    async openDiffRead(relativePath) {
+      const provider = git();
+      await provider.refresh();
+      const file = provider.changedFiles.find((f) => f.relativePath === relativePath && !f.isStaged);
+      const repo = provider.currentRepoPath;
+      if (!file || !repo) return null;
+      const service = provider.gitService;
+      const base = await service.getFileBaseContent(repo, file);
+      const modified = await service.getFileModifiedContent(repo, file);
+      const read = Object.create(service, { getFileBaseContent: { value: async () => base }, getFileModifiedContent: { value: async () => modified } }) as typeof service;
+      const answering = Object.create(provider, { gitService: { value: read } }) as GitProvider;
+      const pushed = performance.now();
+      void GitDiffPage.show(context, file, answering);
+      return pushed;
     },
     async openConflict(path) {
       const provider = git();

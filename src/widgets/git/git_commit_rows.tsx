@@ -1,7 +1,7 @@
 // The Graph section's rows: the graph cell, ref badges, subject and meta line of each loaded
 // commit, the footer that loads more, and the details sheet of a commit. Rows are built a
 // block at a time as they come near the screen; a block out of sight keeps only its height.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -26,7 +26,10 @@ import type { GitPanelScope } from './git_changes_view';
 import { graphCellWidth, graphOps, minRowHeight, paintOps, shouldRepaint, type GraphPainterInput } from './git_graph_painter';
 
 const mono = '"JetBrains Mono", monospace';
-const blockSize = 40;
+/** Rows per block: small blocks keep each build inside a frame. */
+const blockSize = 10;
+/** Blocks per group of blocks. */
+const groupSize = blockSize * 25;
 
 export type RefKind = 'head' | 'tag' | 'branch';
 
@@ -73,16 +76,29 @@ function RefBadgeView({ refText }: { refText: string }) {
   );
 }
 
+/**
+ * Row heights for the graph cells, from one observer: reading each row's height while the rows
+ * of a block are built would force a layout of the whole list per row.
+ */
+const rowPainters = new WeakMap<Element, (height: number) => void>();
+const rowSizes =
+  typeof ResizeObserver === 'undefined'
+    ? null
+    : new ResizeObserver((entries) => {
+        for (const entry of entries) rowPainters.get(entry.target)?.(entry.contentRect.height);
+      });
+
 function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
   const theme = useTheme();
   const surface = schemeColor(theme, 'surface');
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const painted = useRef<(GraphPainterInput & { height: number }) | null>(null);
+  const rowHeight = useRef<number | null>(null);
   const width = graphCellWidth(props.commit);
-  useLayoutEffect(() => {
+  const paint = (measured: number) => {
     const element = canvas.current;
     if (!element) return;
-    const height = Math.max(minRowHeight, element.parentElement?.clientHeight ?? minRowHeight);
+    const height = Math.max(minRowHeight, measured);
     const input = { commit: props.commit, isFirstRow: props.isFirstRow, surface };
     if (painted.current && painted.current.height === height && !shouldRepaint(painted.current, input)) return;
     painted.current = { ...input, height };
@@ -95,6 +111,28 @@ function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     paintOps(ctx, graphOps(props.commit, props.isFirstRow, height), surface);
+  };
+  const latestPaint = useRef(paint);
+  latestPaint.current = paint;
+  useLayoutEffect(() => {
+    const row = canvas.current?.parentElement;
+    if (!row || !rowSizes) {
+      rowHeight.current = minRowHeight;
+      return;
+    }
+    rowPainters.set(row, (height) => {
+      rowHeight.current = height;
+      latestPaint.current(height);
+    });
+    rowSizes.observe(row);
+    return () => {
+      rowSizes.unobserve(row);
+      rowPainters.delete(row);
+    };
+  }, []);
+  // New properties repaint at the last known height; the observer paints the first time and on resizes.
+  useLayoutEffect(() => {
+    if (rowHeight.current !== null) paint(rowHeight.current);
   });
   return <canvas ref={canvas} data-testid="git-graph-cell" style={{ width, display: 'block', flexShrink: 0 }} />;
 }
@@ -135,11 +173,15 @@ const CommitRow = memo(function CommitRow(props: { commit: GitCommit; isFirstRow
   );
 });
 
-/** A block of rows, built while it is near the screen; away from it, a box of its last height. */
-function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOpen: (c: GitCommit) => void }) {
+/**
+ * Its content while near the screen; away from it, a box of its last height. Blocks of rows sit
+ * in groups of blocks, so only a group's blocks near the screen are watched: the browser checks
+ * every watched box on each scrolled frame.
+ */
+function NearBox(props: { initiallyNear: boolean; estimate: number; children: () => ReactNode }) {
   const holder = useRef<HTMLDivElement | null>(null);
-  const [near, setNear] = useState(props.start === 0);
-  const height = useRef(props.commits.length * minRowHeight);
+  const [near, setNear] = useState(props.initiallyNear);
+  const height = useRef(props.estimate);
   useEffect(() => {
     const element = holder.current;
     if (!element || typeof IntersectionObserver === 'undefined') {
@@ -154,9 +196,18 @@ function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOp
     if (near && holder.current) height.current = holder.current.offsetHeight;
   });
   return (
-    <Box ref={holder} sx={near ? undefined : { height: height.current }}>
-      {near ? props.commits.map((c, i) => <CommitRow key={c.hash} commit={c} index={props.start + i} isFirstRow={props.start + i === 0} onOpen={props.onOpen} />) : null}
-    </Box>
+    // A plain inline height: a styled one would add a style rule per height, and each new rule restyles the whole list.
+    <div ref={holder} style={near ? undefined : { height: height.current }}>
+      {near ? props.children() : null}
+    </div>
+  );
+}
+
+function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOpen: (c: GitCommit) => void }) {
+  return (
+    <NearBox initiallyNear={props.start === 0} estimate={props.commits.length * minRowHeight}>
+      {() => props.commits.map((c, i) => <CommitRow key={c.hash} commit={c} index={props.start + i} isFirstRow={props.start + i === 0} onOpen={props.onOpen} />)}
+    </NearBox>
   );
 }
 
@@ -171,13 +222,25 @@ export function GitCommitRows({ scope }: { scope: GitPanelScope }) {
     );
   }
   const open = (c: GitCommit) => void showCommitDetails(scope, c);
-  const blocks = [];
-  for (let start = 0; start < commits.length; start += blockSize) {
-    blocks.push(<CommitBlock key={`${start}:${commits[start]!.hash}`} start={start} commits={commits.slice(start, start + blockSize)} onOpen={open} />);
+  const blocksOf = (from: number, to: number) => {
+    const blocks = [];
+    for (let start = from; start < to; start += blockSize) {
+      blocks.push(<CommitBlock key={`${start}:${commits[start]!.hash}`} start={start} commits={commits.slice(start, Math.min(to, start + blockSize))} onOpen={open} />);
+    }
+    return blocks;
+  };
+  const groups = [];
+  for (let start = 0; start < commits.length; start += groupSize) {
+    const end = Math.min(commits.length, start + groupSize);
+    groups.push(
+      <NearBox key={`${start}:${commits[start]!.hash}`} initiallyNear={start === 0} estimate={(end - start) * minRowHeight}>
+        {() => blocksOf(start, end)}
+      </NearBox>,
+    );
   }
   return (
     <Box data-testid="git-commit-rows">
-      {blocks}
+      {groups}
       <CommitsFooter git={git} texts={texts} />
     </Box>
   );

@@ -1,6 +1,6 @@
 // The full-screen comparison of one changed file: its base version against its modified one,
 // side by side or in one column, moved only by the page's own pointer handling.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -377,24 +377,48 @@ function renderSpan(span: HighlightedSpan<HighlightTextStyle>, key: number): Rea
   );
 }
 
-function highlighted(look: DiffLook, text: string): ReactNode {
-  if (text === '') return null;
+/**
+ * Highlighting time allowed per frame. Past it, rows that are not highlighted yet show plain
+ * text and take their colours on the following frames, so a fast scroll never waits for them.
+ */
+const highlightBudgetMs = 4;
+const highlightFrame = { start: -Infinity, spent: 0 };
+
+/** The row's spans, or null when they are not known and this frame's highlighting time is spent. */
+function highlighted(look: DiffLook, text: string): ReactNode | null {
+  if (text === '') return '';
   // The spans hold colours only (the row sets the size), so one entry serves every font size.
   const key = `${look.theme.id}-${text}`;
   let span = look.cache.get(key);
   if (!span) {
+    const now = performance.now();
+    if (now - highlightFrame.start > 16) {
+      highlightFrame.start = now;
+      highlightFrame.spent = 0;
+    }
+    if (highlightFrame.spent >= highlightBudgetMs) return null;
     span = SyntaxHighlightHelper.highlightLine<HighlightTextStyle>({}, text, look.file.relativePath, look.theme.highlightStyles);
+    highlightFrame.spent += performance.now() - now;
     look.cache.set(key, span);
   }
   return renderSpan(span, 0);
 }
 
-function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
+// Memoised: a list builds its window again as it moves, and rows already built stay as they are.
+const CodeCell = memo(function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
+  const [, retry] = useReducer((n: number) => n + 1, 0);
+  const spans = highlighted(props.look, props.text);
+  useEffect(() => {
+    if (spans !== null) return;
+    const frame = requestAnimationFrame(() => retry());
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <div
       data-testid={props.testId}
       data-row-type={props.type}
       data-line={props.row}
+      data-plain={spans === null ? '' : undefined}
       style={{
         height: '100%',
         display: 'flex',
@@ -408,12 +432,12 @@ function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize
         fontFamily: props.look.fontFamily,
       }}
     >
-      {highlighted(props.look, props.text)}
+      {spans ?? props.text}
     </div>
   );
-}
+});
 
-function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
+const GutterCell = memo(function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
   const size = Math.min(38, Math.max(7, props.fontSize - 1));
   const colour = signColour(props.type, props.look.theme.isDark, props.look.secondary);
   return (
@@ -438,7 +462,7 @@ function GutterCell(props: { look: DiffLook; type: RowType; number: number | nul
       <span style={{ width: diffMarkerWidth(props.fontSize), textAlign: 'center', fontWeight: 700 }}>{props.type === 'deleted' ? '-' : props.type === 'added' ? '+' : ''}</span>
     </div>
   );
-}
+});
 
 interface PaneRows {
   readonly count: number;
@@ -532,9 +556,11 @@ function useEngineInput(engine: DiffTouchEngine, contentTop: number) {
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const rect = el.getBoundingClientRect();
-      if (e.ctrlKey) engine.zoomStep(e.deltaY < 0 ? 1 : -1, { x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop });
-      else engine.wheel(e.shiftKey && e.deltaX === 0 ? e.deltaY : e.deltaX, e.shiftKey && e.deltaX === 0 ? 0 : e.deltaY);
+      // Only a zoom needs the view's place: measuring it on every wheel step would force a layout per frame.
+      if (e.ctrlKey) {
+        const rect = el.getBoundingClientRect();
+        engine.zoomStep(e.deltaY < 0 ? 1 : -1, { x: e.clientX - rect.left, y: e.clientY - rect.top - contentTop });
+      } else engine.wheel(e.shiftKey && e.deltaX === 0 ? e.deltaY : e.deltaX, e.shiftKey && e.deltaX === 0 ? 0 : e.deltaY);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);

@@ -1,60 +1,69 @@
 import { describe, expect, it } from 'vitest';
-import { computeDiffPageData, diffPageWorkerThreshold, handleDiffPageData, type _DiffDataInput, type _DiffDataOutput } from './git_diff_page_data';
-import type { WorkerHandler } from '../../utils/background_worker';
+import { GitDiffHelper } from '../../services/git/git_diff_helper';
+import type { WorkerSource } from '../../utils/background_worker';
+import { computeDiffPageData, handleDiffPageData, type _DiffDataInput, type _DiffDataOutput } from './git_diff_page_data';
 
-const big = 'x\n'.repeat(diffPageWorkerThreshold);
+const big = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i) + '\n').join('');
+const base = big(4000, (i) => `line ${i} of the base text`);
+const changed = base.replace('line 7 of', 'LINE 7 of').replace('line 3000 of the base text\n', '');
 
-/** A worker handler that answers only when `open` is called. */
-function gatedHandler(): { handler: WorkerHandler<_DiffDataInput, _DiffDataOutput>; open: () => void; started: Promise<void> } {
-  let release = () => {};
-  let started = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const startedPromise = new Promise<void>((resolve) => (started = resolve));
-  return {
-    handler: async (input, post) => {
-      started();
-      await gate;
-      handleDiffPageData(input, post);
+/** An in-process worker source counting the jobs it runs; its first `failures` jobs throw. */
+function countingSource(failures = 0) {
+  const seen: number[] = [];
+  const source = (): WorkerSource<_DiffDataInput, _DiffDataOutput> => ({
+    handler: (input, post) => {
+      seen.push(input.id);
+      if (seen.length <= failures) throw new Error('comparison broke');
+      return handleDiffPageData(input, post);
     },
-    open: () => release(),
-    started: startedPromise,
-  };
+  });
+  return { source, seen };
 }
 
-const settled = async (p: Promise<unknown>) => {
-  let done = false;
-  p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-  return done;
-};
-
-describe('diff page data', () => {
-  it('drops the answer of a computation cancelled while it runs (a page closed mid-diff); an uncancelled one answers', async () => {
-    const cancelled = gatedHandler();
-    const job = computeDiffPageData(big, big + 'y\n', () => ({ handler: cancelled.handler }));
-    expect(job.inWorker).toBe(true);
-    await cancelled.started;
-    job.cancel();
-    cancelled.open();
-    expect(await settled(job.result)).toBe(false);
-
-    const kept = gatedHandler();
-    const other = computeDiffPageData(big, big + 'y\n', () => ({ handler: kept.handler }));
-    kept.open();
-    const output = await other.result;
-    expect(output.splitResult.rightLines.at(-1)?.type).toBe('added');
-    expect(output.unifiedLines.length).toBe(diffPageWorkerThreshold + 1);
+describe('diff page data in the kept worker', () => {
+  it('answers both views as the direct computation does, for jobs in turn on one worker', async () => {
+    const { source, seen } = countingSource();
+    const a = computeDiffPageData(base, changed, source);
+    const b = computeDiffPageData(changed, base, source);
+    expect([a.inWorker, b.inWorker]).toEqual([true, true]);
+    const [ra, rb] = await Promise.all([a.result, b.result]);
+    expect(ra.splitResult).toEqual(GitDiffHelper.computeSplitDiff(base, changed));
+    expect(ra.unifiedLines).toEqual(GitDiffHelper.toUnifiedDiff(base, changed));
+    expect(rb.splitResult).toEqual(GitDiffHelper.computeSplitDiff(changed, base));
+    expect(seen).toHaveLength(2);
   });
 
-  it('rejects with the worker failure', async () => {
-    const job = computeDiffPageData(big, '', () => ({
-      handler: () => {
-        throw new Error('boom');
-      },
-    }));
-    await expect(job.result).rejects.toThrow('boom');
+  it('drops a cancelled job and still answers the one queued behind it', async () => {
+    const { source, seen } = countingSource();
+    const first = computeDiffPageData(base, changed, source);
+    const second = computeDiffPageData(null, changed, source);
+    let firstSettled = false;
+    first.result.then(
+      () => (firstSettled = true),
+      () => (firstSettled = true),
+    );
+    first.cancel();
+    const got = await second.result;
+    expect(got.splitResult).toEqual(GitDiffHelper.computeSplitDiff('', changed));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(firstSettled).toBe(false);
+    // The cancelled job never ran: the fresh worker ran only the one still wanted.
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails every waiting job with the worker error, and a later job gets a fresh worker', async () => {
+    const { source, seen } = countingSource(1);
+    const job = computeDiffPageData(base, changed, source);
+    await expect(job.result).rejects.toThrow('comparison broke');
+    expect((await computeDiffPageData(base, changed, source).result).splitResult.hunkStarts.length).toBe(2);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('computes small texts at once without a worker', async () => {
+    const { source, seen } = countingSource();
+    const job = computeDiffPageData('a\nb\n', 'a\nc\n', source);
+    expect(job.inWorker).toBe(false);
+    expect((await job.result).splitResult.addedCount).toBe(1);
+    expect(seen).toEqual([]);
   });
 });

@@ -5,9 +5,10 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, realpathSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { busyboxPath, makeBusyboxRoot, removeTree } from '../../container_runtime/test_support/busybox_root';
 
-const worktree = path.resolve(__dirname, '../../../..');
+const worktree = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
 function isElf(file: string): boolean {
   try {

@@ -1,0 +1,64 @@
+// Frame work while a page scrolls at a steady speed: each frame moves whatever the page's
+// `window.__scrollBy(dy)` moves, and is timed from its callbacks to the first task after its rendering.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { percentile } from './typing_bench';
+
+// Page scripts are plain text: the bench runs under a transpiler whose helpers do not exist in the page.
+const scrollFrames = `async ({ speed, seconds }) => {
+  const by = window.__scrollBy;
+  const frame = (step) => new Promise((resolve) => requestAnimationFrame(() => {
+    const start = performance.now();
+    step();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - start);
+    channel.port2.postMessage(0);
+  }));
+  const frames = [];
+  let last = performance.now();
+  const end = last + seconds * 1000;
+  while (performance.now() < end) {
+    frames.push(await frame(() => {
+      const now = performance.now();
+      by((speed * (now - last)) / 1000);
+      last = now;
+    }));
+  }
+  return frames;
+}`;
+
+/** Runs `script` as a function on `arg` through the debugger, which the page's script policy (own scripts only) does not cover. */
+export const callInPage = <T>(page: Page, script: string, arg?: unknown): Promise<T> => page.evaluate(`(${script})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+
+/** Scrolls for `seconds` at `speed` px/s and answers the p95 of the frames' work. */
+export async function scrollFrameP95(page: Page, speed: number, seconds: number): Promise<number> {
+  await page.waitForTimeout(300);
+  return percentile(await callInPage<number[]>(page, scrollFrames, { speed, seconds }), 0.95);
+}
+
+/** Makes `__scrollBy` move a native scroller found by `selector`. */
+export const scrollElement = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const scroller = document.querySelector<HTMLElement>(s)!;
+    let y = scroller.scrollTop;
+    (window as unknown as { __scrollBy(dy: number): void }).__scrollBy = (dy) => {
+      y += dy;
+      scroller.scrollTop = y;
+    };
+  }, selector);
+
+/** Runs `work`, keeping a CPU profile of it as `dir/name.cpuprofile` when `dir` is set. */
+export async function withCpuProfile<T>(page: Page, dir: string | null, name: string, work: () => Promise<T>): Promise<T> {
+  if (dir === null) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+  const result = await work();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
+}

@@ -1,0 +1,84 @@
+// Further walks of the source-control panel on a real repository (git in the engine's
+// userland): twelve stashes in the pill and the menu, Open File from a change's sheet, and a
+// kept list offset that lies past the end once the list has shrunk.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GitFixture } from '../src/services/git/test_support/git_fixture';
+import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
+import { editorText, startWorkspace, type Workspace } from './workspace_fixture';
+
+let ws: Workspace;
+let repos: GitFixture;
+let project: string;
+const git = (...args: string[]) => repos.ok(project, args).trim();
+const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  project = path.dirname(ws.file('x'));
+  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
+  repos = new GitFixture();
+  git('-c', 'init.defaultBranch=main', 'init', '-q');
+  ws.write({ 'a.txt': 'a\n' });
+  git('add', '-A');
+  git('commit', '-qm', 'base');
+  for (let n = 1; n <= 12; n++) {
+    ws.write({ 'a.txt': `stash ${n}\n` });
+    git('stash', '-q');
+  }
+  const many: Record<string, string> = {};
+  for (let i = 0; i < 60; i++) many[`many/f${String(i).padStart(2, '0')}.txt`] = `${i}\n`;
+  ws.write({ ...many, 'open.txt': 'opened from the panel\n' });
+}, 180_000);
+afterAll(async () => {
+  await ws?.close();
+  repos?.dispose();
+});
+
+async function openPanel(page: Page) {
+  await page.getByTestId('app-bar-drawer').click();
+  await page.getByTestId('drawer-source-control').click();
+  await page.getByTestId('git-repo-view').waitFor({ timeout: 60_000 });
+}
+
+const list = (page: Page) => page.getByTestId('git-panel-list');
+
+describe('source-control panel, further cases', () => {
+  it('twelve stashes, Open File, and an offset past the end of a shrunk list', { timeout: 240_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await ws.openProject(page);
+    await openPanel(page);
+
+    await poll(() => page.getByTestId('git-stash-pill').textContent()).toBe('stash: 12');
+    await page.getByTestId('git-more-actions').click();
+    await page.getByTestId('git-more-menu').waitFor();
+    expect(await page.getByTestId('git-menu-stash_pop').textContent()).toBe('Pop Latest Stash (12)');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('git-more-menu').waitFor({ state: 'detached' });
+
+    // Open File from the sheet: the drawer closes and the editor shows the file.
+    await page.locator('[data-testid^="git-changes-row-"][data-path="open.txt"]').click({ button: 'right' });
+    await page.getByTestId('git-sheet-open').click();
+    await poll(() => page.getByTestId('git-panel').count()).toBe(0);
+    await poll(() => editorText(page)).toBe('opened from the panel\n');
+
+    // At the end of the long list, then the list shrinks while the drawer is closed.
+    await openPanel(page);
+    await poll(() => page.locator('[data-path="many/f59.txt"]').count()).toBe(1);
+    await list(page).evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const atEnd = await list(page).evaluate((e) => e.scrollTop);
+    expect(atEnd).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await poll(() => page.getByTestId('git-panel').count()).toBe(0);
+    git('add', 'many');
+    git('commit', '-qm', 'many');
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('git-refresh').click();
+    await poll(() => page.locator('[data-path="many/f59.txt"]').count()).toBe(0);
+    const end = await list(page).evaluate((e) => Math.max(0, e.scrollHeight - e.clientHeight));
+    expect(end).toBeLessThan(atEnd);
+    await poll(() => list(page).evaluate((e) => e.scrollTop)).toBe(end);
+    await page.context().close();
+  });
+});
