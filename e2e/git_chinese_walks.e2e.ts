@@ -2,12 +2,11 @@
 // (git in the engine's userland), and "Get Token" opening the hosting site's token address
 // through the https-only open-URL facility: every request leaving loopback is stopped in the
 // browser, so the address is seen and nothing is fetched.
-import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -19,10 +18,7 @@ const names = (page: Page, prefix: string) =>
   page.evaluate((p) => [...document.querySelectorAll(`[data-testid^="${p}"]`)].map((e) => `${e.textContent}${e.getAttribute('data-current') === 'true' ? '*' : ''}`), prefix);
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   git('-c', 'init.defaultBranch=main', 'init', '-q');
   ws.write({ 'a.txt': 'a\n' });
   git('add', '-A');

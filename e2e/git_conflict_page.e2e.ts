@@ -1,22 +1,18 @@
 // The conflict resolution page on conflicts made by a real `git merge`, git running in the
 // engine's userland: chips, bulk accepts, reset and reload, the badges, and marking resolved.
 import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { editorText, startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { editorText, touches, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
 let project: string;
 const base = { 'c.txt': 'a\nx\nb\nc\nd\ny\ne\n', 'd.txt': 'p\nq\nr\n', 'e.txt': 'k\r\nl\r\nm\r\n', 'f.txt': 'one\n', 'g.txt': 'g\n' };
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
   ws.write(base);
   repos.ok(project, ['add', '-A']);

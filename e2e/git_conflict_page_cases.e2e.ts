@@ -2,12 +2,11 @@
 // userland): moving between three blocks, a pinch, a line of 1 MB, an emptied file, and the
 // block bar scrolling sideways on its own.
 import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { touches, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -18,10 +17,7 @@ const three = (side: string) => ['top', `b0 ${side}`, filler(0), `b1 ${side}`, f
 const megabyte = 'z'.repeat(1024 * 1024);
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
   ws.write({ 'three.txt': three('base'), 'long.txt': 'a\nmid\nb\n', 'empty.txt': 'e\n', 'bar.txt': 'k\nv\nm\n' });
   repos.ok(project, ['add', '-A']);

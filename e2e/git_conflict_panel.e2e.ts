@@ -6,8 +6,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { editorText, startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -15,10 +15,7 @@ let project: string;
 const git = (...args: string[]) => repos.ok(project, args).trim();
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   git('-c', 'init.defaultBranch=main', 'init', '-q');
   git('config', 'user.email', 'dev@example.com');
   git('config', 'user.name', 'Dev');

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -14,10 +14,7 @@ let project: string;
 const git = (...args: string[]) => repos.ok(project, args).trim();
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(path.dirname(project), ['-c', 'init.defaultBranch=main', 'init', '-q', project]);
   git('config', 'user.email', 'dev@example.com');
   git('config', 'user.name', 'Dev');

@@ -1,12 +1,11 @@
 // Further walks of the source-control panel on a real repository (git in the engine's
 // userland): twelve stashes in the pill and the menu, Open File from a change's sheet, and a
 // kept list offset that lies past the end once the list has shrunk.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { editorText, startWorkspace, type Workspace } from './workspace_fixture';
+import { editorText, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -15,10 +14,7 @@ const git = (...args: string[]) => repos.ok(project, args).trim();
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   git('-c', 'init.defaultBranch=main', 'init', '-q');
   ws.write({ 'a.txt': 'a\n' });
   git('add', '-A');

@@ -5,19 +5,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { startGitDaemon, type LoopbackServer } from '../src/services/git/test_support/git_servers';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
 let daemon: LoopbackServer;
 let project: string;
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   const git = (cwd: string, ...args: string[]) => repos.ok(cwd, args);
   for (const dir of [project, ws.file('inner')]) {
     git(path.dirname(dir), '-c', 'init.defaultBranch=main', 'init', '-q', dir);

@@ -1,19 +1,15 @@
 // The source-control panel before there is a repository: no project, then a project without
 // one, initialised from the panel (git under proot in the engine's userland) on main.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
 let project: string;
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   ws.write({ 'readme.txt': 'hello\n' });
 }, 180_000);
 afterAll(async () => {

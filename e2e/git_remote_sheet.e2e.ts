@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitOperationErrorKindL10n } from '../src/services/git/git_error_mapper';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -20,10 +20,7 @@ const git = (...args: string[]) => repos.ok(project, args).trim();
 const config = (key: string) => repos.git(project, ['config', '--get-all', key]).stdout.trim();
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(path.dirname(project), ['-c', 'init.defaultBranch=main', 'init', '-q', project]);
   ws.write({ 'a.txt': 'a\n' });
   git('add', '-A');

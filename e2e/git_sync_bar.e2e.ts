@@ -1,13 +1,12 @@
 // The sync bar of the source-control panel on real repositories (git under proot in the engine's
 // userland) against bare "origin" and "fork" repositories behind a git daemon on loopback, with
 // a second clone pushing commits of its own, and an HTTP remote that never answers.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
-import { startWorkspace, type Workspace } from './workspace_fixture';
+import type { Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -17,10 +16,7 @@ let project: string;
 let originUrl: string;
 
 beforeAll(async () => {
-  ws = await startWorkspace();
-  project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.init('srv/origin.git', true);
   repos.init('srv/fork.git', true);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
