@@ -37,14 +37,22 @@ async function open(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<v
 
 const key = (page: Page, label: string) => page.locator(`[data-key-label="${label}"]`);
 
-/** Two taps in one go: closer together than the lock window even on a busy machine. */
-async function doubleTap(page: Page, cdp: CDPSession, label: string) {
+/**
+ * Locks a modifier by two quick taps. On a slow machine the taps can still
+ * straddle the lock window, which leaves the key off (tapped on, tapped off):
+ * then wait the window out and tap twice again.
+ */
+async function lockByDoubleTap(page: Page, cdp: CDPSession, label: string) {
   const box = (await key(page, label).boundingBox())!;
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  for (let attempt = 0; attempt < 4; attempt++) {
+    // Sent in one go, so no round trip sits between the taps.
+    const events = ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const;
+    await Promise.all(events.map((type) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] })));
+    await page.waitForTimeout(400);
+    if ((await key(page, label).getAttribute('data-active')) === '1') return;
   }
+  throw new Error(`two quick taps never locked ${label}`);
 }
 
 describe('terminal key bar on bash', () => {
@@ -82,8 +90,7 @@ describe('terminal key bar on bash', () => {
     await page.keyboard.type(`bash -c 'trap "echo got-int" INT; echo trap-set; for i in 1 2; do sleep 100; done; echo loop-end'`);
     await page.keyboard.press('Enter');
     await shows(page, 'trap-set');
-    await doubleTap(page, cdp, 'Ctrl');
-    expect(await key(page, 'Ctrl').getAttribute('data-active')).toBe('1');
+    await lockByDoubleTap(page, cdp, 'Ctrl');
     await page.keyboard.press('c');
     await shows(page, 'got-int');
     await page.keyboard.press('c');
