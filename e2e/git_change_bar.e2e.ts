@@ -1,19 +1,16 @@
 // The editor's Git change bar on a real repository, git running in the engine's userland
 // (the host's git in a busybox root under proot): markers against the index, following typing.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
+import { editorText, openFile, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
 let repos: GitFixture;
 beforeAll(async () => {
-  ws = await startWorkspace();
-  const project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  let project: string;
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
   ws.write({ 'a.txt': 'a\nb\nc\nd\ne\nf\n' });
   repos.ok(project, ['add', '-A']);

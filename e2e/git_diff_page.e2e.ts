@@ -1,13 +1,12 @@
 // The diff page on a real repository, git running in the engine's userland: the kinds of change,
 // both views with navigation, the divider, the theme, and the pinch, by mouse and by touch.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitDiffHelper } from '../src/services/git/git_diff_helper';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
-import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { unifiedRowOfSplitRow } from '../src/widgets/git/diff_layout';
-import { startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { startGitWorkspace } from './git_workspace';
+import { touches, type Workspace } from './workspace_fixture';
 
 const lines = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i) + '\n').join('');
 // One long line, so the columns scroll sideways.
@@ -28,10 +27,8 @@ const at32769 = sized(32_769);
 let ws: Workspace;
 let repos: GitFixture;
 beforeAll(async () => {
-  ws = await startWorkspace();
-  const project = path.dirname(ws.file('x'));
-  makeGitGuestRoot(path.join(path.dirname(project), 'support', 'distros', 'ubuntu', 'rootfs'));
-  repos = new GitFixture();
+  let project: string;
+  ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
   ws.write({ 'src/mod.ts': modBase, 'gone.txt': 'a\nb\n', 'crlf.txt': 'one\ntwo\n', 'inline.txt': at32768.base, 'worker.txt': at32769.base, 'bin.dat': 'a\u0000b\n' });
   repos.ok(project, ['add', '-A']);
