@@ -201,12 +201,11 @@ describe('remote sheet', () => {
     await rowAction(u, 'locked', 'test');
     await toast(page, GitOperationErrorKindL10n.message('authFailed', en));
 
-    // Renaming to itself: the provider's refusal; a leading "-" is a field error.
+    // Renaming to itself and a leading "-" are field errors in the user's language.
     await rowAction(u, 'locked', 'rename');
     expect(await page.getByTestId('input-dialog-field').inputValue()).toBe('locked');
     await u.press('input-dialog-confirm');
-    await toast(page, '新名称与原名相同');
-    await rowAction(u, 'locked', 'rename');
+    await page.getByText(t.nameUnchanged).waitFor();
     await page.getByTestId('input-dialog-field').fill('-x');
     await u.press('input-dialog-confirm');
     await page.getByText(t.nameStartsWithDash).waitFor();

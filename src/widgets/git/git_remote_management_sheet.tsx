@@ -290,7 +290,8 @@ async function runRename(scope: SheetScope, remote: GitRemote): Promise<void> {
   const l10n = textsOrChinese(scope.ui.l10n);
   const typed = await DialogUtils.showInputDialog(scope.ui, t.nameHint, t.remoteName, {
     initialValue: remote.name,
-    validator: (v) => defaultNameValidator(l10n, v) ?? (v.trim().startsWith('-') ? t.nameStartsWithDash : null),
+    validator: (v) =>
+      defaultNameValidator(l10n, v) ?? (v.trim().startsWith('-') ? t.nameStartsWithDash : v.trim() === remote.name ? t.nameUnchanged : null),
   });
   const name = typed?.trim() ?? '';
   if (name === '' || !scope.ui.mounted) return;
