@@ -282,6 +282,10 @@ describe('clone dialog', () => {
     await poll(() => fieldError(page, 'git_clone_url_field')).toBe('A repository URL cannot start with "-"');
     expect([existsSync(marker), existsSync(path.join(projectsDir, 'evil'))]).toEqual([false, false]);
     expect(readdirSync(path.join(projectsDir, 'taken'))).toEqual([]);
+    await fillClone(page, { url: `${daemon.url}/repo.git`, dir: 'evil', branch: `--upload-pack=touch ${marker}` });
+    await confirm(page);
+    await poll(() => fieldError(page, 'git_clone_branch_field')).toBe('A branch name cannot start with "-"');
+    expect([existsSync(marker), existsSync(path.join(projectsDir, 'evil'))]).toEqual([false, false]);
 
     // A missing repository: the kind's message, the dialog open with its fields.
     await fillClone(page, { url: `${daemon.url}/missing.git`, branch: 'main', depth: '1' });

@@ -29,6 +29,7 @@ export interface GitRepairTexts {
   readonly urlInvalid: string;
   readonly dirRequired: string;
   readonly dirInvalid: string;
+  readonly branchInvalid: string;
   readonly dirExists: string;
   readonly cloneFailed: string;
   cloneComplete(name: string): string;

@@ -31,6 +31,7 @@ export const gitRepairTextsEn: GitRepairTexts = {
   urlInvalid: 'A repository URL cannot start with "-"',
   dirRequired: 'Please enter a local directory name',
   dirInvalid: 'A directory name cannot be "." or "..", contain "/" or "\\", or start with "-"',
+  branchInvalid: 'A branch name cannot start with "-"',
   dirExists: 'Directory already exists, choose another name',
   cloneFailed: 'Clone failed',
   cloneComplete: (name) => `Clone complete: ${name}`,

@@ -30,6 +30,7 @@ export const gitRepairTextsZh: GitRepairTexts = {
   urlInvalid: '仓库地址不能以 "-" 开头',
   dirRequired: '请输入本地目录名',
   dirInvalid: '目录名不能是 "." 或 ".."，不能包含 "/" 或 "\\"，也不能以 "-" 开头',
+  branchInvalid: '分支名不能以 "-" 开头',
   dirExists: '目录已存在，请换一个名字',
   cloneFailed: '克隆失败',
   cloneComplete: (name) => `克隆完成：${name}`,

@@ -62,7 +62,9 @@ describe('field problems', () => {
     expect(checkCloneFields({ url: ' https://h/u/app.git ', dir: '', branch: ' dev ', depth: '2' }).request).toEqual({ url: 'https://h/u/app.git', dir: 'app', branch: 'dev', depth: 2 });
     expect(checkCloneFields({ url: 'https://h/u/app.git', dir: ' mine ', branch: '', depth: '' }).request).toEqual({ url: 'https://h/u/app.git', dir: 'mine', branch: null, depth: null });
     // A URL ending in ".." must not name the parent folder.
-    expect(checkCloneFields({ url: 'https://h/u/..', dir: '', branch: '', depth: '' })).toEqual({ urlProblem: null, dirProblem: 'invalid', request: null });
-    expect(checkCloneFields({ url: '', dir: '', branch: '', depth: '' })).toEqual({ urlProblem: 'required', dirProblem: 'required', request: null });
+    expect(checkCloneFields({ url: 'https://h/u/..', dir: '', branch: '', depth: '' })).toEqual({ urlProblem: null, dirProblem: 'invalid', branchProblem: null, request: null });
+    expect(checkCloneFields({ url: '', dir: '', branch: '', depth: '' })).toEqual({ urlProblem: 'required', dirProblem: 'required', branchProblem: null, request: null });
+    // A branch read as an option is a field problem, not a failed clone.
+    expect(checkCloneFields({ url: 'https://h/u/app.git', dir: '', branch: ' --upload-pack=x ', depth: '' })).toEqual({ urlProblem: null, dirProblem: null, branchProblem: 'invalid', request: null });
   });
 });

@@ -16,6 +16,7 @@ export function deriveDirName(url: string): string {
 
 export type CloneUrlProblem = 'required' | 'invalid';
 export type CloneDirProblem = 'required' | 'invalid';
+export type CloneBranchProblem = 'invalid';
 
 /** Git reads anything starting with "-" as an option, however it is quoted. */
 export function urlProblem(url: string): CloneUrlProblem | null {
@@ -29,6 +30,11 @@ export function dirProblem(name: string): CloneDirProblem | null {
   // A leading "-" would reach git as an option; "\\" names a folder elsewhere on some hosts.
   if (entryNameProblem(name) !== null || name.includes('\\') || name.startsWith('-')) return 'invalid';
   return null;
+}
+
+/** An empty branch clones the remote's default; one starting with "-" would reach git as an option. */
+export function branchProblem(branch: string): CloneBranchProblem | null {
+  return branch.startsWith('-') ? 'invalid' : null;
 }
 
 /** A whole number above 0, or none: an empty field, 0, a negative or a non-number clones the whole history. */
@@ -49,7 +55,8 @@ export interface CloneRequest {
 export interface CloneFieldCheck {
   readonly urlProblem: CloneUrlProblem | null;
   readonly dirProblem: CloneDirProblem | null;
-  /** Set when both fields are usable. */
+  readonly branchProblem: CloneBranchProblem | null;
+  /** Set when every field is usable. */
   readonly request: CloneRequest | null;
 }
 
@@ -61,9 +68,11 @@ export function checkCloneFields(fields: { url: string; dir: string; branch: str
   const up = urlProblem(url);
   const dp = dirProblem(dir);
   const branch = fields.branch.trim();
+  const bp = branchProblem(branch);
   return {
     urlProblem: up,
     dirProblem: dp,
-    request: up === null && dp === null ? { url, dir, branch: branch === '' ? null : branch, depth: parseDepth(fields.depth) } : null,
+    branchProblem: bp,
+    request: up === null && dp === null && bp === null ? { url, dir, branch: branch === '' ? null : branch, depth: parseDepth(fields.depth) } : null,
   };
 }

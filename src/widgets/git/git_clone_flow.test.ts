@@ -64,9 +64,10 @@ describe('runCloneSubmit', () => {
   });
 
   it.each([
-    ['an existing folder', { dir: 'repo' }, ['/p/repo'], { kind: 'fields', url: null, dir: 'exists' }],
-    ['an option as URL', { url: '--upload-pack=touch /tmp/x' }, [], { kind: 'fields', url: 'invalid', dir: null }],
-    ['a parent folder name', { dir: '..' }, [], { kind: 'fields', url: null, dir: 'invalid' }],
+    ['an existing folder', { dir: 'repo' }, ['/p/repo'], { kind: 'fields', url: null, dir: 'exists', branch: null }],
+    ['an option as URL', { url: '--upload-pack=touch /tmp/x' }, [], { kind: 'fields', url: 'invalid', dir: null, branch: null }],
+    ['a parent folder name', { dir: '..' }, [], { kind: 'fields', url: null, dir: 'invalid', branch: null }],
+    ['an option as branch', { branch: '-b' }, [], { kind: 'fields', url: null, dir: null, branch: 'invalid' }],
   ])('starts nothing for %s', async (_name, fields, existing, outcome) => {
     const s = setUp(succeed, existing);
     expect(await s.run(fields)).toEqual(outcome);

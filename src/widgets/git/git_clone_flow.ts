@@ -7,7 +7,7 @@ import { FileService } from '../../services/file_service';
 import { InternalProjectService } from '../../services/internal_project_service';
 import type { Listenable } from '../../state/state_hooks';
 import { joinPath } from '../../utils/path_utils';
-import { checkCloneFields, type CloneDirProblem, type CloneUrlProblem } from './git_clone_fields';
+import { checkCloneFields, type CloneBranchProblem, type CloneDirProblem, type CloneUrlProblem } from './git_clone_fields';
 
 /** What the flow uses of GitProvider. */
 export interface CloneGit extends Listenable {
@@ -30,7 +30,12 @@ export const projectCloneFolders: CloneFolders = {
 };
 
 export type CloneOutcome =
-  | { readonly kind: 'fields'; readonly url: CloneUrlProblem | null; readonly dir: CloneDirProblem | 'exists' | null }
+  | {
+      readonly kind: 'fields';
+      readonly url: CloneUrlProblem | null;
+      readonly dir: CloneDirProblem | 'exists' | null;
+      readonly branch: CloneBranchProblem | null;
+    }
   /** The dialog went away meanwhile: nothing more is done for it. */
   | { readonly kind: 'gone' }
   | { readonly kind: 'cloned'; readonly path: string }
@@ -53,11 +58,11 @@ export async function runCloneSubmit(
 ): Promise<CloneOutcome> {
   const check = checkCloneFields(fields);
   const request = check.request;
-  if (request === null) return { kind: 'fields', url: check.urlProblem, dir: check.dirProblem };
+  if (request === null) return { kind: 'fields', url: check.urlProblem, dir: check.dirProblem, branch: check.branchProblem };
   const parent = await folders.projectsDirectory();
   if (!hooks.shown()) return { kind: 'gone' };
   const target = joinPath(parent, request.dir);
-  if (await folders.exists(target)) return hooks.shown() ? { kind: 'fields', url: null, dir: 'exists' } : { kind: 'gone' };
+  if (await folders.exists(target)) return hooks.shown() ? { kind: 'fields', url: null, dir: 'exists', branch: null } : { kind: 'gone' };
   if (!hooks.shown()) return { kind: 'gone' };
   hooks.started();
   hooks.progress(null);

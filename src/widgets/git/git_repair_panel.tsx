@@ -173,6 +173,7 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
   const [depth, setDepth] = useState('');
   const [urlError, setUrlError] = useState<string | null>(null);
   const [dirError, setDirError] = useState<string | null>(null);
+  const [branchError, setBranchError] = useState<string | null>(null);
   const [cloning, setCloning] = useState(false);
   const [progress, setProgress] = useState<GitOperationProgress | null>(null);
   // Whether the dialog is still up: a clone that ends after it went away does nothing for it.
@@ -189,6 +190,7 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
       case 'fields':
         setUrlError(outcome.url === 'required' ? t.urlRequired : outcome.url === 'invalid' ? t.urlInvalid : null);
         setDirError(outcome.dir === 'required' ? t.dirRequired : outcome.dir === 'invalid' ? t.dirInvalid : outcome.dir === 'exists' ? t.dirExists : null);
+        setBranchError(outcome.branch === 'invalid' ? t.branchInvalid : null);
         return;
       case 'gone':
         return;
@@ -218,6 +220,7 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
         started: () => {
           setUrlError(null);
           setDirError(null);
+          setBranchError(null);
           setCloning(true);
         },
         progress: setProgress,
@@ -271,7 +274,7 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
         />
         {field('git_clone_dir_field', t.dirLabel, t.dirHint, dir, setDir, dirError, { autoCapitalize: 'off', style: { fontFamily: mono } })}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{field('git_clone_branch_field', t.branchLabel, t.branchHint, branch, setBranch, null, { autoCapitalize: 'off' })}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{field('git_clone_branch_field', t.branchLabel, t.branchHint, branch, setBranch, branchError, { autoCapitalize: 'off' })}</Box>
           <Box sx={{ width: 150, flexShrink: 0 }}>{field('git_clone_depth_field', t.depthLabel, t.depthHint, depth, setDepth, null, { inputMode: 'numeric' })}</Box>
         </Box>
         {cloning ? (
