@@ -56,4 +56,18 @@ describe('source-control panel start faults', () => {
     expect(await again.getByTestId('git-no-repository-view').count()).toBe(1);
     await again.context().close();
   });
+
+  it('a .git git cannot read shows the failure, not "No changes detected"', { timeout: 120_000 }, async () => {
+    rmSync(path.join(guestRoot, 'etc', 'gitconfig'), { force: true });
+    writeFileSync(ws.file('.git'), 'gitdir: /nowhere/at/all\n');
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await ws.openProject(page);
+    await openPanel(page);
+    await page.getByTestId('git-status-failed').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('git-status-failed').textContent()).toContain('Could not read the changes of this repository');
+    expect(await page.getByTestId('git-status-failed-detail').textContent()).toContain('not a git repository');
+    expect(await page.getByTestId('git-no-changes').count()).toBe(0);
+    await page.context().close();
+    rmSync(ws.file('.git'));
+  });
 });

@@ -22,6 +22,7 @@ export interface GitPanelTexts {
   readonly discardAllChanges: string;
   readonly stageAllChanges: string;
   readonly noChangesDetected: string;
+  readonly statusReadFailed: string;
   readonly stageChanges: string;
   readonly unstageChanges: string;
   readonly diff: string;
@@ -179,6 +180,7 @@ export const gitPanelTextsEn: GitPanelTexts = {
   discardAllChanges: 'Discard All Changes',
   stageAllChanges: 'Stage All Changes',
   noChangesDetected: 'No changes detected',
+  statusReadFailed: 'Could not read the changes of this repository',
   stageChanges: 'Stage Changes',
   unstageChanges: 'Unstage Changes',
   diff: 'Diff',
@@ -339,6 +341,7 @@ export const gitPanelTextsZh: GitPanelTexts = {
   discardAllChanges: '全部放弃更改',
   stageAllChanges: '全部暂存更改',
   noChangesDetected: '暂无任何文件更改',
+  statusReadFailed: '无法读取该仓库的文件更改',
   stageChanges: '暂存更改',
   unstageChanges: '取消暂存更改',
   diff: '差异对比',

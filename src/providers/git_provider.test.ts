@@ -20,6 +20,7 @@ import { detachedPushText, GitProvider, noRepositoryText, unresolvedConflictsTex
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const status = (repo: string, rel: string, type: GitFileStatusType, staged = false) => new GitFileStatus(`${repo}/${rel}`, rel, type, staged);
+const read = (files: GitFileStatus[]) => ({ files, failure: null });
 const commit = (n: number) => new GitCommit(`h${n}`, `s${n}`, n > 0 ? [`h${n - 1}`] : [], 'Ada', 'a@x', new Date(0), 'now', `c${n}`, []);
 /** Commits newest first: h(total-1) … h0. */
 const history = (total: number) => Array.from({ length: total }, (_, i) => commit(total - 1 - i));
@@ -63,7 +64,7 @@ async function bound(setup?: (git: ScriptableGitService) => void, root = '/p'): 
 
 describe('loading and refresh', () => {
   it('reads the selected repository in a fixed order and answers status per file', async () => {
-    const { provider, git } = make((g) => g.on('getGitStatus', [status('/p', 'src/a.ts', 'modified')]).on('getTotalCommitsCount', 3).on('getLog', history(3)));
+    const { provider, git } = make((g) => g.on('readGitStatus', read([status('/p', 'src/a.ts', 'modified')])).on('getTotalCommitsCount', 3).on('getLog', history(3)));
     provider.bindRootPath('/p');
     await settle();
     expect(git.names()).toEqual([
@@ -74,7 +75,7 @@ describe('loading and refresh', () => {
       'getLocalBranches',
       'getTags',
       'isCaseInsensitiveVolume',
-      'getGitStatus',
+      'readGitStatus',
       'getTotalCommitsCount',
       'getLog',
       'getStashCount',
@@ -101,7 +102,7 @@ describe('loading and refresh', () => {
     expect(first.taken).toBe(true);
     expect(provider.isLoading).toBe(true);
     git.on('detectRepositories', [new GitRepositoryInfo('/p', 'p', true), new GitRepositoryInfo('/p/lib', 'lib', false)]);
-    git.on('getGitStatus', [status('/p', 'new.txt', 'untracked')]);
+    git.on('readGitStatus', read([status('/p', 'new.txt', 'untracked')]));
     await provider.refresh();
     expect(provider.isLoading).toBe(false);
     expect(provider.repositories).toHaveLength(2);
@@ -115,7 +116,7 @@ describe('loading and refresh', () => {
   });
 
   it('binds the same root once, and clears everything for no root', async () => {
-    const { provider, git, notified } = await bound((g) => g.on('getGitStatus', [status('/p', 'a', 'added')]));
+    const { provider, git, notified } = await bound((g) => g.on('readGitStatus', read([status('/p', 'a', 'added')])));
     provider.bindRootPath('  /p/ ');
     await settle();
     expect(git.names()).toEqual([]);
@@ -142,7 +143,7 @@ describe('loading and refresh', () => {
   });
 
   it('forgets git after a container reset until a refresh finds it again', async () => {
-    const { provider, git, credentials } = await bound((g) => g.on('getGitStatus', [status('/p', 'a', 'added')]));
+    const { provider, git, credentials } = await bound((g) => g.on('readGitStatus', read([status('/p', 'a', 'added')])));
     provider.onContainerReset();
     expect([provider.gitAvailable, provider.hasRepository, provider.totalChangedCount, credentials.invalidated]).toEqual([false, false, 0, 1]);
     expect(git.names()).toEqual(['clearEnvironmentCache']);
@@ -154,9 +155,17 @@ describe('loading and refresh', () => {
     expect([provider.gitAvailable, provider.hasRepository]).toEqual([true, true]);
   });
 
+  it('keeps a failed status read apart from a clean one until a later read succeeds', async () => {
+    const { provider, git } = await bound((g) => g.on('readGitStatus', { files: [], failure: 'fatal: not a git repository' }));
+    expect([provider.statusFailure, provider.changedFiles]).toEqual(['fatal: not a git repository', []]);
+    git.on('readGitStatus', read([status('/p', 'a', 'added')]));
+    await provider.refresh();
+    expect([provider.statusFailure, provider.changedFiles.length]).toEqual([null, 1]);
+  });
+
   it('logs a failed details read and keeps what was read before it', async () => {
     const { provider, logs } = await bound((g) =>
-      g.on('getTags', ['v1']).on('getGitStatus', () => Promise.reject(new Error('boom'))),
+      g.on('getTags', ['v1']).on('readGitStatus', () => Promise.reject(new Error('boom'))),
     );
     expect(provider.tags).toEqual(['v1']);
     expect(logs).toContain('[GitProvider] 加载仓库详情异常: boom');
@@ -166,7 +175,7 @@ describe('loading and refresh', () => {
 
 describe('status lookups', () => {
   const build = async (entries: GitFileStatus[], ignoreCase = false, repos = [new GitRepositoryInfo('/p', 'p', true)]) =>
-    (await bound((g) => g.on('detectRepositories', repos).on('getGitStatus', entries).on('isCaseInsensitiveVolume', ignoreCase))).provider;
+    (await bound((g) => g.on('detectRepositories', repos).on('readGitStatus', read(entries)).on('isCaseInsensitiveVolume', ignoreCase))).provider;
 
   it('gives each folder its most important change, up to the repository', async () => {
     const provider = await build([
@@ -471,10 +480,10 @@ describe('local operations and conflict steps', () => {
     const before = notified();
     expect((await provider.commit('msg')).stderr).toBe('nothing to commit');
     expect([git.names(), notified()]).toEqual([['commit'], before]);
-    git.on('commit', new GitCommandResult(true, 0, '', '')).on('getGitStatus', []);
+    git.on('commit', new GitCommandResult(true, 0, '', '')).on('readGitStatus', read([]));
     git.clearCalls();
     await provider.commit('msg');
-    expect(git.names()).toContain('getGitStatus');
+    expect(git.names()).toContain('readGitStatus');
     expect(notified()).toBeGreaterThan(before);
   });
 

@@ -79,6 +79,8 @@ export class GitProvider extends ChangeNotifier {
   gitAvailable = true;
   isLoading = false;
   private _changedFiles: GitFileStatus[] = [];
+  /** Git's complaint when the last status read failed; the changes then are unknown, not none. */
+  statusFailure: string | null = null;
   private maps: GitStatusMaps = emptyStatusMaps;
   /** Whether the selected repository's volume ignores case in names. */
   ignoreCase = false;
@@ -257,6 +259,7 @@ export class GitProvider extends ChangeNotifier {
 
   private clearRepositoryReads(): void {
     this._changedFiles = [];
+    this.statusFailure = null;
     this._rebuildStatusMaps();
     this.currentBranch = null;
     this.isOnTag = false;
@@ -335,7 +338,9 @@ export class GitProvider extends ChangeNotifier {
       this._branches = [...(await git.getLocalBranches(repo))];
       this._tags = [...(await git.getTags(repo))];
       this.ignoreCase = await git.isCaseInsensitiveVolume(repo);
-      this._changedFiles = [...(await git.getGitStatus(repo))];
+      const status = await git.readGitStatus(repo);
+      this._changedFiles = [...status.files];
+      this.statusFailure = status.failure;
       this._rebuildStatusMaps();
       this.logLimit = logPageSize;
       this.totalCommitCount = await git.getTotalCommitsCount(repo);

@@ -11,6 +11,7 @@ export const gitProviderServiceMethods = [
   'getLocalBranches',
   'getTags',
   'getGitStatus',
+  'readGitStatus',
   'getTotalCommitsCount',
   'getLog',
   'getLogPage',

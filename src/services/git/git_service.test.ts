@@ -99,6 +99,15 @@ describe.each([
     await expect(git.getFileModifiedContent(dir, unstaged)).rejects.toThrow();
   });
 
+  it('answers a status git cannot read as a failure, not as a clean tree', async () => {
+    const dir = repo({ 'a.txt': 'a\n' });
+    expect(await git.readGitStatus(dir)).toEqual({ files: [], failure: null });
+    rmSync(path.join(dir, '.git'), { recursive: true });
+    writeFileSync(path.join(dir, '.git'), 'gitdir: /nowhere/at/all\n');
+    const read = await git.readGitStatus(dir);
+    expect([read.files, read.failure]).toEqual([[], expect.stringContaining('not a git repository')]);
+  });
+
   it('reads the log of a merge with its lanes, and the commit count', async () => {
     const dir = repo();
     run(dir, ['checkout', '-qb', 'side']);

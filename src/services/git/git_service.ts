@@ -493,8 +493,14 @@ export class GitService {
   // ---------- reads ----------
 
   async getGitStatus(repositoryPath: string): Promise<GitFileStatus[]> {
+    return (await this.readGitStatus(repositoryPath)).files;
+  }
+
+  /** The status with git's complaint when it could not be read, so a failure never reads as a clean tree. */
+  async readGitStatus(repositoryPath: string): Promise<{ readonly files: GitFileStatus[]; readonly failure: string | null }> {
     const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
-    return result.success ? parseStatusZ(normalizePath(repositoryPath), result.stdout) : [];
+    if (result.success) return { files: parseStatusZ(normalizePath(repositoryPath), result.stdout), failure: null };
+    return { files: [], failure: result.stderr.trim() || `exit ${result.exitCode}` };
   }
 
   _mapStatusCode(letter: string): GitFileStatusType {

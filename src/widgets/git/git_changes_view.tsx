@@ -17,6 +17,7 @@ import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CompareArrows from '@mui/icons-material/CompareArrows';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Remove from '@mui/icons-material/Remove';
 import Undo from '@mui/icons-material/Undo';
@@ -209,7 +210,17 @@ export function GitChangesSections(props: {
           }
         />
         {props.changesExpanded ? (
-          staged.length + unstaged.length === 0 ? (
+          scope.git.statusFailure !== null ? (
+            <Box data-testid="git-status-failed" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1, color: 'error.main', fontSize: 13 }}>
+              <ErrorOutline fontSize="small" />
+              <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                {t.statusReadFailed}
+                <Box data-testid="git-status-failed-detail" sx={{ color: 'text.secondary', fontSize: 12 }}>
+                  {scope.git.statusFailure}
+                </Box>
+              </Box>
+            </Box>
+          ) : staged.length + unstaged.length === 0 ? (
             <Box data-testid="git-no-changes" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, color: 'text.secondary', fontSize: 13 }}>
               <CheckCircleOutline fontSize="small" />
               {t.noChangesDetected}

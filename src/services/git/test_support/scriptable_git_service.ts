@@ -44,6 +44,7 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getLocalBranches: () => ['main'],
   getTags: () => [],
   getGitStatus: () => [],
+  readGitStatus: () => ({ files: [], failure: null }),
   getTotalCommitsCount: () => 0,
   getLog: () => [],
   getLogPage: () => [],
