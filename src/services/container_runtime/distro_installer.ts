@@ -13,7 +13,7 @@ import {
 } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks } from './rootfs_install';
+import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks, sweepInstallLeftovers } from './rootfs_install';
 
 export { DistroInstallCancelledException } from './rootfs_install';
 export type { CancelQuery, InstallProgress } from './rootfs_install';
@@ -72,6 +72,8 @@ export function alpineVersion(release: string | null): string {
 }
 
 const tag = '[DistroInstaller]';
+/** The asset's copy an install works from. */
+const ASSET_COPY_NAME = /^distro_temp_\d+$/;
 
 export const caBundleAsset = 'certs/ca-certificates.crt';
 /** The processor folder is fixed: the shim is only made for arm64 devices. */
@@ -114,6 +116,7 @@ export class DistroInstaller {
     const { files, assets } = DistroInstaller.platform();
     const systemDir = parentPath(rootDir);
     await files.mkdir(systemDir, { recursive: true });
+    await sweepInstallLeftovers(DistroInstaller.platform(), systemDir, [ASSET_COPY_NAME]);
     const temp = joinPath(systemDir, `distro_temp_${Date.now()}`);
     await files.mkdir(temp);
     try {

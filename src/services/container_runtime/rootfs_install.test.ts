@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostProfile, setHostProfile } from '../../platform/host_profile';
@@ -118,6 +118,29 @@ describe('root file system installation', () => {
     await expect(DistroInstaller.installFromFile(path.join(fx.dir, 'none.tar'), () => false, () => {}, root)).rejects.toThrow(
       `压缩包文件不存在: ${path.join(fx.dir, 'none.tar')}`,
     );
+  });
+});
+
+describe('leftovers of installs cut off before their clean-up', () => {
+  it('are removed by the next install; a moved-aside root only when a root is in place', async () => {
+    const archive = busyboxArchive('bb-sweep', 'J');
+    copyFileSync(archive, path.join(fx.dir, 'assets', 'sweep.tar.xz'));
+    const stale = (dir: string, name: string) => {
+      // Read-only inside, as a half-unpacked root often is.
+      mkdirSync(path.join(dir, name, 'usr/lib'), { recursive: true });
+      writeFileSync(path.join(dir, name, 'usr/lib/x'), 'x');
+      chmodSync(path.join(dir, name, 'usr/lib'), 0o555);
+    };
+    const dir = path.join(fx.dir, 'sweep');
+    const root = path.join(dir, 'rootfs');
+    mkdirSync(dir);
+    for (const name of ['.rootfs-replaced-3', 'distro_temp_2', '.rootfs-installing-1', '.rootfs-installing-mine', 'keep']) stale(dir, name);
+    // No root in place: the moved-aside one may be the user's only system, and stays.
+    await DistroInstaller.installFromAsset('sweep.tar.xz', () => false, () => {}, root);
+    expect(readdirSync(dir).sort()).toEqual(['.rootfs-installing-mine', '.rootfs-replaced-3', 'keep', 'rootfs']);
+    stale(dir, '.rootfs-installing-4');
+    await DistroInstaller.installFromFile(archive, () => false, () => {}, root);
+    expect(readdirSync(dir).sort()).toEqual(['.rootfs-installing-mine', 'keep', 'rootfs']);
   });
 });
 

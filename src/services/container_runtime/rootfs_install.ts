@@ -27,6 +27,23 @@ export class DistroInstallCancelledException extends Error {
   }
 }
 
+const STAGING_NAME = /^\.rootfs-installing-\d+$/;
+const REPLACED_NAME = /^\.rootfs-replaced-\d+$/;
+
+/**
+ * Removes what earlier installs left beside the root when they were cut off
+ * before their own clean-up (the page closed, the app was killed): each is
+ * a root's size. A moved-aside old root is passed only when a root is in
+ * place, since otherwise it may be the only copy of the user's system.
+ */
+export async function sweepInstallLeftovers(platform: Platform, systemDir: string, names: readonly RegExp[]): Promise<void> {
+  const entries = await platform.files.list(systemDir).catch(() => []);
+  for (const entry of entries) {
+    if (entry.kind !== 'directory' || !names.some((n) => n.test(entry.name))) continue;
+    await removeSystemTree(platform, joinPath(systemDir, entry.name)).catch((e) => runtimeLog(`${tag} 清理遗留目录失败: ${errorText(e)}`));
+  }
+}
+
 export type InstallProgress = (fraction: number, message: string) => void;
 export type CancelQuery = () => boolean;
 
@@ -57,6 +74,7 @@ export async function installRootfs(
   onProgress(0.05, '正在校验与准备解压目录...');
   const systemDir = parentPath(rootDir);
   await files.mkdir(systemDir, { recursive: true });
+  await sweepInstallLeftovers(hooks.platform(), systemDir, (await entryExists(files, rootDir)) ? [STAGING_NAME, REPLACED_NAME] : [STAGING_NAME]);
   const staging = joinPath(systemDir, `.rootfs-installing-${Date.now()}`);
   try {
     await unpack(hooks.launcher(), archivePath, staging, isCancelled, onProgress);
