@@ -63,6 +63,8 @@ export async function launchTestChromium(options: { parent?: string } = {}): Pro
       env: {
         ...process.env,
         HOME: home,
+        // Chromium's singleton socket folder too, which a killed browser leaves behind.
+        TMPDIR: home,
         XDG_CONFIG_HOME: path.join(home, '.config'),
         XDG_CACHE_HOME: path.join(home, '.cache'),
         XDG_DATA_HOME: path.join(home, '.local', 'share'),

@@ -18,6 +18,8 @@ describe('the browser the tests use', () => {
     const page = await chromium.browser.newPage();
     await page.goto('data:text/html,<p>written</p>');
     expect(existsSync(path.join(chromium.home, '.config', 'chromium'))).toBe(true);
+    // The singleton socket's folder, which a killed browser would leave in the machine's /tmp.
+    expect(readdirSync(chromium.home).filter((n) => n.startsWith('org.chromium.Chromium.'))).toHaveLength(1);
     await chromium.close();
     expect(existsSync(chromium.home)).toBe(false);
   });
