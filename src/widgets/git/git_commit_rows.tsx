@@ -30,7 +30,7 @@ const mono = '"JetBrains Mono", monospace';
 /** Rows per block: small blocks keep each build inside a frame. */
 const blockSize = 10;
 /** Blocks per group, and groups per larger group. */
-const groupFanOut = 20;
+const groupFanOut = 10;
 
 export type RefKind = 'head' | 'tag' | 'branch';
 
