@@ -63,7 +63,9 @@ describe('commit history and graph', () => {
     expect(await page.locator('[data-testid^="git-commit-row-"]').count()).toBeLessThan(120);
     const badges = await page.getByTestId('git-commit-row-0').getByTestId('git-ref-badge').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-kind')}:${e.textContent}`));
     expect(badges).toEqual(expect.arrayContaining(['head:main', 'tag:v1.0']));
-    expect(await page.getByTestId('git-commit-row-0').locator('canvas').count()).toBe(1);
+    const cell = page.getByTestId('git-commit-row-0').getByTestId('git-graph-cell');
+    expect(await cell.count()).toBe(1);
+    await poll(() => cell.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^url\("data:image\/png;base64,/);
     await page.getByTestId('git-commit-row-0').click();
     await page.getByTestId('git-commit-details').waitFor();
     expect(await page.getByTestId('git-details-hash').textContent()).toBe(git('rev-parse', 'HEAD'));

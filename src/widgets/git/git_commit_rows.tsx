@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import CallSplit from '@mui/icons-material/CallSplit';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CommitIcon from '@mui/icons-material/Commit';
@@ -23,13 +23,14 @@ import { schemeColor } from '../../utils/scheme_colors';
 import { DialogUtils } from '../common/dialog_utils';
 import { BottomSheet, showOverlayRoute } from '../settings/overlay_route';
 import type { GitPanelScope } from './git_changes_view';
-import { graphCellWidth, graphOps, minRowHeight, paintOps, shouldRepaint, type GraphPainterInput } from './git_graph_painter';
+import { graphCellImage } from './git_graph_cell_image';
+import { graphCellWidth, minRowHeight, shouldRepaint, type GraphPainterInput } from './git_graph_painter';
 
 const mono = '"JetBrains Mono", monospace';
 /** Rows per block: small blocks keep each build inside a frame. */
 const blockSize = 10;
-/** Blocks per group of blocks. */
-const groupSize = blockSize * 25;
+/** Blocks per group, and groups per larger group. */
+const groupFanOut = 10;
 
 export type RefKind = 'head' | 'tag' | 'branch';
 
@@ -91,31 +92,26 @@ const rowSizes =
 function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
   const theme = useTheme();
   const surface = schemeColor(theme, 'surface');
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const cell = useRef<HTMLDivElement | null>(null);
   const painted = useRef<(GraphPainterInput & { height: number }) | null>(null);
   const rowHeight = useRef<number | null>(null);
   const width = graphCellWidth(props.commit);
   const paint = (measured: number) => {
-    const element = canvas.current;
+    const element = cell.current;
     if (!element) return;
     const height = Math.max(minRowHeight, measured);
     const input = { commit: props.commit, isFirstRow: props.isFirstRow, surface };
     if (painted.current && painted.current.height === height && !shouldRepaint(painted.current, input)) return;
+    const image = graphCellImage(props.commit, props.isFirstRow, height, surface, window.devicePixelRatio || 1);
+    if (image === null) return;
     painted.current = { ...input, height };
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.ceil(width * ratio);
-    element.height = Math.ceil(height * ratio);
-    element.style.height = `${height}px`;
-    const ctx = element.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    paintOps(ctx, graphOps(props.commit, props.isFirstRow, height), surface);
+    element.style.backgroundImage = `url("${image}")`;
+    element.style.backgroundSize = `${width}px ${height}px`;
   };
   const latestPaint = useRef(paint);
   latestPaint.current = paint;
   useLayoutEffect(() => {
-    const row = canvas.current?.parentElement;
+    const row = cell.current?.parentElement;
     if (!row || !rowSizes) {
       rowHeight.current = minRowHeight;
       return;
@@ -134,49 +130,55 @@ function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
   useLayoutEffect(() => {
     if (rowHeight.current !== null) paint(rowHeight.current);
   });
-  return <canvas ref={canvas} data-testid="git-graph-cell" style={{ width, display: 'block', flexShrink: 0 }} />;
+  return <div ref={cell} className="git-commit-cell" data-testid="git-graph-cell" style={{ width }} />;
 }
+
+/**
+ * The rows' looks, set once on the list: rows are plain elements with these classes, as working
+ * out styles per element for every row that comes on screen is most of a scrolled frame's work.
+ */
+const rowStyles = (t: Theme) => {
+  const text = { ...t.typography.body1, margin: 0 };
+  return {
+    '& .git-commit-row': { display: 'flex', alignItems: 'stretch', minHeight: minRowHeight, paddingRight: '10px', cursor: 'pointer' },
+    '& .git-commit-row:hover': { backgroundColor: t.palette.action.hover },
+    '& .git-commit-cell': { flexShrink: 0, marginRight: '4px', backgroundRepeat: 'no-repeat' },
+    '& .git-commit-text': { flex: 1, minWidth: 0, padding: '5px 0', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+    '& .git-commit-refs': { display: 'flex', flexWrap: 'wrap', columnGap: '4px', rowGap: '2px', marginBottom: '3px' },
+    '& .git-commit-subject': { ...text, fontSize: 12, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' },
+    '& .git-commit-meta': { display: 'flex', alignItems: 'baseline', marginTop: '2px', minWidth: 0 },
+    '& .git-commit-hash': { ...text, fontSize: 10.5, fontWeight: 600, fontFamily: mono, color: t.palette.primary.main, flexShrink: 0 },
+    '& .git-commit-by': { ...text, fontSize: 10, color: t.palette.text.secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  } as const;
+};
 
 const CommitRow = memo(function CommitRow(props: { commit: GitCommit; isFirstRow: boolean; index: number; onOpen: (c: GitCommit) => void }) {
   const { commit } = props;
   return (
-    <Box
-      role="button"
-      data-testid={`git-commit-row-${props.index}`}
-      data-hash={commit.hash}
-      onClick={() => props.onOpen(commit)}
-      sx={{ display: 'flex', alignItems: 'stretch', minHeight: minRowHeight, pr: '10px', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
-    >
+    <div role="button" className="git-commit-row" data-testid={`git-commit-row-${props.index}`} data-hash={commit.hash} onClick={() => props.onOpen(commit)}>
       <GraphCell commit={commit} isFirstRow={props.isFirstRow} />
-      <Box sx={{ width: 4, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, py: '5px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <div className="git-commit-text">
         {commit.refs.length > 0 ? (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '4px', rowGap: '2px', mb: '3px' }}>
+          <div className="git-commit-refs">
             {commit.refs.map((r) => (
               <RefBadgeView key={r} refText={r} />
             ))}
-          </Box>
+          </div>
         ) : null}
-        <Typography sx={{ fontSize: 12, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
-          {commit.message}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '2px', minWidth: 0 }}>
-          <Typography component="span" sx={{ fontSize: 10.5, fontWeight: 600, fontFamily: mono, color: 'primary.main', flexShrink: 0 }}>
-            {commit.shortHash}
-          </Typography>
-          <Typography component="span" noWrap sx={{ fontSize: 10, color: 'text.secondary' }}>
-            {` • ${commit.author} • ${commit.relativeDate}`}
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
+        <p className="git-commit-subject">{commit.message}</p>
+        <div className="git-commit-meta">
+          <span className="git-commit-hash">{commit.shortHash}</span>
+          <span className="git-commit-by">{` • ${commit.author} • ${commit.relativeDate}`}</span>
+        </div>
+      </div>
+    </div>
   );
 });
 
 /**
  * Its content while near the screen; away from it, a box of its last height. Blocks of rows sit
- * in groups of blocks, so only a group's blocks near the screen are watched: the browser checks
- * every watched box on each scrolled frame.
+ * in groups, and groups in larger groups, so only a few boxes near the screen are watched: the
+ * browser checks every watched box on each scrolled frame.
  */
 function NearBox(props: { initiallyNear: boolean; estimate: number; children: () => ReactNode }) {
   const holder = useRef<HTMLDivElement | null>(null);
@@ -188,13 +190,18 @@ function NearBox(props: { initiallyNear: boolean; estimate: number; children: ()
       setNear(true);
       return;
     }
-    const observer = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { rootMargin: '600px 0px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const latest = entries[entries.length - 1]!;
+        // The height it leaves with comes with the entry: reading it from the box would force a layout.
+        if (!latest.isIntersecting) height.current = latest.boundingClientRect.height;
+        setNear(latest.isIntersecting);
+      },
+      { rootMargin: '600px 0px' },
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  useLayoutEffect(() => {
-    if (near && holder.current) height.current = holder.current.offsetHeight;
-  });
   return (
     // A plain inline height: a styled one would add a style rule per height, and each new rule restyles the whole list.
     <div ref={holder} style={near ? undefined : { height: height.current }}>
@@ -211,6 +218,25 @@ function CommitBlock(props: { commits: readonly GitCommit[]; start: number; onOp
   );
 }
 
+/** Commits `from` to `to` as blocks, or as groups of `size` rows when that is larger than a block. */
+function commitSpan(commits: readonly GitCommit[], from: number, to: number, size: number, onOpen: (c: GitCommit) => void): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let start = from; start < to; start += size) {
+    const end = Math.min(to, start + size);
+    const key = `${start}:${commits[start]!.hash}`;
+    if (size === blockSize) {
+      out.push(<CommitBlock key={key} start={start} commits={commits.slice(start, end)} onOpen={onOpen} />);
+    } else {
+      out.push(
+        <NearBox key={key} initiallyNear={start === 0} estimate={(end - start) * minRowHeight}>
+          {() => commitSpan(commits, start, end, size / groupFanOut, onOpen)}
+        </NearBox>,
+      );
+    }
+  }
+  return out;
+}
+
 export function GitCommitRows({ scope }: { scope: GitPanelScope }) {
   const { git, texts } = scope;
   const commits = git.commits;
@@ -222,25 +248,12 @@ export function GitCommitRows({ scope }: { scope: GitPanelScope }) {
     );
   }
   const open = (c: GitCommit) => void showCommitDetails(scope, c);
-  const blocksOf = (from: number, to: number) => {
-    const blocks = [];
-    for (let start = from; start < to; start += blockSize) {
-      blocks.push(<CommitBlock key={`${start}:${commits[start]!.hash}`} start={start} commits={commits.slice(start, Math.min(to, start + blockSize))} onOpen={open} />);
-    }
-    return blocks;
-  };
-  const groups = [];
-  for (let start = 0; start < commits.length; start += groupSize) {
-    const end = Math.min(commits.length, start + groupSize);
-    groups.push(
-      <NearBox key={`${start}:${commits[start]!.hash}`} initiallyNear={start === 0} estimate={(end - start) * minRowHeight}>
-        {() => blocksOf(start, end)}
-      </NearBox>,
-    );
-  }
+  // The smallest group size that leaves at most a fan-out of groups at the top.
+  let top = blockSize;
+  while (top * groupFanOut < commits.length) top *= groupFanOut;
   return (
-    <Box data-testid="git-commit-rows">
-      {groups}
+    <Box data-testid="git-commit-rows" sx={rowStyles}>
+      {commitSpan(commits, 0, commits.length, top, open)}
       <CommitsFooter git={git} texts={texts} />
     </Box>
   );
