@@ -200,12 +200,14 @@ export class ProjectProbe {
   }
 
   private commandCount = 0;
-  private expectedBuildFiles: readonly string[] = [];
+  /** The expected build files no module has taken yet. */
+  private readonly expectedBuildFiles = new Set<string>();
   private buildFiles: { commands: number; texts: Map<string, Promise<string | null>> } | null = null;
 
   /** The build files the run's modules will read: the first read fetches them all at once. */
   expectBuildFiles(names: readonly string[]): void {
-    this.expectedBuildFiles = [...new Set(names)];
+    this.expectedBuildFiles.clear();
+    for (const name of names) this.expectedBuildFiles.add(name);
     this.buildFiles = null;
   }
 
@@ -213,23 +215,36 @@ export class ProjectProbe {
    * The text of a build file in the project directory, or null when missing,
    * too large or unreadable. Expected files present in the listing are read
    * together, each round trip to the host costing more than a small read;
-   * a read taken after a command that could change files is read again.
+   * a read taken before a command that could change files is read again.
    */
   readBuildFile(name: string): Promise<string | null> {
-    const dir = this.request.projectDir;
-    if (this.buildFiles === null || this.buildFiles.commands !== this.commandCount) {
-      const texts = new Map<string, Promise<string | null>>();
-      for (const n of this.expectedBuildFiles) if (this.fileIndex.hasFile(n)) texts.set(n, readBuildFile(this.files(), dir, n));
-      this.buildFiles = { commands: this.commandCount, texts };
-    }
-    const text = this.buildFiles.texts.get(name) ?? readBuildFile(this.files(), dir, name);
-    this.buildFiles.texts.delete(name);
+    if (this.buildFiles === null || this.buildFiles.commands !== this.commandCount) this.startBuildFileReads();
+    const texts = this.buildFiles!.texts;
+    const text = texts.get(name) ?? readBuildFile(this.files(), this.request.projectDir, name);
+    texts.delete(name);
+    this.expectedBuildFiles.delete(name);
     return text;
   }
 
-  runHeadless(command: string, timeoutMs: number, onStdout?: (text: string) => void): Promise<HeadlessResult | null> {
+  private startBuildFileReads(): void {
+    const texts = new Map<string, Promise<string | null>>();
+    for (const name of this.expectedBuildFiles) {
+      if (this.fileIndex.hasFile(name)) texts.set(name, readBuildFile(this.files(), this.request.projectDir, name));
+    }
+    this.buildFiles = { commands: this.commandCount, texts };
+  }
+
+  async runHeadless(command: string, timeoutMs: number, onStdout?: (text: string) => void): Promise<HeadlessResult | null> {
     this.commandCount++;
-    return this.runCommand(command, timeoutMs, onStdout);
+    try {
+      return await this.runCommand(command, timeoutMs, onStdout);
+    } finally {
+      // Counted again at the end: a read made while it ran may be older than what it wrote. The
+      // files still to come are read again at once, beside whatever the caller does with the result.
+      this.commandCount++;
+      this.buildFiles = null;
+      if (this.expectedBuildFiles.size > 0 && !this.isCancelled && !this.disposedFlag) this.startBuildFileReads();
+    }
   }
 
   /** A command that only looks (a command check): files read or written before stay as they were. */
