@@ -107,8 +107,10 @@ export class ProjectTaskDispatcher {
   async run(probe: ProjectProbe, onResult: ModuleResultReceiver): Promise<ProjectProbeReport> {
     const request = probe.request;
     const files = probe.files();
-    // The folder is listed beside its check: each is a round trip to the host.
+    // The folder is listed beside its check, and the system's root looked up for the command
+    // checks: each is a round trip to the host.
     const listing = indexProjectDir(files, request.projectDir);
+    void probe.systemRootDir();
     const dirExists = await files.stat(request.projectDir).then((s) => s.kind === 'directory', () => false);
     if (!dirExists) return ProjectProbeReport.empty;
     if (!(await ProjectTaskDispatcher.isUsableSystem(probe.distroManager, request.systemName))) {
