@@ -11,6 +11,7 @@ import { DistroManager } from '../src/services/container_runtime/distro_manager'
 import { ProjectTaskDispatcher, projectModules } from '../src/services/project_task_dispatcher';
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
+import { mulberry32 } from './seeded_random';
 
 export const FOLDERS = 2000;
 const GRADLE_PROJECTS = 250;
@@ -70,17 +71,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
 /**
- * The median time of each action, run in turns (each once a round, after the
- * same warm-up rounds), so that both sides meet the same load of a shared
- * machine and the same warmed engine, not one side the quiet minute after the
- * other; each starts with the garbage collected.
+ * The median time of each action, run in turns: each once a round, in a new
+ * order every round, after the same warm-up rounds and with the garbage
+ * collected before it. Every side meets the same load of a shared machine
+ * and the same warmed engine; none always runs in the quiet after another.
  */
 async function timeInTurns<K extends string>(actions: Record<K, () => Promise<unknown> | unknown>, rounds: number, warmups = 2): Promise<Record<K, number>> {
   const names = Object.keys(actions) as K[];
   const times = new Map<K, number[]>(names.map((n) => [n, []]));
+  const random = mulberry32(7);
   for (let round = 0; round < warmups + rounds; round++) {
-    for (const name of names) {
+    // The same orders on every run.
+    for (const name of shuffled(names, random)) {
       // No side pays for the garbage of the one before it.
       (globalThis as { gc?: () => void }).gc?.();
       const start = performance.now();
@@ -131,7 +143,7 @@ export async function probeBenchmarks(): Promise<BenchRow[]> {
         },
         manypkg: () => getPackages(big),
       },
-      7,
+      9,
     );
     const tasksBig = tasks.get(big)!;
     if (tasks.get(small) !== tasksBig) throw new Error(`the probe found ${tasksBig} tasks over ${FOLDERS} folders, ${tasks.get(small)} over 20`);
