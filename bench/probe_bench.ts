@@ -11,6 +11,7 @@ import { DistroManager } from '../src/services/container_runtime/distro_manager'
 import { ProjectTaskDispatcher, projectModules } from '../src/services/project_task_dispatcher';
 import { connectBenchHost, startBenchServers } from './bench_host';
 import { benchProgress, type BenchRow } from './bench_row';
+import { mulberry32 } from './seeded_random';
 
 export const FOLDERS = 2000;
 const GRADLE_PROJECTS = 250;
@@ -70,15 +71,36 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timeMs(runs: number, action: () => Promise<unknown> | unknown): Promise<number> {
-  await action();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await action();
-    times.push(performance.now() - start);
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
   }
-  return median(times);
+  return out;
+}
+
+/**
+ * The median time of each action, run in turns: each once a round, in a new
+ * order every round, after the same warm-up rounds and with the garbage
+ * collected before it. Every side meets the same load of a shared machine
+ * and the same warmed engine; none always runs in the quiet after another.
+ */
+async function timeInTurns<K extends string>(actions: Record<K, () => Promise<unknown> | unknown>, rounds: number, warmups = 2): Promise<Record<K, number>> {
+  const names = Object.keys(actions) as K[];
+  const times = new Map<K, number[]>(names.map((n) => [n, []]));
+  const random = mulberry32(7);
+  for (let round = 0; round < warmups + rounds; round++) {
+    // The same orders on every run.
+    for (const name of shuffled(names, random)) {
+      // No side pays for the garbage of the one before it.
+      (globalThis as { gc?: () => void }).gc?.();
+      const start = performance.now();
+      await actions[name]();
+      if (round >= warmups) times.get(name)!.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times.get(n)!)])) as Record<K, number>;
 }
 
 export async function probeBenchmarks(): Promise<BenchRow[]> {
@@ -96,31 +118,36 @@ export async function probeBenchmarks(): Promise<BenchRow[]> {
     bindTestPlatform(createSocketPlatform(connection));
     const dispatcher = new ProjectTaskDispatcher(projectModules(boundAssets));
     const manager = new DistroManager({ platform: boundPlatform });
-    let tasks = 0;
+    const tasks = new Map<string, number>();
     const probeOnce = async (root: string) => {
       const probe = dispatcher.createProbe(null, manager, null, root, 'host', { files: boundFiles, confirmProjectTrust: async () => true });
       const report = await dispatcher.run(probe, (m, r) => {
         if (r.status !== "ok") benchProgress(`${m.id}: ${r.status} ${r.failure} ${r.detail}`);
       });
       probe.dispose();
-      tasks = [...report.results.values()].reduce((n, r) => n + r.tasks.length, 0);
+      tasks.set(root, [...report.results.values()].reduce((n, r) => n + r.tasks.length, 0));
       if (report.completedModules !== report.moduleCount) throw new Error('a module of the probe did not finish');
     };
-    benchProgress('probing');
-    const ours = await timeMs(5, () => probeOnce(big));
-    const tasksBig = tasks;
-    const oursSmall = await timeMs(5, () => probeOnce(small));
-    benchProgress(`20 folders: ${oursSmall.toFixed(0)} ms`);
-    benchProgress(`probe found ${tasksBig} tasks; running the peers`);
     const names = ['package.json', 'Cargo.toml', 'pom.xml', 'build.gradle', 'settings.gradle', 'Makefile', 'CMakeLists.txt', 'pubspec.yaml', 'requirements.txt'];
     const findArgs = [big, '(', ...names.flatMap((n, i) => (i === 0 ? ['-name', n] : ['-o', '-name', n])), ')', '-type', 'f'];
-    const find = await timeMs(5, () => {
-      const r = spawnSync('find', findArgs, { maxBuffer: 64 * 1024 * 1024 });
-      if (r.status !== 0) throw new Error('find failed');
-    });
     const found = (await getPackages(big)).packages.length;
     if (found < FOLDERS / 4) throw new Error(`@manypkg/get-packages found ${found} packages`);
-    const manypkg = await timeMs(5, () => getPackages(big));
+    benchProgress('probing, and running the peers in turn with it');
+    const { ours, oursSmall, find, manypkg } = await timeInTurns(
+      {
+        ours: () => probeOnce(big),
+        oursSmall: () => probeOnce(small),
+        find: () => {
+          const r = spawnSync('find', findArgs, { maxBuffer: 64 * 1024 * 1024 });
+          if (r.status !== 0) throw new Error('find failed');
+        },
+        manypkg: () => getPackages(big),
+      },
+      9,
+    );
+    const tasksBig = tasks.get(big)!;
+    if (tasks.get(small) !== tasksBig) throw new Error(`the probe found ${tasksBig} tasks over ${FOLDERS} folders, ${tasks.get(small)} over 20`);
+    benchProgress(`probe found ${tasksBig} tasks; 20 folders: ${oursSmall.toFixed(0)} ms`);
     const faster = Math.min(find, manypkg);
     return [
       {

@@ -97,12 +97,7 @@ export class ProjectTaskDispatcher {
 
   /** Where the system has no root folder to look into, its tools are asked for in one process. */
   private async prefetchToolchainChecks(probe: ProjectProbe, modules: readonly ProjectModule[]): Promise<void> {
-    try {
-      const root = await probe.distroManager.getSystemRootDir(probe.request.systemName);
-      if (await probe.files().stat(root).then((s) => s.kind === 'directory', () => false)) return;
-    } catch {
-      // Asked one by one then.
-    }
+    if ((await probe.systemRootDir()) !== null) return;
     const commands = modules.flatMap((m) => m.requiredToolchainKeys.map((k) => knownTools.get(k)?.command ?? null)).filter((c): c is string => c !== null);
     if (modules.some((m) => m.id === 'gradle')) commands.push('gradle');
     if (modules.some((m) => m.id === 'dart')) commands.push('dart', 'flutter');
@@ -112,13 +107,17 @@ export class ProjectTaskDispatcher {
   async run(probe: ProjectProbe, onResult: ModuleResultReceiver): Promise<ProjectProbeReport> {
     const request = probe.request;
     const files = probe.files();
+    // The folder is listed beside its check, and the system's root looked up for the command
+    // checks: each is a round trip to the host.
+    const listing = indexProjectDir(files, request.projectDir);
+    void probe.systemRootDir();
     const dirExists = await files.stat(request.projectDir).then((s) => s.kind === 'directory', () => false);
     if (!dirExists) return ProjectProbeReport.empty;
     if (!(await ProjectTaskDispatcher.isUsableSystem(probe.distroManager, request.systemName))) {
       projectModulesLog(`${tag} 无可用系统 (systemName=${request.systemName})，跳过项目任务探测`);
       return ProjectProbeReport.empty;
     }
-    probe.fileIndex = await indexProjectDir(files, request.projectDir);
+    probe.fileIndex = await listing;
     let chosen: ProjectModule[];
     if (request.onlyModuleId === null) chosen = this.getActiveModules(request.projectDir, probe.fileIndex);
     else {
@@ -134,7 +133,9 @@ export class ProjectTaskDispatcher {
       results.set(module.id, result);
       onResult(module, result);
     };
-    await this.prefetchToolchainChecks(probe, chosen);
+    probe.expectBuildFiles(chosen.flatMap((m) => m.buildFileNames));
+    // The checks run beside the first module's preparation; every check waits for them.
+    let checks: Promise<void> | null = this.prefetchToolchainChecks(probe, chosen).catch(() => {});
     probe.startBudget();
     probe.reportProgress({ phase: 'queued', modules: refs, current: null });
     let budgetExceeded = false;
@@ -151,6 +152,10 @@ export class ProjectTaskDispatcher {
       try {
         probe.reportProgress({ phase: 'checkingDependency', modules: refs, current: ref });
         await module.prepare(probe);
+        if (checks !== null) {
+          await checks;
+          checks = null;
+        }
         const missing = await module.checkDependencies(probe);
         if (missing.length > 0) {
           if (probe.isCancelled) result = ModuleProbeResult.cancelled(module.id);
@@ -190,6 +195,8 @@ export class ProjectTaskDispatcher {
       if (probe.isCancelled) break;
     }
 
+    // A run that stopped before its first check still waits for it: no command outlives the run.
+    if (checks !== null) await checks;
     if (probe.isCancelled) {
       for (const module of queue.splice(0)) store(module, ModuleProbeResult.cancelled(module.id));
     }

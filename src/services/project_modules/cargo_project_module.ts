@@ -1,5 +1,4 @@
 import { detectedTask } from '../../models/run_task';
-import { readBuildFile } from './build_file_reader';
 import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
@@ -33,13 +32,17 @@ export class CargoProjectModule extends ProjectModule {
     return ['cargo'];
   }
 
+  override get buildFileNames(): readonly string[] {
+    return ['Cargo.toml'];
+  }
+
   shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
     return files.hasFile('Cargo.toml');
   }
 
   async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
     if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
-    const text = await readBuildFile(probe.files(), probe.request.projectDir, 'Cargo.toml');
+    const text = await probe.readBuildFile('Cargo.toml');
     const names = text === null ? [] : cargoBinaryNames(text);
     return ModuleProbeResult.ok(this.id, [
       ...names.map((n) => detectedTask(`cargo_run_${n}`, `Cargo: Run ${n}`, `cargo run --bin ${shellWord(n)}`, 'application', this.id)),

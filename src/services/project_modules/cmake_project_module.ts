@@ -1,6 +1,5 @@
 import { detectedTask } from '../../models/run_task';
 import { baseName } from '../../utils/path_utils';
-import { readBuildFile } from './build_file_reader';
 import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
@@ -13,6 +12,10 @@ export class CMakeProjectModule extends ProjectModule {
     return ['cmake'];
   }
 
+  override get buildFileNames(): readonly string[] {
+    return ['CMakeLists.txt'];
+  }
+
   shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
     return files.hasFile('CMakeLists.txt');
   }
@@ -20,7 +23,7 @@ export class CMakeProjectModule extends ProjectModule {
   async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
     if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
     const dir = probe.request.projectDir;
-    const text = await readBuildFile(probe.files(), dir, 'CMakeLists.txt');
+    const text = await probe.readBuildFile('CMakeLists.txt');
     const match = text === null ? null : /add_executable\s*\(\s*([A-Za-z0-9_.\-]+)/i.exec(text);
     const target = match?.[1] ?? baseName(dir);
     const build = 'cmake -B build && cmake --build build';

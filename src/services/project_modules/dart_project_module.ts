@@ -1,5 +1,4 @@
 import { detectedTask } from '../../models/run_task';
-import { readBuildFile } from './build_file_reader';
 import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
@@ -12,13 +11,17 @@ export class DartProjectModule extends ProjectModule {
   readonly id = 'dart';
   readonly displayName = 'Dart';
 
+  override get buildFileNames(): readonly string[] {
+    return ['pubspec.yaml'];
+  }
+
   shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
     return files.hasFile('pubspec.yaml');
   }
 
   async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
     if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
-    const text = await readBuildFile(probe.files(), probe.request.projectDir, 'pubspec.yaml');
+    const text = await probe.readBuildFile('pubspec.yaml');
     if (text !== null && isFlutterPubspec(text)) {
       if (!(await probe.hasCommand('flutter'))) return ModuleProbeResult.ok(this.id, []);
       return ModuleProbeResult.ok(this.id, [

@@ -55,15 +55,15 @@ export class GradleIdeProject {
   }
 }
 
-const groupPriority: Readonly<Record<string, number>> = {
-  application: 1,
-  build: 2,
-  android: 3,
-  verification: 4,
-  documentation: 5,
-  other: 6,
-  help: 7,
-};
+const groupPriority: ReadonlyMap<string, number> = new Map([
+  ['application', 1],
+  ['build', 2],
+  ['android', 3],
+  ['verification', 4],
+  ['documentation', 5],
+  ['other', 6],
+  ['help', 7],
+]);
 
 export function normalizeGradleGroup(group: string | null): string {
   const g = (group ?? '').trim().toLowerCase();
@@ -101,36 +101,71 @@ export class GradleIdeModel {
    * later one takes "#2", "#3" … after the id.
    */
   toRunTasks(tool: string): RunTask[] {
-    const seenRefs = new Set<string>();
-    const usedIds = new Set<string>();
-    const tasks: RunTask[] = [];
+    const list = new GradleTaskList(tool);
     for (const project of this.projects) {
       const isRoot = project.path === ':' || project.path === '';
-      for (const task of project.tasks) {
-        const ref = isRoot ? task.name : task.path !== '' ? task.path : `:${task.name}`;
-        if (seenRefs.has(ref)) continue;
-        seenRefs.add(ref);
-        const base = `gradle_${ref.replace(/:/g, '_')}`;
-        let id = base;
-        for (let n = 2; usedIds.has(id); n++) id = `${base}#${n}`;
-        usedIds.add(id);
-        tasks.push(
-          new RunTask({
-            id,
-            name: ref,
-            command: `${tool} ${shellWord(ref)}`,
-            source: 'detected',
-            description: task.description,
-            group: normalizeGradleGroup(task.group),
-            moduleId: 'gradle',
-          }),
-        );
-      }
+      for (const task of project.tasks) list.add(isRoot ? task.name : task.path !== '' ? task.path : `:${task.name}`, task);
     }
-    const priority = (t: RunTask) => groupPriority[t.group ?? ''] ?? 8;
-    return tasks
-      .map((t, i) => ({ t, i }))
-      .sort((a, b) => priority(a.t) - priority(b.t) || (a.t.name < b.t.name ? -1 : a.t.name > b.t.name ? 1 : 0) || a.i - b.i)
-      .map((x) => x.t);
+    return list.sorted();
   }
+}
+
+/**
+ * The detected tasks of a model as they are collected. A build lists tens of
+ * thousands of tasks: the work for each is a method of its own, which the
+ * engine optimizes after a few hundred calls, rather than the body of one
+ * long loop that it would compile anew, part by part, at every probe.
+ */
+class GradleTaskList {
+  /** Each id given, with its reference: a reference met again finds itself on its way to a free id. */
+  private readonly refsById = new Map<string, string>();
+  /** Builds have a handful of groups: each is normalized once. */
+  private readonly groups = new Map<string | null, string>();
+  /**
+   * One bucket per group priority, in model order: a stable sort by name
+   * within each gives the order by priority, name and model position.
+   */
+  private readonly buckets: RunTask[][] = [];
+
+  constructor(private readonly tool: string) {}
+
+  add(ref: string, task: GradleIdeTask): void {
+    const base = `gradle_${ref.replaceAll(':', '_')}`;
+    let id = base;
+    for (let n = 2; ; n++) {
+      const holder = this.refsById.get(id);
+      if (holder === undefined) break;
+      if (holder === ref) return;
+      id = `${base}#${n}`;
+    }
+    this.refsById.set(id, ref);
+    let group = this.groups.get(task.group);
+    if (group === undefined) {
+      group = normalizeGradleGroup(task.group);
+      this.groups.set(task.group, group);
+    }
+    const priority = groupPriority.get(group) ?? 8;
+    const bucket = this.buckets[priority] ?? (this.buckets[priority] = []);
+    bucket.push(
+      new RunTask({
+        id,
+        name: ref,
+        command: `${this.tool} ${shellWord(ref)}`,
+        source: 'detected',
+        description: task.description,
+        group,
+        moduleId: 'gradle',
+      }),
+    );
+  }
+
+  sorted(): RunTask[] {
+    const sorted: RunTask[] = [];
+    for (const bucket of this.buckets) if (bucket !== undefined) sorted.push(...bucket.sort(byName));
+    return sorted;
+  }
+}
+
+function byName(a: RunTask, b: RunTask): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

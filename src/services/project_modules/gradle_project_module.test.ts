@@ -62,10 +62,11 @@ describe('the Gradle model', () => {
     ]);
   });
 
-  it('gives colliding ids a number and quotes odd task names', () => {
+  it('gives colliding ids a number, lists a numbered reference once and quotes odd task names', () => {
     const tasks = model([
       { path: ':a_b', tasks: [{ name: 'c', path: ':a_b:c' }] },
       { path: ':a', tasks: [{ name: 'b_c', path: ':a:b_c' }, { name: 'x y', path: ':a:x y' }] },
+      { path: ':z', tasks: [{ name: 'b_c', path: ':a:b_c' }] },
     ]).toRunTasks('gradle');
     expect(tasks.map((t) => [t.id, t.command])).toEqual([
       ['gradle__a_b_c#2', 'gradle :a:b_c'],

@@ -61,19 +61,37 @@ export class GradleProjectModule extends ProjectModule {
     return this.writeInitScript(probe);
   }
 
+  private initScript: { assets: PlatformAssets; text: Promise<string> } | null = null;
+  /** The runs whose init script is known to be in place, with the count of commands run when it was. */
+  private readonly scriptInPlace = new WeakMap<ProjectProbe, number>();
+
+  /** The shipped init script, read once: assets never change while the app runs. */
+  private initScriptText(): Promise<string> {
+    const assets = this.assets();
+    if (this.initScript?.assets !== assets) {
+      const text = assets.read(GRADLE_INIT_ASSET).then((bytes) => new TextDecoder().decode(bytes));
+      this.initScript = { assets, text };
+      text.catch(() => {
+        if (this.initScript?.text === text) this.initScript = null;
+      });
+    }
+    return this.initScript.text;
+  }
+
   private async writeInitScript(probe: ProjectProbe): Promise<void> {
+    // Only a command of the run could have changed the script since it was checked.
+    if (this.scriptInPlace.get(probe) === probe.commandsRun) return;
     const files = probe.files();
     const target = joinPath(probe.request.projectDir, GRADLE_INIT_SCRIPT);
     try {
-      const asset = new TextDecoder().decode(await this.assets().read(GRADLE_INIT_ASSET));
-      const dir = joinPath(probe.request.projectDir, '.pelorin');
-      if (!(await files.exists(dir))) await files.mkdir(dir, { recursive: true });
-      if (await files.exists(target)) {
-        const current = await files.readText(target, { maxBytes: 1024 * 1024 }).catch(() => null);
-        if (current === asset) return;
+      const asset = await this.initScriptText();
+      const current = await files.readText(target, { maxBytes: 1024 * 1024 }).catch(() => null);
+      if (current !== asset) {
+        await files.mkdir(joinPath(probe.request.projectDir, '.pelorin'), { recursive: true });
+        await files.writeAtomic(target, asset);
+        projectModulesLog(`${tag} 已写入结构化探测脚本: ${target}`);
       }
-      await files.writeAtomic(target, asset);
-      projectModulesLog(`${tag} 已写入结构化探测脚本: ${target}`);
+      this.scriptInPlace.set(probe, probe.commandsRun);
     } catch (error) {
       projectModulesLog(`${tag} 写入探测脚本失败: ${errorText(error)}`);
     }
@@ -105,10 +123,19 @@ export class GradleProjectModule extends ProjectModule {
       }
       if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
 
-      const stat = await files.stat(modelPath).catch(() => null);
+      // Read beside its check, as bytes: a text answer costs the socket an encoding of its own.
+      const [stat, bytes] = await Promise.all([
+        files.stat(modelPath).catch(() => null),
+        files.readBytes(modelPath).then(
+          (data) => ({ data, error: null }),
+          (error: unknown) => ({ data: null, error }),
+        ),
+      ]);
       if (stat !== null && stat.kind === 'file' && stat.size > 0) {
         if (stat.size > GRADLE_MODEL_MAX_BYTES) throw new Error(`gradle ide model too large: ${stat.size} bytes`);
-        const json: unknown = JSON.parse(await files.readText(modelPath, { maxBytes: GRADLE_MODEL_MAX_BYTES }));
+        if (bytes.data === null) throw bytes.error;
+        if (bytes.data.byteLength > GRADLE_MODEL_MAX_BYTES) throw new Error(`gradle ide model too large: ${bytes.data.byteLength} bytes`);
+        const json: unknown = JSON.parse(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.data));
         if (typeof json !== 'object' || json === null || Array.isArray(json)) return ModuleProbeResult.failed(this.id, 'unparsable');
         const model = GradleIdeModel.fromJson(json as Record<string, unknown>);
         if (model.error) return ModuleProbeResult.failed(this.id, 'executionFailed', model.error);

@@ -1,5 +1,4 @@
 import { detectedTask } from '../../models/run_task';
-import { readBuildFile } from './build_file_reader';
 import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
@@ -7,13 +6,15 @@ import { ModuleProbeResult, type ProjectProbe } from './project_probe';
 /** Target names at the start of a line, in file order; ":=" assignments are none. */
 export function makeTargets(text: string): string[] {
   const targets: string[] = [];
+  const seen = new Set<string>();
   for (const line of text.split(/\r?\n/)) {
     if (line.startsWith('\t')) continue;
     if (line.trimStart().startsWith('#')) continue;
     const m = /^([A-Za-z0-9_][A-Za-z0-9_.\-]*)\s*:(?!=)/.exec(line);
     if (!m) continue;
     const name = m[1]!;
-    if (name === 'default' || targets.includes(name)) continue;
+    if (name === 'default' || seen.has(name)) continue;
+    seen.add(name);
     targets.push(name);
   }
   return targets;
@@ -26,13 +27,17 @@ export class MakeProjectModule extends ProjectModule {
     return ['make'];
   }
 
+  override get buildFileNames(): readonly string[] {
+    return ['Makefile'];
+  }
+
   shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
     return files.hasFile('Makefile');
   }
 
   async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
     if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
-    const text = await readBuildFile(probe.files(), probe.request.projectDir, 'Makefile');
+    const text = await probe.readBuildFile('Makefile');
     const targets = text === null ? [] : makeTargets(text);
     return ModuleProbeResult.ok(this.id, [
       detectedTask('detected_make_default', 'Make: Default', 'make', 'build', this.id),

@@ -1,6 +1,5 @@
 import { detectedTask } from '../../models/run_task';
 import { parseJsonTree } from '../../utils/json_tree_parser';
-import { readBuildFile } from './build_file_reader';
 import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
@@ -36,13 +35,17 @@ export class NpmProjectModule extends ProjectModule {
     return ['npm'];
   }
 
+  override get buildFileNames(): readonly string[] {
+    return ['package.json'];
+  }
+
   shouldActivate(_projectDir: string, files: ProjectFileIndex): boolean {
     return files.hasFile('package.json');
   }
 
   async probe(probe: ProjectProbe): Promise<ModuleProbeResult> {
     if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
-    const text = await readBuildFile(probe.files(), probe.request.projectDir, 'package.json');
+    const text = await probe.readBuildFile('package.json');
     const scripts = text === null ? [] : npmScriptNames(text);
     return ModuleProbeResult.ok(
       this.id,

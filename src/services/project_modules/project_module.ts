@@ -12,6 +12,11 @@ export abstract class ProjectModule {
     return [];
   }
 
+  /** The build files directly in the project directory that `probe` reads through the probe. */
+  get buildFileNames(): readonly string[] {
+    return [];
+  }
+
   /** A quick test on files directly in the project directory. */
   abstract shouldActivate(projectDir: string, files: ProjectFileIndex): boolean;
 

@@ -155,3 +155,19 @@ describe('single-file tasks', () => {
     expect(await SingleFileTaskDetector.detect(dir, path.join(dir, 'gone.py'), fx.platform.files)).toBeNull();
   });
 });
+
+describe('build files read by a probe', () => {
+  it('reads the expected files together, and again after a command that could change them', async () => {
+    const root = project({ 'Cargo.toml': '[[bin]]\nname = "a"\n', Makefile: 'old:\n', 'package.json': '{}' });
+    const probe = new ProjectProbe(new DistroManager({ platform: boundPlatform }), { projectDir: root, activeFilePath: null, systemName: 'host', onlyModuleId: null }, { files: boundFiles });
+    probe.fileIndex = await indexProjectDir(fx.platform.files, root);
+    probe.expectBuildFiles(['Cargo.toml', 'Makefile', 'pubspec.yaml']);
+    expect(await probe.readBuildFile('Cargo.toml')).toContain('name = "a"');
+    expect(await probe.readBuildFile('pubspec.yaml')).toBeNull();
+    expect(await probe.readBuildFile('package.json')).toBe('{}');
+    // The Makefile was read with Cargo.toml; the project's code may have changed it since.
+    await probe.runHeadless(`printf 'new:\\n' > Makefile`, 10_000);
+    expect(await probe.readBuildFile('Makefile')).toBe('new:\n');
+    probe.dispose();
+  });
+});

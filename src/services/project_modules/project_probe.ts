@@ -13,6 +13,7 @@ import { knownTools, ToolchainService, type ToolchainRequirement } from '../cont
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import type { PlatformFiles } from '../../platform/types';
 import { isDirectory } from '../container_runtime/guest_fs';
+import { readBuildFile } from './build_file_reader';
 import { ProjectFileIndex } from './project_file_index';
 import { projectModulesLog } from './project_modules_log';
 
@@ -189,7 +190,65 @@ export class ProjectProbe {
     return this.trustAnswer;
   }
 
+  /**
+   * How many commands this run started that could change the project's files
+   * (the project's own build code, installs); what a module's note that a
+   * file is as it was read or written goes by. Command checks do not count.
+   */
+  get commandsRun(): number {
+    return this.commandCount;
+  }
+
+  private commandCount = 0;
+  /** The expected build files no module has taken yet. */
+  private readonly expectedBuildFiles = new Set<string>();
+  private buildFiles: { commands: number; texts: Map<string, Promise<string | null>> } | null = null;
+
+  /** The build files the run's modules will read: the first read fetches them all at once. */
+  expectBuildFiles(names: readonly string[]): void {
+    this.expectedBuildFiles.clear();
+    for (const name of names) this.expectedBuildFiles.add(name);
+    this.buildFiles = null;
+  }
+
+  /**
+   * The text of a build file in the project directory, or null when missing,
+   * too large or unreadable. Expected files present in the listing are read
+   * together, each round trip to the host costing more than a small read;
+   * a read taken before a command that could change files is read again.
+   */
+  readBuildFile(name: string): Promise<string | null> {
+    if (this.buildFiles === null || this.buildFiles.commands !== this.commandCount) this.startBuildFileReads();
+    const texts = this.buildFiles!.texts;
+    const text = texts.get(name) ?? readBuildFile(this.files(), this.request.projectDir, name);
+    texts.delete(name);
+    this.expectedBuildFiles.delete(name);
+    return text;
+  }
+
+  private startBuildFileReads(): void {
+    const texts = new Map<string, Promise<string | null>>();
+    for (const name of this.expectedBuildFiles) {
+      if (this.fileIndex.hasFile(name)) texts.set(name, readBuildFile(this.files(), this.request.projectDir, name));
+    }
+    this.buildFiles = { commands: this.commandCount, texts };
+  }
+
   async runHeadless(command: string, timeoutMs: number, onStdout?: (text: string) => void): Promise<HeadlessResult | null> {
+    this.commandCount++;
+    try {
+      return await this.runCommand(command, timeoutMs, onStdout);
+    } finally {
+      // Counted again at the end: a read made while it ran may be older than what it wrote. The
+      // files still to come are read again at once, beside whatever the caller does with the result.
+      this.commandCount++;
+      this.buildFiles = null;
+      if (this.expectedBuildFiles.size > 0 && !this.isCancelled && !this.disposedFlag) this.startBuildFileReads();
+    }
+  }
+
+  /** A command that only looks (a command check): files read or written before stay as they were. */
+  private async runCommand(command: string, timeoutMs: number, onStdout?: (text: string) => void): Promise<HeadlessResult | null> {
     try {
       return await this.distroManager.runHeadlessCommand(command, this.request.systemName, {
         workspacePath: this.request.projectDir,
@@ -212,7 +271,7 @@ export class ProjectProbe {
     const wanted = [...new Set(names)].filter((n) => /^[A-Za-z0-9_.+-]+$/.test(n) && !this.knownCommands.has(n));
     if (this.isCancelled || wanted.length === 0) return;
     const script = `for n in ${wanted.join(' ')}; do command -v "$n" >/dev/null 2>&1 && echo "PN_OK:$n"; done; echo PN_DONE`;
-    const result = await this.runHeadless(script, COMMAND_CHECK_TIMEOUT_MS);
+    const result = await this.runCommand(script, COMMAND_CHECK_TIMEOUT_MS);
     if (this.isCancelled || result === null || result.exitCode !== 0 || !result.stdout.includes('PN_DONE')) return;
     const found = new Set(result.stdout.split('\n').filter((l) => l.startsWith('PN_OK:')).map((l) => l.slice(6).trim()));
     for (const n of wanted) this.knownCommands.set(n, found.has(n));
@@ -224,20 +283,41 @@ export class ProjectProbe {
     if (this.isCancelled) return false;
     const known = this.knownCommands.get(name);
     if (known !== undefined) return known;
-    const result = await this.runHeadless(`command -v ${name} >/dev/null 2>&1 && echo PN_OK`, COMMAND_CHECK_TIMEOUT_MS);
+    const result = await this.runCommand(`command -v ${name} >/dev/null 2>&1 && echo PN_OK`, COMMAND_CHECK_TIMEOUT_MS);
     if (this.isCancelled) return false;
     if (result === null) return true;
     if (result.exitCode === 0) return result.stdout.includes('PN_OK');
     return false;
   }
 
+  private rootLookup: Promise<string | null> | null = null;
+
+  /**
+   * The system's root folder when it has one to look into, else null; looked
+   * up once per run, since every module's check asks and each look is a
+   * round trip to the host.
+   */
+  systemRootDir(): Promise<string | null> {
+    this.rootLookup ??= (async () => {
+      try {
+        const root = await this.distroManager.getSystemRootDir(this.request.systemName);
+        return (await this.rootDirExists(root)) ? root : null;
+      } catch {
+        return null;
+      }
+    })();
+    return this.rootLookup;
+  }
+
   async isToolchainInstalled(requirement: ToolchainRequirement): Promise<boolean> {
     if (this.isCancelled) return false;
-    try {
-      const root = await this.distroManager.getSystemRootDir(this.request.systemName);
-      if (await this.rootDirExists(root)) return await this.toolInRootfs(root, requirement.command);
-    } catch {
-      // Falls back to asking the system itself.
+    const root = await this.systemRootDir();
+    if (root !== null) {
+      try {
+        return await this.toolInRootfs(root, requirement.command);
+      } catch {
+        // Falls back to asking the system itself.
+      }
     }
     return this.hasCommand(requirement.command);
   }
