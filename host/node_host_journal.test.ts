@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pollUntil } from '../test/poll_until';
 import { ATOMIC_TEMP_PREFIX } from './node_atomic_write';
-import { journalFolder, sweepHostJournal } from './node_host_journal';
+import { HostJournal, journalFile, parseJournal, sweepHostJournal } from './node_host_journal';
 import { createNodePlatform } from './node_platform';
 import { readProcStat } from './node_session_sweep';
 
@@ -76,15 +76,61 @@ describe('host journal', () => {
     const dataDir = path.join(dir, 'data');
     const platform = await createNodePlatform({ dataDir });
     const child = await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
-    const own = journalFolder(dataDir);
-    expect(readdirSync(own)).toEqual([expect.stringMatching(new RegExp(`^s-${child.pid}-\\d+$`))]);
+    const own = () => [...parseJournal(readFileSync(journalFile(dataDir), 'utf8')).keys()];
+    expect(own()).toEqual([expect.stringMatching(new RegExp(`^s-${child.pid}-\\d+$`))]);
     expect(await sweepHostJournal(dataDir)).toEqual({ ended: 0, removed: 0 });
     expect(alive(child.pid)).toBe(true);
     await platform.files.writeAtomic(path.join(dir, 'written'), 'x');
     await child.kill('SIGKILL');
     await child.exited;
     // Entries go with what they record.
-    await pollUntil('the entry to go', () => readdirSync(own).length === 0);
+    await pollUntil('the entry to go', () => own().length === 0);
     await platform.dispose();
+  });
+
+  it("reads a dead host's journal file to its last record: forgotten entries are left alone, a cut line is skipped", async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-journal-'));
+    const dataDir = path.join(dir, 'data');
+    const orphan = startOrphanSession();
+    const forgotten = startOrphanSession();
+    started.push(orphan.leader, await orphan.job, forgotten.leader, await forgotten.job);
+    const [orphanStart, forgottenStart] = [orphan.leader, forgotten.leader].map((pid) => readProcStat(pid)!.startTime);
+    const temp = path.join(dir, ATOMIC_TEMP_PREFIX + 'bbbb');
+    const renamed = path.join(dir, ATOMIC_TEMP_PREFIX + 'cccc');
+    writeFileSync(temp, 'half a file');
+    writeFileSync(renamed, 'a finished write reuses no name, but a forgotten one is not ours to remove');
+    mkdirSync(path.join(dataDir, 'run'), { recursive: true });
+    const lines = [
+      { s: [orphan.leader, orphanStart] },
+      { s: [forgotten.leader, forgottenStart] },
+      { t: 't-1', p: temp },
+      { t: 't-2', p: renamed },
+      { f: `s-${forgotten.leader}-${forgottenStart}` },
+      { f: 't-2' },
+    ].map((line) => JSON.stringify(line) + '\n');
+    writeFileSync(path.join(dataDir, 'run', '1-999999999.journal'), lines.join('') + '{"s":[12');
+
+    expect(await sweepHostJournal(dataDir)).toEqual({ ended: 2, removed: 1 });
+    await pollUntil('the orphaned session to end', () => !alive(orphan.leader));
+    expect(alive(forgotten.leader)).toBe(true);
+    expect([existsSync(temp), existsSync(renamed)]).toEqual([false, true]);
+    expect(readdirSync(path.join(dataDir, 'run'))).toEqual([]);
+  });
+
+  it('rewrites its file once forgotten records pile up, keeping the live ones, and starts again when the file is removed', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-journal-'));
+    const dataDir = path.join(dir, 'data');
+    const journal = HostJournal.for(dataDir);
+    const kept = journal.recordTemp(path.join(dir, 'kept'))!;
+    for (let i = 0; i < 2000; i++) journal.forget(journal.recordTemp(path.join(dir, `t${i}`)));
+    const file = journalFile(dataDir);
+    expect([...parseJournal(readFileSync(file, 'utf8')).keys()]).toEqual([kept]);
+    expect(readFileSync(file, 'utf8').split('\n').length).toBeLessThan(1100);
+
+    rmSync(path.join(dataDir, 'run'), { recursive: true });
+    const next = journal.recordTemp(path.join(dir, 'next'))!;
+    expect([...parseJournal(readFileSync(file, 'utf8')).keys()].sort()).toEqual([kept, next].sort());
+    journal.forget(kept);
+    journal.forget(next);
   });
 });

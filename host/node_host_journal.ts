@@ -1,9 +1,13 @@
 // What a host started that must not outlive it, kept in its data folder so
 // the next start can clean up after a host that was killed outright (kill -9
 // leaves no chance to do it then): the sessions of its children and the
-// temporary files of its atomic writes. One folder per host process, named by
-// its pid and start time, one small file per entry.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// temporary files of its atomic writes. One append-only file per host
+// process, named by its pid and start time: a line per record and per
+// forgotten record, each one write(2) with no fsync (what it guards against
+// is the host's death, not the machine's), rewritten with only the live
+// records once forgotten ones pile up. Hosts before this kept a folder with
+// a file per entry; the sweep still reads those.
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import { lstat, readdir, readFile, rm, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -12,22 +16,36 @@ import { readProcStat, scanProcesses, type ProcStat } from './node_session_sweep
 import { isAtomicTempName } from './node_atomic_write';
 
 const RUN_DIR = 'run';
+const JOURNAL_EXT = '.journal';
+const COMPACT_EXT = '.compact';
+/** Forgotten records past which the file is rewritten, when they also outnumber the live ones. */
+const COMPACT_AFTER = 512;
 /** Between the polite signal and SIGKILL for what a dead host left running. */
 const SWEEP_GRACE_MS = 300;
 
 type Log = (line: string) => void;
 
+/** One line of a journal: a session (`s`: pid, start time), a temp file (`t`, its path) or a forgotten id (`f`). */
+type JournalLine = { s: [number, number] } | { t: string; p: string } | { f: string };
+
 function ownName(): string {
   return `${process.pid}-${readProcStat(process.pid)?.startTime ?? 0}`;
 }
 
+function sessionId(pid: number, startTime: number): string {
+  return `s-${pid}-${startTime}`;
+}
+
 export class HostJournal {
   private static readonly open = new Map<string, HostJournal>();
-  private readonly folder: string;
-  private made = false;
+  private readonly file: string;
+  private fd: number | null = null;
+  /** Live records by id, as their lines, for a rewrite. */
+  private readonly live = new Map<string, string>();
+  private forgotten = 0;
 
   private constructor(dataDir: string) {
-    this.folder = path.join(dataDir, RUN_DIR, ownName());
+    this.file = path.join(dataDir, RUN_DIR, ownName() + JOURNAL_EXT);
   }
 
   /** The journal of this process in `dataDir`; every platform on one data folder shares it. */
@@ -46,33 +64,98 @@ export class HostJournal {
   recordSession(pid: number): string | null {
     const stat = readProcStat(pid);
     if (!stat) return null;
-    return this.write(`s-${pid}-${stat.startTime}`, '');
+    const line: JournalLine = { s: [pid, stat.startTime] };
+    return this.record(sessionId(pid, stat.startTime), line);
   }
 
   /** Records a temporary file before it is created. */
   recordTemp(file: string): string | null {
-    return this.write(`t-${randomBytes(8).toString('hex')}`, path.resolve(file));
+    const id = `t-${randomBytes(8).toString('hex')}`;
+    return this.record(id, { t: id, p: path.resolve(file) });
   }
 
   forget(entry: string | null): void {
-    if (entry === null) return;
-    rmSync(path.join(this.folder, entry), { force: true });
+    if (entry === null || !this.live.delete(entry)) return;
+    this.forgotten++;
+    if (this.forgotten >= COMPACT_AFTER && this.forgotten > this.live.size) this.compact();
+    else this.append(JSON.stringify({ f: entry } satisfies JournalLine) + '\n');
   }
 
-  private write(name: string, text: string): string | null {
+  private record(id: string, line: JournalLine): string | null {
+    const text = JSON.stringify(line) + '\n';
+    if (!this.append(text)) return null;
+    this.live.set(id, text);
+    return id;
+  }
+
+  /** One write at the end of the file; false when there is no data folder to write into. */
+  private append(text: string): boolean {
     try {
-      if (!this.made) {
-        mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-        this.made = true;
-      }
-      writeFileSync(path.join(this.folder, name), text, { mode: 0o600 });
-      return name;
+      const fd = this.openFile();
+      writeSync(fd, text);
+      return true;
     } catch {
       // A data folder removed under a running host (tests): nothing to record into.
-      this.made = false;
-      return null;
+      this.closeFile();
+      return false;
     }
   }
+
+  /** The open journal; a file removed under it (its folder deleted) is started again with the live records. */
+  private openFile(): number {
+    if (this.fd !== null && fstatSync(this.fd).nlink > 0) return this.fd;
+    this.closeFile();
+    mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    this.fd = openSync(this.file, 'a', 0o600);
+    this.forgotten = 0;
+    if (fstatSync(this.fd).size === 0 && this.live.size > 0) writeSync(this.fd, [...this.live.values()].join(''));
+    return this.fd;
+  }
+
+  private closeFile(): void {
+    if (this.fd === null) return;
+    try {
+      closeSync(this.fd);
+    } catch {
+      // already closed
+    }
+    this.fd = null;
+  }
+
+  /** Rewrites the file with the live records only; the rename swaps it whole, so a death midway loses nothing. */
+  private compact(): void {
+    const temp = this.file + COMPACT_EXT;
+    try {
+      mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+      writeFileSync(temp, [...this.live.values()].join(''), { mode: 0o600 });
+      renameSync(temp, this.file);
+      this.closeFile();
+      this.forgotten = 0;
+    } catch {
+      this.closeFile();
+    }
+  }
+}
+
+/** The records of a journal file still live at its end: sessions and temp-file paths by id. */
+export function parseJournal(text: string): Map<string, { sid: number; startTime: number } | { temp: string }> {
+  const live = new Map<string, { sid: number; startTime: number } | { temp: string }>();
+  for (const raw of text.split('\n')) {
+    let line: Partial<{ s: unknown; t: unknown; p: unknown; f: unknown }>;
+    try {
+      line = JSON.parse(raw) as typeof line;
+    } catch {
+      // A line cut short (the machine went down mid-write): the rest still counts.
+      continue;
+    }
+    if (line === null || typeof line !== 'object') continue;
+    if (Array.isArray(line.s) && line.s.length === 2 && line.s.every(Number.isInteger)) {
+      const [sid, startTime] = line.s as [number, number];
+      live.set(sessionId(sid, startTime), { sid, startTime });
+    } else if (typeof line.t === 'string' && typeof line.p === 'string') live.set(line.t, { temp: line.p });
+    else if (typeof line.f === 'string') live.delete(line.f);
+  }
+  return live;
 }
 
 export interface SweepResult {
@@ -138,18 +221,33 @@ export async function sweepHostJournal(dataDir: string, log: Log = () => {}): Pr
   const temps: string[] = [];
   const dead: string[] = [];
   for (const owner of owners) {
-    if (isLiveHost(owner)) continue;
+    const host = owner.endsWith(JOURNAL_EXT + COMPACT_EXT)
+      ? owner.slice(0, -(JOURNAL_EXT + COMPACT_EXT).length)
+      : owner.endsWith(JOURNAL_EXT)
+        ? owner.slice(0, -JOURNAL_EXT.length)
+        : owner;
+    if (isLiveHost(host)) continue;
     dead.push(owner);
+    const at = path.join(runDir, owner);
+    if (owner.endsWith(JOURNAL_EXT)) {
+      // A rewrite in progress holds only what the journal itself still holds.
+      const text = await readFile(at, 'utf8').catch(() => '');
+      for (const record of parseJournal(text).values()) {
+        if ('temp' in record) temps.push(record.temp);
+        else sessions.push(record);
+      }
+      continue;
+    }
     let entries: string[] = [];
     try {
-      entries = await readdir(path.join(runDir, owner));
+      entries = await readdir(at);
     } catch {
       // not a folder
     }
     for (const entry of entries) {
       const session = /^s-(\d+)-(\d+)$/.exec(entry);
       if (session) sessions.push({ sid: Number(session[1]), startTime: Number(session[2]) });
-      else if (entry.startsWith('t-')) temps.push(await readFile(path.join(runDir, owner, entry), 'utf8').catch(() => ''));
+      else if (entry.startsWith('t-')) temps.push(await readFile(path.join(at, entry), 'utf8').catch(() => ''));
     }
   }
 
@@ -185,7 +283,7 @@ export async function sweepHostJournal(dataDir: string, log: Log = () => {}): Pr
   return { ended, removed };
 }
 
-/** Used by tests: the folder this process journals into. */
-export function journalFolder(dataDir: string): string {
-  return path.join(path.resolve(dataDir), RUN_DIR, ownName());
+/** Used by tests: the journal file of this process. */
+export function journalFile(dataDir: string): string {
+  return path.join(path.resolve(dataDir), RUN_DIR, ownName() + JOURNAL_EXT);
 }

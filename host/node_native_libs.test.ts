@@ -41,6 +41,17 @@ describe('libproot.so', () => {
     expect(r).toMatchObject({ code: 0, stdout: '-L -k 5 --sysvipc\n0\n' });
   });
 
+  it('looks proot up on PATH as execvp does: past folders without it or with one it may not run, failing with 127 when none is found', async () => {
+    const blocked = path.join(dir, 'blocked');
+    mkdirSync(blocked, { recursive: true });
+    writeFileSync(path.join(blocked, 'proot'), '#!/bin/sh\necho wrong proot\n', { mode: 0o644 });
+    const found = await run(['-r', '/', '-w', '/', '/bin/echo', 'ran'], { ...process.env, PATH: `/nonexistent:${blocked}:${process.env.PATH}` });
+    expect(found).toMatchObject({ code: 0, stdout: 'ran\n' });
+    const missing = await run(['-r', '/', '/bin/true'], { ...process.env, PATH: `/nonexistent:${blocked}` });
+    expect(missing.code).toBe(127);
+    expect(missing.stderr).toBe('libproot: cannot run proot: Permission denied\n');
+  });
+
   it('makes stat work on a bound folder: ls -la and node see the file', async () => {
     const binds = ['-r', '/', '-b', `${workspace}:/workspace`, '-w', '/workspace'];
     const ls = await run([...binds, 'ls', '-la', '/workspace']);

@@ -20,16 +20,14 @@ const LIBRARIES: NativeLibrary[] = [{ name: 'libproot.so', source: path.join(rep
 const FLAGS = ['-O2', '-Wall', '-Wextra'];
 
 /**
- * Linked statically where the C library allows it: the launcher starts with
- * every userland command, and loading the shared C library is most of its own
- * start-up.
+ * The launcher starts with every userland command: it is built without a C
+ * library (its source makes its few system calls itself) and linked
+ * statically, so starting it costs an exec and little more.
  */
+const FREESTANDING = ['-static', '-nostdlib', '-ffreestanding', '-fno-stack-protector', '-fno-pie', '-no-pie', '-fno-asynchronous-unwind-tables'];
+
 function buildLibrary(lib: NativeLibrary): string {
-  try {
-    return buildNative(lib.source, lib.name, [...FLAGS, '-static']);
-  } catch {
-    return buildNative(lib.source, lib.name, FLAGS);
-  }
+  return buildNative(lib.source, lib.name, [...FLAGS, ...FREESTANDING]);
 }
 
 /** Builds every library not built yet from its current source; answers the built paths. */

@@ -1,4 +1,5 @@
-import { readFile, rename } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformPrefs, PrefValue } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
@@ -98,7 +99,8 @@ export class NodePrefs implements PlatformPrefs {
   private async load(): Promise<Store> {
     let text: string;
     try {
-      text = await readFile(this.file, 'utf8');
+      // A small file read on every launch's mode check: on the calling thread, not four hops to the thread pool.
+      text = readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;

@@ -128,7 +128,7 @@ export class NodeProcesses implements PlatformProcesses {
       const executable = requirePath(options?.executable, 'executable');
       const args = options.args ?? [];
       if (!Array.isArray(args) || args.some((arg) => typeof arg !== 'string')) throw invalid('args must be strings');
-      if (options.cwd !== undefined) await checkWorkingDirectory(options.cwd);
+      if (options.cwd !== undefined) checkWorkingDirectory(options.cwd);
       // Nothing may run between the pass and the spawn, so the child gets its standard streams only.
       closeOnExecAll();
       const child = spawnChild(executable, args, {

@@ -111,7 +111,7 @@ export class NodePty implements PlatformPty {
       const cols = requireDimension(options.cols, 'cols');
       const rows = requireDimension(options.rows, 'rows');
       const cwd = options.cwd ?? process.cwd();
-      await checkWorkingDirectory(cwd);
+      checkWorkingDirectory(cwd);
       const env = childEnvironment(options.env, options.clearEnv === true, {
         TERM: 'xterm-256color',
         LANG: 'C.UTF-8',

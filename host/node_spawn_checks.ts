@@ -1,15 +1,19 @@
-import { constants } from 'node:fs';
+import { constants, statSync } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
 import { invalid, requirePath } from './node_errors';
 
-/** A missing working directory fails as itself, not as a missing executable. */
-export async function checkWorkingDirectory(cwd: unknown): Promise<void> {
+/**
+ * A missing working directory fails as itself, not as a missing executable.
+ * One stat on the calling thread: a hop to the thread pool would cost more
+ * than the call, before every start.
+ */
+export function checkWorkingDirectory(cwd: unknown): void {
   const folder = requirePath(cwd, 'cwd');
   let info;
   try {
-    info = await stat(folder);
+    info = statSync(folder);
   } catch (error) {
     throw new PlatformError((error as NodeJS.ErrnoException).code ?? 'ENOENT', `working directory not found: ${folder}`);
   }

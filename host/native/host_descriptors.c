@@ -11,7 +11,15 @@
 #include <stdlib.h>
 #include <string.h>
 #include <sys/resource.h>
+#include <sys/syscall.h>
 #include <unistd.h>
+
+#ifndef CLOSE_RANGE_CLOEXEC
+#define CLOSE_RANGE_CLOEXEC (1U << 2)
+#endif
+#ifndef SYS_close_range
+#define SYS_close_range 436
+#endif
 
 typedef struct napi_env__ *napi_env;
 typedef struct napi_value__ *napi_value;
@@ -43,12 +51,18 @@ static int32_t int_arg(napi_env env, napi_callback_info info, int32_t fallback) 
 }
 
 // cloexecFrom(min): marks every open descriptor from `min` up close-on-exec;
-// answers how many were not marked before.
+// answers how many were not marked before, or -1 when the kernel marked them
+// all in one call (5.11 and later; it runs before every spawn). Older kernels
+// get the walk over /proc/self/fd.
 static napi_value js_cloexec_from(napi_env env, napi_callback_info info) {
   int32_t min = int_arg(env, info, 3);
   int32_t changed = 0;
-  DIR *dir = opendir("/proc/self/fd");
   napi_value result;
+  if (min >= 0 && syscall(SYS_close_range, (unsigned int)min, ~0U, CLOSE_RANGE_CLOEXEC) == 0) {
+    napi_create_int32(env, -1, &result);
+    return result;
+  }
+  DIR *dir = opendir("/proc/self/fd");
   if (!dir) {
     napi_throw_error(env, "EIO", strerror(errno));
     return NULL;

@@ -1,5 +1,5 @@
 import { hostProfile } from '../../platform/host_profile';
-import type { DirEntry, Platform, PlatformFiles } from '../../platform/types';
+import type { DirEntry, FileStat, Platform, PlatformFiles } from '../../platform/types';
 import { FileSystemError } from '../file_service';
 import { containerRuntimeModeOf, type ContainerRuntimeMode } from '../../models/container_runtime_mode';
 import { PrefKeys } from '../../models/pref_keys';
@@ -12,7 +12,7 @@ import { archForAbis, builtinUbuntu, RootfsAssetMissingError } from './distro_ma
 import { runHostProcess } from './host_process';
 import { removeSystemTree } from './system_tree';
 import type { ContainerRuntimeType, DistroFamily } from './distro_family';
-import { fixupFingerprint } from './fixup_fingerprint';
+import { fingerprintOf, fixupFingerprint, fixupFingerprintPaths, unreadFingerprint } from './fixup_fingerprint';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath, parentPath, readTextOrNull } from './guest_fs';
 import {
   cleanStaleLocks,
@@ -48,6 +48,19 @@ interface GuestFacts {
   sysdataDir: string | null;
   javaHome: string | null;
   hasShim: boolean;
+}
+
+/** A proot launch's reads of the host and of the guest, made before any repair. */
+interface ProotLaunchFacts {
+  rootInstalled: boolean;
+  hasSdcard: boolean;
+  hasStorage: boolean;
+  nativeDir: string | null;
+  prootPath: string;
+  /** The guest's fixup fingerprint before the launch. */
+  fingerprint: string;
+  hasTemp: boolean;
+  hasWorkspace: boolean;
 }
 
 export interface LaunchOptions {
@@ -117,6 +130,11 @@ export class DistroManager {
 
   async getSystemRootDir(systemName: string): Promise<string> {
     return joinPath(await this.getBaseDistrosDir(), systemName, 'rootfs');
+  }
+
+  /** Where a system's root lives, without making the folder above it: a launch only reads it. */
+  private systemRootPath(systemName: string): string {
+    return joinPath(this.platform().dirs.supportDir, 'distros', systemName, 'rootfs');
   }
 
   async isSystemInstalled(systemName: string): Promise<boolean> {
@@ -237,11 +255,15 @@ export class DistroManager {
       const args = customCommand !== null ? ['-c', customCommand] : ['-i'];
       return new ProotLaunchConfig(shell, args, { TERM: 'xterm-256color', SHELL: shell }, cwd);
     }
-    // The setting is read beside the root's lookup: each is a round trip to the host.
+    // Every read a launch needs is independent of the others: the setting, the
+    // root's lookup and a proot launch's own checks go to the host together,
+    // one round trip for a guest that needs no repairs. A chroot launch or a
+    // missing root leaves the proot checks unused.
+    const rootDir = customRootDir ?? this.systemRootPath(systemName);
     const modeRead = this.readRuntimeMode();
-    const rootDir = customRootDir ?? (await this.getSystemRootDir(systemName));
-    const [installed, mode] = await Promise.all([isDirectory(platform.files, rootDir), modeRead]);
-    if (!installed) {
+    const prootReads = this.readProotLaunchFacts(rootDir, systemName, workspacePath);
+    const [reads, mode] = await Promise.all([prootReads, modeRead]);
+    if (!reads.rootInstalled) {
       throw new Error(`目标系统未安装，拒绝构建启动配置: ${systemName}（rootfs 不存在: ${rootDir}）`);
     }
     const command = customCommand === '' ? null : customCommand;
@@ -250,8 +272,10 @@ export class DistroManager {
         return this._buildChrootLaunchConfig(command, rootDir, workspacePath);
       }
       runtimeLog(`${tag} Chroot 环境准备失败，自动优雅降级回 PRoot 模式`);
+      // The preparation may have changed the root since those reads: they are made again.
+      return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath);
     }
-    return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath);
+    return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath, reads);
   }
 
   /** The stored mode, read from the preference store itself at every launch. */
@@ -281,21 +305,68 @@ export class DistroManager {
     }
   }
 
-  async _buildProotLaunchConfig(customCommand: string | null, rootDir: string, systemName: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
+  /**
+   * What a proot launch reads of the host and the guest before it repairs
+   * anything: the root itself, the folders it binds, the launcher and the
+   * repairs' fingerprint, in one batch of link-level stats. Only an entry
+   * that is a link costs a stat of its own.
+   */
+  private async readProotLaunchFacts(rootDir: string, systemName: string, workspacePath: string | null): Promise<ProotLaunchFacts> {
     const platform = this.platform();
     const files = platform.files;
     const profile = hostProfile();
+    const tempDir = platform.dirs.tempDir || '/tmp';
+    const fingerprintPaths = fixupFingerprintPaths(rootDir, systemName, parentPath(rootDir));
+    const cachedProot = this._cachedProotPath;
+    const hasWorkspacePath = workspacePath !== null && workspacePath !== '';
+    const folders = [rootDir, tempDir, profile.sdcardPath, profile.storagePath, hasWorkspacePath ? workspacePath : ''];
+    const checked = [...folders.filter((f) => f !== ''), ...(cachedProot !== null ? [cachedProot] : [])];
+    const [nativeDir, stats] = await Promise.all([
+      this.getNativeLibraryDir(),
+      files.lstatMany([...fingerprintPaths, ...checked]).catch(() => null),
+    ]);
+    const statOf = (path: string): FileStat | null | undefined => {
+      if (stats === null || path === '') return undefined;
+      const at = checked.indexOf(path);
+      return at < 0 ? undefined : stats[fingerprintPaths.length + at];
+    };
+    const isFolder = async (path: string): Promise<boolean> => {
+      if (path === '') return false;
+      const seen = statOf(path);
+      if (seen === null) return false;
+      if (seen === undefined || seen.kind === 'symlink') return isDirectory(files, path);
+      return seen.kind === 'directory';
+    };
+    const prootPath = async (): Promise<string> => {
+      if (cachedProot !== null && statOf(cachedProot)?.kind === 'file') return cachedProot;
+      return this.getProotExecutablePath();
+    };
+    const [rootInstalled, hasTemp, hasSdcard, hasStorage, hasWorkspace, proot] = await Promise.all([
+      isFolder(rootDir),
+      isFolder(tempDir),
+      isFolder(profile.sdcardPath),
+      isFolder(profile.storagePath),
+      hasWorkspacePath && isFolder(workspacePath),
+      prootPath(),
+    ]);
+    const fingerprint = stats === null ? unreadFingerprint() : fingerprintOf(stats.slice(0, fingerprintPaths.length));
+    return { rootInstalled, hasSdcard, hasStorage, nativeDir, prootPath: proot, fingerprint, hasTemp, hasWorkspace };
+  }
+
+  async _buildProotLaunchConfig(
+    customCommand: string | null,
+    rootDir: string,
+    systemName: string,
+    workspacePath: string | null,
+    facts?: ProotLaunchFacts,
+  ): Promise<ProotLaunchConfig> {
+    const platform = this.platform();
+    const profile = hostProfile();
     const systemDir = parentPath(rootDir);
     const tempDir = platform.dirs.tempDir || '/tmp';
-    const hasSdcard = profile.sdcardPath !== '' && (await isDirectory(files, profile.sdcardPath));
-    const hasStorage = profile.storagePath !== '' && (await isDirectory(files, profile.storagePath));
-    const [nativeDir, prootPath, guest, hasTemp, hasWorkspace] = await Promise.all([
-      this.getNativeLibraryDir(),
-      this.getProotExecutablePath(),
-      this.repairGuest(rootDir, systemName, systemDir, hasSdcard, hasStorage),
-      isDirectory(files, tempDir),
-      workspacePath !== null && workspacePath !== '' && isDirectory(files, workspacePath),
-    ]);
+    const { hasSdcard, hasStorage, nativeDir, prootPath, fingerprint, hasTemp, hasWorkspace } =
+      facts ?? (await this.readProotLaunchFacts(rootDir, systemName, workspacePath));
+    const guest = await this.repairGuest(rootDir, systemName, systemDir, hasSdcard, hasStorage, fingerprint);
     const { shell, shmDir, l2sDir, sysdataDir, javaHome, hasShim } = guest;
 
     const args: string[] = [...prootFixedOptions, '-r', rootDir, '-b', '/dev', '-b', '/dev/urandom:/dev/random'];
@@ -342,10 +413,9 @@ export class DistroManager {
    * whose fingerprint is unchanged since a full pass that changed nothing is
    * still right: one round of stats stands in for the whole pass.
    */
-  private async repairGuest(rootDir: string, systemName: string, systemDir: string, hasSdcard: boolean, hasStorage: boolean): Promise<GuestFacts> {
+  private async repairGuest(rootDir: string, systemName: string, systemDir: string, hasSdcard: boolean, hasStorage: boolean, before: string): Promise<GuestFacts> {
     const files = this.platform().files;
     const known = this.convergedGuests.get(rootDir);
-    const before = await fixupFingerprint(files, rootDir, systemName, systemDir);
     if (known && known.sdcard === hasSdcard && known.storage === hasStorage && known.fingerprint === before) return known.facts;
     // The repairs touch separate files and each tolerates a concurrent launch,
     // so they run side by side: a launch waits for the slowest, not the sum.
@@ -436,10 +506,8 @@ export class DistroManager {
    */
   async runHeadlessCommand(command: string, systemName: string, options: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
     try {
-      const [lockRoot, config] = await Promise.all([
-        options.customRootDir ?? this.getSystemRootDir(systemName),
-        this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null }),
-      ]);
+      const lockRoot = options.customRootDir ?? this.systemRootPath(systemName);
+      const config = await this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null });
       return await runHeadless(this.platform().processes, config, lockRoot, (root) => this._cleanStaleLocks(root), options);
     } catch (e) {
       runtimeLog(`${tag} runHeadlessCommand 异常: ${errorText(e)}`);

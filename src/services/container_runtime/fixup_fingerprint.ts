@@ -46,20 +46,31 @@ const guestEntries = [
   'storage',
 ];
 
-/** The stats of every entry the repairs depend on, inside the guest and beside it. */
-export async function fixupFingerprint(files: PlatformFiles, rootDir: string, systemName: string, systemDir: string): Promise<string> {
+/** Every entry the repairs depend on, inside the guest and beside it. */
+export function fixupFingerprintPaths(rootDir: string, systemName: string, systemDir: string): string[] {
   const hostEntries = [
     systemDir,
     joinPath(systemDir, systemName),
     joinPath(systemDir, systemName, 'sysdata'),
   ];
-  const paths = [...guestEntries.map((rel) => joinPath(rootDir, rel)), ...hostEntries];
-  let stats: (FileStat | null)[];
-  try {
-    stats = await files.lstatMany(paths);
-  } catch {
-    // Unknown: a text no earlier fingerprint can equal, so the full pass runs.
-    return `unread:${Math.random()}`;
-  }
+  return [...guestEntries.map((rel) => joinPath(rootDir, rel)), ...hostEntries];
+}
+
+/** The fingerprint of those entries' link-level stats, in their order. */
+export function fingerprintOf(stats: readonly (FileStat | null)[]): string {
   return stats.map((s) => (s === null ? '-' : `${s.kind}:${s.size}:${s.mtimeMs}:${s.ino}:${s.mode}`)).join('|');
+}
+
+/** A text no earlier fingerprint can equal, for stats that could not be read: the full pass runs. */
+export function unreadFingerprint(): string {
+  return `unread:${Math.random()}`;
+}
+
+/** The stats of every entry the repairs depend on, inside the guest and beside it. */
+export async function fixupFingerprint(files: PlatformFiles, rootDir: string, systemName: string, systemDir: string): Promise<string> {
+  try {
+    return fingerprintOf(await files.lstatMany(fixupFingerprintPaths(rootDir, systemName, systemDir)));
+  } catch {
+    return unreadFingerprint();
+  }
 }

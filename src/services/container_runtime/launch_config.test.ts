@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { androidHostProfile, hostProfile, setHostProfile, type HostProfile } from '../../platform/host_profile';
@@ -152,6 +152,23 @@ describe('buildLaunchConfig under proot', () => {
     ]);
     expect(args.some((a) => a.endsWith(':/workspace') || a.endsWith(':/sdcard') || a.includes('JAVA_HOME'))).toBe(false);
     expect('JAVA_HOME' in config.environment).toBe(false);
+  });
+
+  it('follows links for the root and the workspace: a link to a folder counts, a dangling one does not', async () => {
+    const p = paths();
+    makeGuest(p.root);
+    await setMode(null);
+    const links = path.join(fx.dir, 'links');
+    rmSync(links, { recursive: true, force: true });
+    mkdirSync(links);
+    symlinkSync(p.root, path.join(links, 'root'));
+    symlinkSync(p.ws, path.join(links, 'ws'));
+    symlinkSync(path.join(links, 'nothing'), path.join(links, 'dangling'));
+    const linked = await manager().buildLaunchConfig('ubuntu', path.join(links, 'ws'), { customCommand: 'true', customRootDir: path.join(links, 'root') });
+    expect(linked.arguments).toContain(`${path.join(links, 'ws')}:/workspace`);
+    const dangling = await manager().buildLaunchConfig('ubuntu', path.join(links, 'dangling'), { customCommand: 'true' });
+    expect(dangling.arguments.slice(dangling.arguments.indexOf('-w'), dangling.arguments.indexOf('-w') + 2)).toEqual(['-w', '/root']);
+    await expect(manager().buildLaunchConfig('ubuntu', null, { customRootDir: path.join(links, 'dangling') })).rejects.toThrow('目标系统未安装');
   });
 
   it.each<[string, string[], string | null]>([
