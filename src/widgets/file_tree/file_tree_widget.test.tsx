@@ -98,7 +98,7 @@ describe('FileTreeWidget', () => {
   it('shows the Git state\'s letters on files and dots on folders, and follows its refreshes', async () => {
     const service = new ScriptableGitService();
     service.on('detectRepositories', [new GitRepositoryInfo('/p', 'p', true)]);
-    service.on('getGitStatus', [new GitFileStatus('/p/src/a.c', 'src/a.c', 'modified', false), new GitFileStatus('/p/b.c', 'b.c', 'untracked', false)]);
+    service.on('readGitStatus', { files: [new GitFileStatus('/p/src/a.c', 'src/a.c', 'modified', false), new GitFileStatus('/p/b.c', 'b.c', 'untracked', false)], failure: null });
     const git = new GitProvider({ gitService: service.service, log: () => {} });
     git.bindRootPath('/p');
     await act(async () => git.refresh());
@@ -108,7 +108,7 @@ describe('FileTreeWidget', () => {
     expect(rowOf('/p/src/a.c').textContent).toBe('a.cM');
     expect(rowOf('/p/b.c').textContent).toBe('b.cU');
     expect(rowOf('/p/src').querySelector('[data-testid="git-dot"]')).not.toBeNull();
-    service.on('getGitStatus', [new GitFileStatus('/p/b.c', 'b.c', 'added', true)]);
+    service.on('readGitStatus', { files: [new GitFileStatus('/p/b.c', 'b.c', 'added', true)], failure: null });
     await act(async () => git.refresh());
     expect(rowOf('/p/src/a.c').textContent).toBe('a.c');
     expect(rowOf('/p/b.c').textContent).toBe('b.cA');
