@@ -251,7 +251,11 @@ export class LowMemoryLzmaDecoder {
     // range and code as int32 bit patterns (unsigned compares by flipping the
     // sign bit) so they never leave integer registers. The cold path (rep
     // distances) goes through `bit`, with the coder stored before and loaded
-    // after.
+    // after. Bits of the literal, length and distance-slot trees are decoded
+    // without a branch: `m` is all ones for a 0 bit (the borrow of code -
+    // bound), and selects the new range, code and probability. Those bits are
+    // near coin flips on poorly compressible data, where a branch per bit is
+    // mispredicted half the time.
     const probs = this.probs;
     const input = this.input;
     let range = this.range;
@@ -282,16 +286,11 @@ export class LowMemoryLzmaDecoder {
             i = coder + symbol;
             p = probs[i]!;
             bound = Math.imul(range >>> 11, p);
-            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-              range = bound;
-              probs[i] = p + ((2048 - p) >>> 5);
-              symbol <<= 1;
-            } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
-              probs[i] = p - (p >>> 5);
-              symbol = (symbol << 1) | 1;
-            }
+            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+            range = (bound & m) | ((range - bound) & ~m);
+            code = (code - (bound & ~m)) | 0;
+            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+            symbol = (symbol << 1) + 1 + m;
           }
         } else {
           let matchByte = dict[(pos - rep0 - 1) & mask]!;
@@ -306,18 +305,12 @@ export class LowMemoryLzmaDecoder {
             i = coder + offset + matchBit + symbol;
             p = probs[i]!;
             bound = Math.imul(range >>> 11, p);
-            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-              range = bound;
-              probs[i] = p + ((2048 - p) >>> 5);
-              symbol <<= 1;
-              offset &= ~matchBit;
-            } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
-              probs[i] = p - (p >>> 5);
-              symbol = (symbol << 1) | 1;
-              offset &= matchBit;
-            }
+            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+            range = (bound & m) | ((range - bound) & ~m);
+            code = (code - (bound & ~m)) | 0;
+            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+            symbol = (symbol << 1) + 1 + m;
+            offset &= matchBit ^ m;
           }
         }
         prev = symbol & 0xff;
@@ -439,16 +432,11 @@ export class LowMemoryLzmaDecoder {
           i = treeBase + symbol;
           p = probs[i]!;
           bound = Math.imul(range >>> 11, p);
-          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-            range = bound;
-            probs[i] = p + ((2048 - p) >>> 5);
-            symbol <<= 1;
-          } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
-            probs[i] = p - (p >>> 5);
-            symbol = (symbol << 1) | 1;
-          }
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          symbol = (symbol << 1) + 1 + m;
         }
         len += symbol - top;
       }
@@ -465,16 +453,11 @@ export class LowMemoryLzmaDecoder {
           i = slotBase + slot;
           p = probs[i]!;
           bound = Math.imul(range >>> 11, p);
-          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-            range = bound;
-            probs[i] = p + ((2048 - p) >>> 5);
-            slot <<= 1;
-          } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
-            probs[i] = p - (p >>> 5);
-            slot = (slot << 1) | 1;
-          }
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          slot = (slot << 1) + 1 + m;
         }
         slot -= 64;
         let dist: number;
