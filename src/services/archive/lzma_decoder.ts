@@ -237,6 +237,7 @@ export class LowMemoryLzmaDecoder {
    */
   private decodeSome(stop: number, end: number): void {
     const dict = this.dictionary;
+    const words = new DataView(dict.buffer, dict.byteOffset, dict.length);
     const mask = this.mask;
     const lc = this.literalContextBits;
     const lpMask = (1 << this.literalPositionBits) - 1;
@@ -478,17 +479,12 @@ export class LowMemoryLzmaDecoder {
               i = treeBase + symbol;
               p = probs[i]!;
               bound = Math.imul(range >>> 11, p);
-              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-                range = bound;
-                probs[i] = p + ((2048 - p) >>> 5);
-                symbol <<= 1;
-              } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
-                probs[i] = p - (p >>> 5);
-                symbol = (symbol << 1) | 1;
-                value |= 1 << b;
-              }
+              const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+              range = (bound & m) | ((range - bound) & ~m);
+              code = (code - (bound & ~m)) | 0;
+              probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+              symbol = (symbol << 1) + 1 + m;
+              value |= (1 + m) << b;
             }
             dist = base + value;
           } else {
@@ -502,12 +498,9 @@ export class LowMemoryLzmaDecoder {
                 code = (code << 8) | input[inPos++]!;
               }
               range >>>= 1;
-              if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
-                code = (code - range) | 0;
-                direct = (direct << 1) | 1;
-              } else {
-                direct <<= 1;
-              }
+              const m = ((~code & range) | (~(code ^ range) & (code - range))) >> 31;
+              code = (code - (range & ~m)) | 0;
+              direct = (direct << 1) + 1 + m;
             }
             let symbol = 1;
             let align = 0;
@@ -519,17 +512,12 @@ export class LowMemoryLzmaDecoder {
               i = DIST_ALIGN + symbol;
               p = probs[i]!;
               bound = Math.imul(range >>> 11, p);
-              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-                range = bound;
-                probs[i] = p + ((2048 - p) >>> 5);
-                symbol <<= 1;
-              } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
-                probs[i] = p - (p >>> 5);
-                symbol = (symbol << 1) | 1;
-                align |= 1 << b;
-              }
+              const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+              range = (bound & m) | ((range - bound) & ~m);
+              code = (code - (bound & ~m)) | 0;
+              probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+              symbol = (symbol << 1) + 1 + m;
+              align |= (1 + m) << b;
             }
             dist = base + direct * 16 + align;
           }
@@ -553,9 +541,26 @@ export class LowMemoryLzmaDecoder {
       const to = pos & mask;
       if (from + len <= dict.length && to + len <= dict.length) {
         // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
-        if (len >= COPY_WITHIN && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
-        else if (rep0 === 0 && len >= COPY_WITHIN) dict.fill(dict[from]!, to, to + len);
-        else for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
+        if (len >= COPY_WITHIN && rep0 + 1 >= len) {
+          dict.copyWithin(to, from, from + len);
+        } else if (rep0 === 0) {
+          if (len >= COPY_WITHIN) {
+            dict.fill(dict[from]!, to, to + len);
+          } else {
+            const b = dict[from]!;
+            const word = Math.imul(b, 0x01010101);
+            let k = 0;
+            for (; k + 4 <= len; k += 4) words.setInt32(to + k, word, true);
+            for (; k < len; k++) dict[to + k] = b;
+          }
+        } else if (rep0 >= 3) {
+          // Four bytes at a time: at a distance of four or more, each word read is already written.
+          let k = 0;
+          for (; k + 4 <= len; k += 4) words.setInt32(to + k, words.getInt32(from + k, true), true);
+          for (; k < len; k++) dict[to + k] = dict[from + k]!;
+        } else {
+          for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
+        }
         pos += len;
       } else {
         let src = pos - rep0 - 1;
