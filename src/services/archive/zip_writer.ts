@@ -263,6 +263,7 @@ class FilePrefetch {
   constructor(private readonly files: PlatformFiles) {}
 
   start(index: number, path: string): void {
+    void this.discard();
     this.index = index;
     this.opening = openFile(this.files, path);
     // Its failure is raised when the file's turn comes; until then it is not an unhandled rejection.
@@ -271,10 +272,14 @@ class FilePrefetch {
 
   /** The file at `index`: the one opened ahead, or opened now. */
   take(index: number, path: string): Promise<OpenedFile> {
-    const opening = this.index === index ? this.opening : null;
-    this.index = -1;
-    this.opening = null;
-    return opening ?? openFile(this.files, path);
+    const opening = this.opening;
+    if (opening && this.index === index) {
+      this.index = -1;
+      this.opening = null;
+      return opening;
+    }
+    void this.discard();
+    return openFile(this.files, path);
   }
 
   /** Closes a file opened ahead that will not be deflated. */
