@@ -252,11 +252,11 @@ export class LowMemoryLzmaDecoder {
     // range and code as int32 bit patterns (unsigned compares by flipping the
     // sign bit) so they never leave integer registers. The cold path (rep
     // distances) goes through `bit`, with the coder stored before and loaded
-    // after. Bits of the literal, length and distance-slot trees are decoded
-    // without a branch: `m` is all ones for a 0 bit (the borrow of code -
-    // bound), and selects the new range, code and probability. Those bits are
-    // near coin flips on poorly compressible data, where a branch per bit is
-    // mispredicted half the time.
+    // after. Bits of the literal, length and distance trees, and the direct
+    // distance bits, are decoded without a branch: `m` is all ones for a 0
+    // bit (the borrow of code - bound), and selects the new range, code and
+    // probability. Those bits are near coin flips on poorly compressible
+    // data, where a branch per bit is mispredicted half the time.
     const probs = this.probs;
     const input = this.input;
     let range = this.range;
