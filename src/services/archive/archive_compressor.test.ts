@@ -123,16 +123,27 @@ describe('ArchiveCompressor.zipDirectory', () => {
     expect(existsSync(target)).toBe(false);
   });
 
-  it('keeps the previous export and leaves no partial file when a read fails', async () => {
+  it('keeps the previous export, leaves no partial file and no open file when a read fails', async () => {
     const src = sampleSource();
     const exportsDir = fresh('exports');
     mkdirSync(exportsDir);
     const target = join(exportsDir, 'p.zip');
     writeFileSync(target, 'previous export');
     const failing = Object.create(files) as PlatformFiles;
+    // The large file fails on its second read, while the file after it is already being opened.
     failing.read = async (h, pos, len) => {
       if (pos > 100_000) throw new Error('disk read failed');
       return files.read(h, pos, len);
+    };
+    const open = new Set<number>();
+    failing.open = async (path, flags, mode) => {
+      const h = await files.open(path, flags, mode);
+      open.add(h);
+      return h;
+    };
+    failing.close = async (h) => {
+      open.delete(h);
+      await files.close(h);
     };
     setArchiveWorkerLauncher(inProcessLauncher(failing));
     try {
@@ -142,6 +153,7 @@ describe('ArchiveCompressor.zipDirectory', () => {
     }
     expect(readFileSync(target, 'utf8')).toBe('previous export');
     expect(readdirSync(exportsDir)).toEqual(['p.zip']);
+    expect([...open]).toEqual([]);
   });
 
   it('reports a worker that ends without an outcome', async () => {

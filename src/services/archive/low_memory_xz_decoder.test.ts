@@ -55,6 +55,24 @@ describe('LowMemoryXZDecoder against xz', () => {
     }
   });
 
+  it('copies overlapping matches at every short distance and length', async () => {
+    // Each pattern of 1 to 9 random bytes repeated to 2..70 bytes, between bits of noise: the encoder
+    // matches the repeats at distances below their length, where a copy must read bytes it just wrote.
+    const noise = randomBytes(200_000, 3);
+    const parts: Uint8Array[] = [];
+    let n = 0;
+    for (let period = 1; period <= 9; period++) {
+      for (let length = 2; length <= 70; length++) {
+        const run = new Uint8Array(length);
+        for (let i = 0; i < length; i++) run[i] = noise[n + (i % period)]!;
+        parts.push(noise.subarray(n + period, n + period + 3), run);
+        n += period + 3;
+      }
+    }
+    const data = concat(...parts);
+    for (const option of ['-6', '-0']) expect(sameBytes(await decode(xz(data, [option])), data)).toBe(true);
+  });
+
   it('decodes multi-block files and input pieces of any size', async () => {
     const file = xz(corpus, ['-6', '--block-size=40000']);
     for (const piece of [1, 7, 4096, 1 << 20]) expect(sameBytes(await decode(file, piece), corpus)).toBe(true);

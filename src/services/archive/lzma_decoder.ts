@@ -237,6 +237,7 @@ export class LowMemoryLzmaDecoder {
    */
   private decodeSome(stop: number, end: number): void {
     const dict = this.dictionary;
+    const words = new DataView(dict.buffer, dict.byteOffset, dict.length);
     const mask = this.mask;
     const lc = this.literalContextBits;
     const lpMask = (1 << this.literalPositionBits) - 1;
@@ -251,7 +252,11 @@ export class LowMemoryLzmaDecoder {
     // range and code as int32 bit patterns (unsigned compares by flipping the
     // sign bit) so they never leave integer registers. The cold path (rep
     // distances) goes through `bit`, with the coder stored before and loaded
-    // after.
+    // after. Bits of the literal, length and distance trees, and the direct
+    // distance bits, are decoded without a branch: `m` is all ones for a 0
+    // bit (the borrow of code - bound), and selects the new range, code and
+    // probability. Those bits are near coin flips on poorly compressible
+    // data, where a branch per bit is mispredicted half the time.
     const probs = this.probs;
     const input = this.input;
     let range = this.range;
@@ -282,16 +287,11 @@ export class LowMemoryLzmaDecoder {
             i = coder + symbol;
             p = probs[i]!;
             bound = Math.imul(range >>> 11, p);
-            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-              range = bound;
-              probs[i] = p + ((2048 - p) >>> 5);
-              symbol <<= 1;
-            } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
-              probs[i] = p - (p >>> 5);
-              symbol = (symbol << 1) | 1;
-            }
+            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+            range = (bound & m) | ((range - bound) & ~m);
+            code = (code - (bound & ~m)) | 0;
+            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+            symbol = (symbol << 1) + 1 + m;
           }
         } else {
           let matchByte = dict[(pos - rep0 - 1) & mask]!;
@@ -306,18 +306,12 @@ export class LowMemoryLzmaDecoder {
             i = coder + offset + matchBit + symbol;
             p = probs[i]!;
             bound = Math.imul(range >>> 11, p);
-            if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-              range = bound;
-              probs[i] = p + ((2048 - p) >>> 5);
-              symbol <<= 1;
-              offset &= ~matchBit;
-            } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
-              probs[i] = p - (p >>> 5);
-              symbol = (symbol << 1) | 1;
-              offset &= matchBit;
-            }
+            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+            range = (bound & m) | ((range - bound) & ~m);
+            code = (code - (bound & ~m)) | 0;
+            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+            symbol = (symbol << 1) + 1 + m;
+            offset &= matchBit ^ m;
           }
         }
         prev = symbol & 0xff;
@@ -439,16 +433,11 @@ export class LowMemoryLzmaDecoder {
           i = treeBase + symbol;
           p = probs[i]!;
           bound = Math.imul(range >>> 11, p);
-          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-            range = bound;
-            probs[i] = p + ((2048 - p) >>> 5);
-            symbol <<= 1;
-          } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
-            probs[i] = p - (p >>> 5);
-            symbol = (symbol << 1) | 1;
-          }
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          symbol = (symbol << 1) + 1 + m;
         }
         len += symbol - top;
       }
@@ -465,16 +454,11 @@ export class LowMemoryLzmaDecoder {
           i = slotBase + slot;
           p = probs[i]!;
           bound = Math.imul(range >>> 11, p);
-          if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-            range = bound;
-            probs[i] = p + ((2048 - p) >>> 5);
-            slot <<= 1;
-          } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
-            probs[i] = p - (p >>> 5);
-            slot = (slot << 1) | 1;
-          }
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          slot = (slot << 1) + 1 + m;
         }
         slot -= 64;
         let dist: number;
@@ -495,17 +479,12 @@ export class LowMemoryLzmaDecoder {
               i = treeBase + symbol;
               p = probs[i]!;
               bound = Math.imul(range >>> 11, p);
-              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-                range = bound;
-                probs[i] = p + ((2048 - p) >>> 5);
-                symbol <<= 1;
-              } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
-                probs[i] = p - (p >>> 5);
-                symbol = (symbol << 1) | 1;
-                value |= 1 << b;
-              }
+              const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+              range = (bound & m) | ((range - bound) & ~m);
+              code = (code - (bound & ~m)) | 0;
+              probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+              symbol = (symbol << 1) + 1 + m;
+              value |= (1 + m) << b;
             }
             dist = base + value;
           } else {
@@ -519,12 +498,9 @@ export class LowMemoryLzmaDecoder {
                 code = (code << 8) | input[inPos++]!;
               }
               range >>>= 1;
-              if ((code ^ 0x80000000) >= (range ^ 0x80000000)) {
-                code = (code - range) | 0;
-                direct = (direct << 1) | 1;
-              } else {
-                direct <<= 1;
-              }
+              const m = ((~code & range) | (~(code ^ range) & (code - range))) >> 31;
+              code = (code - (range & ~m)) | 0;
+              direct = (direct << 1) + 1 + m;
             }
             let symbol = 1;
             let align = 0;
@@ -536,17 +512,12 @@ export class LowMemoryLzmaDecoder {
               i = DIST_ALIGN + symbol;
               p = probs[i]!;
               bound = Math.imul(range >>> 11, p);
-              if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-                range = bound;
-                probs[i] = p + ((2048 - p) >>> 5);
-                symbol <<= 1;
-              } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
-                probs[i] = p - (p >>> 5);
-                symbol = (symbol << 1) | 1;
-                align |= 1 << b;
-              }
+              const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+              range = (bound & m) | ((range - bound) & ~m);
+              code = (code - (bound & ~m)) | 0;
+              probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+              symbol = (symbol << 1) + 1 + m;
+              align |= (1 + m) << b;
             }
             dist = base + direct * 16 + align;
           }
@@ -570,9 +541,26 @@ export class LowMemoryLzmaDecoder {
       const to = pos & mask;
       if (from + len <= dict.length && to + len <= dict.length) {
         // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
-        if (len >= COPY_WITHIN && rep0 + 1 >= len) dict.copyWithin(to, from, from + len);
-        else if (rep0 === 0 && len >= COPY_WITHIN) dict.fill(dict[from]!, to, to + len);
-        else for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
+        if (len >= COPY_WITHIN && rep0 + 1 >= len) {
+          dict.copyWithin(to, from, from + len);
+        } else if (rep0 === 0) {
+          if (len >= COPY_WITHIN) {
+            dict.fill(dict[from]!, to, to + len);
+          } else {
+            const b = dict[from]!;
+            const word = Math.imul(b, 0x01010101);
+            let k = 0;
+            for (; k + 4 <= len; k += 4) words.setInt32(to + k, word, true);
+            for (; k < len; k++) dict[to + k] = b;
+          }
+        } else if (rep0 >= 3) {
+          // Four bytes at a time: at a distance of four or more, each word read is already written.
+          let k = 0;
+          for (; k + 4 <= len; k += 4) words.setInt32(to + k, words.getInt32(from + k, true), true);
+          for (; k < len; k++) dict[to + k] = dict[from + k]!;
+        } else {
+          for (let k = 0; k < len; k++) dict[to + k] = dict[from + k]!;
+        }
         pos += len;
       } else {
         let src = pos - rep0 - 1;

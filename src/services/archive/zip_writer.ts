@@ -234,12 +234,70 @@ function endRecords(count: number, cdSize: number, cdOffset: number): Uint8Array
   return b;
 }
 
+/** A file opened for deflating, with its first piece already read. */
+interface OpenedFile {
+  handle: number;
+  first: Uint8Array;
+}
+
+async function openFile(files: PlatformFiles, path: string): Promise<OpenedFile> {
+  const handle = await files.open(path, 'r');
+  try {
+    return { handle, first: await files.read(handle, 0, READ) };
+  } catch (e) {
+    await files.close(handle).catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Opens the next file to deflate while the current one is compressed, so the
+ * open and first read (host round trips in the app) do not hold compression
+ * up. Whatever happens, the handle it opened is closed by `deflateFile` or
+ * `discard`.
+ */
+class FilePrefetch {
+  private index = -1;
+  private opening: Promise<OpenedFile> | null = null;
+
+  constructor(private readonly files: PlatformFiles) {}
+
+  start(index: number, path: string): void {
+    void this.discard();
+    this.index = index;
+    this.opening = openFile(this.files, path);
+    // Its failure is raised when the file's turn comes; until then it is not an unhandled rejection.
+    this.opening.catch(() => {});
+  }
+
+  /** The file at `index`: the one opened ahead, or opened now. */
+  take(index: number, path: string): Promise<OpenedFile> {
+    const opening = this.opening;
+    if (opening && this.index === index) {
+      this.index = -1;
+      this.opening = null;
+      return opening;
+    }
+    void this.discard();
+    return openFile(this.files, path);
+  }
+
+  /** Closes a file opened ahead that will not be deflated. */
+  async discard(): Promise<void> {
+    const opening = this.opening;
+    this.index = -1;
+    this.opening = null;
+    if (opening) await opening.then((f) => this.files.close(f.handle)).catch(() => {});
+  }
+}
+
 async function deflateFile(
   files: PlatformFiles,
-  path: string,
+  opened: Promise<OpenedFile>,
   out: Output,
+  onStarted: () => void,
 ): Promise<{ crc: number; compressed: number; uncompressed: number }> {
-  const input = await files.open(path, 'r');
+  const { handle: input, first } = await opened;
   let crc = 0;
   let compressed = 0;
   let uncompressed = 0;
@@ -255,8 +313,9 @@ async function deflateFile(
     }
   };
   // The next piece is read while this one is compressed: in the app a read is a host round trip.
-  let next: Promise<Uint8Array> | null = files.read(input, 0, READ);
+  let next: Promise<Uint8Array> | null = Promise.resolve(first);
   try {
+    onStarted();
     for (;;) {
       const piece: Uint8Array = await next;
       next = null;
@@ -306,6 +365,12 @@ export async function runZipExport(
 
   const handle = await files.open(tempPath, 'wx', 0o644);
   const out = new Output(files, handle);
+  const prefetch = new FilePrefetch(files);
+  /** Entries whose content is deflated: neither folders nor links, and not empty when listed. */
+  const deflated = (i: number) => {
+    const st = stats[i];
+    return !!st && st.kind !== 'directory' && st.kind !== 'symlink' && st.size !== 0;
+  };
   let closed = false;
   try {
     const records: ZipRecord[] = [];
@@ -350,7 +415,13 @@ export async function runZipExport(
           const zip64 = st.size >= zipLimits.zip64File;
           const header = localHeader(r, zip64, st.size);
           await out.append(header);
-          const result = await deflateFile(files, entry.path, out);
+          const index = k - 1;
+          const opened = prefetch.take(index, entry.path);
+          const result = await deflateFile(files, opened, out, () => {
+            let after = index + 1;
+            while (after < n && !deflated(after)) after++;
+            if (after < n) prefetch.start(after, entries[after]!.path);
+          });
           if (!zip64 && (result.uncompressed >= zipLimits.field32 || result.compressed >= zipLimits.field32)) {
             throw new Error(`文件在压缩过程中变得过大: ${entry.path}`);
           }
@@ -384,6 +455,7 @@ export async function runZipExport(
     await files.close(handle);
     await files.rename(tempPath, targetPath, { replace: true });
   } catch (e) {
+    await prefetch.discard();
     if (!closed) {
       await out.settle().catch(() => {});
       await files.close(handle).catch(() => {});
