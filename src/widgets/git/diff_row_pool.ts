@@ -63,8 +63,12 @@ export class DiffRowPool {
       this.source = source;
       this.rowHeight = rowHeight;
       this.placeRows(needed);
-      // The screen paints first; the rows around it come with the next frame.
-      this.schedule();
+      // The screen paints first; the rows around it come with the frame after that one.
+      if (this.frame !== null) this.cancelFrame(this.frame);
+      this.frame = this.requestFrame(() => {
+        this.frame = null;
+        this.schedule();
+      });
       return;
     }
     if (needed.first >= this.built.first && needed.last <= this.built.last) return;
