@@ -25,8 +25,8 @@ export const diffGutterRowClass = 'pelorin-diff-gutter';
 // Plain values only: styles that read variables miss the browser's cache of computed styles, and
 // every run of every new row would be styled from scratch.
 const baseRules = [
-  // Fixed size and nothing leaking out: a row's layout and paint never reach its neighbours.
-  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;contain:strict;display:flex;align-items:center;line-height:1.4;white-space:pre}`,
+  // No containment: it would give each of the many rows built ahead a paint layer of its own to walk every frame.
+  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;display:flex;align-items:center;line-height:1.4;white-space:pre}`,
   `.${diffCodeRowClass}{padding:0 160px 0 6px}`,
   `.${diffGutterRowClass}{justify-content:flex-end;padding:0 4px}`,
   `.${diffGutterRowClass}::after{content:'';flex-shrink:0;margin-left:4px;text-align:center;font-weight:700}`,
