@@ -1,6 +1,7 @@
 // A fixed-row lazy list moved only by its scroll controllers: it draws the rows in view and
 // tells its controllers their extents.
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { DiffRowPool, queueListMove, type DiffRowSource } from './diff_row_pool';
 import { diffListEndSpace } from './diff_layout';
 import type { DiffScrollController } from './diff_scroll_controller';
 
@@ -9,6 +10,9 @@ export function useControllerOffset(controller: DiffScrollController): number {
   useEffect(() => controller.onChange(bump), [controller]);
   return controller.offset;
 }
+
+/** Rows are built this many viewport heights beyond each edge at a time. */
+const wideMargin = 3;
 
 /** Rows are built in runs of this many, one run beyond each edge, so most moves only shift the list. */
 const rowRun = 8;
@@ -28,46 +32,61 @@ export function DiffFixedList(props: {
   rowHeight: number;
   viewportHeight: number;
   width: number;
-  renderRow: (index: number) => ReactNode;
+  /** Fills the rows; a new source fills every row again. */
+  source: DiffRowSource;
+  /** The list's style: the font the rows inherit. */
+  contentStyle?: CSSProperties;
   testId?: string;
 }) {
-  const { controller, rowCount, rowHeight, viewportHeight } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { controller, rowCount, rowHeight, viewportHeight, source } = props;
   const viewport = useRef<HTMLDivElement | null>(null);
-  const built = useRef({ first: -1, last: -1 });
+  const content = useRef<HTMLDivElement | null>(null);
+  const pool = useRef<DiffRowPool | null>(null);
   useLayoutEffect(() => {
     controller.attach(rowCount * rowHeight + diffListEndSpace - viewportHeight);
   }, [controller, rowCount, rowHeight, viewportHeight]);
   useEffect(() => () => controller.detach(), [controller]);
-  // The rows move as the viewport's own scroll position (no style to recompute, the compositor
-  // shifts the layer); the user cannot scroll it, only the controller does. Rows are built again
-  // only when the window of runs changes.
   useEffect(
-    () =>
-      controller.onChange(() => {
-        if (viewport.current) viewport.current.scrollTop = controller.offset;
-        const w = diffRowWindow(controller.offset, rowHeight, viewportHeight, rowCount);
-        if (w.first !== built.current.first || w.last !== built.current.last) rebuild();
-      }),
-    [controller, rowHeight, viewportHeight, rowCount],
+    () => () => {
+      pool.current?.dispose();
+      pool.current = null;
+    },
+    [],
   );
+  // The rows move as the viewport's own scroll position, written by the controller only. Rows
+  // are built outside React, in wide windows, only when the screen reaches the built ones' edge.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    if (viewport.current && viewport.current.scrollTop !== controller.offset) viewport.current.scrollTop = controller.offset;
-  });
-  const offset = controller.offset;
-  const { first, last } = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
-  built.current = { first, last };
-  const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    rows.push(
-      <div key={i} data-row={i} style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight, height: rowHeight }}>
-        {props.renderRow(i)}
-      </div>,
-    );
-  }
+    const rows = (pool.current ??= new DiffRowPool(content.current!));
+    let live = true;
+    const scroll = () => {
+      if (live && viewport.current) viewport.current.scrollTop = controller.offset;
+    };
+    const draw = () => {
+      if (!live) return;
+      const offset = controller.offset;
+      const needed = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+      const wanted = diffRowWindow(offset - wideMargin * viewportHeight, rowHeight, (2 * wideMargin + 1) * viewportHeight, rowCount);
+      rows.show(needed, wanted, rowHeight, source);
+    };
+    // A new viewport is at the top already: writing would lay the whole page out before its first paint.
+    if (mounted.current || controller.offset !== 0) scroll();
+    mounted.current = true;
+    draw();
+    const move = { scroll, rows: draw };
+    const unsubscribe = controller.onChange(() => queueListMove(move, move));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [controller, rowHeight, viewportHeight, rowCount, source]);
   return (
-    <div ref={viewport} data-testid={props.testId} style={{ position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}>
-      <div style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }}>{rows}</div>
+    <div
+      ref={viewport}
+      data-testid={props.testId}
+      style={{ ...props.contentStyle, position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}
+    >
+      <div ref={content} style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }} />
     </div>
   );
 }
@@ -80,17 +99,24 @@ export function DiffHorizontalArea(props: { controller: DiffScrollController; wi
     controller.attach(contentWidth - width);
   }, [controller, contentWidth, width]);
   useEffect(() => () => controller.detach(), [controller]);
-  // A sideways move builds nothing again: the rows inside stay as they are.
-  useEffect(
-    () =>
-      controller.onChange(() => {
-        if (area.current) area.current.scrollLeft = controller.offset;
-      }),
-    [controller],
-  );
+  // A sideways move builds nothing again: the rows inside stay as they are. A new width writes
+  // the position again, which the browser clamped to the old one.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    if (area.current && area.current.scrollLeft !== controller.offset) area.current.scrollLeft = controller.offset;
-  });
+    let live = true;
+    const scroll = () => {
+      if (live && area.current) area.current.scrollLeft = controller.offset;
+    };
+    // A new area is at its start already: writing would lay the page out before its first paint.
+    if (mounted.current || controller.offset !== 0) scroll();
+    mounted.current = true;
+    const move = { scroll, rows: () => {} };
+    const unsubscribe = controller.onChange(() => queueListMove(move, move));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [controller, width, contentWidth]);
   return (
     <div ref={area} style={{ width, height: '100%', overflow: 'hidden', position: 'relative' }}>
       <div style={{ position: 'relative', height: '100%', width: contentWidth }}>{props.children}</div>

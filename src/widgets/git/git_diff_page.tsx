@@ -1,6 +1,6 @@
 // The full-screen comparison of one changed file: its base version against its modified one,
 // side by side or in one column, moved only by the page's own pointer handling.
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,12 +26,11 @@ import { useWatch } from '../../state/state_hooks';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { noGitRepositorySelectedText, type GitDiffTexts } from '../../l10n/git_diff_texts';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
+import { EditorTheme } from '../../models/editor_theme';
 import { cssFontFamily } from '../../models/app_font';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
-import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
 import { pushPage, usePageBack } from '../common/page_route';
 import type { UiContext } from '../common/root_overlay';
 import type { RouteHandle } from '../settings/overlay_route';
@@ -55,6 +54,7 @@ import { DiffTouchEngine, type DiffPointerEvent, type DiffTouchEngineHost } from
 import { computeDiffPageData, type DiffPageDataJob } from './git_diff_page_data';
 import { DiffScrollSync } from './diff_scroll_sync';
 import { BoundedHighlightCache } from './bounded_highlight_cache';
+import { diffCodeRows, diffGutterRows, type DiffPaneRows, type DiffRowLook } from './diff_row_cells';
 
 const headerHeight = 30;
 const materialRed = 0xfff44336;
@@ -117,7 +117,7 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
   const { c, sync } = useDiffControllers();
   const mounted = useRef(true);
   const job = useRef<DiffPageDataJob | null>(null);
-  const highlightCache = useMemo(() => new BoundedHighlightCache<HighlightedSpan<HighlightTextStyle>>(4000), []);
+  const highlightCache = useMemo(() => new BoundedHighlightCache<string>(4000), []);
   usePageBack(props.handle, () => close());
 
   const loadDiff = useCallback(async () => {
@@ -344,141 +344,32 @@ interface DiffLook {
   readonly secondary: string;
   readonly bg: string;
   readonly file: GitFileStatus;
-  readonly cache: BoundedHighlightCache<HighlightedSpan<HighlightTextStyle>>;
+  readonly cache: BoundedHighlightCache<string>;
 }
 
-type RowType = 'unchanged' | 'added' | 'deleted' | 'empty';
-
-function rowBackground(type: RowType, dark: boolean): string | undefined {
-  if (type === 'deleted') return withOpacity(materialRed, dark ? 0.22 : 0.14);
-  if (type === 'added') return withOpacity(materialGreen, dark ? 0.22 : 0.14);
-  if (type === 'empty') return dark ? 'rgba(255, 255, 255, 0.035)' : 'rgba(0, 0, 0, 0.035)';
-  return undefined;
-}
-
-function signColour(type: RowType, dark: boolean, secondary: string): string {
-  if (type === 'deleted') return dark ? '#EF5350' : '#D32F2F';
-  if (type === 'added') return dark ? '#66BB6A' : '#2E7D32';
-  return secondary;
-}
-
-function renderSpan(span: HighlightedSpan<HighlightTextStyle>, key: number): ReactNode {
-  const s = span.style;
-  const style = {
-    color: s.color === undefined ? undefined : argbToCss(s.color),
-    backgroundColor: s.backgroundColor === undefined ? undefined : argbToCss(s.backgroundColor),
-    fontStyle: s.fontStyle,
-    fontWeight: s.fontWeight,
+/** The colours and sizes of a list's rows at a font size. */
+function rowLook(look: DiffLook, fontSize: number): DiffRowLook {
+  const dark = look.theme.isDark;
+  return {
+    rowHeight: diffRowHeight(fontSize),
+    fg: look.fg,
+    secondary: look.secondary,
+    deletedBackground: withOpacity(materialRed, dark ? 0.22 : 0.14),
+    addedBackground: withOpacity(materialGreen, dark ? 0.22 : 0.14),
+    emptyBackground: dark ? 'rgba(255, 255, 255, 0.035)' : 'rgba(0, 0, 0, 0.035)',
+    deletedSign: dark ? '#EF5350' : '#D32F2F',
+    addedSign: dark ? '#66BB6A' : '#2E7D32',
+    markerWidth: diffMarkerWidth(fontSize),
   };
-  return (
-    <span key={key} style={style}>
-      {span.text ?? span.children.map(renderSpan)}
-    </span>
-  );
 }
 
-/**
- * Highlighting time allowed per frame. Past it, rows that are not highlighted yet show plain
- * text and take their colours on the following frames, so a fast scroll never waits for them.
- */
-const highlightBudgetMs = 4;
-const highlightFrame = { start: -Infinity, spent: 0 };
-
-/** The row's spans, or null when they are not known and this frame's highlighting time is spent. */
-function highlighted(look: DiffLook, text: string): ReactNode | null {
-  if (text === '') return '';
-  // The spans hold colours only (the row sets the size), so one entry serves every font size.
-  const key = `${look.theme.id}-${text}`;
-  let span = look.cache.get(key);
-  if (!span) {
-    const now = performance.now();
-    if (now - highlightFrame.start > 16) {
-      highlightFrame.start = now;
-      highlightFrame.spent = 0;
-    }
-    if (highlightFrame.spent >= highlightBudgetMs) return null;
-    span = SyntaxHighlightHelper.highlightLine<HighlightTextStyle>({}, text, look.file.relativePath, look.theme.highlightStyles);
-    highlightFrame.spent += performance.now() - now;
-    look.cache.set(key, span);
-  }
-  return renderSpan(span, 0);
-}
-
-// Memoised: a list builds its window again as it moves, and rows already built stay as they are.
-const CodeCell = memo(function CodeCell(props: { look: DiffLook; type: RowType; text: string; fontSize: number; testId: string; row: number }) {
-  const [, retry] = useReducer((n: number) => n + 1, 0);
-  const spans = highlighted(props.look, props.text);
-  useEffect(() => {
-    if (spans !== null) return;
-    const frame = requestAnimationFrame(() => retry());
-    return () => cancelAnimationFrame(frame);
-  });
-  return (
-    <div
-      data-testid={props.testId}
-      data-row-type={props.type}
-      data-line={props.row}
-      data-plain={spans === null ? '' : undefined}
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 160px 0 6px',
-        whiteSpace: 'pre',
-        background: rowBackground(props.type, props.look.theme.isDark),
-        color: props.look.fg,
-        fontSize: props.fontSize,
-        lineHeight: 1.4,
-        fontFamily: props.look.fontFamily,
-      }}
-    >
-      {spans ?? props.text}
-    </div>
-  );
-});
-
-const GutterCell = memo(function GutterCell(props: { look: DiffLook; type: RowType; number: number | null; fontSize: number; testId: string }) {
-  const size = Math.min(38, Math.max(7, props.fontSize - 1));
-  const colour = signColour(props.type, props.look.theme.isDark, props.look.secondary);
-  return (
-    <div
-      data-testid={props.testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-end',
-        padding: '0 4px',
-        gap: 4,
-        background: rowBackground(props.type, props.look.theme.isDark),
-        fontSize: size,
-        lineHeight: 1.4,
-        fontFamily: props.look.fontFamily,
-        color: colour,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <span>{props.number ?? ''}</span>
-      <span style={{ width: diffMarkerWidth(props.fontSize), textAlign: 'center', fontWeight: 700 }}>{props.type === 'deleted' ? '-' : props.type === 'added' ? '+' : ''}</span>
-    </div>
-  );
-});
-
-interface PaneRows {
-  readonly count: number;
-  readonly longest: number;
-  type(i: number): RowType;
-  text(i: number): string;
-  number(i: number): number | null;
-}
-
-function splitRows(lines: readonly DiffLine[]): PaneRows {
+function splitRows(lines: readonly DiffLine[]): DiffPaneRows {
   let longest = 0;
   for (const l of lines) if (l.text.length > longest) longest = l.text.length;
   return { count: lines.length, longest, type: (i) => lines[i]!.type, text: (i) => lines[i]!.text, number: (i) => lines[i]!.lineNumber };
 }
 
-function unifiedRows(lines: readonly UnifiedDiffLine[]): PaneRows {
+function unifiedRows(lines: readonly UnifiedDiffLine[]): DiffPaneRows {
   let longest = 0;
   for (const l of lines) if (l.text.length > longest) longest = l.text.length;
   return {
@@ -494,7 +385,7 @@ function unifiedRows(lines: readonly UnifiedDiffLine[]): PaneRows {
 }
 
 function ColumnPane(props: {
-  rows: PaneRows;
+  rows: DiffPaneRows;
   width: number;
   height: number;
   fontSize: number;
@@ -505,12 +396,21 @@ function ColumnPane(props: {
   side: string;
 }) {
   const { rows, width, fontSize, look } = props;
-  if (width <= 0) return null;
   const rowHeight = diffRowHeight(fontSize);
   const gutterWidth = diffGutterWidth(fontSize, rows.count);
   const layout = diffPaneLayout(width, gutterWidth);
   const codeWidth = diffCodeWidth(fontSize, width, gutterWidth, rows.longest);
   const codeAreaWidth = Math.max(0, width - layout.visibleGutterWidth - 1);
+  const { theme, fontFamily, fg, secondary, file, cache } = look;
+  const rowsLook = useMemo(() => rowLook(look, fontSize), [theme, fg, secondary, fontSize]); // eslint-disable-line react-hooks/exhaustive-deps
+  const gutterSource = useMemo(() => diffGutterRows(rows, `diff-${props.side}-gutter`, rowsLook, document), [rows, props.side, rowsLook]);
+  const codeSource = useMemo(
+    () => diffCodeRows(rows, `diff-${props.side}-row`, rowsLook, { themeId: theme.id, styles: theme.highlightStyles, filePath: file.relativePath, cache }, document),
+    [rows, props.side, rowsLook, theme, file.relativePath, cache],
+  );
+  const gutterStyle = useMemo(() => ({ fontFamily, fontSize: Math.min(38, Math.max(7, fontSize - 1)) }), [fontFamily, fontSize]);
+  const codeStyle = useMemo(() => ({ fontFamily, fontSize }), [fontFamily, fontSize]);
+  if (width <= 0) return null;
   return (
     <div data-testid={`diff-pane-${props.side}`} style={{ width, height: '100%', display: 'flex', flexShrink: 0, overflow: 'hidden', background: look.bg }}>
       <div style={{ width: layout.visibleGutterWidth, height: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>
@@ -521,21 +421,15 @@ function ColumnPane(props: {
             rowHeight={rowHeight}
             viewportHeight={props.height}
             width={gutterWidth}
-            renderRow={(i) => <GutterCell look={look} type={rows.type(i)} number={rows.number(i)} fontSize={fontSize} testId={`diff-${props.side}-gutter`} />}
+            source={gutterSource}
+            contentStyle={gutterStyle}
           />
         </div>
       </div>
       <div style={{ width: 1, flexShrink: 0, background: look.dividerColor }} />
       {layout.codeShown ? (
         <DiffHorizontalArea controller={props.h} width={codeAreaWidth} contentWidth={codeWidth}>
-          <DiffFixedList
-            controller={props.v}
-            rowCount={rows.count}
-            rowHeight={rowHeight}
-            viewportHeight={props.height}
-            width={codeWidth}
-            renderRow={(i) => <CodeCell look={look} type={rows.type(i)} text={rows.text(i)} fontSize={fontSize} testId={`diff-${props.side}-row`} row={i} />}
-          />
+          <DiffFixedList controller={props.v} rowCount={rows.count} rowHeight={rowHeight} viewportHeight={props.height} width={codeWidth} source={codeSource} contentStyle={codeStyle} />
         </DiffHorizontalArea>
       ) : null}
     </div>
