@@ -13,7 +13,13 @@ afterAll(async () => {
   await host?.close();
 });
 
-type Hooks = { ready(): Promise<boolean>; focused(): boolean; text(): string[] };
+type Hooks = {
+  ready(): Promise<boolean>;
+  focused(): boolean;
+  text(): string[];
+  holdClock(hold: boolean): void;
+  modifiers(): { oneShot: string[]; locked: string[]; taps: number };
+};
 const hooks = <T,>(page: Page, fn: (h: Hooks) => T) => page.evaluate(`(${fn.toString()})(window.keyBarTerminal)`) as Promise<T>;
 const screen = (page: Page) => hooks(page, (h) => h.text());
 async function shows(page: Page, line: string, count = 1): Promise<void> {
@@ -37,22 +43,17 @@ async function open(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<v
 
 const key = (page: Page, label: string) => page.locator(`[data-key-label="${label}"]`);
 
-/**
- * Locks a modifier by two quick taps. On a slow machine the taps can still
- * straddle the lock window, which leaves the key off (tapped on, tapped off):
- * then wait the window out and tap twice again.
- */
-async function lockByDoubleTap(page: Page, cdp: CDPSession, label: string) {
-  const box = (await key(page, label).boundingBox())!;
+/** Two taps on Ctrl with the page's modifier clock held: quick, however busy the machine is. */
+async function doubleTapCtrl(page: Page, cdp: CDPSession) {
+  const box = (await key(page, 'Ctrl').boundingBox())!;
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  for (let attempt = 0; attempt < 4; attempt++) {
-    // Sent in one go, so no round trip sits between the taps.
-    const events = ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const;
-    await Promise.all(events.map((type) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] })));
-    await page.waitForTimeout(400);
-    if ((await key(page, label).getAttribute('data-active')) === '1') return;
+  await hooks(page, (h) => h.holdClock(true));
+  for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
   }
-  throw new Error(`two quick taps never locked ${label}`);
+  // Held until the taps' clicks have landed; the state they leave says what they were taken as.
+  await expect.poll(() => hooks(page, (h) => h.modifiers()), { timeout: 5000 }).toEqual({ oneShot: [], locked: ['ctrl'], taps: 1 });
+  await hooks(page, (h) => h.holdClock(false));
 }
 
 describe('terminal key bar on bash', () => {
@@ -90,7 +91,8 @@ describe('terminal key bar on bash', () => {
     await page.keyboard.type(`bash -c 'trap "echo got-int" INT; echo trap-set; for i in 1 2; do sleep 100; done; echo loop-end'`);
     await page.keyboard.press('Enter');
     await shows(page, 'trap-set');
-    await lockByDoubleTap(page, cdp, 'Ctrl');
+    await doubleTapCtrl(page, cdp);
+    expect(await key(page, 'Ctrl').getAttribute('data-active')).toBe('1');
     await page.keyboard.press('c');
     await shows(page, 'got-int');
     await page.keyboard.press('c');

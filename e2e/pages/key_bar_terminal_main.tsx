@@ -34,7 +34,9 @@ const session = new TerminalSession({
 const xterm = session.terminal as unknown as Terminal;
 xterm.open(document.getElementById('terminal')!);
 
-const modifiers = new TerminalModifierState();
+// The modifiers' clock can be held by the test, so two taps are quick however busy the machine is.
+let heldAt: number | null = null;
+const modifiers = new TerminalModifierState(() => heldAt ?? Date.now());
 const route = new TerminalInputRoute(session.terminal, modifiers);
 session.routeInput((data) => route.filter(data));
 xterm.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
@@ -64,6 +66,10 @@ window.addEventListener('pagehide', () => void session.dispose());
 (window as unknown as { keyBarTerminal: unknown }).keyBarTerminal = {
   ready: () => session.waitForReady(),
   focused: () => focus.hasFocus,
+  holdClock: (hold: boolean) => {
+    heldAt = hold ? Date.now() : null;
+  },
+  modifiers: () => ({ oneShot: [...modifiers.oneShot], locked: [...modifiers.locked], taps: modifiers.lastTap.size }),
   text: () => {
     const buffer = xterm.buffer.active;
     const lines: string[] = [];
