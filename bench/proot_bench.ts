@@ -20,7 +20,7 @@ const TREE_FILES = 60_000;
 const FIND_TURNS = 3;
 
 /** The arguments Debian's proot takes: what libproot.so leaves of ours. */
-function debianArgs(args: readonly string[]): string[] {
+export function debianArgs(args: readonly string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const a = args[i];

@@ -19,24 +19,11 @@ import { setRuntimeLogSink } from '../src/services/container_runtime/runtime_log
 import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
 import { collectToEnd } from '../src/services/container_runtime/host_process';
 import { runHeadless } from '../src/services/container_runtime/headless_command';
+import { debianArgs } from './proot_bench';
 
 const rounds = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100);
 const overSocket = process.argv.includes('--socket');
 
-function debianArgs(args: readonly string[]): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]!;
-    if (a === '/usr/bin/env') return [...out, ...args.slice(i)];
-    if (a === '--kill-on-exit' || a === '--link2symlink' || a === '--sysvipc' || a === '-L') continue;
-    if (a === '-k') {
-      i++;
-      continue;
-    }
-    out.push(a);
-  }
-  return out;
-}
 
 function run(executable: string, args: string[], config: ProotLaunchConfig, stdio: StdioOptions = ['pipe', 'pipe', 'pipe']): Promise<void> {
   return new Promise((resolve, reject) => {
