@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { launchTestChromium, repoRoot as root, type TestChromium } from '../e2e/harness';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
+import { timedFrameScript } from './scroll_frames';
 
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
@@ -78,13 +79,7 @@ const measureInPage = `async ({ api, speed, seconds, jumps }) => {
   const target = window[api];
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
   const loadLongTasks = window.__longTasks.length;
-  const frame = (step) => new Promise((resolve) => requestAnimationFrame(() => {
-    const start = performance.now();
-    step();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - start);
-    channel.port2.postMessage(0);
-  }));
+  const frame = ${timedFrameScript};
   const scroll = [];
   let y = 0;
   let last = performance.now();

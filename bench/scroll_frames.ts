@@ -6,15 +6,19 @@ import type { Page } from 'playwright-core';
 import { percentile } from './typing_bench';
 
 // Page scripts are plain text: the bench runs under a transpiler whose helpers do not exist in the page.
+
+/** A page-script function running `step` in the next frame and answering its work: from the frame's callbacks to the first task after its rendering. */
+export const timedFrameScript = `(step) => new Promise((resolve) => requestAnimationFrame(() => {
+  const start = performance.now();
+  step();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve(performance.now() - start);
+  channel.port2.postMessage(0);
+}))`;
+
 const scrollFrames = `async ({ speed, seconds }) => {
   const by = window.__scrollBy;
-  const frame = (step) => new Promise((resolve) => requestAnimationFrame(() => {
-    const start = performance.now();
-    step();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - start);
-    channel.port2.postMessage(0);
-  }));
+  const frame = ${timedFrameScript};
   const frames = [];
   let last = performance.now();
   const end = last + seconds * 1000;
