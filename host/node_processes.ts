@@ -7,6 +7,7 @@ import { flowControlledStream } from './node_flow_control';
 import { checkWorkingDirectory, childEnvironment } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
 import type { HostJournal } from './node_host_journal';
+import { removeProotLeftovers } from './proot_leftovers';
 
 /** How long `exited` waits for the pipes to close after the child itself is gone. */
 const PIPE_DRAIN_MS = 200;
@@ -149,6 +150,9 @@ export class NodeProcesses implements PlatformProcesses {
       child.on('error', () => {});
       const handle = new NodeProcessHandle(child, options.manualAck === true);
       const pid = child.pid!;
+      child.once('exit', (_code, signal) => {
+        if (signal === 'SIGKILL') void removeProotLeftovers(pid, Date.now());
+      });
       this.groups.set(pid, handle);
       void handle.exited.then(() => {
         if (!groupExists(pid)) this.forget(pid);
