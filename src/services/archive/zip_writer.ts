@@ -1,13 +1,13 @@
 // The ZIP export worker's body: lists the folder without following links,
-// streams each file through fflate's raw deflate straight into a temporary
+// streams each file through a raw deflate encoder straight into a temporary
 // file beside the target, patches CRC and sizes into the local header, writes
 // the central directory (ZIP64 records where a size, offset or count needs
 // them) and renames the result over the target only when all of it worked.
 
-import { Deflate } from 'fflate';
 import type { FileStat, PlatformFiles } from '../../platform/types';
 import { crc32 } from './crc32';
 import { type Post, progress } from './isolate_protocol';
+import { rawDeflater } from './raw_deflate';
 
 // Large reads: in the app each one is a round trip to the host.
 const READ = 1 << 20;
@@ -301,17 +301,10 @@ async function deflateFile(
   let crc = 0;
   let compressed = 0;
   let uncompressed = 0;
-  const pending: Uint8Array[] = [];
-  const deflate = new Deflate({ level: 6, mem: 8 }, (chunk) => {
-    if (chunk.length > 0) pending.push(chunk);
+  const deflate = rawDeflater(async (chunk) => {
+    compressed += chunk.length;
+    await out.append(chunk);
   });
-  const drain = async () => {
-    while (pending.length > 0) {
-      const c = pending.shift()!;
-      compressed += c.length;
-      await out.append(c);
-    }
-  };
   // The next piece is read while this one is compressed: in the app a read is a host round trip.
   let next: Promise<Uint8Array> | null = Promise.resolve(first);
   try {
@@ -322,12 +315,15 @@ async function deflateFile(
       if (piece.length === 0) break;
       uncompressed += piece.length;
       next = files.read(input, uncompressed, READ);
+      // Its failure is raised when the loop comes to it; until then it is not an unhandled rejection.
+      next.catch(() => {});
       crc = crc32(piece, crc);
-      deflate.push(piece, false);
-      await drain();
+      await deflate.push(piece);
     }
-    deflate.push(new Uint8Array(0), true);
-    await drain();
+    await deflate.end();
+  } catch (e) {
+    deflate.abort();
+    throw e;
   } finally {
     // A read still in flight after a failure ends before the handle closes; its own outcome no longer matters.
     if (next) await next.catch(() => {});
