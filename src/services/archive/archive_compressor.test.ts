@@ -13,7 +13,7 @@ import type { ProtocolMessage } from './isolate_protocol';
 import { dosDateTime, zipLimits } from './zip_writer';
 import { manyEmptyFiles } from './test_support/memory_tree_files';
 import { ZipReader } from './zip_reader';
-import { randomBytes, run, tempDir } from './test_support/tools';
+import { randomBytes, run, sampleBytes, tempDir } from './test_support/tools';
 import { makeSampleTree, readTree } from './test_support/tree';
 
 const files = new NodeFiles();
@@ -40,6 +40,8 @@ function sampleSource(): string {
 describe('ArchiveCompressor.zipDirectory', () => {
   it('writes a ZIP that unzip tests and unpacks to the same tree, links as links, modes kept', async () => {
     const src = sampleSource();
+    // Read and compressed in three pieces.
+    writeFileSync(join(src, 'src/large.bin'), sampleBytes((5 << 19) + 3, 9));
     const target = join(fresh('exports'), 'nested', 'p.zip');
     await zipDirectory(src, target);
     execFileSync('unzip', ['-tq', target]);
