@@ -24,8 +24,9 @@ const U16 = 0xffff;
 export const zipLimits = {
   field32: U32,
   count16: U16,
-  // Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
-  zip64File: 0xfff00000,
+  // Deflate expands incompressible data slightly (zlib: 5 bytes per stored block of about 16 KiB, some
+  // 1.3 MB on 4 GiB); files this close to 4 GiB get ZIP64 headers up front.
+  zip64File: 0xff800000,
 };
 
 const f32 = (n: number) => (n >= zipLimits.field32 ? U32 : n);
