@@ -6,6 +6,7 @@ import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { checkWorkingDirectory, childEnvironment } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
+import { nativeSpawn, type NativeChild } from './node_native_spawn';
 import type { HostJournal } from './node_host_journal';
 import { removeProotLeftovers } from './proot_leftovers';
 
@@ -54,7 +55,7 @@ class NodeProcessHandle implements ProcessHandle {
   private stdinError: PlatformError | null = null;
 
   constructor(
-    private readonly child: ChildProcess,
+    private readonly child: ChildProcess | NativeChild,
     manualAck: boolean,
   ) {
     const out = flowControlledStream(child.stdout!, manualAck);
@@ -132,12 +133,9 @@ export class NodeProcesses implements PlatformProcesses {
       if (options.cwd !== undefined) checkWorkingDirectory(options.cwd);
       // Nothing may run between the pass and the spawn, so the child gets its standard streams only.
       closeOnExecAll();
-      const child = spawnChild(executable, args, {
-        cwd: options.cwd,
-        env: childEnvironment(options.env, options.clearEnv === true),
-        detached: true,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+      const env = childEnvironment(options.env, options.clearEnv === true);
+      const child: ChildProcess | NativeChild =
+        nativeSpawn(executable, args, { cwd: options.cwd, env }) ?? spawnChild(executable, args, { cwd: options.cwd, env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
       // Detached children lead a session of their own; recorded before anything can end the host.
       if (child.pid !== undefined && this.journal) this.entries.set(child.pid, this.journal.recordSession(child.pid));
       await new Promise<void>((resolve, reject) => {
