@@ -96,6 +96,8 @@ export function nativeSpawn(executable: string, args: readonly string[], options
   const started = native.spawn(executable, [executable, ...args], env, options.cwd ?? null);
   if (typeof started === 'number') {
     const code = errnoNames.get(-started) ?? 'EHOST';
+    // A script without "#!" runs under sh with Node's spawn (execvp); posix_spawn refuses it.
+    if (code === 'ENOEXEC') return null;
     throw new PlatformError(code, `cannot start ${executable}: spawn ${executable} ${code}`);
   }
   const [pid, stdin, stdout, stderr, status] = started as [number, number, number, number, number];

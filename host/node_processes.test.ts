@@ -71,10 +71,18 @@ describe('NodeProcesses', () => {
     await processes.dispose();
   });
 
-  it('refuses to start a file that is not executable', async () => {
+  it('refuses to start a file that is not executable, and runs an executable script without "#!" under sh', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-exec-'));
     await writeFile(path.join(dir, 'plain'), 'echo hi\n', { mode: 0o644 });
     await expect(new NodeProcesses().spawn({ executable: path.join(dir, 'plain'), args: [] })).rejects.toMatchObject({ code: 'EACCES' });
+    await writeFile(path.join(dir, 'script'), 'echo from sh\n', { mode: 0o755 });
+    const processes = new NodeProcesses();
+    const script = await processes.spawn({ executable: path.join(dir, 'script'), args: [] });
+    const out = collectText(script.stdout);
+    expect(await script.exited).toEqual({ code: 0, signal: null });
+    await out.ended;
+    expect(out.text()).toBe('from sh\n');
+    await processes.dispose();
     await rm(dir, { recursive: true, force: true });
   });
 
