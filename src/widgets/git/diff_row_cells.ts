@@ -26,10 +26,12 @@ export const diffGutterRowClass = 'pelorin-diff-gutter';
 // every run of every new row would be styled from scratch.
 const baseRules = [
   // No containment: it would give each of the many rows built ahead a paint layer of its own to walk every frame.
-  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;display:flex;align-items:center;line-height:1.4;white-space:pre}`,
+  // A row is one block of one line, centred by its line height: as a flex box, each highlighted run
+  // would be an item laid out on its own, and runs of spaces alone (indentation) would not show.
+  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;white-space:pre}`,
   `.${diffCodeRowClass}{padding:0 160px 0 6px}`,
-  `.${diffGutterRowClass}{justify-content:flex-end;padding:0 4px}`,
-  `.${diffGutterRowClass}::after{content:'';flex-shrink:0;margin-left:4px;text-align:center;font-weight:700}`,
+  `.${diffGutterRowClass}{text-align:right;padding:0 4px}`,
+  `.${diffGutterRowClass}::after{content:'';display:inline-block;margin-left:4px;text-align:center;font-weight:700}`,
   `.${diffGutterRowClass}.pelorin-diff-deleted::after{content:'-'}`,
   `.${diffGutterRowClass}.pelorin-diff-added::after{content:'+'}`,
 ];
@@ -141,7 +143,7 @@ function markupOf(h: DiffHighlighting, sheet: DiffRowSheet, text: string, inFram
 type TypeClasses = Record<DiffRowType, string>;
 
 function rowClasses(sheet: DiffRowSheet, base: string, look: DiffRowLook, colours: Record<DiffRowType, string>): TypeClasses {
-  const common = `${base} ${sheet.classOf(`height:${look.rowHeight}px;`)}`;
+  const common = `${base} ${sheet.classOf(`height:${look.rowHeight}px;line-height:${look.rowHeight}px;`)}`;
   const background: Record<DiffRowType, string> = { unchanged: '', deleted: look.deletedBackground, added: look.addedBackground, empty: look.emptyBackground };
   const of = (type: DiffRowType) => `${common} pelorin-diff-${type} ${sheet.classOf(`color:${colours[type]};${background[type] === '' ? '' : `background:${background[type]};`}`)}`;
   return { unchanged: of('unchanged'), added: of('added'), deleted: of('deleted'), empty: of('empty') };
