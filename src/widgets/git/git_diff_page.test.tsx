@@ -42,7 +42,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** jsdom lays nothing out: the page's measured area stays empty. */
+class NoResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
 async function mount(modified: Promise<string>) {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoResizeObserver;
   let ui: UiContext | null = null;
   function Grab() {
     ui = useUiContext();
