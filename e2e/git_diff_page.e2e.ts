@@ -69,7 +69,9 @@ async function close(page: Page): Promise<void> {
 
 const badges = async (page: Page) => [await page.getByTestId('git-diff-added-badge').allTextContents(), await page.getByTestId('git-diff-deleted-badge').allTextContents()];
 const rowTypes = (page: Page, side: string) =>
-  page.evaluate((s) => [...document.querySelectorAll(`[data-testid="diff-${s}-row"]`)].map((e) => [Number(e.getAttribute('data-line')), e.getAttribute('data-row-type')] as const).sort((a, b) => a[0] - b[0]).map(([, t]) => t), side);
+  page
+    .locator(`[data-testid="diff-${side}-row"]`)
+    .evaluateAll((rows) => rows.map((e) => [Number(e.getAttribute('data-line')), e.getAttribute('data-row-type')] as const).sort((a, b) => a[0] - b[0]).map(([, t]) => t));
 
 describe('Git diff page', () => {
   it('desktop: kinds of change, inline and worker diffs, both views with navigation, divider and theme', async () => {
@@ -253,7 +255,9 @@ describe('Git diff page', () => {
     // The rows moved on screen with the offset: the one at the view's top is the offset's row.
     const topRow = () =>
       page.evaluate((y) => {
-        const el = document.elementFromPoint(200, y)?.closest('[data-testid="diff-unified-row"]');
+        // The rows sit in their list's shadow root.
+        const list = document.elementFromPoint(200, y);
+        const el = (list?.shadowRoot?.elementFromPoint(200, y) ?? list)?.closest('[data-testid="diff-unified-row"]');
         return el ? Number(el.getAttribute('data-line')) : -1;
       }, box.y + 2);
     expect(await topRow()).toBe(Math.floor(panned.unifiedV! / 24));

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { DiffRowPool, queueListMove, type DiffRowSource } from './diff_row_pool';
 import { diffListEndSpace } from './diff_layout';
+import { diffRowSheet } from './diff_row_cells';
 import type { DiffScrollController } from './diff_scroll_controller';
 
 export function useControllerOffset(controller: DiffScrollController): number {
@@ -57,7 +58,7 @@ export function DiffFixedList(props: {
   // are built outside React, in wide windows, only when the screen reaches the built ones' edge.
   const mounted = useRef(false);
   useLayoutEffect(() => {
-    const rows = (pool.current ??= new DiffRowPool(content.current!));
+    const rows = (pool.current ??= new DiffRowPool(rowRoot(content.current!)));
     let live = true;
     const scroll = () => {
       if (live && viewport.current) viewport.current.scrollTop = controller.offset;
@@ -86,9 +87,16 @@ export function DiffFixedList(props: {
       data-testid={props.testId}
       style={{ ...props.contentStyle, position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}
     >
-      <div ref={content} style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }} />
+      <div ref={content} data-diff-rows="" style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }} />
     </div>
   );
+}
+
+/** The shadow root that holds a list's rows, styled by the rows' sheet alone. */
+function rowRoot(content: HTMLElement): ShadowRoot {
+  const root = content.shadowRoot ?? content.attachShadow({ mode: 'open' });
+  diffRowSheet(content.ownerDocument).adoptInto(root);
+  return root;
 }
 
 /** A horizontal area of `contentWidth` seen through `width`, moved by its controller through its own scroll position. */

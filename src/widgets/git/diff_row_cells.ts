@@ -1,6 +1,8 @@
 // The diff page's code and gutter rows as plain elements styled by one shared style sheet: a
 // row is one element with its text (or its highlighted runs), its colours come from classes and
-// from variables its list sets, so building a row sets no inline style but its place.
+// from variables its list sets, so building a row sets no inline style but its place. The rows
+// live in a shadow root of their list with that sheet alone: the page's rules (a universal one
+// among them, which has every element's ::before and ::after styled too) never reach them.
 import type { HighlightTextStyle } from '../../models/editor_theme';
 import { argbToCss } from '../../utils/argb_color';
 import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
@@ -54,13 +56,25 @@ export interface DiffRowLook {
 class DiffRowSheet {
   private readonly classes = new Map<string, string>();
   private readonly sheet: CSSStyleSheet;
+  /** Shared with the lists' shadow roots; false where the browser has no such sheets (the sheet is then the document's). */
+  private readonly adoptable: boolean;
 
   constructor(doc: Document) {
-    const el = doc.createElement('style');
-    el.dataset.pelorin = 'diff-rows';
-    doc.head.appendChild(el);
-    this.sheet = el.sheet!;
+    const Sheet = doc.defaultView?.CSSStyleSheet;
+    this.adoptable = 'adoptedStyleSheets' in doc && typeof Sheet === 'function' && 'replaceSync' in Sheet.prototype;
+    if (this.adoptable) this.sheet = new Sheet!();
+    else {
+      const el = doc.createElement('style');
+      el.dataset.pelorin = 'diff-rows';
+      doc.head.appendChild(el);
+      this.sheet = el.sheet!;
+    }
     for (const rule of baseRules) this.sheet.insertRule(rule, this.sheet.cssRules.length);
+  }
+
+  /** Styles the rows of a list's shadow root. */
+  adoptInto(root: ShadowRoot): void {
+    if (this.adoptable && !root.adoptedStyleSheets.includes(this.sheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, this.sheet];
   }
 
   /** A class of its own for these declarations (on the element's `pseudo` part when given), made once per document. */

@@ -44,7 +44,8 @@ export class DiffRowPool {
   private idleQueued = false;
 
   constructor(
-    private readonly content: HTMLElement,
+    /** Where the rows go: the list's content element or its shadow root. */
+    private readonly content: HTMLElement | ShadowRoot,
     private readonly requestFrame: (callback: () => void) => number = (cb) => requestAnimationFrame(cb),
     private readonly cancelFrame: (handle: number) => void = (handle) => cancelAnimationFrame(handle),
   ) {}
@@ -100,7 +101,7 @@ export class DiffRowPool {
     let added: DocumentFragment | null = null;
     for (let i = range.first; i < range.last; i++) {
       if (this.shown.has(i)) continue;
-      (added ??= this.content.ownerDocument.createDocumentFragment()).appendChild(this.make(i, source));
+      (added ??= this.content.ownerDocument!.createDocumentFragment()).appendChild(this.make(i, source));
     }
     if (added) this.content.appendChild(added);
     this.built = range;
@@ -137,7 +138,7 @@ export class DiffRowPool {
   }
 
   private make(i: number, source: DiffRowSource): HTMLElement {
-    const el = this.content.ownerDocument.createElement('div');
+    const el = this.content.ownerDocument!.createElement('div');
     el.style.top = `${i * this.rowHeight}px`;
     this.shown.set(i, el);
     if (source.fill(el, i)) this.late.delete(i);
