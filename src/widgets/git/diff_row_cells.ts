@@ -27,10 +27,10 @@ export const diffGutterRowClass = 'pelorin-diff-gutter';
 // Plain values only: styles that read variables miss the browser's cache of computed styles, and
 // every run of every new row would be styled from scratch.
 const baseRules = [
-  // No containment: it would give each of the many rows built ahead a paint layer of its own to walk every frame.
+  // No containment or positioning: either would give each of the many rows built ahead a paint layer of its own to walk every frame.
   // A row is one block of one line, centred by its line height: as a flex box, each highlighted run
   // would be an item laid out on its own, and runs of spaces alone (indentation) would not show.
-  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;white-space:pre}`,
+  `.${diffCodeRowClass},.${diffGutterRowClass}{white-space:pre}`,
   `.${diffCodeRowClass}{padding:0 160px 0 6px}`,
   `.${diffGutterRowClass}{text-align:right;padding:0 4px}`,
   `.${diffGutterRowClass}::after{content:'';display:inline-block;margin-left:4px;text-align:center;font-weight:700}`,
