@@ -10,7 +10,7 @@ import { touches, type Workspace } from './workspace_fixture';
 
 const lines = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i) + '\n').join('');
 // One long line, so the columns scroll sideways.
-const modBase = lines(60, (i) => `const v${i} = ${i};`) + `// ${'wide '.repeat(80)}\n`;
+const modBase = lines(60, (i) => `${i === 59 ? '  ' : ''}const v${i} = ${i};`) + `// ${'wide '.repeat(80)}\n`;
 const modNew = modBase
   .replace('const v4 = 4;\n', 'const v4 = 44;\nconst extra = 1;\n')
   .replace('const v30 = 30;\nconst v31 = 31;\n', '')
@@ -189,6 +189,14 @@ describe('Git diff page', () => {
     await expect.poll(deletedBackground).toBe('rgba(244, 67, 54, 0.14)');
     await page.evaluate(() => window.__pelorinTest!.git.setEditorTheme('atom-one-dark'));
     expect(await page.evaluate(() => window.__pelorinTest!.git.fontSizeWrites())).toBe(0);
+
+    // A highlighted row keeps its indentation: its first word ("const") starts two characters in.
+    const [indent, charWidth] = await page.locator('[data-testid="diff-right-row"]', { hasText: 'const v59 =' }).evaluate((row) => {
+      const word = row.querySelector('span')!.getBoundingClientRect();
+      return [word.x - row.getBoundingClientRect().x - parseFloat(getComputedStyle(row).paddingLeft), word.width / 5];
+    });
+    expect(charWidth).toBeGreaterThan(4);
+    expect(indent).toBeCloseTo(2 * charWidth!, 0);
     await close(page);
   });
 
