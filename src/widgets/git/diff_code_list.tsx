@@ -27,6 +27,12 @@ export function diffRowWindow(offset: number, rowHeight: number, viewportHeight:
   };
 }
 
+/** The rows on screen alone. */
+export function diffRowsSeen(offset: number, rowHeight: number, viewportHeight: number, rowCount: number): { first: number; last: number } {
+  const top = Math.max(0, offset);
+  return { first: Math.min(rowCount, Math.floor(top / rowHeight)), last: Math.min(rowCount, Math.ceil((top + viewportHeight) / rowHeight)) };
+}
+
 export function DiffFixedList(props: {
   controller: DiffScrollController;
   rowCount: number;
@@ -60,13 +66,16 @@ export function DiffFixedList(props: {
   useLayoutEffect(() => {
     const rows = (pool.current ??= new DiffRowPool(rowRoot(content.current!)));
     let live = true;
+    // A first build (new rows, a new size) has the screen paint sooner with its rows alone; the pool adds the rest on the next frame.
+    let first = true;
     const scroll = () => {
       if (live && viewport.current) viewport.current.scrollTop = controller.offset;
     };
     const draw = () => {
       if (!live) return;
       const offset = controller.offset;
-      const needed = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+      const needed = first ? diffRowsSeen(offset, rowHeight, viewportHeight, rowCount) : diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+      first = false;
       const wanted = diffRowWindow(offset - wideMargin * viewportHeight, rowHeight, (2 * wideMargin + 1) * viewportHeight, rowCount);
       rows.show(needed, wanted, rowHeight, source);
     };
