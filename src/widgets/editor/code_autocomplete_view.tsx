@@ -50,8 +50,9 @@ export function scrollToKeepVisible(index: number, offset: number, viewport: num
 }
 
 /**
- * The kinds' icons as plain SVG: the rounded Material icons' shapes (the toolkit's icon
- * component costs a styled element per row, and each keystroke's list mounts rows by dozens).
+ * The kinds' icons: the rounded Material icons' shapes, drawn by the style sheet as images
+ * (the toolkit's icon component costs a styled element per row, and each keystroke's list
+ * mounts rows by dozens).
  */
 type IconShape = readonly ({ d: string } | { cx: number; cy: number; r: number })[];
 const kindIcons: Record<SmartPromptKindName, { shape: IconShape; color: number }> = {
@@ -93,15 +94,18 @@ const kindIcons: Record<SmartPromptKindName, { shape: IconShape; color: number }
   },
 };
 
-/** Rows re-render while typing narrows the list; an icon depends on its kind only, so it is drawn once. */
-const KindIcon = memo(function KindIcon({ kind }: { kind: string | undefined }) {
-  const entry = kindIcons[(kind ?? 'word') as SmartPromptKindName] ?? kindIcons.word;
-  return (
-    <svg data-kind={kind ?? 'word'} className="pelorin-prompt-icon" viewBox="0 0 24 24" fill={argbToCss(entry.color)} focusable="false" aria-hidden="true">
-      {entry.shape.map((part, i) => ('d' in part ? <path key={i} d={part.d} /> : <circle key={i} cx={part.cx} cy={part.cy} r={part.r} />))}
-    </svg>
-  );
-});
+function iconRule(kind: SmartPromptKindName): string {
+  const { shape, color } = kindIcons[kind];
+  const parts = shape.map((part) => ('d' in part ? `<path d="${part.d}"/>` : `<circle cx="${part.cx}" cy="${part.cy}" r="${part.r}"/>`)).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${argbToCss(color)}">${parts}</svg>`;
+  const selector = kind === 'word' ? '.pelorin-prompt-icon' : `.pelorin-prompt-icon[data-kind="${kind}"]`;
+  return `${selector}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+}
+
+/** A kind the popup has no icon for shows the word icon. */
+function KindIcon({ kind }: { kind: string | undefined }) {
+  return <span data-kind={kind ?? 'word'} className="pelorin-prompt-icon" aria-hidden="true" />;
+}
 
 /**
  * The rows' look, one style sheet per document: rows carry class names only. A row is a
@@ -112,7 +116,9 @@ const KindIcon = memo(function KindIcon({ kind }: { kind: string | undefined }) 
 const promptRules = [
   `.pelorin-prompt-row{display:inline-flex;align-items:center;justify-content:flex-start;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;height:${kAutocompleteRowHeight}px;flex-shrink:0;gap:8px;background:transparent}`,
   '.pelorin-prompt-row[data-selected]{background:var(--pelorin-prompt-selected)}',
-  '.pelorin-prompt-icon{width:15px;height:15px;flex-shrink:0;user-select:none}',
+  '.pelorin-prompt-icon{width:15px;height:15px;flex-shrink:0;background-size:15px 15px}',
+  // The word icon first: a kind's own rule, later, wins over it.
+  ...(['word', 'keyword', 'function', 'field', 'type', 'constant'] as const).map(iconRule),
   '.pelorin-prompt-label{font-family:monospace;font-size:13px;white-space:pre;font-weight:400}',
   '.pelorin-prompt-row[data-selected] .pelorin-prompt-label{font-weight:600}',
   '.pelorin-prompt-label [data-matched]{color:var(--pelorin-prompt-hit);font-weight:700}',
