@@ -15,6 +15,8 @@ import type {} from '../src/widgets/editor/pelorin_widget';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const CYCLES = 30;
+/** Turns each side takes; the cycles split evenly among them. */
+const ROUNDS = 5;
 /** Each key changes the popup: a member after "arr.", its refinement, and back. */
 const KEYS = ['m', 'a', 'Backspace', 'Backspace'];
 const HEAD = 'const arr = [1, 2, 3];\n';
@@ -91,15 +93,29 @@ function texts(): { text: string; character: number }[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * The peer sends each change and completion when ours went out, counted from
- * the first: the server then sees the same pattern of work and idle time (a
- * server asked back to back stays warmer than one asked once a keystroke).
- */
-async function peerSamples(project: string, file: string, schedule: readonly number[]): Promise<number[]> {
+interface Peer {
+  /**
+   * Sends each change and completion when ours went out, counted from the
+   * first: the server then sees the same pattern of work and idle time (a
+   * server asked back to back stays warmer than one asked once a keystroke).
+   */
+  run(steps: readonly { text: string; character: number }[], schedule: readonly number[]): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+async function startPeer(project: string, file: string): Promise<Peer> {
   const child = spawn(process.execPath, [tsls, '--stdio'], { cwd: project, stdio: ['pipe', 'pipe', 'ignore'] });
   const connection = createMessageConnection(new StreamMessageReader(child.stdout), new StreamMessageWriter(child.stdin));
   connection.listen();
+  const close = async () => {
+    try {
+      await connection.sendRequest('shutdown');
+      await connection.sendNotification('exit');
+    } finally {
+      connection.dispose();
+      child.kill();
+    }
+  };
   try {
     await connection.sendRequest('initialize', initializeParams(project));
     await connection.sendNotification('initialized', {});
@@ -108,23 +124,27 @@ async function peerSamples(project: string, file: string, schedule: readonly num
     await connection.sendNotification('textDocument/didOpen', { textDocument: { uri, languageId: 'typescript', version: 1, text: HEAD + 'arr.' } });
     await published;
     await connection.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 1, character: 4 } });
-    const samples: number[] = [];
     let version = 1;
-    const start = performance.now();
-    for (const [i, { text, character }] of texts().entries()) {
-      const wait = start + (schedule[i] ?? 0) - performance.now();
-      if (wait > 0) await sleep(wait);
-      const t = performance.now();
-      await connection.sendNotification('textDocument/didChange', { textDocument: { uri, version: ++version }, contentChanges: [{ text }] });
-      await connection.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 1, character } });
-      samples.push(performance.now() - t);
-    }
-    await connection.sendRequest('shutdown');
-    await connection.sendNotification('exit');
-    return samples;
-  } finally {
+    return {
+      async run(steps, schedule) {
+        const samples: number[] = [];
+        const start = performance.now();
+        for (const [i, { text, character }] of steps.entries()) {
+          const wait = start + (schedule[i] ?? 0) - performance.now();
+          if (wait > 0) await sleep(wait);
+          const t = performance.now();
+          await connection.sendNotification('textDocument/didChange', { textDocument: { uri, version: ++version }, contentChanges: [{ text }] });
+          await connection.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 1, character } });
+          samples.push(performance.now() - t);
+        }
+        return samples;
+      },
+      close,
+    };
+  } catch (error) {
     connection.dispose();
     child.kill();
+    throw error;
   }
 }
 
@@ -178,44 +198,46 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
         probe.resolve?.();
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    benchProgress(`typing ${CYCLES * KEYS.length} keys in Chromium`);
-    for (let c = 0; c < CYCLES; c++) {
-      for (const key of KEYS) {
-        await page.evaluate(() => {
-          const probe = (window as unknown as { __popup: PopupProbe }).__popup;
-          probe.changed = new Promise<void>((resolve) => (probe.resolve = resolve));
-        });
-        await page.keyboard.press(key);
-        await page.evaluate(() => {
-          const probe = (window as unknown as { __popup: PopupProbe }).__popup;
-          return Promise.race([probe.changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the popup did not change within 20 s')), 20_000))]);
-        });
+    logServerAs('peer');
+    const peerSide = await startPeer(project, file);
+    const ours: number[] = [];
+    const peer: number[] = [];
+    const steps = texts();
+    try {
+      // The two sides take turns, a few cycles at a time, so a change in the machine's load
+      // between them weighs on both.
+      for (let round = 0; round < ROUNDS; round++) {
+        const from = round * (steps.length / ROUNDS);
+        const keyCount = steps.length / ROUNDS;
+        benchProgress(`round ${round + 1} of ${ROUNDS}: ${keyCount} keys in Chromium, then the same from the peer`);
+        for (let k = 0; k < keyCount; k++) {
+          await page.evaluate(() => {
+            const probe = (window as unknown as { __popup: PopupProbe }).__popup;
+            probe.changed = new Promise<void>((resolve) => (probe.resolve = resolve));
+          });
+          await page.keyboard.press(KEYS[(from + k) % KEYS.length]!);
+          await page.evaluate(() => {
+            const probe = (window as unknown as { __popup: PopupProbe }).__popup;
+            return Promise.race([probe.changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the popup did not change within 20 s')), 20_000))]);
+          });
+        }
+        const probe = await page.evaluate(() => (window as unknown as { __popup: PopupProbe }).__popup);
+        const keys = probe.keys.slice(from);
+        ours.push(...probe.samples.slice(from));
+        // When each key's request went out, from the round's first.
+        const timings = await page.evaluate(() => window.__pelorinLspTest!.timings());
+        const starts = keys.map((key) => timings.find((t) => t.start > key)?.start ?? NaN);
+        if (starts.some(Number.isNaN)) throw new Error('a key asked the server nothing');
+        peer.push(...(await peerSide.run(steps.slice(from, from + keyCount), starts.map((t) => t - starts[0]!))));
       }
-    }
-    const { samples: ours, keys } = await page.evaluate(() => (window as unknown as { __popup: PopupProbe }).__popup);
-    // When each key's request went out, from the first.
-    const timings = await page.evaluate(() => window.__pelorinLspTest!.timings());
-    const starts = keys.map((k) => timings.find((t) => t.start > k)?.start ?? NaN);
-    if (starts.some(Number.isNaN)) throw new Error('a key asked the server nothing');
-    const schedule = starts.map((t) => t - starts[0]!);
-    if (process.env.PELORIN_LSP_BENCH_DEBUG) {
-      console.error(`keys ${keys.length} samples ${ours.length} requests ${timings.length}`);
-      console.error(
-        keys
-          .map((k, i) => {
-            const t = timings.find((x) => x.start > k);
-            return t ? `${(t.start - k).toFixed(1)} ${(t.end - t.start).toFixed(1)} ${(k + ours[i]! - t.end).toFixed(1)}` : 'none';
-          })
-          .join('\n'),
-      );
+    } finally {
+      await peerSide.close();
     }
     await page.evaluate(() => window.__pelorinLspTest!.stop());
     await page.context().close();
-    benchProgress('the same completions from a vscode-jsonrpc client in Node');
-    logServerAs('peer');
-    const peer = await peerSamples(project, file, schedule);
     if (tssLogDir) {
       delete process.env.TSS_LOG;
+      console.error(`ours samples ${ours.map((v) => (v - kRequestDelayMs).toFixed(1)).join(' ')}`);
       console.error(`peer samples ${peer.map((v) => v.toFixed(1)).join(' ')}`);
       console.error(serverSummary('ours'));
       console.error(serverSummary('peer'));
