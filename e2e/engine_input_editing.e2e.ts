@@ -52,13 +52,13 @@ describe.each([
         });
       }
     });
+    // One key at a time: the next key's events would start a keystroke of their own.
     await page.keyboard.type('c');
-    await page.keyboard.press('Backspace');
     await expect.poll(() => page.evaluate(() => (window as unknown as { ages: { after: unknown[] } }).ages.after.length)).toBeGreaterThanOrEqual(2);
     const ages = await page.evaluate(() => (window as unknown as { ages: { during: (number | null)[]; after: (number | null)[] } }).ages);
     expect(ages.during.every((age) => typeof age === 'number' && age >= 0)).toBe(true);
     expect(ages.after.every((age) => age === null)).toBe(true);
-    expect(await marked(page)).toBe('ab|');
+    expect(await marked(page)).toBe('abc|');
     await page.context().close();
   });
 
