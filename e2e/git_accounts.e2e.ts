@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { startFakeHostingApi, type FakeHostingApi } from '../src/services/git/test_support/fake_hosting_api';
 import { startWorkspace, type Workspace } from './workspace_fixture';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let api: FakeHostingApi;
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+const toast = (page: Page, text: string) => seenToast(page, text);
 
 async function openAccounts(page: Page) {
   await page.getByTestId('main-view').waitFor();

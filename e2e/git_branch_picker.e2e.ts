@@ -7,6 +7,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { startGitDaemon, type LoopbackServer } from '../src/services/git/test_support/git_servers';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -42,7 +43,7 @@ afterAll(async () => {
 });
 
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+const toast = (page: Page, text: string) => seenToast(page, text);
 const names = (page: Page, prefix: string) =>
   page.evaluate((p) => [...document.querySelectorAll(`[data-testid^="${p}"]`)].map((e) => `${e.textContent}${e.getAttribute('data-current') === 'true' ? '*' : ''}`), prefix);
 

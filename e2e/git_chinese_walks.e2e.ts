@@ -7,13 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
 let project: string;
 const git = (...args: string[]) => repos.ok(project, args).trim();
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
 const names = (page: Page, prefix: string) =>
   page.evaluate((p) => [...document.querySelectorAll(`[data-testid^="${p}"]`)].map((e) => `${e.textContent}${e.getAttribute('data-current') === 'true' ? '*' : ''}`), prefix);
 
@@ -61,8 +61,9 @@ describe('Git screens in Chinese', () => {
     await poll(() => names(page, 'git-picker-tag-')).toEqual(['v1']);
     await page.getByTestId('git-picker-mode-branches').tap();
     await page.getByTestId('git-picker').getByText('feature/登录', { exact: true }).tap();
-    await toast(page, '已切换至分支 feature/登录');
+    await seenToast(page, '已切换至分支 feature/登录');
     expect(git('rev-parse', '--abbrev-ref', 'HEAD')).toBe('feature/登录');
+    await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('feature/登录');
 
     await page.getByTestId('git-more-actions').tap();
     await page.getByTestId('git-menu-account_management').tap();
@@ -71,7 +72,7 @@ describe('Git screens in Chinese', () => {
     await page.getByTestId('git-accounts-add').tap();
     await page.getByTestId('git-platform-github').tap();
     await page.getByTestId('git-account-get-token').tap();
-    await toast(page, 'Token 创建链接已复制，正在前往浏览器...');
+    await seenToast(page, 'Token 创建链接已复制，正在前往浏览器...');
     const address = 'https://github.com/settings/tokens/new?scopes=repo,read:user,user:email';
     await poll(() => requests.map((r) => r.url())).toContain(address);
     // Stopped in the browser: nothing but the token address tried to leave loopback.

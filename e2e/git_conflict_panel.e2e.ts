@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { editorText, type Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -50,7 +51,7 @@ function reset() {
 }
 
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+const toast = (page: Page, text: string) => seenToast(page, text);
 const sheet = (page: Page) => page.getByTestId('git_conflict_panel');
 const status = (page: Page) => page.getByTestId('git_conflict_status').textContent();
 const entry = (page: Page, file: string) => page.getByTestId(`git_conflict_file_${file}`);

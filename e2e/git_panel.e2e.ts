@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -54,7 +55,7 @@ const rows = (page: Page, section: 'staged' | 'changes') =>
 
 /** Git runs under proot here: a change shows after a few git runs. */
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+const toast = (page: Page, text: string) => seenToast(page, text);
 const status = () => repos.ok(project, ['status', '--porcelain']).split('\n').filter((l) => l !== '').sort();
 
 describe('source-control panel', () => {

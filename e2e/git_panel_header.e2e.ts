@@ -8,6 +8,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { startGitDaemon, type LoopbackServer } from '../src/services/git/test_support/git_servers';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -46,7 +47,7 @@ afterAll(async () => {
 
 const git = (...args: string[]) => repos.ok(project, args).trim();
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 30_000 });
+const toast = (page: Page, text: string) => seenToast(page, text);
 
 async function openPanel(page: Page, tap = false) {
   await ws.openProject(page);

@@ -10,6 +10,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { startGitDaemon, startGitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -40,7 +41,7 @@ afterAll(async () => {
 });
 
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
-const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first().waitFor({ timeout: 60_000 });
+const toast = (page: Page, text: string) => seenToast(page, text, { timeout: 60_000 });
 
 interface Ui {
   page: Page;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { startGitDaemon, type LoopbackServer } from '../src/services/git/test_support/git_servers';
+import { seenToast, toastsSeen } from './harness';
 import { openFile, startWorkspace, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
@@ -98,20 +99,7 @@ afterAll(async () => {
 
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000 });
 
-/**
- * Waits until a toast with the text was shown. Toasts are recorded as they appear: the project
- * opened after a clone shows its own toast, which replaces an earlier one at once.
- */
-const recordToasts = (page: Page) =>
-  page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => document.querySelectorAll('[data-testid="toast"]').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.evaluate((t) => (window as unknown as { __toasts: string[] }).__toasts.some((s) => s.includes(t)), text), { timeout: 60_000 }).toBe(true);
-}
+const toast = (page: Page, text: string) => seenToast(page, text, { timeout: 60_000 });
 
 async function openPanel(page: Page, tap: boolean) {
   await ws.openProject(page);
@@ -260,7 +248,6 @@ describe('clone dialog', () => {
     mkdirSync(path.join(projectsDir, 'taken'), { recursive: true });
     const marker = path.join(ws.dataDir, 'upload-pack-ran');
     const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
-    await recordToasts(page);
     await openPanel(page, false);
     await openClone(page);
 
@@ -330,14 +317,13 @@ describe('clone dialog', () => {
     await fillClone(page, { url: `${daemon.url}/repo.git` });
     await page.getByTestId('git_clone_confirm_button').dblclick();
     await toast(page, 'Clone complete: repo');
-    expect(await page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)].filter((t) => !t.startsWith('Clone complete') && !t.startsWith('Detection')))).toEqual(['Git operation failed']);
+    expect([...new Set(await toastsSeen(page))].filter((t) => !t.startsWith('Clone complete') && !t.startsWith('Detection'))).toEqual(['Git operation failed']);
     expect(git(path.join(projectsDir, 'repo'), 'rev-parse', 'HEAD')).toBe(git(repos.path('srv', 'repo.git'), 'rev-parse', 'main'));
     await page.context().close();
   });
 
   it('in Chinese by touch: a clone opens only after the unsaved-changes question', { timeout: 300_000 }, async () => {
     const page = await ws.openApp({ touch: true, locale: 'zh-CN' });
-    await recordToasts(page);
     await ws.openProject(page);
     await openFile(page, ws.file('a.txt'));
     await page.getByTestId('pelorin-editor').click();
@@ -361,7 +347,7 @@ describe('clone dialog', () => {
     await question.waitFor({ state: 'detached' });
     expect(existsSync(path.join(projectsDir, 'repo2', '.git'))).toBe(true);
     expect(await newestCommit(page)).toContain('base');
-    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('克隆完成')))).toBe(false);
+    expect((await toastsSeen(page)).some((t) => t.includes('克隆完成'))).toBe(false);
 
     // Don't Save: the clone opens, the edit is dropped.
     await openClone(page, true);

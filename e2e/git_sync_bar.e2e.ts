@@ -7,6 +7,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
+import { seenToast } from './harness';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -42,7 +43,7 @@ function git(...args: string[]): string {
 const other = (...args: string[]) => repos.ok(repos.path('other'), args).trim();
 const bare = (name: string, ...args: string[]) => repos.ok(repos.path(`srv/${name}.git`), args).trim();
 const poll = <T,>(read: () => Promise<T> | T, { timeout = 30_000 } = {}) => expect.poll(read, { timeout });
-const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+const toast = (page: Page, text: string) => seenToast(page, text, { exact: true, timeout: 60_000 });
 const attr = (page: Page, id: string, name: string) => page.getByTestId(id).getAttribute(name);
 const count = (page: Page, id: string) => page.getByTestId(id).count();
 

@@ -138,6 +138,7 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides; as
         ...(options?.viewport ? { viewport: options.viewport } : {}),
         ...(options?.locale ? { locale: options.locale } : {}),
       });
+      await context.addInitScript(recordToasts);
       const page = await context.newPage();
       return { context, page };
     },
@@ -148,3 +149,53 @@ export async function startE2eHost(options: { profile?: HostProfileOverrides; as
     },
   };
 }
+
+interface SeenToast {
+  text: string;
+  taken: boolean;
+}
+
+/**
+ * Runs in every page before the app: records each toast as it appears. A newer toast replaces an
+ * older one at once, so a toast looked for only after its action may already be gone.
+ */
+function recordToasts(): void {
+  const seen: SeenToast[] = [];
+  const shown = new WeakMap<Element, string>();
+  (window as unknown as { __pelorinToasts: SeenToast[] }).__pelorinToasts = seen;
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
+      const text = toast.textContent ?? '';
+      if (shown.get(toast) === text) continue;
+      shown.set(toast, text);
+      seen.push({ text, taken: false });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * Waits until a toast holding `text` (or, with `exact`, being it) has appeared since the page
+ * loaded, whether or not it is still shown. Each wait takes one appearance, so a second wait for
+ * the same text needs the toast shown again.
+ */
+export async function seenToast(page: Page, text: string, options: { exact?: boolean; timeout?: number } = {}): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ({ text, exact }) => {
+        const seen = (window as unknown as { __pelorinToasts: SeenToast[] }).__pelorinToasts;
+        const found = seen.find((t) => !t.taken && (exact ? t.text === text : t.text.includes(text)));
+        if (found) found.taken = true;
+        return found !== undefined;
+      },
+      { text, exact: options.exact ?? false },
+      { timeout: options.timeout ?? 30_000, polling: 100 },
+    );
+  } catch (error) {
+    const seen = await page.evaluate(() => (window as unknown as { __pelorinToasts?: SeenToast[] }).__pelorinToasts?.map((t) => t.text)).catch(() => null);
+    throw new Error(`no toast "${text}" appeared; seen: ${JSON.stringify(seen)}`, { cause: error });
+  }
+}
+
+/** The texts of every toast that appeared since the page loaded, in order. */
+export const toastsSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __pelorinToasts: SeenToast[] }).__pelorinToasts.map((t) => t.text));

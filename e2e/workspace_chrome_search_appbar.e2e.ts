@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir } from './harness';
+import { screenshotDir, seenToast } from './harness';
 import { editorText, openFile, startWorkspace, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
@@ -54,7 +54,7 @@ async function confirm(page: Page, title: string, answer: 'Replace' | 'Cancel') 
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
-const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text).count()).toBeGreaterThan(0);
+const toast = (page: Page, text: string) => seenToast(page, text);
 
 describe('workspace chrome: search page and app bar', () => {
   it('searches, opens a match, steps and replaces from the app bar, replaces on disk after confirming, and runs the More menu', async () => {
