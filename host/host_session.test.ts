@@ -84,4 +84,30 @@ describe('host sessions', () => {
     expect(received).toBe(20000000);
     expect((await child.exited).code).toBe(0);
   });
+
+  it('holds a named lock for one client at a time, and frees it once the holder has gone for good', async () => {
+    fx = await startSocketFixture({ graceMs: 300 });
+    const first = droppableConnection(fx);
+    const second = droppableConnection(fx);
+    await Promise.all([first.connection.connect(), second.connection.connect()]);
+    const [a, b] = [createSocketPlatform(first.connection), createSocketPlatform(second.connection)];
+    expect(await a.locks.tryAcquire('install:/x')).toBe(true);
+    expect([await a.locks.tryAcquire('install:/x'), await b.locks.tryAcquire('install:/x'), await b.locks.tryAcquire('install:/y')]).toEqual([false, false, true]);
+    // Another client's release gives up nothing of the holder's.
+    await b.locks.release('install:/x');
+    expect(await b.locks.tryAcquire('install:/x')).toBe(false);
+    await a.locks.release('install:/x');
+    expect(await b.locks.tryAcquire('install:/x')).toBe(true);
+    expect(await a.locks.tryAcquire('install:/x')).toBe(false);
+    await expect(a.locks.tryAcquire('')).rejects.toMatchObject({ code: 'EINVAL' });
+
+    // A dropped socket that comes back keeps its locks; a client gone past the grace period loses them.
+    second.drop();
+    await pollUntil('the connection to come back', () => second.connection.connected);
+    expect(await a.locks.tryAcquire('install:/x')).toBe(false);
+    second.connection.close();
+    await pollUntil('the lock to be freed', () => a.locks.tryAcquire('install:/x'));
+    expect(await a.locks.tryAcquire('install:/y')).toBe(true);
+    first.connection.close();
+  });
 });

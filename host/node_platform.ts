@@ -6,6 +6,7 @@ import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeHttp } from './node_http';
 import { NodeJobs } from './node_jobs';
+import { NodeLocks } from './node_locks';
 import { NodeNative } from './node_native';
 import { installNativeLibraries } from './node_native_libs';
 import { NodePrefs } from './node_prefs';
@@ -26,7 +27,8 @@ export interface NodePlatform extends Platform {
   readonly pty: NodePty;
   readonly watch: NodeWatch;
   readonly jobs: NodeJobs;
-  /** Ends every process, terminal and watch this platform started, and closes its open files. */
+  readonly locks: NodeLocks;
+  /** Ends every process, terminal and watch this platform started, and closes its open files; then gives up its locks. */
   dispose(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const pty = new NodePty(journal);
   const watch = new NodeWatch();
   const jobs = new NodeJobs();
+  const locks = NodeLocks.for(dataDir);
   let disposed: Promise<void> | null = null;
   return {
     files,
@@ -78,8 +81,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     native: new NodeNative(dataDir),
     assets: new NodeAssets(options.assetDir),
     jobs,
+    locks,
     dispose() {
-      disposed ??= Promise.all([jobs.dispose(), watch.dispose(), pty.dispose(), processes.dispose(), files.dispose()]).then(() => {});
+      // Locks last: what the session left running may still be writing under one.
+      disposed ??= Promise.allSettled([jobs.dispose(), watch.dispose(), pty.dispose(), processes.dispose(), files.dispose()]).then((results) => {
+        locks.dispose();
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      });
       return disposed;
     },
   };

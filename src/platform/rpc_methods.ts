@@ -1,4 +1,4 @@
-import type { PlatformAssets, PlatformFiles, PlatformNative, PlatformPrefs, PlatformSecrets } from './types';
+import type { PlatformAssets, PlatformFiles, PlatformLocks, PlatformNative, PlatformPrefs, PlatformSecrets } from './types';
 
 // Methods that cross the socket as plain calls: arguments in, one result out.
 // Anything not listed here is refused by the host.
@@ -18,12 +18,15 @@ export const NATIVE_METHODS = [
 
 export const ASSET_METHODS = ['exists', 'read', 'copyTo'] as const satisfies readonly (keyof PlatformAssets)[];
 
+export const LOCK_METHODS = ['tryAcquire', 'release'] as const satisfies readonly (keyof PlatformLocks)[];
+
 export const PLAIN_NAMESPACES = {
   files: FILE_METHODS,
   prefs: PREF_METHODS,
   secrets: SECRET_METHODS,
   native: NATIVE_METHODS,
   assets: ASSET_METHODS,
+  locks: LOCK_METHODS,
 } as const;
 
 export type PlainNamespace = keyof typeof PLAIN_NAMESPACES;

@@ -341,6 +341,23 @@ export interface PlatformJobs {
   start(name: HostJobName, params: unknown, onMessage: (message: unknown) => void): HostJob;
 }
 
+// ---------- locks ----------
+
+/**
+ * Named locks shared by every client of the host, one holder per name. A lock stays with its
+ * holder until released or until the holder's session has ended along with all it started, so a
+ * page gone mid-work never keeps one.
+ */
+export interface PlatformLocks {
+  /** Takes the lock when no client holds it; false when one does, this one included. */
+  tryAcquire(name: string): Promise<boolean>;
+  /** Gives the lock up when this client holds it. */
+  release(name: string): Promise<void>;
+}
+
+/** Longest lock name, in UTF-16 code units. */
+export const LOCK_NAME_MAX = 1024;
+
 // ---------- all of it ----------
 
 export interface Platform {
@@ -355,4 +372,5 @@ export interface Platform {
   readonly native: PlatformNative;
   readonly assets: PlatformAssets;
   readonly jobs: PlatformJobs;
+  readonly locks: PlatformLocks;
 }
