@@ -1,11 +1,13 @@
 // With no Linux system installed, the main view offers the install dialog; it
 // installs a small busybox root from the asset folder, and the settings page
 // rebuilds it.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
 import { makeBusyboxEngineAssets } from './engine_assets';
-import { startE2eHost, type E2eHost } from './harness';
+import { seenToast, startE2eHost, type E2eHost } from './harness';
 import { settingsUrl } from './settings_host';
 
 let host: E2eHost;
@@ -45,6 +47,89 @@ describe('root file system install in the app', () => {
       expect(existsSync(path.join(root, 'etc/leftover'))).toBe(false);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/**
+ * Runs in the page before the app: once armed, the page's request to start the extraction job
+ * is held back until released, so its install stops half way with its lock and its archive copy
+ * in place. It holds once per arming; a reload does not arm it again.
+ */
+function holdExtraction(): void {
+  const send = WebSocket.prototype.send;
+  const held: [WebSocket, string][] = [];
+  const w = window as unknown as { __heldExtractions: number; __releaseExtraction: () => void };
+  w.__heldExtractions = 0;
+  WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    if (typeof data === 'string' && data.includes('"jobs.run"') && data.includes('"extract"') && sessionStorage.getItem('hold-extraction') === 'armed') {
+      sessionStorage.setItem('hold-extraction', 'used');
+      held.push([this, data]);
+      w.__heldExtractions++;
+      return;
+    }
+    send.call(this, data);
+  };
+  w.__releaseExtraction = () => held.splice(0).forEach(([socket, data]) => send.call(socket, data));
+}
+
+describe('installs from two pages on one data folder', () => {
+  it('refuses the second page while the first installs, keeps the first one\'s files, and sweeps a reloaded page\'s leftovers', { timeout: 240_000 }, async () => {
+    const own = await startE2eHost({ assetDir: assets });
+    const system = path.join(own.dataDir, 'support', 'distros', 'ubuntu');
+    makeBusyboxRoot(path.join(system, 'rootfs'));
+    const besideRoot = () => readdirSync(system).filter((n) => n !== 'rootfs');
+    const rebuild = async (page: Page, confirm: string) => {
+      await page.getByTestId('setting-rebuild-container').click();
+      await page.getByRole('button', { name: confirm }).click();
+      await page.getByTestId('distro-extract-dialog').waitFor();
+    };
+    const rebuilt = async (page: Page) => {
+      await page.getByTestId('distro-extract-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+      await page.getByText('Container rebuilt successfully').waitFor();
+    };
+    const holdNextExtraction = async (page: Page) => {
+      const before = await page.evaluate(() => {
+        sessionStorage.setItem('hold-extraction', 'armed');
+        return (window as unknown as { __heldExtractions: number }).__heldExtractions;
+      });
+      return () => page.waitForFunction((n) => (window as unknown as { __heldExtractions: number }).__heldExtractions > n, before, { timeout: 60_000 });
+    };
+    try {
+      const first = (await own.newPage()).page;
+      await first.addInitScript(holdExtraction);
+      await first.goto(settingsUrl(own));
+      const held = await holdNextExtraction(first);
+      await rebuild(first, 'Destroy & Rebuild');
+      await held();
+      const copy = besideRoot();
+      expect(copy).toEqual([expect.stringMatching(/^distro_temp_\d+$/)]);
+
+      const second = (await own.newPage({ locale: 'zh-CN' })).page;
+      await second.goto(settingsUrl(own));
+      await rebuild(second, '销毁并重建');
+      await seenToast(second, '导入失败: 另一个窗口正在安装此系统，请待其完成后重试', { timeout: 60_000 });
+      await second.getByTestId('distro-extract-dialog').waitFor({ state: 'detached' });
+      expect(besideRoot()).toEqual(copy);
+      expect(existsSync(path.join(system, copy[0]!, 'archive.bin'))).toBe(true);
+
+      await first.evaluate(() => (window as unknown as { __releaseExtraction: () => void }).__releaseExtraction());
+      await rebuilt(first);
+      expect(existsSync(path.join(system, 'rootfs', 'bin/busybox'))).toBe(true);
+      expect(besideRoot()).toEqual([]);
+
+      // Reloaded half way: the page's session ends, its lock goes with it, and the next install sweeps what it left.
+      const heldAgain = await holdNextExtraction(first);
+      await rebuild(first, 'Destroy & Rebuild');
+      await heldAgain();
+      expect(besideRoot()).toEqual([expect.stringMatching(/^distro_temp_\d+$/)]);
+      await first.reload();
+      await rebuild(first, 'Destroy & Rebuild');
+      await rebuilt(first);
+      expect(existsSync(path.join(system, 'rootfs', 'bin/busybox'))).toBe(true);
+      expect(besideRoot()).toEqual([]);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -357,6 +357,7 @@ export interface AppLocalizations {
   readonly interruptingImport: string;
   importCancelledToast(title: string): string;
   importFailedToast(error: string): string;
+  readonly importBusyElsewhere: string;
   readonly settingsSectionContainer: string;
   readonly containerRuntimeModeTitle: string;
   readonly selectContainerRuntimeModeTitle: string;

@@ -554,6 +554,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   importFailedToast(error: string): string {
     return 'Import failed: ' + error;
   }
+  readonly importBusyElsewhere = 'another window is installing this system; try again once it has finished';
   readonly settingsSectionContainer = 'Container';
   readonly containerRuntimeModeTitle = 'Container Runtime Mode';
   readonly selectContainerRuntimeModeTitle = 'Select Container Runtime Mode';

@@ -550,6 +550,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   importFailedToast(error: string): string {
     return '导入失败: ' + error;
   }
+  readonly importBusyElsewhere = '另一个窗口正在安装此系统，请待其完成后重试';
   readonly settingsSectionContainer = '容器';
   readonly containerRuntimeModeTitle = '容器运行模式';
   readonly selectContainerRuntimeModeTitle = '选择容器运行模式';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import Archive from '@mui/icons-material/Archive';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
+import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DialogUtils } from './common/dialog_utils';
 import type { UiContext } from './common/root_overlay';
@@ -22,8 +22,9 @@ export function progressPercent(progress: number): number {
   return Math.min(100, Math.max(0, Math.floor(progress * 100)));
 }
 
-function failureText(error: unknown): string {
+function failureText(error: unknown, t: AppLocalizations): string {
   if (error instanceof DistroInstallCancelledException) return error.toString();
+  if (error instanceof DistroInstallBusyError) return t.importBusyElsewhere;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -60,7 +61,7 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
         else if (e instanceof RootfsAssetMissingError) {
           setMissing(true);
           return;
-        } else DialogUtils.showErrorToast(ui, t.importFailedToast(failureText(e)));
+        } else DialogUtils.showErrorToast(ui, t.importFailedToast(failureText(e, t)));
         route.finish(false);
       }
     })();

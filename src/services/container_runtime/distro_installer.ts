@@ -13,9 +13,9 @@ import {
 } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks, sweepInstallLeftovers } from './rootfs_install';
+import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks, sweepInstallLeftovers, withInstallLock } from './rootfs_install';
 
-export { DistroInstallCancelledException } from './rootfs_install';
+export { DistroInstallBusyError, DistroInstallCancelledException } from './rootfs_install';
 export type { CancelQuery, InstallProgress } from './rootfs_install';
 
 /** Public resolvers written into a new guest's resolv.conf. */
@@ -111,25 +111,34 @@ export class DistroInstaller {
     ...defaultInstallHooks(DistroInstaller.platform, (root) => DistroInstaller.postInstallConfigure(root)),
   });
 
-  /** Copies the app's asset beside the system, installs from the copy, and removes it. */
+  /**
+   * Copies the app's asset beside the system, installs from the copy, and
+   * removes it. Fails with `DistroInstallBusyError` while another client
+   * installs into the same folder.
+   */
   static async installFromAsset(assetName: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string): Promise<void> {
-    const { files, assets } = DistroInstaller.platform();
+    const hooks = DistroInstaller.installHooks();
+    const { files, assets } = hooks.platform();
     const systemDir = parentPath(rootDir);
     await files.mkdir(systemDir, { recursive: true });
-    await sweepInstallLeftovers(DistroInstaller.platform(), systemDir, [ASSET_COPY_NAME]);
-    const temp = joinPath(systemDir, `distro_temp_${Date.now()}`);
-    await files.mkdir(temp);
-    try {
-      const archive = joinPath(temp, 'archive.bin');
-      await assets.copyTo(assetName, archive);
-      await DistroInstaller.installFromFile(archive, isCancelled, onProgress, rootDir);
-    } finally {
-      await files.remove(temp, { recursive: true }).catch(() => {});
-    }
+    await withInstallLock(hooks, systemDir, isCancelled, async () => {
+      await sweepInstallLeftovers(hooks.platform(), systemDir, [ASSET_COPY_NAME]);
+      const temp = joinPath(systemDir, `distro_temp_${Date.now()}`);
+      await files.mkdir(temp);
+      try {
+        const archive = joinPath(temp, 'archive.bin');
+        await assets.copyTo(assetName, archive);
+        await installRootfs(hooks, archive, isCancelled, onProgress, rootDir);
+      } finally {
+        await files.remove(temp, { recursive: true }).catch(() => {});
+      }
+    });
   }
 
+  /** Installs from an archive file; fails with `DistroInstallBusyError` while another client installs into the same folder. */
   static installFromFile(archivePath: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string): Promise<void> {
-    return installRootfs(DistroInstaller.installHooks(), archivePath, isCancelled, onProgress, rootDir);
+    const hooks = DistroInstaller.installHooks();
+    return withInstallLock(hooks, parentPath(rootDir), isCancelled, () => installRootfs(hooks, archivePath, isCancelled, onProgress, rootDir));
   }
 
   /** The guest configuration a new root needs before its first start; each failed write is logged and skipped. */

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { hostProfile, setHostProfile } from '../../platform/host_profile';
 import { rawTar } from '../archive/test_support/raw_tar';
 import { FileSystemError } from '../file_service';
-import { DistroInstallCancelledException, DistroInstaller } from './distro_installer';
+import { createNodePlatform } from '../../../host/node_platform';
+import { DistroInstallBusyError, DistroInstallCancelledException, DistroInstaller } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
@@ -141,6 +142,49 @@ describe('leftovers of installs cut off before their clean-up', () => {
     stale(dir, '.rootfs-installing-4');
     await DistroInstaller.installFromFile(archive, () => false, () => {}, root);
     expect(readdirSync(dir).sort()).toEqual(['.rootfs-installing-mine', 'keep', 'rootfs']);
+  });
+});
+
+describe('installs from two clients of one host into one folder', () => {
+  it('refuse the second while the first runs, leave its staging alone, and sweep a gone client\'s leftovers', async () => {
+    const archive = busyboxArchive('bb-two', 'J');
+    copyFileSync(archive, path.join(fx.dir, 'assets', 'two.tar.xz'));
+    const dir = path.join(fx.dir, 'two');
+    const root = path.join(dir, 'rootfs');
+    const ownHooks = DistroInstaller.installHooks;
+    /** Starts an install from another session of the host, held before its configuration until `go` is called. */
+    const otherWindow = async () => {
+      const platform = await createNodePlatform({ dataDir: path.join(fx.dir, 'data'), assetDir: path.join(fx.dir, 'assets') });
+      let go!: () => void;
+      const gate = new Promise<void>((r) => (go = r));
+      let staged = '';
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), platform: () => platform, configure: async (r) => ((staged = r), await gate, await DistroInstaller.postInstallConfigure(r)) });
+      const install = DistroInstaller.installFromFile(archive, () => false, () => {}, root);
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 300 });
+      await expect.poll(() => staged).not.toBe('');
+      return { platform, go, install, staged };
+    };
+    try {
+      const other = await otherWindow();
+      await expect(DistroInstaller.installFromAsset('two.tar.xz', () => false, () => {}, root)).rejects.toBeInstanceOf(DistroInstallBusyError);
+      await expect(DistroInstaller.installFromFile(archive, () => true, () => {}, root)).rejects.toBeInstanceOf(DistroInstallCancelledException);
+      expect(existsSync(path.join(other.staged, 'bin/busybox'))).toBe(true);
+      other.go();
+      await other.install;
+      expect(existsSync(path.join(root, 'bin/busybox'))).toBe(true);
+      expect(leftovers(dir)).toEqual([]);
+      await other.platform.dispose();
+
+      // A page gone mid-install: its session ends, and the next install sweeps what it left.
+      const gone = await otherWindow();
+      await expect(DistroInstaller.installFromFile(archive, () => false, () => {}, root)).rejects.toBeInstanceOf(DistroInstallBusyError);
+      await gone.platform.dispose();
+      await DistroInstaller.installFromAsset('two.tar.xz', () => false, () => {}, root);
+      expect(existsSync(path.join(root, 'bin/busybox'))).toBe(true);
+      expect([leftovers(dir), readdirSync(dir).filter((n) => n.startsWith('distro_temp_'))]).toEqual([[], []]);
+    } finally {
+      DistroInstaller.installHooks = ownHooks;
+    }
   });
 });
 

@@ -16,6 +16,7 @@ const tag = '[DistroInstaller]';
 export const CANCELLED_TEXT = '用户已取消系统导入';
 export const EXTRACT_EXIT_TEXT = '解压引擎意外退出';
 export const MISSING_ARCHIVE_TEXT = '压缩包文件不存在: ';
+export const INSTALL_BUSY_TEXT = '另一个窗口正在安装此系统';
 
 export class DistroInstallCancelledException extends Error {
   override name = 'DistroInstallCancelledException';
@@ -24,6 +25,14 @@ export class DistroInstallCancelledException extends Error {
   }
   override toString(): string {
     return CANCELLED_TEXT;
+  }
+}
+
+/** Another client of the host is installing into the same system folder. */
+export class DistroInstallBusyError extends Error {
+  override name = 'DistroInstallBusyError';
+  constructor() {
+    super(INSTALL_BUSY_TEXT);
   }
 }
 
@@ -52,14 +61,47 @@ export interface RootfsInstallHooks {
   launcher: () => WorkerLauncher;
   /** Writes the guest configuration into a freshly unpacked root. */
   configure: (rootDir: string) => Promise<void>;
+  /** How long an install waits for another client's install into the same folder before it gives up. */
+  lockWaitMs: number;
 }
 
 export const CANCEL_POLL_MS = 100;
+/**
+ * Long enough for a page that went away mid-install to lose its lock (the
+ * host's grace period for a reconnect, then its jobs ended), short of what
+ * a live install in another window takes.
+ */
+export const INSTALL_LOCK_WAIT_MS = 15_000;
+const LOCK_POLL_MS = 250;
+
+/**
+ * Runs `work` holding the host lock of installs into `systemDir`. Every
+ * install sweeps that folder of what earlier installs left, which is sound
+ * only while no other client is installing there; a client that went away
+ * loses the lock once its session has ended, so its leftovers are swept by
+ * the next install.
+ */
+export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>): Promise<T> {
+  const { locks } = hooks.platform();
+  const name = `rootfs-install:${systemDir}`;
+  const deadline = Date.now() + hooks.lockWaitMs;
+  while (!(await locks.tryAcquire(name))) {
+    if (isCancelled()) throw new DistroInstallCancelledException();
+    if (Date.now() >= deadline) throw new DistroInstallBusyError();
+    await new Promise((r) => setTimeout(r, LOCK_POLL_MS));
+  }
+  try {
+    return await work();
+  } finally {
+    await locks.release(name).catch((e) => runtimeLog(`${tag} 释放安装锁失败: ${errorText(e)}`));
+  }
+}
 
 /**
  * Unpacks `archivePath` into a staging folder beside `rootDir`, configures
  * it, and swaps it in. Throws `DistroInstallCancelledException` when
  * cancelled, and the failure otherwise; the previous root is kept on both.
+ * The caller holds the install lock of the root's folder.
  */
 export async function installRootfs(
   hooks: RootfsInstallHooks,
@@ -144,5 +186,5 @@ async function swapIn(platform: Platform, staging: string, rootDir: string): Pro
 
 export function defaultInstallHooks(platform: () => Platform, configure: (rootDir: string) => Promise<void>): RootfsInstallHooks {
   // Beside the data always: a cancelled host job's thread ends at once, so nothing writes into the removed staging folder.
-  return { platform, launcher: () => hostJobLauncher(platform().jobs, archiveWorkerLauncher()), configure };
+  return { platform, launcher: () => hostJobLauncher(platform().jobs, archiveWorkerLauncher()), configure, lockWaitMs: INSTALL_LOCK_WAIT_MS };
 }
