@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/platform_error';
-import { READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type Platform, type PrefValue, type WatchEvent, type WatchHandle } from '../src/platform/types';
+import { LOCK_NAME_MAX, READ_MANY_BATCH_BYTES, READ_MANY_MAX_PATHS, type Platform, type PrefValue, type WatchEvent, type WatchHandle } from '../src/platform/types';
 import { collectText } from './byte_stream_text';
 import { startLoopbackHttpServer } from './loopback_http_server';
 import { pollUntil } from './poll_until';
@@ -469,6 +469,23 @@ export function definePlatformContract(name: string, setup: () => Promise<Platfo
         p = await under.reopen();
         expect(await p.secrets.get('contract.token')).toBe(token);
         expect(await p.secrets.get('contract.gone')).toBeNull();
+      });
+    });
+
+    describe('locks', () => {
+      it('has one holder per name, refuses bad names, and frees what an ended platform held', async () => {
+        expect(await p.locks.tryAcquire('contract:a')).toBe(true);
+        expect([await p.locks.tryAcquire('contract:a'), await p.locks.tryAcquire('contract:b')]).toEqual([false, true]);
+        await p.locks.release('contract:b');
+        await p.locks.release('contract:never');
+        expect(await p.locks.tryAcquire('contract:b')).toBe(true);
+        await expectCode(p.locks.tryAcquire(''), 'EINVAL');
+        await expectCode(p.locks.tryAcquire('x'.repeat(LOCK_NAME_MAX + 1)), 'EINVAL');
+
+        p = await under.reopen();
+        expect([await p.locks.tryAcquire('contract:a'), await p.locks.tryAcquire('contract:b')]).toEqual([true, true]);
+        await p.locks.release('contract:a');
+        await p.locks.release('contract:b');
       });
     });
   });
