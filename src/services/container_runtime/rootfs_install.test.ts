@@ -188,6 +188,29 @@ describe('installs from two clients of one host into one folder', () => {
   });
 });
 
+describe('the install lock when the host cannot be reached', () => {
+  it('is given up once the host answers again, so the next install is not refused', async () => {
+    const archive = busyboxArchive('bb-flaky', 'z');
+    const root = path.join(fx.dir, 'flaky/rootfs');
+    const ownHooks = DistroInstaller.installHooks;
+    const other = await createNodePlatform({ dataDir: path.join(fx.dir, 'data'), assetDir: path.join(fx.dir, 'assets') });
+    let refusals = 2;
+    const { locks } = fx.platform;
+    const flaky = { ...fx.platform, locks: { tryAcquire: (n: string) => locks.tryAcquire(n), release: (n: string) => (refusals-- > 0 ? Promise.reject(new Error('not connected')) : locks.release(n)) } };
+    try {
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), platform: () => flaky });
+      await DistroInstaller.installFromFile(archive, () => false, () => {}, root);
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), platform: () => other, lockWaitMs: 5000 });
+      await DistroInstaller.installFromFile(archive, () => false, () => {}, root);
+      expect(refusals).toBeLessThan(0);
+      expect(existsSync(path.join(root, 'bin/busybox'))).toBe(true);
+    } finally {
+      DistroInstaller.installHooks = ownHooks;
+      await other.dispose();
+    }
+  });
+});
+
 describe('system registry', () => {
   it('lists systems with etc and bin, sorted by code units, validates names and deletes', async () => {
     const manager = DistroManager.instance;
