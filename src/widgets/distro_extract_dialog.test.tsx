@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mountUiContext } from '../../test/ui_context_mount';
-import { DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
+import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DistroExtractDialog } from './distro_extract_dialog';
 
@@ -42,6 +42,14 @@ describe('install progress dialog', () => {
     await act(async () => failing.hand.fail(new Error('解压引擎意外退出')));
     expect(await failed).toBe(false);
     await screen.findByText('Import failed: 解压引擎意外退出');
+    await waitFor(() => expect(dialogCount()).toBe(0));
+
+    // Another window installing says so in the user's language.
+    const busy = DistroExtractDialog.show(context(), 'ubuntu', async () => {
+      throw new DistroInstallBusyError();
+    });
+    expect(await busy).toBe(false);
+    await screen.findByText('Import failed: another window is installing this system; try again once it has finished');
     await waitFor(() => expect(dialogCount()).toBe(0));
 
     // A missing asset says how to build it, in the dialog, until the user closes it.
