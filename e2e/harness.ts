@@ -163,12 +163,24 @@ function recordToasts(): void {
   const seen: SeenToast[] = [];
   const shown = new WeakMap<Element, string>();
   (window as unknown as { __pelorinToasts: SeenToast[] }).__pelorinToasts = seen;
-  new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = toast.textContent ?? '';
-      if (shown.get(toast) === text) continue;
-      shown.set(toast, text);
-      seen.push({ text, taken: false });
+  const selector = '[data-testid="toast"]';
+  const note = (toast: Element) => {
+    const text = toast.textContent ?? '';
+    if (shown.get(toast) === text) return;
+    shown.set(toast, text);
+    seen.push({ text, taken: false });
+  };
+  // From the mutation records alone: a walk over the whole page on every change would slow what the page measures.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const around = target?.closest(selector);
+      if (around) note(around);
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches(selector)) note(node);
+        else node.querySelectorAll(selector).forEach(note);
+      }
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
