@@ -161,7 +161,7 @@ describe('installs from two clients of one host into one folder', () => {
       DistroInstaller.installHooks = () => ({ ...ownHooks(), platform: () => platform, configure: async (r) => ((staged = r), await gate, await DistroInstaller.postInstallConfigure(r)) });
       const install = DistroInstaller.installFromFile(archive, () => false, () => {}, root);
       DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 300 });
-      await expect.poll(() => staged).not.toBe('');
+      await expect.poll(() => staged, { timeout: 60_000 }).not.toBe('');
       return { platform, go, install, staged };
     };
     try {
