@@ -11,10 +11,14 @@ export const DEFAULT_BOOKKEEPING_BUDGET = 256 * 1024 * 1024;
 
 export const BOOKKEEPING_EXCEEDED = '解压已中止: 压缩包条目过多或名称过长，解压记录超出内存上限';
 
-/** The budget for a thread whose heap may grow to `heapLimit` bytes: a share of it, leaving room for the work itself. */
+/**
+ * The budget for a thread whose heap may grow to `heapLimit` bytes: half of
+ * it, counted high, so the records really take a good deal less and leave
+ * room for the work itself and for undoing it.
+ */
 export function bookkeepingBudgetFor(heapLimit: number | undefined): number {
   if (heapLimit === undefined || !(heapLimit > 0)) return DEFAULT_BOOKKEEPING_BUDGET;
-  return Math.min(DEFAULT_BOOKKEEPING_BUDGET, Math.floor(heapLimit / 4));
+  return Math.floor(heapLimit / 2);
 }
 
 /** Bytes a kept text costs, counted high: two bytes a code unit and the slot that holds it. */

@@ -133,8 +133,7 @@ export class ExtractionTarget {
       this.journal.push({ path, kind });
       this.budget.chargeText(path);
     }
-    this.ours.set(path, name);
-    this.budget.charge(textCost(baseOf(path)) + textCost(name));
+    for (const kept of this.ours.set(path, name)) this.budget.chargeText(kept);
   }
 
   /** The member name that made (or is making) the entry at `path`. */
