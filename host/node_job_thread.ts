@@ -2,6 +2,7 @@
 // given one after another, handing each the host's in-process file binding
 // and relaying what it posts.
 import os from 'node:os';
+import v8 from 'node:v8';
 import { parentPort, type ResourceLimits, Worker, workerData } from 'node:worker_threads';
 import type { HostJobHelperThread, HostJobPlatform } from '../src/platform/types';
 import { NodeFiles } from './node_files';
@@ -56,7 +57,8 @@ export function serve(module: JobModule): void {
     queue = queue.then(async () => {
       const files = new NodeFiles();
       try {
-        await module.runHostJob(params, { files, helpers }, (message) => port.postMessage({ message }));
+        const heapLimit = v8.getHeapStatistics().heap_size_limit;
+        await module.runHostJob(params, { files, helpers, heapLimit }, (message) => port.postMessage({ message }));
         port.postMessage({ done: true });
       } catch (error) {
         port.postMessage({ failed: error instanceof Error ? error.message : String(error) });

@@ -27,7 +27,10 @@ const HELPER_MODULES: Partial<Record<HostJobName, URL>> = {
  * it where it starts (the default grows to tens of MiB a thread), and a
  * bounded old generation makes the engine grow the heap in small steps.
  * The bounds are far above what a job keeps: about 100 bytes an extracted
- * entry; a search's matches (at most 2000) and one host answer of texts.
+ * entry, checked against a share of the heap so a huge archive fails with a
+ * clear error and is undone rather than ending the thread; a search's
+ * matches (at most 2000, each with a bounded stretch of its line) and one
+ * host answer of texts.
  */
 const JOB_LIMITS: Partial<Record<HostJobName, ResourceLimits>> = {
   extract: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 1024 },
@@ -66,7 +69,11 @@ export class NodeJobs implements PlatformJobs {
   private readonly idle = new Map<HostJobName, Worker>();
   private readonly releases = new Map<Worker, NodeJS.Timeout>();
 
-  constructor(private readonly idleReleaseMs: Partial<Record<HostJobName, number>> = IDLE_RELEASE_MS) {}
+  constructor(
+    private readonly idleReleaseMs: Partial<Record<HostJobName, number>> = IDLE_RELEASE_MS,
+    /** The engine limits of each job's threads; a test may run them smaller. */
+    private readonly limits: Partial<Record<HostJobName, ResourceLimits>> = JOB_LIMITS,
+  ) {}
 
   /** Threads waiting for their next job. */
   get idleThreads(): number {
@@ -159,10 +166,11 @@ export class NodeJobs implements PlatformJobs {
       return waiting;
     }
     const helper = HELPER_MODULES[name];
-    const workerData: JobThreadData = { helperScript: helper ? threadScript(HELPER_ENTRY, helper) : null, limits: JOB_LIMITS[name] ?? null };
+    const limits = this.limits[name];
+    const workerData: JobThreadData = { helperScript: helper ? threadScript(HELPER_ENTRY, helper) : null, limits: limits ?? null };
     const worker = new Worker(threadScript(THREAD_ENTRY, module), {
       eval: true,
-      ...(JOB_LIMITS[name] ? { resourceLimits: JOB_LIMITS[name] } : {}),
+      ...(limits ? { resourceLimits: limits } : {}),
       workerData,
     });
     // An idle thread that dies is simply not reused.

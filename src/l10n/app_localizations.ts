@@ -41,6 +41,7 @@ export interface ServiceMessageTexts {
   readonly projectDuplicate: string;
   readonly projectMissing: string;
   readonly archiveMissing: string;
+  readonly archiveRecordsTooLarge: string;
   readonly projectListFailed: string;
   readonly nameEmpty: string;
   readonly nameDots: string;

@@ -533,6 +533,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     projectDuplicate: 'A project with the same name already exists',
     projectMissing: 'The project folder does not exist',
     archiveMissing: 'The archive file does not exist',
+    archiveRecordsTooLarge: 'Extraction stopped: the archive has too many entries or too long names for the memory its records may take',
     projectListFailed: 'Failed to list the internal projects: ',
     nameEmpty: 'The name cannot be empty',
     nameDots: 'The name cannot be "." or ".."',

@@ -529,6 +529,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     projectDuplicate: '同名项目已存在',
     projectMissing: '项目目录不存在',
     archiveMissing: '压缩包文件不存在',
+    archiveRecordsTooLarge: '解压已中止: 压缩包条目过多或名称过长，解压记录超出内存上限',
     projectListFailed: '获取内部项目列表失败: ',
     nameEmpty: '名称不能为空',
     nameDots: '名称不能是 "." 或 ".."',

@@ -6,6 +6,7 @@ import { FileMessages } from '../services/file_service';
 import { InternalProjectMessages } from '../services/internal_project_service';
 import { ProjectMessages } from '../providers/project_provider';
 import { entryNameProblem } from '../utils/path_utils';
+import { BOOKKEEPING_EXCEEDED } from '../services/archive/bookkeeping_budget';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
@@ -43,6 +44,7 @@ describe('service messages on screen', () => {
       c.nameControl,
     ]);
     expect(c.fileTooLarge('3.5')).toBe(FileMessages.tooLarge(3.5 * 1048576));
+    expect(c.archiveRecordsTooLarge).toBe(BOOKKEEPING_EXCEEDED);
   });
 
   it.each([

@@ -76,13 +76,29 @@ export function splitRawLines(content: string): string[] {
 export function replaceSingleMatchInContent(content: string, match: LineMatch, replacement: string): string | null {
   const lines = splitRawLines(content);
   const index = match.lineNumber - 1;
-  if (index < 0 || index >= lines.length) return null;
-  const raw = lines[index]!;
-  const cleaned = removeCarriageReturns(raw);
-  if (cleaned !== match.lineText) return null;
-  if (match.start < 0 || match.end < match.start || match.end > cleaned.length) return null;
-  lines[index] = spliceRawLine(raw, match.start, match.end, replacement);
+  const cleaned = recordedLine(lines, match);
+  if (cleaned === null) return null;
+  lines[index] = spliceRawLine(lines[index]!, match.start, match.end, replacement);
   return lines.join('\n');
+}
+
+/**
+ * The text the match covers in `content`, whole even where the match carries
+ * only part of its line; null when the line no longer reads as recorded.
+ */
+export function matchedTextInContent(content: string, match: LineMatch): string | null {
+  const cleaned = recordedLine(splitRawLines(content), match);
+  return cleaned === null ? null : cleaned.slice(match.start, match.end);
+}
+
+/** The match's line with carriage returns removed, or null when it is gone, reads otherwise, or cannot hold the range. */
+function recordedLine(lines: readonly string[], match: LineMatch): string | null {
+  const index = match.lineNumber - 1;
+  if (index < 0 || index >= lines.length) return null;
+  const cleaned = removeCarriageReturns(lines[index]!);
+  if (!match.readsAsRecorded(cleaned)) return null;
+  if (match.start < 0 || match.end < match.start || match.end > cleaned.length) return null;
+  return cleaned;
 }
 
 /**

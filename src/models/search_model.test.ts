@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replaceMatchesInContent, replaceSingleMatchInContent } from './search_matching';
-import { LineMatch, SearchMode, SearchOptions } from './search_model';
+import { LINE_TEXT_LIMIT, LineMatch, SearchMode, SearchOptions, lineMatchFromData, lineMatchToData } from './search_model';
 
 describe('SearchOptions', () => {
   it('copyWith keeps what is not given; equality and hash cover all eight fields', () => {
@@ -60,6 +60,38 @@ describe('LineMatch.matchedText', () => {
   });
 });
 
+describe('LineMatch.inLine', () => {
+  const long = 'a'.repeat(3000) + 'foo' + 'b'.repeat(3000);
+
+  it('keeps a line within the limit whole and cuts a longer one around the match', () => {
+    const short = 'x'.repeat(LINE_TEXT_LIMIT - 3) + 'foo';
+    expect(LineMatch.inLine(1, short, LINE_TEXT_LIMIT - 3, LINE_TEXT_LIMIT)).toEqual(new LineMatch(1, short, LINE_TEXT_LIMIT - 3, LINE_TEXT_LIMIT));
+    const m = LineMatch.inLine(7, long, 3000, 3003);
+    expect(m).toMatchObject({ lineNumber: 7, start: 3000, end: 3003, lineTextStart: 2800, lineLength: 6003, matchedText: 'foo' });
+    expect(m.lineText).toBe(long.slice(2800, 3203));
+    expect([m.isCutBefore, m.isCutAfter]).toEqual([true, true]);
+    expect(m.readsAsRecorded(long)).toBe(true);
+    expect(m.readsAsRecorded(long.slice(1) + 'b')).toBe(false);
+    expect(lineMatchFromData(lineMatchToData(m))).toEqual(m);
+  });
+
+  it('carries at most the first 500 units of a long match', () => {
+    const m = LineMatch.inLine(1, long, 0, 6003);
+    expect(m).toMatchObject({ lineTextStart: 0, isCutBefore: false, isCutAfter: true });
+    expect(m.lineText).toBe(long.slice(0, 700));
+  });
+
+  it.each([
+    ['before', 'a'.repeat(2000) + '😀' + 'a'.repeat(199) + 'foo' + 'a'.repeat(2000), 2201, 2002],
+    ['after', 'a'.repeat(2000) + 'foo' + 'a'.repeat(199) + '😀' + 'a'.repeat(2000), 2000, 1800],
+  ])('never parts a surrogate pair at the cut %s the match', (_, line, start, from) => {
+    const m = LineMatch.inLine(1, line, start, start + 3);
+    expect(m.lineTextStart).toBe(from);
+    expect(m.matchedText).toBe('foo');
+    expect(/[\ud800-\udbff]$|^[\udc00-\udfff]/.test(m.lineText)).toBe(false);
+  });
+});
+
 describe('replaceSingleMatchInContent', () => {
   it.each([
     ['CR LF file, match on line 2', 'one\r\ntwo foo\r\n', new LineMatch(2, 'two foo', 4, 7), 'one\r\ntwo bar\r\n'],
@@ -76,6 +108,7 @@ describe('replaceSingleMatchInContent', () => {
     ['line beyond the content', new LineMatch(5, 'foo', 0, 3)],
     ['line changed since the search', new LineMatch(1, 'fox', 0, 3)],
     ['range outside the line', new LineMatch(1, 'foo', 2, 9)],
+    ['a cut line whose length changed', new LineMatch(1, 'foo', 0, 3, 0, 4)],
   ])('refuses a stale match: %s', (_, match) => {
     expect(replaceSingleMatchInContent('foo\r\nbar\n', match, 'x')).toBeNull();
   });

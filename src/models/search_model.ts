@@ -120,22 +120,82 @@ function hashOf(value: string | boolean): number {
   return hash;
 }
 
-/** One match; positions count UTF-16 code units of `lineText`. */
+/** Lines up to this many UTF-16 code units are carried whole by their matches. */
+export const LINE_TEXT_LIMIT = 1000;
+
+/** Of a longer line, a match carries this much on each side of it ... */
+export const LINE_EXCERPT_CONTEXT = 200;
+
+/** ... and at most this much of the match itself. */
+export const LINE_EXCERPT_MATCH = 500;
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** True when a cut at `at` would part a surrogate pair. */
+export function splitsSurrogatePair(text: string, at: number): boolean {
+  return at > 0 && at < text.length && isLowSurrogate(text.charCodeAt(at)) && isHighSurrogate(text.charCodeAt(at - 1));
+}
+
+/**
+ * A copy that shares no storage with `text`: a slice would keep the whole
+ * file it was cut from alive for as long as the result lives.
+ */
+function detached(text: string): string {
+  return text.length < 16 ? text : (JSON.parse(JSON.stringify(text)) as string);
+}
+
+/**
+ * One match. `start` and `end` are columns of the whole line (UTF-16 code
+ * units, as the editor counts). `lineText` is the line itself, or for a line
+ * longer than `LINE_TEXT_LIMIT` a stretch of it around the match beginning
+ * at column `lineTextStart`; `lineLength` is the whole line's length.
+ */
 export class LineMatch {
   constructor(
     /** 1-based; 1 for a name match. */
     readonly lineNumber: number,
-    /** The whole line with every carriage return removed; the base name for a name match. */
+    /** The line with every carriage return removed (or the stretch of it described above); the base name for a name match. */
     readonly lineText: string,
     readonly start: number,
     readonly end: number,
+    readonly lineTextStart: number = 0,
+    readonly lineLength: number = lineText.length,
   ) {
     Object.freeze(this);
   }
 
+  /** The match of [start, end) in `line`, carrying the line whole or a bounded stretch of it. */
+  static inLine(lineNumber: number, line: string, start: number, end: number): LineMatch {
+    if (line.length <= LINE_TEXT_LIMIT) return new LineMatch(lineNumber, detached(line), start, end);
+    let from = Math.max(0, start - LINE_EXCERPT_CONTEXT);
+    if (from < start && splitsSurrogatePair(line, from)) from++;
+    const shownEnd = Math.min(end, start + LINE_EXCERPT_MATCH);
+    let to = Math.min(line.length, shownEnd + LINE_EXCERPT_CONTEXT);
+    if (splitsSurrogatePair(line, to)) to += to > end ? -1 : 1;
+    if (from === 0 && to === line.length) return new LineMatch(lineNumber, detached(line), start, end);
+    return new LineMatch(lineNumber, detached(line.slice(from, to)), start, end, from, line.length);
+  }
+
+  /** Part of the line before `lineText` was left out. */
+  get isCutBefore(): boolean {
+    return this.lineTextStart > 0;
+  }
+
+  /** Part of the line after `lineText` was left out. */
+  get isCutAfter(): boolean {
+    return this.lineTextStart + this.lineText.length < this.lineLength;
+  }
+
+  /** The matched text as far as `lineText` holds it. */
   get matchedText(): string {
-    if (this.start < 0 || this.end > this.lineText.length || this.end < this.start) return '';
-    return this.lineText.slice(this.start, this.end);
+    if (this.start < 0 || this.end > this.lineLength || this.end < this.start || this.start < this.lineTextStart) return '';
+    return this.lineText.slice(this.start - this.lineTextStart, this.end - this.lineTextStart);
+  }
+
+  /** True when `line` (carriage returns removed) may still be the line this match was found in. */
+  readsAsRecorded(line: string): boolean {
+    return line.length === this.lineLength && line.startsWith(this.lineText, this.lineTextStart);
   }
 
   equals(other: unknown): boolean {
@@ -144,7 +204,9 @@ export class LineMatch {
       other.lineNumber === this.lineNumber &&
       other.lineText === this.lineText &&
       other.start === this.start &&
-      other.end === this.end
+      other.end === this.end &&
+      other.lineTextStart === this.lineTextStart &&
+      other.lineLength === this.lineLength
     );
   }
 }
@@ -233,15 +295,17 @@ export class SearchResult implements SearchResultFields {
 
 // ---------- plain data for the worker boundary ----------
 
-/** A match as [lineNumber, lineText, start, end]. */
-export type LineMatchData = [number, string, number, number];
+/** A match as [lineNumber, lineText, start, end], with [lineTextStart, lineLength] after them when the line was cut. */
+export type LineMatchData = [number, string, number, number] | [number, string, number, number, number, number];
 
 export function lineMatchToData(m: LineMatch): LineMatchData {
-  return [m.lineNumber, m.lineText, m.start, m.end];
+  if (m.lineTextStart === 0 && m.lineLength === m.lineText.length) return [m.lineNumber, m.lineText, m.start, m.end];
+  return [m.lineNumber, m.lineText, m.start, m.end, m.lineTextStart, m.lineLength];
 }
 
-export function lineMatchFromData([line, text, start, end]: LineMatchData): LineMatch {
-  return new LineMatch(line, text, start, end);
+export function lineMatchFromData(data: LineMatchData): LineMatch {
+  const [line, text, start, end] = data;
+  return data.length === 6 ? new LineMatch(line, text, start, end, data[4], data[5]) : new LineMatch(line, text, start, end);
 }
 
 export interface FileSearchResultData {

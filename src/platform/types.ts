@@ -327,6 +327,8 @@ export interface HostJobPlatform {
   readonly files: PlatformFiles;
   /** Helper threads worth starting (cores − 1, capped) and how to start one; they end with the job's thread. */
   readonly helpers: { readonly count: number; start(): HostJobHelperThread };
+  /** Bytes the thread's heap may grow to, where the host knows it. */
+  readonly heapLimit?: number;
 }
 
 export interface HostJob {

@@ -9,6 +9,7 @@ import {
   SearchResult,
   type SearchOptions,
 } from '../models/search_model';
+import { replaceSingleMatchInContent } from '../models/search_matching';
 import { ProjectSearchService, SearchCancelledError } from '../services/project_search_service';
 import type { TabProvider } from './tab_provider';
 import { SearchProvider, shiftAfterReplace, type SearchEngine, type SearchTab, type SearchTabState } from './search_provider';
@@ -177,7 +178,8 @@ describe('shiftAfterReplace', () => {
       new LineMatch(3, 'foo', 0, 3),
     ]],
   ])('%s', (_, index, replacement, expected) => {
-    expect(shiftAfterReplace(matches, index, replacement)).toEqual(expected);
+    const content = replaceSingleMatchInContent(`${line}\nfoo`, matches[index]!, replacement)!;
+    expect(shiftAfterReplace(matches, index, replacement, content)).toEqual(expected);
   });
 });
 
@@ -226,6 +228,30 @@ describe('replacing on disk and in tabs', () => {
     expect(read('a.txt')).toBe('foo one\r\nx bar bar\nlast foo\r\n');
     expect(p.result.totalMatches).toBe(2);
     expect(file.matches.map((m) => m.lineNumber)).toEqual([1, 3]);
+  });
+
+  it('on a line too long to carry whole, replacements edit exactly the recorded columns and keep the case shape of the whole match', async () => {
+    const line = 'a'.repeat(3000) + 'foo' + 'b'.repeat(3000) + 'foo' + 'c'.repeat(10);
+    write('min.js', `${line}\r\nfoo\n`);
+    const p = await searched('foo', { replaceText: 'XYZW' });
+    const file = fileOf(p, 'min.js');
+    expect(file.matches.map((m) => [m.lineNumber, m.start, m.isCutBefore, m.lineText.length < 1000])).toEqual([
+      [1, 3000, true, true],
+      [1, 6003, true, true],
+      [2, 0, false, true],
+    ]);
+    expect(await p.replaceSingleMatch(file, file.matches[0]!, noTabs)).toBe(true);
+    expect(file.matches[0]).toMatchObject({ start: 6004, matchedText: 'foo', lineLength: 6017 });
+    expect(await p.replaceSingleMatch(file, file.matches[0]!, noTabs)).toBe(true);
+    expect(read('min.js')).toBe(`${'a'.repeat(3000)}XYZW${'b'.repeat(3000)}XYZW${'c'.repeat(10)}\r\nfoo\n`);
+
+    // Only the first 500 units of this match are carried; its trailing capital still decides the case shape.
+    write('long.txt', `${'F' + 'o'.repeat(1200) + 'O'}\n`);
+    const q = await searched('Fo+O', { isRegex: true, preserveCase: true });
+    const long = fileOf(q, 'long.txt');
+    expect(long.matches[0]!.matchedText.length).toBeLessThan(1202);
+    expect(await q.replaceSingleMatch(long, long.matches[0]!, noTabs)).toBe(true);
+    expect(read('long.txt')).toBe('bar\n');
   });
 
   it('replacements started together do not overwrite each other', async () => {

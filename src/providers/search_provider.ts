@@ -1,7 +1,7 @@
 // The app-wide state of project search: settings, the latest result, paging
 // and expansion, debounced searching and replacing in open tabs or on disk.
 
-import { removeCarriageReturns, replaceMatchesInContent } from '../models/search_matching';
+import { matchedTextInContent, removeCarriageReturns, replaceMatchesInContent, splitRawLines } from '../models/search_matching';
 import {
   LineMatch,
   SearchMode,
@@ -337,15 +337,17 @@ export class SearchProvider extends ChangeNotifier {
       try {
         const tab = this.findTab(tabs, file.path);
         const content = await this.readContent(tab, file.path);
-        const replacement = this.replacementFor(match.matchedText);
-        const next = this.engine.replaceSingleMatchInContent(content, match, replacement);
+        // The match may carry only part of a long line: the case shape comes from the text itself.
+        const matched = matchedTextInContent(content, match);
+        const replacement = this.replacementFor(matched ?? match.matchedText);
+        const next = matched === null ? null : this.engine.replaceSingleMatchInContent(content, match, replacement);
         if (next === null) {
           this.log(`[SearchProvider] 替换单项失败: 第 ${match.lineNumber} 行已改变: ${file.path}`);
           void this.triggerSearch();
           return false;
         }
         await this.storeContent(tabs, tab, file.path, next);
-        file.matches = shiftAfterReplace(file.matches, index, replacement);
+        file.matches = shiftAfterReplace(file.matches, index, replacement, next);
         this.dropEmptyAndRecount();
         return true;
       } catch (error) {
@@ -414,29 +416,37 @@ export class SearchProvider extends ChangeNotifier {
 }
 
 /**
- * The file's matches after the one at `index` was replaced: it is gone, the
- * other matches of its line read the new line and those after it move by the
- * length change; a replacement holding line feeds moves later lines down.
+ * The file's matches after the one at `index` was replaced, giving `content`:
+ * it is gone, the other matches of its line read the new line and those
+ * after it move by the length change; a replacement holding line feeds moves
+ * later lines down.
  */
-export function shiftAfterReplace(matches: readonly LineMatch[], index: number, replacement: string): LineMatch[] {
+export function shiftAfterReplace(matches: readonly LineMatch[], index: number, replacement: string, content: string): LineMatch[] {
   const done = matches[index]!;
-  const text = done.lineText;
-  const newLine = text.slice(0, done.start) + removeCarriageReturns(replacement) + text.slice(done.end);
-  const pieces = newLine.split('\n');
-  const added = pieces.length - 1;
-  const first = pieces[0]!;
-  const last = pieces[added]!;
-  const suffixAt = last.length - (text.length - done.end);
+  const inserted = removeCarriageReturns(replacement);
+  const lastFeed = inserted.lastIndexOf('\n');
+  const added = lastFeed < 0 ? 0 : inserted.split('\n').length - 1;
+  // Where the rest of the old line begins in the last line the replacement made.
+  const suffixAt = lastFeed < 0 ? done.start + inserted.length : inserted.length - lastFeed - 1;
+  const shift = suffixAt - done.end;
+  let lines: string[] | null = null;
+  const lineAt = (lineNumber: number) => {
+    lines ??= splitRawLines(content);
+    return removeCarriageReturns(lines[lineNumber - 1] ?? '');
+  };
   const out: LineMatch[] = [];
   matches.forEach((m, i) => {
     if (i === index) return;
     if (m.lineNumber !== done.lineNumber) {
-      out.push(m.lineNumber > done.lineNumber && added > 0 ? new LineMatch(m.lineNumber + added, m.lineText, m.start, m.end) : m);
+      out.push(
+        m.lineNumber > done.lineNumber && added > 0
+          ? new LineMatch(m.lineNumber + added, m.lineText, m.start, m.end, m.lineTextStart, m.lineLength)
+          : m,
+      );
     } else if (i < index) {
-      out.push(new LineMatch(m.lineNumber, first, m.start, m.end));
+      out.push(LineMatch.inLine(m.lineNumber, lineAt(m.lineNumber), m.start, m.end));
     } else {
-      const shift = suffixAt - done.end;
-      out.push(new LineMatch(m.lineNumber + added, last, m.start + shift, m.end + shift));
+      out.push(LineMatch.inLine(m.lineNumber + added, lineAt(m.lineNumber + added), m.start + shift, m.end + shift));
     }
   });
   return out;

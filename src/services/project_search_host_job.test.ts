@@ -20,6 +20,7 @@ let fx: SocketFixture;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'pelorin-search-job-'));
 const root = path.join(dir, 'tree');
 const big = path.join(dir, 'big');
+const minified = path.join(dir, 'minified');
 
 function write(base: string, rel: string, content: string): void {
   const file = path.join(base, rel);
@@ -40,6 +41,8 @@ beforeAll(async () => {
   write(root, 'many/hits.txt', 'hit hit\n'.repeat(1500));
   write(root, 'many/more.txt', 'hit\n'.repeat(1500));
   // Enough to keep a search busy while it is cancelled.
+  // One 2 MiB line holding the whole match limit: every match carries a stretch of it, not all of it.
+  write(minified, 'app.min.js', ('var a=1;' + 'x'.repeat(1040)).repeat(2000));
   for (let i = 0; i < 3000; i++) write(big, `d${i % 30}/f${i}.txt`, 'filler line of text\n'.repeat(200));
 });
 afterAll(async () => {
@@ -77,6 +80,17 @@ describe('the search job beside the data', () => {
     expect(viaHost.errorMessage === null && query !== '(' ? viaHost.totalMatches : 1).toBeGreaterThan(0);
     expect(comparable(viaHost)).toEqual(comparable(viaBrowser));
     if (query === 'hit') expect(viaHost.isMatchLimitReached).toBe(true);
+  });
+
+  it('2000 matches on one 2 MiB line come back, each with a bounded stretch of its line', async () => {
+    const options = new SearchOptions({ query: 'var' });
+    const viaHost = await hostPath().search(options, minified);
+    expect(viaHost.errorMessage).toBeNull();
+    expect(viaHost.totalMatches).toBe(2000);
+    const matches = viaHost.files[0]!.matches;
+    expect(matches.every((m) => m.lineText.length <= 1000 && m.lineLength === 2000 * 1048 && m.matchedText === 'var')).toBe(true);
+    expect(matches[1]).toMatchObject({ start: 1048, end: 1051, lineTextStart: 848, isCutBefore: true, isCutAfter: true });
+    expect(comparable(viaHost)).toEqual(comparable(await browserPath().search(options, minified)));
   });
 
   it('streams the file results in walk order, in batches, before the summary', async () => {

@@ -227,7 +227,7 @@ export function searchText(text: string, regex: RegExp, wholeText: RegExp | null
     const lineEnd = feed < 0 ? text.length : feed;
     const line = removeCarriageReturns(text.slice(lineStart, lineEnd));
     forEachLineMatch(regex, line, (start, end) => {
-      found.push(new LineMatch(lineNumber, line, start, end));
+      found.push(LineMatch.inLine(lineNumber, line, start, end));
       return found.length < budget;
     });
     if (feed < 0) break;

@@ -5,6 +5,7 @@ import { NodeFiles } from '../../../host/node_files';
 import { ArchiveExtractor, ArchiveFormat, EXTRACT_WORKER_EXITED } from './archive_extractor';
 import { inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
 import { handle } from './archive_worker';
+import { BOOKKEEPING_EXCEEDED } from './bookkeeping_budget';
 import type { ProtocolMessage } from './isolate_protocol';
 import { paxRecord, type RawMember, rawTar } from './test_support/raw_tar';
 import { run, tempDir } from './test_support/tools';
@@ -354,5 +355,45 @@ describe('zip extraction', () => {
     await handle({ kind: 'extract', archivePath: zip, destinationPath: fresh() }, (m) => messages.push(m), files);
     const texts = messages.filter((m) => m[0] === 0).map((m) => m[2]);
     expect(texts.slice(2)).toEqual(['正在解压文件 (25/60)...', '正在解压文件 (50/60)...', '正在解压文件 (60/60)...']);
+  });
+});
+
+describe('records past their budget', () => {
+  // A small budget stands in for the job thread's heap: past it the extraction stops and undoes its work.
+  const longName = (i: number) => `${String(i).padStart(5, '0')}${'n'.repeat(200)}`;
+
+  function zipOf(name: string, count: number): string {
+    const dir = fresh('zipmany');
+    mkdirSync(dir);
+    for (let i = 0; i < count; i++) writeFileSync(join(dir, longName(i)), '');
+    const out = join(root, name);
+    run('sh', ['-c', `cd '${dir}' && zip -q -r '${out}' .`]);
+    return out;
+  }
+
+  it.each<[string, () => string]>([
+    ['a tar of many long-named folders and files', () =>
+      write('many-long.tar', rawTar([
+        { name: 'one.txt', data: 'replaced' },
+        ...Array.from({ length: 600 }, (_, i): RawMember => (i % 2 ? { name: `${longName(i)}/`, type: '5' } : { name: `d/${longName(i)}`, data: 'x' })),
+      ]))],
+    ['a zip whose index alone is too large', () => zipOf('many-long.zip', 600)],
+  ])('%s: a clear error, and the destination as it was', async (_, archive) => {
+    const dest = fresh();
+    mkdirSync(dest);
+    writeFileSync(join(dest, 'one.txt'), 'original');
+    const messages: ProtocolMessage[] = [];
+    await handle({ kind: 'extract', archivePath: archive(), destinationPath: dest }, (m) => messages.push(m), files, { bookkeepingBudget: 64 * 1024 });
+    const last = messages.at(-1)!;
+    expect(last[0]).toBe(3);
+    expect(String(last[1]).split('\n')[0]).toBe(BOOKKEEPING_EXCEEDED);
+    expect(readdirSync(dest)).toEqual(['one.txt']);
+    expect(readFileSync(join(dest, 'one.txt'), 'utf8')).toBe('original');
+  });
+
+  it('the same archives fit a budget of the default size', async () => {
+    const dest = fresh();
+    const outcome = await extract(zipOf('fits.zip', 600), dest);
+    expect([outcome.written, readdirSync(dest).length]).toEqual([600, 600]);
   });
 });

@@ -1,6 +1,6 @@
 // Unpacks an archive into a folder in a background worker while the caller
 // waits. A failure removes what the extraction created (the whole
-// destination when the call made it).
+// destination when the call made it, everything in it when it was empty).
 
 import type { PlatformFiles } from '../../platform/types';
 import { extractionLauncher } from './archive_launchers';
@@ -20,6 +20,9 @@ export class ArchiveExtractor {
     const fs = files;
     if (!(await fs.exists(archivePath))) throw new InvalidArgumentError(MISSING_ARCHIVE + archivePath);
     const existed = await fs.exists(destinationPath);
+    // A worker that is ended mid-way (out of memory, killed) cannot undo its
+    // own writes; a folder that was empty can still be left as it was.
+    const wasEmpty = existed && (await fs.list(destinationPath).then((entries) => entries.length === 0, () => false));
     try {
       const result = await runProtocol(
         extractionLauncher(),
@@ -29,11 +32,19 @@ export class ArchiveExtractor {
       return isExtractOutcome(result) ? result : { written: 0, refusedCount: 0, refused: [], warnings: [] };
     } catch (e) {
       if (!existed) await fs.remove(destinationPath, { recursive: true }).catch(() => {});
+      else if (wasEmpty) await emptyFolder(fs, destinationPath);
       throw e;
     }
   }
 
   static detectFormat(path: string, files: PlatformFiles): Promise<ArchiveFormat> {
     return detectFormat(files, path);
+  }
+}
+
+async function emptyFolder(files: PlatformFiles, folder: string): Promise<void> {
+  const entries = await files.list(folder).catch(() => []);
+  for (const entry of entries) {
+    await files.remove(folder.endsWith('/') ? folder + entry.name : `${folder}/${entry.name}`, { recursive: true }).catch(() => {});
   }
 }

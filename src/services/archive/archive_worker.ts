@@ -3,7 +3,7 @@
 // used by tests both call it.
 
 import type { PlatformFiles } from '../../platform/types';
-import { runExtraction } from './extract_job';
+import { type ExtractionOptions, runExtraction } from './extract_job';
 import { failureText, type Post } from './isolate_protocol';
 import { runZipExport } from './zip_writer';
 
@@ -12,10 +12,10 @@ export type ArchiveJob =
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
 /** Runs `job`; never throws: the outcome is posted as [1, result] or [3, text]. */
-export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles): Promise<void> {
+export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles, limits: Pick<ExtractionOptions, 'bookkeepingBudget'> = {}): Promise<void> {
   try {
     const fs = files;
-    if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post, { asRoot: job.asRoot === true })]);
+    if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post, { ...limits, asRoot: job.asRoot === true })]);
     else {
       await runZipExport(fs, job.sourcePath, job.targetPath, job.tempPath, post);
       post([1, null]);

@@ -1,16 +1,19 @@
 // Extraction as a job in a host thread, reached over the socket as the app
 // reaches it: messages relayed in order, the outcome, failures and cancel.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeJobs } from '../../../host/node_jobs';
 import { startSocketFixture, type SocketFixture } from '../../../test/socket_client';
 import { PlatformError } from '../../platform/platform_error';
+import type { PlatformJobs } from '../../platform/types';
 import { ArchiveExtractor, EXTRACT_WORKER_EXITED } from './archive_extractor';
 import { hostJobLauncher, inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
+import { BOOKKEEPING_EXCEEDED } from './bookkeeping_budget';
 import { runProtocol } from './isolate_protocol';
-import { rawTar } from './test_support/raw_tar';
+import { paxRecord, rawTar, type RawMember } from './test_support/raw_tar';
 import { run, sampleBytes } from './test_support/tools';
 
 let fx: SocketFixture;
@@ -81,5 +84,56 @@ describe('extraction beside the data', () => {
     const silent = { start: () => ({ result: Promise.resolve(), cancel: async () => {} }) };
     setArchiveWorkerLauncher(hostJobLauncher(silent, null));
     await expect(ArchiveExtractor.extract(archive, join(dir, 'silent'), fx.platform.files)).rejects.toThrow(EXTRACT_WORKER_EXITED);
+  });
+});
+
+describe('an extraction whose records outgrow its thread', () => {
+  // 20000 folders of 246-character names: their records alone outgrow a thread run with a 16 MiB heap.
+  let archive: string;
+  beforeAll(() => {
+    const members: RawMember[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const name = `${String(i).padStart(6, '0')}${'n'.repeat(240)}`;
+      members.push({ name: 'PaxHeader', type: 'x', data: paxRecord('path', name) }, { name: name.slice(0, 90), type: '5' });
+    }
+    archive = join(dir, 'records.tar');
+    writeFileSync(archive, rawTar(members));
+  });
+
+  // The thread itself answers, rather than ending out of memory with nothing undone.
+  it('stops with a clear error before the heap runs out, and undoes its work', async () => {
+    const jobs = new NodeJobs({}, { extract: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 16 } });
+    const dest = join(dir, 'records-out');
+    mkdirSync(dest);
+    writeFileSync(join(dest, 'keep.txt'), 'keep');
+    setArchiveWorkerLauncher(hostJobLauncher(jobs, null));
+    try {
+      await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(BOOKKEEPING_EXCEEDED);
+      expect(readdirSync(dest)).toEqual(['keep.txt']);
+    } finally {
+      await jobs.dispose();
+    }
+  });
+
+  it('a thread ended mid-way leaves a destination that was empty as empty', async () => {
+    const jobs = new NodeJobs({});
+    const killing: PlatformJobs = {
+      start: (name, params, onMessage) => {
+        const job = jobs.start(name, params, (m) => {
+          onMessage(m);
+          if (Array.isArray(m) && m[2] === '正在释放文件 (2000)...') void job.cancel();
+        });
+        return job;
+      },
+    };
+    const dest = join(dir, 'killed-out');
+    mkdirSync(dest);
+    setArchiveWorkerLauncher(hostJobLauncher(killing, null));
+    try {
+      await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(EXTRACT_WORKER_EXITED);
+      expect(readdirSync(dest)).toEqual([]);
+    } finally {
+      await jobs.dispose();
+    }
   });
 });

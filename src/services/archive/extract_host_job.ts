@@ -1,16 +1,19 @@
 // Extraction as a job beside the data: the host runs this module in one of
 // its threads with its own file binding; the caller gets the messages of the
 // progress protocol, as from a worker.
-import type { PlatformFiles } from '../../platform/types';
+import type { HostJobPlatform } from '../../platform/types';
 import { type ArchiveJob, handle } from './archive_worker';
+import { bookkeepingBudgetFor } from './bookkeeping_budget';
 import { failureText } from './isolate_protocol';
 
-export async function runHostJob(params: unknown, platform: { files: PlatformFiles }, post: (message: unknown) => void): Promise<void> {
+export async function runHostJob(params: unknown, platform: Pick<HostJobPlatform, 'files' | 'heapLimit'>, post: (message: unknown) => void): Promise<void> {
   const job = params as Partial<ArchiveJob> | null;
   if (job?.kind !== 'extract' || typeof job.archivePath !== 'string' || typeof job.destinationPath !== 'string') {
     post([3, failureText(new Error('解压任务参数无效'))]);
     return;
   }
   const asRoot = job.asRoot === true;
-  await handle({ kind: 'extract', archivePath: job.archivePath, destinationPath: job.destinationPath, asRoot }, post, platform.files);
+  // The records stay well inside the thread's heap: past it the thread would end with nothing undone.
+  const bookkeepingBudget = bookkeepingBudgetFor(platform.heapLimit);
+  await handle({ kind: 'extract', archivePath: job.archivePath, destinationPath: job.destinationPath, asRoot }, post, platform.files, { bookkeepingBudget });
 }

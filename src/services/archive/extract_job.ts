@@ -13,6 +13,7 @@ import { ExtractionTarget, type Placement } from './extraction_target';
 import { decodeGzip } from './gzip_decoder';
 import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
 import { type Post, progress } from './isolate_protocol';
+import { BookkeepingBudget, DEFAULT_BOOKKEEPING_BUDGET } from './bookkeeping_budget';
 import { readTar } from './tar_reader';
 import { ZipReader } from './zip_reader';
 
@@ -77,6 +78,8 @@ const rootProfile: ProgressProfile = {
 export interface ExtractionOptions {
   /** The destination is a root file system (see `ExtractionTarget`). */
   asRoot?: boolean;
+  /** Bytes the extraction's records may take (see `BookkeepingBudget`). */
+  bookkeepingBudget?: number;
 }
 
 export async function runExtraction(
@@ -84,7 +87,7 @@ export async function runExtraction(
   archivePath: string,
   destinationPath: string,
   post: Post,
-  { asRoot = false }: ExtractionOptions = {},
+  { asRoot = false, bookkeepingBudget = DEFAULT_BOOKKEEPING_BUDGET }: ExtractionOptions = {},
 ): Promise<ExtractOutcome> {
   const profile = asRoot ? rootProfile : archiveProfile;
   post(progress(...profile.start));
@@ -94,12 +97,13 @@ export async function runExtraction(
   if (info.kind !== 'file') throw new Error(NOT_A_FILE + archivePath);
   const format = await detectFormat(files, archivePath);
   const archiveSize = info.size;
-  const target = await ExtractionTarget.open(files, destinationPath, { asRoot });
+  const budget = new BookkeepingBudget(bookkeepingBudget);
+  const target = await ExtractionTarget.open(files, destinationPath, { asRoot, budget });
   const report = new ExtractionReport();
   try {
     if (format === ArchiveFormat.zip) {
       post(progress(0.1, '正在读取 ZIP 目录索引...'));
-      await extractZip(files, archivePath, target, report, post);
+      await extractZip(files, archivePath, target, report, post, budget);
     } else {
       await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
     }
@@ -229,8 +233,9 @@ async function extractZip(
   target: ExtractionTarget,
   report: ExtractionReport,
   post: Post,
+  budget: BookkeepingBudget,
 ): Promise<void> {
-  const zip = await ZipReader.open(files, archivePath);
+  const zip = await ZipReader.open(files, archivePath, budget);
   try {
     const count = zip.entries.length;
     let i = 0;

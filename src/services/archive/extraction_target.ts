@@ -13,6 +13,7 @@ import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
 import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
+import { BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { MadeEntries } from './made_entries';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
@@ -91,13 +92,19 @@ export class ExtractionTarget {
     readonly realRoot: string,
     /** A root file system: links resolve as in a chroot, absolute link texts are kept, full modes are restored. */
     readonly asRoot: boolean,
+    /** What the records below may grow to; each member first checks it. */
+    private readonly budget: BookkeepingBudget,
   ) {
     this.folders.set('', realRoot);
     this.ours = new MadeEntries(realRoot);
   }
 
   /** Opens (creating it and its missing parents) the destination folder. */
-  static async open(files: PlatformFiles, destination: string, { asRoot = false }: { asRoot?: boolean } = {}): Promise<ExtractionTarget> {
+  static async open(
+    files: PlatformFiles,
+    destination: string,
+    { asRoot = false, budget = new BookkeepingBudget() }: { asRoot?: boolean; budget?: BookkeepingBudget } = {},
+  ): Promise<ExtractionTarget> {
     const absolute = normalizePath(destination);
     const missing: string[] = [];
     let probe = absolute;
@@ -112,7 +119,7 @@ export class ExtractionTarget {
       await files.mkdir(dir);
       created.push(dir);
     }
-    const target = new ExtractionTarget(files, await files.realpath(absolute), asRoot);
+    const target = new ExtractionTarget(files, await files.realpath(absolute), asRoot, budget);
     if ((await files.stat(target.realRoot)).kind !== 'directory') {
       throw new PlatformError('ENOTDIR', `目标不是文件夹: ${destination}`);
     }
@@ -122,8 +129,11 @@ export class ExtractionTarget {
   }
 
   private record(path: string, kind: Created['kind'], name: string): void {
-    if (!this.fresh.has(parentOf(path))) this.journal.push({ path, kind });
-    this.ours.set(path, name);
+    if (!this.fresh.has(parentOf(path))) {
+      this.journal.push({ path, kind });
+      this.budget.chargeText(path);
+    }
+    for (const kept of this.ours.set(path, name)) this.budget.chargeText(kept);
   }
 
   /** The member name that made (or is making) the entry at `path`. */
@@ -260,6 +270,7 @@ export class ExtractionTarget {
       this.queue({ kind: 'directory', path: next });
       this.queued.set(next, relative);
       this.fresh.add(next);
+      this.budget.chargeText(next);
       real = next;
     } else if (st.kind === 'directory') {
       real = next;
@@ -273,6 +284,7 @@ export class ExtractionTarget {
       return null;
     }
     this.folders.set(relative, real);
+    this.budget.charge(textCost(relative) + textCost(real));
     return real;
   }
 
@@ -321,7 +333,10 @@ export class ExtractionTarget {
   }
 
   private keepMode(path: string, mode: number | null): void {
-    if (this.asRoot && mode !== null && (mode & 0o7022) !== 0) this.keptModes.push([path, mode & 0o7777]);
+    if (this.asRoot && mode !== null && (mode & 0o7022) !== 0) {
+      this.keptModes.push([path, mode & 0o7777]);
+      this.budget.chargeText(path);
+    }
   }
 
   /** Resolves `text` as a link placed in `dir` would, following existing links. */
@@ -386,6 +401,7 @@ export class ExtractionTarget {
     while (await lstatOrNull(this.fs, backup));
     await this.fs.rename(path, backup);
     this.backups.push({ original: path, backup });
+    this.budget.charge(textCost(path) + textCost(backup));
   }
 
   /** Whether `path` names, under another spelling, an entry this extraction made (case-folding file systems). */
@@ -404,6 +420,7 @@ export class ExtractionTarget {
 
   /** Creates the folder (and its parents). */
   async directory(relative: string, mode: number | null): Promise<Placement> {
+    this.budget.check();
     const wanted = importedMode(mode);
     if (relative === '') return true;
     const known = this.folders.has(relative);
@@ -413,7 +430,10 @@ export class ExtractionTarget {
     if (wanted !== undefined && this.madeBy(real) !== undefined) {
       const justMade = !known && this.ops.at(-1)?.path === real;
       if (justMade && (wanted & 0o700) === 0o700) (this.ops.at(-1) as { mode?: number }).mode = wanted;
-      else this.finalModes.set(real, wanted);
+      else {
+        this.finalModes.set(real, wanted);
+        this.budget.chargeText(real);
+      }
     }
     return true;
   }
@@ -429,6 +449,7 @@ export class ExtractionTarget {
     fill: (sink: ByteSink) => Promise<void>,
     identity = relative,
   ): Promise<Placement> {
+    this.budget.check();
     if (relative === '') return 'outside';
     const parent = await this.realParent(relative, true);
     if (parent === null) return 'throughLink';
@@ -467,6 +488,7 @@ export class ExtractionTarget {
 
   /** Makes a symbolic link when its text resolves inside the destination; errors leave it out. */
   async symlink(relative: string, text: string, identity = relative): Promise<Placement> {
+    this.budget.check();
     if (relative === '' || text === '') return 'linkTarget';
     try {
       await this.settle();
@@ -492,6 +514,7 @@ export class ExtractionTarget {
 
   /** A hard link becomes a copy of the member it names, which must already be extracted. */
   async hardLink(relative: string, linkName: string, mode: number | null): Promise<Placement> {
+    this.budget.check();
     const source = this.asRoot ? rootEntryPath(linkName) : guardEntryPath(linkName);
     if (source === null || source === '') return 'linkTarget';
     await this.settle();

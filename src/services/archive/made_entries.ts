@@ -24,12 +24,22 @@ export class MadeEntries {
     return this.get(path) !== undefined;
   }
 
-  set(path: string, name: string): void {
+  /** Records the entry; the texts it keeps for it, for a caller counting them. */
+  set(path: string, name: string): string[] {
     const cut = path.lastIndexOf('/');
     const folder = path.slice(0, cut);
     let entries = this.byFolder.get(folder);
-    if (!entries) this.byFolder.set(folder, (entries = new Map()));
-    entries.set(path.slice(cut + 1), this.isOwnPath(path, name) ? null : name);
+    const kept: string[] = [];
+    if (!entries) {
+      this.byFolder.set(folder, (entries = new Map()));
+      kept.push(folder);
+    }
+    const base = path.slice(cut + 1);
+    const own = this.isOwnPath(path, name);
+    entries.set(base, own ? null : name);
+    kept.push(base);
+    if (!own) kept.push(name);
+    return kept;
   }
 
   delete(path: string): void {

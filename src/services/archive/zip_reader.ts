@@ -4,6 +4,7 @@
 
 import { Inflate } from 'fflate';
 import type { PlatformFiles } from '../../platform/types';
+import { type BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { type ByteSink, concatBytes } from './byte_stream';
 import { Crc32, crc32 } from './crc32';
 import { decodeName, decodeZipLegacyName } from './name_decoding';
@@ -32,6 +33,9 @@ const LOCATOR64 = 0x07064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const READ = 1 << 20;
+
+/** Bytes an entry of the index costs besides its name, counted high. */
+const ENTRY_COST = 160;
 const PUSH = 8 << 10;
 const MAX_LINK = 4096;
 /** "Made by" systems whose names are in an OEM code page: MS-DOS, OS/2, Windows NTFS, VFAT. */
@@ -56,11 +60,12 @@ export class ZipReader {
     readonly entries: ZipEntry[],
   ) {}
 
-  static async open(files: PlatformFiles, path: string): Promise<ZipReader> {
+  /** Reads the central directory; its entries count against `budget` where one is given. */
+  static async open(files: PlatformFiles, path: string, budget?: BookkeepingBudget): Promise<ZipReader> {
     const size = (await files.stat(path)).size;
     const handle = await files.open(path, 'r');
     try {
-      const entries = await readCentralDirectory(files, handle, size);
+      const entries = await readCentralDirectory(files, handle, size, budget);
       return new ZipReader(files, handle, size, entries);
     } catch (e) {
       await files.close(handle).catch(() => {});
@@ -149,7 +154,7 @@ export class ZipReader {
   }
 }
 
-async function readCentralDirectory(files: PlatformFiles, handle: number, size: number): Promise<ZipEntry[]> {
+async function readCentralDirectory(files: PlatformFiles, handle: number, size: number, budget?: BookkeepingBudget): Promise<ZipEntry[]> {
   const tailLength = Math.min(size, 65535 + 22);
   const tailStart = size - tailLength;
   const tail = await files.read(handle, tailStart, tailLength);
@@ -267,6 +272,8 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
     }
     const unixMode = madeBy === 3 && external >>> 16 !== 0 ? external >>> 16 : null;
     const typeBits = unixMode === null ? 0 : unixMode & 0o170000;
+    budget?.charge(ENTRY_COST + textCost(name));
+    budget?.check();
     entries.push({
       name,
       method,

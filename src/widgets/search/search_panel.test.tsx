@@ -33,7 +33,7 @@ function memoryProject(files: Record<string, string>) {
       for (const [path, text] of disk) {
         const matches: LineMatch[] = [];
         text.split('\n').forEach((line, i) => {
-          for (const m of line.matchAll(new RegExp(regex.source, regex.flags))) matches.push(new LineMatch(i + 1, line, m.index!, m.index! + m[0].length));
+          for (const m of line.matchAll(new RegExp(regex.source, regex.flags))) matches.push(LineMatch.inLine(i + 1, line, m.index!, m.index! + m[0].length));
         });
         if (matches.length > 0) out.push(new FileSearchResult(path, path.slice(3), path.slice(path.lastIndexOf('/') + 1), matches));
       }
@@ -42,7 +42,7 @@ function memoryProject(files: Record<string, string>) {
     replaceSingleMatchInContent(content, match, replacement) {
       const lines = content.split('\n');
       const line = lines[match.lineNumber - 1];
-      if (line !== match.lineText) return null;
+      if (line === undefined || !match.readsAsRecorded(line)) return null;
       lines[match.lineNumber - 1] = line.slice(0, match.start) + replacement + line.slice(match.end);
       return lines.join('\n');
     },
@@ -138,7 +138,20 @@ describe('search page', () => {
     expect(navigateTo).toHaveBeenCalledWith('/p/a.c', 9, 3, 4);
   });
 
-  it('without the tab state a tap only closes the drawer and replacing is off', async () => {
+  it('a match on a line too long to carry shows its stretch between ellipses and opens at its column', async () => {
+    const { search } = memoryProject({ '/p/min.js': 'x'.repeat(5000) + 'needle' + 'y'.repeat(5000) });
+    const { tabs, navigateTo } = tabState();
+    mount({ search, tabs });
+    await searchFor(search, 'needle');
+    const row = screen.getByTestId('search-row-match');
+    expect(row.textContent).toBe(`1:…xxxxneedle${'y'.repeat(40)}…`);
+    expect(screen.getByTestId('search-match-text').textContent).toBe('needle');
+    fireEvent.click(row);
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/p/min.js', 0, 5000, 6));
+  });
+
+  it('without the tab state a tap only closes the drawer and replacing is off'
+, async () => {
     const { search } = memoryProject({ '/p/a.c': 'foo' });
     const { onClose } = mount({ search });
     await searchFor(search, 'foo');

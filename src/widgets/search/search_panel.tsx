@@ -36,7 +36,7 @@ import { FileIconUtils } from '../../utils/file_icon_utils';
 import { useUiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import {
-  buildHighlightedSnippet,
+  buildMatchSnippet,
   buildSearchRows,
   fileNameHighlight,
   folderOfRelativePath,
@@ -356,7 +356,7 @@ export function SearchPanel(props: SearchPanelProps) {
               {row.match.lineNumber}:
             </Typography>
             <Typography component="span" sx={{ fontFamily: mono, fontSize: 12, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden' }}>
-              <Highlighted parts={buildHighlightedSnippet(row.match.lineText, row.match.start, row.match.end)} />
+              <Highlighted parts={buildMatchSnippet(row.match)} />
             </Typography>
             {replaceShown ? (
               <SmallIconButton label={texts.replaceButton} testId="search-replace-one" disabled={tabs === null} onClick={() => tabs && void replaceOne(row.file, row.match, tabs)}>

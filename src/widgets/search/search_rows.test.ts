@@ -4,6 +4,7 @@ import { AppLocalizationsZh } from '../../l10n/app_localizations_zh';
 import { FileSearchResult, LineMatch, SearchMode, SearchResult } from '../../models/search_model';
 import {
   buildHighlightedSnippet,
+  buildMatchSnippet,
   buildSearchRows,
   fileNameHighlight,
   folderOfRelativePath,
@@ -71,6 +72,15 @@ describe('match snippet', () => {
     ['line breaks show as spaces', 'a\rb', 2, 3, { before: 'a ', match: 'b', after: '' }],
   ])('%s', (_name, line, start, end, parts) => {
     expect(buildHighlightedSnippet(line, start, end)).toEqual(parts);
+  });
+
+  it.each([
+    ['a cut line shows an ellipsis on each cut side', LineMatch.inLine(1, 'a'.repeat(3000) + 'foo' + 'b'.repeat(3000), 3000, 3003), { before: '…aaaa', match: 'foo', after: 'b'.repeat(40) + '…' }],
+    ['a match cut short ends with an ellipsis', LineMatch.inLine(1, 'x' + 'y'.repeat(5000), 1, 5001), { before: 'x', match: 'y'.repeat(700), after: '…' }],
+    ['an uncut line is shown as before', new LineMatch(1, 'ab match', 3, 8), { before: 'ab ', match: 'match', after: '' }],
+    ['no surrogate pair is parted by the context cuts', new LineMatch(1, 'ab😀cdefoo' + 'd'.repeat(39) + '😀e', 7, 10), { before: '…cde', match: 'foo', after: 'd'.repeat(39) + '…' }],
+  ])('match row: %s', (_name, match, parts) => {
+    expect(buildMatchSnippet(match)).toEqual(parts);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   SearchErrorCode,
   SearchErrorMessages,
   SearchMode,
+  splitsSurrogatePair,
   type FileSearchResult,
   type LineMatch,
   type SearchResult,
@@ -56,10 +57,13 @@ const CONTEXT_AFTER = 40;
 function cut(shown: string, start: number, end: number): SnippetParts {
   const s = Math.min(Math.max(start, 0), shown.length);
   const e = Math.min(Math.max(end, 0), shown.length);
-  const before = s <= CONTEXT_BEFORE ? shown.slice(0, s) : '…' + shown.slice(s - CONTEXT_BEFORE, s);
+  // A cut never parts a surrogate pair: the character is left out whole.
+  const from = s - CONTEXT_BEFORE + (splitsSurrogatePair(shown, s - CONTEXT_BEFORE) ? 1 : 0);
+  const before = s <= CONTEXT_BEFORE ? shown.slice(0, s) : '…' + shown.slice(from, s);
   const match = e < s ? '' : shown.slice(s, e);
   const rest = shown.slice(Math.max(e, s));
-  const after = rest.length <= CONTEXT_AFTER ? rest : rest.slice(0, CONTEXT_AFTER) + '…';
+  const to = CONTEXT_AFTER - (splitsSurrogatePair(rest, CONTEXT_AFTER) ? 1 : 0);
+  const after = rest.length <= CONTEXT_AFTER ? rest : rest.slice(0, to) + '…';
   return { before, match, after };
 }
 
@@ -75,6 +79,21 @@ export function buildHighlightedSnippet(lineText: string, start: number, end: nu
   };
   const shown = lineText.replace(/\t/g, '  ').replace(/[\r\n]/g, ' ');
   return cut(shown, start + tabsBefore(start), end + tabsBefore(end));
+}
+
+/**
+ * The snippet of a match row: `lineText` may be only a stretch of a long
+ * line, so the match's columns are taken relative to it, and an ellipsis
+ * marks a side that was left out.
+ */
+export function buildMatchSnippet(match: LineMatch): SnippetParts {
+  const at = match.lineTextStart;
+  const parts = buildHighlightedSnippet(match.lineText, match.start - at, match.end - at);
+  return {
+    before: match.isCutBefore && !parts.before.startsWith('…') ? '…' + parts.before : parts.before,
+    match: parts.match,
+    after: match.isCutAfter && !parts.after.endsWith('…') ? parts.after + '…' : parts.after,
+  };
 }
 
 /** The name split around its match, or null when the recorded match does not lie inside the name. */
