@@ -202,6 +202,8 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
     const peerSide = await startPeer(project, file);
     const ours: number[] = [];
     const peer: number[] = [];
+    /** With PELORIN_LSP_BENCH_DEBUG: per key, key → request, request → items, items → popup. */
+    const legs: [number[], number[], number[]] = [[], [], []];
     const steps = texts();
     try {
       // The two sides take turns, a few cycles at a time, so a change in the machine's load
@@ -226,8 +228,15 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
         ours.push(...probe.samples.slice(from));
         // When each key's request went out, from the round's first.
         const timings = await page.evaluate(() => window.__pelorinLspTest!.timings());
-        const starts = keys.map((key) => timings.find((t) => t.start > key)?.start ?? NaN);
+        const asked = keys.map((key) => timings.find((t) => t.start > key));
+        const starts = asked.map((t) => t?.start ?? NaN);
         if (starts.some(Number.isNaN)) throw new Error('a key asked the server nothing');
+        for (const [i, key] of keys.entries()) {
+          const t = asked[i]!;
+          legs[0].push(t.start - key);
+          legs[1].push(t.end - t.start);
+          legs[2].push(key + probe.samples[from + i]! - t.end);
+        }
         peer.push(...(await peerSide.run(steps.slice(from, from + keyCount), starts.map((t) => t - starts[0]!))));
       }
     } finally {
@@ -239,6 +248,9 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
       delete process.env.TSS_LOG;
       console.error(`ours samples ${ours.map((v) => (v - kRequestDelayMs).toFixed(1)).join(' ')}`);
       console.error(`peer samples ${peer.map((v) => v.toFixed(1)).join(' ')}`);
+      const leg = (name: string, v: number[]) => `${name} median ${percentile(v, 0.5).toFixed(2)} p95 ${percentile(v, 0.95).toFixed(2)}`;
+      console.error(`ours legs: ${leg('key → request', legs[0])}; ${leg('request → items', legs[1])}; ${leg('items → popup', legs[2])}`);
+      console.error(`peer: ${leg('change + completion', peer)}`);
       console.error(serverSummary('ours'));
       console.error(serverSummary('peer'));
     }
