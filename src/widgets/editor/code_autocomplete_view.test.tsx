@@ -101,7 +101,7 @@ describe('CodeAutocompleteView', () => {
     expect(result.input).toBe('al');
   });
 
-  it('touches the list\'s scroll for a new first-row value only once the list was scrolled', () => {
+  it('touches the list\'s scroll for a new first-row value only once the list was scrolled', async () => {
     const { holder, view } = open([prompt('a'), prompt('b')]);
     const el = view.element.querySelector<HTMLElement>('[data-autocomplete-scroller]')!;
     const touched: string[] = [];
@@ -112,25 +112,36 @@ describe('CodeAutocompleteView', () => {
     });
     Object.defineProperty(el, 'scrollLeft', { get: () => (touched.push('read'), 0), set: (v: number) => touched.push(`left ${v}`) });
     // Each key brings a new list, selected at its first row.
-    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('a'), prompt('c')])));
+    await act(async () => void (holder.value = new CodeAutocompleteEditingValue('', [prompt('a'), prompt('c')])));
     expect(touched).toEqual([]);
     top = 72;
     fireEvent.scroll(el);
     touched.length = 0;
-    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('a')])));
+    await act(async () => void (holder.value = new CodeAutocompleteEditingValue('', [prompt('a')])));
     expect(touched).toEqual(['top 0']);
     touched.length = 0;
-    act(() => (holder.value = new CodeAutocompleteEditingValue('', [prompt('b')])));
+    await act(async () => void (holder.value = new CodeAutocompleteEditingValue('', [prompt('b')])));
     expect(touched).toEqual([]);
   });
 
-  it('follows a new value of the engine', () => {
+  it('follows a new value of the engine, keeping the element of a row that shows the same', async () => {
     const { holder, rows } = open([prompt('a'), prompt('b')]);
-    act(() => {
+    const [a, b] = rows();
+    await act(async () => {
       holder.value = holder.value!.copyWith({ index: 1 });
     });
     expect(rows()[1]!.hasAttribute('data-selected')).toBe(true);
-    act(() => {
+    expect(rows()[0]!.hasAttribute('data-selected')).toBe(false);
+    await act(async () => {
+      holder.value = new CodeAutocompleteEditingValue('', [prompt('b'), prompt('c'), prompt('a', { matchedPositions: [0] })]);
+    });
+    expect(rows().map((r) => [r.textContent, r.dataset.promptRow])).toEqual([['b', '0'], ['c', '1'], ['a', '2']]);
+    expect(rows()[0]).toBe(b);
+    expect(rows()[0]!.hasAttribute('data-selected')).toBe(true);
+    // Its match changed: drawn again in its own element.
+    expect(rows()[2]).toBe(a);
+    expect(rows()[2]!.querySelector('[data-matched]')!.textContent).toBe('a');
+    await act(async () => {
       holder.value = new CodeAutocompleteEditingValue('', [prompt('c')]);
     });
     expect(rows().map((r) => r.textContent)).toEqual(['c']);

@@ -1,7 +1,7 @@
 // The completion popup's content: the prompts of the engine's completion
 // layer with kind icons and highlighted matches, the selected row kept in
 // view, and a tap that applies a prompt.
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
@@ -14,7 +14,6 @@ import type {
 } from '../../../tessiva/src/view/index';
 import type { CodeValueNotifier } from '../../../tessiva/src/render/index';
 import { argbToCss } from '../../utils/argb_color';
-import { useNotifier } from '../../state/state_hooks';
 
 export type SmartPromptKindName = 'keyword' | 'function' | 'field' | 'type' | 'constant' | 'word';
 
@@ -102,11 +101,6 @@ function iconRule(kind: SmartPromptKindName): string {
   return `${selector}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
 }
 
-/** A kind the popup has no icon for shows the word icon. */
-function KindIcon({ kind }: { kind: string | undefined }) {
-  return <span data-kind={kind ?? 'word'} className="pelorin-prompt-icon" aria-hidden="true" />;
-}
-
 /**
  * The rows' look, one style sheet per document: rows carry class names only. A row is a
  * plain button laid out as the toolkit's button base (a tap applies the prompt and closes
@@ -135,91 +129,117 @@ function ensurePromptSheet(doc: Document): void {
   doc.head.appendChild(el);
 }
 
-/** The label with its matched characters marked; unmatched runs stay plain text. */
-function _buildHighlightedText(label: string, matched: readonly number[]) {
+/** The label's children: its matched characters marked, unmatched runs plain text. */
+function fillLabel(label: HTMLElement, text: string, matched: readonly number[]): void {
+  label.textContent = '';
   if (matched.length === 0) {
-    return (
-      <span data-label={label} className="pelorin-prompt-label">
-        {label}
-      </span>
-    );
+    label.textContent = text;
+    return;
   }
   const set = new Set(matched);
+  const doc = label.ownerDocument;
   // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
-  const parts: ReactNode[] = [];
   let run = 0;
-  for (let i = 0; i < label.length; ) {
-    const code = label.codePointAt(i)!;
+  for (let i = 0; i < text.length; ) {
+    const code = text.codePointAt(i)!;
     const width = code > 0xffff ? 2 : 1;
     if (set.has(i) || (width === 2 && set.has(i + 1))) {
-      if (run < i) parts.push(label.slice(run, i));
-      parts.push(<MatchedChar key={i} ch={label.slice(i, i + width)} />);
+      if (run < i) label.append(text.slice(run, i));
+      const hit = doc.createElement('span');
+      hit.dataset.matched = '';
+      hit.textContent = text.slice(i, i + width);
+      label.append(hit);
       run = i + width;
     }
     i += width;
   }
-  if (run < label.length) parts.push(label.slice(run));
-  return (
-    <span data-label={label} className="pelorin-prompt-label">
-      {parts}
-    </span>
-  );
+  if (run < text.length) label.append(text.slice(run));
 }
 
-function MatchedChar({ ch }: { ch: string }) {
-  return <span data-matched="">{ch}</span>;
-}
-
-interface PromptRowProps {
-  index: number;
+interface RowContent {
   label: string;
   kind: string | undefined;
   detail: string;
   matched: readonly number[];
-  selected: boolean;
-  tap: (index: number) => void;
 }
 
 const sameNumbers = (a: readonly number[], b: readonly number[]) => a === b || (a.length === b.length && a.every((v, i) => v === b[i]));
 
-/**
- * One row. Every keystroke brings a new list whose prompts are new objects: a row
- * showing the same thing as before is left as it is.
- */
-const PromptRow = memo(
-  function PromptRow(props: PromptRowProps) {
-    const { index, selected } = props;
-    return (
-      <button
-        type="button"
-        className="pelorin-prompt-row"
-        data-prompt-row={index}
-        data-selected={selected ? '' : undefined}
-        tabIndex={-1}
-        onMouseDown={preventDefault}
-        onClick={() => props.tap(index)}
-      >
-        <KindIcon kind={props.kind} />
-        {_buildHighlightedText(props.label, props.matched)}
-        {props.detail !== '' ? (
-          <span data-detail="" className="pelorin-prompt-detail">
-            {props.detail}
-          </span>
-        ) : null}
-      </button>
-    );
-  },
-  (a, b) =>
-    a.index === b.index &&
-    a.label === b.label &&
-    a.kind === b.kind &&
-    a.detail === b.detail &&
-    a.selected === b.selected &&
-    a.tap === b.tap &&
-    sameNumbers(a.matched, b.matched),
-);
+interface BuiltRow {
+  element: HTMLButtonElement;
+  content: RowContent;
+}
 
-const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
+/**
+ * The list's rows, kept by hand: every keystroke brings a new list whose prompts are new
+ * objects, and a row showing the same thing as before is left as it is. Rows keyed by
+ * label keep their elements while typing narrows or reorders the list.
+ */
+class PromptRows {
+  private rows = new Map<string, BuiltRow>();
+
+  constructor(private readonly list: HTMLElement) {}
+
+  show(prompts: readonly CodeAutocompleteViewPrompt[], selected: number): void {
+    const doc = this.list.ownerDocument;
+    const seen = new Map<string, number>();
+    const next = new Map<string, BuiltRow>();
+    let at: ChildNode | null = this.list.firstChild;
+    for (const [i, prompt] of prompts.entries()) {
+      const n = seen.get(prompt.label) ?? 0;
+      seen.set(prompt.label, n + 1);
+      const key = n === 0 ? prompt.label : `${prompt.label}\u0000${n}`;
+      const content: RowContent = { label: prompt.label, kind: prompt.kind, detail: prompt.detail ?? '', matched: prompt.matchedPositions ?? noPositions };
+      let row = this.rows.get(key);
+      if (row === undefined) {
+        const element = doc.createElement('button');
+        element.type = 'button';
+        element.className = 'pelorin-prompt-row';
+        element.tabIndex = -1;
+        row = { element, content };
+        drawRow(element, content);
+      } else if (!sameContent(row.content, content)) {
+        row.content = content;
+        drawRow(row.element, content);
+      }
+      next.set(key, row);
+      const element = row.element;
+      if (element.dataset.promptRow !== String(i)) element.dataset.promptRow = String(i);
+      if (element.hasAttribute('data-selected') !== (i === selected)) element.toggleAttribute('data-selected', i === selected);
+      if (at === element) at = element.nextSibling;
+      else this.list.insertBefore(element, at);
+    }
+    for (const [key, row] of this.rows) if (next.get(key) !== row) row.element.remove();
+    this.rows = next;
+  }
+}
+
+function sameContent(a: RowContent, b: RowContent): boolean {
+  return a.label === b.label && a.kind === b.kind && a.detail === b.detail && sameNumbers(a.matched, b.matched);
+}
+
+function drawRow(element: HTMLButtonElement, content: RowContent): void {
+  const doc = element.ownerDocument;
+  element.textContent = '';
+  // A kind the popup has no icon for shows the word icon.
+  const icon = doc.createElement('span');
+  icon.dataset.kind = content.kind ?? 'word';
+  icon.className = 'pelorin-prompt-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  const label = doc.createElement('span');
+  label.dataset.label = content.label;
+  label.className = 'pelorin-prompt-label';
+  fillLabel(label, content.label, content.matched);
+  element.append(icon, label);
+  if (content.detail !== '') {
+    const detail = doc.createElement('span');
+    detail.dataset.detail = '';
+    detail.className = 'pelorin-prompt-detail';
+    detail.textContent = content.detail;
+    element.append(detail);
+  }
+}
+
 const noPositions: readonly number[] = [];
 
 export interface CodeAutocompleteListProps {
@@ -232,50 +252,59 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
   const { holder } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const value = useNotifier(holder, () => holder.value);
   const scroller = useRef<HTMLDivElement>(null);
-  const index = value?.index ?? 0;
-
-  // Where the list was last scrolled to, as its scroll events said.
-  const scrolled = useRef({ top: 0, left: 0 });
-  // On every new value: the selected row comes into view; the first row also resets a sideways scroll.
-  useEffect(() => {
-    const el = scroller.current;
-    if (el === null) return;
-    if (index === 0) {
-      // The first row shows at the top. Neither read nor written when it is there already:
-      // either would make each keystroke's new list lay out before its frame.
-      if (scrolled.current.top !== 0) el.scrollTop = 0;
-      if (scrolled.current.left !== 0) el.scrollLeft = 0;
-      scrolled.current = { top: 0, left: 0 };
-      return;
-    }
-    if (el.clientHeight > 0) {
-      const next = scrollToKeepVisible(index, el.scrollTop, el.clientHeight);
-      if (next !== null) {
-        el.scrollTop = next;
-        scrolled.current = { ...scrolled.current, top: next };
-      }
-    }
-  }, [value, index]);
-
-  const prompts = (value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[];
-  // Rows keyed by label keep their elements while typing narrows or reorders the list.
-  const seen = new Map<string, number>();
-  const keys = prompts.map((p) => {
-    const n = seen.get(p.label) ?? 0;
-    seen.set(p.label, n + 1);
-    return n === 0 ? p.label : `${p.label}\u0000${n}`;
-  });
+  const list = useRef<HTMLDivElement>(null);
   const holderRef = useRef(holder);
   holderRef.current = holder;
   const selectRef = useRef(props.select);
   selectRef.current = props.select;
-  // One function for the popup's life, so rows left unchanged are not drawn again.
-  const tap = useCallback((i: number) => {
+
+  // Where the list was last scrolled to, as its scroll events said.
+  const scrolled = useRef({ top: 0, left: 0 });
+  // The rows follow the holder without a render of their own: a keystroke's new list is
+  // drawn once its task's work is done, as a render would be, without the render's cost.
+  useLayoutEffect(() => {
+    const rows = new PromptRows(list.current!);
+    let queued = false;
+    const draw = () => {
+      queued = false;
+      const value = holder.value;
+      const index = value?.index ?? 0;
+      rows.show((value?.prompts ?? []) as readonly CodeAutocompleteViewPrompt[], index);
+      // The selected row comes into view; the first row also resets a sideways scroll.
+      const el = scroller.current;
+      if (el === null) return;
+      if (index === 0) {
+        // The first row shows at the top. Neither read nor written when it is there already:
+        // either would make each keystroke's new list lay out before its frame.
+        if (scrolled.current.top !== 0) el.scrollTop = 0;
+        if (scrolled.current.left !== 0) el.scrollLeft = 0;
+        scrolled.current = { top: 0, left: 0 };
+        return;
+      }
+      if (el.clientHeight > 0) {
+        const next = scrollToKeepVisible(index, el.scrollTop, el.clientHeight);
+        if (next !== null) {
+          el.scrollTop = next;
+          scrolled.current = { ...scrolled.current, top: next };
+        }
+      }
+    };
+    draw();
+    const changed = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(draw);
+    };
+    holder.addListener(changed);
+    return () => holder.removeListener(changed);
+  }, [holder]);
+
+  const onClick = useCallback((e: MouseEvent) => {
+    const row = (e.target as Element).closest<HTMLElement>('[data-prompt-row]');
     const current = holderRef.current.value;
-    if (current === null) return;
-    const chosen = current.copyWith({ index: i });
+    if (row === null || current === null) return;
+    const chosen = current.copyWith({ index: Number(row.dataset.promptRow) });
     holderRef.current.value = chosen;
     selectRef.current(chosen.autocomplete);
   }, []);
@@ -306,24 +335,18 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
         onScroll={(e) => (scrolled.current = { top: e.currentTarget.scrollTop, left: e.currentTarget.scrollLeft })}
         style={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain' }}
       >
-        <div style={{ paddingTop: 4, paddingBottom: 4, minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          {prompts.map((prompt, i) => (
-            <PromptRow
-              key={keys[i]}
-              index={i}
-              label={prompt.label}
-              kind={prompt.kind}
-              detail={prompt.detail ?? ''}
-              matched={prompt.matchedPositions ?? noPositions}
-              selected={i === index}
-              tap={tap}
-            />
-          ))}
-        </div>
+        <div
+          ref={list}
+          onMouseDown={preventDefault}
+          onClick={onClick}
+          style={{ paddingTop: 4, paddingBottom: 4, minWidth: kMinListWidth, width: 'max-content', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        />
       </div>
     </div>
   );
 }
+
+const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
 
 /** The popup view the engine's completion layer opens and closes. */
 export class CodeAutocompleteView implements EnginePopupView {
