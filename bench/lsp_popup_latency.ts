@@ -2,7 +2,7 @@
 // TypeScript server, beside a vscode-jsonrpc client in Node asking a second
 // server instance for the same completions.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,9 +27,9 @@ const tsls = path.join(repoRoot, 'node_modules/typescript-language-server/lib/cl
 /**
  * With PELORIN_LSP_BENCH_DEBUG set, each side's tsserver logs its own request
  * times (TSS_LOG), summarised per command, so the two sides' server work can be
- * compared.
+ * compared. The logs' folder goes when the row ends.
  */
-const tssLogDir = process.env.PELORIN_LSP_BENCH_DEBUG ? mkdtempSync(path.join(os.tmpdir(), 'pelorin-tss-')) : null;
+let tssLogDir: string | null = null;
 
 function logServerAs(side: string): void {
   if (tssLogDir) process.env.TSS_LOG = `-level verbose -file ${path.join(tssLogDir, `${side}-PID.log`)}`;
@@ -152,6 +152,7 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
   benchProgress('building the app in test mode for the keystroke-to-popup row');
   setupTestBuild();
   const host = await startE2eHost();
+  tssLogDir = process.env.PELORIN_LSP_BENCH_DEBUG ? mkdtempSync(path.join(os.tmpdir(), 'pelorin-tss-')) : null;
   try {
     const project = path.join(host.dataDir, 'project');
     mkdirSync(project);
@@ -268,5 +269,8 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
     ];
   } finally {
     await host.close();
+    delete process.env.TSS_LOG;
+    if (tssLogDir) rmSync(tssLogDir, { recursive: true, force: true });
+    tssLogDir = null;
   }
 }
