@@ -14,7 +14,7 @@ import {
   wheelDeltaPixels,
 } from './code_scroll';
 import { CanvasLayer } from './dom_canvas_layer';
-import { DomParagraphFactory, dropWaiting, dropWaitingOf, type DomParagraph } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting } from './dom_paragraph';
 import { DomTextLayer } from './dom_text_layer';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
@@ -24,8 +24,17 @@ const kPanSlop = 18;
 const kScrollbarThickness = 8;
 /** Movement after which a press on a scrollbar thumb drags it. */
 const kThumbDragSlop = 3;
-/** Lines built ahead on each side of the viewport while the page is idle. */
-const kPrefetchLines = 48;
+/** Lines built and placed ahead on each side of the viewport while the page is idle. */
+const kPrefetchLines = 160;
+/**
+ * The band is filled again, and trimmed, only once this few lines are left ahead on
+ * a side: one batch of work every few dozen lines scrolled rather than some in every frame.
+ */
+const kPrefetchLow = 80;
+/** How long the band's filling waits for an idle period before it runs anyway. */
+const kPrefetchWaitMs = 32;
+/** The work the band's filling does in one go when it runs without an idle period. */
+const kPrefetchBusyMs = 6;
 /** Lines built ahead between two measurements. */
 const kPrefetchBatch = 8;
 
@@ -65,9 +74,13 @@ export class CodeFieldView implements CodeFieldHost {
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pan: { id: number; x: number; y: number; dragging: boolean; tracker: VelocityTracker } | null = null;
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
-  private prefetched = new Set<HTMLElement>();
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  /** Whether a fill of the band is under way (it may take several idle periods). */
+  private filling = false;
+  /** Whether the band's lines out of sight may show other paragraphs than their lines have now. */
+  private unchecked = true;
+  private seenRelayouts = -1;
   private readonly onHorizontal = () => this.showHorizontalBar();
   private readonly cleanup: (() => void)[] = [];
 
@@ -185,7 +198,7 @@ export class CodeFieldView implements CodeFieldHost {
   /** Runs the pending layout and paint now (tests and benchmarks call it to measure a frame). */
   flush(): void {
     this.field.flush();
-    dropWaiting(this.text.content, this.prefetched);
+    dropWaiting(this.text.content);
     this.updateScrollbars();
     this.schedulePrefetch();
   }
@@ -196,8 +209,9 @@ export class CodeFieldView implements CodeFieldHost {
   }
 
   /**
-   * Builds and measures the lines just outside the viewport while the page is
-   * idle, so scrolling shows lines that are already laid out.
+   * Builds, measures and places the lines just outside the viewport while the page
+   * is idle, so scrolling shows lines that are already laid out; lines that fell far
+   * behind leave here too, in idle time rather than in a frame.
    */
   private schedulePrefetch(): void {
     if (this.prefetchTask !== null || typeof requestIdleCallback !== 'function') return;
@@ -205,40 +219,69 @@ export class CodeFieldView implements CodeFieldHost {
       this.prefetchTask = null;
       const list = this.field.displayParagraphs;
       if (list.length === 0 || !this.field.attached) return;
-      const first = list[0]!.index;
-      const last = list[list.length - 1]!.index;
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
       const n = this.field.codes.length;
-      const wanted: number[] = [];
-      for (let k = 1; k <= kPrefetchLines; k++) {
-        if (last + k < n) wanted.push(last + k);
-        if (first - k >= 0) wanted.push(first - k);
-      }
-      const keep = new Set<HTMLElement>();
+      const x = first.offset.dx;
+      const L = this.field.preferredLineHeight;
+      const band = this.text.extent;
+      // Near either end of the document there are fewer lines to have ahead.
+      const wanted =
+        band === null ||
+        band.bottom - last.bottom < (Math.min(kPrefetchLow, n - 1 - last.index) - 0.5) * L ||
+        first.top - band.top < (Math.min(kPrefetchLow, first.index) - 0.5) * L ||
+        band.bottom - last.bottom > (kPrefetchLines + kPrefetchLow) * L ||
+        first.top - band.top > (kPrefetchLines + kPrefetchLow) * L;
+      if (!wanted && !this.filling && !this.unchecked) return;
+      // After more than a scroll, the band is walked from the shown lines and mended where it differs.
+      const checking = this.unchecked;
+      this.filling = true;
+      // A page too busy to idle still fills its band, a little between two frames.
+      const busyEnd = performance.now() + kPrefetchBusyMs;
+      // The band goes on from the shown lines: fill it on from its ends.
+      const from = band === null || checking ? { top: first.top, bottom: last.bottom, first: first.index, last: last.index } : band;
+      let below = from.last + 1;
+      let belowY = from.bottom;
+      let above = from.first - 1;
+      let aboveY = from.top;
       let done = true;
       // Lines are built in small batches and measured after each: one layout per batch, not one per line.
-      let batch: IParagraph[] = [];
-      const measure = () => {
-        for (const paragraph of batch) void paragraph.width;
-        batch = [];
-      };
-      for (const i of wanted) {
-        if (deadline.timeRemaining() < 2) {
+      for (;;) {
+        const batch: { index: number; paragraph: IParagraph; down: boolean }[] = [];
+        while (batch.length < kPrefetchBatch) {
+          const down = below < n && below <= last.index + kPrefetchLines;
+          const up = above >= 0 && above >= first.index - kPrefetchLines;
+          if (!down && !up) break;
+          if (down) batch.push({ index: below, paragraph: this.field._buildParagraph(below++), down: true });
+          if (up) batch.push({ index: above, paragraph: this.field._buildParagraph(above--), down: false });
+        }
+        if (batch.length === 0) break;
+        for (const b of batch) void b.paragraph.width;
+        for (const b of batch) {
+          const h = b.paragraph.height;
+          if (b.down) {
+            this.text.placeAhead(b.paragraph, b.index, x, belowY);
+            belowY += h;
+          } else {
+            aboveY -= h;
+            this.text.placeAhead(b.paragraph, b.index, x, aboveY);
+          }
+        }
+        const left = deadline.didTimeout ? busyEnd - performance.now() : deadline.timeRemaining();
+        if (left < 2) {
           done = false;
           break;
         }
-        const paragraph = this.field._buildParagraph(i);
-        batch.push(paragraph);
-        if (batch.length >= kPrefetchBatch) measure();
-        const element = (paragraph.paragraph as Partial<DomParagraph>).element;
-        if (element !== undefined) keep.add(element);
       }
-      measure();
-      for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
-      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a cursor blink's).
-      if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
-      this.prefetched = keep;
+      if (done) {
+        this.filling = false;
+        if (checking && this.seenRelayouts === this.field._relayouts) this.unchecked = false;
+        this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
+      }
+      // The layout of what changed happens now, not in the next frame.
+      void this.text.content.offsetHeight;
       if (!done) this.schedulePrefetch();
-    });
+    }, { timeout: kPrefetchWaitMs });
   }
 
   drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[], textColor?: number): void {
@@ -247,7 +290,12 @@ export class CodeFieldView implements CodeFieldHost {
       this.text.content.style.color = color;
       this.textColor = color;
     }
-    this.text.draw(paragraphs, paintOffset, markers);
+    this.text.reach = (kPrefetchLines + 2 * kPrefetchLow) * this.field.preferredLineHeight;
+    if (this.field._relayouts !== this.seenRelayouts) {
+      this.seenRelayouts = this.field._relayouts;
+      this.unchecked = true;
+    }
+    this.text.draw(paragraphs, paintOffset, markers, this.field.size.height);
   }
 
   beginLayer(layer: 'background' | 'foreground', size: Size): PaintCanvas {
@@ -288,7 +336,8 @@ export class CodeFieldView implements CodeFieldHost {
     const size = this.field.size;
     const v = this.vertical;
     const vt = scrollbarThumb(size.height, size.height, v.minScrollExtent, v.maxScrollExtent, v.pixels);
-    this.vbar.style.visibility = vt === null ? 'hidden' : 'visible';
+    const visibility = vt === null ? 'hidden' : 'visible';
+    if (this.vbar.style.visibility !== visibility) this.vbar.style.visibility = visibility;
     if (vt !== null) {
       setStyle(this.vthumb, 'transform', `translateY(${vt.offset}px)`);
       setStyle(this.vthumb, 'height', `${vt.length}px`);
@@ -297,7 +346,8 @@ export class CodeFieldView implements CodeFieldHost {
     if (h === null) return;
     const track = size.width - kScrollbarThickness;
     const ht = scrollbarThumb(track, size.width, h.minScrollExtent, h.maxScrollExtent, h.pixels);
-    this.hthumb.style.display = ht === null ? 'none' : '';
+    const display = ht === null ? 'none' : '';
+    if (this.hthumb.style.display !== display) this.hthumb.style.display = display;
     if (ht !== null) {
       setStyle(this.hthumb, 'transform', `translateX(${ht.offset}px)`);
       setStyle(this.hthumb, 'width', `${ht.length}px`);

@@ -1,25 +1,70 @@
-// The code field's text layer: the visible lines' elements, placed inside a
-// content box that the scroll offset moves, and the fold markers among them.
+// The code field's text layer: line elements inside a content box that the scroll
+// offset moves, and the fold markers among them. The lines stand in columns (a
+// band) in document order, reaching past the viewport on both sides, so a scroll
+// frame mostly moves the content box alone and lines are added or dropped at the
+// band's ends, in idle time where possible. Inside the viewport only the lines of
+// the latest layout show.
 import type { ChunkMarker } from './code_field';
-import type { CodeLineRenderParagraph } from './code_paragraph';
-import { markShown, placeElement, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
+import type { CodeLineRenderParagraph, IParagraph } from './code_paragraph';
+import { markShown, type DomParagraph, type DomTextPlacer } from './dom_paragraph';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor } from './paint_canvas';
 
 /** Lines sit relative to a band origin, so the composited content box stays near the viewport. */
-const kBand = 4096;
+const kBand = 65536;
+/** Band lines further than this many viewport heights from the viewport leave at the next frame. */
+const kFarViewports = 4;
+
+/**
+ * Offsets in layout units (1/64 px): a line reached by another sum of line heights
+ * lands on the same place and need not move.
+ */
+const snap = (v: number) => Math.round(v * 64) / 64;
+
+/**
+ * The band's rows are cut in blocks this high, each its own column: adding or
+ * dropping lines repaints their block, not the whole band.
+ */
+const kColumnHeight = 512;
+
+/** One line of the band: its element and the document rows it covers. */
+interface Entry {
+  el: HTMLElement;
+  /** The line's index in the document when it was placed. */
+  index: number;
+  top: number;
+  bottom: number;
+}
+
+interface Column {
+  div: HTMLDivElement;
+  entries: Entry[];
+  /** The column's place as last written. */
+  at: string;
+}
 
 /** The text layer: line elements inside a content box moved by the scroll offset. */
 export class DomTextLayer implements DomTextPlacer {
   readonly layer: HTMLDivElement;
   readonly content: HTMLDivElement;
-  private placed = new Set<HTMLElement>();
-  private using = new Set<HTMLElement>();
+  /** The columns the band's lines stand in, one after another, by block of rows. */
+  private readonly columns = new Map<number, Column>();
+  /** The band's lines from top to bottom, each starting where the one before ends. */
+  private band: Entry[] = [];
+  /** The paragraph each band element shows (equal lines share one paragraph and show copies). */
+  private readonly owners = new WeakMap<HTMLElement, DomParagraph>();
   private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
+  private readonly heights = new WeakMap<HTMLElement, number>();
   private markerPool: HTMLDivElement[] = [];
   private transform = '';
   private paint: Offset = { dx: 0, dy: 0 };
+  private viewHeight = 0;
   private base = 0;
+  private x = 0;
+  /** How far from the viewport band lines may stay, at least (whoever fills the band sets it beyond its fill). */
+  reach = 0;
+  /** What the paragraph drawing now hands to `place`. */
+  private pending: { paragraph: DomParagraph; x: number; y: number } | null = null;
 
   constructor(doc: Document) {
     this.layer = doc.createElement('div');
@@ -30,34 +75,210 @@ export class DomTextLayer implements DomTextPlacer {
     this.layer.appendChild(this.content);
   }
 
-  draw(paragraphs: readonly CodeLineRenderParagraph[], paint: Offset, markers: readonly ChunkMarker[]): void {
+  /** Shows `paragraphs` in a viewport `height` high at `paint`; band lines out of sight stay. */
+  draw(paragraphs: readonly CodeLineRenderParagraph[], paint: Offset, markers: readonly ChunkMarker[], height: number): void {
     this.paint = paint;
-    this.base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
-    const transform = `translate(${-paint.dx}px, ${-(paint.dy - this.base)}px)`;
+    this.viewHeight = height;
+    const base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
+    this.base = base;
+    const transform = `translate(${-paint.dx}px, ${-(paint.dy - base)}px)`;
     if (transform !== this.transform) {
       this.content.style.transform = transform;
       this.transform = transform;
     }
-    this.using = new Set();
-    for (const p of paragraphs) p.paragraph.draw(this, { dx: p.offset.dx - paint.dx, dy: p.offset.dy - paint.dy });
-    for (const el of this.placed) if (!this.using.has(el)) el.remove();
-    this.placed = this.using;
+    const shown: { paragraph: DomParagraph; index: number; x: number; top: number; bottom: number }[] = [];
+    for (const p of paragraphs) {
+      p.paragraph.draw(this, { dx: p.offset.dx - paint.dx, dy: p.offset.dy - paint.dy });
+      const got = this.pending;
+      this.pending = null;
+      if (got === null) continue;
+      const top = snap(got.y);
+      const bottom = snap(got.y + p.height);
+      // The band holds one run of lines: a gap (never in one layout) shows the rest alone.
+      if (shown.length > 0 && shown[shown.length - 1]!.bottom !== top) shown.length = 0;
+      shown.push({ paragraph: got.paragraph, index: p.index, x: got.x, top, bottom });
+    }
+    if (shown.length === 0) {
+      this.setBand([]);
+    } else {
+      this.x = shown[0]!.x;
+      const top = shown[0]!.top;
+      const bottom = shown[shown.length - 1]!.bottom;
+      const viewTop = paint.dy;
+      const viewBottom = paint.dy + height;
+      const far = Math.max(kFarViewports * height, this.reach);
+      // Band lines that go on from the shown ones stay, unless in sight (stale) or far.
+      const above: Entry[] = [];
+      const i = this.band.findIndex((e) => e.bottom === top);
+      for (let k = i; k >= 0; k--) {
+        const e = this.band[k]!;
+        if (e.bottom > viewTop || e.bottom < viewTop - far) break;
+        above.unshift(e);
+      }
+      const below: Entry[] = [];
+      const j = this.band.findIndex((e) => e.top === bottom);
+      for (let k = j; j >= 0 && k < this.band.length; k++) {
+        const e = this.band[k]!;
+        if (e.top < viewBottom || e.top > viewBottom + far) break;
+        below.push(e);
+      }
+      const used = new Set<HTMLElement>([...above, ...below].map((e) => e.el));
+      const at = new Map(this.band.map((e) => [e.top, e]));
+      // A line already in the band at its place keeps its element.
+      const kept = shown.map((s) => {
+        const e = at.get(s.top);
+        if (e === undefined || e.bottom !== s.bottom || this.owners.get(e.el) !== s.paragraph || used.has(e.el)) return null;
+        used.add(e.el);
+        return e.index === s.index ? e : { ...e, index: s.index };
+      });
+      const middle = shown.map((s, k) => {
+        const e = kept[k];
+        if (e !== null && e !== undefined) return e;
+        const el = this.freeElement(s.paragraph, used);
+        used.add(el);
+        return { el, index: s.index, top: s.top, bottom: s.bottom };
+      });
+      this.setBand([...above, ...middle, ...below]);
+    }
     this.drawMarkers(markers);
   }
 
-  place(paragraph: DomParagraph, point: Offset): void {
-    let el: HTMLElement = paragraph.element;
-    if (this.using.has(el)) {
-      // Equal lines share one paragraph; every further place shows a copy.
-      const copies = this.clones.get(paragraph) ?? [];
-      el = copies.find((c) => !this.using.has(c)) ?? (copies[copies.push(paragraph.element.cloneNode(true) as HTMLElement) - 1]!);
-      this.clones.set(paragraph, copies);
+  /**
+   * Places `paragraph` out of sight at document point (`x`, `y`) at either end of
+   * the band, so scrolling to it shows it without new layout; false when it is
+   * there already or its place does not join the band.
+   */
+  placeAhead(paragraph: IParagraph, index: number, x: number, y: number): boolean {
+    const band = this.band;
+    if (band.length === 0) return false;
+    paragraph.draw(this, { dx: x - this.paint.dx, dy: y - this.paint.dy });
+    const got = this.pending;
+    this.pending = null;
+    if (got === null) return false;
+    const top = snap(y);
+    const bottom = snap(y + paragraph.height);
+    const viewTop = this.paint.dy;
+    const viewBottom = viewTop + this.viewHeight;
+    if (bottom > viewTop && top < viewBottom) return false;
+    const k = band.findIndex((e) => e.top === top);
+    if (k >= 0) {
+      const e = band[k]!;
+      if (e.bottom === bottom && this.owners.get(e.el) === got.paragraph) return false;
+      // A stale line there: the band ends before it, on its side of the viewport.
+      if (top >= viewBottom) this.setBand(band.slice(0, k));
+      else this.setBand(band.slice(k + 1));
     }
-    this.using.add(el);
-    markShown(el);
-    const at = `translate(${point.dx + this.paint.dx}px, ${point.dy + this.paint.dy - this.base}px)`;
-    placeElement(el, at);
-    if (el.parentNode !== this.content) this.content.appendChild(el);
+    const now = this.band;
+    if (now.length === 0) return false;
+    const used = new Set(now.map((e) => e.el));
+    if (now[now.length - 1]!.bottom === top && top >= viewBottom) {
+      this.setBand([...now, { el: this.freeElement(got.paragraph, used), index, top, bottom }]);
+      return true;
+    }
+    if (now[0]!.top === bottom && bottom <= viewTop) {
+      this.setBand([{ el: this.freeElement(got.paragraph, used), index, top, bottom }, ...now]);
+      return true;
+    }
+    return false;
+  }
+
+  /** Drops the band lines outside document rows [top, bottom) that are not in sight. */
+  trim(top: number, bottom: number): void {
+    const viewTop = this.paint.dy;
+    const viewBottom = viewTop + this.viewHeight;
+    this.setBand(this.band.filter((e) => (e.bottom > viewTop && e.top < viewBottom) || (e.bottom > top && e.top < bottom)));
+  }
+
+  /** The document rows the band's lines cover, shown ones included, and its first and last lines; null while empty. */
+  get extent(): { top: number; bottom: number; first: number; last: number } | null {
+    const band = this.band;
+    if (band.length === 0) return null;
+    const first = band[0]!;
+    const last = band[band.length - 1]!;
+    return { top: first.top, bottom: last.bottom, first: first.index, last: last.index };
+  }
+
+  place(paragraph: DomParagraph, point: Offset): void {
+    this.pending = { paragraph, x: point.dx + this.paint.dx, y: point.dy + this.paint.dy };
+  }
+
+  /** The paragraph's element, or a copy of it, that the band does not hold yet. */
+  private freeElement(paragraph: DomParagraph, used: ReadonlySet<HTMLElement>): HTMLElement {
+    this.owners.set(paragraph.element, paragraph);
+    if (!used.has(paragraph.element)) return paragraph.element;
+    const copies = this.clones.get(paragraph) ?? [];
+    this.clones.set(paragraph, copies);
+    const free = copies.find((c) => !used.has(c));
+    if (free !== undefined) return free;
+    const copy = paragraph.element.cloneNode(true) as HTMLElement;
+    copies.push(copy);
+    this.owners.set(copy, paragraph);
+    return copy;
+  }
+
+  /** Makes the band hold `entries`: each block of rows is one column, and only the columns that change are touched. */
+  private setBand(entries: Entry[]): void {
+    this.band = entries;
+    const groups = new Map<number, Entry[]>();
+    for (const e of entries) {
+      const key = Math.floor(e.top / kColumnHeight);
+      const group = groups.get(key);
+      if (group === undefined) groups.set(key, [e]);
+      else group.push(e);
+    }
+    for (const [key, column] of this.columns) {
+      if (groups.has(key)) continue;
+      column.div.remove();
+      this.columns.delete(key);
+    }
+    for (const [key, group] of groups) {
+      let column = this.columns.get(key);
+      if (column === undefined) {
+        const div = this.content.ownerDocument.createElement('div');
+        div.className = 'tessiva-band';
+        Object.assign(div.style, { position: 'absolute', left: '0', top: '0' });
+        this.content.appendChild(div);
+        column = { div, entries: [], at: '' };
+        this.columns.set(key, column);
+      }
+      this.fillColumn(column, group);
+    }
+  }
+
+  private fillColumn(column: Column, entries: Entry[]): void {
+    const old = column.entries;
+    column.entries = entries;
+    const div = column.div;
+    const same = old.length === entries.length && old.every((e, k) => e.el === entries[k]!.el && e.top === entries[k]!.top && e.bottom === entries[k]!.bottom);
+    if (!same) {
+      const keep = new Set(entries.map((e) => e.el));
+      for (const e of old) if (!keep.has(e.el) && e.el.parentNode === div) e.el.remove();
+      let cursor = div.firstChild;
+      for (const e of entries) {
+        const el = e.el;
+        markShown(el);
+        const h = e.bottom - e.top;
+        if (this.heights.get(el) !== h) {
+          el.style.height = `${h}px`;
+          this.heights.set(el, h);
+        }
+        if (el === cursor) cursor = cursor.nextSibling;
+        else div.insertBefore(el, cursor);
+      }
+      while (cursor !== null) {
+        const next = cursor.nextSibling;
+        cursor.remove();
+        cursor = next;
+      }
+    }
+    const x = `${this.x}px`;
+    const y = `${entries[0]!.top - this.base}px`;
+    const at = `${x},${y}`;
+    if (at !== column.at) {
+      column.at = at;
+      div.style.left = x;
+      div.style.top = y;
+    }
   }
 
   private drawMarkers(markers: readonly ChunkMarker[]): void {
