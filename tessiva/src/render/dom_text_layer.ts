@@ -80,6 +80,7 @@ export class DomTextLayer implements DomTextPlacer {
     this.paint = paint;
     this.viewHeight = height;
     const base = Math.floor(Math.max(0, paint.dy) / kBand) * kBand;
+    const rebased = base !== this.base;
     this.base = base;
     const transform = `translate(${-paint.dx}px, ${-(paint.dy - base)}px)`;
     if (transform !== this.transform) {
@@ -101,12 +102,17 @@ export class DomTextLayer implements DomTextPlacer {
     if (shown.length === 0) {
       this.setBand([]);
     } else {
+      const moved = rebased || this.x !== shown[0]!.x;
       this.x = shown[0]!.x;
       const top = shown[0]!.top;
       const bottom = shown[shown.length - 1]!.bottom;
       const viewTop = paint.dy;
       const viewBottom = paint.dy + height;
       const far = Math.max(kFarViewports * height, this.reach);
+      if (!moved && this.bandHolds(shown, viewTop, viewBottom, far)) {
+        this.drawMarkers(markers);
+        return;
+      }
       // Band lines that go on from the shown ones stay, unless in sight (stale) or far.
       const above: Entry[] = [];
       const i = this.band.findIndex((e) => e.bottom === top);
@@ -141,6 +147,35 @@ export class DomTextLayer implements DomTextPlacer {
       this.setBand([...above, ...middle, ...below]);
     }
     this.drawMarkers(markers);
+  }
+
+  /**
+   * Whether the band already shows `shown` where they are, with nothing stale in
+   * sight and nothing too far: the common scroll frame, which touches no line.
+   */
+  private bandHolds(shown: readonly { paragraph: DomParagraph; index: number; top: number; bottom: number }[], viewTop: number, viewBottom: number, far: number): boolean {
+    const band = this.band;
+    if (band.length === 0) return false;
+    if (band[0]!.bottom < viewTop - far || band[band.length - 1]!.top > viewBottom + far) return false;
+    const top = shown[0]!.top;
+    let lo = 0;
+    let hi = band.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (band[mid]!.top < top) lo = mid + 1;
+      else hi = mid;
+    }
+    if (band[lo]!.top !== top || lo + shown.length > band.length) return false;
+    const before = band[lo - 1];
+    const after = band[lo + shown.length];
+    if ((before !== undefined && before.bottom > viewTop) || (after !== undefined && after.top < viewBottom)) return false;
+    for (let k = 0; k < shown.length; k++) {
+      const e = band[lo + k]!;
+      const s = shown[k]!;
+      if (e.top !== s.top || e.bottom !== s.bottom || this.owners.get(e.el) !== s.paragraph) return false;
+    }
+    for (let k = 0; k < shown.length; k++) band[lo + k]!.index = shown[k]!.index;
+    return true;
   }
 
   /**
