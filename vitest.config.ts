@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
+    globalSetup: ['test/global_setup.ts'],
     setupFiles: ['test/setup_tests.ts'],
     // The colour library imports its own files without extensions, which Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -3,7 +3,7 @@
 // reported as such.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
@@ -17,6 +17,9 @@ import { benchProgress, type BenchRow } from './bench_row';
 
 const SIZE = 32 << 20;
 const RUNS = 5;
+/** Rows to run, e.g. `PELORIN_ARCHIVE_ROWS=zip`: a comma list of xz, bzip2, zip; all when unset. */
+const ROWS = new Set((process.env.PELORIN_ARCHIVE_ROWS ?? 'xz,bzip2,zip').split(',').map((s) => s.trim()));
+const gc = (globalThis as { gc?: () => void }).gc;
 
 type Run = () => Promise<unknown> | unknown;
 
@@ -31,6 +34,8 @@ async function alternate(contenders: (Run | null)[]): Promise<(number | null)[]>
   for (let round = 0; round < RUNS; round++) {
     for (let k = 0; k < present.length; k++) {
       const i = present[(round + k) % present.length]!;
+      // Garbage left by the previous contender is collected before this one's clock starts.
+      gc?.();
       const t = process.hrtime.bigint();
       await contenders[i]!();
       times[i]!.push(Number(process.hrtime.bigint() - t) / 1e6);
@@ -70,63 +75,75 @@ export async function archiveBenchmarks(): Promise<BenchRow[]> {
     const raw = join(tmp.path, 'corpus.bin');
     writeFileSync(raw, corpus);
 
-    benchProgress('xz decoding');
-    execFileSync('xz', ['-k', '-6', '-T1', raw]);
-    const xzFile = readFileSync(`${raw}.xz`);
-    const wasm = optional('xz-decompress') as { XzReadableStream?: new (s: ReadableStream) => ReadableStream } | null;
-    const [oursXz, wasmXz, cliXz] = await alternate([
-      () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink),
-      wasm?.XzReadableStream
-        ? async () => {
-            const reader = new wasm.XzReadableStream!(new Blob([xzFile]).stream()).getReader();
-            while (!(await reader.read()).done);
-          }
-        : null,
-      () => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]),
-    ]);
-    results.push(row('xz decode 32 MB', oursXz!, wasmXz, 'xz-decompress', 1.0));
-    results.push(row('xz decode 32 MB', oursXz!, cliXz, 'xz -d', 1.5));
+    if (ROWS.has('xz')) {
+      benchProgress('xz decoding');
+      execFileSync('xz', ['-k', '-6', '-T1', raw]);
+      const xzFile = readFileSync(`${raw}.xz`);
+      const wasm = optional('xz-decompress') as { XzReadableStream?: new (s: ReadableStream) => ReadableStream } | null;
+      const [oursXz, wasmXz, cliXz] = await alternate([
+        () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzFile), nullSink),
+        wasm?.XzReadableStream
+          ? async () => {
+              const reader = new wasm.XzReadableStream!(new Blob([xzFile]).stream()).getReader();
+              while (!(await reader.read()).done);
+            }
+          : null,
+        () => execFileSync('sh', ['-c', `xz -dc '${raw}.xz' > /dev/null`]),
+      ]);
+      results.push(row('xz decode 32 MB', oursXz!, wasmXz, 'xz-decompress', 1.0));
+      results.push(row('xz decode 32 MB', oursXz!, cliXz, 'xz -d', 1.5));
+    }
 
-    benchProgress('bzip2 decoding');
-    execFileSync('bzip2', ['-k', '-9', raw]);
-    const bzFile = readFileSync(`${raw}.bz2`);
-    const seek = optional('seek-bzip') as { decode?: (b: Buffer) => Buffer } | null;
-    const [oursBz, seekBz, cliBz] = await alternate([
-      () => decodeBzip2(bytesSource(bzFile), nullSink),
-      seek?.decode ? () => seek.decode!(Buffer.from(bzFile)) : null,
-      () => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]),
-    ]);
-    results.push(row('bzip2 decode 32 MB', oursBz!, seekBz, 'seek-bzip', 1.0));
-    results.push(row('bzip2 decode 32 MB', oursBz!, cliBz, 'bzip2 -d', null));
+    if (ROWS.has('bzip2')) {
+      benchProgress('bzip2 decoding');
+      execFileSync('bzip2', ['-k', '-9', raw]);
+      const bzFile = readFileSync(`${raw}.bz2`);
+      const seek = optional('seek-bzip') as { decode?: (b: Buffer) => Buffer } | null;
+      const [oursBz, seekBz, cliBz] = await alternate([
+        () => decodeBzip2(bytesSource(bzFile), nullSink),
+        seek?.decode ? () => seek.decode!(Buffer.from(bzFile)) : null,
+        () => execFileSync('sh', ['-c', `bzip2 -dc '${raw}.bz2' > /dev/null`]),
+      ]);
+      results.push(row('bzip2 decode 32 MB', oursBz!, seekBz, 'seek-bzip', 1.0));
+      results.push(row('bzip2 decode 32 MB', oursBz!, cliBz, 'bzip2 -d', null));
+    }
 
-    benchProgress('zip writing');
-    const tree = join(tmp.path, 'tree');
-    mkdirSync(tree);
-    for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
-    const files = new NodeFiles();
-    let k = 0;
-    // Each contender reads the tree from disk and writes a level-6 archive to disk; outputs are removed as they go.
-    const [oursZip, fflateZip, cliZip] = await alternate([
-      async () => {
-        const target = join(tmp.path, `ours-${++k}.zip`);
-        await runZipExport(files, tree, target, `${target}.tmp`, () => {});
-        rmSync(target);
-      },
-      () => {
-        const target = join(tmp.path, `fflate-${++k}.zip`);
-        const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
-        for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
-        writeFileSync(target, zipSync(input));
-        rmSync(target);
-      },
-      () => {
-        const target = join(tmp.path, `cli-${++k}.zip`);
-        execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
-        rmSync(target);
-      },
-    ]);
-    results.push(row('zip write 32 MB tree, level 6', oursZip!, fflateZip, 'fflate zipSync', 1.0));
-    results.push(row('zip write 32 MB tree, level 6', oursZip!, cliZip, 'zip', null));
+    if (ROWS.has('zip')) {
+      benchProgress('zip writing');
+      const tree = join(tmp.path, 'tree');
+      mkdirSync(tree);
+      for (let i = 0; i < 32; i++) writeFileSync(join(tree, `f${i}.bin`), corpus.subarray(i << 20, (i + 1) << 20));
+      const files = new NodeFiles();
+      let k = 0;
+      const sizes = { ours: 0, fflate: 0 };
+      // Each contender reads the tree from disk and writes a level-6 archive to disk; outputs are removed as they go.
+      const [oursZip, fflateZip, cliZip] = await alternate([
+        async () => {
+          const target = join(tmp.path, `ours-${++k}.zip`);
+          await runZipExport(files, tree, target, `${target}.tmp`, () => {});
+          sizes.ours = statSync(target).size;
+          rmSync(target);
+        },
+        () => {
+          const target = join(tmp.path, `fflate-${++k}.zip`);
+          const input: Record<string, [Uint8Array, { level: 6; mem: 8 }]> = {};
+          for (const name of readdirSync(tree)) input[name] = [readFileSync(join(tree, name)), { level: 6, mem: 8 }];
+          writeFileSync(target, zipSync(input));
+          sizes.fflate = statSync(target).size;
+          rmSync(target);
+        },
+        () => {
+          const target = join(tmp.path, `cli-${++k}.zip`);
+          execFileSync('sh', ['-c', `cd '${tree}' && zip -q -6 -r '${target}' .`]);
+          rmSync(target);
+        },
+      ]);
+      const mb = (n: number) => (n / 1e6).toFixed(2);
+      const zipRow = row('zip write 32 MB tree, level 6', oursZip!, fflateZip, 'fflate zipSync', 1.0);
+      zipRow.note += `; archives ${mb(sizes.ours)} MB (ours), ${mb(sizes.fflate)} MB (fflate)`;
+      results.push(zipRow);
+      results.push(row('zip write 32 MB tree, level 6', oursZip!, cliZip, 'zip', null));
+    }
   } finally {
     rmSync(tmp.path, { recursive: true, force: true });
   }

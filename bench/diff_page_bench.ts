@@ -57,8 +57,20 @@ const afterFirst = `(selector) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true });
 })`;
 
+/** Resolves after the frame in which a row matching the selector is first in one of the diff lists' row roots. */
+const afterFirstRow = `(selector) => new Promise((resolve) => {
+  const shown = () => [...document.querySelectorAll('[data-diff-rows]')].some((list) => list.shadowRoot?.querySelector(selector));
+  const frame = () => requestAnimationFrame(() => {
+    if (!shown()) return frame();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  });
+  frame();
+})`;
+
 const openOurs = `async (file) => {
-  const painted = (${afterFirst})('[data-testid="diff-right-row"]');
+  const painted = (${afterFirstRow})('[data-testid="diff-right-row"]');
   const pushed = await window.__pelorinTest.git.openDiffRead(file);
   if (pushed === null) throw new Error('the change is not listed');
   return (await painted) - pushed;
@@ -125,7 +137,8 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       // A first open outside the figures: fonts, styles and the worker's script load once.
       await call(page, openOurs, FILE);
       const font = await page.evaluate(() => {
-        const row = getComputedStyle(document.querySelector('[data-testid="diff-right-row"]')!);
+        const rows = [...document.querySelectorAll('[data-diff-rows]')].map((list) => list.shadowRoot?.querySelector('[data-testid="diff-right-row"]'));
+        const row = getComputedStyle(rows.find((r) => r)!);
         return `${row.fontSize} ${row.fontFamily}`;
       });
       await closeOurs(page);

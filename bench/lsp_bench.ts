@@ -235,7 +235,9 @@ async function framingRows(): Promise<BenchRow[]> {
 }
 
 export async function lspBenchmarks(): Promise<BenchRow[]> {
-  const rows = [...matcherRows(), ...(await framingRows())];
-  if (process.env.PELORIN_LSP_BENCH_POPUP !== '0') rows.push(...(await (await import('./lsp_popup_latency')).popupLatencyRows()));
+  // PELORIN_LSP_BENCH_POPUP=only runs the popup row alone, =0 leaves it out.
+  const popup = process.env.PELORIN_LSP_BENCH_POPUP;
+  const rows = popup === 'only' ? [] : [...matcherRows(), ...(await framingRows())];
+  if (popup !== '0') rows.push(...(await (await import('./lsp_popup_latency')).popupLatencyRows()));
   return rows;
 }

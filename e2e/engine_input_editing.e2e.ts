@@ -39,6 +39,29 @@ describe.each([
     await page.context().close();
   });
 
+  it('knows how long ago the key being handled arrived while its events run, and nothing after', async () => {
+    const page = await pages.open({ mobile, text: 'ab' });
+    await tapAt(page, 0, 2, mobile);
+    await page.evaluate(() => {
+      const w = window as unknown as { inputDemo: { keystrokeAge(): number | null }; ages: { during: (number | null)[]; after: (number | null)[] } };
+      w.ages = { during: [], after: [] };
+      for (const type of ['keydown', 'input']) {
+        document.addEventListener(type, () => {
+          w.ages.during.push(w.inputDemo.keystrokeAge());
+          setTimeout(() => w.ages.after.push(w.inputDemo.keystrokeAge()), 10);
+        });
+      }
+    });
+    // One key at a time: the next key's events would start a keystroke of their own.
+    await page.keyboard.type('c');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { ages: { after: unknown[] } }).ages.after.length)).toBeGreaterThanOrEqual(2);
+    const ages = await page.evaluate(() => (window as unknown as { ages: { during: (number | null)[]; after: (number | null)[] } }).ages);
+    expect(ages.during.every((age) => typeof age === 'number' && age >= 0)).toBe(true);
+    expect(ages.after.every((age) => age === null)).toBe(true);
+    expect(await marked(page)).toBe('abc|');
+    await page.context().close();
+  });
+
   it('composes through the input method and commits', async () => {
     const page = await pages.open({ mobile, text: 'ab' });
     await tapAt(page, 0, 2, mobile);

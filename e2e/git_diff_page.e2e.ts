@@ -10,7 +10,7 @@ import { touches, type Workspace } from './workspace_fixture';
 
 const lines = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i) + '\n').join('');
 // One long line, so the columns scroll sideways.
-const modBase = lines(60, (i) => `const v${i} = ${i};`) + `// ${'wide '.repeat(80)}\n`;
+const modBase = lines(60, (i) => `${i === 59 ? '  ' : ''}const v${i} = ${i};`) + `// ${'wide '.repeat(80)}\n`;
 const modNew = modBase
   .replace('const v4 = 4;\n', 'const v4 = 44;\nconst extra = 1;\n')
   .replace('const v30 = 30;\nconst v31 = 31;\n', '')
@@ -69,7 +69,9 @@ async function close(page: Page): Promise<void> {
 
 const badges = async (page: Page) => [await page.getByTestId('git-diff-added-badge').allTextContents(), await page.getByTestId('git-diff-deleted-badge').allTextContents()];
 const rowTypes = (page: Page, side: string) =>
-  page.evaluate((s) => [...document.querySelectorAll(`[data-testid="diff-${s}-row"]`)].map((e) => [Number(e.getAttribute('data-line')), e.getAttribute('data-row-type')] as const).sort((a, b) => a[0] - b[0]).map(([, t]) => t), side);
+  page
+    .locator(`[data-testid="diff-${side}-row"]`)
+    .evaluateAll((rows) => rows.map((e) => [Number(e.getAttribute('data-line')), e.getAttribute('data-row-type')] as const).sort((a, b) => a[0] - b[0]).map(([, t]) => t));
 
 describe('Git diff page', () => {
   it('desktop: kinds of change, inline and worker diffs, both views with navigation, divider and theme', async () => {
@@ -187,6 +189,14 @@ describe('Git diff page', () => {
     await expect.poll(deletedBackground).toBe('rgba(244, 67, 54, 0.14)');
     await page.evaluate(() => window.__pelorinTest!.git.setEditorTheme('atom-one-dark'));
     expect(await page.evaluate(() => window.__pelorinTest!.git.fontSizeWrites())).toBe(0);
+
+    // A highlighted row keeps its indentation: its first word ("const") starts two characters in.
+    const [indent, charWidth] = await page.locator('[data-testid="diff-right-row"]', { hasText: 'const v59 =' }).evaluate((row) => {
+      const word = row.querySelector('span')!.getBoundingClientRect();
+      return [word.x - row.getBoundingClientRect().x - parseFloat(getComputedStyle(row).paddingLeft), word.width / 5];
+    });
+    expect(charWidth).toBeGreaterThan(4);
+    expect(indent).toBeCloseTo(2 * charWidth!, 0);
     await close(page);
   });
 
@@ -253,7 +263,9 @@ describe('Git diff page', () => {
     // The rows moved on screen with the offset: the one at the view's top is the offset's row.
     const topRow = () =>
       page.evaluate((y) => {
-        const el = document.elementFromPoint(200, y)?.closest('[data-testid="diff-unified-row"]');
+        // The rows sit in their list's shadow root.
+        const list = document.elementFromPoint(200, y);
+        const el = (list?.shadowRoot?.elementFromPoint(200, y) ?? list)?.closest('[data-testid="diff-unified-row"]');
         return el ? Number(el.getAttribute('data-line')) : -1;
       }, box.y + 2);
     expect(await topRow()).toBe(Math.floor(panned.unifiedV! / 24));

@@ -54,7 +54,8 @@ export interface TestChromium {
  */
 export async function launchTestChromium(options: { parent?: string } = {}): Promise<TestChromium> {
   const executablePath = chromiumPath();
-  const home = mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'pelorin-chromium-'));
+  // A short name: the singleton socket's path under it must stay within the 107 bytes a socket path may have.
+  const home = mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'chromium-'));
   try {
     const browser = await chromium.launch({
       executablePath,

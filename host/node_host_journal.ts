@@ -14,6 +14,7 @@ import path from 'node:path';
 import { delay } from './node_errors';
 import { readProcStat, scanProcesses, type ProcStat } from './node_session_sweep';
 import { isAtomicTempName } from './node_atomic_write';
+import { removeProotLeftovers } from './proot_leftovers';
 
 const RUN_DIR = 'run';
 const JOURNAL_EXT = '.journal';
@@ -263,6 +264,10 @@ export async function sweepHostJournal(dataDir: string, log: Log = () => {}): Pr
       await delay(SWEEP_GRACE_MS);
       all = await scanProcesses();
       signalAll(pick(), 'SIGKILL');
+      const endedAt = Date.now();
+      for (const leader of new Set(sessions.map((s) => s.sid))) {
+        if (first.includes(leader)) await removeProotLeftovers(leader, endedAt);
+      }
     }
   }
 

@@ -5,7 +5,7 @@ import { pollUntil } from '../test/poll_until';
 import { createNodePlatform } from './node_platform';
 import { NodeProcesses } from './node_processes';
 import { NodePty } from './node_pty';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,10 +37,52 @@ describe('NodeProcesses', () => {
     await pollUntil('the grandchild to end', () => !alive(grandchild));
   });
 
-  it('refuses to start a file that is not executable', async () => {
+  it('starts a child in its own session with no signal ignored or blocked, found on its own PATH', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-path-'));
+    const tool = path.join(dir, 'pelorin-tool');
+    await writeFile(tool, '#!/bin/sh\ngrep -E "^Sig(Ign|Blk)" /proc/self/status\nps -o sid= -p $$\necho "$PWD $0" >&2\nexit 7\n', { mode: 0o755 });
+    const processes = new NodeProcesses();
+    const proc = await processes.spawn({ executable: 'pelorin-tool', args: [], cwd: os.tmpdir(), env: { PATH: `/nonexistent:${dir}:/usr/bin:/bin` } });
+    const out = collectText(proc.stdout);
+    const err = collectText(proc.stderr);
+    expect(await proc.exited).toEqual({ code: 7, signal: null });
+    await Promise.all([out.ended, err.ended]);
+    // The host ignores SIGPIPE; a child that inherited that would not stop writing into a closed pipe.
+    expect(out.text().split('\n').slice(0, 2)).toEqual(['SigBlk:\t0000000000000000', 'SigIgn:\t0000000000000000']);
+    expect(Number(out.text().split('\n')[2])).toBe(proc.pid);
+    expect(err.text().trim()).toBe(`${await realpath(os.tmpdir())} ${tool}`);
+    await expect(processes.spawn({ executable: 'pelorin-tool', args: [], env: { PATH: '/nonexistent' } })).rejects.toMatchObject({ code: 'ENOENT' });
+    await processes.dispose();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reports the signal that ended a child, and takes its input to the end', async () => {
+    const processes = new NodeProcesses();
+    const cat = await processes.spawn({ executable: 'cat', args: [] });
+    const out = collectText(cat.stdout);
+    await cat.write(new Uint8Array(300_000).fill(65));
+    await cat.closeStdin();
+    expect(await cat.exited).toEqual({ code: 0, signal: null });
+    await out.ended;
+    expect(out.text().length).toBe(300_000);
+    const sleeper = await processes.spawn({ executable: '/bin/sleep', args: ['100'] });
+    await sleeper.kill('SIGTERM');
+    expect(await sleeper.exited).toEqual({ code: null, signal: 'SIGTERM' });
+    await processes.dispose();
+  });
+
+  it('refuses to start a file that is not executable, and runs an executable script without "#!" under sh', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-exec-'));
     await writeFile(path.join(dir, 'plain'), 'echo hi\n', { mode: 0o644 });
     await expect(new NodeProcesses().spawn({ executable: path.join(dir, 'plain'), args: [] })).rejects.toMatchObject({ code: 'EACCES' });
+    await writeFile(path.join(dir, 'script'), 'echo from sh\n', { mode: 0o755 });
+    const processes = new NodeProcesses();
+    const script = await processes.spawn({ executable: path.join(dir, 'script'), args: [] });
+    const out = collectText(script.stdout);
+    expect(await script.exited).toEqual({ code: 0, signal: null });
+    await out.ended;
+    expect(out.text()).toBe('from sh\n');
+    await processes.dispose();
     await rm(dir, { recursive: true, force: true });
   });
 

@@ -6,7 +6,9 @@ import { delay, hostCall, invalid, requirePath, toBytes } from './node_errors';
 import { flowControlledStream } from './node_flow_control';
 import { checkWorkingDirectory, childEnvironment } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
+import { nativeSpawn, type NativeChild } from './node_native_spawn';
 import type { HostJournal } from './node_host_journal';
+import { removeProotLeftovers } from './proot_leftovers';
 
 /** How long `exited` waits for the pipes to close after the child itself is gone. */
 const PIPE_DRAIN_MS = 200;
@@ -53,7 +55,7 @@ class NodeProcessHandle implements ProcessHandle {
   private stdinError: PlatformError | null = null;
 
   constructor(
-    private readonly child: ChildProcess,
+    private readonly child: ChildProcess | NativeChild,
     manualAck: boolean,
   ) {
     const out = flowControlledStream(child.stdout!, manualAck);
@@ -131,12 +133,9 @@ export class NodeProcesses implements PlatformProcesses {
       if (options.cwd !== undefined) checkWorkingDirectory(options.cwd);
       // Nothing may run between the pass and the spawn, so the child gets its standard streams only.
       closeOnExecAll();
-      const child = spawnChild(executable, args, {
-        cwd: options.cwd,
-        env: childEnvironment(options.env, options.clearEnv === true),
-        detached: true,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+      const env = childEnvironment(options.env, options.clearEnv === true);
+      const child: ChildProcess | NativeChild =
+        nativeSpawn(executable, args, { cwd: options.cwd, env }) ?? spawnChild(executable, args, { cwd: options.cwd, env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
       // Detached children lead a session of their own; recorded before anything can end the host.
       if (child.pid !== undefined && this.journal) this.entries.set(child.pid, this.journal.recordSession(child.pid));
       await new Promise<void>((resolve, reject) => {
@@ -149,6 +148,9 @@ export class NodeProcesses implements PlatformProcesses {
       child.on('error', () => {});
       const handle = new NodeProcessHandle(child, options.manualAck === true);
       const pid = child.pid!;
+      child.once('exit', (_code, signal) => {
+        if (signal === 'SIGKILL') void removeProotLeftovers(pid, Date.now());
+      });
       this.groups.set(pid, handle);
       void handle.exited.then(() => {
         if (!groupExists(pid)) this.forget(pid);

@@ -7,6 +7,7 @@ import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
 import type { HostJournal } from './node_host_journal';
+import { removeProotLeftovers } from './proot_leftovers';
 
 /** After the hang-up, how long the session may take to end before it is swept with SIGKILL. */
 const HANGUP_GRACE_MS = 500;
@@ -127,7 +128,8 @@ export class NodePty implements PlatformPty {
       const handle = new NodePtyHandle(terminal, options.manualAck === true);
       this.live.set(handle, this.journal?.recordSession(terminal.pid) ?? null);
       // Jobs may outlive the shell; keep the handle until its session is empty, so dispose can sweep it.
-      void handle.exited.then(async () => {
+      void handle.exited.then(async (status) => {
+        if (status.signal === 'SIGKILL') void removeProotLeftovers(handle.pid, Date.now());
         if ((await processesOfSession(handle.pid).catch(() => [])).length === 0) this.forget(handle);
       });
       return handle;

@@ -152,4 +152,14 @@ describe('ProjectTaskDispatcher', () => {
     expect(received).toEqual([['make', 'failed']]);
     expect(report.results.get('make')).toMatchObject({ failure: 'dependencyInstallFailed', detail: 'make' });
   });
+
+  it("looks for the host system's tools on the host, even with an empty root folder under its name", async () => {
+    requireProgram('make');
+    const manager = new DistroManager({ platform: boundPlatform });
+    mkdirSync(path.join(await manager.getSystemRootDir('host'), 'bin'), { recursive: true });
+    const root = project(['Makefile']);
+    writeFileSync(path.join(root, 'Makefile'), 'all:\n\t@true\n');
+    const { received } = await run(new ProjectTaskDispatcher(projectModules(boundAssets)), root, manager, { files: boundFiles });
+    expect(received).toEqual([['make', 'ok']]);
+  });
 });

@@ -261,6 +261,7 @@ const api = {
     terminated: find._terminatedSearches,
   }),
   remote: () => textarea.element.value,
+  keystrokeAge: () => textarea.keystrokeAge(),
   flush: () => view.flush(),
 };
 (window as unknown as { inputDemo: typeof api }).inputDemo = api;

@@ -13,7 +13,7 @@ import type { ProtocolMessage } from './isolate_protocol';
 import { dosDateTime, zipLimits } from './zip_writer';
 import { manyEmptyFiles } from './test_support/memory_tree_files';
 import { ZipReader } from './zip_reader';
-import { randomBytes, run, tempDir } from './test_support/tools';
+import { randomBytes, run, sampleBytes, tempDir } from './test_support/tools';
 import { makeSampleTree, readTree } from './test_support/tree';
 
 const files = new NodeFiles();
@@ -40,6 +40,8 @@ function sampleSource(): string {
 describe('ArchiveCompressor.zipDirectory', () => {
   it('writes a ZIP that unzip tests and unpacks to the same tree, links as links, modes kept', async () => {
     const src = sampleSource();
+    // Read and compressed in three pieces.
+    writeFileSync(join(src, 'src/large.bin'), sampleBytes((5 << 19) + 3, 9));
     const target = join(fresh('exports'), 'nested', 'p.zip');
     await zipDirectory(src, target);
     execFileSync('unzip', ['-tq', target]);
@@ -123,18 +125,30 @@ describe('ArchiveCompressor.zipDirectory', () => {
     expect(existsSync(target)).toBe(false);
   });
 
-  it('keeps the previous export, leaves no partial file and no open file when a read fails', async () => {
+  // A file of 3 MiB that does not compress: its output passes the writer's buffers while it is deflated.
+  it.each([
+    ['a read', 'disk read failed'],
+    ['a write', 'disk full'],
+  ])('keeps the previous export, leaves no partial file and no open file when %s fails', async (_what, message) => {
     const src = sampleSource();
+    writeFileSync(join(src, 'big.bin'), randomBytes(3 << 20, 11));
     const exportsDir = fresh('exports');
     mkdirSync(exportsDir);
     const target = join(exportsDir, 'p.zip');
     writeFileSync(target, 'previous export');
     const failing = Object.create(files) as PlatformFiles;
-    // The large file fails on its second read, while the file after it is already being opened.
-    failing.read = async (h, pos, len) => {
-      if (pos > 100_000) throw new Error('disk read failed');
-      return files.read(h, pos, len);
-    };
+    if (message === 'disk read failed') {
+      // A file fails on its second read, while the file after it is already being opened.
+      failing.read = async (h, pos, len) => {
+        if (pos > 100_000) throw new Error(message);
+        return files.read(h, pos, len);
+      };
+    } else {
+      failing.write = async (h, data, pos) => {
+        if ((pos ?? 0) > 500_000) throw new Error(message);
+        return files.write(h, data, pos);
+      };
+    }
     const open = new Set<number>();
     failing.open = async (path, flags, mode) => {
       const h = await files.open(path, flags, mode);
@@ -147,7 +161,7 @@ describe('ArchiveCompressor.zipDirectory', () => {
     };
     setArchiveWorkerLauncher(inProcessLauncher(failing));
     try {
-      await expect(zipDirectory(src, target, failing)).rejects.toThrow('disk read failed');
+      await expect(zipDirectory(src, target, failing)).rejects.toThrow(message);
     } finally {
       setArchiveWorkerLauncher(inProcessLauncher(files));
     }

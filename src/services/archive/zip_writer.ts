@@ -1,13 +1,13 @@
 // The ZIP export worker's body: lists the folder without following links,
-// streams each file through fflate's raw deflate straight into a temporary
+// streams each file through a raw deflate encoder straight into a temporary
 // file beside the target, patches CRC and sizes into the local header, writes
 // the central directory (ZIP64 records where a size, offset or count needs
 // them) and renames the result over the target only when all of it worked.
 
-import { Deflate } from 'fflate';
 import type { FileStat, PlatformFiles } from '../../platform/types';
 import { crc32 } from './crc32';
 import { type Post, progress } from './isolate_protocol';
+import { rawDeflater } from './raw_deflate';
 
 // Large reads: in the app each one is a round trip to the host.
 const READ = 1 << 20;
@@ -24,8 +24,9 @@ const U16 = 0xffff;
 export const zipLimits = {
   field32: U32,
   count16: U16,
-  // Deflate may expand incompressible data slightly; files this close to 4 GiB get ZIP64 headers up front.
-  zip64File: 0xfff00000,
+  // Deflate expands incompressible data slightly (zlib: 5 bytes per stored block of about 16 KiB, some
+  // 1.3 MB on 4 GiB); files this close to 4 GiB get ZIP64 headers up front.
+  zip64File: 0xff800000,
 };
 
 const f32 = (n: number) => (n >= zipLimits.field32 ? U32 : n);
@@ -301,17 +302,10 @@ async function deflateFile(
   let crc = 0;
   let compressed = 0;
   let uncompressed = 0;
-  const pending: Uint8Array[] = [];
-  const deflate = new Deflate({ level: 6, mem: 8 }, (chunk) => {
-    if (chunk.length > 0) pending.push(chunk);
+  const deflate = rawDeflater(async (chunk) => {
+    compressed += chunk.length;
+    await out.append(chunk);
   });
-  const drain = async () => {
-    while (pending.length > 0) {
-      const c = pending.shift()!;
-      compressed += c.length;
-      await out.append(c);
-    }
-  };
   // The next piece is read while this one is compressed: in the app a read is a host round trip.
   let next: Promise<Uint8Array> | null = Promise.resolve(first);
   try {
@@ -322,12 +316,15 @@ async function deflateFile(
       if (piece.length === 0) break;
       uncompressed += piece.length;
       next = files.read(input, uncompressed, READ);
+      // Its failure is raised when the loop comes to it; until then it is not an unhandled rejection.
+      next.catch(() => {});
       crc = crc32(piece, crc);
-      deflate.push(piece, false);
-      await drain();
+      await deflate.push(piece);
     }
-    deflate.push(new Uint8Array(0), true);
-    await drain();
+    await deflate.end();
+  } catch (e) {
+    deflate.abort();
+    throw e;
   } finally {
     // A read still in flight after a failure ends before the handle closes; its own outcome no longer matters.
     if (next) await next.catch(() => {});

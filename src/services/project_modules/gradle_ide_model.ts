@@ -130,13 +130,14 @@ class GradleTaskList {
   constructor(private readonly tool: string) {}
 
   add(ref: string, task: GradleIdeTask): void {
-    const base = `gradle_${ref.replaceAll(':', '_')}`;
-    let id = base;
+    // Keyed without the common "gradle_" prefix: the same ids, one string fewer to build and hash.
+    const key = ref.replace(colons, '_');
+    let id = key;
     for (let n = 2; ; n++) {
       const holder = this.refsById.get(id);
       if (holder === undefined) break;
       if (holder === ref) return;
-      id = `${base}#${n}`;
+      id = `${key}#${n}`;
     }
     this.refsById.set(id, ref);
     let group = this.groups.get(task.group);
@@ -148,7 +149,7 @@ class GradleTaskList {
     const bucket = this.buckets[priority] ?? (this.buckets[priority] = []);
     bucket.push(
       new RunTask({
-        id,
+        id: 'gradle_' + id,
         name: ref,
         command: `${this.tool} ${shellWord(ref)}`,
         source: 'detected',
@@ -165,6 +166,8 @@ class GradleTaskList {
     return sorted;
   }
 }
+
+const colons = /:/g;
 
 function byName(a: RunTask, b: RunTask): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;

@@ -57,8 +57,24 @@ export class GradleProjectModule extends ProjectModule {
     return ['build.gradle', 'build.gradle.kts', 'settings.gradle', 'settings.gradle.kts', 'gradlew'].some((n) => files.hasFile(n));
   }
 
-  override prepare(probe: ProjectProbe): Promise<void> {
-    return this.writeInitScript(probe);
+  override async prepare(probe: ProjectProbe): Promise<void> {
+    // Beside the command checks the run makes first: both are round trips to the host.
+    await Promise.all([this.writeInitScript(probe), this.removeOldModel(probe)]);
+  }
+
+  /** The runs whose model file is known to be gone, with the count of commands run when it was removed. */
+  private readonly modelRemoved = new WeakMap<ProjectProbe, number>();
+
+  /** A model left by an earlier run must never stand in for this one. */
+  private async removeOldModel(probe: ProjectProbe): Promise<void> {
+    // Only a command of the run could have written one since.
+    if (this.modelRemoved.get(probe) === probe.commandsRun) return;
+    const commands = probe.commandsRun;
+    await probe
+      .files()
+      .remove(joinPath(probe.request.projectDir, GRADLE_MODEL_FILE))
+      .catch(() => {});
+    this.modelRemoved.set(probe, commands);
   }
 
   private initScript: { assets: PlatformAssets; text: Promise<string> } | null = null;
@@ -109,9 +125,7 @@ export class GradleProjectModule extends ProjectModule {
     const files = probe.files();
     const modelPath = joinPath(dir, GRADLE_MODEL_FILE);
     try {
-      await this.writeInitScript(probe);
-      // A model left by an earlier run must never stand in for this one.
-      await files.remove(modelPath).catch(() => {});
+      await Promise.all([this.writeInitScript(probe), this.removeOldModel(probe)]);
       const first = await probe.runHeadless(gradleModelCommand(tool, false), this.modelTimeoutMs);
       let result: HeadlessResult | null = first;
       if ((first === null || first.exitCode !== 0) && !probe.isCancelled) {

@@ -12,6 +12,7 @@ import type { HeadlessCommandOptions, HeadlessResult } from '../container_runtim
 import { knownTools, ToolchainService, type ToolchainRequirement } from '../container_runtime/toolchain_service';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import type { PlatformFiles } from '../../platform/types';
+import { hostSystemName } from '../container_runtime/distro_manager';
 import { isDirectory } from '../container_runtime/guest_fs';
 import { readBuildFile } from './build_file_reader';
 import { ProjectFileIndex } from './project_file_index';
@@ -299,6 +300,8 @@ export class ProjectProbe {
    */
   systemRootDir(): Promise<string | null> {
     this.rootLookup ??= (async () => {
+      // The host system's commands run in the host's own shell: a folder under its name is not where they look.
+      if (this.request.systemName === hostSystemName) return null;
       try {
         const root = await this.distroManager.getSystemRootDir(this.request.systemName);
         return (await this.rootDirExists(root)) ? root : null;

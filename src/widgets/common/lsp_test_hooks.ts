@@ -23,6 +23,8 @@ export interface PelorinLspTestHooks {
   requests(): number;
   /** When each request started and got its items (performance.now()). */
   timings(): { start: number; end: number }[];
+  /** Diagnostics notices the server has sent: after the first, a TypeScript server has its project loaded. */
+  published(): number;
   stop(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ const editorText = () => (window as { __pelorinEditor?: { text(): string | null 
 
 class SyncingSession implements LspCompletionSession {
   count = 0;
+  published = 0;
   readonly timings: { start: number; end: number }[] = [];
   private synced: string;
 
@@ -44,6 +47,7 @@ class SyncingSession implements LspCompletionSession {
     text: string,
   ) {
     this.synced = text;
+    inner.client.onNotification('textDocument/publishDiagnostics', () => this.published++);
   }
 
   get isInitialized(): boolean {
@@ -100,6 +104,7 @@ export function installLspTestHooks(platform: Platform): void {
     },
     requests: () => session?.count ?? 0,
     timings: () => session?.timings ?? [],
+    published: () => session?.published ?? 0,
     async stop() {
       setLspSessionSource(appSource);
       appSource = null;

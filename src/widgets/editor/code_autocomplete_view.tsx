@@ -1,16 +1,10 @@
 // The completion popup's content: the prompts of the engine's completion
 // layer with kind icons and highlighted matches, the selected row kept in
 // view, and a tap that applies a prompt.
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import CategoryRounded from '@mui/icons-material/CategoryRounded';
-import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
-import FunctionsRounded from '@mui/icons-material/FunctionsRounded';
-import TagRounded from '@mui/icons-material/TagRounded';
-import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
-import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
 import type {
   CodeAutocompleteEditingValue,
   CodeAutocompleteResult,
@@ -55,84 +49,126 @@ export function scrollToKeepVisible(index: number, offset: number, viewport: num
   return null;
 }
 
-const kindIcons: Record<SmartPromptKindName, { Icon: typeof VpnKeyRounded; color: number }> = {
-  keyword: { Icon: VpnKeyRounded, color: 0xffc586c0 },
-  function: { Icon: FunctionsRounded, color: 0xffdcdcaa },
-  field: { Icon: DataObjectRounded, color: 0xff9cdcfe },
-  type: { Icon: CategoryRounded, color: 0xff4ec9b0 },
-  constant: { Icon: TagRounded, color: 0xff4fc1ff },
-  word: { Icon: TextSnippetOutlined, color: 0xff9e9e9e },
+/**
+ * The kinds' icons: the rounded Material icons' shapes, drawn by the style sheet as images
+ * (the toolkit's icon component costs a styled element per row, and each keystroke's list
+ * mounts rows by dozens).
+ */
+type IconShape = readonly ({ d: string } | { cx: number; cy: number; r: number })[];
+const kindIcons: Record<SmartPromptKindName, { shape: IconShape; color: number }> = {
+  keyword: {
+    shape: [{ d: 'M12.65 10C11.7 7.31 8.9 5.5 5.77 6.12c-2.29.46-4.15 2.29-4.63 4.58C.32 14.57 3.26 18 7 18c2.61 0 4.83-1.67 5.65-4H17v2c0 1.1.9 2 2 2s2-.9 2-2v-2c1.1 0 2-.9 2-2s-.9-2-2-2zM7 14c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2' }],
+    color: 0xffc586c0,
+  },
+  function: {
+    shape: [{ d: 'M16.5 4H7.56C6.7 4 6 4.7 6 5.56c0 .28.12.55.32.74L12.5 12l-6.18 5.7c-.2.19-.32.46-.32.74C6 19.3 6.7 20 7.56 20h8.94c.83 0 1.5-.67 1.5-1.5s-.67-1.5-1.5-1.5H11l3.59-3.59c.78-.78.78-2.05 0-2.83L11 7h5.5c.83 0 1.5-.67 1.5-1.5S17.33 4 16.5 4' }],
+    color: 0xffdcdcaa,
+  },
+  field: {
+    shape: [
+      {
+        d: 'M4 7v2c0 .55-.45 1-1 1s-1 .45-1 1v2c0 .55.45 1 1 1s1 .45 1 1v2c0 1.66 1.34 3 3 3h2c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1-.45-1-1v-2c0-1.3-.84-2.42-2-2.83v-.34C5.16 11.42 6 10.3 6 9V7c0-.55.45-1 1-1h2c.55 0 1-.45 1-1s-.45-1-1-1H7C5.34 4 4 5.34 4 7m17 3c-.55 0-1-.45-1-1V7c0-1.66-1.34-3-3-3h-2c-.55 0-1 .45-1 1s.45 1 1 1h2c.55 0 1 .45 1 1v2c0 1.3.84 2.42 2 2.83v.34c-1.16.41-2 1.52-2 2.83v2c0 .55-.45 1-1 1h-2c-.55 0-1 .45-1 1s.45 1 1 1h2c1.66 0 3-1.34 3-3v-2c0-.55.45-1 1-1s1-.45 1-1v-2c0-.55-.45-1-1-1',
+      },
+    ],
+    color: 0xff9cdcfe,
+  },
+  type: {
+    shape: [
+      { d: 'M11.15 3.4 7.43 9.48c-.41.66.07 1.52.85 1.52h7.43c.78 0 1.26-.86.85-1.52L12.85 3.4c-.39-.64-1.31-.64-1.7 0' },
+      { cx: 17.5, cy: 17.5, r: 4.5 },
+      { d: 'M4 21.5h6c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1' },
+    ],
+    color: 0xff4ec9b0,
+  },
+  constant: {
+    shape: [
+      {
+        d: 'M20 9c0-.55-.45-1-1-1h-3V5c0-.55-.45-1-1-1s-1 .45-1 1v3h-4V5c0-.55-.45-1-1-1s-1 .45-1 1v3H5c-.55 0-1 .45-1 1s.45 1 1 1h3v4H5c-.55 0-1 .45-1 1s.45 1 1 1h3v3c0 .55.45 1 1 1s1-.45 1-1v-3h4v3c0 .55.45 1 1 1s1-.45 1-1v-3h3c.55 0 1-.45 1-1s-.45-1-1-1h-3v-4h3c.55 0 1-.45 1-1m-6 5h-4v-4h4z',
+      },
+    ],
+    color: 0xff4fc1ff,
+  },
+  word: {
+    shape: [{ d: 'M14.17 5 19 9.83V19H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V9.83c0-.53-.21-1.04-.59-1.41l-4.83-4.83c-.37-.38-.88-.59-1.41-.59M7 15h10v2H7zm0-4h10v2H7zm0-4h7v2H7z' }],
+    color: 0xff9e9e9e,
+  },
 };
 
-/** Rows re-render while typing narrows the list; an icon depends on its kind only, so it is drawn once. */
-const KindIcon = memo(function KindIcon({ kind }: { kind: string | undefined }) {
-  const entry = kindIcons[(kind ?? 'word') as SmartPromptKindName] ?? kindIcons.word;
-  const { Icon } = entry;
-  return <Icon data-kind={kind ?? 'word'} style={{ fontSize: 15, color: argbToCss(entry.color), flexShrink: 0 }} />;
-});
+function iconRule(kind: SmartPromptKindName): string {
+  const { shape, color } = kindIcons[kind];
+  const parts = shape.map((part) => ('d' in part ? `<path d="${part.d}"/>` : `<circle cx="${part.cx}" cy="${part.cy}" r="${part.r}"/>`)).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${argbToCss(color)}">${parts}</svg>`;
+  const selector = kind === 'word' ? '.pelorin-prompt-icon' : `.pelorin-prompt-icon[data-kind="${kind}"]`;
+  return `${selector}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+}
 
-const labelStyle = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' } as const;
-const normalWeight = { fontWeight: 400 } as const;
-const selectedWeight = { fontWeight: 600 } as const;
+/** A kind the popup has no icon for shows the word icon. */
+function KindIcon({ kind }: { kind: string | undefined }) {
+  return <span data-kind={kind ?? 'word'} className="pelorin-prompt-icon" aria-hidden="true" />;
+}
 
-function _buildHighlightedText(label: string, matched: readonly number[], selected: boolean, theme: Theme) {
-  const weight = selected ? selectedWeight : normalWeight;
-  if (matched.length === 0) return <span style={{ ...labelStyle, ...weight }}>{label}</span>;
+/**
+ * The rows' look, one style sheet per document: rows carry class names only. A row is a
+ * plain button laid out as the toolkit's button base (a tap applies the prompt and closes
+ * the popup at once, so a ripple would never be seen). The list sets the theme's colours
+ * as variables.
+ */
+const promptRules = [
+  `.pelorin-prompt-row{display:inline-flex;align-items:center;justify-content:flex-start;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;height:${kAutocompleteRowHeight}px;flex-shrink:0;gap:8px;background:transparent}`,
+  '.pelorin-prompt-row[data-selected]{background:var(--pelorin-prompt-selected)}',
+  '.pelorin-prompt-icon{width:15px;height:15px;flex-shrink:0;background-size:15px 15px}',
+  // The word icon first: a kind's own rule, later, wins over it.
+  ...(['word', 'keyword', 'function', 'field', 'type', 'constant'] as const).map(iconRule),
+  '.pelorin-prompt-label{font-family:monospace;font-size:13px;white-space:pre;font-weight:400}',
+  '.pelorin-prompt-row[data-selected] .pelorin-prompt-label{font-weight:600}',
+  '.pelorin-prompt-label [data-matched]{color:var(--pelorin-prompt-hit);font-weight:700}',
+  '.pelorin-prompt-detail{font-family:monospace;font-size:11px;color:var(--pelorin-prompt-detail);white-space:pre}',
+];
+const sheets = new WeakSet<Document>();
+
+function ensurePromptSheet(doc: Document): void {
+  if (sheets.has(doc)) return;
+  sheets.add(doc);
+  const el = doc.createElement('style');
+  el.dataset.pelorin = 'autocomplete-rows';
+  el.textContent = promptRules.join('\n');
+  doc.head.appendChild(el);
+}
+
+/** The label with its matched characters marked; unmatched runs stay plain text. */
+function _buildHighlightedText(label: string, matched: readonly number[]) {
+  if (matched.length === 0) {
+    return (
+      <span data-label={label} className="pelorin-prompt-label">
+        {label}
+      </span>
+    );
+  }
   const set = new Set(matched);
   // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
-  const spans: { ch: string; at: number; hit: boolean }[] = [];
+  const parts: ReactNode[] = [];
+  let run = 0;
   for (let i = 0; i < label.length; ) {
     const code = label.codePointAt(i)!;
     const width = code > 0xffff ? 2 : 1;
-    spans.push({ ch: label.slice(i, i + width), at: i, hit: set.has(i) || (width === 2 && set.has(i + 1)) });
+    if (set.has(i) || (width === 2 && set.has(i + 1))) {
+      if (run < i) parts.push(label.slice(run, i));
+      parts.push(<MatchedChar key={i} ch={label.slice(i, i + width)} />);
+      run = i + width;
+    }
     i += width;
   }
-  const hitStyle = { color: theme.palette.primary.main, fontWeight: 700 };
+  if (run < label.length) parts.push(label.slice(run));
   return (
-    <span data-label={label} style={{ ...labelStyle, color: theme.palette.text.primary }}>
-      {spans.map(({ ch, at, hit }) =>
-        hit ? (
-          <span key={at} data-matched="" style={hitStyle}>
-            {ch}
-          </span>
-        ) : (
-          <span key={at} style={weight}>
-            {ch}
-          </span>
-        ),
-      )}
+    <span data-label={label} className="pelorin-prompt-label">
+      {parts}
     </span>
   );
 }
 
-/**
- * A row's look: a plain button laid out as the toolkit's button base (a tap applies the
- * prompt and closes the popup at once, so a ripple would never be seen). Inline styles:
- * each keystroke's list mounts rows by dozens, and a style sheet rule per row costs more.
- */
-const rowStyle = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'flex-start',
-  position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
-  borderRadius: 0,
-  padding: '0 10px',
-  cursor: 'pointer',
-  userSelect: 'none',
-  verticalAlign: 'middle',
-  appearance: 'none',
-  textDecoration: 'none',
-  color: 'inherit',
-  height: kAutocompleteRowHeight,
-  flexShrink: 0,
-  gap: '8px',
-  background: 'transparent',
-} as const;
+function MatchedChar({ ch }: { ch: string }) {
+  return <span data-matched="">{ch}</span>;
+}
 
 interface PromptRowProps {
   index: number;
@@ -141,9 +177,6 @@ interface PromptRowProps {
   detail: string;
   matched: readonly number[];
   selected: boolean;
-  theme: Theme;
-  background: string;
-  detailColor: string;
   tap: (index: number) => void;
 }
 
@@ -159,17 +192,17 @@ const PromptRow = memo(
     return (
       <button
         type="button"
+        className="pelorin-prompt-row"
         data-prompt-row={index}
         data-selected={selected ? '' : undefined}
         tabIndex={-1}
         onMouseDown={preventDefault}
         onClick={() => props.tap(index)}
-        style={selected ? { ...rowStyle, background: props.background } : rowStyle}
       >
         <KindIcon kind={props.kind} />
-        {_buildHighlightedText(props.label, props.matched, selected, props.theme)}
+        {_buildHighlightedText(props.label, props.matched)}
         {props.detail !== '' ? (
-          <span data-detail="" style={{ fontFamily: 'monospace', fontSize: 11, color: props.detailColor, whiteSpace: 'pre' }}>
+          <span data-detail="" className="pelorin-prompt-detail">
             {props.detail}
           </span>
         ) : null}
@@ -182,9 +215,6 @@ const PromptRow = memo(
     a.kind === b.kind &&
     a.detail === b.detail &&
     a.selected === b.selected &&
-    a.theme === b.theme &&
-    a.background === b.background &&
-    a.detailColor === b.detailColor &&
     a.tap === b.tap &&
     sameNumbers(a.matched, b.matched),
 );
@@ -256,6 +286,9 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
     <div
       data-testid="autocomplete-view"
       style={{
+        ['--pelorin-prompt-selected' as string]: selectedBackground,
+        ['--pelorin-prompt-hit' as string]: theme.palette.primary.main,
+        ['--pelorin-prompt-detail' as string]: detailColor,
         width: kAutocompleteWidth,
         maxHeight: kAutocompleteMaxHeight,
         height: '100%',
@@ -283,9 +316,6 @@ export function CodeAutocompleteList(props: CodeAutocompleteListProps) {
               detail={prompt.detail ?? ''}
               matched={prompt.matchedPositions ?? noPositions}
               selected={i === index}
-              theme={theme}
-              background={selectedBackground}
-              detailColor={detailColor}
               tap={tap}
             />
           ))}
@@ -308,6 +338,7 @@ export class CodeAutocompleteView implements EnginePopupView {
     readonly select: (result: CodeAutocompleteResult) => void,
     theme: Theme,
   ) {
+    ensurePromptSheet(document);
     this.element = document.createElement('div');
     this.element.dataset.codeAutocompleteView = '';
     this.element.style.height = '100%';

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { DiffRowPool, queueListMove, type DiffRowSource } from './diff_row_pool';
 import { diffListEndSpace } from './diff_layout';
+import { diffRowSheet } from './diff_row_cells';
 import type { DiffScrollController } from './diff_scroll_controller';
 
 export function useControllerOffset(controller: DiffScrollController): number {
@@ -24,6 +25,12 @@ export function diffRowWindow(offset: number, rowHeight: number, viewportHeight:
     first: Math.max(0, (Math.floor(firstSeen / rowRun) - 1) * rowRun),
     last: Math.min(rowCount, (Math.ceil(lastSeen / rowRun) + 1) * rowRun),
   };
+}
+
+/** The rows on screen alone. */
+export function diffRowsSeen(offset: number, rowHeight: number, viewportHeight: number, rowCount: number): { first: number; last: number } {
+  const top = Math.max(0, offset);
+  return { first: Math.min(rowCount, Math.floor(top / rowHeight)), last: Math.min(rowCount, Math.ceil((top + viewportHeight) / rowHeight)) };
 }
 
 export function DiffFixedList(props: {
@@ -57,15 +64,18 @@ export function DiffFixedList(props: {
   // are built outside React, in wide windows, only when the screen reaches the built ones' edge.
   const mounted = useRef(false);
   useLayoutEffect(() => {
-    const rows = (pool.current ??= new DiffRowPool(content.current!));
+    const rows = (pool.current ??= new DiffRowPool(rowRoot(content.current!)));
     let live = true;
+    // A first build (new rows, a new size) has the screen paint sooner with its rows alone; the pool adds the rest on the next frame.
+    let first = true;
     const scroll = () => {
       if (live && viewport.current) viewport.current.scrollTop = controller.offset;
     };
     const draw = () => {
       if (!live) return;
       const offset = controller.offset;
-      const needed = diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+      const needed = first ? diffRowsSeen(offset, rowHeight, viewportHeight, rowCount) : diffRowWindow(offset, rowHeight, viewportHeight, rowCount);
+      first = false;
       const wanted = diffRowWindow(offset - wideMargin * viewportHeight, rowHeight, (2 * wideMargin + 1) * viewportHeight, rowCount);
       rows.show(needed, wanted, rowHeight, source);
     };
@@ -86,9 +96,16 @@ export function DiffFixedList(props: {
       data-testid={props.testId}
       style={{ ...props.contentStyle, position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}
     >
-      <div ref={content} style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }} />
+      <div ref={content} data-diff-rows="" style={{ position: 'relative', height: rowCount * rowHeight + diffListEndSpace }} />
     </div>
   );
+}
+
+/** The shadow root that holds a list's rows, styled by the rows' sheet alone. */
+function rowRoot(content: HTMLElement): ShadowRoot {
+  const root = content.shadowRoot ?? content.attachShadow({ mode: 'open' });
+  diffRowSheet(content.ownerDocument).adoptInto(root);
+  return root;
 }
 
 /** A horizontal area of `contentWidth` seen through `width`, moved by its controller through its own scroll position. */

@@ -1,6 +1,8 @@
 // The diff page's code and gutter rows as plain elements styled by one shared style sheet: a
 // row is one element with its text (or its highlighted runs), its colours come from classes and
-// from variables its list sets, so building a row sets no inline style but its place.
+// from variables its list sets, so building a row sets no inline style but its place. The rows
+// live in a shadow root of their list with that sheet alone: the page's rules (a universal one
+// among them, which has every element's ::before and ::after styled too) never reach them.
 import type { HighlightTextStyle } from '../../models/editor_theme';
 import { argbToCss } from '../../utils/argb_color';
 import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
@@ -25,11 +27,13 @@ export const diffGutterRowClass = 'pelorin-diff-gutter';
 // Plain values only: styles that read variables miss the browser's cache of computed styles, and
 // every run of every new row would be styled from scratch.
 const baseRules = [
-  // No containment: it would give each of the many rows built ahead a paint layer of its own to walk every frame.
-  `.${diffCodeRowClass},.${diffGutterRowClass}{position:absolute;left:0;right:0;display:flex;align-items:center;line-height:1.4;white-space:pre}`,
+  // No containment or positioning: either would give each of the many rows built ahead a paint layer of its own to walk every frame.
+  // A row is one block of one line, centred by its line height: as a flex box, each highlighted run
+  // would be an item laid out on its own, and runs of spaces alone (indentation) would not show.
+  `.${diffCodeRowClass},.${diffGutterRowClass}{white-space:pre}`,
   `.${diffCodeRowClass}{padding:0 160px 0 6px}`,
-  `.${diffGutterRowClass}{justify-content:flex-end;padding:0 4px}`,
-  `.${diffGutterRowClass}::after{content:'';flex-shrink:0;margin-left:4px;text-align:center;font-weight:700}`,
+  `.${diffGutterRowClass}{text-align:right;padding:0 4px}`,
+  `.${diffGutterRowClass}::after{content:'';display:inline-block;margin-left:4px;text-align:center;font-weight:700}`,
   `.${diffGutterRowClass}.pelorin-diff-deleted::after{content:'-'}`,
   `.${diffGutterRowClass}.pelorin-diff-added::after{content:'+'}`,
 ];
@@ -52,13 +56,25 @@ export interface DiffRowLook {
 class DiffRowSheet {
   private readonly classes = new Map<string, string>();
   private readonly sheet: CSSStyleSheet;
+  /** Shared with the lists' shadow roots; false where the browser has no such sheets (the sheet is then the document's). */
+  private readonly adoptable: boolean;
 
   constructor(doc: Document) {
-    const el = doc.createElement('style');
-    el.dataset.pelorin = 'diff-rows';
-    doc.head.appendChild(el);
-    this.sheet = el.sheet!;
+    const Sheet = doc.defaultView?.CSSStyleSheet;
+    this.adoptable = 'adoptedStyleSheets' in doc && typeof Sheet === 'function' && 'replaceSync' in Sheet.prototype;
+    if (this.adoptable) this.sheet = new Sheet!();
+    else {
+      const el = doc.createElement('style');
+      el.dataset.pelorin = 'diff-rows';
+      doc.head.appendChild(el);
+      this.sheet = el.sheet!;
+    }
     for (const rule of baseRules) this.sheet.insertRule(rule, this.sheet.cssRules.length);
+  }
+
+  /** Styles the rows of a list's shadow root. */
+  adoptInto(root: ShadowRoot): void {
+    if (this.adoptable && !root.adoptedStyleSheets.includes(this.sheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, this.sheet];
   }
 
   /** A class of its own for these declarations (on the element's `pseudo` part when given), made once per document. */
@@ -141,7 +157,7 @@ function markupOf(h: DiffHighlighting, sheet: DiffRowSheet, text: string, inFram
 type TypeClasses = Record<DiffRowType, string>;
 
 function rowClasses(sheet: DiffRowSheet, base: string, look: DiffRowLook, colours: Record<DiffRowType, string>): TypeClasses {
-  const common = `${base} ${sheet.classOf(`height:${look.rowHeight}px;`)}`;
+  const common = `${base} ${sheet.classOf(`height:${look.rowHeight}px;line-height:${look.rowHeight}px;`)}`;
   const background: Record<DiffRowType, string> = { unchanged: '', deleted: look.deletedBackground, added: look.addedBackground, empty: look.emptyBackground };
   const of = (type: DiffRowType) => `${common} pelorin-diff-${type} ${sheet.classOf(`color:${colours[type]};${background[type] === '' ? '' : `background:${background[type]};`}`)}`;
   return { unchanged: of('unchanged'), added: of('added'), deleted: of('deleted'), empty: of('empty') };

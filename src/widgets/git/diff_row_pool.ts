@@ -1,6 +1,8 @@
 // The rows of one lazy list as plain elements, outside React. Rows are built for a wide window
 // at a time and only when the screen nears its edge, so most frames of a moving list only
 // shift it; the first build covers the screen alone, the wide window follows on the next frame.
+// The built rows follow each other in one block placed at the first one's top: rows placed one
+// by one would each be a paint layer of its own, walked on every frame.
 
 /** Fills one row element; false when it shows a provisional look and wants filling again later. */
 export interface DiffRowSource {
@@ -43,11 +45,19 @@ export class DiffRowPool {
   private preparing: number[] = [];
   private idleQueued = false;
 
+  /** The block of built rows, in order. */
+  private readonly block: HTMLElement;
+
   constructor(
-    private readonly content: HTMLElement,
+    /** Where the rows go: the list's content element or its shadow root. */
+    content: HTMLElement | ShadowRoot,
     private readonly requestFrame: (callback: () => void) => number = (cb) => requestAnimationFrame(cb),
     private readonly cancelFrame: (handle: number) => void = (handle) => cancelAnimationFrame(handle),
-  ) {}
+  ) {
+    this.block = content.ownerDocument!.createElement('div');
+    Object.assign(this.block.style, { position: 'absolute', left: '0', right: '0', top: '0' });
+    content.appendChild(this.block);
+  }
 
   /**
    * Makes sure the rows of `needed` are there. When some are not, the rows of `wanted` (which
@@ -89,20 +99,34 @@ export class DiffRowPool {
 
   private placeRows(range: DiffRowRange): void {
     const source = this.source!;
+    let keptFirst = Infinity;
+    let keptLast = -Infinity;
     for (const [i, el] of this.shown) {
-      if (i >= range.first && i < range.last) continue;
+      if (i >= range.first && i < range.last) {
+        keptFirst = Math.min(keptFirst, i);
+        keptLast = Math.max(keptLast, i + 1);
+        continue;
+      }
       el.remove();
       this.shown.delete(i);
       this.late.delete(i);
     }
-    // New rows are built apart and go in together: filling an element in the document would
-    // have the browser track every attribute and child change for restyling.
-    let added: DocumentFragment | null = null;
-    for (let i = range.first; i < range.last; i++) {
-      if (this.shown.has(i)) continue;
-      (added ??= this.content.ownerDocument.createDocumentFragment()).appendChild(this.make(i, source));
+    // The kept rows are one run within the range: new rows go before it and after it. They are
+    // built apart and go in together: filling an element in the document would have the browser
+    // track every attribute and child change for restyling.
+    if (keptFirst > keptLast) keptFirst = keptLast = range.last;
+    const doc = this.block.ownerDocument;
+    if (range.first < keptFirst) {
+      const before = doc.createDocumentFragment();
+      for (let i = range.first; i < keptFirst; i++) before.appendChild(this.make(i, source));
+      this.block.prepend(before);
     }
-    if (added) this.content.appendChild(added);
+    if (keptLast < range.last) {
+      const after = doc.createDocumentFragment();
+      for (let i = keptLast; i < range.last; i++) after.appendChild(this.make(i, source));
+      this.block.appendChild(after);
+    }
+    this.block.style.top = `${range.first * this.rowHeight}px`;
     this.built = range;
     if (this.late.size > 0) this.schedule();
     this.prepareAround(range);
@@ -137,8 +161,7 @@ export class DiffRowPool {
   }
 
   private make(i: number, source: DiffRowSource): HTMLElement {
-    const el = this.content.ownerDocument.createElement('div');
-    el.style.top = `${i * this.rowHeight}px`;
+    const el = this.block.ownerDocument.createElement('div');
     this.shown.set(i, el);
     if (source.fill(el, i)) this.late.delete(i);
     else this.late.add(i);

@@ -24,7 +24,11 @@ class FakeWorker {
     FakeWorker.last = this;
   }
   static last: FakeWorker | null = null;
-  postMessage() {}
+  /** Whether the page was in the document when each job was posted. */
+  static postedWithPage: boolean[] = [];
+  postMessage() {
+    FakeWorker.postedWithPage.push(document.querySelector('[data-testid="git-diff-page"]') !== null);
+  }
   addEventListener(type: string, listener: (e: { data: unknown }) => void) {
     if (type === 'message') this.listener = listener;
   }
@@ -42,7 +46,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** jsdom lays nothing out: the page's measured area stays empty. */
+class NoResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
 async function mount(modified: Promise<string>) {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoResizeObserver;
   let ui: UiContext | null = null;
   function Grab() {
     ui = useUiContext();
@@ -77,6 +88,7 @@ afterEach(() => {
   delete (globalThis as { Worker?: unknown }).Worker;
   FakeWorker.started = FakeWorker.terminated = 0;
   FakeWorker.last = null;
+  FakeWorker.postedWithPage = [];
 });
 
 describe('GitDiffPage closed mid-diff', () => {
@@ -94,8 +106,10 @@ describe('GitDiffPage closed mid-diff', () => {
     cleanup();
 
     // Closed while the worker computes: the worker is ended and a late answer changes nothing.
+    // Texts at hand went to the worker before the page first rendered.
     await mount(Promise.resolve(big));
     await waitFor(() => expect(FakeWorker.started).toBe(1));
+    expect(FakeWorker.postedWithPage).toEqual([false]);
     closePage();
     expect(FakeWorker.terminated).toBe(1);
     act(() => FakeWorker.last!.answer({ splitResult: null, unifiedLines: [] }));

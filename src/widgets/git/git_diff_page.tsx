@@ -51,7 +51,8 @@ import {
 } from './diff_layout';
 import { clampTo, DiffScrollController, easeInOut } from './diff_scroll_controller';
 import { DiffTouchEngine, type DiffPointerEvent, type DiffTouchEngineHost } from './diff_touch_engine';
-import { computeDiffPageData, type DiffPageDataJob } from './git_diff_page_data';
+import type { DiffPageData } from './git_diff_page_data';
+import { loadDiffPage, type DiffPageLoad } from './git_diff_page_load';
 import { DiffScrollSync } from './diff_scroll_sync';
 import { BoundedHighlightCache } from './bounded_highlight_cache';
 import { diffCodeRows, diffGutterRows, type DiffPaneRows, type DiffRowLook } from './diff_row_cells';
@@ -65,19 +66,20 @@ const withOpacity = (argb: number, opacity: number) => argbToCss(((Math.round(op
 /** What a test or the source-control panel opens: the page for `file`, over everything. */
 export const GitDiffPage = {
   show(ui: UiContext, file: GitFileStatus, provider: GitProvider): Promise<void> {
-    return pushPage(ui, (handle) => <GitDiffPageView file={file} provider={provider} handle={handle} />);
+    // Texts the service answers at once go to the comparison before the page's first render, which then runs beside it.
+    const load = loadDiffPage(provider, file);
+    return load.begun.then(() => pushPage(ui, (handle) => <GitDiffPageView file={file} provider={provider} handle={handle} load={load} />));
   },
 };
 
 interface ViewState {
   isLoading: boolean;
   error: string | null;
-  splitResult: SplitDiffResult | null;
-  unifiedLines: readonly UnifiedDiffLine[];
+  data: DiffPageData | null;
   ranInWorker: boolean;
 }
 
-const initialState: ViewState = { isLoading: true, error: null, splitResult: null, unifiedLines: [], ranInWorker: false };
+const initialState: ViewState = { isLoading: true, error: null, data: null, ranInWorker: false };
 
 /** The page's nine controllers and the listeners that keep them in step. */
 function useDiffControllers() {
@@ -97,7 +99,7 @@ function useDiffControllers() {
   }, []);
 }
 
-function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; handle: RouteHandle<void> }) {
+function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; handle: RouteHandle<void>; load: DiffPageLoad }) {
   const close = () => props.handle.finish(undefined);
   const l10n = textsOrChinese(useAppLocalizations());
   const texts = l10n.gitDiff;
@@ -116,38 +118,35 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { c, sync } = useDiffControllers();
   const mounted = useRef(true);
-  const job = useRef<DiffPageDataJob | null>(null);
+  const job = useRef<DiffPageLoad | null>(null);
   const highlightCache = useMemo(() => new BoundedHighlightCache<string>(4000), []);
   usePageBack(props.handle, () => close());
 
-  const loadDiff = useCallback(async () => {
-    setState((s) => ({ ...s, isLoading: true, error: null }));
-    const repoPath = props.provider.currentRepoPath;
-    if (!repoPath) {
-      setState((s) => ({ ...s, isLoading: false, error: noGitRepositorySelectedText }));
-      return;
-    }
-    try {
-      const service = props.provider.gitService;
-      const base = await service.getFileBaseContent(repoPath, props.file);
-      const modified = await service.getFileModifiedContent(repoPath, props.file);
-      if (!mounted.current) return;
-      if (base.includes('\u0000') || modified.includes('\u0000')) throw new Error(texts.binaryFile);
-      const running = computeDiffPageData(base, modified);
-      job.current = running;
-      const output = await running.result;
-      if (!mounted.current) return;
-      setState({ isLoading: false, error: null, splitResult: output.splitResult, unifiedLines: output.unifiedLines, ranInWorker: running.inWorker });
-      setChangeIndex(output.splitResult.hunkStarts.length > 0 ? 0 : -1);
-    } catch (error) {
-      if (mounted.current) setState((s) => ({ ...s, isLoading: false, error: error instanceof Error ? error.message : String(error) }));
-    }
-  }, [props.provider, props.file, texts.binaryFile]);
+  const loadDiff = useCallback(
+    async (started?: DiffPageLoad) => {
+      // The page opens loading already: the first load renders nothing again.
+      setState((s) => (s.isLoading && s.error === null ? s : { ...s, isLoading: true, error: null }));
+      const load = started ?? loadDiffPage(props.provider, props.file);
+      job.current = load;
+      try {
+        const outcome = await load.outcome;
+        if (!mounted.current || outcome.kind === 'cancelled') return;
+        if (outcome.kind === 'noRepository') return setState((s) => ({ ...s, isLoading: false, error: noGitRepositorySelectedText }));
+        if (outcome.kind === 'binary') throw new Error(texts.binaryFile);
+        setState({ isLoading: false, error: null, data: outcome.data, ranInWorker: outcome.inWorker });
+        setChangeIndex(outcome.data.splitResult.hunkStarts.length > 0 ? 0 : -1);
+      } catch (error) {
+        if (mounted.current) setState((s) => ({ ...s, isLoading: false, error: error instanceof Error ? error.message : String(error) }));
+      }
+    },
+    [props.provider, props.file, texts.binaryFile],
+  );
 
   useEffect(() => {
     mounted.current = true;
     const unsubscribe = sync.attach();
-    void loadDiff();
+    // The load started with the page, unless an earlier mount of this page ended it.
+    void loadDiff(props.load.cancelled ? undefined : props.load);
     return () => {
       mounted.current = false;
       job.current?.cancel();
@@ -184,7 +183,7 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
   const splitFont = fontOf('split');
   const unifiedFont = fontOf('unified');
 
-  const result = state.splitResult;
+  const result = state.data?.splitResult ?? null;
   const hasChanges = result !== null && result.hunkStarts.length > 0;
   const navigate = (direction: 1 | -1) => {
     if (!result || result.hunkStarts.length === 0) return;
@@ -220,15 +219,15 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
   const FileIcon = FileIconUtils.getIcon(false, props.file.fileName);
   const look: DiffLook = { theme, fontFamily, dividerColor, fg, secondary, bg, file: props.file, cache: highlightCache };
 
-  let body: ReactNode;
+  let body: (size: AreaSize) => ReactNode;
   if (state.isLoading) {
-    body = (
+    body = () => (
       <Box data-testid="git-diff-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
         <CircularProgress />
       </Box>
     );
   } else if (state.error !== null) {
-    body = (
+    body = () => (
       <Box data-testid="git-diff-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
         <ErrorOutline sx={{ fontSize: 44, color: 'red' }} />
         <Box sx={{ fontSize: 13, color: fg, textAlign: 'center', px: 2 }} data-testid="git-diff-error-text">
@@ -240,24 +239,26 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
       </Box>
     );
   } else if (result && (result.leftLines.length > 0 || result.rightLines.length > 0)) {
-    body = isSplitView ? (
-      <SplitView
-        result={result}
-        look={look}
-        texts={texts}
-        fontSize={splitFont}
-        ratio={splitRatio}
-        setRatio={setSplitRatio}
-        engine={engines.split}
-        c={c}
-        onParams={(p) => (paramsRef.current.split = p)}
-        primary={schemeColor(muiTheme, 'primary')}
-      />
-    ) : (
-      <UnifiedView lines={state.unifiedLines} look={look} fontSize={unifiedFont} engine={engines.unified} c={c} onParams={(p) => (paramsRef.current.unified = p)} />
-    );
+    body = (size) =>
+      isSplitView ? (
+        <SplitView
+          size={size}
+          result={result}
+          look={look}
+          texts={texts}
+          fontSize={splitFont}
+          ratio={splitRatio}
+          setRatio={setSplitRatio}
+          engine={engines.split}
+          c={c}
+          onParams={(p) => (paramsRef.current.split = p)}
+          primary={schemeColor(muiTheme, 'primary')}
+        />
+      ) : (
+        <UnifiedView size={size} lines={state.data!.unifiedLines()} look={look} fontSize={unifiedFont} engine={engines.unified} c={c} onParams={(p) => (paramsRef.current.unified = p)} />
+      );
   } else {
-    body = (
+    body = () => (
       <Box data-testid="git-diff-identical" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'center', justifyContent: 'center', bgcolor: bg }}>
         <CheckCircleOutline sx={{ fontSize: 48, color: withOpacity(theme.secondaryColor, 0.6) }} />
         <Box sx={{ fontSize: 13, color: secondary, fontFamily, textAlign: 'center', px: 2 }}>{texts.identical}</Box>
@@ -320,8 +321,23 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
         </Tooltip>
         <Box sx={{ width: 8 }} />
       </Box>
-      {body}
+      <DiffBodyArea render={body} />
     </Box>
+  );
+}
+
+interface AreaSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The page below its header, measured while the page loads, so that a view renders at its size from the first. */
+function DiffBodyArea(props: { render: (size: AreaSize) => ReactNode }) {
+  const [ref, size] = useElementSize();
+  return (
+    <div ref={ref} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {props.render(size)}
+    </div>
   );
 }
 
@@ -497,6 +513,7 @@ function ZoomBadge(props: { engine: DiffTouchEngine; dark: boolean }) {
 }
 
 function SplitView(props: {
+  size: AreaSize;
   result: SplitDiffResult;
   look: DiffLook;
   texts: GitDiffTexts;
@@ -509,7 +526,7 @@ function SplitView(props: {
   primary: string;
 }) {
   const { look, fontSize, engine, c } = props;
-  const [sizeRef, size] = useElementSize();
+  const { size } = props;
   const { w, left, right } = diffSplitWidths(size.width, props.ratio);
   props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: left });
   const leftRows = useMemo(() => splitRows(props.result.leftLines), [props.result]);
@@ -548,10 +565,7 @@ function SplitView(props: {
   };
   return (
     <div
-      ref={(el) => {
-        sizeRef.current = el;
-        input.ref.current = el;
-      }}
+      ref={input.ref}
       data-testid="diff-split-view"
       {...input.handlers}
       onPointerDown={onDown}
@@ -601,6 +615,7 @@ function SplitView(props: {
 }
 
 function UnifiedView(props: {
+  size: AreaSize;
   lines: readonly UnifiedDiffLine[];
   look: DiffLook;
   fontSize: number;
@@ -609,16 +624,13 @@ function UnifiedView(props: {
   onParams: (p: { fontSize: number; rowHeight: number; charWidth: number; dividerStart: number | null }) => void;
 }) {
   const { look, fontSize, engine, c } = props;
-  const [sizeRef, size] = useElementSize();
+  const { size } = props;
   props.onParams({ fontSize, rowHeight: diffRowHeight(fontSize), charWidth: diffCharWidth(fontSize), dividerStart: null });
   const rows = useMemo(() => unifiedRows(props.lines), [props.lines]);
   const input = useEngineInput(engine, 0);
   return (
     <div
-      ref={(el) => {
-        sizeRef.current = el;
-        input.ref.current = el;
-      }}
+      ref={input.ref}
       data-testid="diff-unified-view"
       {...input.handlers}
       style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: look.bg }}

@@ -28,7 +28,7 @@ describe('diff page data in the kept worker', () => {
     expect([a.inWorker, b.inWorker]).toEqual([true, true]);
     const [ra, rb] = await Promise.all([a.result, b.result]);
     expect(ra.splitResult).toEqual(GitDiffHelper.computeSplitDiff(base, changed));
-    expect(ra.unifiedLines).toEqual(GitDiffHelper.toUnifiedDiff(base, changed));
+    expect(ra.unifiedLines()).toEqual(GitDiffHelper.toUnifiedDiff(base, changed));
     expect(rb.splitResult).toEqual(GitDiffHelper.computeSplitDiff(changed, base));
     expect(seen).toHaveLength(2);
   });

@@ -1,4 +1,4 @@
-// Both views' rows of one diff, computed once per load. Above 32,768 characters the line
+// Both views' rows of one diff, computed once per load (the one-column view's when it first shows). Above 32,768 characters the line
 // comparison runs in a worker of its own, which answers only the operations (a byte per line):
 // rows built there would cost more to copy back than to build here from the texts the page holds.
 import { GitDiffHelper, type LineComparison, type SplitDiffResult, type UnifiedDiffLine } from '../../services/git/git_diff_helper';
@@ -21,14 +21,16 @@ export interface _DiffDataOutput {
 
 export interface DiffPageData {
   readonly splitResult: SplitDiffResult;
-  readonly unifiedLines: readonly UnifiedDiffLine[];
+  /** Made on the first call: a page that stays side by side never builds them. */
+  unifiedLines(): readonly UnifiedDiffLine[];
 }
 
 /** Above this many characters in either text the rows are computed off the UI thread. */
 export const diffPageWorkerThreshold = 32_768;
 
 function rowsOf(comparison: LineComparison): DiffPageData {
-  return { splitResult: GitDiffHelper.splitDiffOf(comparison), unifiedLines: GitDiffHelper.unifiedDiffOf(comparison) };
+  let unified: readonly UnifiedDiffLine[] | null = null;
+  return { splitResult: GitDiffHelper.splitDiffOf(comparison), unifiedLines: () => (unified ??= GitDiffHelper.unifiedDiffOf(comparison)) };
 }
 
 export const handleDiffPageData: WorkerHandler<_DiffDataInput, _DiffDataOutput> = (input, post) => {

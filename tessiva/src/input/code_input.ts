@@ -59,6 +59,8 @@ export interface CodeInputFocusNode {
   requestFocus(): void;
   /** True once after each explicit focus request: only then may a focus gain raise the keyboard. */
   consumeKeyboardToken(): boolean;
+  /** Milliseconds since the key whose events are being handled arrived; null outside them. */
+  keystrokeAge?(): number | null;
   addListener(listener: VoidCallback): void;
   removeListener(listener: VoidCallback): void;
 }

@@ -36,6 +36,8 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
   /** What the textarea held after the last event handled or state set. */
   private known: TextEditingValue = new TextEditingValue();
   private readonly cleanup: (() => void)[] = [];
+  /** The time stamp of the keystroke being handled: its first event's. */
+  private keystrokeTime: number | null = null;
 
   constructor(
     container: HTMLElement,
@@ -116,6 +118,20 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     return token;
   }
 
+  keystrokeAge(): number | null {
+    if (this.keystrokeTime === null) return null;
+    const age = performance.now() - this.keystrokeTime;
+    // A time stamp from another clock (old engines used the epoch) tells nothing.
+    return age >= 0 && age < 1000 ? age : null;
+  }
+
+  /** A keystroke's events come in one task or a few back to back: the next turn of the timers ends it. */
+  private noteKeystroke(e: Event): void {
+    if (this.keystrokeTime !== null) return;
+    this.keystrokeTime = e.timeStamp;
+    setTimeout(() => (this.keystrokeTime = null), 0);
+  }
+
   unfocus(): void {
     this.element.blur();
   }
@@ -187,6 +203,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
   }
 
   private onBeforeInput(e: InputEvent): void {
+    this.noteKeystroke(e);
     const before = this.state();
     this.before = before.copyWith({ composing: this.known.composing.isValid ? this.known.composing : before.composing });
     if (e.inputType !== 'insertLineBreak' && e.inputType !== 'insertParagraph') return;
@@ -229,6 +246,7 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
   }
 
   private onKeyDown(e: KeyboardEvent): void {
+    this.noteKeystroke(e);
     // Soft keyboards report their keys as "Unidentified" (229): their text comes through input events.
     if (e.isComposing || e.keyCode === 229) return;
     if (this.options.mobile) {

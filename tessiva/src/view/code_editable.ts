@@ -489,11 +489,13 @@ export class _CodeEditable {
     });
   }
 
+  /** Runs `fn` 50 ms after the change: after the keystroke's arrival when a key made it, not after its handling got here. */
   private later(fn: () => void): void {
+    const age = this._focusNode.keystrokeAge?.() ?? 0;
     const handle = this.timers.setTimeout(() => {
       this.pending.delete(handle);
       fn();
-    }, kAutocompleteRequestDelayMs);
+    }, Math.max(0, kAutocompleteRequestDelayMs - age));
     this.pending.add(handle);
   }
 
