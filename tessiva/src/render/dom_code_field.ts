@@ -35,6 +35,11 @@ const kPrefetchLow = 80;
 const kPrefetchWaitMs = 32;
 /** The work the band's filling does in one go when it runs without an idle period. */
 const kPrefetchBusyMs = 6;
+/**
+ * How long after a jump the band waits before it grows again: jumps come in runs
+ * (a held page key, a dragged thumb), and a band built between two of them is thrown away.
+ */
+const kJumpQuietMs = 120;
 /** Lines built ahead between two measurements. */
 const kPrefetchBatch = 8;
 
@@ -76,6 +81,7 @@ export class CodeFieldView implements CodeFieldHost {
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether a fill of the band is under way (it may take several idle periods). */
   private filling = false;
   /** Whether the band's lines out of sight may show other paragraphs than their lines have now. */
@@ -205,7 +211,7 @@ export class CodeFieldView implements CodeFieldHost {
 
   /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
   get prefetching(): boolean {
-    return this.prefetchTask !== null;
+    return this.prefetchTask !== null || this.quietTimer !== null;
   }
 
   /**
@@ -214,7 +220,7 @@ export class CodeFieldView implements CodeFieldHost {
    * behind leave here too, in idle time rather than in a frame.
    */
   private schedulePrefetch(): void {
-    if (this.prefetchTask !== null || typeof requestIdleCallback !== 'function') return;
+    if (this.prefetchTask !== null || this.quietTimer !== null || typeof requestIdleCallback !== 'function') return;
     this.prefetchTask = requestIdleCallback((deadline) => {
       this.prefetchTask = null;
       const list = this.field.displayParagraphs;
@@ -224,6 +230,16 @@ export class CodeFieldView implements CodeFieldHost {
       const n = this.field.codes.length;
       const x = first.offset.dx;
       const L = this.field.preferredLineHeight;
+      const jumped = this.text.jumpedAt;
+      const quiet = jumped === null ? 0 : kJumpQuietMs - (performance.now() - jumped);
+      if (quiet > 0) {
+        this.quietTimer = setTimeout(() => {
+          this.quietTimer = null;
+          this.schedulePrefetch();
+        }, quiet);
+        return;
+      }
+      this.text.settle();
       const band = this.text.extent;
       // Near either end of the document there are fewer lines to have ahead.
       const wanted =
@@ -505,6 +521,7 @@ export class CodeFieldView implements CodeFieldHost {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.prefetchTask !== null) cancelIdleCallback(this.prefetchTask);
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
     if (this.hbarHideTimer !== null) clearTimeout(this.hbarHideTimer);
     for (const c of this.cleanup) c();
     this.resize.disconnect();

@@ -55,6 +55,12 @@ export class DomTextLayer implements DomTextPlacer {
   private readonly owners = new WeakMap<HTMLElement, DomParagraph>();
   private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
   private readonly heights = new WeakMap<HTMLElement, number>();
+  /** Lines shown outside the band, each placed on its own, after a jump away from it. */
+  private loose: Entry[] = [];
+  /** When the viewport last jumped away from the lines it showed (null once they are the band again). */
+  jumpedAt: number | null = null;
+  /** The transform each loose line was last placed with. */
+  private readonly looseAt = new WeakMap<HTMLElement, string>();
   private markerPool: HTMLDivElement[] = [];
   private transform = '';
   private paint: Offset = { dx: 0, dy: 0 };
@@ -101,6 +107,17 @@ export class DomTextLayer implements DomTextPlacer {
     }
     if (shown.length === 0) {
       this.setBand([]);
+      this.setLoose([]);
+    } else if (this.outsideBand(shown[0]!.top, shown[shown.length - 1]!.bottom)) {
+      // A jump away from the band: its columns leave whole, and the new lines stay where
+      // they were measured, each placed on its own; the band grows from them in idle time.
+      this.x = shown[0]!.x;
+      const loose = this.loose;
+      if (this.band.length > 0 || loose.length === 0 || loose[loose.length - 1]!.bottom < shown[0]!.top || loose[0]!.top > shown[shown.length - 1]!.bottom) {
+        this.jumpedAt = performance.now();
+      }
+      if (this.band.length > 0) this.setBand([]);
+      this.setLoose(shown.map((s) => ({ paragraph: s.paragraph, index: s.index, top: s.top, bottom: s.bottom })));
     } else {
       const moved = rebased || this.x !== shown[0]!.x;
       this.x = shown[0]!.x;
@@ -147,6 +164,51 @@ export class DomTextLayer implements DomTextPlacer {
       this.setBand([...above, ...middle, ...below]);
     }
     this.drawMarkers(markers);
+  }
+
+  /** Whether document rows [top, bottom) neither overlap the band nor touch it. */
+  private outsideBand(top: number, bottom: number): boolean {
+    const band = this.band;
+    if (band.length === 0) return true;
+    return band[band.length - 1]!.bottom < top || band[0]!.top > bottom;
+  }
+
+  /** Shows `lines` each placed on its own in the content box, dropping the loose lines not among them. */
+  private setLoose(lines: readonly { paragraph: DomParagraph; index: number; top: number; bottom: number }[]): void {
+    const used = new Set<HTMLElement>();
+    const next: Entry[] = [];
+    for (const line of lines) {
+      const el = this.freeElement(line.paragraph, used);
+      used.add(el);
+      markShown(el);
+      const at = `translate(${this.x}px, ${line.top - this.base}px)`;
+      if (this.looseAt.get(el) !== at) {
+        el.style.transform = at;
+        this.looseAt.set(el, at);
+      }
+      if (el.parentNode !== this.content) this.content.appendChild(el);
+      next.push({ el, index: line.index, top: line.top, bottom: line.bottom });
+    }
+    for (const e of this.loose) {
+      if (used.has(e.el)) continue;
+      if (e.el.parentNode === this.content) e.el.remove();
+      e.el.style.transform = '';
+      this.looseAt.delete(e.el);
+    }
+    this.loose = next;
+  }
+
+  /** Turns the loose lines into the band, so it can grow from them (idle work: each line moves into a column). */
+  settle(): void {
+    this.jumpedAt = null;
+    if (this.loose.length === 0) return;
+    const lines = this.loose;
+    this.loose = [];
+    for (const e of lines) {
+      e.el.style.transform = '';
+      this.looseAt.delete(e.el);
+    }
+    this.setBand([...lines]);
   }
 
   /**
