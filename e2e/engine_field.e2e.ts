@@ -249,7 +249,7 @@ describe('text style', () => {
 });
 
 describe('lines placed ahead', () => {
-  it('the viewport shows the text of the lines laid out there, at their places, while scrolling over lines built ahead, after edits out of sight and over equal lines', async () => {
+  it('the viewport shows the text of the lines laid out there, at their places, while scrolling over lines built ahead, after jumps away from them, after edits out of sight and over equal lines', async () => {
     // Every third line is the same, so equal lines share one paragraph and show copies.
     const lines = (tag: string) => Array.from({ length: 400 }, (_, i) => (i % 3 === 0 ? '}' : `${tag} ${i}`));
     const page = await open({}, { text: lines('line').join('\n') });
@@ -281,6 +281,23 @@ describe('lines placed ahead', () => {
       const { drawn, laidOut } = await seen();
       expect(drawn).toEqual(laidOut);
       await settle();
+    }
+    // Jumps away from the lines built ahead, one after another, then a scroll before they are built again.
+    for (const y of [6500, 6530, 7200, 300, 320]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
+    }
+    await settle();
+    const ahead = await page.evaluate(() => {
+      const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      return view.textLayer.querySelectorAll('.tessiva-band .tessiva-line').length - field.displayParagraphs.length;
+    });
+    expect(ahead).toBeGreaterThan(0);
+    for (const y of [340, 900]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
     }
     // Lines below the viewport, already placed ahead, change; so does the number of lines above them.
     await page.evaluate((text) => {
