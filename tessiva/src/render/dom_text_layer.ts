@@ -113,7 +113,8 @@ export class DomTextLayer implements DomTextPlacer {
       // they were measured, each placed on its own; the band grows from them in idle time.
       this.x = shown[0]!.x;
       const loose = this.loose;
-      if (this.band.length > 0 || loose.length === 0 || loose[loose.length - 1]!.bottom < shown[0]!.top || loose[0]!.top > shown[shown.length - 1]!.bottom) {
+      // Moving more than half a viewport from the lines shown before is a jump again (a page key held down).
+      if (this.band.length > 0 || loose.length === 0 || Math.abs(loose[0]!.top - shown[0]!.top) > height / 2) {
         this.jumpedAt = performance.now();
       }
       if (this.band.length > 0) this.setBand([]);
