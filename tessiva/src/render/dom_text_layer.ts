@@ -51,6 +51,8 @@ export class DomTextLayer implements DomTextPlacer {
   private readonly columns = new Map<number, Column>();
   /** The band's lines from top to bottom, each starting where the one before ends. */
   private band: Entry[] = [];
+  /** The band's elements, to tell which copy of a shared paragraph is free. */
+  private bandElements = new Set<HTMLElement>();
   /** The paragraph each band element shows (equal lines share one paragraph and show copies). */
   private readonly owners = new WeakMap<HTMLElement, DomParagraph>();
   private readonly clones = new WeakMap<DomParagraph, HTMLElement[]>();
@@ -258,6 +260,15 @@ export class DomTextLayer implements DomTextPlacer {
     const viewTop = this.paint.dy;
     const viewBottom = viewTop + this.viewHeight;
     if (bottom > viewTop && top < viewBottom) return false;
+    // The common case, a line going on from either end, touches only its own column.
+    if (band[band.length - 1]!.bottom === top && top >= viewBottom) {
+      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, true);
+      return true;
+    }
+    if (band[0]!.top === bottom && bottom <= viewTop) {
+      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, false);
+      return true;
+    }
     const k = band.findIndex((e) => e.top === top);
     if (k >= 0) {
       const e = band[k]!;
@@ -268,16 +279,53 @@ export class DomTextLayer implements DomTextPlacer {
     }
     const now = this.band;
     if (now.length === 0) return false;
-    const used = new Set(now.map((e) => e.el));
     if (now[now.length - 1]!.bottom === top && top >= viewBottom) {
-      this.setBand([...now, { el: this.freeElement(got.paragraph, used), index, top, bottom }]);
+      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, true);
       return true;
     }
     if (now[0]!.top === bottom && bottom <= viewTop) {
-      this.setBand([{ el: this.freeElement(got.paragraph, used), index, top, bottom }, ...now]);
+      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, false);
       return true;
     }
     return false;
+  }
+
+  /** Adds `e` at the band's end (or its start), into the end column or a new one. */
+  private extendBand(e: Entry, atEnd: boolean): void {
+    const key = Math.floor(e.top / kColumnHeight);
+    const column = this.columns.get(key);
+    const edge = atEnd ? this.band[this.band.length - 1]! : this.band[0]!;
+    // Only a column that holds the band's end line can take the new line at its own end.
+    if (column === undefined || Math.floor(edge.top / kColumnHeight) !== key) {
+      if (column !== undefined) {
+        this.setBand(atEnd ? [...this.band, e] : [e, ...this.band]);
+        return;
+      }
+      if (atEnd) this.band.push(e);
+      else this.band.unshift(e);
+      this.bandElements.add(e.el);
+      const fresh = this.newColumn(key);
+      this.fillColumn(fresh, [e]);
+      return;
+    }
+    if (atEnd) this.band.push(e);
+    else this.band.unshift(e);
+    this.bandElements.add(e.el);
+    const el = e.el;
+    markShown(el);
+    const h = e.bottom - e.top;
+    if (this.heights.get(el) !== h) {
+      el.style.height = `${h}px`;
+      this.heights.set(el, h);
+    }
+    if (atEnd) {
+      column.entries.push(e);
+      column.div.appendChild(el);
+    } else {
+      column.entries.unshift(e);
+      column.div.insertBefore(el, column.div.firstChild);
+      this.placeColumn(column);
+    }
   }
 
   /** Drops the band lines outside document rows [top, bottom) that are not in sight. */
@@ -317,6 +365,7 @@ export class DomTextLayer implements DomTextPlacer {
   /** Makes the band hold `entries`: each block of rows is one column, and only the columns that change are touched. */
   private setBand(entries: Entry[]): void {
     this.band = entries;
+    this.bandElements = new Set(entries.map((e) => e.el));
     const groups = new Map<number, Entry[]>();
     for (const e of entries) {
       const key = Math.floor(e.top / kColumnHeight);
@@ -330,17 +379,18 @@ export class DomTextLayer implements DomTextPlacer {
       this.columns.delete(key);
     }
     for (const [key, group] of groups) {
-      let column = this.columns.get(key);
-      if (column === undefined) {
-        const div = this.content.ownerDocument.createElement('div');
-        div.className = 'tessiva-band';
-        Object.assign(div.style, { position: 'absolute', left: '0', top: '0' });
-        this.content.appendChild(div);
-        column = { div, entries: [], at: '' };
-        this.columns.set(key, column);
-      }
-      this.fillColumn(column, group);
+      this.fillColumn(this.columns.get(key) ?? this.newColumn(key), group);
     }
+  }
+
+  private newColumn(key: number): Column {
+    const div = this.content.ownerDocument.createElement('div');
+    div.className = 'tessiva-band';
+    Object.assign(div.style, { position: 'absolute', left: '0', top: '0' });
+    this.content.appendChild(div);
+    const column = { div, entries: [], at: '' };
+    this.columns.set(key, column);
+    return column;
   }
 
   private fillColumn(column: Column, entries: Entry[]): void {
@@ -369,13 +419,18 @@ export class DomTextLayer implements DomTextPlacer {
         cursor = next;
       }
     }
+    this.placeColumn(column);
+  }
+
+  /** Moves the column to its first line's place. */
+  private placeColumn(column: Column): void {
     const x = `${this.x}px`;
-    const y = `${entries[0]!.top - this.base}px`;
+    const y = `${column.entries[0]!.top - this.base}px`;
     const at = `${x},${y}`;
     if (at !== column.at) {
       column.at = at;
-      div.style.left = x;
-      div.style.top = y;
+      column.div.style.left = x;
+      column.div.style.top = y;
     }
   }
 
