@@ -34,14 +34,18 @@ const kPrefetchLow = 80;
 /** How long the band's filling waits for an idle period before it runs anyway. */
 const kPrefetchWaitMs = 32;
 /** The work the band's filling does in one go when it runs without an idle period. */
-const kPrefetchBusyMs = 6;
+const kPrefetchBusyMs = 3;
+/** Time an idle period keeps when the band's filling stops. */
+const kPrefetchSpareMs = 1;
+/** The least a line ahead is taken to cost, so one cheap batch does not make the next too large. */
+const kMinLineCostMs = 0.05;
 /**
  * How long after a jump the band waits before it grows again: jumps come in runs
  * (a held page key, a dragged thumb), and a band built between two of them is thrown away.
  */
 const kJumpQuietMs = 120;
-/** Lines built ahead between two measurements. */
-const kPrefetchBatch = 8;
+/** The most lines built ahead between two measurements. */
+const kPrefetchBatch = 24;
 
 function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
   if (el.style[name] !== value) el.style[name] = value;
@@ -81,6 +85,12 @@ export class CodeFieldView implements CodeFieldHost {
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  /** What building and placing one line ahead has cost lately, in ms. */
+  private lineCost = 0.5;
+  /** What measuring a batch (one layout) has cost lately, in ms. */
+  private measureCost = 1;
+  /** What the layout that ends a fill has cost lately, in ms. */
+  private settleCost = 1;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether a fill of the band is under way (it may take several idle periods). */
   private filling = false;
@@ -240,6 +250,11 @@ export class CodeFieldView implements CodeFieldHost {
         return;
       }
       this.text.settle();
+      const before = this.text.extent;
+      // Lines far behind leave first, a few at a time, so the band never reaches the frame's own limit while it fills.
+      if (before !== null && (first.top - before.top > (kPrefetchLines + kPrefetchLow) * L || before.bottom - last.bottom > (kPrefetchLines + kPrefetchLow) * L)) {
+        this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
+      }
       const band = this.text.extent;
       // Near either end of the document there are fewer lines to have ahead.
       const wanted =
@@ -253,7 +268,8 @@ export class CodeFieldView implements CodeFieldHost {
       const checking = this.unchecked;
       this.filling = true;
       // A page too busy to idle still fills its band, a little between two frames.
-      const busyEnd = performance.now() + kPrefetchBusyMs;
+      const busyEnd = deadline.didTimeout ? performance.now() + kPrefetchBusyMs : null;
+      const left = () => (busyEnd === null ? deadline.timeRemaining() : busyEnd - performance.now());
       // The band goes on from the shown lines: fill it on from its ends.
       const from = band === null || checking ? { top: first.top, bottom: last.bottom, first: first.index, last: last.index } : band;
       let below = from.last + 1;
@@ -262,31 +278,47 @@ export class CodeFieldView implements CodeFieldHost {
       let aboveY = from.top;
       let done = true;
       // Lines are built in small batches and measured after each: one layout per batch, not one per line.
-      for (;;) {
-        const batch: { index: number; paragraph: IParagraph; down: boolean }[] = [];
-        while (batch.length < kPrefetchBatch) {
-          const down = below < n && below <= last.index + kPrefetchLines;
-          const up = above >= 0 && above >= first.index - kPrefetchLines;
-          if (!down && !up) break;
-          if (down) batch.push({ index: below, paragraph: this.field._buildParagraph(below++), down: true });
-          if (up) batch.push({ index: above, paragraph: this.field._buildParagraph(above--), down: false });
+      // A batch holds as many lines as the time left allows at what lines have cost so far.
+      for (let round = 0; ; round++) {
+        const down = below < n && below <= last.index + kPrefetchLines;
+        const up = above >= 0 && above >= first.index - kPrefetchLines;
+        if (!down && !up) break;
+        // The layout that ends this fill is paid for out of the same time.
+        const fits = Math.floor((left() - this.measureCost - this.settleCost - kPrefetchSpareMs) / this.lineCost);
+        // A fill that did not get its idle period still moves on, by one line.
+        const size = Math.min(kPrefetchBatch, round === 0 && busyEnd !== null ? Math.max(1, fits) : fits);
+        if (size < 1) {
+          done = false;
+          break;
         }
-        if (batch.length === 0) break;
+        const started = performance.now();
+        const batch: { index: number; paragraph: IParagraph; down: boolean }[] = [];
+        while (batch.length < size) {
+          const d = below < n && below <= last.index + kPrefetchLines;
+          const u = above >= 0 && above >= first.index - kPrefetchLines;
+          if (!d && !u) break;
+          if (d) batch.push({ index: below, paragraph: this.field._buildParagraph(below++), down: true });
+          if (u && batch.length < size) batch.push({ index: above, paragraph: this.field._buildParagraph(above--), down: false });
+        }
+        const measuring = performance.now();
         for (const b of batch) void b.paragraph.width;
+        const measured = performance.now();
+        this.measureCost = 0.7 * this.measureCost + 0.3 * (measured - measuring);
+        let placed = 0;
         for (const b of batch) {
           const h = b.paragraph.height;
           if (b.down) {
-            this.text.placeAhead(b.paragraph, b.index, x, belowY);
+            if (this.text.placeAhead(b.paragraph, b.index, x, belowY)) placed++;
             belowY += h;
           } else {
             aboveY -= h;
-            this.text.placeAhead(b.paragraph, b.index, x, aboveY);
+            if (this.text.placeAhead(b.paragraph, b.index, x, aboveY)) placed++;
           }
         }
-        const left = deadline.didTimeout ? busyEnd - performance.now() : deadline.timeRemaining();
-        if (left < 2) {
-          done = false;
-          break;
+        // Lines found in place cost next to nothing and say nothing of what lines cost.
+        if (placed > 0) {
+          const perLine = (performance.now() - measured + (measuring - started)) / placed;
+          this.lineCost = Math.max(kMinLineCostMs, 0.7 * this.lineCost + 0.3 * perLine);
         }
       }
       if (done) {
@@ -295,7 +327,9 @@ export class CodeFieldView implements CodeFieldHost {
         this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
       }
       // The layout of what changed happens now, not in the next frame.
+      const settling = performance.now();
       void this.text.content.offsetHeight;
+      this.settleCost = 0.7 * this.settleCost + 0.3 * (performance.now() - settling);
       if (!done) this.schedulePrefetch();
     }, { timeout: kPrefetchWaitMs });
   }
