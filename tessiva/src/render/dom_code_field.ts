@@ -47,8 +47,15 @@ const kJumpQuietMs = 120;
 /** The most lines built ahead between two measurements. */
 const kPrefetchBatch = 24;
 
-function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
-  if (el.style[name] !== value) el.style[name] = value;
+/** Scrollbar styles as last written here: reading one back from the element costs more than the write it saves. */
+const written = new WeakMap<HTMLElement, Map<string, string>>();
+
+function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height' | 'visibility' | 'display', value: string): void {
+  let seen = written.get(el);
+  if (seen === undefined) written.set(el, (seen = new Map()));
+  if (seen.get(name) === value) return;
+  seen.set(name, value);
+  el.style[name] = value;
 }
 
 export interface CodeFieldViewOptions {
@@ -213,6 +220,11 @@ export class CodeFieldView implements CodeFieldHost {
 
   /** Runs the pending layout and paint now (tests and benchmarks call it to measure a frame). */
   flush(): void {
+    // The frame asked for would find nothing left to do.
+    if (this.frame !== null) {
+      cancelAnimationFrame(this.frame);
+      this.frame = null;
+    }
     this.field.flush();
     dropWaiting(this.text.content);
     this.updateScrollbars();
@@ -386,8 +398,7 @@ export class CodeFieldView implements CodeFieldHost {
     const size = this.field.size;
     const v = this.vertical;
     const vt = scrollbarThumb(size.height, size.height, v.minScrollExtent, v.maxScrollExtent, v.pixels);
-    const visibility = vt === null ? 'hidden' : 'visible';
-    if (this.vbar.style.visibility !== visibility) this.vbar.style.visibility = visibility;
+    setStyle(this.vbar, 'visibility', vt === null ? 'hidden' : 'visible');
     if (vt !== null) {
       setStyle(this.vthumb, 'transform', `translateY(${vt.offset}px)`);
       setStyle(this.vthumb, 'height', `${vt.length}px`);
@@ -396,8 +407,7 @@ export class CodeFieldView implements CodeFieldHost {
     if (h === null) return;
     const track = size.width - kScrollbarThickness;
     const ht = scrollbarThumb(track, size.width, h.minScrollExtent, h.maxScrollExtent, h.pixels);
-    const display = ht === null ? 'none' : '';
-    if (this.hthumb.style.display !== display) this.hthumb.style.display = display;
+    setStyle(this.hthumb, 'display', ht === null ? 'none' : '');
     if (ht !== null) {
       setStyle(this.hthumb, 'transform', `translateX(${ht.offset}px)`);
       setStyle(this.hthumb, 'width', `${ht.length}px`);
