@@ -39,6 +39,11 @@ const kPrefetchBusyMs = 3;
 const kPrefetchSpareMs = 1;
 /** The least a line ahead is taken to cost, so one cheap batch does not make the next too large. */
 const kMinLineCostMs = 0.05;
+/** The most a line, or a layout, is taken to cost: one slow moment must not keep an idle period from any work. */
+const kMaxLineCostMs = 8;
+const kMaxLayoutCostMs = 12;
+/** How much of the costs an idle period that did nothing keeps. */
+const kCostFade = 0.7;
 /**
  * How long after a jump the band waits before it grows again: jumps come in runs
  * (a held page key, a dragged thumb), and a band built between two of them is thrown away.
@@ -300,6 +305,10 @@ export class CodeFieldView implements CodeFieldHost {
         // A fill that did not get its idle period still moves on, by one line.
         const size = Math.min(kPrefetchBatch, round === 0 && busyEnd !== null ? Math.max(1, fits) : fits);
         if (size < 1) {
+          // What a spike once cost fades, so a later idle period tries again rather than skipping for ever.
+          this.measureCost *= kCostFade;
+          this.settleCost *= kCostFade;
+          this.lineCost = Math.max(kMinLineCostMs, this.lineCost * kCostFade);
           done = false;
           break;
         }
@@ -315,7 +324,7 @@ export class CodeFieldView implements CodeFieldHost {
         const measuring = performance.now();
         for (const b of batch) void b.paragraph.width;
         const measured = performance.now();
-        this.measureCost = 0.7 * this.measureCost + 0.3 * (measured - measuring);
+        this.measureCost = Math.min(kMaxLayoutCostMs, 0.7 * this.measureCost + 0.3 * (measured - measuring));
         let placed = 0;
         for (const b of batch) {
           const h = b.paragraph.height;
@@ -330,7 +339,7 @@ export class CodeFieldView implements CodeFieldHost {
         // Lines found in place cost next to nothing and say nothing of what lines cost.
         if (placed > 0) {
           const perLine = (performance.now() - measured + (measuring - started)) / placed;
-          this.lineCost = Math.max(kMinLineCostMs, 0.7 * this.lineCost + 0.3 * perLine);
+          this.lineCost = Math.min(kMaxLineCostMs, Math.max(kMinLineCostMs, 0.7 * this.lineCost + 0.3 * perLine));
         }
       }
       if (done) {
@@ -341,7 +350,7 @@ export class CodeFieldView implements CodeFieldHost {
       // The layout of what changed happens now, not in the next frame.
       const settling = performance.now();
       void this.text.content.offsetHeight;
-      this.settleCost = 0.7 * this.settleCost + 0.3 * (performance.now() - settling);
+      this.settleCost = Math.min(kMaxLayoutCostMs, 0.7 * this.settleCost + 0.3 * (performance.now() - settling));
       if (!done) this.schedulePrefetch();
     }, { timeout: kPrefetchWaitMs });
   }
