@@ -247,3 +247,70 @@ describe('text style', () => {
     await page.context().close();
   });
 });
+
+describe('lines placed ahead', () => {
+  it('the viewport shows the text of the lines laid out there, at their places, while scrolling over lines built ahead, after jumps away from them, after edits out of sight and over equal lines', async () => {
+    // Every third line is the same, so equal lines share one paragraph and show copies.
+    const lines = (tag: string) => Array.from({ length: 400 }, (_, i) => (i % 3 === 0 ? '}' : `${tag} ${i}`));
+    const page = await open({}, { text: lines('line').join('\n') });
+    const settle = () => page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);
+    /** What the viewport shows against what the layout placed: text and top of each line in sight. */
+    const seen = () =>
+      page.evaluate(() => {
+        const { field, view, controller } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+        const area = view.textLayer.getBoundingClientRect();
+        const drawn = [...view.textLayer.querySelectorAll<HTMLElement>('.tessiva-line')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return el.style.visibility !== 'hidden' && r.bottom > area.top && r.top < area.bottom;
+          })
+          .map((el) => ({ text: el.textContent, top: Math.round(el.getBoundingClientRect().top - area.top) }))
+          .sort((a, b) => a.top - b.top);
+        const laidOut = field.displayParagraphs.map((p) => ({ text: controller.codeLines.get(p.index).text, top: Math.round(p.top - view.vertical.pixels) }));
+        return { drawn, laidOut };
+      });
+    const scrollTo = (y: number) =>
+      page.evaluate((to) => {
+        const { view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+        view.vertical.jumpTo(to);
+        view.flush();
+      }, y);
+    await settle();
+    for (const y of [0, 37, 120, 450, 900, 1300, 800, 200]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
+      await settle();
+    }
+    // Jumps away from the lines built ahead, one after another, then a scroll before they are built again.
+    for (const y of [6500, 6530, 7200, 300, 320]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
+    }
+    await settle();
+    const ahead = await page.evaluate(() => {
+      const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      return view.textLayer.querySelectorAll('.tessiva-band .tessiva-line').length - field.displayParagraphs.length;
+    });
+    expect(ahead).toBeGreaterThan(0);
+    for (const y of [340, 900]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
+    }
+    // Lines below the viewport, already placed ahead, change; so does the number of lines above them.
+    await page.evaluate((text) => {
+      const demo = (window as unknown as { tessivaDemo: Demo & { controller: { text: string } } }).tessivaDemo;
+      demo.controller.text = text;
+      demo.view.flush();
+    }, ['inserted', ...lines('edited')].join('\n'));
+    for (const y of [260, 700, 1100, 150]) {
+      await scrollTo(y);
+      const { drawn, laidOut } = await seen();
+      expect(drawn).toEqual(laidOut);
+      expect(drawn.some((l) => l.text!.startsWith('edited'))).toBe(true);
+    }
+    await page.context().close();
+  });
+});

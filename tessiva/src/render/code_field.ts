@@ -123,6 +123,14 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   private _attached = false;
   private postFrame: VoidCallback[] = [];
   private readonly relayout = () => this.markNeedsLayout();
+  /** A scroll moves the viewport over the same lines: their paragraphs can be taken over as they are. */
+  private readonly scrolled = () => {
+    const only = !this.needsLayout || this.scrollOnly;
+    this.markNeedsLayout();
+    this.scrollOnly = only;
+  };
+  /** Whether nothing but the scroll offset changed since the last layout. */
+  private scrollOnly = false;
   private readonly repaint = () => this.markNeedsPaint();
   private readonly _onCursorVisibleChanged = () => {
     this.cursorPainter.visible = this.p.showCursorNotifier.value;
@@ -184,10 +192,10 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
 
   set verticalViewport(v: ViewportOffset) {
     if (v === this.p.verticalViewport) return;
-    if (this._attached) this.p.verticalViewport.removeListener(this.relayout);
+    if (this._attached) this.p.verticalViewport.removeListener(this.scrolled);
     this.p.verticalViewport = v;
     if (this._attached) {
-      v.addListener(this.relayout);
+      v.addListener(this.scrolled);
       this.markNeedsLayout();
     }
   }
@@ -387,7 +395,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     this._attached = true;
     this._foregroundRender.attach();
     this._backgroundRender.attach();
-    this.p.verticalViewport.addListener(this.relayout);
+    this.p.verticalViewport.addListener(this.scrolled);
     this.p.horizontalViewport?.addListener(this.repaint);
     this.p.highlighter.addListener(this.relayout);
     this.p.showCursorNotifier.addListener(this._onCursorVisibleChanged);
@@ -397,7 +405,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
 
   detach(): void {
     if (!this._attached) return;
-    this.p.verticalViewport.removeListener(this.relayout);
+    this.p.verticalViewport.removeListener(this.scrolled);
     this.p.horizontalViewport?.removeListener(this.repaint);
     this.p.highlighter.removeListener(this.relayout);
     this.p.showCursorNotifier.removeListener(this._onCursorVisibleChanged);
@@ -418,6 +426,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
 
   markNeedsLayout(): void {
     this.needsLayout = true;
+    this.scrollOnly = false;
     this.markNeedsPaint();
   }
 
@@ -470,10 +479,24 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
 
   performLayout(): void {
     this.needsLayout = false;
+    const shown = this.scrollOnly ? new Map(this._displayParagraphs.map((p) => [p.index, p.paragraph])) : null;
+    this.scrollOnly = false;
+    if (shown === null) this._relayouts++;
     this.p.horizontalViewport?.applyViewportDimension(this._size.width);
     this.p.verticalViewport.applyViewportDimension(this._size.height);
-    this._updateDisplayRenderParagraphs();
+    this.reusable = shown;
+    try {
+      this._updateDisplayRenderParagraphs();
+    } finally {
+      this.reusable = null;
+    }
   }
+
+  /** @internal Counts the layouts that were more than a scroll: lines laid out before may have other paragraphs now. */
+  _relayouts = 0;
+
+  /** The shown lines' paragraphs while a scroll-only layout runs. */
+  private reusable: Map<number, IParagraph> | null = null;
 
   get paintOffset(): Offset {
     return { dx: this.p.horizontalViewport?.pixels ?? 0, dy: this.p.verticalViewport.pixels };
@@ -604,7 +627,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     let d = i * this._preferredLineHeight;
     const out: CodeLineRenderParagraph[] = [];
     while (i < N) {
-      const paragraph = this.p.highlighter.build(i, this.p.textStyle, W);
+      const paragraph = this.reusable?.get(i) ?? this.p.highlighter.build(i, this.p.textStyle, W);
       out.push(new CodeLineRenderParagraph(i, paragraph, { dx: P.left, dy: d + P.top }, codes.get(i).chunks.length > 0));
       d += paragraph.height;
       i++;

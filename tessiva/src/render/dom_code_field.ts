@@ -14,7 +14,7 @@ import {
   wheelDeltaPixels,
 } from './code_scroll';
 import { CanvasLayer } from './dom_canvas_layer';
-import { DomParagraphFactory, dropWaiting, dropWaitingOf, type DomParagraph } from './dom_paragraph';
+import { DomParagraphFactory, dropWaiting } from './dom_paragraph';
 import { DomTextLayer } from './dom_text_layer';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
@@ -24,13 +24,43 @@ const kPanSlop = 18;
 const kScrollbarThickness = 8;
 /** Movement after which a press on a scrollbar thumb drags it. */
 const kThumbDragSlop = 3;
-/** Lines built ahead on each side of the viewport while the page is idle. */
-const kPrefetchLines = 48;
-/** Lines built ahead between two measurements. */
-const kPrefetchBatch = 8;
+/** Lines built and placed ahead on each side of the viewport while the page is idle. */
+const kPrefetchLines = 160;
+/**
+ * The band is filled again, and trimmed, only once this few lines are left ahead on
+ * a side: one batch of work every few dozen lines scrolled rather than some in every frame.
+ */
+const kPrefetchLow = 80;
+/** How long the band's filling waits for an idle period before it runs anyway. */
+const kPrefetchWaitMs = 32;
+/** The work the band's filling does in one go when it runs without an idle period. */
+const kPrefetchBusyMs = 3;
+/** Time an idle period keeps when the band's filling stops. */
+const kPrefetchSpareMs = 1;
+/** The least a line ahead is taken to cost, so one cheap batch does not make the next too large. */
+const kMinLineCostMs = 0.05;
+/** The most a line, or a layout, is taken to cost: one slow moment must not keep an idle period from any work. */
+const kMaxLineCostMs = 8;
+const kMaxLayoutCostMs = 12;
+/** How much of the costs an idle period that did nothing keeps. */
+const kCostFade = 0.7;
+/**
+ * How long after a jump the band waits before it grows again: jumps come in runs
+ * (a held page key, a dragged thumb), and a band built between two of them is thrown away.
+ */
+const kJumpQuietMs = 120;
+/** The most lines built ahead between two measurements. */
+const kPrefetchBatch = 24;
 
-function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height', value: string): void {
-  if (el.style[name] !== value) el.style[name] = value;
+/** Scrollbar styles as last written here: reading one back from the element costs more than the write it saves. */
+const written = new WeakMap<HTMLElement, Map<string, string>>();
+
+function setStyle(el: HTMLElement, name: 'transform' | 'width' | 'height' | 'visibility' | 'display', value: string): void {
+  let seen = written.get(el);
+  if (seen === undefined) written.set(el, (seen = new Map()));
+  if (seen.get(name) === value) return;
+  seen.set(name, value);
+  el.style[name] = value;
 }
 
 export interface CodeFieldViewOptions {
@@ -65,9 +95,20 @@ export class CodeFieldView implements CodeFieldHost {
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pan: { id: number; x: number; y: number; dragging: boolean; tracker: VelocityTracker } | null = null;
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
-  private prefetched = new Set<HTMLElement>();
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  /** What building and placing one line ahead has cost lately, in ms. */
+  private lineCost = 0.5;
+  /** What measuring a batch (one layout) has cost lately, in ms. */
+  private measureCost = 1;
+  /** What the layout that ends a fill has cost lately, in ms. */
+  private settleCost = 1;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether a fill of the band is under way (it may take several idle periods). */
+  private filling = false;
+  /** Whether the band's lines out of sight may show other paragraphs than their lines have now. */
+  private unchecked = true;
+  private seenRelayouts = -1;
   private readonly onHorizontal = () => this.showHorizontalBar();
   private readonly cleanup: (() => void)[] = [];
 
@@ -184,61 +225,134 @@ export class CodeFieldView implements CodeFieldHost {
 
   /** Runs the pending layout and paint now (tests and benchmarks call it to measure a frame). */
   flush(): void {
+    // The frame asked for would find nothing left to do.
+    if (this.frame !== null) {
+      cancelAnimationFrame(this.frame);
+      this.frame = null;
+    }
     this.field.flush();
-    dropWaiting(this.text.content, this.prefetched);
+    dropWaiting(this.text.content);
     this.updateScrollbars();
     this.schedulePrefetch();
   }
 
   /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
   get prefetching(): boolean {
-    return this.prefetchTask !== null;
+    return this.prefetchTask !== null || this.quietTimer !== null;
   }
 
   /**
-   * Builds and measures the lines just outside the viewport while the page is
-   * idle, so scrolling shows lines that are already laid out.
+   * Builds, measures and places the lines just outside the viewport while the page
+   * is idle, so scrolling shows lines that are already laid out; lines that fell far
+   * behind leave here too, in idle time rather than in a frame.
    */
   private schedulePrefetch(): void {
-    if (this.prefetchTask !== null || typeof requestIdleCallback !== 'function') return;
+    if (this.prefetchTask !== null || this.quietTimer !== null || typeof requestIdleCallback !== 'function') return;
     this.prefetchTask = requestIdleCallback((deadline) => {
       this.prefetchTask = null;
       const list = this.field.displayParagraphs;
       if (list.length === 0 || !this.field.attached) return;
-      const first = list[0]!.index;
-      const last = list[list.length - 1]!.index;
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
       const n = this.field.codes.length;
-      const wanted: number[] = [];
-      for (let k = 1; k <= kPrefetchLines; k++) {
-        if (last + k < n) wanted.push(last + k);
-        if (first - k >= 0) wanted.push(first - k);
+      const x = first.offset.dx;
+      const L = this.field.preferredLineHeight;
+      const jumped = this.text.jumpedAt;
+      const quiet = jumped === null ? 0 : kJumpQuietMs - (performance.now() - jumped);
+      if (quiet > 0) {
+        this.quietTimer = setTimeout(() => {
+          this.quietTimer = null;
+          this.schedulePrefetch();
+        }, quiet);
+        return;
       }
-      const keep = new Set<HTMLElement>();
+      this.text.settle();
+      const before = this.text.extent;
+      // Lines far behind leave first, a few at a time, so the band never reaches the frame's own limit while it fills.
+      if (before !== null && (first.top - before.top > (kPrefetchLines + kPrefetchLow) * L || before.bottom - last.bottom > (kPrefetchLines + kPrefetchLow) * L)) {
+        this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
+      }
+      const band = this.text.extent;
+      // Near either end of the document there are fewer lines to have ahead.
+      const wanted =
+        band === null ||
+        band.bottom - last.bottom < (Math.min(kPrefetchLow, n - 1 - last.index) - 0.5) * L ||
+        first.top - band.top < (Math.min(kPrefetchLow, first.index) - 0.5) * L ||
+        band.bottom - last.bottom > (kPrefetchLines + kPrefetchLow) * L ||
+        first.top - band.top > (kPrefetchLines + kPrefetchLow) * L;
+      if (!wanted && !this.filling && !this.unchecked) return;
+      // After more than a scroll, the band is walked from the shown lines and mended where it differs.
+      const checking = this.unchecked;
+      this.filling = true;
+      // A page too busy to idle still fills its band, a little between two frames.
+      const busyEnd = deadline.didTimeout ? performance.now() + kPrefetchBusyMs : null;
+      const left = () => (busyEnd === null ? deadline.timeRemaining() : busyEnd - performance.now());
+      // The band goes on from the shown lines: fill it on from its ends.
+      const from = band === null || checking ? { top: first.top, bottom: last.bottom, first: first.index, last: last.index } : band;
+      let below = from.last + 1;
+      let belowY = from.bottom;
+      let above = from.first - 1;
+      let aboveY = from.top;
       let done = true;
       // Lines are built in small batches and measured after each: one layout per batch, not one per line.
-      let batch: IParagraph[] = [];
-      const measure = () => {
-        for (const paragraph of batch) void paragraph.width;
-        batch = [];
-      };
-      for (const i of wanted) {
-        if (deadline.timeRemaining() < 2) {
+      // A batch holds as many lines as the time left allows at what lines have cost so far.
+      for (let round = 0; ; round++) {
+        const down = below < n && below <= last.index + kPrefetchLines;
+        const up = above >= 0 && above >= first.index - kPrefetchLines;
+        if (!down && !up) break;
+        // The layout that ends this fill is paid for out of the same time.
+        const fits = Math.floor((left() - this.measureCost - this.settleCost - kPrefetchSpareMs) / this.lineCost);
+        // A fill that did not get its idle period still moves on, by one line.
+        const size = Math.min(kPrefetchBatch, round === 0 && busyEnd !== null ? Math.max(1, fits) : fits);
+        if (size < 1) {
+          // What a spike once cost fades, so a later idle period tries again rather than skipping for ever.
+          this.measureCost *= kCostFade;
+          this.settleCost *= kCostFade;
+          this.lineCost = Math.max(kMinLineCostMs, this.lineCost * kCostFade);
           done = false;
           break;
         }
-        const paragraph = this.field._buildParagraph(i);
-        batch.push(paragraph);
-        if (batch.length >= kPrefetchBatch) measure();
-        const element = (paragraph.paragraph as Partial<DomParagraph>).element;
-        if (element !== undefined) keep.add(element);
+        const started = performance.now();
+        const batch: { index: number; paragraph: IParagraph; down: boolean }[] = [];
+        while (batch.length < size) {
+          const d = below < n && below <= last.index + kPrefetchLines;
+          const u = above >= 0 && above >= first.index - kPrefetchLines;
+          if (!d && !u) break;
+          if (d) batch.push({ index: below, paragraph: this.field._buildParagraph(below++), down: true });
+          if (u && batch.length < size) batch.push({ index: above, paragraph: this.field._buildParagraph(above--), down: false });
+        }
+        const measuring = performance.now();
+        for (const b of batch) void b.paragraph.width;
+        const measured = performance.now();
+        this.measureCost = Math.min(kMaxLayoutCostMs, 0.7 * this.measureCost + 0.3 * (measured - measuring));
+        let placed = 0;
+        for (const b of batch) {
+          const h = b.paragraph.height;
+          if (b.down) {
+            if (this.text.placeAhead(b.paragraph, b.index, x, belowY)) placed++;
+            belowY += h;
+          } else {
+            aboveY -= h;
+            if (this.text.placeAhead(b.paragraph, b.index, x, aboveY)) placed++;
+          }
+        }
+        // Lines found in place cost next to nothing and say nothing of what lines cost.
+        if (placed > 0) {
+          const perLine = (performance.now() - measured + (measuring - started)) / placed;
+          this.lineCost = Math.min(kMaxLineCostMs, Math.max(kMinLineCostMs, 0.7 * this.lineCost + 0.3 * perLine));
+        }
       }
-      measure();
-      for (const el of this.prefetched) if (!keep.has(el) && !done) keep.add(el);
-      // Lines no longer wanted ahead leave now, in idle time, not in the next frame (a cursor blink's).
-      if (done) dropWaitingOf(this.text.content, [...this.prefetched].filter((el) => !keep.has(el)));
-      this.prefetched = keep;
+      if (done) {
+        this.filling = false;
+        if (checking && this.seenRelayouts === this.field._relayouts) this.unchecked = false;
+        this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
+      }
+      // The layout of what changed happens now, not in the next frame.
+      const settling = performance.now();
+      void this.text.content.offsetHeight;
+      this.settleCost = Math.min(kMaxLayoutCostMs, 0.7 * this.settleCost + 0.3 * (performance.now() - settling));
       if (!done) this.schedulePrefetch();
-    });
+    }, { timeout: kPrefetchWaitMs });
   }
 
   drawText(paragraphs: readonly CodeLineRenderParagraph[], paintOffset: Offset, markers: readonly ChunkMarker[], textColor?: number): void {
@@ -247,7 +361,12 @@ export class CodeFieldView implements CodeFieldHost {
       this.text.content.style.color = color;
       this.textColor = color;
     }
-    this.text.draw(paragraphs, paintOffset, markers);
+    this.text.reach = (kPrefetchLines + 2 * kPrefetchLow) * this.field.preferredLineHeight;
+    if (this.field._relayouts !== this.seenRelayouts) {
+      this.seenRelayouts = this.field._relayouts;
+      this.unchecked = true;
+    }
+    this.text.draw(paragraphs, paintOffset, markers, this.field.size.height);
   }
 
   beginLayer(layer: 'background' | 'foreground', size: Size): PaintCanvas {
@@ -288,7 +407,7 @@ export class CodeFieldView implements CodeFieldHost {
     const size = this.field.size;
     const v = this.vertical;
     const vt = scrollbarThumb(size.height, size.height, v.minScrollExtent, v.maxScrollExtent, v.pixels);
-    this.vbar.style.visibility = vt === null ? 'hidden' : 'visible';
+    setStyle(this.vbar, 'visibility', vt === null ? 'hidden' : 'visible');
     if (vt !== null) {
       setStyle(this.vthumb, 'transform', `translateY(${vt.offset}px)`);
       setStyle(this.vthumb, 'height', `${vt.length}px`);
@@ -297,7 +416,7 @@ export class CodeFieldView implements CodeFieldHost {
     if (h === null) return;
     const track = size.width - kScrollbarThickness;
     const ht = scrollbarThumb(track, size.width, h.minScrollExtent, h.maxScrollExtent, h.pixels);
-    this.hthumb.style.display = ht === null ? 'none' : '';
+    setStyle(this.hthumb, 'display', ht === null ? 'none' : '');
     if (ht !== null) {
       setStyle(this.hthumb, 'transform', `translateX(${ht.offset}px)`);
       setStyle(this.hthumb, 'width', `${ht.length}px`);
@@ -455,6 +574,7 @@ export class CodeFieldView implements CodeFieldHost {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.prefetchTask !== null) cancelIdleCallback(this.prefetchTask);
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
     if (this.hbarHideTimer !== null) clearTimeout(this.hbarHideTimer);
     for (const c of this.cleanup) c();
     this.resize.disconnect();

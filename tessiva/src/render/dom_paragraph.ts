@@ -68,9 +68,11 @@ class RunClasses {
     doc.head.appendChild(el);
     this.sheet = el.sheet!;
     this.sheet.insertRule(
-      '.tessiva-line{position:absolute;left:0;top:0;margin:0;padding:0;contain:layout style;white-space:pre}',
+      '.tessiva-line{position:absolute;left:0;top:0;margin:0;padding:0;white-space:pre;width:max-content}',
       this.sheet.cssRules.length,
     );
+    // In the text layer's band, lines stand in one column in document order, without a paint layer each.
+    this.sheet.insertRule('.tessiva-band>.tessiva-line{position:static}', this.sheet.cssRules.length);
     this.sheet.insertRule('.tessiva-line.tessiva-wrap{white-space:pre-wrap;overflow-wrap:anywhere}', this.sheet.cssRules.length);
   }
 
@@ -174,8 +176,6 @@ export class DomParagraph implements ToolkitParagraph {
   private ensureConnected(): void {
     if (this.element.isConnected) return;
     this.element.style.visibility = 'hidden';
-    this.element.style.transform = '';
-    placedTransforms.delete(this.element);
     this.measurer.appendChild(this.element);
     waiting.add(this.element);
   }
@@ -322,16 +322,6 @@ export class DomParagraph implements ToolkitParagraph {
 
 /** Elements measured hidden and not shown yet. */
 const waiting = new Set<HTMLElement>();
-
-/** The transform each element was last placed with; forgotten when it is moved to be measured hidden. */
-const placedTransforms = new WeakMap<HTMLElement, string>();
-
-/** Moves a paragraph's element to `transform`; writing the same one again touches no style (reading one back is slow). */
-export function placeElement(el: HTMLElement, transform: string): void {
-  if (placedTransforms.get(el) === transform) return;
-  el.style.transform = transform;
-  placedTransforms.set(el, transform);
-}
 
 /** Marks an element as shown: it no longer waits to be dropped at the end of the frame. */
 export function markShown(el: HTMLElement): void {
