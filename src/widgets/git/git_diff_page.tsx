@@ -521,11 +521,22 @@ function useEngineInput(engine: DiffTouchEngine, contentTop: number) {
         ref.current?.setPointerCapture?.(e.pointerId);
         engine.handlePointerDown(toEvent(e));
       },
-      onPointerMove: (e: React.PointerEvent) => engine.handlePointerMove(toEvent(e)),
+      // A pointer the engine does not follow (a hovering mouse, which the browser also moves under a scrolling page) costs no measuring.
+      onPointerMove: (e: React.PointerEvent) => {
+        if (engine.pointers.has(e.pointerId)) engine.handlePointerMove(toEvent(e));
+      },
       onPointerUp: (e: React.PointerEvent) => engine.handlePointerUp(toEvent(e)),
       onPointerCancel: (e: React.PointerEvent) => engine.handlePointerCancel(toEvent(e)),
     },
   };
+}
+
+/**
+ * Takes the view's pointer input above its rows, which take none: a mouse resting over moving rows
+ * costs the browser one hit, not a search through the rows, each frame.
+ */
+function InputCover() {
+  return <div style={{ position: 'absolute', inset: 0, zIndex: 1 }} />;
 }
 
 function ZoomBadge(props: { engine: DiffTouchEngine; dark: boolean }) {
@@ -648,6 +659,7 @@ function SplitView(props: {
           <ColumnPane rows={rightRows} width={right} height={contentHeight} fontSize={fontSize} look={look} v={c.rightV} h={c.rightH} gutter={c.rightGutter} side="right" />
         </div>
       </div>
+      <InputCover />
       <ZoomBadge engine={engine} dark={dark} />
     </div>
   );
@@ -677,6 +689,7 @@ function UnifiedView(props: {
       <div style={{ pointerEvents: engine.isPinching ? 'none' : undefined, height: '100%' }}>
         <ColumnPane rows={rows} width={size.width} height={size.height} fontSize={fontSize} look={look} v={c.unifiedV} h={c.unifiedH} gutter={c.unifiedGutter} side="unified" />
       </div>
+      <InputCover />
       <ZoomBadge engine={engine} dark={look.theme.isDark} />
     </div>
   );
