@@ -44,12 +44,34 @@ async function open(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<v
 const key = (page: Page, label: string) => page.locator(`[data-key-label="${label}"]`);
 
 /** Two taps on Ctrl with the page's modifier clock held: quick, however busy the machine is. */
+/** The key's box once the bar has stopped moving (the terminal may still be fitting itself). */
+async function settledBox(page: Page) {
+  let last = JSON.stringify(await key(page, 'Ctrl').boundingBox());
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await key(page, 'Ctrl').boundingBox());
+    if (now === last) break;
+    last = now;
+  }
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
 async function doubleTapCtrl(page: Page, cdp: CDPSession) {
-  const box = (await key(page, 'Ctrl').boundingBox())!;
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   await hooks(page, (h) => h.holdClock(true));
-  for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
+  const untouched = JSON.stringify({ oneShot: [], locked: [], taps: 0 });
+  // Taps that reach no key leave the state untouched: they are sent again, at the key's new place.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await settledBox(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
+    }
+    let landed = false;
+    for (let i = 0; i < 20 && !landed; i++) {
+      landed = JSON.stringify(await hooks(page, (h) => h.modifiers())) !== untouched;
+      if (!landed) await page.waitForTimeout(100);
+    }
+    if (landed) break;
   }
   // Held until the taps' clicks have landed; the state they leave says what they were taken as.
   await expect.poll(() => hooks(page, (h) => h.modifiers()), { timeout: 5000 }).toEqual({ oneShot: [], locked: ['ctrl'], taps: 1 });
