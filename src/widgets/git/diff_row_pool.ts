@@ -55,8 +55,16 @@ export class DiffRowPool {
     private readonly cancelFrame: (handle: number) => void = (handle) => cancelAnimationFrame(handle),
   ) {
     this.block = content.ownerDocument!.createElement('div');
-    Object.assign(this.block.style, { position: 'absolute', left: '0', right: '0', top: '0' });
+    Object.assign(this.block.style, { position: 'absolute', left: '0', right: '0', top: '0', willChange: 'transform' });
     content.appendChild(this.block);
+  }
+
+  /**
+   * Shows the list from `offset` down. The block is a layer of its own, moved by its transform:
+   * a move paints nothing, only a new build repaints the rows.
+   */
+  moveTo(offset: number): void {
+    this.block.style.transform = `translate3d(0,${-offset}px,0)`;
   }
 
   /**
