@@ -83,9 +83,19 @@ const openPeer = `async ({ view, area }) => {
   return (await (${afterFirst})('.cm-line')) - start;
 }`;
 
+/**
+ * The mouse rests mid-viewport, where a wheel would scroll either side, and hovers, tooltips and
+ * ripples from the last click have faded: both sides open and scroll under the same pointer.
+ */
+async function restMouse(page: Page): Promise<void> {
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  await page.waitForTimeout(600);
+}
+
 async function closeOurs(page: Page): Promise<void> {
   await page.getByTestId('git-diff-back').click();
   await page.getByTestId('git-diff-page').waitFor({ state: 'detached' });
+  await restMouse(page);
 }
 
 /** The language server offer that a restored or opened .ts tab brings up, answered "Cancel". */
@@ -100,6 +110,7 @@ async function declineServerOffer(page: Page, waitMs: number): Promise<void> {
 
 async function closePeer(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __diffPeer: { destroy(): void } }).__diffPeer.destroy());
+  await restMouse(page);
 }
 
 const scrollP95 = (page: Page) => scrollFrameP95(page, SPEED, SECONDS);
@@ -162,6 +173,7 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       const oursSplit = await withCpuProfile(page, profileDir, `scroll-split-${rate}x`, () => scrollP95(page));
       await page.getByRole('button', { name: 'Unified View' }).click();
       await page.getByTestId('diff-unified-view').waitFor();
+      await restMouse(page);
       await wheelOn(page, 'diff-unified-view');
       const oursUnified = await withCpuProfile(page, profileDir, `scroll-unified-${rate}x`, () => scrollP95(page));
       await closeOurs(page);

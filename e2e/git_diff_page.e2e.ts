@@ -263,9 +263,10 @@ describe('Git diff page', () => {
     // The rows moved on screen with the offset: the one at the view's top is the offset's row.
     const topRow = () =>
       page.evaluate((y) => {
-        // The rows sit in their list's shadow root.
-        const list = document.elementFromPoint(200, y);
-        const el = (list?.shadowRoot?.elementFromPoint(200, y) ?? list)?.closest('[data-testid="diff-unified-row"]');
+        // The rows sit in their list's shadow root, under the view's input cover.
+        const list = document.elementsFromPoint(200, y).find((e) => e.shadowRoot);
+        const row = '[data-testid="diff-unified-row"]';
+        const el = list?.shadowRoot?.elementsFromPoint(200, y).find((e) => e.closest(row))?.closest(row);
         return el ? Number(el.getAttribute('data-line')) : -1;
       }, box.y + 2);
     expect(await topRow()).toBe(Math.floor(panned.unifiedV! / 24));

@@ -46,7 +46,6 @@ export function DiffFixedList(props: {
   testId?: string;
 }) {
   const { controller, rowCount, rowHeight, viewportHeight, source } = props;
-  const viewport = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const pool = useRef<DiffRowPool | null>(null);
   useLayoutEffect(() => {
@@ -60,16 +59,15 @@ export function DiffFixedList(props: {
     },
     [],
   );
-  // The rows move as the viewport's own scroll position, written by the controller only. Rows
-  // are built outside React, in wide windows, only when the screen reaches the built ones' edge.
-  const mounted = useRef(false);
+  // The rows move with the controller's offset only. Rows are built outside React, in wide
+  // windows, only when the screen reaches the built ones' edge.
   useLayoutEffect(() => {
     const rows = (pool.current ??= new DiffRowPool(rowRoot(content.current!)));
     let live = true;
     // A first build (new rows, a new size) has the screen paint sooner with its rows alone; the pool adds the rest on the next frame.
     let first = true;
     const scroll = () => {
-      if (live && viewport.current) viewport.current.scrollTop = controller.offset;
+      if (live) rows.moveTo(controller.offset);
     };
     const draw = () => {
       if (!live) return;
@@ -79,9 +77,7 @@ export function DiffFixedList(props: {
       const wanted = diffRowWindow(offset - wideMargin * viewportHeight, rowHeight, (2 * wideMargin + 1) * viewportHeight, rowCount);
       rows.show(needed, wanted, rowHeight, source);
     };
-    // A new viewport is at the top already: writing would lay the whole page out before its first paint.
-    if (mounted.current || controller.offset !== 0) scroll();
-    mounted.current = true;
+    scroll();
     draw();
     const move = { scroll, rows: draw };
     const unsubscribe = controller.onChange(() => queueListMove(move, move));
@@ -92,7 +88,6 @@ export function DiffFixedList(props: {
   }, [controller, rowHeight, viewportHeight, rowCount, source]);
   return (
     <div
-      ref={viewport}
       data-testid={props.testId}
       style={{ ...props.contentStyle, position: 'relative', width: props.width, height: '100%', overflow: 'hidden' }}
     >

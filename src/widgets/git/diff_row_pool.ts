@@ -44,6 +44,7 @@ export class DiffRowPool {
   /** Rows to prepare between frames: the next wide windows on both sides of the built one. */
   private preparing: number[] = [];
   private idleQueued = false;
+  private offset = 0;
 
   /** The block of built rows, in order. */
   private readonly block: HTMLElement;
@@ -57,6 +58,18 @@ export class DiffRowPool {
     this.block = content.ownerDocument!.createElement('div');
     Object.assign(this.block.style, { position: 'absolute', left: '0', right: '0', top: '0' });
     content.appendChild(this.block);
+  }
+
+  /**
+   * Shows the list from `offset` down. From its first move on the block is a layer of its own,
+   * moved by its transform: a move paints nothing, only a new build repaints the rows. A list
+   * that has not moved stays in the page's layer, so its first paint makes no layers.
+   */
+  moveTo(offset: number): void {
+    if (offset === this.offset) return;
+    this.offset = offset;
+    this.block.style.willChange = 'transform';
+    this.block.style.transform = `translateY(${-offset}px)`;
   }
 
   /**

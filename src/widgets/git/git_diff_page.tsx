@@ -1,6 +1,6 @@
 // The full-screen comparison of one changed file: its base version against its modified one,
 // side by side or in one column, moved only by the page's own pointer handling.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../common/use_element_size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -199,6 +199,13 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
     }
   };
 
+  // The header's parts stay as they are while only the body changes: their callbacks read the latest render.
+  const latest = useRef({ close, navigate });
+  latest.current = { close, navigate };
+  const onBack = useCallback(() => latest.current.close(), []);
+  const onNavigate = useCallback((direction: 1 | -1) => latest.current.navigate(direction), []);
+  const onToggle = useCallback(() => setSplitView((v) => !v), []);
+
   const rootRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = rootRef.current as (HTMLDivElement & { __diffState?: () => unknown }) | null;
@@ -216,7 +223,6 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
   const secondary = argbToCss(theme.secondaryColor);
   const dividerColor = withOpacity(theme.secondaryColor, 0.25);
   const onSurfaceVariant = schemeColor(muiTheme, 'onSurfaceVariant');
-  const FileIcon = FileIconUtils.getIcon(false, props.file.fileName);
   const look: DiffLook = { theme, fontFamily, dividerColor, fg, secondary, bg, file: props.file, cache: highlightCache };
 
   let body: (size: AreaSize) => ReactNode;
@@ -266,7 +272,6 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
     );
   }
 
-  const actionSx = { p: 0, minWidth: 32, minHeight: 32 } as const;
   return (
     <Box
       ref={rootRef}
@@ -279,46 +284,10 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: bg, minHeight: 0 }}
     >
       <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: bg, color: fg }}>
-        <IconButton aria-label="back" data-testid="git-diff-back" onClick={close} sx={{ color: fg }}>
-          <ArrowBack />
-        </IconButton>
-        <FileIcon sx={{ fontSize: 18, color: onSurfaceVariant }} />
-        <Box sx={{ width: 8 }} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <Box data-testid="git-diff-title" sx={{ fontSize: 14.5, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {props.file.fileName}
-            </Box>
-            {result && (result.addedCount > 0 || result.deletedCount > 0) ? (
-              <Box sx={{ display: 'flex', ml: '6px', gap: '3px' }}>
-                {result.addedCount > 0 ? <CountBadge testId="git-diff-added-badge" text={`+${result.addedCount}`} colour={materialGreen} /> : null}
-                {result.deletedCount > 0 ? <CountBadge testId="git-diff-deleted-badge" text={`-${result.deletedCount}`} colour={materialRed} /> : null}
-              </Box>
-            ) : null}
-          </Box>
-          {props.file.directoryPath !== '' ? (
-            <Box sx={{ fontSize: 10.5, opacity: 0.6, color: onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.file.directoryPath}</Box>
-          ) : null}
-        </Box>
-        <Tooltip title={texts.previousChange}>
-          <span>
-            <IconButton aria-label={texts.previousChange} disabled={!hasChanges} onClick={() => navigate(-1)} sx={{ ...actionSx, color: fg }}>
-              <ArrowUpward sx={{ fontSize: 20 }} />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={texts.nextChange}>
-          <span>
-            <IconButton aria-label={texts.nextChange} disabled={!hasChanges} onClick={() => navigate(1)} sx={{ ...actionSx, color: fg }}>
-              <ArrowDownward sx={{ fontSize: 20 }} />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={isSplitView ? texts.unifiedView : texts.splitView}>
-          <IconButton aria-label={isSplitView ? texts.unifiedView : texts.splitView} onClick={() => setSplitView((v) => !v)} sx={{ ...actionSx, color: fg }}>
-            {isSplitView ? <ViewAgenda sx={{ fontSize: 18 }} /> : <VerticalSplit sx={{ fontSize: 18 }} />}
-          </IconButton>
-        </Tooltip>
+        <BackButton fg={fg} onBack={onBack} />
+        <HeaderFile file={props.file} colour={onSurfaceVariant} added={result?.addedCount ?? 0} deleted={result?.deletedCount ?? 0} />
+        <ChangeNavigation texts={texts} fg={fg} enabled={hasChanges} onNavigate={onNavigate} />
+        <ViewToggle texts={texts} fg={fg} isSplitView={isSplitView} onToggle={onToggle} />
         <Box sx={{ width: 8 }} />
       </Box>
       <DiffBodyArea render={body} />
@@ -340,6 +309,76 @@ function DiffBodyArea(props: { render: (size: AreaSize) => ReactNode }) {
     </div>
   );
 }
+
+const actionSx = { p: 0, minWidth: 32, minHeight: 32 } as const;
+
+const BackButton = memo(function BackButton(props: { fg: string; onBack: () => void }) {
+  return (
+    <IconButton aria-label="back" data-testid="git-diff-back" onClick={props.onBack} sx={{ color: props.fg }}>
+      <ArrowBack />
+    </IconButton>
+  );
+});
+
+const HeaderFile = memo(function HeaderFile(props: { file: GitFileStatus; colour: string; added: number; deleted: number }) {
+  const { file, added, deleted } = props;
+  const FileIcon = FileIconUtils.getIcon(false, file.fileName);
+  return (
+    <>
+      <FileIcon sx={{ fontSize: 18, color: props.colour }} />
+      <Box sx={{ width: 8 }} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <Box data-testid="git-diff-title" sx={{ fontSize: 14.5, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {file.fileName}
+          </Box>
+          {added > 0 || deleted > 0 ? (
+            <Box sx={{ display: 'flex', ml: '6px', gap: '3px' }}>
+              {added > 0 ? <CountBadge testId="git-diff-added-badge" text={`+${added}`} colour={materialGreen} /> : null}
+              {deleted > 0 ? <CountBadge testId="git-diff-deleted-badge" text={`-${deleted}`} colour={materialRed} /> : null}
+            </Box>
+          ) : null}
+        </Box>
+        {file.directoryPath !== '' ? (
+          <Box sx={{ fontSize: 10.5, opacity: 0.6, color: props.colour, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{file.directoryPath}</Box>
+        ) : null}
+      </Box>
+    </>
+  );
+});
+
+const ChangeNavigation = memo(function ChangeNavigation(props: { texts: GitDiffTexts; fg: string; enabled: boolean; onNavigate: (direction: 1 | -1) => void }) {
+  const { texts, fg, enabled, onNavigate } = props;
+  return (
+    <>
+      <Tooltip title={texts.previousChange}>
+        <span>
+          <IconButton aria-label={texts.previousChange} disabled={!enabled} onClick={() => onNavigate(-1)} sx={{ ...actionSx, color: fg }}>
+            <ArrowUpward sx={{ fontSize: 20 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={texts.nextChange}>
+        <span>
+          <IconButton aria-label={texts.nextChange} disabled={!enabled} onClick={() => onNavigate(1)} sx={{ ...actionSx, color: fg }}>
+            <ArrowDownward sx={{ fontSize: 20 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
+  );
+});
+
+const ViewToggle = memo(function ViewToggle(props: { texts: GitDiffTexts; fg: string; isSplitView: boolean; onToggle: () => void }) {
+  const { texts, isSplitView } = props;
+  return (
+    <Tooltip title={isSplitView ? texts.unifiedView : texts.splitView}>
+      <IconButton aria-label={isSplitView ? texts.unifiedView : texts.splitView} onClick={props.onToggle} sx={{ ...actionSx, color: props.fg }}>
+        {isSplitView ? <ViewAgenda sx={{ fontSize: 18 }} /> : <VerticalSplit sx={{ fontSize: 18 }} />}
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 function CountBadge(props: { text: string; colour: number; testId: string }) {
   return (
@@ -482,11 +521,22 @@ function useEngineInput(engine: DiffTouchEngine, contentTop: number) {
         ref.current?.setPointerCapture?.(e.pointerId);
         engine.handlePointerDown(toEvent(e));
       },
-      onPointerMove: (e: React.PointerEvent) => engine.handlePointerMove(toEvent(e)),
+      // A pointer the engine does not follow (a hovering mouse, which the browser also moves under a scrolling page) costs no measuring.
+      onPointerMove: (e: React.PointerEvent) => {
+        if (engine.pointers.has(e.pointerId)) engine.handlePointerMove(toEvent(e));
+      },
       onPointerUp: (e: React.PointerEvent) => engine.handlePointerUp(toEvent(e)),
       onPointerCancel: (e: React.PointerEvent) => engine.handlePointerCancel(toEvent(e)),
     },
   };
+}
+
+/**
+ * Takes the view's pointer input above its rows, which take none: a mouse resting over moving rows
+ * costs the browser one hit, not a search through the rows, each frame.
+ */
+function InputCover() {
+  return <div style={{ position: 'absolute', inset: 0, zIndex: 1 }} />;
 }
 
 function ZoomBadge(props: { engine: DiffTouchEngine; dark: boolean }) {
@@ -609,6 +659,7 @@ function SplitView(props: {
           <ColumnPane rows={rightRows} width={right} height={contentHeight} fontSize={fontSize} look={look} v={c.rightV} h={c.rightH} gutter={c.rightGutter} side="right" />
         </div>
       </div>
+      <InputCover />
       <ZoomBadge engine={engine} dark={dark} />
     </div>
   );
@@ -638,6 +689,7 @@ function UnifiedView(props: {
       <div style={{ pointerEvents: engine.isPinching ? 'none' : undefined, height: '100%' }}>
         <ColumnPane rows={rows} width={size.width} height={size.height} fontSize={fontSize} look={look} v={c.unifiedV} h={c.unifiedH} gutter={c.unifiedGutter} side="unified" />
       </div>
+      <InputCover />
       <ZoomBadge engine={engine} dark={look.theme.isDark} />
     </div>
   );
