@@ -114,14 +114,16 @@ export class DistroInstaller {
   /**
    * Copies the app's asset beside the system, installs from the copy, and
    * removes it. Fails with `DistroInstallBusyError` while another client
-   * installs into the same folder.
+   * installs into the same folder. `isDone`, asked once the lock is held,
+   * skips the install when another client's install already did its work.
    */
-  static async installFromAsset(assetName: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string): Promise<void> {
+  static async installFromAsset(assetName: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string, isDone?: () => Promise<boolean>): Promise<void> {
     const hooks = DistroInstaller.installHooks();
     const { files, assets } = hooks.platform();
     const systemDir = parentPath(rootDir);
     await files.mkdir(systemDir, { recursive: true });
     await withInstallLock(hooks, systemDir, isCancelled, async () => {
+      if (isDone && (await isDone())) return;
       await sweepInstallLeftovers(hooks.platform(), systemDir, [ASSET_COPY_NAME]);
       const temp = joinPath(systemDir, `distro_temp_${Date.now()}`);
       await files.mkdir(temp);
@@ -132,13 +134,13 @@ export class DistroInstaller {
       } finally {
         await files.remove(temp, { recursive: true }).catch(() => {});
       }
-    });
+    }, onProgress);
   }
 
   /** Installs from an archive file; fails with `DistroInstallBusyError` while another client installs into the same folder. */
   static installFromFile(archivePath: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string): Promise<void> {
     const hooks = DistroInstaller.installHooks();
-    return withInstallLock(hooks, parentPath(rootDir), isCancelled, () => installRootfs(hooks, archivePath, isCancelled, onProgress, rootDir));
+    return withInstallLock(hooks, parentPath(rootDir), isCancelled, () => installRootfs(hooks, archivePath, isCancelled, onProgress, rootDir), onProgress);
   }
 
   /** The guest configuration a new root needs before its first start; each failed write is logged and skipped. */

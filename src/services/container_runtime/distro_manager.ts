@@ -149,7 +149,8 @@ export class DistroManager {
   /** Imports the shipped system for this machine's processor as "ubuntu". */
   async importBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
     await this.validateSystemName('ubuntu');
-    await this.installBuiltinUbuntu(isCancelled, onProgress);
+    // Another window may have imported it while this one waited for the install lock.
+    await this.installBuiltinUbuntu(isCancelled, onProgress, () => this.isSystemInstalled('ubuntu'));
   }
 
   /**
@@ -157,14 +158,14 @@ export class DistroManager {
    * replaces the old one only once it is complete, so a failed or cancelled
    * re-install keeps the system that was there.
    */
-  async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
+  async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress, isDone?: () => Promise<boolean>): Promise<void> {
     const platform = this.platform();
     const asset = builtinUbuntu.assets[archForAbis(await platform.native.getSupportedAbis().catch(() => []))];
     onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');
     if (!(await platform.assets.exists(asset))) {
       throw new RootfsAssetMissingError(asset);
     }
-    await DistroInstaller.installFromAsset(asset, isCancelled, onProgress, await this.getSystemRootDir('ubuntu'));
+    await DistroInstaller.installFromAsset(asset, isCancelled, onProgress, await this.getSystemRootDir('ubuntu'), isDone);
   }
 
   async validateSystemName(name: string): Promise<void> {

@@ -8,6 +8,7 @@ import { FileSystemError } from '../file_service';
 import { createNodePlatform } from '../../../host/node_platform';
 import { DistroInstallBusyError, DistroInstallCancelledException, DistroInstaller } from './distro_installer';
 import { DistroManager } from './distro_manager';
+import { INSTALL_WAIT_TEXT } from './rootfs_install';
 import { makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 
@@ -182,6 +183,20 @@ describe('installs from two clients of one host into one folder', () => {
       await DistroInstaller.installFromAsset('two.tar.xz', () => false, () => {}, root);
       expect(existsSync(path.join(root, 'bin/busybox'))).toBe(true);
       expect([leftovers(dir), readdirSync(dir).filter((n) => n.startsWith('distro_temp_'))]).toEqual([[], []]);
+
+      // A second window that waited out the first one's import finds the system there and installs nothing.
+      rmSync(root, { recursive: true });
+      const first = await otherWindow();
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 60_000 });
+      const said: string[] = [];
+      const waiting = DistroInstaller.installFromAsset('two.tar.xz', () => false, (_, text) => said.push(text), root, async () => existsSync(path.join(root, 'bin/busybox')));
+      await expect.poll(() => said).toContain(INSTALL_WAIT_TEXT);
+      first.go();
+      await first.install;
+      const installed = statSync(root).ino;
+      await waiting;
+      expect(statSync(root).ino).toBe(installed);
+      await first.platform.dispose();
     } finally {
       DistroInstaller.installHooks = ownHooks;
     }

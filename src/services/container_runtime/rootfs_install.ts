@@ -73,6 +73,7 @@ export const CANCEL_POLL_MS = 100;
  */
 export const INSTALL_LOCK_WAIT_MS = 15_000;
 const LOCK_POLL_MS = 250;
+export const INSTALL_WAIT_TEXT = '正在等待另一个窗口中的安装完成...';
 
 /**
  * Runs `work` holding the host lock of installs into `systemDir`. Every
@@ -81,7 +82,7 @@ const LOCK_POLL_MS = 250;
  * loses the lock once its session has ended, so its leftovers are swept by
  * the next install.
  */
-export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>): Promise<T> {
+export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>, onProgress?: InstallProgress): Promise<T> {
   const { locks } = hooks.platform();
   const name = `rootfs-install:${systemDir}`;
   const deadline = Date.now() + hooks.lockWaitMs;
@@ -96,6 +97,7 @@ export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: s
     }
     if (taken) break;
     if (isCancelled()) throw new DistroInstallCancelledException();
+    onProgress?.(0.02, INSTALL_WAIT_TEXT);
     if (Date.now() >= deadline) throw new DistroInstallBusyError();
     await sleep(LOCK_POLL_MS);
   }
