@@ -261,14 +261,13 @@ export class DomTextLayer implements DomTextPlacer {
     const viewBottom = viewTop + this.viewHeight;
     if (bottom > viewTop && top < viewBottom) return false;
     // The common case, a line going on from either end, touches only its own column.
-    if (band[band.length - 1]!.bottom === top && top >= viewBottom) {
-      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, true);
+    const extend = (at: readonly Entry[]): boolean => {
+      const atEnd = at[at.length - 1]!.bottom === top && top >= viewBottom;
+      if (!atEnd && !(at[0]!.top === bottom && bottom <= viewTop)) return false;
+      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, atEnd);
       return true;
-    }
-    if (band[0]!.top === bottom && bottom <= viewTop) {
-      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, false);
-      return true;
-    }
+    };
+    if (extend(band)) return true;
     const k = band.findIndex((e) => e.top === top);
     if (k >= 0) {
       const e = band[k]!;
@@ -277,17 +276,7 @@ export class DomTextLayer implements DomTextPlacer {
       if (top >= viewBottom) this.setBand(band.slice(0, k));
       else this.setBand(band.slice(k + 1));
     }
-    const now = this.band;
-    if (now.length === 0) return false;
-    if (now[now.length - 1]!.bottom === top && top >= viewBottom) {
-      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, true);
-      return true;
-    }
-    if (now[0]!.top === bottom && bottom <= viewTop) {
-      this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, false);
-      return true;
-    }
-    return false;
+    return this.band.length > 0 && extend(this.band);
   }
 
   /** Adds `e` at the band's end (or its start), into the end column or a new one. */
