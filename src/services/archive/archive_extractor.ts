@@ -8,6 +8,7 @@ import { ArchiveFormat, detectFormat } from './archive_format';
 import { MISSING_ARCHIVE } from './extract_job';
 import { type ExtractOutcome, isExtractOutcome } from './extraction_report';
 import { InvalidArgumentError, runProtocol } from './isolate_protocol';
+import { joinPath } from '../../utils/path_utils';
 
 export { ArchiveFormat };
 export type { ExtractOutcome };
@@ -45,6 +46,6 @@ export class ArchiveExtractor {
 async function emptyFolder(files: PlatformFiles, folder: string): Promise<void> {
   const entries = await files.list(folder).catch(() => []);
   for (const entry of entries) {
-    await files.remove(folder.endsWith('/') ? folder + entry.name : `${folder}/${entry.name}`, { recursive: true }).catch(() => {});
+    await files.remove(joinPath(folder, entry.name), { recursive: true }).catch(() => {});
   }
 }

@@ -301,12 +301,7 @@ export class DomTextLayer implements DomTextPlacer {
     else this.band.unshift(e);
     this.bandElements.add(e.el);
     const el = e.el;
-    markShown(el);
-    const h = e.bottom - e.top;
-    if (this.heights.get(el) !== h) {
-      el.style.height = `${h}px`;
-      this.heights.set(el, h);
-    }
+    this.showEntry(e);
     if (atEnd) {
       column.entries.push(e);
       column.div.appendChild(el);
@@ -382,6 +377,17 @@ export class DomTextLayer implements DomTextPlacer {
     return column;
   }
 
+  /** Marks `e`'s line shown and gives it its laid-out height, writing the style only when the height changed. */
+  private showEntry(e: Entry): void {
+    const el = e.el;
+    markShown(el);
+    const h = e.bottom - e.top;
+    if (this.heights.get(el) !== h) {
+      el.style.height = `${h}px`;
+      this.heights.set(el, h);
+    }
+  }
+
   private fillColumn(column: Column, entries: Entry[]): void {
     const old = column.entries;
     column.entries = entries;
@@ -393,12 +399,7 @@ export class DomTextLayer implements DomTextPlacer {
       let cursor = div.firstChild;
       for (const e of entries) {
         const el = e.el;
-        markShown(el);
-        const h = e.bottom - e.top;
-        if (this.heights.get(el) !== h) {
-          el.style.height = `${h}px`;
-          this.heights.set(el, h);
-        }
+        this.showEntry(e);
         if (el === cursor) cursor = cursor.nextSibling;
         else div.insertBefore(el, cursor);
       }
