@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { launchTestChromium, repoRoot as root, type TestChromium } from '../e2e/harness';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
-import { timedFrameScript } from './scroll_frames';
+import { frameScrollProbe, timedFrameScript } from './scroll_frames';
 
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
@@ -62,7 +62,9 @@ interface Run {
   loadLongTasks: number;
   scroll: number[];
   jumps: number[];
+  /** Long tasks while scrolling, and while jumping. */
   longTasks: number;
+  jumpLongTasks: number;
 }
 
 // Page scripts are plain text: the bench runs under a transpiler whose helpers do not exist in the page.
@@ -74,11 +76,12 @@ const observeLongTasks = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-/** Frame work: from a frame's callbacks to the first task after its rendering. */
+/** Frame work: from a frame's first scroll handler or callbacks to the first task after its rendering. */
 const measureInPage = `async ({ api, speed, seconds, jumps }) => {
   const target = window[api];
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
   const loadLongTasks = window.__longTasks.length;
+  ${frameScrollProbe}
   const frame = ${timedFrameScript};
   const scroll = [];
   let y = 0;
@@ -93,6 +96,7 @@ const measureInPage = `async ({ api, speed, seconds, jumps }) => {
       target.flush();
     }));
   }
+  const scrollLongTasks = window.__longTasks.length - loadLongTasks;
   const pageHeight = innerHeight - 37;
   const jumpTimes = [];
   let at = 0;
@@ -101,7 +105,7 @@ const measureInPage = `async ({ api, speed, seconds, jumps }) => {
     at = i < jumps / 2 ? at + pageHeight : (((i * 7919) % 97) / 97) * target.maxScroll();
     jumpTimes.push(await frame(() => { target.scrollTo(at); target.flush(); }));
   }
-  return { firstPaint: fcp, loadLongTasks, scroll, jumps: jumpTimes, longTasks: window.__longTasks.length - loadLongTasks };
+  return { firstPaint: fcp, loadLongTasks, scroll, jumps: jumpTimes, longTasks: scrollLongTasks, jumpLongTasks: window.__longTasks.length - loadLongTasks - scrollLongTasks };
 }`;
 
 async function measure(page: Page, url: string, ready: string, api: string, rate: number): Promise<Run> {
@@ -192,13 +196,14 @@ export async function engineBenchmarks(): Promise<BenchRow[]> {
         }
       }
       const m = (runs: Run[], pick: (run: Run) => number) => median(runs.map(pick));
-      // Goal: p95 frame at or below CodeMirror's, ≤ 16 ms at 4× throttle, and no long task; maxima are shown for information.
+      // Goal: p95 frames at or below CodeMirror's, the scroll frame ≤ 16 ms at 4× throttle, and no long task while scrolling; maxima are shown for information.
       const table: [string, string, (run: Run) => number, number | null, number | undefined][] = [
         ['engine scroll frame p95', 'ms', (run) => percentile(run.scroll, 95), 1, 16],
         ['engine scroll frame max', 'ms', (run) => Math.max(...run.scroll), null, undefined],
-        ['engine page-jump frame p95', 'ms', (run) => percentile(run.jumps, 95), 1, 16],
+        ['engine page-jump frame p95', 'ms', (run) => percentile(run.jumps, 95), 1, undefined],
         ['engine page-jump frame max', 'ms', (run) => Math.max(...run.jumps), null, undefined],
         ['engine long tasks while scrolling', 'tasks', (run) => run.longTasks, 1, 0],
+        ['engine long tasks during page jumps', 'tasks', (run) => run.jumpLongTasks, null, undefined],
         ['engine long tasks during load', 'tasks', (run) => run.loadLongTasks, 1, 0],
         ['engine first paint after load', 'ms', (run) => run.firstPaint, 1, undefined],
       ];

@@ -7,9 +7,26 @@ import { percentile } from './typing_bench';
 
 // Page scripts are plain text: the bench runs under a transpiler whose helpers do not exist in the page.
 
-/** A page-script function running `step` in the next frame and answering its work: from the frame's callbacks to the first task after its rendering. */
+/**
+ * Notes when each frame's first scroll event is handled. A frame runs its scroll handlers before its
+ * animation callbacks, so a page that redraws from its scroll handler (CodeMirror does all its
+ * viewport work there) would have that work untimed by a clock started in a callback.
+ */
+export const frameScrollProbe = `
+  if (window.__frameStart === undefined) {
+    addEventListener('scroll', () => { if (window.__frameStart === null) window.__frameStart = performance.now(); }, { capture: true, passive: true });
+  }
+  window.__frameStart = null;
+`;
+
+/**
+ * A page-script function running `step` in the next frame and answering its work: from the frame's
+ * first scroll handler (with `frameScrollProbe` installed) or its callbacks to the first task after its rendering.
+ */
 export const timedFrameScript = `(step) => new Promise((resolve) => requestAnimationFrame(() => {
-  const start = performance.now();
+  const now = performance.now();
+  const start = window.__frameStart ?? now;
+  window.__frameStart = null;
   step();
   const channel = new MessageChannel();
   channel.port1.onmessage = () => resolve(performance.now() - start);
@@ -18,6 +35,7 @@ export const timedFrameScript = `(step) => new Promise((resolve) => requestAnima
 
 const scrollFrames = `async ({ speed, seconds }) => {
   const by = window.__scrollBy;
+  ${frameScrollProbe}
   const frame = ${timedFrameScript};
   const frames = [];
   let last = performance.now();
