@@ -15,7 +15,7 @@ import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
 import type { DiffPeerArea } from './diff_page_peer';
 import { percentile } from './typing_bench';
-import { callInPage as call, scrollElement, scrollFrameP95, withCpuProfile } from './scroll_frames';
+import { callInPage as call, scrollElement, scrollFrameP95, withProfile } from './scroll_frames';
 
 const FILE = 'bench.ts';
 const OPENS = 5;
@@ -24,7 +24,7 @@ const SECONDS = 3;
 const VIEWPORT = { width: 1000, height: 800 };
 const PAGE_HEADER = 56;
 const PEER = '@codemirror/merge 6.13.0';
-/** A folder for CPU profiles of our side's opens and scrolls, when set. */
+/** A folder for CPU profiles and traces of our side's opens and scrolls, when set. */
 const profileDir = process.env.DIFF_BENCH_PROFILE ?? null;
 
 async function peerBundle(): Promise<string> {
@@ -161,7 +161,7 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       benchProgress(`diff page: ${OPENS} opens each at CPU ${rate}×, alternating`);
       const opens = { ours: [] as number[], peer: [] as number[] };
       for (let i = 0; i < OPENS; i++) {
-        opens.ours.push(await withCpuProfile(page, profileDir, `open-${rate}x-${i}`, () => call<number>(page, openOurs, FILE)));
+        opens.ours.push(await withProfile(page, profileDir, `open-${rate}x-${i}`, () => call<number>(page, openOurs, FILE)));
         await closeOurs(page);
         opens.peer.push(await call<number>(page, openPeer, { view: 'split', area }));
         await closePeer(page);
@@ -170,12 +170,12 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
       benchProgress(`diff page: scrolling split and unified at CPU ${rate}×`);
       await call(page, openOurs, FILE);
       await wheelOn(page, 'diff-split-view');
-      const oursSplit = await withCpuProfile(page, profileDir, `scroll-split-${rate}x`, () => scrollP95(page));
+      const oursSplit = await withProfile(page, profileDir, `scroll-split-${rate}x`, () => scrollP95(page));
       await page.getByRole('button', { name: 'Unified View' }).click();
       await page.getByTestId('diff-unified-view').waitFor();
       await restMouse(page);
       await wheelOn(page, 'diff-unified-view');
-      const oursUnified = await withCpuProfile(page, profileDir, `scroll-unified-${rate}x`, () => scrollP95(page));
+      const oursUnified = await withProfile(page, profileDir, `scroll-unified-${rate}x`, () => scrollP95(page));
       await closeOurs(page);
       const peerScroll: Record<'split' | 'unified', number> = { split: 0, unified: 0 };
       for (const view of ['split', 'unified'] as const) {

@@ -5,7 +5,7 @@
 // ENGINE_BENCH_PROFILE=DIR writes a CPU profile and a timeline trace of each
 // measured run to DIR (open either in Chromium's performance panel).
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { launchTestChromium, repoRoot as root, type TestChromium } from '../e2e/harness';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
-import { frameScrollProbe, timedFrameScript } from './scroll_frames';
+import { frameScrollProbe, timedFrameScript, withProfile } from './scroll_frames';
 
 const kScrollSpeed = 3000;
 const kScrollSeconds = 3;
@@ -115,38 +115,11 @@ async function measure(page: Page, url: string, ready: string, api: string, rate
   await page.waitForFunction('document.body.dataset.ready === "1"', null, { timeout: 120000 });
   await page.waitForFunction(ready, null, { timeout: 120000 });
   await page.waitForTimeout(500);
-  const session = profileDir === null ? null : await page.context().newCDPSession(page);
-  if (session !== null) {
-    await session.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
-    await session.send('Profiler.enable');
-    await session.send('Profiler.setSamplingInterval', { interval: 100 });
-    await session.send('Profiler.start');
-  }
   const run = await page.evaluateHandle(measureInPage);
-  const result = (await run.evaluate((fn: unknown, args) => (fn as (a: unknown) => Promise<Run>)(args), {
-    api,
-    speed: kScrollSpeed,
-    seconds: kScrollSeconds,
-    jumps: kPageJumps,
-  })) as Run;
-  if (session !== null && profileDir !== null) {
-    const { profile } = await session.send('Profiler.stop');
-    const name = path.join(profileDir, `${api}-cpu${rate}-${Date.now()}`);
-    mkdirSync(profileDir, { recursive: true });
-    writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile));
-    const done = new Promise<string>((resolve) => session.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-    await session.send('Tracing.end');
-    const stream = await done;
-    const chunks: string[] = [];
-    for (;;) {
-      const { data, eof } = await session.send('IO.read', { handle: stream });
-      chunks.push(data);
-      if (eof) break;
-    }
-    await session.send('IO.close', { handle: stream });
-    writeFileSync(`${name}.trace.json`, chunks.join(''));
-  }
-  return result;
+  const args = { api, speed: kScrollSpeed, seconds: kScrollSeconds, jumps: kPageJumps };
+  return withProfile(page, profileDir, `${api}-cpu${rate}-${Date.now()}`, async () =>
+    (await run.evaluate((fn: unknown, a) => (fn as (a: unknown) => Promise<Run>)(a), args)) as Run,
+  );
 }
 
 function percentile(values: number[], p: number): number {

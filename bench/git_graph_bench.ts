@@ -11,7 +11,7 @@ import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
-import { scrollElement, scrollFrameP95, withCpuProfile } from './scroll_frames';
+import { scrollElement, scrollFrameP95, withProfile } from './scroll_frames';
 
 const COMMITS = 100_000;
 const FILES = 100_000;
@@ -19,7 +19,7 @@ const SPEED = 3000;
 const SECONDS = 3;
 /** A side branch joins the main line every this many commits, so the graph has lanes to draw. */
 const MERGE_EVERY = 50;
-/** A folder for CPU profiles of the scrolls, when set. */
+/** A folder for CPU profiles and traces of the scrolls, when set. */
 const profileDir = process.env.GRAPH_BENCH_PROFILE ?? null;
 
 /** A fast-import stream: one file, then `COMMITS` commits on main with a merged side commit now and then. */
@@ -112,7 +112,7 @@ export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
         await page.bringToFront();
         await page.locator(selector).evaluate((e) => (e.scrollTop = 0));
         await scrollElement(page, selector);
-        measured[side].push(await withCpuProfile(page, profileDir, `${side}-${rate}x-${run}`, () => scrollFrameP95(page, SPEED, SECONDS)));
+        measured[side].push(await withProfile(page, profileDir, `${side}-${rate}x-${run}`, () => scrollFrameP95(page, SPEED, SECONDS)));
       }
       rows.push({
         name: `Graph scroll frame p95 after Expand All, ${COMMITS.toLocaleString('en-US')} commits`,

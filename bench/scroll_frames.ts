@@ -70,10 +70,11 @@ export const scrollElement = (page: Page, selector: string) =>
     };
   }, selector);
 
-/** Runs `work`, keeping a CPU profile of it as `dir/name.cpuprofile` when `dir` is set. */
-export async function withCpuProfile<T>(page: Page, dir: string | null, name: string, work: () => Promise<T>): Promise<T> {
+/** Runs `work`, keeping a CPU profile and a timeline trace of it as `dir/name.cpuprofile` and `dir/name.trace.json` when `dir` is set (open either in Chromium's performance panel). */
+export async function withProfile<T>(page: Page, dir: string | null, name: string, work: () => Promise<T>): Promise<T> {
   if (dir === null) return work();
   const session = await page.context().newCDPSession(page);
+  await session.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
   await session.send('Profiler.start');
@@ -81,6 +82,17 @@ export async function withCpuProfile<T>(page: Page, dir: string | null, name: st
   const { profile } = await session.send('Profiler.stop');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  const done = new Promise<string>((resolve) => session.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  await session.send('Tracing.end');
+  const stream = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof } = await session.send('IO.read', { handle: stream });
+    chunks.push(data);
+    if (eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  writeFileSync(path.join(dir, `${name}.trace.json`), chunks.join(''));
   await session.detach();
   return result;
 }
