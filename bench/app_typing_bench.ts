@@ -46,7 +46,8 @@ async function caretInMiddle(page: Page, lines: number): Promise<void> {
 
 export async function appTypingBenchmarks(): Promise<BenchRow[]> {
   benchProgress('building the app and the CodeMirror peer');
-  buildTestApp();
+  // The build also gives the run a temporary folder of its own, removed at the end.
+  const dropRunTemp = buildTestApp();
   const peer = await peerBundle();
   const ws = await startWorkspace();
   ws.write({ 'large.txt': documentOf(LARGE_LINES), 'small.txt': documentOf(SMALL_LINES) });
@@ -109,5 +110,6 @@ export async function appTypingBenchmarks(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await ws.close();
+    dropRunTemp();
   }
 }

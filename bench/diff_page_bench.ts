@@ -124,7 +124,8 @@ const wheelOn = (page: Page, testId: string) =>
 
 export async function diffPageBenchmarks(oldText: string, newText: string): Promise<BenchRow[]> {
   benchProgress('diff page: building the app and the merge view peer');
-  buildTestApp();
+  // The build also gives the run a temporary folder of its own, removed at the end.
+  const dropRunTemp = buildTestApp();
   const peer = await peerBundle();
   const ws = await startWorkspace();
   const repos = new GitFixture();
@@ -213,5 +214,6 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
   } finally {
     await ws.close();
     repos.dispose();
+    dropRunTemp();
   }
 }

@@ -81,7 +81,8 @@ async function treePage(ws: Workspace, root: string): Promise<Page> {
 
 export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
   benchProgress('git graph: building the app');
-  buildTestApp();
+  // The build also gives the run a temporary folder of its own, removed at the end.
+  const dropRunTemp = buildTestApp();
   const ws = await startWorkspace();
   const repos = new GitFixture();
   try {
@@ -129,5 +130,6 @@ export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
   } finally {
     await ws.close();
     repos.dispose();
+    dropRunTemp();
   }
 }
