@@ -271,7 +271,8 @@ describe('sync bar', () => {
     await page.getByTestId('git_error_fix_pull_then_push').click();
     await poll(() => attr(page, 'git_sync_error_panel', 'data-kind'), { timeout: 60_000 }).toBe('conflictDetected');
     expect(bare('origin', 'rev-parse', 'main')).toBe(theirs);
-    expect(await page.getByTestId('git_conflict_banner').textContent()).toBe('1 file(s) still unresolved');
+    // The banner counts from the state read after the pull stopped, which may land a moment after the error panel.
+    await poll(() => page.getByTestId('git_conflict_banner').textContent()).toBe('1 file(s) still unresolved');
     await page.getByTestId('git_conflict_banner').click();
     await page.getByTestId('git_conflict_panel').getByTestId('git_conflict_operation_label').waitFor();
     await page.keyboard.press('Escape');
