@@ -25,8 +25,8 @@ describe('shell words for the userland', () => {
   });
 
   it('quotes the safe.directory value, so no name in the repository can replace it', () => {
-    expect(buildGuestGitCommand(['status', '--porcelain', '-uall'])).toBe("git -c 'safe.directory=*' -c core.quotePath=false status --porcelain -uall");
-    expect(buildGuestGitCommand([])).toBe("git -c 'safe.directory=*' -c core.quotePath=false");
+    expect(buildGuestGitCommand(['status', '--porcelain', '-uall'])).toBe("git -c 'safe.directory=*' --no-optional-locks -c core.quotePath=false status --porcelain -uall");
+    expect(buildGuestGitCommand([])).toBe("git -c 'safe.directory=*' --no-optional-locks -c core.quotePath=false");
   });
 });
 

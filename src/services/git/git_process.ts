@@ -32,11 +32,18 @@ export function escapeShellArg(argument: string): string {
 }
 
 /**
+ * Options of every run, in the userland and on the host. Paths are printed unquoted. No read
+ * takes the index lock to save refreshed file times: a status read in the background would
+ * otherwise make a commit or a stage at the same moment fail on index.lock.
+ */
+export const commonGitOptions: readonly string[] = Object.freeze(['--no-optional-locks', '-c', 'core.quotePath=false']);
+
+/**
  * The userland's command line for one git run. The safe.directory value is quoted: bare, the
- * shell would expand it against the names in the repository. Paths are printed unquoted.
+ * shell would expand it against the names in the repository.
  */
 export function buildGuestGitCommand(args: readonly string[]): string {
-  return ['git', '-c', escapeShellArg('safe.directory=*'), '-c', 'core.quotePath=false', ...args.map(escapeShellArg)].join(' ').trim();
+  return ['git', '-c', escapeShellArg('safe.directory=*'), ...commonGitOptions, ...args.map(escapeShellArg)].join(' ').trim();
 }
 
 /** Stable English messages for the error classification, and never a prompt on a pipe. */

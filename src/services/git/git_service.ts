@@ -30,7 +30,7 @@ import {
   type GitOperationProgress,
   type GitRemoteBranch,
 } from './git_model';
-import { buildGuestGitCommand, escapeShellArg, GitProcessException, runHostGit, type GitProcessResult } from './git_process';
+import { buildGuestGitCommand, commonGitOptions, escapeShellArg, GitProcessException, runHostGit, type GitProcessResult } from './git_process';
 import {
   authCheckTimeoutMs,
   buildGuestRemoteGitCommand,
@@ -213,7 +213,7 @@ export class GitService {
       }
       if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
     }
-    return runHostGit(this.platform().processes, this.executable, ['-c', 'core.quotePath=false', ...args], workingDirectory, timeout);
+    return runHostGit(this.platform().processes, this.executable, [...commonGitOptions, ...args], workingDirectory, timeout);
   }
 
   _escapeShellArg(argument: string): string {

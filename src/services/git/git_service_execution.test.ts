@@ -1,6 +1,6 @@
 // How GitService runs git: availability, the userland and its host fallback, time limits and
 // the global defaults. The userland is a stand-in here; the real one runs in git_service.test.ts.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../../test/process_liveness';
@@ -138,6 +138,19 @@ describe('the userland run and its host fallback', () => {
     const result = await git.runGitCommand(['clean', '-fd'], path.join(fx.dir, 'gone'));
     expect([result.success, result.stderr]).toEqual([false, `仓库目录不存在: ${path.join(fx.dir, 'gone')}`]);
     expect(calls).toEqual([]);
+  });
+
+  it('reads status without writing the index, so a read in the background holds no lock a commit needs', async () => {
+    const git = new GitService({ platform: boundPlatform, engine: engine({ installed: false }) });
+    git.cachedStatus = { isAvailable: true, version: 'x', message: null };
+    const index = path.join(dir, '.git/index');
+    // Same text, new time: a status read with optional locks would save the refreshed time.
+    utimesSync(path.join(dir, 'f'), new Date(), new Date(Date.now() + 5000));
+    const before = statSync(index).mtimeMs;
+    const bytes = readFileSync(index);
+    expect((await git.readGitStatus(dir)).files).toEqual([]);
+    await git.getBranchTracking(dir);
+    expect([statSync(index).mtimeMs, readFileSync(index).equals(bytes)]).toEqual([before, true]);
   });
 
   it('kills a host run at the caller limit and says so', async () => {
