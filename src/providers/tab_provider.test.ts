@@ -38,6 +38,12 @@ class FlakyFileService extends FileService {
   writes: string[] = [];
   /** Runs while a write is under way. */
   duringWrite: (() => void) | null = null;
+  /** Holds the existence checks of these paths until it settles. */
+  existsGate: { paths: string[]; until: Promise<void> } | null = null;
+  override async entityExists(p: string): Promise<boolean> {
+    if (this.existsGate?.paths.includes(p)) await this.existsGate.until;
+    return super.entityExists(p);
+  }
   override async saveFile(p: string, content: string): Promise<void> {
     if (this.failWrites) throw new Error('disk full');
     this.writes.push(p);
@@ -497,6 +503,28 @@ describe('project change and restore', () => {
     expect(paths(h.tabs)).toEqual(expected);
     expect(h.tabs.activeFilePath === null ? null : path.basename(h.tabs.activeFilePath)).toBe(active);
     expect(h.tabs.tabs.every((t) => !t.isLoaded && t.content === '')).toBe(true);
+  });
+
+  it('keeps a file opened while the restore checks its files, in front, and a restore overtaken by a later one changes nothing', async () => {
+    const h = setup();
+    const [a, b, c, d] = ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((n) => h.write(n, n));
+    let release = () => {};
+    h.files.existsGate = { paths: [a!, b!], until: new Promise((r) => (release = r)) };
+    const restoring = h.tabs.handleProjectChanged(h.root, [a!, b!], a!);
+    await h.tabs.openFile(c!);
+    release();
+    await restoring;
+    expect(paths(h.tabs)).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    expect(h.tabs.activeFilePath).toBe(c);
+    expect(h.tabs.activeTab!.content).toBe('c.txt');
+
+    h.files.existsGate = { paths: [a!], until: new Promise((r) => (release = r)) };
+    const older = h.tabs.handleProjectChanged(h.root, [a!], a!);
+    await h.tabs.handleProjectChanged(h.root, [d!], d!);
+    release();
+    await older;
+    expect(paths(h.tabs)).toEqual(['d.txt']);
+    expect(h.tabs.activeFilePath).toBe(d);
   });
 
   it('tabs persist in the project record and come back at start', async () => {

@@ -74,6 +74,10 @@ export class TabProvider extends ChangeNotifier {
   private readonly historyService: ProjectHistoryService;
   private readonly log: (line: string) => void;
   private trackedSignature = '';
+  /** Counts project restores: one that a later one overtook while it checked its files drops its result. */
+  private restoreGeneration = 0;
+  /** What was opened while the latest restore checked its files: the restore keeps it, and the file picked last stays active. */
+  private openedDuringRestore: { tabs: EditorTabItem[]; active: string | null } | null = null;
 
   constructor(options: TabProviderOptions) {
     super();
@@ -124,6 +128,11 @@ export class TabProvider extends ChangeNotifier {
         tab = new EditorTabItem({ path: key, content: text, savedContent: text, isLoaded: loaded, lineEnding });
         this.tabs = [...this.tabs, tab];
       }
+    }
+    const during = this.openedDuringRestore;
+    if (during !== null) {
+      if (!during.tabs.includes(tab)) during.tabs.push(tab);
+      during.active = tab.path;
     }
     this.activeFilePath = tab.path;
     this.modifiedFlag = tab.isModified;
@@ -359,6 +368,9 @@ export class TabProvider extends ChangeNotifier {
   }
 
   async handleProjectChanged(_rootPath: string | null, openFilePaths: readonly string[], lastOpenedFilePath: string | null): Promise<void> {
+    const generation = ++this.restoreGeneration;
+    const during: { tabs: EditorTabItem[]; active: string | null } = { tabs: [], active: null };
+    this.openedDuringRestore = during;
     const next: EditorTabItem[] = [];
     const exists = async (path: string) => {
       try {
@@ -377,11 +389,17 @@ export class TabProvider extends ChangeNotifier {
       const path = normalizePath(last);
       if (await exists(path)) next.push(new EditorTabItem({ path }));
     }
+    if (generation !== this.restoreGeneration) return;
+    this.openedDuringRestore = null;
+    // A file opened while the restore looked for its files stays open, and the one opened last stays in front.
+    for (const tab of during.tabs) if (!next.some((t) => t.path === tab.path)) next.push(tab);
     this.tabs = next;
-    const active = last === '' ? null : next.find((tab) => tab.path === normalizePath(last));
+    const picked = during.active === null ? undefined : next.find((tab) => tab.path === during.active);
+    const active = picked ?? (last === '' ? null : next.find((tab) => tab.path === normalizePath(last)));
     this.activeFilePath = (active ?? next[0])?.path ?? null;
-    this.modifiedFlag = false;
+    this.modifiedFlag = picked?.isModified ?? false;
     this.changed();
+    if (during.tabs.length > 0) await this.persistTabsHistory();
   }
 
   async resolveConflict(tab: EditorTabItem, reloadFromDisk: boolean): Promise<void> {
