@@ -44,6 +44,7 @@ export interface GitConflictTexts {
   operationInProgress(operation: GitPendingOperation): string;
   readonly allConflictsResolved: string;
   unresolvedFiles(count: number): string;
+  readonly conflictsUnread: string;
   readonly emptyCommitHint: string;
   abortOperation(operation: GitPendingOperation): string;
   abortOperationMessage(operation: GitPendingOperation): string;

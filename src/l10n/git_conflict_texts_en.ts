@@ -42,6 +42,7 @@ export const gitConflictTextsEn: GitConflictTexts = {
     ({ rebase: 'Rebase in progress', merge: 'Merge in progress', cherryPick: 'Cherry-pick in progress', revert: 'Revert in progress', none: '' })[op],
   allConflictsResolved: 'All conflicts resolved, ready to continue',
   unresolvedFiles: (count) => `${count} file(s) still unresolved`,
+  conflictsUnread: 'Could not read the conflicted files',
   emptyCommitHint: 'This commit became empty when applied (its changes already exist in the baseline). You can skip it.',
   abortOperation: (op) => ({ rebase: 'Abort Rebase', merge: 'Abort Merge', cherryPick: 'Abort Cherry-pick', revert: 'Abort Revert', none: 'Abort' })[op],
   abortOperationMessage: (op) =>

@@ -41,6 +41,7 @@ export const gitConflictTextsZh: GitConflictTexts = {
   operationInProgress: (op) => ({ rebase: '变基进行中', merge: '合并进行中', cherryPick: '拣选进行中', revert: '回滚进行中', none: '' })[op],
   allConflictsResolved: '冲突已全部解决，可以继续',
   unresolvedFiles: (count) => `还有 ${count} 个文件未解决`,
+  conflictsUnread: '无法读取冲突文件',
   emptyCommitHint: '该提交在应用后变为空（内容已存在于基线中），可以跳过它',
   abortOperation: (op) => ({ rebase: '放弃本次变基', merge: '放弃本次合并', cherryPick: '放弃本次拣选', revert: '放弃本次回滚', none: '放弃本次操作' })[op],
   abortOperationMessage: (op) => `确定要放弃本次${({ rebase: '变基', merge: '合并', cherryPick: '拣选', revert: '回滚', none: '' })[op]}操作并回到操作前的状态吗？`,

@@ -45,6 +45,7 @@ export interface GitSyncTexts {
   readonly addRemote: string;
   readonly allConflictsResolved: string;
   filesUnresolved(count: number): string;
+  readonly conflictsUnread: string;
 }
 
 export const gitSyncTextsEn: GitSyncTexts = {
@@ -88,6 +89,7 @@ export const gitSyncTextsEn: GitSyncTexts = {
   addRemote: 'Add Remote',
   allConflictsResolved: 'All conflicts resolved, ready to continue',
   filesUnresolved: (count) => count + ' file(s) still unresolved',
+  conflictsUnread: 'Could not read the conflicted files',
 };
 
 export const gitSyncTextsZh: GitSyncTexts = {
@@ -131,4 +133,5 @@ export const gitSyncTextsZh: GitSyncTexts = {
   addRemote: '添加远程仓库',
   allConflictsResolved: '冲突已全部解决，可以继续',
   filesUnresolved: (count) => '还有 ' + count + ' 个文件未解决',
+  conflictsUnread: '无法读取冲突文件',
 };

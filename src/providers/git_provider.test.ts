@@ -503,6 +503,18 @@ describe('local operations and conflict steps', () => {
     expect(provider.conflictNotice).toBeNull();
   });
 
+  it('says so when the conflicted files cannot be read, and offers no continue', async () => {
+    const { provider, git } = await bound((g) =>
+      g.on('getPendingOperation', 'rebase').on('getConflictedFiles', () => {
+        throw new Error('fatal: index file corrupt');
+      }),
+    );
+    expect([provider.conflictState.operation, provider.conflictState.filesRead, provider.conflictState.canContinue]).toEqual(['rebase', false, false]);
+    git.on('getConflictedFiles', []);
+    await provider.refreshConflictState();
+    expect([provider.conflictState.filesRead, provider.conflictState.canContinue]).toEqual([true, true]);
+  });
+
   it('gives the stored report to a second repository check while one runs', async () => {
     const { provider, git } = await bound();
     const first = new GitFsckReport(true, false, [], [], []);

@@ -384,7 +384,12 @@ export class GitProvider extends ChangeNotifier {
         this.conflictState = GitConflictState.empty;
         return;
       }
-      this.conflictState = new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+      try {
+        this.conflictState = new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+      } catch (e) {
+        this.log(`${tag} 读取冲突文件失败: ${errorText(e)}`);
+        this.conflictState = GitConflictState.unread(operation);
+      }
     } catch (e) {
       this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
       this.conflictState = GitConflictState.empty;

@@ -322,11 +322,19 @@ export class GitConflictedFile {
 export class GitConflictState {
   readonly operation: GitPendingOperation;
   readonly files: readonly GitConflictedFile[];
+  /** False when git could not list the conflicted files: an empty list then says nothing. */
+  readonly filesRead: boolean;
 
-  constructor(operation: GitPendingOperation, files: readonly GitConflictedFile[]) {
+  constructor(operation: GitPendingOperation, files: readonly GitConflictedFile[], filesRead = true) {
     this.operation = operation;
     this.files = frozen(files);
+    this.filesRead = filesRead;
     Object.freeze(this);
+  }
+
+  /** An operation under way whose conflicted files could not be read. */
+  static unread(operation: GitPendingOperation): GitConflictState {
+    return new GitConflictState(operation, [], false);
   }
 
   /** The one shared empty state. */
@@ -337,11 +345,11 @@ export class GitConflictState {
   }
 
   get canContinue(): boolean {
-    return this.operation !== 'none' && this.files.length === 0;
+    return this.operation !== 'none' && this.filesRead && this.files.length === 0;
   }
 
   toString(): string {
-    return `GitConflictState(${this.operation}, files=${this.files.length})`;
+    return `GitConflictState(${this.operation}, files=${this.filesRead ? this.files.length : 'unread'})`;
   }
 }
 

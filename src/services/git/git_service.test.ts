@@ -396,6 +396,8 @@ describe.each([
         ['bin.dat', 'bothAdded', true, path.join(dir, 'bin.dat')],
         ['f.txt', 'bothModified', false, path.join(dir, 'f.txt')],
       ]);
+      // A failed read is not an empty list: that would say every conflict is resolved.
+      await expect(git.getConflictedFiles(repos.root)).rejects.toThrow(/not a git repository/i);
       expect((await git.skipOperation(dir, 'merge')).stderr).toBe('当前操作不支持跳过');
       expect((await git.checkoutConflictSide(dir, 'f.txt', false)).success).toBe(true);
       expect(readFileSync(path.join(dir, 'f.txt'), 'utf8')).toBe('theirs\n');

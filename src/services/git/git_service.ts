@@ -905,7 +905,8 @@ export class GitService {
 
   async getConflictedFiles(repositoryPath: string): Promise<GitConflictedFile[]> {
     const result = await this.runGitCommand(['diff', '--name-only', '--diff-filter=U', '-z'], repositoryPath);
-    if (!result.success) return [];
+    // An empty answer would say every conflict is resolved.
+    if (!result.success) throw new Error(result.stderr.trim() || `exit ${result.exitCode}`);
     const names = result.stdout.split('\0').filter((n) => n.trim() !== '');
     if (names.length === 0) return [];
     const types = await this._getConflictTypes(repositoryPath);

@@ -134,7 +134,12 @@ function SheetBody({ scope }: { scope: SheetScope }) {
           </Box>
         </Box>
       </Box>
-      {count === 0 ? (
+      {!state.filesRead ? (
+        <Box data-testid="git_conflict_status" data-resolved="unknown" sx={{ ...box((t) => schemeColor(t, 'error', 0.12)), flexShrink: 0 }}>
+          <ErrorIcon sx={{ fontSize: 18, color: (t) => schemeColor(t, 'error') }} />
+          <Box sx={{ fontWeight: 600, fontSize: 13 }}>{texts.conflictsUnread}</Box>
+        </Box>
+      ) : count === 0 ? (
         <Box data-testid="git_conflict_status" data-resolved="true" sx={{ ...box((t) => schemeColor(t, 'primary', 0.12)), flexShrink: 0 }}>
           <CheckCircle sx={{ fontSize: 18, color: (t) => schemeColor(t, 'primary') }} />
           <Box sx={{ fontWeight: 600, fontSize: 13 }}>{texts.allConflictsResolved}</Box>

@@ -99,7 +99,7 @@ export function GitSyncBar() {
         />
         <SyncButton git={git} ui={ui} texts={texts} busy={busy} />
       </Box>
-      {git.conflictState.operation !== 'none' ? <ConflictBanner count={git.conflictState.files.length} texts={texts} onTap={() => void GitConflictPanel.show(ui, git)} /> : null}
+      {git.conflictState.operation !== 'none' ? <ConflictBanner state={git.conflictState} texts={texts} onTap={() => void GitConflictPanel.show(ui, git)} /> : null}
       {differs ? <PushTargetNotice upstreamRemote={upstreamRemote!} targetName={targetName} texts={texts} /> : null}
       {busy || git.remoteProgress !== null ? <SyncProgressRow git={git} busy={busy} elapsed={elapsedText(startedAt, gitSyncClock.now(), texts.sync)} texts={texts} /> : null}
       {error !== null ? (

@@ -13,6 +13,7 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MergeType from '@mui/icons-material/MergeType';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
+import type { GitConflictState } from '../../services/git/git_model';
 import { schemeColor } from '../../utils/scheme_colors';
 
 const mono = '"JetBrains Mono", monospace';
@@ -84,9 +85,10 @@ export function NoRemoteGuide(props: { busy: boolean; texts: GitPanelTexts; onAd
   );
 }
 
-export function ConflictBanner(props: { count: number; texts: GitPanelTexts; onTap: () => void }) {
-  const { texts } = props;
-  const text = props.count <= 0 ? texts.sync.allConflictsResolved : texts.sync.filesUnresolved(props.count);
+export function ConflictBanner(props: { state: GitConflictState; texts: GitPanelTexts; onTap: () => void }) {
+  const { texts, state } = props;
+  const count = state.files.length;
+  const text = !state.filesRead ? texts.sync.conflictsUnread : count <= 0 ? texts.sync.allConflictsResolved : texts.sync.filesUnresolved(count);
   return (
     <Box
       role="button"
