@@ -5,12 +5,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import buildTestApp from '../e2e/global_setup';
 import { repoRoot } from '../e2e/harness';
 import { startWorkspace } from '../e2e/workspace_fixture';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
 import { measureScript, percentile, typeAndCollect } from './typing_bench';
+import { withTestApp } from './test_app';
 
 const LARGE_LINES = 380_000;
 const SMALL_LINES = 100;
@@ -46,8 +46,10 @@ async function caretInMiddle(page: Page, lines: number): Promise<void> {
 
 export async function appTypingBenchmarks(): Promise<BenchRow[]> {
   benchProgress('building the app and the CodeMirror peer');
-  // The build also gives the run a temporary folder of its own, removed at the end.
-  const dropRunTemp = buildTestApp();
+  return withTestApp(appTypingRows);
+}
+
+async function appTypingRows(): Promise<BenchRow[]> {
   const peer = await peerBundle();
   const ws = await startWorkspace();
   ws.write({ 'large.txt': documentOf(LARGE_LINES), 'small.txt': documentOf(SMALL_LINES) });
@@ -110,6 +112,5 @@ export async function appTypingBenchmarks(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await ws.close();
-    dropRunTemp();
   }
 }

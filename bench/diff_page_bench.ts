@@ -6,7 +6,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import buildTestApp from '../e2e/global_setup';
 import { repoRoot } from '../e2e/harness';
 import { startWorkspace } from '../e2e/workspace_fixture';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
@@ -16,6 +15,7 @@ import { throttleCpu, throttleRates } from './cpu_throttle';
 import type { DiffPeerArea } from './diff_page_peer';
 import { percentile } from './typing_bench';
 import { callInPage as call, scrollElement, scrollFrameP95, withProfile } from './scroll_frames';
+import { withTestApp } from './test_app';
 
 const FILE = 'bench.ts';
 const OPENS = 5;
@@ -124,8 +124,10 @@ const wheelOn = (page: Page, testId: string) =>
 
 export async function diffPageBenchmarks(oldText: string, newText: string): Promise<BenchRow[]> {
   benchProgress('diff page: building the app and the merge view peer');
-  // The build also gives the run a temporary folder of its own, removed at the end.
-  const dropRunTemp = buildTestApp();
+  return withTestApp(() => diffPageRows(oldText, newText));
+}
+
+async function diffPageRows(oldText: string, newText: string): Promise<BenchRow[]> {
   const peer = await peerBundle();
   const ws = await startWorkspace();
   const repos = new GitFixture();
@@ -214,6 +216,5 @@ export async function diffPageBenchmarks(oldText: string, newText: string): Prom
   } finally {
     await ws.close();
     repos.dispose();
-    dropRunTemp();
   }
 }

@@ -5,13 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import buildTestApp from '../e2e/global_setup';
 import { startWorkspace, type Workspace } from '../e2e/workspace_fixture';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
 import { benchProgress, type BenchRow } from './bench_row';
 import { throttleCpu, throttleRates } from './cpu_throttle';
 import { scrollElement, scrollFrameP95, withProfile } from './scroll_frames';
+import { withTestApp } from './test_app';
 
 const COMMITS = 100_000;
 const FILES = 100_000;
@@ -81,8 +81,10 @@ async function treePage(ws: Workspace, root: string): Promise<Page> {
 
 export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
   benchProgress('git graph: building the app');
-  // The build also gives the run a temporary folder of its own, removed at the end.
-  const dropRunTemp = buildTestApp();
+  return withTestApp(gitGraphRows);
+}
+
+async function gitGraphRows(): Promise<BenchRow[]> {
   const ws = await startWorkspace();
   const repos = new GitFixture();
   try {
@@ -130,6 +132,5 @@ export async function gitGraphBenchmarks(): Promise<BenchRow[]> {
   } finally {
     await ws.close();
     repos.dispose();
-    dropRunTemp();
   }
 }

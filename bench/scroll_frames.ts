@@ -13,7 +13,8 @@ import { percentile } from './typing_bench';
  * viewport work there) would have that work untimed by a clock started in a callback.
  */
 export const frameScrollProbe = `
-  if (window.__frameStart === undefined) {
+  if (!window.__frameProbe) {
+    window.__frameProbe = true;
     addEventListener('scroll', () => { if (window.__frameStart === null) window.__frameStart = performance.now(); }, { capture: true, passive: true });
   }
   window.__frameStart = null;
