@@ -175,6 +175,13 @@ describe('branch and tag picker', () => {
     const sub = (fullName: string) => page.getByTestId(`git_remote_branch_${fullName}`).evaluate((e) => [e.getAttribute('data-current'), e.textContent]);
     expect(await sub('origin/main')).toEqual(['true', 'origin/mainAlready checked out locally']);
     expect(await sub('origin/only-remote')).toEqual(['false', 'origin/only-remoteCheck out as local branch']);
+    // A branch that arrives while the picker is open shows in it.
+    git('push', '-q', 'origin', 'main:late-remote');
+    git('fetch', '-q', 'origin');
+    await page.evaluate(() => window.__pelorinTest!.git.refresh());
+    await poll(() => page.getByTestId('git_remote_branch_origin/late-remote').count()).toBe(1);
+    git('push', '-q', 'origin', ':late-remote');
+    git('fetch', '-q', '--prune', 'origin');
     await closePicker(page);
     // With the mouse the item dialog's search field is 36 high (touch keeps its 48 px target).
     await page.getByTestId('branch_row_more_button').click();

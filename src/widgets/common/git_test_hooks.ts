@@ -12,6 +12,8 @@ import { GitErrorMapper } from '../../services/git/git_error_mapper';
 import { gitSyncClock } from '../git/git_sync_clock';
 
 export interface GitTestHooks {
+  /** Reads the repository state again, as something outside the open screen would. */
+  refresh(): Promise<void>;
   /** Refreshes the repository state and opens the diff page of a change; false when it is not listed. */
   openDiff(relativePath: string, staged?: boolean): Promise<boolean>;
   /**
@@ -48,6 +50,7 @@ export function gitTestHooks(context: UiContext, git: () => GitProvider, setting
     });
   };
   return {
+    refresh: () => git().refresh(),
     async openDiff(relativePath, staged = false) {
       watch();
       const provider = git();

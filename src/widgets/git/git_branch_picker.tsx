@@ -23,6 +23,7 @@ import { showItemSelectionDialog } from '../common/item_selection_dialog';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { askYesNo, reportFailure, type GitPanelScope } from './git_changes_view';
 import type { GitCommandResult } from '../../services/git/git_model';
+import { useNotifier } from '../../state/state_hooks';
 
 export interface PickerLists {
   local: string[];
@@ -102,6 +103,8 @@ function RefRow(props: { testId: string; icon: ReactNode; name: string; current:
 
 function Picker(props: { scope: GitPanelScope; currentRef: string; showTags: boolean; onMode: (tags: boolean) => void; choose: (c: Choice) => void }) {
   const { scope, currentRef } = props;
+  // Lists that load or change while the picker is open show at once.
+  useNotifier(scope.git);
   const t = scope.texts;
   const [showTags, setShowTags] = useState(props.showTags);
   const [query, setQuery] = useState('');
