@@ -377,6 +377,22 @@ describe('network operations', () => {
     expect(notified()).toBeGreaterThan(before);
   });
 
+  it('shows no conflict state read while its own pull is still rebasing, and the state the pull stopped on after it', async () => {
+    const { provider, git } = await bound(withRemote);
+    const conflicted = new GitConflictedFile('a.txt', '/p/a.txt', 'bothModified');
+    const held = git.hold('pullRebase');
+    const pulling = provider.pull();
+    await settle();
+    // Mid-rebase, git shows the operation before the conflicted files.
+    git.on('getPendingOperation', 'rebase').on('getConflictedFiles', []);
+    await provider.refresh();
+    expect(provider.conflictState.operation).toBe('none');
+    git.on('getConflictedFiles', [conflicted]);
+    held.resolve(remoteFail('CONFLICT (content): Merge conflict in a.txt'));
+    await pulling;
+    expect([provider.conflictState.operation, provider.conflictState.files]).toEqual(['rebase', [conflicted]]);
+  });
+
   it('does not push after a refused pull, and does not pull after a failed stash', async () => {
     const { provider, git } = await bound(withRemote);
     const held = git.hold('fetch');

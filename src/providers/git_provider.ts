@@ -126,6 +126,8 @@ export class GitProvider extends ChangeNotifier {
   // operation still running for the old one finishes without touching the new state.
   private remoteOps = new GitRemoteOperations();
   private runningRemote: RemoteKind | null = null;
+  /** The binding whose fetch, pull or push command itself runs (not what follows it): a rebase a pull is applying is no state to show yet. */
+  private remoteCommandOps: GitRemoteOperations | null = null;
   private remoteToken: HeadlessCancelToken | null = null;
 
   constructor(options: GitProviderOptions = {}) {
@@ -378,6 +380,8 @@ export class GitProvider extends ChangeNotifier {
       this.conflictState = GitConflictState.empty;
       return;
     }
+    // A pull mid-rebase has not stopped on its conflicts yet (it would read as all resolved); its end reads the state.
+    if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return;
     try {
       const operation = await this.gitService.getPendingOperation(repo);
       if (operation === 'none') {
@@ -799,11 +803,17 @@ export class GitProvider extends ChangeNotifier {
       try {
         await this._prepareRemoteOperation();
         if (live()) this.notifyListeners();
-        const outcome = await command(repo, token, (progress) => {
-          if (!live()) return;
-          this.remoteProgress = progress;
-          this.notifyListeners();
-        });
+        this.remoteCommandOps = ops;
+        let outcome: GitRemoteCommandResult;
+        try {
+          outcome = await command(repo, token, (progress) => {
+            if (!live()) return;
+            this.remoteProgress = progress;
+            this.notifyListeners();
+          });
+        } finally {
+          if (this.remoteCommandOps === ops) this.remoteCommandOps = null;
+        }
         if (live()) {
           this.lastRemoteOutput = outcome.combinedOutput.trim();
           this.lastRemoteError = this.describeFailure(outcome);
