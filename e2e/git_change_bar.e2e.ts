@@ -50,10 +50,8 @@ describe('Git change bar', () => {
     await openFile(page, ws.file('a.txt'));
     await expect.poll(() => editorText(page)).toBe('A\nc\nD\ne\nf\ng\n');
     await expect.poll(() => markers(page), { timeout: 60_000 }).toEqual({ 1: 'deleted', 2: 'modified', 5: 'added' });
-    expect(await stripColour(page, 2)).toBe('ffe2b340');
-    expect(await stripColour(page, 5)).toBe('ff2ea043');
-    expect(await stripColour(page, 1)).toBe('fff85149');
-    expect(await stripColour(page, 0)).toBe('0');
+    // The strip is drawn in the frame after the markers arrive.
+    await expect.poll(() => Promise.all([2, 5, 1, 0].map((line) => stripColour(page, line)))).toEqual(['ffe2b340', 'ff2ea043', 'fff85149', '0']);
 
     // Typing changes "e" too; the markers follow once typing pauses.
     await page.getByTestId('pelorin-editor').click();
