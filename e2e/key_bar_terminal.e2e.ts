@@ -2,7 +2,7 @@
 // with a typed "c" interrupts, a locked Ctrl interrupts on every hardware c,
 // and an auto-enter key runs its command under bracketed paste.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startE2eHost, type E2eHost } from './harness';
 
 let host: E2eHost;
@@ -29,7 +29,7 @@ async function shows(page: Page, line: string, count = 1): Promise<void> {
   if (!(await found())) throw new Error(`no ${count} × ${JSON.stringify(line)} on screen:\n${(await screen(page)).filter((l) => l).join('\n')}`);
 }
 
-async function open(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+async function open(): Promise<{ page: Page; close(): Promise<void> }> {
   const { page, context } = await host.newPage({ mobile: true });
   const url = new URL(host.server.appUrl);
   url.pathname = '/e2e/pages/key_bar_terminal.html';
@@ -38,42 +38,19 @@ async function open(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<v
   expect(await hooks(page, (h) => h.ready())).toBe(true);
   // bash has drawn its prompt and switched bracketed paste on.
   await expect.poll(async () => (await screen(page)).some((l) => l.trim().length > 0), { timeout: 20_000 }).toBe(true);
-  return { page, cdp: await context.newCDPSession(page), close: () => context.close() };
+  return { page, close: () => context.close() };
 }
 
 const key = (page: Page, label: string) => page.locator(`[data-key-label="${label}"]`);
 
-/** Two taps on Ctrl with the page's modifier clock held: quick, however busy the machine is. */
-/** The key's box once the bar has stopped moving (the terminal may still be fitting itself). */
-async function settledBox(page: Page) {
-  let last = JSON.stringify(await key(page, 'Ctrl').boundingBox());
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const now = JSON.stringify(await key(page, 'Ctrl').boundingBox());
-    if (now === last) break;
-    last = now;
-  }
-  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
-}
-
-async function doubleTapCtrl(page: Page, cdp: CDPSession) {
+/**
+ * Two taps on Ctrl with the page's modifier clock held, so they count as quick however busy the machine is.
+ * Each is a located tap, which waits until the key is where it is drawn and takes the touch.
+ */
+async function doubleTapCtrl(page: Page) {
   await hooks(page, (h) => h.holdClock(true));
-  const untouched = JSON.stringify({ oneShot: [], locked: [], taps: 0 });
-  // Taps that reach no key leave the state untouched: they are sent again, at the key's new place.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = await settledBox(page);
-    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-    for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
-    }
-    let landed = false;
-    for (let i = 0; i < 20 && !landed; i++) {
-      landed = JSON.stringify(await hooks(page, (h) => h.modifiers())) !== untouched;
-      if (!landed) await page.waitForTimeout(100);
-    }
-    if (landed) break;
-  }
-  // Held until the taps' clicks have landed; the state they leave says what they were taken as.
+  await key(page, 'Ctrl').tap();
+  await key(page, 'Ctrl').tap();
   await expect.poll(() => hooks(page, (h) => h.modifiers()), { timeout: 5000 }).toEqual({ oneShot: [], locked: ['ctrl'], taps: 1 });
   await hooks(page, (h) => h.holdClock(false));
 }
@@ -109,11 +86,11 @@ describe('terminal key bar on bash', () => {
   });
 
   it('keeps a locked Ctrl for every hardware c', async () => {
-    const { page, cdp, close } = await open();
+    const { page, close } = await open();
     await page.keyboard.type(`bash -c 'trap "echo got-int" INT; echo trap-set; for i in 1 2; do sleep 100; done; echo loop-end'`);
     await page.keyboard.press('Enter');
     await shows(page, 'trap-set');
-    await doubleTapCtrl(page, cdp);
+    await doubleTapCtrl(page);
     expect(await key(page, 'Ctrl').getAttribute('data-active')).toBe('1');
     await page.keyboard.press('c');
     await shows(page, 'got-int');
