@@ -17,3 +17,25 @@ export function runProgram(program: string, args: string[], options: Omit<SpawnS
   if (run.status === null) throw new Error(`${program} ended by ${run.signal}`);
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
+
+const faults = new Map<string, string | null>();
+
+/**
+ * Why `program`, found on PATH, cannot run (its `--version` fails or hangs), or null when it runs.
+ * For toolchains the machine provides rather than Debian's packages: a rustup proxy is on PATH
+ * even where no toolchain is installed for this user, and then answers every call with an error.
+ */
+export function programFault(program: string): string | null {
+  const known = faults.get(program);
+  if (known !== undefined) return known;
+  requireProgram(program);
+  const run = spawnSync(program, ['--version'], { encoding: 'utf8', timeout: 20_000 });
+  const fault =
+    run.error !== undefined
+      ? `${program} could not run: ${run.error.message}`
+      : run.status !== 0
+        ? `${program} --version failed: ${(run.stderr || run.stdout).trim().split('\n')[0] ?? ''}`
+        : null;
+  faults.set(program, fault);
+  return fault;
+}

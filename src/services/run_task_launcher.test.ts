@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
 import { pollUntil } from '../../test/poll_until';
-import { requireProgram } from '../../test/outside_program';
+import { programFault, requireProgram } from '../../test/outside_program';
 import { RunTask } from '../models/run_task';
 import { TerminalProvider } from '../providers/terminal_provider';
 import { HostLaunchConfigBuilder } from './terminal/launch_config_builder';
@@ -81,7 +81,11 @@ async function runUntil(task: RunTask, marker: string, timeoutMs = 60_000): Prom
   const outcome = await launchRunTask(launch(), task);
   if (outcome.kind !== 'started' || !outcome.session) throw new Error(`not started: ${outcome.kind}`);
   const session = outcome.session;
-  await pollUntil(`${marker} in the terminal`, () => screen(session).includes(marker), { timeoutMs, intervalMs: 50 });
+  try {
+    await pollUntil(`${marker} in the terminal`, () => screen(session).includes(marker), { timeoutMs, intervalMs: 50 });
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the terminal shows:\n${screen(session).trimEnd()}`);
+  }
   return session;
 }
 
@@ -91,8 +95,18 @@ const byId = (id: string) => {
   return task;
 };
 
+/** Rust comes from the machine's rustup, which may have no toolchain: such a run is skipped, saying why. */
+const rustup = new Set(['cargo', 'rustc']);
+function needProgram(program: string, ctx: { skip(note?: string): never }): void {
+  requireProgram(program);
+  const fault = rustup.has(program) ? programFault(program) : null;
+  if (fault === null) return;
+  console.warn(`skipped: ${fault}`);
+  ctx.skip(fault);
+}
+
 describe('running tasks in the project terminal session', () => {
-  it.each([
+  it.for<[string, string, string]>([
     ['detected_make_default', 'make', 'MAKE_42'],
     ['detected_cmake_build_run', 'cmake', 'C_OK'],
     ['cargo_run_hello', 'cargo', 'CARGO_42'],
@@ -101,13 +115,13 @@ describe('running tasks in the project terminal session', () => {
     ['detected_python_pytest', 'pytest', '1 passed'],
     ['detected_python_pip_install', 'pip3', 'Requirement already satisfied'],
     ['detected_maven_clean', 'mvn', 'BUILD SUCCESS'],
-  ])('%s', async (id, program, marker) => {
-    requireProgram(program);
+  ])('%s', { timeout: 150_000 }, async ([id, program, marker], ctx) => {
+    needProgram(program, ctx);
     await setup();
     await runUntil(byId(id), marker, 120_000);
-  }, 150_000);
+  });
 
-  it.each([
+  it.for<[string, string, string]>([
     ['main.c', 'gcc', 'C_OK'],
     ['single/a.cpp', 'g++', 'CPP_42'],
     ['single/a.sh', 'sh', 'SH_42'],
@@ -120,11 +134,11 @@ describe('running tasks in the project terminal session', () => {
     ['single/a.lua', 'lua', 'LUA_42'],
     ['single/a.php', 'php', 'PHP_42'],
     ['single/b.py', 'python3', 'SINGLEPY_42'],
-  ])('single file %s', async (rel, program, marker) => {
-    requireProgram(program);
+  ])('single file %s', { timeout: 150_000 }, async ([rel, program, marker], ctx) => {
+    needProgram(program, ctx);
     await setup();
     await runUntil(singleFileTaskFor(root, path.join(root, rel))!, marker, 120_000);
-  }, 150_000);
+  });
 
   const allIdle = async () => {
     for (const s of terminals.sessions) await pollUntil('an idle shell', () => shellHoldsForeground(s, fx.platform.files), { timeoutMs: 60_000 });
