@@ -178,10 +178,14 @@ describe('branch and tag picker', () => {
     // A branch that arrives while the picker is open shows in it.
     git('push', '-q', 'origin', 'main:late-remote');
     git('fetch', '-q', 'origin');
-    await page.evaluate(() => window.__pelorinTest!.git.refresh());
-    await poll(() => page.getByTestId('git_remote_branch_origin/late-remote').count()).toBe(1);
-    git('push', '-q', 'origin', ':late-remote');
-    git('fetch', '-q', '--prune', 'origin');
+    try {
+      await page.evaluate(() => window.__pelorinTest!.git.refresh());
+      await poll(() => page.getByTestId('git_remote_branch_origin/late-remote').count()).toBe(1);
+    } finally {
+      // Gone again whatever happened, so the later tests see the remote as it was set up.
+      git('push', '-q', 'origin', ':late-remote');
+      git('fetch', '-q', '--prune', 'origin');
+    }
     await closePicker(page);
     // With the mouse the item dialog's search field is 36 high (touch keeps its 48 px target).
     await page.getByTestId('branch_row_more_button').click();
