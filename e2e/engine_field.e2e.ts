@@ -313,4 +313,44 @@ describe('lines placed ahead', () => {
     }
     await page.context().close();
   });
+
+  it('shows every line in sight while short idle periods fill the band, down to the end and back up', async () => {
+    const page = await open({}, { text: Array.from({ length: 800 }, (_, i) => `line ${i}`).join('\n') });
+    await page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);
+    const got = await page.evaluate(async () => {
+      const { field, view, controller } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      // Idle periods of about a millisecond: each fill takes several, and ends with a few lines past one.
+      const idle = window.requestIdleCallback;
+      window.requestIdleCallback = (run, options) =>
+        idle((deadline) => run({ didTimeout: false, timeRemaining: () => Math.max(0, Math.min(deadline.timeRemaining(), 1.3)) }), options);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const area = view.textLayer.getBoundingClientRect();
+      const missing: string[] = [];
+      const step = async (y: number) => {
+        view.vertical.jumpTo(y);
+        view.flush();
+        const shown = new Set(
+          [...view.textLayer.querySelectorAll<HTMLElement>('.tessiva-line')]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              // A line laid out at the viewport's edge may end exactly there.
+              return el.style.visibility !== 'hidden' && r.bottom >= area.top - 0.5 && r.top <= area.bottom + 0.5;
+            })
+            .map((el) => el.textContent),
+        );
+        for (const p of field.displayParagraphs) {
+          const text = controller.codeLines.get(p.index).text;
+          if (!shown.has(text)) missing.push(`${text} at ${y}`);
+        }
+        await frame();
+      };
+      const end = 800 * field.preferredLineHeight;
+      for (let y = 0; y < end; y += 45) await step(y);
+      for (let y = end; y > 0; y -= 45) await step(y);
+      window.requestIdleCallback = idle;
+      return { missing: missing.slice(0, 5) };
+    });
+    expect(got.missing).toEqual([]);
+    await page.context().close();
+  });
 });
