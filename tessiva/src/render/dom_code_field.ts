@@ -51,7 +51,7 @@ const kCostFade = 0.7;
 const kJumpQuietMs = 120;
 /** The most lines built ahead between two measurements. */
 const kPrefetchBatch = 24;
-/** The last lines of a fill that cost no more than this are built in the same idle period, even past its end. */
+/** How far past its idle period a fill may go to build its last lines there, rather than in another period. */
 const kPrefetchTailMs = 2;
 
 /** Scrollbar styles as last written here: reading one back from the element costs more than the write it saves. */
@@ -302,13 +302,14 @@ export class CodeFieldView implements CodeFieldHost {
         const down = below < n && below <= last.index + kPrefetchLines;
         const up = above >= 0 && above >= first.index - kPrefetchLines;
         if (!down && !up) break;
-        // The layout that ends this fill is paid for out of the same time.
-        const fits = Math.floor((left() - this.measureCost - this.settleCost - kPrefetchSpareMs) / this.lineCost);
-        // A fill that did not get its idle period still moves on, by one line.
+        // The layout that ends this fill, and this batch's measurement, are paid for out of the same time.
+        const spare = left() - this.measureCost - this.settleCost - kPrefetchSpareMs;
+        const fits = Math.floor(spare / this.lineCost);
         const remaining = Math.max(0, Math.min(n - 1, last.index + kPrefetchLines) - below + 1) + Math.max(0, above - Math.max(0, first.index - kPrefetchLines) + 1);
-        // A fill's last few lines are built with the rest rather than in an idle period of their own:
-        // every idle period that adds lines costs the next frame a paint.
-        const finishing = busyEnd === null && round > 0 && remaining <= kPrefetchBatch && remaining * this.lineCost <= kPrefetchTailMs;
+        // A fill's last few lines are built with the rest rather than in an idle period of their own
+        // (every idle period that adds lines costs the next frame a paint), if that overruns the period by little.
+        const finishing = busyEnd === null && round > 0 && remaining <= kPrefetchBatch && remaining * this.lineCost - spare <= kPrefetchTailMs;
+        // A fill that did not get its idle period still moves on, by one line.
         const size = finishing ? remaining : Math.min(kPrefetchBatch, round === 0 && busyEnd !== null ? Math.max(1, fits) : fits);
         if (size < 1) {
           // What a spike once cost fades, so a later idle period tries again rather than skipping for ever.
