@@ -98,8 +98,8 @@ const byId = (id: string) => {
 /** Rust comes from the machine's rustup, which may have no toolchain: such a run is skipped, saying why. */
 const rustup = new Set(['cargo', 'rustc']);
 function needProgram(program: string, ctx: { skip(note?: string): never }): void {
-  requireProgram(program);
-  const fault = rustup.has(program) ? programFault(program) : null;
+  if (!rustup.has(program)) return requireProgram(program);
+  const fault = programFault(program);
   if (fault === null) return;
   console.warn(`skipped: ${fault}`);
   ctx.skip(fault);
