@@ -178,7 +178,8 @@ describe.each([
       await press(id('lsp-config-delete-c_cpp'));
       await press(page.getByRole('dialog').getByRole('button', { name: t.deleteButton, exact: true }));
       await id('lsp-config-card-c_cpp').waitFor({ state: 'detached', timeout: 60_000 });
-      expect(stored()).toEqual([]);
+      // The card leaves with the list; the stored file is written after.
+      await expect.poll(stored).toEqual([]);
       await press(id('lsp-management-back'));
       await id('code-completion-management-view').waitFor({ state: 'detached' });
       await page.evaluate(() => history.back());
