@@ -46,10 +46,12 @@ export class Crc64 {
     const n = data.length;
     const end8 = n - (n & 7);
     const end4 = n - (n & 3);
+    // Words are read through a view: one load each instead of four byte loads.
+    const words = new DataView(data.buffer, data.byteOffset, n);
     let i = 0;
     while (i < end8) {
-      const w0 = lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
-      const w1 = hi ^ (data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24));
+      const w0 = lo ^ words.getInt32(i, true);
+      const w1 = hi ^ words.getInt32(i + 4, true);
       const a = 1792 + (w0 & 0xff);
       const b = 1536 + ((w0 >>> 8) & 0xff);
       const c = 1280 + ((w0 >>> 16) & 0xff);
@@ -63,7 +65,7 @@ export class Crc64 {
       i += 8;
     }
     while (i < end4) {
-      const w = lo ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+      const w = lo ^ words.getInt32(i, true);
       const a = w & 0xff;
       const b = (w >>> 8) & 0xff;
       const c = (w >>> 16) & 0xff;
