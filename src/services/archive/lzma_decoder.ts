@@ -6,31 +6,36 @@ export class XzFormatError extends Error {
   override name = 'XzFormatError';
 }
 
-const STATES = 12;
-const POS_STATES = 16;
-const LEN_SIZE = 2 + POS_STATES * 8 * 2 + 256;
-const IS_MATCH = 0;
-const IS_REP = IS_MATCH + STATES * POS_STATES;
-const IS_REP0 = IS_REP + STATES;
-const IS_REP1 = IS_REP0 + STATES;
-const IS_REP2 = IS_REP1 + STATES;
-const IS_REP0_LONG = IS_REP2 + STATES;
-const DIST_SLOT = IS_REP0_LONG + STATES * POS_STATES;
-const DIST_SPECIAL = DIST_SLOT + 4 * 64;
-const DIST_ALIGN = DIST_SPECIAL + 128 - 14;
-const MATCH_LEN = DIST_ALIGN + 16;
-const REP_LEN = MATCH_LEN + LEN_SIZE;
-const LITERAL = REP_LEN + LEN_SIZE;
-const LITERAL_CODER = 0x300;
-const MAX_LC_LP = 4;
-const PROBS = LITERAL + (LITERAL_CODER << MAX_LC_LP);
+// Offsets of the probabilities' regions, and the packet loop's other numbers.
+// A const enum, so that each is a literal in the code that uses it: the engine
+// reads a module constant from the module's context, with a check, each time.
+const enum Layout {
+  STATES = 12,
+  POS_STATES = 16,
+  LEN_SIZE = 2 + POS_STATES * 8 * 2 + 256,
+  IS_MATCH = 0,
+  IS_REP = IS_MATCH + STATES * POS_STATES,
+  IS_REP0 = IS_REP + STATES,
+  IS_REP1 = IS_REP0 + STATES,
+  IS_REP2 = IS_REP1 + STATES,
+  IS_REP0_LONG = IS_REP2 + STATES,
+  DIST_SLOT = IS_REP0_LONG + STATES * POS_STATES,
+  DIST_SPECIAL = DIST_SLOT + 4 * 64,
+  DIST_ALIGN = DIST_SPECIAL + 128 - 14,
+  MATCH_LEN = DIST_ALIGN + 16,
+  REP_LEN = MATCH_LEN + LEN_SIZE,
+  LITERAL = REP_LEN + LEN_SIZE,
+  LITERAL_CODER = 0x300,
+  MAX_LC_LP = 4,
+  PROBS = LITERAL + (LITERAL_CODER << MAX_LC_LP),
+  /** Matches from this length are copied by the engine's block copy (or fill, for a run of one byte); shorter ones byte by byte. */
+  COPY_WITHIN = 32,
+}
 
 const MIN_DICTIONARY = 4096;
 /** An LZMA2 chunk unpacks to at most 2 MiB; a ring at least this large holds a whole chunk, so chunks are copied out of it. */
 const MAX_CHUNK = 2 << 20;
 const FIRST_ALLOCATION = 1 << 16;
-/** Matches from this length are copied by the engine's block copy (or fill, for a run of one byte); shorter ones byte by byte. */
-const COPY_WITHIN = 32;
 /** Decoded bytes per call of the packet loop; a decoder's first calls take short slices. */
 const SLICE = 1 << 16;
 const SHORT_SLICE = 256;
@@ -48,7 +53,7 @@ export class LowMemoryLzmaDecoder {
   literalPositionBits = 0;
   positionBits = 2;
 
-  private readonly probs = new Uint16Array(PROBS);
+  private readonly probs = new Uint16Array(Layout.PROBS);
   private state = 0;
   private rep0 = 0;
   private rep1 = 0;
@@ -94,13 +99,13 @@ export class LowMemoryLzmaDecoder {
     const lc = options.literalContextBits ?? this.literalContextBits;
     const lp = options.literalPositionBits ?? this.literalPositionBits;
     const pb = options.positionBits ?? this.positionBits;
-    if (lc + lp > MAX_LC_LP || pb > 4) throw new XzFormatError('Invalid LZMA properties');
+    if (lc + lp > Layout.MAX_LC_LP || pb > 4) throw new XzFormatError('Invalid LZMA properties');
     this.literalContextBits = lc;
     this.literalPositionBits = lp;
     this.positionBits = pb;
     this.state = 0;
     this.rep0 = this.rep1 = this.rep2 = this.rep3 = 0;
-    this.probs.fill(1024, 0, LITERAL + (LITERAL_CODER << (lc + lp)));
+    this.probs.fill(1024, 0, Layout.LITERAL + (Layout.LITERAL_CODER << (lc + lp)));
     if (options.resetDictionary) this.dictionaryPosition = 0;
   }
 
@@ -231,6 +236,94 @@ export class LowMemoryLzmaDecoder {
   }
 
   /**
+   * Decodes packets from the dictionary position while they are literals, up
+   * to `stop`. Answers true when it stopped at a match, whose is-match bit it
+   * has decoded, and false at `stop`.
+   */
+  private literals(stop: number): boolean {
+    const dict = this.dictionary;
+    const mask = this.mask;
+    const lc = this.literalContextBits;
+    const lpMask = (1 << this.literalPositionBits) - 1;
+    const pbMask = (1 << this.positionBits) - 1;
+    const probs = this.probs;
+    const input = this.input;
+    let range = this.range;
+    let code = this.code;
+    let inPos = this.inPos;
+    let pos = this.dictionaryPosition;
+    let state = this.state;
+    let prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
+    let matched = false;
+    while (pos < stop) {
+      if ((range & 0xff000000) === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
+      let i = Layout.IS_MATCH + state * Layout.POS_STATES + (pos & pbMask);
+      let p = probs[i]!;
+      let bound = Math.imul(range >>> 11, p);
+      if ((code ^ 0x80000000) >= (bound ^ 0x80000000)) {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        matched = true;
+        break;
+      }
+      range = bound;
+      probs[i] = p + ((2048 - p) >>> 5);
+      const coder = Layout.LITERAL + Layout.LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
+      let symbol = 1;
+      if (state < 7) {
+        while (symbol < 0x100) {
+          if ((range & 0xff000000) === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
+          }
+          i = coder + symbol;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          symbol = (symbol << 1) + 1 + m;
+        }
+      } else {
+        let matchByte = dict[(pos - this.rep0 - 1) & mask]!;
+        let offset = 0x100;
+        while (symbol < 0x100) {
+          matchByte <<= 1;
+          const matchBit = matchByte & offset;
+          if ((range & 0xff000000) === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
+          }
+          i = coder + offset + matchBit + symbol;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
+          range = (bound & m) | ((range - bound) & ~m);
+          code = (code - (bound & ~m)) | 0;
+          probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
+          symbol = (symbol << 1) + 1 + m;
+          offset &= matchBit ^ m;
+        }
+      }
+      prev = symbol & 0xff;
+      dict[pos & mask] = prev;
+      pos++;
+      state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
+    }
+    this.range = range;
+    this.code = code;
+    this.inPos = inPos;
+    this.dictionaryPosition = pos;
+    this.state = state;
+    return matched;
+  }
+
+  /**
    * Decodes packets until the dictionary position reaches `stop`; a match may
    * run past it, never past `end`, the chunk's end. Called slice by slice, so
    * the engine optimises it as a whole function, not only its loop.
@@ -239,14 +332,10 @@ export class LowMemoryLzmaDecoder {
     const dict = this.dictionary;
     const words = new DataView(dict.buffer, dict.byteOffset, dict.length);
     const mask = this.mask;
-    const lc = this.literalContextBits;
-    const lpMask = (1 << this.literalPositionBits) - 1;
     const pbMask = (1 << this.positionBits) - 1;
     const limit = Math.min(this.declaredSize, this.fullSize);
     let pos = this.dictionaryPosition;
     let state = this.state;
-    /** The byte before `pos`, the literal coder's context. */
-    let prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
 
     // The packet loop carries the range coder and the state in locals, with
     // range and code as int32 bit patterns (unsigned compares by flipping the
@@ -265,85 +354,40 @@ export class LowMemoryLzmaDecoder {
     let rep0 = this.rep0;
 
     while (pos < stop) {
+      // Literals run in a function of their own, whose loops keep every value in a register.
+      this.range = range;
+      this.code = code;
+      this.inPos = inPos;
+      this.dictionaryPosition = pos;
+      this.state = state;
+      this.rep0 = rep0;
+      if (!this.literals(stop)) return;
+      range = this.range;
+      code = this.code;
+      inPos = this.inPos;
+      pos = this.dictionaryPosition;
+      state = this.state;
       const posState = pos & pbMask;
       if ((range & 0xff000000) === 0) {
         range <<= 8;
         code = (code << 8) | input[inPos++]!;
       }
-      let i = IS_MATCH + state * POS_STATES + posState;
+      let i = Layout.IS_REP + state;
       let p = probs[i]!;
       let bound = Math.imul(range >>> 11, p);
-      if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
-        range = bound;
-        probs[i] = p + ((2048 - p) >>> 5);
-        const coder = LITERAL + LITERAL_CODER * (((pos & lpMask) << lc) + (prev >>> (8 - lc)));
-        let symbol = 1;
-        if (state < 7) {
-          while (symbol < 0x100) {
-            if ((range & 0xff000000) === 0) {
-              range <<= 8;
-              code = (code << 8) | input[inPos++]!;
-            }
-            i = coder + symbol;
-            p = probs[i]!;
-            bound = Math.imul(range >>> 11, p);
-            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
-            range = (bound & m) | ((range - bound) & ~m);
-            code = (code - (bound & ~m)) | 0;
-            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
-            symbol = (symbol << 1) + 1 + m;
-          }
-        } else {
-          let matchByte = dict[(pos - rep0 - 1) & mask]!;
-          let offset = 0x100;
-          while (symbol < 0x100) {
-            matchByte <<= 1;
-            const matchBit = matchByte & offset;
-            if ((range & 0xff000000) === 0) {
-              range <<= 8;
-              code = (code << 8) | input[inPos++]!;
-            }
-            i = coder + offset + matchBit + symbol;
-            p = probs[i]!;
-            bound = Math.imul(range >>> 11, p);
-            const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
-            range = (bound & m) | ((range - bound) & ~m);
-            code = (code - (bound & ~m)) | 0;
-            probs[i] = p + ((((2048 - 31) & m) + 31 - p) >> 5);
-            symbol = (symbol << 1) + 1 + m;
-            offset &= matchBit ^ m;
-          }
-        }
-        prev = symbol & 0xff;
-        dict[pos & mask] = prev;
-        pos++;
-        state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
-        continue;
-      }
-      range = (range - bound) | 0;
-      code = (code - bound) | 0;
-      probs[i] = p - (p >>> 5);
-
-      if ((range & 0xff000000) === 0) {
-        range <<= 8;
-        code = (code << 8) | input[inPos++]!;
-      }
-      i = IS_REP + state;
-      p = probs[i]!;
-      bound = Math.imul(range >>> 11, p);
       let lengthBase: number;
       let isMatch: boolean;
       if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        lengthBase = MATCH_LEN;
+        lengthBase = Layout.MATCH_LEN;
         isMatch = true;
       } else {
         range = (range - bound) | 0;
         code = (code - bound) | 0;
         probs[i] = p - (p >>> 5);
         isMatch = false;
-        lengthBase = REP_LEN;
+        lengthBase = Layout.REP_LEN;
       }
 
       let len = 0;
@@ -352,8 +396,8 @@ export class LowMemoryLzmaDecoder {
         this.range = range;
         this.code = code;
         this.inPos = inPos;
-        if (this.bit(IS_REP0 + state) === 0) {
-          if (this.bit(IS_REP0_LONG + state * POS_STATES + posState) === 0) {
+        if (this.bit(Layout.IS_REP0 + state) === 0) {
+          if (this.bit(Layout.IS_REP0_LONG + state * Layout.POS_STATES + posState) === 0) {
             state = state < 7 ? 9 : 11;
             len = 1;
           } else {
@@ -361,10 +405,10 @@ export class LowMemoryLzmaDecoder {
           }
         } else {
           let dist: number;
-          if (this.bit(IS_REP1 + state) === 0) {
+          if (this.bit(Layout.IS_REP1 + state) === 0) {
             dist = this.rep1;
           } else {
-            if (this.bit(IS_REP2 + state) === 0) {
+            if (this.bit(Layout.IS_REP2 + state) === 0) {
               dist = this.rep2;
             } else {
               dist = this.rep3;
@@ -411,14 +455,14 @@ export class LowMemoryLzmaDecoder {
           if ((code ^ 0x80000000) < (bound ^ 0x80000000)) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
-            treeBase = lengthBase + 2 + POS_STATES * 8 + posState * 8;
+            treeBase = lengthBase + 2 + Layout.POS_STATES * 8 + posState * 8;
             bits = 3;
             len = 10;
           } else {
             range = (range - bound) | 0;
             code = (code - bound) | 0;
             probs[i] = p - (p >>> 5);
-            treeBase = lengthBase + 2 + POS_STATES * 16;
+            treeBase = lengthBase + 2 + Layout.POS_STATES * 16;
             bits = 8;
             len = 18;
           }
@@ -444,7 +488,7 @@ export class LowMemoryLzmaDecoder {
 
       if (isMatch) {
         // Distance: a 6-bit slot, then reverse-tree or direct and aligned bits.
-        const slotBase = DIST_SLOT + (len < 5 ? len - 2 : 3) * 64;
+        const slotBase = Layout.DIST_SLOT + (len < 5 ? len - 2 : 3) * 64;
         let slot = 1;
         while (slot < 64) {
           if ((range & 0xff000000) === 0) {
@@ -468,7 +512,7 @@ export class LowMemoryLzmaDecoder {
           const n = (slot >>> 1) - 1;
           if (slot < 14) {
             const base = (2 | (slot & 1)) << n;
-            const treeBase = DIST_SPECIAL + base - slot - 1;
+            const treeBase = Layout.DIST_SPECIAL + base - slot - 1;
             let symbol = 1;
             let value = 0;
             for (let b = 0; b < n; b++) {
@@ -509,7 +553,7 @@ export class LowMemoryLzmaDecoder {
                 range <<= 8;
                 code = (code << 8) | input[inPos++]!;
               }
-              i = DIST_ALIGN + symbol;
+              i = Layout.DIST_ALIGN + symbol;
               p = probs[i]!;
               bound = Math.imul(range >>> 11, p);
               const m = ((~code & bound) | (~(code ^ bound) & (code - bound))) >> 31;
@@ -541,10 +585,10 @@ export class LowMemoryLzmaDecoder {
       const to = pos & mask;
       if (from + len <= dict.length && to + len <= dict.length) {
         // No wrap: a block copy when the ranges cannot overlap, else forward bytes (an overlap repeats the pattern).
-        if (len >= COPY_WITHIN && rep0 + 1 >= len) {
+        if (len >= Layout.COPY_WITHIN && rep0 + 1 >= len) {
           dict.copyWithin(to, from, from + len);
         } else if (rep0 === 0) {
-          if (len >= COPY_WITHIN) {
+          if (len >= Layout.COPY_WITHIN) {
             dict.fill(dict[from]!, to, to + len);
           } else {
             const b = dict[from]!;
@@ -566,7 +610,6 @@ export class LowMemoryLzmaDecoder {
         let src = pos - rep0 - 1;
         for (let k = 0; k < len; k++) dict[pos++ & mask] = dict[src++ & mask]!;
       }
-      prev = dict[(pos - 1) & mask]!;
     }
 
     this.range = range;
