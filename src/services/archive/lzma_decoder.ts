@@ -354,7 +354,7 @@ export class LowMemoryLzmaDecoder {
     let rep0 = this.rep0;
 
     while (pos < stop) {
-      // Literals run in a function of their own, whose loops keep every value in a register.
+      // Literals run in a method of their own: its loops have far fewer values live than this one, so fewer leave registers.
       this.range = range;
       this.code = code;
       this.inPos = inPos;
