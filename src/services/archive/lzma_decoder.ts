@@ -253,6 +253,7 @@ export class LowMemoryLzmaDecoder {
     let inPos = this.inPos;
     let pos = this.dictionaryPosition;
     let state = this.state;
+    /** The byte before `pos`, the literal coder's context. */
     let prev = pos > 0 ? dict[(pos - 1) & mask]! : 0;
     let matched = false;
     while (pos < stop) {
@@ -337,15 +338,16 @@ export class LowMemoryLzmaDecoder {
     let pos = this.dictionaryPosition;
     let state = this.state;
 
-    // The packet loop carries the range coder and the state in locals, with
-    // range and code as int32 bit patterns (unsigned compares by flipping the
-    // sign bit) so they never leave integer registers. The cold path (rep
-    // distances) goes through `bit`, with the coder stored before and loaded
-    // after. Bits of the literal, length and distance trees, and the direct
-    // distance bits, are decoded without a branch: `m` is all ones for a 0
-    // bit (the borrow of code - bound), and selects the new range, code and
-    // probability. Those bits are near coin flips on poorly compressible
-    // data, where a branch per bit is mispredicted half the time.
+    // The packet loop (and `literals`) carries the range coder and the state
+    // in locals, with range and code as int32 bit patterns (unsigned compares
+    // by flipping the sign bit) so they stay small integers to the engine. The
+    // cold path (rep distances) goes through `bit`, and the literals through
+    // `literals`, with the coder stored before and loaded after. Bits of the
+    // literal, length and distance trees, and the direct distance bits, are
+    // decoded without a branch: `m` is all ones for a 0 bit (the borrow of
+    // code - bound), and selects the new range, code and probability. Those
+    // bits are near coin flips on poorly compressible data, where a branch
+    // per bit is mispredicted half the time.
     const probs = this.probs;
     const input = this.input;
     let range = this.range;
