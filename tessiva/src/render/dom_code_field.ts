@@ -99,10 +99,8 @@ export class CodeFieldView implements CodeFieldHost {
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
-  /** What building and placing one line ahead has cost lately, in ms. */
+  /** What building, placing and laying out one line ahead has cost lately, in ms. */
   private lineCost = 0.5;
-  /** What measuring a batch (one layout) has cost lately, in ms. */
-  private measureCost = 1;
   /** What the layout that ends a fill has cost lately, in ms. */
   private settleCost = 1;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
@@ -296,14 +294,15 @@ export class CodeFieldView implements CodeFieldHost {
       let above = from.first - 1;
       let aboveY = from.top;
       let done = true;
-      // Lines are built in small batches and measured after each: one layout per batch, not one per line.
+      // Lines are built in small batches and placed where they will show, then laid out there
+      // together: one layout per batch, and each line laid out once.
       // A batch holds as many lines as the time left allows at what lines have cost so far.
       for (let round = 0; ; round++) {
         const down = below < n && below <= last.index + kPrefetchLines;
         const up = above >= 0 && above >= first.index - kPrefetchLines;
         if (!down && !up) break;
-        // The layout that ends this fill, and this batch's measurement, are paid for out of the same time.
-        const spare = left() - this.measureCost - this.settleCost - kPrefetchSpareMs;
+        // The layout that ends this fill is paid for out of the same time.
+        const spare = left() - this.settleCost - kPrefetchSpareMs;
         const fits = Math.floor(spare / this.lineCost);
         const remaining = Math.max(0, Math.min(n - 1, last.index + kPrefetchLines) - below + 1) + Math.max(0, above - Math.max(0, first.index - kPrefetchLines) + 1);
         // A fill's last few lines are built with the rest rather than in an idle period of their own
@@ -313,39 +312,37 @@ export class CodeFieldView implements CodeFieldHost {
         const size = finishing ? remaining : Math.min(kPrefetchBatch, round === 0 && busyEnd !== null ? Math.max(1, fits) : fits);
         if (size < 1) {
           // What a spike once cost fades, so a later idle period tries again rather than skipping for ever.
-          this.measureCost *= kCostFade;
           this.settleCost *= kCostFade;
           this.lineCost = Math.max(kMinLineCostMs, this.lineCost * kCostFade);
           done = false;
           break;
         }
         const started = performance.now();
-        const batch: { index: number; paragraph: IParagraph; down: boolean }[] = [];
+        const batch: IParagraph[] = [];
+        let placed = 0;
         while (batch.length < size) {
           const d = below < n && below <= last.index + kPrefetchLines;
           const u = above >= 0 && above >= first.index - kPrefetchLines;
           if (!d && !u) break;
-          if (d) batch.push({ index: below, paragraph: this.field._buildParagraph(below++), down: true });
-          if (u && batch.length < size) batch.push({ index: above, paragraph: this.field._buildParagraph(above--), down: false });
-        }
-        const measuring = performance.now();
-        for (const b of batch) void b.paragraph.width;
-        const measured = performance.now();
-        this.measureCost = Math.min(kMaxLayoutCostMs, 0.7 * this.measureCost + 0.3 * (measured - measuring));
-        let placed = 0;
-        for (const b of batch) {
-          const h = b.paragraph.height;
-          if (b.down) {
-            if (this.text.placeAhead(b.paragraph, b.index, x, belowY)) placed++;
-            belowY += h;
-          } else {
-            aboveY -= h;
-            if (this.text.placeAhead(b.paragraph, b.index, x, aboveY)) placed++;
+          if (d) {
+            const p = this.field._buildParagraph(below);
+            batch.push(p);
+            if (this.text.placeAhead(p, below++, x, belowY)) placed++;
+            belowY += p.height;
+          }
+          if (u && batch.length < size) {
+            const p = this.field._buildParagraph(above);
+            batch.push(p);
+            aboveY -= p.height;
+            if (this.text.placeAhead(p, above--, x, aboveY)) placed++;
           }
         }
+        // The batch's layout: each line takes its width where it stands.
+        void this.text.content.offsetHeight;
+        for (const p of batch) void p.width;
         // Lines found in place cost next to nothing and say nothing of what lines cost.
         if (placed > 0) {
-          const perLine = (performance.now() - measured + (measuring - started)) / placed;
+          const perLine = (performance.now() - started) / placed;
           this.lineCost = Math.min(kMaxLineCostMs, Math.max(kMinLineCostMs, 0.7 * this.lineCost + 0.3 * perLine));
         }
       }
