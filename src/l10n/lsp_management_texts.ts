@@ -24,6 +24,8 @@ export interface LspManagementTexts {
   readonly edit: string;
   readonly delete: string;
   readonly saved: string;
+  /** A change the configuration file did not take: it holds until the app restarts. */
+  readonly notSaved: string;
   readonly deleteTitle: string;
   deleteMessage(name: string, uninstall: boolean): string;
   uninstalling(name: string): string;
@@ -76,6 +78,7 @@ export const lspManagementTextsEn: LspManagementTexts = {
   edit: 'Edit',
   delete: 'Delete',
   saved: 'Language configuration saved',
+  notSaved: 'The language configuration could not be saved: the change is lost when the app restarts',
   deleteTitle: 'Delete Language Configuration',
   deleteMessage: (name, uninstall) =>
     'Are you sure you want to delete the code completion configuration for ' + name + (uninstall ? '? Installed packages will be uninstalled.' : '?'),
@@ -142,6 +145,7 @@ export const lspManagementTextsZh: LspManagementTexts = {
   edit: '编辑',
   delete: '删除',
   saved: '语言配置已保存',
+  notSaved: '语言配置未能保存：应用重启后此更改将丢失',
   deleteTitle: '删除语言配置',
   deleteMessage: (name, uninstall) => '确定要删除 ' + name + (uninstall ? ' 的代码补全配置吗？已安装的软件包将一并卸载。' : ' 的代码补全配置吗？'),
   uninstalling: (name) => '正在卸载 ' + name + ' 并清理配置...',

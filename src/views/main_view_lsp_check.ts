@@ -14,7 +14,7 @@ export interface LspCheckConfigs {
   readonly configs: readonly LspLanguageConfig[];
   loadConfigs(): Promise<unknown>;
   findByExtension(extension: string): LspLanguageConfig | null;
-  updateConfig(config: LspLanguageConfig): Promise<void>;
+  updateConfig(config: LspLanguageConfig): Promise<unknown>;
 }
 
 /** What the check uses of the built-in Linux system. */

@@ -37,7 +37,7 @@ export function engineUiContext(
       : undefined,
     // The servers run inside the engine and their configurations name its packages: both go with it.
     disposeLanguageServers: () => LspManager.instance.disposeAll(),
-    eraseLanguageConfigs: () => LspConfigService.instance.saveConfigs([]),
+    eraseLanguageConfigs: async () => void (await LspConfigService.instance.saveConfigs([])),
     // The new engine has none of the old one's servers: each language may be offered again.
     clearPromptedLanguage: () => LspPromptMemory.clearPromptedLanguage(null),
   };

@@ -84,6 +84,20 @@ describe('loading lsp_languages.json', () => {
     expect(() => (s.configs as LspLanguageConfig[]).push(py)).toThrow();
   });
 
+  it('answers whether the file took a change, which holds in memory either way', async () => {
+    const s = service();
+    await s.loadConfigs();
+    rmSync(file());
+    mkdirSync(file());
+    expect(await s.updateConfig(py)).toBe(false);
+    expect(await s.deleteConfig('rust')).toBe(false);
+    expect(s.configs.map((c) => c.id)).toEqual(['python']);
+    expect(logs.some((l) => l.startsWith('保存 lsp_languages.json 失败'))).toBe(true);
+    rmSync(file(), { recursive: true });
+    expect(await s.updateConfig(rs)).toBe(true);
+    expect(stored()).toEqual([py.toJson(), rs.toJson()]);
+  });
+
   it('saves a whole list, the empty one of an engine rebuild too', async () => {
     write(JSON.stringify([py.toJson()]));
     const s = service();

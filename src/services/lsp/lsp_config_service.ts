@@ -159,29 +159,34 @@ export class LspConfigService extends ChangeNotifier {
     }
   }
 
-  async updateConfig(config: LspLanguageConfig): Promise<void> {
+  // Each change holds in memory whether or not the file took it; each answers whether the file did.
+
+  async updateConfig(config: LspLanguageConfig): Promise<boolean> {
     await this.loadConfigs();
     const index = this.entries.findIndex((e) => 'config' in e && e.config.id === config.id);
     if (index >= 0) this.entries[index] = { config };
     else this.entries.push({ config });
-    await this.serial(() => this._writeToDisk());
+    const stored = await this.serial(() => this._writeToDisk());
     this.notifyListeners();
+    return stored;
   }
 
-  async deleteConfig(id: string): Promise<void> {
+  async deleteConfig(id: string): Promise<boolean> {
     await this.loadConfigs();
     this.entries = this.entries.filter((e) => !('config' in e) || e.config.id !== id);
-    await this.serial(() => this._writeToDisk());
+    const stored = await this.serial(() => this._writeToDisk());
     this.notifyListeners();
+    return stored;
   }
 
   /** Replaces the whole list (entries kept verbatim go too) and marks the list loaded. */
-  async saveConfigs(list: readonly LspLanguageConfig[]): Promise<void> {
+  async saveConfigs(list: readonly LspLanguageConfig[]): Promise<boolean> {
     if (this.loading) await this.loading.catch(() => undefined);
     this.entries = list.map((config) => ({ config }));
     this.isLoaded = true;
-    await this.serial(() => this._writeToDisk());
+    const stored = await this.serial(() => this._writeToDisk());
     this.notifyListeners();
+    return stored;
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -190,13 +195,16 @@ export class LspConfigService extends ChangeNotifier {
     return run;
   }
 
-  private async _writeToDisk(): Promise<void> {
+  /** Whether the file now holds the list; a failure is logged, never thrown. */
+  private async _writeToDisk(): Promise<boolean> {
     try {
       const file = await this.getConfigFile();
       const list = this.entries.map((e) => ('config' in e ? e.config.toJson() : e.raw));
       await this.platform().files.writeAtomic(file, JSON.stringify(list, null, 2));
+      return true;
     } catch (error) {
       this.log(`保存 ${kFileName} 失败: ${errorText(error)}`);
+      return false;
     }
   }
 }

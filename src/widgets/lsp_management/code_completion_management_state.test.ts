@@ -9,7 +9,9 @@ import { CodeCompletionManagementState, type CodeCompletionManagementDeps } from
 const preset = (id: string) => LspLanguageConfig.builtinPresets.find((p) => p.id === id)!;
 
 /** Every step the screen takes, in order, with fakes that answer as told. */
-function harness(options: { configs?: LspLanguageConfig[]; found?: boolean; install?: EngineOutcome; uninstall?: EngineOutcome; edited?: LspLanguageConfig | null } = {}) {
+function harness(
+  options: { configs?: LspLanguageConfig[]; found?: boolean; install?: EngineOutcome; uninstall?: EngineOutcome; edited?: LspLanguageConfig | null; unwritable?: boolean } = {},
+) {
   const steps: string[] = [];
   let list = [...(options.configs ?? [])];
   const configs = {
@@ -20,10 +22,12 @@ function harness(options: { configs?: LspLanguageConfig[]; found?: boolean; inst
     updateConfig: async (c: LspLanguageConfig) => {
       steps.push(`save ${c.id} ${c.enabled ? 'on' : 'off'}`);
       list = list.some((x) => x.id === c.id) ? list.map((x) => (x.id === c.id ? c : x)) : [...list, c];
+      return !options.unwritable;
     },
     deleteConfig: async (id: string) => {
       steps.push(`delete ${id}`);
       list = list.filter((x) => x.id !== id);
+      return !options.unwritable;
     },
     addListener() {},
     removeListener() {},
@@ -102,5 +106,21 @@ describe('management flows', () => {
       'uninstall python3-pylsp pylsp',
       'error Failed to uninstall component: no exit code (over the 300 s limit, or ended by a signal)',
     ]);
+  });
+
+  it('a change the file did not take is reported as not saved, never as saved', async () => {
+    const notSaved = 'error The language configuration could not be saved: the change is lost when the app restarts';
+    const edit = harness({ configs: [preset('python')], edited: preset('python'), unwritable: true });
+    await edit.state.handleEdit(preset('python'));
+    expect(edit.steps.filter((s) => !s.startsWith('save'))).toEqual([notSaved]);
+    const add = harness({ edited: preset('rust'), unwritable: true });
+    await add.state.handleAdd();
+    expect(add.steps.slice(-1)).toEqual([notSaved]);
+    const toggle = harness({ configs: [preset('python')], unwritable: true });
+    await toggle.state.handleToggleEnabled(preset('python'));
+    expect(toggle.steps.slice(-1)).toEqual([notSaved]);
+    const saved = harness({ configs: [preset('python')], edited: preset('python') });
+    await saved.state.handleEdit(preset('python'));
+    expect(saved.steps).toContain('success Language configuration saved');
   });
 });

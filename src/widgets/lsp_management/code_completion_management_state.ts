@@ -95,9 +95,10 @@ export class CodeCompletionManagementState extends ChangeNotifier {
       this.deps.dialogs.showErrorToast(ui, t.installComponentFailed(t.lspManagement.failureReason(outcome.failure)));
       return;
     }
-    await this.deps.configs.updateConfig(config);
+    const stored = await this.deps.configs.updateConfig(config);
     if (!this.shown) return;
-    this.deps.dialogs.showSuccessToast(ui, t.installComponentSuccess(config.name));
+    if (stored) this.deps.dialogs.showSuccessToast(ui, t.installComponentSuccess(config.name));
+    else this.deps.dialogs.showErrorToast(ui, t.lspManagement.notSaved);
     await this.checkCommandsStatus();
   }
 
@@ -105,9 +106,10 @@ export class CodeCompletionManagementState extends ChangeNotifier {
     const ui = this.ui();
     const edited = await this.deps.editConfig(ui, { initialConfig: config, takenIds: this.deps.configs.configs.map((c) => c.id) });
     if (edited === null || !this.shown) return;
-    await this.deps.configs.updateConfig(edited);
+    const stored = await this.deps.configs.updateConfig(edited);
     if (!this.shown) return;
-    this.deps.dialogs.showSuccessToast(ui, this.texts.lspManagement.saved);
+    if (stored) this.deps.dialogs.showSuccessToast(ui, this.texts.lspManagement.saved);
+    else this.deps.dialogs.showErrorToast(ui, this.texts.lspManagement.notSaved);
     await this.checkCommandsStatus();
   }
 
@@ -115,7 +117,7 @@ export class CodeCompletionManagementState extends ChangeNotifier {
   async handleToggleEnabled(config: LspLanguageConfig): Promise<void> {
     const copy = config.copyWith({ enabled: !config.enabled });
     if (!copy.enabled) await this.deps.manager.stopSession(config.id);
-    await this.deps.configs.updateConfig(copy);
+    if (!(await this.deps.configs.updateConfig(copy)) && this.shown) this.deps.dialogs.showErrorToast(this.ui(), this.texts.lspManagement.notSaved);
   }
 
   async handleDelete(config: LspLanguageConfig): Promise<void> {
@@ -141,9 +143,10 @@ export class CodeCompletionManagementState extends ChangeNotifier {
       }
       this.deps.dialogs.showSuccessToast(ui, lm.uninstallSuccess(config.name));
     }
-    await this.deps.configs.deleteConfig(config.id);
+    const stored = await this.deps.configs.deleteConfig(config.id);
     this.deps.clearPromptedLanguage(config.id);
     if (!this.shown) return;
+    if (!stored) this.deps.dialogs.showErrorToast(ui, lm.notSaved);
     const status = new Map(this.commandStatus);
     status.delete(config.id);
     this.commandStatus = status;
