@@ -119,6 +119,9 @@ describe('management flows', () => {
     const toggle = harness({ configs: [preset('python')], unwritable: true });
     await toggle.state.handleToggleEnabled(preset('python'));
     expect(toggle.steps.slice(-1)).toEqual([notSaved]);
+    const gone = harness({ configs: [preset('python')], unwritable: true });
+    await gone.state.handleDelete(preset('python'));
+    expect(gone.steps.slice(-1)).toEqual([notSaved]);
     const saved = harness({ configs: [preset('python')], edited: preset('python') });
     await saved.state.handleEdit(preset('python'));
     expect(saved.steps).toContain('success Language configuration saved');
