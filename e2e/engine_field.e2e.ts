@@ -353,4 +353,43 @@ describe('lines placed ahead', () => {
     expect(got.missing).toEqual([]);
     await page.context().close();
   });
+
+  it('keeps lines built ahead of a scroll that leaves no idle time at all, in order and at their places, both ways', async () => {
+    const page = await open({}, { text: Array.from({ length: 600 }, (_, i) => `line ${i}`).join('\n') });
+    await page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);
+    const got = await page.evaluate(async () => {
+      const { field, view } = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      // No idle period ever comes, nor does the wait for one end: the frames alone keep the band.
+      const idle = window.requestIdleCallback;
+      window.requestIdleCallback = () => 0;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const area = view.textLayer.getBoundingClientRect();
+      const L = field.preferredLineHeight;
+      const faults: string[] = [];
+      const step = async (y: number, down: boolean) => {
+        view.vertical.jumpTo(y);
+        view.flush();
+        const band = [...view.textLayer.querySelectorAll<HTMLElement>('.tessiva-band .tessiva-line')]
+          .map((el) => ({ n: Number(el.textContent!.slice(5)), top: el.getBoundingClientRect().top - area.top }))
+          .sort((a, b) => a.top - b.top);
+        for (let k = 1; k < band.length; k++) {
+          const [a, b] = [band[k - 1]!, band[k]!];
+          if (b.n !== a.n + 1 || Math.abs(b.top - a.top - L) > 0.5) faults.push(`line ${a.n} at ${a.top} then line ${b.n} at ${b.top}, scrolled to ${y}`);
+        }
+        const shown = field.displayParagraphs;
+        const edge = down ? shown[shown.length - 1]!.index : shown[0]!.index;
+        const ahead = band.filter((l) => (down ? l.n > edge : l.n < edge)).length;
+        const atEnd = down ? edge >= 599 : edge <= 0;
+        if (ahead === 0 && !atEnd) faults.push(`no line ahead ${down ? 'below' : 'above'} at ${y}`);
+        await frame();
+      };
+      const end = 600 * L - field.size.height;
+      for (let y = 45; y < end; y += 45) await step(y, true);
+      for (let y = end; y > 0; y -= 45) await step(y, false);
+      window.requestIdleCallback = idle;
+      return faults.slice(0, 5);
+    });
+    expect(got).toEqual([]);
+    await page.context().close();
+  });
 });

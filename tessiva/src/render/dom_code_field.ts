@@ -15,7 +15,7 @@ import {
 } from './code_scroll';
 import { CanvasLayer } from './dom_canvas_layer';
 import { DomParagraphFactory, dropWaiting } from './dom_paragraph';
-import { DomTextLayer } from './dom_text_layer';
+import { DomTextLayer, type PlacedAhead } from './dom_text_layer';
 import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
 import { onDrawnPart, tapThrough } from './tap_through';
@@ -31,8 +31,12 @@ const kPrefetchLines = 160;
  * a side: one batch of work every few dozen lines scrolled rather than some in every frame.
  */
 const kPrefetchLow = 80;
-/** How long the band's filling waits for an idle period before it runs anyway. */
-const kPrefetchWaitMs = 32;
+/**
+ * How long the band's filling waits for an idle period before it runs anyway. Frames that
+ * come back to back (a fast scroll on a slow device) leave no idle period; filling between
+ * them adds its work to theirs, so they go on leaving none, and it waits for them.
+ */
+const kPrefetchWaitMs = 250;
 /** The work the band's filling does in one go when it runs without an idle period. */
 const kPrefetchBusyMs = 3;
 /** Time an idle period keeps when the band's filling stops. */
@@ -53,6 +57,10 @@ const kJumpQuietMs = 120;
 const kPrefetchBatch = 24;
 /** How far past its idle period a fill may go to build its last lines there, rather than in another period. */
 const kPrefetchTailMs = 2;
+/** A scroll frame that finds this few lines left ahead of it has outrun the band's filling. */
+const kDryLines = 4;
+/** The lines such a frame builds ahead: enough that the next few frames build none and leave idle time to fill in. */
+const kDryBatch = 12;
 
 /** Scrollbar styles as last written here: reading one back from the element costs more than the write it saves. */
 const written = new WeakMap<HTMLElement, Map<string, string>>();
@@ -99,6 +107,8 @@ export class CodeFieldView implements CodeFieldHost {
   private hbarHideTimer: ReturnType<typeof setTimeout> | null = null;
   private textColor: string | null = null;
   private prefetchTask: number | null = null;
+  /** The vertical scroll offset of the last frame, to tell which way it scrolls. */
+  private lastPixels: number | null = null;
   /** What building, placing and laying out one line ahead has cost lately, in ms. */
   private lineCost = 0.5;
   /** What the layout that ends a fill has cost lately, in ms. */
@@ -231,9 +241,51 @@ export class CodeFieldView implements CodeFieldHost {
       this.frame = null;
     }
     this.field.flush();
+    this.refillDryBand();
     dropWaiting(this.text.content);
     this.updateScrollbars();
     this.schedulePrefetch();
+  }
+
+  /**
+   * A scroll that outruns the band's filling leaves each frame to build the lines it
+   * shows, a costly few at a time, and the frames then leave no idle time to fill in.
+   * A frame that finds the band's end in reach on the side it scrolls to builds a batch
+   * past it, so the frames after it build none.
+   */
+  private refillDryBand(): void {
+    const pixels = this.vertical.pixels;
+    const moved = this.lastPixels === null ? 0 : pixels - this.lastPixels;
+    this.lastPixels = pixels;
+    const list = this.field.displayParagraphs;
+    const band = this.text.extent;
+    if (moved === 0 || list.length === 0 || band === null || this.text.jumpedAt !== null) return;
+    const first = list[0]!;
+    const last = list[list.length - 1]!;
+    const down = moved > 0;
+    if (down ? band.bottom - last.bottom >= kDryLines * this.field.preferredLineHeight : first.top - band.top >= kDryLines * this.field.preferredLineHeight) return;
+    // From the shown lines on, as the band's lines out of sight may be stale since a relayout: those in place stay.
+    const n = this.field.codes.length;
+    let edge = down ? last.bottom : first.top;
+    let built = 0;
+    for (let i = down ? last.index + 1 : first.index - 1; i >= 0 && i < n && built < kDryBatch; i += down ? 1 : -1) {
+      const grown = this.growBand(i, first.offset.dx, edge, down);
+      if (grown.placed === 'apart') break;
+      if (grown.placed === 'placed') built++;
+      edge = grown.edge;
+    }
+  }
+
+  /**
+   * Builds line `index` and places it out of sight against the band's edge at `edge`,
+   * below it when `down`, above it otherwise; answers the paragraph, what placing it
+   * did, and the band's edge past it.
+   */
+  private growBand(index: number, x: number, edge: number, down: boolean): { paragraph: IParagraph; placed: PlacedAhead; edge: number } {
+    const paragraph = this.field._buildParagraph(index);
+    const top = down ? edge : edge - paragraph.height;
+    const placed = this.text.placeAhead(paragraph, index, x, top);
+    return { paragraph, placed, edge: down ? top + paragraph.height : top };
   }
 
   /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
@@ -325,16 +377,16 @@ export class CodeFieldView implements CodeFieldHost {
           const u = above >= 0 && above >= first.index - kPrefetchLines;
           if (!d && !u) break;
           if (d) {
-            const p = this.field._buildParagraph(below);
-            batch.push(p);
-            if (this.text.placeAhead(p, below++, x, belowY)) placed++;
-            belowY += p.height;
+            const grown = this.growBand(below++, x, belowY, true);
+            batch.push(grown.paragraph);
+            if (grown.placed === 'placed') placed++;
+            belowY = grown.edge;
           }
           if (u && batch.length < size) {
-            const p = this.field._buildParagraph(above);
-            batch.push(p);
-            aboveY -= p.height;
-            if (this.text.placeAhead(p, above--, x, aboveY)) placed++;
+            const grown = this.growBand(above--, x, aboveY, false);
+            batch.push(grown.paragraph);
+            if (grown.placed === 'placed') placed++;
+            aboveY = grown.edge;
           }
         }
         // The batch's layout: each line takes its width where it stands.

@@ -27,6 +27,9 @@ const snap = (v: number) => Math.round(v * 64) / 64;
  */
 const kColumnHeight = 512;
 
+/** What placing a line ahead did: placed it, found it in place already, or found no place for it at the band's ends. */
+export type PlacedAhead = 'placed' | 'there' | 'apart';
+
 /** One line of the band: its element and the document rows it covers. */
 interface Entry {
   el: HTMLElement;
@@ -245,21 +248,20 @@ export class DomTextLayer implements DomTextPlacer {
 
   /**
    * Places `paragraph` out of sight at document point (`x`, `y`) at either end of
-   * the band, so scrolling to it shows it without new layout; false when it is
-   * there already or its place does not join the band.
+   * the band, so scrolling to it shows it without new layout.
    */
-  placeAhead(paragraph: IParagraph, index: number, x: number, y: number): boolean {
+  placeAhead(paragraph: IParagraph, index: number, x: number, y: number): PlacedAhead {
     const band = this.band;
-    if (band.length === 0) return false;
+    if (band.length === 0) return 'apart';
     paragraph.draw(this, { dx: x - this.paint.dx, dy: y - this.paint.dy });
     const got = this.pending;
     this.pending = null;
-    if (got === null) return false;
+    if (got === null) return 'apart';
     const top = snap(y);
     const bottom = snap(y + paragraph.height);
     const viewTop = this.paint.dy;
     const viewBottom = viewTop + this.viewHeight;
-    if (bottom > viewTop && top < viewBottom) return false;
+    if (bottom > viewTop && top < viewBottom) return 'apart';
     // The common case, a line going on from either end, touches only its own column.
     const extend = (at: readonly Entry[]): boolean => {
       const atEnd = at[at.length - 1]!.bottom === top && top >= viewBottom;
@@ -267,16 +269,16 @@ export class DomTextLayer implements DomTextPlacer {
       this.extendBand({ el: this.freeElement(got.paragraph, this.bandElements), index, top, bottom }, atEnd);
       return true;
     };
-    if (extend(band)) return true;
+    if (extend(band)) return 'placed';
     const k = band.findIndex((e) => e.top === top);
     if (k >= 0) {
       const e = band[k]!;
-      if (e.bottom === bottom && this.owners.get(e.el) === got.paragraph) return false;
+      if (e.bottom === bottom && this.owners.get(e.el) === got.paragraph) return 'there';
       // A stale line there: the band ends before it, on its side of the viewport.
       if (top >= viewBottom) this.setBand(band.slice(0, k));
       else this.setBand(band.slice(k + 1));
     }
-    return this.band.length > 0 && extend(this.band);
+    return this.band.length > 0 && extend(this.band) ? 'placed' : 'apart';
   }
 
   /** Adds `e` at the band's end (or its start), into the end column or a new one. */
