@@ -94,3 +94,43 @@ describe('controllers', () => {
     await page.context().close();
   });
 });
+
+describe('the gutter while scrolling', () => {
+  it('paints the line numbers of the frame the text is laid out in, at the rows of its lines', async () => {
+    const page = await view.open({ highlight: '0' }, { text: Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n') });
+    const frames = await page.evaluate(async () => {
+      const p = (window as unknown as { pelorinDemo: { pelorin: any } }).pelorinDemo.pelorin;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-gutter="line-numbers"]')!;
+      const ratio = devicePixelRatio || 1;
+      let drawn: { text: string; y: number }[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
+        if (this.canvas === canvas) drawn.push({ text, y: this.getTransform().f / ratio + y });
+        return fillText.call(this, text, x, y);
+      };
+      const out: { expected: string[]; painted: string[] }[] = [];
+      for (let k = 1; k <= 12; k++) {
+        // Each frame scrolls the text, as a fling does; after its rendering the numbers must be the text's.
+        const expected = await new Promise<string[]>((resolve) =>
+          requestAnimationFrame(() => {
+            drawn = [];
+            p.codeFieldView.vertical.jumpTo(k * 37);
+            p.codeFieldView.flush();
+            const L = p.render.preferredLineHeight;
+            const rows = p.render.displayParagraphs.map((d: { index: number; top: number }) => `${d.index + 1}@${Math.round((d.top - p.codeFieldView.vertical.pixels) / L)}`);
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(rows);
+            channel.port2.postMessage(0);
+          }),
+        );
+        const L = p.render.preferredLineHeight;
+        const painted = drawn.map((d) => `${d.text}@${Math.round((d.y - L / 2) / L)}`);
+        out.push({ expected: expected.slice(0, 5), painted: painted.slice(0, 5) });
+      }
+      CanvasRenderingContext2D.prototype.fillText = fillText;
+      return out;
+    });
+    for (const f of frames) expect(f.painted).toEqual(f.expected);
+    await page.context().close();
+  });
+});

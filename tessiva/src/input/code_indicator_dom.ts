@@ -50,10 +50,11 @@ class Canvas2dIndicatorCanvas implements IndicatorCanvas {
   }
 }
 
-/** One canvas column: sizing to its width and the parent's height, and frame-batched painting. */
+/** One canvas column: sizing to its width and the parent's height, and batched painting. */
 export abstract class IndicatorColumn implements IndicatorHost {
   readonly element: HTMLCanvasElement;
-  private frame = 0;
+  private pending = false;
+  private disposed = false;
   private height = 0;
   private readonly resize: ResizeObserver | null;
 
@@ -66,7 +67,15 @@ export abstract class IndicatorColumn implements IndicatorHost {
     this.element = el;
     el.addEventListener('pointerdown', (e) => this.onPointerDown(this.local(e)));
     el.addEventListener('pointermove', (e) => this.onPointerMove(this.local(e)));
-    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.markNeedsLayout());
+    // The height is taken when it changes, where layout is clean, rather than read in each paint.
+    this.height = parent.clientHeight;
+    this.resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.height = parent.clientHeight;
+            this.markNeedsLayout();
+          });
     this.resize?.observe(parent);
   }
 
@@ -86,11 +95,16 @@ export abstract class IndicatorColumn implements IndicatorHost {
     this.markNeedsPaint();
   }
 
+  /**
+   * Paints once the work at hand is done, in the same frame: the rows come from the
+   * text's layout, and a paint in the next frame would show them where the text was.
+   */
   markNeedsPaint(): void {
-    if (this.frame !== 0) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.paintNow();
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      if (!this.disposed) this.paintNow();
     });
   }
 
@@ -102,7 +116,6 @@ export abstract class IndicatorColumn implements IndicatorHost {
   paintNow(): void {
     const el = this.element;
     const width = this.columnWidth;
-    this.height = el.parentElement?.clientHeight ?? this.height;
     const ratio = globalThis.devicePixelRatio || 1;
     if (el.style.width !== `${width}px`) el.style.width = `${width}px`;
     if (el.style.height !== `${this.height}px`) el.style.height = `${this.height}px`;
@@ -121,7 +134,7 @@ export abstract class IndicatorColumn implements IndicatorHost {
   }
 
   dispose(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.disposed = true;
     this.resize?.disconnect();
     this.element.remove();
   }
