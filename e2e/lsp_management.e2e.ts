@@ -319,7 +319,8 @@ describe.each([
       await toast(t.uninstalled).waitFor({ timeout: 60_000 });
       expect(await page.getByText(t.uninstalling).count()).toBe(0);
       await id('lsp-config-card-c___c__').waitFor({ state: 'detached' });
-      expect(stored()).toEqual([]);
+      // The card goes with the list in memory; the file takes the change a moment later.
+      await expect.poll(stored).toEqual([]);
       expect(existsSync(server)).toBe(false);
       expect(await id('lsp-empty-placeholder').textContent()).toBe(t.empty);
       expect(errors).toEqual([]);
