@@ -263,7 +263,8 @@ export class CodeFieldView implements CodeFieldHost {
     const first = list[0]!;
     const last = list[list.length - 1]!;
     const down = moved > 0;
-    if (down ? band.bottom - last.bottom >= kDryLines * this.field.preferredLineHeight : first.top - band.top >= kDryLines * this.field.preferredLineHeight) return;
+    const lead = down ? band.bottom - last.bottom : first.top - band.top;
+    if (lead >= kDryLines * this.field.preferredLineHeight) return;
     // From the shown lines on, as the band's lines out of sight may be stale since a relayout: those in place stay.
     const n = this.field.codes.length;
     let edge = down ? last.bottom : first.top;
