@@ -11,7 +11,7 @@ import { LspClient } from './lsp_client';
 import { LspConfigService } from './lsp_config_service';
 import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspLanguageConfig } from './lsp_language_config';
-import { LspSession } from './lsp_session';
+import { LspSession, type DocumentText } from './lsp_session';
 import type { LspSessionSource } from './lsp_session_source';
 import { InstalledInstance } from '../../utils/installed_instance';
 
@@ -250,7 +250,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     if (session !== null) await session.didOpen(filePath, text);
   }
 
-  onFileChanged(filePath: string, text: string): void {
+  onFileChanged(filePath: string, text: DocumentText): void {
     this.getExistingSession(filePath)?.didChange(filePath, text);
   }
 

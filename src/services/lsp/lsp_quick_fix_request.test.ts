@@ -101,4 +101,22 @@ describe('the editor coordinator and the manager instance', () => {
     coordinator.onFileClosed(file);
     expect(calls).toEqual(['open /p/a.c', 'change /p/a.c', 'close /p/a.c']);
   });
+
+  it('hands the text of a change on unjoined, so a key in a large file does not build the document', () => {
+    let joins = 0;
+    const given: unknown[] = [];
+    const sessions: EditorLspSessions = {
+      getExistingSession: () => ({ isInitialized: true }),
+      onFileOpened: async () => undefined,
+      onFileChanged: (_p, text) => void given.push(text),
+      onFileClosed: () => undefined,
+    };
+    const text = () => {
+      joins++;
+      return 'x';
+    };
+    new EditorLspCoordinator(() => sessions).onFileChanged(file, text);
+    expect(joins).toBe(0);
+    expect(given).toEqual([text]);
+  });
 });

@@ -56,6 +56,34 @@ describe('LspSession document sync', () => {
     ]);
   });
 
+  it('joins a text given as a function once a pause, when its change goes, and sends it whole', async () => {
+    const s = setup();
+    await s.session.didOpen(file, 'a');
+    let text = 'a';
+    let joins = 0;
+    const current = () => {
+      joins++;
+      return text;
+    };
+    for (const c of 'bcdef') {
+      text += c;
+      s.session.didChange(file, current);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(joins).toBe(0);
+    await vi.advanceTimersByTimeAsync(250);
+    await flush();
+    expect(joins).toBe(1);
+    text += 'g';
+    s.session.didChange(file, current);
+    await s.session.flushPendingChange(file);
+    expect(joins).toBe(2);
+    expect(s.sent('textDocument/didChange').map((m) => m.params)).toEqual([
+      { textDocument: { uri: 'file:///workspace/src/a.c', version: 2 }, contentChanges: [{ text: 'abcdef' }] },
+      { textDocument: { uri: 'file:///workspace/src/a.c', version: 3 }, contentChanges: [{ text: 'abcdefg' }] },
+    ]);
+  });
+
   it('opens an unopened document at version 1 at once, and a second open sends the next version instead', async () => {
     const s = setup();
     s.session.didChange(file, 'x');

@@ -31,9 +31,14 @@ export interface LspSessionOptions {
   log?: (line: string) => void;
 }
 
+/** A document's text, or the function that joins it when it is needed. */
+export type DocumentText = string | (() => string);
+
+const textOf = (text: DocumentText): string => (typeof text === 'string' ? text : text());
+
 interface PendingChange {
   timer: ReturnType<typeof setTimeout>;
-  text: string;
+  text: DocumentText;
 }
 
 export class LspSession implements LspCompletionSession {
@@ -142,15 +147,19 @@ export class LspSession implements LspCompletionSession {
     });
   }
 
-  didChange(path: string, text: string): void {
+  /**
+   * The text may be given as a function: a burst of keys in a large file then joins the
+   * document once, when its change goes, rather than once a key.
+   */
+  didChange(path: string, text: DocumentText): void {
     if (!this.documentVersions.has(path)) {
-      void this.didOpen(path, text);
+      void this.didOpen(path, textOf(text));
       return;
     }
     this.dropPending(path);
     const timer = setTimeout(() => {
       this.changeTimers.delete(path);
-      void this.sendChange(path, text);
+      void this.sendChange(path, textOf(text));
     }, kLspChangeDebounceMs);
     this.changeTimers.set(path, { timer, text });
   }
@@ -160,7 +169,7 @@ export class LspSession implements LspCompletionSession {
     const pending = this.changeTimers.get(path);
     if (pending === undefined) return Promise.resolve();
     this.dropPending(path);
-    return this.sendChange(path, pending.text);
+    return this.sendChange(path, textOf(pending.text));
   }
 
   private dropPending(path: string): void {

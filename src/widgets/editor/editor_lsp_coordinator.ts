@@ -1,11 +1,12 @@
 import { LspManager } from '../../services/lsp/lsp_manager';
+import type { DocumentText } from '../../services/lsp/lsp_session';
 
 /** What the editor needs of the language-server manager. */
 export interface EditorLspSessions {
   /** The running session of the file's language, or null; `isInitialized` once its handshake completed. */
   getExistingSession(path: string): { readonly isInitialized: boolean } | null;
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
-  onFileChanged(path: string, text: string): void;
+  onFileChanged(path: string, text: DocumentText): void;
   onFileClosed(path: string): void;
 }
 
@@ -21,11 +22,11 @@ export class EditorLspCoordinator {
     if (sessions) void sessions.onFileOpened(path, text, rootPath).catch(() => undefined);
   }
 
-  /** The text is asked for only when a session takes it, so typing without one never joins the document. */
-  onFileChanged(path: string, text: string | (() => string)): void {
+  /** The text is joined only when a session sends it: once a pause in typing, not once a key. */
+  onFileChanged(path: string, text: DocumentText): void {
     const sessions = this.sessions();
     if (!sessions) return;
-    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, typeof text === 'string' ? text : text());
+    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, text);
   }
 
   onFileClosed(path: string): void {
