@@ -39,6 +39,27 @@ interface Entry {
   bottom: number;
 }
 
+/**
+ * The index of the band entry whose `edge` is `value`, or -1. The band runs down the
+ * document, so it is searched by halves: a fill asks this once a line over hundreds of lines.
+ */
+function indexWhere(band: readonly Entry[], edge: 'top' | 'bottom', value: number): number {
+  let lo = 0;
+  let hi = band.length - 1;
+  while (lo <= hi) {
+    let mid = (lo + hi) >> 1;
+    const at = band[mid]![edge];
+    if (at === value) {
+      // The first of any lines of no height there, as a scan from the start would find.
+      while (mid > 0 && band[mid - 1]![edge] === value) mid--;
+      return mid;
+    }
+    if (at < value) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 interface Column {
   div: HTMLDivElement;
   entries: Entry[];
@@ -138,14 +159,14 @@ export class DomTextLayer implements DomTextPlacer {
       }
       // Band lines that go on from the shown ones stay, unless in sight (stale) or far.
       const above: Entry[] = [];
-      const i = this.band.findIndex((e) => e.bottom === top);
+      const i = indexWhere(this.band, 'bottom', top);
       for (let k = i; k >= 0; k--) {
         const e = this.band[k]!;
         if (e.bottom > viewTop || e.bottom < viewTop - far) break;
         above.unshift(e);
       }
       const below: Entry[] = [];
-      const j = this.band.findIndex((e) => e.top === bottom);
+      const j = indexWhere(this.band, 'top', bottom);
       for (let k = j; j >= 0 && k < this.band.length; k++) {
         const e = this.band[k]!;
         if (e.top < viewBottom || e.top > viewBottom + far) break;
@@ -270,7 +291,7 @@ export class DomTextLayer implements DomTextPlacer {
       return true;
     };
     if (extend(band)) return 'placed';
-    const k = band.findIndex((e) => e.top === top);
+    const k = indexWhere(band, 'top', top);
     if (k >= 0) {
       const e = band[k]!;
       if (e.bottom === bottom && this.owners.get(e.el) === got.paragraph) return 'there';
