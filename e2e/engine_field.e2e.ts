@@ -314,6 +314,37 @@ describe('lines placed ahead', () => {
     await page.context().close();
   });
 
+  it('builds no line out of sight between keys typed one a frame, and checks the band once typing pauses', async () => {
+    const page = await open({}, { text: Array.from({ length: 2000 }, (_, i) => `line ${i}`).join('\n') });
+    await page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);
+    await page.getByTestId('engine-editor').click({ position: { x: 300, y: 200 } });
+    const outOfSight = () =>
+      page.evaluate(() => {
+        const { field } = (window as unknown as { tessivaDemo: Demo & { field: { _buildParagraph(i: number): unknown } } }).tessivaDemo;
+        const w = window as unknown as { __outOfSight?: number };
+        if (w.__outOfSight === undefined) {
+          const build = field._buildParagraph.bind(field);
+          field._buildParagraph = (i: number) => {
+            const shown = field.displayParagraphs;
+            if (i < shown[0]!.index || i > shown[shown.length - 1]!.index) w.__outOfSight! += 1;
+            return build(i);
+          };
+        }
+        const n = w.__outOfSight ?? 0;
+        w.__outOfSight = 0;
+        return n;
+      });
+    await outOfSight();
+    for (const c of 'typing a burst') {
+      await page.keyboard.press(c === ' ' ? 'Space' : c);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    }
+    expect(await outOfSight()).toBe(0);
+    await page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);
+    expect(await outOfSight()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('shows every line in sight while short idle periods fill the band, down to the end and back up', async () => {
     const page = await open({}, { text: Array.from({ length: 800 }, (_, i) => `line ${i}`).join('\n') });
     await page.waitForFunction(() => !(window as unknown as { tessivaDemo: Demo }).tessivaDemo.view.prefetching);

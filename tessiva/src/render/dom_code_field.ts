@@ -53,6 +53,12 @@ const kCostFade = 0.7;
  * (a held page key, a dragged thumb), and a band built between two of them is thrown away.
  */
 const kJumpQuietMs = 120;
+/**
+ * How long after an edit the band waits before it checks its lines out of sight: each key
+ * is an edit, and a check between two keys (hundreds of lines) delays the next one; the
+ * lines in sight are checked in every frame anyway.
+ */
+const kEditQuietMs = 400;
 /** The most lines built ahead between two measurements. */
 const kPrefetchBatch = 24;
 /** How far past its idle period a fill may go to build its last lines there, rather than in another period. */
@@ -119,6 +125,8 @@ export class CodeFieldView implements CodeFieldHost {
   /** Whether the band's lines out of sight may show other paragraphs than their lines have now. */
   private unchecked = true;
   private seenRelayouts = -1;
+  /** When the last layout that was more than a scroll was drawn. */
+  private relayoutAt = 0;
   private readonly onHorizontal = () => this.showHorizontalBar();
   private readonly cleanup: (() => void)[] = [];
 
@@ -334,6 +342,14 @@ export class CodeFieldView implements CodeFieldHost {
         band.bottom - last.bottom > (kPrefetchLines + kPrefetchLow) * L ||
         first.top - band.top > (kPrefetchLines + kPrefetchLow) * L;
       if (!wanted && !this.filling && !this.unchecked) return;
+      const calm = kEditQuietMs - (performance.now() - this.relayoutAt);
+      if (!wanted && !this.filling && calm > 0) {
+        this.quietTimer = setTimeout(() => {
+          this.quietTimer = null;
+          this.schedulePrefetch();
+        }, calm);
+        return;
+      }
       // After more than a scroll, the band is walked from the shown lines and mended where it differs.
       const checking = this.unchecked;
       this.filling = true;
@@ -422,6 +438,7 @@ export class CodeFieldView implements CodeFieldHost {
     if (this.field._relayouts !== this.seenRelayouts) {
       this.seenRelayouts = this.field._relayouts;
       this.unchecked = true;
+      this.relayoutAt = performance.now();
     }
     this.text.draw(paragraphs, paintOffset, markers, this.field.size.height);
   }
