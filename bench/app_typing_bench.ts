@@ -17,6 +17,8 @@ const SMALL_LINES = 100;
 const CHARACTERS = 400;
 const THROTTLED_CHARACTERS = 150;
 const SHAPES = ['{', '  a = b;', '}', '', 'call(x);', '// note'];
+const RUNS = Number(process.env.APP_TYPING_RUNS ?? 5);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function documentOf(lines: number): string {
   return Array.from({ length: lines }, (_, i) => SHAPES[i % SHAPES.length]).join('\n') + '\n';
@@ -50,7 +52,7 @@ export async function appTypingBenchmarks(): Promise<BenchRow[]> {
 }
 
 async function appTypingRows(): Promise<BenchRow[]> {
-  const peer = await peerBundle();
+  const peerScript = await peerBundle();
   const ws = await startWorkspace();
   ws.write({ 'large.txt': documentOf(LARGE_LINES), 'small.txt': documentOf(SMALL_LINES) });
   const rows: BenchRow[] = [];
@@ -74,7 +76,7 @@ async function appTypingRows(): Promise<BenchRow[]> {
         if (withPeer) {
           benchProgress(`CodeMirror 6 in the same page at CPU ${rate}×`);
           // Through the debugger, which the page's script policy (own scripts only) does not cover.
-          await page.evaluate(peer);
+          await page.evaluate(peerScript);
           const text = await page.evaluate(() => window.__pelorinEditor!.text()!);
           await page.evaluate(
             ([t, l]) => {
@@ -99,14 +101,23 @@ async function appTypingRows(): Promise<BenchRow[]> {
         await page.context().close();
         return { ours: percentile(ours.frames, 0.95), peer: peerFrames === null ? null : percentile(peerFrames, 0.95) };
       };
-      benchProgress(`the app on ${SMALL_LINES} lines at CPU ${rate}×`);
-      const small = await p95(`${SMALL_LINES} lines`, SMALL_LINES, 'small.txt', false);
-      benchProgress(`the app on ${LARGE_LINES.toLocaleString('en-US')} lines at CPU ${rate}×`);
-      const large = await p95(`${LARGE_LINES.toLocaleString('en-US')} lines`, LARGE_LINES, 'large.txt', true);
-      const note = `${characters} characters`;
+      // Runs alternate the small file and the large one (with CodeMirror after it), so a slow
+      // spell of the machine falls on both sides; each row is the median over the runs.
+      const small: number[] = [];
+      const large: number[] = [];
+      const peer: number[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        benchProgress(`run ${run} of ${RUNS}: the app on ${SMALL_LINES} lines at CPU ${rate}×`);
+        small.push((await p95(`${SMALL_LINES} lines`, SMALL_LINES, 'small.txt', false)).ours);
+        benchProgress(`run ${run} of ${RUNS}: the app on ${LARGE_LINES.toLocaleString('en-US')} lines at CPU ${rate}×`);
+        const both = await p95(`${LARGE_LINES.toLocaleString('en-US')} lines`, LARGE_LINES, 'large.txt', true);
+        large.push(both.ours);
+        peer.push(both.peer!);
+      }
+      const note = `${characters} characters, median of ${RUNS} alternating runs`;
       rows.push(
-        { name: `app typing p95 key to next frame, ${LARGE_LINES.toLocaleString('en-US')} lines vs ${SMALL_LINES}`, unit: 'ms', ours: large.ours, peer: small.ours, peerName: `the app, ${SMALL_LINES} lines`, goal: 1.2, throttle: rate, note },
-        { name: `app typing p95 key to next frame, ${LARGE_LINES.toLocaleString('en-US')} lines`, unit: 'ms', ours: large.ours, peer: large.peer, peerName: 'CodeMirror 6', goal: 1, throttle: rate, note },
+        { name: `app typing p95 key to next frame, ${LARGE_LINES.toLocaleString('en-US')} lines vs ${SMALL_LINES}`, unit: 'ms', ours: median(large), peer: median(small), peerName: `the app, ${SMALL_LINES} lines`, goal: 1.2, throttle: rate, note },
+        { name: `app typing p95 key to next frame, ${LARGE_LINES.toLocaleString('en-US')} lines`, unit: 'ms', ours: median(large), peer: median(peer), peerName: 'CodeMirror 6', goal: 1, throttle: rate, note },
       );
     }
     return rows;
