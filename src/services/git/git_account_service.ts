@@ -228,12 +228,8 @@ export class GitAccountService extends ChangeNotifier {
   /** Writes the credential file (mode 0600) and turns git's store on; true only when the file was written. */
   async syncContainerCredentials(): Promise<boolean> {
     try {
-      if (!(await this.engine.isEngineInstalled())) return false;
-      const rootDir = await this.engine.getRootfsDir();
-      const files = this.platform().files;
-      const home = joinPath(rootDir, 'root');
-      await files.mkdir(home, { recursive: true });
-      await writePrivateFile(files, joinPath(home, '.git-credentials'), credentialFileText(this._accounts));
+      const rootDir = await this.writeCredentialFile();
+      if (rootDir === null) return false;
       await this.distro().runHeadlessCommand('git config --global credential.helper store', this.engine.systemName, { customRootDir: rootDir });
       return true;
     } catch (e) {
@@ -242,11 +238,27 @@ export class GitAccountService extends ChangeNotifier {
     }
   }
 
+  /** The accounts' lines into the guest's credential file; the engine's root, or null without an engine. */
+  private async writeCredentialFile(): Promise<string | null> {
+    if (!(await this.engine.isEngineInstalled())) return null;
+    const rootDir = await this.engine.getRootfsDir();
+    const files = this.platform().files;
+    const home = joinPath(rootDir, 'root');
+    await files.mkdir(home, { recursive: true });
+    await writePrivateFile(files, joinPath(home, '.git-credentials'), credentialFileText(this._accounts));
+    return rootDir;
+  }
+
+  /**
+   * Before every remote command. The accounts are the truth: the file is written again each
+   * time, since git in a terminal may have erased a line after a rejected password; the store
+   * is turned on once per container life.
+   */
   async ensureContainerCredentials(): Promise<void> {
-    if (GitAccountService._containerCredentialsSynced) return;
     try {
       await this.loadAccounts();
-      GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
+      if (GitAccountService._containerCredentialsSynced) await this.writeCredentialFile();
+      else GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
     } catch (e) {
       gitLog(`${tag} 确保容器凭据异常: ${errorText(e)}`);
     }

@@ -36,6 +36,7 @@ import {
   buildGuestRemoteGitCommand,
   buildHostRemoteGitCommand,
   cloneTimeoutMs,
+  defaultLowSpeedSeconds,
   fetchTimeoutMs,
   GitProgressReader,
   GitRemoteCommandResult,
@@ -85,6 +86,8 @@ export interface GitServiceOptions {
   distroManager?: () => DistroManager;
   /** The host executable. */
   executable?: string;
+  /** Seconds a remote transfer may stay below one byte a second before it is given up. */
+  lowSpeedSeconds?: number;
 }
 
 export interface GitRemoteOptions {
@@ -147,9 +150,11 @@ export class GitService {
   private readonly platform: () => Platform;
   private readonly engine: GitEngine;
   private readonly distro: () => DistroManager;
+  private readonly lowSpeedSeconds: number;
 
   constructor(options: GitServiceOptions) {
     this.platform = options.platform;
+    this.lowSpeedSeconds = options.lowSpeedSeconds ?? defaultLowSpeedSeconds;
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.executable = options.executable ?? 'git';
@@ -373,11 +378,12 @@ export class GitService {
       // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
       const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
-      const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs)}`;
+      const line = { lowSpeedSeconds: this.lowSpeedSeconds, hostWorkspace };
+      const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
       const result = await this._defaultStreamRunnerImpl({
         executable: command,
-        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args)}`,
+        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args, line)}`,
         arguments: [],
         workspacePath: hostWorkspace,
         containerWorkDir,
