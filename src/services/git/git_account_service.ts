@@ -45,6 +45,25 @@ export interface GitAccountServiceOptions {
   tokenCheckDeadlineMs?: number;
 }
 
+/** Texts the account service raises that the screens translate (the Chinese catalogue holds them as they are). */
+export const GitAccountMessages = {
+  tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
+} as const;
+
+/** The body's text and its JSON value; undefined as the value when it is not UTF-8 JSON. */
+function jsonOf(body: Uint8Array): { text: string; json: unknown } {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    try {
+      return { text, json: JSON.parse(text) };
+    } catch {
+      return { text, json: undefined };
+    }
+  } catch {
+    return { text: '', json: undefined };
+  }
+}
+
 function failedCheck(error: string): TokenCheckResult {
   return { success: false, error, username: null, displayName: null, email: null, avatarUrl: null };
 }
@@ -306,10 +325,11 @@ export class GitAccountService extends ChangeNotifier {
         }),
         expired,
       ]);
-      const body = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+      const { text: body, json } = jsonOf(response.body);
+      // A login page, a proxy's notice, another service: say what was expected, in the screen's language.
+      if (json === undefined) return failedCheck(`${GitAccountMessages.tokenCheckNotJson} (HTTP ${response.status}, GET ${this.scrub(url, secret)})`);
       const ok = response.status >= 200 && response.status <= 299;
       if (ok) {
-        const json: unknown = JSON.parse(body);
         if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
           const fields = json as Record<string, unknown>;
           const login = valueText(fields.login) ?? valueText(fields.username) ?? '';
@@ -325,7 +345,6 @@ export class GitAccountService extends ChangeNotifier {
           };
         }
       }
-      const json: unknown = JSON.parse(body);
       let message = body;
       if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
         const fields = json as Record<string, unknown>;
