@@ -48,6 +48,8 @@ export interface ServiceMessageTexts {
   readonly nameSeparator: string;
   readonly nameControl: string;
   readonly tokenCheckNotJson: string;
+  readonly noCommitToUndo: string;
+  readonly detachedFirstCommit: string;
   /** `megabytes` as the service wrote it, one decimal. */
   fileTooLarge(megabytes: string): string;
 }

@@ -69,6 +69,12 @@ const damagedRefSigns = ['reference is not a tree', 'not a valid object name', '
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
+/** Texts this service raises that the screens translate (the Chinese catalogue holds them as they are). */
+export const GitServiceMessages = {
+  noCommitToUndo: '当前分支还没有可撤销的提交',
+  detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
+} as const;
+
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
   constructor(
@@ -866,8 +872,21 @@ export class GitService {
     return this.runGitCommand(['stash', 'pop'], repositoryPath);
   }
 
-  undoLastCommit(repositoryPath: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
+  /**
+   * Soft: the commit's changes stay staged. The first commit has no parent to reset to, so its
+   * branch is emptied instead, as `git update-ref -d` does; a detached first commit has no
+   * branch to empty and is refused.
+   */
+  async undoLastCommit(repositoryPath: string): Promise<GitCommandResult> {
+    if ((await this.runGitCommand(['rev-parse', '--verify', '--quiet', 'HEAD~1^{commit}'], repositoryPath)).success) {
+      return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
+    }
+    const head = await this.runGitCommand(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], repositoryPath);
+    if (!head.success) return refusal(GitServiceMessages.noCommitToUndo);
+    const branch = await this.runGitCommand(['symbolic-ref', '--quiet', 'HEAD'], repositoryPath);
+    if (!branch.success) return refusal(GitServiceMessages.detachedFirstCommit);
+    // The old value guards against a commit made meanwhile.
+    return this.runGitCommand(['update-ref', '-d', branch.stdout.trim(), head.stdout.trim()], repositoryPath);
   }
 
   async addRemote(repositoryPath: string, name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {
