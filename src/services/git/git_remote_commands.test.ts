@@ -171,8 +171,14 @@ describe('failures as users meet them', () => {
       expect([remote, pushed.success, pushed.stderr]).toEqual([remote, true, expect.any(String)]);
     }
     expect(head(bare, 'main')).toBe(head(work));
-    // The addresses stay as the user gave them.
+    // The addresses stay as the user gave them, a clone's origin too, and still reach the repository.
     expect(repos.ok(work, ['config', 'remote.origin.url']).trim()).toBe(bare);
+    for (const [source, name] of [[bare, 'copy by path'], [`file://${bare}`, 'copy by file']] as const) {
+      expect((await git.clone(project, source, name, { workspaceRoot: project })).success).toBe(true);
+      const copy = path.join(project, name);
+      expect(repos.ok(copy, ['config', 'remote.origin.url']).trim()).toBe(source);
+      expect((await git.fetch(copy, { remote: 'origin', workspaceRoot: project })).success).toBe(true);
+    }
 
     const en = new AppLocalizationsEn();
     const zh = new AppLocalizationsZh();

@@ -331,7 +331,7 @@ export class GitService {
   }
 
   /** Runs in the parent folder; the new repository is one folder directly inside it. */
-  clone(
+  async clone(
     parentDirectory: string,
     repositoryUrl: string,
     directoryName: string,
@@ -339,7 +339,7 @@ export class GitService {
   ): Promise<GitRemoteCommandResult> {
     const url = repositoryUrl.trim();
     const name = directoryName.trim();
-    const refuse = (message: string) => Promise.resolve(GitRemoteCommandResult.error(message));
+    const refuse = (message: string) => GitRemoteCommandResult.error(message);
     if (url === '') return refuse('仓库地址不能为空');
     if (name === '') return refuse('目标目录名不能为空');
     // Git would read "-u cmd" as an option and run cmd.
@@ -351,7 +351,22 @@ export class GitService {
     const ref = given(branch);
     if (ref !== null) args.push('--branch', ref);
     args.push('--', url, name);
-    return this.runRemoteGitCommand(parentDirectory, args, options.cancelToken ?? null, options.workspaceRoot ?? null, cloneTimeoutMs, options);
+    const cloned = await this.runRemoteGitCommand(parentDirectory, args, options.cancelToken ?? null, options.workspaceRoot ?? null, cloneTimeoutMs, options);
+    if (cloned.success) await this.keepGivenOrigin(joinPath(parentDirectory, name), url);
+    return cloned;
+  }
+
+  /**
+   * A local source is cloned from its /workspace path, which git would store as the origin; that
+   * path means another folder once the clone is opened as its own project. The address as given
+   * is stored instead, and remote commands read it at its guest path again.
+   */
+  private async keepGivenOrigin(repositoryPath: string, url: string): Promise<void> {
+    const stored = (await this.runGitCommand(['config', '--get', 'remote.origin.url'], repositoryPath)).stdout.trim();
+    const guest = stored === guestWorkspace || stored.startsWith(`${guestWorkspace}/`) || stored.startsWith(`file://${guestWorkspace}/`);
+    if (stored === url || !guest) return;
+    const kept = await this.runGitCommand(['remote', 'set-url', 'origin', url], repositoryPath);
+    if (!kept.success) gitLog(`${tag} 恢复克隆来源地址失败: ${kept.stderr.trim()}`);
   }
 
   checkRemoteAuth(repositoryPath: string, remoteUrl: string, options: Omit<GitRemoteOptions, 'remote' | 'onProgress'> = {}): Promise<GitRemoteCommandResult> {
