@@ -97,7 +97,7 @@ function isUnder(path: string, root: string): boolean {
   return base !== '' && (path === base || path.startsWith(base + '/'));
 }
 
-/** Where the run saw the project: the userland's mount point, or the host folder when git ran on the host. */
+/** What the run knew of the project: the host folder mounted at /workspace, for paths git names when it ran on the host. */
 export interface GitFailureContext {
   readonly hostWorkspace?: string | null;
 }
@@ -107,6 +107,7 @@ function insideProject(path: string, context: GitFailureContext): boolean {
   const host = context.hostWorkspace?.trim().toLowerCase() ?? '';
   return isUnder(plain, guestWorkspace) || (host.startsWith('/') && isUnder(plain, host));
 }
+
 const HTTP_REPOSITORY_NOT_FOUND = /fatal: repository '[a-z][a-z0-9+.-]*:\/\/[^']*' not found/;
 
 type Rule = { kind: GitOperationErrorKind; fix: GitErrorFixAction; holds: (lower: string, statuses: readonly string[]) => boolean };
