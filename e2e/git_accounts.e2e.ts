@@ -105,6 +105,12 @@ describe('account management', () => {
     // Editing keeps the record's default flag; a refused token keeps the dialog open.
     await page.getByTestId('git-account-menu-1').click();
     await page.getByTestId('git-account-edit').click();
+    // A server that answers with a page, not the JSON user: said in the interface's language.
+    await page.getByTestId('git-account-server').fill(`${api.url}/html`);
+    await page.getByTestId('git-account-save').click();
+    await poll(() => page.getByTestId('git-account-error').textContent()).toBe(
+      `The server's answer is not the JSON user information the token check expects (HTTP 200, GET ${api.url}/html/api/v4/user)`,
+    );
     await page.getByTestId('git-account-server').fill(`${api.url}/unauthorized`);
     await page.getByTestId('git-account-save').click();
     await poll(() => page.getByTestId('git-account-error').textContent()).toContain('401');

@@ -106,6 +106,16 @@ describe('source-control panel header', () => {
     await page.getByTestId('git-repo-switcher').click();
     await page.getByTestId('git-repo-menu').getByText('inner', { exact: true }).click();
     await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('dev');
+    // Its only commit: undone by emptying the branch, the file left staged, no raw git refusal.
+    await menu(page, 'git-more-actions', 'git-more-menu');
+    await choose(page, 'undo_commit');
+    await page.getByTestId('git-undo-dialog-confirm').click();
+    await toast(page, 'Undid last commit');
+    const inner = ws.file('inner');
+    expect(repos.git(inner, ['rev-parse', '--verify', '--quiet', 'HEAD']).status).not.toBe(0);
+    await poll(() => page.locator('[data-testid^="git-staged-row-"][data-path="i.txt"]').count()).toBe(1);
+    repos.ok(inner, ['commit', '-qm', 'inner base']);
+    await refresh(page);
     await page.getByTestId('git-repo-switcher').click();
     await page.getByTestId('git-repo-entry-0').click();
     await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('main');

@@ -229,6 +229,33 @@ describe('remote sheet', () => {
     expect(git('remote')).toBe('');
     await page.context().close();
   });
+  it('a password inside a remote address is masked on screen and kept in the configuration', { timeout: 300_000 }, async () => {
+    for (const name of repos.ok(project, ['remote']).split('\n').filter((n) => n !== '')) git('remote', 'remove', name);
+    const withPassword = `${web.url.replace('://', '://ada:secret@')}/git/locked.git`;
+    const masked = withPassword.replace(':secret@', ':***@');
+    git('remote', 'add', 'origin', withPassword);
+    const page = await ws.openApp({ viewport: { width: 1100, height: 900 } });
+    const u = await openPanelAndSheet(page, false);
+    await poll(() => page.getByTestId('git_remote_url_origin').textContent()).toBe(masked);
+    await rowAction(u, 'origin', 'test');
+    await toast(page, t.connectionOk);
+
+    // Saved untouched, the stored password stays; a changed path keeps it too.
+    await rowAction(u, 'origin', 'edit');
+    expect(await page.getByTestId('git_remote_url_field').inputValue()).toBe(masked);
+    await confirmDialog(u);
+    await page.getByTestId('git_remote_edit_dialog').waitFor({ state: 'detached' });
+    expect(config('remote.origin.url')).toBe(withPassword);
+    await rowAction(u, 'origin', 'edit');
+    await fillDialog(page, { url: masked.replace('locked.git', 'origin.git') });
+    await confirmDialog(u);
+    await toast(page, t.urlUpdated);
+    await poll(() => config('remote.origin.url')).toBe(withPassword.replace('locked.git', 'origin.git'));
+    await poll(() => page.getByTestId('git_remote_url_origin').textContent()).toBe(masked.replace('locked.git', 'origin.git'));
+    expect(await page.content()).not.toContain('secret');
+    await page.context().close();
+  });
+
   it('in Chinese: the header, the row menu and the dialog', { timeout: 300_000 }, async () => {
     for (const name of repos.ok(project, ['remote']).split('\n').filter((n) => n !== '')) git('remote', 'remove', name);
     git('remote', 'add', 'origin', 'git@example.com:team/app.git');

@@ -9,13 +9,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
 import { makeGitGuestRoot } from '../src/services/git/test_support/git_guest_root';
-import { startGitDaemon, type LoopbackServer } from '../src/services/git/test_support/git_servers';
+import { startGitDaemon, startGitHttpServer, type LoopbackServer } from '../src/services/git/test_support/git_servers';
 import { seenToast, toastsSeen } from './harness';
 import { openFile, startWorkspace, type Workspace } from './workspace_fixture';
 
 let ws: Workspace;
 let repos: GitFixture;
 let daemon: LoopbackServer;
+let web: LoopbackServer;
 let gate: Gate;
 let project: string;
 let projectsDir: string;
@@ -88,10 +89,12 @@ beforeAll(async () => {
   repos.ok('srv', ['clone', '-q', '--bare', big, 'big.git']);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
   gate = await startGate(daemon.url, 600 * 1024);
+  web = await startGitHttpServer(repos.path('srv'), repos.env, { basicAuth: { user: 'ada', password: 'secret' } });
 }, 180_000);
 
 afterAll(async () => {
   await gate?.close();
+  await web?.close();
   await daemon?.close();
   await ws?.close();
   repos?.dispose();
@@ -319,6 +322,28 @@ describe('clone dialog', () => {
     await toast(page, 'Clone complete: repo');
     expect([...new Set(await toastsSeen(page))].filter((t) => !t.startsWith('Clone complete') && !t.startsWith('Detection'))).toEqual(['Git operation failed']);
     expect(git(path.join(projectsDir, 'repo'), 'rev-parse', 'HEAD')).toBe(git(repos.path('srv', 'repo.git'), 'rev-parse', 'main'));
+    await page.context().close();
+  });
+
+  it('masks a password in the address once a clone starts, and a retry from the masked address still uses it', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await openPanel(page, false);
+    await openClone(page);
+    const withPassword = `${web.url.replace('://', '://ada:secret@')}/git/nothere.git`;
+    const masked = withPassword.replace(':secret@', ':***@');
+    await fillClone(page, { url: withPassword, dir: 'with-password' });
+    await confirm(page);
+    await toast(page, 'Repository not found, or this account has no access to it');
+    await poll(() => page.getByTestId('git_clone_confirm_button').isEnabled()).toBe(true);
+    expect(await page.getByTestId('git_clone_url_field').inputValue()).toBe(masked);
+    expect(await page.content()).not.toContain('secret');
+
+    await fillClone(page, { url: masked.replace('nothere.git', 'repo.git'), dir: 'with-password' });
+    await confirm(page);
+    await toast(page, 'Clone complete: with-password');
+    const clone = path.join(projectsDir, 'with-password');
+    expect(git(clone, 'rev-parse', 'HEAD')).toBe(git(repos.path('srv', 'repo.git'), 'rev-parse', 'main'));
+    expect(git(clone, 'config', 'remote.origin.url')).toBe(withPassword.replace('nothere.git', 'repo.git'));
     await page.context().close();
   });
 

@@ -1,6 +1,7 @@
 // The sync bar of the source-control panel on real repositories (git under proot in the engine's
 // userland) against bare "origin" and "fork" repositories behind a git daemon on loopback, with
 // a second clone pushing commits of its own, and an HTTP remote that never answers.
+import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
@@ -13,6 +14,7 @@ let ws: Workspace;
 let repos: GitFixture;
 let daemon: LoopbackServer;
 let slow: GitHttpServer;
+let locked: GitHttpServer;
 let project: string;
 let originUrl: string;
 
@@ -22,10 +24,12 @@ beforeAll(async () => {
   repos.init('srv/fork.git', true);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
   slow = await startGitHttpServer(repos.path('srv'), repos.env);
+  locked = await startGitHttpServer(repos.path('srv'), repos.env, { basicAuth: { user: 'ada', password: 'secret' } });
   originUrl = `${daemon.url}/origin.git`;
 }, 180_000);
 afterAll(async () => {
   await slow?.close();
+  await locked?.close();
   await daemon?.close();
   await ws?.close();
   repos?.dispose();
@@ -334,6 +338,50 @@ describe('sync bar', () => {
     expect(await count(page, 'git_sync_error_panel')).toBe(0);
     await holdClock(page, null);
     git('remote', 'set-url', 'origin', originUrl);
+    await page.context().close();
+  });
+
+  it('a login with no stored password leads to the accounts; a bare repository inside the project takes a push; a missing one is not called outside', { timeout: 300_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await openPanel(page);
+    const pushRemote = git('config', 'branch.main.pushRemote');
+    git('config', '--unset', 'branch.main.pushRemote');
+
+    git('remote', 'set-url', 'origin', `${locked.url.replace('://', '://bob@')}/git/origin.git`);
+    await refresh(page);
+    await sync(page, 'fetch');
+    await poll(() => attr(page, 'git_sync_error_panel', 'data-kind'), { timeout: 60_000 }).toBe('authFailed');
+    expect(await panelText(page, 'git_sync_error_message')).toBe('Authentication failed: invalid or expired token, or username mismatch');
+    await page.getByTestId('git_error_fix_accounts').waitFor();
+    await page.getByTestId('git_sync_error_close').click();
+
+    repos.ok(project, ['clone', '-q', '--bare', repos.path('srv/origin.git'), 'local.git']);
+    appendFileSync(`${project}/.git/info/exclude`, 'local.git/\n');
+    const bare = `${project}/local.git`;
+    git('remote', 'set-url', 'origin', bare);
+    commitHere('local.txt', 'l\n', 'to the local bare');
+    await refresh(page);
+    await sync(page, 'push');
+    await toast(page, 'Push completed');
+    expect(repos.ok(bare, ['rev-parse', 'main']).trim()).toBe(git('rev-parse', 'HEAD'));
+    expect(git('config', 'remote.origin.url')).toBe(bare);
+
+    git('remote', 'set-url', 'origin', `${project}/gone.git`);
+    await refresh(page);
+    await sync(page, 'fetch');
+    await poll(() => attr(page, 'git_sync_error_panel', 'data-kind'), { timeout: 60_000 }).toBe('localRemotePathMissing');
+    const advice = await panelText(page, 'git_sync_error_suggestion');
+    expect(advice).toContain('inside the currently opened project folder');
+    expect(advice).not.toContain('outside');
+    await page.getByTestId('git_sync_error_close').click();
+
+    // Back as the next test expects it: every remote holds this commit.
+    git('remote', 'set-url', 'origin', originUrl);
+    git('push', '-q', 'origin', 'main');
+    git('push', '-q', 'fork', 'main');
+    git('fetch', '-q', 'origin');
+    git('fetch', '-q', 'fork');
+    git('config', 'branch.main.pushRemote', pushRemote);
     await page.context().close();
   });
 

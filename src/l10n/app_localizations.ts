@@ -47,6 +47,9 @@ export interface ServiceMessageTexts {
   readonly nameDots: string;
   readonly nameSeparator: string;
   readonly nameControl: string;
+  readonly tokenCheckNotJson: string;
+  readonly noCommitToUndo: string;
+  readonly detachedFirstCommit: string;
   /** `megabytes` as the service wrote it, one decimal. */
   fileTooLarge(megabytes: string): string;
 }

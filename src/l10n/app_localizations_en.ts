@@ -539,6 +539,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     nameDots: 'The name cannot be "." or ".."',
     nameSeparator: 'The name cannot contain the path separator "/"',
     nameControl: 'The name cannot contain control characters',
+    tokenCheckNotJson: "The server's answer is not the JSON user information the token check expects",
+    noCommitToUndo: 'This branch has no commit to undo yet',
+    detachedFirstCommit: 'HEAD is detached at the first commit: there is no branch to empty, so it cannot be undone',
     fileTooLarge: (megabytes) => `The file is too large (${megabytes}MB), above the editor's limit (2MB), and cannot be opened directly`,
   };
   // Root file system import and the Container settings

@@ -535,6 +535,9 @@ export class AppLocalizationsZh implements AppLocalizations {
     nameDots: '名称不能是 "." 或 ".."',
     nameSeparator: '名称不能包含路径分隔符 "/"',
     nameControl: '名称不能包含控制字符',
+    tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
+    noCommitToUndo: '当前分支还没有可撤销的提交',
+    detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
     fileTooLarge: (megabytes) => `文件过大 (${megabytes}MB)，超过了编辑器限制 (2MB)，暂不支持直接打开`,
   };
   // Root file system import and the Container settings

@@ -5,6 +5,8 @@ import { localizeServiceText } from './service_messages';
 import { FileMessages } from '../services/file_service';
 import { InternalProjectMessages } from '../services/internal_project_service';
 import { ProjectMessages } from '../providers/project_provider';
+import { GitAccountMessages } from '../services/git/git_account_service';
+import { GitServiceMessages } from '../services/git/git_service';
 import { entryNameProblem } from '../utils/path_utils';
 import { BOOKKEEPING_EXCEEDED } from '../services/archive/bookkeeping_budget';
 
@@ -30,6 +32,8 @@ describe('service messages on screen', () => {
       FileMessages.cannotMoveEntry,
     ]);
     expect([c.noProject, c.outsideProject]).toEqual([ProjectMessages.noProject, ProjectMessages.outsideProject]);
+    expect(c.tokenCheckNotJson).toBe(GitAccountMessages.tokenCheckNotJson);
+    expect([c.noCommitToUndo, c.detachedFirstCommit]).toEqual([GitServiceMessages.noCommitToUndo, GitServiceMessages.detachedFirstCommit]);
     expect([c.projectEmptyName, c.projectDuplicate, c.projectMissing, c.archiveMissing, c.projectListFailed]).toEqual([
       InternalProjectMessages.emptyName,
       InternalProjectMessages.duplicate,

@@ -777,7 +777,7 @@ export class GitProvider extends ChangeNotifier {
   }
 
   private describeFailure(result: GitRemoteCommandResult): GitErrorInfo | null {
-    return result.success || result.cancelled ? null : GitErrorMapper.describe(result.stderr, result.stdout);
+    return result.success || result.cancelled ? null : GitErrorMapper.describe(result.stderr, result.stdout, { hostWorkspace: result.hostWorkspace });
   }
 
   /**

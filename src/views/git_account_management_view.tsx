@@ -180,7 +180,7 @@ function AccountCard(props: { index: number; account: GitAccount; texts: GitPane
         const result = await DialogUtils.showSyncLoadingDialog(ui, t.testingConnection, () => service.verifyTokenAndFetchUserInfo(a.platform, a.token, a.serverUrl));
         if (!ui.mounted) return;
         if (result.success) DialogUtils.showSuccessToast(ui, t.connectionSuccessful + (result.username ?? a.username));
-        else DialogUtils.showErrorToast(ui, result.error ?? t.verificationFailed);
+        else DialogUtils.showErrorToast(ui, result.error !== null ? localizeServiceText(textsOrChinese(ui.l10n), result.error) : t.verificationFailed);
         return;
       }
       case 'edit':

@@ -11,6 +11,8 @@ import { buildCredentialLines } from './git_credentials';
 import type { GitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { startFakeHostingApi, type FakeHostingApi } from './test_support/fake_hosting_api';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { localizeServiceText } from '../../l10n/service_messages';
 
 const fx = useRuntimePlatform();
 let logs: string[] = [];
@@ -249,8 +251,8 @@ describe('token checks', () => {
 
   it.each([
     ['unauthorized', 'github', /^验证失败 \(401\): Bad credentials$/],
-    ['html', 'gitlab', /^网络连接异常: /],
-    ['badutf8', 'github', /^网络连接异常: /],
+    ['html', 'gitlab', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET http:\/\/127\.0\.0\.1:\d+\/html\/gl\/api\/v4\/user\)$/],
+    ['badutf8', 'github', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET /],
     ['silent', 'gitee', /^网络连接异常: /],
   ] as const)('%s answer to %s fails with a clear error', async (mode, platform, expected) => {
     const { service } = await setup();
@@ -258,6 +260,7 @@ describe('token checks', () => {
     const result = await service.verifyTokenAndFetchUserInfo(platform, 'sekret-token', null);
     expect(result.success).toBe(false);
     expect(result.error).toMatch(expected);
+    if (mode === 'html' || mode === 'badutf8') expect(localizeServiceText(new AppLocalizationsEn(), result.error!)).toMatch(/^The server's answer is not the JSON user information the token check expects \(HTTP 200, GET /);
     expect(result.error).not.toContain('sekret-token');
     expect(logs.join('\n')).not.toContain('sekret-token');
   });

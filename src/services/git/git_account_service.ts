@@ -45,6 +45,25 @@ export interface GitAccountServiceOptions {
   tokenCheckDeadlineMs?: number;
 }
 
+/** Texts the account service raises that the screens translate (the Chinese catalogue holds them as they are). */
+export const GitAccountMessages = {
+  tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
+} as const;
+
+/** The body's text and its JSON value; undefined as the value when it is not UTF-8 JSON. */
+function jsonOf(body: Uint8Array): { text: string; json: unknown } {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    try {
+      return { text, json: JSON.parse(text) };
+    } catch {
+      return { text, json: undefined };
+    }
+  } catch {
+    return { text: '', json: undefined };
+  }
+}
+
 function failedCheck(error: string): TokenCheckResult {
   return { success: false, error, username: null, displayName: null, email: null, avatarUrl: null };
 }
@@ -228,12 +247,8 @@ export class GitAccountService extends ChangeNotifier {
   /** Writes the credential file (mode 0600) and turns git's store on; true only when the file was written. */
   async syncContainerCredentials(): Promise<boolean> {
     try {
-      if (!(await this.engine.isEngineInstalled())) return false;
-      const rootDir = await this.engine.getRootfsDir();
-      const files = this.platform().files;
-      const home = joinPath(rootDir, 'root');
-      await files.mkdir(home, { recursive: true });
-      await writePrivateFile(files, joinPath(home, '.git-credentials'), credentialFileText(this._accounts));
+      const rootDir = await this.writeCredentialFile();
+      if (rootDir === null) return false;
       await this.distro().runHeadlessCommand('git config --global credential.helper store', this.engine.systemName, { customRootDir: rootDir });
       return true;
     } catch (e) {
@@ -242,11 +257,27 @@ export class GitAccountService extends ChangeNotifier {
     }
   }
 
+  /** The accounts' lines into the guest's credential file; the engine's root, or null without an engine. */
+  private async writeCredentialFile(): Promise<string | null> {
+    if (!(await this.engine.isEngineInstalled())) return null;
+    const rootDir = await this.engine.getRootfsDir();
+    const files = this.platform().files;
+    const home = joinPath(rootDir, 'root');
+    await files.mkdir(home, { recursive: true });
+    await writePrivateFile(files, joinPath(home, '.git-credentials'), credentialFileText(this._accounts));
+    return rootDir;
+  }
+
+  /**
+   * Before every remote command. The accounts are the truth: the file is written again each
+   * time, since git in a terminal may have erased a line after a rejected password; the store
+   * is turned on once per container life.
+   */
   async ensureContainerCredentials(): Promise<void> {
-    if (GitAccountService._containerCredentialsSynced) return;
     try {
       await this.loadAccounts();
-      GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
+      if (GitAccountService._containerCredentialsSynced) await this.writeCredentialFile();
+      else GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
     } catch (e) {
       gitLog(`${tag} 确保容器凭据异常: ${errorText(e)}`);
     }
@@ -294,10 +325,11 @@ export class GitAccountService extends ChangeNotifier {
         }),
         expired,
       ]);
-      const body = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+      const { text: body, json } = jsonOf(response.body);
+      // A login page, a proxy's notice, another service: say what was expected, in the screen's language.
+      if (json === undefined) return failedCheck(`${GitAccountMessages.tokenCheckNotJson} (HTTP ${response.status}, GET ${this.scrub(url, secret)})`);
       const ok = response.status >= 200 && response.status <= 299;
       if (ok) {
-        const json: unknown = JSON.parse(body);
         if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
           const fields = json as Record<string, unknown>;
           const login = valueText(fields.login) ?? valueText(fields.username) ?? '';
@@ -313,7 +345,6 @@ export class GitAccountService extends ChangeNotifier {
           };
         }
       }
-      const json: unknown = JSON.parse(body);
       let message = body;
       if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
         const fields = json as Record<string, unknown>;

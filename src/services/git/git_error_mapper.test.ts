@@ -89,6 +89,11 @@ describe('GitErrorMapper.describe', () => {
     ['unable to create a lock file', "fatal: Unable to create '/r/.git/refs/heads/main.lock': File exists.", '', ['refLockFailed', 'none']],
     ['the timeout text of the command runner', '命令执行超时', '', ['timeout', 'none']],
     ['password authentication removed', 'remote: Support for password authentication was removed on August 13, 2021.', '', ['passwordAuthDisabled', 'openAccountManagement']],
+    // git 2.47 with no stored credential and prompts off
+    ['no password stored, said alone', 'fatal: unable to get password from user', '', ['authFailed', 'openAccountManagement']],
+    ['prompts disabled', "fatal: could not read Password for 'http://ada@127.0.0.1:8080': terminal prompts disabled", '', ['authFailed', 'openAccountManagement']],
+    ['a server that never answers, stopped by the low-speed limit', "error: RPC failed; curl 28 Operation too slow. Less than 1 bytes/sec transferred the last 60 seconds\nfatal: expected flush after ref listing", '', ['networkUnreachable', 'none']],
+    ['the low-speed limit before any answer', "fatal: unable to access 'http://127.0.0.1:8080/hang/r.git/': Operation too slow. Less than 1 bytes/sec transferred the last 60 seconds", '', ['networkUnreachable', 'none']],
     ['only progress lines', 'remote: Enumerating objects: 5, done.\nCounting objects: 100% (5/5)', '', ['operationIncomplete', 'none']],
   ] as const)('%s', (_name, stderr, stdout, expected) => {
     const info = GitErrorMapper.describe(stderr, stdout);

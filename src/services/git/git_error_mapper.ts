@@ -3,6 +3,7 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { orderedEnum } from './git_enum';
 import { redactUrlUserinfo } from './git_redact';
+import { guestWorkspace } from './git_remote';
 
 // The message and advice lookups switch on this order.
 export const GitOperationErrorKind = orderedEnum('GitOperationErrorKind', [
@@ -42,6 +43,8 @@ export class GitErrorInfo {
     /** The git line that shows the failure (credentials in addresses masked), or null. */
     readonly detail: string | null,
     readonly fixAction: GitErrorFixAction,
+    /** For a missing local remote: whether its path lies inside the mounted project folder. */
+    readonly insideProject: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -76,9 +79,35 @@ function httpStatuses(lower: string): string[] {
 // A local remote is a path, not an address: no scheme, and not the scp form "host:path".
 const LOCAL_PATH = String.raw`(?![a-z][a-z0-9+.-]*://)(?![^'/]*:)[^']*`;
 const LOCAL_PATH_MISSING = [
-  new RegExp(String.raw`'${LOCAL_PATH}' does not appear to be a git repository`),
-  new RegExp(String.raw`fatal: (?:repository )?'${LOCAL_PATH}' does not exist`),
+  new RegExp(String.raw`'(${LOCAL_PATH})' does not appear to be a git repository`),
+  new RegExp(String.raw`fatal: (?:repository )?'(${LOCAL_PATH})' does not exist`),
 ];
+
+/** The missing local path git names, lower-cased, or null. */
+function missingLocalPath(lower: string): string | null {
+  for (const pattern of LOCAL_PATH_MISSING) {
+    const match = pattern.exec(lower);
+    if (match !== null) return match[1]!;
+  }
+  return null;
+}
+
+function isUnder(path: string, root: string): boolean {
+  const base = root.replace(/\/+$/, '');
+  return base !== '' && (path === base || path.startsWith(base + '/'));
+}
+
+/** What the run knew of the project: the host folder mounted at /workspace, for paths git names when it ran on the host. */
+export interface GitFailureContext {
+  readonly hostWorkspace?: string | null;
+}
+
+function insideProject(path: string, context: GitFailureContext): boolean {
+  const plain = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  const host = context.hostWorkspace?.trim().toLowerCase() ?? '';
+  return isUnder(plain, guestWorkspace) || (host.startsWith('/') && isUnder(plain, host));
+}
+
 const HTTP_REPOSITORY_NOT_FOUND = /fatal: repository '[a-z][a-z0-9+.-]*:\/\/[^']*' not found/;
 
 type Rule = { kind: GitOperationErrorKind; fix: GitErrorFixAction; holds: (lower: string, statuses: readonly string[]) => boolean };
@@ -103,7 +132,16 @@ const RULES: readonly Rule[] = [
     fix: 'openAccountManagement',
     holds: (t, s) =>
       s.includes('401') ||
-      has(t, 'authentication failed', 'invalid username or password', 'could not read username', 'permission denied, please try again') ||
+      has(
+        t,
+        'authentication failed',
+        'invalid username or password',
+        'could not read username',
+        'could not read password',
+        'unable to get password from user',
+        'terminal prompts disabled',
+        'permission denied, please try again',
+      ) ||
       (t.includes('token') && t.includes('expired')),
   },
   {
@@ -134,6 +172,8 @@ const RULES: readonly Rule[] = [
         'operation timed out',
         'ssl certificate problem',
         'gnutls_handshake',
+        // curl's low-speed limit: a server that accepted the connection and never answered.
+        'operation too slow',
       ),
   },
   { kind: 'localRemotePathMissing', fix: 'none', holds: (t) => LOCAL_PATH_MISSING.some((p) => p.test(t)) },
@@ -178,12 +218,16 @@ export class GitErrorMapper {
    * read standard error and then standard output: a pull reports its fetch on standard error
    * and its merge conflict on standard output.
    */
-  static describe(stderr: string, stdout: string): GitErrorInfo {
+  static describe(stderr: string, stdout: string, context: GitFailureContext = {}): GitErrorInfo {
     const source = stderr.trim() !== '' ? stderr : stdout;
     if (source.trim() === '') return new GitErrorInfo('operationIncomplete', null, 'none');
     const lower = (source === stderr ? `${stderr}\n${stdout}` : stdout).toLowerCase();
     const statuses = httpStatuses(lower);
-    for (const rule of RULES) if (rule.holds(lower, statuses)) return new GitErrorInfo(rule.kind, null, rule.fix);
+    for (const rule of RULES) {
+      if (!rule.holds(lower, statuses)) continue;
+      const inside = rule.kind === 'localRemotePathMissing' && insideProject(missingLocalPath(lower) ?? '', context);
+      return new GitErrorInfo(rule.kind, null, rule.fix, inside);
+    }
     const failing = statuses.find((code) => code >= '400');
     if (failing !== undefined) return new GitErrorInfo('httpError', failing, 'none');
     for (const rule of LATER_RULES) if (rule.holds(lower, statuses)) return new GitErrorInfo(rule.kind, null, rule.fix);
@@ -320,6 +364,11 @@ const SUGGESTIONS: Record<GitOperationErrorKind, Pair> = {
   unknown: ['Expand the raw output below for details.', '请展开下方原始输出查看详细信息。'],
 };
 
+const LOCAL_REMOTE_MISSING_INSIDE: Pair = [
+  'This remote is a local directory inside the currently opened project folder, but there is no Git repository at that path. Check the remote address, or switch to a network URL.',
+  '该远端是当前打开的项目目录内的本地目录，但该路径下没有 Git 仓库。请检查远端地址，或改用网络地址。',
+];
+
 function pick(pair: Pair, l10n: AppLocalizations): string {
   return l10n.localeName === 'zh' ? pair[1] : pair[0];
 }
@@ -329,7 +378,9 @@ export const GitOperationErrorKindL10n = {
   message(kind: GitOperationErrorKind, l10n: AppLocalizations): string {
     return pick(MESSAGES[kind], l10n);
   },
-  suggestion(kind: GitOperationErrorKind, l10n: AppLocalizations): string {
+  /** With the error at hand, a missing local remote inside the project is not called outside it. */
+  suggestion(kind: GitOperationErrorKind, l10n: AppLocalizations, error: GitErrorInfo | null = null): string {
+    if (kind === 'localRemotePathMissing' && error?.insideProject === true) return pick(LOCAL_REMOTE_MISSING_INSIDE, l10n);
     return pick(SUGGESTIONS[kind], l10n);
   },
 };

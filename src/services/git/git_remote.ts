@@ -70,14 +70,59 @@ export class GitRemoteCommandResult {
   }
 }
 
-/** The userland's line for one network git run: no prompts, the user's key, git's credential store. */
-export function buildGuestRemoteGitCommand(args: readonly string[]): string {
-  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git -c ${escapeShellArg('safe.directory=*')} -c credential.interactive=false -c core.askPass= ${args.map(escapeShellArg).join(' ')}`;
+/** Where the guest's credential file lies: written from the stored accounts. */
+export const guestCredentialFile = '/root/.git-credentials';
+
+/**
+ * Answers git's requests for a password from the credential file and ignores its "store" and
+ * "erase": a rejected password must not delete the account's line, which only the accounts
+ * write. The empty value first drops every helper the configuration names.
+ */
+export const guestCredentialHelper = `!f() { test "$1" = get && git credential-store --file=${guestCredentialFile} get; }; f`;
+
+/** A transfer slower than one byte a second for this long ends the run: a server that accepts and never answers. */
+export const defaultLowSpeedSeconds = 60;
+
+export interface GitRemoteCommandLine {
+  /** Seconds below one byte a second after which the transfer is given up. */
+  lowSpeedSeconds?: number;
+  /** The host folder mounted at /workspace: local remote addresses under it are read at their guest path. */
+  hostWorkspace?: string | null;
 }
 
-/** The same run in the host's own shell (no guest key there). */
-export function buildHostRemoteGitCommand(args: readonly string[]): string {
-  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o BatchMode=yes" git -c credential.interactive=false -c core.askPass= ${args.map(escapeShellArg).join(' ')}`;
+function lowSpeedOptions(seconds: number): string[] {
+  return ['-c', 'http.lowSpeedLimit=1', '-c', `http.lowSpeedTime=${Math.max(1, Math.trunc(seconds))}`];
+}
+
+/**
+ * Rewrites of local addresses under the mounted folder to the same place under /workspace,
+ * both as plain paths and as file:// addresses, so a remote stored with its host path works.
+ */
+export function workspaceRewriteOptions(hostWorkspace: string | null | undefined): string[] {
+  const root = hostWorkspace?.trim() ?? '';
+  if (root === '' || !root.startsWith('/')) return [];
+  const host = normalizePath(root).replace(/\\/g, '/').replace(/\/+$/, '');
+  if (host === '' || host === guestWorkspace) return [];
+  return ['-c', `url.${guestWorkspace}/.insteadOf=${host}/`, '-c', `url.file://${guestWorkspace}/.insteadOf=file://${host}/`];
+}
+
+/** The userland's line for one network git run: no prompts, the user's key, the accounts' credentials. */
+export function buildGuestRemoteGitCommand(args: readonly string[], line: GitRemoteCommandLine = {}): string {
+  const options = [
+    '-c',
+    'credential.helper=',
+    '-c',
+    `credential.helper=${guestCredentialHelper}`,
+    ...lowSpeedOptions(line.lowSpeedSeconds ?? defaultLowSpeedSeconds),
+    ...workspaceRewriteOptions(line.hostWorkspace),
+  ];
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git -c ${escapeShellArg('safe.directory=*')} -c credential.interactive=false -c core.askPass= ${[...options, ...args].map(escapeShellArg).join(' ')}`;
+}
+
+/** The same run in the host's own shell (no guest key there, and the host's own credentials). */
+export function buildHostRemoteGitCommand(args: readonly string[], line: GitRemoteCommandLine = {}): string {
+  const options = lowSpeedOptions(line.lowSpeedSeconds ?? defaultLowSpeedSeconds);
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o BatchMode=yes" git -c credential.interactive=false -c core.askPass= ${[...options, ...args].map(escapeShellArg).join(' ')}`;
 }
 
 export function mapToContainerPath(hostPath: string, workspaceRoot: string | null): string {

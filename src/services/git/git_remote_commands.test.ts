@@ -14,7 +14,10 @@ import { GitAccountService } from './git_account_service';
 import { distroGitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import type { GitOperationProgress } from './git_model';
+import { GitErrorMapper, GitOperationErrorKindL10n } from './git_error_mapper';
 import { GitService } from './git_service';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../../l10n/app_localizations_zh';
 import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { startGitDaemon, startGitHttpServer, type GitHttpServer, type LoopbackServer } from './test_support/git_servers';
@@ -24,6 +27,8 @@ useRuntimePlatform();
 const previousProfile = hostProfile();
 const savedEnv = { ...process.env };
 const password = 's3cr/t pass';
+/** What the HTTP server accepts; a test may change the password there. */
+const serverAuth = { user: 'ada', password };
 let repos: GitFixture;
 let restoreLog: ReturnType<typeof setGitLogSink>;
 let logs: string[] = [];
@@ -53,7 +58,7 @@ beforeAll(async () => {
   mkdirSync(repos.path('srv'));
   repos.ok('srv', ['clone', '-q', '--bare', seed, 'origin.git']);
   daemon = await startGitDaemon(repos.path('srv'), repos.env);
-  web = await startGitHttpServer(repos.path('srv'), repos.env, { basicAuth: { user: 'ada', password } });
+  web = await startGitHttpServer(repos.path('srv'), repos.env, { basicAuth: serverAuth });
   project = repos.path('project');
   mkdirSync(project);
   accounts = new GitAccountService({ platform: boundPlatform, engine });
@@ -109,6 +114,83 @@ describe('over http with stored credentials', () => {
     expect([result.success, result.cancelled, result.stderr, result.combinedOutput]).toEqual([false, true, '', '\n']);
     await pollUntil('the connection closed', () => web.hanging.size === 0, { timeoutMs: 10_000 });
   }, 60_000);
+});
+
+describe('failures as users meet them', () => {
+  const kind = (r: { stderr: string; stdout: string; hostWorkspace?: string | null }) => GitErrorMapper.describe(r.stderr, r.stdout, { hostWorkspace: r.hostWorkspace ?? null });
+
+  it('a rejected password leaves the stored one, so the next fetch succeeds once the server takes it again', async () => {
+    await accounts.saveAccount(new GitAccount({ id: '1', platform: 'generic', username: 'ada', token: password, serverUrl: web.url }));
+    const url = `${web.url}/git/origin.git`;
+    expect((await git.clone(project, url, 'relogin', { workspaceRoot: project })).success).toBe(true);
+    const repo = path.join(project, 'relogin');
+    const file = path.join(rootDir, 'root', '.git-credentials');
+    const line = readFileSync(file, 'utf8');
+    try {
+      serverAuth.password = 'changed on the server';
+      const refused = await git.fetch(repo, { remote: 'origin', workspaceRoot: project });
+      expect([refused.success, kind(refused).kind, kind(refused).fixAction]).toEqual([false, 'authFailed', 'openAccountManagement']);
+    } finally {
+      serverAuth.password = password;
+    }
+    expect(readFileSync(file, 'utf8')).toBe(line);
+    expect((await git.fetch(repo, { remote: 'origin', workspaceRoot: project })).success).toBe(true);
+    // A line erased behind the app's back (git in a terminal) is written again before the next command.
+    writeFileSync(file, '');
+    await accounts.ensureContainerCredentials();
+    expect(readFileSync(file, 'utf8')).toBe(line);
+  }, 120_000);
+
+  it('no stored password for the user in the address reads as authentication needed', async () => {
+    const refused = await git.clone(project, `${web.url.replace('://', '://bob@')}/git/origin.git`, 'bob', { workspaceRoot: project });
+    expect(refused.success).toBe(false);
+    expect([kind(refused).kind, kind(refused).fixAction]).toEqual(['authFailed', 'openAccountManagement']);
+  }, 60_000);
+
+  it('a server that accepts and never answers ends as a network failure after the low-speed time', async () => {
+    const quick = new GitService({ platform: boundPlatform, engine, lowSpeedSeconds: 2 });
+    const hung = await quick.clone(project, `${web.url}/hang/origin.git`, 'hung', { workspaceRoot: project });
+    expect([hung.success, hung.cancelled, kind(hung).kind]).toEqual([false, false, 'networkUnreachable']);
+    expect(existsSync(path.join(project, 'hung'))).toBe(false);
+    await pollUntil('the connection closed', () => web.hanging.size === 0, { timeoutMs: 10_000 });
+  }, 30_000);
+
+  it('a bare repository inside the project, stored by host path or file address, takes a push; a missing or outside one says which', async () => {
+    repos.ok('project', ['clone', '-q', '--bare', repos.path('srv', 'origin.git'), 'local.git']);
+    const bare = path.join(project, 'local.git');
+    repos.ok('project', ['clone', '-q', bare, 'work']);
+    const work = path.join(project, 'work');
+    repos.ok(work, ['remote', 'add', 'byfile', `file://${bare}`]);
+    repos.ok(work, ['remote', 'add', 'gone', path.join(project, 'gone.git')]);
+    repos.ok(work, ['remote', 'add', 'outside', repos.path('srv', 'origin.git')]);
+    repos.write('project/work/new.txt', 'new\n');
+    repos.ok(work, ['add', '-A']);
+    repos.ok(work, ['commit', '-qm', 'to the local remote']);
+    for (const remote of ['origin', 'byfile']) {
+      const pushed = await git.push(work, { remote, branch: 'main', workspaceRoot: project });
+      expect([remote, pushed.success, pushed.stderr]).toEqual([remote, true, expect.any(String)]);
+    }
+    expect(head(bare, 'main')).toBe(head(work));
+    // The addresses stay as the user gave them, a clone's origin too, and still reach the repository.
+    expect(repos.ok(work, ['config', 'remote.origin.url']).trim()).toBe(bare);
+    for (const [source, name] of [[bare, 'copy by path'], [`file://${bare}`, 'copy by file']] as const) {
+      expect((await git.clone(project, source, name, { workspaceRoot: project })).success).toBe(true);
+      const copy = path.join(project, name);
+      expect(repos.ok(copy, ['config', 'remote.origin.url']).trim()).toBe(source);
+      expect((await git.fetch(copy, { remote: 'origin', workspaceRoot: project })).success).toBe(true);
+    }
+
+    const en = new AppLocalizationsEn();
+    const zh = new AppLocalizationsZh();
+    const outside = /outside the currently opened project folder/;
+    for (const [remote, isOutside] of [['gone', false], ['outside', true]] as const) {
+      const failed = await git.fetch(work, { remote, workspaceRoot: project });
+      const info = kind(failed);
+      expect([remote, failed.success, info.kind]).toEqual([remote, false, 'localRemotePathMissing']);
+      expect(outside.test(GitOperationErrorKindL10n.suggestion(info.kind, en, info))).toBe(isOutside);
+      expect(GitOperationErrorKindL10n.suggestion(info.kind, zh, info).includes('不在当前打开的项目目录内')).toBe(isOutside);
+    }
+  }, 120_000);
 });
 
 describe('over git daemon', () => {

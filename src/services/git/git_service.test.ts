@@ -8,7 +8,7 @@ import { DistroManager } from '../container_runtime/distro_manager';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
 import { distroGitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
-import { GitService } from './git_service';
+import { GitService, GitServiceMessages } from './git_service';
 import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { boundPlatform } from '../../../test/test_services';
@@ -234,6 +234,24 @@ describe.each([
     expect(await git.getTags(dir)).toEqual(['annotated', 'light']);
     expect((await git.deleteTag(dir, ' light ')).success).toBe(true);
     expect(await git.getTags(dir)).toEqual(['annotated']);
+  });
+
+  it('undoes the first commit by emptying its branch, keeping its changes staged; no commit or a detached first one is refused in words of its own', async () => {
+    const dir = repo();
+    const root = run(dir, ['rev-parse', 'HEAD']).trim();
+    run(dir, ['checkout', '-q', '--detach']);
+    const detached = await git.undoLastCommit(dir);
+    expect([detached.success, detached.stderr]).toEqual([false, GitServiceMessages.detachedFirstCommit]);
+    expect([run(dir, ['rev-parse', 'HEAD']).trim(), run(dir, ['rev-parse', 'main']).trim()]).toEqual([root, root]);
+    run(dir, ['checkout', '-q', 'main']);
+
+    const undone = await git.undoLastCommit(dir);
+    expect([undone.success, undone.stderr]).toEqual([true, '']);
+    expect(repos.git(dir, ['rev-parse', '--verify', '--quiet', 'HEAD']).status).not.toBe(0);
+    expect(run(dir, ['symbolic-ref', 'HEAD']).trim()).toBe('refs/heads/main');
+    expect(run(dir, ['status', '--porcelain']).trim()).toBe('A  base.txt');
+    const none = await git.undoLastCommit(dir);
+    expect([none.success, none.stderr]).toEqual([false, GitServiceMessages.noCommitToUndo]);
   });
 
   it('stages and discards a file named like a pattern as that file alone', async () => {

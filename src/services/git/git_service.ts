@@ -36,6 +36,7 @@ import {
   buildGuestRemoteGitCommand,
   buildHostRemoteGitCommand,
   cloneTimeoutMs,
+  defaultLowSpeedSeconds,
   fetchTimeoutMs,
   GitProgressReader,
   GitRemoteCommandResult,
@@ -68,6 +69,12 @@ const damagedRefSigns = ['reference is not a tree', 'not a valid object name', '
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
+/** Texts this service raises that the screens translate (the Chinese catalogue holds them as they are). */
+export const GitServiceMessages = {
+  noCommitToUndo: '当前分支还没有可撤销的提交',
+  detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
+} as const;
+
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
   constructor(
@@ -85,6 +92,8 @@ export interface GitServiceOptions {
   distroManager?: () => DistroManager;
   /** The host executable. */
   executable?: string;
+  /** Seconds a remote transfer may stay below one byte a second before it is given up. */
+  lowSpeedSeconds?: number;
 }
 
 export interface GitRemoteOptions {
@@ -147,9 +156,11 @@ export class GitService {
   private readonly platform: () => Platform;
   private readonly engine: GitEngine;
   private readonly distro: () => DistroManager;
+  private readonly lowSpeedSeconds: number;
 
   constructor(options: GitServiceOptions) {
     this.platform = options.platform;
+    this.lowSpeedSeconds = options.lowSpeedSeconds ?? defaultLowSpeedSeconds;
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.executable = options.executable ?? 'git';
@@ -320,7 +331,7 @@ export class GitService {
   }
 
   /** Runs in the parent folder; the new repository is one folder directly inside it. */
-  clone(
+  async clone(
     parentDirectory: string,
     repositoryUrl: string,
     directoryName: string,
@@ -328,7 +339,7 @@ export class GitService {
   ): Promise<GitRemoteCommandResult> {
     const url = repositoryUrl.trim();
     const name = directoryName.trim();
-    const refuse = (message: string) => Promise.resolve(GitRemoteCommandResult.error(message));
+    const refuse = (message: string) => GitRemoteCommandResult.error(message);
     if (url === '') return refuse('仓库地址不能为空');
     if (name === '') return refuse('目标目录名不能为空');
     // Git would read "-u cmd" as an option and run cmd.
@@ -340,7 +351,22 @@ export class GitService {
     const ref = given(branch);
     if (ref !== null) args.push('--branch', ref);
     args.push('--', url, name);
-    return this.runRemoteGitCommand(parentDirectory, args, options.cancelToken ?? null, options.workspaceRoot ?? null, cloneTimeoutMs, options);
+    const cloned = await this.runRemoteGitCommand(parentDirectory, args, options.cancelToken ?? null, options.workspaceRoot ?? null, cloneTimeoutMs, options);
+    if (cloned.success) await this.keepGivenOrigin(joinPath(parentDirectory, name), url);
+    return cloned;
+  }
+
+  /**
+   * A local source is cloned from its /workspace path, which git would store as the origin; that
+   * path means another folder once the clone is opened as its own project. The address as given
+   * is stored instead, and remote commands read it at its guest path again.
+   */
+  private async keepGivenOrigin(repositoryPath: string, url: string): Promise<void> {
+    const stored = (await this.runGitCommand(['config', '--get', 'remote.origin.url'], repositoryPath)).stdout.trim();
+    const guest = stored === guestWorkspace || stored.startsWith(`${guestWorkspace}/`) || stored.startsWith(`file://${guestWorkspace}/`);
+    if (stored === url || !guest) return;
+    const kept = await this.runGitCommand(['remote', 'set-url', 'origin', url], repositoryPath);
+    if (!kept.success) gitLog(`${tag} 恢复克隆来源地址失败: ${kept.stderr.trim()}`);
   }
 
   checkRemoteAuth(repositoryPath: string, remoteUrl: string, options: Omit<GitRemoteOptions, 'remote' | 'onProgress'> = {}): Promise<GitRemoteCommandResult> {
@@ -373,11 +399,12 @@ export class GitService {
       // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
       const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
-      const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs)}`;
+      const line = { lowSpeedSeconds: this.lowSpeedSeconds, hostWorkspace };
+      const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
       const result = await this._defaultStreamRunnerImpl({
         executable: command,
-        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args)}`,
+        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args, line)}`,
         arguments: [],
         workspacePath: hostWorkspace,
         containerWorkDir,
@@ -860,8 +887,21 @@ export class GitService {
     return this.runGitCommand(['stash', 'pop'], repositoryPath);
   }
 
-  undoLastCommit(repositoryPath: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
+  /**
+   * Soft: the commit's changes stay staged. The first commit has no parent to reset to, so its
+   * branch is emptied instead, as `git update-ref -d` does; a detached first commit has no
+   * branch to empty and is refused.
+   */
+  async undoLastCommit(repositoryPath: string): Promise<GitCommandResult> {
+    if ((await this.runGitCommand(['rev-parse', '--verify', '--quiet', 'HEAD~1^{commit}'], repositoryPath)).success) {
+      return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
+    }
+    const head = await this.runGitCommand(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], repositoryPath);
+    if (!head.success) return refusal(GitServiceMessages.noCommitToUndo);
+    const branch = await this.runGitCommand(['symbolic-ref', '--quiet', 'HEAD'], repositoryPath);
+    if (!branch.success) return refusal(GitServiceMessages.detachedFirstCommit);
+    // The old value guards against a commit made meanwhile.
+    return this.runGitCommand(['update-ref', '-d', branch.stdout.trim(), head.stdout.trim()], repositoryPath);
   }
 
   async addRemote(repositoryPath: string, name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {

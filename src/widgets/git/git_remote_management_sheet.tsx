@@ -27,6 +27,7 @@ import { openExternalUrl } from '../../platform/browser_facilities';
 import type { GitProvider } from '../../providers/git_provider';
 import { GitErrorMapper, GitOperationErrorKindL10n } from '../../services/git/git_error_mapper';
 import type { GitCommandResult, GitRemote } from '../../services/git/git_model';
+import { maskUrlPassword, unmaskUrlPassword } from '../../services/git/git_redact';
 import { useNotifier } from '../../state/state_hooks';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useBackHandler } from '../common/back_navigation';
@@ -157,12 +158,12 @@ function RemoteRow(props: { scope: SheetScope; remote: GitRemote }) {
           {remote.name}
         </Typography>
         <Typography data-testid={`git_remote_url_${remote.name}`} noWrap sx={{ fontFamily: mono, fontSize: 12, color: 'text.secondary' }}>
-          {remote.url}
+          {maskUrlPassword(remote.url)}
         </Typography>
         {remote.pushUrl !== null ? (
           <Typography data-testid={`git_remote_push_${remote.name}`} noWrap sx={{ fontFamily: mono, fontSize: 12, color: 'text.secondary' }}>
             {t.pushPrefix}
-            {remote.pushUrl}
+            {maskUrlPassword(remote.pushUrl)}
           </Typography>
         ) : null}
       </Box>
@@ -271,8 +272,11 @@ async function runAdd(scope: SheetScope): Promise<void> {
 
 async function runEdit(scope: SheetScope, remote: GitRemote): Promise<void> {
   const { git, t } = scope;
-  const answer = await showRemoteEditDialog(scope, { title: t.editRemote, name: remote.name, url: remote.url, pushUrl: remote.pushUrl ?? '', isEdit: true });
-  if (answer === null || !scope.ui.mounted) return;
+  // The fields show passwords masked; an untouched "***" means the stored password.
+  const masked = { url: maskUrlPassword(remote.url), pushUrl: remote.pushUrl === null ? '' : maskUrlPassword(remote.pushUrl) };
+  const typed = await showRemoteEditDialog(scope, { title: t.editRemote, name: remote.name, ...masked, isEdit: true });
+  if (typed === null || !scope.ui.mounted) return;
+  const answer = { url: unmaskUrlPassword(typed.url, remote.url), pushUrl: unmaskUrlPassword(typed.pushUrl, remote.pushUrl ?? remote.url) };
   if (answer.url !== remote.url) {
     const fetch = await git.setRemoteUrl(remote.name, answer.url);
     if (!fetch.success) return reportError(scope, fetch);

@@ -22,6 +22,7 @@ import { ProjectHistory } from '../../models/project_history';
 import type { GitProvider } from '../../providers/git_provider';
 import { errorText } from '../../services/file_service';
 import { GitOperationErrorKindL10n } from '../../services/git/git_error_mapper';
+import { maskUrlPassword, unmaskUrlPassword } from '../../services/git/git_redact';
 import type { GitFsckReport, GitOperationProgress } from '../../services/git/git_model';
 import { useNotifier } from '../../state/state_hooks';
 import { baseName } from '../../utils/path_utils';
@@ -210,14 +211,19 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
 
   // Set at once, so a second press before the first check ends starts no second run.
   const submitting = useRef(false);
+  // Once a clone starts the field shows the address with its password masked; this keeps the real one.
+  const submittedUrl = useRef('');
   const submit = async () => {
     if (submitting.current) return;
     submitting.current = true;
     let outcome: CloneOutcome;
+    const real = unmaskUrlPassword(url, submittedUrl.current);
     try {
-      outcome = await runCloneSubmit(git, props.folders, { url, dir, branch, depth }, {
+      outcome = await runCloneSubmit(git, props.folders, { url: real, dir, branch, depth }, {
         shown: () => shown.current,
         started: () => {
+          submittedUrl.current = real;
+          setUrl(maskUrlPassword(real));
           setUrlError(null);
           setDirError(null);
           setBranchError(null);

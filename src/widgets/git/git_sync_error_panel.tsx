@@ -114,7 +114,7 @@ export function SyncErrorPanel(props: {
         </IconButton>
       </Box>
       <Typography data-testid="git_sync_error_suggestion" sx={{ fontSize: 12, opacity: 0.85 }}>
-        {GitOperationErrorKindL10n.suggestion(error.kind, props.l10n)}
+        {GitOperationErrorKindL10n.suggestion(error.kind, props.l10n, error)}
       </Typography>
       {detail !== '' ? (
         <Typography data-testid="git_sync_error_detail" sx={{ fontFamily: mono, fontSize: 11, opacity: 0.75, wordBreak: 'break-word' }}>

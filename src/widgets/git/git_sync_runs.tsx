@@ -22,6 +22,7 @@ import type { UiContext } from '../common/root_overlay';
 import { BottomSheet, RouteDialog, showOverlayRoute } from '../settings/overlay_route';
 import { upstreamRemoteOf } from './git_push_reason';
 import { fetchToast, pullToast, pushToast, stashAndPullToast, type SyncToast } from './git_sync_outcome';
+import { maskUrlPassword } from '../../services/git/git_redact';
 
 const mono = '"JetBrains Mono", monospace';
 
@@ -116,7 +117,7 @@ export async function showPushTargetPicker(ui: UiContext, t: GitPanelTexts, git:
                 secondary={
                   <>
                     <Typography component="span" noWrap sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
-                      {remote.url}
+                      {maskUrlPassword(remote.url)}
                     </Typography>
                     {remote.name === upstream ? (
                       <Box

@@ -16,7 +16,7 @@ export interface GitHttpServer extends LoopbackServer {
 }
 
 export interface GitHttpServerOptions {
-  /** When set, /git/ answers 401 unless the request carries these Basic credentials. */
+  /** When set, /git/ answers 401 unless the request carries these Basic credentials (read at each request, so a test may change them). */
   basicAuth?: { user: string; password: string };
 }
 
@@ -105,7 +105,7 @@ function runHttpBackend(projectRoot: string, env: NodeJS.ProcessEnv, req: http.I
 
 export async function startGitHttpServer(projectRoot: string, env: NodeJS.ProcessEnv, options: GitHttpServerOptions = {}): Promise<GitHttpServer> {
   const hanging = new Set<http.IncomingMessage>();
-  const expected = options.basicAuth ? `Basic ${Buffer.from(`${options.basicAuth.user}:${options.basicAuth.password}`).toString('base64')}` : null;
+  const expected = () => (options.basicAuth ? `Basic ${Buffer.from(`${options.basicAuth.user}:${options.basicAuth.password}`).toString('base64')}` : null);
   const server = http.createServer((req, res) => {
     const target = req.url ?? '/';
     if (/^[a-z]+:\/\//i.test(target)) {
@@ -129,7 +129,8 @@ export async function startGitHttpServer(projectRoot: string, env: NodeJS.Proces
       return;
     }
     if (url.pathname.startsWith('/git/')) {
-      if (expected !== null && req.headers.authorization !== expected) {
+      const wanted = expected();
+      if (wanted !== null && req.headers.authorization !== wanted) {
         req.resume();
         res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="git"' });
         res.end('authentication required\n');
