@@ -127,14 +127,17 @@ describe('permissions', () => {
   it('keeps the stored bits under the umask, never setuid, and defaults where none are stored', async () => {
     const src = fresh('modes');
     mkdirSync(join(src, 'private'), { recursive: true });
-    const made: [string, number][] = [
-      ['secret', 0o600],
-      ['tool', 0o755],
-      ['shared', 0o640],
-      ['suid', 0o4755],
+    // Members over the batch size are streamed to a file created with the member's mode, not masked by the batch writer.
+    const made: [string, number, number][] = [
+      ['secret', 0o600, 0],
+      ['tool', 0o755, 0],
+      ['shared', 0o640, 0],
+      ['suid', 0o4755, 0],
+      ['suid-large', 0o4755, 2 << 20],
+      ['sgid-sticky-large', 0o3775, 2 << 20],
     ];
-    for (const [name, mode] of made) {
-      writeFileSync(join(src, name), name);
+    for (const [name, mode, size] of made) {
+      writeFileSync(join(src, name), size > 0 ? new Uint8Array(size).fill(7) : name);
       chmodSync(join(src, name), mode);
     }
     chmodSync(join(src, 'private'), 0o700);
@@ -144,6 +147,8 @@ describe('permissions', () => {
     expect(mode('tool')).toBe(0o755 & ~umask);
     expect(mode('shared')).toBe(0o640 & ~umask);
     expect(mode('suid')).toBe(0o755 & ~umask);
+    expect(mode('suid-large')).toBe(0o755 & ~umask);
+    expect(mode('sgid-sticky-large')).toBe(0o775 & ~umask);
     expect(mode('private')).toBe(0o700 & ~umask);
 
     const none = await extract(write('nomode.tar', rawTar([{ name: 'plain', data: 'p', modeField: new Uint8Array(8) }])));
