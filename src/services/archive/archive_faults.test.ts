@@ -2,7 +2,7 @@
 // wrong: each fixture is made here by GNU tar, zip, gzip, bzip2 or the raw
 // header generator.
 
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/node_files';
@@ -193,6 +193,46 @@ describe('refused members are reported', () => {
       ],
       warnings: [],
     });
+  });
+});
+
+describe('links judged with every member in place', () => {
+  /** Links in `dest` whose target lies outside it (dangling ones lead nowhere). */
+  const leadingOut = (dest: string) => {
+    const real = realpathSync(dest);
+    const out: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (lstatSync(path).isSymbolicLink()) {
+          const to = existsSync(path) ? realpathSync(path) : null;
+          if (to !== null && to !== real && !to.startsWith(`${real}/`)) out.push(name);
+        } else if (lstatSync(path).isDirectory()) walk(path);
+      }
+    };
+    walk(dest);
+    return out;
+  };
+
+  it.each<[string, RawMember[], string[]]>([
+    ['a link through a name a later link takes', [
+      { name: 'a', type: '2', linkName: 'x/..' },
+      { name: 'x', type: '2', linkName: '.' },
+    ], ['x']],
+    ['a link through a link a later member replaces', [
+      { name: 'd/e/', type: '5' },
+      { name: 'y', type: '2', linkName: 'd/e' },
+      { name: 'a', type: '2', linkName: 'y/../..' },
+      { name: 'y', type: '2', linkName: '.' },
+    ], ['d', 'y']],
+  ])('%s is refused once it leads out', async (_name, members, left) => {
+    // A link through a name made later, still inside once everything is in place, stays.
+    const kept: RawMember[] = [{ name: 'kept', type: '2', linkName: 'm/../kept-target' }, ...members, { name: 'm/', type: '5' }];
+    const { o, dest } = await extract(write('pair.tar', rawTar(kept)));
+    expect(leadingOut(dest)).toEqual([]);
+    expect(readdirSync(dest).sort()).toEqual([...left, 'kept', 'm'].sort());
+    expect(o.refused).toEqual([{ name: 'a', rule: 'linkTarget' }]);
+    expect([o.written, o.refusedCount]).toEqual([kept.length - 1, 1]);
   });
 });
 

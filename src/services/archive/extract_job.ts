@@ -107,6 +107,7 @@ export async function runExtraction(
     } else {
       await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
     }
+    for (const name of await target.judgeLinks()) report.withdraw(name, 'linkTarget');
     await target.commit();
   } catch (e) {
     await target.rollback();
@@ -212,7 +213,7 @@ async function walkTar(
     let placed: Placement;
     if (relative === null) placed = refusal!;
     else if (entry.kind === 'directory') placed = await target.directory(relative, entry.mode);
-    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity);
+    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity, entry.path);
     else if (entry.kind === 'hardlink') placed = await target.hardLink(relative, entry.linkName, entry.mode);
     else if (entry.kind === 'file') {
       placed = await target.file(relative, entry.mode, entry.size, async (sink) => {
@@ -247,7 +248,7 @@ async function extractZip(
       else {
         const relative = guardEntryPath(entry.name)!;
         if (entry.isDirectory) placed = await target.directory(relative, entry.unixMode);
-        else if (entry.isSymlink) placed = await target.symlink(relative, await zip.readLinkTarget(entry));
+        else if (entry.isSymlink) placed = await target.symlink(relative, await zip.readLinkTarget(entry), relative, entry.name);
         else placed = await target.file(relative, entry.unixMode, entry.uncompressedSize, (sink) => zip.extract(entry, sink));
       }
       if (placed === true) report.written++;
