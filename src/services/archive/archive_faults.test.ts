@@ -2,7 +2,7 @@
 // wrong: each fixture is made here by GNU tar, zip, gzip, bzip2 or the raw
 // header generator.
 
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/node_files';
@@ -34,7 +34,7 @@ const umask = process.umask();
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const latin1 = (b: Uint8Array) => String.fromCharCode(...b);
 
-describe('GNU sparse members come out at their real name and size', () => {
+describe('GNU sparse members come out at their real name and size, their holes taking no room', () => {
   const src = fresh('sparse-src');
   const sparse = new Uint8Array(3 << 20);
   beforeAll(() => {
@@ -44,6 +44,7 @@ describe('GNU sparse members come out at their real name and size', () => {
     writeFileSync(join(src, 'sp'), sparse);
     run('truncate', ['-s', '3M', join(src, 'hole-only')]);
     run('fallocate', ['--dig-holes', join(src, 'sp')]);
+    linkSync(join(src, 'sp'), join(src, 'sp-copy'));
   });
 
   it.each([
@@ -52,11 +53,14 @@ describe('GNU sparse members come out at their real name and size', () => {
     ['pax 1.0', ['--format=pax', '--sparse-version=1.0']],
     ['old GNU (type S)', ['--format=gnu']],
   ])('%s', async (_name, args) => {
-    const archive = write('sparse.tar', run('tar', [...args, '--sparse', '-cf', '-', '-C', src, 'sp', 'hole-only']));
+    const archive = write('sparse.tar', run('tar', [...args, '--sparse', '-cf', '-', '-C', src, 'sp', 'hole-only', 'sp-copy']));
     const { o, dest } = await extract(archive);
-    expect(readdirSync(dest).sort()).toEqual(['hole-only', 'sp']);
-    expect(sameBytes(readFileSync(join(dest, 'sp')), sparse)).toBe(true);
+    expect(readdirSync(dest).sort()).toEqual(['hole-only', 'sp', 'sp-copy']);
+    for (const name of ['sp', 'sp-copy']) expect(sameBytes(readFileSync(join(dest, name)), sparse)).toBe(true);
     expect(statSync(join(dest, 'hole-only')).size).toBe(3 << 20);
+    // The holes stay holes: only the few blocks holding data take room, as with GNU tar.
+    const room = (name: string) => statSync(join(dest, name)).blocks * 512;
+    expect([room('sp'), room('hole-only'), room('sp-copy')].map((bytes) => bytes <= 64 << 10)).toEqual([true, true, true]);
     expect(o.refusedCount).toBe(0);
   });
 

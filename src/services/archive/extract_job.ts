@@ -216,9 +216,7 @@ async function walkTar(
     else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity, entry.path);
     else if (entry.kind === 'hardlink') placed = await target.hardLink(relative, entry.linkName, entry.mode);
     else if (entry.kind === 'file') {
-      placed = await target.file(relative, entry.mode, entry.size, async (sink) => {
-        for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
-      }, identity);
+      placed = await target.file(relative, entry.mode, entry.size, (sink) => body.copyTo(sink), identity);
     } else placed = 'unsupportedType';
     if (placed === true) report.written++;
     else report.refuse(entry.path, placed);

@@ -11,7 +11,7 @@
 
 import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
-import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
+import { BufferedSink, type ByteSink, FileSource, HandleSink, writeKeepingHoles } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
 import { BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { MadeEntries } from './made_entries';
@@ -178,11 +178,20 @@ export class ExtractionTarget {
     const buffer = this.gathering();
     const start = this.bytes;
     let at = start;
+    const room = (length: number) => {
+      if (at - start + length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+    };
     await fill({
       async write(d) {
-        if (at - start + d.length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+        room(d.length);
         buffer.set(d, at);
         at += d.length;
+      },
+      // The buffer is reused: a hole is zeros written here.
+      async skip(length) {
+        room(length);
+        buffer.fill(0, at, at + length);
+        at += length;
       },
     });
     return buffer.subarray(start, at);
@@ -495,9 +504,11 @@ export class ExtractionTarget {
     this.keepMode(path, mode);
     try {
       // Every batch has landed: the gathering buffer is free to carry the file's writes.
-      const sink = new BufferedSink(new HandleSink(this.fs, handle), this.gathering());
+      const out = new HandleSink(this.fs, handle);
+      const sink = new BufferedSink(out, this.gathering());
       await fill(sink);
       await sink.flush();
+      await out.finish();
     } finally {
       await this.fs.close(handle);
     }
@@ -552,7 +563,8 @@ export class ExtractionTarget {
     return this.file(relative, mode, st.size, async (sink) => {
       const input = await FileSource.open(this.fs, sourcePath);
       try {
-        for (let piece = await input.pull(); piece !== null; piece = await input.pull()) await sink.write(piece);
+        // A copy of a sparse member keeps its holes.
+        for (let piece = await input.pull(); piece !== null; piece = await input.pull()) await writeKeepingHoles(sink, piece);
       } finally {
         await input.close();
       }
