@@ -142,7 +142,7 @@ async function extractTarFamily(
         });
     } else if (format === ArchiveFormat.tarGz) {
       post(progress(profile.decodeStart, profile.gzip));
-      decoder = (source, sink) => decodeGzip(source, sink, trailing);
+      decoder = (source, sink) => decodeGzip(source, sink, { ...trailing, reopen: () => FileSource.open(files, archivePath, ARCHIVE_PIECE) });
     } else if (format === ArchiveFormat.tarBz2) {
       post(progress(profile.decodeStart, profile.bzip2));
       decoder = (source, sink) => decodeBzip2(source, sink, trailing);
