@@ -10,7 +10,7 @@
 // there are reported, not decoded, as gzip itself does.
 
 import { Gunzip } from 'fflate';
-import type { ByteSink, ByteSource } from './byte_stream';
+import { type ByteSink, type ByteSource, concatBytes } from './byte_stream';
 import { Crc32 } from './crc32';
 
 export class GzipFormatError extends Error {
@@ -19,9 +19,15 @@ export class GzipFormatError extends Error {
 
 // Small pushes bound the output one push can produce (deflate expands at most ~1032:1).
 const PUSH = 8 << 10;
-// The native inflater turns each piece into output whole: this bounds what it holds at once.
-const NATIVE_PUSH = 16 << 10;
 const HISTORY = 256 << 10;
+// The native inflater turns each piece into output whole, so pieces stay as small; several wait
+// at it, which it takes one at a time as its output is read.
+const NATIVE_PUSH = 16 << 10;
+const PUSHES_WAITING = 16;
+/** Output of the native inflater held for the consumer at most (plus one piece). */
+const READ_AHEAD = 4 << 20;
+/** The most of it handed on in one piece. */
+const HANDOFF = 256 << 10;
 
 export interface StreamDecodeOptions {
   /** Called once when bytes other than zeros follow the last complete stream. */
@@ -103,16 +109,55 @@ function dropping(sink: ByteSink, count: number): ByteSink {
   };
 }
 
-/** The runtime's inflater over the whole input; rejects on anything it does not accept. */
+/**
+ * The runtime's inflater over the whole input; rejects on anything it does
+ * not accept. Its output is read ahead into a bounded queue, so it inflates
+ * on its own thread while the consumer works on what came before.
+ */
 async function nativeGunzip(source: ByteSource, sink: ByteSink): Promise<void> {
   const stream = new DecompressionStream('gzip');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
+  const queue: Uint8Array[] = [];
+  let queued = 0;
+  let ended = false;
+  // Only one side waits at a time: the reader for room (the queue full), the consumer for output (it empty).
+  let wake: (() => void) | null = null;
+  const signal = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const changed = () => new Promise<void>((resolve) => (wake = resolve));
+  const ahead = (async () => {
+    try {
+      for (;;) {
+        while (queued >= READ_AHEAD) await changed();
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value.length === 0) continue;
+        queue.push(value);
+        queued += value.length;
+        signal();
+      }
+    } finally {
+      ended = true;
+      signal();
+    }
+  })();
   const pumped = (async () => {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      if (value.length > 0) await sink.write(value);
+      while (queue.length === 0 && !ended) await changed();
+      if (queue.length === 0) return ahead;
+      // The inflater's pieces are small: what is queued goes on as one, so the consumer takes fewer.
+      let take = 0;
+      for (let bytes = 0; take < queue.length && bytes + queue[take]!.length <= HANDOFF; take++) bytes += queue[take]!.length;
+      take = Math.max(take, 1);
+      const pieces = queue.splice(0, take);
+      const piece = pieces.length === 1 ? pieces[0]! : concatBytes(pieces);
+      queued -= piece.length;
+      signal();
+      await sink.write(piece);
     }
   })();
   // A failed sink cancels the stream, so a write waiting for room fails instead of waiting for ever.
@@ -129,13 +174,22 @@ async function nativeGunzip(source: ByteSource, sink: ByteSink): Promise<void> {
       throw error;
     }
   };
+  // Several pieces wait at the inflater, so it has input while this thread is busy elsewhere; it
+  // still takes each only once the output before it has been read.
+  const writing: Promise<void>[] = [];
   try {
     for (;;) {
       const piece = await source.pull();
       if (piece === null) break;
-      // Copies: the stream may hold a piece past the next pull, and takes no shared memory.
-      for (let at = 0; at < piece.length; at += NATIVE_PUSH) await settle(writer.write(piece.slice(at, at + NATIVE_PUSH)));
+      for (let at = 0; at < piece.length; at += NATIVE_PUSH) {
+        if (writing.length >= PUSHES_WAITING) await settle(writing.shift()!);
+        // Copies: the stream holds a piece past the next pull, and takes no shared memory.
+        const step = writer.write(piece.slice(at, at + NATIVE_PUSH));
+        step.catch(() => {});
+        writing.push(step);
+      }
     }
+    for (const step of writing.splice(0)) await settle(step);
     await settle(writer.close());
     await failed;
   } catch (error) {
