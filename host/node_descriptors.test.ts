@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collectText } from '../test/byte_stream_text';
 import { pollUntil } from '../test/poll_until';
@@ -42,5 +44,28 @@ describe('descriptors of children', () => {
     expect(screen.text()).not.toContain('INJ42ECTED');
     expect(descriptors(childOut.text())).toEqual(['0', '1', '2']);
     expect(descriptors(laterOut.text())).toEqual(['0', '1', '2']);
+  });
+
+  it('a terminal\'s master is close-on-exec once it is open, for children started without the host\'s spawn', async () => {
+    pty = new NodePty();
+    const terminal = await pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-i'], cols: 80, rows: 24, env: { PS1: '$ ' } });
+    const screen = collectText(terminal.output);
+    await pollUntil('the prompt', () => screen.text().includes('$ '));
+    // Node's own spawn marks nothing: only the flag set after the terminal opened keeps its master out.
+    const child = spawn('/bin/sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const fds = `/proc/${child.pid}/fd`;
+      await pollUntil('the child to exec', () => readlinkSync(`/proc/${child.pid}/exe`).endsWith('/sleep'));
+      const held = readdirSync(fds).map((fd) => {
+        try {
+          return readlinkSync(`${fds}/${fd}`);
+        } catch {
+          return '';
+        }
+      });
+      expect(held.filter((target) => target === '/dev/ptmx' || target.startsWith('/dev/pts/'))).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });

@@ -32,6 +32,31 @@ describe('NodeFiles', () => {
     expect(statSync(path.join(dir, 'secret')).mode & 0o777).toBe(0o600);
   });
 
+  it('keeps the temporary copy of a private file private while it is written', async () => {
+    const dir = fresh();
+    const target = path.join(dir, 'secret');
+    writeFileSync(target, 'old', { mode: 0o600 });
+    // Large enough that the write in the host's thread pool outlasts many looks from here.
+    const data = new Uint8Array(128 << 20).fill(1);
+    const modes = new Set<number>();
+    let done = false;
+    const writing = files.writeAtomic(target, data).finally(() => (done = true));
+    while (!done) {
+      for (const name of readdirSync(dir)) {
+        if (name === 'secret') continue;
+        try {
+          modes.add(statSync(path.join(dir, name)).mode & 0o777);
+        } catch {
+          // renamed meanwhile
+        }
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await writing;
+    expect(modes).toEqual(new Set([0o600]));
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+  });
+
   it('answers many link-level stats in one call as lstat does, null where there is nothing to see', async () => {
     const dir = fresh();
     writeFileSync(path.join(dir, 'f'), 'abc');

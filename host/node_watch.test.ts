@@ -106,6 +106,23 @@ describe('NodeWatch', () => {
     expect((await seen('moved', path.join(root, 'doc.txt'))).destination).toBe(path.join(root, 'renamed.txt'));
   });
 
+  it('keeps watching a sibling whose name starts with a deleted folder\'s', async () => {
+    const root = freshRoot();
+    mkdirSync(path.join(root, 'src'));
+    mkdirSync(path.join(root, 'src2'));
+    writeFileSync(path.join(root, 'src2', 'kept.txt'), 'one');
+    const { handle, seen } = await start(root);
+    await handle.track([path.join(root, 'src2', 'kept.txt')]);
+    rmSync(path.join(root, 'src'), { recursive: true });
+    await seen('deleted', path.join(root, 'src'));
+    writeFileSync(path.join(root, 'src2', 'kept.txt'), 'two');
+    await seen('modified', path.join(root, 'src2', 'kept.txt'));
+    writeFileSync(path.join(root, 'src2', 'new.txt'), 'x');
+    await seen('created', path.join(root, 'src2', 'new.txt'));
+    renameSync(path.join(root, 'src2', 'kept.txt'), path.join(root, 'src2', 'moved.txt'));
+    expect((await seen('moved', path.join(root, 'src2', 'kept.txt'))).destination).toBe(path.join(root, 'src2', 'moved.txt'));
+  });
+
   it('reports a hit watch limit once and keeps watching the rest', async () => {
     const root = freshRoot();
     mkdirSync(path.join(root, 'ok'));

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../test/platform_fixture';
@@ -63,10 +63,10 @@ async function setup(): Promise<void> {
   detected = [...report.results.values()].flatMap((r) => [...r.tasks]);
 }
 
-function launch(): RunTaskLaunch {
+function launch(rootPath = root): RunTaskLaunch {
   return {
     saveAllFiles: async () => true,
-    rootPath: root,
+    rootPath,
     resolveSystem: async () => 'host',
     systemManager: new DistroManager({ platform: boundPlatform }),
     files: fx.platform.files,
@@ -77,8 +77,8 @@ function launch(): RunTaskLaunch {
 
 const screen = (session: TerminalSession) => bufferLines(session.terminal as HeadlessTerminal).join('\n');
 
-async function runUntil(task: RunTask, marker: string, timeoutMs = 60_000): Promise<TerminalSession> {
-  const outcome = await launchRunTask(launch(), task);
+async function runUntil(task: RunTask, marker: string, timeoutMs = 60_000, rootPath = root): Promise<TerminalSession> {
+  const outcome = await launchRunTask(launch(rootPath), task);
   if (outcome.kind !== 'started' || !outcome.session) throw new Error(`not started: ${outcome.kind}`);
   const session = outcome.session;
   try {
@@ -166,5 +166,13 @@ describe('running tasks in the project terminal session', () => {
     await pollUntil('the shell back in the foreground', () => shellHoldsForeground(other, fx.platform.files));
     const again = await runUntil(new RunTask({ id: 'f', name: 'f', command: 'echo AGAIN_$((3+3))', source: 'custom' }), 'AGAIN_6');
     expect(again).toBe(other);
+  });
+
+  it('enters a project folder whose name holds quotes and a command', async () => {
+    const parent = path.join(fx.dir, 'quoted');
+    const odd = path.join(parent, "a'b'c; touch x");
+    mkdirSync(odd, { recursive: true });
+    await runUntil(new RunTask({ id: 'q', name: 'q', command: 'echo "IN_$(basename "$PWD")_$((7*6))"', source: 'custom' }), "IN_a'b'c; touch x_42", 20_000, odd);
+    expect([existsSync(path.join(parent, 'x')), existsSync(path.join(odd, 'x'))]).toEqual([false, false]);
   });
 });

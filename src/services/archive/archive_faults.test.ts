@@ -2,7 +2,7 @@
 // wrong: each fixture is made here by GNU tar, zip, gzip, bzip2 or the raw
 // header generator.
 
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/node_files';
@@ -34,7 +34,7 @@ const umask = process.umask();
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const latin1 = (b: Uint8Array) => String.fromCharCode(...b);
 
-describe('GNU sparse members come out at their real name and size', () => {
+describe('GNU sparse members come out at their real name and size, their holes taking no room', () => {
   const src = fresh('sparse-src');
   const sparse = new Uint8Array(3 << 20);
   beforeAll(() => {
@@ -44,6 +44,7 @@ describe('GNU sparse members come out at their real name and size', () => {
     writeFileSync(join(src, 'sp'), sparse);
     run('truncate', ['-s', '3M', join(src, 'hole-only')]);
     run('fallocate', ['--dig-holes', join(src, 'sp')]);
+    linkSync(join(src, 'sp'), join(src, 'sp-copy'));
   });
 
   it.each([
@@ -52,11 +53,14 @@ describe('GNU sparse members come out at their real name and size', () => {
     ['pax 1.0', ['--format=pax', '--sparse-version=1.0']],
     ['old GNU (type S)', ['--format=gnu']],
   ])('%s', async (_name, args) => {
-    const archive = write('sparse.tar', run('tar', [...args, '--sparse', '-cf', '-', '-C', src, 'sp', 'hole-only']));
+    const archive = write('sparse.tar', run('tar', [...args, '--sparse', '-cf', '-', '-C', src, 'sp', 'hole-only', 'sp-copy']));
     const { o, dest } = await extract(archive);
-    expect(readdirSync(dest).sort()).toEqual(['hole-only', 'sp']);
-    expect(sameBytes(readFileSync(join(dest, 'sp')), sparse)).toBe(true);
+    expect(readdirSync(dest).sort()).toEqual(['hole-only', 'sp', 'sp-copy']);
+    for (const name of ['sp', 'sp-copy']) expect(sameBytes(readFileSync(join(dest, name)), sparse)).toBe(true);
     expect(statSync(join(dest, 'hole-only')).size).toBe(3 << 20);
+    // The holes stay holes: only the few blocks holding data take room, as with GNU tar.
+    const room = (name: string) => statSync(join(dest, name)).blocks * 512;
+    expect([room('sp'), room('hole-only'), room('sp-copy')].map((bytes) => bytes <= 64 << 10)).toEqual([true, true, true]);
     expect(o.refusedCount).toBe(0);
   });
 
@@ -127,14 +131,17 @@ describe('permissions', () => {
   it('keeps the stored bits under the umask, never setuid, and defaults where none are stored', async () => {
     const src = fresh('modes');
     mkdirSync(join(src, 'private'), { recursive: true });
-    const made: [string, number][] = [
-      ['secret', 0o600],
-      ['tool', 0o755],
-      ['shared', 0o640],
-      ['suid', 0o4755],
+    // Members over the batch size are streamed to a file created with the member's mode, not masked by the batch writer.
+    const made: [string, number, number][] = [
+      ['secret', 0o600, 0],
+      ['tool', 0o755, 0],
+      ['shared', 0o640, 0],
+      ['suid', 0o4755, 0],
+      ['suid-large', 0o4755, 2 << 20],
+      ['sgid-sticky-large', 0o3775, 2 << 20],
     ];
-    for (const [name, mode] of made) {
-      writeFileSync(join(src, name), name);
+    for (const [name, mode, size] of made) {
+      writeFileSync(join(src, name), size > 0 ? new Uint8Array(size).fill(7) : name);
       chmodSync(join(src, name), mode);
     }
     chmodSync(join(src, 'private'), 0o700);
@@ -144,6 +151,8 @@ describe('permissions', () => {
     expect(mode('tool')).toBe(0o755 & ~umask);
     expect(mode('shared')).toBe(0o640 & ~umask);
     expect(mode('suid')).toBe(0o755 & ~umask);
+    expect(mode('suid-large')).toBe(0o755 & ~umask);
+    expect(mode('sgid-sticky-large')).toBe(0o775 & ~umask);
     expect(mode('private')).toBe(0o700 & ~umask);
 
     const none = await extract(write('nomode.tar', rawTar([{ name: 'plain', data: 'p', modeField: new Uint8Array(8) }])));
@@ -188,6 +197,46 @@ describe('refused members are reported', () => {
       ],
       warnings: [],
     });
+  });
+});
+
+describe('links judged with every member in place', () => {
+  /** Links in `dest` whose target lies outside it (dangling ones lead nowhere). */
+  const leadingOut = (dest: string) => {
+    const real = realpathSync(dest);
+    const out: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (lstatSync(path).isSymbolicLink()) {
+          const to = existsSync(path) ? realpathSync(path) : null;
+          if (to !== null && to !== real && !to.startsWith(`${real}/`)) out.push(name);
+        } else if (lstatSync(path).isDirectory()) walk(path);
+      }
+    };
+    walk(dest);
+    return out;
+  };
+
+  it.each<[string, RawMember[], string[]]>([
+    ['a link through a name a later link takes', [
+      { name: 'a', type: '2', linkName: 'x/..' },
+      { name: 'x', type: '2', linkName: '.' },
+    ], ['x']],
+    ['a link through a link a later member replaces', [
+      { name: 'd/e/', type: '5' },
+      { name: 'y', type: '2', linkName: 'd/e' },
+      { name: 'a', type: '2', linkName: 'y/../..' },
+      { name: 'y', type: '2', linkName: '.' },
+    ], ['d', 'y']],
+  ])('%s is refused once it leads out', async (_name, members, left) => {
+    // A link through a name made later, still inside once everything is in place, stays.
+    const kept: RawMember[] = [{ name: 'kept', type: '2', linkName: 'm/../kept-target' }, ...members, { name: 'm/', type: '5' }];
+    const { o, dest } = await extract(write('pair.tar', rawTar(kept)));
+    expect(leadingOut(dest)).toEqual([]);
+    expect(readdirSync(dest).sort()).toEqual([...left, 'kept', 'm'].sort());
+    expect(o.refused).toEqual([{ name: 'a', rule: 'linkTarget' }]);
+    expect([o.written, o.refusedCount]).toEqual([kept.length - 1, 1]);
   });
 });
 

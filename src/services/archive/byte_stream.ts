@@ -19,6 +19,40 @@ export interface ByteSink {
    * again, so a sink that keeps them must copy them.
    */
   write(data: Uint8Array): Promise<void>;
+  /** Moves past `length` zero bytes without writing them, where the sink can leave a hole. */
+  skip?(length: number): Promise<void>;
+}
+
+const ZEROS = new Uint8Array(64 << 10);
+
+/** Whether bytes `from` to `to` are all zero; stops at the first that is not. */
+function zeroRange(data: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (data[i] !== 0) return false;
+  return true;
+}
+
+/** The file system's block: a run of zeros this long or longer can be a hole. */
+const HOLE_BLOCK = 4096;
+
+/** Writes `data`, leaving its blocks of zeros as holes where the sink can. */
+export async function writeKeepingHoles(sink: ByteSink, data: Uint8Array): Promise<void> {
+  if (!sink.skip) return sink.write(data);
+  let at = 0;
+  while (at < data.length) {
+    const zero = zeroRange(data, at, Math.min(data.length, at + HOLE_BLOCK));
+    let end = at;
+    do end = Math.min(data.length, end + HOLE_BLOCK);
+    while (end < data.length && zeroRange(data, end, Math.min(data.length, end + HOLE_BLOCK)) === zero);
+    if (zero) await sink.skip(end - at);
+    else await sink.write(data.subarray(at, end));
+    at = end;
+  }
+}
+
+/** `length` zero bytes: a hole where the sink can leave one, else written. */
+export async function skipOrZeros(sink: ByteSink, length: number): Promise<void> {
+  if (sink.skip) return sink.skip(length);
+  for (let left = length; left > 0; left -= ZEROS.length) await sink.write(ZEROS.subarray(0, Math.min(left, ZEROS.length)));
 }
 
 const EMPTY = new Uint8Array(0);
@@ -274,9 +308,14 @@ export class FileSource implements ByteSource {
   }
 }
 
-/** Writes pieces one after another at increasing positions of an open handle. */
+/**
+ * Writes pieces one after another at increasing positions of an open handle.
+ * A skip leaves a hole: nothing is written there, so it takes no room.
+ */
 export class HandleSink implements ByteSink {
   private position: number;
+  /** Where the last write ended: a file ends there until `finish`. */
+  private end: number;
 
   constructor(
     private readonly files: PlatformFiles,
@@ -284,6 +323,7 @@ export class HandleSink implements ByteSink {
     start = 0,
   ) {
     this.position = start;
+    this.end = start;
   }
 
   get written(): number {
@@ -294,6 +334,17 @@ export class HandleSink implements ByteSink {
     if (data.length === 0) return;
     await this.files.write(this.handle, data, this.position);
     this.position += data.length;
+    this.end = this.position;
+  }
+
+  async skip(length: number): Promise<void> {
+    this.position += length;
+  }
+
+  /** Gives the file its full size when it ends in a hole: one zero byte, its last. */
+  async finish(): Promise<void> {
+    if (this.position > this.end) await this.files.write(this.handle, ZEROS.subarray(0, 1), this.position - 1);
+    this.end = this.position;
   }
 }
 
@@ -327,6 +378,12 @@ export class BufferedSink implements ByteSink {
     this.buffer.set(data, this.held);
     this.held += data.length;
     if (this.held === this.size) await this.flush();
+  }
+
+  async skip(length: number): Promise<void> {
+    if (!this.target.skip) return skipOrZeros({ write: (d) => this.write(d) }, length);
+    await this.flush();
+    await this.target.skip(length);
   }
 
   async flush(): Promise<void> {

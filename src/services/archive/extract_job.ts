@@ -107,6 +107,7 @@ export async function runExtraction(
     } else {
       await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
     }
+    for (const name of await target.judgeLinks()) report.withdraw(name, 'linkTarget');
     await target.commit();
   } catch (e) {
     await target.rollback();
@@ -141,7 +142,7 @@ async function extractTarFamily(
         });
     } else if (format === ArchiveFormat.tarGz) {
       post(progress(profile.decodeStart, profile.gzip));
-      decoder = (source, sink) => decodeGzip(source, sink, trailing);
+      decoder = (source, sink) => decodeGzip(source, sink, { ...trailing, reopen: () => FileSource.open(files, archivePath, ARCHIVE_PIECE) });
     } else if (format === ArchiveFormat.tarBz2) {
       post(progress(profile.decodeStart, profile.bzip2));
       decoder = (source, sink) => decodeBzip2(source, sink, trailing);
@@ -212,12 +213,10 @@ async function walkTar(
     let placed: Placement;
     if (relative === null) placed = refusal!;
     else if (entry.kind === 'directory') placed = await target.directory(relative, entry.mode);
-    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity);
+    else if (entry.kind === 'symlink') placed = await target.symlink(relative, entry.linkName, identity, entry.path);
     else if (entry.kind === 'hardlink') placed = await target.hardLink(relative, entry.linkName, entry.mode);
     else if (entry.kind === 'file') {
-      placed = await target.file(relative, entry.mode, entry.size, async (sink) => {
-        for (let piece = await body.read(); piece !== null; piece = await body.read()) await sink.write(piece);
-      }, identity);
+      placed = await target.file(relative, entry.mode, entry.size, (sink) => body.copyTo(sink), identity);
     } else placed = 'unsupportedType';
     if (placed === true) report.written++;
     else report.refuse(entry.path, placed);
@@ -247,7 +246,7 @@ async function extractZip(
       else {
         const relative = guardEntryPath(entry.name)!;
         if (entry.isDirectory) placed = await target.directory(relative, entry.unixMode);
-        else if (entry.isSymlink) placed = await target.symlink(relative, await zip.readLinkTarget(entry));
+        else if (entry.isSymlink) placed = await target.symlink(relative, await zip.readLinkTarget(entry), relative, entry.name);
         else placed = await target.file(relative, entry.unixMode, entry.uncompressedSize, (sink) => zip.extract(entry, sink));
       }
       if (placed === true) report.written++;

@@ -34,6 +34,12 @@ export class ExtractionReport {
     if (this.refused.length < REFUSED_NAMES_KEPT) this.refused.push({ name, rule });
   }
 
+  /** A member written, then refused once the whole archive was in place. */
+  withdraw(name: string, rule: RefusalRule): void {
+    this.written--;
+    this.refuse(name, rule);
+  }
+
   warn(warning: ExtractWarning): void {
     if (!this.warnings.includes(warning)) this.warnings.push(warning);
   }

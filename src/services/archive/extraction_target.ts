@@ -11,7 +11,7 @@
 
 import { PlatformError } from '../../platform/platform_error';
 import { type FileStat, type PlatformFiles, WRITE_MANY_MAX_BYTES, WRITE_MANY_MAX_OPS, type WriteManyOp } from '../../platform/types';
-import { BufferedSink, type ByteSink, FileSource, HandleSink } from './byte_stream';
+import { BufferedSink, type ByteSink, FileSource, HandleSink, writeKeepingHoles } from './byte_stream';
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
 import { BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { MadeEntries } from './made_entries';
@@ -44,6 +44,13 @@ function baseOf(relative: string): string {
 export function importedMode(mode: number | null): number | undefined {
   if (mode === null || (mode & 0o777) === 0) return undefined;
   return mode & 0o777;
+}
+
+interface UnsettledLink {
+  path: string;
+  text: string;
+  identity: string;
+  member: string;
 }
 
 /** Where a member went: written, or refused by a rule. */
@@ -83,6 +90,9 @@ export class ExtractionTarget {
    */
   private readonly batchBuffers: (Uint8Array | null)[] = [null, null];
   private batchCount = 0;
+
+  /** Links whose target a later member could move, in archive order: judged again at the end. */
+  private readonly unsettledLinks: UnsettledLink[] = [];
 
   /** Modes the host's umask or file creation would not keep (set-id, sticky, group or other write), set at commit. */
   private readonly keptModes: [path: string, mode: number][] = [];
@@ -168,11 +178,20 @@ export class ExtractionTarget {
     const buffer = this.gathering();
     const start = this.bytes;
     let at = start;
+    const room = (length: number) => {
+      if (at - start + length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+    };
     await fill({
       async write(d) {
-        if (at - start + d.length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+        room(d.length);
         buffer.set(d, at);
         at += d.length;
+      },
+      // The buffer is reused: a hole is zeros written here.
+      async skip(length) {
+        room(length);
+        buffer.fill(0, at, at + length);
+        at += length;
       },
     });
     return buffer.subarray(start, at);
@@ -339,13 +358,20 @@ export class ExtractionTarget {
     }
   }
 
-  /** Resolves `text` as a link placed in `dir` would, following existing links. */
-  private async resolveLinkText(dir: string, text: string): Promise<string | null> {
+  /**
+   * Resolves `text` as a link placed in `dir` would, following existing
+   * links. `settled`: no ".." follows a missing name or a link, so no entry
+   * made later can move where it leads.
+   */
+  private async resolveLinkText(dir: string, text: string): Promise<{ real: string; settled: boolean } | null> {
     let current = text.startsWith('/') ? '/' : dir;
     let missing = false;
+    let throughLink = false;
+    let settled = true;
     for (const seg of text.split('/')) {
       if (seg === '' || seg === '.') continue;
       if (seg === '..') {
+        if (missing || throughLink) settled = false;
         current = parentOf(current);
         continue;
       }
@@ -361,12 +387,13 @@ export class ExtractionTarget {
       } else if (st.kind === 'symlink') {
         const real = await this.fs.realpath(next).catch(() => null);
         if (real === null) return null;
+        throughLink = true;
         current = real;
       } else {
         current = next;
       }
     }
-    return current;
+    return { real: current, settled };
   }
 
   /**
@@ -477,17 +504,22 @@ export class ExtractionTarget {
     this.keepMode(path, mode);
     try {
       // Every batch has landed: the gathering buffer is free to carry the file's writes.
-      const sink = new BufferedSink(new HandleSink(this.fs, handle), this.gathering());
+      const out = new HandleSink(this.fs, handle);
+      const sink = new BufferedSink(out, this.gathering());
       await fill(sink);
       await sink.flush();
+      await out.finish();
     } finally {
       await this.fs.close(handle);
     }
     return true;
   }
 
-  /** Makes a symbolic link when its text resolves inside the destination; errors leave it out. */
-  async symlink(relative: string, text: string, identity = relative): Promise<Placement> {
+  /**
+   * Makes a symbolic link when its text resolves inside the destination;
+   * errors leave it out. `member` names it in the report of `judgeLinks`.
+   */
+  async symlink(relative: string, text: string, identity = relative, member = relative): Promise<Placement> {
     this.budget.check();
     if (relative === '' || text === '') return 'linkTarget';
     try {
@@ -496,15 +528,21 @@ export class ExtractionTarget {
       if (parent === null) return 'throughLink';
       await this.settle();
       // Inside a root every text resolves within it, as the guest sees it.
+      let settled = true;
       if (!this.asRoot) {
         const resolved = await this.resolveLinkText(parent, text);
-        if (resolved === null || !this.inside(resolved)) return 'linkTarget';
+        if (resolved === null || !this.inside(resolved.real)) return 'linkTarget';
+        settled = resolved.settled;
       }
       const path = joinPath(parent, baseOf(relative));
       if (!(await this.clear(path, identity))) return 'nameCollision';
       this.forget(relative);
       await this.fs.symlink(text, path);
       this.record(path, 'symlink', identity);
+      if (!settled) {
+        this.unsettledLinks.push({ path, text, identity, member });
+        this.budget.charge(textCost(path) + textCost(text) + textCost(identity) + textCost(member));
+      }
       return true;
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'EISDIR') throw e;
@@ -525,11 +563,41 @@ export class ExtractionTarget {
     return this.file(relative, mode, st.size, async (sink) => {
       const input = await FileSource.open(this.fs, sourcePath);
       try {
-        for (let piece = await input.pull(); piece !== null; piece = await input.pull()) await sink.write(piece);
+        // A copy of a sparse member keeps its holes.
+        for (let piece = await input.pull(); piece !== null; piece = await input.pull()) await writeKeepingHoles(sink, piece);
       } finally {
         await input.close();
       }
     });
+  }
+
+  /**
+   * Judges again, with every member in place, the links whose target a later
+   * link could move (`a -> x/..` before `x -> .`): those that now lead
+   * outside the destination, or nowhere, are removed. Answers their member
+   * names, in archive order.
+   */
+  async judgeLinks(): Promise<string[]> {
+    await this.settle();
+    const refused = new Set<UnsettledLink>();
+    // Removing a link can change where another leads through it: again until nothing changes.
+    for (let changed = true; changed; ) {
+      changed = false;
+      for (const link of this.unsettledLinks) {
+        if (refused.has(link) || this.ours.get(link.path) !== link.identity) continue;
+        const st = await lstatOrNull(this.fs, link.path);
+        if (st?.kind !== 'symlink' || (await this.fs.readlink(link.path)) !== link.text) continue;
+        const resolved = await this.resolveLinkText(parentOf(link.path), link.text);
+        if (resolved !== null && this.inside(resolved.real)) continue;
+        await this.fs.remove(link.path);
+        this.ours.delete(link.path);
+        refused.add(link);
+        changed = true;
+      }
+    }
+    const members = this.unsettledLinks.filter((link) => refused.has(link)).map((link) => link.member);
+    this.unsettledLinks.length = 0;
+    return members;
   }
 
   /** Success: sets the folder modes kept for the end and drops the files that were moved aside. */

@@ -1,10 +1,16 @@
-// Streaming gzip (RFC 1952, several members) over fflate's inflater. fflate
-// does not check the member trailers, so the CRC-32 and length of every
-// member are verified here. Zero bytes after the last member are padding;
-// other bytes there are reported, not decoded, as gzip itself does.
+// Streaming gzip (RFC 1952, several members). Where the runtime has
+// DecompressionStream and the input can be read again, its native inflater
+// does the work (several times faster than inflate in JavaScript), checking
+// every member's trailer itself. Whatever it refuses is decoded again from the
+// start over fflate's inflater, whose output is passed on from where the
+// native one stopped: damage, truncation and the bytes after the last member
+// then meet the same checks, warnings and errors everywhere. fflate does not
+// check the member trailers, so the CRC-32 and length of every member are
+// verified here. Zero bytes after the last member are padding; other bytes
+// there are reported, not decoded, as gzip itself does.
 
 import { Gunzip } from 'fflate';
-import type { ByteSink, ByteSource } from './byte_stream';
+import { type ByteSink, type ByteSource, concatBytes } from './byte_stream';
 import { Crc32 } from './crc32';
 
 export class GzipFormatError extends Error {
@@ -14,13 +20,186 @@ export class GzipFormatError extends Error {
 // Small pushes bound the output one push can produce (deflate expands at most ~1032:1).
 const PUSH = 8 << 10;
 const HISTORY = 256 << 10;
+// The native inflater turns each piece into output whole, so pieces stay as small; several wait
+// at it, which it takes one at a time as its output is read.
+const NATIVE_PUSH = 16 << 10;
+const PUSHES_WAITING = 16;
+/** Output of the native inflater held for the consumer at most (plus one piece). */
+const READ_AHEAD = 4 << 20;
+/** The most of it handed on in one piece. */
+const HANDOFF = 256 << 10;
 
 export interface StreamDecodeOptions {
   /** Called once when bytes other than zeros follow the last complete stream. */
   onTrailingData?: () => void;
 }
 
-export async function decodeGzip(source: ByteSource, sink: ByteSink, options: StreamDecodeOptions = {}): Promise<void> {
+export interface GzipDecodeOptions extends StreamDecodeOptions {
+  /** The same input again from its start; without it the stream is decoded in JavaScript only. */
+  reopen?: () => Promise<ByteSource>;
+}
+
+let native: boolean | null = null;
+
+function hasNativeGunzip(): boolean {
+  if (native === null) {
+    try {
+      new DecompressionStream('gzip');
+      native = true;
+    } catch {
+      native = false;
+    }
+  }
+  return native;
+}
+
+export async function decodeGzip(source: ByteSource, sink: ByteSink, options: GzipDecodeOptions = {}): Promise<void> {
+  if (!options.reopen || !hasNativeGunzip()) return decodeGzipHere(source, sink, options);
+  let delivered = 0;
+  // Failures of the input or of the consumer are theirs, not the stream's: they end the decoding as they are.
+  let outside: { error: unknown } | null = null;
+  const input: ByteSource = {
+    async pull() {
+      try {
+        return await source.pull();
+      } catch (error) {
+        outside ??= { error };
+        throw error;
+      }
+    },
+  };
+  const counted: ByteSink = {
+    async write(data) {
+      try {
+        await sink.write(data);
+      } catch (error) {
+        outside ??= { error };
+        throw error;
+      }
+      delivered += data.length;
+    },
+  };
+  try {
+    await nativeGunzip(input, counted);
+    return;
+  } catch (error) {
+    if (outside) throw (outside as { error: unknown }).error;
+  }
+  const again = await options.reopen();
+  try {
+    await decodeGzipHere(again, dropping(sink, delivered), options);
+  } finally {
+    await again.close?.();
+  }
+}
+
+/** A sink that passes on what follows the first `count` bytes. */
+function dropping(sink: ByteSink, count: number): ByteSink {
+  let left = count;
+  return {
+    async write(data) {
+      if (left >= data.length) {
+        left -= data.length;
+        return;
+      }
+      const rest = data.subarray(left);
+      left = 0;
+      await sink.write(rest);
+    },
+  };
+}
+
+/**
+ * The runtime's inflater over the whole input; rejects on anything it does
+ * not accept. Its output is read ahead into a bounded queue, so it inflates
+ * on its own thread while the consumer works on what came before.
+ */
+async function nativeGunzip(source: ByteSource, sink: ByteSink): Promise<void> {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const queue: Uint8Array[] = [];
+  let queued = 0;
+  let ended = false;
+  // Only one side waits at a time: the reader for room (the queue full), the consumer for output (it empty).
+  let wake: (() => void) | null = null;
+  const signal = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const changed = () => new Promise<void>((resolve) => (wake = resolve));
+  const ahead = (async () => {
+    try {
+      for (;;) {
+        while (queued >= READ_AHEAD) await changed();
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value.length === 0) continue;
+        queue.push(value);
+        queued += value.length;
+        signal();
+      }
+    } finally {
+      ended = true;
+      signal();
+    }
+  })();
+  const pumped = (async () => {
+    for (;;) {
+      while (queue.length === 0 && !ended) await changed();
+      if (queue.length === 0) return ahead;
+      // The inflater's pieces are small: what is queued goes on as one, so the consumer takes fewer.
+      let take = 0;
+      for (let bytes = 0; take < queue.length && bytes + queue[take]!.length <= HANDOFF; take++) bytes += queue[take]!.length;
+      take = Math.max(take, 1);
+      const pieces = queue.splice(0, take);
+      const piece = pieces.length === 1 ? pieces[0]! : concatBytes(pieces);
+      queued -= piece.length;
+      signal();
+      await sink.write(piece);
+    }
+  })();
+  // A failed sink cancels the stream, so a write waiting for room fails instead of waiting for ever.
+  const failed = pumped.catch(async (error: unknown) => {
+    await reader.cancel(error).catch(() => {});
+    throw error;
+  });
+  failed.catch(() => {});
+  const settle = async (step: Promise<void>) => {
+    try {
+      await step;
+    } catch (error) {
+      await failed;
+      throw error;
+    }
+  };
+  // Several pieces wait at the inflater, so it has input while this thread is busy elsewhere; it
+  // still takes each only once the output before it has been read.
+  const writing: Promise<void>[] = [];
+  try {
+    for (;;) {
+      const piece = await source.pull();
+      if (piece === null) break;
+      for (let at = 0; at < piece.length; at += NATIVE_PUSH) {
+        if (writing.length >= PUSHES_WAITING) await settle(writing.shift()!);
+        // Copies: the stream holds a piece past the next pull, and takes no shared memory.
+        const step = writer.write(piece.slice(at, at + NATIVE_PUSH));
+        step.catch(() => {});
+        writing.push(step);
+      }
+    }
+    for (const step of writing.splice(0)) await settle(step);
+    await settle(writer.close());
+    await failed;
+  } catch (error) {
+    writer.abort(error).catch(() => {});
+    reader.cancel(error).catch(() => {});
+    throw error;
+  }
+}
+
+async function decodeGzipHere(source: ByteSource, sink: ByteSink, options: StreamDecodeOptions): Promise<void> {
   let crc = new Crc32();
   let size = 0;
   let total = 0;

@@ -4,7 +4,7 @@
 // checksum is verified. Metadata entries are read or skipped, never handed
 // out as members.
 
-import { StreamReader, type ByteSource } from './byte_stream';
+import { type ByteSink, type ByteSource, skipOrZeros, StreamReader } from './byte_stream';
 import { decodeName, decodeNameMarked } from './name_decoding';
 
 export class TarFormatError extends Error {
@@ -34,6 +34,18 @@ export interface TarEntry {
 export interface TarBody {
   /** The next piece of the member's data (at most `max` bytes), or null at its end. */
   read(max?: number): Promise<Uint8Array | null>;
+  /** Writes the rest of the member's data to `sink`; a sparse member's holes are skipped where the sink can. */
+  copyTo(sink: ByteSink): Promise<void>;
+}
+
+/** A body that has no holes: its pieces, in order. */
+function plainBody(read: TarBody['read']): TarBody {
+  return {
+    read,
+    async copyTo(sink) {
+      for (let piece = await read(); piece !== null; piece = await read()) await sink.write(piece);
+    },
+  };
 }
 
 const BLOCK = 512;
@@ -379,15 +391,13 @@ export async function readTar(
       bytewiseName,
     };
     let left = dataSize - mapBytes;
-    const stored: TarBody = {
-      async read(max = PIECE) {
-        if (left === 0) return null;
-        const piece = await input.readSome(Math.min(max, left));
-        if (piece === null) throw new TarFormatError(TRUNCATED);
-        left -= piece.length;
-        return piece;
-      },
-    };
+    const stored = plainBody(async (max = PIECE) => {
+      if (left === 0) return null;
+      const piece = await input.readSome(Math.min(max, left));
+      if (piece === null) throw new TarFormatError(TRUNCATED);
+      left -= piece.length;
+      return piece;
+    });
     const body = kind !== 'file' ? emptyBody : segments ? sparseBody(stored, segments, realSize) : stored;
     await onEntry(entry, body, input.position);
     if (left > 0) await input.skip(left);
@@ -395,33 +405,44 @@ export async function readTar(
   }
 }
 
-const emptyBody: TarBody = { read: async () => null };
+const emptyBody: TarBody = plainBody(async () => null);
 
-/** The real file: zeros for the holes, the stored bytes for each segment. */
+/** The real file: holes (runs of zeros that take no room) and the stored bytes of each segment. */
 function sparseBody(stored: TarBody, segments: Segment[], realSize: number): TarBody {
   let position = 0;
   let index = 0;
   let inSegment = 0;
+  /** The next piece of data (at most `max` bytes), the length of the next hole (at most `maxHole`), or null at the end. */
+  const next = async (max: number, maxHole: number): Promise<Uint8Array | number | null> => {
+    for (;;) {
+      if (inSegment > 0) {
+        const piece = await stored.read(Math.min(max, inSegment));
+        if (piece === null) throw new TarFormatError(TRUNCATED);
+        inSegment -= piece.length;
+        position += piece.length;
+        return piece;
+      }
+      const segment = segments[index];
+      const holeEnd = segment ? segment.offset : realSize;
+      if (position < holeEnd) {
+        const n = Math.min(maxHole, holeEnd - position);
+        position += n;
+        return n;
+      }
+      if (!segment) return null;
+      index++;
+      inSegment = segment.size;
+    }
+  };
   return {
     async read(max = PIECE) {
-      for (;;) {
-        if (inSegment > 0) {
-          const piece = await stored.read(Math.min(max, inSegment));
-          if (piece === null) throw new TarFormatError(TRUNCATED);
-          inSegment -= piece.length;
-          position += piece.length;
-          return piece;
-        }
-        const next = segments[index];
-        const holeEnd = next ? next.offset : realSize;
-        if (position < holeEnd) {
-          const n = Math.min(max, holeEnd - position, ZEROS.length);
-          position += n;
-          return ZEROS.subarray(0, n);
-        }
-        if (!next) return null;
-        index++;
-        inSegment = next.size;
+      const part = await next(max, Math.min(max, ZEROS.length));
+      return typeof part === 'number' ? ZEROS.subarray(0, part) : part;
+    },
+    async copyTo(sink) {
+      for (let part = await next(PIECE, Infinity); part !== null; part = await next(PIECE, Infinity)) {
+        if (typeof part === 'number') await skipOrZeros(sink, part);
+        else await sink.write(part);
       }
     },
   };

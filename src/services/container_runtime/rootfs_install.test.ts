@@ -73,6 +73,9 @@ describe('root file system installation', () => {
     const table = rawTar([
       { name: '/etc/abs-name', data: 'abs' },
       { name: 'a/../b', data: 'dotdot' },
+      { name: '../x', data: 'up' },
+      { name: 'a/../../x', data: 'up' },
+      { name: 'a..b', data: 'dots in a name' },
       { name: 'escape', type: '2', linkName: outside },
       { name: 'escape/through', data: 'through' },
       { name: 'up', type: '2', linkName: '../../../outside' },
@@ -89,6 +92,8 @@ describe('root file system installation', () => {
     expect(readdirSync(outside)).toEqual([]);
     expect(readFileSync(path.join(staged, 'etc/abs-name'), 'utf8')).toBe('abs');
     expect(existsSync(path.join(staged, 'b'))).toBe(false);
+    expect(readFileSync(path.join(staged, 'a..b'), 'utf8')).toBe('dots in a name');
+    expect([existsSync(path.join(staged, 'x')), existsSync(path.join(path.dirname(staged), 'x'))]).toEqual([false, false]);
     // The links resolve inside the root, as in a chroot, to folders that are not there: nothing goes through them.
     expect(readlinkSync(path.join(staged, 'escape'))).toBe(outside);
     expect(existsSync(path.join(staged, outside.slice(1)))).toBe(false);

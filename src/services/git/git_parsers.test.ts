@@ -1,3 +1,4 @@
+import { renameSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isOperationStoppedForEmptyCommit, parseFsckReport, parseUnmergedTypes } from './git_conflict_report';
 import { computeGraphLanes, parseLog } from './git_log_parser';
@@ -5,6 +6,7 @@ import { GitCommit } from './git_model';
 import { buildGuestGitCommand, escapeShellArg } from './git_process';
 import { parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
 import { parseStatusZ, unquotePath } from './git_status_parser';
+import { GitFixture } from './test_support/git_fixture';
 
 describe('shell words for the userland', () => {
   it.each([
@@ -53,6 +55,24 @@ describe('NUL-separated status', () => {
     [' T  lead', [[' lead', 'typeChange', false]]],
   ])('%j', (record, entries) => {
     expect(parseStatusZ('/r', record + '\0').map((s) => [s.relativePath, s.type, s.isStaged])).toEqual(entries);
+  });
+
+  it('reads a rename git finds in the working tree, after an intent-to-add, as one unstaged entry', () => {
+    const fx = new GitFixture();
+    try {
+      const repo = fx.init('r');
+      fx.write('r/old name.txt', 'one\ntwo\nthree\n');
+      fx.ok('r', ['add', '.']);
+      fx.ok('r', ['commit', '-qm', 'first']);
+      renameSync(fx.path('r/old name.txt'), fx.path('r/new name.txt'));
+      fx.ok('r', ['add', '-N', 'new name.txt']);
+      const status = fx.ok('r', ['status', '--porcelain', '-z']);
+      expect(parseStatusZ(repo, status).map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath])).toEqual([
+        ['new name.txt', 'renamed', false, 'old name.txt'],
+      ]);
+    } finally {
+      fx.dispose();
+    }
   });
 
   it('unquotes only a surrounding pair', () => {

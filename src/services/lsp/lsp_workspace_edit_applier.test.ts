@@ -24,6 +24,12 @@ describe('LspWorkspaceEditApplier.applyTextEdits', () => {
     expect(apply(doc, edits).text).toBe(expected);
   });
 
+  it('applies two edits on one line against the original text, listed either way', () => {
+    const name = edit(0, 0, 0, 1, 'first');
+    const argument = edit(0, 3, 0, 3, ',b');
+    for (const edits of [[name, argument], [argument, name]]) expect(apply('f(a)\nnext', edits).text).toBe('first(a,b)\nnext');
+  });
+
   it('makes each edit an undo step', () => {
     const controller = apply(doc, [edit(0, 0, 0, 2, 'A'), edit(3, 0, 3, 2, 'B')]);
     expect(controller.text).toBe('A\nl1\nl2 end\nB');
