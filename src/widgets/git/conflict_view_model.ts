@@ -67,11 +67,6 @@ export function conflictSegmentText(content: string, block: GitConflictBlock | u
   return lines.slice(start, end).join('\n');
 }
 
-/** Both sides, current first; an empty side adds no blank line. */
-export function acceptBothText(ours: string, theirs: string): string {
-  return [ours, theirs].filter((t) => t !== '').join('\n');
-}
-
 /** Every row is `rowHeight`, a block's first line one code-lens bar more. */
 export function conflictRowHeight(line: ConflictLine, rowHeight: number): number {
   return line.role === ConflictLineRole.oursHeader ? rowHeight + codeLensHeight : rowHeight;
