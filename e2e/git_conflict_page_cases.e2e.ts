@@ -1,6 +1,7 @@
 // The conflict page's further cases on conflicts from a real `git merge` (git in the engine's
 // userland): moving between three blocks, a pinch, a line of 1 MB, an emptied file, the
-// block bar scrolling sideways on its own, and sides whose empty lines and final line feed git must get back exactly.
+// block bar scrolling sideways on its own, and sides whose empty lines, final line feed and
+// line ends must come out as git writes them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,9 +16,10 @@ const filler = (from: number) => Array.from({ length: 60 }, (_, i) => `keep ${fr
 /** Three blocks 60 lines apart, each side changing its own copy of lines b0, b1, b2. */
 const three = (side: string) => ['top', `b0 ${side}`, filler(0), `b1 ${side}`, filler(100), `b2 ${side}`, filler(200), ''].join('\n');
 const megabyte = 'z'.repeat(1024 * 1024);
-// [base, main, side] of files whose empty lines and final line feed a resolution keeps.
+// [base, main, side] of files whose empty lines, final line feed and line ends a resolution keeps.
 const blank = ['a\nb\nc\n', 'a\nx\n\nc\n', 'a\n\nc\n'];
 const openEnd = ['a\nb', 'a\nx', 'a\ny'];
+const mixed = ['p\r\nb1\nq\r\nq\nq\r\nq\nb2\r\n', 'p\r\nx1\r\nq\r\nq\nq\r\nq\nx2\n\n', 'p\r\ny1\nq\r\nq\nq\r\nq\n\r\n'];
 // [file, its versions, how it is resolved, the side git is told to favour]
 const exact: [string, string[], string, string][] = [
   ['blank_current.txt', blank, 'conflict_accept_current_0', '--ours'],
@@ -25,6 +27,8 @@ const exact: [string, string[], string, string][] = [
   ['open_both.txt', openEnd, 'conflict_accept_both_0', '--union'],
   ['open_current.txt', openEnd, 'conflict_accept_current_0', '--ours'],
   ['blank_all_incoming.txt', blank, 'all_incoming', '--theirs'],
+  ['mixed_all_incoming.txt', mixed, 'all_incoming', '--theirs'],
+  ['mixed_all_current.txt', mixed, 'all_current', '--ours'],
 ];
 const versions = (which: number) => Object.fromEntries(exact.map(([name, texts]) => [name, texts[which]!]));
 

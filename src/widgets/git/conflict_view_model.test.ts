@@ -32,6 +32,13 @@ describe('conflict view model', () => {
     expect([conflictSegmentText(diff3, blocks[1], 'base'), conflictSegmentText(diff3, blocks[7], 'ours')]).toEqual(['base', '']);
   });
 
+  it('shows CRLF lines without their carriage return', () => {
+    const text = 'a\r\n<<<<<<< HEAD\r\no\r\n=======\nt1\r\nt2\n>>>>>>> side\r\n';
+    const parse = GitConflictParser.parse(text);
+    expect(ConflictLineBuilder.build(text, parse).map((l) => l.text)).toEqual(['a', '<<<<<<< HEAD', 'o', '=======', 't1', 't2', '>>>>>>> side', '']);
+    expect([conflictSegmentText(text, parse.blocks[0], 'ours'), conflictSegmentText(text, parse.blocks[0], 'theirs')]).toEqual(['o', 't1\nt2']);
+  });
+
   it('sizes the gutter: 46 at 14 pt up to 99 lines, 53.2 for 100, 72 at 30 pt for 10', () => {
     expect([conflictGutterWidth(14, 9), conflictGutterWidth(14, 10), conflictGutterWidth(14, 100), conflictGutterWidth(30, 10)].map((w) => Math.round(w * 10) / 10)).toEqual([46, 46, 53.2, 72]);
   });

@@ -36,7 +36,6 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
 import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
-import { dominantLineEnding, normalizeLineEnds, type LineEnding } from '../../models/editor_tab_item';
 import { cssFontFamily } from '../../models/app_font';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
@@ -117,7 +116,6 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const current = useRef<Loaded>(empty);
   const initialContent = useRef('');
-  const lineEnding = useRef<LineEnding>('\n');
   const versionEnds = useRef<GitConflictVersionEnds>(closedVersionEnds);
   const blockIndex = useRef(0);
   const mounted = useRef(true);
@@ -147,10 +145,9 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
         setLoading(true);
         setErrorText(null);
         try {
-          const raw = await props.files.readFileContent(props.file.fullPath);
+          // Kept as it is on disk: every line keeps its own line end.
+          const text = await props.files.readFileContent(props.file.fullPath);
           if (!mounted.current) return;
-          const text = normalizeLineEnds(raw);
-          lineEnding.current = dominantLineEnding(raw);
           const next = loadedOf(text);
           versionEnds.current = GitConflictResolution.lastBlockClosesText(text, next.parse.blocks) ? await props.provider.conflictVersionEnds(props.file) : closedVersionEnds;
           if (!mounted.current) return;
@@ -196,7 +193,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   /** Writes `text` and makes it the page's text; false when the write failed (toast shown). */
   const writeText = async (text: string): Promise<boolean> => {
     try {
-      await props.files.saveFile(props.file.fullPath, text, lineEnding.current);
+      await props.files.saveFile(props.file.fullPath, text);
     } catch (error) {
       if (mounted.current) DialogUtils.showErrorToast(ui, error instanceof Error ? error.message : String(error));
       return false;
