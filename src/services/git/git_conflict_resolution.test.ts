@@ -55,7 +55,7 @@ const flag: Record<GitConflictChoice, string> = { ours: '--ours', theirs: '--the
 const gitResult = (i: number, choice: GitConflictChoice) =>
   fixture.git('.', ['merge-file', '-p', '--diff3', flag[choice], `2-${file(i)}`, `1-${file(i)}`, `3-${file(i)}`]).stdout;
 
-/** One block at a time, first to last, parsing again in between. */
+/** One block at a time, first to last, parsing again in between, as the block chips do. */
 function oneByOne(text: string, choice: GitConflictChoice, versionEnds: GitConflictVersionEnds): string {
   let current = text;
   for (;;) {
@@ -66,6 +66,14 @@ function oneByOne(text: string, choice: GitConflictChoice, versionEnds: GitConfl
   }
 }
 
+/** Last block to first on the blocks of the first parse, as the bulk accept does. */
+function lastToFirst(text: string, choice: GitConflictChoice, versionEnds: GitConflictVersionEnds): string {
+  const { blocks } = GitConflictParser.parse(text);
+  let current = text;
+  for (let i = blocks.length - 1; i >= 0; i--) current = GitConflictResolution.accept(current, blocks, i, choice, versionEnds)!;
+  return current;
+}
+
 describe('accepting conflict sides writes what git writes', () => {
   it.each(cases.map((c, i) => [c[0], i] as const))('%s', (_name, i) => {
     const text = conflicted[i]!;
@@ -74,7 +82,7 @@ describe('accepting conflict sides writes what git writes', () => {
     for (const choice of ['ours', 'theirs', 'both'] as const) {
       const expected = gitResult(i, choice);
       expect([choice, oneByOne(text, choice, ends[i]!)]).toEqual([choice, expected]);
-      expect([choice, GitConflictResolution.acceptAll(text, blocks, choice, ends[i])]).toEqual([choice, expected]);
+      expect([choice, lastToFirst(text, choice, ends[i]!)]).toEqual([choice, expected]);
     }
   });
 
@@ -87,12 +95,11 @@ describe('accepting conflict sides writes what git writes', () => {
     expect(after).toBe(`${head}y1\n${rest}`);
   });
 
-  it('refuses an index outside the list, or blocks that do not fit the text', () => {
+  it('refuses an index outside the list, or a block that does not fit the text', () => {
     const text = 'top\n<<<<<<< a\nx\n=======\ny\n>>>>>>> b\nbottom\n';
     const { blocks } = GitConflictParser.parse(text);
     expect([-1, 1, 0.5].map((i) => GitConflictResolution.accept(text, blocks, i, 'ours'))).toEqual([null, null, null]);
     expect(GitConflictResolution.accept('top\n<<<<<<< a', blocks, 0, 'ours')).toBeNull();
-    expect(GitConflictResolution.acceptAll(text, [blocks[0]!, blocks[0]!], 'ours')).toBeNull();
   });
 
   it('a block closing a file that ends without a line feed keeps it so', () => {

@@ -43,25 +43,11 @@ export const GitConflictResolution = {
    */
   accept(text: string, blocks: readonly GitConflictBlock[], index: number, choice: GitConflictChoice, ends: GitConflictVersionEnds = closedVersionEnds): string | null {
     if (!Number.isInteger(index) || index < 0 || index >= blocks.length) return null;
-    return resolve(text, [blocks[index]!], choice, ends);
-  },
-
-  /** The text with every block replaced by the chosen side; null when a block does not fit. */
-  acceptAll(text: string, blocks: readonly GitConflictBlock[], choice: GitConflictChoice, ends: GitConflictVersionEnds = closedVersionEnds): string | null {
-    return resolve(text, blocks, choice, ends);
-  },
-};
-
-function resolve(text: string, blocks: readonly GitConflictBlock[], choice: GitConflictChoice, ends: GitConflictVersionEnds): string | null {
-  const starts = lineStarts(text);
-  const lineCount = starts.length - 1;
-  const slice = (segment: GitConflictSegment) => text.slice(starts[segment.start], starts[Math.max(segment.start, segment.end)]);
-  const fits = (segment: GitConflictSegment | null, from: number, to: number) => segment === null || (segment.start >= from && segment.end <= to);
-  let out = '';
-  let done = 0;
-  for (const block of blocks) {
-    if (block.startLine < done || block.endLine >= lineCount || block.startLine > block.endLine) return null;
-    if (!fits(block.ours, block.startLine + 1, block.endLine) || !fits(block.theirs, block.startLine + 1, block.endLine)) return null;
+    const block = blocks[index]!;
+    const starts = lineStarts(text);
+    const fits = (segment: GitConflictSegment) => segment.start > block.startLine && segment.end <= block.endLine;
+    if (block.startLine > block.endLine || block.endLine >= starts.length - 1 || !fits(block.ours) || !fits(block.theirs)) return null;
+    const slice = (segment: GitConflictSegment) => text.slice(starts[segment.start], starts[Math.max(segment.start, segment.end)]);
     const ours = choice === 'theirs' ? '' : slice(block.ours);
     const theirs = choice === 'ours' ? '' : slice(block.theirs);
     let taken = ours + theirs;
@@ -73,8 +59,6 @@ function resolve(text: string, blocks: readonly GitConflictBlock[], choice: GitC
       const lastOpen = choice === 'ours' ? ends.oursOpen : ends.theirsOpen;
       if (lastOpen || !text.endsWith('\n')) taken = taken.slice(0, taken.endsWith('\r\n') ? -2 : -1);
     }
-    out += text.slice(starts[done], starts[block.startLine]) + taken;
-    done = block.endLine + 1;
-  }
-  return out + text.slice(starts[done]);
-}
+    return text.slice(0, starts[block.startLine]) + taken + text.slice(after);
+  },
+};

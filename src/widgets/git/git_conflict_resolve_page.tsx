@@ -234,10 +234,8 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   };
   const acceptAll = (which: 'ours' | 'theirs') =>
     run(async () => {
-      const loaded = current.current;
-      if (loaded.parse.blocks.length === 0) return;
-      const text = GitConflictResolution.acceptAll(loaded.content, loaded.parse.blocks, which, versionEnds.current);
-      if (text !== null) await writeText(text);
+      const n = current.current.parse.blocks.length;
+      for (let i = n - 1; i >= 0; i--) await applyBlock(i, which);
     });
   const resetToInitial = () =>
     run(async () => {
