@@ -1,6 +1,8 @@
 // The change-bar line diff of two 20,000-line texts, against fast-myers-diff on the same line
 // lists and against `git diff --no-index` on the same two files, at 1% and 50% changed lines;
-// then the diff page on 5% changed lines against @codemirror/merge (diff_page_bench.ts).
+// a 300,000-line pair with 5% changed, its size beside `git diff --minimal` and its time beside
+// `git diff --no-index`; then the diff page on 5% changed lines against @codemirror/merge
+// (diff_page_bench.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -8,37 +10,28 @@ import path from 'node:path';
 import { diff as myersDiff } from 'fast-myers-diff';
 import { GitDiffHelper } from '../src/services/git/git_diff_helper';
 import { benchProgress, type BenchRow } from './bench_row';
+import { mulberry32 } from './seeded_random';
 import { diffPageBenchmarks } from './diff_page_bench';
 
 const LINES = 20_000;
 const RUNS = 9;
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 /** Code-like lines: blank lines, braces and a few stock statements repeat, as they do in sources. */
-function codeLine(i: number, random: () => number): string {
+function codeLine(i: number, random: () => number, lines: number): string {
   const r = random();
   if (r < 0.08) return '';
   if (r < 0.14) return '  }';
   if (r < 0.17) return '    return result;';
   if (r < 0.19) return '    i++;';
-  return `    const v${i} = compute(v${Math.floor(random() * LINES)}, ${i % 97}); // step ${i}`;
+  return `    const v${i} = compute(v${Math.floor(random() * lines)}, ${i % 97}); // step ${i}`;
 }
 
 /** The base text and a copy in which `rate` of the lines were edited, removed or had a line added after them. */
-export function makePair(rate: number, seed: number): { oldText: string; newText: string } {
-  const random = rng(seed);
-  const base = Array.from({ length: LINES }, (_, i) => codeLine(i, random));
+export function makePair(rate: number, seed: number, lines = LINES): { oldText: string; newText: string } {
+  const random = mulberry32(seed);
+  const base = Array.from({ length: lines }, (_, i) => codeLine(i, random, lines));
   const next: string[] = [];
-  for (let i = 0; i < LINES; i++) {
+  for (let i = 0; i < lines; i++) {
     const line = base[i]!;
     if (random() >= rate) {
       next.push(line);
@@ -47,7 +40,7 @@ export function makePair(rate: number, seed: number): { oldText: string; newText
     const kind = random();
     if (kind < 0.5) next.push(`${line} + ${i}`);
     else if (kind < 0.75) continue;
-    else next.push(line, codeLine(LINES + i, random));
+    else next.push(line, codeLine(lines + i, random, lines));
   }
   return { oldText: base.join('\n') + '\n', newText: next.join('\n') + '\n' };
 }
@@ -69,6 +62,47 @@ function timeInTurns(contenders: readonly (() => void)[]): number[] {
     });
   }
   return times.map(median);
+}
+
+/** Lines git marks added or removed. */
+function gitChangedLines(args: readonly string[], oldFile: string, newFile: string): number {
+  const run = spawnSync('git', ['diff', '--no-index', '--no-color', ...args, '--', oldFile, newFile], { maxBuffer: 256 * 1024 * 1024, encoding: 'utf8' });
+  if (run.status !== 1) throw new Error(`git diff --no-index exited with ${run.status}: ${run.stderr}`);
+  let changed = 0;
+  for (const line of run.stdout.split('\n')) if (/^[-+](?![-+]{2} )/.test(line)) changed++;
+  return changed;
+}
+
+/** A large pair: how close the script is to the shortest, and the time beside git's. */
+function largePairRows(dir: string): BenchRow[] {
+  const lines = 300_000;
+  const { oldText, newText } = makePair(0.05, 25, lines);
+  const oldFile = path.join(dir, 'large-old.txt');
+  const newFile = path.join(dir, 'large-new.txt');
+  writeFileSync(oldFile, oldText);
+  writeFileSync(newFile, newText);
+  const name = `line diff ${lines.toLocaleString('en-US')} lines, 5% changed`;
+
+  benchProgress(`${name}: changed lines, ours and git diff --minimal`);
+  let changed = 0;
+  for (const op of GitDiffHelper.compareLines(oldText, newText).ops) if (op !== 0) changed++;
+  const fewest = gitChangedLines(['--minimal'], oldFile, newFile);
+
+  benchProgress(`${name}: ours and git in turns`);
+  let marked = 0;
+  const [ours, git] = timeInTurns([
+    () => {
+      marked = GitDiffHelper.computeLineDiff(oldText, newText).size;
+    },
+    () => {
+      const run = spawnSync('git', ['diff', '--no-index', '--no-color', '--', oldFile, newFile], { maxBuffer: 256 * 1024 * 1024 });
+      if (run.status !== 1) throw new Error(`git diff --no-index exited with ${run.status}: ${run.stderr}`);
+    },
+  ]) as [number, number];
+  return [
+    { name: `${name}, changed lines`, unit: 'lines', ours: changed, peer: fewest, peerName: 'git diff --minimal', goal: 1.05 },
+    { name, unit: 'ms', ours, peer: git, peerName: 'git diff --no-index', goal: 1.0, note: `${marked} lines marked` },
+  ];
 }
 
 export async function diffBenchmarks(): Promise<BenchRow[]> {
@@ -107,6 +141,7 @@ export async function diffBenchmarks(): Promise<BenchRow[]> {
       rows.push({ name, unit: 'ms', ours, peer, peerName: 'fast-myers-diff', goal: 1.0, note });
       rows.push({ name, unit: 'ms', ours, peer: git, peerName: 'git diff --no-index', goal: 20 });
     }
+    rows.push(...largePairRows(dir));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

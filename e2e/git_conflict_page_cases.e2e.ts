@@ -1,6 +1,7 @@
 // The conflict page's further cases on conflicts from a real `git merge` (git in the engine's
-// userland): moving between three blocks, a pinch, a line of 1 MB, an emptied file, and the
-// block bar scrolling sideways on its own.
+// userland): moving between three blocks, a pinch, a line of 1 MB, an emptied file, the
+// block bar scrolling sideways on its own, and sides whose empty lines, final line feed and
+// line ends must come out as git writes them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,20 +16,35 @@ const filler = (from: number) => Array.from({ length: 60 }, (_, i) => `keep ${fr
 /** Three blocks 60 lines apart, each side changing its own copy of lines b0, b1, b2. */
 const three = (side: string) => ['top', `b0 ${side}`, filler(0), `b1 ${side}`, filler(100), `b2 ${side}`, filler(200), ''].join('\n');
 const megabyte = 'z'.repeat(1024 * 1024);
+// [base, main, side] of files whose empty lines, final line feed and line ends a resolution keeps.
+const blank = ['a\nb\nc\n', 'a\nx\n\nc\n', 'a\n\nc\n'];
+const openEnd = ['a\nb', 'a\nx', 'a\ny'];
+const mixed = ['p\r\nb1\nq\r\nq\nq\r\nq\nb2\r\n', 'p\r\nx1\r\nq\r\nq\nq\r\nq\nx2\n\n', 'p\r\ny1\nq\r\nq\nq\r\nq\n\r\n'];
+// [file, its versions, how it is resolved, the side git is told to favour]
+const exact: [string, string[], string, string][] = [
+  ['blank_current.txt', blank, 'conflict_accept_current_0', '--ours'],
+  ['blank_incoming.txt', blank, 'conflict_accept_incoming_0', '--theirs'],
+  ['open_both.txt', openEnd, 'conflict_accept_both_0', '--union'],
+  ['open_current.txt', openEnd, 'conflict_accept_current_0', '--ours'],
+  ['blank_all_incoming.txt', blank, 'all_incoming', '--theirs'],
+  ['mixed_all_incoming.txt', mixed, 'all_incoming', '--theirs'],
+  ['mixed_all_current.txt', mixed, 'all_current', '--ours'],
+];
+const versions = (which: number) => Object.fromEntries(exact.map(([name, texts]) => [name, texts[which]!]));
 
 beforeAll(async () => {
   ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
-  ws.write({ 'three.txt': three('base'), 'long.txt': 'a\nmid\nb\n', 'empty.txt': 'e\n', 'bar.txt': 'k\nv\nm\n' });
+  ws.write({ 'three.txt': three('base'), 'long.txt': 'a\nmid\nb\n', 'empty.txt': 'e\n', 'bar.txt': 'k\nv\nm\n', ...versions(0) });
   repos.ok(project, ['add', '-A']);
   repos.ok(project, ['commit', '-qm', 'base']);
   repos.ok(project, ['checkout', '-qb', 'side']);
-  ws.write({ 'three.txt': three('side'), 'long.txt': `a\n${megabyte}\nb\n`, 'empty.txt': 'e-side\n', 'bar.txt': 'k\nv-side\nm\n' });
+  ws.write({ 'three.txt': three('side'), 'long.txt': `a\n${megabyte}\nb\n`, 'empty.txt': 'e-side\n', 'bar.txt': 'k\nv-side\nm\n', ...versions(2) });
   repos.ok(project, ['commit', '-qam', 'side']);
   repos.ok(project, ['checkout', '-q', 'main']);
-  ws.write({ 'three.txt': three('main'), 'long.txt': 'a\nmid-main\nb\n', 'empty.txt': 'e-main\n', 'bar.txt': 'k\nv-main\nm\n' });
+  ws.write({ 'three.txt': three('main'), 'long.txt': 'a\nmid-main\nb\n', 'empty.txt': 'e-main\n', 'bar.txt': 'k\nv-main\nm\n', ...versions(1) });
   repos.ok(project, ['commit', '-qam', 'main']);
-  expect(repos.git(project, ['merge', '-q', 'side']).status).not.toBe(0);
+  expect(repos.git(project, ['-c', 'merge.conflictStyle=diff3', 'merge', '-q', 'side']).status).not.toBe(0);
   // Emptied by hand while still unmerged.
   writeFileSync(ws.file('empty.txt'), '');
 }, 180_000);
@@ -90,6 +106,22 @@ describe('Git conflict page, further cases', () => {
     await expect.poll(() => page.getByTestId('git-conflict-page').count(), { timeout: 60_000 }).toBe(0);
     expect(unmerged()).not.toContain('empty.txt');
     expect(readFileSync(ws.file('empty.txt'), 'utf8')).toBe('');
+  });
+
+  it('each way of taking a side writes what git merge-file writes, byte for byte', { timeout: 180_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1000, height: 700 } });
+    await ws.openProject(page);
+    for (const [name, , action, favour] of exact) {
+      for (const stage of [1, 2, 3]) writeFileSync(repos.path(`${stage}-${name}`), repos.ok(project, ['show', `:${stage}:${name}`]));
+      const expected = repos.ok('.', ['merge-file', '-p', '--diff3', favour, `2-${name}`, `1-${name}`, `3-${name}`]);
+      await open(page, name);
+      await expect.poll(() => badge(page)).not.toBe('All Resolved');
+      if (action.startsWith('all_')) await page.getByRole('button', { name: 'More Options' }).click();
+      await page.getByTestId(action).click();
+      await expect.poll(() => badge(page)).toBe('All Resolved');
+      expect([name, readFileSync(ws.file(name), 'utf8')]).toEqual([name, expected]);
+      await page.getByTestId('conflict-back').click();
+    }
   });
 
   it('touch: a pinch zooms with the badge and settles on a whole size; a narrow bar scrolls sideways alone', { timeout: 180_000 }, async () => {

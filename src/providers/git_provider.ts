@@ -24,6 +24,7 @@ import {
   type GitRemoteSource,
   type GitRepositoryInfo,
 } from '../services/git/git_model';
+import { closedVersionEnds, versionEndsOpen, type GitConflictVersionEnds } from '../services/git/git_conflict_resolution';
 import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
@@ -1023,6 +1024,14 @@ export class GitProvider extends ChangeNotifier {
   }
   removeConflictedFile(file: GitConflictedFile): Promise<GitCommandResult> {
     return this.conflictStep((repo) => this.gitService.removeConflictedFile(repo, file.path), false);
+  }
+
+  /** How the current and incoming versions git holds for the file end; closed for one it has not. */
+  async conflictVersionEnds(file: GitConflictedFile): Promise<GitConflictVersionEnds> {
+    const repo = this.currentRepoPath;
+    if (repo === null) return closedVersionEnds;
+    const [ours, theirs] = await Promise.all([':2', ':3'].map((stage) => this.gitService.getFileContentAtRef(repo, stage, file.path)));
+    return { oursOpen: versionEndsOpen(ours ?? null), theirsOpen: versionEndsOpen(theirs ?? null) };
   }
 
   async recreateConflictMarkers(file: GitConflictedFile): Promise<GitCommandResult> {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitConflictParser, conflictParseErrors, type GitConflictBlock } from './git_conflict_parser';
+import { GitConflictResolution, type GitConflictChoice } from './git_conflict_resolution';
 import { GitFixture } from './test_support/git_fixture';
 
 const seg = (b: { start: number; end: number } | null) => (b === null ? null : [b.start, b.end]);
@@ -65,26 +66,6 @@ describe('GitConflictParser.parse', () => {
   });
 });
 
-describe('GitConflictParser.replaceBlock', () => {
-  const text = 'top\n<<<<<<< a\nx\n=======\ny\n>>>>>>> b\nbottom\n';
-  const blocks = GitConflictParser.parse(text).blocks;
-
-  it.each([
-    ['two lines ending with a line feed', 'p\nq\n', 'top\np\nq\nbottom\n'],
-    ['a line without a line feed', 'p', 'top\np\nbottom\n'],
-    ['nothing: the block goes without a trace', '', 'top\nbottom\n'],
-    ['a single line feed: one empty line', '\n', 'top\n\nbottom\n'],
-  ])('with %s', (_name, replacement, expected) => {
-    expect(GitConflictParser.replaceBlock(0, blocks, text, replacement)).toBe(expected);
-  });
-
-  it('refuses an index outside the list, or a block beyond the text', () => {
-    expect(GitConflictParser.replaceBlock(-1, blocks, text, 'p')).toBeNull();
-    expect(GitConflictParser.replaceBlock(blocks.length, blocks, text, 'p')).toBeNull();
-    expect(GitConflictParser.replaceBlock(0, blocks, 'top\n<<<<<<< a', 'p')).toBeNull();
-  });
-});
-
 describe('GitConflictParser on files left by git merge', () => {
   const fixture = new GitFixture('pelorin-conflict-');
   // Changes of one side only are kept three lines clear of the conflicts, so git merges them cleanly.
@@ -124,19 +105,15 @@ describe('GitConflictParser on files left by git merge', () => {
   }
 
   /** Accepts one side of the first block, parses again, and repeats, as the resolution page does. */
-  function resolveAll(text: string, pick: (text: string, block: GitConflictBlock) => string): string {
+  function resolveAll(text: string, choice: GitConflictChoice): string {
     let current = text;
     for (;;) {
       const { blocks, malformed } = GitConflictParser.parse(current);
       expect(malformed).toBe(false);
       if (blocks.length === 0) return current;
-      const replacement = pick(current, blocks[0]!);
-      current = GitConflictParser.replaceBlock(0, blocks, current, replacement)!;
+      current = GitConflictResolution.accept(current, blocks, 0, choice)!;
     }
   }
-  const side = (key: 'ours' | 'theirs') => (text: string, block: GitConflictBlock) =>
-    sideLines(text, block[key]).map((l) => `${l}\n`).join('');
-  const union = (text: string, block: GitConflictBlock) => side('ours')(text, block) + side('theirs')(text, block);
 
   it.each(['merge', 'diff3'])('%s style: both blocks with labels, sides and (diff3) base', (style) => {
     const text = conflicted[style]!;
@@ -155,8 +132,8 @@ describe('GitConflictParser on files left by git merge', () => {
 
   it.each(['merge', 'diff3'])('%s style: accepting every block rebuilds what git merge-file makes', (style) => {
     const text = conflicted[style]!;
-    expect(resolveAll(text, side('ours'))).toBe(mergeFile('--ours'));
-    expect(resolveAll(text, side('theirs'))).toBe(mergeFile('--theirs'));
-    expect(resolveAll(text, union)).toBe(mergeFile('--union'));
+    expect(resolveAll(text, 'ours')).toBe(mergeFile('--ours'));
+    expect(resolveAll(text, 'theirs')).toBe(mergeFile('--theirs'));
+    expect(resolveAll(text, 'both')).toBe(mergeFile('--union'));
   });
 });

@@ -1,6 +1,6 @@
 // Reads the conflict blocks git leaves in a file after a merge, rebase, cherry-pick or revert,
-// in the two-way form and in the diff3 form, and replaces one block by a chosen text. Lines
-// are the text split at "\n" only; a "\r" stays part of its line.
+// in the two-way form and in the diff3 form. Lines are the text split at "\n" only; a "\r"
+// stays part of its line.
 
 /** A half-open range of 0-based line indices; start equal to end is empty. */
 export class GitConflictSegment {
@@ -130,23 +130,5 @@ export class GitConflictParser {
   /** Both marker strings occur somewhere, in any order or count. */
   static containsMarkers(text: string): boolean {
     return text.includes(OPENING) && text.includes(CLOSING);
-  }
-
-  /**
-   * The text with block `index` (marker lines included) replaced by the lines of
-   * `replacement`; null when the index or the block does not fit the text. `blocks` must come
-   * from parsing this same text.
-   */
-  static replaceBlock(index: number, blocks: readonly GitConflictBlock[], text: string, replacement: string): string | null {
-    if (!Number.isInteger(index) || index < 0 || index >= blocks.length) return null;
-    const block = blocks[index]!;
-    const lines = text.split('\n');
-    if (block.startLine < 0 || block.endLine >= lines.length || block.startLine > block.endLine) return null;
-    let inserted: string[] = [];
-    if (replacement !== '') {
-      inserted = replacement.split('\n');
-      if (inserted[inserted.length - 1] === '') inserted.pop();
-    }
-    return [...lines.slice(0, block.startLine), ...inserted, ...lines.slice(block.endLine + 1)].join('\n');
   }
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   DiffLine,
   DiffLineType,
@@ -9,6 +9,7 @@ import {
   lineDiffWorkerThreshold,
   type _DiffInputPayload,
 } from './git_diff_helper';
+import { GitFixture } from './test_support/git_fixture';
 
 const { modified, added, deleted } = GitGutterDiffType;
 
@@ -121,15 +122,71 @@ describe('GitDiffHelper cell limit', () => {
     expect(markers(base.join('\n'), changed.join('\n'))).toEqual({ 7: modified, 407: modified, 807: modified, 1207: modified, 1607: modified });
   });
 
-  it('an edit distance past the work limit falls back to one block', () => {
-    // Random lines over a tiny alphabet: every line occurs on both sides, and the distance is large.
-    let seed = 7;
-    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 30);
-    const a = Array.from({ length: 20_000 }, () => `${random()}`);
-    const b = Array.from({ length: 20_000 }, () => `${random()}`);
-    const split = GitDiffHelper.computeSplitDiff(['head', 'x', ...a, 'x', 'tail'].join('\n'), ['head', 'y', ...b, 'y', 'tail'].join('\n'));
-    expect(split.hunkStarts).toEqual([1]);
-    expect([split.deletedCount, split.addedCount]).toEqual([20_002, 20_002]);
+});
+
+describe('GitDiffHelper on large edit distances, beside git diff --minimal', () => {
+  const fixture = new GitFixture('pelorin-line-diff-');
+  afterAll(() => fixture.dispose());
+  let seed = 7;
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const pick = (n: number) => Math.floor(random() * n);
+
+  /** Lines git marks added or removed between the two texts. */
+  function gitChangedLines(oldText: string, newText: string): number {
+    fixture.write('old.txt', oldText);
+    fixture.write('new.txt', newText);
+    const run = fixture.git('.', ['diff', '--no-index', '--no-color', '--minimal', '--', 'old.txt', 'new.txt']);
+    expect(run.status).toBe(1);
+    return run.stdout.split('\n').filter((l) => /^[-+](?![-+]{2} )/.test(l)).length;
+  }
+
+  /** Code-like lines: a few stock lines repeat, the others are unique. */
+  const codeLine = (i: number) => ['', '  }', '    return result;', '    break;'][pick(8)] ?? `    const v${i} = compute(v${pick(1000)});`;
+  function scattered(count: number, rate: number): [string[], string[]] {
+    const base = Array.from({ length: count }, (_, i) => codeLine(i));
+    const next: string[] = [];
+    base.forEach((line, i) => {
+      const r = random();
+      if (r >= rate) next.push(line);
+      else if (r < rate / 2) next.push(`${line} // edited`);
+      else if (r < (rate * 3) / 4) next.push(line, codeLine(count + i));
+    });
+    return [base, next];
+  }
+  /** A block of unique lines moved past a long stretch of lines that all repeat. */
+  function movedPastRepeats(): [string[], string[]] {
+    const moved = Array.from({ length: 20 }, (_, i) => `moved ${i}`);
+    const repeats = Array.from({ length: 2000 }, () => `r${pick(50)}`);
+    const edited = repeats.map((l, i) => (i % 100 === 50 ? `${l} edited` : l));
+    const rest = Array.from({ length: 1000 }, (_, i) => `rest ${i}`);
+    return [
+      [...moved, ...repeats, ...rest],
+      [...edited, ...moved, ...rest],
+    ];
+  }
+  /** Random lines over a tiny alphabet: every line occurs on both sides, and the distance is large. */
+  function tinyAlphabet(): [string[], string[]] {
+    const list = () => Array.from({ length: 20_000 }, () => `${pick(4)}`);
+    return [
+      ['head', 'x', ...list(), 'x', 'tail'],
+      ['head', 'y', ...list(), 'y', 'tail'],
+    ];
+  }
+
+  it.each([
+    ['60,000 code lines, 10% edited', () => scattered(60_000, 0.1)],
+    ['a block moved past 2,000 repeating lines', movedPastRepeats],
+    ['20,000 random lines over four values', tinyAlphabet],
+  ])('%s: changed lines at most a twentieth over the fewest', { timeout: 60_000 }, (_name, make) => {
+    const [a, b] = make();
+    const oldText = `${a.join('\n')}\n`;
+    const newText = `${b.join('\n')}\n`;
+    const split = GitDiffHelper.computeSplitDiff(oldText, newText);
+    const fewest = gitChangedLines(oldText, newText);
+    expect(split.addedCount + split.deletedCount).toBeLessThanOrEqual(Math.ceil(fewest * 1.05));
+    // Still a script from one text to the other.
+    expect(split.leftLines.filter((l) => l.type !== 'empty').map((l) => l.text)).toEqual(a);
+    expect(split.rightLines.filter((l) => l.type !== 'empty').map((l) => l.text)).toEqual(b);
   });
 });
 

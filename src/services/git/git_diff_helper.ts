@@ -306,8 +306,7 @@ export class GitDiffHelper {
   /**
    * The operations turning `oldLines` into `newLines`. Up to 250,000 cells a full LCS table
    * decides the alignment; above that a linear-space search finds a longest common
-   * subsequence, and only when even that would cost too much does the whole range become
-   * one block of deletions followed by insertions.
+   * subsequence, or one close to it when the edit distance is large.
    */
   static _computeDiffOperations(oldLines: readonly string[], newLines: readonly string[]): _DiffOps {
     const a = oldLines.length;
@@ -316,14 +315,14 @@ export class GitDiffHelper {
     if (b === 0) return new Uint8Array(a).fill(_DiffOpType.delete);
     if (a * b <= diffTableCellLimit) return tableOperations(oldLines, newLines);
     const matches = longestCommonMatches(oldLines, newLines);
-    const count = matches?.count ?? 0;
+    const count = matches.count;
     const ops = new Uint8Array(a + b - count);
     let at = 0;
     let i = 0;
     let j = 0;
     for (let k = 0; k < count; k++) {
-      const mi = matches!.oldIndex[k]!;
-      const mj = matches!.newIndex[k]!;
+      const mi = matches.oldIndex[k]!;
+      const mj = matches.newIndex[k]!;
       ops.fill(_DiffOpType.delete, at, at + mi - i);
       at += mi - i;
       ops.fill(_DiffOpType.insert, at, at + mj - j);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GitConflictParser } from '../../services/git/git_conflict_parser';
 import { diffRowHeight } from './diff_layout';
-import { acceptBothText, compareLabels, compareRowColours, compareRowHeight, ConflictLineBuilder, conflictGutterWidth, conflictRowOffsets, conflictSegmentText } from './conflict_view_model';
+import { compareLabels, compareRowColours, compareRowHeight, ConflictLineBuilder, conflictGutterWidth, conflictRowOffsets, conflictSegmentText } from './conflict_view_model';
 
 const merge = ['a', '<<<<<<< HEAD', 'ours', '=======', 'theirs 1', 'theirs 2', '>>>>>>> side', 'b'].join('\n');
 const diff3 = ['<<<<<<< HEAD', '=======', 'theirs', '>>>>>>> side', '<<<<<<< HEAD', 'o', '||||||| base', 'base', '=======', 't', '>>>>>>> side', ''].join('\n');
@@ -26,13 +26,17 @@ describe('conflict view model', () => {
     ]);
   });
 
-  it('reads the sides of a block; both sides leave out an empty one', () => {
+  it('reads the sides of a block', () => {
     const blocks = GitConflictParser.parse(diff3).blocks;
     expect([conflictSegmentText(diff3, blocks[0], 'ours'), conflictSegmentText(diff3, blocks[0], 'theirs'), conflictSegmentText(diff3, blocks[0], 'base')]).toEqual(['', 'theirs', '']);
     expect([conflictSegmentText(diff3, blocks[1], 'base'), conflictSegmentText(diff3, blocks[7], 'ours')]).toEqual(['base', '']);
-    expect([acceptBothText('', 'theirs'), acceptBothText('o', 't'), acceptBothText('o', '')]).toEqual(['theirs', 'o\nt', 'o']);
-    const both = GitConflictParser.replaceBlock(0, blocks, diff3, acceptBothText('', 'theirs'));
-    expect(both!.split('\n').slice(0, 2)).toEqual(['theirs', '<<<<<<< HEAD']);
+  });
+
+  it('shows CRLF lines without their carriage return', () => {
+    const text = 'a\r\n<<<<<<< HEAD\r\no\r\n=======\nt1\r\nt2\n>>>>>>> side\r\n';
+    const parse = GitConflictParser.parse(text);
+    expect(ConflictLineBuilder.build(text, parse).map((l) => l.text)).toEqual(['a', '<<<<<<< HEAD', 'o', '=======', 't1', 't2', '>>>>>>> side', '']);
+    expect([conflictSegmentText(text, parse.blocks[0], 'ours'), conflictSegmentText(text, parse.blocks[0], 'theirs')]).toEqual(['o', 't1\nt2']);
   });
 
   it('sizes the gutter: 46 at 14 pt up to 99 lines, 53.2 for 100, 72 at 30 pt for 10', () => {

@@ -52,11 +52,16 @@ export const ConflictLineBuilder = {
       for (let i = block.theirs.start; i < block.theirs.end; i++) assign(i, ConflictLineRole.theirsContent, b);
       assign(block.endLine, ConflictLineRole.theirsHeader, b);
     });
-    return lines.map((t, i) => new ConflictLine(i + 1, t, roles[i] ?? ConflictLineRole.context, blocks[i]));
+    return lines.map((t, i) => new ConflictLine(i + 1, withoutCarriageReturn(t), roles[i] ?? ConflictLineRole.context, blocks[i]));
   },
 };
 
-/** The lines of one side of a block, joined with "\n"; "" for a missing side or block. */
+/** A line as shown: its "\r" is part of its line end. */
+function withoutCarriageReturn(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+/** The lines of one side of a block as shown, joined with "\n"; "" for a missing side or block. */
 export function conflictSegmentText(content: string, block: GitConflictBlock | undefined, side: 'ours' | 'base' | 'theirs'): string {
   if (!block) return '';
   const segment = side === 'ours' ? block.ours : side === 'theirs' ? block.theirs : block.base;
@@ -64,12 +69,7 @@ export function conflictSegmentText(content: string, block: GitConflictBlock | u
   const lines = content.split('\n');
   const start = Math.min(Math.max(0, segment.start), lines.length);
   const end = Math.min(Math.max(start, segment.end), lines.length);
-  return lines.slice(start, end).join('\n');
-}
-
-/** Both sides, current first; an empty side adds no blank line. */
-export function acceptBothText(ours: string, theirs: string): string {
-  return [ours, theirs].filter((t) => t !== '').join('\n');
+  return lines.slice(start, end).map(withoutCarriageReturn).join('\n');
 }
 
 /** Every row is `rowHeight`, a block's first line one code-lens bar more. */

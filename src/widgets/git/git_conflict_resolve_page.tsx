@@ -26,6 +26,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { GitProvider } from '../../providers/git_provider';
 import { settingsProviderKey } from '../../providers/settings_provider';
 import { GitConflictParser, type GitConflictParseResult } from '../../services/git/git_conflict_parser';
+import { closedVersionEnds, GitConflictResolution, type GitConflictChoice, type GitConflictVersionEnds } from '../../services/git/git_conflict_resolution';
 import { GitDiffHelper } from '../../services/git/git_diff_helper';
 import type { GitConflictedFile } from '../../services/git/git_model';
 import { FileService } from '../../services/file_service';
@@ -35,7 +36,6 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
 import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
-import { dominantLineEnding, normalizeLineEnds, type LineEnding } from '../../models/editor_tab_item';
 import { cssFontFamily } from '../../models/app_font';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
@@ -52,7 +52,6 @@ import { diffCharWidth, diffMarkerWidth, diffPaneLayout, diffRowHeight, nextChan
 import { clampTo, DiffScrollController, easeOutCubic } from './diff_scroll_controller';
 import { DiffTouchEngine, type DiffPointerEvent } from './diff_touch_engine';
 import {
-  acceptBothText,
   codeLensHeight,
   compareLabels,
   ConflictLineBuilder,
@@ -117,7 +116,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const current = useRef<Loaded>(empty);
   const initialContent = useRef('');
-  const lineEnding = useRef<LineEnding>('\n');
+  const versionEnds = useRef<GitConflictVersionEnds>(closedVersionEnds);
   const blockIndex = useRef(0);
   const mounted = useRef(true);
   // One action at a time, each on the latest text.
@@ -146,12 +145,14 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
         setLoading(true);
         setErrorText(null);
         try {
-          const raw = await props.files.readFileContent(props.file.fullPath);
+          // Kept as it is on disk: every line keeps its own line end.
+          const text = await props.files.readFileContent(props.file.fullPath);
           if (!mounted.current) return;
-          const text = normalizeLineEnds(raw);
-          lineEnding.current = dominantLineEnding(raw);
+          const next = loadedOf(text);
+          versionEnds.current = GitConflictResolution.lastBlockClosesText(text, next.parse.blocks) ? await props.provider.conflictVersionEnds(props.file) : closedVersionEnds;
+          if (!mounted.current) return;
           if (isInitial || initialContent.current === '') initialContent.current = text;
-          store(loadedOf(text));
+          store(next);
           blockIndex.current = 0;
           setLoadedOnce(true);
         } catch (error) {
@@ -192,7 +193,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   /** Writes `text` and makes it the page's text; false when the write failed (toast shown). */
   const writeText = async (text: string): Promise<boolean> => {
     try {
-      await props.files.saveFile(props.file.fullPath, text, lineEnding.current);
+      await props.files.saveFile(props.file.fullPath, text);
     } catch (error) {
       if (mounted.current) DialogUtils.showErrorToast(ui, error instanceof Error ? error.message : String(error));
       return false;
@@ -204,16 +205,16 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
     return true;
   };
 
-  const applyBlock = async (index: number, replacement: (loaded: Loaded) => string) => {
+  const applyBlock = async (index: number, choice: GitConflictChoice) => {
     const loaded = current.current;
-    const text = GitConflictParser.replaceBlock(index, loaded.parse.blocks, loaded.content, replacement(loaded));
+    const text = GitConflictResolution.accept(loaded.content, loaded.parse.blocks, index, choice, versionEnds.current);
     if (text === null) return;
     await writeText(text);
   };
   const side = (which: 'ours' | 'theirs', index: number) => (l: Loaded) => conflictSegmentText(l.content, l.parse.blocks[index], which);
-  const acceptCurrent = (index: number) => run(() => applyBlock(index, side('ours', index)));
-  const acceptIncoming = (index: number) => run(() => applyBlock(index, side('theirs', index)));
-  const acceptBoth = (index: number) => run(() => applyBlock(index, (l) => acceptBothText(side('ours', index)(l), side('theirs', index)(l))));
+  const acceptCurrent = (index: number) => run(() => applyBlock(index, 'ours'));
+  const acceptIncoming = (index: number) => run(() => applyBlock(index, 'theirs'));
+  const acceptBoth = (index: number) => run(() => applyBlock(index, 'both'));
   const showCompareDialog = (index: number) => {
     const loaded = current.current;
     const block = loaded.parse.blocks[index];
@@ -234,7 +235,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   const acceptAll = (which: 'ours' | 'theirs') =>
     run(async () => {
       const n = current.current.parse.blocks.length;
-      for (let i = n - 1; i >= 0; i--) await applyBlock(i, side(which, i));
+      for (let i = n - 1; i >= 0; i--) await applyBlock(i, which);
     });
   const resetToInitial = () =>
     run(async () => {
