@@ -1,9 +1,9 @@
 // Extraction of a generated tree (50,000 files of mixed sizes, about 300 MB)
 // as .tar, .tar.gz and .tar.xz: ours on the app's path (a job beside the data
 // in a host thread, started and followed over the socket as the app does)
-// against GNU tar, alternating, medians of three, and the peak memory the
+// against GNU tar, alternating, medians of five, and the peak memory the
 // extraction adds to the host process.
-//   npm run bench -- extract      (PELORIN_EXTRACT_FILES scales the tree down while developing)
+//   npm run bench -- extract      (PELORIN_EXTRACT_FILES scales the tree down while developing, PELORIN_EXTRACT_RUNS sets the runs)
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { connectBenchHost, startBenchServers } from './bench_host';
 
 const FILES = Number(process.env.PELORIN_EXTRACT_FILES ?? 50_000);
 const TARGET_BYTES = Math.round((300e6 * FILES) / 50_000);
-const RUNS = 3;
+const RUNS = Number(process.env.PELORIN_EXTRACT_RUNS ?? 5);
 const MiB = 1 << 20;
 /** The dictionary of `xz -6`. */
 const XZ_DICTIONARY = 8 * MiB;
