@@ -267,6 +267,24 @@ describe('host probe', () => {
     expect(peak).toBeLessThan(MEMORY_BOUND_BYTES);
   }, 60_000);
 
+  it('holds no more descriptors after two hundred children than before them', async () => {
+    const platform = await connect(host);
+    const descriptors = () => readdirSync(`/proc/${host.pid}/fd`).length;
+    // The first child opens what the host keeps for all of them.
+    await (await platform.processes.spawn({ executable: '/bin/true' })).exited;
+    const before = descriptors();
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const child = await platform.processes.spawn({ executable: '/bin/true' });
+          await child.exited;
+        }),
+      );
+    }
+    await pollUntil('the descriptors to be back', () => descriptors() <= before, { timeoutMs: 5_000 }).catch(() => {});
+    expect(descriptors()).toBeLessThanOrEqual(before);
+  }, 60_000);
+
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
     const platform = await connect(host);
     const shared = path.join(dir, 'shared');
