@@ -271,18 +271,44 @@ describe('host probe', () => {
     const platform = await connect(host);
     const descriptors = () => readdirSync(`/proc/${host.pid}/fd`).length;
     // The first child opens what the host keeps for all of them.
-    await (await platform.processes.spawn({ executable: '/bin/true' })).exited;
+    await (await platform.processes.spawn({ executable: "/bin/true", args: [] })).exited;
     const before = descriptors();
     for (let round = 0; round < 10; round++) {
       await Promise.all(
         Array.from({ length: 20 }, async () => {
-          const child = await platform.processes.spawn({ executable: '/bin/true' });
+          const child = await platform.processes.spawn({ executable: "/bin/true", args: [] });
           await child.exited;
         }),
       );
     }
     await pollUntil('the descriptors to be back', () => descriptors() <= before, { timeoutMs: 5_000 }).catch(() => {});
     expect(descriptors()).toBeLessThanOrEqual(before);
+  }, 60_000);
+
+  it.each([
+    { page: 'acknowledges as it goes', script: 'seq 1 1000000; echo END', terminals: 20, acks: true },
+    { page: 'acknowledges nothing until the exit', script: 'head -c 270000 /dev/zero | tr "\\0" x; echo END', terminals: 4, acks: false },
+  ])("delivers a terminal's last output before its exit when the page $page", async ({ script, terminals, acks }) => {
+    const platform = await connect(host);
+    const expected = execFileSync('/bin/bash', ['-c', script], { maxBuffer: 64 * 1024 * 1024 }).toString();
+    const outputs = await Promise.all(
+      Array.from({ length: terminals }, async () => {
+        const terminal = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-c', script], cols: 80, rows: 24, manualAck: true });
+        const chunks: Uint8Array[] = [];
+        let unacknowledged = 0;
+        terminal.output.onData((chunk) => {
+          chunks.push(chunk);
+          unacknowledged += chunk.byteLength;
+        });
+        const ack = () => (terminal.output.ack(unacknowledged), (unacknowledged = 0));
+        const pacer = acks ? setInterval(ack, 30) : null;
+        await terminal.exited;
+        if (pacer) clearInterval(pacer);
+        ack();
+        return Buffer.concat(chunks).toString().replace(/\r\n/g, '\n');
+      }),
+    );
+    for (const output of outputs) expect(output.length === expected.length && output.endsWith('END\n')).toBe(true);
   }, 60_000);
 
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
