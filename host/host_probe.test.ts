@@ -217,6 +217,14 @@ describe('host probe', () => {
     expect(new Set(await Promise.all(refused))).toEqual(new Set(['EINVAL']));
   });
 
+  it('refuses to copy a FIFO, as it refuses to read one', async () => {
+    const platform = await connect(host);
+    const fifo = path.join(dir, 'copied-pipe');
+    execFileSync('mkfifo', [fifo]);
+    await expect(platform.files.copy(fifo, path.join(dir, 'pipe-copy'))).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(existsSync(path.join(dir, 'pipe-copy'))).toBe(false);
+  });
+
   it('keeps a session and a new page load working past the cap of slow connections', async () => {
     const platform = await connect(host);
     const slow: net.Socket[] = [];

@@ -272,6 +272,8 @@ export class NodeFiles implements PlatformFiles {
       requirePath(to, 'to');
       const source = await fsp.lstat(from);
       if (source.isSymbolicLink()) throw invalid(`links are not copied: ${from}`);
+      // A FIFO, socket or device has no contents to copy, as it has none to read.
+      if (!source.isFile() && !source.isDirectory()) throw new PlatformError('EINVAL', `not a regular file: ${from}`);
       if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${to}`);
       if (source.isDirectory()) {
         const realFrom = await fsp.realpath(from);
