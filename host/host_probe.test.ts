@@ -319,6 +319,32 @@ describe('host probe', () => {
     for (const output of outputs) expect(output.length === expected.length && output.endsWith('END\n')).toBe(true);
   }, 60_000);
 
+  it('waits without spinning while a terminal program does not read a paste, then delivers all of it in order', async () => {
+    const platform = await connect(host);
+    const paste = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < paste.length; i++) paste[i] = 97 + ((i * 7) % 26);
+    const digest = execFileSync('md5sum', { input: paste }).toString().split(' ')[0]!;
+    const terminal = await platform.pty.start({
+      executable: '/bin/bash',
+      args: ['--norc', '--noprofile', '-c', `stty raw -echo; echo READY; sleep 3; head -c ${paste.length} | md5sum`],
+      cols: 80,
+      rows: 24,
+    });
+    const screen = collectText(terminal.output);
+    await pollUntil('the program to start', () => screen.text().includes('READY'));
+    await terminal.write(paste);
+    const ticks = () => {
+      const stat = statOf(host.pid)!;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    };
+    const before = ticks();
+    await new Promise((r) => setTimeout(r, 2000));
+    // Clock ticks (a hundredth of a second each): a host retrying the full terminal spends most of the two seconds.
+    expect(ticks() - before).toBeLessThan(40);
+    await pollUntil('the paste to be read', () => screen.text().includes(digest), { timeoutMs: 20_000 });
+  }, 30_000);
+
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
     const platform = await connect(host);
     const shared = path.join(dir, 'shared');

@@ -8,6 +8,7 @@ import { flowControlledStream } from './node_flow_control';
 import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
+import { PtyWriter } from './node_pty_writer';
 import type { HostJournal } from './node_host_journal';
 import { removeProotLeftovers } from './proot_leftovers';
 
@@ -63,6 +64,7 @@ class NodePtyHandle implements PtyHandle {
   private done = false;
   private ending: Promise<void> | null = null;
   private readonly inputErrors = new Set<(error: Error) => void>();
+  private readonly writer: PtyWriter;
 
   constructor(
     private readonly terminal: IPty,
@@ -74,9 +76,12 @@ class NodePtyHandle implements PtyHandle {
     // With encoding null node-pty hands over Buffers, whatever its typing says.
     terminal.onData((data) => push(data as unknown as Buffer));
     readToEndBeforeClose(terminal, push);
+    const master = terminal as unknown as { _fd: number; _socket?: Socket };
+    this.writer = new PtyWriter(master._fd, () => master._socket?.destroyed === false);
     this.exited = new Promise((resolve) => {
       terminal.onExit(({ exitCode, signal }) => {
         this.done = true;
+        this.writer.end();
         out.stream.end();
         resolve(signal ? { code: null, signal: SIGNAL_NAMES.get(signal) ?? String(signal) } : { code: exitCode, signal: null });
       });
@@ -91,7 +96,7 @@ class NodePtyHandle implements PtyHandle {
     return hostCall(() => {
       if (this.done) return;
       const bytes = toBytes(data);
-      this.terminal.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      this.writer.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     });
   }
 
