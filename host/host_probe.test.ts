@@ -345,6 +345,39 @@ describe('host probe', () => {
     await pollUntil('the paste to be read', () => screen.text().includes(digest), { timeoutMs: 20_000 });
   }, 30_000);
 
+  describe('bytes over one frame', () => {
+    const big = Buffer.alloc(70 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = 97 + ((i / 4096) % 26);
+    const digest = execFileSync('md5sum', { input: big }).toString().split(' ')[0]!;
+    const reader = `stty raw -echo 2>/dev/null; echo READY; head -c ${big.length} | md5sum`;
+
+    it.each(['pty.write', 'pty.input', 'proc.write'])('reach the program whole through %s', async (way) => {
+      const platform = await connect(host);
+      let output: { text(): string };
+      if (way === 'proc.write') {
+        const child = await platform.processes.spawn({ executable: '/bin/bash', args: ['-c', reader] });
+        output = collectText(child.stdout);
+        await child.write(big);
+      } else {
+        const terminal = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-c', reader], cols: 80, rows: 24 });
+        output = collectText(terminal.output);
+        await pollUntil('the program to start', () => output.text().includes('READY'));
+        if (way === 'pty.input') terminal.input(big);
+        else await terminal.write(big);
+      }
+      await pollUntil('the bytes to be read', () => output.text().includes(digest), { timeoutMs: 60_000 });
+    }, 90_000);
+
+    it('are refused for an atomic write before anything is sent, and the connection stays', async () => {
+      const platform = await connect(host);
+      const file = path.join(dir, 'kept.txt');
+      writeFileSync(file, 'kept');
+      await expect(platform.files.writeAtomic(file, big)).rejects.toMatchObject({ code: 'EFBIG' });
+      expect(readFileSync(file, 'utf8')).toBe('kept');
+      expect(await platform.native.getAppVersion()).toMatch(/^\d/);
+    });
+  });
+
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
     const platform = await connect(host);
     const shared = path.join(dir, 'shared');
