@@ -390,6 +390,48 @@ describe('host probe', () => {
     expect(existsSync(victim)).toBe(false);
   });
 
+  describe.runIf(process.geteuid?.() === 0)("another user's link in a sticky folder", () => {
+    type Files = Platform['files'];
+    // Each way of writing, through `link` (to the victim file) or under `folder` (a link to the victim folder).
+    const writes: [string, (files: Files, at: { link: string; folder: string; source: string }) => Promise<unknown>][] = [
+      ['open for writing', (files, at) => files.open(at.link, 'w')],
+      ['open for appending', (files, at) => files.open(at.link, 'a')],
+      ['open for reading and writing', (files, at) => files.open(at.link, 'r+')],
+      ['open as a new file', (files, at) => files.open(path.join(at.folder, 'new'), 'wx')],
+      ['mkdir', (files, at) => files.mkdir(path.join(at.folder, 'new'))],
+      ['mkdir with its parents', (files, at) => files.mkdir(path.join(at.folder, 'new', 'deeper'), { recursive: true })],
+      ['copy', (files, at) => files.copy(at.source, path.join(at.folder, 'new'))],
+      ['rename', (files, at) => files.rename(at.source, path.join(at.folder, 'new'))],
+      ['symlink', (files, at) => files.symlink(at.source, path.join(at.folder, 'new'))],
+      ['chmod', (files, at) => files.chmod(at.link, 0o666)],
+      ['remove', (files, at) => files.remove(path.join(at.folder, 'kept'))],
+    ];
+
+    it.each(writes)('is not followed by %s', async (name, write) => {
+      const platform = await connect(host);
+      const root = mkdtempSync(path.join(dir, 'sticky-'));
+      const shared = path.join(root, 'shared');
+      const victimFile = path.join(root, 'victim.txt');
+      const victimFolder = path.join(root, 'victim');
+      mkdirSync(shared);
+      chmodSync(shared, 0o1777);
+      writeFileSync(victimFile, 'private', { mode: 0o600 });
+      mkdirSync(victimFolder);
+      writeFileSync(path.join(victimFolder, 'kept'), 'kept');
+      const at = { link: path.join(shared, 'link'), folder: path.join(shared, 'folder'), source: path.join(root, 'source.txt') };
+      writeFileSync(at.source, 'source');
+      symlinkSync(victimFile, at.link);
+      symlinkSync(victimFolder, at.folder);
+      lchownSync(at.link, 54321, 54321);
+      lchownSync(at.folder, 54321, 54321);
+      await expect(write(platform.files, at), name).rejects.toMatchObject({ code: 'EACCES' });
+      expect(readFileSync(victimFile, 'utf8')).toBe('private');
+      expect(statSync(victimFile).mode & 0o777).toBe(0o600);
+      expect(readdirSync(victimFolder)).toEqual(['kept']);
+      expect(existsSync(at.source)).toBe(true);
+    });
+  });
+
   it('leaves no descendant and no temporary file after kill -9 and a restart', async () => {
     const platform = await connect(host);
     await platform.processes.spawn({ executable: '/bin/sleep', args: ['1000'] });
