@@ -82,7 +82,7 @@ describe('the transcript', () => {
   it('builds the guest line with no prompt, the user key and quoted words', () => {
     expect(buildGuestRemoteGitCommand(['fetch', '--progress', 'my remote'])).toBe(
       'GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o StrictHostKeyChecking=accept-new -o BatchMode=yes -o IdentitiesOnly=yes -o ConnectTimeout=20 -i /root/.ssh/id_ed25519"' +
-        " git -c 'safe.directory=*' -c credential.interactive=false -c core.askPass= fetch --progress 'my remote'",
+        " git -c credential.interactive=false -c core.askPass= fetch --progress 'my remote'",
     );
   });
 });

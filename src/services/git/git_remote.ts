@@ -2,7 +2,7 @@
 // path mapping onto /workspace, and the progress read from git's error stream.
 import { isSameOrWithinPath, normalizePath, relativePath } from '../../utils/path_utils';
 import { GitOperationProgress } from './git_model';
-import { escapeShellArg } from './git_process';
+import { defaultGitRunSafety, escapeShellArg, gitSafetyOptions, type GitRunSafety } from './git_process';
 import { redactUrlUserinfo } from './git_redact';
 
 export const guestWorkspace = '/workspace';
@@ -71,8 +71,8 @@ export class GitRemoteCommandResult {
 }
 
 /** The userland's line for one network git run: no prompts, the user's key, git's credential store. */
-export function buildGuestRemoteGitCommand(args: readonly string[]): string {
-  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git -c ${escapeShellArg('safe.directory=*')} -c credential.interactive=false -c core.askPass= ${args.map(escapeShellArg).join(' ')}`;
+export function buildGuestRemoteGitCommand(args: readonly string[], safety: GitRunSafety = defaultGitRunSafety): string {
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git ${[...gitSafetyOptions(safety), '-c', 'credential.interactive=false', '-c', 'core.askPass=', ...args].map(escapeShellArg).join(' ')}`;
 }
 
 /** The same run in the host's own shell (no guest key there). */
