@@ -378,6 +378,57 @@ describe('host probe', () => {
     });
   });
 
+  describe('one memory budget for the whole host', () => {
+    const sampleRss = () => {
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(host.pid))), 20);
+      return () => (clearInterval(sampler), peak);
+    };
+
+    it(`stays under ${MEMORY_BOUND_BYTES / 1024 / 1024} MiB for ten pages that stop reading`, async () => {
+      const big = path.join(dir, 'big-for-pages');
+      writeFileSync(big, '');
+      truncateSync(big, 50 * 1024 * 1024);
+      const peak = sampleRss();
+      const pages: WebSocket[] = [];
+      try {
+        for (let page = 0; page < 10; page++) {
+          const paused = await rawSocket(host);
+          (paused as unknown as { _socket: net.Socket })._socket.pause();
+          for (let id = 1; id <= 40; id++) paused.send(JSON.stringify({ t: 'req', id, method: 'files.readBytes', params: [big] }));
+          pages.push(paused);
+        }
+        await new Promise((r) => setTimeout(r, 3000));
+      } finally {
+        for (const page of pages) page.terminate();
+      }
+      expect(peak()).toBeLessThan(MEMORY_BOUND_BYTES);
+      await expect((await connect(host)).native.getAppVersion()).resolves.toMatch(/^\d/);
+    }, 60_000);
+
+    it('runs twenty searches from twenty pages to their end, a few at a time, under 1 GiB', async () => {
+      const project = path.join(dir, 'searched');
+      mkdirSync(project);
+      const text = 'the quick brown fox jumps over the lazy dog\n'.repeat(400);
+      for (let i = 0; i < 3000; i++) writeFileSync(path.join(project, `f${i}.txt`), i % 10 === 0 ? `${text}needle\n` : text);
+      const pages = await Promise.all(Array.from({ length: 20 }, () => connect(host)));
+      const peak = sampleRss();
+      const found = await Promise.all(
+        pages.map(async (page) => {
+          let files = 0;
+          const options = { query: 'needle', replaceText: '', caseSensitive: false, wholeWord: false, isRegex: false, mode: 'text', isReplaceExpanded: false, preserveCase: false };
+          await page.jobs.start('search', { rootPath: project, options }, (message) => {
+            const m = message as [number, unknown];
+            if (m[0] === 2) files += (m[1] as unknown[]).length;
+          }).result;
+          return files;
+        }),
+      );
+      expect(peak()).toBeLessThan(1024 * 1024 * 1024);
+      expect(new Set(found)).toEqual(new Set([300]));
+    }, 120_000);
+  });
+
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
     const platform = await connect(host);
     const shared = path.join(dir, 'shared');
