@@ -217,6 +217,14 @@ describe('host probe', () => {
     expect(new Set(await Promise.all(refused))).toEqual(new Set(['EINVAL']));
   });
 
+  it('refuses to copy a FIFO, as it refuses to read one', async () => {
+    const platform = await connect(host);
+    const fifo = path.join(dir, 'copied-pipe');
+    execFileSync('mkfifo', [fifo]);
+    await expect(platform.files.copy(fifo, path.join(dir, 'pipe-copy'))).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(existsSync(path.join(dir, 'pipe-copy'))).toBe(false);
+  });
+
   it('keeps a session and a new page load working past the cap of slow connections', async () => {
     const platform = await connect(host);
     const slow: net.Socket[] = [];
@@ -267,6 +275,160 @@ describe('host probe', () => {
     expect(peak).toBeLessThan(MEMORY_BOUND_BYTES);
   }, 60_000);
 
+  it('holds no more descriptors after two hundred children than before them', async () => {
+    const platform = await connect(host);
+    const descriptors = () => readdirSync(`/proc/${host.pid}/fd`).length;
+    // The first child opens what the host keeps for all of them.
+    await (await platform.processes.spawn({ executable: "/bin/true", args: [] })).exited;
+    const before = descriptors();
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const child = await platform.processes.spawn({ executable: "/bin/true", args: [] });
+          await child.exited;
+        }),
+      );
+    }
+    await pollUntil('the descriptors to be back', () => descriptors() <= before, { timeoutMs: 5_000 }).catch(() => {});
+    expect(descriptors()).toBeLessThanOrEqual(before);
+  }, 60_000);
+
+  it.each([
+    { page: 'acknowledges as it goes', script: 'seq 1 1000000; echo END', terminals: 20, acks: true },
+    { page: 'acknowledges nothing until the exit', script: 'head -c 270000 /dev/zero | tr "\\0" x; echo END', terminals: 4, acks: false },
+  ])("delivers a terminal's last output before its exit when the page $page", async ({ script, terminals, acks }) => {
+    const platform = await connect(host);
+    const expected = execFileSync('/bin/bash', ['-c', script], { maxBuffer: 64 * 1024 * 1024 }).toString();
+    const outputs = await Promise.all(
+      Array.from({ length: terminals }, async () => {
+        const terminal = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-c', script], cols: 80, rows: 24, manualAck: true });
+        const chunks: Uint8Array[] = [];
+        let unacknowledged = 0;
+        terminal.output.onData((chunk) => {
+          chunks.push(chunk);
+          unacknowledged += chunk.byteLength;
+        });
+        const ack = () => (terminal.output.ack(unacknowledged), (unacknowledged = 0));
+        const pacer = acks ? setInterval(ack, 30) : null;
+        await terminal.exited;
+        if (pacer) clearInterval(pacer);
+        ack();
+        return Buffer.concat(chunks).toString().replace(/\r\n/g, '\n');
+      }),
+    );
+    for (const output of outputs) expect(output.length === expected.length && output.endsWith('END\n')).toBe(true);
+  }, 60_000);
+
+  it('waits without spinning while a terminal program does not read a paste, then delivers all of it in order', async () => {
+    const platform = await connect(host);
+    const paste = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < paste.length; i++) paste[i] = 97 + ((i * 7) % 26);
+    const digest = execFileSync('md5sum', { input: paste }).toString().split(' ')[0]!;
+    const terminal = await platform.pty.start({
+      executable: '/bin/bash',
+      args: ['--norc', '--noprofile', '-c', `stty raw -echo; echo READY; sleep 3; head -c ${paste.length} | md5sum`],
+      cols: 80,
+      rows: 24,
+    });
+    const screen = collectText(terminal.output);
+    await pollUntil('the program to start', () => screen.text().includes('READY'));
+    await terminal.write(paste);
+    const ticks = () => {
+      const stat = statOf(host.pid)!;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    };
+    const before = ticks();
+    await new Promise((r) => setTimeout(r, 2000));
+    // Clock ticks (a hundredth of a second each): a host retrying the full terminal spends most of the two seconds.
+    expect(ticks() - before).toBeLessThan(40);
+    await pollUntil('the paste to be read', () => screen.text().includes(digest), { timeoutMs: 20_000 });
+  }, 30_000);
+
+  describe('bytes over one frame', () => {
+    const big = Buffer.alloc(70 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = 97 + ((i / 4096) % 26);
+    const digest = execFileSync('md5sum', { input: big }).toString().split(' ')[0]!;
+    const reader = `stty raw -echo 2>/dev/null; echo READY; head -c ${big.length} | md5sum`;
+
+    it.each(['pty.write', 'pty.input', 'proc.write'])('reach the program whole through %s', async (way) => {
+      const platform = await connect(host);
+      let output: { text(): string };
+      if (way === 'proc.write') {
+        const child = await platform.processes.spawn({ executable: '/bin/bash', args: ['-c', reader] });
+        output = collectText(child.stdout);
+        await child.write(big);
+      } else {
+        const terminal = await platform.pty.start({ executable: '/bin/bash', args: ['--norc', '--noprofile', '-c', reader], cols: 80, rows: 24 });
+        output = collectText(terminal.output);
+        await pollUntil('the program to start', () => output.text().includes('READY'));
+        if (way === 'pty.input') terminal.input(big);
+        else await terminal.write(big);
+      }
+      await pollUntil('the bytes to be read', () => output.text().includes(digest), { timeoutMs: 60_000 });
+    }, 90_000);
+
+    it('are refused for an atomic write before anything is sent, and the connection stays', async () => {
+      const platform = await connect(host);
+      const file = path.join(dir, 'kept.txt');
+      writeFileSync(file, 'kept');
+      await expect(platform.files.writeAtomic(file, big)).rejects.toMatchObject({ code: 'EFBIG' });
+      expect(readFileSync(file, 'utf8')).toBe('kept');
+      expect(await platform.native.getAppVersion()).toMatch(/^\d/);
+    });
+  });
+
+  describe('one memory budget for the whole host', () => {
+    const sampleRss = () => {
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(host.pid))), 20);
+      return () => (clearInterval(sampler), peak);
+    };
+
+    it(`stays under ${MEMORY_BOUND_BYTES / 1024 / 1024} MiB for ten pages that stop reading`, async () => {
+      const big = path.join(dir, 'big-for-pages');
+      writeFileSync(big, '');
+      truncateSync(big, 50 * 1024 * 1024);
+      const peak = sampleRss();
+      const pages: WebSocket[] = [];
+      try {
+        for (let page = 0; page < 10; page++) {
+          const paused = await rawSocket(host);
+          (paused as unknown as { _socket: net.Socket })._socket.pause();
+          for (let id = 1; id <= 40; id++) paused.send(JSON.stringify({ t: 'req', id, method: 'files.readBytes', params: [big] }));
+          pages.push(paused);
+        }
+        await new Promise((r) => setTimeout(r, 3000));
+      } finally {
+        for (const page of pages) page.terminate();
+      }
+      expect(peak()).toBeLessThan(MEMORY_BOUND_BYTES);
+      await expect((await connect(host)).native.getAppVersion()).resolves.toMatch(/^\d/);
+    }, 60_000);
+
+    it('runs twenty searches from twenty pages to their end, a few at a time, under 1 GiB', async () => {
+      const project = path.join(dir, 'searched');
+      mkdirSync(project);
+      const text = 'the quick brown fox jumps over the lazy dog\n'.repeat(400);
+      for (let i = 0; i < 3000; i++) writeFileSync(path.join(project, `f${i}.txt`), i % 10 === 0 ? `${text}needle\n` : text);
+      const pages = await Promise.all(Array.from({ length: 20 }, () => connect(host)));
+      const peak = sampleRss();
+      const found = await Promise.all(
+        pages.map(async (page) => {
+          let files = 0;
+          const options = { query: 'needle', replaceText: '', caseSensitive: false, wholeWord: false, isRegex: false, mode: 'text', isReplaceExpanded: false, preserveCase: false };
+          await page.jobs.start('search', { rootPath: project, options }, (message) => {
+            const m = message as [number, unknown];
+            if (m[0] === 2) files += (m[1] as unknown[]).length;
+          }).result;
+          return files;
+        }),
+      );
+      expect(peak()).toBeLessThan(1024 * 1024 * 1024);
+      expect(new Set(found)).toEqual(new Set([300]));
+    }, 120_000);
+  });
+
   it.runIf(process.geteuid?.() === 0)("refuses an atomic write through another user's link in a sticky folder", async () => {
     const platform = await connect(host);
     const shared = path.join(dir, 'shared');
@@ -277,6 +439,48 @@ describe('host probe', () => {
     lchownSync(path.join(shared, 'link'), 54321, 54321);
     await expect(platform.files.writeAtomic(path.join(shared, 'link'), 'attack')).rejects.toMatchObject({ code: 'EACCES' });
     expect(existsSync(victim)).toBe(false);
+  });
+
+  describe.runIf(process.geteuid?.() === 0)("another user's link in a sticky folder", () => {
+    type Files = Platform['files'];
+    // Each way of writing, through `link` (to the victim file) or under `folder` (a link to the victim folder).
+    const writes: [string, (files: Files, at: { link: string; folder: string; source: string }) => Promise<unknown>][] = [
+      ['open for writing', (files, at) => files.open(at.link, 'w')],
+      ['open for appending', (files, at) => files.open(at.link, 'a')],
+      ['open for reading and writing', (files, at) => files.open(at.link, 'r+')],
+      ['open as a new file', (files, at) => files.open(path.join(at.folder, 'new'), 'wx')],
+      ['mkdir', (files, at) => files.mkdir(path.join(at.folder, 'new'))],
+      ['mkdir with its parents', (files, at) => files.mkdir(path.join(at.folder, 'new', 'deeper'), { recursive: true })],
+      ['copy', (files, at) => files.copy(at.source, path.join(at.folder, 'new'))],
+      ['rename', (files, at) => files.rename(at.source, path.join(at.folder, 'new'))],
+      ['symlink', (files, at) => files.symlink(at.source, path.join(at.folder, 'new'))],
+      ['chmod', (files, at) => files.chmod(at.link, 0o666)],
+      ['remove', (files, at) => files.remove(path.join(at.folder, 'kept'))],
+    ];
+
+    it.each(writes)('is not followed by %s', async (name, write) => {
+      const platform = await connect(host);
+      const root = mkdtempSync(path.join(dir, 'sticky-'));
+      const shared = path.join(root, 'shared');
+      const victimFile = path.join(root, 'victim.txt');
+      const victimFolder = path.join(root, 'victim');
+      mkdirSync(shared);
+      chmodSync(shared, 0o1777);
+      writeFileSync(victimFile, 'private', { mode: 0o600 });
+      mkdirSync(victimFolder);
+      writeFileSync(path.join(victimFolder, 'kept'), 'kept');
+      const at = { link: path.join(shared, 'link'), folder: path.join(shared, 'folder'), source: path.join(root, 'source.txt') };
+      writeFileSync(at.source, 'source');
+      symlinkSync(victimFile, at.link);
+      symlinkSync(victimFolder, at.folder);
+      lchownSync(at.link, 54321, 54321);
+      lchownSync(at.folder, 54321, 54321);
+      await expect(write(platform.files, at), name).rejects.toMatchObject({ code: 'EACCES' });
+      expect(readFileSync(victimFile, 'utf8')).toBe('private');
+      expect(statSync(victimFile).mode & 0o777).toBe(0o600);
+      expect(readdirSync(victimFolder)).toEqual(['kept']);
+      expect(existsSync(at.source)).toBe(true);
+    });
   });
 
   it('leaves no descendant and no temporary file after kill -9 and a restart', async () => {

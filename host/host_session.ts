@@ -34,6 +34,9 @@ type Log = (line: string) => void;
 
 /** Bytes of replies read and not yet on the wire a session may hold; reads beyond it wait. */
 export const REPLY_BUDGET_BYTES = 128 * 1024 * 1024;
+/** The same for all sessions of the host together, so many pages that stop reading cannot hold its memory. */
+export const HOST_REPLY_BUDGET_BYTES = 256 * 1024 * 1024;
+const hostReplyBudget = new ByteBudget(HOST_REPLY_BUDGET_BYTES);
 /** Past this many bytes not yet taken by the socket the host stops reading new requests… */
 export const SOCKET_HIGH_WATER = 8 * 1024 * 1024;
 /** …until the backlog is down to this. */
@@ -86,6 +89,7 @@ export class HostSession {
     private readonly graceMs: number,
     private readonly onEnded: (session: HostSession) => void,
     private readonly log: Log,
+    private readonly hostBudget: ByteBudget = hostReplyBudget,
   ) {}
 
   get dirs(): AppDirectories {
@@ -235,16 +239,32 @@ export class HostSession {
 
   private async dispatch(link: Link, id: number, method: string, params: unknown[], payload: Uint8Array | undefined): Promise<void> {
     let held = 0;
+    let hostHeld = 0;
     const context = {
       signal: link.aborted.signal,
       // Only the first reservation of a request waits; the rest of a read under way must not queue behind others.
       reserve: async (bytes: number) => {
-        held += held > 0 ? this.budget.take(bytes) : await this.budget.acquire(bytes, link.aborted.signal);
+        if (held > 0) {
+          held += this.budget.take(bytes);
+          hostHeld += this.hostBudget.take(bytes);
+          return;
+        }
+        // The session's share first, then the host's: always in this order, so no two requests wait on each other.
+        const granted = await this.budget.acquire(bytes, link.aborted.signal);
+        try {
+          hostHeld += await this.hostBudget.acquire(bytes, link.aborted.signal);
+        } catch (error) {
+          this.budget.release(granted);
+          throw error;
+        }
+        held += granted;
       },
     };
     const release = () => {
       this.budget.release(held);
+      this.hostBudget.release(hostHeld);
       held = 0;
+      hostHeld = 0;
     };
     try {
       const args = params.map((p) => (isPayloadMarker(p) ? payload : p));

@@ -80,6 +80,26 @@ export async function resolveWriteTarget(file: string): Promise<string> {
 }
 
 /**
+ * Where a new entry named `file` is made (or an entry is renamed or removed,
+ * which never follows its last name): the folder it goes in is resolved as
+ * a write target, and the last name is kept. With `missingFolders`, folders
+ * that do not exist yet are kept as names, to be made.
+ */
+export async function resolveEntryTarget(file: string, missingFolders = false): Promise<string> {
+  let folder = path.dirname(path.resolve(file));
+  const names = [path.basename(path.resolve(file))];
+  for (;;) {
+    try {
+      return path.join(await resolveWriteTarget(folder), ...names);
+    } catch (error) {
+      if (!missingFolders || (error as NodeJS.ErrnoException).code !== 'ENOENT' || folder === '/') throw error;
+      names.unshift(path.basename(folder));
+      folder = path.dirname(folder);
+    }
+  }
+}
+
+/**
  * Replaces `file` so that a reader sees either the old or the new contents,
  * never a part: a temporary file in the same folder, synced, then renamed
  * over the target, then the folder synced. On failure nothing is left behind.

@@ -5,6 +5,7 @@
 // once with the system C compiler (node-pty itself needs one) and cached,
 // offers the missing calls.
 import { createRequire } from 'node:module';
+import { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformError } from '../src/platform/platform_error';
@@ -13,6 +14,7 @@ import { buildNative } from './native_build';
 interface DescriptorAddon {
   cloexecFrom(min: number): number;
   raiseFileLimit(): number;
+  watchWritable(fd: number): number;
 }
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -22,7 +24,7 @@ let loaded: DescriptorAddon | null = null;
 let failure: PlatformError | null = null;
 
 function build(): DescriptorAddon {
-  return createRequire(import.meta.url)(buildNative(SOURCE, 'host_descriptors.node', ['-shared', '-fPIC', '-O2'])) as DescriptorAddon;
+  return createRequire(import.meta.url)(buildNative(SOURCE, 'host_descriptors.node', ['-shared', '-fPIC', '-O2', '-pthread'])) as DescriptorAddon;
 }
 
 function addon(): DescriptorAddon {
@@ -50,4 +52,18 @@ export function closeOnExecAll(): void {
 /** Lifts the soft descriptor limit to the hard one; answers the soft limit now (-1: unlimited). */
 export function raiseFileLimit(): number {
   return addon().raiseFileLimit();
+}
+
+/**
+ * A wait for `fd` to take writes: `ready` settles once it does, or once the
+ * wait is ended; a thread waits, so nothing polls meanwhile.
+ */
+export function watchWritable(fd: number): { ready: Promise<void>; end: () => void } {
+  const report = new Socket({ fd: addon().watchWritable(fd), readable: true, writable: false });
+  report.on('error', () => {});
+  const ready = new Promise<void>((resolve) => {
+    report.once('data', () => resolve());
+    report.once('close', () => resolve());
+  });
+  return { ready: ready.then(() => void report.destroy()), end: () => void report.destroy() };
 }

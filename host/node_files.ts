@@ -5,7 +5,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform_error';
 import { LSTAT_MANY_MAX_PATHS, type ByteRange, type DirEntry, type FileKind, type FileStat, type OpenFlags, type PlatformFiles, type ReadManyResult, type WriteManyOp } from '../src/platform/types';
-import { writeFileAtomic } from './node_atomic_write';
+import { resolveEntryTarget, resolveWriteTarget, writeFileAtomic } from './node_atomic_write';
 import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
 import { readManyInThread, sharedReadManyPool } from './node_read_many';
@@ -236,14 +236,15 @@ export class NodeFiles implements PlatformFiles {
 
   mkdir(folder: string, options?: { recursive?: boolean }): Promise<void> {
     return hostCall(async () => {
-      await fsp.mkdir(requirePath(folder), { recursive: options?.recursive === true });
+      const recursive = options?.recursive === true;
+      await fsp.mkdir(await resolveEntryTarget(requirePath(folder), recursive), { recursive });
     });
   }
 
-  rename(from: string, to: string, options?: { replace?: boolean }): Promise<void> {
+  rename(given: string, target: string, options?: { replace?: boolean }): Promise<void> {
     return hostCall(async () => {
-      requirePath(from, 'from');
-      requirePath(to, 'to');
+      const from = await resolveEntryTarget(requirePath(given, 'from'));
+      const to = await resolveEntryTarget(requirePath(target, 'to'));
       if (options?.replace === true) {
         await fsp.rename(from, to);
         return;
@@ -261,24 +262,26 @@ export class NodeFiles implements PlatformFiles {
         }
       }
       // Folders (and files that cannot be linked): check, then rename; the window between is accepted.
-      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${to}`);
+      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${target}`);
       await fsp.rename(from, to);
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, target: string): Promise<void> {
     return hostCall(async () => {
       requirePath(from, 'from');
-      requirePath(to, 'to');
+      const to = await resolveEntryTarget(requirePath(target, 'to'));
       const source = await fsp.lstat(from);
       if (source.isSymbolicLink()) throw invalid(`links are not copied: ${from}`);
-      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${to}`);
+      // A FIFO, socket or device has no contents to copy, as it has none to read.
+      if (!source.isFile() && !source.isDirectory()) throw new PlatformError('EINVAL', `not a regular file: ${from}`);
+      if (await this.exists(to)) throw new PlatformError('EEXIST', `already exists: ${target}`);
       if (source.isDirectory()) {
         const realFrom = await fsp.realpath(from);
         const realParent = await fsp.realpath(path.dirname(path.resolve(to)));
         const realTo = path.join(realParent, path.basename(to));
         if (realTo === realFrom || realTo.startsWith(realFrom + path.sep)) {
-          throw invalid(`cannot copy a folder into itself: ${from} -> ${to}`);
+          throw invalid(`cannot copy a folder into itself: ${from} -> ${target}`);
         }
       }
       await copyTree(from, to, source);
@@ -287,19 +290,20 @@ export class NodeFiles implements PlatformFiles {
 
   remove(file: string, options?: { recursive?: boolean }): Promise<void> {
     return hostCall(async () => {
-      const info = await fsp.lstat(requirePath(file));
+      const entry = await resolveEntryTarget(requirePath(file));
+      const info = await fsp.lstat(entry);
       if (!info.isDirectory()) {
-        await fsp.unlink(file);
+        await fsp.unlink(entry);
         return;
       }
       if (options?.recursive !== true) throw new PlatformError('EISDIR', `is a folder (needs recursive): ${file}`);
       // fs.rm unlinks links inside the tree and never descends through them.
-      await fsp.rm(file, { recursive: true, force: false });
+      await fsp.rm(entry, { recursive: true, force: false });
     });
   }
 
   symlink(target: string, file: string): Promise<void> {
-    return hostCall(() => fsp.symlink(requirePath(target, 'target'), requirePath(file)));
+    return hostCall(async () => fsp.symlink(requirePath(target, 'target'), await resolveEntryTarget(requirePath(file))));
   }
 
   readlink(file: string): Promise<string> {
@@ -311,9 +315,9 @@ export class NodeFiles implements PlatformFiles {
   }
 
   chmod(file: string, mode: number): Promise<void> {
-    return hostCall(() => {
+    return hostCall(async () => {
       if (!Number.isInteger(mode) || mode < 0 || mode > 0o7777) throw invalid(`bad mode: ${mode}`);
-      return fsp.chmod(requirePath(file), mode);
+      return fsp.chmod(await resolveWriteTarget(requirePath(file)), mode);
     });
   }
 
@@ -336,8 +340,11 @@ export class NodeFiles implements PlatformFiles {
       const bits = OPEN_FLAGS.get(flags);
       if (bits === undefined) throw invalid(`bad open flags: ${String(flags)}`);
       if (mode !== undefined && (!Number.isInteger(mode) || mode < 0 || mode > 0o7777)) throw invalid(`bad mode: ${mode}`);
+      requirePath(file);
+      // Links on the way to anything written are checked as an atomic write checks them; 'wx' never follows its last name.
+      const target = flags === 'r' ? file : flags === 'wx' ? await resolveEntryTarget(file) : await resolveWriteTarget(file);
       // Never blocks on a FIFO; what is read must be a regular file, and nothing is written into a pipe or socket.
-      const handle = await fsp.open(requirePath(file), bits | constants.O_NONBLOCK | constants.O_NOCTTY, mode ?? 0o666);
+      const handle = await fsp.open(target, bits | constants.O_NONBLOCK | constants.O_NOCTTY, mode ?? 0o666);
       try {
         const info = await handle.stat();
         const reading = flags === 'r' || flags === 'r+';

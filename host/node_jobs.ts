@@ -8,6 +8,7 @@ import type { JobThreadData } from './node_job_thread';
 import { threadScript } from './node_job_script';
 import { PlatformError } from '../src/platform/platform_error';
 import type { HostJob, HostJobName, PlatformJobs } from '../src/platform/types';
+import { JobSlots, type SlotTicket } from './job_slots';
 
 /** Each job's module; it exports `runHostJob(params, platform, post)`. */
 const JOB_MODULES: Record<HostJobName, URL> = {
@@ -49,6 +50,15 @@ const IDLE_RELEASE_MS: Partial<Record<HostJobName, number>> = {
   search: 60_000,
 };
 
+/**
+ * Threads of a kind the whole host may have at once, idle ones included: a
+ * search thread grows to a few hundred MiB with its helpers, so searches
+ * past these wait their turn (their page shows them searching meanwhile).
+ */
+const JOB_SLOTS: Partial<Record<HostJobName, JobSlots>> = {
+  search: new JobSlots(2),
+};
+
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
 export const JOBS_ENDING_WITH_CONNECTION: ReadonlySet<HostJobName> = new Set(['search']);
 
@@ -68,6 +78,9 @@ export class NodeJobs implements PlatformJobs {
   private readonly running = new Set<Worker>();
   private readonly idle = new Map<HostJobName, Worker>();
   private readonly releases = new Map<Worker, NodeJS.Timeout>();
+  /** Idle threads' marks as idle holders of their slot. */
+  private readonly idleMarks = new Map<Worker, () => void>();
+  private readonly queued = new Set<SlotTicket>();
 
   constructor(
     private readonly idleReleaseMs: Partial<Record<HostJobName, number>> = IDLE_RELEASE_MS,
@@ -87,10 +100,34 @@ export class NodeJobs implements PlatformJobs {
       refused.catch(() => {});
       return { result: refused, cancel: async () => {} };
     }
+    const slots = JOB_SLOTS[name];
+    // A thread of this page's kept idle already holds its slot.
+    if (!slots || this.idle.has(name)) return this.run(name, module, params, onMessage, null);
+    const ticket = slots.take();
+    this.queued.add(ticket);
+    let job: HostJob | null = null;
+    const result = ticket.granted.then(() => {
+      this.queued.delete(ticket);
+      job = this.run(name, module, params, onMessage, ticket);
+      return job.result;
+    });
+    result.catch(() => {});
+    return {
+      result,
+      cancel: async () => {
+        if (job) return job.cancel();
+        this.queued.delete(ticket);
+        ticket.leave();
+      },
+    };
+  }
+
+  private run(name: HostJobName, module: URL, params: unknown, onMessage: (message: unknown) => void, ticket: SlotTicket | null): HostJob {
     let worker: Worker;
     try {
-      worker = this.thread(name, module);
+      worker = this.thread(name, module, ticket);
     } catch (error) {
+      ticket?.leave();
       // The thread's script could not be built: the job fails, the host goes on.
       const failed = Promise.reject(new PlatformError('EIO', `job ${name} failed: ${error instanceof Error ? error.message : String(error)}`));
       failed.catch(() => {});
@@ -145,24 +182,32 @@ export class NodeJobs implements PlatformJobs {
 
   private keepIdle(name: HostJobName, worker: Worker): void {
     this.idle.set(name, worker);
-    const ms = this.idleReleaseMs[name];
-    if (ms === undefined) return;
-    const timer = setTimeout(() => {
+    const release = () => {
+      clearTimeout(this.releases.get(worker));
       this.releases.delete(worker);
+      this.idleMarks.get(worker)?.();
+      this.idleMarks.delete(worker);
       if (this.idle.get(name) !== worker) return;
       this.idle.delete(name);
       void worker.terminate();
-    }, ms);
+    };
+    const slots = JOB_SLOTS[name];
+    if (slots) this.idleMarks.set(worker, slots.idleHolder(release));
+    const ms = this.idleReleaseMs[name];
+    if (ms === undefined) return;
+    const timer = setTimeout(release, ms);
     timer.unref();
     this.releases.set(worker, timer);
   }
 
-  private thread(name: HostJobName, module: URL): Worker {
+  private thread(name: HostJobName, module: URL, ticket: SlotTicket | null): Worker {
     const waiting = this.idle.get(name);
     if (waiting) {
       this.idle.delete(name);
       clearTimeout(this.releases.get(waiting));
       this.releases.delete(waiting);
+      this.idleMarks.get(waiting)?.();
+      this.idleMarks.delete(waiting);
       return waiting;
     }
     const helper = HELPER_MODULES[name];
@@ -176,6 +221,10 @@ export class NodeJobs implements PlatformJobs {
     // An idle thread that dies is simply not reused.
     worker.on('exit', () => {
       if (this.idle.get(name) === worker) this.idle.delete(name);
+      this.idleMarks.get(worker)?.();
+      this.idleMarks.delete(worker);
+      // The slot is the thread's: it goes back when the thread has ended.
+      ticket?.leave();
     });
     worker.on('error', () => {});
     return worker;
@@ -183,6 +232,8 @@ export class NodeJobs implements PlatformJobs {
 
   /** Ends every job still running and the threads waiting for one. */
   async dispose(): Promise<void> {
+    for (const ticket of this.queued) ticket.leave();
+    this.queued.clear();
     const all = [...this.running, ...this.idle.values()];
     this.idle.clear();
     for (const timer of this.releases.values()) clearTimeout(timer);

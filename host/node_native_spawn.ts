@@ -72,6 +72,8 @@ export class NativeChild extends EventEmitter {
       const code = message.length >= 8 ? message.readInt32LE(0) : -1;
       const signal = message.length >= 8 ? message.readInt32LE(4) : -1;
       status = { code: code >= 0 ? code : null, signal: signal >= 0 ? (signalNames.get(signal) ?? null) : null };
+      // As Node's child does: the host's end of standard input goes with the child, or it stays open for the host's lifetime.
+      this.stdin.destroy();
       this.emit('exit', status.code, status.signal);
       maybeClose();
     });

@@ -1,3 +1,5 @@
+import { readSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { constants as osConstants } from 'node:os';
 import { spawn as spawnPty, type IPty } from 'node-pty';
 import type { ByteStream, ExitStatus, PlatformPty, PtyHandle, PtyOptions, Unsubscribe } from '../src/platform/types';
@@ -6,6 +8,7 @@ import { flowControlledStream } from './node_flow_control';
 import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
+import { PtyWriter } from './node_pty_writer';
 import type { HostJournal } from './node_host_journal';
 import { removeProotLeftovers } from './proot_leftovers';
 
@@ -22,12 +25,46 @@ function requireDimension(value: unknown, what: string): number {
   return value;
 }
 
+/**
+ * What the master still holds when node-pty closes it. libuv takes the
+ * slave's hang-up after a short read for the end, though the kernel has
+ * more; node-pty closes a master that is paused by flow control 200 ms
+ * after the child's exit, unread. Either way the program's last output
+ * would be lost: before the master closes, its stream's buffer and then the
+ * kernel's are read to the end (the kernel's is small, so flow control
+ * need not wait for it) and handed on, before the exit is reported.
+ */
+function readToEndBeforeClose(terminal: IPty, push: (chunk: Buffer) => void): void {
+  const { _socket: socket, _fd: fd } = terminal as unknown as { _socket?: Socket; _fd?: number };
+  if (!socket || typeof socket.destroy !== 'function' || typeof fd !== 'number') return;
+  const destroy = socket.destroy.bind(socket);
+  socket.destroy = (error?: Error) => {
+    if (!socket.destroyed) {
+      // read() hands what it returns to the 'data' listeners, in order.
+      while (socket.readableLength > 0 && socket.read() !== null) {}
+      for (;;) {
+        const chunk = Buffer.allocUnsafe(64 * 1024);
+        let length = 0;
+        try {
+          length = readSync(fd, chunk);
+        } catch {
+          // EIO: the hang-up, all read; EAGAIN: a job still holds the terminal.
+        }
+        if (length <= 0) break;
+        push(chunk.subarray(0, length));
+      }
+    }
+    return destroy(error);
+  };
+}
+
 class NodePtyHandle implements PtyHandle {
   readonly output: ByteStream;
   readonly exited: Promise<ExitStatus>;
   private done = false;
   private ending: Promise<void> | null = null;
   private readonly inputErrors = new Set<(error: Error) => void>();
+  private readonly writer: PtyWriter;
 
   constructor(
     private readonly terminal: IPty,
@@ -35,14 +72,16 @@ class NodePtyHandle implements PtyHandle {
   ) {
     const out = flowControlledStream(terminal, manualAck);
     this.output = out.stream;
+    const push = (chunk: Buffer) => out.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     // With encoding null node-pty hands over Buffers, whatever its typing says.
-    terminal.onData((data) => {
-      const chunk = data as unknown as Buffer;
-      out.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-    });
+    terminal.onData((data) => push(data as unknown as Buffer));
+    readToEndBeforeClose(terminal, push);
+    const master = terminal as unknown as { _fd: number; _socket?: Socket };
+    this.writer = new PtyWriter(master._fd, () => master._socket?.destroyed === false);
     this.exited = new Promise((resolve) => {
       terminal.onExit(({ exitCode, signal }) => {
         this.done = true;
+        this.writer.end();
         out.stream.end();
         resolve(signal ? { code: null, signal: SIGNAL_NAMES.get(signal) ?? String(signal) } : { code: exitCode, signal: null });
       });
@@ -57,7 +96,7 @@ class NodePtyHandle implements PtyHandle {
     return hostCall(() => {
       if (this.done) return;
       const bytes = toBytes(data);
-      this.terminal.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      this.writer.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     });
   }
 

@@ -12,6 +12,7 @@ import { terminalProviderDefinition } from './providers/terminal_provider';
 import { runProviderDefinition, runProviderKey } from './providers/run_provider';
 import { distroProviderDefinition, distroProviderKey } from './providers/distro_provider';
 import { InternalEngineService } from './services/container_runtime/internal_engine_service';
+import { GitService } from './services/git/git_service';
 import type { MainViewServices } from './views/main_view_services';
 import { engineUiContext } from './widgets/engine_ui';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
@@ -40,7 +41,7 @@ function appStateDefinitions(platform: Platform): StateDefinition<any>[] {
       launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
     }),
     noticeCenterDefinition(),
-    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs }),
+    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs, trust: GitService.instance.trust ?? undefined }),
     distroProviderDefinition(),
   ];
 }

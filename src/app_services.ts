@@ -6,6 +6,7 @@
 // A service joins with an `InstalledInstance` slot (see FileService), a
 // constructor that takes the platform and its collaborators, one install call
 // below and one removal in `uninstallAppServices`.
+import { ProjectTrustService } from './services/project_trust_service';
 import { AppClipboard } from './platform/browser_facilities';
 import type { Platform } from './platform/types';
 import { AppUpdateService } from './services/app_update_service';
@@ -64,7 +65,8 @@ export function installAppServices(platform: Platform): void {
   DistroManager.install(distros);
   const engine = new InternalEngineService(() => distros, host);
   InternalEngineService.install(engine);
-  GitService.install(new GitService({ platform: host, distroManager: () => distros }));
+  // One trust for run tasks and Git: a project trusted to run its build may run its repository's commands.
+  GitService.install(new GitService({ platform: host, distroManager: () => distros, trust: new ProjectTrustService({ files, prefs }) }));
   GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros }));
   ProjectTaskDispatcher.install(new ProjectTaskDispatcher(projectModules(() => platform.assets)));
 

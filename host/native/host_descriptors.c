@@ -1,4 +1,5 @@
-// Descriptor calls Node does not offer: close-on-exec and the file limit.
+// Descriptor calls Node does not offer: close-on-exec, the file limit and a
+// wait for a descriptor to take writes.
 // Built by host/node_descriptors.ts with the system C compiler. The few
 // Node-API declarations it needs are written out here, so no headers are
 // needed to build it.
@@ -6,6 +7,8 @@
 #include <dirent.h>
 #include <errno.h>
 #include <fcntl.h>
+#include <poll.h>
+#include <pthread.h>
 #include <stddef.h>
 #include <stdint.h>
 #include <stdlib.h>
@@ -34,6 +37,30 @@ extern napi_status napi_get_value_int32(napi_env env, napi_value value, int32_t 
 extern napi_status napi_create_int32(napi_env env, int32_t value, napi_value *result);
 extern napi_status napi_create_double(napi_env env, double value, napi_value *result);
 extern napi_status napi_throw_error(napi_env env, const char *code, const char *message);
+
+struct writable_watch {
+  int fd;
+  int report;
+};
+
+// Waits until `fd` takes writes, or until the reading end of the report pipe
+// is closed (POLLERR on its writing end), then writes one byte and ends.
+static void *wait_writable(void *arg) {
+  struct writable_watch *w = arg;
+  struct pollfd fds[2] = { { w->fd, POLLOUT, 0 }, { w->report, 0, 0 } };
+  int ready;
+  do ready = poll(fds, 2, -1);
+  while (ready < 0 && errno == EINTR);
+  if (!(fds[1].revents & (POLLERR | POLLHUP))) {
+    char byte = 1;
+    ssize_t written;
+    do written = write(w->report, &byte, 1);
+    while (written < 0 && errno == EINTR);
+  }
+  close(w->report);
+  free(w);
+  return NULL;
+}
 
 static int set_cloexec(int fd) {
   int flags = fcntl(fd, F_GETFD);
@@ -97,6 +124,41 @@ static napi_value js_raise_file_limit(napi_env env, napi_callback_info info) {
   return result;
 }
 
+// watchWritable(fd): the reading end of a pipe that gets a byte, or closes,
+// once `fd` takes writes; closing it ends the wait. A thread waits, so the
+// event loop learns of it as of any read, and nothing polls.
+static napi_value js_watch_writable(napi_env env, napi_callback_info info) {
+  int32_t fd = int_arg(env, info, -1);
+  napi_value result;
+  int report[2];
+  if (fd < 0 || pipe2(report, O_CLOEXEC) != 0) {
+    napi_throw_error(env, "EBADF", fd < 0 ? "no descriptor" : strerror(errno));
+    return NULL;
+  }
+  struct writable_watch *w = malloc(sizeof *w);
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  pthread_attr_setstacksize(&attr, 64 * 1024);
+  pthread_t thread;
+  int started = -1;
+  if (w) {
+    w->fd = fd;
+    w->report = report[1];
+    started = pthread_create(&thread, &attr, wait_writable, w);
+  }
+  pthread_attr_destroy(&attr);
+  if (started != 0) {
+    free(w);
+    close(report[0]);
+    close(report[1]);
+    napi_throw_error(env, "EAGAIN", "cannot start a thread to wait for writes");
+    return NULL;
+  }
+  napi_create_int32(env, report[0], &result);
+  return result;
+}
+
 static void export_function(napi_env env, napi_value exports, const char *name, napi_callback cb) {
   napi_value fn;
   if (napi_create_function(env, name, (size_t)-1, cb, NULL, &fn) == 0) napi_set_named_property(env, exports, name, fn);
@@ -105,5 +167,6 @@ static void export_function(napi_env env, napi_value exports, const char *name, 
 napi_value napi_register_module_v1(napi_env env, napi_value exports) {
   export_function(env, exports, "cloexecFrom", js_cloexec_from);
   export_function(env, exports, "raiseFileLimit", js_raise_file_limit);
+  export_function(env, exports, "watchWritable", js_watch_writable);
   return exports;
 }

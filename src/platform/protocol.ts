@@ -8,6 +8,8 @@ export const TOKEN_PROTOCOL_PREFIX = 'tk.';
 /** Largest single WebSocket message either side accepts. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 export const FRAME_HEADER_BYTES = 12;
+/** The most bytes one request may carry: its payload frame must fit in one message. */
+export const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES - FRAME_HEADER_BYTES;
 
 export const FrameKind = {
   /** Host → app: bytes of an output stream (process stdout/stderr, pty). */

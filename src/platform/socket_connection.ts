@@ -4,6 +4,8 @@ import {
   encodeFrame,
   encodeTokenProtocol,
   FrameKind,
+  MAX_FRAME_BYTES,
+  MAX_PAYLOAD_BYTES,
   PROTOCOL_NAME,
   type ClientMessage,
   type HostMessage,
@@ -146,10 +148,15 @@ export class SocketConnection {
       return Promise.reject(new PlatformError('ENOTCONN', 'not connected to the host'));
     }
     const id = this.nextId++;
+    const control = JSON.stringify({ t: 'req', id, method, params, ...(payload ? { payload: true } : {}) } satisfies ClientMessage);
+    // The host closes the socket on a message over the frame limit: refused here, before anything is sent.
+    if ((payload?.byteLength ?? 0) > MAX_PAYLOAD_BYTES || (control.length > MAX_FRAME_BYTES / 3 && new TextEncoder().encode(control).byteLength > MAX_FRAME_BYTES)) {
+      return Promise.reject(new PlatformError('EFBIG', `${method}: request larger than the ${MAX_FRAME_BYTES}-byte frame limit`));
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (payload) socket.send(encodeFrame(FrameKind.RequestPayload, id, 0, payload));
-      this.sendControl({ t: 'req', id, method, params, ...(payload ? { payload: true } : {}) });
+      socket.send(control);
     });
   }
 

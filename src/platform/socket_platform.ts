@@ -31,6 +31,28 @@ function toPayload(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? encoder.encode(data) : data;
 }
 
+/** Writes to a process or a terminal go in pieces of at most this many bytes, each one request. */
+export const WRITE_PIECE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Writes of any size through `send`, which takes one piece: a write over a
+ * piece goes as several, one after the other, and writes after it wait
+ * their turn so the bytes keep their order; smaller ones go at once.
+ */
+function writesInPieces(send: (piece: Uint8Array) => Promise<void>): (data: Uint8Array) => Promise<void> {
+  let tail: Promise<unknown> = Promise.resolve();
+  let inPieces = 0;
+  return (data) => {
+    if (inPieces === 0 && data.byteLength <= WRITE_PIECE_BYTES) return send(data);
+    inPieces++;
+    const written = tail.then(async () => {
+      for (let at = 0; at < data.byteLength; at += WRITE_PIECE_BYTES) await send(data.subarray(at, at + WRITE_PIECE_BYTES));
+    });
+    tail = written.catch(() => {});
+    return written.finally(() => inPieces--);
+  };
+}
+
 /** A plain namespace as a proxy: each listed method becomes one request. */
 function plainProxy<T>(connection: SocketConnection, ns: keyof typeof PLAIN_NAMESPACES): T {
   const target: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
@@ -133,11 +155,12 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
     async spawn(options: SpawnOptions): Promise<ProcessHandle> {
       const r = await connection.call<{ id: number; pid: number; stdout: number; stderr: number }>('proc.spawn', [options]);
       const manual = options.manualAck ?? false;
+      const write = writesInPieces((piece) => connection.call<void>('proc.write', [r.id, { $payload: true }], piece));
       return {
         pid: r.pid,
         stdout: stream(r.stdout, manual),
         stderr: stream(r.stderr, manual),
-        write: (data) => connection.call<void>('proc.write', [r.id, { $payload: true }], toPayload(data)),
+        write: (data) => write(toPayload(data)),
         closeStdin: () => connection.call<void>('proc.closeStdin', [r.id]),
         kill: (signal) => connection.call<void>('proc.kill', [r.id, signal ?? 'SIGTERM']),
         exited: exited('proc', r.id),
@@ -161,15 +184,20 @@ export function createSocketPlatform(connection: SocketConnection): Platform {
         forget();
       });
       let inputSeq = 0;
+      const write = writesInPieces((piece) => connection.call<void>('pty.write', [r.id, { $payload: true }], piece));
       return {
         pid: r.pid,
         output: stream(r.output, options.manualAck ?? false),
-        write: (data) => connection.call<void>('pty.write', [r.id, { $payload: true }], toPayload(data)),
+        write: (data) => write(toPayload(data)),
         // One binary message per keystroke and no reply: the echo is the answer.
         input: (data) => {
-          if (!connection.sendFrame(FrameKind.PtyInput, r.id, inputSeq++, data)) {
-            const error = new PlatformError('ENOTCONN', 'not connected to the host');
-            for (const l of [...inputErrors]) l(error);
+          // A paste typed in goes as several frames, each within the frame limit.
+          for (let at = 0; at === 0 || at < data.byteLength; at += WRITE_PIECE_BYTES) {
+            if (!connection.sendFrame(FrameKind.PtyInput, r.id, inputSeq++, data.subarray(at, at + WRITE_PIECE_BYTES))) {
+              const error = new PlatformError('ENOTCONN', 'not connected to the host');
+              for (const l of [...inputErrors]) l(error);
+              return;
+            }
           }
         },
         onInputError: (listener) => {

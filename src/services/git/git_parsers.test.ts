@@ -26,9 +26,11 @@ describe('shell words for the userland', () => {
     expect(escapeShellArg(argument)).toBe(word);
   });
 
-  it('quotes the safe.directory value, so no name in the repository can replace it', () => {
-    expect(buildGuestGitCommand(['status', '--porcelain', '-uall'])).toBe("git -c 'safe.directory=*' --no-optional-locks -c core.quotePath=false status --porcelain -uall");
-    expect(buildGuestGitCommand([])).toBe("git -c 'safe.directory=*' --no-optional-locks -c core.quotePath=false");
+  it('trusts no other repository than the one named, quoted, and starts no monitor for a read', () => {
+    expect(buildGuestGitCommand(['status', '--porcelain', '-uall'])).toBe('git -c core.fsmonitor=false --no-optional-locks -c core.quotePath=false status --porcelain -uall');
+    expect(buildGuestGitCommand(['add', '--', 'f'], { safeDirectory: '/work/my repo', readOnly: false })).toBe(
+      "git -c 'safe.directory=/work/my repo' --no-optional-locks -c core.quotePath=false add -- f",
+    );
   });
 });
 

@@ -38,12 +38,41 @@ export function escapeShellArg(argument: string): string {
  */
 export const commonGitOptions: readonly string[] = Object.freeze(['--no-optional-locks', '-c', 'core.quotePath=false']);
 
-/**
- * The userland's command line for one git run. The safe.directory value is quoted: bare, the
- * shell would expand it against the names in the repository.
- */
-export function buildGuestGitCommand(args: readonly string[]): string {
-  return ['git', '-c', escapeShellArg('safe.directory=*'), ...commonGitOptions, ...args.map(escapeShellArg)].join(' ').trim();
+/** What one run may take from the repository it runs in. */
+export interface GitRunSafety {
+  /**
+   * The one repository whose owner git is to accept although it is not the user (the opened
+   * project, once the user trusts it); null leaves git's own check, which runs nothing from a
+   * repository another user owns.
+   */
+  safeDirectory: string | null;
+  /** A read, which starts no program the repository's configuration names (core.fsmonitor). */
+  readOnly: boolean;
+}
+
+export const defaultGitRunSafety: GitRunSafety = Object.freeze({ safeDirectory: null, readOnly: false });
+
+/** The -c options of a run's safety: the one place they are made, for every way git runs. */
+export function gitSafetyOptions(safety: GitRunSafety): string[] {
+  return [...(safety.safeDirectory !== null ? ['-c', `safe.directory=${safety.safeDirectory}`] : []), ...(safety.readOnly ? ['-c', 'core.fsmonitor=false'] : [])];
+}
+
+const readOnlyCommands = new Set(['status', 'diff', 'log', 'show', 'rev-parse', 'for-each-ref', 'ls-files', 'cat-file', 'rev-list', 'describe', 'blame', 'merge-base', 'name-rev', 'show-ref', 'ls-tree', 'diff-files', 'diff-index', 'diff-tree']);
+
+/** Whether `args` only read the repository (status, diff, log and the like). */
+export function isReadOnlyGitRun(args: readonly string[]): boolean {
+  const command = args.find((a) => !a.startsWith('-'));
+  return command !== undefined && readOnlyCommands.has(command);
+}
+
+/** The userland's command line for one git run; every value is quoted as the shell needs. */
+export function buildGuestGitCommand(args: readonly string[], safety: GitRunSafety = { safeDirectory: null, readOnly: isReadOnlyGitRun(args) }): string {
+  return ['git', ...gitSafetyOptions(safety), ...commonGitOptions, ...args].map(escapeShellArg).join(' ').trim();
+}
+
+/** The message git refuses a repository with when another user owns it: the path it names. */
+export function dubiousOwnershipPath(stderr: string): string | null {
+  return /detected dubious ownership in repository at '([^']+)'/.exec(stderr)?.[1] ?? null;
 }
 
 /** Stable English messages for the error classification, and never a prompt on a pipe. */

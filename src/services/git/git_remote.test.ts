@@ -82,7 +82,7 @@ describe('the transcript', () => {
   it('builds the guest line with no prompt, the user key, the accounts\' credentials, a low-speed limit and quoted words', () => {
     expect(buildGuestRemoteGitCommand(['fetch', '--progress', 'my remote'], { hostWorkspace: '/p q/' })).toBe(
       'GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o StrictHostKeyChecking=accept-new -o BatchMode=yes -o IdentitiesOnly=yes -o ConnectTimeout=20 -i /root/.ssh/id_ed25519"' +
-        " git -c 'safe.directory=*' -c credential.interactive=false -c core.askPass= -c credential.helper=" +
+        " git -c credential.interactive=false -c core.askPass= -c credential.helper=" +
         ` -c 'credential.helper=!f() { test "$1" = get && git credential-store --file=/root/.git-credentials get; }; f'` +
         " -c http.lowSpeedLimit=1 -c http.lowSpeedTime=60 -c 'url./workspace/.insteadOf=/p q/' -c 'url.file:///workspace/.insteadOf=file:///p q/'" +
         " fetch --progress 'my remote'",

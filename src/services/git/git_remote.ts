@@ -2,7 +2,7 @@
 // path mapping onto /workspace, and the progress read from git's error stream.
 import { isSameOrWithinPath, normalizePath, relativePath } from '../../utils/path_utils';
 import { GitOperationProgress } from './git_model';
-import { escapeShellArg } from './git_process';
+import { defaultGitRunSafety, escapeShellArg, gitSafetyOptions, type GitRunSafety } from './git_process';
 import { redactUrlUserinfo } from './git_redact';
 
 export const guestWorkspace = '/workspace';
@@ -88,6 +88,8 @@ export interface GitRemoteCommandLine {
   lowSpeedSeconds?: number;
   /** The host folder mounted at /workspace: local remote addresses under it are read at their guest path. */
   hostWorkspace?: string | null;
+  /** Which repository git may trust and whether the run only reads. */
+  safety?: GitRunSafety;
 }
 
 function lowSpeedOptions(seconds: number): string[] {
@@ -116,7 +118,7 @@ export function buildGuestRemoteGitCommand(args: readonly string[], line: GitRem
     ...lowSpeedOptions(line.lowSpeedSeconds ?? defaultLowSpeedSeconds),
     ...workspaceRewriteOptions(line.hostWorkspace),
   ];
-  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git -c ${escapeShellArg('safe.directory=*')} -c credential.interactive=false -c core.askPass= ${[...options, ...args].map(escapeShellArg).join(' ')}`;
+  return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="${guestSshCommand}" git ${[...gitSafetyOptions(line.safety ?? defaultGitRunSafety), '-c', 'credential.interactive=false', '-c', 'core.askPass=', ...options, ...args].map(escapeShellArg).join(' ')}`;
 }
 
 /** The same run in the host's own shell (no guest key there, and the host's own credentials). */

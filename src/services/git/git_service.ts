@@ -1,6 +1,7 @@
 // The one service through which the system runs git: inside the engine's userland when it is
 // installed (the repository mounted at /workspace), on the host otherwise. Reads answer
 // neutral values on failure, operations a GitCommandResult; nothing here throws.
+import type { ProjectTrustService } from '../project_trust_service';
 import { PlatformError } from '../../platform/platform_error';
 import type { Platform } from '../../platform/types';
 import { baseName, isAbsolutePath, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, relativePath } from '../../utils/path_utils';
@@ -30,7 +31,18 @@ import {
   type GitOperationProgress,
   type GitRemoteBranch,
 } from './git_model';
-import { buildGuestGitCommand, commonGitOptions, escapeShellArg, GitProcessException, runHostGit, type GitProcessResult } from './git_process';
+import {
+  buildGuestGitCommand,
+  commonGitOptions,
+  dubiousOwnershipPath,
+  escapeShellArg,
+  gitSafetyOptions,
+  GitProcessException,
+  isReadOnlyGitRun,
+  runHostGit,
+  type GitProcessResult,
+  type GitRunSafety,
+} from './git_process';
 import {
   authCheckTimeoutMs,
   buildGuestRemoteGitCommand,
@@ -94,6 +106,11 @@ export interface GitServiceOptions {
   executable?: string;
   /** Seconds a remote transfer may stay below one byte a second before it is given up. */
   lowSpeedSeconds?: number;
+  /**
+   * Whether the user trusts a repository another user owns, asked once (the run tasks' own
+   * trust); without it such a repository stays refused, as git refuses it.
+   */
+  trust?: ProjectTrustService | null;
 }
 
 export interface GitRemoteOptions {
@@ -164,6 +181,15 @@ export class GitService {
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.executable = options.executable ?? 'git';
+    this.trust = options.trust ?? null;
+  }
+
+  readonly trust: ProjectTrustService | null;
+  /** Trusted repositories another user owns: working folder → the path git named for it. */
+  private readonly safeDirectories = new Map<string, string>();
+
+  private safetyFor(workingDirectory: string | null, args: readonly string[]): GitRunSafety {
+    return { safeDirectory: workingDirectory === null ? null : (this.safeDirectories.get(workingDirectory) ?? null), readOnly: isReadOnlyGitRun(args) };
   }
 
   // ---------- command execution ----------
@@ -195,7 +221,21 @@ export class GitService {
    * One git run: in the userland when the engine is installed, else on the host. The host
    * runs too when the userland could not be launched, never after a run that started.
    */
-  async _runProcess(args: readonly string[], { workingDirectory = null, timeout = defaultGitTimeoutMs }: { workingDirectory?: string | null; timeout?: number } = {}): Promise<GitProcessResult> {
+  async _runProcess(args: readonly string[], options: { workingDirectory?: string | null; timeout?: number } = {}): Promise<GitProcessResult> {
+    const workingDirectory = options.workingDirectory ?? null;
+    const result = await this.runOnce(args, options, this.safetyFor(workingDirectory, args));
+    // Git refuses a repository another user owns and runs nothing of it; the user may trust it, once.
+    const refused = result.exitCode !== 0 && workingDirectory !== null ? dubiousOwnershipPath(result.stderr) : null;
+    if (refused === null || this.safeDirectories.has(workingDirectory!) || !(await this.trust?.isTrusted(workingDirectory!))) return result;
+    this.safeDirectories.set(workingDirectory!, refused);
+    return this.runOnce(args, options, this.safetyFor(workingDirectory, args));
+  }
+
+  private async runOnce(
+    args: readonly string[],
+    { workingDirectory = null, timeout = defaultGitTimeoutMs }: { workingDirectory?: string | null; timeout?: number },
+    safety: GitRunSafety,
+  ): Promise<GitProcessResult> {
     const files = this.platform().files;
     if (workingDirectory !== null) {
       const stat = await files.stat(workingDirectory).catch(() => null);
@@ -207,7 +247,7 @@ export class GitService {
       try {
         const rootDir = await this.engine.getRootfsDir();
         const begun = Date.now();
-        const result = await this.distro().runHeadlessCommand(buildGuestGitCommand(args), this.engine.systemName, {
+        const result = await this.distro().runHeadlessCommand(buildGuestGitCommand(args, safety), this.engine.systemName, {
           customRootDir: rootDir,
           workspacePath: workingDirectory,
           timeout,
@@ -224,7 +264,7 @@ export class GitService {
       }
       if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
     }
-    return runHostGit(this.platform().processes, this.executable, [...commonGitOptions, ...args], workingDirectory, timeout);
+    return runHostGit(this.platform().processes, this.executable, [...gitSafetyOptions(safety), ...commonGitOptions, ...args], workingDirectory, timeout);
   }
 
   _escapeShellArg(argument: string): string {
@@ -257,8 +297,9 @@ export class GitService {
   async ensureGitUserConfigured(): Promise<void> {
     try {
       const run = (args: string[]) => this._runProcess(['config', '--global', ...args]);
+      // Every repository trusted, whoever owns it, would run what any of them configures: no longer kept.
       const safe = await run(['--get-all', 'safe.directory']);
-      if (!lines(safe.stdout).includes('*')) await run(['--add', 'safe.directory', '*']);
+      if (lines(safe.stdout).includes('*')) await run(['--unset-all', 'safe.directory', '^\\*$']);
       await run(['core.createObject', 'rename']);
       if ((await run(['user.name'])).stdout.trim() === '') await run(['user.name', gitUserNameDefault]);
       if ((await run(['user.email'])).stdout.trim() === '') await run(['user.email', gitUserEmailDefault]);
@@ -399,7 +440,8 @@ export class GitService {
       // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
       const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
-      const line = { lowSpeedSeconds: this.lowSpeedSeconds, hostWorkspace };
+      const trusted = this.safeDirectories.has(repositoryPath) ? { safeDirectory: guestDir, readOnly: false } : undefined;
+      const line = { lowSpeedSeconds: this.lowSpeedSeconds, hostWorkspace, safety: trusted };
       const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
       const result = await this._defaultStreamRunnerImpl({

@@ -169,12 +169,14 @@ describe('the userland run and its host fallback', () => {
 });
 
 describe('global defaults', () => {
-  it('adds safe.directory once and keeps an existing user name', async () => {
+  it('drops a safe.directory that trusts every repository, keeping the others and an existing user name', async () => {
     repos.ok('.', ['config', '--global', 'user.name', 'Grace']);
+    repos.ok('.', ['config', '--global', '--add', 'safe.directory', '*']);
+    repos.ok('.', ['config', '--global', '--add', 'safe.directory', '/srv/shared']);
     const git = new GitService({ platform: boundPlatform, engine: engine({ installed: false }) });
     await git.ensureGitUserConfigured();
     await git.ensureGitUserConfigured();
-    expect(repos.ok('.', ['config', '--global', '--get-all', 'safe.directory']).trim().split('\n')).toEqual(['*']);
+    expect(repos.ok('.', ['config', '--global', '--get-all', 'safe.directory']).trim().split('\n')).toEqual(['/srv/shared']);
     expect(repos.ok('.', ['config', '--global', 'user.name']).trim()).toBe('Grace');
     expect(repos.ok('.', ['config', '--global', 'merge.conflictStyle']).trim()).toBe('diff3');
     expect(repos.ok('.', ['config', '--global', 'user.email']).trim()).not.toBe('');
