@@ -121,6 +121,10 @@ export class GitProvider extends ChangeNotifier {
   branchRemote: string | null = null;
   pushTargetOverride: string | null = null;
   refreshGeneration = 0;
+  private loadSequence = 0;
+  private appliedLoad = 0;
+  /** Repository and HEAD the commit count was read for: it is counted again only when HEAD moves. */
+  private countedHead: string | null = null;
 
   // Network operations of the present binding: a new root or a reset starts a new set, so an
   // operation still running for the old one finishes without touching the new state.
@@ -252,6 +256,7 @@ export class GitProvider extends ChangeNotifier {
     this._repositories = [];
     this.currentRepoPath = null;
     this.clearRepositoryReads();
+    this.countedHead = null;
     this._branches = [];
     this._tags = [];
     this._commits = [];
@@ -327,33 +332,61 @@ export class GitProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads the selected repository one git call after the other; the caller notifies. */
+  /**
+   * Reads the selected repository; the caller notifies. Independent reads run side by side; a
+   * read overtaken by a newer one that finished first writes nothing.
+   */
   async _loadCurrentRepoDetails(): Promise<void> {
     const repo = this.currentRepoPath;
     if (repo === null) return;
     const git = this.gitService;
+    const sequence = ++this.loadSequence;
     try {
-      const ref = await git.getCurrentRefInfo(repo);
+      const remotesAndRefs = (async () => {
+        const remotes = await git.getRemotes(repo);
+        return { remotes, refs: await git.getRefs(repo, remotes.map((r) => r.name)) };
+      })();
+      const [status, { remotes, refs }, commits, ignoreCase] = await Promise.all([
+        git.readGitStatus(repo),
+        remotesAndRefs,
+        git.getLog(repo, logPageSize),
+        git.isCaseInsensitiveVolume(repo),
+      ]);
+      const header = status.header;
+      // A status git could not read names no branch: showing one would say it did.
+      const ref =
+        header === null
+          ? { isTag: false, name: '', isDetached: false }
+          : header.branch !== null
+            ? { isTag: false, name: header.branch, isDetached: false }
+            : await git.getCurrentRefInfo(repo);
+      const counted = `${repo}\0${header?.oid ?? ''}`;
+      const [count, targets, conflicts] = await Promise.all([
+        counted === this.countedHead ? Promise.resolve(this.totalCommitCount) : git.getTotalCommitsCount(repo),
+        this.readRemoteTargetConfig(repo, ref.name),
+        this.readConflictState(repo),
+      ]);
+      if (sequence < this.appliedLoad || repo !== this.currentRepoPath) return;
+      this.appliedLoad = sequence;
+      this.countedHead = counted;
       this.currentBranch = ref.name;
       this.isOnTag = ref.isTag;
       this.isDetached = ref.isDetached || ref.isTag;
-      this._branches = [...(await git.getLocalBranches(repo))];
-      this._tags = [...(await git.getTags(repo))];
-      this.ignoreCase = await git.isCaseInsensitiveVolume(repo);
-      const status = await git.readGitStatus(repo);
+      this._branches = [...refs.branches];
+      this._tags = [...refs.tags];
+      this.ignoreCase = ignoreCase;
       this._changedFiles = [...status.files];
       this.statusFailure = status.failure;
       this._rebuildStatusMaps();
       this.logLimit = logPageSize;
-      this.totalCommitCount = await git.getTotalCommitsCount(repo);
-      this._commits = [...(await git.getLog(repo, this.logLimit))];
-      if (this.totalCommitCount < this._commits.length) this.totalCommitCount = this._commits.length;
-      this.stashCount = await git.getStashCount(repo);
-      this._remotes = [...(await git.getRemotes(repo))];
-      this.branchTracking = await git.getBranchTracking(repo);
-      this._remoteBranches = [...(await git.getRemoteBranches(repo))];
-      await this._loadRemoteTargetConfig();
-      await this._loadConflictState();
+      this._commits = [...commits];
+      this.totalCommitCount = Math.max(count, commits.length);
+      this.stashCount = header?.stashCount ?? 0;
+      this._remotes = [...remotes];
+      this.branchTracking = header?.tracking ?? null;
+      this._remoteBranches = [...refs.remoteBranches];
+      if (targets !== null) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
+      if (conflicts !== null) this.conflictState = conflicts;
       const index = this._repositories.findIndex((r) => r.path === this.currentRepoPath);
       if (index >= 0) this._repositories[index] = this._repositories[index]!.copyWith(this.currentBranch, this.branchTracking);
     } catch (e) {
@@ -361,17 +394,21 @@ export class GitProvider extends ChangeNotifier {
     }
   }
 
+  /** The push remote, push default and remote of `branch`; null when they could not be read. */
+  private async readRemoteTargetConfig(repo: string, branch: string): Promise<[string | null, string | null, string | null] | null> {
+    try {
+      return await Promise.all([this.gitService.getBranchPushRemote(repo, branch), this.gitService.getRemotePushDefault(repo), this.gitService.getBranchRemote(repo, branch)]);
+    } catch (e) {
+      this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   async _loadRemoteTargetConfig(): Promise<void> {
     const repo = this.currentRepoPath;
     if (repo === null) return;
-    const branch = this.currentBranch ?? '';
-    try {
-      this.branchPushRemote = await this.gitService.getBranchPushRemote(repo, branch);
-      this.remotePushDefault = await this.gitService.getRemotePushDefault(repo);
-      this.branchRemote = await this.gitService.getBranchRemote(repo, branch);
-    } catch (e) {
-      this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
-    }
+    const targets = await this.readRemoteTargetConfig(repo, this.currentBranch ?? '');
+    if (targets !== null && repo === this.currentRepoPath) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
   }
 
   async _loadConflictState(): Promise<void> {
@@ -380,23 +417,26 @@ export class GitProvider extends ChangeNotifier {
       this.conflictState = GitConflictState.empty;
       return;
     }
+    const state = await this.readConflictState(repo);
+    if (state !== null && repo === this.currentRepoPath) this.conflictState = state;
+  }
+
+  /** The pending operation and its conflicted files; null when the state is to stay as it is. */
+  private async readConflictState(repo: string): Promise<GitConflictState | null> {
     // A pull mid-rebase has not stopped on its conflicts yet (it would read as all resolved); its end reads the state.
-    if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return;
+    if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return null;
     try {
       const operation = await this.gitService.getPendingOperation(repo);
-      if (operation === 'none') {
-        this.conflictState = GitConflictState.empty;
-        return;
-      }
+      if (operation === 'none') return GitConflictState.empty;
       try {
-        this.conflictState = new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+        return new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
       } catch (e) {
         this.log(`${tag} 读取冲突文件失败: ${errorText(e)}`);
-        this.conflictState = GitConflictState.unread(operation);
+        return GitConflictState.unread(operation);
       }
     } catch (e) {
       this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
-      this.conflictState = GitConflictState.empty;
+      return GitConflictState.empty;
     }
   }
 
@@ -405,9 +445,12 @@ export class GitProvider extends ChangeNotifier {
     const repo = this.currentRepoPath;
     if (repo === null) return;
     try {
-      this._remotes = [...(await this.gitService.getRemotes(repo))];
-      this.branchTracking = await this.gitService.getBranchTracking(repo);
-      this._remoteBranches = [...(await this.gitService.getRemoteBranches(repo))];
+      const remotes = await this.gitService.getRemotes(repo);
+      const [tracking, refs] = await Promise.all([this.gitService.getBranchTracking(repo), this.gitService.getRefs(repo, remotes.map((r) => r.name))]);
+      if (repo !== this.currentRepoPath) return;
+      this._remotes = [...remotes];
+      this.branchTracking = tracking;
+      this._remoteBranches = [...refs.remoteBranches];
       await this._loadRemoteTargetConfig();
     } catch (e) {
       this.log(`${tag} 刷新远端状态异常: ${errorText(e)}`);
@@ -718,6 +761,15 @@ export class GitProvider extends ChangeNotifier {
     return this._remotes.find((r) => r.name === name) ?? null;
   }
 
+  private get remoteNames(): string[] {
+    return this._remotes.map((r) => r.name);
+  }
+
+  /** The upstream's remote, matched by the longest remote name ("up/stream/main" is up/stream's). */
+  get upstreamRemoteName(): string | null {
+    return this.branchTracking?.remoteNameIn(this.remoteNames) ?? null;
+  }
+
   get defaultRemote(): GitRemote | null {
     if (this._remotes.length === 0) return null;
     return this._remoteByName('origin') ?? this._remotes[0]!;
@@ -725,12 +777,12 @@ export class GitProvider extends ChangeNotifier {
 
   get fetchTarget(): GitRemote | null {
     if (this._remotes.length === 0) return null;
-    return this._remoteByName(this.branchRemote) ?? this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+    return this._remoteByName(this.branchRemote) ?? this._remoteByName(this.upstreamRemoteName) ?? this.defaultRemote;
   }
 
   get pullTarget(): GitRemote | null {
     if (this._remotes.length === 0) return null;
-    return this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+    return this._remoteByName(this.upstreamRemoteName) ?? this.defaultRemote;
   }
 
   get needsPublishBranch(): boolean {
@@ -750,7 +802,7 @@ export class GitProvider extends ChangeNotifier {
     const rules: [string | null | undefined, GitRemoteSource][] = [
       [this.branchPushRemote, 'pushRemote'],
       [this.remotePushDefault, 'pushDefault'],
-      [this.branchTracking?.remoteName, 'upstream'],
+      [this.upstreamRemoteName, 'upstream'],
       [this.branchRemote, 'branchRemote'],
     ];
     for (const [name, source] of rules) {
@@ -850,7 +902,7 @@ export class GitProvider extends ChangeNotifier {
 
   pull(): Promise<GitRemoteCommandResult> {
     const remote = this.pullTarget?.name ?? null;
-    const branch = this.branchTracking?.upstreamBranch ?? null;
+    const branch = this.branchTracking?.upstreamBranchIn(this.remoteNames) ?? null;
     return this.runRemote(
       'pull',
       (repo, cancelToken, onProgress) => this.gitService.pullRebase(repo, { branch, cancelToken, onProgress, remote, workspaceRoot: this.rootPath }),

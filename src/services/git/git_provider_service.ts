@@ -9,6 +9,7 @@ export const gitProviderServiceMethods = [
   'isCaseInsensitiveVolume',
   'getCurrentRefInfo',
   'getLocalBranches',
+  'getRefs',
   'getTags',
   'getGitStatus',
   'readGitStatus',

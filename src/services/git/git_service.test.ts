@@ -101,11 +101,13 @@ describe.each([
 
   it('answers a status git cannot read as a failure, not as a clean tree', async () => {
     const dir = repo({ 'a.txt': 'a\n' });
-    expect(await git.readGitStatus(dir)).toEqual({ files: [], failure: null });
+    const clean = await git.readGitStatus(dir);
+    expect([clean.files, clean.failure, clean.header?.branch]).toEqual([[], null, 'main']);
     rmSync(path.join(dir, '.git'), { recursive: true });
     writeFileSync(path.join(dir, '.git'), 'gitdir: /nowhere/at/all\n');
     const read = await git.readGitStatus(dir);
-    expect([read.files, read.failure]).toEqual([[], expect.stringContaining('not a git repository')]);
+    expect([read.files, read.failure, read.header]).toEqual([[], expect.stringContaining('not a git repository'), null]);
+    expect(await git.getCurrentBranch(dir)).toBe('');
   });
 
   it('reads the log of a merge with its lanes, and the commit count', async () => {
@@ -202,6 +204,68 @@ describe.each([
     run(dir, ['fetch', '-q', '--prune', 'origin']);
     const gone = await git.getBranchTracking(dir);
     expect([gone.branch, gone.upstream, gone.upstreamGone]).toEqual(['feature/x', 'origin/feature/x', true]);
+  });
+
+  it('splits remote branches at the longest remote name and lists a remote whose URL holds a space', async () => {
+    const spaced = repos.init(`${mode} with space ${++counter}`, true);
+    const dir = repo();
+    run(dir, ['push', '-q', spaced, 'main']);
+    run(dir, ['remote', 'add', 'up', spaced]);
+    run(dir, ['remote', 'add', 'up/stream', spaced]);
+    run(dir, ['fetch', '-q', '--all']);
+    expect((await git.getRemotes(dir)).map((r) => [r.name, r.url])).toEqual([
+      ['up', spaced],
+      ['up/stream', spaced],
+    ]);
+    expect((await git.getRemoteBranches(dir)).map((b) => [b.fullName, b.remote, b.branch]).sort()).toEqual([
+      ['up/main', 'up', 'main'],
+      ['up/stream/main', 'up/stream', 'main'],
+    ]);
+  });
+
+  it('lists branches by full name: no detached line, and a branch named like a tag switches to that branch', async () => {
+    const dir = repo();
+    run(dir, ['tag', 'v1']);
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'two']);
+    run(dir, ['branch', 'v1']);
+    run(dir, ['checkout', '-q', '--detach', 'HEAD~1']);
+    expect(await git.getLocalBranches(dir)).toEqual(['main', 'v1']);
+    expect(await git.getTags(dir)).toEqual(['v1']);
+    expect((await git.checkoutBranch(dir, 'v1')).success).toBe(true);
+    expect(run(dir, ['symbolic-ref', 'HEAD']).trim()).toBe('refs/heads/v1');
+  });
+
+  it('lists a conflicted file once, as unmerged, and reads branch and stashes from the same status', async () => {
+    const dir = repo({ 'm.txt': 'base\n', 'n.txt': 'n\n' });
+    run(dir, ['checkout', '-q', '-b', 'theirs']);
+    writeFileSync(path.join(dir, 'both.txt'), 'theirs\n');
+    writeFileSync(path.join(dir, 'm.txt'), 'theirs\n');
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'theirs']);
+    run(dir, ['checkout', '-q', 'main']);
+    writeFileSync(path.join(dir, 'both.txt'), 'ours\n');
+    run(dir, ['rm', '-q', 'm.txt']);
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'ours']);
+    writeFileSync(path.join(dir, 'n.txt'), 'stashed\n');
+    run(dir, ['stash', '-q']);
+    expect(repos.git(dir, ['merge', 'theirs']).status).not.toBe(0);
+    const read = await git.readGitStatus(dir);
+    expect(read.files.map((f) => [f.relativePath, f.type, f.isStaged]).sort()).toEqual([
+      ['both.txt', 'unmerged', false],
+      ['m.txt', 'unmerged', false],
+    ]);
+    expect([read.header?.branch, read.header?.stashCount]).toEqual(['main', 1]);
+    expect((await git.getConflictedFiles(dir)).map((f) => [f.path, f.type])).toEqual([
+      ['both.txt', 'bothAdded'],
+      ['m.txt', 'deletedByUs'],
+    ]);
+  });
+
+  it('keeps the leading space of a subject', async () => {
+    const dir = repo();
+    run(dir, ['commit', '-q', '--allow-empty', '-m', '  indented']);
+    expect((await git.getLog(dir, 1))[0]!.message).toBe('  indented');
   });
 
   it('stages, unstages, commits, stashes, tags and undoes', async () => {

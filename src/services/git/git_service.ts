@@ -10,7 +10,6 @@ import {
   isOperationStoppedForEmptyCommit,
   mapConflictType,
   parseFsckReport,
-  parseUnmergedTypes,
 } from './git_conflict_report';
 import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
@@ -46,8 +45,8 @@ import {
   pullTimeoutMs,
   pushTimeoutMs,
 } from './git_remote';
-import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
-import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
+import { parseBranchTracking, parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
+import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
 
 const tag = '[GitService]';
@@ -67,6 +66,15 @@ const literal = '--literal-pathspecs';
 const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
+
+/** One status read: the entries, and git's complaint when it could not be read, so a failure never reads as a clean tree. */
+export interface GitStatusSnapshot {
+  readonly files: GitFileStatus[];
+  readonly conflicts: ReadonlyMap<string, GitConflictType>;
+  /** Null when the read failed. */
+  readonly header: GitStatusHeader | null;
+  readonly failure: string | null;
+}
 
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
@@ -497,10 +505,10 @@ export class GitService {
   }
 
   /** The status with git's complaint when it could not be read, so a failure never reads as a clean tree. */
-  async readGitStatus(repositoryPath: string): Promise<{ readonly files: GitFileStatus[]; readonly failure: string | null }> {
-    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
-    if (result.success) return { files: parseStatusZ(normalizePath(repositoryPath), result.stdout), failure: null };
-    return { files: [], failure: result.stderr.trim() || `exit ${result.exitCode}` };
+  async readGitStatus(repositoryPath: string): Promise<GitStatusSnapshot> {
+    const result = await this.runGitCommand(['status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'], repositoryPath);
+    if (result.success) return { ...parseStatusV2(normalizePath(repositoryPath), result.stdout), failure: null };
+    return { files: [], conflicts: new Map(), header: null, failure: result.stderr.trim() || `exit ${result.exitCode}` };
   }
 
   _mapStatusCode(letter: string): GitFileStatusType {
@@ -568,16 +576,18 @@ export class GitService {
     }
   }
 
+  /** Branches, tags and remote-tracking branches in one read; remote names split the last. Empty lists when git failed. */
+  async getRefs(repositoryPath: string, remoteNames: readonly string[]): Promise<GitRefs> {
+    const result = await this.runGitCommand(['for-each-ref', '--format=%(refname)', 'refs/heads', 'refs/tags', 'refs/remotes'], repositoryPath);
+    return parseRefs(result.success ? result.stdout : '', remoteNames);
+  }
+
   async getTags(repositoryPath: string): Promise<string[]> {
-    const result = await this.runGitCommand(['tag', '-l'], repositoryPath);
-    return result.success ? lines(result.stdout) : [];
+    return (await this.getRefs(repositoryPath, [])).tags;
   }
 
   async getLocalBranches(repositoryPath: string): Promise<string[]> {
-    const formatted = await this.runGitCommand(['branch', '--format=%(refname:short)'], repositoryPath);
-    if (formatted.success) return lines(formatted.stdout);
-    const plain = await this.runGitCommand(['branch'], repositoryPath);
-    return plain.success ? lines(plain.stdout.replace(/\*/g, '')) : [];
+    return (await this.getRefs(repositoryPath, [])).branches;
   }
 
   /** The checked-out ref; `isDetached` when HEAD names no branch (a tag checkout included). */
@@ -604,7 +614,8 @@ export class GitService {
     }
     const short = await answer(['rev-parse', '--short', 'HEAD']);
     if (short !== null) return { isTag: false, name: `detached (${short})`, isDetached: true };
-    return { isTag: false, name: 'main', isDetached: false };
+    // Nothing git could read: no name, rather than one it never said.
+    return { isTag: false, name: '', isDetached: false };
   }
 
   async getCurrentBranch(repositoryPath: string): Promise<string> {
@@ -621,21 +632,13 @@ export class GitService {
   }
 
   async getRemoteBranches(repositoryPath: string): Promise<GitRemoteBranch[]> {
-    const result = await this.runGitCommand(['branch', '-r', '--format=%(HEAD)|%(refname:short)'], repositoryPath);
-    return result.success ? parseRemoteBranches(result.stdout) : [];
-  }
-
-  parseRemoteBranches(text: string): GitRemoteBranch[] {
-    return parseRemoteBranches(text);
-  }
-
-  _lastRefSegment(line: string): string {
-    return lastRefSegment(line);
+    const remotes = await this.getRemotes(repositoryPath);
+    return (await this.getRefs(repositoryPath, remotes.map((r) => r.name))).remoteBranches;
   }
 
   async getBranchTracking(repositoryPath: string): Promise<GitBranchTracking> {
-    const result = await this.runGitCommand(['status', '-sb', '--porcelain=v2', '--branch'], repositoryPath);
-    if (result.success) return parseBranchTracking(result.stdout);
+    const result = await this.runGitCommand(['status', '--porcelain=v2', '--branch', '-uno'], repositoryPath);
+    if (result.success) return parseBranchTracking(result.stdout, '');
     return GitBranchTracking.noUpstream(await this.getCurrentBranch(repositoryPath));
   }
 
@@ -664,8 +667,9 @@ export class GitService {
   }
 
   async getStashCount(repositoryPath: string): Promise<number> {
-    const result = await this.runGitCommand(['stash', 'list'], repositoryPath);
-    return result.success ? lines(result.stdout).length : 0;
+    const result = await this.runGitCommand(['rev-list', '--walk-reflogs', '--count', 'refs/stash', '--'], repositoryPath);
+    const count = Number.parseInt(result.stdout.trim(), 10);
+    return result.success && Number.isFinite(count) ? count : 0;
   }
 
   async getFileContentAtRef(repositoryPath: string, revision: string, path: string): Promise<string | null> {
@@ -904,28 +908,15 @@ export class GitService {
   // ---------- conflicts ----------
 
   async getConflictedFiles(repositoryPath: string): Promise<GitConflictedFile[]> {
-    const result = await this.runGitCommand(['diff', '--name-only', '--diff-filter=U', '-z'], repositoryPath);
+    const status = await this.readGitStatus(repositoryPath);
     // An empty answer would say every conflict is resolved.
-    if (!result.success) throw new Error(result.stderr.trim() || `exit ${result.exitCode}`);
-    const names = result.stdout.split('\0').filter((n) => n.trim() !== '');
-    if (names.length === 0) return [];
-    const types = await this._getConflictTypes(repositoryPath);
+    if (status.failure !== null) throw new Error(status.failure);
     const conflicted: GitConflictedFile[] = [];
-    for (const name of names) {
+    for (const [name, type] of status.conflicts) {
       const path = slashes(name);
-      const type: GitConflictType = types.get(name) ?? 'unknown';
       conflicted.push(new GitConflictedFile(path, joinPath(repositoryPath, path), type, await this._isBinaryPath(repositoryPath, name)));
     }
     return conflicted.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-  }
-
-  async _getConflictTypes(repositoryPath: string): Promise<Map<string, GitConflictType>> {
-    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
-    return result.success ? parseUnmergedTypes(result.stdout) : new Map();
-  }
-
-  parseUnmergedTypes(text: string): Map<string, GitConflictType> {
-    return parseUnmergedTypes(text);
   }
 
   _mapConflictType(x: string, y: string): GitConflictType | null {

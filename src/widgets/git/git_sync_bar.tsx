@@ -64,7 +64,7 @@ export function GitSyncBar() {
   if (!git.hasProject || !git.gitAvailable || git.currentRepo === null) return null;
 
   const tracking = git.branchTracking;
-  const upstreamRemote = upstreamRemoteOf(tracking);
+  const upstreamRemote = upstreamRemoteOf(tracking, git.remotes.map((r) => r.name));
   const frame = (children: ReactNode) => (
     <Box data-testid="git_sync_bar" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pt: 0.5 }}>
       {children}
