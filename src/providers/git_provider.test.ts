@@ -71,6 +71,7 @@ describe('loading and refresh', () => {
       'checkGitInstalled',
       'checkGitInstalled',
       'detectRepositories',
+      'watchRepository',
       'getRemotes',
       'readGitStatus',
       'getLog',
@@ -340,6 +341,55 @@ describe('remote targets', () => {
     git.on('getRemotes', []).on('getBranchTracking', tracking(null));
     expect((await provider.removeRemote('origin')).success).toBe(true);
     expect(provider.needsPublishBranch).toBe(true);
+  });
+});
+
+describe('following the repository', () => {
+  it('reads it again after an outside change, once more for changes during a read, and stops with the selection', async () => {
+    let changed: (() => void) | null = null;
+    let closed = 0;
+    const { provider, git } = await bound((g) =>
+      g.on('watchRepository', (_repo, onChange) => {
+        changed = onChange;
+        return { close: () => void closed++ };
+      }),
+    );
+    git.on('readGitStatus', read([status('/p', 'new.txt', 'untracked')]));
+    changed!();
+    await settle();
+    expect(provider.changedFiles.map((f) => f.relativePath)).toEqual(['new.txt']);
+    git.clearCalls();
+    const held = git.hold('readGitStatus');
+    changed!();
+    await settle();
+    changed!();
+    changed!();
+    held.resolve(read([]));
+    await settle();
+    await settle();
+    expect(git.callsOf('readGitStatus')).toHaveLength(2);
+    provider.bindRootPath(null);
+    await settle();
+    expect(closed).toBe(1);
+  });
+
+  it('reads the whole state where an operation ended: a push, a pull stopped in a rebase, a continue that stopped again', async () => {
+    const { provider, git } = await bound((g) => g.on('getRemotes', [new GitRemote('origin', 'git://h/o.git')]));
+    await provider.push();
+    expect(git.names()).toEqual(expect.arrayContaining(['push', 'readGitStatus', 'getLog', 'getRefs']));
+    const conflicted = new GitConflictedFile('a.txt', '/p/a.txt', 'bothModified', false);
+    git
+      .on('pullRebase', remoteFail('CONFLICT (content): Merge conflict in a.txt'))
+      .on('getPendingOperation', 'rebase')
+      .on('getConflictedFiles', [conflicted])
+      .on('readGitStatus', read([status('/p', 'a.txt', 'unmerged')]));
+    await provider.pull();
+    expect([provider.conflictState.operation, provider.changedFiles.map((f) => f.type)]).toEqual(['rebase', ['unmerged']]);
+    git.on('getConflictedFiles', []);
+    await provider.refreshConflictState();
+    git.on('continueOperation', failed('CONFLICT (content): Merge conflict in b.txt')).on('getConflictedFiles', [new GitConflictedFile('b.txt', '/p/b.txt', 'bothModified', false)]);
+    await provider.continueOperation();
+    expect(provider.conflictState.files.map((f) => f.path)).toEqual(['b.txt']);
   });
 });
 

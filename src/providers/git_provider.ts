@@ -27,6 +27,7 @@ import {
 import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
+import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
 import { GitService } from '../services/git/git_service';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
@@ -133,6 +134,10 @@ export class GitProvider extends ChangeNotifier {
   /** The binding whose fetch, pull or push command itself runs (not what follows it): a rebase a pull is applying is no state to show yet. */
   private remoteCommandOps: GitRemoteOperations | null = null;
   private remoteToken: HeadlessCancelToken | null = null;
+  /** The watch on the selected repository; its `watch` is null while it opens. */
+  private watched: { readonly repo: string; watch: GitRepositoryWatch | null } | null = null;
+  /** A reload for an outside change runs; another change meanwhile asks for one more after it. */
+  private outsideReload: { again: boolean } | null = null;
 
   constructor(options: GitProviderOptions = {}) {
     super();
@@ -255,6 +260,7 @@ export class GitProvider extends ChangeNotifier {
   private forgetRepository(): void {
     this._repositories = [];
     this.currentRepoPath = null;
+    this.followCurrentRepository();
     this.clearRepositoryReads();
     this.countedHead = null;
     this._branches = [];
@@ -305,10 +311,12 @@ export class GitProvider extends ChangeNotifier {
         if (!found.some((r) => r.path === this.currentRepoPath)) {
           this.currentRepoPath = (found.find((r) => r.isRoot) ?? found[0]!).path;
         }
+        this.followCurrentRepository();
         await this._loadCurrentRepoDetails();
         if (!current()) return;
       } else {
         this.currentRepoPath = null;
+        this.followCurrentRepository();
         this.clearRepositoryReads();
         this._clearRemoteState();
       }
@@ -325,11 +333,56 @@ export class GitProvider extends ChangeNotifier {
     const target = normalizePath(path);
     if (target === this.currentRepoPath || !this._repositories.some((r) => r.path === target)) return;
     this.currentRepoPath = target;
+    this.followCurrentRepository();
     this.isLoading = true;
     this.notifyListeners();
     await this._loadCurrentRepoDetails();
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Keeps one watch on the selected repository, so changes made outside the app reach the panel. */
+  private followCurrentRepository(): void {
+    const repo = this.currentRepoPath;
+    if (this.watched?.repo === repo) return;
+    this.watched?.watch?.close();
+    this.watched = null;
+    if (repo === null) return;
+    const entry: { readonly repo: string; watch: GitRepositoryWatch | null } = { repo, watch: null };
+    this.watched = entry;
+    this.gitService.watchRepository(repo, () => void this.reloadAfterOutsideChange(repo)).then(
+      (watch) => {
+        if (this.watched === entry) entry.watch = watch;
+        else watch.close();
+      },
+      (e) => this.log(`${tag} 监听仓库失败: ${errorText(e)}`),
+    );
+  }
+
+  /** Reads the repository again after an outside change; changes during a read make one more read after it. */
+  private async reloadAfterOutsideChange(repo: string): Promise<void> {
+    if (repo !== this.currentRepoPath) return;
+    if (this.outsideReload !== null) {
+      this.outsideReload.again = true;
+      return;
+    }
+    const reload = { again: true };
+    this.outsideReload = reload;
+    try {
+      while (reload.again && repo === this.currentRepoPath) {
+        reload.again = false;
+        await this._loadCurrentRepoDetails();
+        this.notifyListeners();
+      }
+    } finally {
+      this.outsideReload = null;
+    }
+  }
+
+  override dispose(): void {
+    this.watched?.watch?.close();
+    this.watched = null;
+    super.dispose();
   }
 
   /**
@@ -437,41 +490,6 @@ export class GitProvider extends ChangeNotifier {
     } catch (e) {
       this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
       return GitConflictState.empty;
-    }
-  }
-
-  /** After a fetch or a failed pull or push: remotes, tracking, remote branches, targets. */
-  async _loadRemoteStateOnly(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return;
-    try {
-      const remotes = await this.gitService.getRemotes(repo);
-      const [tracking, refs] = await Promise.all([this.gitService.getBranchTracking(repo), this.gitService.getRefs(repo, remotes.map((r) => r.name))]);
-      if (repo !== this.currentRepoPath) return;
-      this._remotes = [...remotes];
-      this.branchTracking = tracking;
-      this._remoteBranches = [...refs.remoteBranches];
-      await this._loadRemoteTargetConfig();
-    } catch (e) {
-      this.log(`${tag} 刷新远端状态异常: ${errorText(e)}`);
-    }
-  }
-
-  async _reloadConflictStateAndNotify(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return;
-    let operation: GitPendingOperation;
-    try {
-      operation = await this.gitService.getPendingOperation(repo);
-    } catch {
-      operation = 'none';
-    }
-    if (operation !== 'none') {
-      await this._loadConflictState();
-      this.notifyListeners();
-    } else if (this.conflictState.operation !== 'none') {
-      this.conflictState = GitConflictState.empty;
-      this.notifyListeners();
     }
   }
 
@@ -846,6 +864,7 @@ export class GitProvider extends ChangeNotifier {
     const ops = this.remoteOps;
     const live = () => ops === this.remoteOps;
     let failure: unknown = null;
+    let ran = false;
     const result = await ops.run('remote', async (token) => {
       this.runningRemote = kind;
       this.remoteToken = token;
@@ -869,8 +888,8 @@ export class GitProvider extends ChangeNotifier {
         if (live()) {
           this.lastRemoteOutput = outcome.combinedOutput.trim();
           this.lastRemoteError = this.describeFailure(outcome);
-          await after(outcome);
         }
+        ran = true;
         return outcome;
       } catch (e) {
         failure = e;
@@ -885,6 +904,8 @@ export class GitProvider extends ChangeNotifier {
       }
     });
     if (failure !== null) throw failure;
+    // Read once the operation is over, so the next one (a fix offered for this failure) can start meanwhile.
+    if (ran && live()) await after(result);
     return result;
   }
 
@@ -893,11 +914,14 @@ export class GitProvider extends ChangeNotifier {
       'fetch',
       (repo, cancelToken, onProgress) =>
         this.gitService.fetch(repo, { cancelToken, onProgress, remote: this.fetchTarget?.name ?? null, workspaceRoot: this.rootPath }),
-      async () => {
-        await this._loadRemoteStateOnly();
-        await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
+  }
+
+  /** Whatever an operation ended in (a fetch's new remote branches, a pull stopped in a rebase), the panel shows it. */
+  private async reloadAfterOperation(): Promise<void> {
+    await this._loadCurrentRepoDetails();
+    this.notifyListeners();
   }
 
   pull(): Promise<GitRemoteCommandResult> {
@@ -906,15 +930,7 @@ export class GitProvider extends ChangeNotifier {
     return this.runRemote(
       'pull',
       (repo, cancelToken, onProgress) => this.gitService.pullRebase(repo, { branch, cancelToken, onProgress, remote, workspaceRoot: this.rootPath }),
-      async (result) => {
-        if (result.success) {
-          await this._loadCurrentRepoDetails();
-          this.notifyListeners();
-          return;
-        }
-        await this._loadRemoteStateOnly();
-        await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
   }
 
@@ -929,10 +945,7 @@ export class GitProvider extends ChangeNotifier {
       'push',
       (repo, cancelToken, onProgress) =>
         this.gitService.push(repo, { branch, cancelToken, forceWithLease, onProgress, remote, workspaceRoot: this.rootPath, setUpstream: upstream }),
-      async (result) => {
-        if (result.success) await this._loadRemoteStateOnly();
-        else await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
   }
 
@@ -1053,8 +1066,8 @@ export class GitProvider extends ChangeNotifier {
 
   // ---------- conflict steps ----------
 
+  /** A step that failed may still have moved on (a continue that stopped at the next conflict): the state is read either way. */
   async _afterConflictAction(result: GitCommandResult, { fullReload = false }: { fullReload?: boolean } = {}): Promise<GitCommandResult> {
-    if (!result.success) return result;
     if (fullReload) await this._loadCurrentRepoDetails();
     else await this._loadConflictState();
     this.notifyListeners();

@@ -24,6 +24,7 @@ export const gitProviderServiceMethods = [
   'getRemotePushDefault',
   'getBranchRemote',
   'getPendingOperation',
+  'watchRepository',
   'getConflictedFiles',
   'getFileContentAtRef',
   'getFileBaseContent',

@@ -48,6 +48,7 @@ import {
 import { parseBranchTracking, parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { watchRepository, type GitRepositoryWatch } from './git_repository_watch';
 
 const tag = '[GitService]';
 
@@ -499,6 +500,11 @@ export class GitService {
   }
 
   // ---------- reads ----------
+
+  /** Calls `onChange` after the repository changed outside the app (work tree, HEAD, index, refs, a stopped operation). */
+  async watchRepository(repositoryPath: string, onChange: () => void): Promise<GitRepositoryWatch> {
+    return watchRepository(this.platform().watch, normalizePath(repositoryPath), await this._gitDir(repositoryPath), onChange);
+  }
 
   async getGitStatus(repositoryPath: string): Promise<GitFileStatus[]> {
     return (await this.readGitStatus(repositoryPath)).files;

@@ -74,6 +74,7 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getRemotePushDefault: () => null,
   getBranchRemote: () => null,
   getPendingOperation: () => 'none',
+  watchRepository: () => ({ close: () => {} }),
   getConflictedFiles: () => [],
   getFileContentAtRef: () => null,
   getFileBaseContent: () => '',
