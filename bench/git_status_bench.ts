@@ -19,7 +19,7 @@ const UNTRACKED = 50_000;
 const RUNS = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function isolatedEnv(home: string): NodeJS.ProcessEnv {
+export function isolatedEnv(home: string): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: home,
@@ -33,7 +33,7 @@ function isolatedEnv(home: string): NodeJS.ProcessEnv {
   };
 }
 
-function git(cwd: string, env: NodeJS.ProcessEnv, args: string[]): Buffer {
+export function git(cwd: string, env: NodeJS.ProcessEnv, args: string[]): Buffer {
   const run = spawnSync('git', args, { cwd, env, maxBuffer: 1 << 30 });
   if (run.status !== 0) throw new Error(`git ${args.join(' ')} failed: ${run.stderr}`);
   return run.stdout;
@@ -64,12 +64,12 @@ function syntheticRepository(env: NodeJS.ProcessEnv): string {
   return dir;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function millis(start: bigint): number {
+export function millis(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 

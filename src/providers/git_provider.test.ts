@@ -64,7 +64,13 @@ async function bound(setup?: (git: ScriptableGitService) => void, root = '/p'): 
 
 describe('loading and refresh', () => {
   it('reads the selected repository with one status, the rest beside it, and answers status per file', async () => {
-    const { provider, git } = make((g) => g.on('readGitStatus', read([status('/p', 'src/a.ts', 'modified')])).on('getTotalCommitsCount', 3).on('getLog', history(3)));
+    const { provider, git } = make((g) =>
+      g
+        .on('detectRepositories', (root) => [new GitRepositoryInfo(root, 'p', true, 'main')])
+        .on('readGitStatus', read([status('/p', 'src/a.ts', 'modified')]))
+        .on('getTotalCommitsCount', 3)
+        .on('getLog', history(3)),
+    );
     provider.bindRootPath('/p');
     await settle();
     expect(git.names()).toEqual([
@@ -72,15 +78,15 @@ describe('loading and refresh', () => {
       'checkGitInstalled',
       'detectRepositories',
       'watchRepository',
-      'getRemotes',
       'readGitStatus',
+      'getRemotes',
+      'getRefs',
       'getLog',
       'isCaseInsensitiveVolume',
-      'getRefs',
-      'getTotalCommitsCount',
       'getBranchPushRemote',
       'getRemotePushDefault',
       'getBranchRemote',
+      'getTotalCommitsCount',
       'getPendingOperation',
     ]);
     expect(provider.currentRepoPath).toBe('/p');
@@ -176,8 +182,8 @@ describe('loading and refresh', () => {
   });
 
   it('logs a failed details read and keeps what was read before it', async () => {
-    const { provider, logs, git } = await bound((g) => g.on('getRefs', { branches: ['main'], tags: ['v1'], remoteBranches: [] }));
-    git.on('getRefs', { branches: [], tags: [], remoteBranches: [] }).on('readGitStatus', () => Promise.reject(new Error('boom')));
+    const { provider, logs, git } = await bound((g) => g.on('getRefs', { branches: ['main'], tags: ['v1'], remoteRefs: [] }));
+    git.on('getRefs', { branches: [], tags: [], remoteRefs: [] }).on('readGitStatus', () => Promise.reject(new Error('boom')));
     await provider.refresh();
     expect(provider.tags).toEqual(['v1']);
     expect(logs).toContain('[GitProvider] 加载仓库详情异常: boom');

@@ -26,6 +26,7 @@ import {
 } from '../services/git/git_model';
 import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
+import { remoteBranchesOf } from '../services/git/git_ref_parsers';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
 import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
 import { GitService } from '../services/git/git_service';
@@ -395,15 +396,15 @@ export class GitProvider extends ChangeNotifier {
     const git = this.gitService;
     const sequence = ++this.loadSequence;
     try {
-      const remotesAndRefs = (async () => {
-        const remotes = await git.getRemotes(repo);
-        return { remotes, refs: await git.getRefs(repo, remotes.map((r) => r.name)) };
-      })();
-      const [status, { remotes, refs }, commits, ignoreCase] = await Promise.all([
+      // The push targets depend on the branch: read for the last one known, again should the status name another.
+      const guessedBranch = this.currentBranch ?? this.currentRepo?.currentBranch ?? '';
+      const [status, remotes, refs, commits, ignoreCase, guessedTargets] = await Promise.all([
         git.readGitStatus(repo),
-        remotesAndRefs,
+        git.getRemotes(repo),
+        git.getRefs(repo),
         git.getLog(repo, logPageSize),
         git.isCaseInsensitiveVolume(repo),
+        this.readRemoteTargetConfig(repo, guessedBranch),
       ]);
       const header = status.header;
       // A status git could not read names no branch: showing one would say it did.
@@ -416,7 +417,7 @@ export class GitProvider extends ChangeNotifier {
       const counted = `${repo}\0${header?.oid ?? ''}`;
       const [count, targets, conflicts] = await Promise.all([
         counted === this.countedHead ? Promise.resolve(this.totalCommitCount) : git.getTotalCommitsCount(repo),
-        this.readRemoteTargetConfig(repo, ref.name),
+        ref.name === guessedBranch ? Promise.resolve(guessedTargets) : this.readRemoteTargetConfig(repo, ref.name),
         this.readConflictState(repo),
       ]);
       if (sequence < this.appliedLoad || repo !== this.currentRepoPath) return;
@@ -437,7 +438,7 @@ export class GitProvider extends ChangeNotifier {
       this.stashCount = header?.stashCount ?? 0;
       this._remotes = [...remotes];
       this.branchTracking = header?.tracking ?? null;
-      this._remoteBranches = [...refs.remoteBranches];
+      this._remoteBranches = remoteBranchesOf(refs.remoteRefs, remotes.map((r) => r.name));
       if (targets !== null) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
       if (conflicts !== null) this.conflictState = conflicts;
       const index = this._repositories.findIndex((r) => r.path === this.currentRepoPath);

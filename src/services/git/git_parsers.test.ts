@@ -3,7 +3,7 @@ import { isOperationStoppedForEmptyCommit, parseFsckReport, parseUnmergedTypes }
 import { computeGraphLanes, parseLog } from './git_log_parser';
 import { GitCommit } from './git_model';
 import { buildGuestGitCommand, escapeShellArg } from './git_process';
-import { parseBranchTracking, parseRefs, parseRemotes } from './git_ref_parsers';
+import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf } from './git_ref_parsers';
 import { parseStatusV2, unquotePath } from './git_status_parser';
 
 describe('shell words for the userland', () => {
@@ -124,9 +124,9 @@ describe('remotes, remote branches and tracking headers', () => {
   });
 
   it('reads full ref names, splits remote branches at the longest remote name and skips a remote HEAD', () => {
-    const refs = parseRefs('refs/heads/main\nrefs/heads/v1\nrefs/tags/v1\nrefs/remotes/origin/HEAD\nrefs/remotes/origin/feature/x\nrefs/remotes/up/stream/main\nrefs/remotes/up/other\n', ['origin', 'up', 'up/stream']);
+    const refs = parseRefs('refs/heads/main\nrefs/heads/v1\nrefs/tags/v1\nrefs/remotes/origin/HEAD\nrefs/remotes/origin/feature/x\nrefs/remotes/up/stream/main\nrefs/remotes/up/other\n');
     expect([refs.branches, refs.tags]).toEqual([['main', 'v1'], ['v1']]);
-    expect(refs.remoteBranches.map((b) => [b.fullName, b.remote, b.branch])).toEqual([
+    expect(remoteBranchesOf(refs.remoteRefs, ['origin', 'up', 'up/stream']).map((b) => [b.fullName, b.remote, b.branch])).toEqual([
       ['origin/feature/x', 'origin', 'feature/x'],
       ['up/stream/main', 'up/stream', 'main'],
       ['up/other', 'up', 'other'],

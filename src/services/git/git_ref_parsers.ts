@@ -26,30 +26,35 @@ export function parseRemotes(text: string): GitRemote[] {
 export interface GitRefs {
   readonly branches: string[];
   readonly tags: string[];
-  readonly remoteBranches: GitRemoteBranch[];
+  /** Remote-tracking names below refs/remotes/, the remote's own HEAD left out; split with `remoteBranchesOf`. */
+  readonly remoteRefs: string[];
 }
 
 /**
- * Branches, tags and remote-tracking branches of `for-each-ref --format=%(refname)`: full
- * names, so a branch named like a tag is that branch, never "heads/v1". A remote's own HEAD is
- * no branch.
+ * Branches, tags and remote-tracking names of `for-each-ref --format=%(refname)`: full names,
+ * so a branch named like a tag is that branch, never "heads/v1".
  */
-export function parseRefs(text: string, remoteNames: readonly string[]): GitRefs {
+export function parseRefs(text: string): GitRefs {
   const branches: string[] = [];
   const tags: string[] = [];
-  const remoteBranches: GitRemoteBranch[] = [];
+  const remoteRefs: string[] = [];
   for (const line of text.split('\n')) {
     const ref = line.trimEnd();
     if (ref.startsWith('refs/heads/')) branches.push(ref.slice('refs/heads/'.length));
     else if (ref.startsWith('refs/tags/')) tags.push(ref.slice('refs/tags/'.length));
-    else if (ref.startsWith('refs/remotes/')) {
-      const name = ref.slice('refs/remotes/'.length);
-      const split = splitRemoteRef(name, remoteNames);
-      if (split === null || split.branch === 'HEAD') continue;
-      remoteBranches.push(new GitRemoteBranch(name, split.remote, split.branch, false));
-    }
+    else if (ref.startsWith('refs/remotes/') && !ref.endsWith('/HEAD')) remoteRefs.push(ref.slice('refs/remotes/'.length));
   }
-  return { branches, tags, remoteBranches };
+  return { branches, tags, remoteRefs };
+}
+
+/** Remote-tracking names split at the longest remote name that fits ("up/stream/main" is up/stream's main). */
+export function remoteBranchesOf(remoteRefs: readonly string[], remoteNames: readonly string[]): GitRemoteBranch[] {
+  const result: GitRemoteBranch[] = [];
+  for (const name of remoteRefs) {
+    const split = splitRemoteRef(name, remoteNames);
+    if (split !== null) result.push(new GitRemoteBranch(name, split.remote, split.branch, false));
+  }
+  return result;
 }
 
 function count(text: string | undefined): number {

@@ -45,7 +45,7 @@ import {
   pullTimeoutMs,
   pushTimeoutMs,
 } from './git_remote';
-import { parseBranchTracking, parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
+import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchRepository, type GitRepositoryWatch } from './git_repository_watch';
@@ -470,7 +470,7 @@ export class GitService {
     const found: GitRepositoryInfo[] = [];
     try {
       if (await this.isGitRepository(root)) {
-        found.push(new GitRepositoryInfo(root, baseName(root) || root, true, await this.getCurrentBranch(root)));
+        found.push(new GitRepositoryInfo(root, baseName(root) || root, true, await this.branchForListing(root)));
       }
       const stat = await this.platform().files.stat(root).catch(() => null);
       if (stat?.kind === 'directory') await this._scanSubRepositories(root, root, 1, found);
@@ -478,6 +478,18 @@ export class GitService {
       gitLog(`${tag} 扫描仓库异常: ${errorText(e)}`);
     }
     return found;
+  }
+
+  /** The branch a repository list shows: its HEAD file names it; git is asked only when it does not. */
+  private async branchForListing(repositoryPath: string): Promise<string> {
+    try {
+      const head = await this.platform().files.readText(joinPath(repositoryPath, '.git', 'HEAD'), { maxBytes: 4096 });
+      const match = /^ref: refs\/heads\/(.+?)\s*$/.exec(head);
+      if (match !== null) return match[1]!;
+    } catch {
+      // A .git file or no readable HEAD: git knows.
+    }
+    return this.getCurrentBranch(repositoryPath);
   }
 
   async _scanSubRepositories(directory: string, projectRoot: string, depth: number, result: GitRepositoryInfo[]): Promise<void> {
@@ -492,7 +504,7 @@ export class GitService {
           continue;
         }
         if (result.some((r) => r.path === path)) continue;
-        result.push(new GitRepositoryInfo(path, relativePath(path, projectRoot) ?? path, false, await this.getCurrentBranch(path)));
+        result.push(new GitRepositoryInfo(path, relativePath(path, projectRoot) ?? path, false, await this.branchForListing(path)));
       }
     } catch {
       // What was found so far stays.
@@ -582,18 +594,18 @@ export class GitService {
     }
   }
 
-  /** Branches, tags and remote-tracking branches in one read; remote names split the last. Empty lists when git failed. */
-  async getRefs(repositoryPath: string, remoteNames: readonly string[]): Promise<GitRefs> {
+  /** Branches, tags and remote-tracking names in one read. Empty lists when git failed. */
+  async getRefs(repositoryPath: string): Promise<GitRefs> {
     const result = await this.runGitCommand(['for-each-ref', '--format=%(refname)', 'refs/heads', 'refs/tags', 'refs/remotes'], repositoryPath);
-    return parseRefs(result.success ? result.stdout : '', remoteNames);
+    return parseRefs(result.success ? result.stdout : '');
   }
 
   async getTags(repositoryPath: string): Promise<string[]> {
-    return (await this.getRefs(repositoryPath, [])).tags;
+    return (await this.getRefs(repositoryPath)).tags;
   }
 
   async getLocalBranches(repositoryPath: string): Promise<string[]> {
-    return (await this.getRefs(repositoryPath, [])).branches;
+    return (await this.getRefs(repositoryPath)).branches;
   }
 
   /** The checked-out ref; `isDetached` when HEAD names no branch (a tag checkout included). */
@@ -638,8 +650,8 @@ export class GitService {
   }
 
   async getRemoteBranches(repositoryPath: string): Promise<GitRemoteBranch[]> {
-    const remotes = await this.getRemotes(repositoryPath);
-    return (await this.getRefs(repositoryPath, remotes.map((r) => r.name))).remoteBranches;
+    const [refs, remotes] = await Promise.all([this.getRefs(repositoryPath), this.getRemotes(repositoryPath)]);
+    return remoteBranchesOf(refs.remoteRefs, remotes.map((r) => r.name));
   }
 
   async getBranchTracking(repositoryPath: string): Promise<GitBranchTracking> {
@@ -957,6 +969,8 @@ export class GitService {
    * (a .git file) count; a guest answer under /workspace maps back onto the repository.
    */
   async _gitDir(repositoryPath: string): Promise<string> {
+    const own = joinPath(repositoryPath, '.git');
+    if ((await this.platform().files.stat(own).catch(() => null))?.kind === 'directory') return own;
     const result = await this.runGitCommand(['rev-parse', '--git-dir'], repositoryPath);
     const answer = result.stdout.trim();
     if (!result.success || answer === '') return joinPath(repositoryPath, '.git');
