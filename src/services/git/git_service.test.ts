@@ -262,6 +262,22 @@ describe.each([
     ]);
   });
 
+  it('lists every child above its parents, though a commit is dated before its parent', async () => {
+    const dir = repo();
+    const at = (seconds: number) => ({ GIT_COMMITTER_DATE: `@${seconds} +0000`, GIT_AUTHOR_DATE: `@${seconds} +0000` });
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'm1'], at(1_800_000_000));
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'm2 skewed'], at(1_500_000_000));
+    repos.ok(dir, ['checkout', '-q', '-b', 'x', 'HEAD~2']);
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'x1'], at(1_900_000_000));
+    repos.ok(dir, ['checkout', '-q', 'main']);
+    repos.ok(dir, ['merge', '-q', '--no-ff', '-m', 'merge', 'x'], at(2_000_000_000));
+    for (const commits of [await git.getLog(dir, 10), (await git.getLogPage(dir, 0, 10))!]) {
+      const row = new Map(commits.map((c, i) => [c.hash, i]));
+      expect(commits.flatMap((c) => c.parents.filter((p) => row.get(p)! < row.get(c.hash)!).map(() => c.message))).toEqual([]);
+      expect(commits).toHaveLength(5);
+    }
+  });
+
   it('keeps the leading space of a subject', async () => {
     const dir = repo();
     run(dir, ['commit', '-q', '--allow-empty', '-m', '  indented']);

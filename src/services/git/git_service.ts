@@ -66,6 +66,9 @@ const literal = '--literal-pathspecs';
 
 const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
 
+/** The graph is laid out row by row: no parent may come above a child, whatever the commit dates say. */
+const logOrder = '--topo-order';
+
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
 /** One status read: the entries, and git's complaint when it could not be read, so a failure never reads as a clean tree. */
@@ -539,7 +542,7 @@ export class GitService {
 
   async getLog(repositoryPath: string, count: number): Promise<GitCommit[]> {
     try {
-      const run = await this._runProcess(['log', '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
+      const run = await this._runProcess(['log', logOrder, '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
       if (run.exitCode !== 0) return [];
       return GitService.computeGraphLanes(parseLog(run.stdout));
     } catch (e) {
@@ -554,7 +557,7 @@ export class GitService {
    */
   async getLogPage(repositoryPath: string, skip: number, count: number): Promise<GitCommit[] | null> {
     try {
-      const args = ['log', `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
+      const args = ['log', logOrder, `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
       const run = await this._runProcess(args, { workingDirectory: repositoryPath });
       if (run.exitCode !== 0 || run.timedOut) return null;
       return parseLog(run.stdout);
