@@ -29,6 +29,7 @@ export const gitProviderServiceMethods = [
   'getFileContentAtRef',
   'getFileBaseContent',
   'getFileModifiedContent',
+  'getFileModes',
   'fetch',
   'pullRebase',
   'push',

@@ -278,6 +278,31 @@ describe.each([
     }
   });
 
+  it('reads both sides as git diffs them: a link by its target, a name with "\\", a submodule by its commit, and the modes', async () => {
+    const lib = repos.init(`${mode}-lib-${++counter}`);
+    run(lib, ['commit', '-q', '--allow-empty', '-m', 'lib 1']);
+    const dir = repo({ 'a.txt': 'a\n', 'back\\slash.txt': 'x\n', 'run.sh': 'echo\n' });
+    symlinkSync('a.txt', path.join(dir, 'link'));
+    run(dir, ['-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', lib, 'sub']);
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'more']);
+    const before = run(dir, ['rev-parse', 'HEAD:sub']).trim();
+    run(path.join(dir, 'sub'), ['commit', '-q', '--allow-empty', '-m', 'lib 2']);
+    const after = run(path.join(dir, 'sub'), ['rev-parse', 'HEAD']).trim();
+    unlinkSync(path.join(dir, 'link'));
+    symlinkSync('b.txt', path.join(dir, 'link'));
+    writeFileSync(path.join(dir, 'back\\slash.txt'), 'y\n');
+    run(dir, ['update-index', '--chmod=+x', 'run.sh']);
+    const entry = async (relative: string, staged = false) => {
+      const status = (await git.getGitStatus(dir)).find((f) => f.relativePath === relative && f.isStaged === staged)!;
+      return [await git.getFileBaseContent(dir, status), await git.getFileModifiedContent(dir, status), await git.getFileModes(dir, status)];
+    };
+    expect(await entry('link')).toEqual(['a.txt', 'b.txt', { from: '120000', to: '120000' }]);
+    expect(await entry('back\\slash.txt')).toEqual(['x\n', 'y\n', { from: '100644', to: '100644' }]);
+    expect(await entry('sub')).toEqual([`Subproject commit ${before}\n`, `Subproject commit ${after}\n`, { from: '160000', to: '160000' }]);
+    expect(await entry('run.sh', true)).toEqual(['echo\n', 'echo\n', { from: '100644', to: '100755' }]);
+  });
+
   it('keeps the leading space of a subject', async () => {
     const dir = repo();
     run(dir, ['commit', '-q', '--allow-empty', '-m', '  indented']);

@@ -136,6 +136,10 @@ function lines(text: string): string[] {
     .filter((l) => l !== '');
 }
 
+function subprojectLine(hash: string): string {
+  return `Subproject commit ${hash}\n`;
+}
+
 function slashes(path: string): string {
   return path.replace(/\\/g, '/');
 }
@@ -693,9 +697,37 @@ export class GitService {
     return result.success && Number.isFinite(count) ? count : 0;
   }
 
+  /**
+   * The file's text at `revision` (":0" the index), as git diffs it: a link's target, a
+   * submodule's commit line. Null when the path is not there. The name is git's own: on this
+   * system a "\\" is part of a name, never a separator.
+   */
   async getFileContentAtRef(repositoryPath: string, revision: string, path: string): Promise<string | null> {
-    const result = await this.runGitCommand(['show', `${revision}:${slashes(path)}`], repositoryPath);
-    return result.success ? result.stdout : null;
+    const result = await this.runGitCommand(['show', `${revision}:${path}`], repositoryPath);
+    if (result.success) return result.stdout;
+    // A submodule is a commit, which `show` does not print as a file.
+    const entry = await this.runGitCommand(['rev-parse', '--verify', '--quiet', `${revision}:${path}`], repositoryPath);
+    const hash = entry.stdout.trim();
+    if (!entry.success || hash === '') return null;
+    const kind = await this.runGitCommand(['cat-file', '-t', hash], repositoryPath);
+    // The submodule's commit need not be in this repository: then only its tree entry says it is one.
+    const isCommit = kind.stdout.trim() === 'commit' || (await this.getTreeEntryMode(repositoryPath, revision, path)) === '160000';
+    return isCommit ? subprojectLine(hash) : null;
+  }
+
+  private async getTreeEntryMode(repositoryPath: string, revision: string, path: string): Promise<string | null> {
+    const args = revision === ':0' ? [literal, 'ls-files', '-s', '-z', '--', path] : [literal, 'ls-tree', '-z', revision, '--', path];
+    const result = await this.runGitCommand(args, repositoryPath);
+    return result.success ? (/^(\d{6}) /.exec(result.stdout)?.[1] ?? null) : null;
+  }
+
+  /** The file's mode before and after the change, when git records one for it; null for a new untracked file. */
+  async getFileModes(repositoryPath: string, status: GitFileStatus): Promise<{ readonly from: string; readonly to: string } | null> {
+    if (status.type === 'untracked') return null;
+    const args = [literal, 'diff', '--raw', '-z', '--no-renames', ...(status.isStaged ? ['--cached'] : []), '--', status.relativePath];
+    const result = await this.runGitCommand(args, repositoryPath);
+    const match = result.success ? /^:(\d{6}) (\d{6}) /.exec(result.stdout) : null;
+    return match === null ? null : { from: match[1]!, to: match[2]! };
   }
 
   async getFileBaseContent(repositoryPath: string, status: GitFileStatus): Promise<string> {
@@ -712,7 +744,16 @@ export class GitService {
       if (staged !== null) return staged;
     }
     try {
-      return await this.platform().files.readText(status.path);
+      const files = this.platform().files;
+      const stat = await files.lstat(status.path);
+      // Git compares a link by its target and a submodule by its checked-out commit, never what they point at.
+      if (stat.kind === 'symlink') return await files.readlink(status.path);
+      if (stat.kind === 'directory') {
+        // Asked from the repository: in the userland only it is mounted, and the submodule's git folder lies in its .git.
+        const head = await this.runGitCommand(['-C', status.relativePath, 'rev-parse', 'HEAD'], repositoryPath);
+        if (head.success && head.stdout.trim() !== '') return subprojectLine(head.stdout.trim());
+      }
+      return await files.readText(status.path);
     } catch (error) {
       // A missing file has no text; one that exists but cannot be read is a failure to show,
       // never an all-deleted comparison.

@@ -79,6 +79,7 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getFileContentAtRef: () => null,
   getFileBaseContent: () => '',
   getFileModifiedContent: () => '',
+  getFileModes: () => null,
   fetch: remoteOk,
   pullRebase: remoteOk,
   push: remoteOk,
