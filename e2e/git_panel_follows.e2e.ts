@@ -13,12 +13,7 @@ let repos: GitFixture;
 let project: string;
 beforeAll(async () => {
   ({ ws, repos, project } = await startGitWorkspace());
-  git('-c', 'init.defaultBranch=main', 'init', '-q');
-  git('config', 'user.email', 'dev@example.com');
-  git('config', 'user.name', 'Dev');
   ws.write({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'm.txt': 'base\n' });
-  git('add', '-A');
-  git('commit', '-qm', 'base');
 }, 180_000);
 afterAll(async () => {
   await ws?.close();
@@ -45,6 +40,22 @@ const rows = (page: Page, section: 'staged' | 'changes') =>
   }, section);
 
 describe('the panel follows git run outside the app', () => {
+  it('shows a repository made in a terminal in a fresh project', { timeout: 240_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByTestId('drawer-source-control').click();
+    await page.getByTestId('git-no-repository-view').waitFor({ timeout: 60_000 });
+    git('-c', 'init.defaultBranch=main', 'init', '-q');
+    git('config', 'user.email', 'dev@example.com');
+    git('config', 'user.name', 'Dev');
+    git('add', '-A');
+    git('commit', '-qm', 'base');
+    await page.getByTestId('git-repo-view').waitFor({ timeout: 30_000 });
+    await page.getByTestId('git-no-changes').waitFor({ timeout: 30_000 });
+    await page.context().close();
+  });
+
   it('shows outside edits, deletions, staging and commits without a Refresh', { timeout: 240_000 }, async () => {
     const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
     await openPanel(page, false);

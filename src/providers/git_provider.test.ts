@@ -75,6 +75,7 @@ describe('loading and refresh', () => {
     await settle();
     expect(git.names()).toEqual([
       'checkGitInstalled',
+      'watchForRepository',
       'checkGitInstalled',
       'detectRepositories',
       'watchRepository',

@@ -135,8 +135,8 @@ export class GitProvider extends ChangeNotifier {
   /** The binding whose fetch, pull or push command itself runs (not what follows it): a rebase a pull is applying is no state to show yet. */
   private remoteCommandOps: GitRemoteOperations | null = null;
   private remoteToken: HeadlessCancelToken | null = null;
-  /** The watch on the selected repository; its `watch` is null while it opens. */
-  private watched: { readonly repo: string; watch: GitRepositoryWatch | null } | null = null;
+  /** The watch on the selected repository, or on the root for one to appear; its `watch` is null while it opens. */
+  private watched: { readonly key: string; watch: GitRepositoryWatch | null } | null = null;
   /** A reload for an outside change runs; another change meanwhile asks for one more after it. */
   private outsideReload: { again: boolean } | null = null;
 
@@ -342,16 +342,27 @@ export class GitProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Keeps one watch on the selected repository, so changes made outside the app reach the panel. */
+  /**
+   * Keeps one watch on the selected repository, so changes made outside the app reach the
+   * panel; without one, on the root, so a repository made in a terminal shows.
+   */
   private followCurrentRepository(): void {
     const repo = this.currentRepoPath;
-    if (this.watched?.repo === repo) return;
+    const root = this.rootPath;
+    const key = repo !== null ? `repo:${repo}` : root !== null && this.gitAvailable ? `root:${root}` : null;
+    if ((this.watched?.key ?? null) === key) return;
     this.watched?.watch?.close();
     this.watched = null;
-    if (repo === null) return;
-    const entry: { readonly repo: string; watch: GitRepositoryWatch | null } = { repo, watch: null };
+    if (key === null) return;
+    const entry: { readonly key: string; watch: GitRepositoryWatch | null } = { key, watch: null };
     this.watched = entry;
-    this.gitService.watchRepository(repo, () => void this.reloadAfterOutsideChange(repo)).then(
+    const opening =
+      repo !== null
+        ? this.gitService.watchRepository(repo, () => void this.reloadAfterOutsideChange(repo))
+        : this.gitService.watchForRepository(root!, () => {
+            if (this.rootPath === root && this.currentRepoPath === null) void this.refresh();
+          });
+    opening.then(
       (watch) => {
         if (this.watched === entry) entry.watch = watch;
         else watch.close();

@@ -25,6 +25,7 @@ export const gitProviderServiceMethods = [
   'getBranchRemote',
   'getPendingOperation',
   'watchRepository',
+  'watchForRepository',
   'getConflictedFiles',
   'getFileContentAtRef',
   'getFileBaseContent',

@@ -37,13 +37,31 @@ export interface GitRepositoryWatch {
   close(): void;
 }
 
-/**
- * Watches `workTree` (without its git folder) and `gitDir`; `onChange` runs once changes
- * have settled. A folder that cannot be watched is left out: the other still reports.
- */
-export async function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: () => void): Promise<GitRepositoryWatch> {
+/** Watches `workTree` (without its git folder) and `gitDir`; `onChange` runs once changes have settled. */
+export function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: () => void): Promise<GitRepositoryWatch> {
   const root = normalizePath(workTree);
   const git = normalizePath(gitDir);
+  const rootSkips = isWithinPath(root, git) && relativePath(git, root) === '.git' ? ['.git'] : [];
+  return settledWatch(
+    watch,
+    [
+      [root, rootSkips],
+      [git, GIT_FOLDER_SKIPPED],
+    ],
+    (event) => isRepositoryChange(git, event),
+    onChange,
+  );
+}
+
+/** Calls `onCreated` once a repository appears directly in `root`: a `git init` or a clone into it run in a terminal. */
+export function watchForRepository(watch: PlatformWatch, root: string, onCreated: () => void): Promise<GitRepositoryWatch> {
+  const gitDir = normalizePath(root) + '/.git';
+  const names = (event: WatchEvent) => [event.path, ...(event.destination !== undefined ? [event.destination] : [])].map(normalizePath);
+  return settledWatch(watch, [[root, ['.git']]], (event) => names(event).includes(gitDir), onCreated);
+}
+
+/** Watches `folders` (each with its skipped names); `onChange` runs once accepted events have settled. */
+async function settledWatch(watch: PlatformWatch, folders: readonly [string, string[]][], accepts: (event: WatchEvent) => boolean, onChange: () => void): Promise<GitRepositoryWatch> {
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let firstAt = 0;
@@ -58,9 +76,10 @@ export async function watchRepository(watch: PlatformWatch, workTree: string, gi
     timer = setTimeout(fire, Math.max(0, Math.min(repositoryChangeDelayMs, firstAt + repositoryChangeMaxDelayMs - now)));
   };
   const onEvents = (events: WatchEvent[]) => {
-    if (!closed && events.some((event) => isRepositoryChange(git, event))) schedule();
+    if (!closed && events.some(accepts)) schedule();
   };
-  const open = async (folder: string, skipSegments: string[]): Promise<WatchHandle | null> => {
+  // A folder that cannot be watched is left out: the others still report.
+  const open = async ([folder, skipSegments]: readonly [string, string[]]): Promise<WatchHandle | null> => {
     try {
       const handle = await watch.watch(folder, { skipSegments });
       handle.onEvents(onEvents);
@@ -69,15 +88,13 @@ export async function watchRepository(watch: PlatformWatch, workTree: string, gi
       return null;
     }
   };
-  const gitInside = isWithinPath(root, git);
-  const handles = (
-    await Promise.all([open(root, gitInside && relativePath(git, root) === '.git' ? ['.git'] : []), open(git, GIT_FOLDER_SKIPPED)])
-  ).filter((h): h is WatchHandle => h !== null);
-  const close = () => {
-    closed = true;
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    for (const handle of handles) void handle.close().catch(() => {});
+  const handles = (await Promise.all(folders.map(open))).filter((h): h is WatchHandle => h !== null);
+  return {
+    close: () => {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      for (const handle of handles) void handle.close().catch(() => {});
+    },
   };
-  return { close };
 }

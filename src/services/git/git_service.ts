@@ -48,7 +48,7 @@ import {
 import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { watchRepository, type GitRepositoryWatch } from './git_repository_watch';
+import { watchForRepository, watchRepository, type GitRepositoryWatch } from './git_repository_watch';
 
 const tag = '[GitService]';
 
@@ -523,6 +523,11 @@ export class GitService {
   /** Calls `onChange` after the repository changed outside the app (work tree, HEAD, index, refs, a stopped operation). */
   async watchRepository(repositoryPath: string, onChange: () => void): Promise<GitRepositoryWatch> {
     return watchRepository(this.platform().watch, normalizePath(repositoryPath), await this._gitDir(repositoryPath), onChange);
+  }
+
+  /** Calls `onCreated` once a repository appears at the top of `projectRoot`. */
+  watchForRepository(projectRoot: string, onCreated: () => void): Promise<GitRepositoryWatch> {
+    return watchForRepository(this.platform().watch, normalizePath(projectRoot), onCreated);
   }
 
   async getGitStatus(repositoryPath: string): Promise<GitFileStatus[]> {

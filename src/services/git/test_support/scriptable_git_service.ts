@@ -75,6 +75,7 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getBranchRemote: () => null,
   getPendingOperation: () => 'none',
   watchRepository: () => ({ close: () => {} }),
+  watchForRepository: () => ({ close: () => {} }),
   getConflictedFiles: () => [],
   getFileContentAtRef: () => null,
   getFileBaseContent: () => '',
