@@ -124,10 +124,11 @@ describe.each([
     run(dir, ['tag', 'v1']);
     const log = await git.getLog(dir, 10);
     expect(log.map((c) => [c.message, c.lane, c.parentLanes])).toEqual([
+      // Topological order: the side's commits come together, right after the merge.
       ['merge side', 0, [0, 1]],
-      ['main work', 0, [0]],
-      ['side work', 1, [0]],
-      ['base', 0, []],
+      ['side work', 1, [1]],
+      ['main work', 0, [1]],
+      ['base', 1, []],
     ]);
     expect(log[0]!.refs).toEqual(['HEAD -> main', 'tag: v1']);
     expect(log[0]!.parents).toHaveLength(2);

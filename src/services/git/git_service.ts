@@ -753,7 +753,8 @@ export class GitService {
       const stat = await files.lstat(status.path);
       // Git compares a link by its target and a submodule by its checked-out commit, never what they point at.
       if (stat.kind === 'symlink') return await files.readlink(status.path);
-      if (stat.kind === 'directory') {
+      // A submodule's folder holds its own .git; any other folder in a file's place is no text to show.
+      if (stat.kind === 'directory' && (await files.lstat(joinPath(status.path, '.git')).catch(() => null)) !== null) {
         // Asked from the repository: in the userland only it is mounted, and the submodule's git folder lies in its .git.
         const head = await this.runGitCommand(['-C', status.relativePath, 'rev-parse', 'HEAD'], repositoryPath);
         if (head.success && head.stdout.trim() !== '') return subprojectLine(head.stdout.trim());
