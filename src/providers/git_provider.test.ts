@@ -84,9 +84,7 @@ describe('loading and refresh', () => {
       'getRefs',
       'getLog',
       'isCaseInsensitiveVolume',
-      'getBranchPushRemote',
-      'getRemotePushDefault',
-      'getBranchRemote',
+      'getRemoteTargets',
       'getTotalCommitsCount',
       'getPendingOperation',
     ]);
@@ -307,9 +305,7 @@ describe('remote targets', () => {
       g
         .on('getRemotes', [...remotes])
         .on('readGitStatus', statusSnapshot([], { tracking: tracking(config.tracking ?? null) }))
-        .on('getRemotePushDefault', config.pushDefault ?? null)
-        .on('getBranchPushRemote', config.pushRemote ?? null)
-        .on('getBranchRemote', config.branchRemote ?? null),
+        .on('getRemoteTargets', { pushDefault: config.pushDefault ?? null, pushRemote: config.pushRemote ?? null, branchRemote: config.branchRemote ?? null }),
     );
     const target = provider._resolvePushTarget();
     expect([target.remote?.name ?? null, target.source]).toEqual([name, source]);

@@ -462,7 +462,8 @@ export class GitProvider extends ChangeNotifier {
   /** The push remote, push default and remote of `branch`; null when they could not be read. */
   private async readRemoteTargetConfig(repo: string, branch: string): Promise<[string | null, string | null, string | null] | null> {
     try {
-      return await Promise.all([this.gitService.getBranchPushRemote(repo, branch), this.gitService.getRemotePushDefault(repo), this.gitService.getBranchRemote(repo, branch)]);
+      const targets = await this.gitService.getRemoteTargets(repo, branch);
+      return [targets.pushRemote, targets.pushDefault, targets.branchRemote];
     } catch (e) {
       this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
       return null;

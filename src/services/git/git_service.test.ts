@@ -196,6 +196,10 @@ describe.each([
     expect((await git.getRemoteBranches(dir)).map((b) => b.fullName).sort()).toEqual(['origin/feature/x', 'origin/main']);
     expect(await git.getBranchRemote(dir, ' main ')).toBe('origin');
     expect(await git.getBranchPushRemote(dir, 'main')).toBeNull();
+    run(dir, ['config', 'remote.pushDefault', 'origin']);
+    run(dir, ['config', 'branch.Main.pushRemote', 'elsewhere']);
+    expect(await git.getRemoteTargets(dir, 'main')).toEqual({ pushRemote: null, pushDefault: 'origin', branchRemote: 'origin' });
+    run(dir, ['config', '--unset', 'remote.pushDefault']);
     expect((await git.checkoutRemoteBranch(dir, ' origin ', ' feature/x ')).success).toBe(true);
     expect(await git.getBranchRemote(dir, 'feature/x')).toBe('origin');
     expect((await git.checkoutRemoteBranch(dir, 'origin', 'main')).success).toBe(true);

@@ -80,6 +80,12 @@ export interface GitStatusSnapshot {
   readonly failure: string | null;
 }
 
+export interface GitRemoteTargets {
+  readonly pushRemote: string | null;
+  readonly pushDefault: string | null;
+  readonly branchRemote: string | null;
+}
+
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
   constructor(
@@ -694,6 +700,20 @@ export class GitService {
 
   getRemotePushDefault(repositoryPath: string): Promise<string | null> {
     return this.getConfigValue(repositoryPath, 'remote.pushDefault');
+  }
+
+  /** The branch's push remote, the push default and the branch's remote, in one read; nulls where unset or unreadable. */
+  async getRemoteTargets(repositoryPath: string, branch: string): Promise<GitRemoteTargets> {
+    const result = await this.runGitCommand(['config', '-z', '--get-regexp', '^(remote\\.pushdefault|branch\\..*\\.(remote|pushremote))$'], repositoryPath);
+    const values = new Map<string, string>();
+    for (const entry of result.success ? result.stdout.split('\0') : []) {
+      const newline = entry.indexOf('\n');
+      // Section and key come lower-cased; the branch name between them keeps its case.
+      if (newline > 0 && entry.slice(newline + 1).trim() !== '') values.set(entry.slice(0, newline), entry.slice(newline + 1).trim());
+    }
+    const name = branch.trim();
+    const ofBranch = (key: string) => (name === '' ? null : (values.get(`branch.${name}.${key}`) ?? null));
+    return { pushRemote: ofBranch('pushremote'), pushDefault: values.get('remote.pushdefault') ?? null, branchRemote: ofBranch('remote') };
   }
 
   async getStashCount(repositoryPath: string): Promise<number> {
