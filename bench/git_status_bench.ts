@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createNodePlatform } from '../host/node_platform';
 import { bindTestPlatform, boundPlatform } from '../test/test_services';
 import { GitService } from '../src/services/git/git_service';
-import { parseStatusZ } from '../src/services/git/git_status_parser';
+import { parseStatusV2 } from '../src/services/git/git_status_parser';
 import { benchProgress, type BenchRow } from './bench_row';
 
 const TRACKED = 50_000;
@@ -19,7 +19,7 @@ const UNTRACKED = 50_000;
 const RUNS = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function isolatedEnv(home: string): NodeJS.ProcessEnv {
+export function isolatedEnv(home: string): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: home,
@@ -33,7 +33,7 @@ function isolatedEnv(home: string): NodeJS.ProcessEnv {
   };
 }
 
-function git(cwd: string, env: NodeJS.ProcessEnv, args: string[]): Buffer {
+export function git(cwd: string, env: NodeJS.ProcessEnv, args: string[]): Buffer {
   const run = spawnSync('git', args, { cwd, env, maxBuffer: 1 << 30 });
   if (run.status !== 0) throw new Error(`git ${args.join(' ')} failed: ${run.stderr}`);
   return run.stdout;
@@ -64,12 +64,12 @@ function syntheticRepository(env: NodeJS.ProcessEnv): string {
   return dir;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function millis(start: bigint): number {
+export function millis(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
@@ -82,7 +82,7 @@ export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
     const repo = syntheticRepository(env);
     Object.assign(process.env, env);
     bindTestPlatform(platform);
-    const args = ['-c', 'core.quotePath=false', 'status', '--porcelain', '-uall', '-z'];
+    const args = ['-c', 'core.quotePath=false', 'status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'];
     // Refreshes the index once, so every timed run sees the same stat-clean state.
     git(repo, env, args);
     const service = new GitService({ platform: boundPlatform,
@@ -101,14 +101,14 @@ export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
       const output = git(repo, env, args).toString('utf8');
       gitTimes.push(millis(start));
       start = process.hrtime.bigint();
-      entries = parseStatusZ(repo, output).length;
+      entries = parseStatusV2(repo, output).files.length;
       parseTimes.push(millis(start));
       start = process.hrtime.bigint();
       serviceEntries = (await service.getGitStatus(repo)).length;
       serviceTimes.push(millis(start));
     }
     if (entries !== TRACKED + UNTRACKED || serviceEntries !== entries) throw new Error(`expected ${TRACKED + UNTRACKED} entries, parsed ${entries}, read ${serviceEntries}`);
-    const peerName = 'git status --porcelain -uall -z';
+    const peerName = 'git status --porcelain=v2 -z --branch -uall';
     return [
       { name: 'status parse, 100,000 changes', unit: 'ms', ours: median(parseTimes), peer: median(gitTimes), peerName, goal: null, note: `${entries} entries` },
       { name: 'status read (host git + parse), 100,000 changes', unit: 'ms', ours: median(serviceTimes), peer: median(gitTimes), peerName, goal: null },

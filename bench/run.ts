@@ -22,6 +22,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
   lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),
   gitstatus: async () => (await import('./git_status_bench')).gitStatusBenchmarks(),
+  gitrefresh: async () => (await import('./git_refresh_bench')).gitRefreshBenchmarks(),
   probe: async () => (await import('./probe_bench')).probeBenchmarks(),
   'run-tasks-dialog': async () => (await import('./run_tasks_dialog_bench')).runTasksDialogBenchmarks(),
   'git-graph': async () => (await import('./git_graph_bench')).gitGraphBenchmarks(),

@@ -9,6 +9,9 @@ export interface GitDiffTexts {
   readonly original: string;
   readonly modified: string;
   readonly binaryFile: string;
+  readonly modeChanged: (from: string, to: string) => string;
+  readonly onlyLineEndingsChanged: string;
+  readonly onlyFinalNewlineChanged: string;
 }
 
 /** Shown in both languages. */

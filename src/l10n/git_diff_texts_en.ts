@@ -10,4 +10,7 @@ export const gitDiffTextsEn: GitDiffTexts = {
   original: 'Original',
   modified: 'Modified',
   binaryFile: 'Binary file: no text to compare',
+  modeChanged: (from, to) => `mode ${from} → ${to}`,
+  onlyLineEndingsChanged: 'Only the line endings changed',
+  onlyFinalNewlineChanged: 'Only the newline at the end of the file changed',
 };

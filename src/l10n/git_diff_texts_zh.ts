@@ -10,4 +10,7 @@ export const gitDiffTextsZh: GitDiffTexts = {
   original: '原始版本',
   modified: '修改版本',
   binaryFile: '二进制文件，无法比较文本',
+  modeChanged: (from, to) => `文件模式 ${from} → ${to}`,
+  onlyLineEndingsChanged: '仅行尾符发生变化',
+  onlyFinalNewlineChanged: '仅文件末尾的换行符发生变化',
 };

@@ -13,14 +13,14 @@ import {
 } from '../services/git/git_model';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { GitEnvironmentStatus } from '../services/git/git_service';
-import { ScriptableGitService } from '../services/git/test_support/scriptable_git_service';
+import { failedStatus, ScriptableGitService, statusSnapshot } from '../services/git/test_support/scriptable_git_service';
 import { detachedPushText, GitProvider, noRepositoryText, unresolvedConflictsText } from './git_provider';
 
 /** Lets every answer already given run its continuations. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const status = (repo: string, rel: string, type: GitFileStatusType, staged = false) => new GitFileStatus(`${repo}/${rel}`, rel, type, staged);
-const read = (files: GitFileStatus[]) => ({ files, failure: null });
+const read = (files: GitFileStatus[]) => statusSnapshot(files);
 const commit = (n: number) => new GitCommit(`h${n}`, `s${n}`, n > 0 ? [`h${n - 1}`] : [], 'Ada', 'a@x', new Date(0), 'now', `c${n}`, []);
 /** Commits newest first: h(total-1) … h0. */
 const history = (total: number) => Array.from({ length: total }, (_, i) => commit(total - 1 - i));
@@ -63,28 +63,29 @@ async function bound(setup?: (git: ScriptableGitService) => void, root = '/p'): 
 }
 
 describe('loading and refresh', () => {
-  it('reads the selected repository in a fixed order and answers status per file', async () => {
-    const { provider, git } = make((g) => g.on('readGitStatus', read([status('/p', 'src/a.ts', 'modified')])).on('getTotalCommitsCount', 3).on('getLog', history(3)));
+  it('reads the selected repository with one status, the rest beside it, and answers status per file', async () => {
+    const { provider, git } = make((g) =>
+      g
+        .on('detectRepositories', (root) => [new GitRepositoryInfo(root, 'p', true, 'main')])
+        .on('readGitStatus', read([status('/p', 'src/a.ts', 'modified')]))
+        .on('getTotalCommitsCount', 3)
+        .on('getLog', history(3)),
+    );
     provider.bindRootPath('/p');
     await settle();
     expect(git.names()).toEqual([
       'checkGitInstalled',
+      'watchForRepository',
       'checkGitInstalled',
       'detectRepositories',
-      'getCurrentRefInfo',
-      'getLocalBranches',
-      'getTags',
-      'isCaseInsensitiveVolume',
+      'watchRepository',
       'readGitStatus',
-      'getTotalCommitsCount',
-      'getLog',
-      'getStashCount',
       'getRemotes',
-      'getBranchTracking',
-      'getRemoteBranches',
-      'getBranchPushRemote',
-      'getRemotePushDefault',
-      'getBranchRemote',
+      'getRefs',
+      'getLog',
+      'isCaseInsensitiveVolume',
+      'getRemoteTargets',
+      'getTotalCommitsCount',
       'getPendingOperation',
     ]);
     expect(provider.currentRepoPath).toBe('/p');
@@ -92,6 +93,22 @@ describe('loading and refresh', () => {
     expect(provider.getDirectoryStatus('/p/src')).toBe('modified');
     expect(provider.commits).toHaveLength(3);
     expect(provider.isLoading).toBe(false);
+  });
+
+  it('counts the commits again only when HEAD moves', async () => {
+    const { provider, git } = await bound((g) => g.on('getTotalCommitsCount', 7));
+    git.clearCalls();
+    await provider.refresh();
+    expect([git.callsOf('getTotalCommitsCount').length, provider.totalCommitCount]).toEqual([0, 7]);
+    git.on('readGitStatus', statusSnapshot([], { oid: 'next' })).on('getTotalCommitsCount', 8);
+    await provider.refresh();
+    expect([git.callsOf('getTotalCommitsCount').length, provider.totalCommitCount]).toEqual([1, 8]);
+  });
+
+  it('names no branch when the status cannot be read', async () => {
+    const { provider, git } = await bound((g) => g.on('readGitStatus', failedStatus('fatal: not a git repository')));
+    expect([provider.currentBranch, provider.statusFailure]).toEqual(['', 'fatal: not a git repository']);
+    expect(git.callsOf('getCurrentRefInfo')).toHaveLength(0);
   });
 
   it('drops the results of a refresh overtaken by a newer one', async () => {
@@ -156,7 +173,7 @@ describe('loading and refresh', () => {
   });
 
   it('keeps a failed status read apart from a clean one until a later read succeeds', async () => {
-    const { provider, git } = await bound((g) => g.on('readGitStatus', { files: [], failure: 'fatal: not a git repository' }));
+    const { provider, git } = await bound((g) => g.on('readGitStatus', failedStatus('fatal: not a git repository')));
     expect([provider.statusFailure, provider.changedFiles]).toEqual(['fatal: not a git repository', []]);
     git.on('readGitStatus', read([status('/p', 'a', 'added')]));
     await provider.refresh();
@@ -164,9 +181,9 @@ describe('loading and refresh', () => {
   });
 
   it('logs a failed details read and keeps what was read before it', async () => {
-    const { provider, logs } = await bound((g) =>
-      g.on('getTags', ['v1']).on('readGitStatus', () => Promise.reject(new Error('boom'))),
-    );
+    const { provider, logs, git } = await bound((g) => g.on('getRefs', { branches: ['main'], tags: ['v1'], remoteRefs: [] }));
+    git.on('getRefs', { branches: [], tags: [], remoteRefs: [] }).on('readGitStatus', () => Promise.reject(new Error('boom')));
+    await provider.refresh();
     expect(provider.tags).toEqual(['v1']);
     expect(logs).toContain('[GitProvider] 加载仓库详情异常: boom');
     expect(provider.isLoading).toBe(false);
@@ -246,6 +263,7 @@ describe('log paging', () => {
     expect(provider.isLoadingMore).toBe(false);
 
     logFails = false;
+    git.on('readGitStatus', statusSnapshot([], { oid: 'moved' }));
     await provider.refresh();
     expect([provider.commits.length, provider.logLimit]).toEqual([50, 50]);
     git.clearCalls();
@@ -286,10 +304,8 @@ describe('remote targets', () => {
     const { provider, git } = await bound((g) =>
       g
         .on('getRemotes', [...remotes])
-        .on('getBranchTracking', tracking(config.tracking ?? null))
-        .on('getRemotePushDefault', config.pushDefault ?? null)
-        .on('getBranchPushRemote', config.pushRemote ?? null)
-        .on('getBranchRemote', config.branchRemote ?? null),
+        .on('readGitStatus', statusSnapshot([], { tracking: tracking(config.tracking ?? null) }))
+        .on('getRemoteTargets', { pushDefault: config.pushDefault ?? null, pushRemote: config.pushRemote ?? null, branchRemote: config.branchRemote ?? null }),
     );
     const target = provider._resolvePushTarget();
     expect([target.remote?.name ?? null, target.source]).toEqual([name, source]);
@@ -315,7 +331,7 @@ describe('remote targets', () => {
       { isTag: false, name: 'detached (abc1234)', isDetached: true },
       { isTag: true, name: 'v1.0', isDetached: true },
     ]) {
-      const { provider, git } = await bound((g) => g.on('getRemotes', [origin]).on('getCurrentRefInfo', ref));
+      const { provider, git } = await bound((g) => g.on('getRemotes', [origin]).on('readGitStatus', statusSnapshot([], { branch: null })).on('getCurrentRefInfo', ref));
       expect(provider.canPush).toBe(false);
       for (const forceWithLease of [false, true]) expect((await provider.push({ forceWithLease })).stderr).toBe(detachedPushText);
       expect(git.callsOf('push')).toHaveLength(0);
@@ -323,7 +339,7 @@ describe('remote targets', () => {
   });
 
   it('rereads the tracking after removing the upstream remote', async () => {
-    const { provider, git } = await bound((g) => g.on('getRemotes', [origin]).on('getBranchTracking', tracking('origin/main')));
+    const { provider, git } = await bound((g) => g.on('getRemotes', [origin]).on('readGitStatus', statusSnapshot([], { tracking: tracking('origin/main') })));
     expect(provider.needsPublishBranch).toBe(false);
     git.on('getRemotes', []).on('getBranchTracking', tracking(null));
     expect((await provider.removeRemote('origin')).success).toBe(true);
@@ -331,9 +347,61 @@ describe('remote targets', () => {
   });
 });
 
+describe('following the repository', () => {
+  it('reads it again after an outside change, once more for changes during a read, and stops with the selection', async () => {
+    let changed: (() => void) | null = null;
+    let closed = 0;
+    const { provider, git } = await bound((g) =>
+      g.on('watchRepository', (_repo, onChange) => {
+        changed = onChange;
+        return { close: () => void closed++ };
+      }),
+    );
+    git.on('readGitStatus', read([status('/p', 'new.txt', 'untracked')]));
+    changed!();
+    await settle();
+    expect(provider.changedFiles.map((f) => f.relativePath)).toEqual(['new.txt']);
+    git.clearCalls();
+    const held = git.hold('readGitStatus');
+    changed!();
+    await settle();
+    changed!();
+    changed!();
+    held.resolve(read([]));
+    await settle();
+    await settle();
+    expect(git.callsOf('readGitStatus')).toHaveLength(2);
+    provider.bindRootPath(null);
+    await settle();
+    expect(closed).toBe(1);
+  });
+
+  it('reads the whole state where an operation ended: a push, a pull stopped in a rebase, a continue that stopped again', async () => {
+    const { provider, git } = await bound((g) => g.on('getRemotes', [new GitRemote('origin', 'git://h/o.git')]));
+    await provider.push();
+    expect(git.names()).toEqual(expect.arrayContaining(['push', 'readGitStatus', 'getLog', 'getRefs']));
+    const conflicted = new GitConflictedFile('a.txt', '/p/a.txt', 'bothModified', false);
+    git
+      .on('pullRebase', remoteFail('CONFLICT (content): Merge conflict in a.txt'))
+      .on('getPendingOperation', 'rebase')
+      .on('getConflictedFiles', [conflicted])
+      .on('readGitStatus', read([status('/p', 'a.txt', 'unmerged')]));
+    await provider.pull();
+    expect([provider.conflictState.operation, provider.changedFiles.map((f) => f.type)]).toEqual(['rebase', ['unmerged']]);
+    git.on('getConflictedFiles', []);
+    await provider.refreshConflictState();
+    git.on('continueOperation', failed('CONFLICT (content): Merge conflict in b.txt')).on('getConflictedFiles', [new GitConflictedFile('b.txt', '/p/b.txt', 'bothModified', false)]);
+    await provider.continueOperation();
+    expect(provider.conflictState.files.map((f) => f.path)).toEqual(['b.txt']);
+  });
+});
+
 describe('network operations', () => {
   const withRemote = (g: ScriptableGitService) =>
-    g.on('getRemotes', [new GitRemote('origin', 'git://h/o.git')]).on('getBranchTracking', new GitBranchTracking('main', 'origin/main', 0, 1));
+    g
+      .on('getRemotes', [new GitRemote('origin', 'git://h/o.git')])
+      .on('readGitStatus', statusSnapshot([], { tracking: new GitBranchTracking('main', 'origin/main', 0, 1) }))
+      .on('getBranchTracking', new GitBranchTracking('main', 'origin/main', 0, 1));
 
   it('refuses fetch and push while a pull runs and leaves its progress alone', async () => {
     const { provider, git, credentials } = await bound(withRemote);

@@ -27,7 +27,9 @@ import {
 import { closedVersionEnds, versionEndsOpen, type GitConflictVersionEnds } from '../services/git/git_conflict_resolution';
 import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
+import { remoteBranchesOf } from '../services/git/git_ref_parsers';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
+import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
 import { GitService } from '../services/git/git_service';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
@@ -122,6 +124,10 @@ export class GitProvider extends ChangeNotifier {
   branchRemote: string | null = null;
   pushTargetOverride: string | null = null;
   refreshGeneration = 0;
+  private loadSequence = 0;
+  private appliedLoad = 0;
+  /** Repository and HEAD the commit count was read for: it is counted again only when HEAD moves. */
+  private countedHead: string | null = null;
 
   // Network operations of the present binding: a new root or a reset starts a new set, so an
   // operation still running for the old one finishes without touching the new state.
@@ -130,6 +136,10 @@ export class GitProvider extends ChangeNotifier {
   /** The binding whose fetch, pull or push command itself runs (not what follows it): a rebase a pull is applying is no state to show yet. */
   private remoteCommandOps: GitRemoteOperations | null = null;
   private remoteToken: HeadlessCancelToken | null = null;
+  /** The watch on the selected repository, or on the root for one to appear; its `watch` is null while it opens. */
+  private watched: { readonly key: string; watch: GitRepositoryWatch | null } | null = null;
+  /** A reload for an outside change runs; another change meanwhile asks for one more after it. */
+  private outsideReload: { again: boolean } | null = null;
 
   constructor(options: GitProviderOptions = {}) {
     super();
@@ -252,7 +262,9 @@ export class GitProvider extends ChangeNotifier {
   private forgetRepository(): void {
     this._repositories = [];
     this.currentRepoPath = null;
+    this.followCurrentRepository();
     this.clearRepositoryReads();
+    this.countedHead = null;
     this._branches = [];
     this._tags = [];
     this._commits = [];
@@ -301,10 +313,12 @@ export class GitProvider extends ChangeNotifier {
         if (!found.some((r) => r.path === this.currentRepoPath)) {
           this.currentRepoPath = (found.find((r) => r.isRoot) ?? found[0]!).path;
         }
+        this.followCurrentRepository();
         await this._loadCurrentRepoDetails();
         if (!current()) return;
       } else {
         this.currentRepoPath = null;
+        this.followCurrentRepository();
         this.clearRepositoryReads();
         this._clearRemoteState();
       }
@@ -321,6 +335,7 @@ export class GitProvider extends ChangeNotifier {
     const target = normalizePath(path);
     if (target === this.currentRepoPath || !this._repositories.some((r) => r.path === target)) return;
     this.currentRepoPath = target;
+    this.followCurrentRepository();
     this.isLoading = true;
     this.notifyListeners();
     await this._loadCurrentRepoDetails();
@@ -328,33 +343,116 @@ export class GitProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads the selected repository one git call after the other; the caller notifies. */
+  /**
+   * Keeps one watch on the selected repository, so changes made outside the app reach the
+   * panel; without one, on the root, so a repository made in a terminal shows.
+   */
+  private followCurrentRepository(): void {
+    const repo = this.currentRepoPath;
+    const root = this.rootPath;
+    const key = repo !== null ? `repo:${repo}` : root !== null && this.gitAvailable ? `root:${root}` : null;
+    if ((this.watched?.key ?? null) === key) return;
+    this.watched?.watch?.close();
+    this.watched = null;
+    if (key === null) return;
+    const entry: { readonly key: string; watch: GitRepositoryWatch | null } = { key, watch: null };
+    this.watched = entry;
+    const opening =
+      repo !== null
+        ? this.gitService.watchRepository(repo, () => void this.reloadAfterOutsideChange(repo))
+        : this.gitService.watchForRepository(root!, () => {
+            if (this.rootPath === root && this.currentRepoPath === null) void this.refresh();
+          });
+    opening.then(
+      (watch) => {
+        if (this.watched === entry) entry.watch = watch;
+        else watch.close();
+      },
+      (e) => this.log(`${tag} 监听仓库失败: ${errorText(e)}`),
+    );
+  }
+
+  /** Reads the repository again after an outside change; changes during a read make one more read after it. */
+  private async reloadAfterOutsideChange(repo: string): Promise<void> {
+    if (repo !== this.currentRepoPath) return;
+    if (this.outsideReload !== null) {
+      this.outsideReload.again = true;
+      return;
+    }
+    const reload = { again: true };
+    this.outsideReload = reload;
+    try {
+      while (reload.again && repo === this.currentRepoPath) {
+        reload.again = false;
+        await this._loadCurrentRepoDetails();
+        this.notifyListeners();
+      }
+    } finally {
+      this.outsideReload = null;
+    }
+  }
+
+  override dispose(): void {
+    this.watched?.watch?.close();
+    this.watched = null;
+    super.dispose();
+  }
+
+  /**
+   * Reads the selected repository; the caller notifies. Independent reads run side by side; a
+   * read overtaken by a newer one that finished first writes nothing.
+   */
   async _loadCurrentRepoDetails(): Promise<void> {
     const repo = this.currentRepoPath;
     if (repo === null) return;
     const git = this.gitService;
+    const sequence = ++this.loadSequence;
     try {
-      const ref = await git.getCurrentRefInfo(repo);
+      // The push targets depend on the branch: read for the last one known, again should the status name another.
+      const guessedBranch = this.currentBranch ?? this.currentRepo?.currentBranch ?? '';
+      const [status, remotes, refs, commits, ignoreCase, guessedTargets] = await Promise.all([
+        git.readGitStatus(repo),
+        git.getRemotes(repo),
+        git.getRefs(repo),
+        git.getLog(repo, logPageSize),
+        git.isCaseInsensitiveVolume(repo),
+        this.readRemoteTargetConfig(repo, guessedBranch),
+      ]);
+      const header = status.header;
+      // A status git could not read names no branch: showing one would say it did.
+      const ref =
+        header === null
+          ? { isTag: false, name: '', isDetached: false }
+          : header.branch !== null
+            ? { isTag: false, name: header.branch, isDetached: false }
+            : await git.getCurrentRefInfo(repo);
+      const counted = `${repo}\0${header?.oid ?? ''}`;
+      const [count, targets, conflicts] = await Promise.all([
+        counted === this.countedHead ? Promise.resolve(this.totalCommitCount) : git.getTotalCommitsCount(repo),
+        ref.name === guessedBranch ? Promise.resolve(guessedTargets) : this.readRemoteTargetConfig(repo, ref.name),
+        this.readConflictState(repo),
+      ]);
+      if (sequence < this.appliedLoad || repo !== this.currentRepoPath) return;
+      this.appliedLoad = sequence;
+      this.countedHead = counted;
       this.currentBranch = ref.name;
       this.isOnTag = ref.isTag;
       this.isDetached = ref.isDetached || ref.isTag;
-      this._branches = [...(await git.getLocalBranches(repo))];
-      this._tags = [...(await git.getTags(repo))];
-      this.ignoreCase = await git.isCaseInsensitiveVolume(repo);
-      const status = await git.readGitStatus(repo);
+      this._branches = [...refs.branches];
+      this._tags = [...refs.tags];
+      this.ignoreCase = ignoreCase;
       this._changedFiles = [...status.files];
       this.statusFailure = status.failure;
       this._rebuildStatusMaps();
       this.logLimit = logPageSize;
-      this.totalCommitCount = await git.getTotalCommitsCount(repo);
-      this._commits = [...(await git.getLog(repo, this.logLimit))];
-      if (this.totalCommitCount < this._commits.length) this.totalCommitCount = this._commits.length;
-      this.stashCount = await git.getStashCount(repo);
-      this._remotes = [...(await git.getRemotes(repo))];
-      this.branchTracking = await git.getBranchTracking(repo);
-      this._remoteBranches = [...(await git.getRemoteBranches(repo))];
-      await this._loadRemoteTargetConfig();
-      await this._loadConflictState();
+      this._commits = [...commits];
+      this.totalCommitCount = Math.max(count, commits.length);
+      this.stashCount = header?.stashCount ?? 0;
+      this._remotes = [...remotes];
+      this.branchTracking = header?.tracking ?? null;
+      this._remoteBranches = remoteBranchesOf(refs.remoteRefs, remotes.map((r) => r.name));
+      if (targets !== null) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
+      if (conflicts !== null) this.conflictState = conflicts;
       const index = this._repositories.findIndex((r) => r.path === this.currentRepoPath);
       if (index >= 0) this._repositories[index] = this._repositories[index]!.copyWith(this.currentBranch, this.branchTracking);
     } catch (e) {
@@ -362,17 +460,22 @@ export class GitProvider extends ChangeNotifier {
     }
   }
 
+  /** The push remote, push default and remote of `branch`; null when they could not be read. */
+  private async readRemoteTargetConfig(repo: string, branch: string): Promise<[string | null, string | null, string | null] | null> {
+    try {
+      const targets = await this.gitService.getRemoteTargets(repo, branch);
+      return [targets.pushRemote, targets.pushDefault, targets.branchRemote];
+    } catch (e) {
+      this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   async _loadRemoteTargetConfig(): Promise<void> {
     const repo = this.currentRepoPath;
     if (repo === null) return;
-    const branch = this.currentBranch ?? '';
-    try {
-      this.branchPushRemote = await this.gitService.getBranchPushRemote(repo, branch);
-      this.remotePushDefault = await this.gitService.getRemotePushDefault(repo);
-      this.branchRemote = await this.gitService.getBranchRemote(repo, branch);
-    } catch (e) {
-      this.log(`${tag} 读取远程目标配置异常: ${errorText(e)}`);
-    }
+    const targets = await this.readRemoteTargetConfig(repo, this.currentBranch ?? '');
+    if (targets !== null && repo === this.currentRepoPath) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
   }
 
   async _loadConflictState(): Promise<void> {
@@ -381,55 +484,26 @@ export class GitProvider extends ChangeNotifier {
       this.conflictState = GitConflictState.empty;
       return;
     }
+    const state = await this.readConflictState(repo);
+    if (state !== null && repo === this.currentRepoPath) this.conflictState = state;
+  }
+
+  /** The pending operation and its conflicted files; null when the state is to stay as it is. */
+  private async readConflictState(repo: string): Promise<GitConflictState | null> {
     // A pull mid-rebase has not stopped on its conflicts yet (it would read as all resolved); its end reads the state.
-    if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return;
+    if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return null;
     try {
       const operation = await this.gitService.getPendingOperation(repo);
-      if (operation === 'none') {
-        this.conflictState = GitConflictState.empty;
-        return;
-      }
+      if (operation === 'none') return GitConflictState.empty;
       try {
-        this.conflictState = new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+        return new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
       } catch (e) {
         this.log(`${tag} 读取冲突文件失败: ${errorText(e)}`);
-        this.conflictState = GitConflictState.unread(operation);
+        return GitConflictState.unread(operation);
       }
     } catch (e) {
       this.log(`${tag} 读取冲突状态异常: ${errorText(e)}`);
-      this.conflictState = GitConflictState.empty;
-    }
-  }
-
-  /** After a fetch or a failed pull or push: remotes, tracking, remote branches, targets. */
-  async _loadRemoteStateOnly(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return;
-    try {
-      this._remotes = [...(await this.gitService.getRemotes(repo))];
-      this.branchTracking = await this.gitService.getBranchTracking(repo);
-      this._remoteBranches = [...(await this.gitService.getRemoteBranches(repo))];
-      await this._loadRemoteTargetConfig();
-    } catch (e) {
-      this.log(`${tag} 刷新远端状态异常: ${errorText(e)}`);
-    }
-  }
-
-  async _reloadConflictStateAndNotify(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return;
-    let operation: GitPendingOperation;
-    try {
-      operation = await this.gitService.getPendingOperation(repo);
-    } catch {
-      operation = 'none';
-    }
-    if (operation !== 'none') {
-      await this._loadConflictState();
-      this.notifyListeners();
-    } else if (this.conflictState.operation !== 'none') {
-      this.conflictState = GitConflictState.empty;
-      this.notifyListeners();
+      return GitConflictState.empty;
     }
   }
 
@@ -719,6 +793,15 @@ export class GitProvider extends ChangeNotifier {
     return this._remotes.find((r) => r.name === name) ?? null;
   }
 
+  private get remoteNames(): string[] {
+    return this._remotes.map((r) => r.name);
+  }
+
+  /** The upstream's remote, matched by the longest remote name ("up/stream/main" is up/stream's). */
+  get upstreamRemoteName(): string | null {
+    return this.branchTracking?.remoteNameIn(this.remoteNames) ?? null;
+  }
+
   get defaultRemote(): GitRemote | null {
     if (this._remotes.length === 0) return null;
     return this._remoteByName('origin') ?? this._remotes[0]!;
@@ -726,12 +809,12 @@ export class GitProvider extends ChangeNotifier {
 
   get fetchTarget(): GitRemote | null {
     if (this._remotes.length === 0) return null;
-    return this._remoteByName(this.branchRemote) ?? this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+    return this._remoteByName(this.branchRemote) ?? this._remoteByName(this.upstreamRemoteName) ?? this.defaultRemote;
   }
 
   get pullTarget(): GitRemote | null {
     if (this._remotes.length === 0) return null;
-    return this._remoteByName(this.branchTracking?.remoteName) ?? this.defaultRemote;
+    return this._remoteByName(this.upstreamRemoteName) ?? this.defaultRemote;
   }
 
   get needsPublishBranch(): boolean {
@@ -751,7 +834,7 @@ export class GitProvider extends ChangeNotifier {
     const rules: [string | null | undefined, GitRemoteSource][] = [
       [this.branchPushRemote, 'pushRemote'],
       [this.remotePushDefault, 'pushDefault'],
-      [this.branchTracking?.remoteName, 'upstream'],
+      [this.upstreamRemoteName, 'upstream'],
       [this.branchRemote, 'branchRemote'],
     ];
     for (const [name, source] of rules) {
@@ -795,6 +878,7 @@ export class GitProvider extends ChangeNotifier {
     const ops = this.remoteOps;
     const live = () => ops === this.remoteOps;
     let failure: unknown = null;
+    let ran = false;
     const result = await ops.run('remote', async (token) => {
       this.runningRemote = kind;
       this.remoteToken = token;
@@ -818,8 +902,8 @@ export class GitProvider extends ChangeNotifier {
         if (live()) {
           this.lastRemoteOutput = outcome.combinedOutput.trim();
           this.lastRemoteError = this.describeFailure(outcome);
-          await after(outcome);
         }
+        ran = true;
         return outcome;
       } catch (e) {
         failure = e;
@@ -834,6 +918,8 @@ export class GitProvider extends ChangeNotifier {
       }
     });
     if (failure !== null) throw failure;
+    // Read once the operation is over, so the next one (a fix offered for this failure) can start meanwhile.
+    if (ran && live()) await after(result);
     return result;
   }
 
@@ -842,28 +928,23 @@ export class GitProvider extends ChangeNotifier {
       'fetch',
       (repo, cancelToken, onProgress) =>
         this.gitService.fetch(repo, { cancelToken, onProgress, remote: this.fetchTarget?.name ?? null, workspaceRoot: this.rootPath }),
-      async () => {
-        await this._loadRemoteStateOnly();
-        await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
+  }
+
+  /** Whatever an operation ended in (a fetch's new remote branches, a pull stopped in a rebase), the panel shows it. */
+  private async reloadAfterOperation(): Promise<void> {
+    await this._loadCurrentRepoDetails();
+    this.notifyListeners();
   }
 
   pull(): Promise<GitRemoteCommandResult> {
     const remote = this.pullTarget?.name ?? null;
-    const branch = this.branchTracking?.upstreamBranch ?? null;
+    const branch = this.branchTracking?.upstreamBranchIn(this.remoteNames) ?? null;
     return this.runRemote(
       'pull',
       (repo, cancelToken, onProgress) => this.gitService.pullRebase(repo, { branch, cancelToken, onProgress, remote, workspaceRoot: this.rootPath }),
-      async (result) => {
-        if (result.success) {
-          await this._loadCurrentRepoDetails();
-          this.notifyListeners();
-          return;
-        }
-        await this._loadRemoteStateOnly();
-        await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
   }
 
@@ -878,10 +959,7 @@ export class GitProvider extends ChangeNotifier {
       'push',
       (repo, cancelToken, onProgress) =>
         this.gitService.push(repo, { branch, cancelToken, forceWithLease, onProgress, remote, workspaceRoot: this.rootPath, setUpstream: upstream }),
-      async (result) => {
-        if (result.success) await this._loadRemoteStateOnly();
-        else await this._reloadConflictStateAndNotify();
-      },
+      () => this.reloadAfterOperation(),
     );
   }
 
@@ -1002,8 +1080,8 @@ export class GitProvider extends ChangeNotifier {
 
   // ---------- conflict steps ----------
 
+  /** A step that failed may still have moved on (a continue that stopped at the next conflict): the state is read either way. */
   async _afterConflictAction(result: GitCommandResult, { fullReload = false }: { fullReload?: boolean } = {}): Promise<GitCommandResult> {
-    if (!result.success) return result;
     if (fullReload) await this._loadCurrentRepoDetails();
     else await this._loadConflictState();
     this.notifyListeners();

@@ -10,9 +10,10 @@ export function parseLog(text: string): GitCommit[] {
   if (trimmed === '') return [];
   const commits: GitCommit[] = [];
   for (const rawLine of trimmed.split('\n')) {
-    const line = rawLine.trim();
-    if (line === '') continue;
-    const fields = line.split('\0').map((f) => f.trim());
+    // Fields stay as git wrote them: a subject may start with spaces.
+    const line = rawLine.replace(/\r$/, '');
+    if (line.trim() === '') continue;
+    const fields = line.split('\0');
     if (fields.length < 8) continue;
     const [hash, shortHash, parents, author, email, seconds, relativeDate, subject] = fields as [string, string, string, string, string, string, string, string];
     const refs = fields.length >= 9 ? fields[8]!.split(',').map((r) => r.trim()).filter((r) => r !== '') : [];

@@ -19,13 +19,19 @@ import { redactUrlUserinfo } from './git_redact';
 describe('GitBranchTracking', () => {
   it.each([
     ['origin/feature/x', 'origin', 'feature/x'],
-    ['origin/', 'origin', null],
+    ['origin/', null, null],
     ['origin', null, null],
-    ['/main', null, 'main'],
+    ['/main', null, null],
     ['', null, null],
   ])('upstream %j gives remote %j and branch %j', (upstream, remote, branch) => {
     const t = new GitBranchTracking('main', upstream, 0, 0);
     expect([t.remoteName, t.upstreamBranch, t.hasUpstream]).toEqual([remote, branch, upstream !== '']);
+  });
+
+  it('matches the upstream against the longest remote name that fits', () => {
+    const t = new GitBranchTracking('main', 'up/stream/main', 0, 0);
+    expect([t.remoteNameIn(['up', 'up/stream']), t.upstreamBranchIn(['up', 'up/stream'])]).toEqual(['up/stream', 'main']);
+    expect([t.remoteNameIn(['other']), t.upstreamBranchIn([])]).toEqual(['up', 'stream/main']);
   });
 
   it('has a no-upstream form and a text form', () => {

@@ -242,21 +242,42 @@ export class GitBranchTracking {
   }
 
   get remoteName(): string | null {
-    if (!this.hasUpstream) return null;
-    const slash = this.upstream!.indexOf('/');
-    return slash >= 1 ? this.upstream!.slice(0, slash) : null;
+    return this.remoteNameIn([]);
   }
 
   get upstreamBranch(): string | null {
-    if (!this.hasUpstream) return null;
-    const upstream = this.upstream!;
-    const slash = upstream.indexOf('/');
-    return slash >= 0 && slash < upstream.length - 1 ? upstream.slice(slash + 1) : null;
+    return this.upstreamBranchIn([]);
+  }
+
+  /** The upstream's remote, matched against the repository's remote names ("up/stream" included). */
+  remoteNameIn(remoteNames: readonly string[]): string | null {
+    return this.hasUpstream ? (splitRemoteRef(this.upstream!, remoteNames)?.remote ?? null) : null;
+  }
+
+  upstreamBranchIn(remoteNames: readonly string[]): string | null {
+    return this.hasUpstream ? (splitRemoteRef(this.upstream!, remoteNames)?.branch ?? null) : null;
   }
 
   toString(): string {
     return `GitBranchTracking(${this.branch} -> ${this.upstream ?? 'none'}, +${this.ahead}/-${this.behind})`;
   }
+}
+
+/**
+ * A remote-tracking name split into its remote and branch: the longest remote name that
+ * prefixes it, as remote names may hold slashes; the first slash when none does.
+ */
+export function splitRemoteRef(name: string, remoteNames: readonly string[]): { remote: string; branch: string } | null {
+  let remote: string | null = null;
+  for (const candidate of remoteNames) {
+    if (candidate !== '' && name.startsWith(candidate + '/') && name.length > candidate.length + 1 && (remote === null || candidate.length > remote.length)) remote = candidate;
+  }
+  if (remote === null) {
+    const slash = name.indexOf('/');
+    if (slash <= 0 || slash === name.length - 1) return null;
+    remote = name.slice(0, slash);
+  }
+  return { remote, branch: name.slice(remote.length + 1) };
 }
 
 /** A repository found under the project root. */

@@ -4,8 +4,8 @@ import { isOperationStoppedForEmptyCommit, parseFsckReport, parseUnmergedTypes }
 import { computeGraphLanes, parseLog } from './git_log_parser';
 import { GitCommit } from './git_model';
 import { buildGuestGitCommand, escapeShellArg } from './git_process';
-import { parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
-import { parseStatusZ, unquotePath } from './git_status_parser';
+import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf } from './git_ref_parsers';
+import { parseStatusV2, unquotePath } from './git_status_parser';
 import { GitFixture } from './test_support/git_fixture';
 
 describe('shell words for the userland', () => {
@@ -35,10 +35,12 @@ describe('shell words for the userland', () => {
 });
 
 describe('NUL-separated status', () => {
-  const shape = (text: string) => parseStatusZ('/r', text).map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath, s.path]);
+  const ord = (xy: string, name: string) => `1 ${xy} N... 100644 100644 100644 ${'a'.repeat(40)} ${'b'.repeat(40)} ${name}`;
+  const shape = (text: string) => parseStatusV2('/r', text).files.map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath, s.path]);
 
   it('reads renames, names with " -> ", spaces, newlines and Chinese characters as real paths', () => {
-    expect(shape('R  new.txt\0old.txt\0?? a -> b\0 M my file.txt\0A  中文 名.md\0 D gone\nline\0')).toEqual([
+    const rename = `2 R. N... 100644 100644 100644 ${'a'.repeat(40)} ${'a'.repeat(40)} R100 new.txt\0old.txt`;
+    expect(shape([rename, '? a -> b', ord('.M', 'my file.txt'), ord('A.', '中文 名.md'), ord('.D', 'gone\nline'), ''].join('\0'))).toEqual([
       ['new.txt', 'renamed', true, 'old.txt', '/r/new.txt'],
       ['a -> b', 'untracked', false, null, '/r/a -> b'],
       ['my file.txt', 'modified', false, null, '/r/my file.txt'],
@@ -47,16 +49,26 @@ describe('NUL-separated status', () => {
     ]);
   });
 
+  const unmerged = (xy: string, name: string) => `u ${xy} N... 100644 100644 100644 100644 ${'a'.repeat(40)} ${'b'.repeat(40)} ${'c'.repeat(40)} ${name}`;
   it.each([
-    ['MM f', [['f', 'modified', true], ['f', 'modified', false]]],
-    ['UU f', [['f', 'unmerged', true], ['f', 'unmerged', false]]],
-    ['?? f', [['f', 'untracked', false]]],
-    [' D f', [['f', 'deleted', false]]],
-    ['!! f', []],
-    ['M f', []],
-    [' T  lead', [[' lead', 'typeChange', false]]],
+    [ord('MM', 'f'), [['f', 'modified', true], ['f', 'modified', false]]],
+    [unmerged('UU', 'f'), [['f', 'unmerged', false]]],
+    [unmerged('AA', 'f'), [['f', 'unmerged', false]]],
+    [unmerged('UD', 'f'), [['f', 'unmerged', false]]],
+    ['? f', [['f', 'untracked', false]]],
+    [ord('.D', 'f'), [['f', 'deleted', false]]],
+    ['! f', []],
+    ['1 M f', []],
+    [ord('.T', ' lead'), [[' lead', 'typeChange', false]]],
   ])('%j', (record, entries) => {
-    expect(parseStatusZ('/r', record + '\0').map((s) => [s.relativePath, s.type, s.isStaged])).toEqual(entries);
+    expect(parseStatusV2('/r', record + '\0').files.map((s) => [s.relativePath, s.type, s.isStaged])).toEqual(entries);
+  });
+
+  it('reads the branch, its upstream, the counts and the stashes from the header', () => {
+    const read = parseStatusV2('/r', '# branch.oid abc\0# branch.head up/x\0# branch.upstream up/stream/x\0# branch.ab +2 -1\0# stash 3\0');
+    expect([read.header.oid, read.header.branch, read.header.stashCount, read.header.tracking.upstream, read.header.tracking.ahead, read.header.tracking.behind]).toEqual(['abc', 'up/x', 3, 'up/stream/x', 2, 1]);
+    const detached = parseStatusV2('/r', '# branch.oid (initial)\0# branch.head (detached)\0').header;
+    expect([detached.oid, detached.branch, detached.stashCount]).toEqual([null, null, 0]);
   });
 
   it('reads a rename git finds in the working tree, after an intent-to-add, as one unstaged entry', () => {
@@ -68,8 +80,8 @@ describe('NUL-separated status', () => {
       fx.ok('r', ['commit', '-qm', 'first']);
       renameSync(fx.path('r/old name.txt'), fx.path('r/new name.txt'));
       fx.ok('r', ['add', '-N', 'new name.txt']);
-      const status = fx.ok('r', ['status', '--porcelain', '-z']);
-      expect(parseStatusZ(repo, status).map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath])).toEqual([
+      const status = fx.ok('r', ['status', '--porcelain=v2', '-z']);
+      expect(parseStatusV2(repo, status).files.map((s) => [s.relativePath, s.type, s.isStaged, s.originalPath])).toEqual([
         ['new name.txt', 'renamed', false, 'old name.txt'],
       ]);
     } finally {
@@ -123,20 +135,23 @@ describe('log and lanes', () => {
 });
 
 describe('remotes, remote branches and tracking headers', () => {
-  it('keeps a push address only when it differs', () => {
-    const remotes = parseRemotes('a\tA (fetch)\na\tA (push)\nb\tB (fetch)\nb\tC (push)\nc\tD (push)\nnonsense\n');
+  it('keeps a push address only when it differs; a URL may hold spaces', () => {
+    const remotes = parseRemotes('a\tA (fetch)\na\tA (push)\nb\tB (fetch)\nb\tC (push)\nc\tD (push)\nsp\t/x/a b (fetch)\nnonsense\n');
     expect(remotes.map((r) => [r.name, r.url, r.pushUrl])).toEqual([
       ['a', 'A', null],
       ['b', 'B', 'C'],
       ['c', 'D', null],
+      ['sp', '/x/a b', null],
     ]);
   });
 
-  it('splits remote and branch at the first slash and skips HEAD', () => {
-    const branches = parseRemoteBranches(' |origin/HEAD\n*|origin/feature/x\n |refs/remotes/up/main\n |noslash\n');
-    expect(branches.map((b) => [b.remote, b.branch, b.isCurrent])).toEqual([
-      ['origin', 'feature/x', true],
-      ['up', 'main', false],
+  it('reads full ref names, splits remote branches at the longest remote name and skips a remote HEAD', () => {
+    const refs = parseRefs('refs/heads/main\nrefs/heads/v1\nrefs/tags/v1\nrefs/remotes/origin/HEAD\nrefs/remotes/origin/feature/x\nrefs/remotes/up/stream/main\nrefs/remotes/up/other\n');
+    expect([refs.branches, refs.tags]).toEqual([['main', 'v1'], ['v1']]);
+    expect(remoteBranchesOf(refs.remoteRefs, ['origin', 'up', 'up/stream']).map((b) => [b.fullName, b.remote, b.branch])).toEqual([
+      ['origin/feature/x', 'origin', 'feature/x'],
+      ['up/stream/main', 'up/stream', 'main'],
+      ['up/other', 'up', 'other'],
     ]);
   });
 
@@ -186,6 +201,6 @@ describe('absolute paths of status entries', () => {
     ['/r', '...', '/r/...'],
     ['/r', '.hidden/x', '/r/.hidden/x'],
   ])('%s + %s', (repo, rel, absolute) => {
-    expect(parseStatusZ(repo, `?? ${rel}\0`)[0]!.path).toBe(absolute);
+    expect(parseStatusV2(repo, `? ${rel}\0`).files[0]!.path).toBe(absolute);
   });
 });

@@ -1,7 +1,8 @@
 // Parsers of the remote list, the remote-tracking branch list and the upstream header.
-import { GitBranchTracking, GitRemote, GitRemoteBranch } from './git_model';
+import { GitBranchTracking, GitRemote, GitRemoteBranch, splitRemoteRef } from './git_model';
 
-const REMOTE_LINE = /^(\S+)\s+(\S+)\s+\((fetch|push)\)$/;
+// "name<TAB>url (fetch)": the URL may hold spaces, the name never does.
+const REMOTE_LINE = /^(\S+)\t(.+) \((fetch|push)\)$/;
 
 /** Remotes of `remote -v`, in the order their names first appear. */
 export function parseRemotes(text: string): GitRemote[] {
@@ -9,7 +10,7 @@ export function parseRemotes(text: string): GitRemote[] {
   const fetch = new Map<string, string>();
   const push = new Map<string, string>();
   for (const raw of text.split(/\r?\n/)) {
-    const match = REMOTE_LINE.exec(raw.trim());
+    const match = REMOTE_LINE.exec(raw.replace(/\r$/, ''));
     if (match === null) continue;
     const [, name, url, kind] = match as unknown as [string, string, string, string];
     if (!order.includes(name)) order.push(name);
@@ -22,29 +23,36 @@ export function parseRemotes(text: string): GitRemote[] {
   });
 }
 
-/** The reference part of one listing line: its last non-empty part between "|" or tabs. */
-export function lastRefSegment(line: string): string {
-  const parts = line
-    .split(/[|\t]/)
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  return parts.length === 0 ? '' : parts[parts.length - 1]!;
+export interface GitRefs {
+  readonly branches: string[];
+  readonly tags: string[];
+  /** Remote-tracking names below refs/remotes/, the remote's own HEAD left out; split with `remoteBranchesOf`. */
+  readonly remoteRefs: string[];
 }
 
-/** Remote-tracking branches of `branch -r --format=%(HEAD)|%(refname:short)`. */
-export function parseRemoteBranches(text: string): GitRemoteBranch[] {
+/**
+ * Branches, tags and remote-tracking names of `for-each-ref --format=%(refname)`: full names,
+ * so a branch named like a tag is that branch, never "heads/v1".
+ */
+export function parseRefs(text: string): GitRefs {
+  const branches: string[] = [];
+  const tags: string[] = [];
+  const remoteRefs: string[] = [];
+  for (const line of text.split('\n')) {
+    const ref = line.trimEnd();
+    if (ref.startsWith('refs/heads/')) branches.push(ref.slice('refs/heads/'.length));
+    else if (ref.startsWith('refs/tags/')) tags.push(ref.slice('refs/tags/'.length));
+    else if (ref.startsWith('refs/remotes/') && !ref.endsWith('/HEAD')) remoteRefs.push(ref.slice('refs/remotes/'.length));
+  }
+  return { branches, tags, remoteRefs };
+}
+
+/** Remote-tracking names split at the longest remote name that fits ("up/stream/main" is up/stream's main). */
+export function remoteBranchesOf(remoteRefs: readonly string[], remoteNames: readonly string[]): GitRemoteBranch[] {
   const result: GitRemoteBranch[] = [];
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '') continue;
-    const bar = line.indexOf('|');
-    const marker = (bar < 0 ? line : line.slice(0, bar)).trim();
-    let ref = lastRefSegment(line);
-    if (ref === '' || ref.endsWith('/HEAD')) continue;
-    if (ref.startsWith('refs/remotes/')) ref = ref.slice('refs/remotes/'.length);
-    const slash = ref.indexOf('/');
-    if (slash <= 0) continue;
-    result.push(new GitRemoteBranch(ref, ref.slice(0, slash), ref.slice(slash + 1), marker.startsWith('*')));
+  for (const name of remoteRefs) {
+    const split = splitRemoteRef(name, remoteNames);
+    if (split !== null) result.push(new GitRemoteBranch(name, split.remote, split.branch, false));
   }
   return result;
 }
@@ -55,7 +63,7 @@ function count(text: string | undefined): number {
 }
 
 /** The branch, its upstream and the counts from a porcelain v2 (or older "## ") status header. */
-export function parseBranchTracking(text: string): GitBranchTracking {
+export function parseBranchTracking(text: string, fallbackBranch = 'main'): GitBranchTracking {
   let branch: string | null = null;
   let upstream: string | null = null;
   let ahead = 0;
@@ -104,5 +112,5 @@ export function parseBranchTracking(text: string): GitBranchTracking {
     }
   }
   if (v2Upstream && !v2Counts) gone = true;
-  return new GitBranchTracking(branch ?? 'main', upstream, ahead, behind, gone);
+  return new GitBranchTracking(branch ?? fallbackBranch, upstream, ahead, behind, gone);
 }

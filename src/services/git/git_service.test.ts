@@ -101,11 +101,13 @@ describe.each([
 
   it('answers a status git cannot read as a failure, not as a clean tree', async () => {
     const dir = repo({ 'a.txt': 'a\n' });
-    expect(await git.readGitStatus(dir)).toEqual({ files: [], failure: null });
+    const clean = await git.readGitStatus(dir);
+    expect([clean.files, clean.failure, clean.header?.branch]).toEqual([[], null, 'main']);
     rmSync(path.join(dir, '.git'), { recursive: true });
     writeFileSync(path.join(dir, '.git'), 'gitdir: /nowhere/at/all\n');
     const read = await git.readGitStatus(dir);
-    expect([read.files, read.failure]).toEqual([[], expect.stringContaining('not a git repository')]);
+    expect([read.files, read.failure, read.header]).toEqual([[], expect.stringContaining('not a git repository'), null]);
+    expect(await git.getCurrentBranch(dir)).toBe('');
   });
 
   it('reads the log of a merge with its lanes, and the commit count', async () => {
@@ -122,10 +124,11 @@ describe.each([
     run(dir, ['tag', 'v1']);
     const log = await git.getLog(dir, 10);
     expect(log.map((c) => [c.message, c.lane, c.parentLanes])).toEqual([
+      // Topological order: the side's commits come together, right after the merge.
       ['merge side', 0, [0, 1]],
-      ['main work', 0, [0]],
-      ['side work', 1, [0]],
-      ['base', 0, []],
+      ['side work', 1, [1]],
+      ['main work', 0, [1]],
+      ['base', 1, []],
     ]);
     expect(log[0]!.refs).toEqual(['HEAD -> main', 'tag: v1']);
     expect(log[0]!.parents).toHaveLength(2);
@@ -193,6 +196,10 @@ describe.each([
     expect((await git.getRemoteBranches(dir)).map((b) => b.fullName).sort()).toEqual(['origin/feature/x', 'origin/main']);
     expect(await git.getBranchRemote(dir, ' main ')).toBe('origin');
     expect(await git.getBranchPushRemote(dir, 'main')).toBeNull();
+    run(dir, ['config', 'remote.pushDefault', 'origin']);
+    run(dir, ['config', 'branch.Main.pushRemote', 'elsewhere']);
+    expect(await git.getRemoteTargets(dir, 'main')).toEqual({ pushRemote: null, pushDefault: 'origin', branchRemote: 'origin' });
+    run(dir, ['config', '--unset', 'remote.pushDefault']);
     expect((await git.checkoutRemoteBranch(dir, ' origin ', ' feature/x ')).success).toBe(true);
     expect(await git.getBranchRemote(dir, 'feature/x')).toBe('origin');
     expect((await git.checkoutRemoteBranch(dir, 'origin', 'main')).success).toBe(true);
@@ -202,6 +209,109 @@ describe.each([
     run(dir, ['fetch', '-q', '--prune', 'origin']);
     const gone = await git.getBranchTracking(dir);
     expect([gone.branch, gone.upstream, gone.upstreamGone]).toEqual(['feature/x', 'origin/feature/x', true]);
+  });
+
+  it('splits remote branches at the longest remote name and lists a remote whose URL holds a space', async () => {
+    const spaced = repos.init(`${mode} with space ${++counter}`, true);
+    const dir = repo();
+    run(dir, ['push', '-q', spaced, 'main']);
+    run(dir, ['remote', 'add', 'up', spaced]);
+    run(dir, ['remote', 'add', 'up/stream', spaced]);
+    run(dir, ['fetch', '-q', '--all']);
+    expect((await git.getRemotes(dir)).map((r) => [r.name, r.url])).toEqual([
+      ['up', spaced],
+      ['up/stream', spaced],
+    ]);
+    expect((await git.getRemoteBranches(dir)).map((b) => [b.fullName, b.remote, b.branch]).sort()).toEqual([
+      ['up/main', 'up', 'main'],
+      ['up/stream/main', 'up/stream', 'main'],
+    ]);
+  });
+
+  it('lists branches by full name: no detached line, and a branch named like a tag switches to that branch', async () => {
+    const dir = repo();
+    run(dir, ['tag', 'v1']);
+    run(dir, ['commit', '-q', '--allow-empty', '-m', 'two']);
+    run(dir, ['branch', 'v1']);
+    run(dir, ['checkout', '-q', '--detach', 'HEAD~1']);
+    expect(await git.getLocalBranches(dir)).toEqual(['main', 'v1']);
+    expect(await git.getTags(dir)).toEqual(['v1']);
+    expect((await git.checkoutBranch(dir, 'v1')).success).toBe(true);
+    expect(run(dir, ['symbolic-ref', 'HEAD']).trim()).toBe('refs/heads/v1');
+  });
+
+  it('lists a conflicted file once, as unmerged, and reads branch and stashes from the same status', async () => {
+    const dir = repo({ 'm.txt': 'base\n', 'n.txt': 'n\n' });
+    run(dir, ['checkout', '-q', '-b', 'theirs']);
+    writeFileSync(path.join(dir, 'both.txt'), 'theirs\n');
+    writeFileSync(path.join(dir, 'm.txt'), 'theirs\n');
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'theirs']);
+    run(dir, ['checkout', '-q', 'main']);
+    writeFileSync(path.join(dir, 'both.txt'), 'ours\n');
+    run(dir, ['rm', '-q', 'm.txt']);
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'ours']);
+    writeFileSync(path.join(dir, 'n.txt'), 'stashed\n');
+    run(dir, ['stash', '-q']);
+    expect(repos.git(dir, ['merge', 'theirs']).status).not.toBe(0);
+    const read = await git.readGitStatus(dir);
+    expect(read.files.map((f) => [f.relativePath, f.type, f.isStaged]).sort()).toEqual([
+      ['both.txt', 'unmerged', false],
+      ['m.txt', 'unmerged', false],
+    ]);
+    expect([read.header?.branch, read.header?.stashCount]).toEqual(['main', 1]);
+    expect((await git.getConflictedFiles(dir)).map((f) => [f.path, f.type])).toEqual([
+      ['both.txt', 'bothAdded'],
+      ['m.txt', 'deletedByUs'],
+    ]);
+  });
+
+  it('lists every child above its parents, though a commit is dated before its parent', async () => {
+    const dir = repo();
+    const at = (seconds: number) => ({ GIT_COMMITTER_DATE: `@${seconds} +0000`, GIT_AUTHOR_DATE: `@${seconds} +0000` });
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'm1'], at(1_800_000_000));
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'm2 skewed'], at(1_500_000_000));
+    repos.ok(dir, ['checkout', '-q', '-b', 'x', 'HEAD~2']);
+    repos.ok(dir, ['commit', '-q', '--allow-empty', '-m', 'x1'], at(1_900_000_000));
+    repos.ok(dir, ['checkout', '-q', 'main']);
+    repos.ok(dir, ['merge', '-q', '--no-ff', '-m', 'merge', 'x'], at(2_000_000_000));
+    for (const commits of [await git.getLog(dir, 10), (await git.getLogPage(dir, 0, 10))!]) {
+      const row = new Map(commits.map((c, i) => [c.hash, i]));
+      expect(commits.flatMap((c) => c.parents.filter((p) => row.get(p)! < row.get(c.hash)!).map(() => c.message))).toEqual([]);
+      expect(commits).toHaveLength(5);
+    }
+  });
+
+  it('reads both sides as git diffs them: a link by its target, a name with "\\", a submodule by its commit, and the modes', async () => {
+    const lib = repos.init(`${mode}-lib-${++counter}`);
+    run(lib, ['commit', '-q', '--allow-empty', '-m', 'lib 1']);
+    const dir = repo({ 'a.txt': 'a\n', 'back\\slash.txt': 'x\n', 'run.sh': 'echo\n' });
+    symlinkSync('a.txt', path.join(dir, 'link'));
+    run(dir, ['-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', lib, 'sub']);
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'more']);
+    const before = run(dir, ['rev-parse', 'HEAD:sub']).trim();
+    run(path.join(dir, 'sub'), ['commit', '-q', '--allow-empty', '-m', 'lib 2']);
+    const after = run(path.join(dir, 'sub'), ['rev-parse', 'HEAD']).trim();
+    unlinkSync(path.join(dir, 'link'));
+    symlinkSync('b.txt', path.join(dir, 'link'));
+    writeFileSync(path.join(dir, 'back\\slash.txt'), 'y\n');
+    run(dir, ['update-index', '--chmod=+x', 'run.sh']);
+    const entry = async (relative: string, staged = false) => {
+      const status = (await git.getGitStatus(dir)).find((f) => f.relativePath === relative && f.isStaged === staged)!;
+      return [await git.getFileBaseContent(dir, status), await git.getFileModifiedContent(dir, status), await git.getFileModes(dir, status)];
+    };
+    expect(await entry('link')).toEqual(['a.txt', 'b.txt', { from: '120000', to: '120000' }]);
+    expect(await entry('back\\slash.txt')).toEqual(['x\n', 'y\n', { from: '100644', to: '100644' }]);
+    expect(await entry('sub')).toEqual([`Subproject commit ${before}\n`, `Subproject commit ${after}\n`, { from: '160000', to: '160000' }]);
+    expect(await entry('run.sh', true)).toEqual(['echo\n', 'echo\n', { from: '100644', to: '100755' }]);
+  });
+
+  it('keeps the leading space of a subject', async () => {
+    const dir = repo();
+    run(dir, ['commit', '-q', '--allow-empty', '-m', '  indented']);
+    expect((await git.getLog(dir, 1))[0]!.message).toBe('  indented');
   });
 
   it('stages, unstages, commits, stashes, tags and undoes', async () => {

@@ -11,7 +11,6 @@ import {
   isOperationStoppedForEmptyCommit,
   mapConflictType,
   parseFsckReport,
-  parseUnmergedTypes,
 } from './git_conflict_report';
 import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
@@ -59,9 +58,10 @@ import {
   pullTimeoutMs,
   pushTimeoutMs,
 } from './git_remote';
-import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
-import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
+import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
+import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { watchForRepository, watchRepository, type GitRepositoryWatch } from './git_repository_watch';
 
 const tag = '[GitService]';
 
@@ -79,6 +79,9 @@ const literal = '--literal-pathspecs';
 
 const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
 
+/** The graph is laid out row by row: no parent may come above a child, whatever the commit dates say. */
+const logOrder = '--topo-order';
+
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
 /** Texts this service raises that the screens translate (the Chinese catalogue holds them as they are). */
@@ -86,6 +89,21 @@ export const GitServiceMessages = {
   noCommitToUndo: '当前分支还没有可撤销的提交',
   detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
 } as const;
+
+/** One status read: the entries, and git's complaint when it could not be read, so a failure never reads as a clean tree. */
+export interface GitStatusSnapshot {
+  readonly files: GitFileStatus[];
+  readonly conflicts: ReadonlyMap<string, GitConflictType>;
+  /** Null when the read failed. */
+  readonly header: GitStatusHeader | null;
+  readonly failure: string | null;
+}
+
+export interface GitRemoteTargets {
+  readonly pushRemote: string | null;
+  readonly pushDefault: string | null;
+  readonly branchRemote: string | null;
+}
 
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
@@ -148,6 +166,10 @@ function lines(text: string): string[] {
     .split(/\r\n|\n|\r/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
+}
+
+function subprojectLine(hash: string): string {
+  return `Subproject commit ${hash}\n`;
 }
 
 function slashes(path: string): string {
@@ -530,7 +552,7 @@ export class GitService {
     const found: GitRepositoryInfo[] = [];
     try {
       if (await this.isGitRepository(root)) {
-        found.push(new GitRepositoryInfo(root, baseName(root) || root, true, await this.getCurrentBranch(root)));
+        found.push(new GitRepositoryInfo(root, baseName(root) || root, true, await this.branchForListing(root)));
       }
       const stat = await this.platform().files.stat(root).catch(() => null);
       if (stat?.kind === 'directory') await this._scanSubRepositories(root, root, 1, found);
@@ -538,6 +560,18 @@ export class GitService {
       gitLog(`${tag} 扫描仓库异常: ${errorText(e)}`);
     }
     return found;
+  }
+
+  /** The branch a repository list shows: its HEAD file names it; git is asked only when it does not. */
+  private async branchForListing(repositoryPath: string): Promise<string> {
+    try {
+      const head = await this.platform().files.readText(joinPath(repositoryPath, '.git', 'HEAD'), { maxBytes: 4096 });
+      const match = /^ref: refs\/heads\/(.+?)\s*$/.exec(head);
+      if (match !== null) return match[1]!;
+    } catch {
+      // A .git file or no readable HEAD: git knows.
+    }
+    return this.getCurrentBranch(repositoryPath);
   }
 
   async _scanSubRepositories(directory: string, projectRoot: string, depth: number, result: GitRepositoryInfo[]): Promise<void> {
@@ -552,7 +586,7 @@ export class GitService {
           continue;
         }
         if (result.some((r) => r.path === path)) continue;
-        result.push(new GitRepositoryInfo(path, relativePath(path, projectRoot) ?? path, false, await this.getCurrentBranch(path)));
+        result.push(new GitRepositoryInfo(path, relativePath(path, projectRoot) ?? path, false, await this.branchForListing(path)));
       }
     } catch {
       // What was found so far stays.
@@ -561,15 +595,25 @@ export class GitService {
 
   // ---------- reads ----------
 
+  /** Calls `onChange` after the repository changed outside the app (work tree, HEAD, index, refs, a stopped operation). */
+  async watchRepository(repositoryPath: string, onChange: () => void): Promise<GitRepositoryWatch> {
+    return watchRepository(this.platform().watch, normalizePath(repositoryPath), await this._gitDir(repositoryPath), onChange);
+  }
+
+  /** Calls `onCreated` once a repository appears at the top of `projectRoot`. */
+  watchForRepository(projectRoot: string, onCreated: () => void): Promise<GitRepositoryWatch> {
+    return watchForRepository(this.platform().watch, normalizePath(projectRoot), onCreated);
+  }
+
   async getGitStatus(repositoryPath: string): Promise<GitFileStatus[]> {
     return (await this.readGitStatus(repositoryPath)).files;
   }
 
   /** The status with git's complaint when it could not be read, so a failure never reads as a clean tree. */
-  async readGitStatus(repositoryPath: string): Promise<{ readonly files: GitFileStatus[]; readonly failure: string | null }> {
-    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
-    if (result.success) return { files: parseStatusZ(normalizePath(repositoryPath), result.stdout), failure: null };
-    return { files: [], failure: result.stderr.trim() || `exit ${result.exitCode}` };
+  async readGitStatus(repositoryPath: string): Promise<GitStatusSnapshot> {
+    const result = await this.runGitCommand(['status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'], repositoryPath);
+    if (result.success) return { ...parseStatusV2(normalizePath(repositoryPath), result.stdout), failure: null };
+    return { files: [], conflicts: new Map(), header: null, failure: result.stderr.trim() || `exit ${result.exitCode}` };
   }
 
   _mapStatusCode(letter: string): GitFileStatusType {
@@ -582,7 +626,7 @@ export class GitService {
 
   async getLog(repositoryPath: string, count: number): Promise<GitCommit[]> {
     try {
-      const run = await this._runProcess(['log', '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
+      const run = await this._runProcess(['log', logOrder, '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
       if (run.exitCode !== 0) return [];
       return GitService.computeGraphLanes(parseLog(run.stdout));
     } catch (e) {
@@ -597,7 +641,7 @@ export class GitService {
    */
   async getLogPage(repositoryPath: string, skip: number, count: number): Promise<GitCommit[] | null> {
     try {
-      const args = ['log', `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
+      const args = ['log', logOrder, `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
       const run = await this._runProcess(args, { workingDirectory: repositoryPath });
       if (run.exitCode !== 0 || run.timedOut) return null;
       return parseLog(run.stdout);
@@ -637,16 +681,18 @@ export class GitService {
     }
   }
 
+  /** Branches, tags and remote-tracking names in one read. Empty lists when git failed. */
+  async getRefs(repositoryPath: string): Promise<GitRefs> {
+    const result = await this.runGitCommand(['for-each-ref', '--format=%(refname)', 'refs/heads', 'refs/tags', 'refs/remotes'], repositoryPath);
+    return parseRefs(result.success ? result.stdout : '');
+  }
+
   async getTags(repositoryPath: string): Promise<string[]> {
-    const result = await this.runGitCommand(['tag', '-l'], repositoryPath);
-    return result.success ? lines(result.stdout) : [];
+    return (await this.getRefs(repositoryPath)).tags;
   }
 
   async getLocalBranches(repositoryPath: string): Promise<string[]> {
-    const formatted = await this.runGitCommand(['branch', '--format=%(refname:short)'], repositoryPath);
-    if (formatted.success) return lines(formatted.stdout);
-    const plain = await this.runGitCommand(['branch'], repositoryPath);
-    return plain.success ? lines(plain.stdout.replace(/\*/g, '')) : [];
+    return (await this.getRefs(repositoryPath)).branches;
   }
 
   /** The checked-out ref; `isDetached` when HEAD names no branch (a tag checkout included). */
@@ -673,7 +719,8 @@ export class GitService {
     }
     const short = await answer(['rev-parse', '--short', 'HEAD']);
     if (short !== null) return { isTag: false, name: `detached (${short})`, isDetached: true };
-    return { isTag: false, name: 'main', isDetached: false };
+    // Nothing git could read: no name, rather than one it never said.
+    return { isTag: false, name: '', isDetached: false };
   }
 
   async getCurrentBranch(repositoryPath: string): Promise<string> {
@@ -690,21 +737,13 @@ export class GitService {
   }
 
   async getRemoteBranches(repositoryPath: string): Promise<GitRemoteBranch[]> {
-    const result = await this.runGitCommand(['branch', '-r', '--format=%(HEAD)|%(refname:short)'], repositoryPath);
-    return result.success ? parseRemoteBranches(result.stdout) : [];
-  }
-
-  parseRemoteBranches(text: string): GitRemoteBranch[] {
-    return parseRemoteBranches(text);
-  }
-
-  _lastRefSegment(line: string): string {
-    return lastRefSegment(line);
+    const [refs, remotes] = await Promise.all([this.getRefs(repositoryPath), this.getRemotes(repositoryPath)]);
+    return remoteBranchesOf(refs.remoteRefs, remotes.map((r) => r.name));
   }
 
   async getBranchTracking(repositoryPath: string): Promise<GitBranchTracking> {
-    const result = await this.runGitCommand(['status', '-sb', '--porcelain=v2', '--branch'], repositoryPath);
-    if (result.success) return parseBranchTracking(result.stdout);
+    const result = await this.runGitCommand(['status', '--porcelain=v2', '--branch', '-uno'], repositoryPath);
+    if (result.success) return parseBranchTracking(result.stdout, '');
     return GitBranchTracking.noUpstream(await this.getCurrentBranch(repositoryPath));
   }
 
@@ -732,14 +771,57 @@ export class GitService {
     return this.getConfigValue(repositoryPath, 'remote.pushDefault');
   }
 
-  async getStashCount(repositoryPath: string): Promise<number> {
-    const result = await this.runGitCommand(['stash', 'list'], repositoryPath);
-    return result.success ? lines(result.stdout).length : 0;
+  /** The branch's push remote, the push default and the branch's remote, in one read; nulls where unset or unreadable. */
+  async getRemoteTargets(repositoryPath: string, branch: string): Promise<GitRemoteTargets> {
+    const result = await this.runGitCommand(['config', '-z', '--get-regexp', '^(remote\\.pushdefault|branch\\..*\\.(remote|pushremote))$'], repositoryPath);
+    const values = new Map<string, string>();
+    for (const entry of result.success ? result.stdout.split('\0') : []) {
+      const newline = entry.indexOf('\n');
+      // Section and key come lower-cased; the branch name between them keeps its case.
+      if (newline > 0 && entry.slice(newline + 1).trim() !== '') values.set(entry.slice(0, newline), entry.slice(newline + 1).trim());
+    }
+    const name = branch.trim();
+    const ofBranch = (key: string) => (name === '' ? null : (values.get(`branch.${name}.${key}`) ?? null));
+    return { pushRemote: ofBranch('pushremote'), pushDefault: values.get('remote.pushdefault') ?? null, branchRemote: ofBranch('remote') };
   }
 
+  async getStashCount(repositoryPath: string): Promise<number> {
+    const result = await this.runGitCommand(['rev-list', '--walk-reflogs', '--count', 'refs/stash', '--'], repositoryPath);
+    const count = Number.parseInt(result.stdout.trim(), 10);
+    return result.success && Number.isFinite(count) ? count : 0;
+  }
+
+  /**
+   * The file's text at `revision` (":0" the index), as git diffs it: a link's target, a
+   * submodule's commit line. Null when the path is not there. The name is git's own: on this
+   * system a "\\" is part of a name, never a separator.
+   */
   async getFileContentAtRef(repositoryPath: string, revision: string, path: string): Promise<string | null> {
-    const result = await this.runGitCommand(['show', `${revision}:${slashes(path)}`], repositoryPath);
-    return result.success ? result.stdout : null;
+    const result = await this.runGitCommand(['show', `${revision}:${path}`], repositoryPath);
+    if (result.success) return result.stdout;
+    // A submodule is a commit, which `show` does not print as a file.
+    const entry = await this.runGitCommand(['rev-parse', '--verify', '--quiet', `${revision}:${path}`], repositoryPath);
+    const hash = entry.stdout.trim();
+    if (!entry.success || hash === '') return null;
+    const kind = await this.runGitCommand(['cat-file', '-t', hash], repositoryPath);
+    // The submodule's commit need not be in this repository: then only its tree entry says it is one.
+    const isCommit = kind.stdout.trim() === 'commit' || (await this.getTreeEntryMode(repositoryPath, revision, path)) === '160000';
+    return isCommit ? subprojectLine(hash) : null;
+  }
+
+  private async getTreeEntryMode(repositoryPath: string, revision: string, path: string): Promise<string | null> {
+    const args = revision === ':0' ? [literal, 'ls-files', '-s', '-z', '--', path] : [literal, 'ls-tree', '-z', revision, '--', path];
+    const result = await this.runGitCommand(args, repositoryPath);
+    return result.success ? (/^(\d{6}) /.exec(result.stdout)?.[1] ?? null) : null;
+  }
+
+  /** The file's mode before and after the change, when git records one for it; null for a new untracked file. */
+  async getFileModes(repositoryPath: string, status: GitFileStatus): Promise<{ readonly from: string; readonly to: string } | null> {
+    if (status.type === 'untracked') return null;
+    const args = [literal, 'diff', '--raw', '-z', '--no-renames', ...(status.isStaged ? ['--cached'] : []), '--', status.relativePath];
+    const result = await this.runGitCommand(args, repositoryPath);
+    const match = result.success ? /^:(\d{6}) (\d{6}) /.exec(result.stdout) : null;
+    return match === null ? null : { from: match[1]!, to: match[2]! };
   }
 
   async getFileBaseContent(repositoryPath: string, status: GitFileStatus): Promise<string> {
@@ -756,7 +838,17 @@ export class GitService {
       if (staged !== null) return staged;
     }
     try {
-      return await this.platform().files.readText(status.path);
+      const files = this.platform().files;
+      const stat = await files.lstat(status.path);
+      // Git compares a link by its target and a submodule by its checked-out commit, never what they point at.
+      if (stat.kind === 'symlink') return await files.readlink(status.path);
+      // A submodule's folder holds its own .git; any other folder in a file's place is no text to show.
+      if (stat.kind === 'directory' && (await files.lstat(joinPath(status.path, '.git')).catch(() => null)) !== null) {
+        // Asked from the repository: in the userland only it is mounted, and the submodule's git folder lies in its .git.
+        const head = await this.runGitCommand(['-C', status.relativePath, 'rev-parse', 'HEAD'], repositoryPath);
+        if (head.success && head.stdout.trim() !== '') return subprojectLine(head.stdout.trim());
+      }
+      return await files.readText(status.path);
     } catch (error) {
       // A missing file has no text; one that exists but cannot be read is a failure to show,
       // never an all-deleted comparison.
@@ -986,28 +1078,15 @@ export class GitService {
   // ---------- conflicts ----------
 
   async getConflictedFiles(repositoryPath: string): Promise<GitConflictedFile[]> {
-    const result = await this.runGitCommand(['diff', '--name-only', '--diff-filter=U', '-z'], repositoryPath);
+    const status = await this.readGitStatus(repositoryPath);
     // An empty answer would say every conflict is resolved.
-    if (!result.success) throw new Error(result.stderr.trim() || `exit ${result.exitCode}`);
-    const names = result.stdout.split('\0').filter((n) => n.trim() !== '');
-    if (names.length === 0) return [];
-    const types = await this._getConflictTypes(repositoryPath);
+    if (status.failure !== null) throw new Error(status.failure);
     const conflicted: GitConflictedFile[] = [];
-    for (const name of names) {
+    for (const [name, type] of status.conflicts) {
       const path = slashes(name);
-      const type: GitConflictType = types.get(name) ?? 'unknown';
       conflicted.push(new GitConflictedFile(path, joinPath(repositoryPath, path), type, await this._isBinaryPath(repositoryPath, name)));
     }
     return conflicted.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-  }
-
-  async _getConflictTypes(repositoryPath: string): Promise<Map<string, GitConflictType>> {
-    const result = await this.runGitCommand(['status', '--porcelain', '-uall', '-z'], repositoryPath);
-    return result.success ? parseUnmergedTypes(result.stdout) : new Map();
-  }
-
-  parseUnmergedTypes(text: string): Map<string, GitConflictType> {
-    return parseUnmergedTypes(text);
   }
 
   _mapConflictType(x: string, y: string): GitConflictType | null {
@@ -1042,6 +1121,8 @@ export class GitService {
    * (a .git file) count; a guest answer under /workspace maps back onto the repository.
    */
   async _gitDir(repositoryPath: string): Promise<string> {
+    const own = joinPath(repositoryPath, '.git');
+    if ((await this.platform().files.stat(own).catch(() => null))?.kind === 'directory') return own;
     const result = await this.runGitCommand(['rev-parse', '--git-dir'], repositoryPath);
     const answer = result.stdout.trim();
     if (!result.success || answer === '') return joinPath(repositoryPath, '.git');

@@ -1,8 +1,10 @@
-// The working-tree status as git prints it with `status --porcelain -z`: one NUL-ended record
-// per path, "XY path", and for a rename or copy the source path as the next record. Names come
-// unquoted and may hold spaces, " -> ", newlines or any other character.
+// The working-tree status as git prints it with `status --porcelain=v2 -z`: NUL-ended header
+// lines, then one record per path, and for a rename or copy the source path as the next record.
+// Names come unquoted and may hold spaces, " -> ", newlines or any other character.
 import { joinPath, normalizePath } from '../../utils/path_utils';
-import { GitFileStatus, type GitFileStatusType } from './git_model';
+import { mapConflictType } from './git_conflict_report';
+import { GitFileStatus, type GitBranchTracking, type GitConflictType, type GitFileStatusType } from './git_model';
+import { parseBranchTracking } from './git_ref_parsers';
 
 const STATUS_LETTERS: Readonly<Record<string, GitFileStatusType>> = {
   M: 'modified',
@@ -33,30 +35,86 @@ function absolutePath(repositoryPath: string, relativePath: string): string {
   return repositoryPath === '/' ? '/' + relativePath : `${repositoryPath}/${relativePath}`;
 }
 
-function hasEntry(letter: string): boolean {
-  return letter !== ' ' && letter !== '?' && letter !== '!';
+/** What one `status --porcelain=v2 -z --branch --show-stash` says besides the entries. */
+export interface GitStatusHeader {
+  /** The commit HEAD names; null on an unborn branch. */
+  readonly oid: string | null;
+  /** The checked-out branch; null when HEAD is detached. */
+  readonly branch: string | null;
+  readonly tracking: GitBranchTracking;
+  readonly stashCount: number;
 }
 
-/** Entries of a NUL-separated porcelain status, the staged entry of a path before its unstaged one. */
-export function parseStatusZ(repositoryPath: string, text: string): GitFileStatus[] {
+export interface GitStatusRead {
+  readonly files: GitFileStatus[];
+  /** Unmerged paths and how each side changed them. */
+  readonly conflicts: ReadonlyMap<string, GitConflictType>;
+  readonly header: GitStatusHeader;
+}
+
+// Fields before the path: ordinary, renamed or copied, and unmerged entries.
+const FIELDS_BEFORE_PATH: Readonly<Record<string, number>> = { '1': 8, '2': 9, u: 10 };
+
+/** The rest of `record` after `count` space-separated fields; names may hold spaces. */
+function afterFields(record: string, count: number): string | null {
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const space = record.indexOf(' ', at);
+    if (space < 0) return null;
+    at = space + 1;
+  }
+  return record.slice(at);
+}
+
+/**
+ * Entries of a NUL-separated porcelain v2 status, the staged entry of a path before its
+ * unstaged one. An unmerged path is one entry of its own: neither side's letters are a
+ * staged or unstaged change of it.
+ */
+export function parseStatusV2(repositoryPath: string, text: string): GitStatusRead {
   const repository = normalizePath(repositoryPath);
-  const result: GitFileStatus[] = [];
+  const files: GitFileStatus[] = [];
+  const conflicts = new Map<string, GitConflictType>();
+  const headerLines: string[] = [];
+  let oid: string | null = null;
+  let branch: string | null = null;
+  let stashCount = 0;
   const records = text.split('\0');
   for (let i = 0; i < records.length; i++) {
     const record = records[i]!;
-    if (record.length < 4) continue;
-    const x = record[0]!;
-    const y = record[1]!;
-    const relativePath = record.slice(3);
-    let originalPath: string | null = null;
-    if (x === 'R' || x === 'C' || y === 'R' || y === 'C') {
-      originalPath = records[i + 1] ?? null;
-      i++;
+    const kind = record.slice(0, 2);
+    if (kind === '# ') {
+      headerLines.push(record);
+      const space = record.indexOf(' ', 2);
+      const key = space < 0 ? record.slice(2) : record.slice(2, space);
+      const value = space < 0 ? '' : record.slice(space + 1);
+      if (key === 'branch.oid') oid = value === '(initial)' ? null : value;
+      else if (key === 'branch.head') branch = value === '(detached)' ? null : value;
+      else if (key === 'stash') stashCount = Number.parseInt(value, 10) || 0;
+      continue;
     }
-    const absolute = absolutePath(repository, relativePath);
-    if (hasEntry(x)) result.push(new GitFileStatus(absolute, relativePath, mapStatusCode(x), true, originalPath));
-    if (hasEntry(y)) result.push(new GitFileStatus(absolute, relativePath, mapStatusCode(y), false, originalPath));
-    if (x === '?' && y === '?') result.push(new GitFileStatus(absolute, relativePath, 'untracked', false, null));
+    if (kind === '? ' || kind === '! ') {
+      const relative = record.slice(2);
+      if (kind === '? ' && relative !== '') files.push(new GitFileStatus(absolutePath(repository, relative), relative, 'untracked', false, null));
+      continue;
+    }
+    const fields = FIELDS_BEFORE_PATH[record[0] ?? ''];
+    if (fields === undefined || record[1] !== ' ') continue;
+    const relative = afterFields(record, fields);
+    if (relative === null || relative === '') continue;
+    const x = record[2]!;
+    const y = record[3]!;
+    const absolute = absolutePath(repository, relative);
+    if (record[0] === 'u') {
+      conflicts.set(relative, mapConflictType(x, y) ?? 'unknown');
+      files.push(new GitFileStatus(absolute, relative, 'unmerged', false, null));
+      continue;
+    }
+    let originalPath: string | null = null;
+    if (record[0] === '2') originalPath = records[++i] ?? null;
+    if (x !== '.') files.push(new GitFileStatus(absolute, relative, mapStatusCode(x), true, originalPath));
+    if (y !== '.') files.push(new GitFileStatus(absolute, relative, mapStatusCode(y), false, originalPath));
   }
-  return result;
+  const tracking = parseBranchTracking(headerLines.join('\n'), branch ?? '');
+  return { files, conflicts, header: { oid, branch, tracking, stashCount } };
 }

@@ -15,7 +15,7 @@ import { FileTreeWidget } from './file_tree_widget';
 import { FileTreeGitContext, type FileTreeGitState } from './git_status';
 import { GitProvider } from '../../providers/git_provider';
 import { GitFileStatus, GitRepositoryInfo } from '../../services/git/git_model';
-import { ScriptableGitService } from '../../services/git/test_support/scriptable_git_service';
+import { ScriptableGitService, statusSnapshot } from '../../services/git/test_support/scriptable_git_service';
 
 afterEach(cleanup);
 
@@ -98,7 +98,7 @@ describe('FileTreeWidget', () => {
   it('shows the Git state\'s letters on files and dots on folders, and follows its refreshes', async () => {
     const service = new ScriptableGitService();
     service.on('detectRepositories', [new GitRepositoryInfo('/p', 'p', true)]);
-    service.on('readGitStatus', { files: [new GitFileStatus('/p/src/a.c', 'src/a.c', 'modified', false), new GitFileStatus('/p/b.c', 'b.c', 'untracked', false)], failure: null });
+    service.on('readGitStatus', statusSnapshot([new GitFileStatus('/p/src/a.c', 'src/a.c', 'modified', false), new GitFileStatus('/p/b.c', 'b.c', 'untracked', false)]));
     const git = new GitProvider({ gitService: service.service, log: () => {} });
     git.bindRootPath('/p');
     await act(async () => git.refresh());
@@ -108,7 +108,7 @@ describe('FileTreeWidget', () => {
     expect(rowOf('/p/src/a.c').textContent).toBe('a.cM');
     expect(rowOf('/p/b.c').textContent).toBe('b.cU');
     expect(rowOf('/p/src').querySelector('[data-testid="git-dot"]')).not.toBeNull();
-    service.on('readGitStatus', { files: [new GitFileStatus('/p/b.c', 'b.c', 'added', true)], failure: null });
+    service.on('readGitStatus', statusSnapshot([new GitFileStatus('/p/b.c', 'b.c', 'added', true)]));
     await act(async () => git.refresh());
     expect(rowOf('/p/src/a.c').textContent).toBe('a.c');
     expect(rowOf('/p/b.c').textContent).toBe('b.cA');

@@ -25,11 +25,14 @@ import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import type { GitProvider } from '../../providers/git_provider';
 import type { TabProvider } from '../../providers/tab_provider';
-import type { GitCommandResult, GitFileStatus } from '../../services/git/git_model';
+import { GitConflictedFile, type GitCommandResult, type GitFileStatus } from '../../services/git/git_model';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { DialogUtils } from '../common/dialog_utils';
 import type { UiContext } from '../common/root_overlay';
 import { longPressJustEnded, useLongPress } from '../file_tree/long_press';
+import { GitConflictPanel } from './git_conflict_panel';
+import { isTextConflict } from './git_conflict_panel_model';
+import { GitConflictResolvePage } from './git_conflict_resolve_page';
 import { GitDiffPage } from './git_diff_page';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { BottomSheet } from '../settings/overlay_route';
@@ -234,6 +237,19 @@ export function GitChangesSections(props: {
   );
 }
 
+/** A change opens its diff; a conflicted file opens the resolver, or the conflict sheet when its markers cannot be edited. */
+async function openChangedFile(scope: GitPanelScope, file: GitFileStatus): Promise<void> {
+  const { git, ui } = scope;
+  if (file.type !== 'unmerged') return GitDiffPage.show(ui, file, git);
+  await git.refreshConflictState();
+  if (!ui.mounted) return;
+  // A conflict outside a merge or rebase (a stash that did not apply cleanly) has no entry in the state.
+  const conflict = git.conflictState.files.find((f) => f.path === file.relativePath) ?? new GitConflictedFile(file.relativePath, file.path, 'unknown');
+  if (!isTextConflict(conflict)) return GitConflictPanel.show(ui, git, { closeDrawer: scope.closeDrawer });
+  await GitConflictResolvePage.show(ui, conflict, git, { closeDrawer: scope.closeDrawer });
+  await git.refreshConflictState();
+}
+
 function GitFileItem(props: { scope: GitPanelScope; file: GitFileStatus; testId: string }) {
   const { scope, file } = props;
   const t = scope.texts;
@@ -251,7 +267,7 @@ function GitFileItem(props: { scope: GitPanelScope; file: GitFileStatus; testId:
       onContextMenu={press.onContextMenu}
       onClick={() => {
         if (press.consumeLongPress()) return;
-        void GitDiffPage.show(scope.ui, file, scope.git);
+        void openChangedFile(scope, file);
       }}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1, minHeight: 40, cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none', '&:hover': { bgcolor: 'action.hover' } }}
     >

@@ -74,7 +74,7 @@ async function mount(modified: Promise<string>) {
   await waitFor(() => expect(ui).not.toBeNull());
   const provider = {
     currentRepoPath: '/repo',
-    gitService: { getFileBaseContent: async () => 'x\n'.repeat(diffPageWorkerThreshold), getFileModifiedContent: () => modified },
+    gitService: { getFileBaseContent: async () => 'x\n'.repeat(diffPageWorkerThreshold), getFileModifiedContent: () => modified, getFileModes: async () => null },
   } as unknown as GitProvider;
   act(() => void GitDiffPage.show(ui!, new GitFileStatus('/repo/a.txt', 'a.txt', 'modified', false), provider));
   await screen.findByTestId('git-diff-loading');

@@ -53,6 +53,7 @@ import { clampTo, DiffScrollController, easeInOut } from './diff_scroll_controll
 import { DiffTouchEngine, type DiffPointerEvent, type DiffTouchEngineHost } from './diff_touch_engine';
 import type { DiffPageData } from './git_diff_page_data';
 import { loadDiffPage, type DiffPageLoad } from './git_diff_page_load';
+import type { DiffNotice } from './git_diff_notice';
 import { DiffScrollSync } from './diff_scroll_sync';
 import { BoundedHighlightCache } from './bounded_highlight_cache';
 import { diffCodeRows, diffGutterRows, type DiffPaneRows, type DiffRowLook } from './diff_row_cells';
@@ -77,9 +78,10 @@ interface ViewState {
   error: string | null;
   data: DiffPageData | null;
   ranInWorker: boolean;
+  notices: readonly DiffNotice[];
 }
 
-const initialState: ViewState = { isLoading: true, error: null, data: null, ranInWorker: false };
+const initialState: ViewState = { isLoading: true, error: null, data: null, ranInWorker: false, notices: [] };
 
 /** The page's nine controllers and the listeners that keep them in step. */
 function useDiffControllers() {
@@ -133,7 +135,7 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
         if (!mounted.current || outcome.kind === 'cancelled') return;
         if (outcome.kind === 'noRepository') return setState((s) => ({ ...s, isLoading: false, error: noGitRepositorySelectedText }));
         if (outcome.kind === 'binary') throw new Error(texts.binaryFile);
-        setState({ isLoading: false, error: null, data: outcome.data, ranInWorker: outcome.inWorker });
+        setState({ isLoading: false, error: null, data: outcome.data, ranInWorker: outcome.inWorker, notices: outcome.notices });
         setChangeIndex(outcome.data.splitResult.hunkStarts.length > 0 ? 0 : -1);
       } catch (error) {
         if (mounted.current) setState((s) => ({ ...s, isLoading: false, error: error instanceof Error ? error.message : String(error) }));
@@ -290,6 +292,11 @@ function GitDiffPageView(props: { file: GitFileStatus; provider: GitProvider; ha
         <ViewToggle texts={texts} fg={fg} isSplitView={isSplitView} onToggle={onToggle} />
         <Box sx={{ width: 8 }} />
       </Box>
+      {!state.isLoading && state.error === null && state.notices.length > 0 ? (
+        <Box data-testid="git-diff-notice" sx={{ flexShrink: 0, px: 2, py: 0.75, fontSize: 13, color: secondary, fontFamily, bgcolor: bg, borderBottom: `1px solid ${dividerColor}` }}>
+          {state.notices.map((n) => (n.kind === 'mode' ? texts.modeChanged(n.from, n.to) : n.kind === 'lineEndings' ? texts.onlyLineEndingsChanged : texts.onlyFinalNewlineChanged)).join(' · ')}
+        </Box>
+      ) : null}
       <DiffBodyArea render={body} />
     </Box>
   );

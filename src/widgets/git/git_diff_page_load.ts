@@ -2,6 +2,7 @@
 // page is pushed, so that texts at hand are being compared while the page's first frame is built.
 import type { GitProvider } from '../../providers/git_provider';
 import type { GitFileStatus } from '../../services/git/git_model';
+import { diffNotices, type DiffNotice } from './git_diff_notice';
 import { computeDiffPageData, type DiffPageData, type DiffPageDataJob } from './git_diff_page_data';
 
 export type DiffPageLoadOutcome =
@@ -9,7 +10,7 @@ export type DiffPageLoadOutcome =
   | { readonly kind: 'binary' }
   /** Cancelled before the comparison started: nothing was compared. */
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'compared'; readonly data: DiffPageData; readonly inWorker: boolean };
+  | { readonly kind: 'compared'; readonly data: DiffPageData; readonly inWorker: boolean; readonly notices: readonly DiffNotice[] };
 
 export interface DiffPageLoad {
   /** Rejects with the read's or the comparison's error. */
@@ -43,13 +44,16 @@ export function loadDiffPage(provider: GitProvider, file: GitFileStatus): DiffPa
     const repoPath = provider.currentRepoPath;
     if (!repoPath) return { kind: 'noRepository' };
     const service = provider.gitService;
+    // The modes only add a line of words: the comparison does not wait for them.
+    const modes = service.getFileModes(repoPath, file).catch(() => null);
     const base = await service.getFileBaseContent(repoPath, file);
     const modified = await service.getFileModifiedContent(repoPath, file);
     if (cancelled) return { kind: 'cancelled' };
     if (base.includes('\u0000') || modified.includes('\u0000')) return { kind: 'binary' };
     job = computeDiffPageData(base, modified);
     markBegun();
-    return { kind: 'compared', data: await job.result, inWorker: job.inWorker };
+    const data = await job.result;
+    return { kind: 'compared', data, inWorker: job.inWorker, notices: diffNotices(base, modified, await modes, data.splitResult.hunkStarts.length > 0) };
   })();
   void outcome.then(markBegun, markBegun);
   void nextTask().then(markBegun);

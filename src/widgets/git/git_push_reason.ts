@@ -21,9 +21,9 @@ export function pushReason(source: GitRemoteSource, texts: GitSyncTexts): string
   }
 }
 
-/** The remote part of the upstream ("origin" of "origin/main"); null without one. */
-export function upstreamRemoteOf(tracking: GitBranchTracking | null): string | null {
-  return tracking?.remoteName ?? null;
+/** The remote part of the upstream ("origin" of "origin/main", the longest of `remoteNames` that fits); null without one. */
+export function upstreamRemoteOf(tracking: GitBranchTracking | null, remoteNames: readonly string[] = []): string | null {
+  return tracking?.remoteNameIn(remoteNames) ?? null;
 }
 
 export function pushTargetDiffers(targetName: string, upstreamRemote: string | null): boolean {

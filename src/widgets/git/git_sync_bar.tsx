@@ -64,14 +64,21 @@ export function GitSyncBar() {
   if (!git.hasProject || !git.gitAvailable || git.currentRepo === null) return null;
 
   const tracking = git.branchTracking;
-  const upstreamRemote = upstreamRemoteOf(tracking);
+  const upstreamRemote = upstreamRemoteOf(tracking, git.remotes.map((r) => r.name));
   const frame = (children: ReactNode) => (
     <Box data-testid="git_sync_bar" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pt: 0.5 }}>
       {children}
     </Box>
   );
+  // A merge or rebase stopped in a terminal needs no remote to be shown.
+  const banner = git.conflictState.operation !== 'none' ? <ConflictBanner state={git.conflictState} texts={texts} onTap={() => void GitConflictPanel.show(ui, git)} /> : null;
   if (git.remotes.length === 0 && !(tracking?.hasUpstream ?? false)) {
-    return frame(<NoRemoteGuide busy={busy} texts={texts} onAddRemote={() => void GitRemoteManagementSheet.show(ui, git)} />);
+    return frame(
+      <>
+        <NoRemoteGuide busy={busy} texts={texts} onAddRemote={() => void GitRemoteManagementSheet.show(ui, git)} />
+        {banner}
+      </>,
+    );
   }
 
   const { remote, source } = git._resolvePushTarget();
@@ -99,7 +106,7 @@ export function GitSyncBar() {
         />
         <SyncButton git={git} ui={ui} texts={texts} busy={busy} />
       </Box>
-      {git.conflictState.operation !== 'none' ? <ConflictBanner state={git.conflictState} texts={texts} onTap={() => void GitConflictPanel.show(ui, git)} /> : null}
+      {banner}
       {differs ? <PushTargetNotice upstreamRemote={upstreamRemote!} targetName={targetName} texts={texts} /> : null}
       {busy || git.remoteProgress !== null ? <SyncProgressRow git={git} busy={busy} elapsed={elapsedText(startedAt, gitSyncClock.now(), texts.sync)} texts={texts} /> : null}
       {error !== null ? (

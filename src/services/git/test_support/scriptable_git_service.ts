@@ -1,10 +1,27 @@
 // A git service answered from a script, for driving the repository state object: every
 // call is logged; an answer can be a value, a function of the arguments, or held back
 // until the test releases it, so interleavings can be forced.
-import { GitCommandResult, GitBranchTracking, GitFsckReport } from '../git_model';
+import { GitCommandResult, GitBranchTracking, GitFsckReport, type GitFileStatus } from '../git_model';
 import type { GitProviderService, GitProviderServiceMethod } from '../git_provider_service';
 import { GitRemoteCommandResult } from '../git_remote';
-import { GitEnvironmentStatus } from '../git_service';
+import { GitEnvironmentStatus, type GitStatusSnapshot } from '../git_service';
+import type { GitStatusHeader } from '../git_status_parser';
+
+/** A status read that succeeded, on branch main unless the header says otherwise. */
+export function statusSnapshot(files: GitFileStatus[], header: Partial<GitStatusHeader> = {}): GitStatusSnapshot {
+  const branch = header.branch === undefined ? 'main' : header.branch;
+  return {
+    files,
+    conflicts: new Map(),
+    header: { oid: 'h0', branch, tracking: GitBranchTracking.noUpstream(branch ?? ''), stashCount: 0, ...header },
+    failure: null,
+  };
+}
+
+/** A status read git refused. */
+export function failedStatus(failure: string): GitStatusSnapshot {
+  return { files: [], conflicts: new Map(), header: null, failure };
+}
 
 type Service = GitProviderService;
 type Args<K extends GitProviderServiceMethod> = Parameters<Service[K]>;
@@ -42,9 +59,10 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   isCaseInsensitiveVolume: () => false,
   getCurrentRefInfo: () => ({ isTag: false, name: 'main', isDetached: false }),
   getLocalBranches: () => ['main'],
+  getRefs: () => ({ branches: ['main'], tags: [], remoteRefs: [] }),
   getTags: () => [],
   getGitStatus: () => [],
-  readGitStatus: () => ({ files: [], failure: null }),
+  readGitStatus: () => statusSnapshot([]),
   getTotalCommitsCount: () => 0,
   getLog: () => [],
   getLogPage: () => [],
@@ -52,14 +70,15 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   getRemotes: () => [],
   getBranchTracking: () => GitBranchTracking.noUpstream('main'),
   getRemoteBranches: () => [],
-  getBranchPushRemote: () => null,
-  getRemotePushDefault: () => null,
-  getBranchRemote: () => null,
+  getRemoteTargets: () => ({ pushRemote: null, pushDefault: null, branchRemote: null }),
   getPendingOperation: () => 'none',
+  watchRepository: () => ({ close: () => {} }),
+  watchForRepository: () => ({ close: () => {} }),
   getConflictedFiles: () => [],
   getFileContentAtRef: () => null,
   getFileBaseContent: () => '',
   getFileModifiedContent: () => '',
+  getFileModes: () => null,
   fetch: remoteOk,
   pullRebase: remoteOk,
   push: remoteOk,
