@@ -113,7 +113,7 @@ describe('account management', () => {
     );
     await page.getByTestId('git-account-server').fill(`${api.url}/unauthorized`);
     await page.getByTestId('git-account-save').click();
-    await poll(() => page.getByTestId('git-account-error').textContent()).toContain('401');
+    await poll(() => page.getByTestId('git-account-error').textContent()).toBe('Verification failed (401): Bad credentials');
     await page.getByTestId('git-account-server').fill(`${api.url}/ok`);
     await page.getByTestId('git-account-save').click();
     await toast(page, 'Account updated successfully');

@@ -48,6 +48,11 @@ export interface ServiceMessageTexts {
   readonly nameSeparator: string;
   readonly nameControl: string;
   readonly tokenCheckNotJson: string;
+  readonly tokenCheckRefused: string;
+  readonly tokenCheckNetwork: string;
+  readonly tokenCheckTimedOut: string;
+  readonly tokenEmpty: string;
+  readonly genericServerMissing: string;
   readonly noCommitToUndo: string;
   readonly detachedFirstCommit: string;
   /** `megabytes` as the service wrote it, one decimal. */

@@ -32,7 +32,14 @@ describe('service messages on screen', () => {
       FileMessages.cannotMoveEntry,
     ]);
     expect([c.noProject, c.outsideProject]).toEqual([ProjectMessages.noProject, ProjectMessages.outsideProject]);
-    expect(c.tokenCheckNotJson).toBe(GitAccountMessages.tokenCheckNotJson);
+    expect([c.tokenCheckNotJson, c.tokenCheckRefused, c.tokenCheckNetwork, c.tokenCheckTimedOut, c.tokenEmpty, c.genericServerMissing]).toEqual([
+      GitAccountMessages.tokenCheckNotJson,
+      GitAccountMessages.tokenCheckRefused,
+      GitAccountMessages.tokenCheckNetwork,
+      GitAccountMessages.tokenCheckTimedOut,
+      GitAccountMessages.tokenEmpty,
+      GitAccountMessages.genericServerMissing,
+    ]);
     expect([c.noCommitToUndo, c.detachedFirstCommit]).toEqual([GitServiceMessages.noCommitToUndo, GitServiceMessages.detachedFirstCommit]);
     expect([c.projectEmptyName, c.projectDuplicate, c.projectMissing, c.archiveMissing, c.projectListFailed]).toEqual([
       InternalProjectMessages.emptyName,

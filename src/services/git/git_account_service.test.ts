@@ -250,25 +250,28 @@ describe('token checks', () => {
   });
 
   it.each([
-    ['unauthorized', 'github', /^验证失败 \(401\): Bad credentials$/],
-    ['html', 'gitlab', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET http:\/\/127\.0\.0\.1:\d+\/html\/gl\/api\/v4\/user\)$/],
-    ['badutf8', 'github', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET /],
-    ['silent', 'gitee', /^网络连接异常: /],
-  ] as const)('%s answer to %s fails with a clear error', async (mode, platform, expected) => {
+    ['unauthorized', 'github', /^验证失败 \(401\): Bad credentials$/, /^Verification failed \(401\): Bad credentials$/],
+    ['html', 'gitlab', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET http:\/\/127\.0\.0\.1:\d+\/html\/gl\/api\/v4\/user\)$/, /^The server's answer is not the JSON user information the token check expects \(HTTP 200, GET /],
+    ['badutf8', 'github', /^服务器的应答不是令牌验证所需的 JSON 格式用户信息 \(HTTP 200, GET /, /^The server's answer is not the JSON user information the token check expects \(HTTP 200, GET /],
+    ['silent', 'gitee', /^网络连接异常: 请求超时 \(\d+s\)$/, /^Network connection failed: The request timed out \(\d+s\)$/],
+  ] as const)('%s answer to %s fails with a clear error in both languages', async (mode, platform, chinese, english) => {
     const { service } = await setup();
     bases(mode);
     const result = await service.verifyTokenAndFetchUserInfo(platform, 'sekret-token', null);
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(expected);
-    if (mode === 'html' || mode === 'badutf8') expect(localizeServiceText(new AppLocalizationsEn(), result.error!)).toMatch(/^The server's answer is not the JSON user information the token check expects \(HTTP 200, GET /);
+    expect(result.error).toMatch(chinese);
+    expect(localizeServiceText(new AppLocalizationsEn(), result.error!)).toMatch(english);
     expect(result.error).not.toContain('sekret-token');
     expect(logs.join('\n')).not.toContain('sekret-token');
   });
 
   it('sends nothing for a blank token or a generic account without a server', async () => {
     const { service } = await setup();
-    expect((await service.verifyTokenAndFetchUserInfo('github', '   ', null)).error).toBe('令牌不能为空');
-    expect((await service.verifyTokenAndFetchUserInfo('generic', 'tok', ' ')).error).toBe('通用 Git 服务需要填写服务器地址');
+    const en = new AppLocalizationsEn();
+    const blank = (await service.verifyTokenAndFetchUserInfo('github', '   ', null)).error!;
+    const noServer = (await service.verifyTokenAndFetchUserInfo('generic', 'tok', ' ')).error!;
+    expect([blank, localizeServiceText(en, blank)]).toEqual(['令牌不能为空', 'The token cannot be empty']);
+    expect([noServer, localizeServiceText(en, noServer)]).toEqual(['通用 Git 服务需要填写服务器地址', 'A generic Git service needs a server URL']);
     expect(api.requests).toEqual([]);
   });
 });

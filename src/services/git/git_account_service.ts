@@ -48,6 +48,11 @@ export interface GitAccountServiceOptions {
 /** Texts the account service raises that the screens translate (the Chinese catalogue holds them as they are). */
 export const GitAccountMessages = {
   tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
+  tokenCheckRefused: '验证失败',
+  tokenCheckNetwork: '网络连接异常',
+  tokenCheckTimedOut: '请求超时',
+  tokenEmpty: '令牌不能为空',
+  genericServerMissing: '通用 Git 服务需要填写服务器地址',
 } as const;
 
 /** The body's text and its JSON value; undefined as the value when it is not UTF-8 JSON. */
@@ -291,9 +296,9 @@ export class GitAccountService extends ChangeNotifier {
 
   async verifyTokenAndFetchUserInfo(platform: GitPlatform, token: string, serverUrl: string | null): Promise<TokenCheckResult> {
     const secret = token.trim();
-    if (secret === '') return failedCheck('令牌不能为空');
+    if (secret === '') return failedCheck(GitAccountMessages.tokenEmpty);
     const server = serverUrl?.trim().replace(/\/+$/, '') ?? '';
-    if (platform === 'generic' && server === '') return failedCheck('通用 Git 服务需要填写服务器地址');
+    if (platform === 'generic' && server === '') return failedCheck(GitAccountMessages.genericServerMissing);
     const headers: Record<string, string> = { 'User-Agent': userAgent, Accept: 'application/json' };
     let url: string;
     switch (platform) {
@@ -312,7 +317,7 @@ export class GitAccountService extends ChangeNotifier {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`请求超时 (${Math.ceil(this.deadlineMs / 1000)}s)`)), this.deadlineMs);
+        timer = setTimeout(() => reject(new Error(`${GitAccountMessages.tokenCheckTimedOut} (${Math.ceil(this.deadlineMs / 1000)}s)`)), this.deadlineMs);
       });
       const response = await Promise.race([
         this.platform().http.request({
@@ -350,11 +355,11 @@ export class GitAccountService extends ChangeNotifier {
         const fields = json as Record<string, unknown>;
         message = valueText(fields.message) ?? valueText(fields.error_description) ?? body;
       }
-      return failedCheck(`验证失败 (${response.status}): ${this.scrub(message, secret)}`);
+      return failedCheck(`${GitAccountMessages.tokenCheckRefused} (${response.status}): ${this.scrub(message, secret)}`);
     } catch (e) {
       const reason = this.scrub(errorText(e), secret);
       gitLog(`${tag} 验证 Token 网络异常: ${reason}`);
-      return failedCheck(`网络连接异常: ${reason}`);
+      return failedCheck(`${GitAccountMessages.tokenCheckNetwork}: ${reason}`);
     } finally {
       clearTimeout(timer);
     }

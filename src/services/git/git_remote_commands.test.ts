@@ -155,6 +155,20 @@ describe('failures as users meet them', () => {
     await pollUntil('the connection closed', () => web.hanging.size === 0, { timeoutMs: 10_000 });
   }, 30_000);
 
+  it('the connection check passes an empty repository, and a silent server ends it as a network failure before its limit', async () => {
+    await accounts.saveAccount(new GitAccount({ id: '1', platform: 'generic', username: 'ada', token: password, serverUrl: web.url }));
+    repos.ok('srv', ['init', '-q', '--bare', 'empty.git']);
+    repos.ok('project', ['init', '-q', '--bare', 'empty-local.git']);
+    for (const url of [`${web.url}/git/empty.git`, path.join(project, 'empty-local.git')]) {
+      const checked = await git.checkRemoteAuth(project, url, { workspaceRoot: project });
+      expect([url, checked.success]).toEqual([url, true]);
+    }
+    const quick = new GitService({ platform: boundPlatform, engine, authCheckTimeoutMs: 4_000 });
+    const silent = await quick.checkRemoteAuth(project, `${web.url}/hang/origin.git`, { workspaceRoot: project });
+    expect([silent.success, silent.cancelled, kind(silent).kind]).toEqual([false, false, 'networkUnreachable']);
+    await pollUntil('the connection closed', () => web.hanging.size === 0, { timeoutMs: 10_000 });
+  }, 60_000);
+
   it('a bare repository inside the project, stored by host path or file address, takes a push; a missing or outside one says which', async () => {
     repos.ok('project', ['clone', '-q', '--bare', repos.path('srv', 'origin.git'), 'local.git']);
     const bare = path.join(project, 'local.git');

@@ -129,6 +129,8 @@ export interface GitServiceOptions {
    * trust); without it such a repository stays refused, as git refuses it.
    */
   trust?: ProjectTrustService | null;
+  /** The limit of a connection check, in milliseconds. */
+  authCheckTimeoutMs?: number;
 }
 
 export interface GitRemoteOptions {
@@ -196,10 +198,12 @@ export class GitService {
   private readonly engine: GitEngine;
   private readonly distro: () => DistroManager;
   private readonly lowSpeedSeconds: number;
+  private readonly authCheckTimeoutMs: number;
 
   constructor(options: GitServiceOptions) {
     this.platform = options.platform;
     this.lowSpeedSeconds = options.lowSpeedSeconds ?? defaultLowSpeedSeconds;
+    this.authCheckTimeoutMs = options.authCheckTimeoutMs ?? authCheckTimeoutMs;
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.executable = options.executable ?? 'git';
@@ -436,7 +440,13 @@ export class GitService {
     const url = remoteUrl.trim();
     if (url === '') return Promise.resolve(GitRemoteCommandResult.error('远端地址不能为空'));
     if (url.startsWith('-')) return Promise.resolve(GitRemoteCommandResult.error(`远端地址无效: ${url}`));
-    return this.runRemoteGitCommand(repositoryPath, ['ls-remote', '--exit-code', url, 'HEAD'], options.cancelToken ?? null, options.workspaceRoot ?? null, authCheckTimeoutMs);
+    // A silent server must end in git's own low-speed failure, not in the check's kill, which says nothing.
+    const lowSpeedSeconds = Math.min(this.lowSpeedSeconds, Math.max(1, Math.floor((this.authCheckTimeoutMs * 2) / 3 / 1000)));
+    // Exit code 2 is git's "no matching refs": the server answered, the repository is empty.
+    return this.runRemoteGitCommand(repositoryPath, ['ls-remote', '--exit-code', url, 'HEAD'], options.cancelToken ?? null, options.workspaceRoot ?? null, this.authCheckTimeoutMs, {
+      lowSpeedSeconds,
+      successCodes: [0, 2],
+    });
   }
 
   async runRemoteGitCommand(
@@ -445,7 +455,11 @@ export class GitService {
     cancelToken: HeadlessCancelToken | null,
     workspaceRoot: string | null,
     timeout: number,
-    { onProgress = null }: { onProgress?: ((progress: GitOperationProgress) => void) | null } = {},
+    {
+      onProgress = null,
+      lowSpeedSeconds = this.lowSpeedSeconds,
+      successCodes = [0],
+    }: { onProgress?: ((progress: GitOperationProgress) => void) | null; lowSpeedSeconds?: number; successCodes?: readonly number[] } = {},
   ): Promise<GitRemoteCommandResult> {
     try {
       const status = await this.checkGitInstalled();
@@ -463,7 +477,7 @@ export class GitService {
       const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
       const trusted = this.safeDirectories.has(repositoryPath) ? { safeDirectory: guestDir, readOnly: false } : undefined;
-      const line = { lowSpeedSeconds: this.lowSpeedSeconds, hostWorkspace, safety: trusted };
+      const line = { lowSpeedSeconds, hostWorkspace, safety: trusted };
       const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
       const result = await this._defaultStreamRunnerImpl({
@@ -480,7 +494,7 @@ export class GitService {
       // A cancel that lands after git finished its work changes nothing: the clone or push happened.
       if (cancelToken?.isCancelled && result?.exitCode !== 0) return GitRemoteCommandResult.cancelledResult();
       if (result === null) return GitRemoteCommandResult.error('云端命令执行失败：容器引擎无响应');
-      return new GitRemoteCommandResult(result.exitCode === 0, result.stdout, result.stderr, false, {
+      return new GitRemoteCommandResult(successCodes.includes(result.exitCode), result.stdout, result.stderr, false, {
         command,
         containerWorkDir,
         hostRepoPath: repositoryPath,
