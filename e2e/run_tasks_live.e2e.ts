@@ -63,8 +63,9 @@ const texts = {
     found: (n: number) => `Detection completed, found ${n} tasks`,
     updated: 'Run tasks configuration updated',
     close: 'Close',
+    refused: 'This project is not trusted',
   },
-  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新', close: '关闭' },
+  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新', close: '关闭', refused: '此项目未被信任' },
 };
 
 let ws: Workspace | null = null;
@@ -103,7 +104,7 @@ const custom = (id: string, name: string, command: string) => ({ id, name, comma
 describe.each(contexts)('run tasks with a live probe in the %s context', (_name, touch, locale) => {
   const t = texts[locale];
 
-  it('opens the list at once and fills it as the probe reports; Not now leaves Gradle out and says why', async () => {
+  it('opens the list at once and fills it as the probe reports; Not now leaves Gradle out, says why and asks again', async () => {
     const page = await open(touch, locale);
     writeProject(ws!);
     placeSystem(ws!);
@@ -143,10 +144,21 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => cardNames(page)).toEqual(['npm run hello', 'npm run lint']);
     await page.getByTestId('run-tasks-close').click();
 
-    // The answer is kept: Detect Project asks no more and counts what it found.
+    // Put off, not refused: Detect Project asks again; Escape puts it off too, and the next asks again.
+    expect(await page.getByTestId('run-tasks-refused').count()).toBe(0);
+    await menu(page, 'detect-project');
+    await trust.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
+    await menu(page, 'detect-project');
+    await trust.waitFor();
+    // A refusal is kept: Detect Project asks no more and counts what it found.
+    await page.getByTestId('project-trust-refuse').click();
+    await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     await menu(page, 'detect-project');
     await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('project-trust-dialog').count()).toBe(0);
+    expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(false);
 
     // A reload starts with every section open again (once the probe of the reopened project is done).
     await reloadApp(page);
@@ -154,6 +166,14 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => page.getByTestId('app-bar-run').isDisabled(), { timeout: 30_000 }).toBe(false);
     await menu(page, 'run-tasks');
     await expect.poll(() => cardNames(page), { timeout: 30_000 }).toContain('make all');
+
+    // The run tasks screen takes the refusal back: Gradle's tasks are detected at once.
+    const refused = page.getByTestId('run-tasks-refused');
+    expect(await refused.textContent()).toContain(t.refused);
+    await page.getByTestId('run-tasks-trust').click();
+    await expect.poll(() => sectionTitles(page), { timeout: 30_000 }).toEqual(['gradle', 'npm', 'make']);
+    expect(await refused.count()).toBe(0);
+    expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(true);
   });
 
   it('cancels a detection only from its notice: Keep detecting and a tap outside go on, Cancel detection stops it and keeps the finished sections', async () => {

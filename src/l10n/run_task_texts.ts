@@ -46,6 +46,9 @@ export interface RunTaskTexts {
   readonly trustTitle: string;
   readonly trustAllow: string;
   readonly trustDeny: string;
+  readonly trustRefuse: string;
+  /** On the run tasks screen of a project the user refused to trust. */
+  readonly projectRefused: string;
   selected(count: number): string;
   deleteTaskMessage(name: string): string;
   deleteBatchMessage(count: number): string;

@@ -45,6 +45,8 @@ export const runTaskTextsZh: RunTaskTexts = {
   trustTitle: '信任此项目？',
   trustAllow: '信任',
   trustDeny: '暂不',
+  trustRefuse: '不信任',
+  projectRefused: '此项目未被信任，不探测其 Gradle 任务。',
   selected: (count) => `已选 ${count} 项`,
   deleteTaskMessage: (name) => `确定要删除任务 "${name}" 吗？`,
   deleteBatchMessage: (count) => `确定要删除选中的 ${count} 个任务吗？`,
