@@ -39,6 +39,15 @@ export async function shellHoldsForeground(session: TerminalSession, files: Plat
   return leader !== null && Number(leader[1]) === pid;
 }
 
+/** Whether a folder is there, links followed; any failure to look counts as none. */
+export async function isFolder(files: PlatformFiles, path: string): Promise<boolean> {
+  try {
+    return (await files.stat(path)).kind === 'directory';
+  } catch {
+    return false;
+  }
+}
+
 /** The line to type: first into the project folder, since the user may have left it. */
 export function commandInProject(command: string, projectDir: string): string {
   return `cd ${singleQuoted(projectDir)} && ${command}`;
@@ -67,6 +76,7 @@ export interface RunTaskLaunch {
 export type RunTaskLaunchOutcome =
   | { kind: 'saveFailed' }
   | { kind: 'noProject' }
+  | { kind: 'projectMissing'; rootPath: string }
   | { kind: 'noSystem' }
   | { kind: 'started'; session: TerminalSession | null; commandLine: string };
 
@@ -76,8 +86,10 @@ export type RunTaskLaunchOutcome =
  * a running program is left alone: the task gets a session of its own.
  */
 export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promise<RunTaskLaunchOutcome> {
-  if (!(await launch.saveAllFiles().catch(() => false))) return { kind: 'saveFailed' };
   const root = launch.rootPath;
+  // A folder deleted under the open project: nothing is saved, run or recorded, since each would write into its place.
+  if (root !== null && root !== '' && !(await isFolder(launch.files, root))) return { kind: 'projectMissing', rootPath: root };
+  if (!(await launch.saveAllFiles().catch(() => false))) return { kind: 'saveFailed' };
   if (root === null || root === '') return { kind: 'noProject' };
   const system = await launch.resolveSystem();
   if (system === null) return { kind: 'noSystem' };

@@ -135,6 +135,7 @@ export const MainViewActions = {
     if (!ui.mounted) return false;
     if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).runTasks.saveFailed);
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
+    else if (outcome.kind === 'projectMissing') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).projectFolderMissing(outcome.rootPath));
     else if (outcome.kind === 'noSystem') onMissingSystem?.();
     return outcome.kind === 'started';
   },

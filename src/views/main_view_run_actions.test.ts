@@ -22,7 +22,7 @@ function state(extra: Partial<RunActionsState> = {}): RunActionsState {
   };
 }
 
-function actions(options: { root?: string | null; run?: RunActionsState | null; system?: string | null; saved?: boolean } = {}) {
+function actions(options: { root?: string | null; run?: RunActionsState | null; system?: string | null; saved?: boolean; folderGone?: boolean } = {}) {
   const overlay = new RootOverlay();
   const session = { clear: vi.fn(), executeCommand: vi.fn(async () => undefined), isRunning: false, pty: undefined, distroId: 'host', workspacePath: '/p' };
   const deps: RunActionsDeps = {
@@ -37,7 +37,12 @@ function actions(options: { root?: string | null; run?: RunActionsState | null; 
       terminals: { sessions: [], selectSession: vi.fn(), getOrCreateSessionForProject: vi.fn(() => session as never), createSession: vi.fn(() => session as never) },
       runTasks: { setLastRunTask: vi.fn(async () => undefined) },
       resolveCommand: async (command) => command,
-      files: {} as never,
+      files: {
+        stat: async (path: string) => {
+          if (options.folderGone) throw new Error(`ENOENT: ${path}`);
+          return { kind: 'directory' };
+        },
+      } as never,
     }),
     showRunTasksDialog: vi.fn(async () => undefined),
     openEditView: vi.fn(async () => undefined),
@@ -95,6 +100,25 @@ describe('main view run actions', () => {
     expect(h.deps.showRunTasksDialog).not.toHaveBeenCalled();
     expect(h.deps.openEditView).not.toHaveBeenCalled();
   });
+
+  it.each(['handleRun', 'handleOpenRunTasksDialog', 'handleOpenEditRunTasks', 'handleProjectDetect', 'executeRunTask'] as const)(
+    '%s with the project folder gone says so once and saves, runs and records nothing',
+    async (action) => {
+      const run = state();
+      const h = actions({ run, folderGone: true });
+      const save = vi.fn(async () => true);
+      const launch = h.deps.launch();
+      h.deps.launch = () => ({ ...launch, saveAllFiles: save });
+      await h.a[action](task);
+      expect(h.toasts()).toBe(1);
+      const toast = h.deps.ui.overlay!.current[0]!.render() as { props: { message: string } };
+      expect(toast.props.message).toBe('项目文件夹 /p 已不存在，未运行任何任务');
+      expect(save).not.toHaveBeenCalled();
+      expect(launch.runTasks!.setLastRunTask).not.toHaveBeenCalled();
+      expect(h.session.executeCommand).not.toHaveBeenCalled();
+      for (const called of [h.deps.showRunTasksDialog, h.deps.openEditView, h.deps.showTerminal, run.requestProjectProbe, run.onProjectOpened]) expect(called).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['handleOpenRunTasksDialog', 'handleProjectDetect'] as const)('%s without a system shows the missing-system dialog', async (action) => {
     const h = actions({ system: null });
