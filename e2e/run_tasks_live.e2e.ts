@@ -68,6 +68,7 @@ const texts = {
     missing: (dir: string) => `The project folder ${dir} no longer exists: nothing was run`,
     treeMissing: 'The project folder no longer exists. Close the project or open another one.',
     openHint: 'Please tap the button above to open a project',
+    exitStatus: (code: number) => `Exit status ${code}`,
   },
   'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新',
     close: '关闭',
@@ -75,6 +76,7 @@ const texts = {
     missing: (dir: string) => `项目文件夹 ${dir} 已不存在，未运行任何任务`,
     treeMissing: '项目文件夹已不存在。请关闭此项目或打开其他项目。',
     openHint: '请点击上方按钮打开项目',
+    exitStatus: (code: number) => `退出码 ${code}`,
   },
 };
 
@@ -283,6 +285,32 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => storedTasks().tasks.map((task) => task.id)).toEqual(['custom_2', 'custom_3', 'custom_1']);
     await page.getByText(t.updated).first().waitFor();
     expect(storedTasks().lastRunTaskId).toBe('custom_1');
+  });
+
+  it("shows a task's exit status at its end, in the terminal and beside the last-run mark", async () => {
+    const page = await open(touch, locale);
+    ws!.write({ '.pelorin/run_tasks.json': JSON.stringify({ version: '1.0', tasks: [custom('custom_1', 'Fail', 'echo failing; (exit 3)'), custom('custom_2', 'Pass', 'true')] }) });
+    placeSystem(ws!);
+    const status = page.getByTestId('run-task-last-status');
+    for (const [id, code] of [
+      ['custom_1', 3],
+      ['custom_2', 0],
+    ] as const) {
+      await menu(page, 'run-tasks');
+      await page.locator(`[data-testid="run-task-card"][data-task-id="${id}"]`).click();
+      await expect.poll(() => sessionsText(page), { timeout: 30_000 }).toContain(`[Task exited with code ${code}]`);
+      await closeTerminalScreen(page);
+      await menu(page, 'run-tasks');
+      await expect.poll(() => status.getAttribute('data-code')).toBe(String(code));
+      expect(await page.locator('[data-testid="run-task-card"][data-last-run="true"]').getAttribute('data-task-id')).toBe(id);
+      expect(await status.textContent()).toBe(t.exitStatus(code));
+      await page.getByTestId('run-tasks-close').click();
+    }
+    // Each run reports once, and its status line stands on a line of its own.
+    expect((await sessionsText(page)).split('\n').filter((line) => line.includes('[Task exited with code')).map((line) => line.trim())).toEqual([
+      '[Task exited with code 3]',
+      '[Task exited with code 0]',
+    ]);
   });
 
   it('a deleted project folder: Run says so once and writes nothing there, the tree says so, and the project closes', async () => {

@@ -55,4 +55,6 @@ export interface RunTaskTexts {
   detectionCompleted(count: number): string;
   /** The trust question's body, naming the project. */
   trustMessage(projectName: string): string;
+  /** Beside the last-run mark once that run ended. */
+  exitStatus(code: number): string;
 }

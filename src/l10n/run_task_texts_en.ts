@@ -51,5 +51,6 @@ export const runTaskTextsEn: RunTaskTexts = {
   deleteTaskMessage: (name) => `Are you sure you want to delete task "${name}"?`,
   deleteBatchMessage: (count) => `Are you sure you want to delete the selected ${count} tasks?`,
   detectionCompleted: (count) => `Detection completed, found ${count} tasks`,
+  exitStatus: (code) => `Exit status ${code}`,
   trustMessage: (name) => `Detecting project "${name}" will run its Gradle build (its own wrapper and build scripts). Trust only projects whose source you know.`,
 };

@@ -388,9 +388,18 @@ export class RunProvider extends ChangeNotifier {
     return (await this.trust.storedTrust(this.rootPath)) === true;
   }
 
+  /** How the last task run in this session ended: its exit status, by task id; null while it runs. */
+  lastRunStatus: { taskId: string; code: number } | null = null;
+
+  setLastRunStatus(taskId: string, code: number): void {
+    this.lastRunStatus = { taskId, code };
+    this._notify();
+  }
+
   async setLastRunTask(task: RunTask): Promise<void> {
     this.lastRunTask = task;
     this.lastRunTaskId = task.id;
+    this.lastRunStatus = null;
     if (this.rootPath) this.sessionRun = { root: this.rootPath, id: task.id, command: task.command };
     this._notify();
     const root = this.rootPath;

@@ -8,6 +8,7 @@ import type { DistroFamily } from './container_runtime/distro_family';
 import { ToolchainService } from './container_runtime/toolchain_service';
 import type { RunTask } from '../models/run_task';
 import { normalizePath } from '../utils/path_utils';
+import { TASK_END_REPORT } from './terminal/task_end_report';
 
 /** Fields of /proc/<pid>/stat after the command name: [state, ppid, pgrp, session, tty, tpgid]. */
 async function statFields(files: PlatformFiles, pid: number): Promise<string[] | null> {
@@ -48,9 +49,9 @@ export async function isFolder(files: PlatformFiles, path: string): Promise<bool
   }
 }
 
-/** The line to type: first into the project folder, since the user may have left it. */
+/** The line to type: first into the project folder, since the user may have left it; then the task's status for the session to show. */
 export function commandInProject(command: string, projectDir: string): string {
-  return `cd ${singleQuoted(projectDir)} && ${command}`;
+  return `cd ${singleQuoted(projectDir)} && ${command}; ${TASK_END_REPORT}`;
 }
 
 /** What running a task needs; each part may be absent, and its step is then skipped. */
@@ -67,7 +68,7 @@ export interface RunTaskLaunch {
     getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
-  runTasks: { setLastRunTask(task: RunTask): Promise<void> } | null;
+  runTasks: { setLastRunTask(task: RunTask): Promise<void>; setLastRunStatus?(taskId: string, code: number): void } | null;
   /** The host's files, for reading a shell's /proc entry. */
   files: PlatformFiles;
   resolveCommand?: (command: string, family: DistroFamily, rootDir: string) => Promise<string>;
@@ -119,6 +120,13 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   if (launch.runTasks) void launch.runTasks.setLastRunTask(task).catch(() => undefined);
   if (session) {
     if (task.clearBeforeRun) session.clear();
+    const runTasks = launch.runTasks;
+    // Waited for before the line is typed, so no earlier line's report is taken for it.
+    if (runTasks?.setLastRunStatus) {
+      void session.nextTaskEnd().then((code) => {
+        if (code !== null) runTasks.setLastRunStatus!(task.id, code);
+      });
+    }
     void session.executeCommand(commandLine);
   }
   return { kind: 'started', session, commandLine };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RunTask } from '../models/run_task';
 import { RootOverlay } from '../widgets/common/root_overlay';
+import { TASK_END_REPORT } from '../services/terminal/task_end_report';
 import { MainViewRunActions, type RunActionsDeps, type RunActionsState } from './main_view_run_actions';
 
 const task = new RunTask({ id: 'custom_1', name: 'Build', command: 'make', source: 'custom' });
@@ -57,7 +58,7 @@ describe('main view run actions', () => {
   it('Run repeats a last-run task it may run unseen, else opens the task list', async () => {
     const trusted = actions();
     await trusted.a.handleRun();
-    expect(trusted.session.executeCommand).toHaveBeenCalledWith("cd '/p' && make");
+    expect(trusted.session.executeCommand).toHaveBeenCalledWith(`cd '/p' && make; ${TASK_END_REPORT}`);
     expect(trusted.deps.showTerminal).toHaveBeenCalledTimes(1);
     expect(trusted.deps.showRunTasksDialog).not.toHaveBeenCalled();
 

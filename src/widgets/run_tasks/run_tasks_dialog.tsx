@@ -92,7 +92,14 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
             row.kind === 'header' ? (
               <SectionHeader section={row.section} title={sectionTitle(row.section.type, provider, texts)} onToggle={() => toggle(row.section.type)} />
             ) : (
-              <TaskCard task={row.task} isLast={row.task.id === lastRunId} l10n={l10n} touch={touch} onTap={run} />
+              <TaskCard
+                task={row.task}
+                isLast={row.task.id === lastRunId}
+                lastStatus={provider?.lastRunStatus?.taskId === row.task.id ? provider.lastRunStatus.code : null}
+                l10n={l10n}
+                touch={touch}
+                onTap={run}
+              />
             )
           }
         />
