@@ -411,7 +411,7 @@ export function MainView(props: { services: MainViewServices }) {
         onSaveAll={() => void saveAll(tabs, ui)}
         onRun={runProvider ? () => void actions.handleRun() : undefined}
         isProbing={probingOverride ?? runProvider?.isProbing ?? false}
-        onOpenTerminal={() => void openTerminalFromMenu(ui)}
+        onOpenTerminal={() => void openTerminalFromMenu(ui, undefined, () => actions.selectProjectSession())}
         onOpenRunTasks={runProvider ? () => void actions.handleOpenRunTasksDialog() : undefined}
         onDetectProject={runProvider ? () => void actions.handleProjectDetect() : undefined}
         onEditRunTasks={runProvider ? () => void actions.handleOpenEditRunTasks() : undefined}

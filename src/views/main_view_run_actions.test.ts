@@ -154,4 +154,17 @@ describe('main view run actions', () => {
     expect(run.requestProjectProbe).toHaveBeenCalledWith('/p/a.c', '/p', 'host');
     expect(h.toasts()).toBe(1);
   });
+
+  it.each([
+    ['the open project', {}, [['host', '/p']]],
+    ['no project', { root: null }, []],
+    ['a project whose folder is gone', { folderGone: true }, []],
+    ['no system', { system: null }, []],
+  ] as const)('the terminal opens on the session of %s', async (_name, options, calls) => {
+    const h = actions(options);
+    const launch = h.deps.launch();
+    h.deps.launch = () => launch;
+    await h.a.selectProjectSession();
+    expect(vi.mocked(launch.terminals!.getOrCreateSessionForProject).mock.calls).toEqual(calls);
+  });
 });

@@ -142,6 +142,15 @@ export class MainViewRunActions {
     else DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
   }
 
+  /** The open project's session, made when it has none, for the terminal screen to open on; else the active one stays. */
+  async selectProjectSession(): Promise<void> {
+    const root = this.deps.rootPath();
+    const launch = this.deps.launch();
+    if (!hasRoot(root) || !launch.terminals || !(await isFolder(launch.files, root))) return;
+    const system = await this.deps.resolveSystem();
+    if (system !== null && this.deps.ui.mounted) launch.terminals.getOrCreateSessionForProject(system, root);
+  }
+
   /** Saves all files and runs the task in the project's session, shown on the terminal screen; a failed save runs nothing. */
   async executeRunTask(task: RunTask): Promise<boolean> {
     const outcome = await launchRunTask({ ...this.deps.launch(), rootPath: this.deps.rootPath(), resolveSystem: this.deps.resolveSystem }, task);
