@@ -384,6 +384,13 @@ describe('terminal screen on bash', () => {
       await page.getByRole('button', { name: 'Delete', exact: true }).tap();
       await expect.poll(labels).toEqual(['(1) shell', '(2) build']);
       expect(await page.getByTestId('terminal-title').textContent()).toBe('build');
+      // The list keeps the keyboard: the shell that became active does not take it, and Escape closes the list.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.MuiDrawer-paper'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('terminal-drawer').waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.xterm'))).toBe(true);
+      await openDrawer();
       await rowMenu(0);
       await page.getByTestId('terminal-session-delete').tap();
       await page.getByRole('button', { name: 'Delete', exact: true }).tap();

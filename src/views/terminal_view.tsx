@@ -143,7 +143,16 @@ export function TerminalView(props: { onBack: () => void }) {
           </Box>
         ) : (
           sessions.map((session, index) => (
-            <TerminalSessionBody key={session.id} session={session} active={index === activeIndex} settings={settings} ui={ui} texts={texts} touch={touch} />
+            <TerminalSessionBody
+              key={session.id}
+              session={session}
+              active={index === activeIndex}
+              mayFocus={!drawerOpen}
+              settings={settings}
+              ui={ui}
+              texts={texts}
+              touch={touch}
+            />
           ))
         )}
       </Box>
@@ -180,7 +189,16 @@ interface BodyParts {
 }
 
 /** One session's emulator, selection, zoom and key bar; alive while hidden, so scroll and sticky modifiers stay. */
-function TerminalSessionBody(props: { session: TerminalSession; active: boolean; settings: SettingsProvider; ui: UiContext; texts: TerminalTexts; touch: boolean }) {
+function TerminalSessionBody(props: {
+  session: TerminalSession;
+  active: boolean;
+  /** False while the session list is over it: the list keeps the keyboard. */
+  mayFocus: boolean;
+  settings: SettingsProvider;
+  ui: UiContext;
+  texts: TerminalTexts;
+  touch: boolean;
+}) {
   const { session, settings } = props;
   const bodyRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
@@ -331,13 +349,13 @@ function TerminalSessionBody(props: { session: TerminalSession; active: boolean;
     };
   }, [parts, fontFamily, fontSize, background]);
 
-  // The shown body takes the keyboard.
+  // The shown body takes the keyboard, once nothing is over it.
   useEffect(() => {
     if (!parts || !props.active) return;
     const container = containerRef.current;
     if (container && container.clientWidth > 0) parts.fit.fit();
-    parts.term.focus();
-  }, [parts, props.active]);
+    if (props.mayFocus) parts.term.focus();
+  }, [parts, props.active, props.mayFocus]);
 
   const keyConfig = settings.terminalKeyboardConfig;
   const showKeyBar = settings.enableTerminalVirtualKeyboard && keyConfig.hasKeys;
