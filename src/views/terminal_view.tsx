@@ -29,6 +29,7 @@ import { useStateScope, useWatch } from '../state/state_hooks';
 import { relativeLuminance } from '../utils/argb_color';
 import { useBackHandler } from '../widgets/common/back_navigation';
 import { useTouchMode } from '../utils/interaction_mode';
+import { TerminalScrollGesture } from '../widgets/terminal/terminal_scroll_gesture';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { terminalThemeWithBackground, toXtermTheme } from '../utils/terminal_theme_helper';
@@ -280,14 +281,43 @@ function TerminalSessionBody(props: {
       const r = body.getBoundingClientRect();
       return [e.clientX - r.left, e.clientY - r.top] as const;
     };
-    const onDown = (e: PointerEvent) => zoom.pointerDown(e.pointerId, ...point(e));
-    const onMove = (e: PointerEvent) => zoom.pointerMove(e.pointerId, ...point(e));
-    const onUp = (e: PointerEvent) => zoom.pointerUp(e.pointerId);
+    const scroller = new TerminalScrollGesture({
+      cellHeight,
+      rows: () => term.rows,
+      programTakesWheel: () => term.buffer.active.type === 'alternate' || term.modes.mouseTrackingMode !== 'none',
+      scrollLines: (lines) => term.scrollLines(lines),
+      // The emulator makes of a wheel step what the program asked for: arrow keys or a wheel report.
+      sendWheelStep: (down, x, y) =>
+        term.element
+          ?.querySelector('.xterm-screen')
+          ?.dispatchEvent(new WheelEvent('wheel', { deltaY: down ? 1 : -1, deltaMode: WheelEvent.DOM_DELTA_LINE, clientX: x, clientY: y, bubbles: true, cancelable: true })),
+      requestFrame: (callback) => requestAnimationFrame(callback),
+      cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+    });
+    // Touches on the selection's handles and toolbar drag those, never the lines.
+    const scrolls = (e: PointerEvent) => e.pointerType === 'touch' && !(e.target instanceof Node && layerRef.current?.contains(e.target));
+    const onDown = (e: PointerEvent) => {
+      zoom.pointerDown(e.pointerId, ...point(e));
+      if (scrolls(e)) scroller.touchStart(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+    };
+    const onMove = (e: PointerEvent) => {
+      zoom.pointerMove(e.pointerId, ...point(e));
+      if (e.pointerType === 'touch' && !zoom.pinching) scroller.touchMove(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+    };
+    const onUp = (e: PointerEvent) => {
+      zoom.pointerUp(e.pointerId);
+      if (e.type === 'pointercancel') scroller.touchCancel(e.pointerId);
+      else scroller.touchEnd(e.pointerId, e.timeStamp);
+    };
     const onWheel = (e: WheelEvent) => {
-      if (!e.ctrlKey) return;
-      e.preventDefault();
-      e.stopPropagation();
-      zoom.wheel(e.deltaY);
+      if (e.ctrlKey) {
+        e.preventDefault();
+        e.stopPropagation();
+        zoom.wheel(e.deltaY);
+      } else if (scroller.wheel(e.deltaY, e.deltaMode)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
     };
     // Capture: the pinch sees every pointer without taking it from the views inside.
     body.addEventListener('pointerdown', onDown, true);
@@ -310,6 +340,7 @@ function TerminalSessionBody(props: {
       body.removeEventListener('wheel', onWheel, true);
       overlay.dispose();
       zoom.dispose();
+      scroller.dispose();
       unroute();
       term.attachCustomKeyEventHandler(() => true);
       fit.dispose();
