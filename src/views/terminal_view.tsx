@@ -30,6 +30,7 @@ import { relativeLuminance } from '../utils/argb_color';
 import { useBackHandler } from '../widgets/common/back_navigation';
 import { useTouchMode } from '../utils/interaction_mode';
 import { TerminalScrollGesture } from '../widgets/terminal/terminal_scroll_gesture';
+import { DialogUtils } from '../widgets/common/dialog_utils';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { terminalThemeWithBackground, toXtermTheme } from '../utils/terminal_theme_helper';
@@ -77,6 +78,8 @@ export function TerminalView(props: { onBack: () => void }) {
 
   const workspace = () => readOptional(() => scope.read(projectProviderKey).rootPath) ?? null;
 
+  const installSystem = () => DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros!.importBuiltinUbuntu(isCancelled, onProgress));
+
   // The first session, once, after the first frame.
   useEffect(() => {
     void (async () => {
@@ -89,10 +92,19 @@ export function TerminalView(props: { onBack: () => void }) {
         if (terminals.isEmpty) terminals.createSession(distros.currentSystem || 'ubuntu', name, root);
         return;
       }
-      const done = await DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros.importBuiltinUbuntu(isCancelled, onProgress));
+      const done = await installSystem();
       if (done && ui.mounted && terminals.isEmpty) terminals.createSession('ubuntu', name, root);
     })().catch(() => undefined);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** A new session; without a system, a session would only fail to start: the screen says how to install one first. */
+  const addSession = async () => {
+    if (distros && !distros.hasAnySystem) {
+      const install = await DialogUtils.showConfirmDialog(ui, texts.t('install'), texts.t('systemMissing'), texts.t('systemMissingTitle'), { cancelText: texts.t('cancel') });
+      if (!install || !ui.mounted || !(await installSystem()) || !ui.mounted) return;
+    }
+    newSession(terminals, distros?.currentSystem ?? null, texts, workspace());
+  };
 
   const sessions = terminals.sessions;
   const active = terminals.activeSession;
@@ -165,8 +177,8 @@ export function TerminalView(props: { onBack: () => void }) {
           shown={() => drawerShown.current && ui.mounted}
           onClose={() => setDrawerOpen(false)}
           onNewSession={() => {
-            newSession(terminals, distros?.currentSystem ?? null, texts, workspace());
             setDrawerOpen(false);
+            void addSession().catch(() => undefined);
           }}
         />
       </Drawer>
