@@ -18,6 +18,7 @@ const suites: Record<string, () => Promise<BenchRow[]>> = {
   search: async () => (await import('./search_bench')).searchBenchmarks(),
   proot: async () => (await import('./proot_bench')).prootBenchmarks(),
   terminal: async () => (await import('./terminal_bench')).terminalBenchmarks(),
+  terminal_screen: async () => (await import('./terminal_bench')).terminalScreenBenchmarks(),
   lsp: async () => (await import('./lsp_bench')).lspBenchmarks(),
   diff: async () => (await import('./diff_bench')).diffBenchmarks(),
   lsp_start: async () => (await import('./lsp_start_bench')).lspStartBenchmarks(),

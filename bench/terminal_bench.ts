@@ -211,3 +211,88 @@ export async function terminalBenchmarks(): Promise<BenchRow[]> {
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+/**
+ * The terminal screen as the user sees it: the app (its settings, theme and
+ * renderer) showing a session of the host's bash, against the bench page's bare
+ * pipe (the emulator with its default renderer, a bare pty over a plain ws) in
+ * another tab of the same browser. Plain text, runs alternating, medians.
+ */
+export async function terminalScreenBenchmarks(): Promise<BenchRow[]> {
+  const { withTestApp } = await import('./test_app');
+  const { startE2eHost } = await import('../e2e/harness');
+  return withTestApp(async () => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'pelorin-term-screen-bench-'));
+    const app = await startE2eHost({ profile: { hostShell: '/bin/bash' } });
+    const children: ChildProcess[] = [];
+    try {
+      benchProgress('building the bench page');
+      const dist = path.join(repoRoot, '.cache', 'bench-terminal-screen');
+      await build({
+        root: repoRoot,
+        configFile: path.join(repoRoot, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: dist, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(here, 'terminal_bench.html') } },
+      });
+      const host = await startServer(['host', dist]);
+      const peer = await startServer(['peer']);
+      children.push(host.child, peer.child);
+      const peerContext = await app.browser.newContext({ viewport: { width: 1320, height: 520 }, bypassCSP: true });
+      const peerPage = await peerContext.newPage();
+      await peerPage.goto(`${host.info.url}/bench/terminal_bench.html#t=${host.info.token}`);
+      await peerPage.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60_000 });
+      await peerPage.evaluate(([peerUrl, cwd]) => (window as any).bench.setUp(peerUrl, cwd), [peer.info.url!, work]);
+
+      const { page } = await app.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(app.server.appUrl);
+      await page.getByTestId('main-view').waitFor();
+      const id = await page.evaluate(() => (window as any).__pelorinTest.terminal.create('host'));
+      await page.evaluate((id) => (window as any).__pelorinTest.terminal.waitForReady(id), id);
+      await page.getByTestId('app-bar-more').click();
+      await page.getByTestId('more-menu-terminal').click();
+      await page.getByTestId('terminal-body').waitFor();
+      await page.evaluate((id) => (window as any).__pelorinTest.terminal.timeToEnd(id, 'true'), id);
+
+      const rows: BenchRow[] = [];
+      for (const count of [200_000, 1_000_000]) {
+        const command = `seq 1 ${count}`;
+        const bytes = seqBytes(count);
+        const times: Record<'ours' | 'peer', number[]> = { ours: [], peer: [] };
+        for (let run = 0; run < RUNS; run++) {
+          for (const side of run % 2 === 0 ? (['ours', 'peer'] as const) : (['peer', 'ours'] as const)) {
+            const ms =
+              side === 'ours'
+                ? ((await page.evaluate(([id, c]) => (window as any).__pelorinTest.terminal.timeToEnd(id, c), [id, command])) as number)
+                : ((await peerPage.evaluate((c) => (window as any).bench.run('peer', c), command)) as { ms: number }).ms;
+            times[side].push(ms);
+            benchProgress(`terminal screen ${command}: ${side} ${(bytes / 1e6 / (ms / 1000)).toFixed(1)} MB/s`);
+          }
+        }
+        const ours = median(times.ours);
+        rows.push({
+          name: `terminal screen ${command} (${(bytes / 1e6).toFixed(1)} MB plain text)`,
+          unit: 'ms',
+          ours,
+          peer: median(times.peer),
+          peerName: 'emulator, default renderer, bare pty over ws',
+          goal: 1.25,
+          // At least 10 MB/s.
+          oursAtMost: (bytes / 10e6) * 1000,
+          note: `ours ${(bytes / 1e6 / (ours / 1000)).toFixed(1)} MB/s`,
+        });
+      }
+      await peerContext.close();
+      return rows;
+    } finally {
+      await app.close();
+      await Promise.all(
+        children.map((child) => {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.stdin?.end();
+          return Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+        }),
+      );
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+}

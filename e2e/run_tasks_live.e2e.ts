@@ -2,7 +2,7 @@
 // data folder after the app started, with stub java, npm and make so the
 // toolchain checks pass, and a stub Gradle wrapper that paces the probe.
 // Tasks run in a real pty under proot.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { isProcessAlive } from '../test/process_liveness';
 import { NodeFiles } from '../host/node_files';
 import type { Platform } from '../src/platform/types';
 import { reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { toastsSeen } from './harness';
 import type {} from '../src/widgets/common/dev_test_hooks';
 
 const model = {
@@ -63,8 +64,20 @@ const texts = {
     found: (n: number) => `Detection completed, found ${n} tasks`,
     updated: 'Run tasks configuration updated',
     close: 'Close',
+    refused: 'This project is not trusted',
+    missing: (dir: string) => `The project folder ${dir} no longer exists: nothing was run`,
+    treeMissing: 'The project folder no longer exists. Close the project or open another one.',
+    openHint: 'Please tap the button above to open a project',
+    exitStatus: (code: number) => `Exit status ${code}`,
   },
-  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新', close: '关闭' },
+  'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新',
+    close: '关闭',
+    refused: '此项目未被信任',
+    missing: (dir: string) => `项目文件夹 ${dir} 已不存在，未运行任何任务`,
+    treeMissing: '项目文件夹已不存在。请关闭此项目或打开其他项目。',
+    openHint: '请点击上方按钮打开项目',
+    exitStatus: (code: number) => `退出码 ${code}`,
+  },
 };
 
 let ws: Workspace | null = null;
@@ -103,7 +116,7 @@ const custom = (id: string, name: string, command: string) => ({ id, name, comma
 describe.each(contexts)('run tasks with a live probe in the %s context', (_name, touch, locale) => {
   const t = texts[locale];
 
-  it('opens the list at once and fills it as the probe reports; Not now leaves Gradle out and says why', async () => {
+  it('opens the list at once and fills it as the probe reports; Not now leaves Gradle out, says why and asks again', async () => {
     const page = await open(touch, locale);
     writeProject(ws!);
     placeSystem(ws!);
@@ -143,10 +156,21 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => cardNames(page)).toEqual(['npm run hello', 'npm run lint']);
     await page.getByTestId('run-tasks-close').click();
 
-    // The answer is kept: Detect Project asks no more and counts what it found.
+    // Put off, not refused: Detect Project asks again; Escape puts it off too, and the next asks again.
+    expect(await page.getByTestId('run-tasks-refused').count()).toBe(0);
+    await menu(page, 'detect-project');
+    await trust.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
+    await menu(page, 'detect-project');
+    await trust.waitFor();
+    // A refusal is kept: Detect Project asks no more and counts what it found.
+    await page.getByTestId('project-trust-refuse').click();
+    await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     await menu(page, 'detect-project');
     await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('project-trust-dialog').count()).toBe(0);
+    expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(false);
 
     // A reload starts with every section open again (once the probe of the reopened project is done).
     await reloadApp(page);
@@ -154,6 +178,14 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => page.getByTestId('app-bar-run').isDisabled(), { timeout: 30_000 }).toBe(false);
     await menu(page, 'run-tasks');
     await expect.poll(() => cardNames(page), { timeout: 30_000 }).toContain('make all');
+
+    // The run tasks screen takes the refusal back: Gradle's tasks are detected at once.
+    const refused = page.getByTestId('run-tasks-refused');
+    expect(await refused.textContent()).toContain(t.refused);
+    await page.getByTestId('run-tasks-trust').click();
+    await expect.poll(() => sectionTitles(page), { timeout: 30_000 }).toEqual(['gradle', 'npm', 'make']);
+    expect(await refused.count()).toBe(0);
+    expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(true);
   });
 
   it('cancels a detection only from its notice: Keep detecting and a tap outside go on, Cancel detection stops it and keeps the finished sections', async () => {
@@ -253,5 +285,63 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => storedTasks().tasks.map((task) => task.id)).toEqual(['custom_2', 'custom_3', 'custom_1']);
     await page.getByText(t.updated).first().waitFor();
     expect(storedTasks().lastRunTaskId).toBe('custom_1');
+  });
+
+  it("shows a task's exit status at its end, in the terminal and beside the last-run mark", async () => {
+    const page = await open(touch, locale);
+    ws!.write({ '.pelorin/run_tasks.json': JSON.stringify({ version: '1.0', tasks: [custom('custom_1', 'Fail', 'echo failing; (exit 3)'), custom('custom_2', 'Pass', 'true')] }) });
+    placeSystem(ws!);
+    const status = page.getByTestId('run-task-last-status');
+    for (const [id, code] of [
+      ['custom_1', 3],
+      ['custom_2', 0],
+    ] as const) {
+      await menu(page, 'run-tasks');
+      await page.locator(`[data-testid="run-task-card"][data-task-id="${id}"]`).click();
+      await expect.poll(() => sessionsText(page), { timeout: 30_000 }).toContain(`[Task exited with code ${code}]`);
+      await closeTerminalScreen(page);
+      await menu(page, 'run-tasks');
+      await expect.poll(() => status.getAttribute('data-code')).toBe(String(code));
+      expect(await page.locator('[data-testid="run-task-card"][data-last-run="true"]').getAttribute('data-task-id')).toBe(id);
+      expect(await status.textContent()).toBe(t.exitStatus(code));
+      await page.getByTestId('run-tasks-close').click();
+    }
+    // Each run reports once, and its status line stands on a line of its own.
+    expect((await sessionsText(page)).split('\n').filter((line) => line.includes('[Task exited with code')).map((line) => line.trim())).toEqual([
+      '[Task exited with code 3]',
+      '[Task exited with code 0]',
+    ]);
+  });
+
+  it('a deleted project folder: Run says so once and writes nothing there, the tree says so, and the project closes', async () => {
+    const page = await open(touch, locale);
+    ws!.write({ '.pelorin/run_tasks.json': JSON.stringify({ version: '1.0', tasks: [custom('custom_1', 'Greet', 'echo greet-$((6*7))')] }) });
+    placeSystem(ws!);
+    await menu(page, 'run-tasks');
+    await page.locator('[data-testid="run-task-card"][data-task-id="custom_1"]').click();
+    await expect.poll(async () => (await sessionsText(page)).split('greet-42').length - 1, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => storedTasks().lastRunTaskId).toBe('custom_1');
+    await closeTerminalScreen(page);
+
+    const dir = path.dirname(ws!.file('x'));
+    rmSync(dir, { recursive: true });
+    for (const action of ['run', 'run-tasks', 'detect-project']) {
+      if (action === 'run') await page.getByTestId('app-bar-run').click();
+      else await menu(page, action);
+      await expect.poll(async () => (await toastsSeen(page)).filter((text) => text === t.missing(dir)).length).toBe(1);
+      await page.evaluate(() => (window as unknown as { __pelorinToasts: unknown[] }).__pelorinToasts.splice(0));
+    }
+    expect(await page.getByTestId('terminal-view').count()).toBe(0);
+    expect(await page.getByTestId('run-tasks-dialog').count()).toBe(0);
+    expect((await sessionsText(page)).split('greet-42').length - 1).toBe(1);
+    expect(existsSync(dir)).toBe(false);
+
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByText(t.treeMissing).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await menu(page, 'close-project');
+    await page.getByTestId('app-bar-drawer').click();
+    await page.getByText(t.openHint).waitFor();
+    expect(existsSync(dir)).toBe(false);
   });
 });

@@ -192,6 +192,79 @@ describe('terminal screen on bash', () => {
     }
   });
 
+  /** A one-finger vertical swipe by `rows` rows (positive down) in `moves` moves; held still before release for `holdMs`. */
+  async function swipe(page: Page, cdp: CDPSession, rows: number, { moves = 12, holdMs = 0, stepMs = 16 } = {}) {
+    const g = await grid(page);
+    const x = g.left + g.width / 2;
+    const from = g.top + g.height / 2 - (rows * g.cellHeight) / 2;
+    await touch(cdp, 'touchStart', [{ x, y: from }]);
+    for (let i = 1; i <= moves; i++) {
+      await touch(cdp, 'touchMove', [{ x, y: from + (rows * g.cellHeight * i) / moves }]);
+      await page.waitForTimeout(stepMs);
+    }
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
+    await touch(cdp, 'touchEnd', []);
+  }
+  const linesAbove = async (page: Page, id: string) => {
+    const s = await selection(page, id);
+    return s.baseY - s.viewportY;
+  };
+
+  it('scrolls the scroll-back with a finger and flings; a full-screen program gets arrow keys or wheel reports', async () => {
+    const { page, cdp, ids, close } = await open(1);
+    try {
+      const id = ids[0]!;
+      await run(page, id, 'seq 1 2000', '2000');
+      expect(await linesAbove(page, id)).toBe(0);
+      // Slowly, held before release: the lines go as far as the finger, no further.
+      await swipe(page, cdp, 8, { holdMs: 300 });
+      await page.waitForTimeout(300);
+      expect(Math.abs((await linesAbove(page, id)) - 8)).toBeLessThanOrEqual(1);
+      await swipe(page, cdp, -4, { holdMs: 300 });
+      expect(Math.abs((await linesAbove(page, id)) - 4)).toBeLessThanOrEqual(1);
+      // A quick release flings on past the finger, then stops.
+      const before = await linesAbove(page, id);
+      await swipe(page, cdp, 6, { moves: 4, stepMs: 8 });
+      await expect.poll(() => linesAbove(page, id)).toBeGreaterThan(before + 8);
+      let settled = -1;
+      await expect.poll(async () => settled === (settled = await linesAbove(page, id)), { interval: 300 }).toBe(true);
+      expect((await selection(page, id)).text).toBe('');
+
+      // The alternate screen without mouse reports: arrow keys (an upward swipe is "down").
+      await page.evaluate((id) => window.__pelorinTest!.terminal.executeCommand(id, `printf '\\e[?1049h'; read -rsn3 k; printf '\\e[?1049l'; printf 'got:%q\\n' "$k"`), id);
+      await page.waitForTimeout(500);
+      await swipe(page, cdp, -1.5, { holdMs: 300 });
+      await expect.poll(async () => (await screen(page, id)).some((l) => l.includes("got:$'\\E[B'")), { timeout: 10_000 }).toBe(true);
+      // With wheel reports asked for: a wheel report at the finger.
+      await page.evaluate((id) => window.__pelorinTest!.terminal.executeCommand(id, `printf '\\e[?1049h\\e[?1000h\\e[?1006h'; read -rsd M k; printf '\\e[?1006l\\e[?1000l\\e[?1049l'; printf 'got:%q\\n' "$k"`), id);
+      await page.waitForTimeout(500);
+      await swipe(page, cdp, 1.5, { holdMs: 300 });
+      await expect.poll(async () => (await screen(page, id)).some((l) => /got:\$'\\E\[<64;\d+;\d+'/.test(l)), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('scrolls the scroll-back by the wheel\'s own amount (desktop)', async () => {
+    const { page, ids, close } = await open(1, false);
+    try {
+      const id = ids[0]!;
+      await run(page, id, 'seq 1 2000', '2000');
+      const g = await grid(page);
+      await page.mouse.move(g.left + g.width / 2, g.top + g.height / 2);
+      for (const [pixels, lines] of [
+        [-g.cellHeight * 7, 7],
+        [-g.cellHeight * 30, 37],
+        [g.cellHeight * 12, 25],
+      ] as const) {
+        await page.mouse.wheel(0, pixels);
+        await expect.poll(() => linesAbove(page, id)).toBe(lines);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('copies, pastes and selects all over 10,000 lines; refusals keep the selection', async () => {
     const { page, cdp, ids, close } = await open(1);
     try {
@@ -384,6 +457,13 @@ describe('terminal screen on bash', () => {
       await page.getByRole('button', { name: 'Delete', exact: true }).tap();
       await expect.poll(labels).toEqual(['(1) shell', '(2) build']);
       expect(await page.getByTestId('terminal-title').textContent()).toBe('build');
+      // The list keeps the keyboard: the shell that became active does not take it, and Escape closes the list.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.MuiDrawer-paper'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('terminal-drawer').waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.xterm'))).toBe(true);
+      await openDrawer();
       await rowMenu(0);
       await page.getByTestId('terminal-session-delete').tap();
       await page.getByRole('button', { name: 'Delete', exact: true }).tap();

@@ -58,33 +58,30 @@ describe('terminal screen from the More menu', () => {
       expect(await page.getByTestId('terminal-empty').textContent()).toBe('No active sessions');
       expect(await page.getByTestId('terminal-title').textContent()).toBe('Session');
 
-      // The drawer: a new session for the missing system fails, struck through in red with the launch banner.
+      // The drawer: without a system, New Session says in the interface's language how to install one, and makes no session that could only fail.
       await page.getByTestId('terminal-session-list').tap();
       expect(await page.getByTestId('terminal-drawer-empty').textContent()).toBe('No sessions. Tap top right to add');
       await page.getByTestId('terminal-new-session').tap();
-      await expect.poll(() => rows(page).count()).toBe(1);
-      await page.getByTestId('terminal-session-list').tap();
-      await expect.poll(() => rows(page).first().getAttribute('data-running')).toBe('0');
-      const label = page.getByTestId('terminal-session-label').first();
-      expect(await label.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
-      expect(await label.evaluate((el) => getComputedStyle(el).color)).toMatch(/^rgb\((1[5-9]\d|2\d\d), \d{1,2}, \d{1,2}\)$/);
-      const sessionId = (await rows(page).first().getAttribute('data-session-id'))!;
-      await expect
-        .poll(async () => (await page.evaluate((id) => window.__pelorinTest!.terminal.text(id), sessionId)).join('\n'))
-        .toContain('[PTY launch failed: ');
-      await page.keyboard.press('Escape');
-      await page.getByTestId('terminal-drawer').waitFor({ state: 'detached' });
+      const ask = page.getByRole('dialog').filter({ hasText: 'Linux System Not Installed' });
+      await ask.waitFor();
+      const asked = (await ask.textContent()) ?? '';
+      expect(asked).toContain('Tap Install to install it from the app');
+      expect(asked).not.toMatch(/[\u3400-\u9fff]/);
+      await ask.getByRole('button', { name: 'Cancel' }).tap();
+      await ask.waitFor({ state: 'detached' });
+      await page.getByTestId('terminal-empty').waitFor();
+      expect(await page.evaluate(() => window.__pelorinTest!.terminal.sessionIds())).toEqual([]);
 
       // Back closes the screen over the still-mounted main view.
       await page.goBack();
       await page.getByTestId('terminal-view').waitFor({ state: 'detached' });
       await page.getByTestId('main-view').waitFor();
 
-      // Delete the failed session from the drawer, then enter again: the install runs to its end and a session starts.
+      // Enter again: the install runs to its end and a session starts; it is deleted from the drawer.
       await openMenuItem(page, 'terminal', true);
       await page.getByTestId('distro-extract-dialog').waitFor();
       await page.getByTestId('distro-extract-dialog').waitFor({ state: 'detached', timeout: 120_000 });
-      // A session existed (the failed one): none was made.
+      await page.getByTestId('terminal-body').waitFor();
       await page.getByTestId('terminal-session-list').tap();
       expect(await rows(page).count()).toBe(1);
       await longPress(page, rows(page).first());

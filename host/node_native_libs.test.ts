@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newCallsProbe } from '../test/new_calls_probe';
 import { threadedPathsProbe } from '../test/threaded_paths_probe';
 import { installNativeLibraries } from './node_native_libs';
 
@@ -83,5 +84,38 @@ Promise.all(Array.from({ length: 400 }, (_, i) => fs.mkdir(process.argv[1] + '/n
   it("keeps the caller's own C library tunables", async () => {
     const r = await run(['-r', '/', '-w', '/', '/usr/bin/env'], { ...process.env, GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' });
     expect(r.stdout).toMatch(/^GLIBC_TUNABLES=glibc\.malloc\.arena_max=2:glibc\.malloc\.top_pad=\d+$/m);
+  });
+});
+
+describe('libproot.so with calls newer than proot', () => {
+  // In a root of its own, an untranslated path is looked up on the host and not found.
+  it.each([
+    // Refused, so that callers fall back to the call proot translates.
+    ['faccessat2', 'ENOSYS'],
+    ['openat2', 'ENOSYS'],
+    ['fchmodat2', 'ENOSYS'],
+    ['statx', 'ENOSYS'],
+    ['getxattrat', 'ENOSYS'],
+    ['execveat', 'ENOSYS'],
+    ['clone3', 'ENOSYS'],
+    // What the callers then get: `test -x` and a thread's chdir work on guest paths.
+    ['eaccess', 'ok'],
+    ['thread chdir', 'ok'],
+    // Calls without a path pass through.
+    ['close_range', 'ok'],
+    ['epoll_pwait2', 'ok'],
+  ])('%s answers %s in the guest', async (call, outcome) => {
+    expect(newCalls.get(call)).toBe(outcome);
+  });
+
+  let newCalls = new Map<string, string>();
+  beforeAll(async () => {
+    const root = mkdtempSync(path.join(dir, 'guest-'));
+    mkdirSync(path.join(root, 'probe'));
+    copyFileSync(newCallsProbe(), path.join(root, 'probe', 'self'));
+    writeFileSync(path.join(root, 'probe', 'file'), '', { mode: 0o755 });
+    const r = await run(['-r', root, '-w', '/', '/probe/self', '/probe']);
+    expect(r.code).toBe(0);
+    newCalls = new Map(r.stdout.trim().split('\n').map((line) => [line.slice(0, line.lastIndexOf(' ')), line.slice(line.lastIndexOf(' ') + 1)]));
   });
 });

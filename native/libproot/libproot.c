@@ -2,13 +2,14 @@
  * libproot.so: the launcher the app starts as its proot executable.
  *
  * The app builds one argument vector for every device. The proot on this
- * machine (Debian's 5.1) refuses some of its options and does not translate
- * statx, so this wrapper
+ * machine (Debian's 5.1) refuses some of its options and does not know the
+ * calls newer than itself, so this wrapper
  *   - drops --kill-on-exit, --link2symlink, --sysvipc, -L and -k with its
  *     value from the leading options (a guest command that holds them later
  *     on is passed through untouched), and
- *   - makes statx fail with ENOSYS for proot and everything it starts, so the
- *     C library and libuv fall back to the stat calls proot does translate,
+ *   - makes those calls fail with ENOSYS for proot and everything it starts
+ *     (see unknown_calls below), so the C library, Go, libuv and the JVM fall
+ *     back to the older calls proot does handle,
  *   - keeps every guest heap past proot's preallocated brk area (see
  *     heap_tunable below),
  * then runs the proot found on PATH with the remaining arguments.
@@ -36,6 +37,29 @@
 
 #ifndef __NR_statx
 #error "the kernel headers do not know statx"
+#endif
+/* Numbered alike on every architecture since 5.1; older headers lack the newest. */
+#ifndef __NR_clone3
+#define __NR_clone3 435
+#endif
+#ifndef __NR_openat2
+#define __NR_openat2 437
+#endif
+#ifndef __NR_faccessat2
+#define __NR_faccessat2 439
+#endif
+#ifndef __NR_fchmodat2
+#define __NR_fchmodat2 452
+#endif
+#ifndef __NR_setxattrat
+#define __NR_setxattrat 463
+#define __NR_getxattrat 464
+#define __NR_listxattrat 465
+#define __NR_removexattrat 466
+#endif
+#ifndef __NR_file_getattr
+#define __NR_file_getattr 468
+#define __NR_file_setattr 469
 #endif
 
 /* ---------- the few system calls, without a C library ---------- */
@@ -179,16 +203,31 @@ static int clears_environment(char **guest, int count) {
   return same(name, "env") && (same(guest[1], "-i") || same(guest[1], "--ignore-environment"));
 }
 
-static int deny_statx(void) {
-  struct sock_filter filter[] = {
-      BPF_STMT(BPF_LD | BPF_W | BPF_ABS, offsetof(struct seccomp_data, arch)),
-      BPF_JUMP(BPF_JMP | BPF_JEQ | BPF_K, NATIVE_AUDIT_ARCH, 0, 3),
-      BPF_STMT(BPF_LD | BPF_W | BPF_ABS, offsetof(struct seccomp_data, nr)),
-      BPF_JUMP(BPF_JMP | BPF_JEQ | BPF_K, __NR_statx, 0, 1),
-      BPF_STMT(BPF_RET | BPF_K, SECCOMP_RET_ERRNO | (ENOSYS & SECCOMP_RET_DATA)),
-      BPF_STMT(BPF_RET | BPF_K, SECCOMP_RET_ALLOW),
-  };
-  struct sock_fprog program = {(unsigned short)(sizeof(filter) / sizeof(filter[0])), filter};
+/*
+ * The calls this proot passes to the kernel untouched although they name a
+ * guest path (the kernel then looks the host's path up) or, for clone3, carry
+ * flags proot reads from the wrong place (a thread's chdir no longer moves its
+ * process). Each has an older call every caller falls back to on ENOSYS:
+ * stat, faccessat, openat, fchmodat, execve, the plain xattr calls, clone.
+ */
+static const unsigned int unknown_calls[] = {
+    __NR_statx,      __NR_faccessat2, __NR_openat2,      __NR_fchmodat2,     __NR_execveat,     __NR_clone3,        __NR_setxattrat,
+    __NR_getxattrat, __NR_listxattrat, __NR_removexattrat, __NR_file_getattr, __NR_file_setattr,
+};
+#define UNKNOWN_CALLS (sizeof(unknown_calls) / sizeof(unknown_calls[0]))
+
+static int deny_unknown_calls(void) {
+  struct sock_filter filter[UNKNOWN_CALLS + 5];
+  int n = 0;
+  filter[n++] = (struct sock_filter)BPF_STMT(BPF_LD | BPF_W | BPF_ABS, offsetof(struct seccomp_data, arch));
+  /* Another architecture's calls (a 32-bit guest) go to the end: allowed. */
+  filter[n++] = (struct sock_filter)BPF_JUMP(BPF_JMP | BPF_JEQ | BPF_K, NATIVE_AUDIT_ARCH, 0, UNKNOWN_CALLS + 1);
+  filter[n++] = (struct sock_filter)BPF_STMT(BPF_LD | BPF_W | BPF_ABS, offsetof(struct seccomp_data, nr));
+  for (unsigned int i = 0; i < UNKNOWN_CALLS; i++)
+    filter[n++] = (struct sock_filter)BPF_JUMP(BPF_JMP | BPF_JEQ | BPF_K, unknown_calls[i], (unsigned char)(UNKNOWN_CALLS - i), 0);
+  filter[n++] = (struct sock_filter)BPF_STMT(BPF_RET | BPF_K, SECCOMP_RET_ALLOW);
+  filter[n++] = (struct sock_filter)BPF_STMT(BPF_RET | BPF_K, SECCOMP_RET_ERRNO | (ENOSYS & SECCOMP_RET_DATA));
+  struct sock_fprog program = {(unsigned short)n, filter};
   long result = prctl5(PR_SET_SECCOMP, SECCOMP_MODE_FILTER, (long)&program);
   if (result == 0) return 0;
   /* Without CAP_SYS_ADMIN a filter needs no_new_privs first. */
@@ -277,9 +316,9 @@ __attribute__((used, noreturn)) void wrapper_main(long *stack) {
   if (tunables != NULL) env[m++] = (char *)tunables;
   env[m] = NULL;
 
-  int seccomp = deny_statx();
+  int seccomp = deny_unknown_calls();
   if (seccomp != 0) {
-    say("libproot: cannot install the statx filter: ", error_text(-seccomp));
+    say("libproot: cannot install the system call filter: ", error_text(-seccomp));
     exit_group(127);
   }
   long error = run_proot(out, env);

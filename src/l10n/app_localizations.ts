@@ -218,6 +218,8 @@ export interface AppLocalizations {
   readonly allFilesSaved: string;
   readonly savedSuccessfully: string;
   readonly noProjectOpened: string;
+  /** Run found the open project's folder gone: nothing ran and nothing was written. */
+  projectFolderMissing(path: string): string;
   readonly noFileOpened: string;
   saveFailed(reason: string): string;
   // Editor decorations: selection toolbar, context menu, diagnostics banner
@@ -276,6 +278,9 @@ export interface AppLocalizations {
   readonly openNavigationMenu: string;
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint: string;
+  readonly treeEmpty: string;
+  /** The open project's folder is gone (deleted or moved away). */
+  readonly treeProjectMissing: string;
   readonly treeNewFile: string;
   readonly treeNewFolder: string;
   readonly treeFileNameHint: string;

@@ -305,6 +305,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly allFilesSaved = 'All files saved';
   readonly savedSuccessfully = 'Saved successfully';
   readonly noProjectOpened = 'No project opened';
+  projectFolderMissing(path: string): string {
+    return `The project folder ${path} no longer exists: nothing was run`;
+  }
   readonly noFileOpened = 'No file opened';
   saveFailed(reason: string): string {
     return 'Failed to save: ' + reason;
@@ -383,6 +386,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly openNavigationMenu = 'Open navigation menu';
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint = 'Please tap the button above to open a project';
+  readonly treeEmpty = 'This folder is empty';
+  readonly treeProjectMissing = 'The project folder no longer exists. Close the project or open another one.';
   readonly treeNewFile = 'New File';
   readonly treeNewFolder = 'New Folder';
   readonly treeFileNameHint = 'File name (e.g. main.dart)';

@@ -301,6 +301,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly allFilesSaved = '所有文件已保存';
   readonly savedSuccessfully = '保存成功';
   readonly noProjectOpened = '当前未打开项目';
+  projectFolderMissing(path: string): string {
+    return `项目文件夹 ${path} 已不存在，未运行任何任务`;
+  }
   readonly noFileOpened = '当前未打开文件';
   saveFailed(reason: string): string {
     return '保存失败: ' + reason;
@@ -379,6 +382,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly openNavigationMenu = '打开导航菜单';
   // Workspace chrome: file tree, drawer, explorer, internal projects, project history, folder picker
   readonly treeOpenProjectHint = '请点击上方按钮打开项目';
+  readonly treeEmpty = '目录为空';
+  readonly treeProjectMissing = '项目文件夹已不存在。请关闭此项目或打开其他项目。';
   readonly treeNewFile = '新建文件';
   readonly treeNewFolder = '新建文件夹';
   readonly treeFileNameHint = '文件名 (例如: main.dart)';

@@ -46,10 +46,15 @@ export interface RunTaskTexts {
   readonly trustTitle: string;
   readonly trustAllow: string;
   readonly trustDeny: string;
+  readonly trustRefuse: string;
+  /** On the run tasks screen of a project the user refused to trust. */
+  readonly projectRefused: string;
   selected(count: number): string;
   deleteTaskMessage(name: string): string;
   deleteBatchMessage(count: number): string;
   detectionCompleted(count: number): string;
   /** The trust question's body, naming the project. */
   trustMessage(projectName: string): string;
+  /** Beside the last-run mark once that run ended. */
+  exitStatus(code: number): string;
 }

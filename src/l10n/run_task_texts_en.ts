@@ -45,9 +45,12 @@ export const runTaskTextsEn: RunTaskTexts = {
   trustTitle: 'Trust this project?',
   trustAllow: 'Trust',
   trustDeny: 'Not now',
+  trustRefuse: "Don't trust",
+  projectRefused: 'This project is not trusted: its Gradle tasks are not detected.',
   selected: (count) => `${count} selected`,
   deleteTaskMessage: (name) => `Are you sure you want to delete task "${name}"?`,
   deleteBatchMessage: (count) => `Are you sure you want to delete the selected ${count} tasks?`,
   detectionCompleted: (count) => `Detection completed, found ${count} tasks`,
+  exitStatus: (code) => `Exit status ${code}`,
   trustMessage: (name) => `Detecting project "${name}" will run its Gradle build (its own wrapper and build scripts). Trust only projects whose source you know.`,
 };

@@ -45,9 +45,12 @@ export const runTaskTextsZh: RunTaskTexts = {
   trustTitle: '信任此项目？',
   trustAllow: '信任',
   trustDeny: '暂不',
+  trustRefuse: '不信任',
+  projectRefused: '此项目未被信任，不探测其 Gradle 任务。',
   selected: (count) => `已选 ${count} 项`,
   deleteTaskMessage: (name) => `确定要删除任务 "${name}" 吗？`,
   deleteBatchMessage: (count) => `确定要删除选中的 ${count} 个任务吗？`,
   detectionCompleted: (count) => `探测完成，发现 ${count} 个可用任务`,
+  exitStatus: (code) => `退出码 ${code}`,
   trustMessage: (name) => `项目 "${name}" 的 Gradle 构建会在探测时运行它自带的构建脚本（Gradle wrapper）。只信任你了解来源的项目。`,
 };

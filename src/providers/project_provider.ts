@@ -46,6 +46,8 @@ export const ProjectMessages = {
 export class ProjectProvider extends ChangeNotifier implements ProjectProviderEvents {
   currentProject: ProjectHistory = ProjectHistory.empty;
   fileTree: FileItem[] = [];
+  /** The open project's folder was not there when the tree was last listed. */
+  rootMissing = false;
   cutItem: FileItem | null = null;
   copiedItem: FileItem | null = null;
   isLoading = false;
@@ -150,6 +152,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderEv
     this.watcher.stopWatching();
     this.clearClipboard();
     this.fileTree = [];
+    this.rootMissing = false;
     this.currentProject = ProjectHistory.empty;
     this.tell(this.projectChanged, null, [], null);
     this.notifyListeners();
@@ -198,9 +201,11 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderEv
       const openFolders =
         root === null ? [] : record.openDirectoryPaths.map((p) => normalizePath(p.trim())).filter((p) => isWithinPath(root, p));
       const tree = root === null ? [] : await this.fileService.buildTree(root, openFolders, this.showHiddenFiles);
+      const missing = root !== null && tree.length === 0 && !(await this.folderExists(root));
       if (generation !== this.loadGeneration) return;
       this.treeGeneration++;
       this.fileTree = tree;
+      this.rootMissing = missing;
       this.currentProject = new ProjectHistory({
         rootPath: root,
         lastOpenedFilePath: record.lastOpenedFilePath,
@@ -226,6 +231,10 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderEv
 
   // ---------- tree ----------
 
+  private async folderExists(path: string): Promise<boolean> {
+    return (await this.fileService.entityType(path)) === 'directory';
+  }
+
   /** Rebuilds the tree of the open project from disk. */
   async refreshTree(): Promise<void> {
     const root = this.currentProject.rootPath;
@@ -241,11 +250,13 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderEv
         if (!isCurrent()) return;
         if (this.currentProject.openDirectoryPaths === openFolders || attempt >= 2) break;
       }
+      const missing = tree.length === 0 && !(await this.folderExists(root));
       const last = this.currentProject.lastOpenedFilePath;
-      const lastGone = last !== null && !(await this.fileService.entityExists(last));
+      const lastGone = last !== null && !missing && !(await this.fileService.entityExists(last));
       if (lastGone) await this.writeRecordAgain(root, { missingLastOpenedFile: last });
       if (!isCurrent()) return;
       this.fileTree = tree;
+      this.rootMissing = missing;
       if (lastGone && this.currentProject.lastOpenedFilePath === last) {
         this.currentProject = new ProjectHistory({ ...this.currentProject, lastOpenedFilePath: null });
       }

@@ -59,6 +59,10 @@ export class RunProvider extends ChangeNotifier {
   private sessionRun: { root: string; id: string; command: string } | null = null;
   rootPath: string | null = null;
   activeFilePath: string | null = null;
+  /** The system the last probe ran in. */
+  private systemName: string | null = null;
+  /** Whether the user refused the open project trust: the run tasks screen offers to take it back. */
+  projectRefused = false;
   activeProbe: ProjectProbe | null = null;
   probeNoticeIds: string[] = [];
   readonly finishedNoticeIds = new Set<string>();
@@ -219,6 +223,8 @@ export class RunProvider extends ChangeNotifier {
     }
     this._clearProbeNotices();
 
+    this.systemName = systemName;
+    void this.refreshRefusal(rootPath);
     const probe = this.dispatcher.createProbe(activeFilePath, this.systemManager, only, rootPath, systemName, this.probeOptions);
     this.activeProbe = probe;
     const onProgress = () => this._onProgress(probe);
@@ -231,6 +237,8 @@ export class RunProvider extends ChangeNotifier {
       report = ProjectProbeReport.empty;
     }
     probe.progress.removeListener(onProgress);
+    // The probe may have asked.
+    await this.refreshRefusal(rootPath);
     if (this.activeProbe !== probe) {
       probe.dispose();
       return;
@@ -341,8 +349,25 @@ export class RunProvider extends ChangeNotifier {
     this._notify();
   }
 
+  private async refreshRefusal(root: string): Promise<void> {
+    const refused = (await this.trust.storedTrust(root)) === false;
+    if (this.rootPath !== root || refused === this.projectRefused) return;
+    this.projectRefused = refused;
+    this._notify();
+  }
+
+  /** Takes back a refusal of the open project: trusts it and, unless a probe runs, detects its Gradle tasks. */
+  async trustProject(): Promise<void> {
+    const root = this.rootPath;
+    if (!root) return;
+    await this.trust.remember(root, true);
+    await this.refreshRefusal(root);
+    if (this.activeProbe === null && this.rootPath === root) await this.probeSystem(this.activeFilePath, root, this.systemName, { onlyModuleId: 'gradle' });
+  }
+
   onProjectClosed(): void {
     this.cancelActiveProbe();
+    this.projectRefused = false;
     this.rootPath = null;
     this.activeFilePath = null;
     this.taskTable.clear();
@@ -363,9 +388,18 @@ export class RunProvider extends ChangeNotifier {
     return (await this.trust.storedTrust(this.rootPath)) === true;
   }
 
+  /** How the last task run in this session ended: its exit status, by task id; null while it runs. */
+  lastRunStatus: { taskId: string; code: number } | null = null;
+
+  setLastRunStatus(taskId: string, code: number): void {
+    this.lastRunStatus = { taskId, code };
+    this._notify();
+  }
+
   async setLastRunTask(task: RunTask): Promise<void> {
     this.lastRunTask = task;
     this.lastRunTaskId = task.id;
+    this.lastRunStatus = null;
     if (this.rootPath) this.sessionRun = { root: this.rootPath, id: task.id, command: task.command };
     this._notify();
     const root = this.rootPath;

@@ -35,4 +35,23 @@ describe('ProjectTrustService', () => {
     mkdirSync(other);
     expect(await new ProjectTrustService({ prefs: boundPrefs, files: boundFiles }).isTrusted(other)).toBe(false);
   });
+
+  it('keeps nothing for a question put off and asks again; a kept refusal is undone by trusting', async () => {
+    const root = path.join(fx.dir, 'later');
+    mkdirSync(root);
+    const answers: (boolean | null)[] = [null, false];
+    const ask = vi.fn(async () => answers.shift() ?? null);
+    const service = new ProjectTrustService({ prefs: boundPrefs, files: boundFiles, confirmProjectTrust: ask });
+    expect(await service.isTrusted(root)).toBe(false);
+    expect(await service.storedTrust(root)).toBe(null);
+    expect(await service.isTrusted(root)).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(await service.storedTrust(root)).toBe(false);
+    await service.remember(root, true);
+    expect(await service.isTrusted(root)).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(2);
+    const prefs = await fx.platform.prefs.getAll();
+    expect(prefs[UNTRUSTED_PROJECTS_KEY]?.value).not.toContain(realpathSync(root));
+    expect(prefs[TRUSTED_PROJECTS_KEY]?.value).toContain(realpathSync(root));
+  });
 });

@@ -1,6 +1,7 @@
 // Whether the user trusts a project to run its own build code (a Gradle
-// wrapper, build scripts). Asked once per project and kept by real path in
-// the app's preferences, never in the project, which could claim its own trust.
+// wrapper, build scripts). An answer is kept by real path in the app's
+// preferences, never in the project, which could claim its own trust; a
+// question put off (dismissed) is kept nowhere and asked again next time.
 
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { normalizePath } from '../utils/path_utils';
@@ -9,7 +10,8 @@ import { LatestHandler } from '../utils/event_listeners';
 export const TRUSTED_PROJECTS_KEY = 'trusted_project_paths';
 export const UNTRUSTED_PROJECTS_KEY = 'untrusted_project_paths';
 
-export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean>;
+/** The user's answer: true trusts, false refuses, null puts the question off. */
+export type ConfirmProjectTrust = (rootPath: string) => Promise<boolean | null>;
 
 export interface ProjectTrustOptions {
   prefs: () => PlatformPrefs;
@@ -60,7 +62,7 @@ export class ProjectTrustService {
     return null;
   }
 
-  /** The stored answer, or the user's, asked once and kept. */
+  /** The stored answer, or the user's; asked until answered, and the answer kept. */
   isTrusted(rootPath: string): Promise<boolean> {
     const key = normalizePath(rootPath);
     let pending = this.asking.get(key);
@@ -76,12 +78,13 @@ export class ProjectTrustService {
     if (stored !== null) return stored;
     const ask = this.questions.current;
     if (!ask) return false;
-    let answer: boolean;
+    let answer: boolean | null;
     try {
-      answer = (await ask(rootPath)) === true;
+      answer = await ask(rootPath);
     } catch {
       return false;
     }
+    if (answer === null) return false;
     await this.remember(rootPath, answer);
     return answer;
   }

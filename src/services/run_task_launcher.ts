@@ -8,6 +8,7 @@ import type { DistroFamily } from './container_runtime/distro_family';
 import { ToolchainService } from './container_runtime/toolchain_service';
 import type { RunTask } from '../models/run_task';
 import { normalizePath } from '../utils/path_utils';
+import { TASK_END_REPORT } from './terminal/task_end_report';
 
 /** Fields of /proc/<pid>/stat after the command name: [state, ppid, pgrp, session, tty, tpgid]. */
 async function statFields(files: PlatformFiles, pid: number): Promise<string[] | null> {
@@ -39,9 +40,18 @@ export async function shellHoldsForeground(session: TerminalSession, files: Plat
   return leader !== null && Number(leader[1]) === pid;
 }
 
-/** The line to type: first into the project folder, since the user may have left it. */
+/** Whether a folder is there, links followed; any failure to look counts as none. */
+export async function isFolder(files: PlatformFiles, path: string): Promise<boolean> {
+  try {
+    return (await files.stat(path)).kind === 'directory';
+  } catch {
+    return false;
+  }
+}
+
+/** The line to type: first into the project folder, since the user may have left it; then the task's status for the session to show. */
 export function commandInProject(command: string, projectDir: string): string {
-  return `cd ${singleQuoted(projectDir)} && ${command}`;
+  return `cd ${singleQuoted(projectDir)} && ${command}; ${TASK_END_REPORT}`;
 }
 
 /** What running a task needs; each part may be absent, and its step is then skipped. */
@@ -58,7 +68,7 @@ export interface RunTaskLaunch {
     getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
-  runTasks: { setLastRunTask(task: RunTask): Promise<void> } | null;
+  runTasks: { setLastRunTask(task: RunTask): Promise<void>; setLastRunStatus?(taskId: string, code: number): void } | null;
   /** The host's files, for reading a shell's /proc entry. */
   files: PlatformFiles;
   resolveCommand?: (command: string, family: DistroFamily, rootDir: string) => Promise<string>;
@@ -67,6 +77,7 @@ export interface RunTaskLaunch {
 export type RunTaskLaunchOutcome =
   | { kind: 'saveFailed' }
   | { kind: 'noProject' }
+  | { kind: 'projectMissing'; rootPath: string }
   | { kind: 'noSystem' }
   | { kind: 'started'; session: TerminalSession | null; commandLine: string };
 
@@ -76,8 +87,10 @@ export type RunTaskLaunchOutcome =
  * a running program is left alone: the task gets a session of its own.
  */
 export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promise<RunTaskLaunchOutcome> {
-  if (!(await launch.saveAllFiles().catch(() => false))) return { kind: 'saveFailed' };
   const root = launch.rootPath;
+  // A folder deleted under the open project: nothing is saved, run or recorded, since each would write into its place.
+  if (root !== null && root !== '' && !(await isFolder(launch.files, root))) return { kind: 'projectMissing', rootPath: root };
+  if (!(await launch.saveAllFiles().catch(() => false))) return { kind: 'saveFailed' };
   if (root === null || root === '') return { kind: 'noProject' };
   const system = await launch.resolveSystem();
   if (system === null) return { kind: 'noSystem' };
@@ -107,6 +120,13 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   if (launch.runTasks) void launch.runTasks.setLastRunTask(task).catch(() => undefined);
   if (session) {
     if (task.clearBeforeRun) session.clear();
+    const runTasks = launch.runTasks;
+    // Waited for before the line is typed, so no earlier line's report is taken for it.
+    if (runTasks?.setLastRunStatus) {
+      void session.nextTaskEnd().then((code) => {
+        if (code !== null) runTasks.setLastRunStatus!(task.id, code);
+      });
+    }
     void session.executeCommand(commandLine);
   }
   return { kind: 'started', session, commandLine };

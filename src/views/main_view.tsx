@@ -135,6 +135,7 @@ export const MainViewActions = {
     if (!ui.mounted) return false;
     if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).runTasks.saveFailed);
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
+    else if (outcome.kind === 'projectMissing') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).projectFolderMissing(outcome.rootPath));
     else if (outcome.kind === 'noSystem') onMissingSystem?.();
     return outcome.kind === 'started';
   },
@@ -410,7 +411,7 @@ export function MainView(props: { services: MainViewServices }) {
         onSaveAll={() => void saveAll(tabs, ui)}
         onRun={runProvider ? () => void actions.handleRun() : undefined}
         isProbing={probingOverride ?? runProvider?.isProbing ?? false}
-        onOpenTerminal={() => void openTerminalFromMenu(ui)}
+        onOpenTerminal={() => void openTerminalFromMenu(ui, undefined, () => actions.selectProjectSession())}
         onOpenRunTasks={runProvider ? () => void actions.handleOpenRunTasksDialog() : undefined}
         onDetectProject={runProvider ? () => void actions.handleProjectDetect() : undefined}
         onEditRunTasks={runProvider ? () => void actions.handleOpenEditRunTasks() : undefined}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RunTask } from '../models/run_task';
 import { RootOverlay } from '../widgets/common/root_overlay';
+import { TASK_END_REPORT } from '../services/terminal/task_end_report';
 import { MainViewRunActions, type RunActionsDeps, type RunActionsState } from './main_view_run_actions';
 
 const task = new RunTask({ id: 'custom_1', name: 'Build', command: 'make', source: 'custom' });
@@ -22,7 +23,7 @@ function state(extra: Partial<RunActionsState> = {}): RunActionsState {
   };
 }
 
-function actions(options: { root?: string | null; run?: RunActionsState | null; system?: string | null; saved?: boolean } = {}) {
+function actions(options: { root?: string | null; run?: RunActionsState | null; system?: string | null; saved?: boolean; folderGone?: boolean } = {}) {
   const overlay = new RootOverlay();
   const session = { clear: vi.fn(), executeCommand: vi.fn(async () => undefined), isRunning: false, pty: undefined, distroId: 'host', workspacePath: '/p' };
   const deps: RunActionsDeps = {
@@ -37,7 +38,12 @@ function actions(options: { root?: string | null; run?: RunActionsState | null; 
       terminals: { sessions: [], selectSession: vi.fn(), getOrCreateSessionForProject: vi.fn(() => session as never), createSession: vi.fn(() => session as never) },
       runTasks: { setLastRunTask: vi.fn(async () => undefined) },
       resolveCommand: async (command) => command,
-      files: {} as never,
+      files: {
+        stat: async (path: string) => {
+          if (options.folderGone) throw new Error(`ENOENT: ${path}`);
+          return { kind: 'directory' };
+        },
+      } as never,
     }),
     showRunTasksDialog: vi.fn(async () => undefined),
     openEditView: vi.fn(async () => undefined),
@@ -52,7 +58,7 @@ describe('main view run actions', () => {
   it('Run repeats a last-run task it may run unseen, else opens the task list', async () => {
     const trusted = actions();
     await trusted.a.handleRun();
-    expect(trusted.session.executeCommand).toHaveBeenCalledWith("cd '/p' && make");
+    expect(trusted.session.executeCommand).toHaveBeenCalledWith(`cd '/p' && make; ${TASK_END_REPORT}`);
     expect(trusted.deps.showTerminal).toHaveBeenCalledTimes(1);
     expect(trusted.deps.showRunTasksDialog).not.toHaveBeenCalled();
 
@@ -96,6 +102,25 @@ describe('main view run actions', () => {
     expect(h.deps.openEditView).not.toHaveBeenCalled();
   });
 
+  it.each(['handleRun', 'handleOpenRunTasksDialog', 'handleOpenEditRunTasks', 'handleProjectDetect', 'executeRunTask'] as const)(
+    '%s with the project folder gone says so once and saves, runs and records nothing',
+    async (action) => {
+      const run = state();
+      const h = actions({ run, folderGone: true });
+      const save = vi.fn(async () => true);
+      const launch = h.deps.launch();
+      h.deps.launch = () => ({ ...launch, saveAllFiles: save });
+      await h.a[action](task);
+      expect(h.toasts()).toBe(1);
+      const toast = h.deps.ui.overlay!.current[0]!.render() as { props: { message: string } };
+      expect(toast.props.message).toBe('项目文件夹 /p 已不存在，未运行任何任务');
+      expect(save).not.toHaveBeenCalled();
+      expect(launch.runTasks!.setLastRunTask).not.toHaveBeenCalled();
+      expect(h.session.executeCommand).not.toHaveBeenCalled();
+      for (const called of [h.deps.showRunTasksDialog, h.deps.openEditView, h.deps.showTerminal, run.requestProjectProbe, run.onProjectOpened]) expect(called).not.toHaveBeenCalled();
+    },
+  );
+
   it.each(['handleOpenRunTasksDialog', 'handleProjectDetect'] as const)('%s without a system shows the missing-system dialog', async (action) => {
     const h = actions({ system: null });
     await h.a[action]();
@@ -128,5 +153,18 @@ describe('main view run actions', () => {
     await h.a.handleProjectDetect();
     expect(run.requestProjectProbe).toHaveBeenCalledWith('/p/a.c', '/p', 'host');
     expect(h.toasts()).toBe(1);
+  });
+
+  it.each([
+    ['the open project', {}, [['host', '/p']]],
+    ['no project', { root: null }, []],
+    ['a project whose folder is gone', { folderGone: true }, []],
+    ['no system', { system: null }, []],
+  ] as const)('the terminal opens on the session of %s', async (_name, options, calls) => {
+    const h = actions(options);
+    const launch = h.deps.launch();
+    h.deps.launch = () => launch;
+    await h.a.selectProjectSession();
+    expect(vi.mocked(launch.terminals!.getOrCreateSessionForProject).mock.calls).toEqual(calls);
   });
 });

@@ -3,7 +3,7 @@
 // Linux system usable first.
 import type { RunTask } from '../models/run_task';
 import type { RunTaskLaunch } from '../services/run_task_launcher';
-import { launchRunTask } from '../services/run_task_launcher';
+import { isFolder, launchRunTask } from '../services/run_task_launcher';
 import { DialogUtils } from '../widgets/common/dialog_utils';
 import type { UiContext } from '../widgets/common/root_overlay';
 import { textsOrChinese } from '../l10n/chinese_fallback';
@@ -56,11 +56,26 @@ export class MainViewRunActions {
     if (active) void run.refreshSingleFileTask(active).catch(() => undefined);
   }
 
+  private reportMissing(root: string): void {
+    if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.projectFolderMissing(root));
+  }
+
+  /**
+   * Whether the open project's folder is gone, said once when it is: the
+   * task list, its editor and a detection would each write into its place.
+   */
+  private async folderMissing(root: string): Promise<boolean> {
+    if (await isFolder(this.deps.launch().files, root)) return false;
+    this.reportMissing(root);
+    return true;
+  }
+
   async handleRun(): Promise<void> {
     const root = this.deps.rootPath();
     if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
     const run = this.deps.runTasks();
     if (!run) return;
+    if (await this.folderMissing(root)) return;
     this.refreshSingleFile(run);
     const last = run.rootPath === root ? run.lastRunTask : null;
     // A last-run id read from the project names the project's own command: it runs unseen only once trusted.
@@ -77,6 +92,7 @@ export class MainViewRunActions {
     if (!run) return;
     const root = this.deps.rootPath();
     if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
+    if (await this.folderMissing(root)) return;
     const system = await this.deps.resolveSystem();
     if (!this.deps.ui.mounted) return;
     if (system === null) return this.deps.showMissingSystem();
@@ -96,6 +112,7 @@ export class MainViewRunActions {
     if (!hasRoot(root)) return DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
     const run = this.deps.runTasks();
     if (!run) return;
+    if (await this.folderMissing(root)) return;
     await this.deps.openEditView(run.customTasks, (tasks) => {
       // The state still holds another project (none probed yet): storing would write nothing, so no success is claimed.
       if (run.rootPath !== root) {
@@ -115,6 +132,7 @@ export class MainViewRunActions {
     const root = this.deps.rootPath();
     const run = this.deps.runTasks();
     if (!hasRoot(root) || !run) return;
+    if (await this.folderMissing(root)) return;
     const system = await this.deps.resolveSystem();
     if (!this.deps.ui.mounted) return;
     if (system === null) return this.deps.showMissingSystem();
@@ -122,6 +140,15 @@ export class MainViewRunActions {
     if (!this.deps.ui.mounted) return;
     if (done) DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.detectionCompleted(run.allTasks.length));
     else DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
+  }
+
+  /** The open project's session, made when it has none, for the terminal screen to open on; else the active one stays. */
+  async selectProjectSession(): Promise<void> {
+    const root = this.deps.rootPath();
+    const launch = this.deps.launch();
+    if (!hasRoot(root) || !launch.terminals || !(await isFolder(launch.files, root))) return;
+    const system = await this.deps.resolveSystem();
+    if (system !== null && this.deps.ui.mounted) launch.terminals.getOrCreateSessionForProject(system, root);
   }
 
   /** Saves all files and runs the task in the project's session, shown on the terminal screen; a failed save runs nothing. */
@@ -136,6 +163,7 @@ export class MainViewRunActions {
       DialogUtils.showErrorToast(this.deps.ui, names.length > 0 ? this.texts.runTasks.saveFailedFor(names.join(', ')) : this.texts.runTasks.saveFailed);
     }
     else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(this.deps.ui, l10n?.noProjectOpened ?? this.texts.runTasks.openProjectFirst);
+    else if (outcome.kind === 'projectMissing') this.reportMissing(outcome.rootPath);
     else if (outcome.kind === 'noSystem') await this.deps.showMissingSystem();
     return outcome.kind === 'started';
   }

@@ -29,6 +29,8 @@ import { useStateScope, useWatch } from '../state/state_hooks';
 import { relativeLuminance } from '../utils/argb_color';
 import { useBackHandler } from '../widgets/common/back_navigation';
 import { useTouchMode } from '../utils/interaction_mode';
+import { TerminalScrollGesture } from '../widgets/terminal/terminal_scroll_gesture';
+import { DialogUtils } from '../widgets/common/dialog_utils';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { terminalThemeWithBackground, toXtermTheme } from '../utils/terminal_theme_helper';
@@ -76,6 +78,8 @@ export function TerminalView(props: { onBack: () => void }) {
 
   const workspace = () => readOptional(() => scope.read(projectProviderKey).rootPath) ?? null;
 
+  const installSystem = () => DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros!.importBuiltinUbuntu(isCancelled, onProgress));
+
   // The first session, once, after the first frame.
   useEffect(() => {
     void (async () => {
@@ -88,10 +92,19 @@ export function TerminalView(props: { onBack: () => void }) {
         if (terminals.isEmpty) terminals.createSession(distros.currentSystem || 'ubuntu', name, root);
         return;
       }
-      const done = await DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros.importBuiltinUbuntu(isCancelled, onProgress));
+      const done = await installSystem();
       if (done && ui.mounted && terminals.isEmpty) terminals.createSession('ubuntu', name, root);
     })().catch(() => undefined);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** A new session; without a system, a session would only fail to start: the screen says how to install one first. */
+  const addSession = async () => {
+    if (distros && !distros.hasAnySystem) {
+      const install = await DialogUtils.showConfirmDialog(ui, texts.t('install'), texts.t('systemMissing'), texts.t('systemMissingTitle'), { cancelText: texts.t('cancel') });
+      if (!install || !ui.mounted || !(await installSystem()) || !ui.mounted) return;
+    }
+    newSession(terminals, distros?.currentSystem ?? null, texts, workspace());
+  };
 
   const sessions = terminals.sessions;
   const active = terminals.activeSession;
@@ -143,7 +156,16 @@ export function TerminalView(props: { onBack: () => void }) {
           </Box>
         ) : (
           sessions.map((session, index) => (
-            <TerminalSessionBody key={session.id} session={session} active={index === activeIndex} settings={settings} ui={ui} texts={texts} touch={touch} />
+            <TerminalSessionBody
+              key={session.id}
+              session={session}
+              active={index === activeIndex}
+              mayFocus={!drawerOpen}
+              settings={settings}
+              ui={ui}
+              texts={texts}
+              touch={touch}
+            />
           ))
         )}
       </Box>
@@ -155,8 +177,8 @@ export function TerminalView(props: { onBack: () => void }) {
           shown={() => drawerShown.current && ui.mounted}
           onClose={() => setDrawerOpen(false)}
           onNewSession={() => {
-            newSession(terminals, distros?.currentSystem ?? null, texts, workspace());
             setDrawerOpen(false);
+            void addSession().catch(() => undefined);
           }}
         />
       </Drawer>
@@ -180,7 +202,16 @@ interface BodyParts {
 }
 
 /** One session's emulator, selection, zoom and key bar; alive while hidden, so scroll and sticky modifiers stay. */
-function TerminalSessionBody(props: { session: TerminalSession; active: boolean; settings: SettingsProvider; ui: UiContext; texts: TerminalTexts; touch: boolean }) {
+function TerminalSessionBody(props: {
+  session: TerminalSession;
+  active: boolean;
+  /** False while the session list is over it: the list keeps the keyboard. */
+  mayFocus: boolean;
+  settings: SettingsProvider;
+  ui: UiContext;
+  texts: TerminalTexts;
+  touch: boolean;
+}) {
   const { session, settings } = props;
   const bodyRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
@@ -262,14 +293,43 @@ function TerminalSessionBody(props: { session: TerminalSession; active: boolean;
       const r = body.getBoundingClientRect();
       return [e.clientX - r.left, e.clientY - r.top] as const;
     };
-    const onDown = (e: PointerEvent) => zoom.pointerDown(e.pointerId, ...point(e));
-    const onMove = (e: PointerEvent) => zoom.pointerMove(e.pointerId, ...point(e));
-    const onUp = (e: PointerEvent) => zoom.pointerUp(e.pointerId);
+    const scroller = new TerminalScrollGesture({
+      cellHeight,
+      rows: () => term.rows,
+      programTakesWheel: () => term.buffer.active.type === 'alternate' || term.modes.mouseTrackingMode !== 'none',
+      scrollLines: (lines) => term.scrollLines(lines),
+      // The emulator makes of a wheel step what the program asked for: arrow keys or a wheel report.
+      sendWheelStep: (down, x, y) =>
+        term.element
+          ?.querySelector('.xterm-screen')
+          ?.dispatchEvent(new WheelEvent('wheel', { deltaY: down ? 1 : -1, deltaMode: WheelEvent.DOM_DELTA_LINE, clientX: x, clientY: y, bubbles: true, cancelable: true })),
+      requestFrame: (callback) => requestAnimationFrame(callback),
+      cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+    });
+    // Touches on the selection's handles and toolbar drag those, never the lines.
+    const scrolls = (e: PointerEvent) => e.pointerType === 'touch' && !(e.target instanceof Node && layerRef.current?.contains(e.target));
+    const onDown = (e: PointerEvent) => {
+      zoom.pointerDown(e.pointerId, ...point(e));
+      if (scrolls(e)) scroller.touchStart(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+    };
+    const onMove = (e: PointerEvent) => {
+      zoom.pointerMove(e.pointerId, ...point(e));
+      if (e.pointerType === 'touch' && !zoom.pinching) scroller.touchMove(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+    };
+    const onUp = (e: PointerEvent) => {
+      zoom.pointerUp(e.pointerId);
+      if (e.type === 'pointercancel') scroller.touchCancel(e.pointerId);
+      else scroller.touchEnd(e.pointerId, e.timeStamp);
+    };
     const onWheel = (e: WheelEvent) => {
-      if (!e.ctrlKey) return;
-      e.preventDefault();
-      e.stopPropagation();
-      zoom.wheel(e.deltaY);
+      if (e.ctrlKey) {
+        e.preventDefault();
+        e.stopPropagation();
+        zoom.wheel(e.deltaY);
+      } else if (scroller.wheel(e.deltaY, e.deltaMode)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
     };
     // Capture: the pinch sees every pointer without taking it from the views inside.
     body.addEventListener('pointerdown', onDown, true);
@@ -292,6 +352,7 @@ function TerminalSessionBody(props: { session: TerminalSession; active: boolean;
       body.removeEventListener('wheel', onWheel, true);
       overlay.dispose();
       zoom.dispose();
+      scroller.dispose();
       unroute();
       term.attachCustomKeyEventHandler(() => true);
       fit.dispose();
@@ -331,13 +392,13 @@ function TerminalSessionBody(props: { session: TerminalSession; active: boolean;
     };
   }, [parts, fontFamily, fontSize, background]);
 
-  // The shown body takes the keyboard.
+  // The shown body takes the keyboard, once nothing is over it.
   useEffect(() => {
     if (!parts || !props.active) return;
     const container = containerRef.current;
     if (container && container.clientWidth > 0) parts.fit.fit();
-    parts.term.focus();
-  }, [parts, props.active]);
+    if (props.mayFocus) parts.term.focus();
+  }, [parts, props.active, props.mayFocus]);
 
   const keyConfig = settings.terminalKeyboardConfig;
   const showKeyBar = settings.enableTerminalVirtualKeyboard && keyConfig.hasKeys;

@@ -1,5 +1,6 @@
-// [slow] Installs the Debian asset built by `npm run build:rootfs` and runs git and a threaded program in it under proot.
-import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+// [slow] Installs the Debian asset built by `npm run build:rootfs` and runs git, threaded programs and toolchains in it under proot.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
@@ -7,8 +8,12 @@ import { DistroInstaller } from './distro_installer';
 import { builtinUbuntu, DistroArch } from './distro_manifest';
 import { DistroManager } from './distro_manager';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
-import { boundPlatform } from '../../../test/test_services';
 import { threadedPathsProbe } from '../../../test/threaded_paths_probe';
+import { boundAssets, boundFiles, boundPlatform } from '../../../test/test_services';
+import { requireProgram } from '../../../test/outside_program';
+import { indexProjectDir } from '../project_modules/build_file_reader';
+import { GradleProjectModule } from '../project_modules/gradle_project_module';
+import { ProjectProbe } from '../project_modules/project_probe';
 
 const fx = useRuntimePlatform();
 const asset = path.resolve(import.meta.dirname, '../../../assets', builtinUbuntu.assets[process.arch === 'x64' ? DistroArch.x86_64 : DistroArch.arm64]);
@@ -40,4 +45,67 @@ describe('[slow] the Debian root file system asset', () => {
       setHostProfile(previous);
     }
   }, 300_000);
+});
+
+/** The host's file for a command on PATH, links followed. */
+function hostProgram(name: string): string {
+  return realpathSync(execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim());
+}
+
+/**
+ * Copies a host toolchain's tree, links resolved, to `/opt/<name>` in the guest, a place the host
+ * lacks (a path proot leaves untranslated then finds nothing), and puts the program on its PATH.
+ */
+function copyHostTool(root: string, name: string, tree: string): void {
+  const program = hostProgram(name);
+  // Links to what the host did not install (the JDK's src.zip) are left out.
+  cpSync(tree, path.join(root, 'opt', name), { recursive: true, dereference: true, filter: (from) => existsSync(from) });
+  symlinkSync(path.join('/opt', name, path.relative(tree, program)), path.join(root, 'usr/local/bin', name));
+}
+
+describe('[slow] toolchains in the Debian root file system', () => {
+  // The guest has neither Go nor Java: the host's own are copied in.
+  it.skipIf(!built)('sees executables, finds commands, builds a Go module and lists a Gradle project\'s tasks', async () => {
+    for (const program of ['go', 'java', 'gradle']) requireProgram(program);
+    const previous = hostProfile();
+    setHostProfile(linuxHostProfile);
+    try {
+      const manager = new DistroManager({ platform: boundPlatform });
+      const root = await manager.getSystemRootDir('ubuntu');
+      if (!(await manager.isSystemInstalled('ubuntu'))) await DistroInstaller.installFromFile(asset, () => false, () => {}, root);
+      writeFileSync(path.join(root, 'usr/local/bin/pelorin-hello'), '#!/bin/sh\necho hello\n', { mode: 0o755 });
+      const checks = await manager.runHeadlessCommand('test -x /usr/local/bin/pelorin-hello && echo executable; which pelorin-hello; pelorin-hello', 'ubuntu', { timeout: 60_000 });
+      expect(checks).toMatchObject({ exitCode: 0, stdout: 'executable\n/usr/local/bin/pelorin-hello\nhello\n' });
+
+      copyHostTool(root, 'go', realpathSync(execFileSync('go', ['env', 'GOROOT'], { encoding: 'utf8' }).trim()));
+      const module = path.join(fx.dir, 'hello');
+      mkdirSync(module, { recursive: true });
+      writeFileSync(path.join(module, 'go.mod'), 'module example.com/hello\n\ngo 1.19\n');
+      writeFileSync(path.join(module, 'main.go'), 'package main\n\nimport "fmt"\n\nfunc main() { fmt.Println("hello from go") }\n');
+      const go = await manager.runHeadlessCommand('CGO_ENABLED=0 go build -o hello . && ./hello', 'ubuntu', { workspacePath: module, timeout: 240_000 });
+      expect(go?.stderr).toBe('');
+      expect(go).toMatchObject({ exitCode: 0, stdout: 'hello from go\n' });
+
+      // The launcher finds java with `which` and checks it with `test -x`.
+      copyHostTool(root, 'java', path.dirname(path.dirname(hostProgram('java'))));
+      const gradleHome = path.dirname(path.dirname(hostProgram('gradle')));
+      for (const tree of [gradleHome, '/usr/share/java']) cpSync(tree, path.join(root, tree), { recursive: true, verbatimSymlinks: true });
+      symlinkSync(path.join(gradleHome, 'bin/gradle'), path.join(root, 'usr/local/bin/gradle'));
+      cpSync(path.resolve(import.meta.dirname, '../../../assets/gradle'), path.join(fx.dir, 'assets/gradle'), { recursive: true });
+      const project = path.join(fx.dir, 'gradle-project');
+      mkdirSync(project, { recursive: true });
+      writeFileSync(path.join(project, 'settings.gradle'), "rootProject.name = 'demo'\n");
+      writeFileSync(path.join(project, 'build.gradle'), "task hello { group = 'application'; description = 'Says hello' }\n");
+      const probe = new ProjectProbe(manager, { projectDir: project, activeFilePath: null, systemName: 'ubuntu', onlyModuleId: 'gradle' }, { files: boundFiles, confirmProjectTrust: async () => true });
+      probe.fileIndex = await indexProjectDir(boundFiles(), project);
+      const gradle = new GradleProjectModule({ assets: boundAssets });
+      await gradle.prepare(probe);
+      const result = await gradle.probe(probe);
+      probe.dispose();
+      expect([result.status, result.failure, result.detail]).toEqual(['ok', null, null]);
+      expect(result.tasks.find((t) => t.id === 'gradle_hello')).toMatchObject({ command: 'gradle hello', group: 'application' });
+    } finally {
+      setHostProfile(previous);
+    }
+  }, 600_000);
 });

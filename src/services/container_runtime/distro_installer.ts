@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/types';
+import type { Platform, PlatformAssets } from '../../platform/types';
 import {
   ensureDirectory,
   entryExists,
@@ -295,13 +295,28 @@ export class DistroInstaller {
     }
   }
 
+  /** The shim asset as read from one asset store: assets never change while the app runs, so a missing one is looked for once. */
+  private static shimAsset: { assets: PlatformAssets; bytes: Promise<Uint8Array | null> } | null = null;
+
+  private static readShimAsset(assets: PlatformAssets): Promise<Uint8Array | null> {
+    if (DistroInstaller.shimAsset?.assets !== assets) {
+      const bytes = assets.read(seccompShimAsset).catch((e: unknown) => {
+        runtimeLog(`${tag} 部署 SECCOMP Shim 失败: ${errorText(e)}`);
+        return null;
+      });
+      DistroInstaller.shimAsset = { assets, bytes };
+    }
+    return DistroInstaller.shimAsset.bytes;
+  }
+
   /** Copies the seccomp shim into lib/ when missing or of another size than the asset. */
   static async ensureSeccompShim(rootDir: string): Promise<void> {
     const { files, assets } = DistroInstaller.platform();
     try {
+      const shim = await DistroInstaller.readShimAsset(assets);
+      if (shim === null) return;
       const lib = joinPath(rootDir, 'lib');
       if ((await lstatOrNull(files, lib)) === null) await files.mkdir(lib, { recursive: true }).catch(() => {});
-      const shim = await assets.read(seccompShimAsset);
       const target = joinPath(lib, 'libfix_seccomp.so');
       const info = await statOrNull(files, target);
       if (info !== null && info.size === shim.byteLength) return;

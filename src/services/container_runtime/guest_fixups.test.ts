@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pollUntil } from '../../../test/poll_until';
 import { androidHostProfile, hostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroInstaller } from './distro_installer';
@@ -233,7 +233,7 @@ describe('guest fix-ups', () => {
     expect(readFileSync(path.join(sysdata, 'sysctl_inotify_max_user_watches'), 'utf8')).toBe('524288\n');
   });
 
-  it('compares the shim by size only, and logs a missing shim asset', async () => {
+  it('compares the shim by size only, and looks for a missing shim asset once and logs it once', async () => {
     await DistroInstaller.ensureSeccompShim(root);
     const size = statSync(file('lib/libfix_seccomp.so')).size;
     writeFileSync(file('lib/libfix_seccomp.so'), Buffer.alloc(size, 1));
@@ -243,12 +243,17 @@ describe('guest fix-ups', () => {
     await DistroInstaller.ensureSeccompShim(root);
     expect(statSync(file('lib/libfix_seccomp.so')).size).toBe(size);
 
-    const previous = DistroInstaller.install(() => ({ ...fx.platform, assets: { ...fx.platform.assets, read: () => Promise.reject(new Error('no asset')) } }));
+    const read = vi.fn((_name: string): Promise<Uint8Array> => Promise.reject(new Error('no asset')));
+    const assets = { ...fx.platform.assets, read };
+    const previous = DistroInstaller.install(() => ({ ...fx.platform, assets }));
     try {
       removeTree(file('lib'));
-      const config = await manager()._buildProotLaunchConfig('true', root, 'ubuntu', null);
-      expect(config.arguments).not.toContain('LD_PRELOAD=/lib/libfix_seccomp.so');
-      expect(lines).toContain('[DistroInstaller] 部署 SECCOMP Shim 失败: no asset');
+      for (let launch = 0; launch < 3; launch++) {
+        const config = await manager()._buildProotLaunchConfig('true', root, 'ubuntu', null);
+        expect(config.arguments).not.toContain('LD_PRELOAD=/lib/libfix_seccomp.so');
+      }
+      expect(lines.filter((line) => line.includes('SECCOMP Shim 失败'))).toEqual(['[DistroInstaller] 部署 SECCOMP Shim 失败: no asset']);
+      expect(read.mock.calls.filter(([name]) => name.includes('libfix_seccomp'))).toHaveLength(1);
     } finally {
       DistroInstaller.install(previous);
     }

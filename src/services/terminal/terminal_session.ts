@@ -8,6 +8,7 @@
 import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../platform/types';
 import type { LaunchConfigBuilder } from './launch_config_builder';
 import { TerminalBanners } from './terminal_banners';
+import { takeTaskEnds } from './task_end_report';
 import {
   SESSION_EMULATOR_OPTIONS,
   type EmulatorSubscription,
@@ -203,6 +204,17 @@ export class TerminalSession {
     }
   }
 
+  private readonly taskEndWaiters: ((code: number | null) => void)[] = [];
+
+  /** The exit status the next run task's line reports; null when the session ends first. */
+  nextTaskEnd(): Promise<number | null> {
+    return new Promise((resolve) => this.taskEndWaiters.push(resolve));
+  }
+
+  private taskEnded(code: number | null): void {
+    for (const resolve of this.taskEndWaiters.splice(0)) resolve(code);
+  }
+
   /** Whether the shell is, or becomes within 10 seconds, running. */
   async waitForReady(): Promise<boolean> {
     if (this.isRunning && this.pty) return true;
@@ -246,6 +258,7 @@ export class TerminalSession {
     this.pty = null;
     for (const s of this.emulatorSubscriptions) s.dispose();
     this.focusNode.dispose();
+    this.taskEnded(null);
     return pty ? pty.kill().catch(() => {}) : Promise.resolve();
   }
 
@@ -280,7 +293,8 @@ export class TerminalSession {
       if (!current()) return;
       inFlight++;
       try {
-        this.terminal.write(decoder.decode(chunk, { stream: true }), () => onParsed(chunk.byteLength));
+        const text = takeTaskEnds(decoder.decode(chunk, { stream: true }), TerminalBanners.taskEnded, (code) => this.taskEnded(code));
+        this.terminal.write(text, () => onParsed(chunk.byteLength));
       } catch (error) {
         inFlight--;
         output.ack(chunk.byteLength);
@@ -309,6 +323,7 @@ export class TerminalSession {
       await Promise.race([ended, delay(EXIT_OUTPUT_WAIT_MS)]);
       if (!current()) return;
       this.isRunning = false;
+      this.taskEnded(null);
       this.terminal.write(TerminalBanners.exited(exitCodeOf(status)));
       this.onChanged();
     });

@@ -20,6 +20,8 @@ export interface TerminalTestHooks {
   /** Scrollback and screen as text, one line each, trailing blanks cut. */
   text(id: string): string[];
   executeCommand(id: string, command: string): Promise<void>;
+  /** Types `command` and a marker after it; answers the milliseconds until the marker was parsed. */
+  timeToEnd(id: string, command: string): Promise<number>;
   /** The terminal settings, changed as the settings page does. */
   setSettings(change: { keyBar?: boolean; fontSize?: number; fontId?: string; background?: number }): Promise<void>;
   /** Selects `length` cells from a buffer cell, as a drag would. */
@@ -35,6 +37,7 @@ export function terminalTestHooks(terminals: () => TerminalProvider, settings?: 
     return found;
   };
   const xterm = (id: string) => session(id).terminal as unknown as Terminal;
+  let timedRuns = 0;
   return {
     sessionIds: () => terminals().sessions.map((s) => s.id),
     create: (distroId, workspacePath) => terminals().createSession(distroId, null, workspacePath ?? null).id,
@@ -55,6 +58,25 @@ export function terminalTestHooks(terminals: () => TerminalProvider, settings?: 
       return lines;
     },
     executeCommand: (id, command) => session(id).executeCommand(command),
+    timeToEnd(id, command) {
+      const term = xterm(id);
+      // Typed in two halves, so the echoed line never holds the marker; one of its own per run.
+      const run = ++timedRuns;
+      const mark = `__PELORIN_DONE_${run}__`;
+      return new Promise((resolve) => {
+        const t0 = performance.now();
+        const watch = term.onWriteParsed(() => {
+          const buffer = term.buffer.active;
+          for (let y = Math.max(0, buffer.length - 40); y < buffer.length; y++) {
+            if (buffer.getLine(y)?.translateToString(true) !== mark) continue;
+            watch.dispose();
+            resolve(performance.now() - t0);
+            return;
+          }
+        });
+        session(id).sendToShell(new TextEncoder().encode(`${command}; printf '%s%s\\n' __PELORIN_ DONE_${run}__\n`));
+      });
+    },
     async setSettings(change) {
       const s = settings?.();
       if (!s) throw new Error('no settings');

@@ -19,8 +19,9 @@ import { ScriptableGitService, statusSnapshot } from '../../services/git/test_su
 
 afterEach(cleanup);
 
-function mount(tree: FileItem[], root: string | null = '/p', git: FileTreeGitState | null = null) {
+function mount(tree: FileItem[], root: string | null = '/p', git: FileTreeGitState | null = null, { rootMissing = false } = {}) {
   const project = new ProjectProvider({ log: () => undefined });
+  project.rootMissing = rootMissing;
   project.currentProject = new ProjectHistory({ rootPath: root });
   project.fileTree = tree;
   const toggles: Array<[string, boolean]> = [];
@@ -57,12 +58,15 @@ function mount(tree: FileItem[], root: string | null = '/p', git: FileTreeGitSta
 const file = (name: string, depth = 0) => new FileItem(`/p/${name}`, name.split('/').pop()!, null, false, [], depth);
 
 describe('FileTreeWidget', () => {
-  it('shows the hint without a project and the fixed text for an empty tree', () => {
+  it('shows the hint without a project, and says in the interface\'s language whether the folder is empty or gone', () => {
     mount([], null);
     expect(screen.getByText('Please tap the button above to open a project')).toBeTruthy();
     cleanup();
     mount([]);
-    expect(screen.getByText('目录为空')).toBeTruthy();
+    expect(screen.getByText('This folder is empty')).toBeTruthy();
+    cleanup();
+    mount([], '/p', null, { rootMissing: true });
+    expect(screen.getByText('The project folder no longer exists. Close the project or open another one.')).toBeTruthy();
   });
 
   it('draws only a window of a large folder', () => {

@@ -99,7 +99,8 @@ export function FileTreeWidget() {
   if (root === null || root.trim() === '') {
     return <CenteredMessage text={texts.treeOpenProjectHint} />;
   }
-  if (project.fileTree.length === 0) return <CenteredMessage text="目录为空" />;
+  if (project.rootMissing) return <CenteredMessage text={texts.treeProjectMissing} />;
+  if (project.fileTree.length === 0) return <CenteredMessage text={texts.treeEmpty} />;
 
   const { start, end } = visibleRange(scrollTop, height, rowHeight, rows.length, OVERSCAN_ROWS);
 

@@ -6,6 +6,7 @@ import History from '@mui/icons-material/History';
 import PlayCircle from '@mui/icons-material/PlayCircleOutlined';
 import Box from '@mui/material/Box';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { RunTask } from '../../models/run_task';
 import { argbToCss } from '../../utils/argb_color';
 import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
@@ -26,7 +27,15 @@ export function runTaskRowHeights(touch: boolean): RunTaskRowHeights {
 }
 
 /** One task of the run tasks dialog, of the one card height; built again only when one of its props changes. */
-export const TaskCard = memo(function TaskCard(props: { task: RunTask; isLast: boolean; l10n: AppLocalizations | null; touch: boolean; onTap: (task: RunTask) => void }) {
+export const TaskCard = memo(function TaskCard(props: {
+  task: RunTask;
+  isLast: boolean;
+  /** The exit status of the last run, once it ended. */
+  lastStatus?: number | null;
+  l10n: AppLocalizations | null;
+  touch: boolean;
+  onTap: (task: RunTask) => void;
+}) {
   const { task, isLast } = props;
   const description = task.getLocalizedDescription(props.l10n).trim();
   const group = task.group ?? '';
@@ -66,6 +75,16 @@ export const TaskCard = memo(function TaskCard(props: { task: RunTask; isLast: b
             </Typography>
           ) : null}
           {isLast ? <History data-testid="run-task-last-mark" sx={{ fontSize: 16, color: green, flexShrink: 0 }} /> : null}
+          {isLast && props.lastStatus != null ? (
+            <Typography
+              data-testid="run-task-last-status"
+              data-code={props.lastStatus}
+              noWrap
+              sx={{ fontSize: 11, px: 0.75, borderRadius: '6px', flexShrink: 0, color: props.lastStatus === 0 ? darkGreen : (t) => schemeColor(t, 'error') }}
+            >
+              {textsOrChinese(props.l10n).runTasks.exitStatus(props.lastStatus)}
+            </Typography>
+          ) : null}
         </Box>
         {description !== '' ? (
           <Typography data-testid="run-task-description" noWrap sx={{ fontSize: 12, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>

@@ -18,9 +18,10 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 
 const amber = argbToCss(0xffff9800);
 
-function Question(props: { handle: RouteHandle<boolean>; testId: string; title: string; body: ReactNode; actions: ReactNode }) {
+/** A question dialog; Escape and a tap outside answer `dismissed`, false unless given. */
+function Question<T = boolean>(props: { handle: RouteHandle<T>; dismissed?: T; testId: string; title: string; body: ReactNode; actions: ReactNode }) {
   return (
-    <RouteDialog handle={props.handle} dismissed={false} testId={props.testId}>
+    <RouteDialog handle={props.handle} dismissed={props.dismissed === undefined ? (false as T) : props.dismissed} testId={props.testId}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <WarningAmberRounded sx={{ fontSize: 24, color: amber, flexShrink: 0 }} />
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -64,20 +65,24 @@ export async function confirmCancelProbe(context: UiContext): Promise<boolean> {
   return answer === true;
 }
 
-/** Asks whether the project may run its own build code; any dismissal is a no. */
-export async function askProjectTrust(context: UiContext, rootPath: string): Promise<boolean> {
+/** Asks whether the project may run its own build code: true, false for a refusal, null when put off or dismissed. */
+export async function askProjectTrust(context: UiContext, rootPath: string): Promise<boolean | null> {
   const texts = textsOrChinese(context.l10n);
-  const answer = await showOverlayRoute<boolean>(
+  return showOverlayRoute<boolean | null>(
     context,
     (handle) => (
       <Question
         handle={handle}
+        dismissed={null}
         testId="project-trust-dialog"
         title={texts.runTasks.trustTitle}
         body={texts.runTasks.trustMessage(baseName(rootPath))}
         actions={
           <>
-            <Button data-testid="project-trust-deny" onClick={() => handle.finish(false)}>
+            <Button data-testid="project-trust-refuse" onClick={() => handle.finish(false)}>
+              {texts.runTasks.trustRefuse}
+            </Button>
+            <Button data-testid="project-trust-deny" onClick={() => handle.finish(null)}>
               {texts.runTasks.trustDeny}
             </Button>
             <Button data-testid="project-trust-allow" variant="contained" onClick={() => handle.finish(true)}>
@@ -87,9 +92,8 @@ export async function askProjectTrust(context: UiContext, rootPath: string): Pro
         }
       />
     ),
-    false,
+    null,
   );
-  return answer === true;
 }
 
 /** No usable Linux system: Install Now closes the dialog and then calls `onInstall`. */

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Category from '@mui/icons-material/CategoryOutlined';
@@ -15,6 +16,7 @@ import type { RunTask } from '../../models/run_task';
 import type { RunTaskType } from '../../models/run_task_type';
 import { runProviderKey, type RunProvider } from '../../providers/run_provider';
 import { useTouchMode } from '../../utils/interaction_mode';
+import { TOUCH_TARGET_PX } from '../../utils/interaction_theme';
 import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
@@ -75,6 +77,7 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
 
   return (
     <RunTasksFrame text={text} onText={setText} onEdit={() => props.handle.finish({ kind: 'edit' })} onClose={() => props.handle.finish(null)}>
+      {provider?.projectRefused ? <RefusedTrust touch={touch} text={texts.runTasks.projectRefused} action={texts.runTasks.trustAllow} onTrust={() => void provider.trustProject()} /> : null}
       {sections.length === 0 ? (
         <Box data-testid="run-tasks-list" sx={{ flex: 1, minHeight: 0, mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography data-testid="run-tasks-empty" sx={{ color: 'text.disabled' }}>
@@ -89,12 +92,30 @@ function RunTasksBody(props: RunTasksDialogProps & { handle: RouteHandle<Choice>
             row.kind === 'header' ? (
               <SectionHeader section={row.section} title={sectionTitle(row.section.type, provider, texts)} onToggle={() => toggle(row.section.type)} />
             ) : (
-              <TaskCard task={row.task} isLast={row.task.id === lastRunId} l10n={l10n} touch={touch} onTap={run} />
+              <TaskCard
+                task={row.task}
+                isLast={row.task.id === lastRunId}
+                lastStatus={provider?.lastRunStatus?.taskId === row.task.id ? provider.lastRunStatus.code : null}
+                l10n={l10n}
+                touch={touch}
+                onTap={run}
+              />
             )
           }
         />
       )}
     </RunTasksFrame>
+  );
+}
+
+function RefusedTrust(props: { touch: boolean; text: string; action: string; onTrust: () => void }) {
+  return (
+    <Box data-testid="run-tasks-refused" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: (t) => schemeColor(t, 'secondaryContainer') }}>
+      <Typography sx={{ flex: 1, fontSize: 13 }}>{props.text}</Typography>
+      <Button data-testid="run-tasks-trust" size="small" sx={props.touch ? { minHeight: TOUCH_TARGET_PX } : undefined} onClick={props.onTrust}>
+        {props.action}
+      </Button>
+    </Box>
   );
 }
 

@@ -251,6 +251,8 @@ export class TerminalSelectionOverlay {
   }
 
   private onScroll(): void {
+    // Output scrolls the view once per line it adds: with nothing selected and no toolbar there is nothing to move or hide.
+    if (!this.hasSelection && !this.toolbar && this.dragging === 'none' && !this.scrolling && !this.handlesShown) return;
     this.layoutHandles();
     if (this.dragging !== 'none') return;
     if (!this.scrolling) {
@@ -397,9 +399,18 @@ export class TerminalSelectionOverlay {
     return el;
   }
 
+  /** Whether a handle may be on screen; while none is, a layout needs no measuring. */
+  private handlesShown = false;
+
   private layoutHandles(): void {
     if (!this.shown) return;
     const sel = this.selection();
+    if (sel === null && this.dragging === 'none') {
+      if (this.handlesShown) for (const which of ['start', 'end'] as const) this.handles[which].style.display = 'none';
+      this.handlesShown = false;
+      return;
+    }
+    this.handlesShown = true;
     const m = this.metrics();
     const hostRect = this.o.host.getBoundingClientRect();
     for (const which of ['start', 'end'] as const) {

@@ -19,6 +19,13 @@ const pairs = {
   paste: ['Paste', '粘贴'],
   selectAll: ['Select All', '全选'],
   copied: ['Copied to clipboard', '已复制到剪贴板'],
+  systemMissingTitle: ['Linux System Not Installed', '尚未安装 Linux 系统'],
+  systemMissing: [
+    'Terminal sessions run in the Linux system, which is not installed yet. Tap Install to install it from the app (it takes a minute), or install it later from Settings.',
+    '终端会话运行在 Linux 系统中，该系统尚未安装。点击“安装”即可从应用内安装（约需一分钟），也可稍后在设置中安装。',
+  ],
+  install: ['Install', '安装'],
+  cancel: ['Cancel', '取消'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TerminalTextKey = keyof typeof pairs;
