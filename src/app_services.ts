@@ -69,7 +69,7 @@ export function installAppServices(platform: Platform): void {
   ProjectTaskDispatcher.install(new ProjectTaskDispatcher(projectModules(() => platform.assets)));
 
   const diagnostics = new LspDiagnosticsStore();
-  const lspConfigs = new LspConfigService({ platform: host });
+  const lspConfigs = new LspConfigService({ platform: host, followChanges: true });
   const cppHelper = new CppProjectHelper({ platform: host });
   const lsp = new LspManager({ platform: host, distroManager: distros, engine, configService: lspConfigs, cppHelper, store: diagnostics });
   LspDiagnosticsStore.install(diagnostics);
@@ -103,7 +103,7 @@ export function uninstallAppServices(): void {
   GitAccountService.install(null);
   ProjectTaskDispatcher.install(null);
   LspDiagnosticsStore.install(null);
-  LspConfigService.install(null);
+  LspConfigService.install(null)?.dispose();
   CppProjectHelper.install(null);
   LspManager.install(null);
   setLspSessionSource(null);
