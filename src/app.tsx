@@ -40,7 +40,7 @@ function appStateDefinitions(platform: Platform): StateDefinition<any>[] {
       launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
     }),
     noticeCenterDefinition(),
-    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs }),
+    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs, platform: () => platform }),
     distroProviderDefinition(),
   ];
 }
