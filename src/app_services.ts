@@ -65,7 +65,7 @@ export function installAppServices(platform: Platform): void {
   const engine = new InternalEngineService(() => distros, host);
   InternalEngineService.install(engine);
   GitService.install(new GitService({ platform: host, distroManager: () => distros }));
-  GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros }));
+  GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros, followChanges: true }));
   ProjectTaskDispatcher.install(new ProjectTaskDispatcher(projectModules(() => platform.assets)));
 
   const diagnostics = new LspDiagnosticsStore();
@@ -100,7 +100,7 @@ export function uninstallAppServices(): void {
   DistroManager.install(null);
   InternalEngineService.install(null);
   GitService.install(null);
-  GitAccountService.install(null);
+  GitAccountService.install(null)?.dispose();
   ProjectTaskDispatcher.install(null);
   LspDiagnosticsStore.install(null);
   LspConfigService.install(null)?.dispose();
