@@ -68,6 +68,7 @@ export class RunProvider extends ChangeNotifier {
   private userLoad: Promise<void> | null = null;
   private userReloadPending = false;
   private following: Promise<StoreFileWatch | null> | null = null;
+  private followedRoot: string | null = null;
   isDisposed = false;
   private readonly files: () => PlatformFiles;
   private readonly probeOptions: ProjectProbeOptions;
@@ -129,7 +130,6 @@ export class RunProvider extends ChangeNotifier {
 
   async probeProject(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<void> {
     this.cancelActiveProbe();
-    if (this.rootPath !== rootPath || this.following === null) this.followTasks(rootPath);
     if (this.rootPath !== rootPath) this.rootPath = rootPath;
     this.taskTable.clear();
     this.lastRunTask = null;
@@ -145,7 +145,9 @@ export class RunProvider extends ChangeNotifier {
 
   /** Reads the task list again whenever the project's file changes, another page's save included. */
   private followTasks(root: string | null): void {
+    if (root === this.followedRoot) return;
     void this.following?.then((w) => w?.close());
+    this.followedRoot = root;
     this.following = root === null ? null : this.storage.follow(root, () => void (this.rootPath === root && this.probeUser(root)));
   }
 
@@ -153,6 +155,7 @@ export class RunProvider extends ChangeNotifier {
     const root = rootPath ?? this.rootPath;
     if (!root) return;
     if (this.rootPath === null) this.rootPath = root;
+    if (!this.isDisposed && root === this.rootPath) this.followTasks(root);
     if (this.userLoad !== null) {
       this.userReloadPending = true;
       await this.userLoad;

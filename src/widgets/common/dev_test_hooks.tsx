@@ -10,6 +10,8 @@ import { settingsProviderKey } from '../../providers/settings_provider';
 import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
 import { gitTestHooks, type GitTestHooks } from './git_test_hooks';
 import { gitProviderKey } from '../../providers/git_provider';
+import { runProviderKey } from '../../providers/run_provider';
+import { storeTestHooks, type StoreTestHooks } from './store_test_hooks';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
 export interface PelorinTestHooks {
@@ -25,6 +27,7 @@ export interface PelorinTestHooks {
   completeNotice(id: string, moduleName: string, taskCount: number, autoCloseAfter?: number): void;
   terminal: TerminalTestHooks;
   git: GitTestHooks;
+  stores: StoreTestHooks;
 }
 
 declare global {
@@ -61,6 +64,7 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
       // Read when first used, so the hooks do not create the terminal state early.
       terminal: terminalTestHooks(() => scope.read(terminalProviderKey), () => scope.read(settingsProviderKey)),
       git: gitTestHooks(context, () => scope.read(gitProviderKey), () => scope.read(settingsProviderKey)),
+      stores: storeTestHooks(() => scope.read(runProviderKey), () => scope.read(settingsProviderKey)),
     };
     window.__pelorinTest = hooks;
     return () => {
