@@ -142,6 +142,33 @@ describe('clangd through the manager', () => {
   });
 });
 
+describe('clangd member completion', () => {
+  it('opens the member list right after "p->" and "s." were typed, and not after a lone ">"', async () => {
+    const root = path.join(fixture.dir, 'c members');
+    mkdirSync(root, { recursive: true });
+    const file = path.join(root, 'm.c');
+    const head = 'struct point { int x; int y; };\nint f(struct point *p, struct point s) {\n  return ';
+    writeFileSync(file, head + 'nothing;\n}\n');
+    const store = new LspDiagnosticsStore();
+    const manager = await managerFor('host', [cpp], store);
+    await manager.onFileOpened(file, head + 'nothing;\n}\n', root);
+    // Until its first parse clangd completes words of the text alone.
+    await pollUntil('the first parse', () => store.getDiagnosticsForLine(file, 2)[0], { timeoutMs: 30_000 });
+    setLspSessionSource(manager);
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
+    for (const [typed, labels] of [
+      ['p->', ['x', 'y']],
+      ['s.', ['x', 'y']],
+      ['1 >', []],
+    ] as const) {
+      manager.onFileChanged(file, `${head}${typed}\n}\n`);
+      const line = `  return ${typed}`;
+      const answer = await builder.build(new CodeLine(line), CodeLineSelection.collapsed(2, line.length));
+      expect((answer?.prompts ?? []).map((p) => p.label.trim()).sort()).toEqual(labels);
+    }
+  });
+});
+
 describe('typescript-language-server through the manager', () => {
   it('completes right after "arr." was typed, and ranks map first for "arr.ma"', async () => {
     const root = path.join(fixture.dir, 'ts proj');
