@@ -68,6 +68,7 @@ export interface AppLocalizations {
 
   // Language component install prompt
   readonly installNow: string;
+  readonly notNow: string;
   readonly lspPackageMissingMessage: string;
   lspPackageMissingTitle(name: string): string;
   installingComponent(name: string): string;

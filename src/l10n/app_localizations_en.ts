@@ -115,6 +115,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly dontSave = "Don't Save";
 
   readonly installNow = 'Install Now';
+  readonly notNow = 'Not Now';
   readonly lspPackageMissingMessage =
     'Install the component to enable code completion and error diagnostics';
   lspPackageMissingTitle(name: string): string {

@@ -115,6 +115,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly dontSave = '不保存';
 
   readonly installNow = '一键安装';
+  readonly notNow = '暂不安装';
   readonly lspPackageMissingMessage = '安装组件即可获得精准代码补全与错误检查';
   lspPackageMissingTitle(name: string): string {
     return '未安装 ' + name + ' 代码智能组件';

@@ -1,3 +1,4 @@
+import { showActionNotice } from '../widgets/common/action_notice';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -168,7 +169,9 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
   const t = () => textsOrChinese(ui.l10n);
   return {
     hasTexts: () => ui.l10n !== null,
-    askInstall: (preset) => DialogUtils.showConfirmDialog(ui, t().installNow, t().lspPackageMissingMessage, t().lspPackageMissingTitle(preset.name), { cancelText: t().cancel }),
+    // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
+    askInstall: (preset) =>
+      showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
     whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
     installFailed: (failure) => DialogUtils.showErrorToast(ui, t().installComponentFailed(t().lspManagement.failureReason(failure))),
