@@ -86,7 +86,6 @@ describe.each([
     const press = (l: Locator) => (touch ? l.tap() : l.click());
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
-    const dialog = (title: string) => page.getByRole('dialog').filter({ hasText: title });
     const notice = (title: string) => page.getByTestId('action-notice').filter({ hasText: title });
     const open = (file: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), path.join(project, file));
     const start = async () => {
