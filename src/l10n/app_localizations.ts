@@ -75,6 +75,12 @@ export interface AppLocalizations {
   installComponentSuccess(name: string): string;
   installComponentFailed(error: string): string;
 
+  // A language server that ended by itself
+  lspServerEnded(name: string): string;
+  lspServerKeepsEnding(name: string): string;
+  lspServerKeepsEndingMessage(times: number, minutes: number): string;
+  readonly restartServer: string;
+
   // Project probe
   readonly cancelProbe: string;
   readonly probeKeepDetecting: string;
