@@ -1,6 +1,7 @@
 // The main view's language-server check as a new user meets it: no system
 // (nothing happens), the system installed from Run's missing-system dialog, a
-// real clangd adopted without a dialog for the open C files, the install prompt
+// real clangd adopted without a dialog for the open C files (killed from outside:
+// said so, and back at the next keystroke), the install prompt
 // for a missing Python server as a notice that leaves the typing in the editor
 // (once per run; Not Now or a tap outside does nothing; Install Now failing with
 // the installer's reason), the refused language offered among the management
@@ -49,6 +50,7 @@ const texts = {
     cancel: 'Cancel',
     installNow: 'Install Now',
     notNow: 'Not Now',
+    serverEnded: 'The C / C++ language server stopped. It starts again at your next edit.',
     installFailed: 'Failed to install component: exit code 127',
     deleteButton: 'Delete',
   },
@@ -61,6 +63,7 @@ const texts = {
     cancel: '取消',
     installNow: '一键安装',
     notNow: '暂不安装',
+    serverEnded: 'C / C++ 语言服务已停止，下次编辑时将重新启动',
     installFailed: '组件安装失败: 退出码 127',
     deleteButton: '删除',
   },
@@ -77,7 +80,8 @@ describe.each([
     const project = mkdtempSync(path.join(host.dataDir, `lspcheck-${mode}-`));
     writeFileSync(path.join(project, 'a.c'), 'int a_value(void) { return 1; }\n');
     writeFileSync(path.join(project, 'b.c'), 'int main(void) {\n  return undeclared_thing;\n}\n');
-    writeFileSync(path.join(project, 'x.py'), 'x = 1\n');
+    // The line typed into lies below where the notice shows, so a tap on it never lands on the notice.
+    writeFileSync(path.join(project, 'x.py'), '#\n'.repeat(12) + 'x = 1\n');
     writeFileSync(path.join(project, 'y.py'), 'y = 2\n');
     const { context, page } = await host.newPage({ mobile: touch, locale: lang === 'en' ? 'en-US' : 'zh-CN', ...(touch ? {} : { viewport: { width: 1100, height: 800 } }) });
     const cdp = touch ? await context.newCDPSession(page) : null;
@@ -142,6 +146,14 @@ describe.each([
           { timeout: 45_000, interval: 1000 },
         )
         .toMatch(/undeclared/i);
+
+      // The server killed from outside: the page says so, and the next keystroke starts it again.
+      const pids = serverProcesses().map((l) => Number(l.trim().split(/\s+/)[0]));
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      await toast(t.serverEnded).waitFor({ timeout: 30_000 });
+      await expect.poll(() => serverProcesses().length, { timeout: 10_000 }).toBe(0);
+      await page.keyboard.type(' ');
+      await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
 
       // A Python file, its server missing: the prompt once, as a notice; the keys typed meanwhile stay in the editor.
       await open('x.py');
