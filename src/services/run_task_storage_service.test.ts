@@ -95,7 +95,10 @@ describe('RunTaskStorageService', () => {
     await other.saveConfig(root, [...theirs.filter((t) => t.id !== 'gone'), custom('b')], null);
     await other.saveLastRunTaskId(root, 'b');
     await early.saveConfig(root, [custom('a', 'renamed'), ...mine.slice(1), custom('c')], 'a');
-    expect(await early.loadConfig(root)).toEqual({ lastRunTaskId: 'b', tasks: [custom('a', 'renamed'), custom('b'), custom('c')] });
+    expect(await early.loadConfig(root)).toEqual({ lastRunTaskId: 'b', tasks: [custom('a', 'renamed'), custom('c'), custom('b')] });
+    // A new order is a change of this page's too.
+    await other.saveConfig(root, [custom('b'), custom('c'), custom('a', 'renamed')], null);
+    expect((await other.loadConfig(root)).tasks.map((t) => t.id)).toEqual(['b', 'c', 'a']);
   });
 
   it('tells a following page of another page\'s save', async () => {

@@ -189,14 +189,21 @@ export class RunTaskStorageService {
   }
 }
 
-/** `current` with what `mine` adds, changes and removes against `base`, matched by id. */
+/**
+ * What this page saves over what the file holds now, matched by id: its own order, additions,
+ * edits and removals against `base`, with the file's version of each task it left alone, and
+ * the tasks another page added since at the end.
+ */
 function applyChanges(current: readonly RunTask[], base: readonly RunTask[], mine: readonly RunTask[]): RunTask[] {
-  const before = new Map(base.map((t) => [t.id, t]));
-  const ids = new Set(mine.map((t) => t.id));
   const same = (a: RunTask | undefined, b: RunTask) => a !== undefined && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
-  const changed = new Map(mine.filter((t) => !same(before.get(t.id), t)).map((t) => [t.id, t]));
-  const removed = new Set(base.filter((t) => !ids.has(t.id)).map((t) => t.id));
-  const kept = current.filter((t) => !removed.has(t.id)).map((t) => changed.get(t.id) ?? t);
-  const added = [...changed.values()].filter((t) => !kept.some((k) => k.id === t.id));
-  return [...kept, ...added];
+  const before = new Map(base.map((t) => [t.id, t]));
+  const now = new Map(current.map((t) => [t.id, t]));
+  const ids = new Set(mine.map((t) => t.id));
+  const out: RunTask[] = [];
+  for (const task of mine) {
+    if (!same(before.get(task.id), task)) out.push(task);
+    else if (now.has(task.id)) out.push(now.get(task.id)!);
+  }
+  for (const task of current) if (!before.has(task.id) && !ids.has(task.id)) out.push(task);
+  return out;
 }
