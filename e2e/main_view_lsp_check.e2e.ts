@@ -1,9 +1,12 @@
 // The main view's language-server check as a new user meets it: no system
 // (nothing happens), the system installed from Run's missing-system dialog, a
-// real clangd adopted without a dialog for the open C files, the install prompt
-// for a missing Python server (once per run; Cancel or a tap outside does
-// nothing; Install Now failing with the installer's reason), and the prompt
-// back once the C configuration is deleted. Desktop in English, touch in Chinese.
+// real clangd adopted without a dialog for the open C files (killed from outside:
+// said so, and back at the next keystroke), the install prompt
+// for a missing Python server as a notice that leaves the typing in the editor
+// (once per run; Not Now or a tap outside does nothing; Install Now failing with
+// the installer's reason), the refused language offered among the management
+// screen's presets, and the prompt back once the C configuration is deleted.
+// Desktop in English, touch in Chinese.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -46,6 +49,8 @@ const texts = {
     message: 'Install the component to enable code completion and error diagnostics',
     cancel: 'Cancel',
     installNow: 'Install Now',
+    notNow: 'Not Now',
+    serverEnded: 'The C / C++ language server stopped. It starts again at your next edit.',
     installFailed: 'Failed to install component: exit code 127',
     deleteButton: 'Delete',
   },
@@ -57,6 +62,8 @@ const texts = {
     message: '安装组件即可获得精准代码补全与错误检查',
     cancel: '取消',
     installNow: '一键安装',
+    notNow: '暂不安装',
+    serverEnded: 'C / C++ 语言服务已停止，下次编辑时将重新启动',
     installFailed: '组件安装失败: 退出码 127',
     deleteButton: '删除',
   },
@@ -73,7 +80,8 @@ describe.each([
     const project = mkdtempSync(path.join(host.dataDir, `lspcheck-${mode}-`));
     writeFileSync(path.join(project, 'a.c'), 'int a_value(void) { return 1; }\n');
     writeFileSync(path.join(project, 'b.c'), 'int main(void) {\n  return undeclared_thing;\n}\n');
-    writeFileSync(path.join(project, 'x.py'), 'x = 1\n');
+    // The line typed into lies below where the notice shows, so a tap on it never lands on the notice.
+    writeFileSync(path.join(project, 'x.py'), '#\n'.repeat(12) + 'x = 1\n');
     writeFileSync(path.join(project, 'y.py'), 'y = 2\n');
     const { context, page } = await host.newPage({ mobile: touch, locale: lang === 'en' ? 'en-US' : 'zh-CN', ...(touch ? {} : { viewport: { width: 1100, height: 800 } }) });
     const cdp = touch ? await context.newCDPSession(page) : null;
@@ -82,7 +90,7 @@ describe.each([
     const press = (l: Locator) => (touch ? l.tap() : l.click());
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
-    const dialog = (title: string) => page.getByRole('dialog').filter({ hasText: title });
+    const notice = (title: string) => page.getByTestId('action-notice').filter({ hasText: title });
     const open = (file: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), path.join(project, file));
     const start = async () => {
       await page.goto(host.server.appUrl);
@@ -121,7 +129,7 @@ describe.each([
       // A newly active C file: the preset is saved enabled without a dialog, and the server reports the undeclared name.
       await open('b.c');
       await expect.poll(() => stored(), { timeout: 30_000 }).toMatchObject([{ id: 'c_cpp', enabled: true }]);
-      expect(await dialog(t.cTitle).count()).toBe(0);
+      expect(await notice(t.cTitle).count()).toBe(0);
       await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
       await expect.poll(() => wordCentre(page, 'undeclared_thing')).not.toBeNull();
       const banner = id('diagnostic-banner');
@@ -139,14 +147,40 @@ describe.each([
         )
         .toMatch(/undeclared/i);
 
-      // A Python file, its server missing: the prompt once; Cancel (desktop) or a tap outside (touch) does nothing.
+      // The server killed from outside: the page says so, and the next keystroke starts it again.
+      const pids = serverProcesses().map((l) => Number(l.trim().split(/\s+/)[0]));
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      await toast(t.serverEnded).waitFor({ timeout: 30_000 });
+      await expect.poll(() => serverProcesses().length, { timeout: 10_000 }).toBe(0);
+      await page.keyboard.type(' ');
+      await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
+
+      // A Python file, its server missing: the prompt once, as a notice; the keys typed meanwhile stay in the editor.
       await open('x.py');
-      const prompt = dialog(t.pyTitle);
+      await expect.poll(() => wordCentre(page, 'x')).not.toBeNull();
+      const x = (await wordCentre(page, 'x'))!;
+      if (cdp) {
+        await touches(cdp, 'touchStart', [{ x: x.x, y: x.y, id: 1 }]);
+        await touches(cdp, 'touchEnd', []);
+      } else await page.mouse.click(x.x, x.y);
+      const prompt = notice(t.pyTitle);
+      const typed: string[] = [];
+      while ((await prompt.count()) === 0 && typed.length < 200) {
+        typed.push('q');
+        await page.keyboard.type('q');
+        await page.waitForTimeout(50);
+      }
       await prompt.waitFor({ timeout: 30_000 });
+      await page.keyboard.type('Q');
+      await expect.poll(() => page.evaluate(() => window.__pelorinEditor?.text() ?? '')).toContain(typed.join('') + 'Q');
+      expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await prompt.textContent()).toContain(t.message);
       await page.screenshot({ path: path.join(screenshotDir, `main_view_lsp_prompt_${mode}.png`) });
-      if (touch) await page.touchscreen.tap(8, 8);
-      else await prompt.getByRole('button', { name: t.cancel, exact: true }).click();
+      // A tap elsewhere leaves it standing; Not Now does nothing more.
+      if (touch) await page.touchscreen.tap(8, 400);
+      else await page.mouse.click(8, 400);
+      expect(await prompt.count()).toBe(1);
+      await press(prompt.getByRole('button', { name: t.notNow, exact: true }));
       await prompt.waitFor({ state: 'detached' });
       await quiet();
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
@@ -160,8 +194,8 @@ describe.each([
       await id('main-view').waitFor();
       await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
       await open('x.py');
-      await dialog(t.pyTitle).waitFor({ timeout: 30_000 });
-      await press(dialog(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
+      await notice(t.pyTitle).waitFor({ timeout: 30_000 });
+      await press(notice(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
       await toast(t.installFailed).waitFor({ timeout: 60_000 });
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
 
@@ -174,6 +208,14 @@ describe.each([
       await press(id('setting-code-completion-management'));
       await id('code-completion-management-view').waitFor();
       await expect.poll(() => id('lsp-checking').count()).toBe(0);
+      // The refused language is offered among the built-in presets of a new configuration, and its install is tried.
+      await press(id('lsp-add-config'));
+      await press(id('lsp-preset-python'));
+      expect(await id('lsp-preset-c_cpp').count()).toBe(0);
+      expect(await page.getByTestId('lsp-field-command').inputValue()).toBe('pylsp');
+      await press(id('lsp-edit-save'));
+      await toast(t.installFailed).waitFor({ timeout: 60_000 });
+      expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
       await press(id('lsp-config-header-c_cpp'));
       await press(id('lsp-config-delete-c_cpp'));
       await press(page.getByRole('dialog').getByRole('button', { name: t.deleteButton, exact: true }));
@@ -184,8 +226,8 @@ describe.each([
       await id('code-completion-management-view').waitFor({ state: 'detached' });
       await page.evaluate(() => history.back());
       await id('settings-view').waitFor({ state: 'detached' });
-      await dialog(t.cTitle).waitFor({ timeout: 30_000 });
-      await press(dialog(t.cTitle).getByRole('button', { name: t.cancel, exact: true }));
+      await notice(t.cTitle).waitFor({ timeout: 30_000 });
+      await press(notice(t.cTitle).getByRole('button', { name: t.notNow, exact: true }));
       expect(errors).toEqual([]);
     } finally {
       await context.close();

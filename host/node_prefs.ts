@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
-import type { PlatformPrefs, PrefValue } from '../src/platform/types';
+import { PREFERENCES_FILE, type PlatformPrefs, type PrefValue } from '../src/platform/types';
 import { writeFileAtomic } from './node_atomic_write';
 import type { HostJournal } from './node_host_journal';
 import { hostCall, invalid } from './node_errors';
 
-export const PREFERENCES_FILE = 'preferences.json';
+export { PREFERENCES_FILE };
 
 type Store = Record<string, PrefValue>;
 

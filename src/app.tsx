@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import type { Platform } from './platform/types';
+import { PREFERENCES_FILE, type Platform } from './platform/types';
+import { watchStoreFile } from './services/shared_store_file';
+import { joinPath } from './utils/path_utils';
 import type { StateDefinition } from './state/state_scope';
 import { StateRoot, useRead, useStateScope, useWatch } from './state/state_hooks';
 import { settingsProviderDefinition, settingsProviderKey } from './providers/settings_provider';
@@ -30,7 +32,7 @@ import './utils/bundled_fonts';
 // services they reach are installed beforehand by `installAppServices`.
 function appStateDefinitions(platform: Platform): StateDefinition<any>[] {
   return [
-    settingsProviderDefinition(() => platform.prefs),
+    settingsProviderDefinition(() => platform.prefs, (onChange) => watchStoreFile(platform, joinPath(platform.dirs.supportDir, PREFERENCES_FILE), onChange)),
     projectProviderDefinition({ pickDirectory: pickDirectoryFromApp }),
     gitProviderDefinition(),
     tabProviderDefinition({ dialogs: DialogUtils }),
@@ -41,7 +43,7 @@ function appStateDefinitions(platform: Platform): StateDefinition<any>[] {
       launchBuilder: { buildLaunchConfig: (system, workspace, options) => DistroManager.instance.buildLaunchConfig(system, workspace, options) },
     }),
     noticeCenterDefinition(),
-    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs, trust: GitService.instance.trust ?? undefined }),
+    runProviderDefinition({ files: () => platform.files, prefs: () => platform.prefs, trust: GitService.instance.trust ?? undefined, platform: () => platform }),
     distroProviderDefinition(),
   ];
 }

@@ -67,11 +67,11 @@ export function installAppServices(platform: Platform): void {
   InternalEngineService.install(engine);
   // One trust for run tasks and Git: a project trusted to run its build may run its repository's commands.
   GitService.install(new GitService({ platform: host, distroManager: () => distros, trust: new ProjectTrustService({ files, prefs }) }));
-  GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros }));
+  GitAccountService.install(new GitAccountService({ platform: host, distroManager: () => distros, followChanges: true }));
   ProjectTaskDispatcher.install(new ProjectTaskDispatcher(projectModules(() => platform.assets)));
 
   const diagnostics = new LspDiagnosticsStore();
-  const lspConfigs = new LspConfigService({ platform: host });
+  const lspConfigs = new LspConfigService({ platform: host, followChanges: true });
   const cppHelper = new CppProjectHelper({ platform: host });
   const lsp = new LspManager({ platform: host, distroManager: distros, engine, configService: lspConfigs, cppHelper, store: diagnostics });
   LspDiagnosticsStore.install(diagnostics);
@@ -102,10 +102,10 @@ export function uninstallAppServices(): void {
   DistroManager.install(null);
   InternalEngineService.install(null);
   GitService.install(null);
-  GitAccountService.install(null);
+  GitAccountService.install(null)?.dispose();
   ProjectTaskDispatcher.install(null);
   LspDiagnosticsStore.install(null);
-  LspConfigService.install(null);
+  LspConfigService.install(null)?.dispose();
   CppProjectHelper.install(null);
   LspManager.install(null);
   setLspSessionSource(null);

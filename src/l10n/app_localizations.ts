@@ -76,11 +76,18 @@ export interface AppLocalizations {
 
   // Language component install prompt
   readonly installNow: string;
+  readonly notNow: string;
   readonly lspPackageMissingMessage: string;
   lspPackageMissingTitle(name: string): string;
   installingComponent(name: string): string;
   installComponentSuccess(name: string): string;
   installComponentFailed(error: string): string;
+
+  // A language server that ended by itself
+  lspServerEnded(name: string): string;
+  lspServerKeepsEnding(name: string): string;
+  lspServerKeepsEndingMessage(times: number, minutes: number): string;
+  readonly restartServer: string;
 
   // Project probe
   readonly cancelProbe: string;

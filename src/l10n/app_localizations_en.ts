@@ -115,6 +115,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly dontSave = "Don't Save";
 
   readonly installNow = 'Install Now';
+  readonly notNow = 'Not Now';
   readonly lspPackageMissingMessage =
     'Install the component to enable code completion and error diagnostics';
   lspPackageMissingTitle(name: string): string {
@@ -126,6 +127,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   installComponentSuccess(name: string): string {
     return name + ' component installed successfully';
   }
+  lspServerEnded(name: string): string {
+    return 'The ' + name + ' language server stopped. It starts again at your next edit.';
+  }
+  lspServerKeepsEnding(name: string): string {
+    return 'The ' + name + ' language server keeps stopping';
+  }
+  lspServerKeepsEndingMessage(times: number, minutes: number): string {
+    return 'It stopped ' + times + ' times within ' + minutes + ' minutes and is no longer started again by itself.';
+  }
+  readonly restartServer = 'Restart';
   installComponentFailed(error: string): string {
     return 'Failed to install component: ' + error;
   }

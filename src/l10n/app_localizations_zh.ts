@@ -115,6 +115,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly dontSave = '不保存';
 
   readonly installNow = '一键安装';
+  readonly notNow = '暂不安装';
   readonly lspPackageMissingMessage = '安装组件即可获得精准代码补全与错误检查';
   lspPackageMissingTitle(name: string): string {
     return '未安装 ' + name + ' 代码智能组件';
@@ -125,6 +126,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   installComponentSuccess(name: string): string {
     return name + ' 组件安装成功';
   }
+  lspServerEnded(name: string): string {
+    return name + ' 语言服务已停止，下次编辑时将重新启动';
+  }
+  lspServerKeepsEnding(name: string): string {
+    return name + ' 语言服务反复停止';
+  }
+  lspServerKeepsEndingMessage(times: number, minutes: number): string {
+    return '它在 ' + minutes + ' 分钟内停止了 ' + times + ' 次，不再自动重新启动。';
+  }
+  readonly restartServer = '重新启动';
   installComponentFailed(error: string): string {
     return '组件安装失败: ' + error;
   }

@@ -34,6 +34,8 @@ export interface LspManagementTexts {
   failureReason(failure: EngineFailure): string;
   // The configuration form.
   readonly addConfigTitle: string;
+  /** Above the built-in languages a new configuration may start from. */
+  readonly presetsLabel: string;
   readonly editConfigTitle: string;
   readonly nameLabel: string;
   readonly nameHint: string;
@@ -102,6 +104,7 @@ export const lspManagementTextsEn: LspManagementTexts = {
     }
   },
   addConfigTitle: 'Add Language Configuration',
+  presetsLabel: 'Start from a built-in language',
   editConfigTitle: 'Edit Language Configuration',
   nameLabel: 'Language Name',
   nameHint: 'e.g. C / C++',
@@ -168,6 +171,7 @@ export const lspManagementTextsZh: LspManagementTexts = {
     }
   },
   addConfigTitle: '新增语言配置',
+  presetsLabel: '从内置语言开始',
   editConfigTitle: '编辑语言配置',
   nameLabel: '语言名称',
   nameHint: '例如: C / C++',

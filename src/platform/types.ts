@@ -251,6 +251,9 @@ export type PrefValue =
 
 export type PrefType = PrefValue['type'];
 
+/** The file in the support folder that holds the preferences: pages follow its changes. */
+export const PREFERENCES_FILE = 'preferences.json';
+
 export interface PlatformPrefs {
   getAll(): Promise<Record<string, PrefValue>>;
   set(key: string, value: PrefValue): Promise<void>;

@@ -11,8 +11,9 @@ import { ProjectProbeReport } from '../services/project_modules/project_probe';
 import { SingleFileTaskDetector } from '../services/project_modules/single_file_task_detector';
 import { ProjectTaskDispatcher } from '../services/project_task_dispatcher';
 import { RunTaskStorageService } from '../services/run_task_storage_service';
+import type { StoreFileWatch } from '../services/shared_store_file';
 import { ProjectTrustService } from '../services/project_trust_service';
-import type { PlatformFiles, PlatformPrefs } from '../platform/types';
+import type { Platform, PlatformFiles, PlatformPrefs } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { noticeCenterKey, type NoticeCenter } from './notice_center';
@@ -38,6 +39,8 @@ export interface RunProviderOptions {
   dispatcher?: ProjectTaskDispatcher;
   systemManager?: ProbeSystemManager;
   files: () => PlatformFiles;
+  /** The host, so that saves beside other pages keep their changes and the task list follows them. */
+  platform?: () => Platform;
   /** Where project trust is remembered. */
   prefs: () => PlatformPrefs;
   /** Handed to every probe: budget, clock, the trust question and the rest. */
@@ -68,6 +71,8 @@ export class RunProvider extends ChangeNotifier {
   readonly finishedNoticeIds = new Set<string>();
   private userLoad: Promise<void> | null = null;
   private userReloadPending = false;
+  private following: Promise<StoreFileWatch | null> | null = null;
+  private followedRoot: string | null = null;
   isDisposed = false;
   private readonly files: () => PlatformFiles;
   private readonly probeOptions: ProjectProbeOptions;
@@ -78,7 +83,7 @@ export class RunProvider extends ChangeNotifier {
     options: RunProviderOptions,
   ) {
     super();
-    this.storage = options.storage ?? new RunTaskStorageService({ files: options.files });
+    this.storage = options.storage ?? new RunTaskStorageService({ files: options.files, platform: options.platform });
     this.dispatcher = options.dispatcher ?? ProjectTaskDispatcher.instance;
     this.systemManager = options.systemManager ?? DistroManager.instance;
     this.files = options.files;
@@ -142,10 +147,19 @@ export class RunProvider extends ChangeNotifier {
     await this.probeSystem(activeFilePath, rootPath, systemName);
   }
 
+  /** Reads the task list again whenever the project's file changes, another page's save included. */
+  private followTasks(root: string | null): void {
+    if (root === this.followedRoot) return;
+    void this.following?.then((w) => w?.close());
+    this.followedRoot = root;
+    this.following = root === null ? null : this.storage.follow(root, () => void (this.rootPath === root && this.probeUser(root)));
+  }
+
   async probeUser(rootPath?: string | null): Promise<void> {
     const root = rootPath ?? this.rootPath;
     if (!root) return;
     if (this.rootPath === null) this.rootPath = root;
+    if (!this.isDisposed && root === this.rootPath) this.followTasks(root);
     if (this.userLoad !== null) {
       this.userReloadPending = true;
       await this.userLoad;
@@ -368,6 +382,7 @@ export class RunProvider extends ChangeNotifier {
   onProjectClosed(): void {
     this.cancelActiveProbe();
     this.projectRefused = false;
+    this.followTasks(null);
     this.rootPath = null;
     this.activeFilePath = null;
     this.taskTable.clear();
@@ -417,6 +432,7 @@ export class RunProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.isDisposed = true;
+    this.followTasks(null);
     this.activeProbe?.cancel();
     this.activeProbe = null;
     this.userReloadPending = false;

@@ -375,3 +375,30 @@ describe('SettingsProvider keyboard layouts', () => {
     expect(JSON.parse(prefs.file)).not.toHaveProperty(PrefKeys.terminalKeyboardConfig);
   });
 });
+
+describe('SettingsProvider beside another page', () => {
+  const layout = JSON.stringify({ pages: [{ count: 2, keys: [['a', 'b']] }] }, null, 4);
+
+  it('a refresh takes what the other page stored and removed, keeping its own write still to make', async () => {
+    const prefs = new MemoryPrefs();
+    const { settings: mine, listener } = await loaded(prefs);
+    const { settings: theirs } = await loaded(prefs);
+    await theirs.setFontSize(20);
+    await theirs.setKeyboardConfig('terminal', layout);
+    listener.mockClear();
+    await mine.refresh();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(mine.fontSize).toBe(20);
+    expect(mine.terminalKeyboardConfig.pages[0]!.count).toBe(2);
+    await theirs.resetKeyboardConfig('terminal');
+    prefs.failWrites = true;
+    await mine.setWordWrap(true);
+    prefs.failWrites = false;
+    await mine.refresh();
+    expect(mine.terminalKeyboardConfig.equals(theirs.terminalKeyboardConfig)).toBe(true);
+    expect(mine.wordWrap).toBe(true);
+    listener.mockClear();
+    await mine.refresh();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

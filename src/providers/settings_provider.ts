@@ -233,16 +233,60 @@ export class SettingsProvider extends ChangeNotifier {
 
   /** Loads every setting; each key that cannot be read keeps its default alone. Notifies once. */
   async init(): Promise<void> {
-    let all: Record<string, PrefValue>;
+    const all = await this.readAll();
+    if (all === null) return;
+    this.take(all, () => true);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes the settings another page stored since the last read: each key whose stored value
+   * changed, unless this page has a write of it still to make. Notifies when anything changed.
+   */
+  async refresh(): Promise<void> {
+    const before = this.seen;
+    const all = await this.readAll();
+    if (all === null) return;
+    const changed = (key: string) => !this.pending.has(key) && JSON.stringify(all[key]) !== JSON.stringify(before[key]);
+    if (this.take(all, changed)) this.notifyListeners();
+  }
+
+  /** The stored values as last read, by key. */
+  private seen: Record<string, PrefValue> = {};
+  private following: Promise<{ close(): Promise<void> } | null> | null = null;
+
+  /** Keeps the watch that calls `refresh`, closed with this object. */
+  followWith(watch: Promise<{ close(): Promise<void> } | null>): void {
+    void this.following?.then((w) => w?.close());
+    this.following = watch;
+  }
+
+  override dispose(): void {
+    void this.following?.then((w) => w?.close());
+    this.following = null;
+    super.dispose();
+  }
+
+  private async readAll(): Promise<Record<string, PrefValue> | null> {
     try {
-      all = await this.prefsSource().getAll();
+      return await this.prefsSource().getAll();
     } catch (e) {
       console.debug(`${tag} 读取设置失败: ${String(e)}`);
-      return;
+      return null;
     }
+  }
+
+  /** Sets each setting whose key `wanted` picks from `all` (its default when absent); whether any was picked. */
+  private take(all: Record<string, PrefValue>, wanted: (key: string) => boolean): boolean {
+    this.seen = all;
     const values = this.v as Record<SettingName, unknown>;
+    const fallback = defaults() as Record<SettingName, unknown>;
+    let any = false;
     for (const name of settingNames) {
       const row = rowOf(name);
+      if (!wanted(row.key)) continue;
+      any = true;
+      values[name] = fallback[name];
       try {
         const stored = storedValue(all, row.key, row.type);
         if (stored === undefined) continue;
@@ -252,7 +296,7 @@ export class SettingsProvider extends ChangeNotifier {
         console.debug(`${tag} 设置项无法读取，使用默认值: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    this.notifyListeners();
+    return any;
   }
 
   // ---------- setters the table does not make ----------
@@ -368,12 +412,16 @@ export const settingsProviderKey = stateKey<SettingsProvider>('SettingsProvider'
 /** Row 1 of the app's state objects: created on first read, then its load is started (not awaited). */
 export function settingsProviderDefinition(
   prefsSource: () => PlatformPrefs,
+  /** Calls its listener whenever the stored settings change, another page's writes included. */
+  follow?: (onChange: () => void) => Promise<{ close(): Promise<void> } | null>,
 ): StateDefinition<SettingsProvider> {
   return {
     key: settingsProviderKey,
     create: () => {
       const settings = new SettingsProvider(prefsSource);
-      void settings.init();
+      void settings.init().then(() => {
+        if (follow && !settings.disposed) settings.followWith(follow(() => void settings.refresh()).catch(() => null));
+      });
       return settings;
     },
   };

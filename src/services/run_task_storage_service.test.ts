@@ -84,4 +84,30 @@ describe('RunTaskStorageService', () => {
     expect(await s.loadConfig(root)).toEqual({ lastRunTaskId: 'new', tasks: [custom('new')] });
     expect(existsSync(fileOf(root))).toBe(true);
   });
+
+  it('a save from a page that read the list earlier keeps what another page saved since', async () => {
+    const root = project(JSON.stringify({ lastRunTaskId: 'a', tasks: [custom('a').toJson(), custom('gone').toJson()] }));
+    const page = () => new RunTaskStorageService({ files: boundFiles, platform: () => fx.platform, log: () => {} });
+    const early = page();
+    const other = page();
+    const mine = (await early.loadConfig(root)).tasks;
+    const theirs = (await other.loadConfig(root)).tasks;
+    await other.saveConfig(root, [...theirs.filter((t) => t.id !== 'gone'), custom('b')], null);
+    await other.saveLastRunTaskId(root, 'b');
+    await early.saveConfig(root, [custom('a', 'renamed'), ...mine.slice(1), custom('c')], 'a');
+    expect(await early.loadConfig(root)).toEqual({ lastRunTaskId: 'b', tasks: [custom('a', 'renamed'), custom('c'), custom('b')] });
+    // A new order is a change of this page's too.
+    await other.saveConfig(root, [custom('b'), custom('c'), custom('a', 'renamed')], null);
+    expect((await other.loadConfig(root)).tasks.map((t) => t.id)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('tells a following page of another page\'s save', async () => {
+    const root = project();
+    const follower = new RunTaskStorageService({ files: boundFiles, platform: () => fx.platform, log: () => {} });
+    let changes = 0;
+    const watch = await follower.follow(root, () => changes++);
+    await storage().saveConfig(root, [custom('a')], null);
+    await expect.poll(() => changes, { timeout: 5000 }).toBeGreaterThan(0);
+    await watch?.close();
+  });
 });

@@ -1,7 +1,10 @@
 // The custom run tasks and the last-run task id of a project, in
-// .pelorin/run_tasks.json inside the project root.
+// .pelorin/run_tasks.json inside the project root. Every page open on the
+// project writes the file: a save re-reads it under the store lock and applies
+// only what this page changed since it last read it.
 
-import type { PlatformFiles } from '../platform/types';
+import type { Platform, PlatformFiles } from '../platform/types';
+import { updateStoreFile, watchStoreFile, type StoreFileWatch } from './shared_store_file';
 import { RunTask, type RunTaskJson } from '../models/run_task';
 import { joinPath, normalizePath } from '../utils/path_utils';
 
@@ -34,6 +37,8 @@ function storedTask(json: RunTaskJson): RunTask {
 
 export interface RunTaskStorageOptions {
   files: () => PlatformFiles;
+  /** The host's locks and watch, for writing beside other pages; without it saves are this page's alone. */
+  platform?: () => Platform;
   log?: (line: string) => void;
 }
 
@@ -42,9 +47,13 @@ export class RunTaskStorageService {
   private readonly log: (line: string) => void;
   /** One queue of writes per project: each write sees the file the previous one left. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Per project, the custom tasks as this page last read or wrote them: what its next save changes. */
+  private readonly seen = new Map<string, RunTask[]>();
+  private readonly platform: (() => Platform) | null;
 
   constructor(options: RunTaskStorageOptions) {
     this.files = options.files;
+    this.platform = options.platform ?? null;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
@@ -55,22 +64,46 @@ export class RunTaskStorageService {
   /** Never fails: any problem reads as no id and no tasks. */
   async loadConfig(rootPath: string): Promise<RunTaskConfig> {
     const outcome = await this.read(rootPath);
-    if (outcome.kind === 'read') return outcome.config;
+    if (outcome.kind === 'read') {
+      this.seen.set(normalizePath(rootPath), outcome.config.tasks);
+      return outcome.config;
+    }
+    if (outcome.kind === 'missing') this.seen.set(normalizePath(rootPath), []);
     if (outcome.kind === 'unreadable') this.log(`${tag} 读取 run_tasks.json 失败: ${errorText(outcome.error)}`);
     return { lastRunTaskId: null, tasks: [] };
   }
 
   /**
-   * Writes the custom tasks of the list with the id. A file that exists but
-   * cannot be read is first set aside beside it, never overwritten.
+   * Writes the custom tasks of the list: the tasks it adds, changes and
+   * removes against the list this page last read, applied to the list the file
+   * holds now (the whole list when this page has read none). The file's
+   * last-run id stays; `lastRunTaskId` is written only into a file without one.
+   * A file that exists but cannot be read is first set aside beside it, never
+   * overwritten.
    */
   saveConfig(rootPath: string, tasks: readonly RunTask[], lastRunTaskId: string | null): Promise<void> {
-    const snapshot = [...tasks];
+    const mine = tasks.filter((t) => t.source === 'custom');
+    const key = normalizePath(rootPath);
     return this.enqueue(rootPath, async () => {
       const outcome = await this.read(rootPath);
       if (outcome.kind === 'unreadable') await this.setAside(rootPath);
-      await this.write(rootPath, snapshot, lastRunTaskId);
+      const current = outcome.kind === 'read' ? outcome.config : { lastRunTaskId: null, tasks: [] };
+      const base = this.seen.get(key);
+      const merged = base === undefined || outcome.kind === 'unreadable' ? mine : applyChanges(current.tasks, base, mine);
+      await this.write(rootPath, merged, current.lastRunTaskId ?? lastRunTaskId);
+      this.seen.set(key, merged);
     });
+  }
+
+  /** Calls `onChange` whenever the project's task file changes, whoever changed it. */
+  async follow(rootPath: string, onChange: () => void): Promise<StoreFileWatch | null> {
+    if (this.platform === null) return null;
+    try {
+      return await watchStoreFile(this.platform(), this.getConfigFile(rootPath), onChange);
+    } catch (error) {
+      this.log(`${tag} 无法跟随 run_tasks.json 的变化: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /**
@@ -88,9 +121,11 @@ export class RunTaskStorageService {
     });
   }
 
+  /** Runs `job` after this page's earlier saves of the project, holding the file's store lock when there is a host. */
   private enqueue(rootPath: string, job: () => Promise<void>): Promise<void> {
     const key = normalizePath(rootPath);
-    const run = (this.queues.get(key) ?? Promise.resolve()).then(job);
+    const locked = this.platform === null ? job : () => updateStoreFile(this.platform!(), this.getConfigFile(rootPath), job);
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(locked);
     const settled = run.catch(() => {});
     this.queues.set(key, settled);
     void settled.then(() => {
@@ -152,4 +187,23 @@ export class RunTaskStorageService {
       throw error;
     }
   }
+}
+
+/**
+ * What this page saves over what the file holds now, matched by id: its own order, additions,
+ * edits and removals against `base`, with the file's version of each task it left alone, and
+ * the tasks another page added since at the end.
+ */
+function applyChanges(current: readonly RunTask[], base: readonly RunTask[], mine: readonly RunTask[]): RunTask[] {
+  const same = (a: RunTask | undefined, b: RunTask) => a !== undefined && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  const before = new Map(base.map((t) => [t.id, t]));
+  const now = new Map(current.map((t) => [t.id, t]));
+  const ids = new Set(mine.map((t) => t.id));
+  const out: RunTask[] = [];
+  for (const task of mine) {
+    if (!same(before.get(task.id), task)) out.push(task);
+    else if (now.has(task.id)) out.push(now.get(task.id)!);
+  }
+  for (const task of current) if (!before.has(task.id) && !ids.has(task.id)) out.push(task);
+  return out;
 }

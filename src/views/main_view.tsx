@@ -1,3 +1,4 @@
+import { showActionNotice } from '../widgets/common/action_notice';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,7 +39,7 @@ import { distroProviderKey } from '../providers/distro_provider';
 import { baseName } from '../utils/path_utils';
 import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
 import { LspConfigService } from '../services/lsp/lsp_config_service';
-import { LspManager } from '../services/lsp/lsp_manager';
+import { kMaxRestarts, kRestartWindowMs, LspManager } from '../services/lsp/lsp_manager';
 import { InternalEngineService } from '../services/container_runtime/internal_engine_service';
 import { FileService } from '../services/file_service';
 import { MainViewLspCheck, type LspCheckUi } from './main_view_lsp_check';
@@ -169,7 +170,9 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
   const t = () => textsOrChinese(ui.l10n);
   return {
     hasTexts: () => ui.l10n !== null,
-    askInstall: (preset) => DialogUtils.showConfirmDialog(ui, t().installNow, t().lspPackageMissingMessage, t().lspPackageMissingTitle(preset.name), { cancelText: t().cancel }),
+    // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
+    askInstall: (preset) =>
+      showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
     whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
     installFailed: (failure) => DialogUtils.showErrorToast(ui, t().installComponentFailed(t().lspManagement.failureReason(failure))),
@@ -284,6 +287,30 @@ export function MainView(props: { services: MainViewServices }) {
       configs.removeListener(handleLspConfigChanged);
       if (frame !== null) cancelAnimationFrame(frame);
     };
+  }, [check, ui]);
+
+  // A server that ended by itself: said so, and once its restarts ran out, offered a Restart.
+  useEffect(() => {
+    const manager = LspManager.instance;
+    return manager.onServerEnded((end) => {
+      if (!ui.mounted) return;
+      const t = textsOrChinese(ui.l10n);
+      if (end.restartsOnEdit) {
+        DialogUtils.showInfoToast(ui, t.lspServerEnded(end.name));
+        return;
+      }
+      const texts = {
+        title: t.lspServerKeepsEnding(end.name),
+        message: t.lspServerKeepsEndingMessage(kMaxRestarts + 1, kRestartWindowMs / 60_000),
+        actionText: t.restartServer,
+        dismissText: t.close,
+      };
+      void showActionNotice(ui, texts).then((restart) => {
+        if (!restart || !ui.mounted) return;
+        manager.allowRestart(end.configId);
+        void check.syncLspForOpenTabs().catch(() => undefined);
+      });
+    });
   }, [check, ui]);
 
   // Start-up work after the first frame, none waited for.

@@ -16,7 +16,9 @@ import TextField from '@mui/material/TextField';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { LspManagementTexts } from '../l10n/lsp_management_texts';
-import type { LspLanguageConfig } from '../services/lsp/lsp_language_config';
+import { LspLanguageConfig } from '../services/lsp/lsp_language_config';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import { buildConfigFromForm, formTextsOf, isBlank, requiredFormFields, type LspLanguageFormTexts } from '../services/lsp/lsp_language_form';
 import type { UiContext } from './common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
@@ -53,18 +55,42 @@ function EditDialog(props: { handle: RouteHandle<LspLanguageConfig | null>; ui: 
   const [texts, setTexts] = useState<LspLanguageFormTexts>(() => formTextsOf(initial));
   // Fields are checked only when Save is pressed.
   const [errors, setErrors] = useState<ReadonlySet<Field>>(new Set());
+  // A new configuration may start from a built-in language not configured yet: it keeps that language's id and install command.
+  const [preset, setPreset] = useState<LspLanguageConfig | null>(null);
+  const presets = initial === null ? LspLanguageConfig.builtinPresets.filter((p) => !props.takenIds.includes(p.id)) : [];
 
   const onSave = () => {
     const failing = new Set<Field>(requiredFormFields.filter((key) => isBlank(texts[key])));
     setErrors(failing);
     if (failing.size > 0) return;
-    handle.finish(buildConfigFromForm(texts, initial, props.takenIds));
+    handle.finish(buildConfigFromForm(texts, initial ?? preset, props.takenIds));
   };
 
   return (
     <RouteDialog handle={handle} dismissed={null} testId="lsp-language-edit-dialog" fullWidth maxWidth="sm">
       <DialogTitle>{initial === null ? t.addConfigTitle : t.editConfigTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        {presets.length > 0 ? (
+          <Box data-testid="lsp-presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, alignItems: 'center' }}>
+            <Box component="span" sx={{ fontSize: 12, opacity: 0.75, width: '100%' }}>
+              {t.presetsLabel}
+            </Box>
+            {presets.map((p) => (
+              <Chip
+                key={p.id}
+                size="small"
+                label={p.name}
+                data-testid={`lsp-preset-${p.id}`}
+                color={preset?.id === p.id ? 'primary' : 'default'}
+                onClick={() => {
+                  setPreset(p);
+                  setTexts(formTextsOf(p));
+                  setErrors(new Set());
+                }}
+              />
+            ))}
+          </Box>
+        ) : null}
         {fields.map(({ key, Icon, label, hint }) => (
           <TextField
             key={key}

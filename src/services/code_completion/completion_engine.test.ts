@@ -147,7 +147,24 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
       expect(asked).toEqual([]);
     } else {
       await answer;
-      expect(asked).toEqual([new CompletionContext(prefix, '/p/a.ts', 2, caret)]);
+      expect(asked).toEqual([new CompletionContext(prefix, '/p/a.ts', 2, caret, text[caret - 1] === '.' ? '.' : null)]);
+    }
+  });
+
+  it.each([
+    ['p->', 3, '>'],
+    ['std::', 5, ':'],
+    ['a > ', 4, null],
+    ['x-', 2, null],
+  ])('after %j asks the server with the trigger %j when the session lists it', async (text, caret, trigger) => {
+    setLspSessionSource({ getExistingSession: () => ({ isInitialized: true, triggerCharacters: ['.', '>', ':'], getCompletions: async () => [] }) });
+    const { builder, asked } = builderAsked();
+    const answer = builder.build(new CodeLine(text), CodeLineSelection.collapsed(0, caret));
+    if (trigger === null) {
+      expect(answer).toBeNull();
+    } else {
+      await answer;
+      expect(asked).toEqual([new CompletionContext('', '/p/a.ts', 0, caret, trigger)]);
     }
   });
 

@@ -42,7 +42,12 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
     // In ASCII text (a line holds no CR LF) every character is a grapheme of its own.
     const graphemes = ascii ? before.split('') : Array.from(segmenter.segment(before), (s) => s.segment);
     let prefix = '';
-    if (graphemes[graphemes.length - 1] !== '.') {
+    let trigger: string | null = null;
+    const last = graphemes[graphemes.length - 1]!;
+    if (!SmartCodeAutocompletePromptsBuilder._isValidIdentifierChar(last) && (last === '.' || this.triggerCharacters().includes(last))) {
+      // The server judges what comes before: clangd answers `>` only after `-`, `:` only after `:`.
+      trigger = last;
+    } else {
       let i = graphemes.length;
       while (i > 0 && SmartCodeAutocompletePromptsBuilder._isValidIdentifierChar(graphemes[i - 1]!)) i--;
       prefix = graphemes.slice(i).join('');
@@ -50,7 +55,7 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
     }
     const key = `${selection.extentIndex}:${caret}:${text}`;
     if (this.inFlight !== null && this.inFlight.key === key) return this.inFlight.answer;
-    const answer = this.engine.requestCompletionsAsync(new CompletionContext(prefix, this.filePath, selection.extentIndex, caret));
+    const answer = this.engine.requestCompletionsAsync(new CompletionContext(prefix, this.filePath, selection.extentIndex, caret, trigger));
     const entry = { key, answer };
     this.inFlight = entry;
     const settle = () => {
@@ -58,6 +63,10 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
     };
     answer.then(settle, settle);
     return answer;
+  }
+
+  private triggerCharacters(): string[] {
+    return this.engine.providers.flatMap((p) => p.triggerCharacters(this.filePath));
   }
 
   /** ASCII letters and digits, "_", "@" and "$", judged by the character's first code unit. */

@@ -6,7 +6,8 @@
 
 import { archiveWorkerLauncher, hostJobLauncher } from '../archive/archive_launchers';
 import type { WorkerConnection, WorkerLauncher } from '../archive/isolate_protocol';
-import type { Platform, PlatformLocks } from '../../platform/types';
+import type { Platform } from '../../platform/types';
+import { withHostLock } from '../host_lock';
 import { entryExists, joinPath, parentPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { removeSystemTree } from './system_tree';
@@ -83,53 +84,14 @@ export const INSTALL_WAIT_TEXT = '正在等待另一个窗口中的安装完成.
  * the next install.
  */
 export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>, onProgress?: InstallProgress): Promise<T> {
-  const { locks } = hooks.platform();
-  const name = `rootfs-install:${systemDir}`;
-  const deadline = Date.now() + hooks.lockWaitMs;
-  for (;;) {
-    let taken: boolean;
-    try {
-      taken = await locks.tryAcquire(name);
-    } catch (e) {
-      // The answer was lost, not necessarily the lock.
-      void releaseLock(locks, name);
-      throw e;
-    }
-    if (taken) break;
+  const onWait = () => {
     if (isCancelled()) throw new DistroInstallCancelledException();
     onProgress?.(0.02, INSTALL_WAIT_TEXT);
-    if (Date.now() >= deadline) throw new DistroInstallBusyError();
-    await sleep(LOCK_POLL_MS);
-  }
-  try {
-    return await work();
-  } finally {
-    await releaseLock(locks, name);
-  }
+  };
+  const wait = { waitMs: hooks.lockWaitMs, pollMs: LOCK_POLL_MS, onWait, busy: () => new DistroInstallBusyError() };
+  return withHostLock(hooks.platform().locks, `rootfs-install:${systemDir}`, wait, work);
 }
 
-const RELEASE_RETRY_MS = 500;
-const RELEASE_TRIES = 20;
-
-/**
- * Gives the lock up. When the host cannot be reached it tries again in the
- * background for a while: a connection that comes back has kept its session
- * and with it the lock, which would refuse this page's next install.
- */
-async function releaseLock(locks: PlatformLocks, name: string): Promise<void> {
-  let failure: unknown = null;
-  const attempt = () => locks.release(name).then(() => true, (e: unknown) => ((failure = e), false));
-  if (await attempt()) return;
-  runtimeLog(`${tag} 释放安装锁失败，稍后重试: ${errorText(failure)}`);
-  void (async () => {
-    for (let i = 1; i < RELEASE_TRIES; i++) {
-      await sleep(RELEASE_RETRY_MS);
-      if (await attempt()) return;
-    }
-  })();
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Unpacks `archivePath` into a staging folder beside `rootDir`, configures

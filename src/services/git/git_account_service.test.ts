@@ -38,12 +38,14 @@ interface Setup {
 }
 
 /** A service with its own support folder and an engine root that may be made unwritable. */
-async function setup({ installed = true, rootIsFile = false } = {}): Promise<Setup> {
-  const n = ++counter;
+async function setup({ installed = true, rootIsFile = false, beside = null as Setup | null, followChanges = false } = {}): Promise<Setup> {
+  const n = beside ? counter : ++counter;
   const support = path.join(fx.dir, `support-${n}`);
   const rootDir = path.join(fx.dir, `rootfs-${n}`);
   mkdirSync(support, { recursive: true });
-  if (rootIsFile) writeFileSync(rootDir, 'not a folder');
+  if (beside) {
+    // Another page on the same support folder.
+  } else if (rootIsFile) writeFileSync(rootDir, 'not a folder');
   else mkdirSync(rootDir, { recursive: true });
   const commands: string[] = [];
   const engine: GitEngine = { systemName: 'ubuntu', isEngineInstalled: async () => installed, getRootfsDir: async () => rootDir, installPackage: async () => false };
@@ -54,7 +56,7 @@ async function setup({ installed = true, rootIsFile = false } = {}): Promise<Set
     },
   } as unknown as DistroManager;
   const platform = { ...fx.platform, dirs: { ...fx.platform.dirs, supportDir: support } };
-  const service = new GitAccountService({ platform: () => platform, engine, distroManager: () => distro, tokenCheckDeadlineMs: 1500 });
+  const service = new GitAccountService({ platform: () => platform, engine, distroManager: () => distro, tokenCheckDeadlineMs: 1500, followChanges });
   GitAccountService._containerCredentialsSynced = false;
   return { service, rootDir, commands, configFile: path.join(support, 'files', 'config', 'git_accounts.json') };
 }
@@ -163,6 +165,24 @@ describe('the account file and the secret store', () => {
     await service.deleteAccount('b');
     expect(defaults()).toEqual(['a:false', 'c:true']);
     expect(notified).toBe(6); // the first load, then every save
+  });
+});
+
+describe('two pages on one support folder', () => {
+  it('a page that loaded first keeps the accounts the other page added since, and shows them', async () => {
+    const first = await setup({ followChanges: true });
+    await first.service.loadAccounts();
+    const second = await setup({ beside: first });
+    await second.service.saveAccount(account({ id: 'a', platform: 'gitlab', token: 'ta' }));
+    await first.service.saveAccount(account({ id: 'b', platform: 'github', token: 'tb' }));
+    await second.service.deleteAccount('b');
+    await first.service.saveAccount(account({ id: 'c', platform: 'gitlab' }));
+    const ids = (JSON.parse(readFileSync(first.configFile, 'utf8')) as { id: string }[]).map((a) => a.id);
+    expect(ids).toEqual(['a', 'c']);
+    await second.service.setDefaultAccount('c');
+    await expect.poll(() => first.service.accounts.map((a) => `${a.id}:${a.isDefault}`), { timeout: 5000 }).toEqual(['a:false', 'c:true']);
+    expect(first.service.accounts[0]!.token).toBe('ta');
+    first.service.dispose();
   });
 });
 

@@ -12,6 +12,7 @@ import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
 
 const tag = '[GitAccountService]';
 
@@ -43,6 +44,8 @@ export interface GitAccountServiceOptions {
   engine?: GitEngine;
   distroManager?: () => DistroManager;
   tokenCheckDeadlineMs?: number;
+  /** Reads the file again whenever another page changes it. */
+  followChanges?: boolean;
 }
 
 /** Texts the account service raises that the screens translate (the Chinese catalogue holds them as they are). */
@@ -126,6 +129,8 @@ export class GitAccountService extends ChangeNotifier {
   private readonly distro: () => DistroManager;
   private readonly engine: GitEngine;
   private readonly deadlineMs: number;
+  private readonly followChanges: boolean;
+  private following: Promise<StoreFileWatch | null> | null = null;
 
   constructor(options: GitAccountServiceOptions) {
     super();
@@ -133,6 +138,7 @@ export class GitAccountService extends ChangeNotifier {
     this.distro = options.distroManager ?? (() => DistroManager.instance);
     this.engine = options.engine ?? distroGitEngine(this.distro);
     this.deadlineMs = options.tokenCheckDeadlineMs ?? tokenCheckDeadlineMs;
+    this.followChanges = options.followChanges ?? false;
   }
 
   get accounts(): readonly GitAccount[] {
@@ -161,71 +167,104 @@ export class GitAccountService extends ChangeNotifier {
   async loadAccounts(): Promise<readonly GitAccount[]> {
     if (this._loaded) return this._accounts;
     try {
-      const { files, secrets } = this.platform();
-      const file = await this.getConfigFile();
-      if (!(await files.exists(file))) {
-        this._accounts = [];
-      } else {
-        const text = (await files.readText(file)).trim();
-        if (text !== '') {
-          const decoded: unknown = JSON.parse(text);
-          if (Array.isArray(decoded)) {
-            const found: GitAccount[] = [];
-            for (const element of decoded) {
-              if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-              const account = GitAccount.fromJson(element as Record<string, unknown>);
-              let kept: string | null = null;
-              try {
-                if (account.id !== '') kept = await secrets.get(tokenSecretId(account.id));
-              } catch (e) {
-                // One unreadable token must not lose the accounts: the next save would write the empty list.
-                gitLog(`${tag} 读取账号令牌异常: ${errorText(e)}`);
-              }
-              found.push(kept !== null ? account.copyWith({ token: kept }) : account);
-            }
-            this._accounts = found;
-          }
-        }
-      }
+      this._accounts = await this.readStored(await this.getConfigFile());
     } catch (e) {
       gitLog(`${tag} 读取账号配置异常: ${errorText(e)}`);
       this._accounts = [];
     }
     this._loaded = true;
+    this.follow();
     this.notifyListeners();
     return this._accounts;
   }
 
-  async saveAccount(account: GitAccount): Promise<void> {
-    await this.loadAccounts();
-    const at = this._accounts.findIndex((a) => a.id === account.id);
-    let record = account;
-    if (at >= 0) {
-      this._accounts[at] = record;
-    } else {
-      if (!this._accounts.some((a) => a.platform === record.platform)) record = record.copyWith({ isDefault: true });
-      this._accounts.push(record);
+  /** The accounts the file holds, each with its token from the secret store. */
+  private async readStored(file: string): Promise<GitAccount[]> {
+    const { files, secrets } = this.platform();
+    if (!(await files.exists(file))) return [];
+    const text = (await files.readText(file)).trim();
+    if (text === '') return [];
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) return [];
+    const found: GitAccount[] = [];
+    for (const element of decoded) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+      const account = GitAccount.fromJson(element as Record<string, unknown>);
+      let kept: string | null = null;
+      try {
+        if (account.id !== '') kept = await secrets.get(tokenSecretId(account.id));
+      } catch (e) {
+        // One unreadable token must not lose the accounts: the next save would write the empty list.
+        gitLog(`${tag} 读取账号令牌异常: ${errorText(e)}`);
+      }
+      found.push(kept !== null ? account.copyWith({ token: kept }) : account);
     }
-    if (record.isDefault) this.applyDefault(record.id, record.platform);
-    await this._saveToDisk();
+    return found;
   }
 
-  async deleteAccount(id: string): Promise<void> {
+  private follow(): void {
+    if (!this.followChanges || this.following !== null || this.disposed) return;
+    this.following = this.getConfigFile()
+      .then((file) => watchStoreFile(this.platform(), file, () => void this.reload(file)))
+      .catch((e: unknown) => {
+        gitLog(`${tag} 无法跟随账号配置的变化: ${errorText(e)}`);
+        return null;
+      });
+  }
+
+  /** Takes what another page stored; a file caught unreadable keeps the list in memory. */
+  private async reload(file: string): Promise<void> {
+    if (this.disposed) return;
+    const accounts = await this.readStored(file).catch(() => null);
+    if (accounts === null || JSON.stringify(accounts.map((a) => a.toJson())) === JSON.stringify(this._accounts.map((a) => a.toJson()))) return;
+    this._accounts = accounts;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    void this.following?.then((w) => w?.close());
+    this.following = null;
+    super.dispose();
+  }
+
+  saveAccount(account: GitAccount): Promise<void> {
+    return this.change((accounts) => {
+      const list = [...accounts];
+      const at = list.findIndex((a) => a.id === account.id);
+      let record = account;
+      if (at >= 0) {
+        list[at] = record;
+      } else {
+        if (!list.some((a) => a.platform === record.platform)) record = record.copyWith({ isDefault: true });
+        list.push(record);
+      }
+      return record.isDefault ? withDefault(list, record.id, record.platform) : list;
+    });
+  }
+
+  deleteAccount(id: string): Promise<void> {
+    return this.change((accounts) => accounts.filter((a) => a.id !== id), [id]);
+  }
+
+  setDefaultAccount(id: string): Promise<void> {
+    return this.change((accounts) => {
+      const account = accounts.find((a) => a.id === id);
+      return account === undefined ? null : withDefault(accounts, id, account.platform);
+    });
+  }
+
+  /** Applies `edit` to the accounts the file holds now, under the store lock, and stores the outcome (none for null). */
+  private async change(edit: (accounts: readonly GitAccount[]) => GitAccount[] | null, removedIds: readonly string[] = []): Promise<void> {
     await this.loadAccounts();
-    this._accounts = this._accounts.filter((a) => a.id !== id);
-    await this._saveToDisk([id]);
-  }
-
-  async setDefaultAccount(id: string): Promise<void> {
-    await this.loadAccounts();
-    const account = this._accounts.find((a) => a.id === id);
-    if (account === undefined) return;
-    this.applyDefault(id, account.platform);
-    await this._saveToDisk();
-  }
-
-  private applyDefault(id: string, platform: GitPlatform): void {
-    this._accounts = this._accounts.map((a) => (a.platform === platform ? a.copyWith({ isDefault: a.id === id }) : a));
+    const file = await this.getConfigFile();
+    await updateStoreFile(this.platform(), file, async () => {
+      // A file that cannot be read is written over with the list in memory, as before any other page.
+      const current = await this.readStored(file).catch(() => this._accounts);
+      const next = edit(current);
+      if (next === null) return;
+      this._accounts = next;
+      await this._saveToDisk(removedIds);
+    });
   }
 
   /** Tokens go to the secret store first: the file never holds one, and a failed store fails the save. */
@@ -475,4 +514,8 @@ export class GitAccountService extends ChangeNotifier {
       return false;
     }
   }
+}
+
+function withDefault(accounts: readonly GitAccount[], id: string, platform: GitPlatform): GitAccount[] {
+  return accounts.map((a) => (a.platform === platform ? a.copyWith({ isDefault: a.id === id }) : a));
 }

@@ -108,6 +108,31 @@ describe('loading lsp_languages.json', () => {
   });
 });
 
+describe('two pages on one data folder', () => {
+  const c = LspLanguageConfig.builtinPresets.find((x) => x.id === 'c_cpp')!;
+
+  it('a page loaded before another filled the file adds its entry to what the file holds', async () => {
+    const early = service();
+    await early.loadConfigs();
+    const other = service();
+    await other.updateConfig(py);
+    await other.updateConfig(rs);
+    expect(await early.updateConfig(c)).toBe(true);
+    expect(stored().map((e) => (e as { id: string }).id)).toEqual(['python', 'rust', 'c_cpp']);
+    expect(await other.deleteConfig('c_cpp')).toBe(true);
+    expect(await early.deleteConfig('python')).toBe(true);
+    expect(stored().map((e) => (e as { id: string }).id)).toEqual(['rust']);
+  });
+
+  it('a following page shows what another page wrote', async () => {
+    const follower = new LspConfigService({ platform: () => fx.platform, followChanges: true });
+    await follower.loadConfigs();
+    await service().updateConfig(py);
+    await expect.poll(() => follower.configs.map((x) => x.id), { timeout: 5000 }).toEqual(['python']);
+    follower.dispose();
+  });
+});
+
 describe('migration from internal_engine', () => {
   const old = () => path.join(base, 'internal_engine');
 

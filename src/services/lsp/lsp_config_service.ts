@@ -1,5 +1,7 @@
 // The user's language configurations: loaded from lsp_languages.json, kept in
-// file order, matched to files, and written back on every change. Stored
+// file order, matched to files, and written back on every change. Every page
+// of the host writes the file: a change re-reads it under the store lock and
+// applies itself to what it found, and a page follows the file's changes. Stored
 // objects this version cannot read are kept and written back as they were,
 // and a file that cannot be read at all is moved aside before anything
 // overwrites it.
@@ -8,6 +10,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
 
 const tag = '[LspConfigService]';
 const kFileName = 'lsp_languages.json';
@@ -18,6 +21,8 @@ type StoredEntry = { config: LspLanguageConfig } | { raw: unknown };
 export interface LspConfigServiceOptions {
   platform: () => Platform;
   log?: (line: string) => void;
+  /** Reads the file again whenever another page changes it. */
+  followChanges?: boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -46,11 +51,16 @@ export class LspConfigService extends ChangeNotifier {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly platform: () => Platform;
   private readonly log: (line: string) => void;
+  private readonly followChanges: boolean;
+  private following: Promise<StoreFileWatch | null> | null = null;
+  /** Changes the file has not taken yet, in order: each later change writes them too. */
+  private unsaved: ((entries: StoredEntry[]) => StoredEntry[])[] = [];
 
   constructor(options: LspConfigServiceOptions) {
     super();
     this.platform = options.platform;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.followChanges = options.followChanges ?? false;
   }
 
   get configs(): readonly LspLanguageConfig[] {
@@ -105,22 +115,54 @@ export class LspConfigService extends ChangeNotifier {
     });
     let entries: StoredEntry[] = [];
     if (file !== null) {
-      if (!(await files.exists(file))) {
-        this.entries = [];
-        await this._writeToDisk();
-      } else {
-        try {
-          entries = this.parse(await files.readText(file));
-        } catch (error) {
-          this.log(`读取 ${kFileName} 异常: ${errorText(error)}`);
-          await this.moveAside(file);
+      // Under the store lock: a first page must not write its empty list over one another page just wrote.
+      entries = await updateStoreFile(this.platform(), file, async () => {
+        if (!(await files.exists(file))) {
+          await this.writeList(file, []);
+          return [];
         }
-      }
+        return this.readForChange(file, { asideOnReadError: true });
+      }).catch((error: unknown) => {
+        this.log(`读取 ${kFileName} 异常: ${errorText(error)}`);
+        return [];
+      });
     }
     this.entries = entries;
     this.isLoaded = true;
+    if (file !== null) this.follow(file);
     this.notifyListeners();
     return [...this.configs];
+  }
+
+  private follow(file: string): void {
+    if (!this.followChanges || this.following !== null || this.disposed) return;
+    this.following = watchStoreFile(this.platform(), file, () => void this.serial(() => this.reload(file))).catch((error: unknown) => {
+      this.log(`${tag} 无法跟随 ${kFileName} 的变化: ${errorText(error)}`);
+      return null;
+    });
+  }
+
+  /** Takes what another page wrote; a file caught unreadable keeps the list in memory. */
+  private async reload(file: string): Promise<void> {
+    if (this.disposed) return;
+    if (this.unsaved.length > 0) return;
+    let entries: StoredEntry[];
+    try {
+      const files = this.platform().files;
+      entries = (await files.exists(file)) ? this.parse(await files.readText(file)) : [];
+    } catch {
+      return;
+    }
+    if (JSON.stringify(entries.map(entryJson)) === JSON.stringify(this.entries.map(entryJson))) return;
+    this.entries = entries;
+    this.notifyListeners();
+  }
+
+  /** Stops following the file. */
+  override dispose(): void {
+    void this.following?.then((w) => w?.close());
+    this.following = null;
+    super.dispose();
   }
 
   /** The stored entries; throws when the text is not a JSON list (an empty text is an empty list). */
@@ -161,32 +203,75 @@ export class LspConfigService extends ChangeNotifier {
 
   // Each change holds in memory whether or not the file took it; each answers whether the file did.
 
-  async updateConfig(config: LspLanguageConfig): Promise<boolean> {
-    await this.loadConfigs();
-    const index = this.entries.findIndex((e) => 'config' in e && e.config.id === config.id);
-    if (index >= 0) this.entries[index] = { config };
-    else this.entries.push({ config });
-    const stored = await this.serial(() => this._writeToDisk());
-    this.notifyListeners();
-    return stored;
+  updateConfig(config: LspLanguageConfig): Promise<boolean> {
+    return this.change((entries) => {
+      const index = entries.findIndex((e) => 'config' in e && e.config.id === config.id);
+      return index >= 0 ? entries.map((e, i) => (i === index ? { config } : e)) : [...entries, { config }];
+    });
   }
 
-  async deleteConfig(id: string): Promise<boolean> {
-    await this.loadConfigs();
-    this.entries = this.entries.filter((e) => !('config' in e) || e.config.id !== id);
-    const stored = await this.serial(() => this._writeToDisk());
-    this.notifyListeners();
-    return stored;
+  deleteConfig(id: string): Promise<boolean> {
+    return this.change((entries) => entries.filter((e) => !('config' in e) || e.config.id !== id));
   }
 
   /** Replaces the whole list (entries kept verbatim go too) and marks the list loaded. */
   async saveConfigs(list: readonly LspLanguageConfig[]): Promise<boolean> {
     if (this.loading) await this.loading.catch(() => undefined);
-    this.entries = list.map((config) => ({ config }));
     this.isLoaded = true;
-    const stored = await this.serial(() => this._writeToDisk());
+    return this.change(() => list.map((config) => ({ config })));
+  }
+
+  /** Applies `edit` to the list in memory, then to the list the file holds now, and writes that. */
+  private async change(edit: (entries: StoredEntry[]) => StoredEntry[]): Promise<boolean> {
+    await this.loadConfigs();
+    this.entries = edit(this.entries);
+    this.unsaved.push(edit);
+    const stored = await this.serial(async () => {
+      if (!this.unsaved.includes(edit)) return true;
+      const edits = [...this.unsaved];
+      try {
+        const file = await this.getConfigFile();
+        return await updateStoreFile(this.platform(), file, async () => {
+          const next = edits.reduce((list, step) => step(list), await this.readForChange(file));
+          if (!(await this.writeList(file, next))) return false;
+          this.entries = next;
+          this.unsaved = this.unsaved.filter((e) => !edits.includes(e));
+          return true;
+        });
+      } catch (error) {
+        this.log(`保存 ${kFileName} 失败: ${errorText(error)}`);
+        return false;
+      }
+    });
     this.notifyListeners();
     return stored;
+  }
+
+  /**
+   * The entries the file holds. A text that is no list is moved aside and reads as none; a file
+   * that cannot be read at all fails the change, unless `asideOnReadError`.
+   */
+  private async readForChange(file: string, { asideOnReadError = false } = {}): Promise<StoredEntry[]> {
+    const files = this.platform().files;
+    if (!(await files.exists(file))) return [];
+    let text: string;
+    try {
+      text = await files.readText(file);
+    } catch (error) {
+      if (!asideOnReadError) throw error;
+      return this.setAside(file, error);
+    }
+    try {
+      return this.parse(text);
+    } catch (error) {
+      return this.setAside(file, error);
+    }
+  }
+
+  private async setAside(file: string, error: unknown): Promise<StoredEntry[]> {
+    this.log(`读取 ${kFileName} 异常: ${errorText(error)}`);
+    await this.moveAside(file);
+    return [];
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -196,10 +281,9 @@ export class LspConfigService extends ChangeNotifier {
   }
 
   /** Whether the file now holds the list; a failure is logged, never thrown. */
-  private async _writeToDisk(): Promise<boolean> {
+  private async writeList(file: string, entries: readonly StoredEntry[]): Promise<boolean> {
     try {
-      const file = await this.getConfigFile();
-      const list = this.entries.map((e) => ('config' in e ? e.config.toJson() : e.raw));
+      const list = entries.map(entryJson);
       await this.platform().files.writeAtomic(file, JSON.stringify(list, null, 2));
       return true;
     } catch (error) {
@@ -208,6 +292,8 @@ export class LspConfigService extends ChangeNotifier {
     }
   }
 }
+
+const entryJson = (e: StoredEntry): unknown => ('config' in e ? e.config.toJson() : e.raw);
 
 async function lexists(platform: Platform, path: string): Promise<boolean> {
   try {

@@ -103,7 +103,7 @@ describe('built-in presets', () => {
 
   const apt = 'apt-get update && apt-get install -y --no-install-recommends';
   it.each([
-    ['python', `${apt} python3-pylsp`],
+    ['python', `${apt} python3-pylsp python3-pyflakes python3-pycodestyle`],
     ['rust', `${apt} rust-analyzer`],
     ['go', `${apt} gopls`],
     ['perl', `${apt} libperl-languageserver-perl`],
@@ -130,7 +130,7 @@ describe('built-in presets', () => {
   });
 
   it.each([
-    ['c_cpp', 'apt-get update && apt-get install -y --no-install-recommends clangd'],
+    ['c_cpp', 'apt-get update && apt-get install -y --no-install-recommends clangd libc6-dev'],
     ['typescript', 'apt-get update && apt-get install -y --no-install-recommends npm && npm install -g typescript-language-server@4.4.1 typescript@5.9.3'],
     ['javascript', 'apt-get update && apt-get install -y --no-install-recommends npm && npm install -g typescript-language-server@4.4.1 typescript@5.9.3'],
     ['swift', 'echo "Please install swift toolchain containing sourcekit-lsp for your Linux distro." && exit 1'],

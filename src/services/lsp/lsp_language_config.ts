@@ -187,8 +187,9 @@ const npmGlobal = (packages: string) => `${apt('npm')} && npm install -g ${packa
 const archOf = (variable: string, arm: string, other: string) => `ARCH=$(dpkg --print-architecture) && ${variable}=$(if [ "$ARCH" = arm64 ]; then echo ${arm}; else echo ${other}; fi)`;
 
 const installCommands: Readonly<Record<string, string>> = {
-  c_cpp: apt('clangd'),
-  python: apt('python3-pylsp'),
+  // What each server needs to report on a hello-world file: clangd the C library's headers, pylsp its checkers.
+  c_cpp: apt('clangd libc6-dev'),
+  python: apt('python3-pylsp python3-pyflakes python3-pycodestyle'),
   rust: apt('rust-analyzer'),
   go: apt('gopls'),
   perl: apt('libperl-languageserver-perl'),

@@ -38,6 +38,7 @@ export interface LspManagerOptions {
   store?: LspDiagnosticsStore;
   initializeTimeoutMs?: number;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 /** The words of a configuration's start, each quoted for the userland's shell. */
@@ -67,6 +68,25 @@ export function serverArguments(config: LspLanguageConfig): string[] {
   return args;
 }
 
+/** Restarts after a server ended by itself, at most this many within `kRestartWindowMs`. */
+export const kMaxRestarts = 3;
+export const kRestartWindowMs = 3 * 60_000;
+
+/** A server that ended without being stopped. */
+export interface LspServerEnd {
+  configId: string;
+  name: string;
+  /** Whether the next edit of one of its files starts it again; false once the restarts ran out. */
+  restartsOnEdit: boolean;
+}
+
+interface EndedServer {
+  root: string;
+  /** When each restart after an end was made. */
+  restarts: number[];
+  exhausted: boolean;
+}
+
 interface PendingStart {
   promise: Promise<LspSession | null>;
   cancelled: boolean;
@@ -89,6 +109,10 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
 
   readonly sessions = new Map<string, LspSession>();
   readonly pendingStarts = new Map<string, PendingStart>();
+  /** Servers that ended by themselves, by configuration id, until one starts again. */
+  private readonly ended = new Map<string, EndedServer>();
+  private readonly endListeners = new Set<(end: LspServerEnd) => void>();
+  private readonly now: () => number;
   readonly systemName: string;
   private readonly customRootDir: string | null;
   private readonly engine: LspEngine | null;
@@ -112,6 +136,47 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     this.store = options.store;
     this.initializeTimeoutMs = options.initializeTimeoutMs;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Tells `listener` of every server that ends without being stopped. */
+  onServerEnded(listener: (end: LspServerEnd) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** Whether an edit of the file starts its language's server again. */
+  restartsOnEdit(filePath: string): boolean {
+    const config = this.configFor(filePath);
+    const ended = config === null ? undefined : this.ended.get(config.id);
+    return ended !== undefined && !ended.exhausted && this.getExistingSession(filePath) === null;
+  }
+
+  /** Gives a server whose restarts ran out a fresh allowance; its next start is the caller's. */
+  allowRestart(configId: string): void {
+    const ended = this.ended.get(configId);
+    if (ended === undefined) return;
+    ended.exhausted = false;
+    ended.restarts = [];
+  }
+
+  private watchForEnd(config: LspLanguageConfig, session: LspSession): void {
+    const ended = () => {
+      // A session stopped on purpose has left the table first.
+      if (this.sessions.get(config.id) !== session) return;
+      this.sessions.delete(config.id);
+      const record = this.ended.get(config.id) ?? { root: session.rootPath, restarts: [], exhausted: false };
+      const since = this.now() - kRestartWindowMs;
+      record.restarts = record.restarts.filter((t) => t > since);
+      record.exhausted = record.restarts.length >= kMaxRestarts;
+      record.root = session.rootPath;
+      this.ended.set(config.id, record);
+      this.log(`${tag} 语言服务意外退出: ${config.name}`);
+      this.notifyListeners();
+      const end: LspServerEnd = { configId: config.id, name: config.name, restartsOnEdit: !record.exhausted };
+      for (const listener of [...this.endListeners]) listener(end);
+    };
+    void session.client.process.exited.then(ended, ended);
   }
 
   private configFor(filePath: string): LspLanguageConfig | null {
@@ -164,6 +229,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
           return null;
         }
         this.sessions.set(config.id, session);
+        this.watchForEnd(config, session);
         this.notifyListeners();
         return session;
       } finally {
@@ -250,8 +316,18 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     if (session !== null) await session.didOpen(filePath, text);
   }
 
+  /** An edit of a file whose server ended by itself starts it again, while restarts remain. */
   onFileChanged(filePath: string, text: DocumentText): void {
-    this.getExistingSession(filePath)?.didChange(filePath, text);
+    const session = this.getExistingSession(filePath);
+    if (session !== null) {
+      session.didChange(filePath, text);
+      return;
+    }
+    const config = this.configFor(filePath);
+    const ended = config === null ? undefined : this.ended.get(config.id);
+    if (config === null || ended === undefined || ended.exhausted || this.pendingStarts.has(config.id)) return;
+    ended.restarts.push(this.now());
+    void this.onFileOpened(filePath, typeof text === 'string' ? text : text(), ended.root).catch(() => undefined);
   }
 
   onFileClosed(filePath: string): void {
@@ -284,7 +360,11 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
       entry.cancelled = true;
       if (entry.session !== null) entry.session.client.close();
     }
-    for (const session of [...this.sessions.values()]) {
+    const live = [...this.sessions.values()];
+    // Out of the table first: these ends are ours, not the servers'.
+    this.sessions.clear();
+    this.ended.clear();
+    for (const session of live) {
       try {
         await this.terminate(session);
       } catch (error) {

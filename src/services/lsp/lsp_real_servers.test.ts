@@ -17,7 +17,7 @@ import { LspConfigService } from './lsp_config_service';
 import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import { inProcessLspFraming } from './lsp_framing_service';
 import { LspLanguageConfig } from './lsp_language_config';
-import { LspManager } from './lsp_manager';
+import { kMaxRestarts, LspManager, type LspServerEnd } from './lsp_manager';
 import type { LspDiagnostic } from './lsp_protocol';
 import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
@@ -139,6 +139,78 @@ describe('clangd through the manager', () => {
     await manager.disposeAll();
     expect(await isProcessAlive(fixture.platform, session.client.process.pid)).toBe(false);
     expect(store.diagnosticsByPath.size).toBe(0);
+  });
+});
+
+describe('clangd member completion', () => {
+  it('opens the member list right after "p->" and "s." were typed, and not after a lone ">"', async () => {
+    const root = path.join(fixture.dir, 'c members');
+    mkdirSync(root, { recursive: true });
+    const file = path.join(root, 'm.c');
+    const head = 'struct point { int x; int y; };\nint f(struct point *p, struct point s) {\n  return ';
+    writeFileSync(file, head + 'nothing;\n}\n');
+    const store = new LspDiagnosticsStore();
+    const manager = await managerFor('host', [cpp], store);
+    await manager.onFileOpened(file, head + 'nothing;\n}\n', root);
+    // Until its first parse clangd completes words of the text alone.
+    await pollUntil('the first parse', () => store.getDiagnosticsForLine(file, 2)[0], { timeoutMs: 30_000 });
+    setLspSessionSource(manager);
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
+    for (const [typed, labels] of [
+      ['p->', ['x', 'y']],
+      ['s.', ['x', 'y']],
+      ['1 >', []],
+    ] as const) {
+      manager.onFileChanged(file, `${head}${typed}\n}\n`);
+      const line = `  return ${typed}`;
+      const answer = await builder.build(new CodeLine(line), CodeLineSelection.collapsed(2, line.length));
+      expect((answer?.prompts ?? []).map((p) => p.label.trim()).sort()).toEqual(labels);
+    }
+  });
+});
+
+describe('a clangd killed from outside', () => {
+  it('is reported, started again by the next edit with its diagnostics back, and after its restarts ran out only on request', async () => {
+    const root = path.join(fixture.dir, 'c killed');
+    mkdirSync(root, { recursive: true });
+    const file = path.join(root, 'k.c');
+    const text = 'int main(void) {\n  return missing_name;\n}\n';
+    writeFileSync(file, text);
+    const store = new LspDiagnosticsStore();
+    const manager = await managerFor('host', [cpp], store);
+    const ends: LspServerEnd[] = [];
+    manager.onServerEnded((end) => ends.push(end));
+    await manager.onFileOpened(file, text, root);
+    const squiggle = () => store.getDiagnosticsForLine(file, 1).find((d) => /missing_name/.test(d.message));
+    const killServer = async (nth: number) => {
+      const session = manager.getExistingSession(file)!;
+      await pollUntil('a diagnostic from the running server', squiggle, { timeoutMs: 30_000 });
+      process.kill(session.client.process.pid, 'SIGKILL');
+      await pollUntil('the end reported', () => ends.length === nth, { timeoutMs: 10_000 });
+      expect(manager.getExistingSession(file)).toBeNull();
+      expect(squiggle()).toBeUndefined();
+      return session;
+    };
+    for (let n = 1; n <= kMaxRestarts; n++) {
+      const before = await killServer(n);
+      expect(ends.at(-1)).toEqual({ configId: 'c_cpp', name: cpp.name, restartsOnEdit: true });
+      expect(manager.restartsOnEdit(file)).toBe(true);
+      manager.onFileChanged(file, text + `// edit ${n}\n`);
+      const again = await pollUntil('a new server', () => manager.getExistingSession(file), { timeoutMs: 30_000 });
+      expect(again).not.toBe(before);
+    }
+    await killServer(kMaxRestarts + 1);
+    expect(ends.at(-1)!.restartsOnEdit).toBe(false);
+    expect(manager.restartsOnEdit(file)).toBe(false);
+    manager.onFileChanged(file, text);
+    expect(manager.pendingStarts.size).toBe(0);
+    manager.allowRestart('c_cpp');
+    manager.onFileChanged(file, text);
+    await pollUntil('the server asked for', () => manager.getExistingSession(file), { timeoutMs: 30_000 });
+    await pollUntil('its diagnostic', squiggle, { timeoutMs: 30_000 });
+    // A stop of our own is no end to report.
+    await manager.disposeAll();
+    expect(ends).toHaveLength(kMaxRestarts + 1);
   });
 });
 

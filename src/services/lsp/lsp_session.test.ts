@@ -182,9 +182,32 @@ describe('LspSession requests and lifecycle', () => {
     const s = setup();
     const pending = s.session.getCompletions(file, 1, 2);
     await flush();
-    expect(s.sent('textDocument/completion')[0]!.params).toEqual({ textDocument: { uri: 'file:///workspace/src/a.c' }, position: { line: 1, character: 2 } });
+    expect(s.sent('textDocument/completion')[0]!.params).toEqual({
+      textDocument: { uri: 'file:///workspace/src/a.c' },
+      position: { line: 1, character: 2 },
+      context: { triggerKind: 1 },
+    });
     s.answer('textDocument/completion', result);
     expect((await pending).map((i) => i.label)).toEqual(labels);
+  });
+
+  it('names a character typed before the caret as the trigger only when the server listed it', async () => {
+    const s = setup({ initialized: false });
+    const done = s.session.initialize();
+    await flush();
+    s.answer('initialize', { capabilities: { completionProvider: { triggerCharacters: ['.', '<', '>', ':', '"', '/', '*', 'no'] } } });
+    expect(await done).toBe(true);
+    expect(s.session.triggerCharacters).toEqual(['.', '<', '>', ':', '"', '/', '*']);
+    for (const [typed, context] of [
+      ['>', { triggerKind: 2, triggerCharacter: '>' }],
+      ['(', { triggerKind: 1 }],
+      [null, { triggerKind: 1 }],
+    ] as const) {
+      void s.session.getCompletions(file, 0, 3, typed);
+      await flush();
+      expect((s.sent('textDocument/completion').at(-1)!.params as { context: unknown }).context).toEqual(context);
+      s.answer('textDocument/completion', []);
+    }
   });
 
   it('asks nothing before the handshake', async () => {

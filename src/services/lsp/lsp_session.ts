@@ -20,6 +20,14 @@ function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The single characters of `capabilities.completionProvider.triggerCharacters` in an initialize result. */
+function completionTriggers(result: unknown): string[] {
+  const capabilities = isObject(result) ? result.capabilities : null;
+  const provider = isObject(capabilities) ? capabilities.completionProvider : null;
+  const list = isObject(provider) ? provider.triggerCharacters : null;
+  return Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string' && c.length === 1) : [];
+}
+
 export interface LspSessionOptions {
   /**
    * Whether the server sees the root at /workspace (a userland launch); a
@@ -48,6 +56,8 @@ export class LspSession implements LspCompletionSession {
   readonly documentVersions = new Map<string, number>();
   readonly changeTimers = new Map<string, PendingChange>();
   isInitialized = false;
+  /** What the server's completion capability names as its trigger characters. */
+  triggerCharacters: readonly string[] = [];
   readonly mountsRoot: boolean;
   private readonly store: LspDiagnosticsStore;
   private readonly initializeTimeoutMs: number;
@@ -125,6 +135,7 @@ export class LspSession implements LspCompletionSession {
         { timeoutMs: this.initializeTimeoutMs },
       );
       if (result === null) return false;
+      this.triggerCharacters = completionTriggers(result);
       await this.client.sendNotification('initialized', {});
       this.isInitialized = true;
       this.log(`${tag} 语言服务初始化成功: ${this.config.name} (${this.config.serverCommand})`);
@@ -196,12 +207,14 @@ export class LspSession implements LspCompletionSession {
     return this.client.sendNotification('textDocument/didClose', { textDocument: { uri: this.uriOf(path) } });
   }
 
-  async getCompletions(path: string, line: number, character: number): Promise<LspCompletionItem[]> {
+  async getCompletions(path: string, line: number, character: number, triggerCharacter: string | null = null): Promise<LspCompletionItem[]> {
     if (this.client.isClosed || !this.isInitialized) return [];
     try {
       // Written before the request, which need not wait for its write to be answered.
       void this.flushPendingChange(path);
-      const result = await this.client.sendRequest('textDocument/completion', { textDocument: { uri: this.uriOf(path) }, position: { line, character } });
+      const context =
+        triggerCharacter !== null && this.triggerCharacters.includes(triggerCharacter) ? { triggerKind: 2, triggerCharacter } : { triggerKind: 1 };
+      const result = await this.client.sendRequest('textDocument/completion', { textDocument: { uri: this.uriOf(path) }, position: { line, character }, context });
       const items = Array.isArray(result) ? result : isObject(result) && Array.isArray(result.items) ? result.items : [];
       return items.filter(isObject).map((item) => LspCompletionItem.fromJson(item));
     } catch (error) {

@@ -5,8 +5,13 @@ import type { LspCompletionItem } from './lsp_protocol';
 
 export interface LspCompletionSession {
   readonly isInitialized: boolean;
-  /** The server's items at a caret (line and UTF-16 character); empty on an error or a time-out. */
-  getCompletions(filePath: string, line: number, character: number): Promise<readonly LspCompletionItem[]>;
+  /** The characters after which the server offers completions unasked for a word. */
+  readonly triggerCharacters?: readonly string[];
+  /**
+   * The server's items at a caret (line and UTF-16 character), typed `triggerCharacter` when
+   * the character before the caret is one; empty on an error or a time-out.
+   */
+  getCompletions(filePath: string, line: number, character: number, triggerCharacter?: string | null): Promise<readonly LspCompletionItem[]>;
 }
 
 export interface LspSessionSource {

@@ -10,6 +10,10 @@ import { settingsProviderKey } from '../../providers/settings_provider';
 import { terminalTestHooks, type TerminalTestHooks } from './terminal_test_hooks';
 import { gitTestHooks, type GitTestHooks } from './git_test_hooks';
 import { gitProviderKey } from '../../providers/git_provider';
+import { runProviderKey } from '../../providers/run_provider';
+import { storeTestHooks, type StoreTestHooks } from './store_test_hooks';
+import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
+import { LspDiagnostic } from '../../services/lsp/lsp_protocol';
 
 /** What browser tests can reach on `window.__pelorinTest` in development and test builds. */
 export interface PelorinTestHooks {
@@ -25,6 +29,9 @@ export interface PelorinTestHooks {
   completeNotice(id: string, moduleName: string, taskCount: number, autoCloseAfter?: number): void;
   terminal: TerminalTestHooks;
   git: GitTestHooks;
+  stores: StoreTestHooks;
+  /** Puts diagnostics of a file into the app's store, as a language server would publish them. */
+  setDiagnostics(path: string, diagnostics: { line: number; message: string }[]): void;
 }
 
 declare global {
@@ -61,6 +68,12 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
       // Read when first used, so the hooks do not create the terminal state early.
       terminal: terminalTestHooks(() => scope.read(terminalProviderKey), () => scope.read(settingsProviderKey)),
       git: gitTestHooks(context, () => scope.read(gitProviderKey), () => scope.read(settingsProviderKey)),
+      setDiagnostics: (path, list) =>
+        LspDiagnosticsStore.instance.updateDiagnostics(
+          path,
+          list.map((d) => LspDiagnostic.fromJson({ range: { start: { line: d.line, character: 0 }, end: { line: d.line, character: 1 } }, severity: 1, message: d.message })),
+        ),
+      stores: storeTestHooks(() => scope.read(runProviderKey), () => scope.read(settingsProviderKey)),
     };
     window.__pelorinTest = hooks;
     return () => {

@@ -54,7 +54,11 @@ class SyncingSession implements LspCompletionSession {
     return this.inner.isInitialized;
   }
 
-  async getCompletions(filePath: string, line: number, character: number): Promise<readonly LspCompletionItem[]> {
+  get triggerCharacters(): readonly string[] {
+    return this.inner.triggerCharacters;
+  }
+
+  async getCompletions(filePath: string, line: number, character: number, triggerCharacter: string | null = null): Promise<readonly LspCompletionItem[]> {
     this.count++;
     const start = performance.now();
     const text = editorText();
@@ -62,7 +66,7 @@ class SyncingSession implements LspCompletionSession {
       this.synced = text;
       this.inner.didChange(filePath, text);
     }
-    const items = await this.inner.getCompletions(filePath, line, character);
+    const items = await this.inner.getCompletions(filePath, line, character, triggerCharacter);
     this.timings.push({ start, end: performance.now() });
     return items;
   }

@@ -8,11 +8,14 @@ export interface EditorLspSessions {
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
   onFileChanged(path: string, text: DocumentText): void;
   onFileClosed(path: string): void;
+  /** Whether an edit of the file starts again a server that ended by itself. */
+  restartsOnEdit?(path: string): boolean;
 }
 
 /**
- * Forwards the editor's file events to the language servers. Typing never
- * starts a server: changes go only to a session that finished its handshake.
+ * Forwards the editor's file events to the language servers. Typing starts
+ * no server but one that ended by itself: changes go to a session that
+ * finished its handshake, or restart the one that died.
  */
 export class EditorLspCoordinator {
   constructor(private readonly sessions: () => EditorLspSessions | null = () => LspManager.instance) {}
@@ -26,7 +29,9 @@ export class EditorLspCoordinator {
   onFileChanged(path: string, text: DocumentText): void {
     const sessions = this.sessions();
     if (!sessions) return;
-    if (sessions.getExistingSession(path)?.isInitialized === true) sessions.onFileChanged(path, text);
+    if (sessions.getExistingSession(path)?.isInitialized === true || sessions.restartsOnEdit?.(path) === true) {
+      sessions.onFileChanged(path, text);
+    }
   }
 
   onFileClosed(path: string): void {

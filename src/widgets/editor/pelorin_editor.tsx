@@ -168,6 +168,34 @@ function editorOverlayScope(host: HTMLElement): { element: HTMLElement; dispose:
 }
 
 /**
+ * When the editor area shrinks (the diagnostics banner or the key bar appearing below it), a
+ * caret line it showed and now hides at its foot is brought back into view.
+ */
+function keepCaretLineOnShrink(host: HTMLElement, view: Pelorin, controller: CodeLineEditingController): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  let height = host.clientHeight;
+  let frame: number | null = null;
+  const observer = new ResizeObserver(() => {
+    const before = height;
+    height = host.clientHeight;
+    if (height >= before) return;
+    const at = view.render.calculateTextPositionViewportOffset(controller.selection.extent);
+    if (at === null || at.dy < 0 || at.dy >= before || at.dy + view.render.preferredLineHeight <= height) return;
+    if (frame !== null) cancelAnimationFrame(frame);
+    // After the engine has taken the new size.
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      controller.makeCursorVisible();
+    });
+  });
+  observer.observe(host);
+  return () => {
+    observer.disconnect();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
+/**
  * The engine's editor view hosted in the editor area, one view per controller,
  * with the app's selection toolbar, diagnostics display and pinch zoom.
  */
@@ -277,6 +305,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       toolbar().hide(undefined);
     };
     host.addEventListener('pointerdown', hideToolbarOnPress, true);
+    const keepCaret = keepCaretLineOnShrink(host, view, controller);
     function rebuildView(): void {
       if (!alive) return;
       view.update(engineOptions(propsRef.current, scroll, decorations()));
@@ -323,6 +352,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
       overlayScope.dispose();
       diagnostics.dispose();
       scroll.dispose();
+      keepCaret();
       viewRef.current = null;
     };
   }, [props.controller]);

@@ -1,3 +1,4 @@
+import { requestEditorFocus } from '../../utils/editor_focus_request';
 import { BackClosable } from '../common/back_navigation';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -143,6 +144,8 @@ export function FileTreeWidget() {
               style={{ position: 'absolute', top: (start + i) * rowHeight, left: 0, right: 0 }}
               onTapFile={(file) => {
                 drawer?.close();
+                // Typing goes to the file just opened: its editor takes the caret once it shows it.
+                requestEditorFocus(file.path);
                 if (!tabs.isFileSelected(file.path)) void tabs.selectFile(file);
               }}
               onToggleFolder={(folder, expand) => void project.toggleDirectory(folder, expand)}

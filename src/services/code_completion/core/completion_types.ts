@@ -10,6 +10,8 @@ export class CompletionContext {
     readonly line: number,
     /** In UTF-16 code units. */
     readonly character: number,
+    /** The character just typed before the caret when it asks for completions by itself (`.`, `->`'s `>`). */
+    readonly triggerCharacter: string | null = null,
   ) {}
 }
 

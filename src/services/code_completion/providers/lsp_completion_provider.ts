@@ -44,8 +44,14 @@ export class LspCompletionProvider extends CompletionProvider {
     if (path === null || path === '') return [];
     const session = this.sessions()?.getExistingSession(path) ?? null;
     if (session === null || !session.isInitialized) return [];
-    const items = await session.getCompletions(path, context.line, context.character);
+    const items = await session.getCompletions(path, context.line, context.character, context.triggerCharacter);
     return items.map((item) => LspCompletionProvider.fromLspItem(item));
+  }
+
+  override triggerCharacters(filePath: string | null): readonly string[] {
+    if (filePath === null || filePath === '') return [];
+    const session = this.sessions()?.getExistingSession(filePath) ?? null;
+    return session?.isInitialized ? (session.triggerCharacters ?? []) : [];
   }
 
   static fromLspItem(item: LspCompletionItem): SmartPrompt {
