@@ -2,6 +2,7 @@ import type { RunTaskTexts } from './run_task_texts';
 import type { GitDiffTexts } from './git_diff_texts';
 import type { GitConflictTexts } from './git_conflict_texts';
 import type { GitRemoteTexts } from './git_remote_texts';
+import type { InstallFailureTexts } from './install_failure_texts';
 import type { LspManagementTexts } from './lsp_management_texts';
 import type { GitPanelTexts } from './git_panel_texts';
 import type { GitRepairTexts } from './git_repair_texts';
@@ -350,6 +351,7 @@ export interface AppLocalizations {
   exportOverwriteMessage(fileName: string): string;
   readonly serviceMessages: ServiceMessageTexts;
   readonly lspManagement: LspManagementTexts;
+  readonly installFailure: InstallFailureTexts;
   // Root file system import and the Container settings
   importingSystem(title: string): string;
   readonly importPreparing: string;

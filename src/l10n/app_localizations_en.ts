@@ -1,4 +1,5 @@
 import { lspManagementTextsEn } from './lsp_management_texts';
+import { installFailureTextsEn } from './install_failure_texts';
 import { gitConflictTextsEn } from './git_conflict_texts_en';
 import { gitDiffTextsEn } from './git_diff_texts_en';
 import { gitPanelTextsEn } from './git_panel_texts';
@@ -515,6 +516,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Target file "' + fileName + '" already exists. Overwrite?';
   }
   readonly lspManagement = lspManagementTextsEn;
+  readonly installFailure = installFailureTextsEn;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: 'The file does not exist or has been removed',
     binaryExtension: 'This is a binary executable or media file and cannot be edited as text',

@@ -1,4 +1,5 @@
 import { lspManagementTextsZh } from './lsp_management_texts';
+import { installFailureTextsZh } from './install_failure_texts';
 import { gitConflictTextsZh } from './git_conflict_texts_zh';
 import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { gitPanelTextsZh } from './git_panel_texts';
@@ -511,6 +512,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '目标文件 "' + fileName + '" 已存在，是否覆盖？';
   }
   readonly lspManagement = lspManagementTextsZh;
+  readonly installFailure = installFailureTextsZh;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: '文件不存在或已被移除',
     binaryExtension: '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑',

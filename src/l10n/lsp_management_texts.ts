@@ -1,6 +1,7 @@
 // The texts of the language server screens: the management page, the
 // configuration form and the quick-fix sheet.
 import type { EngineFailure } from '../services/container_runtime/engine_outcome';
+import { installFailureTextsEn, installFailureTextsZh } from './install_failure_texts';
 
 export interface LspManagementTexts {
   readonly settingsTitle: string;
@@ -94,7 +95,7 @@ export const lspManagementTextsEn: LspManagementTexts = {
       case 'timeout':
         return `no exit code (over the ${failure.limitSeconds} s limit, or ended by a signal)`;
       case 'exitCode':
-        return `exit code ${failure.exitCode}` + (failure.outputTail !== '' ? `\n${failure.outputTail}` : '');
+        return failure.cause ? installFailureTextsEn.cause(failure.cause) : `exit code ${failure.exitCode}`;
       case 'commandRetained':
         return `${failure.command} is still found after the removal`;
       case 'noResult':
@@ -160,7 +161,7 @@ export const lspManagementTextsZh: LspManagementTexts = {
       case 'timeout':
         return `无退出码（超过 ${failure.limitSeconds} 秒时限或被信号终止）`;
       case 'exitCode':
-        return `退出码 ${failure.exitCode}` + (failure.outputTail !== '' ? `\n${failure.outputTail}` : '');
+        return failure.cause ? installFailureTextsZh.cause(failure.cause) : `退出码 ${failure.exitCode}`;
       case 'commandRetained':
         return `卸载后仍能找到 ${failure.command}`;
       case 'noResult':

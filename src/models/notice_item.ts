@@ -1,3 +1,4 @@
+import type { EngineFailure } from '../services/container_runtime/engine_outcome';
 export type NoticeKind = 'progress' | 'success' | 'failure' | 'info';
 export const NoticeKind = {
   progress: 'progress',
@@ -42,6 +43,8 @@ export class ModuleFailureText extends NoticeText {
     readonly moduleName: string,
     readonly failure: NoticeFailure,
     readonly detail: string | null = null,
+    /** Why an install failed, with the installer's last lines, for the card's details. */
+    readonly installFailure: EngineFailure | null = null,
   ) {
     super();
   }
@@ -60,6 +63,8 @@ export class ProbeBudgetExceededText extends NoticeText {
 export interface NoticeDisplay {
   readonly title: string;
   readonly detail: string | null;
+  /** A failed program's last lines, shown on request and never translated. */
+  readonly output?: string;
 }
 
 export interface NoticeItemInit {

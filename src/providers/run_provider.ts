@@ -307,7 +307,7 @@ export class RunProvider extends ChangeNotifier {
         this.noticeCenter.complete(id, 'success', new ModuleDoneText(module.displayName, result.tasks.length), { autoCloseAfter: MODULE_DONE_CLOSE_MS });
         break;
       case 'failed':
-        this.noticeCenter.complete(id, 'failure', new ModuleFailureText(module.displayName, result.failure ?? 'executionFailed', result.detail), { sticky: true });
+        this.noticeCenter.complete(id, 'failure', new ModuleFailureText(module.displayName, result.failure ?? 'executionFailed', result.detail, result.installFailure), { sticky: true });
         break;
       default:
         this.noticeCenter.dismiss(id);

@@ -170,7 +170,7 @@ export class ProjectTaskDispatcher {
             else if (installed) {
               const still = await module.checkDependencies(probe);
               if (still.length > 0) result = ModuleProbeResult.failed(module.id, 'toolchainMissing', still[0]!);
-            } else result = ModuleProbeResult.failed(module.id, 'dependencyInstallFailed', missing[0]!);
+            } else result = ModuleProbeResult.failed(module.id, 'dependencyInstallFailed', missing[0]!, probe.lastInstallFailure);
             probe.setInstallLine(null);
           }
         }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { failureOutput } from '../services/container_runtime/engine_outcome';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { textsOrChinese } from '../l10n/chinese_fallback';
@@ -171,7 +172,7 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
     askInstall: (preset) => DialogUtils.showConfirmDialog(ui, t().installNow, t().lspPackageMissingMessage, t().lspPackageMissingTitle(preset.name), { cancelText: t().cancel }),
     whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
-    installFailed: (failure) => DialogUtils.showErrorToast(ui, t().installComponentFailed(t().lspManagement.failureReason(failure))),
+    installFailed: (failure) => void DialogUtils.showFailureDialog(ui, t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),
   };
 }
 

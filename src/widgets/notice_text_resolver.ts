@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { failureOutput } from '../services/container_runtime/engine_outcome';
 import {
   ModuleDoneText,
   ModuleFailureText,
@@ -28,13 +29,15 @@ export function resolveNoticeDisplay(l10n: AppLocalizations, text: NoticeText): 
     const d = text.detail ?? '';
     const detail = {
       toolchainMissing: () => l10n.noticeToolchainMissing(d),
-      dependencyInstallFailed: () => l10n.noticeDependencyInstallFailed(d),
+      dependencyInstallFailed: () =>
+        l10n.noticeDependencyInstallFailed(d) + (text.installFailure ? ': ' + l10n.lspManagement.failureReason(text.installFailure) : ''),
       executionFailed: () => l10n.noticeExecutionFailed(d),
       unparsable: () => l10n.noticeUnparsable,
       timeout: () => l10n.noticeTimeout,
       untrusted: () => l10n.noticeProjectUntrusted,
     }[text.failure]();
-    return { title: l10n.noticeModuleFailed(text.moduleName), detail };
+    const output = text.installFailure ? failureOutput(text.installFailure) : '';
+    return { title: l10n.noticeModuleFailed(text.moduleName), detail, ...(output !== '' ? { output } : {}) };
   }
   if (text instanceof ProbeBudgetExceededText) {
     return {

@@ -9,7 +9,7 @@ import { type CancelQuery, type InstallProgress } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
-import type { EngineFailure, EngineOutcome } from './engine_outcome';
+import { engineOutcomeOf, type EngineFailure, type EngineOutcome } from './engine_outcome';
 import { aptPrelude } from './toolchain_service';
 import { InstalledInstance } from '../../utils/installed_instance';
 
@@ -50,24 +50,12 @@ export interface LspInstallConfig {
 }
 
 export type { EngineFailure, EngineOutcome } from './engine_outcome';
+export { outputTail } from './engine_outcome';
 
 const succeeded: EngineOutcome = { ok: true };
 const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure });
 
-/** The last lines a failed command wrote: its error output, else its output. */
-export function outputTail(stdout: string, stderr: string, maxLines = 4, maxChars = 400): string {
-  const pick = stderr.trim() !== '' ? stderr : stdout;
-  const lines = pick.split(/\r?\n/).map((l) => l.trimEnd()).filter((l) => l.trim() !== '');
-  const tail = lines.slice(-maxLines).join('\n');
-  return tail.length > maxChars ? '…' + tail.slice(tail.length - maxChars) : tail;
-}
-
-function outcomeOf(result: { exitCode: number; stdout: string; stderr: string } | null, limitMs: number): EngineOutcome {
-  if (result === null) return failed({ kind: 'noResult' });
-  if (result.exitCode === 0) return succeeded;
-  if (result.exitCode === -1) return failed({ kind: 'timeout', limitSeconds: Math.round(limitMs / 1000) });
-  return failed({ kind: 'exitCode', exitCode: result.exitCode, outputTail: outputTail(result.stdout, result.stderr) });
-}
+const outcomeOf = engineOutcomeOf;
 
 export function installCommandText(spec: string): string {
   const trimmed = spec.trim();
