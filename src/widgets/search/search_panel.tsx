@@ -1,4 +1,5 @@
 import { useTouchMode } from '../../utils/interaction_mode';
+import { cssFontFamily } from '../../models/app_font';
 import { BackClosable } from '../common/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -51,7 +52,7 @@ export interface SearchPanelProps {
   onClose?: () => void;
 }
 
-const mono = '"JetBrains Mono", monospace';
+const mono = cssFontFamily('JetBrains Mono', ['monospace']);
 const matchYellow = '#FFEB3B';
 
 const rowHeights: Record<SearchRowItem['kind'], number> = {
