@@ -1,3 +1,4 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import { lspManagementTextsEn } from './lsp_management_texts';
 import { installFailureTextsEn } from './install_failure_texts';
 import { gitConflictTextsEn } from './git_conflict_texts_en';
@@ -564,7 +565,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly runtimeModeAuto = 'Auto';
   readonly rebuildContainerTitle = 'Destroy and Rebuild Container';
   readonly rebuildContainerSubtitle = 'Clear installed environments in container and re-extract clean container';
-  readonly rebuildContainerMessage = 'This will permanently delete all installed packages and configurations in the Ubuntu container (project files will not be affected) and re-extract a clean container system. Continue?';
+  readonly rebuildContainerMessage = 'This will permanently delete all installed packages and configurations in the ' + builtinUbuntu.label + ' container (project files will not be affected) and re-extract a clean container system. Continue?';
   readonly rebuildContainerConfirm = 'Destroy & Rebuild';
   readonly containerRebuilt = 'Container rebuilt successfully';
   readonly containerRebuildFailed = 'Failed to rebuild container: ';

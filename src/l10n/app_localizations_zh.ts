@@ -1,3 +1,4 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import { lspManagementTextsZh } from './lsp_management_texts';
 import { installFailureTextsZh } from './install_failure_texts';
 import { gitConflictTextsZh } from './git_conflict_texts_zh';
@@ -560,7 +561,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly runtimeModeAuto = '自动';
   readonly rebuildContainerTitle = '销毁并重建容器';
   readonly rebuildContainerSubtitle = '清空容器内已安装环境并重新解压纯净容器';
-  readonly rebuildContainerMessage = '此操作将永久清空当前 Ubuntu 容器内的所有已安装软件包和环境配置（工程文件不受影响），并重新解压纯净容器系统。确定要继续吗？';
+  readonly rebuildContainerMessage = '此操作将永久清空当前 ' + builtinUbuntu.label + ' 容器内的所有已安装软件包和环境配置（工程文件不受影响），并重新解压纯净容器系统。确定要继续吗？';
   readonly rebuildContainerConfirm = '销毁并重建';
   readonly containerRebuilt = '容器已成功重建';
   readonly containerRebuildFailed = '容器重建失败: ';

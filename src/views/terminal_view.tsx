@@ -2,6 +2,7 @@
 // pinch zoom and the key bar, every other session's body kept alive behind
 // it, and the session drawer at the end. Creates the first session (after
 // installing the system when there is none).
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Terminal } from '@xterm/xterm';
@@ -88,7 +89,7 @@ export function TerminalView(props: { onBack: () => void }) {
         if (terminals.isEmpty) terminals.createSession(distros.currentSystem || 'ubuntu', name, root);
         return;
       }
-      const done = await DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros.importBuiltinUbuntu(isCancelled, onProgress));
+      const done = await DistroExtractDialog.show(ui, builtinUbuntu.label, (onProgress, isCancelled) => distros.importBuiltinUbuntu(isCancelled, onProgress));
       if (done && ui.mounted && terminals.isEmpty) terminals.createSession('ubuntu', name, root);
     })().catch(() => undefined);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps

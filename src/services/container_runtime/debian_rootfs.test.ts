@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroInstaller } from './distro_installer';
-import { builtinUbuntu, DistroArch } from './distro_manifest';
+import { builtinUbuntu, DistroArch, osReleaseLabel } from './distro_manifest';
 import { DistroManager } from './distro_manager';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 import { boundPlatform } from '../../../test/test_services';
@@ -35,6 +35,8 @@ describe('[slow] the Debian root file system asset', () => {
       expect(result?.exitCode).toBe(0);
       expect(result!.stdout).toMatch(/^git version \d+\.\d+/);
       expect(result!.stdout).toContain('trixie');
+      // The interface calls the system what its os-release says it is; its id stays.
+      expect(osReleaseLabel(readFileSync(path.join(root, 'etc/os-release'), 'utf8'))).toBe(builtinUbuntu.label);
       // npm's cache folders: threads that get paths allocated after they started, and a full listing.
       copyFileSync(threadedPathsProbe(), path.join(root, 'usr/local/bin/pelorin-threaded-paths'));
       const threads = await manager.runHeadlessCommand('mkdir -p /root/.npm/_cacache/tmp && pelorin-threaded-paths /root/.npm/_cacache/tmp && ls /usr/share/doc | wc -l', 'ubuntu', { timeout: 60_000 });

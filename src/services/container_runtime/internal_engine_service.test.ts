@@ -143,7 +143,7 @@ describe('readiness and rebuild', () => {
     expect(await engine.ensureEngineReady(ui(false, log))).toBe(true);
     expect(log).toEqual([]);
     expect(await engine.rebuildEngine(ui('run', log))).toBe(true);
-    expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+    expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Debian 13)', 'git refresh']);
     expect(events).toEqual(['install']);
     expect(readFileSync(path.join(root, '.l2s/kept'), 'utf8')).toBe('new');
     expect(readFileSync(path.join(root, '.l2s/only-old'), 'utf8')).toBe('old');
@@ -160,7 +160,7 @@ describe('readiness and rebuild', () => {
     expect(events).toEqual([]);
     expect(await engine.isEngineInstalled()).toBe(true);
     // Git was reset for the rebuild and finds the kept engine again.
-    expect(log.slice(-2)).toEqual(['dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+    expect(log.slice(-2)).toEqual(['dialog Runtime & Code Intelligence Engine (Debian 13)', 'git refresh']);
   });
 
   it('reads Git again after a first install completed, not after one cancelled', async () => {

@@ -2,6 +2,7 @@
 // language servers, git, build tools and terminals. Every operation catches
 // its own failure, logs it and answers false.
 
+import { builtinUbuntu } from './distro_manifest';
 import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { singleQuoted } from './chroot_mount_manager';
@@ -17,7 +18,7 @@ const tag = '[InternalEngineService]';
 const system = 'ubuntu';
 export const commandMarker = 'PN_OK';
 
-export const engineTitle = { zh: '代码运行与智能补全引擎 (Ubuntu)', en: 'Runtime & Code Intelligence Engine (Ubuntu)' };
+export const engineTitle = { zh: `代码运行与智能补全引擎 (${builtinUbuntu.label})`, en: `Runtime & Code Intelligence Engine (${builtinUbuntu.label})` };
 
 /** A package name as apt, npm, pip or gem spell one (npm scopes, versions after = or @). */
 const packageNamePattern = /^[A-Za-z0-9@][A-Za-z0-9._+@/:=~-]*$/;
