@@ -113,6 +113,8 @@ export interface AppLocalizations {
   readonly noticeFinalizing: string;
   noticeModuleDone(moduleName: string, taskCount: number): string;
   noticeModuleFailed(moduleName: string): string;
+  readonly systemNotBuiltTitle: string;
+  systemNotBuiltDetail(command: string): string;
   readonly noticeBudgetExceededTitle: string;
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string;
   noticeToolchainMissing(detail: string): string;

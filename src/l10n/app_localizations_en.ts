@@ -196,6 +196,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   noticeModuleFailed(moduleName: string): string {
     return moduleName + ' task detection failed';
   }
+  readonly systemNotBuiltTitle = 'The Linux system is not built yet';
+  systemNotBuiltDetail(command: string): string {
+    return 'Build it once with ' + command + ', then reload the app to install it.';
+  }
   readonly noticeBudgetExceededTitle = 'Detection aborted (time budget exceeded)';
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string {
     return (

@@ -194,6 +194,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   noticeModuleFailed(moduleName: string): string {
     return moduleName + ' 任务探测失败';
   }
+  readonly systemNotBuiltTitle = 'Linux 系统尚未构建';
+  systemNotBuiltDetail(command: string): string {
+    return '请运行一次 ' + command + ' 构建，然后重新载入应用即可安装。';
+  }
   readonly noticeBudgetExceededTitle = '探测超时已中止';
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string {
     return '已完成 ' + completedModules + '/' + totalModules + ' 个模块，剩余模块本次跳过。可稍后重新探测。';

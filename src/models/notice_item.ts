@@ -59,6 +59,13 @@ export class ProbeBudgetExceededText extends NoticeText {
   }
 }
 
+/** The Linux system's archive is not built: how to build it. */
+export class SystemNotBuiltText extends NoticeText {
+  constructor(readonly command: string) {
+    super();
+  }
+}
+
 /** The two strings of one card. */
 export interface NoticeDisplay {
   readonly title: string;

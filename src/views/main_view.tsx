@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startAutoUpdateCheck } from '../widgets/update_dialog';
+import { settingsProviderKey } from '../providers/settings_provider';
 import { failureOutput } from '../services/container_runtime/engine_outcome';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -290,6 +292,15 @@ export function MainView(props: { services: MainViewServices }) {
   useEffect(() => {
     void LspConfigService.instance.loadConfigs().catch(() => undefined);
     for (const task of servicesRef.current.startupTasks ?? []) void task(ui).catch(() => undefined);
+    // Does nothing unless the build names a release server.
+    const settings = optional(() => scope.read(settingsProviderKey));
+    if (settings !== null) {
+      try {
+        void startAutoUpdateCheck(ui, settings).catch(() => undefined);
+      } catch {
+        // No update service in this build.
+      }
+    }
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Leaving: with nothing open, the back action asks about unsaved changes; closing the page asks when anything is unsaved.

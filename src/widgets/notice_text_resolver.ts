@@ -5,6 +5,7 @@ import {
   ModuleFailureText,
   ModulePhaseText,
   ProbeBudgetExceededText,
+  SystemNotBuiltText,
   type NoticeDisplay,
   type NoticeText,
 } from '../models/notice_item';
@@ -44,6 +45,9 @@ export function resolveNoticeDisplay(l10n: AppLocalizations, text: NoticeText): 
       title: l10n.noticeBudgetExceededTitle,
       detail: l10n.noticeBudgetExceededDetail(text.completedModules, text.totalModules),
     };
+  }
+  if (text instanceof SystemNotBuiltText) {
+    return { title: l10n.systemNotBuiltTitle, detail: l10n.systemNotBuiltDetail(text.command) };
   }
   throw new Error(`unknown notice text ${text.constructor.name}`);
 }

@@ -36,6 +36,8 @@ export interface EngineUiContext {
   isChinese: boolean;
   /** Opens the modal install dialog running `task`; true only after it completed. */
   showInstallDialog(title: string, task: (onProgress: InstallProgress, isCancelled: CancelQuery) => Promise<void>): Promise<boolean>;
+  /** Says, without a dialog, that the system's archive is not built yet. */
+  showSystemNotBuilt?: () => void;
   /** Everything that runs in or remembers the old engine; each may be missing. */
   disposeLanguageServers?: () => Promise<void>;
   eraseLanguageConfigs?: () => Promise<void>;
@@ -232,6 +234,20 @@ export class InternalEngineService extends ChangeNotifier {
       runtimeLog(`${tag} 解压 Ubuntu 引擎失败: ${errorText(e)}`);
       return false;
     }
+  }
+
+  /**
+   * The offer at start: the install dialog when the archive is there; when it
+   * is not built yet, a notice saying how to build it and no dialog, since
+   * the app runs without the system.
+   */
+  async offerEngineAtStart(ui: EngineUiContext): Promise<boolean> {
+    if (await this.isEngineInstalled()) return true;
+    if (!(await this.manager().builtinAssetExists())) {
+      if (ui.mounted()) ui.showSystemNotBuilt?.();
+      return false;
+    }
+    return this.ensureEngineReady(ui);
   }
 
   async rebuildEngine(ui: EngineUiContext): Promise<boolean> {
