@@ -16,6 +16,7 @@ import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { noticeCenterKey, type NoticeCenter } from './notice_center';
+import { errorText } from '../utils/error_text';
 
 const tag = '[RunProvider]';
 export const PROBE_BUDGET_NOTICE_ID = 'probe:budget';
@@ -28,10 +29,6 @@ const phaseShown: Readonly<Record<ProbePhase, ProbeNoticePhase>> = {
   probing: 'detecting',
   finalizing: 'finalizing',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface RunProviderOptions {
   storage?: RunTaskStorageService;
