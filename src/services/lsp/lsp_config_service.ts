@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { errorText } from '../../utils/error_text';
 
 const tag = '[LspConfigService]';
 const kFileName = 'lsp_languages.json';
@@ -23,8 +24,6 @@ export interface LspConfigServiceOptions {
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LspConfigService extends ChangeNotifier {
   private static readonly installed = new InstalledInstance<LspConfigService>('LspConfigService');
