@@ -121,7 +121,7 @@ export function TerminalView(props: { onBack: () => void }) {
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <Typography data-testid="terminal-title" noWrap sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
-            {active?.name ?? texts.t('session')}
+            {active ? texts.sessionName(active.name) : texts.t('session')}
           </Typography>
           {subtitle !== null ? (
             <Typography data-testid="terminal-subtitle" noWrap sx={{ fontSize: 11, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>
