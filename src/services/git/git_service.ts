@@ -49,6 +49,7 @@ import {
 import { lastRefSegment, parseBranchTracking, parseRemoteBranches, parseRemotes } from './git_ref_parsers';
 import { mapStatusCode, parseStatusZ, unquotePath } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { messageRecord } from '../../l10n/message_records';
 
 const tag = '[GitService]';
 
@@ -882,7 +883,7 @@ export class GitService {
   renameRemote(repositoryPath: string, oldName: string, newName: string): Promise<GitCommandResult> {
     const to = newName.trim();
     if (to === '') return Promise.resolve(refusal('新的远端名称不能为空'));
-    if (oldName.trim() === to) return Promise.resolve(refusal('新名称与原名相同'));
+    if (oldName.trim() === to) return Promise.resolve(GitCommandResult.refused(messageRecord('remoteNameUnchanged')));
     return this.runGitCommand(['remote', 'rename', oldName.trim(), to], repositoryPath);
   }
 
