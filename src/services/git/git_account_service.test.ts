@@ -11,6 +11,7 @@ import { buildCredentialLines } from './git_credentials';
 import type { GitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { startFakeHostingApi, type FakeHostingApi } from './test_support/fake_hosting_api';
+import { messageText } from '../../l10n/message_records';
 
 const fx = useRuntimePlatform();
 let logs: string[] = [];
@@ -248,16 +249,17 @@ describe('token checks', () => {
   });
 
   it.each([
-    ['unauthorized', 'github', /^验证失败 \(401\): Bad credentials$/],
-    ['html', 'gitlab', /^网络连接异常: /],
-    ['badutf8', 'github', /^网络连接异常: /],
-    ['silent', 'gitee', /^网络连接异常: /],
-  ] as const)('%s answer to %s fails with a clear error', async (mode, platform, expected) => {
+    ['unauthorized', 'github', /^验证失败 \(401\): Bad credentials$/, /^Verification failed \(401\): Bad credentials$/],
+    ['html', 'gitlab', /^网络连接异常: /, /^Network error: /],
+    ['badutf8', 'github', /^网络连接异常: /, /^Network error: /],
+    ['silent', 'gitee', /^网络连接异常: /, /^Network error: /],
+  ] as const)('%s answer to %s fails with a clear error, in either language', async (mode, platform, expected, english) => {
     const { service } = await setup();
     bases(mode);
     const result = await service.verifyTokenAndFetchUserInfo(platform, 'sekret-token', null);
     expect(result.success).toBe(false);
     expect(result.error).toMatch(expected);
+    expect(messageText({ localeName: 'en' }, result.errorMessage!)).toMatch(english);
     expect(result.error).not.toContain('sekret-token');
     expect(logs.join('\n')).not.toContain('sekret-token');
   });

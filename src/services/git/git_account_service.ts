@@ -12,6 +12,7 @@ import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { messageRecord, renderMessage, type MessageRecord } from '../../l10n/message_records';
 
 const tag = '[GitAccountService]';
 
@@ -25,7 +26,9 @@ const guestKey = '/root/.ssh/id_ed25519';
 
 export interface TokenCheckResult {
   success: boolean;
+  /** The failure in Chinese, as logs keep it; `errorMessage` is what the screen words. */
   error: string | null;
+  errorMessage?: MessageRecord | null;
   username: string | null;
   displayName: string | null;
   email: string | null;
@@ -45,8 +48,8 @@ export interface GitAccountServiceOptions {
   tokenCheckDeadlineMs?: number;
 }
 
-function failedCheck(error: string): TokenCheckResult {
-  return { success: false, error, username: null, displayName: null, email: null, avatarUrl: null };
+function failedCheck(message: MessageRecord): TokenCheckResult {
+  return { success: false, error: renderMessage(message, 'zh'), errorMessage: message, username: null, displayName: null, email: null, avatarUrl: null };
 }
 
 function hex(text: string): string {
@@ -260,9 +263,9 @@ export class GitAccountService extends ChangeNotifier {
 
   async verifyTokenAndFetchUserInfo(platform: GitPlatform, token: string, serverUrl: string | null): Promise<TokenCheckResult> {
     const secret = token.trim();
-    if (secret === '') return failedCheck('令牌不能为空');
+    if (secret === '') return failedCheck(messageRecord('tokenEmpty'));
     const server = serverUrl?.trim().replace(/\/+$/, '') ?? '';
-    if (platform === 'generic' && server === '') return failedCheck('通用 Git 服务需要填写服务器地址');
+    if (platform === 'generic' && server === '') return failedCheck(messageRecord('genericServerMissing'));
     const headers: Record<string, string> = { 'User-Agent': userAgent, Accept: 'application/json' };
     let url: string;
     switch (platform) {
@@ -319,11 +322,11 @@ export class GitAccountService extends ChangeNotifier {
         const fields = json as Record<string, unknown>;
         message = valueText(fields.message) ?? valueText(fields.error_description) ?? body;
       }
-      return failedCheck(`验证失败 (${response.status}): ${this.scrub(message, secret)}`);
+      return failedCheck(messageRecord('tokenRejected', { status: response.status, reason: this.scrub(message, secret) }));
     } catch (e) {
       const reason = this.scrub(errorText(e), secret);
       gitLog(`${tag} 验证 Token 网络异常: ${reason}`);
-      return failedCheck(`网络连接异常: ${reason}`);
+      return failedCheck(messageRecord('tokenNetworkFailed', { reason }));
     } finally {
       clearTimeout(timer);
     }
