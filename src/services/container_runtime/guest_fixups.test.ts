@@ -180,17 +180,25 @@ describe('guest fix-ups', () => {
     expect(read('etc/resolv.conf')).toContain(`nameserver ${first}\n`);
   });
 
-  it('adds the host certificates a guest bundle lacks, once, and keeps them in a local CA file', async () => {
-    const own = '-----BEGIN CERTIFICATE-----\nR1VFU1Q=\n-----END CERTIFICATE-----\n';
-    const host = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
-    write('etc/ssl/certs/ca-certificates.crt', own);
-    write('usr/sbin/update-ca-certificates', '#!/bin/sh\n');
-    await DistroInstaller.ensureCaCertificates(root);
-    expect(read('etc/ssl/certs/ca-certificates.crt')).toBe(own + host);
-    expect(read('usr/local/share/ca-certificates/pelorin-host.crt')).toBe(host);
-    const before = snapshot(path.join(root, 'etc/ssl'));
-    await DistroInstaller.ensureCaCertificates(root);
-    expect(snapshot(path.join(root, 'etc/ssl'))).toEqual(before);
+  it('adds the host certificates a guest bundle lacks, once, and keeps them in a local CA file; a malformed block never goes in', async () => {
+    // Two one-element DER sequences, the shape of a certificate, and a block that is not one.
+    const pem = (body: string) => `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`;
+    const [own, host, broken] = [pem('MAMCAQI='), pem('MAMCAQE='), pem('MIIB')];
+    const asset = path.join(fx.dir, 'assets/certs/ca-certificates.crt');
+    const shipped = readFileSync(asset);
+    writeFileSync(asset, host + broken);
+    try {
+      write('etc/ssl/certs/ca-certificates.crt', own);
+      write('usr/sbin/update-ca-certificates', '#!/bin/sh\n');
+      await DistroInstaller.ensureCaCertificates(root);
+      expect(read('etc/ssl/certs/ca-certificates.crt')).toBe(own + host);
+      expect(read('usr/local/share/ca-certificates/pelorin-host.crt')).toBe(host);
+      const before = snapshot(path.join(root, 'etc/ssl'));
+      await DistroInstaller.ensureCaCertificates(root);
+      expect(snapshot(path.join(root, 'etc/ssl'))).toEqual(before);
+    } finally {
+      writeFileSync(asset, shipped);
+    }
   });
 
   it.each<[string, string | null, string[]]>([
