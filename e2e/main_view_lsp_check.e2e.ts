@@ -82,6 +82,7 @@ describe.each([
     const press = (l: Locator) => (touch ? l.tap() : l.click());
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
+    const failure = (text: string) => page.getByRole('dialog').filter({ hasText: text });
     const dialog = (title: string) => page.getByRole('dialog').filter({ hasText: title });
     const open = (file: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), path.join(project, file));
     const start = async () => {
@@ -162,7 +163,8 @@ describe.each([
       await open('x.py');
       await dialog(t.pyTitle).waitFor({ timeout: 30_000 });
       await press(dialog(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
-      await toast(t.installFailed).waitFor({ timeout: 60_000 });
+      await failure(t.installFailed).waitFor({ timeout: 60_000 });
+      await press(id('failure-close'));
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
 
       // Deleting the C configuration (which removes clangd) checks the active C file again, unchanged: now the prompt.

@@ -311,8 +311,8 @@ function FailureBody(props: { finish: (value: boolean) => void; texts: AppLocali
         ) : null}
       </DialogContent>
       <DialogActions>
-        {props.details !== '' ? <Button onClick={() => setOpen(!open)}>{props.texts.installFailure.details}</Button> : null}
-        <Button variant={filled} onClick={() => props.finish(true)}>
+        {props.details !== '' ? <Button data-testid="failure-details-toggle" onClick={() => setOpen(!open)}>{props.texts.installFailure.details}</Button> : null}
+        <Button data-testid="failure-close" variant={filled} onClick={() => props.finish(true)}>
           {props.texts.close}
         </Button>
       </DialogActions>
