@@ -83,6 +83,8 @@ describe('touch: selection toolbar', () => {
     const card = page.locator('[data-testid="selection-toolbar"]');
     await card.waitFor({ state: 'visible' });
     expect(await toolbarLabels(page)).toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+    // Finger-sized, as every other control on the phone.
+    expect(await page.locator('[data-toolbar-entry]').evaluateAll((es) => es.map((e) => Math.round(e.getBoundingClientRect().height)))).toEqual([48, 48, 48, 48]);
     // No room above the first line: the card goes below it, centred on the start.
     let box = (await card.boundingBox())!;
     let a = (await demo(page, (d) => d.toolbarAnchors()))!;

@@ -206,7 +206,7 @@ describe('remote sheet', () => {
     await rowAction(u, 'locked', 'rename');
     expect(await page.getByTestId('input-dialog-field').inputValue()).toBe('locked');
     await u.press('input-dialog-confirm');
-    await page.getByText(t.nameUnchanged).waitFor();
+    await page.getByText('The new name is the same as the current one').waitFor();
     await page.getByTestId('input-dialog-field').fill('-x');
     await u.press('input-dialog-confirm');
     await page.getByText(t.nameStartsWithDash).waitFor();

@@ -119,6 +119,7 @@ describe.each([
     const undo = () => (touch ? page.getByTestId('virtual-keyboard').locator('[data-key-label="Undo"]').tap() : page.keyboard.press('Control+z'));
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
+    const failure = (text: string) => page.getByRole('dialog').filter({ hasText: text });
     try {
       await page.goto(host.server.appUrl);
       await page.waitForFunction(() => !!window.__pelorinWorkspace);
@@ -182,8 +183,12 @@ describe.each([
       const form = { name: 'C / C++', languageId: 'c', extensions: '.c, cpp ,，.h  .c', command: 'pnclangd', args: '--log=error, --pretty' };
       await fill({ ...form, package: 'clangd' });
       await press(id('lsp-edit-save'));
-      await toast(t.installFailed).waitFor({ timeout: 60_000 });
-      expect(await toast(t.installFailed).textContent()).toContain('apt-get');
+      await failure(t.installFailed).waitFor({ timeout: 60_000 });
+      // The installer's last lines are behind Details.
+      await press(id('failure-details-toggle'));
+      expect(await id('failure-details').textContent()).toContain('apt-get');
+      await press(id('failure-close'));
+      await failure(t.installFailed).waitFor({ state: 'detached' });
       expect(await page.getByText(t.installing).count()).toBe(0);
       expect(stored()).toEqual([]);
       expect(await id('lsp-empty-placeholder').count()).toBe(1);

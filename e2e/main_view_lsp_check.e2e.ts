@@ -91,6 +91,7 @@ describe.each([
     const id = (testId: string) => page.getByTestId(testId);
     const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
     const notice = (title: string) => page.getByTestId('action-notice').filter({ hasText: title });
+    const failure = (text: string) => page.getByRole('dialog').filter({ hasText: text });
     const open = (file: string) => page.evaluate((p) => window.__pelorinWorkspace!.openFile(p), path.join(project, file));
     const start = async () => {
       await page.goto(host.server.appUrl);
@@ -196,7 +197,8 @@ describe.each([
       await open('x.py');
       await notice(t.pyTitle).waitFor({ timeout: 30_000 });
       await press(notice(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
-      await toast(t.installFailed).waitFor({ timeout: 60_000 });
+      await failure(t.installFailed).waitFor({ timeout: 60_000 });
+      await press(id('failure-close'));
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
 
       // Deleting the C configuration (which removes clangd) checks the active C file again, unchanged: now the prompt.

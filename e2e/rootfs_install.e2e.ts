@@ -31,7 +31,7 @@ describe('root file system install in the app', () => {
       await page.goto(url.href);
       const dialog = page.getByTestId('distro-extract-dialog');
       await dialog.waitFor();
-      expect(await dialog.textContent()).toContain('Importing: Runtime & Code Intelligence Engine (Ubuntu)');
+      expect(await dialog.textContent()).toContain('Importing: Runtime & Code Intelligence Engine (Debian 13)');
       await dialog.waitFor({ state: 'detached', timeout: 60_000 });
       await expect.poll(() => existsSync(path.join(root, 'bin/busybox')), { timeout: 10_000 }).toBe(true);
       expect(existsSync(path.join(root, 'etc/resolv.conf'))).toBe(true);

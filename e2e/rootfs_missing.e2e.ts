@@ -1,5 +1,5 @@
-// A first start without the Linux system's archive (not built yet): the install dialog says
-// how to build it and stays until closed, at start and again when the terminal opens.
+// A first start without the Linux system's archive (not built yet): the first screen says once,
+// in a notice and not a dialog, how to build it; the terminal's install dialog says it too.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,20 +21,20 @@ afterAll(async () => {
 });
 
 describe('root file system archive not built', () => {
-  it('the first screen and the terminal say to run npm run build:rootfs until closed', { timeout: 120_000 }, async () => {
+  it('the first screen notes, without a dialog, to run npm run build:rootfs; the terminal says it until closed', { timeout: 120_000 }, async () => {
     const { context, page } = await host.newPage();
     try {
       const url = new URL(host.server.appUrl);
       url.searchParams.set('engineOffer', '1');
       await page.goto(url.href);
-      const message = page.getByTestId('distro-extract-missing');
-      await message.waitFor({ timeout: 30_000 });
-      expect(await message.textContent()).toContain('npm run build:rootfs');
-      // Longer than a toast lives: the message is still there.
+      const notice = page.getByTestId('notice-entry').filter({ hasText: 'The Linux system is not built yet' });
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.textContent()).toContain('npm run build:rootfs');
+      // Longer than a toast lives: the notice is still there, and no dialog came.
       await page.waitForTimeout(toastDisplayMs + 1000);
-      expect(await message.isVisible()).toBe(true);
-      await page.getByTestId('distro-extract-close').click();
-      await page.getByTestId('distro-extract-dialog').waitFor({ state: 'detached' });
+      expect(await notice.isVisible()).toBe(true);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      const message = page.getByTestId('distro-extract-missing');
 
       await page.getByTestId('app-bar-more').click();
       await page.getByRole('menuitem', { name: 'Terminal', exact: true }).click();

@@ -146,6 +146,11 @@ describe('touch mode', () => {
     await page.getByTestId('search-query').fill('alpha');
     await expect.poll(() => page.getByTestId('search-row-match').count()).toBeGreaterThan(0);
     screens.search = await smallTargets(page);
+    // The box is wide enough that a query of a few words stays on one line.
+    const query = page.getByTestId('search-query');
+    const oneLine = await query.evaluate((e) => e.getBoundingClientRect().height);
+    await query.fill('alpha beta gamma delta');
+    expect(await query.evaluate((e) => e.getBoundingClientRect().height)).toBe(oneLine);
 
     await page.getByTestId('drawer-explorer').tap();
     await page.getByTestId('explorer-open').tap();

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { inlineChineseFontFaces } from './page_fonts';
 import { constants, readFileSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
@@ -228,8 +229,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(text);
   }
 
+  let addressPage: string | null = null;
+  function addressPageText(): string {
+    if (addressPage === null) {
+      const page = readFileSync(new URL('./address_page.html', import.meta.url), 'utf8');
+      addressPage = page.replace('/*{{fonts}}*/', inlineChineseFontFaces(page));
+    }
+    return addressPage;
+  }
+
   function sendAddressPage(res: http.ServerResponse, status: number, kind: 'host' | 'token'): void {
-    const page = readFileSync(new URL('./address_page.html', import.meta.url), 'utf8').replaceAll('{{kind}}', kind).replaceAll('{{address}}', ownOrigin);
+    const page = addressPageText().replaceAll('{{kind}}', kind).replaceAll('{{address}}', ownOrigin);
     res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
     res.end(page);
   }

@@ -1,7 +1,8 @@
 // Builds the root file system asset the app installs as its "ubuntu" system:
 // Debian 13 (trixie) through debootstrap (minbase, with git, openssh-client
 // and ca-certificates), packed as tar.xz and tar.gz into assets/distros for
-// this machine's processor. Needs root and the Debian package debootstrap.
+// this machine's processor, beside the host's trusted certificate bundle
+// (assets/certs) the guest adds to its own store. Needs root and the Debian package debootstrap.
 //
 //   npm run build:rootfs [-- --mirror URL]
 import { spawnSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { refreshCaBundleAsset } from './ca_bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arch = { x64: ['amd64', 'x86_64'], arm64: ['arm64', 'arm64'] }[process.arch];
@@ -58,6 +60,9 @@ try {
     run('bash', ['-o', 'pipefail', '-c', `tar "$@" | ${compressor} > '${partial}'`, 'tar', ...tarArgs]);
     renameSync(partial, `${base}.${ext}`);
     console.log(`${base}.${ext}: ${(statSync(`${base}.${ext}`).size / 1048576).toFixed(1)} MiB`);
+  }
+  if (refreshCaBundleAsset(path.join(root, 'assets')) === 'no-host-bundle') {
+    console.warn('No trusted certificate bundle on this machine: the Linux system trusts only Debian\'s list.');
   }
   console.log(`Root file system built in ${Math.round((Date.now() - started) / 1000)} s.`);
 } finally {

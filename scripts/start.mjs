@@ -3,6 +3,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { refreshCaBundleAsset } from './ca_bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Read before the build, so a parent that goes meanwhile is still noticed.
@@ -35,6 +36,9 @@ const rootfsArch = process.arch === 'x64' ? 'x86_64' : 'arm64';
 if (!existsSync(path.join(root, 'assets', 'distros', `debian-13-rootfs-${rootfsArch}.tar.xz`))) {
   console.log('The Linux system asset is missing: build it once with "npm run build:rootfs" (as root, needs debootstrap; a few minutes).');
 }
+
+// The guest trusts what the host trusts: a bundle the host changed since is copied again.
+refreshCaBundleAsset(path.join(root, 'assets'));
 
 // File work runs on libuv's thread pool; its default of 4 threads queues a project walk behind itself.
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' };

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { NoticeItem, SystemNotBuiltText } from './models/notice_item';
+import { buildAssetHint } from './services/container_runtime/distro_manifest';
 import { PREFERENCES_FILE, type Platform } from './platform/types';
 import { watchStoreFile } from './services/shared_store_file';
 import { joinPath } from './utils/path_utils';
@@ -64,8 +66,12 @@ function App(props: { platform: Platform }) {
     hostFiles: props.platform.files,
     installSystem: (ui) => void InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) })),
     startupTasks: !startupOffers ? [] : [
-      // Offers the install dialog when the engine is missing.
-      (ui) => InternalEngineService.instance.ensureEngineReady(engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) })),
+      // Offers the install dialog when the engine is missing, or says once how to build its archive.
+      (ui) =>
+        InternalEngineService.instance.offerEngineAtStart({
+          ...engineUiContext(ui, { distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) }),
+          showSystemNotBuilt: () => void notices.push(new NoticeItem({ id: 'system-not-built', kind: 'info', text: new SystemNotBuiltText(buildAssetHint), sticky: true })),
+        }),
       (ui) =>
         DistroManager.instance.detectAndApplyRuntime(
           {

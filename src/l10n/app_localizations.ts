@@ -2,6 +2,7 @@ import type { RunTaskTexts } from './run_task_texts';
 import type { GitDiffTexts } from './git_diff_texts';
 import type { GitConflictTexts } from './git_conflict_texts';
 import type { GitRemoteTexts } from './git_remote_texts';
+import type { InstallFailureTexts } from './install_failure_texts';
 import type { LspManagementTexts } from './lsp_management_texts';
 import type { GitPanelTexts } from './git_panel_texts';
 import type { GitRepairTexts } from './git_repair_texts';
@@ -47,12 +48,6 @@ export interface ServiceMessageTexts {
   readonly nameDots: string;
   readonly nameSeparator: string;
   readonly nameControl: string;
-  readonly tokenCheckNotJson: string;
-  readonly tokenCheckRefused: string;
-  readonly tokenCheckNetwork: string;
-  readonly tokenCheckTimedOut: string;
-  readonly tokenEmpty: string;
-  readonly genericServerMissing: string;
   readonly noCommitToUndo: string;
   readonly detachedFirstCommit: string;
   /** `megabytes` as the service wrote it, one decimal. */
@@ -127,6 +122,8 @@ export interface AppLocalizations {
   readonly noticeFinalizing: string;
   noticeModuleDone(moduleName: string, taskCount: number): string;
   noticeModuleFailed(moduleName: string): string;
+  readonly systemNotBuiltTitle: string;
+  systemNotBuiltDetail(command: string): string;
   readonly noticeBudgetExceededTitle: string;
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string;
   noticeToolchainMissing(detail: string): string;
@@ -370,6 +367,7 @@ export interface AppLocalizations {
   exportOverwriteMessage(fileName: string): string;
   readonly serviceMessages: ServiceMessageTexts;
   readonly lspManagement: LspManagementTexts;
+  readonly installFailure: InstallFailureTexts;
   // Root file system import and the Container settings
   importingSystem(title: string): string;
   readonly importPreparing: string;

@@ -1,4 +1,6 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import { lspManagementTextsEn } from './lsp_management_texts';
+import { installFailureTextsEn } from './install_failure_texts';
 import { gitConflictTextsEn } from './git_conflict_texts_en';
 import { gitDiffTextsEn } from './git_diff_texts_en';
 import { gitPanelTextsEn } from './git_panel_texts';
@@ -204,6 +206,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   noticeModuleFailed(moduleName: string): string {
     return moduleName + ' task detection failed';
+  }
+  readonly systemNotBuiltTitle = 'The Linux system is not built yet';
+  systemNotBuiltDetail(command: string): string {
+    return 'Build it once with ' + command + ', then reload the app to install it.';
   }
   readonly noticeBudgetExceededTitle = 'Detection aborted (time budget exceeded)';
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string {
@@ -531,6 +537,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Target file "' + fileName + '" already exists. Overwrite?';
   }
   readonly lspManagement = lspManagementTextsEn;
+  readonly installFailure = installFailureTextsEn;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: 'The file does not exist or has been removed',
     binaryExtension: 'This is a binary executable or media file and cannot be edited as text',
@@ -555,12 +562,6 @@ export class AppLocalizationsEn implements AppLocalizations {
     nameDots: 'The name cannot be "." or ".."',
     nameSeparator: 'The name cannot contain the path separator "/"',
     nameControl: 'The name cannot contain control characters',
-    tokenCheckNotJson: "The server's answer is not the JSON user information the token check expects",
-    tokenCheckRefused: 'Verification failed',
-    tokenCheckNetwork: 'Network connection failed',
-    tokenCheckTimedOut: 'The request timed out',
-    tokenEmpty: 'The token cannot be empty',
-    genericServerMissing: 'A generic Git service needs a server URL',
     noCommitToUndo: 'This branch has no commit to undo yet',
     detachedFirstCommit: 'HEAD is detached at the first commit: there is no branch to empty, so it cannot be undone',
     fileTooLarge: (megabytes) => `The file is too large (${megabytes}MB), above the editor's limit (2MB), and cannot be opened directly`,
@@ -586,7 +587,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly runtimeModeAuto = 'Auto';
   readonly rebuildContainerTitle = 'Destroy and Rebuild Container';
   readonly rebuildContainerSubtitle = 'Clear installed environments in container and re-extract clean container';
-  readonly rebuildContainerMessage = 'This will permanently delete all installed packages and configurations in the Ubuntu container (project files will not be affected) and re-extract a clean container system. Continue?';
+  readonly rebuildContainerMessage = 'This will permanently delete all installed packages and configurations in the ' + builtinUbuntu.label + ' container (project files will not be affected) and re-extract a clean container system. Continue?';
   readonly rebuildContainerConfirm = 'Destroy & Rebuild';
   readonly containerRebuilt = 'Container rebuilt successfully';
   readonly containerRebuildFailed = 'Failed to rebuild container: ';

@@ -1,4 +1,6 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import { lspManagementTextsZh } from './lsp_management_texts';
+import { installFailureTextsZh } from './install_failure_texts';
 import { gitConflictTextsZh } from './git_conflict_texts_zh';
 import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { gitPanelTextsZh } from './git_panel_texts';
@@ -202,6 +204,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   noticeModuleFailed(moduleName: string): string {
     return moduleName + ' 任务探测失败';
+  }
+  readonly systemNotBuiltTitle = 'Linux 系统尚未构建';
+  systemNotBuiltDetail(command: string): string {
+    return '请运行一次 ' + command + ' 构建，然后重新载入应用即可安装。';
   }
   readonly noticeBudgetExceededTitle = '探测超时已中止';
   noticeBudgetExceededDetail(completedModules: number, totalModules: number): string {
@@ -527,6 +533,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '目标文件 "' + fileName + '" 已存在，是否覆盖？';
   }
   readonly lspManagement = lspManagementTextsZh;
+  readonly installFailure = installFailureTextsZh;
   readonly serviceMessages: ServiceMessageTexts = {
     fileMissing: '文件不存在或已被移除',
     binaryExtension: '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑',
@@ -551,12 +558,6 @@ export class AppLocalizationsZh implements AppLocalizations {
     nameDots: '名称不能是 "." 或 ".."',
     nameSeparator: '名称不能包含路径分隔符 "/"',
     nameControl: '名称不能包含控制字符',
-    tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
-    tokenCheckRefused: '验证失败',
-    tokenCheckNetwork: '网络连接异常',
-    tokenCheckTimedOut: '请求超时',
-    tokenEmpty: '令牌不能为空',
-    genericServerMissing: '通用 Git 服务需要填写服务器地址',
     noCommitToUndo: '当前分支还没有可撤销的提交',
     detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
     fileTooLarge: (megabytes) => `文件过大 (${megabytes}MB)，超过了编辑器限制 (2MB)，暂不支持直接打开`,
@@ -582,7 +583,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly runtimeModeAuto = '自动';
   readonly rebuildContainerTitle = '销毁并重建容器';
   readonly rebuildContainerSubtitle = '清空容器内已安装环境并重新解压纯净容器';
-  readonly rebuildContainerMessage = '此操作将永久清空当前 Ubuntu 容器内的所有已安装软件包和环境配置（工程文件不受影响），并重新解压纯净容器系统。确定要继续吗？';
+  readonly rebuildContainerMessage = '此操作将永久清空当前 ' + builtinUbuntu.label + ' 容器内的所有已安装软件包和环境配置（工程文件不受影响），并重新解压纯净容器系统。确定要继续吗？';
   readonly rebuildContainerConfirm = '销毁并重建';
   readonly containerRebuilt = '容器已成功重建';
   readonly containerRebuildFailed = '容器重建失败: ';

@@ -22,7 +22,6 @@ export interface GitRemoteTexts {
   readonly enterName: string;
   readonly enterUrl: string;
   readonly nameStartsWithDash: string;
-  readonly nameUnchanged: string;
   readonly urlStartsWithDash: string;
   added(name: string): string;
   readonly urlUpdated: string;
@@ -56,7 +55,6 @@ export const gitRemoteTextsEn: GitRemoteTexts = {
   enterName: 'Please enter a remote name',
   enterUrl: 'Please enter a remote URL',
   nameStartsWithDash: 'A remote name cannot start with "-"',
-  nameUnchanged: 'The new name is the same as the current one',
   urlStartsWithDash: 'A remote URL cannot start with "-"',
   added: (name) => `Added remote ${name}`,
   urlUpdated: 'Remote URL updated',
@@ -90,7 +88,6 @@ export const gitRemoteTextsZh: GitRemoteTexts = {
   enterName: '请输入远程名称',
   enterUrl: '请输入远程地址',
   nameStartsWithDash: '远程名称不能以“-”开头',
-  nameUnchanged: '新名称与原名相同',
   urlStartsWithDash: '远程地址不能以“-”开头',
   added: (name) => `已添加远程仓库 ${name}`,
   urlUpdated: '已更新远程地址',

@@ -1,6 +1,7 @@
 // The texts of the language server screens: the management page, the
 // configuration form and the quick-fix sheet.
 import type { EngineFailure } from '../services/container_runtime/engine_outcome';
+import { installFailureTextsEn, installFailureTextsZh } from './install_failure_texts';
 
 export interface LspManagementTexts {
   readonly settingsTitle: string;
@@ -96,7 +97,7 @@ export const lspManagementTextsEn: LspManagementTexts = {
       case 'timeout':
         return `no exit code (over the ${failure.limitSeconds} s limit, or ended by a signal)`;
       case 'exitCode':
-        return `exit code ${failure.exitCode}` + (failure.outputTail !== '' ? `\n${failure.outputTail}` : '');
+        return failure.cause ? installFailureTextsEn.cause(failure.cause) : `exit code ${failure.exitCode}`;
       case 'commandRetained':
         return `${failure.command} is still found after the removal`;
       case 'noResult':
@@ -116,7 +117,7 @@ export const lspManagementTextsEn: LspManagementTexts = {
   commandHint: 'e.g. clangd',
   argsLabel: 'Server Arguments',
   argsHint: 'Space or comma-separated arguments',
-  packageLabel: 'Ubuntu Package Name (APT)',
+  packageLabel: 'Debian Package Name (APT)',
   packageHint: 'For one-click install, e.g. clangd or python3-pylsp',
   fieldRequired: 'This field is required',
   save: 'Save',
@@ -163,7 +164,7 @@ export const lspManagementTextsZh: LspManagementTexts = {
       case 'timeout':
         return `无退出码（超过 ${failure.limitSeconds} 秒时限或被信号终止）`;
       case 'exitCode':
-        return `退出码 ${failure.exitCode}` + (failure.outputTail !== '' ? `\n${failure.outputTail}` : '');
+        return failure.cause ? installFailureTextsZh.cause(failure.cause) : `退出码 ${failure.exitCode}`;
       case 'commandRetained':
         return `卸载后仍能找到 ${failure.command}`;
       case 'noResult':
@@ -183,7 +184,7 @@ export const lspManagementTextsZh: LspManagementTexts = {
   commandHint: '例如: clangd',
   argsLabel: '启动参数',
   argsHint: '多个参数以空格或逗号分隔',
-  packageLabel: 'Ubuntu 依赖包名 (APT)',
+  packageLabel: 'Debian 依赖包名 (APT)',
   packageHint: '用于一键安装，如 clangd 或 python3-pylsp',
   fieldRequired: '此项不能为空',
   save: '保存',

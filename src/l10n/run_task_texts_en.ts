@@ -1,3 +1,4 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import type { RunTaskTexts } from './run_task_texts';
 
 export const runTaskTextsEn: RunTaskTexts = {
@@ -39,7 +40,7 @@ export const runTaskTextsEn: RunTaskTexts = {
   editRunTasks: 'Edit Run Tasks',
   detectionBusy: 'Detection already in progress, please wait…',
   systemNotReady: 'System Environment Not Ready',
-  systemNotReadyMessage: 'No available Linux execution environment detected.\n\nProject tasks need to run inside a Linux container. Please install or download a Linux system first (e.g. Ubuntu or Alpine).',
+  systemNotReadyMessage: 'No available Linux execution environment detected.\n\nProject tasks need to run inside a Linux container. Please install the Linux system (' + builtinUbuntu.label + ') first.',
   saveFailed: 'Saving failed: the task was not run',
   saveFailedFor: (names) => `Could not save ${names}: the task was not run`,
   trustTitle: 'Trust this project?',

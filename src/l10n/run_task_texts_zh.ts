@@ -1,3 +1,4 @@
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import type { RunTaskTexts } from './run_task_texts';
 
 export const runTaskTextsZh: RunTaskTexts = {
@@ -39,7 +40,7 @@ export const runTaskTextsZh: RunTaskTexts = {
   editRunTasks: '运行任务编辑',
   detectionBusy: '正在探测中，请稍候…',
   systemNotReady: '系统环境未就绪',
-  systemNotReadyMessage: '未检测到可用的 Linux 执行环境。\n\n工程任务需要在 Linux 容器环境中运行。请先安装或下载 Linux 系统（如 Ubuntu 或 Alpine）。',
+  systemNotReadyMessage: '未检测到可用的 Linux 执行环境。\n\n工程任务需要在 Linux 容器环境中运行。请先安装 Linux 系统（' + builtinUbuntu.label + '）。',
   saveFailed: '保存失败：任务未运行',
   saveFailedFor: (names) => `无法保存 ${names}：任务未运行`,
   trustTitle: '信任此项目？',

@@ -5,7 +5,6 @@ import { localizeServiceText } from './service_messages';
 import { FileMessages } from '../services/file_service';
 import { InternalProjectMessages } from '../services/internal_project_service';
 import { ProjectMessages } from '../providers/project_provider';
-import { GitAccountMessages } from '../services/git/git_account_service';
 import { GitServiceMessages } from '../services/git/git_service';
 import { entryNameProblem } from '../utils/path_utils';
 import { BOOKKEEPING_EXCEEDED } from '../services/archive/bookkeeping_budget';
@@ -32,14 +31,6 @@ describe('service messages on screen', () => {
       FileMessages.cannotMoveEntry,
     ]);
     expect([c.noProject, c.outsideProject]).toEqual([ProjectMessages.noProject, ProjectMessages.outsideProject]);
-    expect([c.tokenCheckNotJson, c.tokenCheckRefused, c.tokenCheckNetwork, c.tokenCheckTimedOut, c.tokenEmpty, c.genericServerMissing]).toEqual([
-      GitAccountMessages.tokenCheckNotJson,
-      GitAccountMessages.tokenCheckRefused,
-      GitAccountMessages.tokenCheckNetwork,
-      GitAccountMessages.tokenCheckTimedOut,
-      GitAccountMessages.tokenEmpty,
-      GitAccountMessages.genericServerMissing,
-    ]);
     expect([c.noCommitToUndo, c.detachedFirstCommit]).toEqual([GitServiceMessages.noCommitToUndo, GitServiceMessages.detachedFirstCommit]);
     expect([c.projectEmptyName, c.projectDuplicate, c.projectMissing, c.archiveMissing, c.projectListFailed]).toEqual([
       InternalProjectMessages.emptyName,

@@ -20,9 +20,10 @@ describe('AppFonts', () => {
 });
 
 describe('cssFontFamily', () => {
-  it('quotes names, keeps generic families bare and uses system-ui for no family', () => {
-    expect(cssFontFamily(null, ['PingFang SC', 'sans-serif'])).toBe('system-ui, "PingFang SC", sans-serif');
-    expect(cssFontFamily('Menlo', ['Monaco', 'monospace'])).toBe('"Menlo", "Monaco", monospace');
-    expect(cssFontFamily('monospace', ['Consolas', 'monospace'])).toBe('monospace, "Consolas"');
+  it('quotes names, keeps generic families bare, uses system-ui for no family, and names the bundled Chinese face before the first generic family', () => {
+    expect(cssFontFamily(null, ['PingFang SC', 'sans-serif'])).toBe('"Noto Sans SC", system-ui, "PingFang SC", sans-serif');
+    expect(cssFontFamily('Menlo', ['Monaco', 'monospace'])).toBe('"Menlo", "Monaco", "Noto Sans SC", monospace');
+    expect(cssFontFamily('monospace', ['Consolas', 'monospace'])).toBe('"Noto Sans SC", monospace, "Consolas"');
+    expect(cssFontFamily('Fira Code', ['Noto Sans SC', 'PingFang SC'])).toBe('"Fira Code", "PingFang SC", "Noto Sans SC"');
   });
 });

@@ -1,3 +1,5 @@
+import { BUNDLED_CHINESE_FAMILY } from '../utils/bundled_chinese_family';
+
 /** One selectable font: the id is what the settings store keeps. */
 export interface AppFontItem {
   readonly id: string;
@@ -65,14 +67,26 @@ export const AppFonts = {
   },
 } as const;
 
-const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui', 'ui-monospace']);
+
+/**
+ * A font stack with the bundled Chinese face before its first generic family,
+ * or at its end when it has none: the system's UI font, asked first, draws
+ * the characters it lacks as boxes on a machine with no Chinese font.
+ */
+export function withBundledChinese(names: readonly string[]): string[] {
+  const rest = names.filter((name) => name !== BUNDLED_CHINESE_FAMILY);
+  const at = rest.findIndex((name) => genericFamilies.has(name));
+  return at < 0 ? [...rest, BUNDLED_CHINESE_FAMILY] : [...rest.slice(0, at), BUNDLED_CHINESE_FAMILY, ...rest.slice(at)];
+}
 
 /**
  * The CSS `font-family` value of a family and its fallbacks: names quoted,
- * generic families bare, and no family meaning the system's UI font.
+ * generic families bare, no family meaning the system's UI font, and the
+ * bundled Chinese face before the first generic family.
  */
 export function cssFontFamily(fontFamily: string | null, fallback: readonly string[] = []): string {
-  const names = [fontFamily ?? 'system-ui', ...fallback];
+  const names = withBundledChinese([fontFamily ?? 'system-ui', ...fallback]);
   const seen = new Set<string>();
   const parts: string[] = [];
   for (const name of names) {

@@ -1,3 +1,4 @@
+import type { EngineFailure } from '../services/container_runtime/engine_outcome';
 export type NoticeKind = 'progress' | 'success' | 'failure' | 'info';
 export const NoticeKind = {
   progress: 'progress',
@@ -42,6 +43,8 @@ export class ModuleFailureText extends NoticeText {
     readonly moduleName: string,
     readonly failure: NoticeFailure,
     readonly detail: string | null = null,
+    /** Why an install failed, with the installer's last lines, for the card's details. */
+    readonly installFailure: EngineFailure | null = null,
   ) {
     super();
   }
@@ -56,10 +59,19 @@ export class ProbeBudgetExceededText extends NoticeText {
   }
 }
 
+/** The Linux system's archive is not built: how to build it. */
+export class SystemNotBuiltText extends NoticeText {
+  constructor(readonly command: string) {
+    super();
+  }
+}
+
 /** The two strings of one card. */
 export interface NoticeDisplay {
   readonly title: string;
   readonly detail: string | null;
+  /** A failed program's last lines, shown on request and never translated. */
+  readonly output?: string;
 }
 
 export interface NoticeItemInit {

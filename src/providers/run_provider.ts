@@ -17,6 +17,7 @@ import type { Platform, PlatformFiles, PlatformPrefs } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { noticeCenterKey, type NoticeCenter } from './notice_center';
+import { errorText } from '../utils/error_text';
 
 const tag = '[RunProvider]';
 export const PROBE_BUDGET_NOTICE_ID = 'probe:budget';
@@ -29,10 +30,6 @@ const phaseShown: Readonly<Record<ProbePhase, ProbeNoticePhase>> = {
   probing: 'detecting',
   finalizing: 'finalizing',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface RunProviderOptions {
   storage?: RunTaskStorageService;
@@ -329,7 +326,7 @@ export class RunProvider extends ChangeNotifier {
         this.noticeCenter.complete(id, 'success', new ModuleDoneText(module.displayName, result.tasks.length), { autoCloseAfter: MODULE_DONE_CLOSE_MS });
         break;
       case 'failed':
-        this.noticeCenter.complete(id, 'failure', new ModuleFailureText(module.displayName, result.failure ?? 'executionFailed', result.detail), { sticky: true });
+        this.noticeCenter.complete(id, 'failure', new ModuleFailureText(module.displayName, result.failure ?? 'executionFailed', result.detail, result.installFailure), { sticky: true });
         break;
       default:
         this.noticeCenter.dismiss(id);

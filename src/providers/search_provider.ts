@@ -16,6 +16,7 @@ import { stateKey, type StateDefinition } from '../state/state_scope';
 import { projectProviderKey } from './project_provider';
 import { CaseUtils } from '../utils/case_utils';
 import { normalizePath } from '../utils/path_utils';
+import { errorText } from '../utils/error_text';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SEARCH_PAGE_SIZE = 20;
@@ -49,10 +50,6 @@ export interface SearchProviderOptions {
   engine?: SearchEngine;
   files?: SearchFileAccess;
   log?: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SearchProvider extends ChangeNotifier {

@@ -10,8 +10,8 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { normalizePath } from '../utils/path_utils';
 
-/** The default display name, whatever the interface language. */
-export const DEFAULT_SESSION_NAME = '会话';
+/** The name of a session made without one: the screen calls it "Session" in its own language. */
+export const DEFAULT_SESSION_NAME = '';
 
 export interface TerminalProviderOptions {
   createEmulator: TerminalEmulatorFactory;

@@ -14,6 +14,8 @@ import {
   relativePath,
 } from '../utils/path_utils';
 import { InstalledInstance } from '../utils/installed_instance';
+export { errorText } from '../utils/error_text';
+import { errorText } from '../utils/error_text';
 
 /** Files larger than this are not opened as text; a file of exactly this size is. */
 export const TEXT_SIZE_LIMIT = 2 * 1024 * 1024;
@@ -380,9 +382,3 @@ function compareNodes(a: FileItem, b: FileItem): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** An error's text without its class name. */
-export function errorText(error: unknown): string {
-  if (error instanceof FileSystemError) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

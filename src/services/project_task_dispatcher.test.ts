@@ -23,7 +23,7 @@ function project(names: string[]): string {
 }
 
 /** A system where every command check fails and installs wait for cancellation (or answer `installExit`). */
-function fakeSystem(options: { installExit?: number | null; onInstall?: () => void } = {}): ProbeSystemManager & { commands: string[] } {
+function fakeSystem(options: { installExit?: number | null; installStderr?: string; onInstall?: () => void } = {}): ProbeSystemManager & { commands: string[] } {
   const commands: string[] = [];
   return {
     commands,
@@ -32,7 +32,7 @@ function fakeSystem(options: { installExit?: number | null; onInstall?: () => vo
       if (command.startsWith('command -v')) return { pid: 1, exitCode: 1, stdout: '', stderr: '' };
       if (command.startsWith('for n in')) return { pid: 1, exitCode: 0, stdout: 'PN_DONE\n', stderr: '' };
       options.onInstall?.();
-      if (options.installExit !== undefined && options.installExit !== null) return { pid: 1, exitCode: options.installExit, stdout: '', stderr: '' };
+      if (options.installExit !== undefined && options.installExit !== null) return { pid: 1, exitCode: options.installExit, stdout: '', stderr: options.installStderr ?? '' };
       while (!o.cancelToken?.isCancelled) await new Promise((r) => setTimeout(r, 5));
       return null;
     },
@@ -132,13 +132,14 @@ describe('ProjectTaskDispatcher', () => {
     ];
     const results: ModuleProbeResult[] = [];
     const dispatcher = new ProjectTaskDispatcher(modules);
-    const probe = dispatcher.createProbe(null, fakeSystem({ installExit: 100 }), null, root, 'host', { files: boundFiles, scheduler: () => new BackgroundTaskScheduler() });
+    const probe = dispatcher.createProbe(null, fakeSystem({ installExit: 100, installStderr: 'W: x\nE: Unable to locate package cmake\n' }), null, root, 'host', { files: boundFiles, scheduler: () => new BackgroundTaskScheduler() });
     await dispatcher.run(probe, (_m, r) => results.push(r));
     expect(results.map((r) => [r.moduleId, r.status, r.failure, r.detail])).toEqual([
       ['a', 'failed', 'executionFailed', 'boom'],
       ['b', 'failed', 'dependencyInstallFailed', 'cmake'],
       ['c', 'ok', null, null],
     ]);
+    expect(results[1]!.installFailure).toEqual({ kind: 'exitCode', exitCode: 100, outputTail: 'W: x\nE: Unable to locate package cmake', cause: 'packageMissing' });
   });
 
   it('in a busybox root, whose family cannot be told, a missing toolchain is not installed', async () => {

@@ -23,14 +23,11 @@ import {
 } from './project_modules/project_probe';
 import { InstalledInstance } from '../utils/installed_instance';
 import type { PlatformAssets } from '../platform/types';
+import { errorText } from '../utils/error_text';
 
 const tag = '[ProjectTaskDispatcher]';
 
 export type ModuleResultReceiver = (module: ProjectModule, result: ModuleProbeResult) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Every build system the app knows, in probing order. */
 export function projectModules(assets: () => PlatformAssets): ProjectModule[] {
@@ -170,7 +167,7 @@ export class ProjectTaskDispatcher {
             else if (installed) {
               const still = await module.checkDependencies(probe);
               if (still.length > 0) result = ModuleProbeResult.failed(module.id, 'toolchainMissing', still[0]!);
-            } else result = ModuleProbeResult.failed(module.id, 'dependencyInstallFailed', missing[0]!);
+            } else result = ModuleProbeResult.failed(module.id, 'dependencyInstallFailed', missing[0]!, probe.lastInstallFailure);
             probe.setInstallLine(null);
           }
         }

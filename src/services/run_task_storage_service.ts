@@ -7,6 +7,7 @@ import type { Platform, PlatformFiles } from '../platform/types';
 import { updateStoreFile, watchStoreFile, type StoreFileWatch } from './shared_store_file';
 import { RunTask, type RunTaskJson } from '../models/run_task';
 import { joinPath, normalizePath } from '../utils/path_utils';
+import { errorText } from '../utils/error_text';
 
 const tag = '[RunTaskStorageService]';
 export const RUN_TASKS_FILE = 'run_tasks.json';
@@ -20,10 +21,6 @@ export interface RunTaskConfig {
 }
 
 type ReadOutcome = { kind: 'missing' } | { kind: 'read'; config: RunTaskConfig } | { kind: 'unreadable'; error: unknown };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is RunTaskJson {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -4,6 +4,6 @@ import '@fontsource/jetbrains-mono/400.css';
 import '@fontsource/jetbrains-mono/700.css';
 import '@fontsource/fira-code/400.css';
 import '@fontsource/fira-code/700.css';
-// The Chinese interface's face: split by unicode-range, so only the slices of the characters shown are fetched.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
+import { registerBundledChineseFont } from './bundled_chinese_font';
+
+registerBundledChineseFont();

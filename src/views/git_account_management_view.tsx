@@ -46,6 +46,7 @@ import { DialogUtils } from '../widgets/common/dialog_utils';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../widgets/settings/overlay_route';
 import { PageBar, pushPage, usePageBack } from './run_task_page';
+import { messageText } from '../l10n/message_records';
 
 const platformIcons: Record<GitPlatform, SvgIconComponent> = { github: Code, gitee: Hub, gitlab: CommitIcon, generic: Storage };
 
@@ -180,7 +181,7 @@ function AccountCard(props: { index: number; account: GitAccount; texts: GitPane
         const result = await DialogUtils.showSyncLoadingDialog(ui, t.testingConnection, () => service.verifyTokenAndFetchUserInfo(a.platform, a.token, a.serverUrl));
         if (!ui.mounted) return;
         if (result.success) DialogUtils.showSuccessToast(ui, t.connectionSuccessful + (result.username ?? a.username));
-        else DialogUtils.showErrorToast(ui, result.error !== null ? localizeServiceText(textsOrChinese(ui.l10n), result.error) : t.verificationFailed);
+        else DialogUtils.showErrorToast(ui, result.errorMessage ? messageText(textsOrChinese(ui.l10n), result.errorMessage) : (result.error ?? t.verificationFailed));
         return;
       }
       case 'edit':
@@ -326,7 +327,7 @@ function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; serv
     if (!mounted || !props.handle.open) return;
     if (!result.success) {
       setSaving(false);
-      setError(result.error !== null ? localizeServiceText(textsOrChinese(props.ui.l10n), result.error) : t.tokenCheckFailed);
+      setError(result.errorMessage ? messageText(textsOrChinese(props.ui.l10n), result.errorMessage) : result.error !== null ? localizeServiceText(textsOrChinese(props.ui.l10n), result.error) : t.tokenCheckFailed);
       return;
     }
     const username = result.username ?? editing?.username.trim() ?? '';

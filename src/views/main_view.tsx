@@ -1,5 +1,8 @@
 import { showActionNotice } from '../widgets/common/action_notice';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startAutoUpdateCheck } from '../widgets/update_dialog';
+import { settingsProviderKey } from '../providers/settings_provider';
+import { failureOutput } from '../services/container_runtime/engine_outcome';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { textsOrChinese } from '../l10n/chinese_fallback';
@@ -175,7 +178,7 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
       showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
     whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
-    installFailed: (failure) => DialogUtils.showErrorToast(ui, t().installComponentFailed(t().lspManagement.failureReason(failure))),
+    installFailed: (failure) => void DialogUtils.showFailureDialog(ui, t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),
   };
 }
 
@@ -317,6 +320,15 @@ export function MainView(props: { services: MainViewServices }) {
   useEffect(() => {
     void LspConfigService.instance.loadConfigs().catch(() => undefined);
     for (const task of servicesRef.current.startupTasks ?? []) void task(ui).catch(() => undefined);
+    // Does nothing unless the build names a release server.
+    const settings = optional(() => scope.read(settingsProviderKey));
+    if (settings !== null) {
+      try {
+        void startAutoUpdateCheck(ui, settings).catch(() => undefined);
+      } catch {
+        // No update service in this build.
+      }
+    }
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Leaving: with nothing open, the back action asks about unsaved changes; closing the page asks when anything is unsaved.

@@ -2,6 +2,7 @@
 // pinch zoom and the key bar, every other session's body kept alive behind
 // it, and the session drawer at the end. Creates the first session (after
 // installing the system when there is none).
+import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Terminal } from '@xterm/xterm';
@@ -78,7 +79,7 @@ export function TerminalView(props: { onBack: () => void }) {
 
   const workspace = () => readOptional(() => scope.read(projectProviderKey).rootPath) ?? null;
 
-  const installSystem = () => DistroExtractDialog.show(ui, 'Ubuntu', (onProgress, isCancelled) => distros!.importBuiltinUbuntu(isCancelled, onProgress));
+  const installSystem = () => DistroExtractDialog.show(ui, builtinUbuntu.label, (onProgress, isCancelled) => distros!.importBuiltinUbuntu(isCancelled, onProgress));
 
   // The first session, once, after the first frame.
   useEffect(() => {
@@ -133,7 +134,7 @@ export function TerminalView(props: { onBack: () => void }) {
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <Typography data-testid="terminal-title" noWrap sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
-            {active?.name ?? texts.t('session')}
+            {active ? texts.sessionName(active.name) : texts.t('session')}
           </Typography>
           {subtitle !== null ? (
             <Typography data-testid="terminal-subtitle" noWrap sx={{ fontSize: 11, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>

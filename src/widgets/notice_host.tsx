@@ -251,9 +251,33 @@ function NoticeCard(props: { item: NoticeItem; l10n: AppLocalizations | null; on
             {display.detail}
           </Box>
         ) : null}
+        {display.output && l10n ? <NoticeOutput output={display.output} label={l10n.installFailure.details} color={colors.detail} /> : null}
       </Box>
       {l10n ? <Tooltip title={l10n.close}>{closeButton}</Tooltip> : closeButton}
     </Box>
+  );
+}
+
+/** A failed program's last lines, opened from the card. */
+function NoticeOutput(props: { output: string; label: string; color: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Box
+        component="button"
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        sx={{ p: 0, mt: '2px', border: 0, background: 'none', font: 'inherit', fontSize: 11.5, fontWeight: 600, color: props.color, textDecoration: 'underline', cursor: 'pointer' }}
+      >
+        {props.label}
+      </Box>
+      {open ? (
+        <Box component="pre" data-testid="notice-output" sx={{ m: 0, mt: '4px', maxHeight: 160, overflow: 'auto', fontSize: 11, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: props.color }}>
+          {props.output}
+        </Box>
+      ) : null}
+    </>
   );
 }
 

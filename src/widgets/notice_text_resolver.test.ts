@@ -63,4 +63,18 @@ describe('resolveNoticeDisplay', () => {
     expect(resolveNoticeDisplay(en, text)).toEqual({ title: english[0], detail: english[1] });
     expect(resolveNoticeDisplay(zh, text)).toEqual({ title: chinese[0], detail: chinese[1] });
   });
+
+  it("names why an install failed and keeps the installer's lines for the details, untranslated", () => {
+    const output = "E: Unable to locate package cmake\nE: 无法定位软件包 /opt/项目不存在";
+    const text = new ModuleFailureText('CMake', 'dependencyInstallFailed', 'cmake', { kind: 'exitCode', exitCode: 100, outputTail: output, cause: 'untrustedCertificate' });
+    expect(resolveNoticeDisplay(en, text)).toEqual({
+      title: 'CMake task detection failed',
+      detail: "Failed to auto-install dependency cmake: the package server's certificate is not trusted",
+      output,
+    });
+    expect(resolveNoticeDisplay(zh, text)).toEqual({ title: 'CMake 任务探测失败', detail: '依赖 cmake 自动安装失败: 软件源服务器的证书不受信任', output });
+    expect(resolveNoticeDisplay(en, new ModuleFailureText('Make', 'dependencyInstallFailed', 'make', { kind: 'timeout', limitSeconds: 600 })).detail).toBe(
+      'Failed to auto-install dependency make: no exit code (over the 600 s limit, or ended by a signal)',
+    );
+  });
 });

@@ -1,9 +1,11 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { failureOutput } from '../services/container_runtime/engine_outcome';
 import {
   ModuleDoneText,
   ModuleFailureText,
   ModulePhaseText,
   ProbeBudgetExceededText,
+  SystemNotBuiltText,
   type NoticeDisplay,
   type NoticeText,
 } from '../models/notice_item';
@@ -28,19 +30,24 @@ export function resolveNoticeDisplay(l10n: AppLocalizations, text: NoticeText): 
     const d = text.detail ?? '';
     const detail = {
       toolchainMissing: () => l10n.noticeToolchainMissing(d),
-      dependencyInstallFailed: () => l10n.noticeDependencyInstallFailed(d),
+      dependencyInstallFailed: () =>
+        l10n.noticeDependencyInstallFailed(d) + (text.installFailure ? ': ' + l10n.lspManagement.failureReason(text.installFailure) : ''),
       executionFailed: () => l10n.noticeExecutionFailed(d),
       unparsable: () => l10n.noticeUnparsable,
       timeout: () => l10n.noticeTimeout,
       untrusted: () => l10n.noticeProjectUntrusted,
     }[text.failure]();
-    return { title: l10n.noticeModuleFailed(text.moduleName), detail };
+    const output = text.installFailure ? failureOutput(text.installFailure) : '';
+    return { title: l10n.noticeModuleFailed(text.moduleName), detail, ...(output !== '' ? { output } : {}) };
   }
   if (text instanceof ProbeBudgetExceededText) {
     return {
       title: l10n.noticeBudgetExceededTitle,
       detail: l10n.noticeBudgetExceededDetail(text.completedModules, text.totalModules),
     };
+  }
+  if (text instanceof SystemNotBuiltText) {
+    return { title: l10n.systemNotBuiltTitle, detail: l10n.systemNotBuiltDetail(text.command) };
   }
   throw new Error(`unknown notice text ${text.constructor.name}`);
 }

@@ -4,7 +4,8 @@
 
 import type { PlatformFiles } from '../../platform/types';
 import { archiveWorkerLauncher } from './archive_launchers';
-import { InvalidArgumentError, runProtocol } from './isolate_protocol';
+import { runProtocol } from './isolate_protocol';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export const COMPRESS_WORKER_EXITED = '压缩 Worker Isolate 意外退出';
 
@@ -17,7 +18,7 @@ export class ArchiveCompressor {
   static async zipDirectory(sourcePath: string, targetPath: string, files: PlatformFiles): Promise<void> {
     const fs = files;
     const isDir = await fs.stat(sourcePath).then((s) => s.kind === 'directory', () => false);
-    if (!isDir) throw new InvalidArgumentError(`源目录不存在: ${sourcePath}`);
+    if (!isDir) throw new MessageError(messageRecord('compressSourceMissing', { path: sourcePath }));
     await fs.mkdir(parentOf(targetPath), { recursive: true });
     const tempPath = `${targetPath}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
     try {

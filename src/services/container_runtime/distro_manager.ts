@@ -153,6 +153,16 @@ export class DistroManager {
     await this.installBuiltinUbuntu(isCancelled, onProgress, () => this.isSystemInstalled('ubuntu'));
   }
 
+  /** The shipped system's archive for this device's processor. */
+  private async builtinAsset(): Promise<string> {
+    return builtinUbuntu.assets[archForAbis(await this.platform().native.getSupportedAbis().catch(() => []))];
+  }
+
+  /** Whether the shipped system's archive is there to install from (it is built, not checked in). */
+  async builtinAssetExists(): Promise<boolean> {
+    return this.platform().assets.exists(await this.builtinAsset()).catch(() => false);
+  }
+
   /**
    * Installs the shipped system over "ubuntu", installed or not: the new root
    * replaces the old one only once it is complete, so a failed or cancelled
@@ -160,7 +170,7 @@ export class DistroManager {
    */
   async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress, isDone?: () => Promise<boolean>): Promise<void> {
     const platform = this.platform();
-    const asset = builtinUbuntu.assets[archForAbis(await platform.native.getSupportedAbis().catch(() => []))];
+    const asset = await this.builtinAsset();
     onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');
     if (!(await platform.assets.exists(asset))) {
       throw new RootfsAssetMissingError(asset);

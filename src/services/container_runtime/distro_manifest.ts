@@ -7,17 +7,30 @@ export enum DistroArch {
 }
 
 export interface DistroManifestItem {
+  /** The id the system and its records are stored under. */
   readonly id: string;
+  /** What the interface calls it: the name its /etc/os-release gives (see `osReleaseLabel`). */
+  readonly label: string;
   readonly assets: Readonly<Record<DistroArch, string>>;
 }
 
 export const builtinUbuntu: DistroManifestItem = {
   id: 'ubuntu',
+  label: 'Debian 13',
   assets: {
     [DistroArch.arm64]: 'distros/debian-13-rootfs-arm64.tar.xz',
     [DistroArch.x86_64]: 'distros/debian-13-rootfs-x86_64.tar.xz',
   },
 };
+
+/** A system's short name from its os-release text: the first word of NAME and the major VERSION_ID ("Debian 13"). */
+export function osReleaseLabel(text: string): string | null {
+  const field = (key: string) => new RegExp(`^${key}=["']?([^"'\n]*)["']?\\s*$`, 'm').exec(text)?.[1]?.trim() ?? '';
+  const name = field('NAME').split(/\s+/)[0] ?? '';
+  const version = field('VERSION_ID').split('.')[0] ?? '';
+  if (name === '') return null;
+  return version === '' ? name : `${name} ${version}`;
+}
 
 /** The architecture of the first ABI the device reports. */
 export function archForAbis(abis: readonly string[]): DistroArch {

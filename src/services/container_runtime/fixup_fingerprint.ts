@@ -25,6 +25,8 @@ const guestEntries = [
   'etc/ssl/certs',
   'etc/ssl/certs/ca-certificates.crt',
   'etc/ssl/cert.pem',
+  'usr/local/share/ca-certificates',
+  'usr/local/share/ca-certificates/pelorin-host.crt',
   'etc/ld.so.conf.d',
   'etc/ld.so.conf.d/java.conf',
   'etc/apt/apt.conf.d',

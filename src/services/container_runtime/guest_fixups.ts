@@ -44,17 +44,27 @@ export async function resolveTargetShell(files: PlatformFiles, rootDir: string):
   return '/bin/sh';
 }
 
-/** The name servers for a guest: the profile's, else the host's own resolver configuration. */
-export async function guestNameServers(files: PlatformFiles): Promise<string[]> {
-  const configured = hostProfile().nameServers;
-  if (configured.length > 0) return [...configured];
-  const text = (await readTextOrNull(files, '/etc/resolv.conf')) ?? '';
-  const servers = text
+/** Public resolvers, for a host whose own configuration names none. */
+export const publicNameServers = ['8.8.8.8', '1.1.1.1', '223.5.5.5', '119.29.29.29'] as const;
+
+/** The name servers a resolv.conf text names, at most four. */
+export function nameServersOf(text: string): string[] {
+  return text
     .split('\n')
     .map((line) => /^\s*nameserver\s+(\S+)/.exec(line)?.[1])
     .filter((s): s is string => s !== undefined)
     .slice(0, 4);
-  return servers.length > 0 ? servers : ['8.8.8.8', '1.1.1.1', '223.5.5.5', '119.29.29.29'];
+}
+
+/**
+ * The name servers for a guest: the profile's, else the host's own (a private
+ * network's resolvers answer names the public ones do not), else the public list.
+ */
+export async function guestNameServers(files: PlatformFiles, hostResolvConf = '/etc/resolv.conf'): Promise<string[]> {
+  const configured = hostProfile().nameServers;
+  if (configured.length > 0) return [...configured];
+  const servers = nameServersOf((await readTextOrNull(files, hostResolvConf)) ?? '');
+  return servers.length > 0 ? servers : [...publicNameServers];
 }
 
 export function resolvConfText(servers: readonly string[]): string {

@@ -81,8 +81,15 @@ describe('engine commands', () => {
 
 describe('why a package operation failed', () => {
   it.each([
-    ['exit code with the tail of the error output', { exitCode: 100, stdout: 'Reading lists...\n', stderr: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer\n\n' }, { kind: 'exitCode', exitCode: 100, outputTail: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer' }],
-    ['exit code with the output when nothing went to errors', { exitCode: 1, stdout: 'npm ERR! 404\n', stderr: '' }, { kind: 'exitCode', exitCode: 1, outputTail: 'npm ERR! 404' }],
+    ['exit code with the tail of the error output', { exitCode: 100, stdout: 'Reading lists...\n', stderr: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer\n\n' }, { kind: 'exitCode', exitCode: 100, outputTail: 'W: a\nW: b\nW: c\nE: Unable to locate package rust-analyzer', cause: 'packageMissing' }],
+    ['exit code with the output when nothing went to errors', { exitCode: 1, stdout: 'npm ERR! code E404\n', stderr: '' }, { kind: 'exitCode', exitCode: 1, outputTail: 'npm ERR! code E404', cause: 'packageMissing' }],
+    [
+      'a refused certificate before the missing package it leads to',
+      { exitCode: 100, stdout: 'Err:1 https://deb.debian.org/debian trixie InRelease\n  Certificate verification failed: The certificate is NOT trusted.\n', stderr: 'E: Unable to locate package python3-pylsp\n' },
+      { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package python3-pylsp', cause: 'untrustedCertificate' },
+    ],
+    ['a name that does not resolve', { exitCode: 100, stdout: '', stderr: "W: Temporary failure resolving 'deb.debian.org'\nE: x\n" }, { kind: 'exitCode', exitCode: 100, outputTail: "W: Temporary failure resolving 'deb.debian.org'\nE: x", cause: 'unreachable' }],
+    ['no known cause', { exitCode: 2, stdout: '', stderr: 'boom\n' }, { kind: 'exitCode', exitCode: 2, outputTail: 'boom', cause: null }],
     ['no exit code: the time limit', { exitCode: -1, stdout: '', stderr: '' }, { kind: 'timeout', limitSeconds: 600 }],
     ['no result', null, { kind: 'noResult' }],
   ])('%s', async (_name, answer, failure) => {
@@ -136,7 +143,7 @@ describe('readiness and rebuild', () => {
     expect(await engine.ensureEngineReady(ui(false, log))).toBe(true);
     expect(log).toEqual([]);
     expect(await engine.rebuildEngine(ui('run', log))).toBe(true);
-    expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+    expect(log).toEqual(['lsp', 'configs', 'terminals ubuntu', 'git reset', 'dialog Runtime & Code Intelligence Engine (Debian 13)', 'git refresh']);
     expect(events).toEqual(['install']);
     expect(readFileSync(path.join(root, '.l2s/kept'), 'utf8')).toBe('new');
     expect(readFileSync(path.join(root, '.l2s/only-old'), 'utf8')).toBe('old');
@@ -153,7 +160,7 @@ describe('readiness and rebuild', () => {
     expect(events).toEqual([]);
     expect(await engine.isEngineInstalled()).toBe(true);
     // Git was reset for the rebuild and finds the kept engine again.
-    expect(log.slice(-2)).toEqual(['dialog Runtime & Code Intelligence Engine (Ubuntu)', 'git refresh']);
+    expect(log.slice(-2)).toEqual(['dialog Runtime & Code Intelligence Engine (Debian 13)', 'git refresh']);
   });
 
   it('reads Git again after a first install completed, not after one cancelled', async () => {

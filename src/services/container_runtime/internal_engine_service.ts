@@ -2,6 +2,7 @@
 // language servers, git, build tools and terminals. Every operation catches
 // its own failure, logs it and answers false.
 
+import { builtinUbuntu } from './distro_manifest';
 import type { Platform } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { singleQuoted } from './chroot_mount_manager';
@@ -9,7 +10,7 @@ import { type CancelQuery, type InstallProgress } from './distro_installer';
 import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
-import type { EngineFailure, EngineOutcome } from './engine_outcome';
+import { engineOutcomeOf, type EngineFailure, type EngineOutcome } from './engine_outcome';
 import { aptPrelude } from './toolchain_service';
 import { InstalledInstance } from '../../utils/installed_instance';
 
@@ -17,7 +18,7 @@ const tag = '[InternalEngineService]';
 const system = 'ubuntu';
 export const commandMarker = 'PN_OK';
 
-export const engineTitle = { zh: '代码运行与智能补全引擎 (Ubuntu)', en: 'Runtime & Code Intelligence Engine (Ubuntu)' };
+export const engineTitle = { zh: `代码运行与智能补全引擎 (${builtinUbuntu.label})`, en: `Runtime & Code Intelligence Engine (${builtinUbuntu.label})` };
 
 /** A package name as apt, npm, pip or gem spell one (npm scopes, versions after = or @). */
 const packageNamePattern = /^[A-Za-z0-9@][A-Za-z0-9._+@/:=~-]*$/;
@@ -35,6 +36,8 @@ export interface EngineUiContext {
   isChinese: boolean;
   /** Opens the modal install dialog running `task`; true only after it completed. */
   showInstallDialog(title: string, task: (onProgress: InstallProgress, isCancelled: CancelQuery) => Promise<void>): Promise<boolean>;
+  /** Says, without a dialog, that the system's archive is not built yet. */
+  showSystemNotBuilt?: () => void;
   /** Everything that runs in or remembers the old engine; each may be missing. */
   disposeLanguageServers?: () => Promise<void>;
   eraseLanguageConfigs?: () => Promise<void>;
@@ -50,24 +53,12 @@ export interface LspInstallConfig {
 }
 
 export type { EngineFailure, EngineOutcome } from './engine_outcome';
+export { outputTail } from './engine_outcome';
 
 const succeeded: EngineOutcome = { ok: true };
 const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure });
 
-/** The last lines a failed command wrote: its error output, else its output. */
-export function outputTail(stdout: string, stderr: string, maxLines = 4, maxChars = 400): string {
-  const pick = stderr.trim() !== '' ? stderr : stdout;
-  const lines = pick.split(/\r?\n/).map((l) => l.trimEnd()).filter((l) => l.trim() !== '');
-  const tail = lines.slice(-maxLines).join('\n');
-  return tail.length > maxChars ? '…' + tail.slice(tail.length - maxChars) : tail;
-}
-
-function outcomeOf(result: { exitCode: number; stdout: string; stderr: string } | null, limitMs: number): EngineOutcome {
-  if (result === null) return failed({ kind: 'noResult' });
-  if (result.exitCode === 0) return succeeded;
-  if (result.exitCode === -1) return failed({ kind: 'timeout', limitSeconds: Math.round(limitMs / 1000) });
-  return failed({ kind: 'exitCode', exitCode: result.exitCode, outputTail: outputTail(result.stdout, result.stderr) });
-}
+const outcomeOf = engineOutcomeOf;
 
 export function installCommandText(spec: string): string {
   const trimmed = spec.trim();
@@ -243,6 +234,20 @@ export class InternalEngineService extends ChangeNotifier {
       runtimeLog(`${tag} 解压 Ubuntu 引擎失败: ${errorText(e)}`);
       return false;
     }
+  }
+
+  /**
+   * The offer at start: the install dialog when the archive is there; when it
+   * is not built yet, a notice saying how to build it and no dialog, since
+   * the app runs without the system.
+   */
+  async offerEngineAtStart(ui: EngineUiContext): Promise<boolean> {
+    if (await this.isEngineInstalled()) return true;
+    if (!(await this.manager().builtinAssetExists())) {
+      if (ui.mounted()) ui.showSystemNotBuilt?.();
+      return false;
+    }
+    return this.ensureEngineReady(ui);
   }
 
   async rebuildEngine(ui: EngineUiContext): Promise<boolean> {

@@ -1,3 +1,4 @@
+export { errorText } from '../../utils/error_text';
 // Debug lines of the runtime's services. Tests swap the sink to read them.
 
 export type RuntimeLogSink = (line: string) => void;
@@ -19,6 +20,3 @@ export function setRuntimeLogSink(next: RuntimeLogSink): RuntimeLogSink {
   return previous;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

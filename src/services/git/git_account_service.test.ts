@@ -11,8 +11,7 @@ import { buildCredentialLines } from './git_credentials';
 import type { GitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
 import { startFakeHostingApi, type FakeHostingApi } from './test_support/fake_hosting_api';
-import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
-import { localizeServiceText } from '../../l10n/service_messages';
+import { messageText } from '../../l10n/message_records';
 
 const fx = useRuntimePlatform();
 let logs: string[] = [];
@@ -280,18 +279,18 @@ describe('token checks', () => {
     const result = await service.verifyTokenAndFetchUserInfo(platform, 'sekret-token', null);
     expect(result.success).toBe(false);
     expect(result.error).toMatch(chinese);
-    expect(localizeServiceText(new AppLocalizationsEn(), result.error!)).toMatch(english);
+    expect(messageText({ localeName: 'en' }, result.errorMessage!)).toMatch(english);
     expect(result.error).not.toContain('sekret-token');
     expect(logs.join('\n')).not.toContain('sekret-token');
   });
 
   it('sends nothing for a blank token or a generic account without a server', async () => {
     const { service } = await setup();
-    const en = new AppLocalizationsEn();
-    const blank = (await service.verifyTokenAndFetchUserInfo('github', '   ', null)).error!;
-    const noServer = (await service.verifyTokenAndFetchUserInfo('generic', 'tok', ' ')).error!;
-    expect([blank, localizeServiceText(en, blank)]).toEqual(['令牌不能为空', 'The token cannot be empty']);
-    expect([noServer, localizeServiceText(en, noServer)]).toEqual(['通用 Git 服务需要填写服务器地址', 'A generic Git service needs a server URL']);
+    const en = { localeName: 'en' };
+    const blank = await service.verifyTokenAndFetchUserInfo('github', '   ', null);
+    const noServer = await service.verifyTokenAndFetchUserInfo('generic', 'tok', ' ');
+    expect([blank.error, messageText(en, blank.errorMessage!)]).toEqual(['令牌不能为空', 'The token must not be empty']);
+    expect([noServer.error, messageText(en, noServer.errorMessage!)]).toEqual(['通用 Git 服务需要填写服务器地址', 'A generic Git service needs its server address']);
     expect(api.requests).toEqual([]);
   });
 });

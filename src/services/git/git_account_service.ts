@@ -13,6 +13,7 @@ import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
+import { messageRecord, renderMessage, type MessageRecord } from '../../l10n/message_records';
 
 const tag = '[GitAccountService]';
 
@@ -26,7 +27,9 @@ const guestKey = '/root/.ssh/id_ed25519';
 
 export interface TokenCheckResult {
   success: boolean;
+  /** The failure in Chinese, as logs keep it; `errorMessage` is what the screen words. */
   error: string | null;
+  errorMessage?: MessageRecord | null;
   username: string | null;
   displayName: string | null;
   email: string | null;
@@ -48,15 +51,12 @@ export interface GitAccountServiceOptions {
   followChanges?: boolean;
 }
 
-/** Texts the account service raises that the screens translate (the Chinese catalogue holds them as they are). */
-export const GitAccountMessages = {
-  tokenCheckNotJson: '服务器的应答不是令牌验证所需的 JSON 格式用户信息',
-  tokenCheckRefused: '验证失败',
-  tokenCheckNetwork: '网络连接异常',
-  tokenCheckTimedOut: '请求超时',
-  tokenEmpty: '令牌不能为空',
-  genericServerMissing: '通用 Git 服务需要填写服务器地址',
-} as const;
+/** The check's own deadline passed: said as a record, not as an error's text. */
+class TokenCheckTimedOut extends Error {
+  constructor(readonly seconds: number) {
+    super(`请求超时 (${seconds}s)`);
+  }
+}
 
 /** The body's text and its JSON value; undefined as the value when it is not UTF-8 JSON. */
 function jsonOf(body: Uint8Array): { text: string; json: unknown } {
@@ -72,8 +72,8 @@ function jsonOf(body: Uint8Array): { text: string; json: unknown } {
   }
 }
 
-function failedCheck(error: string): TokenCheckResult {
-  return { success: false, error, username: null, displayName: null, email: null, avatarUrl: null };
+function failedCheck(message: MessageRecord): TokenCheckResult {
+  return { success: false, error: renderMessage(message, 'zh'), errorMessage: message, username: null, displayName: null, email: null, avatarUrl: null };
 }
 
 function hex(text: string): string {
@@ -335,9 +335,9 @@ export class GitAccountService extends ChangeNotifier {
 
   async verifyTokenAndFetchUserInfo(platform: GitPlatform, token: string, serverUrl: string | null): Promise<TokenCheckResult> {
     const secret = token.trim();
-    if (secret === '') return failedCheck(GitAccountMessages.tokenEmpty);
+    if (secret === '') return failedCheck(messageRecord('tokenEmpty'));
     const server = serverUrl?.trim().replace(/\/+$/, '') ?? '';
-    if (platform === 'generic' && server === '') return failedCheck(GitAccountMessages.genericServerMissing);
+    if (platform === 'generic' && server === '') return failedCheck(messageRecord('genericServerMissing'));
     const headers: Record<string, string> = { 'User-Agent': userAgent, Accept: 'application/json' };
     let url: string;
     switch (platform) {
@@ -356,7 +356,7 @@ export class GitAccountService extends ChangeNotifier {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${GitAccountMessages.tokenCheckTimedOut} (${Math.ceil(this.deadlineMs / 1000)}s)`)), this.deadlineMs);
+        timer = setTimeout(() => reject(new TokenCheckTimedOut(Math.ceil(this.deadlineMs / 1000))), this.deadlineMs);
       });
       const response = await Promise.race([
         this.platform().http.request({
@@ -371,7 +371,7 @@ export class GitAccountService extends ChangeNotifier {
       ]);
       const { text: body, json } = jsonOf(response.body);
       // A login page, a proxy's notice, another service: say what was expected, in the screen's language.
-      if (json === undefined) return failedCheck(`${GitAccountMessages.tokenCheckNotJson} (HTTP ${response.status}, GET ${this.scrub(url, secret)})`);
+      if (json === undefined) return failedCheck(messageRecord('tokenCheckNotJson', { status: response.status, url: this.scrub(url, secret) }));
       const ok = response.status >= 200 && response.status <= 299;
       if (ok) {
         if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
@@ -394,11 +394,12 @@ export class GitAccountService extends ChangeNotifier {
         const fields = json as Record<string, unknown>;
         message = valueText(fields.message) ?? valueText(fields.error_description) ?? body;
       }
-      return failedCheck(`${GitAccountMessages.tokenCheckRefused} (${response.status}): ${this.scrub(message, secret)}`);
+      return failedCheck(messageRecord('tokenRejected', { status: response.status, reason: this.scrub(message, secret) }));
     } catch (e) {
       const reason = this.scrub(errorText(e), secret);
       gitLog(`${tag} 验证 Token 网络异常: ${reason}`);
-      return failedCheck(`${GitAccountMessages.tokenCheckNetwork}: ${reason}`);
+      if (e instanceof TokenCheckTimedOut) return failedCheck(messageRecord('tokenCheckTimedOut', { seconds: e.seconds }));
+      return failedCheck(messageRecord('tokenNetworkFailed', { reason }));
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,6 @@
 // Debug lines of the Git services, with credentials in addresses masked. Tests swap the sink.
 import { redactUrlUserinfo } from './git_redact';
+export { errorText } from '../../utils/error_text';
 
 export type GitLogSink = (line: string) => void;
 
@@ -20,6 +21,3 @@ export function setGitLogSink(next: GitLogSink): GitLogSink {
   return previous;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

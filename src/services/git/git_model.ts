@@ -2,6 +2,7 @@
 // immutable: fields are set once by the constructor and lists are frozen copies.
 import { orderedEnum } from './git_enum';
 import { redactUrlUserinfo } from './git_redact';
+import { renderMessage, type MessageRecord } from '../../l10n/message_records';
 
 // Status badges and folder priorities index this order.
 export const GitFileStatusType = orderedEnum('GitFileStatusType', [
@@ -412,13 +413,21 @@ export class GitCommandResult {
   readonly exitCode: number;
   readonly stdout: string;
   readonly stderr: string;
+  /** A refusal's own message, for the screen to word; null for what git itself wrote. */
+  readonly message: MessageRecord | null;
 
-  constructor(success: boolean, exitCode: number, stdout: string, stderr: string) {
+  constructor(success: boolean, exitCode: number, stdout: string, stderr: string, message: MessageRecord | null = null) {
     this.success = success;
     this.exitCode = exitCode;
     this.stdout = stdout;
     this.stderr = stderr;
+    this.message = message;
     Object.freeze(this);
+  }
+
+  /** A refusal before git ran, as a message record (its Chinese text in stderr, as logs keep it). */
+  static refused(message: MessageRecord): GitCommandResult {
+    return new GitCommandResult(false, -1, '', renderMessage(message, 'zh'), message);
   }
 
   /** A failure reported without running git (no repository chosen, a blank name, an exception). */

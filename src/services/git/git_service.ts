@@ -62,6 +62,7 @@ import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type Gi
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchForRepository, watchRepository, type GitRepositoryWatch } from './git_repository_watch';
+import { messageRecord } from '../../l10n/message_records';
 
 const tag = '[GitService]';
 
@@ -1070,7 +1071,7 @@ export class GitService {
   renameRemote(repositoryPath: string, oldName: string, newName: string): Promise<GitCommandResult> {
     const to = newName.trim();
     if (to === '') return Promise.resolve(refusal('新的远端名称不能为空'));
-    if (oldName.trim() === to) return Promise.resolve(refusal('新名称与原名相同'));
+    if (oldName.trim() === to) return Promise.resolve(GitCommandResult.refused(messageRecord('remoteNameUnchanged')));
     return this.runGitCommand(['remote', 'rename', oldName.trim(), to], repositoryPath);
   }
 

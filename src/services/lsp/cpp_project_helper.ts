@@ -4,6 +4,7 @@
 import type { Platform } from '../../platform/types';
 import { joinPath, normalizePath } from '../../utils/path_utils';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { errorText } from '../../utils/error_text';
 
 const tag = '[CppProjectHelper]';
 const kMaxDepth = 3;
@@ -12,8 +13,6 @@ const kHeaderExtensions = new Set(['.h', '.hpp', '.hxx', '.hh', '.inl']);
 /** Sources and headers only C++ uses; a scan without any gets C flags. */
 const kCppExtensions = new Set(['.cpp', '.cc', '.cxx', '.c++', '.hpp', '.hxx', '.hh']);
 const kSkippedFolders = new Set(['.git', '.vscode', '.idea', '.dart_tool', 'build', 'out', 'dist', 'bin', 'obj', 'node_modules', 'cache', 'tmp']);
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

@@ -11,6 +11,7 @@ import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
+import { errorText } from '../../utils/error_text';
 
 const tag = '[LspConfigService]';
 const kFileName = 'lsp_languages.json';
@@ -28,8 +29,6 @@ export interface LspConfigServiceOptions {
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LspConfigService extends ChangeNotifier {
   private static readonly installed = new InstalledInstance<LspConfigService>('LspConfigService');

@@ -14,12 +14,11 @@ import type { LspLanguageConfig } from './lsp_language_config';
 import { LspSession, type DocumentText } from './lsp_session';
 import type { LspSessionSource } from './lsp_session_source';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { errorText } from '../../utils/error_text';
 
 const tag = '[LspManager]';
 /** How long a stopped server may take to leave before its group is killed. */
 const kStopGraceMs = 2000;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The engine's own check and root, which the app's manager asks instead of its system. */
 export type LspEngine = Pick<InternalEngineService, 'isEngineInstalled' | 'getRootfsDir'>;

@@ -6,6 +6,7 @@ import type { ProjectFileIndex } from './project_file_index';
 import { ProjectModule } from './project_module';
 import { projectModulesLog } from './project_modules_log';
 import { ModuleProbeResult, type ProjectProbe } from './project_probe';
+import { errorText } from '../../utils/error_text';
 
 const tag = '[GradleProjectModule]';
 export const GRADLE_INIT_ASSET = 'gradle/pelorin_model.init.gradle';
@@ -25,10 +26,6 @@ export function errorTail(output: string | null | undefined): string | null {
   if (t === '') return null;
   if (t.length <= 240) return t;
   return '…' + t.slice(t.length - 240);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface GradleModuleOptions {

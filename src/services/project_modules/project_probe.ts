@@ -2,6 +2,7 @@
 // dispatcher work through: headless runs in the project directory, command
 // and toolchain checks, toolchain installs, progress and cancellation.
 
+import { engineOutcomeOf, type EngineFailure } from '../container_runtime/engine_outcome';
 import type { NoticeFailure } from '../../models/notice_item';
 import type { RunTask } from '../../models/run_task';
 import { ValueNotifier } from '../../state/change_notifier';
@@ -64,6 +65,8 @@ export class ModuleProbeResult {
     tasks: readonly RunTask[],
     readonly failure: NoticeFailure | null,
     readonly detail: string | null,
+    /** Why a toolchain install failed, with the installer's last lines. */
+    readonly installFailure: EngineFailure | null = null,
   ) {
     this.tasks = Object.freeze([...tasks]);
     Object.freeze(this);
@@ -73,8 +76,8 @@ export class ModuleProbeResult {
     return new ModuleProbeResult(moduleId, 'ok', tasks, null, null);
   }
 
-  static failed(moduleId: string, failure: NoticeFailure, detail: string | null = null): ModuleProbeResult {
-    return new ModuleProbeResult(moduleId, 'failed', [], failure, detail);
+  static failed(moduleId: string, failure: NoticeFailure, detail: string | null = null, installFailure: EngineFailure | null = null): ModuleProbeResult {
+    return new ModuleProbeResult(moduleId, 'failed', [], failure, detail, installFailure);
   }
 
   static cancelled(moduleId: string): ModuleProbeResult {
@@ -325,7 +328,11 @@ export class ProjectProbe {
     return this.hasCommand(requirement.command);
   }
 
+  /** Why the last toolchain install failed; null after one that succeeded. */
+  lastInstallFailure: EngineFailure | null = null;
+
   async installToolchains(keys: readonly string[]): Promise<boolean> {
+    this.lastInstallFailure = { kind: 'noResult' };
     if (this.isCancelled || this.disposedFlag || keys.length === 0) return false;
     let family: DistroFamily;
     try {
@@ -355,7 +362,9 @@ export class ProjectProbe {
           const line = piece.trim();
           if (line !== '') this.setInstallLine(line);
         });
-        return result !== null && result.exitCode === 0;
+        const outcome = engineOutcomeOf(result, TOOLCHAIN_INSTALL_TIMEOUT_MS);
+        this.lastInstallFailure = outcome.ok ? null : outcome.failure;
+        return outcome.ok;
       },
     });
     this.installTaskId = id;

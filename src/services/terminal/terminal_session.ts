@@ -17,6 +17,7 @@ import {
 } from './terminal_emulator';
 import { TerminalFocusNode } from './terminal_focus_node';
 import { LatestHandler } from '../../utils/event_listeners';
+import { errorText } from '../../utils/error_text';
 
 /** How long a command waits for the shell to start. */
 export const READY_TIMEOUT_MS = 10_000;
@@ -39,10 +40,6 @@ export function exitCodeOf(status: ExitStatus): number {
   if (status.code !== null) return status.code;
   const n = status.signal ? SIGNAL_NUMBERS[status.signal] : undefined;
   return n === undefined ? -1 : 128 + n;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function delay(ms: number): Promise<void> {

@@ -28,6 +28,6 @@ describe('buildAppTheme', () => {
 
   it('uses the font family with its fallbacks', () => {
     const theme = buildAppTheme('light', 'JetBrains Mono', ['PingFang SC', 'sans-serif'], 0xff2196f3);
-    expect(theme.typography.fontFamily).toBe('"JetBrains Mono", "PingFang SC", sans-serif, "Noto Sans SC"');
+    expect(theme.typography.fontFamily).toBe('"JetBrains Mono", "PingFang SC", "Noto Sans SC", sans-serif');
   });
 });

@@ -4,7 +4,6 @@ import { argbToCss, toArgb } from '../../utils/argb_color';
 import { cssFontFamily } from '../../models/app_font';
 
 /** The CJK family bundled with the app (see bundled_fonts). */
-export const BUNDLED_CJK_FAMILY = 'Noto Sans SC';
 import type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
 
 export type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
@@ -78,8 +77,7 @@ export function buildAppTheme(
       scheme,
     },
     // Material 3 labels are sentence case.
-    // The bundled CJK face comes last, so Chinese text never falls to empty boxes whatever the machine has.
-    typography: { fontFamily: cssFontFamily(fontFamily, [...fontFamilyFallback, BUNDLED_CJK_FAMILY]), button: { textTransform: 'none' } },
+    typography: { fontFamily: cssFontFamily(fontFamily, fontFamilyFallback), button: { textTransform: 'none' } },
     statusBar: statusBarFor(brightness),
     components: {
       MuiDialog: {

@@ -292,6 +292,34 @@ function LoadingBody(props: { message: string }) {
   );
 }
 
+/** A failure's message, with what the failed program wrote behind a details button. */
+function FailureBody(props: { finish: (value: boolean) => void; texts: AppLocalizations; message: string; details: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <DialogIcon Icon={ErrorOutline} color={(theme) => schemeColor(theme, 'error')} />
+      <DialogContent>
+        <Message>{props.message}</Message>
+        {open ? (
+          <Box
+            component="pre"
+            data-testid="failure-details"
+            sx={{ mt: 2, mb: 0, p: 1.5, maxHeight: 240, overflow: 'auto', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', borderRadius: '8px', bgcolor: (t) => schemeColor(t, 'surfaceContainerHighest') }}
+          >
+            {props.details}
+          </Box>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        {props.details !== '' ? <Button data-testid="failure-details-toggle" onClick={() => setOpen(!open)}>{props.texts.installFailure.details}</Button> : null}
+        <Button data-testid="failure-close" variant={filled} onClick={() => props.finish(true)}>
+          {props.texts.close}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 // ---------- the operations ----------
 
 let currentToast: OverlayEntry | null = null;
@@ -334,6 +362,14 @@ export const DialogUtils = {
 
   showInfoToast(context: UiContext, message: string): void {
     DialogUtils.showToast(context, message, { type: ToastType.info });
+  },
+
+  /** A failure the user reads: its message, and the failed program's last lines under "Details" (never translated). */
+  showFailureDialog(context: UiContext, message: string, details: string): Promise<void> {
+    return openDialog<boolean>(context, ({ finish, texts }) => <FailureBody finish={finish} texts={texts} message={message} details={details} />, {
+      onDismiss: () => false,
+      fallback: false,
+    }).then(() => undefined);
   },
 
   showConfirmDialog(

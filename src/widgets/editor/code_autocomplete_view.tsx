@@ -1,6 +1,7 @@
 // The completion popup's content: the prompts of the engine's completion
 // layer with kind icons and highlighted matches, the selected row kept in
 // view, and a tap that applies a prompt.
+import { cssFontFamily } from '../../models/app_font';
 import { useCallback, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -107,16 +108,17 @@ function iconRule(kind: SmartPromptKindName): string {
  * the popup at once, so a ripple would never be seen). The list sets the theme's colours
  * as variables.
  */
+const promptFont = cssFontFamily('monospace');
 const promptRules = [
   `.pelorin-prompt-row{display:inline-flex;align-items:center;justify-content:flex-start;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit;height:${kAutocompleteRowHeight}px;flex-shrink:0;gap:8px;background:transparent}`,
   '.pelorin-prompt-row[data-selected]{background:var(--pelorin-prompt-selected)}',
   '.pelorin-prompt-icon{width:15px;height:15px;flex-shrink:0;background-size:15px 15px}',
   // The word icon first: a kind's own rule, later, wins over it.
   ...(['word', 'keyword', 'function', 'field', 'type', 'constant'] as const).map(iconRule),
-  '.pelorin-prompt-label{font-family:monospace;font-size:13px;white-space:pre;font-weight:400}',
+  `.pelorin-prompt-label{font-family:${promptFont};font-size:13px;white-space:pre;font-weight:400}`,
   '.pelorin-prompt-row[data-selected] .pelorin-prompt-label{font-weight:600}',
   '.pelorin-prompt-label [data-matched]{color:var(--pelorin-prompt-hit);font-weight:700}',
-  '.pelorin-prompt-detail{font-family:monospace;font-size:11px;color:var(--pelorin-prompt-detail);white-space:pre}',
+  `.pelorin-prompt-detail{font-family:${promptFont};font-size:11px;color:var(--pelorin-prompt-detail);white-space:pre}`,
 ];
 const sheets = new WeakSet<Document>();
 

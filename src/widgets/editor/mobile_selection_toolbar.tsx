@@ -129,7 +129,7 @@ export function _MobileSelectionToolbarWidget(props: MobileSelectionToolbarProps
         tabIndex={-1}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => tap(entry)}
-        sx={(t) => ({ px: '14px', py: '9px', fontSize: 13, fontWeight: 500, color: schemeColor(t, 'onSurface'), textAlign: 'center', whiteSpace: 'nowrap', fontFamily: 'inherit' })}
+        sx={(t) => ({ px: '14px', py: '9px', minHeight: 48, boxSizing: 'border-box', fontSize: 13, fontWeight: 500, color: schemeColor(t, 'onSurface'), textAlign: 'center', whiteSpace: 'nowrap', fontFamily: 'inherit' })}
       >
         {entryLabel(entry, texts)}
       </ButtonBase>,

@@ -12,7 +12,7 @@ import type { CodeLineEditingController } from '../../../tessiva/src/model/index
 import { Pelorin, type PelorinOptions, PelorinStyle } from '../../../tessiva/src/view/index';
 import { CodeAutocomplete, type CodeAutocompletePromptsBuilder } from '../../../tessiva/src/view/index';
 import { useTheme } from '@mui/material/styles';
-import type { AppFontItem } from '../../models/app_font';
+import { withBundledChinese, type AppFontItem } from '../../models/app_font';
 import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme';
 import { withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
@@ -90,14 +90,19 @@ function scopeStyles(theme: EditorTheme): Map<string, CodeTextStyle> {
   return out;
 }
 
+/** The editor font with its fallbacks, the bundled Chinese face among them, ending in the generic monospace. */
+function editorFontStack(font: AppFontItem): { fontFamily: string; fontFamilyFallback: string[] } {
+  const [first, ...rest] = withBundledChinese([font.fontFamily ?? 'monospace', ...font.fontFamilyFallback, 'monospace']);
+  return { fontFamily: first!, fontFamilyFallback: rest };
+}
+
 /** The line numbers' look: a point smaller than the text, in the theme's secondary colour. */
 function gutterLook(props: PelorinEditorProps, fontSize: number): EditorGutterLook {
   const color = props.theme.secondaryColor;
   const textStyle: CodeTextStyle = {
     fontSize: Math.min(30, Math.max(7, fontSize - 1)),
     height: 1.4,
-    fontFamily: props.font.fontFamily ?? 'monospace',
-    fontFamilyFallback: [...props.font.fontFamilyFallback, 'monospace'],
+    ...editorFontStack(props.font),
     color,
   };
   return { color, textStyle, focusedTextStyle: { ...textStyle, color: props.theme.foregroundColor, fontWeight: 700 } };
@@ -105,8 +110,7 @@ function gutterLook(props: PelorinEditorProps, fontSize: number): EditorGutterLo
 
 function engineOptions(props: PelorinEditorProps, scrollController: CodeScrollController, deco: ViewDecorations): PelorinOptions {
   const { theme, font } = props;
-  const family = font.fontFamily ?? 'monospace';
-  const fallback = [...font.fontFamilyFallback, 'monospace'];
+  const { fontFamily: family, fontFamilyFallback: fallback } = editorFontStack(font);
   return {
     controller: props.controller,
     findController: props.findController ?? null,

@@ -37,6 +37,7 @@ import { useKeyboardInset } from '../common/keyboard_inset';
 import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { pushUrlChange, remoteEditErrors, remoteWebPage, type RemoteEditErrors, type RemoteEditResult } from './git_remote_rules';
+import { messageRecord, messageText } from '../../l10n/message_records';
 
 const mono = '"JetBrains Mono", monospace';
 
@@ -256,7 +257,7 @@ function showRemoteEditDialog(scope: SheetScope, init: { title: string; name: st
 // ---------- the flows ----------
 
 function reportError(scope: SheetScope, result: GitCommandResult): void {
-  const text = (result.stderr.trim() !== '' ? result.stderr : result.stdout).trim();
+  const text = result.message !== null ? messageText(textsOrChinese(scope.ui.l10n), result.message) : (result.stderr.trim() !== '' ? result.stderr : result.stdout).trim();
   if (scope.ui.mounted && text !== '') DialogUtils.showErrorToast(scope.ui, text);
 }
 
@@ -295,7 +296,7 @@ async function runRename(scope: SheetScope, remote: GitRemote): Promise<void> {
   const typed = await DialogUtils.showInputDialog(scope.ui, t.nameHint, t.remoteName, {
     initialValue: remote.name,
     validator: (v) =>
-      defaultNameValidator(l10n, v) ?? (v.trim().startsWith('-') ? t.nameStartsWithDash : v.trim() === remote.name ? t.nameUnchanged : null),
+      defaultNameValidator(l10n, v) ?? (v.trim().startsWith('-') ? t.nameStartsWithDash : v.trim() === remote.name ? messageText(l10n, messageRecord('remoteNameUnchanged')) : null),
   });
   const name = typed?.trim() ?? '';
   if (name === '' || !scope.ui.mounted) return;

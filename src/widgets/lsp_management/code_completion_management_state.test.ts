@@ -55,6 +55,7 @@ function harness(
       },
       showSuccessToast: (_ui, m) => void steps.push(`success ${m}`),
       showErrorToast: (_ui, m) => void steps.push(`error ${m}`),
+      showFailureDialog: async (_ui, m, details) => void steps.push(`failure ${m}` + (details !== '' ? ` [${details}]` : '')),
       showToast: (_ui, m) => void steps.push(`toast ${m}`),
       showDestructiveConfirmDialog: async (_ui, message) => {
         steps.push(`confirm ${message}`);
@@ -79,9 +80,9 @@ describe('management flows', () => {
 
   it('a failed install saves nothing and names the reason', async () => {
     const rust = preset('rust');
-    const { state, steps } = harness({ edited: rust, install: { ok: false, failure: { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package rust-analyzer' } } });
+    const { state, steps } = harness({ edited: rust, install: { ok: false, failure: { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package rust-analyzer', cause: 'packageMissing' } } });
     await state.handleAdd();
-    expect(steps).toEqual(['loading Installing Rust...', 'install rust-analyzer', 'error Failed to install component: exit code 100\nE: Unable to locate package rust-analyzer']);
+    expect(steps).toEqual(['loading Installing Rust...', 'install rust-analyzer', 'failure Failed to install component: the package was not found in the package sources [E: Unable to locate package rust-analyzer]']);
   });
 
   it('deleting before the first check uninstalls nothing and confirms briefly', async () => {
@@ -104,7 +105,7 @@ describe('management flows', () => {
       'stop python',
       'loading Uninstalling Python and cleaning configuration...',
       'uninstall python3-pylsp pylsp',
-      'error Failed to uninstall component: no exit code (over the 300 s limit, or ended by a signal)',
+      'failure Failed to uninstall component: no exit code (over the 300 s limit, or ended by a signal)',
     ]);
   });
 

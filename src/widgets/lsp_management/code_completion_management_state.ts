@@ -1,6 +1,7 @@
 // The language server management screen's state and flows: the engine and
 // command checks, and adding, editing, switching and deleting
 // configurations with their installs and removals in the engine.
+import { failureOutput } from '../../services/container_runtime/engine_outcome';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { EngineOutcome, EngineUiContext, InternalEngineService } from '../../services/container_runtime/internal_engine_service';
 import type { LspConfigService } from '../../services/lsp/lsp_config_service';
@@ -15,7 +16,7 @@ export interface CodeCompletionManagementDeps {
   configs: LspConfigService;
   engine: Pick<InternalEngineService, 'isEngineInstalled' | 'isCommandInstalled' | 'ensureEngineReady' | 'installLspConfigOutcome' | 'uninstallPackageOutcome'>;
   manager: Pick<LspManager, 'stopSession'>;
-  dialogs: Pick<typeof DialogUtils, 'showSyncLoadingDialog' | 'showSuccessToast' | 'showErrorToast' | 'showToast' | 'showDestructiveConfirmDialog'>;
+  dialogs: Pick<typeof DialogUtils, 'showSyncLoadingDialog' | 'showSuccessToast' | 'showErrorToast' | 'showFailureDialog' | 'showToast' | 'showDestructiveConfirmDialog'>;
   /** The configuration form; null when cancelled. */
   editConfig: (ui: UiContext, options: { initialConfig?: LspLanguageConfig | null; takenIds: readonly string[] }) => Promise<LspLanguageConfig | null>;
   engineUi: (ui: UiContext) => EngineUiContext;
@@ -92,7 +93,7 @@ export class CodeCompletionManagementState extends ChangeNotifier {
     );
     if (!this.shown) return;
     if (!outcome.ok) {
-      this.deps.dialogs.showErrorToast(ui, t.installComponentFailed(t.lspManagement.failureReason(outcome.failure)));
+      void this.deps.dialogs.showFailureDialog(ui, t.installComponentFailed(t.lspManagement.failureReason(outcome.failure)), failureOutput(outcome.failure));
       return;
     }
     const stored = await this.deps.configs.updateConfig(config);
@@ -138,7 +139,7 @@ export class CodeCompletionManagementState extends ChangeNotifier {
       );
       if (!this.shown) return;
       if (!outcome.ok) {
-        this.deps.dialogs.showErrorToast(ui, lm.uninstallFailed(lm.failureReason(outcome.failure)));
+        void this.deps.dialogs.showFailureDialog(ui, lm.uninstallFailed(lm.failureReason(outcome.failure)), failureOutput(outcome.failure));
         return;
       }
       this.deps.dialogs.showSuccessToast(ui, lm.uninstallSuccess(config.name));

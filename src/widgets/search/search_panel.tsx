@@ -1,4 +1,5 @@
 import { useTouchMode } from '../../utils/interaction_mode';
+import { cssFontFamily } from '../../models/app_font';
 import { BackClosable } from '../common/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -51,7 +52,7 @@ export interface SearchPanelProps {
   onClose?: () => void;
 }
 
-const mono = '"JetBrains Mono", monospace';
+const mono = cssFontFamily('JetBrains Mono', ['monospace']);
 const matchYellow = '#FFEB3B';
 
 const rowHeights: Record<SearchRowItem['kind'], number> = {
@@ -416,27 +417,32 @@ export function SearchPanel(props: SearchPanelProps) {
         ) : null}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, px: 1, pt: 1 }}>
+      {/* On a phone the field has a line of its own, so a query does not wrap; its buttons go below it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 0.5, px: 1, pt: 1 }}>
         <IconButton size="small" aria-label={texts.replaceHint} aria-expanded={replaceShown} data-testid="search-toggle-replace" onClick={() => search.toggleReplaceExpanded()} sx={{ mt: 0.5 }}>
           {replaceShown ? <KeyboardArrowDown fontSize="small" /> : <KeyboardArrowRight fontSize="small" />}
         </IconButton>
-        <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} onEnter={() => void search.triggerSearch()} />
-        <SmallIconButton
-          label={mode === SearchMode.fileName ? texts.fileNameSearch : texts.textSearch}
-          testId="search-mode"
-          onClick={() => search.setMode(mode === SearchMode.fileName ? SearchMode.text : SearchMode.fileName)}
-        >
-          {mode === SearchMode.fileName ? <DescriptionOutlined fontSize="small" /> : <TextFields fontSize="small" />}
-        </SmallIconButton>
-        <OptionsMenu
-          label={texts.moreSearchOptions}
-          testId="search-options"
-          rows={[
-            { badge: 'Aa', label: texts.matchCase, on: options.caseSensitive, toggle: () => search.toggleCaseSensitive() },
-            { badge: <u>ab</u>, label: texts.matchWholeWord, on: options.wholeWord, toggle: () => search.toggleWholeWord() },
-            { badge: '.*', label: texts.useRegularExpression, on: options.isRegex, toggle: () => search.toggleRegex() },
-          ]}
-        />
+        <Box sx={{ flex: { xs: '1 1 100%', sm: '1 1 0' }, order: { xs: -1, sm: 0 }, minWidth: 0 }}>
+          <ClearableField value={options.query} hint={texts.searchHint} testId="search-query" inputRef={searchInput} onChange={(t) => search.setQuery(t)} onEnter={() => void search.triggerSearch()} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 0.5, ml: 'auto' }}>
+          <SmallIconButton
+            label={mode === SearchMode.fileName ? texts.fileNameSearch : texts.textSearch}
+            testId="search-mode"
+            onClick={() => search.setMode(mode === SearchMode.fileName ? SearchMode.text : SearchMode.fileName)}
+          >
+            {mode === SearchMode.fileName ? <DescriptionOutlined fontSize="small" /> : <TextFields fontSize="small" />}
+          </SmallIconButton>
+          <OptionsMenu
+            label={texts.moreSearchOptions}
+            testId="search-options"
+            rows={[
+              { badge: 'Aa', label: texts.matchCase, on: options.caseSensitive, toggle: () => search.toggleCaseSensitive() },
+              { badge: <u>ab</u>, label: texts.matchWholeWord, on: options.wholeWord, toggle: () => search.toggleWholeWord() },
+              { badge: '.*', label: texts.useRegularExpression, on: options.isRegex, toggle: () => search.toggleRegex() },
+            ]}
+          />
+        </Box>
       </Box>
 
       {replaceShown ? (

@@ -47,7 +47,7 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
   const [menu, setMenu] = useState<{ x: number; y: number; session: TerminalSession; index: number } | null>(null);
 
   const rename = async (session: TerminalSession) => {
-    const result = await DialogUtils.showInputDialog(props.ui, texts.t('newName'), texts.t('rename'), { initialValue: session.name, validator: () => null });
+    const result = await DialogUtils.showInputDialog(props.ui, texts.t('newName'), texts.t('rename'), { initialValue: texts.sessionName(session.name), validator: () => null });
     if (!props.shown() || result === null) return;
     const trimmed = result.trim();
     if (trimmed === '' || trimmed === session.name) return;
@@ -55,7 +55,7 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
   };
 
   const remove = async (session: TerminalSession, index: number) => {
-    const ok = await DialogUtils.showDestructiveConfirmDialog(props.ui, texts.deleteMessage(sessionLabel(index, session.name)), texts.t('confirmDelete'), {
+    const ok = await DialogUtils.showDestructiveConfirmDialog(props.ui, texts.deleteMessage(sessionLabel(index, texts.sessionName(session.name))), texts.t('confirmDelete'), {
       confirmText: texts.t('delete'),
     });
     if (ok && props.shown()) terminals.removeSession(session.id);
@@ -93,6 +93,7 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
             <SessionRow
               key={session.id}
               session={session}
+              name={texts.sessionName(session.name)}
               index={index}
               active={index === active}
               style={reorder.itemStyle(index)}
@@ -147,6 +148,8 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
 
 function SessionRow(props: {
   session: TerminalSession;
+  /** The session's name as the screen shows it. */
+  name: string;
   index: number;
   active: boolean;
   style: object | undefined;
@@ -232,7 +235,7 @@ function SessionRow(props: {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: active ? 600 : 400, color: colour, textDecoration: failed ? 'line-through' : 'none' }}
       >
-        {sessionLabel(props.index, session.name)}
+        {sessionLabel(props.index, props.name)}
       </Typography>
       <Box
         component="span"

@@ -36,6 +36,8 @@ export interface TerminalTexts {
   deleteMessage(label: string): string;
   copyFailed(reason: string): string;
   pasteFailed(reason: string): string;
+  /** A session's name on screen: one made without a name is called "Session" in the interface's language. */
+  sessionName(name: string): string;
 }
 
 export function terminalTexts(l10n: Pick<AppLocalizations, 'localeName'> | null | undefined): TerminalTexts {
@@ -46,5 +48,6 @@ export function terminalTexts(l10n: Pick<AppLocalizations, 'localeName'> | null 
     deleteMessage: (label) => (chinese ? `确定要删除终端 "${label}" 吗？` : `Are you sure you want to delete terminal "${label}"?`),
     copyFailed: (reason) => (chinese ? `复制失败: ${reason}` : `Copy failed: ${reason}`),
     pasteFailed: (reason) => (chinese ? `粘贴失败: ${reason}` : `Paste failed: ${reason}`),
+    sessionName: (name) => (name === '' ? pairs.session[chinese ? 1 : 0] : name),
   };
 }

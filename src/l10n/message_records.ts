@@ -1,0 +1,57 @@
+// Messages the services raise as records (a key and its parameters), and the
+// one place that holds each message's English and Chinese texts. Parameters
+// (paths, names, numbers, a program's output) go in as they are in both.
+
+type Params = Readonly<Record<string, string | number>>;
+/** The catalogue in use; only its language matters here. */
+type InUse = { readonly localeName: string };
+type Texts = { readonly en: (p: Params) => string; readonly zh: (p: Params) => string };
+
+const catalogue = {
+  remoteNameUnchanged: { en: () => 'The new name is the same as the current one', zh: () => '新名称与原名相同' },
+  tokenEmpty: { en: () => 'The token must not be empty', zh: () => '令牌不能为空' },
+  genericServerMissing: { en: () => 'A generic Git service needs its server address', zh: () => '通用 Git 服务需要填写服务器地址' },
+  tokenRejected: { en: (p) => `Verification failed (${p.status}): ${p.reason}`, zh: (p) => `验证失败 (${p.status}): ${p.reason}` },
+  tokenNetworkFailed: { en: (p) => `Network connection failed: ${p.reason}`, zh: (p) => `网络连接异常: ${p.reason}` },
+  tokenCheckTimedOut: { en: (p) => `Network connection failed: The request timed out (${p.seconds}s)`, zh: (p) => `网络连接异常: 请求超时 (${p.seconds}s)` },
+  tokenCheckNotJson: {
+    en: (p) => `The server's answer is not the JSON user information the token check expects (HTTP ${p.status}, GET ${p.url})`,
+    zh: (p) => `服务器的应答不是令牌验证所需的 JSON 格式用户信息 (HTTP ${p.status}, GET ${p.url})`,
+  },
+  compressSourceMissing: { en: (p) => `The source folder does not exist: ${p.path}`, zh: (p) => `源目录不存在: ${p.path}` },
+} as const satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof catalogue;
+
+export interface MessageRecord {
+  readonly key: MessageKey;
+  readonly params: Params;
+}
+
+export function messageRecord(key: MessageKey, params: Params = {}): MessageRecord {
+  return Object.freeze({ key, params: Object.freeze({ ...params }) });
+}
+
+/** A record in one language; Chinese is what logs keep. */
+export function renderMessage(record: MessageRecord, language: 'en' | 'zh'): string {
+  return catalogue[record.key][language](record.params);
+}
+
+/** A record in the language of the interface. */
+export function messageText(texts: InUse, record: MessageRecord): string {
+  return renderMessage(record, texts.localeName === 'zh' ? 'zh' : 'en');
+}
+
+/** A failure that carries its record; its message is the Chinese text, as logs keep it. */
+export class MessageError extends Error {
+  override name = 'MessageError';
+  constructor(readonly record: MessageRecord) {
+    super(renderMessage(record, 'zh'));
+  }
+}
+
+/** What failed, in the interface's language when it is a record; any other text (a program's) as it is. */
+export function failureDisplayText(texts: InUse, error: unknown): string {
+  if (error instanceof MessageError) return messageText(texts, error.record);
+  return error instanceof Error ? error.message : String(error);
+}
