@@ -423,7 +423,7 @@ describe('terminal screen on bash', () => {
         await page.getByTestId('input-dialog-confirm').waitFor({ state: 'detached' });
       };
       await openDrawer();
-      expect(await labels()).toEqual(['(1) 会话', '(2) 会话', '(3) 会话']);
+      expect(await labels()).toEqual(['(1) Session', '(2) Session', '(3) Session']);
       await rename(0, 'build');
       await rename(1, 'tests');
       await rename(2, 'shell');
