@@ -69,6 +69,7 @@ const texts = {
     treeMissing: 'The project folder no longer exists. Close the project or open another one.',
     openHint: 'Please tap the button above to open a project',
     exitStatus: (code: number) => `Exit status ${code}`,
+    session: 'Session',
   },
   'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新',
     close: '关闭',
@@ -77,6 +78,7 @@ const texts = {
     treeMissing: '项目文件夹已不存在。请关闭此项目或打开其他项目。',
     openHint: '请点击上方按钮打开项目',
     exitStatus: (code: number) => `退出码 ${code}`,
+    session: '会话',
   },
 };
 
@@ -299,6 +301,8 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
       await menu(page, 'run-tasks');
       await page.locator(`[data-testid="run-task-card"][data-task-id="${id}"]`).click();
       await expect.poll(() => sessionsText(page), { timeout: 30_000 }).toContain(`[Task exited with code ${code}]`);
+      // The session the run made is named in the interface's language.
+      expect(await page.getByTestId('terminal-title').textContent()).toBe(t.session);
       await closeTerminalScreen(page);
       await menu(page, 'run-tasks');
       await expect.poll(() => status.getAttribute('data-code')).toBe(String(code));

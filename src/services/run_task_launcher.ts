@@ -65,9 +65,11 @@ export interface RunTaskLaunch {
   terminals: {
     readonly sessions: readonly TerminalSession[];
     selectSession(index: number): void;
-    getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
+    getOrCreateSessionForProject(system: string, rootPath: string, name?: string | null): TerminalSession;
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
+  /** A new session's name, in the interface's language. */
+  sessionName?: string | null;
   runTasks: { setLastRunTask(task: RunTask): Promise<void>; setLastRunStatus?(taskId: string, code: number): void } | null;
   /** The host's files, for reading a shell's /proc entry. */
   files: PlatformFiles;
@@ -100,7 +102,7 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   let session: TerminalSession | null = null;
   if (launch.terminals) {
     const terminals = launch.terminals;
-    session = terminals.getOrCreateSessionForProject(system, root);
+    session = terminals.getOrCreateSessionForProject(system, root, launch.sessionName);
     if (!(await shellHoldsForeground(session, launch.files))) {
       // Another idle session of the project serves before a new one is made.
       const busy = session;
@@ -114,7 +116,7 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
           session = s;
         }
       }
-      session ??= terminals.createSession(system, null, root);
+      session ??= terminals.createSession(system, launch.sessionName, root);
     }
   }
   if (launch.runTasks) void launch.runTasks.setLastRunTask(task).catch(() => undefined);

@@ -25,6 +25,8 @@ export interface TerminalEmulator {
   /** Text as if typed; `wasUserInput` lets it fire `onData`. */
   input(data: string, wasUserInput?: boolean): void;
   resize(cols: number, rows: number): void;
+  /** Shows the newest lines, leaving the scrollback. */
+  scrollToBottom(): void;
   dispose(): void;
 }
 

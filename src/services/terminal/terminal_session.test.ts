@@ -138,6 +138,17 @@ describe('terminal session on the host shell', () => {
     expect(session.isRunning).toBe(true);
   });
 
+  it('shows the newest lines for a command sent while the view is back in the scrollback', async () => {
+    const { session, terminal, waitForLine } = openSession();
+    await session.executeCommand('seq 1 200');
+    await waitForLine('the last number', (line) => line === '200');
+    const buffer = () => terminal().buffer.active;
+    terminal().scrollLines(-100);
+    expect(buffer().viewportY).toBeLessThan(buffer().baseY);
+    await session.executeCommand('echo sent');
+    expect(buffer().viewportY).toBe(buffer().baseY);
+  });
+
   it('shows the exit banner after the last output, then refuses commands without sending them', async () => {
     const { session, pty, terminal, changes, waitForLine } = openSession();
     const seen = captureWrites(terminal());

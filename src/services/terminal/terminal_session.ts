@@ -187,6 +187,8 @@ export class TerminalSession {
         const pty = this.pty;
         await delay(COMMAND_DELAY_MS);
         if (this.pty === pty && this.isRunning) {
+          // As typed keys would: a view left in the scrollback would hide the command's output.
+          this.terminal.scrollToBottom();
           try {
             await pty.write(encoder.encode(command + '\n'));
           } catch (error) {
