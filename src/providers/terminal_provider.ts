@@ -75,12 +75,12 @@ export class TerminalProvider extends ChangeNotifier {
    * its shell is not running), or a new one. Roots are compared normalised,
    * so "/p" and "/p/" are one project.
    */
-  getOrCreateSessionForProject(distroId: string, rootPath: string, name?: string | null): TerminalSession {
+  getOrCreateSessionForProject(distroId: string, rootPath: string): TerminalSession {
     const root = normalizePath(rootPath);
     const index = this.list.findIndex(
       (s) => s.distroId === distroId && s.workspacePath !== null && normalizePath(s.workspacePath) === root,
     );
-    if (index < 0) return this.createSession(distroId, name, rootPath);
+    if (index < 0) return this.createSession(distroId, null, rootPath);
     const session = this.list[index]!;
     this.selectSession(index);
     if (!session.isRunning) void session.startProcess();

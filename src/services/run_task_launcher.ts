@@ -65,11 +65,9 @@ export interface RunTaskLaunch {
   terminals: {
     readonly sessions: readonly TerminalSession[];
     selectSession(index: number): void;
-    getOrCreateSessionForProject(system: string, rootPath: string, name?: string | null): TerminalSession;
+    getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
     createSession(system: string, name?: string | null, workspacePath?: string | null): TerminalSession;
   } | null;
-  /** A new session's name, in the interface's language. */
-  sessionName?: string | null;
   runTasks: { setLastRunTask(task: RunTask): Promise<void>; setLastRunStatus?(taskId: string, code: number): void } | null;
   /** The host's files, for reading a shell's /proc entry. */
   files: PlatformFiles;
@@ -102,7 +100,7 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   let session: TerminalSession | null = null;
   if (launch.terminals) {
     const terminals = launch.terminals;
-    session = terminals.getOrCreateSessionForProject(system, root, launch.sessionName);
+    session = terminals.getOrCreateSessionForProject(system, root);
     if (!(await shellHoldsForeground(session, launch.files))) {
       // Another idle session of the project serves before a new one is made.
       const busy = session;
@@ -116,7 +114,7 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
           session = s;
         }
       }
-      session ??= terminals.createSession(system, launch.sessionName, root);
+      session ??= terminals.createSession(system, null, root);
     }
   }
   if (launch.runTasks) void launch.runTasks.setLastRunTask(task).catch(() => undefined);

@@ -46,7 +46,6 @@ import { kMaxRestarts, kRestartWindowMs, LspManager } from '../services/lsp/lsp_
 import { InternalEngineService } from '../services/container_runtime/internal_engine_service';
 import { FileService } from '../services/file_service';
 import { MainViewLspCheck, type LspCheckUi } from './main_view_lsp_check';
-import { terminalTexts } from '../widgets/terminal/terminal_texts';
 
 export type { MainViewDistro, MainViewRunTasks, MainViewServices } from './main_view_services';
 
@@ -249,7 +248,6 @@ export function MainView(props: { services: MainViewServices }) {
       systemManager: DistroManager.instance,
       files: servicesRef.current.hostFiles,
       terminals: optional(() => scope.read(terminalProviderKey)),
-      sessionName: terminalTexts(ui.l10n).t('session'),
       runTasks: optional(() => scope.read(runProviderKey)),
     }),
     showRunTasksDialog: (props) => RunTasksDialog.show(ui, props),

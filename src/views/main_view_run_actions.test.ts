@@ -36,7 +36,6 @@ function actions(options: { root?: string | null; run?: RunActionsState | null; 
       saveAllFiles: async () => options.saved ?? true,
       systemManager: { detectDistroFamily: async () => 'debian' as const, getSystemRootDir: async () => '/' },
       terminals: { sessions: [], selectSession: vi.fn(), getOrCreateSessionForProject: vi.fn(() => session as never), createSession: vi.fn(() => session as never) },
-      sessionName: 'Session',
       runTasks: { setLastRunTask: vi.fn(async () => undefined) },
       resolveCommand: async (command) => command,
       files: {
@@ -157,7 +156,7 @@ describe('main view run actions', () => {
   });
 
   it.each([
-    ['the open project', {}, [['host', '/p', 'Session']]],
+    ['the open project', {}, [['host', '/p']]],
     ['no project', { root: null }, []],
     ['a project whose folder is gone', { folderGone: true }, []],
     ['no system', { system: null }, []],

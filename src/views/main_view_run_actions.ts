@@ -148,7 +148,7 @@ export class MainViewRunActions {
     const launch = this.deps.launch();
     if (!hasRoot(root) || !launch.terminals || !(await isFolder(launch.files, root))) return;
     const system = await this.deps.resolveSystem();
-    if (system !== null && this.deps.ui.mounted) launch.terminals.getOrCreateSessionForProject(system, root, launch.sessionName);
+    if (system !== null && this.deps.ui.mounted) launch.terminals.getOrCreateSessionForProject(system, root);
   }
 
   /** Saves all files and runs the task in the project's session, shown on the terminal screen; a failed save runs nothing. */
