@@ -1,6 +1,7 @@
 // The source-control panel follows the repository while git runs outside the app (the CLI, a
 // terminal): edits, deletions, staging and commits show without a Refresh, and a merge that
-// stops on conflicts shows its banner and each conflicted file once, opening the resolver.
+// stops on conflicts shows its banner and each conflicted file once, opening the resolver; a
+// rebase stopped outside shows each stop and its HEAD, and ends when the resolver's Continue ends it.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +95,55 @@ describe('the panel follows git run outside the app', () => {
     git('merge', '--abort');
     await poll(() => page.getByTestId('git_conflict_banner').count()).toBe(0);
     await page.getByTestId('git-no-changes').waitFor({ timeout: 30_000 });
+    await page.context().close();
+  });
+
+  it('follows a rebase stopped outside through two stops resolved and continued in the app', { timeout: 240_000 }, async () => {
+    const commit = (files: Record<string, string>, subject: string) => {
+      ws.write(files);
+      git('add', '-A');
+      git('commit', '-qm', subject);
+    };
+    commit({ 's.txt': 'base\n' }, 's base');
+    git('checkout', '-qb', 'topic');
+    commit({ 'r.txt': 'topic\n' }, 'topic r1');
+    commit({ 's.txt': 'topic\n' }, 'topic r2');
+    git('checkout', '-q', 'main');
+    commit({ 'r.txt': 'main\n', 's.txt': 'main\n' }, 'main rs');
+    git('checkout', '-q', 'topic');
+    const page = await ws.openApp({ viewport: { width: 1100, height: 800 } });
+    await openPanel(page, false);
+    await page.getByTestId('git-no-changes').waitFor({ timeout: 60_000 });
+    const graph = () => page.getByTestId('git-commit-rows').textContent();
+    // The first stop is opened from its row; after a Continue that stops again the sheet stays, listing the next file.
+    const resolve = async (file: string, side: 'incoming' | 'both', from: 'row' | 'sheet') => {
+      if (from === 'row') await page.locator(`[data-testid^="git-changes-row-"][data-path="${file}"]`).click();
+      else await page.getByTestId(`git_conflict_file_${file}`).getByTestId('git_conflict_file_tap').click();
+      await page.getByTestId(`conflict_accept_${side}_0`).click();
+      await page.getByTestId('git_conflict_save_and_mark').click();
+      if (from === 'row') await page.getByTestId('git_conflict_banner').click();
+      await page.getByTestId('git_conflict_continue_button').click();
+    };
+
+    expect(repos.git(project, ['rebase', 'main']).status).not.toBe(0);
+    await page.getByTestId('git_conflict_banner').waitFor({ timeout: 30_000 });
+    await poll(() => rows(page, 'changes')).toEqual(['r.txt:!']);
+    await poll(graph).not.toContain('topic r2');
+    expect(await graph()).toContain('main rs');
+
+    await resolve('r.txt', 'incoming', 'row');
+    await poll(() => rows(page, 'changes')).toEqual(['s.txt:!']);
+    expect(git('status', '--porcelain=v2')).toMatch(/^u UU .* s\.txt$/m);
+    await poll(graph).toContain('topic r1');
+
+    await resolve('s.txt', 'both', 'sheet');
+    await poll(() => page.getByTestId('git_conflict_banner').count()).toBe(0);
+    await page.getByTestId('git-no-changes').waitFor({ timeout: 30_000 });
+    await poll(() => page.getByTestId('git_conflict_panel').count()).toBe(0);
+    expect(git('status', '--porcelain=v2', '-b')).toBe(`# branch.oid ${git('rev-parse', 'HEAD')}\n# branch.head topic`);
+    expect(ws.onDisk('s.txt')).toBe('main\ntopic\n');
+    await poll(() => page.getByTestId('git-branch-name').textContent()).toBe('topic');
+    await poll(graph).toContain('topic r2');
     await page.context().close();
   });
 });
