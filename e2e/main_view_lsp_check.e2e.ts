@@ -216,7 +216,9 @@ describe.each([
       expect(await id('lsp-preset-c_cpp').count()).toBe(0);
       expect(await page.getByTestId('lsp-field-command').inputValue()).toBe('pylsp');
       await press(id('lsp-edit-save'));
-      await toast(t.installFailed).waitFor({ timeout: 60_000 });
+      await failure(t.installFailed).waitFor({ timeout: 60_000 });
+      await press(id('failure-close'));
+      await failure(t.installFailed).waitFor({ state: 'detached' });
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
       await press(id('lsp-config-header-c_cpp'));
       await press(id('lsp-config-delete-c_cpp'));

@@ -131,7 +131,7 @@ describe('settings page', () => {
     const fonts = page.getByTestId('font-selector');
     expect(await fonts.locator('[aria-selected="true"]').count()).toBe(1);
     await fonts.getByTestId('font-option-serif').click();
-    await expect.poll(() => root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^serif/);
+    await expect.poll(() => root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"Noto Sans SC", serif/);
     expect(await subtitle(page, 'ui-font')).toBe('Serif (Songti)');
 
     // Editor theme.
@@ -188,7 +188,7 @@ describe('settings page', () => {
     expect(await subtitle(page, 'theme-mode')).toBe('Dark Mode');
     expect(await subtitle(page, 'theme-color')).toBe('#E91E63');
     expect(await subtitle(page, 'ui-font')).toBe('Serif (Songti)');
-    expect(await root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^serif/);
+    expect(await root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"Noto Sans SC", serif/);
     expect(await subtitle(page, 'editor-theme')).toBe('GitHub Light (Light)');
     expect(await subtitle(page, 'editor-font')).toBe('Fira Code');
     expect(await subtitle(page, 'font-size')).toBe('17 pt');
