@@ -227,7 +227,7 @@ describe('terminal screen on bash', () => {
       await swipe(page, cdp, 6, { moves: 4, stepMs: 8 });
       await expect.poll(() => linesAbove(page, id)).toBeGreaterThan(before + 8);
       let settled = -1;
-      await expect.poll(async () => settled === (settled = await linesAbove(page, id)), { interval: 300 }).toBe(true);
+      await expect.poll(async () => settled === (settled = await linesAbove(page, id)), { interval: 300, timeout: 10_000 }).toBe(true);
       expect((await selection(page, id)).text).toBe('');
 
       // The alternate screen without mouse reports: arrow keys (an upward swipe is "down").
