@@ -12,6 +12,7 @@
 import { Gunzip } from 'fflate';
 import { type ByteSink, type ByteSource, concatBytes } from './byte_stream';
 import { Crc32 } from './crc32';
+import { pumpFailure } from './stream_pump';
 
 export class GzipFormatError extends Error {
   override name = 'GzipFormatError';
@@ -160,20 +161,7 @@ async function nativeGunzip(source: ByteSource, sink: ByteSink): Promise<void> {
       await sink.write(piece);
     }
   })();
-  // A failed sink cancels the stream, so a write waiting for room fails instead of waiting for ever.
-  const failed = pumped.catch(async (error: unknown) => {
-    await reader.cancel(error).catch(() => {});
-    throw error;
-  });
-  failed.catch(() => {});
-  const settle = async (step: Promise<void>) => {
-    try {
-      await step;
-    } catch (error) {
-      await failed;
-      throw error;
-    }
-  };
+  const { failed, settle } = pumpFailure(pumped, reader);
   // Several pieces wait at the inflater, so it has input while this thread is busy elsewhere; it
   // still takes each only once the output before it has been read.
   const writing: Promise<void>[] = [];

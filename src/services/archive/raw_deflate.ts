@@ -5,6 +5,7 @@
 // Elsewhere fflate's streaming Deflate at the same level and memory level.
 
 import { Deflate } from 'fflate';
+import { pumpFailure } from './stream_pump';
 
 /** Takes the encoder's output in order; the next piece waits until it resolves. */
 export type DeflateSink = (chunk: Uint8Array) => Promise<void>;
@@ -30,21 +31,7 @@ export function nativeRawDeflater(sink: DeflateSink): RawDeflater {
       if (value.length > 0) await sink(value);
     }
   })();
-  // A failed sink cancels the stream, so a write waiting for room fails instead of waiting for ever.
-  const failed = pumped.catch(async (error: unknown) => {
-    await reader.cancel(error).catch(() => {});
-    throw error;
-  });
-  failed.catch(() => {});
-  // A failed write or close reports the sink's failure when that was the cause.
-  const settle = async (step: Promise<void>) => {
-    try {
-      await step;
-    } catch (error) {
-      await failed;
-      throw error;
-    }
-  };
+  const { failed, settle } = pumpFailure(pumped, reader);
   return {
     // Pieces come from file reads, never from shared memory.
     push: (piece) => settle(writer.write(piece as Uint8Array<ArrayBuffer>)),
