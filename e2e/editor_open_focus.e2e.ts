@@ -15,12 +15,19 @@ afterAll(async () => {
 
 const row = (page: Page, p: string) => page.locator(`[data-testid="file-tree-row"][data-path="${p}"]`);
 
-async function showTree(page: Page) {
+/** Opens the explorer when it is closed and opens `name` from it. */
+async function openFromTree(page: Page, name: string, touch: boolean) {
   await expect
     .poll(async () => {
       if (!(await page.getByTestId('pelorin-drawer').isVisible())) await page.getByTestId('app-bar-drawer').click().catch(() => {});
-      return row(page, ws.file('first.c')).isVisible();
-    }, { timeout: 20_000 })
+      const target = row(page, ws.file(name));
+      if (!(await target.isVisible())) return false;
+      // A drawer still closing after the last file opened takes the row away under the tap: try again then.
+      return (touch ? target.tap({ timeout: 2000 }) : target.click({ timeout: 2000 })).then(
+        () => true,
+        () => false,
+      );
+    }, { timeout: 30_000 })
     .toBe(true);
 }
 
@@ -35,9 +42,7 @@ describe('a file opened from the explorer', () => {
       ['first.c', 'int a;\n'],
       ['second.c', 'int b;\n'],
     ] as const) {
-      await showTree(page);
-      if (touch) await row(page, ws.file(name)).tap();
-      else await row(page, ws.file(name)).click();
+      await openFromTree(page, name, touch);
       await expect.poll(() => editorText(page), { timeout: 10_000 }).toBe(text);
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="pelorin-editor"]') !== null), { timeout: 5000 }).toBe(true);
       await page.keyboard.type('zz');
