@@ -97,7 +97,8 @@ async function open(touch: boolean, locale: string): Promise<Page> {
 
 async function menu(page: Page, id: string) {
   await page.getByTestId('app-bar-more').click();
-  await page.getByTestId(`more-menu-${id}`).click();
+  // An item stays disabled while a detection runs, which on a loaded machine takes a while.
+  await page.getByTestId(`more-menu-${id}`).click({ timeout: 60_000 });
 }
 
 const cardNames = (page: Page) => page.getByTestId('run-task-name').allTextContents();
@@ -188,7 +189,7 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => sectionTitles(page), { timeout: 30_000 }).toEqual(['gradle', 'npm', 'make']);
     expect(await refused.count()).toBe(0);
     expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(true);
-  });
+  }, 180_000);
 
   it('cancels a detection only from its notice: Keep detecting and a tap outside go on, Cancel detection stops it and keeps the finished sections', async () => {
     const page = await open(touch, locale);
