@@ -4,17 +4,13 @@
 // are written with git fast-import from a fixed recipe, so every run measures the same history.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createNodePlatform } from '../host/node_platform';
-import { bindTestPlatform, boundPlatform } from '../test/test_services';
 import { GitProvider, logPageSize } from '../src/providers/git_provider';
-import { GitEnvironmentStatus, GitService } from '../src/services/git/git_service';
 import { logFormat } from '../src/services/git/git_log_parser';
 import { benchProgress, type BenchRow } from './bench_row';
-import { git, isolatedEnv, median, millis } from './git_status_bench';
+import { git, median, millis, withIsolatedGit } from './git_status_bench';
 
 const SIZES = [1_000, 80_000];
 const FILES = 400;
@@ -64,20 +60,9 @@ function repository(env: NodeJS.ProcessEnv, commits: number): string {
   return dir;
 }
 
-export async function gitRefreshBenchmarks(): Promise<BenchRow[]> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'pelorin-refresh-bench-'));
-  const saved = { ...process.env };
-  const env = isolatedEnv(home);
-  const platform = await createNodePlatform({ dataDir: path.join(home, 'data') });
-  const rows: BenchRow[] = [];
-  try {
-    Object.assign(process.env, env);
-    bindTestPlatform(platform);
-    const service = new GitService({
-      platform: boundPlatform,
-      engine: { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false },
-    });
-    service.cachedStatus = new GitEnvironmentStatus(true, 'bench');
+export function gitRefreshBenchmarks(): Promise<BenchRow[]> {
+  return withIsolatedGit('pelorin-refresh-bench-', async (env, service) => {
+    const rows: BenchRow[] = [];
     for (const commits of SIZES) {
       const repo = repository(env, commits);
       // The same run the panel's first page asks for, and the status it reads.
@@ -108,13 +93,5 @@ export async function gitRefreshBenchmarks(): Promise<BenchRow[]> {
       rows.push({ name: `first refresh (commit count read), ${name}`, unit: 'ms', ours: opened, peer: median(peer), peerName: 'git status --porcelain=v2 -z + git log -n 50', goal: null, note: 'one run' });
     }
     return rows;
-  } finally {
-    bindTestPlatform(null);
-    await platform.dispose();
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-    rmSync(home, { recursive: true, force: true });
-  }
+  });
 }

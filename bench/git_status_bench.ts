@@ -73,22 +73,41 @@ export function millis(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'pelorin-status-bench-'));
+/**
+ * Runs `body` with git kept to a temporary home (its environment in this process too) and the
+ * platform bound to a Node platform there, with a service on the host's git; all is put back after.
+ */
+export async function withIsolatedGit<T>(prefix: string, body: (env: NodeJS.ProcessEnv, service: GitService) => Promise<T>): Promise<T> {
+  const home = mkdtempSync(path.join(os.tmpdir(), prefix));
   const saved = { ...process.env };
   const env = isolatedEnv(home);
   const platform = await createNodePlatform({ dataDir: path.join(home, 'data') });
   try {
-    const repo = syntheticRepository(env);
     Object.assign(process.env, env);
     bindTestPlatform(platform);
-    const args = ['-c', 'core.quotePath=false', 'status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'];
-    // Refreshes the index once, so every timed run sees the same stat-clean state.
-    git(repo, env, args);
-    const service = new GitService({ platform: boundPlatform,
+    const service = new GitService({
+      platform: boundPlatform,
       engine: { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => '/', installPackage: async () => false },
     });
     service.cachedStatus = { isAvailable: true, version: 'bench', message: null };
+    return await body(env, service);
+  } finally {
+    bindTestPlatform(null);
+    await platform.dispose();
+    for (const key of Object.keys(env)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+export function gitStatusBenchmarks(): Promise<BenchRow[]> {
+  return withIsolatedGit('pelorin-status-bench-', async (env, service) => {
+    const repo = syntheticRepository(env);
+    const args = ['-c', 'core.quotePath=false', 'status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'];
+    // Refreshes the index once, so every timed run sees the same stat-clean state.
+    git(repo, env, args);
 
     benchProgress('git status, our parse and the whole status read, in turns');
     const gitTimes: number[] = [];
@@ -113,13 +132,5 @@ export async function gitStatusBenchmarks(): Promise<BenchRow[]> {
       { name: 'status parse, 100,000 changes', unit: 'ms', ours: median(parseTimes), peer: median(gitTimes), peerName, goal: null, note: `${entries} entries` },
       { name: 'status read (host git + parse), 100,000 changes', unit: 'ms', ours: median(serviceTimes), peer: median(gitTimes), peerName, goal: null },
     ];
-  } finally {
-    bindTestPlatform(null);
-    await platform.dispose();
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-    rmSync(home, { recursive: true, force: true });
-  }
+  });
 }
