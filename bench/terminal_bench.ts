@@ -125,12 +125,7 @@ export async function terminalBenchmarks(): Promise<BenchRow[]> {
     const bigFile = path.join(work, 'big.txt');
     const catBytes = generateFile(bigFile);
     const dist = path.join(repoRoot, '.cache', 'bench-terminal');
-    await build({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(here, 'terminal_bench.html') } },
-    });
+    await buildBenchPage(dist);
     const host = await startServer(['host', dist]);
     const peer = await startServer(['peer']);
     children.push(host.child, peer.child);
@@ -201,14 +196,7 @@ export async function terminalBenchmarks(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     // The servers remove their data when their input ends; wait for that before the runner exits.
-    await Promise.all(
-      children.map((child) => {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.stdin?.end();
-        return Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-      }),
-    );
-    rmSync(work, { recursive: true, force: true });
+    await endServers(children, work);
   }
 }
 
@@ -228,12 +216,7 @@ export async function terminalScreenBenchmarks(): Promise<BenchRow[]> {
     try {
       benchProgress('building the bench page');
       const dist = path.join(repoRoot, '.cache', 'bench-terminal-screen');
-      await build({
-        root: repoRoot,
-        configFile: path.join(repoRoot, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: dist, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(here, 'terminal_bench.html') } },
-      });
+      await buildBenchPage(dist);
       const host = await startServer(['host', dist]);
       const peer = await startServer(['peer']);
       children.push(host.child, peer.child);
@@ -285,14 +268,29 @@ export async function terminalScreenBenchmarks(): Promise<BenchRow[]> {
       return rows;
     } finally {
       await app.close();
-      await Promise.all(
-        children.map((child) => {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.stdin?.end();
-          return Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-        }),
-      );
-      rmSync(work, { recursive: true, force: true });
+      await endServers(children, work);
     }
+  });
+}
+
+/** Ends the benchmark's servers (they remove their data when their input ends, within 10 s) and drops the work folder. */
+async function endServers(children: readonly ChildProcess[], work: string): Promise<void> {
+  await Promise.all(
+    children.map((child) => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin?.end();
+      return Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    }),
+  );
+  rmSync(work, { recursive: true, force: true });
+}
+
+/** Builds the bench page with the app's own settings into `dist`. */
+async function buildBenchPage(dist: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(here, 'terminal_bench.html') } },
   });
 }
