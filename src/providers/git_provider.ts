@@ -471,12 +471,6 @@ export class GitProvider extends ChangeNotifier {
     }
   }
 
-  async _loadRemoteTargetConfig(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return;
-    const targets = await this.readRemoteTargetConfig(repo, this.currentBranch ?? '');
-    if (targets !== null && repo === this.currentRepoPath) [this.branchPushRemote, this.remotePushDefault, this.branchRemote] = targets;
-  }
 
   async _loadConflictState(): Promise<void> {
     const repo = this.currentRepoPath;
@@ -1109,7 +1103,7 @@ export class GitProvider extends ChangeNotifier {
     const repo = this.currentRepoPath;
     if (repo === null) return closedVersionEnds;
     const [ours, theirs] = await Promise.all([':2', ':3'].map((stage) => this.gitService.getFileContentAtRef(repo, stage, file.path)));
-    return { oursOpen: versionEndsOpen(ours ?? null), theirsOpen: versionEndsOpen(theirs ?? null) };
+    return { oursOpen: versionEndsOpen(ours), theirsOpen: versionEndsOpen(theirs) };
   }
 
   async recreateConflictMarkers(file: GitConflictedFile): Promise<GitCommandResult> {

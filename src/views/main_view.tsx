@@ -14,8 +14,6 @@ import { backNavigation } from '../widgets/common/back_navigation';
 import { DialogUtils } from '../widgets/common/dialog_utils';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import type { MainViewRunTasks, MainViewServices } from './main_view_services';
-import type { RunTask } from '../models/run_task';
-import { launchRunTask, type RunTaskLaunch } from '../services/run_task_launcher';
 import { NoticeHost } from '../widgets/notice_host';
 import { askProjectTrust, confirmCancelProbe, showMissingSystemDialog } from '../widgets/run_tasks/run_task_dialogs';
 import { RunTasksDialog } from '../widgets/run_tasks/run_tasks_dialog';
@@ -133,16 +131,6 @@ export const MainViewActions = {
     return tabs.closeAllTabs(ui);
   },
 
-  /** Runs one task in the project's terminal session; the error toast without a project. */
-  async executeRunTask(ui: UiContext, launch: RunTaskLaunch, task: RunTask, onMissingSystem?: () => void): Promise<boolean> {
-    const outcome = await launchRunTask(launch, task);
-    if (!ui.mounted) return false;
-    if (outcome.kind === 'saveFailed') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).runTasks.saveFailed);
-    else if (outcome.kind === 'noProject') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).noProjectOpened);
-    else if (outcome.kind === 'projectMissing') DialogUtils.showErrorToast(ui, textsOrChinese(ui.l10n).projectFolderMissing(outcome.rootPath));
-    else if (outcome.kind === 'noSystem') onMissingSystem?.();
-    return outcome.kind === 'started';
-  },
 
   /** Asks about unsaved changes first; then closes the project and resets the run tasks. */
   async closeProject(tabs: TabProvider, project: ProjectProvider, ui: UiContext, runTasks: MainViewRunTasks | null): Promise<boolean> {

@@ -58,7 +58,6 @@ export { outputTail } from './engine_outcome';
 const succeeded: EngineOutcome = { ok: true };
 const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure });
 
-const outcomeOf = engineOutcomeOf;
 
 export function installCommandText(spec: string): string {
   const trimmed = spec.trim();
@@ -159,7 +158,7 @@ export class InternalEngineService extends ChangeNotifier {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
       });
-      const outcome = outcomeOf(result, limit);
+      const outcome = engineOutcomeOf(result, limit);
       if (!outcome.ok) runtimeLog(`${tag} 安装引擎软件包失败: ${JSON.stringify(outcome.failure)}`);
       return outcome;
     } catch (e) {
@@ -196,7 +195,7 @@ export class InternalEngineService extends ChangeNotifier {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
       });
-      const outcome = outcomeOf(result, limit);
+      const outcome = engineOutcomeOf(result, limit);
       if (!outcome.ok) return outcome;
       if (command !== '' && (await this.isCommandInstalled(command))) {
         runtimeLog(`${tag} 警告: 卸载脚本完成后命令 ${command} 仍残留`);

@@ -3,7 +3,6 @@ import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-col
 import { argbToCss, toArgb } from '../../utils/argb_color';
 import { cssFontFamily } from '../../models/app_font';
 
-/** The CJK family bundled with the app (see bundled_fonts). */
 import type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
 
 export type { AppColorScheme, Brightness, StatusBarStyle } from '../../utils/app_color_scheme';
