@@ -239,6 +239,8 @@ export class DistroInstaller {
         await ensureDirectory(files, joinPath(rootDir, localCaDir));
         await writeGuestFileIfDifferent(files, joinPath(rootDir, localCaFile), hostCerts.join('\n') + '\n');
       }
+      // A bundle just written from the asset holds every host certificate already.
+      if (!hasBundle) return;
       const merged = bundleWith((await readTextOrNull(files, bundle, 64 * 1024 * 1024)) ?? '', hostCerts);
       if (merged !== null) {
         await writeGuestFile(files, bundle, merged);
