@@ -297,6 +297,14 @@ export class CodeFieldView implements CodeFieldHost {
     return { paragraph, placed, edge: down ? top + paragraph.height : top };
   }
 
+  /** Asks for the next fill once `ms` have passed: after a jump or an edit, the band waits for quiet. */
+  private prefetchAfter(ms: number): void {
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.schedulePrefetch();
+    }, ms);
+  }
+
   /** Whether lines ahead of the viewport are still to be built in idle time (a test waits for it to settle). */
   get prefetching(): boolean {
     return this.prefetchTask !== null || this.quietTimer !== null;
@@ -321,10 +329,7 @@ export class CodeFieldView implements CodeFieldHost {
       const jumped = this.text.jumpedAt;
       const quiet = jumped === null ? 0 : kJumpQuietMs - (performance.now() - jumped);
       if (quiet > 0) {
-        this.quietTimer = setTimeout(() => {
-          this.quietTimer = null;
-          this.schedulePrefetch();
-        }, quiet);
+        this.prefetchAfter(quiet);
         return;
       }
       this.text.settle();
@@ -344,10 +349,7 @@ export class CodeFieldView implements CodeFieldHost {
       if (!wanted && !this.filling && !this.unchecked) return;
       const calm = kEditQuietMs - (performance.now() - this.relayoutAt);
       if (!wanted && !this.filling && calm > 0) {
-        this.quietTimer = setTimeout(() => {
-          this.quietTimer = null;
-          this.schedulePrefetch();
-        }, calm);
+        this.prefetchAfter(calm);
         return;
       }
       // After more than a scroll, the band is walked from the shown lines and mended where it differs.
