@@ -11,7 +11,7 @@ import { LspClient } from './lsp_client';
 import { LspConfigService } from './lsp_config_service';
 import type { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspLanguageConfig } from './lsp_language_config';
-import { LspSession, type DocumentText } from './lsp_session';
+import { LspSession, textOf, type DocumentText } from './lsp_session';
 import type { LspSessionSource } from './lsp_session_source';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { errorText } from '../../utils/error_text';
@@ -146,6 +146,8 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
 
   /** Whether an edit of the file starts its language's server again. */
   restartsOnEdit(filePath: string): boolean {
+    // Asked on every key of a file with no server: most often no server has ended at all.
+    if (this.ended.size === 0) return false;
     const config = this.configFor(filePath);
     const ended = config === null ? undefined : this.ended.get(config.id);
     return ended !== undefined && !ended.exhausted && this.getExistingSession(filePath) === null;
@@ -326,7 +328,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     const ended = config === null ? undefined : this.ended.get(config.id);
     if (config === null || ended === undefined || ended.exhausted || this.pendingStarts.has(config.id)) return;
     ended.restarts.push(this.now());
-    void this.onFileOpened(filePath, typeof text === 'string' ? text : text(), ended.root).catch(() => undefined);
+    void this.onFileOpened(filePath, textOf(text), ended.root).catch(() => undefined);
   }
 
   onFileClosed(filePath: string): void {

@@ -42,7 +42,7 @@ export interface LspSessionOptions {
 /** A document's text, or the function that joins it when it is needed. */
 export type DocumentText = string | (() => string);
 
-const textOf = (text: DocumentText): string => (typeof text === 'string' ? text : text());
+export const textOf = (text: DocumentText): string => (typeof text === 'string' ? text : text());
 
 interface PendingChange {
   timer: ReturnType<typeof setTimeout>;
