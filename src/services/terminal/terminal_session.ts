@@ -265,6 +265,8 @@ export class TerminalSession {
   private endShell(): void {
     const pty = this.pty;
     if (!pty) return;
+    // A task waiting on the replaced shell ends with it, not with the next shell's task.
+    this.taskEnded(null);
     this.outputSubscription?.();
     this.outputSubscription = null;
     this.pty = null;
