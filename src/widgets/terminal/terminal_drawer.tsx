@@ -47,10 +47,12 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
   const [menu, setMenu] = useState<{ x: number; y: number; session: TerminalSession; index: number } | null>(null);
 
   const rename = async (session: TerminalSession) => {
-    const result = await DialogUtils.showInputDialog(props.ui, texts.t('newName'), texts.t('rename'), { initialValue: texts.sessionName(session.name), validator: () => null });
+    // An unnamed session shows its name in the interface's language: taking it unchanged keeps it unnamed.
+    const shown = texts.sessionName(session.name);
+    const result = await DialogUtils.showInputDialog(props.ui, texts.t('newName'), texts.t('rename'), { initialValue: shown, validator: () => null });
     if (!props.shown() || result === null) return;
     const trimmed = result.trim();
-    if (trimmed === '' || trimmed === session.name) return;
+    if (trimmed === '' || trimmed === session.name || trimmed === shown) return;
     terminals.renameSession(session.id, trimmed);
   };
 
