@@ -210,7 +210,8 @@ async function startPeer(project: string, file: string, scenario: PopupScenario)
 
 export async function popupLatencyRows(): Promise<BenchRow[]> {
   benchProgress('building the app in test mode for the keystroke-to-popup rows');
-  setupTestBuild();
+  // The build also gives the run a temporary folder of its own, removed below.
+  const dropRunTemp = setupTestBuild();
   const host = await startE2eHost();
   tssLogDir = process.env.PELORIN_LSP_BENCH_DEBUG ? mkdtempSync(path.join(os.tmpdir(), 'pelorin-tss-')) : null;
   try {
@@ -222,6 +223,7 @@ export async function popupLatencyRows(): Promise<BenchRow[]> {
     delete process.env.TSS_LOG;
     if (tssLogDir) rmSync(tssLogDir, { recursive: true, force: true });
     tssLogDir = null;
+    dropRunTemp();
   }
 }
 
