@@ -123,7 +123,7 @@ export function buildGuestRemoteGitCommand(args: readonly string[], line: GitRem
 
 /** The same run in the host's own shell (no guest key there, and the host's own credentials). */
 export function buildHostRemoteGitCommand(args: readonly string[], line: GitRemoteCommandLine = {}): string {
-  const options = lowSpeedOptions(line.lowSpeedSeconds ?? defaultLowSpeedSeconds);
+  const options = [...gitSafetyOptions(line.safety ?? defaultGitRunSafety), ...lowSpeedOptions(line.lowSpeedSeconds ?? defaultLowSpeedSeconds)];
   return `GIT_TERMINAL_PROMPT=0 GIT_SSH_COMMAND="ssh -o BatchMode=yes" git -c credential.interactive=false -c core.askPass= ${[...options, ...args].map(escapeShellArg).join(' ')}`;
 }
 

@@ -1,10 +1,12 @@
 // A repository another user owns runs nothing it configures (a file monitor, a clean filter)
 // until the user trusts it, asked once; trusted, its reads still start no monitor.
-import { chmodSync, chownSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
 import { boundPlatform } from '../../../test/test_services';
+import { DistroManager } from '../container_runtime/distro_manager';
 import { ProjectTrustService } from '../project_trust_service';
 import type { GitEngine } from './git_engine';
 import { setGitLogSink } from './git_log';
@@ -84,5 +86,26 @@ describe.runIf(process.geteuid?.() === 0)("a repository another user owns", () =
     expect((await git._runProcess(['add', 'f'], { workingDirectory: repo })).exitCode).toBe(0);
     expect([ran('monitor'), ran('filter')]).toEqual([true, true]);
     expect(asked).toBe(1);
+  });
+
+  it("fetches a trusted repository through the host's git too", async () => {
+    const upstream = repos.init('upstream', true);
+    const repo = repos.init('foreign-remote');
+    repos.ok('foreign-remote', ['commit', '-q', '--allow-empty', '-m', 'one']);
+    repos.ok('foreign-remote', ['push', '-q', upstream, 'HEAD:refs/heads/main']);
+    repos.ok('foreign-remote', ['remote', 'add', 'origin', upstream]);
+    chownTree(repo, 54321);
+    // The host system's root only has to hold git for the service to find it.
+    const root = repos.path('host-root');
+    mkdirSync(path.join(root, 'usr/bin'), { recursive: true });
+    symlinkSync(execFileSync('sh', ['-c', 'command -v git']).toString().trim(), path.join(root, 'usr/bin/git'));
+    const hostEngine: GitEngine = { systemName: 'host', isEngineInstalled: async () => true, getRootfsDir: async () => root, installPackage: async () => false };
+    const trust = new ProjectTrustService({ files: () => boundPlatform().files, prefs: () => boundPlatform().prefs, confirmProjectTrust: async () => true });
+    await trust.remember(repo, true);
+    const git = new GitService({ platform: boundPlatform, engine: hostEngine, trust, distroManager: () => new DistroManager({ platform: boundPlatform }) });
+    expect((await git._runProcess(['status', '--porcelain'], { workingDirectory: repo })).exitCode).toBe(0);
+    const fetched = await git.fetch(repo, { remote: 'origin' });
+    expect(fetched.stderr).not.toContain('dubious ownership');
+    expect(fetched.success).toBe(true);
   });
 });

@@ -477,13 +477,15 @@ export class GitService {
       // Only /workspace is mounted: without a root the repository itself is, so its host path means nothing there.
       const containerWorkDir = root === null ? guestWorkspace : mapToContainerPath(repositoryPath, root);
       const guestDir = containerWorkDir !== '' && slashes(containerWorkDir).startsWith('/') ? slashes(containerWorkDir) : guestWorkspace;
-      const trusted = this.safeDirectories.has(repositoryPath) ? { safeDirectory: guestDir, readOnly: false } : undefined;
-      const line = { lowSpeedSeconds, hostWorkspace, safety: trusted };
+      const named = this.safeDirectories.get(repositoryPath);
+      const line = { lowSpeedSeconds, hostWorkspace, safety: named === undefined ? undefined : { safeDirectory: guestDir, readOnly: false } };
+      // The host's git checks the repository at its host path, as git named it when it refused.
+      const hostLine = { ...line, safety: named === undefined ? undefined : { safeDirectory: named, readOnly: false } };
       const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
       const result = await this._defaultStreamRunnerImpl({
         executable: command,
-        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args, line)}`,
+        hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args, hostLine)}`,
         arguments: [],
         workspacePath: hostWorkspace,
         containerWorkDir,
