@@ -99,6 +99,8 @@ describe('GradleProjectModule with stub wrappers', () => {
     ['schema 2', stubWrapper('{"schema": 2}'), 'unparsable', 'unexpected gradle ide model schema: 2'],
     ['an error', stubWrapper('{"schema": 1, "error": "Could not resolve plugin"}'), 'executionFailed', 'Could not resolve plugin'],
     ['exit 1 twice', stubWrapper(null, 1, 'FAILURE: boom'), 'executionFailed', 'FAILURE: boom'],
+    // Gradle's launcher prints its own errors on standard output.
+    ['a launcher error', "#!/bin/sh\necho 'ERROR: JAVA_HOME is set to an invalid directory: /nope'\nexit 1\n", 'executionFailed', 'ERROR: JAVA_HOME is set to an invalid directory: /nope'],
     ['no model', stubWrapper(null, 0, ''), 'unparsable', null],
     ['not an object', stubWrapper('[1]'), 'unparsable', null],
     ['past the limit', '#!/bin/sh\nsleep 30\n', 'timeout', null],

@@ -28,6 +28,11 @@ export function errorTail(output: string | null | undefined): string | null {
   return '…' + t.slice(t.length - 240);
 }
 
+/** What a failed run said: its errors, else its output (Gradle's launcher prints its errors there). */
+function outputTail(result: HeadlessResult): string | null {
+  return errorTail(result.stderr) ?? errorTail(result.stdout);
+}
+
 export interface GradleModuleOptions {
   assets: () => PlatformAssets;
   /** Each model command's limit in milliseconds. */
@@ -130,7 +135,7 @@ export class GradleProjectModule extends ProjectModule {
         const offline = await probe.runHeadless(gradleModelCommand(tool, true), this.modelTimeoutMs);
         if (offline === null) result = first;
         else if (offline.exitCode === 0 || offline.exitCode === -1) result = offline;
-        else result = errorTail(offline.stderr) !== null || first === null ? offline : first;
+        else result = outputTail(offline) !== null || first === null ? offline : first;
       }
       if (probe.isCancelled) return ModuleProbeResult.cancelled(this.id);
 
@@ -158,9 +163,9 @@ export class GradleProjectModule extends ProjectModule {
       }
       if (result === null || result.exitCode !== 0) {
         if (result?.exitCode === -1) return ModuleProbeResult.failed(this.id, 'timeout');
-        return ModuleProbeResult.failed(this.id, 'executionFailed', result === null ? null : errorTail(result.stderr));
+        return ModuleProbeResult.failed(this.id, 'executionFailed', result === null ? null : outputTail(result));
       }
-      return ModuleProbeResult.failed(this.id, 'unparsable', errorTail(result.stderr) ?? errorTail(result.stdout));
+      return ModuleProbeResult.failed(this.id, 'unparsable', outputTail(result));
     } catch (error) {
       projectModulesLog(`${tag} 结构化探测异常: ${errorText(error)}`);
       return ModuleProbeResult.failed(this.id, 'unparsable', errorText(error));
