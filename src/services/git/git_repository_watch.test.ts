@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WatchEvent } from '../../platform/types';
-import { isRepositoryChange } from './git_repository_watch';
+import { isRepositoryChange, isSharedStateChange } from './git_repository_watch';
 
 describe('which watch events change what git reports', () => {
   const event = (path: string, type: WatchEvent['type'] = 'modified', destination?: string): WatchEvent => ({ type, path, isDirectory: false, ...(destination !== undefined ? { destination } : {}) });
@@ -21,5 +21,20 @@ describe('which watch events change what git reports', () => {
     ['the commit message being written', event('/r/.git/COMMIT_EDITMSG'), false],
   ])('%s', (_name, e, expected) => {
     expect(isRepositoryChange('/r/.git', e)).toBe(expected);
+  });
+});
+
+describe("which events of a linked work tree's shared git folder count", () => {
+  const event = (path: string): WatchEvent => ({ type: 'modified', path, isDirectory: false });
+  it.each([
+    ['a branch', '/m/.git/refs/heads/x', true],
+    ['packed refs', '/m/.git/packed-refs', true],
+    ['a remote added', '/m/.git/config', true],
+    ['a ref being written', '/m/.git/refs/heads/x.lock', false],
+    ['the main tree\'s index', '/m/.git/index', false],
+    ['the main tree\'s HEAD', '/m/.git/HEAD', false],
+    ['an object', '/m/.git/objects/ab/cd', false],
+  ])('%s', (_name, path, expected) => {
+    expect(isSharedStateChange('/m/.git', event(path))).toBe(expected);
   });
 });

@@ -33,35 +33,52 @@ export function isRepositoryChange(gitDir: string, event: WatchEvent): boolean {
   });
 }
 
+// Under the folder linked work trees share: the branches, tags and remotes of them all.
+const SHARED_STATE = /^(?:packed-refs|config|refs(?:\/.*)?)$/;
+
+/** Whether one watch event under the shared git folder of a linked work tree changes its refs. */
+export function isSharedStateChange(commonDir: string, event: WatchEvent): boolean {
+  return [event.path, ...(event.destination !== undefined ? [event.destination] : [])].some((path) => {
+    const relative = isWithinPath(commonDir, normalizePath(path)) ? relativePath(normalizePath(path), commonDir) : null;
+    return relative !== null && SHARED_STATE.test(relative) && !relative.endsWith('.lock');
+  });
+}
+
 export interface GitRepositoryWatch {
   close(): void;
 }
 
-/** Watches `workTree` (without its git folder) and `gitDir`; `onChange` runs once changes have settled. */
-export function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: () => void): Promise<GitRepositoryWatch> {
+/**
+ * Watches `workTree` (without its git folder) and `gitDir`, and for a linked work tree the refs
+ * of the git folder it shares (`commonDir`); `onChange` runs once changes have settled.
+ */
+export function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: () => void, commonDir: string | null = null): Promise<GitRepositoryWatch> {
   const root = normalizePath(workTree);
   const git = normalizePath(gitDir);
+  const common = commonDir === null ? null : normalizePath(commonDir);
   const rootSkips = isWithinPath(root, git) && relativePath(git, root) === '.git' ? ['.git'] : [];
-  return settledWatch(
-    watch,
-    [
-      [root, rootSkips],
-      [git, GIT_FOLDER_SKIPPED],
-    ],
-    (event) => isRepositoryChange(git, event),
-    onChange,
-  );
+  const own = (event: WatchEvent) => isRepositoryChange(git, event);
+  const folders: WatchedFolder[] = [
+    [root, rootSkips, own],
+    [git, GIT_FOLDER_SKIPPED, own],
+  ];
+  // The work tree's own folder lives under the shared one, and is watched above.
+  if (common !== null && common !== git) folders.push([common, [...GIT_FOLDER_SKIPPED, 'worktrees'], (event) => isSharedStateChange(common, event)]);
+  return settledWatch(watch, folders, onChange);
 }
 
 /** Calls `onCreated` once a repository appears directly in `root`: a `git init` or a clone into it run in a terminal. */
 export function watchForRepository(watch: PlatformWatch, root: string, onCreated: () => void): Promise<GitRepositoryWatch> {
   const gitDir = normalizePath(root) + '/.git';
   const names = (event: WatchEvent) => [event.path, ...(event.destination !== undefined ? [event.destination] : [])].map(normalizePath);
-  return settledWatch(watch, [[root, ['.git']]], (event) => names(event).includes(gitDir), onCreated);
+  return settledWatch(watch, [[root, ['.git'], (event) => names(event).includes(gitDir)]], onCreated);
 }
 
-/** Watches `folders` (each with its skipped names); `onChange` runs once accepted events have settled. */
-async function settledWatch(watch: PlatformWatch, folders: readonly [string, string[]][], accepts: (event: WatchEvent) => boolean, onChange: () => void): Promise<GitRepositoryWatch> {
+/** A watched folder, the names skipped under it, and which of its events count. */
+type WatchedFolder = readonly [string, string[], (event: WatchEvent) => boolean];
+
+/** Watches `folders`; `onChange` runs once the events each accepts have settled. */
+async function settledWatch(watch: PlatformWatch, folders: readonly WatchedFolder[], onChange: () => void): Promise<GitRepositoryWatch> {
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let firstAt = 0;
@@ -75,14 +92,13 @@ async function settledWatch(watch: PlatformWatch, folders: readonly [string, str
     else clearTimeout(timer);
     timer = setTimeout(fire, Math.max(0, Math.min(repositoryChangeDelayMs, firstAt + repositoryChangeMaxDelayMs - now)));
   };
-  const onEvents = (events: WatchEvent[]) => {
-    if (!closed && events.some(accepts)) schedule();
-  };
   // A folder that cannot be watched is left out: the others still report.
-  const open = async ([folder, skipSegments]: readonly [string, string[]]): Promise<WatchHandle | null> => {
+  const open = async ([folder, skipSegments, accepts]: WatchedFolder): Promise<WatchHandle | null> => {
     try {
       const handle = await watch.watch(folder, { skipSegments });
-      handle.onEvents(onEvents);
+      handle.onEvents((events) => {
+        if (!closed && events.some(accepts)) schedule();
+      });
       return handle;
     } catch {
       return null;

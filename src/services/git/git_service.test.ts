@@ -12,6 +12,7 @@ import { GitService, GitServiceMessages } from './git_service';
 import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { boundPlatform } from '../../../test/test_services';
+import { pollUntil } from '../../../test/poll_until';
 
 useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -306,6 +307,22 @@ describe.each([
     expect(await entry('back\\slash.txt')).toEqual(['x\n', 'y\n', { from: '100644', to: '100644' }]);
     expect(await entry('sub')).toEqual([`Subproject commit ${before}\n`, `Subproject commit ${after}\n`, { from: '160000', to: '160000' }]);
     expect(await entry('run.sh', true)).toEqual(['echo\n', 'echo\n', { from: '100644', to: '100755' }]);
+  });
+
+  it("follows a linked work tree's branches in the git folder it shares", async () => {
+    const dir = repo();
+    const linked = `${dir}-linked`;
+    run(dir, ['worktree', 'add', '-q', '-b', 'side', linked]);
+    let changes = 0;
+    const watch = await git.watchRepository(linked, () => changes++);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      changes = 0;
+      run(dir, ['branch', 'made-in-the-main-tree']);
+      await pollUntil('the change reported', () => changes > 0, { timeoutMs: 5_000 });
+    } finally {
+      watch.close();
+    }
   });
 
   it('keeps the leading space of a subject', async () => {

@@ -614,7 +614,8 @@ export class GitService {
 
   /** Calls `onChange` after the repository changed outside the app (work tree, HEAD, index, refs, a stopped operation). */
   async watchRepository(repositoryPath: string, onChange: () => void): Promise<GitRepositoryWatch> {
-    return watchRepository(this.platform().watch, normalizePath(repositoryPath), await this._gitDir(repositoryPath), onChange);
+    const gitDir = await this._gitDir(repositoryPath);
+    return watchRepository(this.platform().watch, normalizePath(repositoryPath), gitDir, onChange, await this.commonGitDir(gitDir));
   }
 
   /** Calls `onCreated` once a repository appears at the top of `projectRoot`. */
@@ -1137,9 +1138,24 @@ export class GitService {
    * The repository's git folder as a host path: asked of git, so work trees and submodules
    * (a .git file) count; a guest answer under /workspace maps back onto the repository.
    */
+  /** The git folder a linked work tree shares with its main one (named by its `commondir` file), or null. */
+  private async commonGitDir(gitDir: string): Promise<string | null> {
+    const named = (await this.platform().files.readText(joinPath(gitDir, 'commondir'), { maxBytes: 4096 }).catch(() => '')).trim();
+    if (named === '') return null;
+    return isAbsolutePath(named) ? normalizePath(named) : joinPath(gitDir, named);
+  }
+
   async _gitDir(repositoryPath: string): Promise<string> {
     const own = joinPath(repositoryPath, '.git');
-    if ((await this.platform().files.stat(own).catch(() => null))?.kind === 'directory') return own;
+    const files = this.platform().files;
+    const kind = (await files.stat(own).catch(() => null))?.kind;
+    if (kind === 'directory') return own;
+    // A linked work tree names its git folder in a file; the guest may not see that folder.
+    if (kind === 'file') {
+      const named = /^gitdir: (.+)$/m.exec(await files.readText(own, { maxBytes: 4096 }).catch(() => ''))?.[1]?.trim() ?? '';
+      const dir = named === '' ? null : isAbsolutePath(named) ? normalizePath(named) : joinPath(repositoryPath, named);
+      if (dir !== null && (await files.stat(dir).catch(() => null))?.kind === 'directory') return dir;
+    }
     const result = await this.runGitCommand(['rev-parse', '--git-dir'], repositoryPath);
     const answer = result.stdout.trim();
     if (!result.success || answer === '') return joinPath(repositoryPath, '.git');
