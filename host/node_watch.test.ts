@@ -25,12 +25,18 @@ async function start(root: string, skipSegments: string[] = [], factory?: Folder
   const handle = await new NodeWatch(factory).watch(root, { skipSegments });
   handles.push(handle);
   const events: WatchEvent[] = [];
+  const heard: (number | undefined)[] = [];
   const errors: string[] = [];
-  handle.onEvents((batch) => events.push(...batch));
+  handle.onEvents((batch) => {
+    for (const { at, ...event } of batch) {
+      heard.push(at);
+      events.push(event);
+    }
+  });
   handle.onError((message) => errors.push(message));
   const seen = (type: string, file: string) =>
     pollUntil(`${type} ${file}`, () => events.find((e) => e.type === type && e.path === file));
-  return { handle, events, errors, seen };
+  return { handle, events, heard, errors, seen };
 }
 
 describe('NodeWatch', () => {
@@ -70,6 +76,17 @@ describe('NodeWatch', () => {
     renameSync(path.join(root, '.pelorin-tmp-abc'), path.join(root, 'saved.txt'));
     await seen('created', path.join(root, 'saved.txt'));
     expect(events.map((e) => path.basename(e.path))).toEqual(['saved.txt']);
+  });
+
+  it('stamps each event with when the host heard of its change, so a read begun later is known to see it', async () => {
+    const root = freshRoot();
+    const { events, heard, seen } = await start(root);
+    const before = Date.now();
+    writeFileSync(path.join(root, 'a.txt'), 'x');
+    await seen('created', path.join(root, 'a.txt'));
+    const at = heard[events.findIndex((e) => e.path === path.join(root, 'a.txt'))]!;
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
   });
 
   it('pairs moves of tracked paths, also folders, and keeps watching below a moved folder', async () => {

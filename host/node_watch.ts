@@ -54,6 +54,8 @@ export class NodeWatchHandle implements WatchHandle {
   /** Tracked path → dev:ino, for pairing a delete and a create into a move. */
   private readonly tracked = new Map<string, string>();
   private raw = new Map<string, { folder: string; name: string }>();
+  /** When the last raw notification came. */
+  private lastRawAt = 0;
   private rescans = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
@@ -135,6 +137,7 @@ export class NodeWatchHandle implements WatchHandle {
       const full = path.join(folder, name);
       if (!this.raw.has(full)) this.raw.set(full, { folder, name });
     } else return;
+    this.lastRawAt = Date.now();
     this.timer ??= setTimeout(() => {
       this.timer = null;
       this.chain = this.chain.then(() => this.flush()).catch((error) => this.report(`watch failed: ${String(error)}`));
@@ -200,6 +203,7 @@ export class NodeWatchHandle implements WatchHandle {
     if (this.closed) return;
     const raw = this.raw;
     const rescans = this.rescans;
+    const heardAt = this.lastRawAt;
     this.raw = new Map();
     this.rescans = new Set();
     for (const folder of rescans) {
@@ -262,6 +266,7 @@ export class NodeWatchHandle implements WatchHandle {
       if (isDirectory && !this.skip.has(candidate.name)) await this.addFolder(candidate.full, events);
     }
     if (events.length === 0 || this.closed) return;
+    for (const event of events) event.at = heardAt;
     for (const listener of [...this.eventListeners]) {
       try {
         listener(events);

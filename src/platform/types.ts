@@ -213,6 +213,8 @@ export interface WatchEvent {
   isDirectory: boolean;
   /** For `moved`: the new path. */
   destination?: string;
+  /** When the host last heard of a change reported in this batch (ms since the epoch): a read begun later sees it. */
+  at?: number;
 }
 
 export interface WatchHandle {

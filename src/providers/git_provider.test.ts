@@ -349,7 +349,7 @@ describe('remote targets', () => {
 
 describe('following the repository', () => {
   it('reads it again after an outside change, once more for changes during a read, and stops with the selection', async () => {
-    let changed: (() => void) | null = null;
+    let changed: ((lastEventAt: number) => void) | null = null;
     let closed = 0;
     const { provider, git } = await bound((g) =>
       g.on('watchRepository', (_repo, onChange) => {
@@ -358,15 +358,15 @@ describe('following the repository', () => {
       }),
     );
     git.on('readGitStatus', read([status('/p', 'new.txt', 'untracked')]));
-    changed!();
+    changed!(Date.now());
     await settle();
     expect(provider.changedFiles.map((f) => f.relativePath)).toEqual(['new.txt']);
     git.clearCalls();
     const held = git.hold('readGitStatus');
-    changed!();
+    changed!(Date.now());
     await settle();
-    changed!();
-    changed!();
+    changed!(Date.now());
+    changed!(Date.now());
     held.resolve(read([]));
     await settle();
     await settle();
@@ -374,6 +374,25 @@ describe('following the repository', () => {
     provider.bindRootPath(null);
     await settle();
     expect(closed).toBe(1);
+  });
+
+  it("reads nothing more for changes a read begun after them already holds (an operation's own)", async () => {
+    let changed: ((lastEventAt: number) => void) | null = null;
+    const { provider, git } = await bound((g) =>
+      g.on('watchRepository', (_repo, onChange) => {
+        changed = onChange;
+        return { close: () => {} };
+      }),
+    );
+    const before = Date.now() - 1;
+    await provider.stageFile('a.txt');
+    git.clearCalls();
+    changed!(before);
+    await settle();
+    expect(git.callsOf('readGitStatus')).toHaveLength(0);
+    changed!(Date.now() + 1);
+    await settle();
+    expect(git.callsOf('readGitStatus')).toHaveLength(1);
   });
 
   it('reads the whole state where an operation ended: a push, a pull stopped in a rebase, a continue that stopped again', async () => {

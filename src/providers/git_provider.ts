@@ -140,6 +140,8 @@ export class GitProvider extends ChangeNotifier {
   private watched: { readonly key: string; watch: GitRepositoryWatch | null } | null = null;
   /** A reload for an outside change runs; another change meanwhile asks for one more after it. */
   private outsideReload: { again: boolean } | null = null;
+  /** When the last read of the repository began. */
+  private loadStartedAt = 0;
 
   constructor(options: GitProviderOptions = {}) {
     super();
@@ -359,7 +361,7 @@ export class GitProvider extends ChangeNotifier {
     this.watched = entry;
     const opening =
       repo !== null
-        ? this.gitService.watchRepository(repo, () => void this.reloadAfterOutsideChange(repo))
+        ? this.gitService.watchRepository(repo, (lastEventAt) => void this.reloadAfterOutsideChange(repo, lastEventAt))
         : this.gitService.watchForRepository(root!, () => {
             if (this.rootPath === root && this.currentRepoPath === null) void this.refresh();
           });
@@ -372,9 +374,13 @@ export class GitProvider extends ChangeNotifier {
     );
   }
 
-  /** Reads the repository again after an outside change; changes during a read make one more read after it. */
-  private async reloadAfterOutsideChange(repo: string): Promise<void> {
+  /**
+   * Reads the repository again after an outside change; changes during a read make one more read
+   * after it. A read begun after the last change (an operation's own) already holds it.
+   */
+  private async reloadAfterOutsideChange(repo: string, lastEventAt: number): Promise<void> {
     if (repo !== this.currentRepoPath) return;
+    if (this.loadStartedAt > lastEventAt) return;
     if (this.outsideReload !== null) {
       this.outsideReload.again = true;
       return;
@@ -407,6 +413,7 @@ export class GitProvider extends ChangeNotifier {
     if (repo === null) return;
     const git = this.gitService;
     const sequence = ++this.loadSequence;
+    this.loadStartedAt = Date.now();
     try {
       // The push targets depend on the branch: read for the last one known, again should the status name another.
       const guessedBranch = this.currentBranch ?? this.currentRepo?.currentBranch ?? '';

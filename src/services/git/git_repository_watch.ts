@@ -44,6 +44,9 @@ export function isSharedStateChange(commonDir: string, event: WatchEvent): boole
   });
 }
 
+/** Told once changes settle, with when the last of them arrived (a read begun after it has them all). */
+export type RepositoryChangeListener = (lastEventAt: number) => void;
+
 export interface GitRepositoryWatch {
   close(): void;
 }
@@ -52,7 +55,7 @@ export interface GitRepositoryWatch {
  * Watches `workTree` (without its git folder) and `gitDir`, and for a linked work tree the refs
  * of the git folder it shares (`commonDir`); `onChange` runs once changes have settled.
  */
-export function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: () => void, commonDir: string | null = null): Promise<GitRepositoryWatch> {
+export function watchRepository(watch: PlatformWatch, workTree: string, gitDir: string, onChange: RepositoryChangeListener, commonDir: string | null = null): Promise<GitRepositoryWatch> {
   const root = normalizePath(workTree);
   const git = normalizePath(gitDir);
   const common = commonDir === null ? null : normalizePath(commonDir);
@@ -78,16 +81,18 @@ export function watchForRepository(watch: PlatformWatch, root: string, onCreated
 type WatchedFolder = readonly [string, string[], (event: WatchEvent) => boolean];
 
 /** Watches `folders`; `onChange` runs once the events each accepts have settled. */
-async function settledWatch(watch: PlatformWatch, folders: readonly WatchedFolder[], onChange: () => void): Promise<GitRepositoryWatch> {
+async function settledWatch(watch: PlatformWatch, folders: readonly WatchedFolder[], onChange: RepositoryChangeListener): Promise<GitRepositoryWatch> {
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let firstAt = 0;
+  let lastAt = 0;
   const fire = () => {
     timer = null;
-    if (!closed) onChange();
+    if (!closed) onChange(lastAt);
   };
-  const schedule = () => {
+  const schedule = (heardAt: number) => {
     const now = Date.now();
+    lastAt = timer === null ? heardAt : Math.max(lastAt, heardAt);
     if (timer === null) firstAt = now;
     else clearTimeout(timer);
     timer = setTimeout(fire, Math.max(0, Math.min(repositoryChangeDelayMs, firstAt + repositoryChangeMaxDelayMs - now)));
@@ -97,7 +102,8 @@ async function settledWatch(watch: PlatformWatch, folders: readonly WatchedFolde
     try {
       const handle = await watch.watch(folder, { skipSegments });
       handle.onEvents((events) => {
-        if (!closed && events.some(accepts)) schedule();
+        const accepted = closed ? [] : events.filter(accepts);
+        if (accepted.length > 0) schedule(Math.max(...accepted.map((event) => event.at ?? Date.now())));
       });
       return handle;
     } catch {

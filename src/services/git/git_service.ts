@@ -61,7 +61,7 @@ import {
 import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { watchForRepository, watchRepository, type GitRepositoryWatch } from './git_repository_watch';
+import { watchForRepository, watchRepository, type GitRepositoryWatch, type RepositoryChangeListener } from './git_repository_watch';
 import { messageRecord } from '../../l10n/message_records';
 
 const tag = '[GitService]';
@@ -613,7 +613,7 @@ export class GitService {
   // ---------- reads ----------
 
   /** Calls `onChange` after the repository changed outside the app (work tree, HEAD, index, refs, a stopped operation). */
-  async watchRepository(repositoryPath: string, onChange: () => void): Promise<GitRepositoryWatch> {
+  async watchRepository(repositoryPath: string, onChange: RepositoryChangeListener): Promise<GitRepositoryWatch> {
     const gitDir = await this._gitDir(repositoryPath);
     return watchRepository(this.platform().watch, normalizePath(repositoryPath), gitDir, onChange, await this.commonGitDir(gitDir));
   }
