@@ -404,6 +404,10 @@ describe.each([
     const latin = status.filter((s) => s.relativePath !== 'caf\ufffd.txt');
     const modified = latin.find((s) => s.type === 'modified')!;
     const untracked = latin.find((s) => s.type === 'untracked')!;
+    // As a word of a command line the name would reach git as U+FFFD, the decoy's name.
+    const asWord = await git.runGitCommand(['add', '--', modified.relativePath], dir);
+    expect([asWord.success, asWord.stderr]).toEqual([false, expect.stringContaining('非 UTF-8')]);
+    expect(porcelain()).toBe(' M café.txt\0?? caf\u00ef\u00bf\u00bd.txt\0?? naïve.txt\0');
     expect([await git.getFileBaseContent(dir, modified), await git.getFileModifiedContent(dir, modified)]).toEqual(['old\n', 'new\n']);
     expect(await git.getFileModes(dir, modified)).toEqual({ from: '100644', to: '100755' });
     expect(await git.getFileModifiedContent(dir, untracked)).toBe('fresh\n');

@@ -299,6 +299,8 @@ export class GitService {
     { workingDirectory = null, timeout = defaultGitTimeoutMs, stdin = null }: GitProcessOptions,
     safety: GitRunSafety,
   ): Promise<GitProcessResult> {
+    // Such a word would reach git as U+FFFD and could name another file: names of that kind go on standard input.
+    if (args.some(hasRawBytes)) throw new GitProcessException(this.executable, args, -1, `参数含非 UTF-8 字节，无法作为命令行参数传给 Git: ${displayBytePath(args.find(hasRawBytes)!)}`);
     const files = this.platform().files;
     if (workingDirectory !== null) {
       const stat = await files.stat(workingDirectory).catch(() => null);
