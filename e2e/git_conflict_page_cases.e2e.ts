@@ -1,8 +1,8 @@
 // The conflict page's further cases on conflicts from a real `git merge` (git in the engine's
 // userland): moving between three blocks, a pinch, a line of 1 MB, an emptied file, the
 // block bar scrolling sideways on its own, and sides whose empty lines, final line feed and
-// line ends must come out as git writes them.
-import { readFileSync, writeFileSync } from 'node:fs';
+// line ends must come out as git writes them; a file one side deleted.
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
@@ -35,14 +35,15 @@ const versions = (which: number) => Object.fromEntries(exact.map(([name, texts])
 beforeAll(async () => {
   ({ ws, repos, project } = await startGitWorkspace());
   repos.ok(project, ['-c', 'init.defaultBranch=main', 'init', '-q']);
-  ws.write({ 'three.txt': three('base'), 'long.txt': 'a\nmid\nb\n', 'empty.txt': 'e\n', 'bar.txt': 'k\nv\nm\n', ...versions(0) });
+  ws.write({ 'three.txt': three('base'), 'long.txt': 'a\nmid\nb\n', 'empty.txt': 'e\n', 'bar.txt': 'k\nv\nm\n', 'kept.txt': 'base\n', ...versions(0) });
   repos.ok(project, ['add', '-A']);
   repos.ok(project, ['commit', '-qm', 'base']);
   repos.ok(project, ['checkout', '-qb', 'side']);
   ws.write({ 'three.txt': three('side'), 'long.txt': `a\n${megabyte}\nb\n`, 'empty.txt': 'e-side\n', 'bar.txt': 'k\nv-side\nm\n', ...versions(2) });
+  unlinkSync(ws.file('kept.txt'));
   repos.ok(project, ['commit', '-qam', 'side']);
   repos.ok(project, ['checkout', '-q', 'main']);
-  ws.write({ 'three.txt': three('main'), 'long.txt': 'a\nmid-main\nb\n', 'empty.txt': 'e-main\n', 'bar.txt': 'k\nv-main\nm\n', ...versions(1) });
+  ws.write({ 'three.txt': three('main'), 'long.txt': 'a\nmid-main\nb\n', 'empty.txt': 'e-main\n', 'bar.txt': 'k\nv-main\nm\n', 'kept.txt': 'main\n', ...versions(1) });
   repos.ok(project, ['commit', '-qam', 'main']);
   expect(repos.git(project, ['-c', 'merge.conflictStyle=diff3', 'merge', '-q', 'side']).status).not.toBe(0);
   // Emptied by hand while still unmerged.
@@ -106,6 +107,19 @@ describe('Git conflict page, further cases', () => {
     await expect.poll(() => page.getByTestId('git-conflict-page').count(), { timeout: 60_000 }).toBe(0);
     expect(unmerged()).not.toContain('empty.txt');
     expect(readFileSync(ws.file('empty.txt'), 'utf8')).toBe('');
+  });
+
+  it('a file the incoming side deleted reads as git holds it until Save & Finish keeps and stages it', { timeout: 180_000 }, async () => {
+    const page = await ws.openApp({ viewport: { width: 1000, height: 700 } });
+    await ws.openProject(page);
+    const status = () => repos.ok(project, ['status', '--porcelain', '--', 'kept.txt']);
+    expect(status()).toBe('UD kept.txt\n');
+    await open(page, 'kept.txt');
+    await expect.poll(() => badge(page)).toBe('Ours modified, theirs deleted');
+    expect(await page.getByTestId('git_conflict_save_and_mark').getAttribute('data-resolved')).toBe('false');
+    await page.getByTestId('git_conflict_save_and_mark').click();
+    await expect.poll(() => page.getByTestId('git-conflict-page').count(), { timeout: 60_000 }).toBe(0);
+    expect([status(), readFileSync(ws.file('kept.txt'), 'utf8')]).toEqual(['', 'main\n']);
   });
 
   it('each way of taking a side writes what git merge-file writes, byte for byte', { timeout: 180_000 }, async () => {

@@ -1,6 +1,8 @@
 // Further walks of the source-control panel on a real repository (git in the engine's
 // userland): twelve stashes in the pill and the menu, Open File from a change's sheet, and a
-// kept list offset that lies past the end once the list has shrunk.
+// kept list offset that lies past the end once the list has shrunk, and a file whose name is no UTF-8.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GitFixture } from '../src/services/git/test_support/git_fixture';
@@ -75,6 +77,29 @@ describe('source-control panel, further cases', () => {
     const end = await list(page).evaluate((e) => Math.max(0, e.scrollHeight - e.clientHeight));
     expect(end).toBeLessThan(atEnd);
     await poll(() => list(page).evaluate((e) => e.scrollTop)).toBe(end);
+    await page.context().close();
+  });
+
+  it('a file whose name is no UTF-8: shown with U+FFFD, its diff the real change, staged by touch', { timeout: 240_000 }, async () => {
+    const latin = Buffer.concat([Buffer.from(project + '/'), Buffer.from('caf\xe9.txt', 'latin1')]);
+    writeFileSync(latin, 'old line\n');
+    git('add', '-A');
+    git('commit', '-qm', 'latin-1 name');
+    writeFileSync(latin, 'new line\n');
+    const page = await ws.openApp({ touch: true, viewport: { width: 420, height: 800 } });
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-drawer').tap();
+    await page.getByTestId('drawer-source-control').tap();
+    const row = page.locator('[data-testid^="git-changes-row-"]', { hasText: 'caf\ufffd.txt' });
+    await poll(() => row.count()).toBe(1);
+    await row.tap();
+    await page.getByTestId('git-diff-page').waitFor();
+    await poll(() => page.locator('[data-testid$="-row"][data-row-type="added"]', { hasText: 'new line' }).count()).toBeGreaterThan(0);
+    await page.getByTestId('git-diff-back').tap();
+    await page.getByTestId('git-diff-page').waitFor({ state: 'detached' });
+    await row.locator('[data-testid$="-stage"]').tap();
+    await poll(() => page.locator('[data-testid^="git-staged-row-"]', { hasText: 'caf\ufffd.txt' }).count()).toBe(1);
+    expect(execFileSync('git', ['status', '--porcelain', '-z'], { cwd: project }).toString('latin1')).toBe('M  café.txt\0');
     await page.context().close();
   });
 });

@@ -1,3 +1,4 @@
+import { encodeBytePath } from '../src/platform/byte_path';
 import { PlatformError } from '../src/platform/platform_error';
 import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
 
@@ -32,12 +33,26 @@ export function invalid(message: string): PlatformError {
   return new PlatformError('EINVAL', message);
 }
 
-/** A path from a client: a non-empty string without NUL bytes. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * A path from a client: a non-empty string without NUL bytes. One holding escaped bytes is
+ * refused here: Node would write its escapes as U+FFFD and so name another file.
+ */
 export function requirePath(value: unknown, what = 'path'): string {
   if (typeof value !== 'string' || value.length === 0 || value.includes('\0')) {
     throw invalid(`${what} must be a non-empty string without NUL: ${JSON.stringify(value)}`);
   }
+  if (LONE_SURROGATE.test(value)) throw invalid(`${what} holds bytes that are no UTF-8, which this call does not take: ${JSON.stringify(value)}`);
   return value;
+}
+
+/** A path that may hold escaped bytes (see byte_path), as the bytes Node is to use. */
+export function requireBytePath(value: unknown, what = 'path'): string | Buffer {
+  if (typeof value !== 'string' || !LONE_SURROGATE.test(value)) return requirePath(value, what);
+  const bytes = value.includes('\0') ? null : encodeBytePath(value);
+  if (bytes === null || bytes.length === 0) throw invalid(`${what} must be a non-empty string without NUL: ${JSON.stringify(value)}`);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 export function requireCount(value: unknown, what: string): number {

@@ -84,6 +84,24 @@ describe('NodeFiles', () => {
     expect(await files.readText(path.join(dir, 'bom.txt'))).toBe('\ufeffa\ufffdb');
   });
 
+  it('names a file that is no UTF-8 by its bytes where it reads or removes, and refuses it where it would write', async () => {
+    const dir = fresh();
+    const latin = Buffer.concat([Buffer.from(dir + '/'), Buffer.from('caf\xe9.txt', 'latin1')]);
+    writeFileSync(latin, 'bytes\n');
+    // Looks the same once decoded: it must never be the file named.
+    writeFileSync(path.join(dir, 'caf\ufffd.txt'), 'decoy\n');
+    const escaped = `${dir}/caf\udce9.txt`;
+    expect([(await files.stat(escaped)).size, (await files.lstat(escaped)).kind, await files.exists(escaped)]).toEqual([6, 'file', true]);
+    expect([await files.readText(escaped), new TextDecoder().decode(await files.readBytes(escaped))]).toEqual(['bytes\n', 'bytes\n']);
+    expect(await files.realpath(escaped)).toBe(escaped);
+    for (const write of [() => files.writeAtomic(escaped, 'x'), () => files.mkdir(`${escaped}.d`), () => files.chmod(escaped, 0o600)]) {
+      await expect(write()).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+    await expect(files.remove(`${dir}/d\udce9/x`)).rejects.toMatchObject({ code: 'EINVAL' });
+    await files.remove(escaped);
+    expect([existsSync(latin), readFileSync(path.join(dir, 'caf\ufffd.txt'), 'utf8')]).toEqual([false, 'decoy\n']);
+  });
+
   it('writes through a dangling link by creating what it names', async () => {
     const dir = fresh();
     symlinkSync('target.txt', path.join(dir, 'link'));

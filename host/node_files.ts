@@ -3,10 +3,11 @@ import { constants, lstatSync, readlinkSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { decodeBytePath } from '../src/platform/byte_path';
 import { PlatformError } from '../src/platform/platform_error';
 import { LSTAT_MANY_MAX_PATHS, type ByteRange, type DirEntry, type FileKind, type FileStat, type OpenFlags, type PlatformFiles, type ReadManyResult, type WriteManyOp } from '../src/platform/types';
 import { resolveEntryTarget, resolveWriteTarget, writeFileAtomic } from './node_atomic_write';
-import { hostCall, invalid, MAX_READ_BYTES, requireCount, requirePath, toBytes } from './node_errors';
+import { hostCall, invalid, MAX_READ_BYTES, requireBytePath, requireCount, requirePath, toBytes } from './node_errors';
 import { markHeadroom } from './frame_headroom';
 import { readManyInThread, sharedReadManyPool } from './node_read_many';
 import { FRAME_HEADER_BYTES, MAX_FRAME_BYTES } from '../src/platform/protocol';
@@ -47,7 +48,7 @@ export const WHOLE_READ_LIMIT = MAX_FRAME_BYTES - FRAME_HEADER_BYTES;
  * sockets and devices are refused.
  */
 async function openForReading(file: string): Promise<{ handle: FileHandle; info: Stats }> {
-  const handle = await fsp.open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  const handle = await fsp.open(requireBytePath(file), constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
   try {
     const info = await handle.stat();
     if (info.isDirectory()) throw new PlatformError('EISDIR', `is a folder: ${file}`);
@@ -135,14 +136,14 @@ export class NodeFiles implements PlatformFiles {
   ) {}
 
   stat(file: string): Promise<FileStat> {
-    return hostCall(async () => toFileStat(await fsp.stat(requirePath(file))));
+    return hostCall(async () => toFileStat(await fsp.stat(requireBytePath(file))));
   }
 
   lstat(file: string): Promise<FileStat> {
     return hostCall(async () => {
-      const info = await fsp.lstat(requirePath(file));
+      const info = await fsp.lstat(requireBytePath(file));
       const result = toFileStat(info);
-      if (info.isSymbolicLink()) result.linkTarget = await fsp.readlink(file);
+      if (info.isSymbolicLink()) result.linkTarget = await fsp.readlink(requireBytePath(file));
       return result;
     });
   }
@@ -175,7 +176,7 @@ export class NodeFiles implements PlatformFiles {
   exists(file: string): Promise<boolean> {
     return hostCall(async () => {
       try {
-        await fsp.lstat(requirePath(file));
+        await fsp.lstat(requireBytePath(file));
         return true;
       } catch (error) {
         if (errno(error) === 'ENOENT' || errno(error) === 'ENOTDIR') return false;
@@ -193,7 +194,7 @@ export class NodeFiles implements PlatformFiles {
 
   readBytes(file: string, range?: ByteRange): Promise<Uint8Array> {
     return hostCall(async () => {
-      requirePath(file);
+      requireBytePath(file);
       let offset = 0;
       let length = 0;
       if (range !== undefined && range !== null) {
@@ -218,7 +219,7 @@ export class NodeFiles implements PlatformFiles {
 
   readText(file: string, options?: { maxBytes?: number }): Promise<string> {
     return hostCall(async () => {
-      requirePath(file);
+      requireBytePath(file);
       const limit = options?.maxBytes === undefined ? Number.MAX_SAFE_INTEGER : requireCount(options.maxBytes, 'maxBytes');
       const { handle, info } = await openForReading(file);
       try {
@@ -290,7 +291,10 @@ export class NodeFiles implements PlatformFiles {
 
   remove(file: string, options?: { recursive?: boolean }): Promise<void> {
     return hostCall(async () => {
-      const entry = await resolveEntryTarget(requirePath(file));
+      requireBytePath(file);
+      // Only the last name may be bytes that are no UTF-8: the folder it lies in is resolved as text.
+      requirePath(path.dirname(path.resolve(file)));
+      const entry = requireBytePath(await resolveEntryTarget(file));
       const info = await fsp.lstat(entry);
       if (!info.isDirectory()) {
         await fsp.unlink(entry);
@@ -307,11 +311,11 @@ export class NodeFiles implements PlatformFiles {
   }
 
   readlink(file: string): Promise<string> {
-    return hostCall(() => fsp.readlink(requirePath(file)));
+    return hostCall(() => fsp.readlink(requireBytePath(file)));
   }
 
   realpath(file: string): Promise<string> {
-    return hostCall(() => fsp.realpath(requirePath(file)));
+    return hostCall(async () => decodeBytePath(await fsp.realpath(requireBytePath(file), { encoding: 'buffer' })));
   }
 
   chmod(file: string, mode: number): Promise<void> {

@@ -3,7 +3,7 @@ import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformWatch, Unsubscribe, WatchEvent, WatchHandle, WatchOptions } from '../src/platform/types';
 import { isAtomicTempName } from './node_atomic_write';
-import { hostCall, invalid, requirePath } from './node_errors';
+import { hostCall, invalid, requireBytePath, requirePath } from './node_errors';
 import { PlatformError } from '../src/platform/platform_error';
 
 /** Raw notifications closer together than this are reported as one batch (the app debounces further). */
@@ -102,6 +102,8 @@ export class NodeWatchHandle implements WatchHandle {
     return hostCall(async () => {
       if (!Array.isArray(paths)) throw invalid('paths must be a list');
       for (const entry of paths) {
+        // A name that is no UTF-8 is not followed by inode.
+        if (typeof requireBytePath(entry) !== 'string') continue;
         const file = path.resolve(requirePath(entry));
         const info = await lstatOrNull(file);
         if (info) this.tracked.set(file, inodeKey(info));

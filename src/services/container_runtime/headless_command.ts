@@ -1,6 +1,6 @@
 import type { PlatformProcesses, ProcessHandle } from '../../platform/types';
 import type { HeadlessCancelToken } from '../headless_cancel_token';
-import { decodeAll, streamEnded, within } from './host_process';
+import { decodeAll, joinChunks, streamEnded, within } from './host_process';
 import type { ProotLaunchConfig } from './proot_launch_config';
 
 export const defaultHeadlessTimeoutMs = 120_000;
@@ -19,12 +19,16 @@ export interface HeadlessCommandOptions {
   /** Milliseconds; 120 s by default. */
   timeout?: number;
   workspacePath?: string | null;
+  /** Bytes given to the command's standard input, which is then closed. */
+  stdin?: Uint8Array | null;
 }
 
 export interface HeadlessResult {
   pid: number;
   exitCode: number;
   stdout: string;
+  /** Standard output as it came, for names that are no UTF-8. */
+  stdoutBytes?: Uint8Array;
   stderr: string;
 }
 
@@ -102,6 +106,9 @@ export async function runHeadless(
     }
   });
   const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
+  const stdin = options.stdin ?? null;
+  // A command that ends without reading its input is no failure of the run.
+  if (stdin !== null) void ignoring(() => handle.write(stdin).then(() => handle.closeStdin()));
 
   if (token) {
     token._attach(handle, lockRoot, cleanLocks);
@@ -129,5 +136,6 @@ export async function runHeadless(
     await cleanLocks(lockRoot).catch(() => {});
     return null;
   }
-  return { pid: handle.pid, exitCode, stdout: decodeAll(out), stderr: decodeAll(err) };
+  const stdoutBytes = joinChunks(out);
+  return { pid: handle.pid, exitCode, stdout: new TextDecoder('utf-8').decode(stdoutBytes), stdoutBytes, stderr: decodeAll(err) };
 }

@@ -16,15 +16,20 @@ export class HostProcessTimeoutError extends Error {
 }
 
 /** Collects a byte stream as one UTF-8 text, so a character split across chunks stays whole. */
-export function textCollector(): { push(chunk: Uint8Array): void; text(): string } {
+export function textCollector(): { push(chunk: Uint8Array): void; text(): string; bytes(): Uint8Array } {
   const chunks: Uint8Array[] = [];
   return {
     push: (chunk) => chunks.push(chunk.slice()),
     text: () => decodeAll(chunks),
+    bytes: () => joinChunks(chunks),
   };
 }
 
 export function decodeAll(chunks: readonly Uint8Array[]): string {
+  return new TextDecoder('utf-8').decode(joinChunks(chunks));
+}
+
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   let size = 0;
   for (const c of chunks) size += c.byteLength;
   const all = new Uint8Array(size);
@@ -33,7 +38,7 @@ export function decodeAll(chunks: readonly Uint8Array[]): string {
     all.set(c, at);
     at += c.byteLength;
   }
-  return new TextDecoder('utf-8').decode(all);
+  return all;
 }
 
 /** Resolves when the stream has ended. */
@@ -55,28 +60,31 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefine
 export interface FinishedProcess {
   exitCode: number;
   stdout: string;
+  /** Standard output as it came, for names that are no UTF-8. */
+  stdoutBytes: Uint8Array;
   stderr: string;
   timedOut: boolean;
 }
 
 /**
- * Collects a started program's output until it ends, with its standard input
- * closed. Past the limit its whole group is killed and what it printed is kept.
+ * Collects a started program's output until it ends, its standard input given `stdin`
+ * and closed. Past the limit its whole group is killed and what it printed is kept.
  */
-export async function collectToEnd(handle: ProcessHandle, timeoutMs: number): Promise<FinishedProcess> {
+export async function collectToEnd(handle: ProcessHandle, timeoutMs: number, stdin: Uint8Array | null = null): Promise<FinishedProcess> {
   const out = textCollector();
   const err = textCollector();
   handle.stdout.onData((c) => out.push(c));
   handle.stderr.onData((c) => err.push(c));
   const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
-  void handle.closeStdin().catch(() => {});
+  // A program that ends without reading its input is no failure of the run.
+  void (stdin === null ? Promise.resolve() : handle.write(stdin)).then(() => handle.closeStdin()).catch(() => {});
   const status = await within(handle.exited, timeoutMs);
   if (status === undefined) {
     await handle.kill('SIGKILL').catch(() => {});
     await within(handle.exited, 2000);
   }
   await within(ended, 2000);
-  return { exitCode: status?.code ?? -1, stdout: out.text(), stderr: err.text(), timedOut: status === undefined };
+  return { exitCode: status?.code ?? -1, stdout: out.text(), stdoutBytes: out.bytes(), stderr: err.text(), timedOut: status === undefined };
 }
 
 /**

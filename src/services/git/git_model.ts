@@ -1,5 +1,6 @@
 // Records in which the Git core hands repository state to its callers. Every record is
 // immutable: fields are set once by the constructor and lists are frozen copies.
+import { displayBytePath } from '../../platform/byte_path';
 import { orderedEnum } from './git_enum';
 import { redactUrlUserinfo } from './git_redact';
 import { renderMessage, type MessageRecord } from '../../l10n/message_records';
@@ -69,15 +70,26 @@ export class GitFileStatus {
     Object.freeze(this);
   }
 
-  get fileName(): string {
-    const cut = this.relativePath.lastIndexOf('/');
-    return cut < 0 ? this.relativePath : this.relativePath.slice(cut + 1);
+  /**
+   * `relativePath` as shown: a name that is no UTF-8 keeps its bytes in `relativePath` (so the
+   * commands naming it again name the same file) and shows them as U+FFFD.
+   */
+  get displayPath(): string {
+    return displayBytePath(this.relativePath);
   }
 
-  /** Directory part of `relativePath`; "" for a file at the repository root. */
+  /** Last segment of `displayPath`. */
+  get fileName(): string {
+    const shown = this.displayPath;
+    const cut = shown.lastIndexOf('/');
+    return cut < 0 ? shown : shown.slice(cut + 1);
+  }
+
+  /** Directory part of `displayPath`; "" for a file at the repository root. */
   get directoryPath(): string {
-    const cut = this.relativePath.lastIndexOf('/');
-    return cut < 0 ? '' : this.relativePath.slice(0, cut);
+    const shown = this.displayPath;
+    const cut = shown.lastIndexOf('/');
+    return cut < 0 ? '' : shown.slice(0, cut);
   }
 }
 

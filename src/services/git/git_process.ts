@@ -5,6 +5,8 @@ import { collectToEnd } from '../container_runtime/host_process';
 export interface GitProcessResult {
   exitCode: number;
   stdout: string;
+  /** Standard output as git wrote it, where the runner keeps it: names need not be UTF-8. */
+  stdoutBytes?: Uint8Array;
   stderr: string;
   /** The run reached its limit and was killed. */
   timedOut?: boolean;
@@ -89,6 +91,7 @@ export async function runHostGit(
   args: readonly string[],
   workingDirectory: string | null,
   timeoutMs: number,
+  stdin: Uint8Array | null = null,
 ): Promise<GitProcessResult> {
   let handle;
   try {
@@ -101,6 +104,7 @@ export async function runHostGit(
   } catch (e) {
     throw new GitProcessException(executable, args, -1, `无法启动 ${executable}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const done = await collectToEnd(handle, timeoutMs);
-  return done.timedOut ? { exitCode: -1, stdout: done.stdout, stderr: done.stderr, timedOut: true } : { exitCode: done.exitCode, stdout: done.stdout, stderr: done.stderr };
+  const done = await collectToEnd(handle, timeoutMs, stdin);
+  const output = { stdout: done.stdout, stdoutBytes: done.stdoutBytes, stderr: done.stderr };
+  return done.timedOut ? { exitCode: -1, ...output, timedOut: true } : { exitCode: done.exitCode, ...output };
 }

@@ -1,6 +1,7 @@
 // GitService on repositories made by git, run through the userland (proot in a busybox root
 // holding the host's git) and in the host's own shell, with the same cases.
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
@@ -395,6 +396,61 @@ describe.each([
     expect(readFileSync(path.join(dir, '*.txt'), 'utf8')).toBe('star\n');
   });
 
+  it('keeps a name that is no UTF-8 byte for byte, from the status to the diff, stage, unstage and discard', async () => {
+    const dir = repo();
+    // Latin-1 names, as another system wrote them: "é" is the one byte e9, "ï" ef.
+    const onDisk = (name: string) => Buffer.concat([Buffer.from(dir + '/'), Buffer.from(name, 'latin1')]);
+    const porcelain = () => execFileSync('git', ['status', '--porcelain', '-z'], { cwd: dir }).toString('latin1');
+    writeFileSync(onDisk('café.txt'), 'old\n');
+    run(dir, ['add', '-A']);
+    run(dir, ['commit', '-qm', 'latin-1 name']);
+    writeFileSync(onDisk('café.txt'), 'new\n');
+    chmodSync(onDisk('café.txt'), 0o755);
+    writeFileSync(onDisk('naïve.txt'), 'fresh\n');
+    // A valid UTF-8 name that shows the same must stay a file of its own.
+    writeFileSync(path.join(dir, 'caf\ufffd.txt'), 'decoy\n');
+
+    const status = await git.getGitStatus(dir);
+    expect(status.map((s) => [s.displayPath, s.fileName, s.type, s.isStaged]).sort()).toEqual(
+      [
+        ['caf\ufffd.txt', 'caf\ufffd.txt', 'modified', false],
+        ['caf\ufffd.txt', 'caf\ufffd.txt', 'untracked', false],
+        ['na\ufffdve.txt', 'na\ufffdve.txt', 'untracked', false],
+      ].sort(),
+    );
+    const latin = status.filter((s) => s.relativePath !== 'caf\ufffd.txt');
+    const modified = latin.find((s) => s.type === 'modified')!;
+    const untracked = latin.find((s) => s.type === 'untracked')!;
+    // As a word of a command line the name would reach git as U+FFFD, the decoy's name.
+    const asWord = await git.runGitCommand(['add', '--', modified.relativePath], dir);
+    expect([asWord.success, asWord.stderr]).toEqual([false, expect.stringContaining('非 UTF-8')]);
+    expect(porcelain()).toBe(' M café.txt\0?? caf\u00ef\u00bf\u00bd.txt\0?? naïve.txt\0');
+    expect([await git.getFileBaseContent(dir, modified), await git.getFileModifiedContent(dir, modified)]).toEqual(['old\n', 'new\n']);
+    expect(await git.getFileModes(dir, modified)).toEqual({ from: '100644', to: '100755' });
+    expect(await git.getFileModifiedContent(dir, untracked)).toBe('fresh\n');
+
+    expect((await git.stageFile(dir, modified.relativePath)).success).toBe(true);
+    expect((await git.stageFile(dir, untracked.relativePath)).success).toBe(true);
+    expect(porcelain()).toBe('M  café.txt\0A  naïve.txt\0?? caf\u00ef\u00bf\u00bd.txt\0');
+    const staged = (await git.getGitStatus(dir)).find((s) => s.isStaged && s.type === 'modified')!;
+    expect([staged.relativePath, await git.getFileBaseContent(dir, staged), await git.getFileModifiedContent(dir, staged)]).toEqual([modified.relativePath, 'old\n', 'new\n']);
+    expect(await git.getFileModes(dir, staged)).toEqual({ from: '100644', to: '100755' });
+
+    expect((await git.unstageFile(dir, untracked.relativePath)).success).toBe(true);
+    expect(porcelain()).toBe('M  café.txt\0?? caf\u00ef\u00bf\u00bd.txt\0?? naïve.txt\0');
+    expect((await git.discardFile(dir, staged.relativePath, true, false)).success).toBe(true);
+    expect(readFileSync(onDisk('café.txt'), 'utf8')).toBe('old\n');
+    writeFileSync(onDisk('café.txt'), 'again\n');
+    expect((await git.discardFile(dir, modified.relativePath, false, false)).success).toBe(true);
+    expect(readFileSync(onDisk('café.txt'), 'utf8')).toBe('old\n');
+    expect((await git.discardFile(dir, untracked.relativePath, false, true)).stdout).toBe('Deleted');
+    expect(porcelain()).toBe('?? caf\u00ef\u00bf\u00bd.txt\0');
+    writeFileSync(onDisk('naïve.txt'), 'fresh\n');
+    expect(await git.addToGitignore(dir, untracked.relativePath)).toBe(true);
+    expect(porcelain()).toBe('?? .gitignore\0?? caf\u00ef\u00bf\u00bd.txt\0');
+    expect(readFileSync(path.join(dir, 'caf\ufffd.txt'), 'utf8')).toBe('decoy\n');
+  });
+
   it('passes names with quotes, dollars and back-ticks as one word', async () => {
     const name = `it's $(touch pwned) \`id\` "q".txt`;
     const dir = repo();
@@ -418,11 +474,15 @@ describe.each([
     expect(found[0]!.path).toBe(root);
   });
 
-  it('unstages in a repository without commits through the reset form', async () => {
+  it.each([
+    ['f', 'f'],
+    ['a name that is no UTF-8', 'caf\xe9'],
+  ])('unstages in a repository without commits through the reset form: %s', async (_, name) => {
     const dir = repos.init(`${mode}-empty-${++counter}`);
-    writeFileSync(path.join(dir, 'f'), 'x');
-    run(dir, ['add', 'f']);
-    expect((await git.unstageFile(dir, 'f')).success).toBe(true);
+    writeFileSync(Buffer.concat([Buffer.from(dir + '/'), Buffer.from(name, 'latin1')]), 'x');
+    run(dir, ['add', '-A']);
+    const [added] = await git.getGitStatus(dir);
+    expect((await git.unstageFile(dir, added!.relativePath)).success).toBe(true);
     expect((await git.getGitStatus(dir)).map((s) => s.type)).toEqual(['untracked']);
   });
 

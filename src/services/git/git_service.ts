@@ -60,6 +60,8 @@ import {
 } from './git_remote';
 import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
+import { pathBytes, pathspecOf } from './git_pathspec';
+import { decodeBytePath, displayBytePath, hasRawBytes } from '../../platform/byte_path';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchForRepository, watchRepository, type GitRepositoryWatch, type RepositoryChangeListener } from './git_repository_watch';
 import { messageRecord } from '../../l10n/message_records';
@@ -154,6 +156,14 @@ function given(value: string | null | undefined): string | null {
 export interface GitRunOptions {
   /** Milliseconds; 30 s by default. */
   timeout?: number;
+  /** Bytes given to git's standard input. */
+  stdin?: Uint8Array | null;
+}
+
+interface GitProcessOptions {
+  workingDirectory?: string | null;
+  timeout?: number;
+  stdin?: Uint8Array | null;
 }
 
 function refusal(message: string): GitCommandResult {
@@ -221,10 +231,20 @@ export class GitService {
 
   // ---------- command execution ----------
 
-  async runGitCommand(args: readonly string[], workingDirectory: string, { timeout = defaultGitTimeoutMs }: GitRunOptions = {}): Promise<GitCommandResult> {
+  async runGitCommand(args: readonly string[], workingDirectory: string, options: GitRunOptions = {}): Promise<GitCommandResult> {
+    return (await this.runGit(args, workingDirectory, options)).result;
+  }
+
+  /** A run's result with its standard output as git wrote it (null where the runner keeps no bytes). */
+  private async runGit(
+    args: readonly string[],
+    workingDirectory: string,
+    { timeout = defaultGitTimeoutMs, stdin = null }: GitRunOptions = {},
+  ): Promise<{ result: GitCommandResult; bytes: Uint8Array | null }> {
+    const only = (result: GitCommandResult) => ({ result, bytes: null });
     try {
       const status = await this.checkGitInstalled();
-      if (!status.isAvailable) return refusal(status.message ?? '未检测到 Git 命令行工具，请先在系统或容器中安装 git');
+      if (!status.isAvailable) return only(refusal(status.message ?? '未检测到 Git 命令行工具，请先在系统或容器中安装 git'));
       const timeoutText = `Git 命令执行超时 (${Math.floor(timeout / 1000)}s)`;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
@@ -232,23 +252,39 @@ export class GitService {
       });
       let result: GitProcessResult;
       try {
-        result = await Promise.race([this._runProcess(args, { workingDirectory, timeout }), expired]);
+        result = await Promise.race([this._runProcess(args, { workingDirectory, timeout, stdin }), expired]);
       } finally {
         clearTimeout(timer);
       }
-      if (result.timedOut) return new GitCommandResult(false, -1, result.stdout, timeoutText);
-      return new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr);
+      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText));
+      return { result: new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr), bytes: result.stdoutBytes ?? null };
     } catch (e) {
-      if (e instanceof GitProcessException) return GitCommandResult.error(e.message, e.errorCode);
-      return GitCommandResult.error(errorText(e));
+      if (e instanceof GitProcessException) return only(GitCommandResult.error(e.message, e.errorCode));
+      return only(GitCommandResult.error(errorText(e)));
     }
+  }
+
+  /**
+   * Runs `args` on `paths` as literal names; a name that is no UTF-8 sends them all on standard
+   * input. `revision` goes before the paths given as arguments; with paths on standard input git
+   * cannot tell it from a path in a repository without commits, and takes HEAD by itself.
+   */
+  private runOnPaths(args: readonly string[], paths: readonly string[], repositoryPath: string, revision: 'HEAD' | null = null): Promise<GitCommandResult> {
+    let spec;
+    try {
+      spec = pathspecOf(paths);
+    } catch (e) {
+      return Promise.resolve(refusal(errorText(e)));
+    }
+    const before = revision !== null && spec.stdin === null ? [revision] : [];
+    return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { stdin: spec.stdin });
   }
 
   /**
    * One git run: in the userland when the engine is installed, else on the host. The host
    * runs too when the userland could not be launched, never after a run that started.
    */
-  async _runProcess(args: readonly string[], options: { workingDirectory?: string | null; timeout?: number } = {}): Promise<GitProcessResult> {
+  async _runProcess(args: readonly string[], options: GitProcessOptions = {}): Promise<GitProcessResult> {
     const workingDirectory = options.workingDirectory ?? null;
     const result = await this.runOnce(args, options, this.safetyFor(workingDirectory, args));
     // Git refuses a repository another user owns and runs nothing of it; the user may trust it, once.
@@ -260,9 +296,11 @@ export class GitService {
 
   private async runOnce(
     args: readonly string[],
-    { workingDirectory = null, timeout = defaultGitTimeoutMs }: { workingDirectory?: string | null; timeout?: number },
+    { workingDirectory = null, timeout = defaultGitTimeoutMs, stdin = null }: GitProcessOptions,
     safety: GitRunSafety,
   ): Promise<GitProcessResult> {
+    // Such a word would reach git as U+FFFD and could name another file: names of that kind go on standard input.
+    if (args.some(hasRawBytes)) throw new GitProcessException(this.executable, args, -1, `参数含非 UTF-8 字节，无法作为命令行参数传给 Git: ${displayBytePath(args.find(hasRawBytes)!)}`);
     const files = this.platform().files;
     if (workingDirectory !== null) {
       const stat = await files.stat(workingDirectory).catch(() => null);
@@ -278,20 +316,21 @@ export class GitService {
           customRootDir: rootDir,
           workspacePath: workingDirectory,
           timeout,
+          stdin,
           onStarted: () => {
             started = true;
           },
         });
         if (result !== null) {
           const timedOut = result.exitCode === -1 && Date.now() - begun >= timeout;
-          return { exitCode: result.exitCode, stdout: result.stdout, stderr: result.stderr, timedOut };
+          return { exitCode: result.exitCode, stdout: result.stdout, ...(result.stdoutBytes ? { stdoutBytes: result.stdoutBytes } : {}), stderr: result.stderr, timedOut };
         }
       } catch (e) {
         gitLog(`${tag} 容器引擎命令执行异常: ${errorText(e)}`);
       }
       if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
     }
-    return runHostGit(this.platform().processes, this.executable, [...gitSafetyOptions(safety), ...commonGitOptions, ...args], workingDirectory, timeout);
+    return runHostGit(this.platform().processes, this.executable, [...gitSafetyOptions(safety), ...commonGitOptions, ...args], workingDirectory, timeout, stdin);
   }
 
   _escapeShellArg(argument: string): string {
@@ -629,8 +668,9 @@ export class GitService {
 
   /** The status with git's complaint when it could not be read, so a failure never reads as a clean tree. */
   async readGitStatus(repositoryPath: string): Promise<GitStatusSnapshot> {
-    const result = await this.runGitCommand(['status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'], repositoryPath);
-    if (result.success) return { ...parseStatusV2(normalizePath(repositoryPath), result.stdout), failure: null };
+    const { result, bytes } = await this.runGit(['status', '--porcelain=v2', '-z', '--branch', '--show-stash', '-uall'], repositoryPath);
+    // Names keep their bytes, so that the commands naming them again name the same files.
+    if (result.success) return { ...parseStatusV2(normalizePath(repositoryPath), bytes === null ? result.stdout : decodeBytePath(bytes)), failure: null };
     return { files: [], conflicts: new Map(), header: null, failure: result.stderr.trim() || `exit ${result.exitCode}` };
   }
 
@@ -815,6 +855,7 @@ export class GitService {
    * system a "\\" is part of a name, never a separator.
    */
   async getFileContentAtRef(repositoryPath: string, revision: string, path: string): Promise<string | null> {
+    if (hasRawBytes(path)) return this.contentAtRefByBytes(repositoryPath, revision, path);
     const result = await this.runGitCommand(['show', `${revision}:${path}`], repositoryPath);
     if (result.success) return result.stdout;
     // A submodule is a commit, which `show` does not print as a file.
@@ -827,6 +868,26 @@ export class GitService {
     return isCommit ? subprojectLine(hash) : null;
   }
 
+  /** `getFileContentAtRef` for a name that is no UTF-8: git reads it from standard input, as bytes. */
+  private async contentAtRefByBytes(repositoryPath: string, revision: string, path: string): Promise<string | null> {
+    const name = pathBytes(path);
+    // The batch reads one name a line; this git may be too old to read them NUL-separated.
+    if (name.includes(0x0a)) throw new Error(`名称含换行且不是 UTF-8，无法读取其内容: ${displayBytePath(path)}`);
+    const prefix = new TextEncoder().encode(`${revision}:`);
+    const line = new Uint8Array(prefix.length + name.length + 1);
+    line.set(prefix);
+    line.set(name, prefix.length);
+    line[line.length - 1] = 0x0a;
+    const { result, bytes } = await this.runGit(['cat-file', '--batch'], repositoryPath, { stdin: line });
+    if (!result.success || bytes === null) return null;
+    const headerEnd = bytes.indexOf(0x0a);
+    const header = /^([0-9a-f]{40,64}) (\w+) (\d+)$/.exec(new TextDecoder().decode(bytes.subarray(0, headerEnd < 0 ? 0 : headerEnd)));
+    if (header === null) return null;
+    const content = bytes.subarray(headerEnd + 1, headerEnd + 1 + Number(header[3]));
+    if (header[2] === 'blob') return new TextDecoder('utf-8').decode(content);
+    return header[2] === 'commit' ? subprojectLine(header[1]!) : null;
+  }
+
   private async getTreeEntryMode(repositoryPath: string, revision: string, path: string): Promise<string | null> {
     const args = revision === ':0' ? [literal, 'ls-files', '-s', '-z', '--', path] : [literal, 'ls-tree', '-z', revision, '--', path];
     const result = await this.runGitCommand(args, repositoryPath);
@@ -836,9 +897,14 @@ export class GitService {
   /** The file's mode before and after the change, when git records one for it; null for a new untracked file. */
   async getFileModes(repositoryPath: string, status: GitFileStatus): Promise<{ readonly from: string; readonly to: string } | null> {
     if (status.type === 'untracked') return null;
-    const args = [literal, 'diff', '--raw', '-z', '--no-renames', ...(status.isStaged ? ['--cached'] : []), '--', status.relativePath];
-    const result = await this.runGitCommand(args, repositoryPath);
-    const match = result.success ? /^:(\d{6}) (\d{6}) /.exec(result.stdout) : null;
+    const raw = hasRawBytes(status.relativePath);
+    // diff takes no pathspec on standard input: a name that is no UTF-8 is found in the whole list.
+    const args = [literal, 'diff', '--raw', '-z', '--no-renames', ...(status.isStaged ? ['--cached'] : []), ...(raw ? [] : ['--', status.relativePath])];
+    const { result, bytes } = await this.runGit(args, repositoryPath);
+    if (!result.success) return null;
+    const records = (raw && bytes !== null ? decodeBytePath(bytes) : result.stdout).split('\0');
+    const at = raw ? records.findIndex((record, i) => i % 2 === 1 && record === status.relativePath) - 1 : 0;
+    const match = at < 0 ? null : /^:(\d{6}) (\d{6}) /.exec(records[at] ?? '');
     return match === null ? null : { from: match[1]!, to: match[2]! };
   }
 
@@ -878,7 +944,7 @@ export class GitService {
   // ---------- local writes ----------
 
   stageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand([literal, 'add', '--', path], repositoryPath);
+    return this.runOnPaths(['add'], [path], repositoryPath);
   }
 
   stageAll(repositoryPath: string): Promise<GitCommandResult> {
@@ -886,8 +952,8 @@ export class GitService {
   }
 
   async unstageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    const restore = await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
-    return restore.success ? restore : this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
+    const restore = await this.runOnPaths(['restore', '--staged'], [path], repositoryPath);
+    return restore.success ? restore : this.runOnPaths(['reset'], [path], repositoryPath, 'HEAD');
   }
 
   async unstageAll(repositoryPath: string): Promise<GitCommandResult> {
@@ -927,14 +993,14 @@ export class GitService {
       }
     }
     if (staged) {
-      const both = await this.runGitCommand([literal, 'restore', '--staged', '--worktree', '--', path], repositoryPath);
+      const both = await this.runOnPaths(['restore', '--staged', '--worktree'], [path], repositoryPath);
       if (both.success) return both;
-      await this.runGitCommand([literal, 'restore', '--staged', '--', path], repositoryPath);
-      await this.runGitCommand([literal, 'reset', 'HEAD', '--', path], repositoryPath);
+      await this.runOnPaths(['restore', '--staged'], [path], repositoryPath);
+      await this.runOnPaths(['reset'], [path], repositoryPath, 'HEAD');
     }
-    const restore = await this.runGitCommand([literal, 'restore', '--', path], repositoryPath);
+    const restore = await this.runOnPaths(['restore'], [path], repositoryPath);
     if (restore.success) return restore;
-    return this.runGitCommand([literal, 'checkout', '--', path], repositoryPath);
+    return this.runOnPaths(['checkout'], [path], repositoryPath);
   }
 
   async discardAllUnstaged(repositoryPath: string): Promise<GitCommandResult> {
@@ -953,7 +1019,8 @@ export class GitService {
       const existing = text.split(/\r\n|\n|\r/).map((l) => l.trim());
       if (existing.includes(entry) || existing.includes('/' + entry)) return true;
       const separator = text !== '' && !text.endsWith('\n') ? '\n' : '';
-      await files.writeAtomic(file, `${text}${separator}${entry}\n`);
+      // A name that is no UTF-8 is written as its bytes, so that the line names that file.
+      await files.writeAtomic(file, pathBytes(`${text}${separator}${entry}\n`));
       return true;
     } catch (e) {
       gitLog(`${tag} 添加到 .gitignore 异常: ${errorText(e)}`);
@@ -1219,16 +1286,16 @@ export class GitService {
   }
 
   async checkoutConflictSide(repositoryPath: string, path: string, ours: boolean): Promise<GitCommandResult> {
-    const side = await this.runGitCommand([literal, 'checkout', ours ? '--ours' : '--theirs', '--', path], repositoryPath);
-    return side.success ? this.runGitCommand([literal, 'add', '--', path], repositoryPath) : side;
+    const side = await this.runOnPaths(['checkout', ours ? '--ours' : '--theirs'], [path], repositoryPath);
+    return side.success ? this.runOnPaths(['add'], [path], repositoryPath) : side;
   }
 
   removeConflictedFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand([literal, 'rm', '-f', '--', path], repositoryPath);
+    return this.runOnPaths(['rm', '-f'], [path], repositoryPath);
   }
 
   recreateConflictMarkers(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runGitCommand([literal, 'checkout', '--merge', '--', path], repositoryPath);
+    return this.runOnPaths(['checkout', '--merge'], [path], repositoryPath);
   }
 
   // ---------- repository check ----------

@@ -1,6 +1,7 @@
 // The conflict page's display lines and the sizes and texts derived from them.
 import type { GitConflictBlock, GitConflictParseResult } from '../../services/git/git_conflict_parser';
 import type { DiffLineType } from '../../services/git/git_diff_helper';
+import type { GitConflictType } from '../../services/git/git_model';
 import { conflictCurrentFallbackLabel, conflictIncomingFallbackLabel } from '../../l10n/git_conflict_texts';
 import { diffCharWidth, diffMarkerWidth, roundHalfAway } from './diff_layout';
 
@@ -92,6 +93,14 @@ export function conflictGutterWidth(fontSize: number, lineCount: number): number
 /** Whether the text is ready to be marked resolved: well formed, no blocks, no marker text. */
 export function conflictTextResolved(parse: GitConflictParseResult, containsMarkers: boolean): boolean {
   return !parse.malformed && parse.blocks.length === 0 && !containsMarkers;
+}
+
+/**
+ * Whether one side deleted the file the other changed: no marker shows it, yet git holds it
+ * unresolved until it is kept (staged) or deleted.
+ */
+export function awaitsKeepOrDelete(type: GitConflictType): boolean {
+  return type === 'deletedByUs' || type === 'deletedByThem';
 }
 
 // ---------- compare dialog ----------

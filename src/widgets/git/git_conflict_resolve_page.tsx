@@ -58,6 +58,7 @@ import {
   ConflictLineRole,
   conflictGutterWidth,
   conflictRowOffsets,
+  awaitsKeepOrDelete,
   conflictSegmentText,
   conflictTextResolved,
   type ConflictLine,
@@ -322,7 +323,9 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   }
   const engine = engineRef();
 
-  const resolved = conflictTextResolved(state.parse, GitConflictParser.containsMarkers(state.content));
+  // The badge and the main button say what git holds: a kept or deleted file is still its choice to make.
+  const keepOrDelete = awaitsKeepOrDelete(props.file.type);
+  const resolved = conflictTextResolved(state.parse, GitConflictParser.containsMarkers(state.content)) && !keepOrDelete;
   const name = props.file.path.split('/').pop() ?? props.file.path;
   const dir = props.file.path.includes('/') ? props.file.path.slice(0, props.file.path.lastIndexOf('/')) : '';
   const FileIcon = FileIconUtils.getIcon(false, name);
@@ -335,7 +338,9 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
     const [text, colour, icon] = state.parse.malformed
       ? [texts.malformed, '#FF9800', <WarningAmber key="i" sx={{ fontSize: 12 }} />]
       : blocks.length === 0
-        ? [texts.allResolved, '#4CAF50', <CheckCircle key="i" sx={{ fontSize: 12 }} />]
+        ? keepOrDelete
+          ? [texts.conflictType(props.file.type), '#B3261E', null]
+          : [texts.allResolved, '#4CAF50', <CheckCircle key="i" sx={{ fontSize: 12 }} />]
         : [`${blocks.length}${texts.unresolved}`, '#B3261E', null];
     badge = (
       <Box data-testid="conflict-badge" sx={{ ml: '6px', display: 'flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 10.5, fontWeight: 700, color: 'white', bgcolor: colour }}>
