@@ -326,6 +326,17 @@ describe.each([
     }
   });
 
+  it('ignores exactly the file named, whatever characters its name holds', async () => {
+    const names = ['#note', '!bang', 'star*', 'q?', '[x]', 'back\\slash', 'space '];
+    const dir = repo();
+    for (const name of [...names, 'starry', 'qz', 'x']) writeFileSync(path.join(dir, name), '1');
+    for (const name of names) expect(await git.addToGitignore(dir, name)).toBe(true);
+    expect(await git.addToGitignore(dir, 'star*')).toBe(true);
+    const left = run(dir, ['status', '--porcelain', '-z', '-uall']).split('\0').filter((e) => e !== '').map((e) => e.slice(3)).sort();
+    expect(left).toEqual(['.gitignore', 'qz', 'starry', 'x']);
+    expect(readFileSync(path.join(dir, '.gitignore'), 'utf8').split('\n').filter((l) => l.startsWith('star'))).toHaveLength(1);
+  });
+
   it('keeps the leading space of a subject', async () => {
     const dir = repo();
     run(dir, ['commit', '-q', '--allow-empty', '-m', '  indented']);
@@ -513,6 +524,14 @@ describe.each([
     expect(readFileSync(outside, 'utf8')).toBe('keep');
     expect(existsSync(dir)).toBe(true);
 
+    // A backslash is part of a name: discarding "a\\b" leaves "a/b" alone.
+    mkdirSync(path.join(dir, 'a'));
+    writeFileSync(path.join(dir, 'a/b'), 'other');
+    writeFileSync(path.join(dir, 'a\\b'), 'discard me');
+    expect((await git.discardFile(dir, 'a\\b', false, true)).stdout).toBe('Deleted');
+    expect([existsSync(path.join(dir, 'a\\b')), readFileSync(path.join(dir, 'a/b'), 'utf8')]).toEqual([false, 'other']);
+    rmSync(path.join(dir, 'a'), { recursive: true });
+
     writeFileSync(path.join(dir, 'base.txt'), 'again\n');
     writeFileSync(path.join(dir, 'new.txt'), 'n');
     expect((await git.discardAllUnstaged(dir)).success).toBe(true);
@@ -524,7 +543,8 @@ describe.each([
     writeFileSync(path.join(dir, '.gitignore'), '  /dist  \nlogs');
     expect(await git.addToGitignore(dir, 'dist')).toBe(true);
     expect(await git.addToGitignore(dir, 'out\\cache')).toBe(true);
-    expect(readFileSync(path.join(dir, '.gitignore'), 'utf8')).toBe('  /dist  \nlogs\nout/cache\n');
+    // A backslash is part of the name on this system: escaped, the line names that one file.
+    expect(readFileSync(path.join(dir, '.gitignore'), 'utf8')).toBe('  /dist  \nlogs\nout\\\\cache\n');
   });
 
   it('creates a repository on main, with missing parents', async () => {

@@ -189,6 +189,11 @@ function slashes(path: string): string {
   return path.replace(/\\/g, '/');
 }
 
+/** A .gitignore line that matches exactly this path: its wildcards, escapes, a leading # or ! and trailing spaces are escaped. */
+function gitignorePattern(path: string): string {
+  return path.replace(/[\\*?[]/g, '\\$&').replace(/^[#!]/, '\\$&').replace(/ +$/, (spaces) => spaces.replace(/ /g, '\\ '));
+}
+
 export class GitService {
   private static readonly installed = new InstalledInstance<GitService>('GitService');
 
@@ -969,7 +974,7 @@ export class GitService {
 
   /** The path inside the repository, or null for one that leaves it (absolute, "..", the repository itself). */
   private insideRepository(repositoryPath: string, path: string): string | null {
-    const relative = slashes(path);
+    const relative = path;
     if (relative === '' || isAbsolutePath(relative)) return null;
     const target = joinPath(repositoryPath, relative);
     return isWithinPath(normalizePath(repositoryPath), target) ? target : null;
@@ -1012,11 +1017,12 @@ export class GitService {
 
   async addToGitignore(repositoryPath: string, path: string): Promise<boolean> {
     try {
-      const entry = slashes(path);
+      const entry = gitignorePattern(path);
       const files = this.platform().files;
       const file = joinPath(repositoryPath, '.gitignore');
       const text = (await files.exists(file)) ? await files.readText(file) : '';
-      const existing = text.split(/\r\n|\n|\r/).map((l) => l.trim());
+      // Git drops a line's trailing spaces unless they are escaped.
+      const existing = text.split(/\r\n|\n|\r/).map((l) => (l.endsWith('\\ ') ? l : l.trim()));
       if (existing.includes(entry) || existing.includes('/' + entry)) return true;
       const separator = text !== '' && !text.endsWith('\n') ? '\n' : '';
       // A name that is no UTF-8 is written as its bytes, so that the line names that file.
@@ -1168,8 +1174,7 @@ export class GitService {
     if (status.failure !== null) throw new Error(status.failure);
     const conflicted: GitConflictedFile[] = [];
     for (const [name, type] of status.conflicts) {
-      const path = slashes(name);
-      conflicted.push(new GitConflictedFile(path, joinPath(repositoryPath, path), type, await this._isBinaryPath(repositoryPath, name)));
+      conflicted.push(new GitConflictedFile(name, joinPath(repositoryPath, name), type, await this._isBinaryPath(repositoryPath, name)));
     }
     return conflicted.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
