@@ -590,6 +590,14 @@ describe('local operations and conflict steps', () => {
     expect(notified()).toBeGreaterThan(before);
   });
 
+  it('reads the conflicted files of a load from the status that load read, not from a second one', async () => {
+    const { provider, git } = await bound((g) => g.on('getPendingOperation', 'rebase').on('getConflictedFiles', [file]));
+    git.clearCalls();
+    await provider.refresh();
+    expect(git.callsOf('readGitStatus')).toHaveLength(1);
+    expect(git.callsOf('getConflictedFiles')[0]!.args[1]).toBeDefined();
+  });
+
   it('refuses to continue with files left, and notes a continue stopped on an empty commit', async () => {
     const { provider, git } = await bound((g) => g.on('getPendingOperation', 'rebase').on('getConflictedFiles', [file]));
     expect((await provider.continueOperation()).stderr).toBe(unresolvedConflictsText);

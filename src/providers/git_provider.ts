@@ -30,7 +30,7 @@ import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { remoteBranchesOf } from '../services/git/git_ref_parsers';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
 import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
-import { GitService } from '../services/git/git_service';
+import { GitService, type GitStatusSnapshot } from '../services/git/git_service';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
 import { projectProviderKey } from './project_provider';
@@ -437,7 +437,7 @@ export class GitProvider extends ChangeNotifier {
       const [count, targets, conflicts] = await Promise.all([
         counted === this.countedHead ? Promise.resolve(this.totalCommitCount) : git.getTotalCommitsCount(repo),
         ref.name === guessedBranch ? Promise.resolve(guessedTargets) : this.readRemoteTargetConfig(repo, ref.name),
-        this.readConflictState(repo),
+        this.readConflictState(repo, status),
       ]);
       if (sequence < this.appliedLoad || repo !== this.currentRepoPath) return;
       this.appliedLoad = sequence;
@@ -490,14 +490,14 @@ export class GitProvider extends ChangeNotifier {
   }
 
   /** The pending operation and its conflicted files; null when the state is to stay as it is. */
-  private async readConflictState(repo: string): Promise<GitConflictState | null> {
+  private async readConflictState(repo: string, status?: GitStatusSnapshot): Promise<GitConflictState | null> {
     // A pull mid-rebase has not stopped on its conflicts yet (it would read as all resolved); its end reads the state.
     if (this.remoteCommandOps === this.remoteOps && this.runningRemote === 'pull') return null;
     try {
       const operation = await this.gitService.getPendingOperation(repo);
       if (operation === 'none') return GitConflictState.empty;
       try {
-        return new GitConflictState(operation, await this.gitService.getConflictedFiles(repo));
+        return new GitConflictState(operation, await this.gitService.getConflictedFiles(repo, status));
       } catch (e) {
         this.log(`${tag} 读取冲突文件失败: ${errorText(e)}`);
         return GitConflictState.unread(operation);

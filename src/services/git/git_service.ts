@@ -1168,8 +1168,9 @@ export class GitService {
 
   // ---------- conflicts ----------
 
-  async getConflictedFiles(repositoryPath: string): Promise<GitConflictedFile[]> {
-    const status = await this.readGitStatus(repositoryPath);
+  /** The conflicted files, from `status` when the caller has just read it. */
+  async getConflictedFiles(repositoryPath: string, status?: GitStatusSnapshot): Promise<GitConflictedFile[]> {
+    status ??= await this.readGitStatus(repositoryPath);
     // An empty answer would say every conflict is resolved.
     if (status.failure !== null) throw new Error(status.failure);
     const conflicted: GitConflictedFile[] = [];
