@@ -22,7 +22,7 @@ import { useTouchMode } from '../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import { useLongPress } from '../widgets/file_tree/long_press';
+import { useLongPress } from '../widgets/common/long_press';
 import type { RouteHandle } from '../widgets/settings/overlay_route';
 import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from '../widgets/run_tasks/run_task_list_edits';
 import type { AppLocalizations } from '../l10n/app_localizations';

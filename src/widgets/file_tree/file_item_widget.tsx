@@ -10,7 +10,7 @@ import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
 import { gitStatusColor, gitStatusLetter, type GitFileStatusType } from './git_status';
 import { rowIndent } from './flatten_tree';
-import { useLongPress, type PressPoint } from './long_press';
+import { useLongPress, type PressPoint } from '../common/long_press';
 
 export const FILE_ROW_HEIGHT = 40;
 /** A row is a full touch target in touch mode. */

@@ -29,7 +29,7 @@ import { GitConflictedFile, type GitCommandResult, type GitFileStatus } from '..
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { DialogUtils } from '../common/dialog_utils';
 import type { UiContext } from '../common/root_overlay';
-import { longPressJustEnded, useLongPress } from '../file_tree/long_press';
+import { longPressJustEnded, useLongPress } from '../common/long_press';
 import { GitConflictPanel } from './git_conflict_panel';
 import { isTextConflict } from './git_conflict_panel_model';
 import { GitConflictResolvePage } from './git_conflict_resolve_page';

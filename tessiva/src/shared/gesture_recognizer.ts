@@ -143,7 +143,8 @@ export class GestureRecognizer {
       case 'moved':
         return;
       case 'possible': {
-        const slop = press.mouse ? kGestures.mouseDragSlop : kGestures.touchSlop;
+        // A mouse that may long-press is held like a finger; otherwise it drags from its first pixel.
+        const slop = press.mouse && !this.options.longPressMouse ? kGestures.mouseDragSlop : kGestures.touchSlop;
         if (distance(point, press.origin) < slop) return;
         this.clearTimer(press);
         this.callbacks.onTapCancel?.();

@@ -109,6 +109,13 @@ describe('tap, long press and drag', () => {
       reported: ['TapDown', 'LongPressStart', 'LongPressUp', 'LongPressEnd'],
     },
     {
+      name: 'a mouse that may long-press is held like a finger',
+      steps: [['down', 0, 0], ['move', slop - 1, 0], ['wait', hold], ['up', slop - 1, 0]],
+      options: { longPress: true, longPressMouse: true },
+      pointer: 'mouse',
+      reported: ['TapDown', 'LongPressStart', 'LongPressUp', 'LongPressEnd'],
+    },
+    {
       name: 'a mouse drags from its first pixel',
       steps: [['down', 0, 0], ['move', kGestures.mouseDragSlop, 0], ['move', 50, 0], ['up', 50, 0]],
       options: mouse,
