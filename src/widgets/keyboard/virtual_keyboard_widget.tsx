@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { VelocityTracker, kGestures, type CodeLineEditingController } from '../../../tessiva/src/model/index';
+import { VelocityTracker, type CodeLineEditingController } from '../../../tessiva/src/model/index';
 import type { KeyboardKeyItem, VirtualKeyboardConfig } from '../../models/virtual_keyboard_config';
 import { hapticSelectionClick, hideSoftKeyboard } from '../../platform/browser_facilities';
 import { EditorKeyboardSink } from '../../services/keyboard/editor_keyboard_sink';
@@ -19,6 +19,8 @@ const INDICATOR_HEIGHT = 12;
 const FULL_SWEEP_MS = 200;
 /** A release faster than this (px/s) opens or closes the bar whatever its position. */
 const FLING_VELOCITY = 250;
+/** Vertical movement before a touch counts as a drag of the bar (its keys are tapped, not long-pressed). */
+const DRAG_SLOP = 6;
 
 export interface VirtualKeyboardWidgetProps {
   controller?: CodeLineEditingController | null;
@@ -109,7 +111,7 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
     if (!d || d.id !== e.pointerId) return;
     if (!d.dragging) {
       const dy = e.clientY - d.y;
-      if (Math.abs(dy) < kGestures.touchSlop || Math.abs(dy) <= Math.abs(e.clientX - d.x)) return;
+      if (Math.abs(dy) < DRAG_SLOP || Math.abs(dy) <= Math.abs(e.clientX - d.x)) return;
       d.dragging = true;
       dragged.current = true;
       expansion.stop();
