@@ -64,11 +64,7 @@ function TaskRow(props: {
       data-testid="run-task-row"
       data-task-id={props.task.id}
       data-selected={props.selected ? 'true' : undefined}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press.handlers}
       onClick={() => {
         if (press.consumeLongPress()) return;
         props.onTap();

@@ -9,11 +9,7 @@ function Row(props: { mouse?: boolean; onLongPress: (p: PressPoint) => void; onT
   return (
     <div
       data-testid="row"
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press.handlers}
       onClick={() => {
         if (!press.consumeLongPress()) props.onTap();
       }}

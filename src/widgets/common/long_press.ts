@@ -50,7 +50,8 @@ export function useLongPress(onLongPress: (point: PressPoint) => void, options: 
   }
   const state = ref.current;
 
-  return {
+  /** The row's pointer and context-menu handlers, to spread on it. */
+  const handlers = {
     onPointerDown(event: ReactPointerEvent) {
       if (!state.recognizer.pressing) {
         state.fired = false;
@@ -74,6 +75,10 @@ export function useLongPress(onLongPress: (point: PressPoint) => void, options: 
       state.fired = true;
       callback.current({ x: event.clientX, y: event.clientY });
     },
+  };
+
+  return {
+    handlers,
     /** Whether a long press just happened and was not consumed yet. */
     get longPressed(): boolean {
       return state.fired;

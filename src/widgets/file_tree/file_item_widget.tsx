@@ -67,11 +67,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
       data-testid="file-tree-row"
       data-path={item.path}
       onClick={onClick}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press.handlers}
       style={props.style}
       sx={{
         height: fileRowHeight(touch),

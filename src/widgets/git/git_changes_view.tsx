@@ -260,11 +260,7 @@ function GitFileItem(props: { scope: GitPanelScope; file: GitFileStatus; testId:
     <Box
       data-testid={props.testId}
       data-path={file.relativePath}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press.handlers}
       onClick={() => {
         if (press.consumeLongPress()) return;
         void openChangedFile(scope, file);

@@ -163,7 +163,7 @@ function SessionRow(props: {
   const failed = !session.isRunning;
   const colour = (t: Parameters<typeof schemeColor>[0]) => (failed ? schemeColor(t, 'error') : active ? schemeColor(t, 'primary') : schemeColor(t, 'onSurface'));
   const onRelease = (e: ReactPointerEvent) => {
-    press.onPointerUp(e);
+    press.handlers.onPointerUp(e);
     if (!press.longPressed) return;
     // The release of a long press must not tap the menu that opened under the finger.
     const stop = () => window.removeEventListener('click', swallow, true);
@@ -183,11 +183,8 @@ function SessionRow(props: {
       data-active={active ? '1' : '0'}
       data-running={session.isRunning ? '1' : '0'}
       style={props.style}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
+      {...press.handlers}
       onPointerUp={onRelease}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
       onClick={() => {
         if (press.consumeLongPress()) return;
         props.onTap();
