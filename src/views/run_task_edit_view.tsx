@@ -56,7 +56,7 @@ function TaskRow(props: {
   onHandleDown: (e: ReactPointerEvent) => void;
 }) {
   const l10n = useAppLocalizations();
-  const press = useLongPress(() => props.onLongPress());
+  const press = useLongPress(() => props.onLongPress(), { onTap: () => props.onTap() });
   const description = props.task.getLocalizedDescription(l10n).trim();
   const button = props.touch ? { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } : undefined;
   return (
@@ -65,10 +65,6 @@ function TaskRow(props: {
       data-task-id={props.task.id}
       data-selected={props.selected ? 'true' : undefined}
       {...press.handlers}
-      onClick={() => {
-        if (press.consumeLongPress()) return;
-        props.onTap();
-      }}
       sx={{
         display: 'flex',
         alignItems: 'center',

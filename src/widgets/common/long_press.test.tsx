@@ -5,16 +5,8 @@ import { kGestures } from '../../../tessiva/src/model/index';
 import { useLongPress, type PressPoint } from './long_press';
 
 function Row(props: { mouse?: boolean; onLongPress: (p: PressPoint) => void; onTap: () => void }) {
-  const press = useLongPress(props.onLongPress, { mouse: props.mouse });
-  return (
-    <div
-      data-testid="row"
-      {...press.handlers}
-      onClick={() => {
-        if (!press.consumeLongPress()) props.onTap();
-      }}
-    />
-  );
+  const press = useLongPress(props.onLongPress, { mouse: props.mouse, onTap: props.onTap });
+  return <div data-testid="row" {...press.handlers} />;
 }
 
 type Step = ['down' | 'move' | 'up', number, number, number?, string?] | ['wait', number] | ['click'] | ['menu', number, number];

@@ -28,11 +28,13 @@ interface PressState {
  * Pointer handlers that report a long press of a touch or pen (and of the
  * mouse, with `mouse`) at its point, and a right click (or the platform's
  * context-menu gesture) at its point. A long press swallows the tap that
- * would follow it; a second finger cancels it.
+ * would follow it (the click that ends it is not `onTap`); a second finger
+ * cancels it.
  */
-export function useLongPress(onLongPress: (point: PressPoint) => void, options: { mouse?: boolean } = {}) {
+export function useLongPress(onLongPress: (point: PressPoint) => void, options: { mouse?: boolean; onTap?: () => void } = {}) {
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
+  const onTap = options.onTap;
   const ref = useRef<PressState | null>(null);
   if (ref.current === null) {
     const state: PressState = { fired: false, touch: false, recognizer: null as unknown as GestureRecognizer };
@@ -75,6 +77,10 @@ export function useLongPress(onLongPress: (point: PressPoint) => void, options: 
       state.fired = true;
       callback.current({ x: event.clientX, y: event.clientY });
     },
+    onClick() {
+      if (state.fired) state.fired = false;
+      else onTap?.();
+    },
   };
 
   return {
@@ -82,12 +88,6 @@ export function useLongPress(onLongPress: (point: PressPoint) => void, options: 
     /** Whether a long press just happened and was not consumed yet. */
     get longPressed(): boolean {
       return state.fired;
-    },
-    /** True once when a long press just happened: the click that ends it is not a tap. */
-    consumeLongPress(): boolean {
-      const was = state.fired;
-      state.fired = false;
-      return was;
     },
   };
 }

@@ -254,17 +254,13 @@ function GitFileItem(props: { scope: GitPanelScope; file: GitFileStatus; testId:
   const { scope, file } = props;
   const t = scope.texts;
   const Icon = FileIconUtils.getIcon(false, file.fileName);
-  const press = useLongPress(() => void showFileContextMenu(scope, file));
+  const press = useLongPress(() => void showFileContextMenu(scope, file), { onTap: () => void openChangedFile(scope, file) });
   const label = file.isStaged ? t.unstageChanges : t.stageChanges;
   return (
     <Box
       data-testid={props.testId}
       data-path={file.relativePath}
       {...press.handlers}
-      onClick={() => {
-        if (press.consumeLongPress()) return;
-        void openChangedFile(scope, file);
-      }}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1, minHeight: 40, cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none', '&:hover': { bgcolor: 'action.hover' } }}
     >
       <Icon fontSize="small" sx={{ color: 'text.secondary', flexShrink: 0 }} />

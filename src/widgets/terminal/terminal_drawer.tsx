@@ -159,7 +159,7 @@ function SessionRow(props: {
 }) {
   const { session, active } = props;
   // A mouse held on a row opens the menu too, as a right click does.
-  const press = useLongPress((p) => props.onLongPress(p.x, p.y), { mouse: true });
+  const press = useLongPress((p) => props.onLongPress(p.x, p.y), { mouse: true, onTap: () => props.onTap() });
   const failed = !session.isRunning;
   const colour = (t: Parameters<typeof schemeColor>[0]) => (failed ? schemeColor(t, 'error') : active ? schemeColor(t, 'primary') : schemeColor(t, 'onSurface'));
   const onRelease = (e: ReactPointerEvent) => {
@@ -185,10 +185,6 @@ function SessionRow(props: {
       style={props.style}
       {...press.handlers}
       onPointerUp={onRelease}
-      onClick={() => {
-        if (press.consumeLongPress()) return;
-        props.onTap();
-      }}
       sx={{
         display: 'flex',
         alignItems: 'center',
