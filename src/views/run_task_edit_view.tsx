@@ -22,7 +22,7 @@ import { useTouchMode } from '../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
 import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
-import { useLongPress } from '../widgets/file_tree/long_press';
+import { useLongPress } from '../widgets/common/long_press';
 import type { RouteHandle } from '../widgets/settings/overlay_route';
 import { dropIndex, moveTask, removeTasks, replaceTask, toggleSelection } from '../widgets/run_tasks/run_task_list_edits';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -56,7 +56,7 @@ function TaskRow(props: {
   onHandleDown: (e: ReactPointerEvent) => void;
 }) {
   const l10n = useAppLocalizations();
-  const press = useLongPress(() => props.onLongPress());
+  const press = useLongPress(() => props.onLongPress(), { onTap: () => props.onTap() });
   const description = props.task.getLocalizedDescription(l10n).trim();
   const button = props.touch ? { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } : undefined;
   return (
@@ -64,15 +64,7 @@ function TaskRow(props: {
       data-testid="run-task-row"
       data-task-id={props.task.id}
       data-selected={props.selected ? 'true' : undefined}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
-      onClick={() => {
-        if (press.consumeLongPress()) return;
-        props.onTap();
-      }}
+      {...press.handlers}
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -9,7 +9,7 @@ import { useWatch } from '../state/state_hooks';
 import { useUiContext } from './common/root_overlay';
 import { useTouchMode } from '../utils/interaction_mode';
 import { schemeColor } from '../utils/scheme_colors';
-import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX } from './file_tree/long_press';
+import { GestureRecognizer } from '../../tessiva/src/model/index';
 
 export const tabStripHeight = 28;
 /** In touch mode the strip is a row of 48 px targets, and the close button is one of them. */
@@ -61,11 +61,10 @@ export function dropIndex(centres: readonly number[], dragged: number, pointerX:
 interface Drag {
   index: number;
   pointerId: number;
-  startX: number;
-  startY: number;
   dx: number;
   lifted: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** The cell that takes the pointer once lifted. */
+  target: HTMLElement;
 }
 
 /** The strip of open-file tabs between the app bar and the editor. */
@@ -80,6 +79,34 @@ export function PelorinTabBar() {
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
   dragRef.current = drag;
+  const endDragRef = useRef<(commit: boolean, event?: ReactPointerEvent) => void>(() => undefined);
+  // A cell held still is lifted; moved before that, the finger scrolls the strip instead.
+  const press = useRef<GestureRecognizer | null>(null);
+  press.current ??= new GestureRecognizer(
+    {
+      onLongPressStart: () => {
+        const current = dragRef.current;
+        if (!current) return;
+        try {
+          current.target.setPointerCapture(current.pointerId);
+        } catch {
+          // The pointer is already gone.
+        }
+        const lifted = { ...current, lifted: true };
+        dragRef.current = lifted;
+        setDrag(lifted);
+      },
+      onLongPressMove: (_point, fromOrigin) => {
+        const current = dragRef.current;
+        if (!current?.lifted) return;
+        const moved = { ...current, dx: fromOrigin.dx };
+        dragRef.current = moved;
+        setDrag(moved);
+      },
+      onTapCancel: () => endDragRef.current(false),
+    },
+    { longPress: true, longPressMouse: true },
+  );
 
   const tabs = tabProvider.tabs;
   const rootPath = project.rootPath;
@@ -119,7 +146,6 @@ export function PelorinTabBar() {
 
   const endDrag = (commit: boolean, event?: ReactPointerEvent) => {
     const current = dragRef.current;
-    if (current?.timer) clearTimeout(current.timer);
     setDrag(null);
     dragRef.current = null;
     if (!commit || !current?.lifted || !event || !stripRef.current) return;
@@ -132,40 +158,19 @@ export function PelorinTabBar() {
     const to = dropIndex(centres, current.index, event.clientX);
     if (to !== current.index) void tabProvider.reorderTabs(current.index, to);
   };
+  endDragRef.current = endDrag;
 
   const onPointerDown = (index: number) => (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
-    const pointerId = event.pointerId;
-    const target = event.currentTarget;
-    const next: Drag = { index, pointerId, startX: event.clientX, startY: event.clientY, dx: 0, lifted: false, timer: null };
-    next.timer = setTimeout(() => {
-      const current = dragRef.current;
-      if (!current || current.pointerId !== pointerId) return;
-      try {
-        target.setPointerCapture(pointerId);
-      } catch {
-        // The pointer is already gone.
-      }
-      const lifted = { ...current, lifted: true, timer: null };
-      dragRef.current = lifted;
-      setDrag(lifted);
-    }, LONG_PRESS_MS);
-    dragRef.current = next;
-    setDrag(next);
+    if (!press.current!.pressing) {
+      const next: Drag = { index, pointerId: event.pointerId, dx: 0, lifted: false, target: event.currentTarget };
+      dragRef.current = next;
+      setDrag(next);
+    }
+    press.current!.pointerDown(event);
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = dragRef.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    if (!current.lifted) {
-      if (Math.hypot(dx, event.clientY - current.startY) > LONG_PRESS_SLOP_PX) endDrag(false);
-      return;
-    }
-    const moved = { ...current, dx };
-    dragRef.current = moved;
-    setDrag(moved);
-  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => press.current!.pointerMove(event);
 
   return (
     <Box
@@ -206,10 +211,14 @@ export function PelorinTabBar() {
           onPointerMove={onPointerMove}
           onPointerUp={(e) => {
             const wasLifted = dragRef.current?.lifted === true;
+            press.current!.pointerUp(e);
             endDrag(true, e);
             return wasLifted;
           }}
-          onPointerCancel={() => endDrag(false)}
+          onPointerCancel={(e) => {
+            press.current!.pointerCancel(e);
+            endDrag(false);
+          }}
         />
       ))}
     </Box>
@@ -232,7 +241,7 @@ function TabCell(props: {
   onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => void;
   /** Answers whether the pointer ended a drag (then it is no tap). */
   onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => boolean;
-  onPointerCancel: () => void;
+  onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => void;
 }) {
   const theme = useTheme();
   const { tab, active } = props;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { PelorinScrollController } from '../../../tessiva/src/render/index';
 import { CodeLineEditingController, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { AppFonts } from '../../models/app_font';
-import { EditorPinchZoom, roundToTenth, type PinchSettings, type PinchTimers } from './editor_pinch_zoom';
+import { roundToTenth } from '../../../tessiva/src/model/index';
+import { EditorPinchZoom, type PinchSettings, type PinchTimers } from './editor_pinch_zoom';
 
 const font = AppFonts.getEditorFont('fira_code');
 const lineFactor = 1.4;

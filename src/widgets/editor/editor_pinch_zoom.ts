@@ -2,15 +2,13 @@
 // of the font size that keeps the text under the fingers in place, stored as
 // the editor font-size setting when the gesture ends.
 import { PelorinScrollController, fontFamilyCss } from '../../../tessiva/src/render/index';
-import type { CodeLineEditingController, CodeLineSelection, Offset } from '../../../tessiva/src/model/index';
+import { PinchGesture, kGestures, pinchFontSize, type CodeLineEditingController, type CodeLineSelection, type Offset } from '../../../tessiva/src/model/index';
 import { AppFonts, type AppFontItem } from '../../models/app_font';
 import { relativeLuminance } from '../../utils/argb_color';
 
 const kPinchMinFontSize = 8;
 const kPinchMaxFontSize = 30;
 const kLineHeightFactor = 1.4;
-/** Wheel pinches end this long after their last event; the size is stored then. */
-const kWheelZoomIdleMs = 300;
 
 export interface PinchPointer {
   readonly pointerId: number;
@@ -52,21 +50,8 @@ export interface EditorPinchZoomInit {
   timers?: PinchTimers;
 }
 
-/** Rounds to steps of 0.1, halves away from zero. */
-export function roundToTenth(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value) * 10) / 10;
-}
-
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
-}
-
-function midpoint(a: Offset, b: Offset): Offset {
-  return { dx: (a.dx + b.dx) / 2, dy: (a.dy + b.dy) / 2 };
-}
-
-function distance(a: Offset, b: Offset): number {
-  return Math.hypot(a.dx - b.dx, a.dy - b.dy);
 }
 
 /** The single attached scroll position of a controller, or null. */
@@ -111,10 +96,8 @@ const defaultTimers: PinchTimers = {
 };
 
 export class EditorPinchZoom {
-  readonly _activePointers = new Map<number, Offset>();
-  _pinchPointerA: number | null = null;
-  _pinchPointerB: number | null = null;
-  _pinchStartDistance: number | null = null;
+  /** Which fingers pinch, from every pointer down on the editor area. */
+  private readonly pinch = new PinchGesture();
   _pinchBaseFontSize: number | null = null;
   _pinchFontSize: number | null = null;
   _isPinching = false;
@@ -152,6 +135,22 @@ export class EditorPinchZoom {
     if (stored !== null && given === stored.given && given !== stored.size) return stored.size;
     this.storedSize = null;
     return given;
+  }
+
+  get _activePointers(): ReadonlyMap<number, Offset> {
+    return this.pinch.pointers;
+  }
+
+  get _pinchPointerA(): number | null {
+    return this.pinch.pointerA;
+  }
+
+  get _pinchPointerB(): number | null {
+    return this.pinch.pointerB;
+  }
+
+  get _pinchStartDistance(): number | null {
+    return this.pinch.start?.distance ?? null;
   }
 
   get isPinching(): boolean {
@@ -241,29 +240,19 @@ export class EditorPinchZoom {
     }
   }
 
-  private quantise(size: number): number {
-    return clamp(roundToTenth(size), kPinchMinFontSize, kPinchMaxFontSize);
-  }
-
   // ---- pointers
 
   handlePointerDown(event: PinchPointer, editorFont: AppFontItem, settingsFontSize: number): void {
-    this._activePointers.set(event.pointerId, { dx: event.clientX, dy: event.clientY });
-    if (this._activePointers.size < 2 || this._isPinching) return;
+    const start = this.pinch.down(event.pointerId, { dx: event.clientX, dy: event.clientY });
+    if (start === null) return;
     // A wheel zoom still running stores its size first; the pinch starts from that size.
     const wheelSize = this.cancelWheelZoom();
-    const [a, b] = [...this._activePointers.keys()] as [number, number];
-    this._pinchPointerA = a;
-    this._pinchPointerB = b;
-    const pa = this._activePointers.get(a)!;
-    const pb = this._activePointers.get(b)!;
-    this._pinchStartDistance = distance(pa, pb);
     const base = this._pinchFontSize ?? wheelSize ?? settingsFontSize;
     this.givenSize = settingsFontSize;
     this._pinchBaseFontSize = base;
     this._pinchFontSize = base;
     this.setLock(true);
-    const focal = this.toArea(midpoint(pa, pb));
+    const focal = this.toArea(start.focal);
     this._pinchStartFocal = focal;
     this._pinchFocal = focal;
     this.captureAnchors(focal, editorFont, base);
@@ -275,20 +264,12 @@ export class EditorPinchZoom {
   }
 
   handlePointerMove(event: PinchPointer): void {
-    if (!this._activePointers.has(event.pointerId)) return;
-    this._activePointers.set(event.pointerId, { dx: event.clientX, dy: event.clientY });
-    const a = this._pinchPointerA;
-    const b = this._pinchPointerB;
-    if (!this._isPinching || a === null || b === null) return;
-    const pa = this._activePointers.get(a);
-    const pb = this._activePointers.get(b);
-    const start = this._pinchStartDistance;
+    const update = this.pinch.move(event.pointerId, { dx: event.clientX, dy: event.clientY });
     const base = this._pinchBaseFontSize;
-    if (pa === undefined || pb === undefined || start === null || start <= 10 || base === null || this._pinchStartFocal === null) return;
-    const scale = clamp(distance(pa, pb) / start, (kPinchMinFontSize / base) * 0.9, (kPinchMaxFontSize / base) * 1.1);
-    const focal = this.toArea(midpoint(pa, pb));
+    if (update === null || base === null || this._pinchStartFocal === null) return;
+    const focal = this.toArea(update.focal);
     this._pinchFocal = focal;
-    const size = this.quantise(base * scale);
+    const size = pinchFontSize(base, update.scale, kPinchMinFontSize, kPinchMaxFontSize);
     const font = this.currentFont();
     this.reanchor(this.getLineHeight(font, size), this.getCharWidth(font, size), focal);
     if (size !== this._pinchFontSize) {
@@ -298,10 +279,8 @@ export class EditorPinchZoom {
   }
 
   handlePointerUp(event: PinchPointer): void {
-    const wasPinchPointer = event.pointerId === this._pinchPointerA || event.pointerId === this._pinchPointerB;
-    this._activePointers.delete(event.pointerId);
-    if (this._isPinching && (wasPinchPointer || this._activePointers.size < 2)) this._finishPinchZoom();
-    if (this._activePointers.size === 0) this._unlockPinch();
+    if (this.pinch.up(event.pointerId)) this._finishPinchZoom();
+    if (this.pinch.pointers.size === 0) this._unlockPinch();
   }
 
   handlePointerCancel(event: PinchPointer): void {
@@ -321,9 +300,6 @@ export class EditorPinchZoom {
       this.storeAndReanchor(this._pinchFontSize, focal);
     }
     this._isPinching = false;
-    this._pinchPointerA = null;
-    this._pinchPointerB = null;
-    this._pinchStartDistance = null;
     this._pinchBaseFontSize = null;
     this._pinchFontSize = null;
     this._pinchStartFocal = null;
@@ -383,7 +359,7 @@ export class EditorPinchZoom {
     this.captureAnchors(focal, editorFont, current);
     // Chromium reports a trackpad pinch as deltaY = -100 ln(scale); mouse notches are capped to a gentle step.
     const step = Math.exp(-clamp(event.deltaY, -25, 25) / 100);
-    const size = this.quantise(current * step);
+    const size = pinchFontSize(current, step, kPinchMinFontSize, kPinchMaxFontSize);
     this._pinchFocal = focal;
     this.reanchor(this.getLineHeight(editorFont, size), this.getCharWidth(editorFont, size), focal);
     if (size !== this._pinchFontSize) {
@@ -391,7 +367,7 @@ export class EditorPinchZoom {
       this.init.rebuild();
     }
     if (this.wheelTimer !== null) this.timers.clearTimeout(this.wheelTimer);
-    this.wheelTimer = this.timers.setTimeout(() => this.finishWheelZoom(), kWheelZoomIdleMs);
+    this.wheelTimer = this.timers.setTimeout(() => this.finishWheelZoom(), kGestures.wheelZoomIdleMs);
   }
 
   /** The stored size, or null when there was no preview. */

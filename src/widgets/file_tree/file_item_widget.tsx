@@ -10,7 +10,7 @@ import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
 import { gitStatusColor, gitStatusLetter, type GitFileStatusType } from './git_status';
 import { rowIndent } from './flatten_tree';
-import { useLongPress, type PressPoint } from './long_press';
+import { useLongPress, type PressPoint } from '../common/long_press';
 
 export const FILE_ROW_HEIGHT = 40;
 /** A row is a full touch target in touch mode. */
@@ -35,7 +35,6 @@ export function FileItemWidget(props: FileItemWidgetProps) {
   const { item, isCut, status } = props;
   const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const press = useLongPress((point) => props.onMenu(item, point));
   const dark = theme.palette.mode === 'dark';
   const statusCss = status === null ? null : argbToCss(gitStatusColor(status, dark));
   const isSelected = !item.isDirectory && props.isSelected;
@@ -47,8 +46,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
   const Icon = FileIconUtils.getIcon(item.isDirectory, item.name, { isOpen: item.isOpen });
   const letter = !item.isDirectory && status !== null ? gitStatusLetter(status) : null;
 
-  const onClick = () => {
-    if (press.consumeLongPress()) return;
+  const onTap = () => {
     if (item.isDirectory) {
       const expand = !item.isOpen;
       item.isOpen = expand;
@@ -58,6 +56,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
       props.onTapFile(item);
     }
   };
+  const press = useLongPress((point) => props.onMenu(item, point), { onTap });
 
   return (
     <Box
@@ -66,12 +65,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
       aria-selected={isSelected}
       data-testid="file-tree-row"
       data-path={item.path}
-      onClick={onClick}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
+      {...press.handlers}
       style={props.style}
       sx={{
         height: fileRowHeight(touch),

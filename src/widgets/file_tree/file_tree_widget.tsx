@@ -33,7 +33,7 @@ import { useTouchMode } from '../../utils/interaction_mode';
 import { fileMenuEntries, fileMenuLabel, handleFileMenuAction, type FileMenuAction } from './file_tree_actions';
 import { flattenTree, visibleRange } from './flatten_tree';
 import { FileTreeGitContext } from './git_status';
-import { longPressJustEnded, type PressPoint } from './long_press';
+import { longPressJustEnded, type PressPoint } from '../common/long_press';
 import { ensureStorageAccess } from './storage_access';
 
 const OVERSCAN_ROWS = 8;

@@ -4,7 +4,7 @@
 // scroll controllers out.
 import { clampTo, easeOutCubic, type DiffScrollController } from './diff_scroll_controller';
 import { diffDividerWidth, diffMaxFontSize, diffMinFontSize, diffRowHeight } from './diff_layout';
-import { DiffVelocityTracker } from './diff_velocity_tracker';
+import { PinchGesture, VelocityTracker, kGestures, pinchFontSize, type Offset } from '../../../tessiva/src/model/index';
 
 export interface DiffPointerEvent {
   readonly id: number;
@@ -47,19 +47,11 @@ interface Point {
   y: number;
 }
 
-export const flingMinVelocity = 60;
-export const flingFactor = 0.22;
-export const flingDurationMs = 350;
-const minPinchStartDistance = 10;
-
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+const toPoint = (p: Offset): Point => ({ x: p.dx, y: p.dy });
 
 export class DiffTouchEngine {
-  readonly pointers = new Map<number, Point>();
-  pinchPointerA: number | null = null;
-  pinchPointerB: number | null = null;
-  pinchStartDistance: number | null = null;
+  /** Every pointer down on the view, in landing order, and which two pinch. */
+  private readonly pinch = new PinchGesture();
   pinchStartFontSize: number | null = null;
   pinchFontSize: number | null = null;
   pinchStartFocal: Point | null = null;
@@ -68,7 +60,7 @@ export class DiffTouchEngine {
   pinchFocalColumn = 0;
   isPinching = false;
   lastPanPosition: Point | null = null;
-  velocityTracker: DiffVelocityTracker | null = null;
+  velocityTracker: VelocityTracker | null = null;
   touchOnDivider = false;
   /** A contact went down on a code-lens bar: the bar owns it, the engine ignores contacts. */
   codeLensActive = false;
@@ -81,9 +73,21 @@ export class DiffTouchEngine {
     this.maxFontSize = options.maxFontSize ?? diffMaxFontSize;
   }
 
+  get pointers(): ReadonlyMap<number, Offset> {
+    return this.pinch.pointers;
+  }
+
+  get pinchPointerA(): number | null {
+    return this.pinch.pointerA;
+  }
+
+  get pinchPointerB(): number | null {
+    return this.pinch.pointerB;
+  }
+
   handlePointerDown(event: DiffPointerEvent): void {
     if (this.codeLensActive) return;
-    this.pointers.set(event.id, { x: event.x, y: event.y });
+    const start = this.pinch.down(event.id, { dx: event.x, dy: event.y });
     const params = this.host.params();
     if (this.pointers.size === 1) {
       const start = params.dividerStart;
@@ -93,21 +97,15 @@ export class DiffTouchEngine {
       }
       this.touchOnDivider = false;
       this.lastPanPosition = { x: event.x, y: event.y };
-      this.velocityTracker = new DiffVelocityTracker(event.kind);
+      this.velocityTracker = new VelocityTracker(event.kind);
       this.velocityTracker.addPosition(event.timeMs, event.x, event.y);
       return;
     }
-    if (this.isPinching) return;
+    if (start === null) return;
     this.touchOnDivider = false;
-    const [a, b] = [...this.pointers.keys()];
-    const pa = this.pointers.get(a!)!;
-    const pb = this.pointers.get(b!)!;
-    this.pinchPointerA = a!;
-    this.pinchPointerB = b!;
-    this.pinchStartDistance = distance(pa, pb);
     this.pinchStartFontSize = this.pinchFontSize ?? params.fontSize;
     this.pinchFontSize = this.pinchStartFontSize;
-    this.pinchStartFocal = midpoint(pa, pb);
+    this.pinchStartFocal = toPoint(start.focal);
     const { code } = this.host.controllers.vertical[0] ?? {};
     const vOffset = code?.attached ? code.offset : 0;
     this.pinchFocalRow = (vOffset + this.pinchStartFocal.y) / Math.max(1, params.rowHeight);
@@ -121,9 +119,9 @@ export class DiffTouchEngine {
 
   handlePointerMove(event: DiffPointerEvent): void {
     if (this.codeLensActive || !this.pointers.has(event.id)) return;
-    this.pointers.set(event.id, { x: event.x, y: event.y });
+    const update = this.pinch.move(event.id, { dx: event.x, dy: event.y });
     if (this.isPinching) {
-      this.movePinch();
+      if (update !== null) this.movePinch(update.scale, toPoint(update.focal));
       return;
     }
     if (this.pointers.size !== 1 || this.touchOnDivider) return;
@@ -134,7 +132,8 @@ export class DiffTouchEngine {
   }
 
   handlePointerUp(event: DiffPointerEvent): void {
-    const known = this.pointers.delete(event.id);
+    const known = this.pointers.has(event.id);
+    const endedPinch = this.pinch.up(event.id);
     if (this.codeLensActive) {
       this.codeLensActive = false;
       this.lastPanPosition = null;
@@ -142,20 +141,20 @@ export class DiffTouchEngine {
     }
     if (!known) return;
     if (this.isPinching) {
-      if (this.pointers.size < 2 || event.id === this.pinchPointerA || event.id === this.pinchPointerB) this.finishPinchZoom();
+      if (endedPinch) this.finishPinchZoom();
       return;
     }
     if (this.pointers.size > 0) return;
-    if (this.velocityTracker && !this.touchOnDivider) this.fling(this.velocityTracker.velocity);
+    if (this.velocityTracker && !this.touchOnDivider) this.fling(this.velocityTracker.velocity());
     this.touchOnDivider = false;
     this.lastPanPosition = null;
   }
 
   handlePointerCancel(event: DiffPointerEvent): void {
-    const known = this.pointers.delete(event.id);
+    const endedPinch = this.pinch.cancel(event.id);
     if (this.codeLensActive) {
       this.codeLensActive = false;
-    } else if (known && this.isPinching) this.finishPinchZoom();
+    } else if (endedPinch && this.isPinching) this.finishPinchZoom();
     this.touchOnDivider = false;
     this.lastPanPosition = null;
   }
@@ -181,13 +180,14 @@ export class DiffTouchEngine {
 
   fling(v: { x: number; y: number }): void {
     const { vertical, horizontal } = this.host.controllers;
-    if (Math.abs(v.y) > flingMinVelocity) {
+    const { animatedFlingMinVelocity: min, animatedFlingFactor: factor, animatedFlingMs: ms } = kGestures;
+    if (Math.abs(v.y) > min) {
       for (const { code } of vertical) {
-        if (code.attached) code.animateTo(clampTo(code.offset - v.y * flingFactor, code.maxExtent), flingDurationMs, easeOutCubic);
+        if (code.attached) code.animateTo(clampTo(code.offset - v.y * factor, code.maxExtent), ms, easeOutCubic);
       }
     }
-    if (Math.abs(v.x) > flingMinVelocity) {
-      for (const h of horizontal) if (h.attached) h.animateTo(clampTo(h.offset - v.x * flingFactor, h.maxExtent), flingDurationMs, easeOutCubic);
+    if (Math.abs(v.x) > min) {
+      for (const h of horizontal) if (h.attached) h.animateTo(clampTo(h.offset - v.x * factor, h.maxExtent), ms, easeOutCubic);
     }
   }
 
@@ -205,15 +205,10 @@ export class DiffTouchEngine {
     this.jumpToFocal(size, focal);
   }
 
-  private movePinch(): void {
-    const a = this.pinchPointerA === null ? undefined : this.pointers.get(this.pinchPointerA);
-    const b = this.pinchPointerB === null ? undefined : this.pointers.get(this.pinchPointerB);
-    const startDistance = this.pinchStartDistance;
+  private movePinch(scale: number, focal: Point): void {
     const startSize = this.pinchStartFontSize;
-    if (!a || !b || startDistance === null || startDistance <= minPinchStartDistance || startSize === null || !this.pinchStartFocal) return;
-    const scale = Math.min((this.maxFontSize / startSize) * 1.1, Math.max((diffMinFontSize / startSize) * 0.9, distance(a, b) / startDistance));
-    const size = Math.min(this.maxFontSize, Math.max(diffMinFontSize, Math.round(startSize * scale * 10) / 10));
-    const focal = midpoint(a, b);
+    if (startSize === null || !this.pinchStartFocal) return;
+    const size = pinchFontSize(startSize, scale, diffMinFontSize, this.maxFontSize);
     this.pinchFocal = focal;
     this.jumpToFocal(size, focal);
     if (this.host.chosenFontSize() !== size) {
@@ -231,8 +226,7 @@ export class DiffTouchEngine {
       if (focal) this.jumpToFocal(size, focal);
     }
     this.isPinching = false;
-    this.pinchPointerA = this.pinchPointerB = null;
-    this.pinchStartDistance = this.pinchStartFontSize = this.pinchFontSize = null;
+    this.pinchStartFontSize = this.pinchFontSize = null;
     this.pinchStartFocal = this.pinchFocal = null;
     this.host.onPinchChanged();
   }

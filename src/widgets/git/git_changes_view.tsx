@@ -29,7 +29,7 @@ import { GitConflictedFile, type GitCommandResult, type GitFileStatus } from '..
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { DialogUtils } from '../common/dialog_utils';
 import type { UiContext } from '../common/root_overlay';
-import { longPressJustEnded, useLongPress } from '../file_tree/long_press';
+import { longPressJustEnded, useLongPress } from '../common/long_press';
 import { GitConflictPanel } from './git_conflict_panel';
 import { isTextConflict } from './git_conflict_panel_model';
 import { GitConflictResolvePage } from './git_conflict_resolve_page';
@@ -254,21 +254,13 @@ function GitFileItem(props: { scope: GitPanelScope; file: GitFileStatus; testId:
   const { scope, file } = props;
   const t = scope.texts;
   const Icon = FileIconUtils.getIcon(false, file.fileName);
-  const press = useLongPress(() => void showFileContextMenu(scope, file));
+  const press = useLongPress(() => void showFileContextMenu(scope, file), { onTap: () => void openChangedFile(scope, file) });
   const label = file.isStaged ? t.unstageChanges : t.stageChanges;
   return (
     <Box
       data-testid={props.testId}
       data-path={file.relativePath}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onContextMenu={press.onContextMenu}
-      onClick={() => {
-        if (press.consumeLongPress()) return;
-        void openChangedFile(scope, file);
-      }}
+      {...press.handlers}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1, minHeight: 40, cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none', '&:hover': { bgcolor: 'action.hover' } }}
     >
       <Icon fontSize="small" sx={{ color: 'text.secondary', flexShrink: 0 }} />

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { CodeLineEditingController } from '../../../tessiva/src/model/index';
+import { VelocityTracker, type CodeLineEditingController } from '../../../tessiva/src/model/index';
 import type { KeyboardKeyItem, VirtualKeyboardConfig } from '../../models/virtual_keyboard_config';
 import { hapticSelectionClick, hideSoftKeyboard } from '../../platform/browser_facilities';
 import { EditorKeyboardSink } from '../../services/keyboard/editor_keyboard_sink';
@@ -17,10 +17,10 @@ import { keyboardKeyIcon } from './keyboard_key_icons';
 export const KEY_ROW_HEIGHT = 30;
 const INDICATOR_HEIGHT = 12;
 const FULL_SWEEP_MS = 200;
+/** A release faster than this (px/s) opens or closes the bar whatever its position. */
 const FLING_VELOCITY = 250;
-/** Vertical movement before a touch counts as a drag of the bar. */
+/** Vertical movement before a touch counts as a drag of the bar (its keys are tapped, not long-pressed). */
 const DRAG_SLOP = 6;
-const VELOCITY_WINDOW_MS = 100;
 
 export interface VirtualKeyboardWidgetProps {
   controller?: CodeLineEditingController | null;
@@ -92,7 +92,7 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
   const dragRange = (maxRows - 1) * KEY_ROW_HEIGHT + indicator;
 
   // A vertical drag of the bar; its samples give the release velocity.
-  const drag = useRef<{ id: number; x: number; y: number; lastY: number; dragging: boolean; samples: [number, number][] } | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; lastY: number; dragging: boolean; velocity: VelocityTracker } | null>(null);
   const dragged = useRef(false);
 
   if (!config.hasKeys) return null;
@@ -102,7 +102,9 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
     // The target keeps focus: no compatibility mouse events, so nothing on the bar is focused.
     e.preventDefault();
     dragged.current = false;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastY: e.clientY, dragging: false, samples: [[e.timeStamp, e.clientY]] };
+    const velocity = new VelocityTracker(e.pointerType);
+    velocity.addPosition(e.timeStamp, e.clientX, e.clientY);
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastY: e.clientY, dragging: false, velocity };
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current;
@@ -117,8 +119,7 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
     }
     const dy = e.clientY - d.lastY;
     d.lastY = e.clientY;
-    d.samples.push([e.timeStamp, e.clientY]);
-    if (d.samples.length > 6) d.samples.shift();
+    d.velocity.addPosition(e.timeStamp, e.clientX, e.clientY);
     if (dragRange > 0) expansion.set(clamp01(expansion.tRef.current - dy / dragRange));
   };
   const onPointerEnd = (e: ReactPointerEvent) => {
@@ -126,12 +127,8 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     if (!d.dragging) return;
-    // Velocity over the latest 100 ms of movement; a finger that rested that long before lifting has none.
-    const last = d.samples[d.samples.length - 1]!;
-    const first = d.samples.find(([time]) => last[0] - time <= VELOCITY_WINDOW_MS) ?? last;
-    const dt = last[0] - first[0];
-    const resting = e.timeStamp - last[0] > VELOCITY_WINDOW_MS;
-    const v = dt > 0 && !resting ? ((last[1] - first[1]) / dt) * 1000 : 0;
+    // A finger that rested before lifting has no velocity.
+    const v = d.velocity.velocity(e.timeStamp).y;
     const now = expansion.tRef.current;
     if (v < -FLING_VELOCITY) expansion.animateTo(1);
     else if (v > FLING_VELOCITY) expansion.animateTo(0);

@@ -1,6 +1,6 @@
 // The terminal screen's session list: add, switch, reorder by the handle,
 // and rename or delete from a long-press menu.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -16,13 +16,11 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import type { TerminalProvider } from '../../providers/terminal_provider';
 import type { TerminalSession } from '../../services/terminal/terminal_session';
 import { DialogUtils } from '../common/dialog_utils';
+import { useLongPress } from '../common/long_press';
 import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useHandleReorder } from '../keyboard_config/handle_reorder';
 import type { TerminalTexts } from './terminal_texts';
-
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 
 /** The row's label: its 1-based position and the name. */
 export function sessionLabel(index: number, name: string): string {
@@ -160,15 +158,13 @@ function SessionRow(props: {
   onLongPress: (x: number, y: number) => void;
 }) {
   const { session, active } = props;
-  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  // A mouse held on a row opens the menu too, as a right click does.
+  const press = useLongPress((p) => props.onLongPress(p.x, p.y), { mouse: true, onTap: () => props.onTap() });
   const failed = !session.isRunning;
   const colour = (t: Parameters<typeof schemeColor>[0]) => (failed ? schemeColor(t, 'error') : active ? schemeColor(t, 'primary') : schemeColor(t, 'onSurface'));
-  const endPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-  };
-  const onRelease = () => {
-    endPress();
-    if (!press.current?.fired) return;
+  const onRelease = (e: ReactPointerEvent) => {
+    press.handlers.onPointerUp(e);
+    if (!press.longPressed) return;
     // The release of a long press must not tap the menu that opened under the finger.
     const stop = () => window.removeEventListener('click', swallow, true);
     const swallow = (e: Event) => {
@@ -179,20 +175,6 @@ function SessionRow(props: {
     window.addEventListener('click', swallow, true);
     setTimeout(stop, 300);
   };
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.button !== 0) return;
-    endPress();
-    const at = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    press.current = {
-      ...at,
-      fired: false,
-      timer: setTimeout(() => {
-        if (press.current?.id !== at.id) return;
-        press.current.fired = true;
-        props.onLongPress(at.x, at.y);
-      }, LONG_PRESS_MS),
-    };
-  };
   return (
     <Box
       data-reorder-index={props.index}
@@ -201,23 +183,8 @@ function SessionRow(props: {
       data-active={active ? '1' : '0'}
       data-running={session.isRunning ? '1' : '0'}
       style={props.style}
-      onPointerDown={onPointerDown}
-      onPointerMove={(e) => {
-        const p = press.current;
-        if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) >= LONG_PRESS_SLOP) endPress();
-      }}
+      {...press.handlers}
       onPointerUp={onRelease}
-      onPointerCancel={endPress}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        if (press.current?.fired) return;
-        endPress();
-        props.onLongPress(e.clientX, e.clientY);
-      }}
-      onClick={() => {
-        if (press.current?.fired) return;
-        props.onTap();
-      }}
       sx={{
         display: 'flex',
         alignItems: 'center',

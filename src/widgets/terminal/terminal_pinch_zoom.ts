@@ -1,13 +1,10 @@
 // Two-finger pinch (and ctrl+wheel on a desktop) over a terminal body: a live
 // font size between 8 and 30 with the text under the fingers kept in place,
 // stored as the terminal font size, rounded to whole points, when it ends.
+import { PinchGesture, kGestures, pinchFontSize, roundToTenth } from '../../../tessiva/src/model/index';
 
 const MIN_SIZE = 8;
 const MAX_SIZE = 30;
-/** Fingers closer than this when the pinch began never change the size. */
-const MIN_START_DISTANCE = 10;
-/** Wheel zooms end this long after their last event. */
-const WHEEL_IDLE_MS = 300;
 
 export interface PinchScroll {
   /** Offset and its maximum in pixels at the size the pinch started with. */
@@ -35,13 +32,10 @@ interface Point {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const roundToTenth = (v: number) => Math.round(v * 10) / 10;
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 export class TerminalPinchZoom {
-  /** Every pointer down on the body, in landing order, in the body's coordinates. */
-  readonly pointers = new Map<number, Point>();
-  startDistance: number | null = null;
+  /** Every pointer down on the body, in the body's coordinates. */
+  private readonly pinch = new PinchGesture();
   startSize: number | null = null;
   pinchSize: number | null = null;
   focal: Point | null = null;
@@ -62,29 +56,22 @@ export class TerminalPinchZoom {
   }
 
   pointerDown(id: number, x: number, y: number): void {
-    this.pointers.set(id, { x, y });
-    if (this.pointers.size !== 2) return;
-    const [a, b] = [...this.pointers.values()] as [Point, Point];
-    this.startDistance = distance(a, b);
+    const start = this.pinch.down(id, { dx: x, dy: y });
+    if (start === null) return;
     this.startSize = this.pinchSize ?? this.init.settingsSize();
-    this.focal = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    this.focal = { x: start.focal.dx, y: start.focal.dy };
     this.startScroll = this.init.scroll()?.offset ?? 0;
     this.init.clearSelection();
     this.pinching = true;
   }
 
   pointerMove(id: number, x: number, y: number): void {
-    const p = this.pointers.get(id);
-    if (!p) return;
-    p.x = x;
-    p.y = y;
-    if (this.pointers.size < 2 || this.startDistance === null || this.startDistance <= MIN_START_DISTANCE) return;
-    if (this.startSize === null || this.focal === null) return;
-    const [a, b] = [...this.pointers.values()] as [Point, Point];
-    const size = clamp(roundToTenth((distance(a, b) / this.startDistance) * this.startSize), MIN_SIZE, MAX_SIZE);
+    const update = this.pinch.move(id, { dx: x, dy: y });
+    if (update === null || this.startSize === null || this.focal === null) return;
+    const size = pinchFontSize(this.startSize, update.scale, MIN_SIZE, MAX_SIZE);
     const scroll = this.init.scroll();
     if (scroll && scroll.maxOffset > 0) {
-      const midY = (a.y + b.y) / 2;
+      const midY = update.focal.dy;
       const target = (size / this.startSize) * (this.startScroll + this.focal.y) - midY;
       scroll.jumpTo(clamp(target, 0, (scroll.maxOffset * size) / this.startSize), size);
     }
@@ -94,9 +81,9 @@ export class TerminalPinchZoom {
     }
   }
 
+  /** A pointer lifted or was cancelled. */
   pointerUp(id: number): void {
-    this.pointers.delete(id);
-    if (this.pinching && this.pointers.size < 2) void this.finish();
+    if (this.pinch.up(id)) void this.finish();
   }
 
   /** A ctrl+wheel step: up zooms in. */
@@ -114,13 +101,12 @@ export class TerminalPinchZoom {
     this.wheelTimer = set(() => {
       this.wheelTimer = null;
       void this.finish();
-    }, WHEEL_IDLE_MS);
+    }, kGestures.wheelZoomIdleMs);
   }
 
   async finish(): Promise<void> {
     const size = this.pinchSize;
     this.pinching = false;
-    this.startDistance = null;
     this.startSize = null;
     this.focal = null;
     this.startScroll = 0;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kGestures } from '../../../tessiva/src/model/index';
 import { TerminalScrollGesture, type ScrollTarget } from './terminal_scroll_gesture';
 
 const CELL = 20;
@@ -37,6 +38,7 @@ describe('scrolling a terminal by finger and wheel', () => {
     ['an upward swipe shows newer lines, as far as the finger went', -200, {}, 10, true],
     ['a downward swipe shows older ones', 100, {}, -5, true],
     ['a move within the slop is no scroll (a tap, a long press)', -8, {}, 0, false],
+    ['nor is one just inside the long press\'s slop', -(kGestures.touchSlop - 1), {}, 0, false],
     ['a mostly sideways move is no scroll', -40, { dx: 120 }, 0, false],
   ] as const)('%s', (_name, dy, options, lines, scrolledByTouch) => {
     const h = setup();

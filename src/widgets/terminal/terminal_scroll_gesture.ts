@@ -3,15 +3,10 @@
 // wheel event scrolls by its own amount. A full-screen program (alternate
 // screen, mouse reports) gets the swipe as wheel steps instead, which the
 // emulator turns into what the program asked for: arrow keys or wheel reports.
+import { VelocityTracker, kGestures } from '../../../tessiva/src/model/index';
 
-/** Movement before a touch counts as a scroll, as the long press's slop. */
-export const SCROLL_SLOP_PX = 10;
-/** Speeds under this end a fling, in pixels per millisecond. */
-const FLING_STOP = 0.02;
 /** The share of its speed a fling keeps per 16 ms frame. */
 const FLING_DECAY = 0.95;
-/** Only moves this recent give the release speed. */
-const VELOCITY_WINDOW_MS = 100;
 const DOM_DELTA_LINE = 1;
 const DOM_DELTA_PAGE = 2;
 
@@ -36,8 +31,7 @@ interface Track {
   x: number;
   y: number;
   scrolling: boolean;
-  /** Recent positions for the release speed. */
-  samples: { y: number; t: number }[];
+  velocity: VelocityTracker;
 }
 
 export class TerminalScrollGesture {
@@ -70,7 +64,9 @@ export class TerminalScrollGesture {
       return;
     }
     this.pending = 0;
-    this.track = { id, startX: x, startY: y, x, y, scrolling: false, samples: [{ y, t: time }] };
+    const velocity = new VelocityTracker();
+    velocity.addPosition(time, x, y);
+    this.track = { id, startX: x, startY: y, x, y, scrolling: false, velocity };
   }
 
   /** True while the touch scrolls: its moves are then the scroll's alone. */
@@ -79,7 +75,8 @@ export class TerminalScrollGesture {
     if (!track || track.id !== id) return false;
     if (!track.scrolling) {
       const dy = y - track.startY;
-      if (Math.abs(dy) < SCROLL_SLOP_PX || Math.abs(dy) < Math.abs(x - track.startX)) return false;
+      // The long press's slop: a finger that is still pressing does not scroll.
+      if (Math.abs(dy) < kGestures.touchSlop || Math.abs(dy) < Math.abs(x - track.startX)) return false;
       // From where the finger came down: the line under it stays under it.
       track.scrolling = true;
       track.y = track.startY;
@@ -87,8 +84,7 @@ export class TerminalScrollGesture {
     const delta = y - track.y;
     track.x = x;
     track.y = y;
-    track.samples.push({ y, t: time });
-    while (track.samples.length > 2 && time - track.samples[0]!.t > VELOCITY_WINDOW_MS) track.samples.shift();
+    track.velocity.addPosition(time, x, y);
     // The content follows the finger: moving it up shows newer lines.
     this.move(-delta);
     return true;
@@ -101,10 +97,9 @@ export class TerminalScrollGesture {
     if (!track || track.id !== id) return false;
     this.track = null;
     if (!track.scrolling) return false;
-    const first = track.samples[0]!;
-    const span = time - first.t;
-    const velocity = span > 0 && time - track.samples.at(-1)!.t < VELOCITY_WINDOW_MS ? -(track.y - first.y) / span : 0;
-    if (Math.abs(velocity) >= FLING_STOP && !this.target.programTakesWheel()) this.startFling(velocity, time);
+    // Pixels per millisecond, positive towards the newest lines.
+    const velocity = -track.velocity.velocity(time).y / 1000;
+    if (Math.abs(velocity) * 1000 >= kGestures.flingMinVelocity && !this.target.programTakesWheel()) this.startFling(velocity, time);
     return true;
   }
 
@@ -145,7 +140,7 @@ export class TerminalScrollGesture {
       fling.last = now;
       this.move(fling.velocity * dt);
       fling.velocity *= Math.pow(FLING_DECAY, dt / 16);
-      if (Math.abs(fling.velocity) < FLING_STOP) {
+      if (Math.abs(fling.velocity) * 1000 < kGestures.flingStopVelocity) {
         this.fling = null;
         return;
       }

@@ -3,6 +3,7 @@
 // the floating toolbar is shown and hidden as the selection and the fingers
 // change. The selection itself is xterm.js's.
 import type { IDisposable, IMarker, Terminal } from '@xterm/xterm';
+import { GestureRecognizer, browserGestureTimers, isDoubleTapTime, isSamePosition, type Offset } from '../../../tessiva/src/model/index';
 import { copyToClipboard, readClipboard } from '../../platform/browser_facilities';
 import { pasteInto } from '../../services/keyboard/terminal_paste';
 import type { TerminalEmulator } from '../../services/terminal/terminal_emulator';
@@ -13,10 +14,6 @@ import { TerminalSelectionToolbar } from './terminal_selection_toolbar';
 import { chooseToolbarPlacement, type TerminalToolbarPlacement, type ToolbarPoint } from './terminal_toolbar_layout';
 import type { TerminalTexts } from './terminal_texts';
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_SLOP = 24;
 /** Scrolling counts as ended this long after the last scroll event. */
 const SCROLL_END_MS = 150;
 const HANDLE_PADDING = 10;
@@ -79,8 +76,11 @@ export class TerminalSelectionOverlay {
   private readonly scroller = new TerminalAutoScroller();
   private readonly handles: { start: HTMLElement; end: HTMLElement };
   private readonly disposers: (() => void)[] = [];
-  private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
-  private lastTap: { at: number; x: number; y: number } | null = null;
+  /** Long press and taps of one finger; a second finger (a pinch) cancels them. */
+  private readonly press: GestureRecognizer;
+  /** What the last pointer-up ended: a tap, a long press or neither. */
+  private released: 'tap' | 'longPress' | null = null;
+  private lastTap: { at: number; point: Offset } | null = null;
   private shown = true;
   /** On the selection's first row: disposed when that row leaves the scroll-back. */
   private marker: IMarker | null = null;
@@ -89,6 +89,14 @@ export class TerminalSelectionOverlay {
 
   constructor(private readonly o: SelectionOverlayOptions) {
     this.handles = { start: this.makeHandle('start'), end: this.makeHandle('end') };
+    this.press = new GestureRecognizer(
+      {
+        onLongPressStart: (p) => this.selectWordAt({ x: p.dx, y: p.dy }),
+        onTapUp: () => (this.released = 'tap'),
+        onLongPressEnd: () => (this.released = 'longPress'),
+      },
+      { longPress: true, cancelOnSecondPointer: true },
+    );
     const t = o.term;
     const subs: IDisposable[] = [
       t.onSelectionChange(() => this.onSelectionChanged()),
@@ -101,7 +109,7 @@ export class TerminalSelectionOverlay {
     this.listen(o.host, 'pointerdown', (e) => this.onHostPointerDown(e as PointerEvent), true);
     this.listen(o.host, 'pointermove', (e) => this.onHostPointerMove(e as PointerEvent), true);
     this.listen(o.host, 'pointerup', (e) => this.onHostPointerUp(e as PointerEvent), true);
-    this.listen(o.host, 'pointercancel', () => this.onHostPointerCancel(), true);
+    this.listen(o.host, 'pointercancel', (e) => this.onHostPointerCancel(e as PointerEvent), true);
     this.listen(o.host, 'contextmenu', (e) => {
       // A long press is ours, not the browser's menu.
       if (this.o.touch()) e.preventDefault();
@@ -116,7 +124,7 @@ export class TerminalSelectionOverlay {
   dispose(): void {
     this.shown = false;
     this.stopAutoScroll();
-    this.cancelPress();
+    this.press.reset();
     this.releaseMarker();
     if (this.scrollEndTimer !== null) clearTimeout(this.scrollEndTimer);
     this.hideMenu();
@@ -273,40 +281,35 @@ export class TerminalSelectionOverlay {
     if (this.isOwnElement(e)) return;
     this.pointerDown = true;
     if (!this.o.touch() || e.pointerType === 'mouse') return;
-    if (this.press) {
-      // A second finger: a pinch, no long press.
-      this.cancelPress();
-      return;
-    }
-    const at = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    this.press = { ...at, timer: setTimeout(() => this.selectWordAt(at), LONG_PRESS_MS) };
+    this.press.pointerDown(e);
   }
 
   private onHostPointerMove(e: PointerEvent): void {
-    const p = this.press;
-    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) >= LONG_PRESS_SLOP) this.cancelPress();
-    if (this.pointerDown && this.dragging === 'none' && (!p || p.timer === null || Math.hypot(e.clientX - p.x, e.clientY - p.y) >= LONG_PRESS_SLOP)) this.hideMenu();
+    this.press.pointerMove(e);
+    // A finger still inside the slop of its press keeps the menu; any other movement hides it.
+    if (this.pointerDown && this.dragging === 'none' && !this.press.pending) this.hideMenu();
   }
 
   private onHostPointerUp(e: PointerEvent): void {
-    const p = this.press;
-    const wasTap = p !== null && p.id === e.pointerId && p.timer !== null;
-    if (p !== null && p.id === e.pointerId && p.timer === null) this.swallowCompatibilityMouse();
-    this.cancelPress();
+    this.released = null;
+    this.press.pointerUp(e);
+    const released = this.released;
+    if (released === 'longPress') this.swallowCompatibilityMouse();
     this.pointerDown = false;
     if (this.dragging !== 'none') {
       this.endHandleDrag();
       return;
     }
-    if (wasTap && this.o.touch()) {
-      const now = performance.now();
+    if (released === 'tap' && this.o.touch()) {
+      const now = browserGestureTimers.now();
+      const point = { dx: e.clientX, dy: e.clientY };
       const last = this.lastTap;
-      if (last && now - last.at <= DOUBLE_TAP_MS && Math.hypot(e.clientX - last.x, e.clientY - last.y) <= DOUBLE_TAP_SLOP) {
+      if (last && isDoubleTapTime(last.at, now) && isSamePosition(point, last.point)) {
         this.lastTap = null;
         this.selectWordAt({ x: e.clientX, y: e.clientY });
         this.swallowCompatibilityMouse();
       } else {
-        this.lastTap = { at: now, x: e.clientX, y: e.clientY };
+        this.lastTap = { at: now, point };
       }
     }
     if (!this.scrolling && this.selection()) {
@@ -316,8 +319,8 @@ export class TerminalSelectionOverlay {
     this.layoutHandles();
   }
 
-  private onHostPointerCancel(): void {
-    this.cancelPress();
+  private onHostPointerCancel(e: PointerEvent): void {
+    this.press.pointerCancel(e);
     this.pointerDown = false;
     if (this.dragging !== 'none') this.endHandleDrag();
   }
@@ -341,13 +344,7 @@ export class TerminalSelectionOverlay {
     const timer = setTimeout(stop, 500);
   }
 
-  private cancelPress(): void {
-    if (this.press?.timer) clearTimeout(this.press.timer);
-    this.press = null;
-  }
-
   private selectWordAt(point: { x: number; y: number }): void {
-    if (this.press) this.press.timer = null;
     const cell = this.cellAt({ x: point.x - (this.metrics()?.cellWidth ?? 0) / 2, y: point.y });
     if (!cell) return;
     const line = this.o.term.buffer.active.getLine(cell.row);

@@ -6,9 +6,8 @@ import { _selectionHandleLayout, type HandleView, type HandleViewProps, kHandleS
 import { cssColor } from '../render/paint_canvas';
 import { onDrawnPart, tapThrough } from '../render/tap_through';
 import { PelorinTapRegion } from './pelorin_tap_region';
+import { kGestures } from '../shared/gesture_constants';
 
-/** Movement after which a press on a handle is a drag rather than a tap. */
-const kDragSlop = 3;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -95,7 +94,7 @@ class DomSelectionHandle implements HandleView {
     if (press === null || press.id !== e.pointerId) return;
     e.preventDefault();
     if (!press.dragging) {
-      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) < kDragSlop) return;
+      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) < kGestures.handleDragSlop) return;
       press.dragging = true;
       this.el.style.cursor = 'grabbing';
       this.props.onDragStart({ dx: e.clientX, dy: e.clientY });

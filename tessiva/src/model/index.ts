@@ -25,3 +25,16 @@ export { CodeChangeNotifier, type VoidCallback } from '../shared/change_notifier
 export { kIsAndroid, kIsIOS, kIsMacOS, kMaxSegmentLength } from '../shared/consts';
 export { UnsupportedOperationError, StateError } from '../shared/errors';
 export { type Offset } from '../shared/offset_extension';
+export { kGestures } from '../shared/gesture_constants';
+export {
+  GestureRecognizer,
+  type GestureCallbacks,
+  type GesturePointerEvent,
+  type GestureRecognizerOptions,
+  type GestureTimers,
+  browserGestureTimers,
+  isDoubleTapTime,
+  isSamePosition,
+} from '../shared/gesture_recognizer';
+export { VelocityTracker, type Velocity } from '../shared/velocity_tracker';
+export { PinchGesture, type PinchStart, type PinchUpdate, pinchFontSize, roundToTenth } from '../shared/pinch_gesture';

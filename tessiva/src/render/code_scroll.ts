@@ -1,5 +1,6 @@
 import { CodeChangeNotifier, type VoidCallback } from '../shared/change_notifier';
 import { browserTicker, type FrameTicker } from './frame_ticker';
+import { kGestures } from '../shared/gesture_constants';
 
 /** Curves for programmatic moves. */
 export const Curves = {
@@ -28,8 +29,6 @@ type Activity = 'idle' | 'hold' | 'drag' | 'ballistic' | 'animate';
 
 /** Time constant of a fling's exponential slow-down, in seconds. */
 const kFlingTimeConstant = 0.325;
-const kMinFlingVelocity = 50;
-const kStopVelocity = 10;
 
 /**
  * One scrollable's position: pixels clamped to its content range for user
@@ -179,7 +178,7 @@ export class PelorinScrollPosition extends CodeChangeNotifier implements Viewpor
   /** An exponential slow-down that stops at the range's ends. */
   goBallistic(velocity: number): void {
     this.goIdle();
-    if (this._isPinchLocked || Math.abs(velocity) < kMinFlingVelocity) return;
+    if (this._isPinchLocked || Math.abs(velocity) < kGestures.flingMinVelocity) return;
     const from = this._pixels;
     let start: number | null = null;
     this.activity = 'ballistic';
@@ -192,7 +191,7 @@ export class PelorinScrollPosition extends CodeChangeNotifier implements Viewpor
       const target = from + velocity * kFlingTimeConstant * (1 - decay);
       const bounded = clamp(target, this._min, Math.max(this._min, this._max));
       this.setPixels(bounded);
-      if (bounded !== target || Math.abs(velocity * decay) < kStopVelocity) this.goIdle();
+      if (bounded !== target || Math.abs(velocity * decay) < kGestures.flingStopVelocity) this.goIdle();
       else this.frame = this.ticker.scheduleFrame(step);
     };
     this.frame = this.ticker.scheduleFrame(step);
@@ -423,28 +422,4 @@ export function scrollbarThumb(
 export function thumbDeltaToScroll(trackDelta: number, track: number, thumbLength: number, range: number): number {
   const free = track - thumbLength;
   return free > 0 ? (trackDelta * range) / free : 0;
-}
-
-/** Estimates a pointer's velocity (px/s) from its recent samples. */
-export class VelocityTracker {
-  private samples: { t: number; x: number; y: number }[] = [];
-
-  add(t: number, x: number, y: number): void {
-    this.samples.push({ t, x, y });
-    while (this.samples.length > 2 && t - this.samples[0]!.t > 100) this.samples.shift();
-  }
-
-  velocity(): { vx: number; vy: number } {
-    const s = this.samples;
-    if (s.length < 2) return { vx: 0, vy: 0 };
-    const a = s[0]!;
-    const b = s[s.length - 1]!;
-    const dt = (b.t - a.t) / 1000;
-    if (dt <= 0) return { vx: 0, vy: 0 };
-    return { vx: (b.x - a.x) / dt, vy: (b.y - a.y) / dt };
-  }
-
-  reset(): void {
-    this.samples = [];
-  }
 }

@@ -10,9 +10,10 @@ import {
   type PelorinScrollPosition,
   scrollbarThumb,
   thumbDeltaToScroll,
-  VelocityTracker,
   wheelDeltaPixels,
 } from './code_scroll';
+import { kGestures } from '../shared/gesture_constants';
+import { VelocityTracker } from '../shared/velocity_tracker';
 import { CanvasLayer } from './dom_canvas_layer';
 import { DomParagraphFactory, dropWaiting } from './dom_paragraph';
 import { DomTextLayer, type PlacedAhead } from './dom_text_layer';
@@ -20,10 +21,7 @@ import type { Offset } from '../shared/offset_extension';
 import { cssColor, type PaintCanvas } from './paint_canvas';
 import { onDrawnPart, tapThrough } from './tap_through';
 
-const kPanSlop = 18;
 const kScrollbarThickness = 8;
-/** Movement after which a press on a scrollbar thumb drags it. */
-const kThumbDragSlop = 3;
 /** Lines built and placed ahead on each side of the viewport while the page is idle. */
 const kPrefetchLines = 160;
 /**
@@ -557,7 +555,7 @@ export class CodeFieldView implements CodeFieldHost {
     this.vertical.hold();
     this.horizontal?.hold();
     const tracker = new VelocityTracker();
-    tracker.add(e.timeStamp, e.clientX, e.clientY);
+    tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
     this.pan = { id: e.pointerId, x: e.clientX, y: e.clientY, dragging: false, tracker };
     try {
       this.root.setPointerCapture(e.pointerId);
@@ -576,12 +574,12 @@ export class CodeFieldView implements CodeFieldHost {
     const dx = e.clientX - pan.x;
     const dy = e.clientY - pan.y;
     if (!pan.dragging) {
-      if (Math.hypot(dx, dy) < kPanSlop) return;
+      if (Math.hypot(dx, dy) < kGestures.touchSlop) return;
       pan.dragging = true;
       this.vertical.beginDrag();
       this.horizontal?.beginDrag();
     }
-    pan.tracker.add(e.timeStamp, e.clientX, e.clientY);
+    pan.tracker.addPosition(e.timeStamp, e.clientX, e.clientY);
     pan.x = e.clientX;
     pan.y = e.clientY;
     this.vertical.applyUserOffset(-dy);
@@ -598,7 +596,7 @@ export class CodeFieldView implements CodeFieldHost {
       this.cancelPan(pan);
       return;
     }
-    const { vx, vy } = pan.tracker.velocity();
+    const { x: vx, y: vy } = pan.tracker.velocity();
     this.vertical.endDrag(-vy);
     this.horizontal?.endDrag(-vx);
   }
@@ -628,7 +626,7 @@ export class CodeFieldView implements CodeFieldHost {
     this.on(thumb, 'pointermove', (e) => {
       const position = vertical ? this.vertical : this.horizontal;
       if (start === null || position === null) return;
-      if (!start.moved && Math.hypot(e.clientX - start.x, e.clientY - start.y) < kThumbDragSlop) return;
+      if (!start.moved && Math.hypot(e.clientX - start.x, e.clientY - start.y) < kGestures.handleDragSlop) return;
       start.moved = true;
       const size = this.field.size;
       const track = vertical ? size.height : size.width - kScrollbarThickness;

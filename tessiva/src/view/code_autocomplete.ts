@@ -10,6 +10,7 @@ import { browserTicker } from '../render/frame_ticker';
 import type { Offset } from '../shared/offset_extension';
 import { TextSelection } from '../model/text_editing';
 import { CodeValueNotifier, type LayerLink } from '../shared/value_notifier';
+import { kGestures } from '../shared/gesture_constants';
 
 /** What applying a prompt does: the typed prefix the word replaces, the word, and where the selection goes. */
 export class CodeAutocompleteResult {
@@ -73,9 +74,6 @@ export function popupSpaceBelow(args: { overlayBottom: number | null; screenHeig
 export function popupHeight(preferredHeight: number, spaceBelow: number): number {
   return preferredHeight <= spaceBelow ? preferredHeight : Math.max(44, spaceBelow);
 }
-
-export const kAutocompleteTapSlop = 18;
-export const kAutocompleteTapTimeoutMs = 500;
 
 /** One shown popup, made by the layer's host. */
 export interface CodeAutocompletePopupEntry {
@@ -250,14 +248,14 @@ export class CodeAutocompleteController {
 
   pointerMove(point: Offset): void {
     const tap = this._tap;
-    if (tap !== null && Math.hypot(point.dx - tap.point.dx, point.dy - tap.point.dy) > kAutocompleteTapSlop) tap.moved = true;
+    if (tap !== null && Math.hypot(point.dx - tap.point.dx, point.dy - tap.point.dy) > kGestures.touchSlop) tap.moved = true;
   }
 
   pointerUp(point: Offset): void {
     const tap = this._tap;
     this._tap = null;
     if (this._entry === null || tap === null || tap.moved) return;
-    if (Math.floor(this.now()) - Math.floor(tap.time) > kAutocompleteTapTimeoutMs) return;
+    if (Math.floor(this.now()) - Math.floor(tap.time) > kGestures.longPressMs) return;
     if (this._entry.contains(point)) return;
     this.dismiss();
   }

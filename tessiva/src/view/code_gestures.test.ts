@@ -3,7 +3,7 @@ import { CodeLinePosition } from '../model/code_line_position';
 import { CodeLineRange } from '../model/code_line_range';
 import { CodeLineSelection } from '../model/code_line_selection';
 import { _CodeSelectionGestureDetector, type GestureRender } from './code_gestures';
-import type { CodePointerEvent } from './code_gesture_recognizer';
+import type { GesturePointerEvent } from '../shared/gesture_recognizer';
 import type { CodeLineEditingController } from '../model/editing_controller';
 import type { Offset } from '../shared/offset_extension';
 import { TextRange } from '../model/text_editing';
@@ -99,7 +99,7 @@ function setup(text: string, mobile: boolean) {
     afterFrame: (cb) => frames.push(cb),
   });
   let id = 1;
-  const ev = (x: number, y: number, over: Partial<CodePointerEvent> = {}): CodePointerEvent => ({
+  const ev = (x: number, y: number, over: Partial<GesturePointerEvent> = {}): GesturePointerEvent => ({
     pointerId: id,
     pointerType: mobile ? 'touch' : 'mouse',
     button: 0,
@@ -108,7 +108,7 @@ function setup(text: string, mobile: boolean) {
     shiftKey: false,
     ...over,
   });
-  const tap = (x: number, y: number, over: Partial<CodePointerEvent> = {}) => {
+  const tap = (x: number, y: number, over: Partial<GesturePointerEvent> = {}) => {
     detector.pointerDown(ev(x, y, over));
     detector.pointerUp(ev(x, y, over));
     id++;

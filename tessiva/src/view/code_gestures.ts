@@ -5,15 +5,15 @@
 import { CodeLineSelection } from '../model/code_line_selection';
 import type { CodeLineRange } from '../model/code_line_range';
 import {
-  CodeGestureRecognizer,
-  type CodeGestureCallbacks,
-  type CodePointerEvent,
+  GestureRecognizer,
+  type GestureCallbacks,
+  type GesturePointerEvent,
   type GestureTimers,
   browserGestureTimers,
   isDoubleTapTime,
   isSamePosition,
-  kLongPressDragThreshold,
-} from './code_gesture_recognizer';
+} from '../shared/gesture_recognizer';
+import { kGestures } from '../shared/gesture_constants';
 import type { CodeLineEditingController } from '../model/editing_controller';
 import type { Offset } from '../shared/offset_extension';
 import { TextRange } from '../model/text_editing';
@@ -75,39 +75,39 @@ export class _CodeSelectionGestureDetector {
   private _tick: unknown = null;
   private readonly timers: GestureTimers;
   private readonly afterFrame: (callback: () => void) => void;
-  private readonly mobileRecognizer: CodeGestureRecognizer;
-  private readonly desktopRecognizer: CodeGestureRecognizer;
+  private readonly mobileRecognizer: GestureRecognizer;
+  private readonly desktopRecognizer: GestureRecognizer;
 
   constructor(readonly init: CodeSelectionGestureInit) {
     this.timers = init.timers ?? browserGestureTimers;
     this.afterFrame =
       init.afterFrame ??
       ((cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : this.timers.setTimeout(cb, 16)));
-    this.mobileRecognizer = new CodeGestureRecognizer(this.mobileCallbacks(), { longPress: true, drag: false, timers: this.timers });
-    this.desktopRecognizer = new CodeGestureRecognizer(this.desktopCallbacks(), { longPress: false, drag: true, timers: this.timers });
+    this.mobileRecognizer = new GestureRecognizer(this.mobileCallbacks(), { longPress: true, drag: false, timers: this.timers });
+    this.desktopRecognizer = new GestureRecognizer(this.desktopCallbacks(), { longPress: false, drag: true, timers: this.timers });
   }
 
-  private get recognizer(): CodeGestureRecognizer {
+  private get recognizer(): GestureRecognizer {
     return this.init.mobile() ? this.mobileRecognizer : this.desktopRecognizer;
   }
 
   // ---- pointer events in
 
-  pointerDown(e: CodePointerEvent): void {
+  pointerDown(e: GesturePointerEvent): void {
     if (this._disposed) return;
-    this._shift = !this.init.mobile() && e.shiftKey;
+    this._shift = !this.init.mobile() && e.shiftKey === true;
     this.recognizer.pointerDown(e);
   }
 
-  pointerMove(e: CodePointerEvent): void {
+  pointerMove(e: GesturePointerEvent): void {
     if (!this._disposed) this.recognizer.pointerMove(e);
   }
 
-  pointerUp(e: CodePointerEvent): void {
+  pointerUp(e: GesturePointerEvent): void {
     if (!this._disposed) this.recognizer.pointerUp(e);
   }
 
-  pointerCancel(e: CodePointerEvent): void {
+  pointerCancel(e: GesturePointerEvent): void {
     if (!this._disposed) this.recognizer.pointerCancel(e);
   }
 
@@ -232,7 +232,7 @@ export class _CodeSelectionGestureDetector {
 
   // ---- mobile mode
 
-  private mobileCallbacks(): CodeGestureCallbacks {
+  private mobileCallbacks(): GestureCallbacks {
     return {
       onPointerDown: () => {
         this._pointerCount++;
@@ -249,7 +249,7 @@ export class _CodeSelectionGestureDetector {
       onLongPressStart: (p) => this.onLongPressStart(p),
       onLongPressMove: (p, fromOrigin) => {
         if (this._longPressOnSelection) return;
-        if (Math.hypot(fromOrigin.dx, fromOrigin.dy) < kLongPressDragThreshold) return;
+        if (Math.hypot(fromOrigin.dx, fromOrigin.dy) < kGestures.longPressDragThreshold) return;
         this._dragging = true;
         this._autoScrollWhenDragging();
         this._onLongPressMove(p);
@@ -341,7 +341,7 @@ export class _CodeSelectionGestureDetector {
 
   // ---- desktop mode
 
-  private desktopCallbacks(): CodeGestureCallbacks {
+  private desktopCallbacks(): GestureCallbacks {
     return {
       onPointerDown: (p) => {
         this._pointerValid = this._render?.isValidPointer2(p) ?? false;

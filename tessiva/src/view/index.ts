@@ -10,16 +10,6 @@ export {
   kAutocompleteRequestDelayMs,
 } from './code_editable';
 export { kCursorBlinkIntervalMs, kCursorFirstShowDelayMs, type BlinkTimers } from './cursor_blink';
-export {
-  CodeGestureRecognizer,
-  type CodeGestureCallbacks,
-  type CodePointerEvent,
-  type GestureTimers,
-  kTouchSlop,
-  kDoubleTapSlop,
-  kDoubleTapTimeoutMs,
-  kLongPressTimeoutMs,
-} from './code_gesture_recognizer';
 export { type GestureRender, type GestureOverlay } from './code_gestures';
 export * from './code_shortcuts';
 export {

@@ -16,7 +16,7 @@ import { CodeFindController } from '../input/code_find';
 import type { HighlightPort } from '../render/code_highlight';
 import { _CodeFloatingCursorController } from '../render/code_floating_cursor';
 import { _CodeSelectionGestureDetector } from './code_gestures';
-import type { CodePointerEvent } from './code_gesture_recognizer';
+import type { GesturePointerEvent } from '../shared/gesture_recognizer';
 import { _CodeInputController } from '../input/code_input';
 import { TextareaTextInput } from '../input/code_input_textarea';
 import { DomRootOverlay } from '../input/code_overlay_dom';
@@ -393,19 +393,19 @@ export class Pelorin {
           // Synthetic pointers cannot be captured.
         }
       }
-      this.gestures.pointerDown(e as CodePointerEvent);
+      this.gestures.pointerDown(e as GesturePointerEvent);
     });
     this.on(area, 'pointermove', (e) => {
       completion()?.pointerMove(point(e));
-      this.gestures.pointerMove(e as CodePointerEvent);
+      this.gestures.pointerMove(e as GesturePointerEvent);
     });
     this.on(area, 'pointerup', (e) => {
       completion()?.pointerUp(point(e));
-      this.gestures.pointerUp(e as CodePointerEvent);
+      this.gestures.pointerUp(e as GesturePointerEvent);
     });
     this.on(area, 'pointercancel', (e) => {
       completion()?.pointerCancel();
-      this.gestures.pointerCancel(e as CodePointerEvent);
+      this.gestures.pointerCancel(e as GesturePointerEvent);
     });
     // Android Chrome raises its own menu on a long press; a right click opens the app's menu instead.
     this.on(area, 'contextmenu', (e) => e.preventDefault());
