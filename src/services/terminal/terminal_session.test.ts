@@ -308,3 +308,57 @@ describe('terminal session in a userland', () => {
     expect(changes).toHaveBeenCalledTimes(1);
   });
 });
+
+/** A pty whose output is whatever the test pushes, in the pieces it chooses. */
+function scriptedPty() {
+  const listeners: ((chunk: Uint8Array) => void)[] = [];
+  const acked: number[] = [];
+  const pty: PlatformPty = {
+    async start() {
+      return {
+        pid: 1,
+        output: {
+          onData: (listener) => (listeners.push(listener), () => {}),
+          onEnd: () => () => {},
+          ack: (bytes) => acked.push(bytes),
+        },
+        exited: new Promise(() => {}),
+        write: async () => {},
+        input: () => {},
+        onInputError: () => () => {},
+        resize: async () => {},
+        kill: async () => {},
+      };
+    },
+  };
+  return { pty, acked, push: (bytes: Uint8Array) => listeners.forEach((l) => l(bytes)) };
+}
+
+describe('terminal session reading a task end report', () => {
+  it('finds the report cut between two reads at any byte', async () => {
+    const output = new TextEncoder().encode('built\r\n\x1b]7771;3\x07$ ');
+    for (let cut = 0; cut <= output.length; cut++) {
+      const scripted = scriptedPty();
+      let terminal!: HeadlessTerminal;
+      const session = new TerminalSession({
+        distroId: 'host',
+        id: 'session_1_1',
+        name: 'test',
+        onChanged: () => {},
+        launchBuilder: { buildLaunchConfig: async () => ({ executable: 'sh', arguments: [], environment: {}, workingDirectory: '' }) },
+        createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
+        pty: scripted.pty,
+        log: () => {},
+      });
+      live.push(session);
+      await session.waitForReady();
+      const ended = session.nextTaskEnd();
+      scripted.push(output.subarray(0, cut));
+      scripted.push(output.subarray(cut));
+      await flushed(terminal);
+      await expect(Promise.race([ended, new Promise((r) => setTimeout(() => r('pending'), 50))]), `cut at ${cut}`).resolves.toBe(3);
+      expect(bufferLines(terminal), `cut at ${cut}`).toEqual(['built', '[Task exited with code 3]', '$ ']);
+      expect(scripted.acked.reduce((a, b) => a + b, 0), `cut at ${cut}`).toBe(output.length);
+    }
+  });
+});

@@ -8,7 +8,7 @@
 import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../platform/types';
 import type { LaunchConfigBuilder } from './launch_config_builder';
 import { TerminalBanners } from './terminal_banners';
-import { takeTaskEnds } from './task_end_report';
+import { TaskEndReader } from './task_end_report';
 import {
   SESSION_EMULATOR_OPTIONS,
   type EmulatorSubscription,
@@ -288,13 +288,14 @@ export class TerminalSession {
       }
     };
     const decoder = new TextDecoder('utf-8');
+    const taskEnds = new TaskEndReader(TerminalBanners.taskEnded, (code) => this.taskEnded(code));
     let endedResolve!: () => void;
     const ended = new Promise<void>((resolve) => (endedResolve = resolve));
     const unsubscribeData = output.onData((chunk) => {
       if (!current()) return;
       inFlight++;
       try {
-        const text = takeTaskEnds(decoder.decode(chunk, { stream: true }), TerminalBanners.taskEnded, (code) => this.taskEnded(code));
+        const text = taskEnds.read(decoder.decode(chunk, { stream: true }));
         this.terminal.write(text, () => onParsed(chunk.byteLength));
       } catch (error) {
         inFlight--;
@@ -306,7 +307,7 @@ export class TerminalSession {
       endedResolve();
       if (!current()) return;
       // An unfinished character at the very end shows as U+FFFD.
-      const rest = decoder.decode();
+      const rest = taskEnds.read(decoder.decode()) + taskEnds.end();
       if (rest) this.terminal.write(rest);
       this.isRunning = false;
       this.onChanged();
