@@ -355,24 +355,36 @@ function scriptedPty() {
   return { pty, acked, push: (bytes: Uint8Array) => listeners.forEach((l) => l(bytes)) };
 }
 
+/** A session on a scripted pty, or on a launch that fails with `launchError`. */
+async function scriptedSession(options: { language?: () => 'en' | 'zh'; launchError?: Error } = {}) {
+  const scripted = scriptedPty();
+  let terminal!: HeadlessTerminal;
+  const session = new TerminalSession({
+    distroId: 'host',
+    id: 'session_1_1',
+    name: 'test',
+    onChanged: () => {},
+    launchBuilder: {
+      buildLaunchConfig: async () => {
+        if (options.launchError) throw options.launchError;
+        return { executable: 'sh', arguments: [], environment: {}, workingDirectory: '' };
+      },
+    },
+    createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
+    pty: scripted.pty,
+    log: () => {},
+    ...(options.language ? { language: options.language } : {}),
+  });
+  live.push(session);
+  const ready = await session.waitForReady();
+  return { session, scripted, ready, terminal };
+}
+
 describe('terminal session reading a task end report', () => {
   it('finds the report cut between two reads at any byte', async () => {
     const output = new TextEncoder().encode('built\r\n\x1b]7771;3\x07$ ');
     for (let cut = 0; cut <= output.length; cut++) {
-      const scripted = scriptedPty();
-      let terminal!: HeadlessTerminal;
-      const session = new TerminalSession({
-        distroId: 'host',
-        id: 'session_1_1',
-        name: 'test',
-        onChanged: () => {},
-        launchBuilder: { buildLaunchConfig: async () => ({ executable: 'sh', arguments: [], environment: {}, workingDirectory: '' }) },
-        createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
-        pty: scripted.pty,
-        log: () => {},
-      });
-      live.push(session);
-      await session.waitForReady();
+      const { session, scripted, terminal } = await scriptedSession();
       const ended = session.nextTaskEnd();
       scripted.push(output.subarray(0, cut));
       scripted.push(output.subarray(cut));
@@ -387,21 +399,7 @@ describe('terminal session reading a task end report', () => {
 describe('terminal session status lines', () => {
   it('are written in the language the interface has when they are written', async () => {
     let language: 'en' | 'zh' = 'en';
-    const scripted = scriptedPty();
-    let terminal!: HeadlessTerminal;
-    const session = new TerminalSession({
-      distroId: 'host',
-      id: 'session_1_1',
-      name: 'test',
-      onChanged: () => {},
-      launchBuilder: { buildLaunchConfig: async () => ({ executable: 'sh', arguments: [], environment: {}, workingDirectory: '' }) },
-      createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
-      pty: scripted.pty,
-      log: () => {},
-      language: () => language,
-    });
-    live.push(session);
-    await session.waitForReady();
+    const { scripted, terminal } = await scriptedSession({ language: () => language });
     scripted.push(new TextEncoder().encode('\x1b]7771;0\x07\r\n'));
     language = 'zh';
     scripted.push(new TextEncoder().encode('\x1b]7771;2\x07'));
@@ -410,20 +408,8 @@ describe('terminal session status lines', () => {
   });
 
   it('name a missing system in Chinese with how to install it', async () => {
-    let terminal!: HeadlessTerminal;
-    const session = new TerminalSession({
-      distroId: 'ubuntu',
-      id: 'session_1_1',
-      name: 'test',
-      onChanged: () => {},
-      launchBuilder: { buildLaunchConfig: async () => Promise.reject(notInstalled) },
-      createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
-      pty: scriptedPty().pty,
-      log: () => {},
-      language: () => 'zh',
-    });
-    live.push(session);
-    expect(await session.waitForReady()).toBe(false);
+    const { ready, terminal } = await scriptedSession({ language: () => 'zh', launchError: notInstalled });
+    expect(ready).toBe(false);
     await flushed(terminal);
     expect(bufferLines(terminal).join('')).toBe('[终端启动失败: 目标系统未安装，拒绝构建启动配置: ubuntu（rootfs 不存在: /r），可在终端中点击“新增会话”安装]');
   });
