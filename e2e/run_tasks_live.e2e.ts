@@ -69,6 +69,7 @@ const texts = {
     treeMissing: 'The project folder no longer exists. Close the project or open another one.',
     openHint: 'Please tap the button above to open a project',
     exitStatus: (code: number) => `Exit status ${code}`,
+    taskExited: (code: number) => `[Task exited with code ${code}]`,
     session: 'Session',
   },
   'zh-CN': { untrusted: '项目未被信任，未运行其构建脚本', detecting: '正在探测项目...', found: (n: number) => `探测完成，发现 ${n} 个可用任务`, updated: '运行任务配置已更新',
@@ -78,6 +79,7 @@ const texts = {
     treeMissing: '项目文件夹已不存在。请关闭此项目或打开其他项目。',
     openHint: '请点击上方按钮打开项目',
     exitStatus: (code: number) => `退出码 ${code}`,
+    taskExited: (code: number) => `[任务已结束，退出码 ${code}]`,
     session: '会话',
   },
 };
@@ -301,7 +303,7 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     ] as const) {
       await menu(page, 'run-tasks');
       await page.locator(`[data-testid="run-task-card"][data-task-id="${id}"]`).click();
-      await expect.poll(() => sessionsText(page), { timeout: 30_000 }).toContain(`[Task exited with code ${code}]`);
+      await expect.poll(() => sessionsText(page), { timeout: 30_000 }).toContain(t.taskExited(code));
       // The session the run made is named in the interface's language.
       expect(await page.getByTestId('terminal-title').textContent()).toBe(t.session);
       await closeTerminalScreen(page);
@@ -311,11 +313,9 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
       expect(await status.textContent()).toBe(t.exitStatus(code));
       await page.getByTestId('run-tasks-close').click();
     }
-    // Each run reports once, and its status line stands on a line of its own.
-    expect((await sessionsText(page)).split('\n').filter((line) => line.includes('[Task exited with code')).map((line) => line.trim())).toEqual([
-      '[Task exited with code 3]',
-      '[Task exited with code 0]',
-    ]);
+    // Each run reports once, in the interface's language, and its status line stands on a line of its own.
+    const statusLines = (await sessionsText(page)).split('\n').filter((line) => /\[(Task exited|任务已结束)/.test(line));
+    expect(statusLines.map((line) => line.trim())).toEqual([t.taskExited(3), t.taskExited(0)]);
   });
 
   it('a deleted project folder: Run says so once and writes nothing there, the tree says so, and the project closes', async () => {

@@ -9,6 +9,7 @@ import { killSession, processesOfSession } from './node_session_sweep';
 import { checkWorkingDirectory, childEnvironment, resolveExecutable } from './node_spawn_checks';
 import { closeOnExecAll } from './node_descriptors';
 import { PtyWriter } from './node_pty_writer';
+import { OutputCoalescer } from './node_output_coalescer';
 import type { HostJournal } from './node_host_journal';
 import { removeProotLeftovers } from './proot_leftovers';
 
@@ -72,16 +73,22 @@ class NodePtyHandle implements PtyHandle {
   ) {
     const out = flowControlledStream(terminal, manualAck);
     this.output = out.stream;
-    const push = (chunk: Buffer) => out.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    const coalescer = new OutputCoalescer((chunk) => out.push(chunk));
+    const bytesOf = (chunk: Buffer) => new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     // With encoding null node-pty hands over Buffers, whatever its typing says.
-    terminal.onData((data) => push(data as unknown as Buffer));
-    readToEndBeforeClose(terminal, push);
+    terminal.onData((data) => coalescer.push(bytesOf(data as unknown as Buffer)));
+    // The last reads go out at once, in order after what is gathered.
+    readToEndBeforeClose(terminal, (chunk) => {
+      coalescer.flush();
+      out.push(bytesOf(chunk));
+    });
     const master = terminal as unknown as { _fd: number; _socket?: Socket };
     this.writer = new PtyWriter(master._fd, () => master._socket?.destroyed === false);
     this.exited = new Promise((resolve) => {
       terminal.onExit(({ exitCode, signal }) => {
         this.done = true;
         this.writer.end();
+        coalescer.flush();
         out.stream.end();
         resolve(signal ? { code: null, signal: SIGNAL_NAMES.get(signal) ?? String(signal) } : { code: exitCode, signal: null });
       });

@@ -19,6 +19,19 @@ const catalogue = {
     zh: (p) => `服务器的应答不是令牌验证所需的 JSON 格式用户信息 (HTTP ${p.status}, GET ${p.url})`,
   },
   compressSourceMissing: { en: (p) => `The source folder does not exist: ${p.path}`, zh: (p) => `源目录不存在: ${p.path}` },
+  systemNotInstalled: {
+    en: (p) => `The Linux system ${p.system} is not installed (no root file system at ${p.path}); tap New Session in the terminal to install it`,
+    zh: (p) => `目标系统未安装，拒绝构建启动配置: ${p.system}（rootfs 不存在: ${p.path}），可在终端中点击“新增会话”安装`,
+  },
+  terminalLaunchFailed: { en: (p) => `[PTY launch failed: ${p.reason}]`, zh: (p) => `[终端启动失败: ${p.reason}]` },
+  terminalOutputError: { en: (p) => `[PTY Output error: ${p.reason}]`, zh: (p) => `[终端输出错误: ${p.reason}]` },
+  terminalProcessExited: { en: (p) => `[Process exited with code ${p.code}]`, zh: (p) => `[进程已退出，退出码 ${p.code}]` },
+  terminalTaskExited: { en: (p) => `[Task exited with code ${p.code}]`, zh: (p) => `[任务已结束，退出码 ${p.code}]` },
+  terminalWriteFailed: { en: (p) => `[Writing to the terminal failed: ${p.reason}]`, zh: (p) => `[写入终端失败: ${p.reason}]` },
+  terminalCommandNotRun: {
+    en: () => '[Cannot run the command: the terminal has not started or failed to start]',
+    zh: () => '[无法执行命令：终端环境未启动或启动失败]',
+  },
 } as const satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof catalogue;
@@ -32,8 +45,10 @@ export function messageRecord(key: MessageKey, params: Params = {}): MessageReco
   return Object.freeze({ key, params: Object.freeze({ ...params }) });
 }
 
+export type MessageLanguage = 'en' | 'zh';
+
 /** A record in one language; Chinese is what logs keep. */
-export function renderMessage(record: MessageRecord, language: 'en' | 'zh'): string {
+export function renderMessage(record: MessageRecord, language: MessageLanguage): string {
   return catalogue[record.key][language](record.params);
 }
 

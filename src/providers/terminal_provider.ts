@@ -3,6 +3,7 @@
 // disposed, which ends its shell.
 
 import type { PlatformPty } from '../platform/types';
+import type { MessageLanguage } from '../l10n/message_records';
 import type { LaunchConfigBuilder } from '../services/terminal/launch_config_builder';
 import type { TerminalEmulatorFactory } from '../services/terminal/terminal_emulator';
 import { TerminalSession } from '../services/terminal/terminal_session';
@@ -31,6 +32,8 @@ export class TerminalProvider extends ChangeNotifier {
   activeIndex = 0;
   private readonly options: TerminalProviderOptions;
   private readonly launchBuilder: LaunchConfigBuilder;
+  /** The interface's language, in which sessions write their status lines. */
+  language: MessageLanguage = 'en';
 
   constructor(options: TerminalProviderOptions) {
     super();
@@ -63,6 +66,7 @@ export class TerminalProvider extends ChangeNotifier {
       createEmulator: this.options.createEmulator,
       pty: this.options.pty,
       ...(this.options.log ? { log: this.options.log } : {}),
+      language: () => this.language,
     });
     this.list.push(session);
     this.activeIndex = this.list.length - 1;

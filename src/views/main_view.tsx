@@ -1,5 +1,5 @@
 import { showActionNotice } from '../widgets/common/action_notice';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { startAutoUpdateCheck } from '../widgets/update_dialog';
 import { settingsProviderKey } from '../providers/settings_provider';
 import { failureOutput } from '../services/container_runtime/engine_outcome';
@@ -210,6 +210,12 @@ export function MainView(props: { services: MainViewServices }) {
   const terminalOpen = useSyncExternalStore(terminalScreen.onChanged, () => terminalScreen.isOpen);
   servicesRef.current = services;
   const runProvider = useOptionalState(runProviderKey, true);
+  const terminalProvider = useOptionalState(terminalProviderKey, false);
+  const language = ui.l10n?.localeName === 'zh' ? 'zh' : 'en';
+  // A layout effect runs before the passive effects below, one of which may start the first session.
+  useLayoutEffect(() => {
+    if (terminalProvider) terminalProvider.language = language;
+  }, [terminalProvider, language]);
 
   // The trust question is asked over whatever is shown, the task list included.
   useEffect(() => {

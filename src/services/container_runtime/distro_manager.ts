@@ -28,6 +28,7 @@ import { ProotLaunchConfig } from './proot_launch_config';
 import { RootService, type RootRequestSettings } from './root_service';
 import { errorText, runtimeLog } from './runtime_log';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export { HeadlessCancelToken, ProotLaunchConfig };
 export type { HeadlessCommandOptions, HeadlessResult };
@@ -275,7 +276,7 @@ export class DistroManager {
     const prootReads = this.readProotLaunchFacts(rootDir, systemName, workspacePath);
     const [reads, mode] = await Promise.all([prootReads, modeRead]);
     if (!reads.rootInstalled) {
-      throw new Error(`目标系统未安装，拒绝构建启动配置: ${systemName}（rootfs 不存在: ${rootDir}）`);
+      throw new MessageError(messageRecord('systemNotInstalled', { system: systemName, path: rootDir }));
     }
     const command = customCommand === '' ? null : customCommand;
     if (mode === 'chroot' || (mode === 'auto' && (await this.rootService.isRootAvailablePassive()))) {

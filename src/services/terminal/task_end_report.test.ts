@@ -1,25 +1,44 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { TASK_END_REPORT, takeTaskEnds } from './task_end_report';
+import { TASK_END_REPORT, TaskEndReader } from './task_end_report';
 
 const banner = (code: number) => `<${code}>`;
+
+function reader() {
+  const codes: number[] = [];
+  return { codes, reader: new TaskEndReader(banner, (c) => codes.push(c)) };
+}
 
 describe('the task end report', () => {
   it('is what sh prints for the status before it', () => {
     const printed = execFileSync('sh', ['-c', `(exit 3); ${TASK_END_REPORT}`], { encoding: 'utf8' });
-    const codes: number[] = [];
-    expect(takeTaskEnds(`out\r\n${printed}$ `, banner, (c) => codes.push(c))).toBe('out\r\n<3>$ ');
+    const { codes, reader: r } = reader();
+    expect(r.read(`out\r\n${printed}$ `)).toBe('out\r\n<3>$ ');
     expect(codes).toEqual([3]);
   });
 
   it.each([
-    ['no report', 'plain text', 'plain text', []],
-    ['two reports', 'a\x1b]7771;0\x07b\x1b]7771;127\x07c', 'a<0>b<127>c', [0, 127]],
-    ['another OSC and a report that is no status pass as they are', '\x1b]0;title\x07\x1b]7771;x\x07', '\x1b]0;title\x07\x1b]7771;x\x07', []],
-    ['an unfinished report passes as it is', 'a\x1b]7771;4', 'a\x1b]7771;4', []],
-  ] as const)('%s', (_name, text, shown, ends) => {
-    const codes: number[] = [];
-    expect(takeTaskEnds(text, banner, (c) => codes.push(c))).toBe(shown);
+    ['no report', 'plain text', 'plain text', '', []],
+    ['two reports', 'a\x1b]7771;0\x07b\x1b]7771;127\x07c', 'a<0>b<127>c', '', [0, 127]],
+    ['another OSC and a report that is no status pass as they are', '\x1b]0;title\x07\x1b]7771;x\x07', '\x1b]0;title\x07\x1b]7771;x\x07', '', []],
+    ['an unfinished report is held back and shown as it is when the output ends', 'a\x1b]7771;4', 'a', '\x1b]7771;4', []],
+    ['a lone escape at the end is held back', 'a\x1b', 'a', '\x1b', []],
+    ['another sequence at the end is not held back', 'a\x1b[3', 'a\x1b[3', '', []],
+    ['a status of four digits is no report', 'a\x1b]7771;1234', 'a\x1b]7771;1234', '', []],
+  ] as const)('%s', (_name, text, shown, atEnd, ends) => {
+    const { codes, reader: r } = reader();
+    expect(r.read(text)).toBe(shown);
+    expect(r.end()).toBe(atEnd);
     expect(codes).toEqual(ends);
+  });
+
+  it('finds a report cut between two pieces at any place', () => {
+    const output = 'before\r\n\x1b]7771;42\x07after';
+    for (let cut = 0; cut <= output.length; cut++) {
+      const { codes, reader: r } = reader();
+      const shown = r.read(output.slice(0, cut)) + r.read(output.slice(cut)) + r.end();
+      expect(shown, `cut at ${cut}`).toBe('before\r\n<42>after');
+      expect(codes, `cut at ${cut}`).toEqual([42]);
+    }
   });
 });

@@ -1,5 +1,9 @@
-// Status lines written into a session's emulator, never into its shell:
-// red for failures, yellow for the shell's exit, a task's end in green or red.
+// Status lines written into a session's emulator, never into its shell, in
+// the interface's language: red for failures, yellow for the shell's exit, a
+// task's end in green or red.
+
+import { MessageError, messageRecord, renderMessage, type MessageKey, type MessageLanguage } from '../../l10n/message_records';
+import { errorText } from '../../utils/error_text';
 
 const ESC = '\x1b';
 const CRLF = '\r\n';
@@ -8,11 +12,16 @@ const YELLOW = `${ESC}[33m`;
 const GREEN = `${ESC}[32m`;
 const RESET = `${ESC}[0m`;
 
-export const TerminalBanners = {
-  launchFailed: (error: string) => `${RED}[PTY launch failed: ${error}]${RESET}${CRLF}`,
-  outputError: (error: string) => `${CRLF}${RED}[PTY Output error: ${error}]${RESET}${CRLF}`,
-  exited: (code: number) => `${CRLF}${YELLOW}[Process exited with code ${code}]${RESET}${CRLF}`,
-  taskEnded: (code: number) => `${code === 0 ? GREEN : RED}[Task exited with code ${code}]${RESET}${CRLF}`,
-  writeFailed: (error: string) => `${CRLF}${RED}[写入终端失败: ${error}]${RESET}${CRLF}`,
-  commandNotRun: () => `${CRLF}${RED}[无法执行命令：终端环境未启动或启动失败]${RESET}${CRLF}`,
-} as const;
+export function terminalBanners(language: MessageLanguage) {
+  const text = (key: MessageKey, params: Record<string, string | number> = {}) => renderMessage(messageRecord(key, params), language);
+  /** A failure's own record in this language; any other failure's text as it is. */
+  const reason = (error: unknown) => (error instanceof MessageError ? renderMessage(error.record, language) : errorText(error));
+  return {
+    launchFailed: (error: unknown) => `${RED}${text('terminalLaunchFailed', { reason: reason(error) })}${RESET}${CRLF}`,
+    outputError: (error: unknown) => `${CRLF}${RED}${text('terminalOutputError', { reason: reason(error) })}${RESET}${CRLF}`,
+    exited: (code: number) => `${CRLF}${YELLOW}${text('terminalProcessExited', { code })}${RESET}${CRLF}`,
+    taskEnded: (code: number) => `${code === 0 ? GREEN : RED}${text('terminalTaskExited', { code })}${RESET}${CRLF}`,
+    writeFailed: (error: unknown) => `${CRLF}${RED}${text('terminalWriteFailed', { reason: reason(error) })}${RESET}${CRLF}`,
+    commandNotRun: () => `${CRLF}${RED}${text('terminalCommandNotRun')}${RESET}${CRLF}`,
+  } as const;
+}

@@ -6,7 +6,8 @@ import { pollUntil } from '../../../test/poll_until';
 import { linuxHostProfile, setHostProfile, withOverrides } from '../../platform/host_profile';
 import type { PlatformPty, PtyHandle, PtyOptions } from '../../platform/types';
 import { HostLaunchConfigBuilder, type LaunchConfigBuilder, type TerminalLaunchConfig } from './launch_config_builder';
-import { TerminalBanners } from './terminal_banners';
+import { terminalBanners } from './terminal_banners';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 import { TerminalSession } from './terminal_session';
 import { processesOfSession } from '../../../host/node_session_sweep';
 import { isProcessAlive } from '../../../test/process_liveness';
@@ -115,13 +116,33 @@ function captureWrites(terminal: HeadlessTerminal): string[] {
   return seen;
 }
 
+const TerminalBanners = terminalBanners('en');
+const notInstalled = new MessageError(messageRecord('systemNotInstalled', { system: 'ubuntu', path: '/r' }));
+
 describe('terminal banners', () => {
   it.each([
     ['launch failed', TerminalBanners.launchFailed('boom'), '\x1b[31m[PTY launch failed: boom]\x1b[0m\r\n'],
     ['output error', TerminalBanners.outputError('boom'), '\r\n\x1b[31m[PTY Output error: boom]\x1b[0m\r\n'],
     ['exited', TerminalBanners.exited(3), '\r\n\x1b[33m[Process exited with code 3]\x1b[0m\r\n'],
-    ['write failed', TerminalBanners.writeFailed('boom'), '\r\n\x1b[31m[写入终端失败: boom]\x1b[0m\r\n'],
-    ['command not run', TerminalBanners.commandNotRun(), '\r\n\x1b[31m[无法执行命令：终端环境未启动或启动失败]\x1b[0m\r\n'],
+    ['task ended', TerminalBanners.taskEnded(3), '\x1b[31m[Task exited with code 3]\x1b[0m\r\n'],
+    ['write failed', TerminalBanners.writeFailed('boom'), '\r\n\x1b[31m[Writing to the terminal failed: boom]\x1b[0m\r\n'],
+    ['command not run', TerminalBanners.commandNotRun(), '\r\n\x1b[31m[Cannot run the command: the terminal has not started or failed to start]\x1b[0m\r\n'],
+    [
+      'system missing',
+      TerminalBanners.launchFailed(notInstalled),
+      '\x1b[31m[PTY launch failed: The Linux system ubuntu is not installed (no root file system at /r); tap New Session in the terminal to install it]\x1b[0m\r\n',
+    ],
+    ['launch failed in Chinese', terminalBanners('zh').launchFailed('boom'), '\x1b[31m[终端启动失败: boom]\x1b[0m\r\n'],
+    ['output error in Chinese', terminalBanners('zh').outputError('boom'), '\r\n\x1b[31m[终端输出错误: boom]\x1b[0m\r\n'],
+    ['exited in Chinese', terminalBanners('zh').exited(3), '\r\n\x1b[33m[进程已退出，退出码 3]\x1b[0m\r\n'],
+    ['task ended in Chinese', terminalBanners('zh').taskEnded(0), '\x1b[32m[任务已结束，退出码 0]\x1b[0m\r\n'],
+    ['write failed in Chinese', terminalBanners('zh').writeFailed('boom'), '\r\n\x1b[31m[写入终端失败: boom]\x1b[0m\r\n'],
+    ['command not run in Chinese', terminalBanners('zh').commandNotRun(), '\r\n\x1b[31m[无法执行命令：终端环境未启动或启动失败]\x1b[0m\r\n'],
+    [
+      'system missing in Chinese',
+      terminalBanners('zh').launchFailed(notInstalled),
+      '\x1b[31m[终端启动失败: 目标系统未安装，拒绝构建启动配置: ubuntu（rootfs 不存在: /r），可在终端中点击“新增会话”安装]\x1b[0m\r\n',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
@@ -306,5 +327,90 @@ describe('terminal session in a userland', () => {
     expect(session.isRunning).toBe(false);
     expect(session.pty).toBeNull();
     expect(changes).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A pty whose output is whatever the test pushes, in the pieces it chooses. */
+function scriptedPty() {
+  const listeners: ((chunk: Uint8Array) => void)[] = [];
+  const acked: number[] = [];
+  const pty: PlatformPty = {
+    async start() {
+      return {
+        pid: 1,
+        output: {
+          onData: (listener) => (listeners.push(listener), () => {}),
+          onEnd: () => () => {},
+          ack: (bytes) => acked.push(bytes),
+        },
+        exited: new Promise(() => {}),
+        write: async () => {},
+        input: () => {},
+        onInputError: () => () => {},
+        resize: async () => {},
+        kill: async () => {},
+      };
+    },
+  };
+  return { pty, acked, push: (bytes: Uint8Array) => listeners.forEach((l) => l(bytes)) };
+}
+
+/** A session on a scripted pty, or on a launch that fails with `launchError`. */
+async function scriptedSession(options: { language?: () => 'en' | 'zh'; launchError?: Error } = {}) {
+  const scripted = scriptedPty();
+  let terminal!: HeadlessTerminal;
+  const session = new TerminalSession({
+    distroId: 'host',
+    id: 'session_1_1',
+    name: 'test',
+    onChanged: () => {},
+    launchBuilder: {
+      buildLaunchConfig: async () => {
+        if (options.launchError) throw options.launchError;
+        return { executable: 'sh', arguments: [], environment: {}, workingDirectory: '' };
+      },
+    },
+    createEmulator: (o) => (terminal = createHeadlessEmulator(o)),
+    pty: scripted.pty,
+    log: () => {},
+    ...(options.language ? { language: options.language } : {}),
+  });
+  live.push(session);
+  const ready = await session.waitForReady();
+  return { session, scripted, ready, terminal };
+}
+
+describe('terminal session reading a task end report', () => {
+  it('finds the report cut between two reads at any byte', async () => {
+    const output = new TextEncoder().encode('built\r\n\x1b]7771;3\x07$ ');
+    for (let cut = 0; cut <= output.length; cut++) {
+      const { session, scripted, terminal } = await scriptedSession();
+      const ended = session.nextTaskEnd();
+      scripted.push(output.subarray(0, cut));
+      scripted.push(output.subarray(cut));
+      await flushed(terminal);
+      await expect(Promise.race([ended, new Promise((r) => setTimeout(() => r('pending'), 50))]), `cut at ${cut}`).resolves.toBe(3);
+      expect(bufferLines(terminal), `cut at ${cut}`).toEqual(['built', '[Task exited with code 3]', '$ ']);
+      expect(scripted.acked.reduce((a, b) => a + b, 0), `cut at ${cut}`).toBe(output.length);
+    }
+  });
+});
+
+describe('terminal session status lines', () => {
+  it('are written in the language the interface has when they are written', async () => {
+    let language: 'en' | 'zh' = 'en';
+    const { scripted, terminal } = await scriptedSession({ language: () => language });
+    scripted.push(new TextEncoder().encode('\x1b]7771;0\x07\r\n'));
+    language = 'zh';
+    scripted.push(new TextEncoder().encode('\x1b]7771;2\x07'));
+    await flushed(terminal);
+    expect(bufferLines(terminal)).toEqual(['[Task exited with code 0]', '', '[任务已结束，退出码 2]']);
+  });
+
+  it('name a missing system in Chinese with how to install it', async () => {
+    const { ready, terminal } = await scriptedSession({ language: () => 'zh', launchError: notInstalled });
+    expect(ready).toBe(false);
+    await flushed(terminal);
+    expect(bufferLines(terminal).join('')).toBe('[终端启动失败: 目标系统未安装，拒绝构建启动配置: ubuntu（rootfs 不存在: /r），可在终端中点击“新增会话”安装]');
   });
 });

@@ -7,8 +7,9 @@
 
 import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../platform/types';
 import type { LaunchConfigBuilder } from './launch_config_builder';
-import { TerminalBanners } from './terminal_banners';
-import { takeTaskEnds } from './task_end_report';
+import { terminalBanners } from './terminal_banners';
+import type { MessageLanguage } from '../../l10n/message_records';
+import { TaskEndReader } from './task_end_report';
 import {
   SESSION_EMULATOR_OPTIONS,
   type EmulatorSubscription,
@@ -78,6 +79,8 @@ export interface TerminalSessionOptions {
   /** The host's pseudo-terminals. */
   pty: PlatformPty;
   log?: (line: string) => void;
+  /** The interface's language at the moment a status line is written; English without one. */
+  language?: () => MessageLanguage;
 }
 
 export class TerminalSession {
@@ -97,6 +100,7 @@ export class TerminalSession {
   private readonly launchBuilder: LaunchConfigBuilder;
   private readonly platformPty: PlatformPty;
   private readonly log: (line: string) => void;
+  private readonly language: () => MessageLanguage;
   private readonly emulatorSubscriptions: EmulatorSubscription[];
   /** Bumped by every start, so a start overtaken by a newer one (or by dispose) backs out. */
   private startGeneration = 0;
@@ -111,6 +115,7 @@ export class TerminalSession {
     this.launchBuilder = options.launchBuilder;
     this.platformPty = options.pty;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.language = options.language ?? (() => 'en');
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
       this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
@@ -163,7 +168,7 @@ export class TerminalSession {
       this.log(`[TerminalSession] 终端启动失败: ${errorText(error)}`);
       this.isRunning = false;
       completer.complete(false);
-      this.terminal.write(TerminalBanners.launchFailed(errorText(error)));
+      this.terminal.write(this.banners().launchFailed(error));
       this.onChanged();
       return;
     }
@@ -192,12 +197,12 @@ export class TerminalSession {
           try {
             await pty.write(encoder.encode(command + '\n'));
           } catch (error) {
-            this.terminal.write(TerminalBanners.writeFailed(errorText(error)));
+            this.terminal.write(this.banners().writeFailed(error));
           }
           return;
         }
       }
-      if (!this.disposedFlag) this.terminal.write(TerminalBanners.commandNotRun());
+      if (!this.disposedFlag) this.terminal.write(this.banners().commandNotRun());
     } catch (error) {
       this.log(`[TerminalSession] 执行命令失败: ${errorText(error)}`);
     }
@@ -230,6 +235,10 @@ export class TerminalSession {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private banners() {
+    return terminalBanners(this.language());
   }
 
   /** Erases the emulator's screen and homes its cursor; the shell is not told. */
@@ -288,25 +297,26 @@ export class TerminalSession {
       }
     };
     const decoder = new TextDecoder('utf-8');
+    const taskEnds = new TaskEndReader((code) => this.banners().taskEnded(code), (code) => this.taskEnded(code));
     let endedResolve!: () => void;
     const ended = new Promise<void>((resolve) => (endedResolve = resolve));
     const unsubscribeData = output.onData((chunk) => {
       if (!current()) return;
       inFlight++;
       try {
-        const text = takeTaskEnds(decoder.decode(chunk, { stream: true }), TerminalBanners.taskEnded, (code) => this.taskEnded(code));
+        const text = taskEnds.read(decoder.decode(chunk, { stream: true }));
         this.terminal.write(text, () => onParsed(chunk.byteLength));
       } catch (error) {
         inFlight--;
         output.ack(chunk.byteLength);
-        this.terminal.write(TerminalBanners.outputError(errorText(error)));
+        this.terminal.write(this.banners().outputError(error));
       }
     });
     const unsubscribeEnd = output.onEnd(() => {
       endedResolve();
       if (!current()) return;
       // An unfinished character at the very end shows as U+FFFD.
-      const rest = decoder.decode();
+      const rest = taskEnds.read(decoder.decode()) + taskEnds.end();
       if (rest) this.terminal.write(rest);
       this.isRunning = false;
       this.onChanged();
@@ -325,7 +335,7 @@ export class TerminalSession {
       if (!current()) return;
       this.isRunning = false;
       this.taskEnded(null);
-      this.terminal.write(TerminalBanners.exited(exitCodeOf(status)));
+      this.terminal.write(this.banners().exited(exitCodeOf(status)));
       this.onChanged();
     });
   }
