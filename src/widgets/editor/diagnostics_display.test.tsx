@@ -39,6 +39,13 @@ describe('EditorDiagnosticsDisplay', () => {
     display.dispose();
   });
 
+  it('asks only for the lines\' spans again, so lines whose underlines are unchanged keep their layout', () => {
+    const { store, display, repaint } = setup();
+    store.set(path, [diagnostic(0, 0, 0, 3)]);
+    expect(repaint).toHaveBeenCalledWith('spans');
+    display.dispose();
+  });
+
   it('stops listening when disposed', () => {
     const { store, display, repaint } = setup();
     display.dispose();

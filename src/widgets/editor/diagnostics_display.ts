@@ -113,7 +113,8 @@ export class EditorDiagnosticsDisplay extends ChangeNotifier {
     if (!this.init.mounted()) return;
     const controller = this.init.controller();
     if (controller === null) return;
-    controller.forceRepaint();
+    // Most lines' underlines stay as they were: only the changed ones are laid out again.
+    controller.forceRepaint('spans');
     const notify = () => {
       if (this.init.mounted() && !this.disposed) this.notifyListeners();
     };

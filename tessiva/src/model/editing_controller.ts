@@ -1,7 +1,7 @@
 import { CodeChangeNotifier } from '../shared/change_notifier';
 import type { CodeLineClipboard } from './code_clipboard';
 import { MemoryCodeLineClipboard } from './code_clipboard';
-import type { CodeEditorKey, CodeFieldRenderHooks } from './code_field_render';
+import type { CodeEditorKey, CodeFieldRenderHooks, CodeRepaintScope } from './code_field_render';
 import type { CodeLine } from './code_line';
 import { CodeLineChange, type CodeLineChangeListener, type CodeLineChangeOrigin, type CodeLineReveal } from './code_line_change';
 import { CodeLineEditingValue } from './code_line_editing_value';
@@ -125,7 +125,7 @@ export interface CodeLineEditingController {
   makeCursorVisible(): void;
   makeCursorCenterIfInvisible(): void;
   makePositionCenterIfInvisible(position: CodeLinePosition): void;
-  forceRepaint(): void;
+  forceRepaint(scope?: CodeRepaintScope): void;
 
   undo(): void;
   redo(): void;
@@ -515,8 +515,8 @@ export class _CodeLineEditingControllerImpl extends CodeChangeNotifier<CodeLineC
     this.render?.makePositionCenterIfInvisible(position);
   }
 
-  forceRepaint(): void {
-    this.render?.forceRepaint();
+  forceRepaint(scope?: CodeRepaintScope): void {
+    this.render?.forceRepaint(scope);
   }
 
   // ---- history

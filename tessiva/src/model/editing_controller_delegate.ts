@@ -1,5 +1,5 @@
 import type { CodeLineClipboard } from './code_clipboard';
-import type { CodeEditorKey } from './code_field_render';
+import type { CodeEditorKey, CodeRepaintScope } from './code_field_render';
 import type { CodeLine } from './code_line';
 import { CodeLineChange, type CodeLineChangeListener } from './code_line_change';
 import type { CodeLineEditingValue } from './code_line_editing_value';
@@ -283,8 +283,8 @@ export class _CodeLineEditingControllerDelegate implements CodeLineEditingContro
   makePositionCenterIfInvisible(position: CodeLinePosition): void {
     this._controller.makePositionCenterIfInvisible(position);
   }
-  forceRepaint(): void {
-    this._controller.forceRepaint();
+  forceRepaint(scope?: CodeRepaintScope): void {
+    this._controller.forceRepaint(scope);
   }
   undo(): void {
     this._controller.undo();

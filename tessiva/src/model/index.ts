@@ -19,7 +19,7 @@ export {
   type CodeLineSpanBuilderArgs,
 } from './editing_controller';
 export { type CodeLineClipboard, MemoryCodeLineClipboard } from './code_clipboard';
-export { type CodeFieldRenderHooks, type CodeEditorKey, CodeEditorRenderKey } from './code_field_render';
+export { type CodeFieldRenderHooks, type CodeEditorKey, CodeEditorRenderKey, type CodeRepaintScope } from './code_field_render';
 export { AxisDirection, type CodeRowNavigator } from './cursor_movement';
 export { CodeChangeNotifier, type VoidCallback } from '../shared/change_notifier';
 export { kIsAndroid, kIsIOS, kIsMacOS, kMaxSegmentLength } from '../shared/consts';

@@ -1,7 +1,7 @@
 // Small helpers for the engine's tests: a document written as text with `|` at the
 // extent (the cursor) and, for a selection, `^` at the base.
 import type { CodeLineClipboard } from './code_clipboard';
-import type { CodeFieldRenderHooks } from './code_field_render';
+import type { CodeFieldRenderHooks, CodeRepaintScope } from './code_field_render';
 import { CodeLineOptions } from './code_line_options';
 import type { CodeLinePosition } from './code_line_position';
 import { CodeLineSelection } from './code_line_selection';
@@ -104,8 +104,8 @@ export class RecordingRender implements CodeFieldRenderHooks {
   makePositionCenterIfInvisible(p: CodeLinePosition): void {
     this.calls.push(`center ${p.index}:${p.offset}`);
   }
-  forceRepaint(): void {
-    this.calls.push('repaint');
+  forceRepaint(scope?: CodeRepaintScope): void {
+    this.calls.push(scope === 'spans' ? 'repaint spans' : 'repaint');
   }
   getUpPosition(): CodeLinePosition | null {
     return this.up;

@@ -136,6 +136,24 @@ describe('display update', () => {
     expect(f.field.displayParagraphs[0]!.paragraph).not.toBe(before);
   });
 
+  it("a 'spans' repaint lays out again only the lines whose span changed, at the next frame", () => {
+    const f = fieldFixture(lines(5));
+    const underlined = new Set<number>();
+    f.field.highlighter.build = (i, style, w) => {
+      f.highlighter.provider.updateBaseStyle(style);
+      const text = f.field.codes.get(i).text;
+      return f.highlighter.provider.build(underlined.has(i) ? { style, children: [{ text, style: { decoration: 'wavyUnderline' } }] } : { text, style }, w);
+    };
+    f.field.forceRepaint();
+    const before = f.field.displayParagraphs.map((p) => p.paragraph);
+    underlined.add(2);
+    f.field.forceRepaint('spans');
+    f.frame();
+    const after = f.field.displayParagraphs.map((p) => p.paragraph);
+    expect(after.filter((p, i) => p !== before[i])).toEqual([after[2]]);
+    expect(after[2]!.span.children?.[0]?.style?.decoration).toBe('wavyUnderline');
+  });
+
   it('a padding change moves a scrolled offset by the top padding difference', () => {
     const f = fieldFixture(lines(100));
     f.vertical.jumpTo(100);

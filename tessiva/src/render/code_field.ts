@@ -4,7 +4,7 @@ import type { CodeLinePosition } from '../model/code_line_position';
 import type { CodeLineRange } from '../model/code_line_range';
 import type { CodeLineSelection } from '../model/code_line_selection';
 import type { CodeLines } from '../model/code_lines';
-import type { CodeFieldRenderHooks } from '../model/code_field_render';
+import type { CodeFieldRenderHooks, CodeRepaintScope } from '../model/code_field_render';
 import {
   _CodeCursorLinePainter,
   _CodeFieldCursorPainter,
@@ -462,7 +462,12 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     for (const cb of callbacks) if (this._attached) cb();
   }
 
-  forceRepaint(): void {
+  forceRepaint(scope: CodeRepaintScope = 'all'): void {
+    // Paragraphs are cached by span content: a line whose decorations changed misses the cache.
+    if (scope === 'spans') {
+      this.markNeedsLayout();
+      return;
+    }
     this.p.highlighter.clearCache();
     this._displayParagraphs = [];
     this._updateDisplayRenderParagraphs();
