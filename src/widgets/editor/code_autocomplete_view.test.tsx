@@ -146,4 +146,23 @@ describe('CodeAutocompleteView', () => {
     });
     expect(rows().map((r) => r.textContent)).toEqual(['c']);
   });
+
+  it('marks the letters a new key matched without drawing the rest of the row again, and redraws a row whose detail changed', async () => {
+    const { holder, rows } = open([prompt('value_1', { kind: 'field', detail: 'long' }), prompt('value_2', { kind: 'field', detail: 'long' })]);
+    const icon = rows()[0]!.querySelector('.pelorin-prompt-icon');
+    const detail = rows()[0]!.querySelector('[data-detail]');
+    await act(async () => {
+      holder.value = new CodeAutocompleteEditingValue('va', [
+        prompt('value_1', { kind: 'field', detail: 'long', matchedPositions: [0, 1] }),
+        prompt('value_2', { kind: 'field', detail: 'int', matchedPositions: [0, 1] }),
+      ]);
+    });
+    const [first, second] = rows();
+    expect(first!.querySelector('.pelorin-prompt-icon')).toBe(icon);
+    expect(first!.querySelector('[data-detail]')).toBe(detail);
+    expect([...first!.querySelectorAll('[data-matched]')].map((m) => m.textContent)).toEqual(['v', 'a']);
+    expect(first!.textContent).toBe('value_1long');
+    expect(second!.querySelector('[data-detail]')!.textContent).toBe('int');
+    expect(second!.textContent).toBe('value_2int');
+  });
 });

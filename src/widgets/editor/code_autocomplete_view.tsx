@@ -169,6 +169,7 @@ const sameNumbers = (a: readonly number[], b: readonly number[]) => a === b || (
 
 interface BuiltRow {
   element: HTMLButtonElement;
+  label: HTMLElement;
   content: RowContent;
 }
 
@@ -198,11 +199,12 @@ class PromptRows {
         element.type = 'button';
         element.className = 'pelorin-prompt-row';
         element.tabIndex = -1;
-        row = { element, content };
-        drawRow(element, content);
+        row = { element, label: drawRow(element, content), content };
       } else if (!sameContent(row.content, content)) {
+        // Typing on mostly moves the marked letters: the icon and the detail stay.
+        if (sameShown(row.content, content)) fillLabel(row.label, content.label, content.matched);
+        else row.label = drawRow(row.element, content);
         row.content = content;
-        drawRow(row.element, content);
       }
       next.set(key, row);
       const element = row.element;
@@ -216,11 +218,17 @@ class PromptRows {
   }
 }
 
-function sameContent(a: RowContent, b: RowContent): boolean {
-  return a.label === b.label && a.kind === b.kind && a.detail === b.detail && sameNumbers(a.matched, b.matched);
+/** The same row apart from its matched letters. */
+function sameShown(a: RowContent, b: RowContent): boolean {
+  return a.label === b.label && a.kind === b.kind && a.detail === b.detail;
 }
 
-function drawRow(element: HTMLButtonElement, content: RowContent): void {
+function sameContent(a: RowContent, b: RowContent): boolean {
+  return sameShown(a, b) && sameNumbers(a.matched, b.matched);
+}
+
+/** Draws the row afresh; answers its label element. */
+function drawRow(element: HTMLButtonElement, content: RowContent): HTMLElement {
   const doc = element.ownerDocument;
   element.textContent = '';
   // A kind the popup has no icon for shows the word icon.
@@ -240,6 +248,7 @@ function drawRow(element: HTMLButtonElement, content: RowContent): void {
     detail.textContent = content.detail;
     element.append(detail);
   }
+  return label;
 }
 
 const noPositions: readonly number[] = [];
