@@ -147,7 +147,7 @@ const zoom = new EditorPinchZoom({
   },
   controller: () => controller,
   settings: () => settings,
-  toolbar: { hide: () => toolbar.hide(), reshowLastToolbar: () => pelorin && toolbar.reshowLastToolbar({ overlay: pelorin._rootOverlay }) },
+  toolbar: { hide: () => toolbar.hide(), reshowLastToolbar: () => pelorin && toolbar.reshowLastToolbar({ overlay: pelorin.rootOverlay }) },
   rebuild: () => rebuild(),
   afterFrame: (cb) => requestAnimationFrame(cb),
   mounted: () => true,

@@ -5,7 +5,7 @@
 import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Terminal } from '@xterm/xterm';
+import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -228,7 +228,7 @@ function TerminalSessionBody(props: {
 
   useEffect(() => {
     mounted.current = true;
-    const term = session.terminal as unknown as Terminal;
+    const term = session.emulatorAs(Terminal);
     const container = containerRef.current!;
     if (term.element) container.appendChild(term.element);
     else term.open(container);

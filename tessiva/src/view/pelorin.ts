@@ -80,8 +80,8 @@ export class Pelorin {
   readonly toolbarLayerLink = new LayerLink();
   readonly toolbarVisibility = new CodeValueNotifier(true);
   private readonly _selectionOverlayController: _SelectionOverlayController;
-  /** @internal */
-  readonly _rootOverlay: DomRootOverlay;
+  /** The layer the view's handles and menus float on; the app places its own toolbar there. */
+  readonly rootOverlay: DomRootOverlay;
   private _findController: CodeFindController;
   private _ownFind: boolean;
   private _scrollController: CodeScrollController;
@@ -132,10 +132,10 @@ export class Pelorin {
     this._chunkController = new CodeChunkController(this._editingController);
 
     // 7: the selection overlay.
-    this._rootOverlay = new DomRootOverlay(doc, domHandleFactory(style.cursorColor));
+    this.rootOverlay = new DomRootOverlay(doc, domHandleFactory(style.cursorColor));
     this.overlayContext = {
       box: () => rectOf(elements.fieldArea),
-      overlay: this._rootOverlay,
+      overlay: this.rootOverlay,
     };
     const onShowToolbar = (context: OverlayContext, anchors: TextSelectionToolbarAnchors, renderRect: Rect | null) =>
       this._options.toolbarController.show({
@@ -306,7 +306,7 @@ export class Pelorin {
     this._selectionOverlayController.dispose();
     this._floatingCursorController.dispose();
     this._focusNode.dispose();
-    this._rootOverlay.dispose();
+    this.rootOverlay.dispose();
     this.releaseBinding();
     this.root.remove();
   }
