@@ -104,7 +104,7 @@ export async function runHeadless(
   const ended = Promise.all([streamEnded(handle, 'stdout'), streamEnded(handle, 'stderr')]);
 
   if (token) {
-    token._attach(handle, lockRoot, cleanLocks);
+    token.attach(handle, lockRoot, cleanLocks);
     if (token.isCancelled) {
       await killGroup(handle, ended);
       await cleanLocks(lockRoot).catch(() => {});

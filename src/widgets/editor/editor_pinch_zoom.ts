@@ -112,10 +112,10 @@ const defaultTimers: PinchTimers = {
 
 export class EditorPinchZoom {
   readonly _activePointers = new Map<number, Offset>();
-  _pinchPointerA: number | null = null;
-  _pinchPointerB: number | null = null;
-  _pinchStartDistance: number | null = null;
-  _pinchBaseFontSize: number | null = null;
+  pinchPointerA: number | null = null;
+  pinchPointerB: number | null = null;
+  pinchStartDistance: number | null = null;
+  pinchBaseFontSize: number | null = null;
   _pinchFontSize: number | null = null;
   _isPinching = false;
   _pinchSavedSelection: CodeLineSelection | null = null;
@@ -253,14 +253,14 @@ export class EditorPinchZoom {
     // A wheel zoom still running stores its size first; the pinch starts from that size.
     const wheelSize = this.cancelWheelZoom();
     const [a, b] = [...this._activePointers.keys()] as [number, number];
-    this._pinchPointerA = a;
-    this._pinchPointerB = b;
+    this.pinchPointerA = a;
+    this.pinchPointerB = b;
     const pa = this._activePointers.get(a)!;
     const pb = this._activePointers.get(b)!;
-    this._pinchStartDistance = distance(pa, pb);
+    this.pinchStartDistance = distance(pa, pb);
     const base = this._pinchFontSize ?? wheelSize ?? settingsFontSize;
     this.givenSize = settingsFontSize;
-    this._pinchBaseFontSize = base;
+    this.pinchBaseFontSize = base;
     this._pinchFontSize = base;
     this.setLock(true);
     const focal = this.toArea(midpoint(pa, pb));
@@ -277,13 +277,13 @@ export class EditorPinchZoom {
   handlePointerMove(event: PinchPointer): void {
     if (!this._activePointers.has(event.pointerId)) return;
     this._activePointers.set(event.pointerId, { dx: event.clientX, dy: event.clientY });
-    const a = this._pinchPointerA;
-    const b = this._pinchPointerB;
+    const a = this.pinchPointerA;
+    const b = this.pinchPointerB;
     if (!this._isPinching || a === null || b === null) return;
     const pa = this._activePointers.get(a);
     const pb = this._activePointers.get(b);
-    const start = this._pinchStartDistance;
-    const base = this._pinchBaseFontSize;
+    const start = this.pinchStartDistance;
+    const base = this.pinchBaseFontSize;
     if (pa === undefined || pb === undefined || start === null || start <= 10 || base === null || this._pinchStartFocal === null) return;
     const scale = clamp(distance(pa, pb) / start, (kPinchMinFontSize / base) * 0.9, (kPinchMaxFontSize / base) * 1.1);
     const focal = this.toArea(midpoint(pa, pb));
@@ -298,7 +298,7 @@ export class EditorPinchZoom {
   }
 
   handlePointerUp(event: PinchPointer): void {
-    const wasPinchPointer = event.pointerId === this._pinchPointerA || event.pointerId === this._pinchPointerB;
+    const wasPinchPointer = event.pointerId === this.pinchPointerA || event.pointerId === this.pinchPointerB;
     this._activePointers.delete(event.pointerId);
     if (this._isPinching && (wasPinchPointer || this._activePointers.size < 2)) this._finishPinchZoom();
     if (this._activePointers.size === 0) this._unlockPinch();
@@ -317,14 +317,14 @@ export class EditorPinchZoom {
     const saved = this._pinchSavedSelection;
     this._pinchSavedSelection = null;
     const focal = this._pinchFocal ?? this._pinchStartFocal;
-    if (this._pinchFontSize !== null && this._pinchBaseFontSize !== null && this._pinchStartFocal !== null && focal !== null) {
+    if (this._pinchFontSize !== null && this.pinchBaseFontSize !== null && this._pinchStartFocal !== null && focal !== null) {
       this.storeAndReanchor(this._pinchFontSize, focal);
     }
     this._isPinching = false;
-    this._pinchPointerA = null;
-    this._pinchPointerB = null;
-    this._pinchStartDistance = null;
-    this._pinchBaseFontSize = null;
+    this.pinchPointerA = null;
+    this.pinchPointerB = null;
+    this.pinchStartDistance = null;
+    this.pinchBaseFontSize = null;
     this._pinchFontSize = null;
     this._pinchStartFocal = null;
     this._pinchFocal = null;

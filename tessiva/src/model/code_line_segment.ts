@@ -162,12 +162,12 @@ export class CodeLineSegment implements Iterable<CodeLine> {
 
   add(line: CodeLine): void {
     this.checkOwnWritable();
-    this._add(line);
+    this.addLine(line);
   }
 
   addAll(lines: Iterable<CodeLine>): void {
     this.checkOwnWritable();
-    for (const line of lines) this._add(line);
+    for (const line of lines) this.addLine(line);
   }
 
   /** @internal appends entries of another block, from `from` on. */
@@ -290,7 +290,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal replaces `remove` lines at `index` by `lines`; runs before the change stay shared. */
-  _splice(index: number, remove: number, lines: readonly CodeLine[]): void {
+  spliceLines(index: number, remove: number, lines: readonly CodeLine[]): void {
     this.checkOwnWritable();
     const runs = this.runs;
     const first = index >> RUN_SHIFT;
@@ -310,7 +310,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the owning document. */
-  _add(line: CodeLine): void {
+  addLine(line: CodeLine): void {
     this.checkOwnWritable();
     this.push(line);
   }

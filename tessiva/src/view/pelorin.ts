@@ -250,10 +250,15 @@ export class Pelorin {
   }
 
   get cursorVisible(): boolean {
-    return this.editable._cursorController.value;
+    return this.editable.cursorController.value;
   }
 
   // ---- a new configuration
+
+  /** The options last given, to update from with a change. */
+  get options(): PelorinOptions {
+    return this._options;
+  }
 
   update(options: PelorinOptions): void {
     if (this.disposed) return;
@@ -344,7 +349,7 @@ export class Pelorin {
     this.removeActions = [];
     const layer = this._options.autocomplete?.controller;
     if (layer === undefined || this.shortcuts === null) return;
-    this.removeActions.push(this.shortcuts.scope.add(layer._navigateAction), this.shortcuts.scope.add(layer._selectAction));
+    this.removeActions.push(this.shortcuts.scope.add(layer.navigateAction), this.shortcuts.scope.add(layer.selectAction));
   }
 
   private on<K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, capture = false): void {
