@@ -21,7 +21,7 @@ import { projectProviderKey } from '../providers/project_provider';
 import { settingsProviderKey, type SettingsProvider } from '../providers/settings_provider';
 import { terminalProviderKey, type TerminalProvider } from '../providers/terminal_provider';
 import { InternalProjectService } from '../services/internal_project_service';
-import { TerminalInputRoute } from '../services/keyboard/terminal_input_route';
+import { ModifierAwareInputHandler, TerminalInputRoute } from '../services/keyboard/terminal_input_route';
 import { TerminalKeyboardSink } from '../services/keyboard/terminal_keyboard_sink';
 import { TerminalModifierState } from '../services/keyboard/terminal_modifier_state';
 import type { KeyboardFocusTarget } from '../services/keyboard/virtual_keyboard_sink';
@@ -245,7 +245,8 @@ function TerminalSessionBody(props: {
     const modifiers = new TerminalModifierState();
     const route = new TerminalInputRoute(session.terminal, modifiers);
     const unroute = session.routeInput((data) => route.filter(data));
-    term.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
+    const keys = new ModifierAwareInputHandler(route);
+    term.attachCustomKeyEventHandler((event) => keys.call(event));
     const focus: KeyboardFocusTarget = {
       get hasFocus() {
         return !!term.textarea && document.activeElement === term.textarea;
