@@ -5,7 +5,7 @@
 // emulator turns into what the program asked for: arrow keys or wheel reports.
 
 /** Movement before a touch counts as a scroll, as the long press's slop. */
-export const SCROLL_SLOP_PX = 10;
+const SCROLL_SLOP_PX = 10;
 /** Speeds under this end a fling, in pixels per millisecond. */
 const FLING_STOP = 0.02;
 /** The share of its speed a fling keeps per 16 ms frame. */
