@@ -157,7 +157,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
 
   set(index: number, line: CodeLine): void {
     this.checkOwnWritable();
-    this._set(index, line);
+    this.writeLine(index, line);
   }
 
   add(line: CodeLine): void {
@@ -204,7 +204,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   setRange(start: number, lines: readonly CodeLine[]): void {
     this.checkOwnWritable();
     checkRange(start, start + lines.length, this._length);
-    for (let i = 0; i < lines.length; i++) this._set(start + i, lines[i]!);
+    for (let i = 0; i < lines.length; i++) this.writeLine(start + i, lines[i]!);
   }
 
   clear(): void {
@@ -279,7 +279,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the owning document. */
-  _set(index: number, line: CodeLine): void {
+  writeLine(index: number, line: CodeLine): void {
     this.checkOwnWritable();
     if (!(index >= 0 && index < this._length)) {
       throw new RangeError(`index ${index} out of range: valid range is 0..${this._length - 1}`);

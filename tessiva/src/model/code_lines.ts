@@ -173,11 +173,11 @@ export class CodeLines implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the builder holding this document. */
-  _set(index: number, line: CodeLine): void {
+  writeLine(index: number, line: CodeLine): void {
     this.checkBuilding();
     const length = this.length;
     if (index < 0 || index >= length || !Number.isInteger(index)) throw indexRangeError(index, length);
-    this.writeLeafAt(index, (leaf, offset) => leaf._set(offset, line));
+    this.writeLeafAt(index, (leaf, offset) => leaf.writeLine(offset, line));
   }
 
   /** @internal a write by the builder holding this document. */
@@ -585,7 +585,7 @@ export class CodeLinesBuilder {
   }
 
   set(index: number, line: CodeLine): this {
-    this.building._set(index, line);
+    this.building.writeLine(index, line);
     return this;
   }
 
