@@ -70,7 +70,7 @@ async function ours(c: Case, root: string, platform: Awaited<ReturnType<typeof c
 
 async function peer(c: Case, root: string): Promise<number> {
   const file = path.join(root, c.file);
-  const uriOf = (p: string) => (c.system === 'host' ? PRootPathMapper._toFileUri(p) : PRootPathMapper.toGuestUri(p, root));
+  const uriOf = (p: string) => (c.system === 'host' ? PRootPathMapper.toFileUri(p) : PRootPathMapper.toGuestUri(p, root));
   const start = performance.now();
   const launch = await DistroManager.instance.buildLaunchConfig(c.system, root, { customCommand: serverCommandLine(c.config) });
   const child = spawn(launch.executable, [...launch.arguments], { env: { ...process.env, ...launch.environment }, cwd: launch.workingDirectory, detached: true, stdio: ['pipe', 'pipe', 'ignore'] });

@@ -30,7 +30,7 @@ type Demo = {
     calculateTextPositionScreenOffset(p: unknown, bottom: boolean): { dx: number; dy: number } | null;
     setPositionAt(p: { dx: number; dy: number }): { extentIndex: number; extentOffset: number } | null;
     getDownPosition(p: unknown): { index: number; offset: number } | null;
-    _maxHorizontalScrollExtent: number | null;
+    maxHorizontalScrollExtent: number | null;
     size: { width: number; height: number };
   };
   view: {
@@ -320,11 +320,11 @@ describe('lines placed ahead', () => {
     await page.getByTestId('engine-editor').click({ position: { x: 300, y: 200 } });
     const outOfSight = () =>
       page.evaluate(() => {
-        const { field } = (window as unknown as { tessivaDemo: Demo & { field: { _buildParagraph(i: number): unknown } } }).tessivaDemo;
+        const { field } = (window as unknown as { tessivaDemo: Demo & { field: { buildParagraph(i: number): unknown } } }).tessivaDemo;
         const w = window as unknown as { __outOfSight?: number };
         if (w.__outOfSight === undefined) {
-          const build = field._buildParagraph.bind(field);
-          field._buildParagraph = (i: number) => {
+          const build = field.buildParagraph.bind(field);
+          field.buildParagraph = (i: number) => {
             const shown = field.displayParagraphs;
             if (i < shown[0]!.index || i > shown[shown.length - 1]!.index) w.__outOfSight! += 1;
             return build(i);

@@ -33,7 +33,7 @@ function state(page: Page) {
 function setWrap(page: Page, wrap: boolean) {
   return page.evaluate((wrap) => {
     const p = (window as unknown as { pelorinDemo: { pelorin: any } }).pelorinDemo.pelorin;
-    p.update({ ...p._options, wordWrap: wrap });
+    p.update({ ...p.options, wordWrap: wrap });
   }, wrap);
 }
 

@@ -35,7 +35,7 @@ type Log = (line: string) => void;
 /** Bytes of replies read and not yet on the wire a session may hold; reads beyond it wait. */
 export const REPLY_BUDGET_BYTES = 128 * 1024 * 1024;
 /** The same for all sessions of the host together, so many pages that stop reading cannot hold its memory. */
-export const HOST_REPLY_BUDGET_BYTES = 256 * 1024 * 1024;
+const HOST_REPLY_BUDGET_BYTES = 256 * 1024 * 1024;
 const hostReplyBudget = new ByteBudget(HOST_REPLY_BUDGET_BYTES);
 /** Past this many bytes not yet taken by the socket the host stops reading new requests… */
 export const SOCKET_HIGH_WATER = 8 * 1024 * 1024;

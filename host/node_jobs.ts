@@ -183,13 +183,9 @@ export class NodeJobs implements PlatformJobs {
   private keepIdle(name: HostJobName, worker: Worker): void {
     this.idle.set(name, worker);
     const release = () => {
-      clearTimeout(this.releases.get(worker));
-      this.releases.delete(worker);
-      this.idleMarks.get(worker)?.();
-      this.idleMarks.delete(worker);
-      if (this.idle.get(name) !== worker) return;
-      this.idle.delete(name);
-      void worker.terminate();
+      const waiting = this.idle.get(name) === worker;
+      this.leaveIdle(name, worker);
+      if (waiting) void worker.terminate();
     };
     const slots = JOB_SLOTS[name];
     if (slots) this.idleMarks.set(worker, slots.idleHolder(release));
@@ -200,14 +196,19 @@ export class NodeJobs implements PlatformJobs {
     this.releases.set(worker, timer);
   }
 
+  /** The thread waits no more: taken for a job, released or ended. Its timer and its slot mark go. */
+  private leaveIdle(name: HostJobName, worker: Worker): void {
+    if (this.idle.get(name) === worker) this.idle.delete(name);
+    clearTimeout(this.releases.get(worker));
+    this.releases.delete(worker);
+    this.idleMarks.get(worker)?.();
+    this.idleMarks.delete(worker);
+  }
+
   private thread(name: HostJobName, module: URL, ticket: SlotTicket | null): Worker {
     const waiting = this.idle.get(name);
     if (waiting) {
-      this.idle.delete(name);
-      clearTimeout(this.releases.get(waiting));
-      this.releases.delete(waiting);
-      this.idleMarks.get(waiting)?.();
-      this.idleMarks.delete(waiting);
+      this.leaveIdle(name, waiting);
       return waiting;
     }
     const helper = HELPER_MODULES[name];
@@ -220,9 +221,7 @@ export class NodeJobs implements PlatformJobs {
     });
     // An idle thread that dies is simply not reused.
     worker.on('exit', () => {
-      if (this.idle.get(name) === worker) this.idle.delete(name);
-      this.idleMarks.get(worker)?.();
-      this.idleMarks.delete(worker);
+      this.leaveIdle(name, worker);
       // The slot is the thread's: it goes back when the thread has ended.
       ticket?.leave();
     });

@@ -3,8 +3,7 @@ import { copyFileSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCallsProbe } from '../test/new_calls_probe';
-import { threadedPathsProbe } from '../test/threaded_paths_probe';
+import { libprootProbe } from '../test/libproot_probe';
 import { installNativeLibraries } from './node_native_libs';
 
 let dir = '';
@@ -75,7 +74,7 @@ Promise.all(Array.from({ length: 400 }, (_, i) => fs.mkdir(process.argv[1] + '/n
 
   it.each([
     ["node's fs thread pool (mkdir -p, stat)", (out: string) => [process.execPath, '-e', nodeFs, out], '{}'],
-    ['a C program started through env -i, as the app starts its shells', (out: string) => ['/usr/bin/env', '-i', threadedPathsProbe(), out], 'faults 0 failures 0\n'],
+    ['a C program started through env -i, as the app starts its shells', (out: string) => ['/usr/bin/env', '-i', libprootProbe('threaded_paths'), out], 'faults 0 failures 0\n'],
   ])('%s: every call gets a path proot translates', async (_name, command, stdout) => {
     const out = mkdtempSync(path.join(dir, 'threads-'));
     expect(await run(['-r', '/', '-w', '/', ...command(out)])).toMatchObject({ code: 0, stdout });
@@ -112,7 +111,7 @@ describe('libproot.so with calls newer than proot', () => {
   beforeAll(async () => {
     const root = mkdtempSync(path.join(dir, 'guest-'));
     mkdirSync(path.join(root, 'probe'));
-    copyFileSync(newCallsProbe(), path.join(root, 'probe', 'self'));
+    copyFileSync(libprootProbe('new_calls'), path.join(root, 'probe', 'self'));
     writeFileSync(path.join(root, 'probe', 'file'), '', { mode: 0o755 });
     const r = await run(['-r', root, '-w', '/', '/probe/self', '/probe']);
     expect(r.code).toBe(0);

@@ -28,7 +28,7 @@ import { MainView } from './views/main_view';
 import { GitStateContexts } from './widgets/git_state_contexts';
 import { pickDirectoryFromApp } from './widgets/folder_picker_dialog';
 import { SettingsRoute } from './views/settings_route';
-import './utils/bundled_fonts';
+import './platform/bundled_fonts';
 
 // The app-wide state objects on the bound platform, in the order the root view declares them; the
 // services they reach are installed beforehand by `installAppServices`.

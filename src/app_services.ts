@@ -29,7 +29,6 @@ import { CppProjectHelper } from './services/lsp/cpp_project_helper';
 import { LspConfigService } from './services/lsp/lsp_config_service';
 import { LspDiagnosticsStore } from './services/lsp/lsp_diagnostics_store';
 import { LspManager } from './services/lsp/lsp_manager';
-import { lspSessionSource, setLspSessionSource } from './services/lsp/lsp_session_source';
 import { hostPermissionHost, PermissionService } from './services/permission_service';
 import { ProjectHistoryService } from './services/project_history_service';
 import { platformSearchLauncher, ProjectSearchService } from './services/project_search_service';
@@ -78,8 +77,7 @@ export function installAppServices(platform: Platform): void {
   LspConfigService.install(lspConfigs);
   CppProjectHelper.install(cppHelper);
   LspManager.install(lsp);
-  setLspSessionSource(lsp);
-  LspCompletionProvider.install(new LspCompletionProvider(lspSessionSource));
+  LspCompletionProvider.install(new LspCompletionProvider(() => lsp));
 }
 
 /** Removes every service `installAppServices` installed. */
@@ -108,6 +106,5 @@ export function uninstallAppServices(): void {
   LspConfigService.install(null)?.dispose();
   CppProjectHelper.install(null);
   LspManager.install(null);
-  setLspSessionSource(null);
   LspCompletionProvider.install(null);
 }

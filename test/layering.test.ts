@@ -48,6 +48,9 @@ describe('the layering check', () => {
     'src/service.ts':
       "export class Service {\n  private static installed: Service | null = null;\n  static get instance(): Service {\n    if (Service.installed === null) throw new Error('not installed');\n    return Service.installed;\n  }\n  static install(s: Service) {\n    Service.installed = s;\n  }\n  constructor(readonly files: number) {}\n}\n",
     'src/app_services.ts': "import { getPlatform } from './platform/platform';\nimport { Service } from './service';\nService.install(new Service(getPlatform().files));\n",
+    'src/counter.ts': 'export class Counter {\n  private _count = 0;\n  bump(): number {\n    return this._reset() ?? ++this._count;\n  }\n  protected _reset(): number | null {\n    return null;\n  }\n}\n',
+    'src/hooks.ts': 'declare global {\n  interface Window {\n    __hooks?: number;\n  }\n}\nexport const hooks = () => window.__hooks;\n',
+    'src/hooks_reader.ts': 'export const read = () => window.__hooks ?? 0;\n',
   };
 
   it('finds nothing in a sound tree', () => {
@@ -158,6 +161,21 @@ describe('the layering check', () => {
         'src/utils/labels.ts': "import { badge } from '../widgets/badge';\nexport const label = badge;\n",
       },
       found: [`${rules.utilsLeaf}: src/utils/labels.ts → src/widgets/badge.ts`],
+    },
+    {
+      fault: 'another file reading a member whose name starts with _',
+      files: { 'src/peek.ts': "import { Counter } from './counter';\nexport const peek = (c: Counter) => (c as unknown as { _count: number })._count;\n" },
+      found: [`${rules.ownMembers}: src/peek.ts line 2 uses _count of src/counter.ts`],
+    },
+    {
+      fault: 'a test naming a _ member by its quoted key',
+      files: { 'src/counter.test.ts': "import { Counter } from './counter';\ntype C = Counter['_count'];\nexport const c = (x: Counter) => x['_count'];\n" },
+      found: [`${rules.ownMembers}: src/counter.test.ts line 2 uses _count of src/counter.ts`, `${rules.ownMembers}: src/counter.test.ts line 3 uses _count of src/counter.ts`],
+    },
+    {
+      fault: 'a subclass in another file overriding a _ member',
+      files: { 'src/fake.ts': "import { Counter } from './counter';\nexport class Fake extends Counter {\n  protected override _reset(): number {\n    return 0;\n  }\n}\n" },
+      found: [`${rules.ownMembers}: src/fake.ts line 3 uses _reset of src/counter.ts`],
     },
   ];
 

@@ -1,6 +1,7 @@
 // The structure rules every source tree of the project keeps, checked on the
-// import statements (which folder may import which, and no cycles) and on two
-// shapes of code: who reads the bound platform, and how `X.instance` is made.
+// import statements (which folder may import which, and no cycles) and on three
+// shapes of code: who reads the bound platform, how `X.instance` is made, and
+// who touches a member whose name starts with `_`.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -29,6 +30,7 @@ export const rules = {
   hostTypes: 'the host imports only the shared platform types of the app',
   boundPlatform: 'only the composition root and the platform layer read the bound platform',
   installedInstances: 'an instance accessor returns what the root installed and builds nothing',
+  ownMembers: 'a member whose name starts with _ is used only in its own file',
   cycles: 'no import cycles',
 } as const;
 
@@ -94,6 +96,46 @@ function constructingInstances(source: ts.SourceFile): string[] {
   };
   visit(source);
   return out;
+}
+
+/** `_x` keeps a member to its file; `__x` names a global hook, shared on purpose. */
+const isOwnMemberName = (name: string) => /^_[^_]/.test(name);
+
+/**
+ * The `_` member names a file declares, and each of its uses of one: a property
+ * read, a quoted key (`x['_a']`, `T['_a']`), an override of an inherited one, or
+ * a member of the type a value is cast to (`x as { _a: number }`).
+ */
+function ownMemberNames(source: ts.SourceFile): { declared: Set<string>; used: { name: string; line: number }[] } {
+  const declared = new Set<string>();
+  const used: { name: string; line: number }[] = [];
+  const use = (node: ts.Node, name: string) => {
+    if (isOwnMemberName(name)) used.push({ name, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+  };
+  const visit = (node: ts.Node, inCast: boolean) => {
+    if (ts.isAsExpression(node) || ts.isTypeAssertionExpression(node) || ts.isSatisfiesExpression(node)) {
+      visit(node.expression, inCast);
+      visit(node.type, true);
+      return;
+    }
+    if (ts.isPropertyAccessExpression(node)) use(node.name, node.name.text);
+    else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression)) use(node.argumentExpression, node.argumentExpression.text);
+    else if (ts.isIndexedAccessTypeNode(node) && ts.isLiteralTypeNode(node.indexType) && ts.isStringLiteral(node.indexType.literal)) {
+      use(node.indexType, node.indexType.literal.text);
+    } else if (
+      (ts.isClassElement(node) || ts.isTypeElement(node) || ts.isParameter(node) || ts.isPropertyAssignment(node)) &&
+      node.name !== undefined &&
+      ts.isIdentifier(node.name) &&
+      isOwnMemberName(node.name.text)
+    ) {
+      const overrides = ts.getModifiers(node as ts.HasModifiers)?.some((m) => m.kind === ts.SyntaxKind.OverrideKeyword) ?? false;
+      if (overrides || (inCast && ts.isTypeElement(node))) use(node.name, node.name.text);
+      else declared.add(node.name.text);
+    }
+    ts.forEachChild(node, (child) => visit(child, inCast));
+  };
+  visit(source, false);
+  return { declared, used };
 }
 
 function sourceFiles(root: string, dir: string): string[] {
@@ -258,6 +300,18 @@ export function layeringViolations(root: string): string[] {
   }
   for (const file of files.filter(product)) {
     for (const accessor of constructingInstances(parse(root, file))) out.push(`${rules.installedInstances}: ${file} ${accessor}`);
+  }
+  const members = new Map(files.map((f) => [f, ownMemberNames(parse(root, f))]));
+  const declaredIn = new Map<string, string[]>();
+  for (const [file, { declared }] of members) for (const name of declared) declaredIn.set(name, [...(declaredIn.get(name) ?? []), file]);
+  for (const [file, { declared, used }] of members) {
+    const found = new Set<string>();
+    for (const { name, line } of used) {
+      // A name no file of the tree declares belongs to a package.
+      const owners = declaredIn.get(name);
+      if (owners !== undefined && !declared.has(name)) found.add(`${rules.ownMembers}: ${file} line ${line} uses ${name} of ${owners.join(', ')}`);
+    }
+    out.push(...found);
   }
   for (const cycle of cycles(files, imports)) out.push(`${rules.cycles}: ${cycle}`);
   return out;

@@ -147,7 +147,7 @@ const zoom = new EditorPinchZoom({
   },
   controller: () => controller,
   settings: () => settings,
-  toolbar: { hide: () => toolbar.hide(), reshowLastToolbar: () => pelorin && toolbar.reshowLastToolbar({ overlay: pelorin._rootOverlay }) },
+  toolbar: { hide: () => toolbar.hide(), reshowLastToolbar: () => pelorin && toolbar.reshowLastToolbar({ overlay: pelorin.rootOverlay }) },
   rebuild: () => rebuild(),
   afterFrame: (cb) => requestAnimationFrame(cb),
   mounted: () => true,
@@ -219,8 +219,8 @@ const api = {
   hasFocus: () => pelorin!.focusNode.hasFocus,
   /** The anchors of the last toolbar request, as the engine gave them. */
   toolbarAnchors: () => {
-    const a = toolbar._lastAnchors as (typeof toolbar._lastAnchors & { placement?: string; anchor?: { dx: number; dy: number }; lineHeight?: number }) | null;
-    return a === null ? null : { placement: a.placement ?? null, anchor: a.anchor ?? a.primaryAnchor, lineHeight: a.lineHeight ?? 24, rect: toolbar._lastRenderRect };
+    const a = toolbar.lastAnchors as (typeof toolbar.lastAnchors & { placement?: string; anchor?: { dx: number; dy: number }; lineHeight?: number }) | null;
+    return a === null ? null : { placement: a.placement ?? null, anchor: a.anchor ?? a.primaryAnchor, lineHeight: a.lineHeight ?? 24, rect: toolbar.lastRenderRect };
   },
 };
 (window as unknown as { decorDemo: typeof api }).decorDemo = api;

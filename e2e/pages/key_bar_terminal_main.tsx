@@ -10,7 +10,7 @@ import { KeyboardKeyItem, KeyboardPageItem, VirtualKeyboardConfig } from '../../
 import { connectBrowserPlatform } from '../../src/platform/browser_connect';
 import { hideSoftKeyboard } from '../../src/platform/browser_facilities';
 import { setPlatform } from '../../src/platform/platform';
-import { TerminalInputRoute } from '../../src/services/keyboard/terminal_input_route';
+import { ModifierAwareInputHandler, TerminalInputRoute } from '../../src/services/keyboard/terminal_input_route';
 import { TerminalKeyboardSink } from '../../src/services/keyboard/terminal_keyboard_sink';
 import { TerminalModifierState } from '../../src/services/keyboard/terminal_modifier_state';
 import type { KeyboardFocusTarget } from '../../src/services/keyboard/virtual_keyboard_sink';
@@ -39,7 +39,8 @@ let heldAt: number | null = null;
 const modifiers = new TerminalModifierState(() => heldAt ?? Date.now());
 const route = new TerminalInputRoute(session.terminal, modifiers);
 session.routeInput((data) => route.filter(data));
-xterm.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
+const keys = new ModifierAwareInputHandler(route);
+xterm.attachCustomKeyEventHandler((event) => keys.call(event));
 
 const focus: KeyboardFocusTarget = {
   get hasFocus() {

@@ -32,7 +32,7 @@ function toPayload(data: Uint8Array | string): Uint8Array {
 }
 
 /** Writes to a process or a terminal go in pieces of at most this many bytes, each one request. */
-export const WRITE_PIECE_BYTES = 16 * 1024 * 1024;
+const WRITE_PIECE_BYTES = 16 * 1024 * 1024;
 
 /**
  * Writes of any size through `send`, which takes one piece: a write over a

@@ -307,7 +307,7 @@ describe('remote targets', () => {
         .on('readGitStatus', statusSnapshot([], { tracking: tracking(config.tracking ?? null) }))
         .on('getRemoteTargets', { pushDefault: config.pushDefault ?? null, pushRemote: config.pushRemote ?? null, branchRemote: config.branchRemote ?? null }),
     );
-    const target = provider._resolvePushTarget();
+    const target = provider.resolvePushTarget();
     expect([target.remote?.name ?? null, target.source]).toEqual([name, source]);
     await provider.push();
     expect((git.callsOf('push')[0]!.args[1] as { remote: string | null }).remote).toBe(name);
@@ -316,7 +316,7 @@ describe('remote targets', () => {
   it('drops an override naming a removed remote, and publishes a branch without upstream', async () => {
     const { provider, git } = await bound((g) => g.on('getRemotes', [origin, fork]).on('getBranchTracking', tracking(null)));
     provider.setPushTargetOverride('fork');
-    expect(provider._resolvePushTarget().source).toBe('manualOverride');
+    expect(provider.resolvePushTarget().source).toBe('manualOverride');
     git.on('getRemotes', [origin]);
     await provider.reloadRemotes();
     expect(provider.pushTargetOverride).toBeNull();

@@ -825,7 +825,7 @@ export class GitProvider extends ChangeNotifier {
   }
 
   /** Where a push goes and why; an override naming a removed remote is dropped on the way. */
-  _resolvePushTarget(): { remote: GitRemote | null; source: GitRemoteSource } {
+  resolvePushTarget(): { remote: GitRemote | null; source: GitRemoteSource } {
     if (this._remotes.length === 0) return { remote: null, source: 'none' };
     if (this.pushTargetOverride !== null) {
       const chosen = this._remoteByName(this.pushTargetOverride);
@@ -953,7 +953,7 @@ export class GitProvider extends ChangeNotifier {
     if (this.currentRepoPath === null) return GitRemoteCommandResult.error(noRepositoryText);
     // "detached (abc1234)" or a tag name is no branch a remote could take.
     if (!this.canPush) return GitRemoteCommandResult.error(detachedPushText);
-    const remote = this._resolvePushTarget().remote?.name ?? null;
+    const remote = this.resolvePushTarget().remote?.name ?? null;
     const branch = this.currentBranch;
     const upstream = setUpstream ?? this.needsPublishBranch;
     return this.runRemote(

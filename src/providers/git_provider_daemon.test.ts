@@ -68,7 +68,7 @@ describe('the Git state on real git and a git daemon', () => {
     await provider.refresh();
     expect(provider.currentRepoPath).toBe(work);
     expect([provider.currentBranch, provider.branchTracking?.upstream]).toEqual(['main', 'origin/main']);
-    expect(provider._resolvePushTarget()).toMatchObject({ remote: { name: 'origin' }, source: 'upstream' });
+    expect(provider.resolvePushTarget()).toMatchObject({ remote: { name: 'origin' }, source: 'upstream' });
 
     // A change, committed and pushed.
     writeFileSync(path.join(work, 'a.txt'), 'one\ntwo\nthree\nfour\n');

@@ -105,7 +105,7 @@ export class RunProvider extends ChangeNotifier {
     return this.activeProbe !== null;
   }
 
-  _moduleDisplayName(moduleId: string): string {
+  moduleDisplayName(moduleId: string): string {
     return this.dispatcher.getModule(moduleId)?.displayName ?? moduleId;
   }
 

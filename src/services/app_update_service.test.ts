@@ -64,12 +64,12 @@ describe('package choice', () => {
       'https://dl.example/universal.apk',
     ],
   ])('picks %s', (_, list, abis, expected) => {
-    expect(S._selectApkAsset(list, page, abis)).toBe(expected);
+    expect(S.selectApkAsset(list, page, abis)).toBe(expected);
   });
 
   it('never offers a release page that is not on https', () => {
-    expect(S._selectApkAsset([], 'javascript:alert(1)', [])).toBe('');
-    expect(S._selectApkAsset([], 'http://releases.example/v1', [])).toBe('');
+    expect(S.selectApkAsset([], 'javascript:alert(1)', [])).toBe('');
+    expect(S.selectApkAsset([], 'http://releases.example/v1', [])).toBe('');
   });
 });
 

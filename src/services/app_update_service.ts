@@ -195,7 +195,7 @@ export class AppUpdateService {
     const notesBody = textOf(json, 'body').trim();
     const notes = notesBody !== '' ? notesBody : textOf(json, 'name').trim();
     const releasePage = textOf(json, 'html_url').trim();
-    const downloadUrl = AppUpdateService._selectApkAsset(json['assets'], releasePage, abis);
+    const downloadUrl = AppUpdateService.selectApkAsset(json['assets'], releasePage, abis);
     return new AppUpdateInfo(
       AppUpdateService.parseVersionCode(tagName),
       tagName,
@@ -233,7 +233,7 @@ export class AppUpdateService {
   }
 
   /** The package for the device's ABIs, else the universal or the first package, else the release page. */
-  static _selectApkAsset(assets: unknown, releasePage: string, abis: readonly string[]): string {
+  static selectApkAsset(assets: unknown, releasePage: string, abis: readonly string[]): string {
     const page = httpsOrEmpty(releasePage);
     if (!Array.isArray(assets) || assets.length === 0) return page;
     const candidates: Array<{ name: string; url: string }> = [];

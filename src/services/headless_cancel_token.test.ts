@@ -13,7 +13,7 @@ describe('HeadlessCancelToken', () => {
     const token = new HeadlessCancelToken();
     const process = fakeProcess();
     const clean = vi.fn();
-    token._attach(process, '/rootfs', clean);
+    token.attach(process, '/rootfs', clean);
     expect(token.isCancelled).toBe(false);
 
     token.cancel();
@@ -31,7 +31,7 @@ describe('HeadlessCancelToken', () => {
     token.cancel();
     const process = fakeProcess();
     const clean = vi.fn();
-    token._attach(process, '/rootfs', clean);
+    token.attach(process, '/rootfs', clean);
     expect(process.kill).toHaveBeenCalledWith('SIGKILL');
     expect(clean).toHaveBeenCalledWith('/rootfs');
   });
@@ -39,7 +39,7 @@ describe('HeadlessCancelToken', () => {
   it('ignores failing signals and cleaners, and stays cancelled', async () => {
     const token = new HeadlessCancelToken();
     const process = fakeProcess(() => Promise.reject(new Error('ESRCH')));
-    token._attach(process, '/rootfs', () => {
+    token.attach(process, '/rootfs', () => {
       throw new Error('busy');
     });
     expect(() => token.cancel()).not.toThrow();

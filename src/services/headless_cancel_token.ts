@@ -45,7 +45,7 @@ export class HeadlessCancelToken {
   }
 
   /** Binds the running command; used only by the headless command runner. */
-  _attach(process: CancellableProcess, rootDir: string | null, cleanLocks: StaleLockCleaner | null): void {
+  attach(process: CancellableProcess, rootDir: string | null, cleanLocks: StaleLockCleaner | null): void {
     this.process = process;
     this.rootDir = rootDir;
     this.cleanLocks = cleanLocks;

@@ -49,7 +49,7 @@ export async function withHostLock<T>(locks: PlatformLocks, name: string, wait: 
  * Gives the lock up. When the host cannot be reached it tries again in the background for a
  * while: a connection that comes back has kept its session and with it the lock.
  */
-export async function releaseHostLock(locks: PlatformLocks, name: string, log: (line: string) => void = (l) => console.debug(l)): Promise<void> {
+async function releaseHostLock(locks: PlatformLocks, name: string, log: (line: string) => void = (l) => console.debug(l)): Promise<void> {
   let failure: unknown = null;
   const attempt = () => locks.release(name).then(() => true, (e: unknown) => ((failure = e), false));
   if (await attempt()) return;

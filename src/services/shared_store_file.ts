@@ -9,12 +9,12 @@ import { normalizePath, parentPath } from '../utils/path_utils';
  * Long enough for a page that went away holding the lock to lose it (the host's grace for a
  * reconnect, then its session ended), short of leaving a user waiting on a save.
  */
-export const STORE_LOCK_WAIT_MS = 15_000;
+const STORE_LOCK_WAIT_MS = 15_000;
 /** Changes closer together than this reach the listener once. */
 const CHANGE_SETTLE_MS = 60;
 
 /** The lock every writer of `file` takes: one per file, for every page of the host. */
-export const storeLockName = (file: string): string => `store:${file}`;
+const storeLockName = (file: string): string => `store:${file}`;
 
 /**
  * Runs one change of `file`: `change` re-reads the file and writes it while no other page's

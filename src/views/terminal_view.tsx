@@ -5,7 +5,7 @@
 import { builtinUbuntu } from '../services/container_runtime/distro_manifest';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Terminal } from '@xterm/xterm';
+import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -21,7 +21,7 @@ import { projectProviderKey } from '../providers/project_provider';
 import { settingsProviderKey, type SettingsProvider } from '../providers/settings_provider';
 import { terminalProviderKey, type TerminalProvider } from '../providers/terminal_provider';
 import { InternalProjectService } from '../services/internal_project_service';
-import { TerminalInputRoute } from '../services/keyboard/terminal_input_route';
+import { ModifierAwareInputHandler, TerminalInputRoute } from '../services/keyboard/terminal_input_route';
 import { TerminalKeyboardSink } from '../services/keyboard/terminal_keyboard_sink';
 import { TerminalModifierState } from '../services/keyboard/terminal_modifier_state';
 import type { KeyboardFocusTarget } from '../services/keyboard/virtual_keyboard_sink';
@@ -228,7 +228,7 @@ function TerminalSessionBody(props: {
 
   useEffect(() => {
     mounted.current = true;
-    const term = session.terminal as unknown as Terminal;
+    const term = session.emulatorAs(Terminal);
     const container = containerRef.current!;
     if (term.element) container.appendChild(term.element);
     else term.open(container);
@@ -245,7 +245,8 @@ function TerminalSessionBody(props: {
     const modifiers = new TerminalModifierState();
     const route = new TerminalInputRoute(session.terminal, modifiers);
     const unroute = session.routeInput((data) => route.filter(data));
-    term.attachCustomKeyEventHandler((event) => route.handleKeyEvent(event));
+    const keys = new ModifierAwareInputHandler(route);
+    term.attachCustomKeyEventHandler((event) => keys.call(event));
     const focus: KeyboardFocusTarget = {
       get hasFocus() {
         return !!term.textarea && document.activeElement === term.textarea;

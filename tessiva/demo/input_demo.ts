@@ -258,7 +258,7 @@ const api = {
     index: find.value?.result?.index ?? -1,
     current: find.currentMatchSelection?.toString() ?? null,
     highlighted: find.allMatchSelections?.length ?? 0,
-    terminated: find._terminatedSearches,
+    terminated: find.terminatedSearches,
   }),
   remote: () => textarea.element.value,
   keystrokeAge: () => textarea.keystrokeAge(),

@@ -133,7 +133,7 @@ const api = {
 // The benchmark's handle: the same three calls as its CodeMirror peer.
 (window as unknown as { tessivaBench: unknown }).tessivaBench = {
   scrollTo: (y: number) => view.vertical.jumpTo(y),
-  maxScroll: () => field._maxVerticalScrollExtent ?? 0,
+  maxScroll: () => field.maxVerticalScrollExtent ?? 0,
   flush: () => view.flush(),
 };
 
@@ -145,7 +145,7 @@ wrapBox.onchange = () => {
   location.search = params.toString();
 };
 document.getElementById('top')!.onclick = () => view.vertical.animateTo(0);
-document.getElementById('end')!.onclick = () => view.vertical.jumpTo(field._maxVerticalScrollExtent ?? 0);
+document.getElementById('end')!.onclick = () => view.vertical.jumpTo(field.maxVerticalScrollExtent ?? 0);
 document.getElementById('select')!.onclick = () => api.select(2, 2, 6, 4);
 document.getElementById('find')!.onclick = () => api.find('return');
 (field.highlighter as _CodeHighlighter).addListener(() => {

@@ -1,12 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { LspCompletionItem } from '../lsp/lsp_protocol';
-import { lspSessionSource, setLspSessionSource, type LspCompletionSession } from '../lsp/lsp_session_source';
+import type { LspCompletionSession, LspSessionSource } from '../lsp/lsp_session_source';
 import { CompletionEngine } from './core/completion_engine';
 import { CompletionContext, SmartPrompt, SmartPromptKind } from './core/completion_types';
 import { CompletionProvider } from './providers/completion_provider';
 import { LspCompletionProvider } from './providers/lsp_completion_provider';
 import { SmartCodeAutocompletePromptsBuilder } from './smart_prompts_builder';
+
+/** The sessions the providers built here ask. */
+let source: LspSessionSource | null = null;
+const setSource = (next: LspSessionSource | null) => (source = next);
 
 class ListProvider extends CompletionProvider {
   constructor(
@@ -71,7 +75,7 @@ describe('CompletionEngine', () => {
 });
 
 describe('LspCompletionProvider', () => {
-  afterEach(() => setLspSessionSource(null));
+  afterEach(() => setSource(null));
 
   it.each([
     [{ label: 'map', kind: 2, detail: '(m) => U[]' }, { label: 'map', kind: 'function', typeLabel: '(m) => U[]', insert: 'map' }],
@@ -98,12 +102,12 @@ describe('LspCompletionProvider', () => {
         return [LspCompletionItem.fromJson({ label: 'b' }), LspCompletionItem.fromJson({ label: 'a' })];
       },
     });
-    const provider = new LspCompletionProvider(lspSessionSource);
+    const provider = new LspCompletionProvider(() => source);
     const c = new CompletionContext('', '/p/a.ts', 3, 7);
     expect(await provider.provideCompletions(c)).toEqual([]);
-    setLspSessionSource({ getExistingSession: () => session(false) });
+    setSource({ getExistingSession: () => session(false) });
     expect(await provider.provideCompletions(c)).toEqual([]);
-    setLspSessionSource({ getExistingSession: () => session(true) });
+    setSource({ getExistingSession: () => session(true) });
     expect(await provider.provideCompletions(new CompletionContext('', null, 0, 0))).toEqual([]);
     expect((await provider.provideCompletions(c)).map((x) => x.label)).toEqual(['b', 'a']);
     expect(asked).toEqual(['/p/a.ts:3:7']);
@@ -111,9 +115,9 @@ describe('LspCompletionProvider', () => {
 });
 
 describe('SmartCodeAutocompletePromptsBuilder', () => {
-  beforeAll(() => LspCompletionProvider.install(new LspCompletionProvider(lspSessionSource)));
+  beforeAll(() => LspCompletionProvider.install(new LspCompletionProvider(() => source)));
   afterAll(() => LspCompletionProvider.install(null));
-  afterEach(() => setLspSessionSource(null));
+  afterEach(() => setSource(null));
 
   function builderAsked(enabled = true) {
     const asked: CompletionContext[] = [];
@@ -157,7 +161,7 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
     ['a > ', 4, null],
     ['x-', 2, null],
   ])('after %j asks the server with the trigger %j when the session lists it', async (text, caret, trigger) => {
-    setLspSessionSource({ getExistingSession: () => ({ isInitialized: true, triggerCharacters: ['.', '>', ':'], getCompletions: async () => [] }) });
+    setSource({ getExistingSession: () => ({ isInitialized: true, triggerCharacters: ['.', '>', ':'], getCompletions: async () => [] }) });
     const { builder, asked } = builderAsked();
     const answer = builder.build(new CodeLine(text), CodeLineSelection.collapsed(0, caret));
     if (trigger === null) {
@@ -188,7 +192,7 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
   });
 
   it('shows the server items after "obj." ranked by sort key and label', async () => {
-    setLspSessionSource({
+    setSource({
       getExistingSession: () => ({
         isInitialized: true,
         getCompletions: async () => [

@@ -44,10 +44,10 @@ describe('FuzzyMatcher', () => {
   });
 
   it('computes edit distances', () => {
-    expect([FuzzyMatcher._levenshteinDistance('', 'abc'), FuzzyMatcher._levenshteinDistance('kitten', 'sitting'), FuzzyMatcher._levenshteinDistance('a', 'a')]).toEqual([3, 3, 0]);
-    expect(FuzzyMatcher._matchTypo('pritn', 'print', 'print').score).toBe(300);
-    expect(FuzzyMatcher._matchCamelOrSeparator('fbr', 'foo_bar').matched).toBe(false);
-    expect(FuzzyMatcher._matchSubsequence('fbr', 'foo_bar', 'foo_bar').score).toBe(722);
+    expect([FuzzyMatcher.levenshteinDistance('', 'abc'), FuzzyMatcher.levenshteinDistance('kitten', 'sitting'), FuzzyMatcher.levenshteinDistance('a', 'a')]).toEqual([3, 3, 0]);
+    expect(FuzzyMatcher.matchTypo('pritn', 'print', 'print').score).toBe(300);
+    expect(FuzzyMatcher.matchCamelOrSeparator('fbr', 'foo_bar').matched).toBe(false);
+    expect(FuzzyMatcher.matchSubsequence('fbr', 'foo_bar', 'foo_bar').score).toBe(722);
   });
 });
 
@@ -88,7 +88,7 @@ function reference(q: string, L: string): [number, number[]] | null {
   let best = 999;
   let bestN = q.length;
   for (let n = Math.max(1, q.length - 1); n <= Math.min(Ll.length, q.length + 1); n++) {
-    const dist = FuzzyMatcher._levenshteinDistance(ql, Ll.slice(0, n));
+    const dist = FuzzyMatcher.levenshteinDistance(ql, Ll.slice(0, n));
     if (dist < best) [best, bestN] = [dist, n];
   }
   if (best > (q.length >= 6 ? 2 : 1)) return null;

@@ -293,27 +293,27 @@ export class FuzzyMatcher {
     return resultFromScratch(scorePrepared(query, label, kAllChars, kNoMatch));
   }
 
-  static _matchCamelOrSeparator(ql: string, label: string): FuzzyMatchResult {
+  static matchCamelOrSeparator(ql: string, label: string): FuzzyMatchResult {
     const q = new FuzzyQuery(ql);
     ensureScratch(Math.max(label.length, ql.length) + 2);
     scratchCount = ql.length;
     return resultFromScratch(ql.length > label.length ? kNoMatch : scoreCamelOrSeparator(q.lower, label, scratch));
   }
 
-  static _matchSubsequence(ql: string, _lowerLabel: string, label: string): FuzzyMatchResult {
+  static matchSubsequence(ql: string, _lowerLabel: string, label: string): FuzzyMatchResult {
     const q = new FuzzyQuery(ql);
     ensureScratch(Math.max(label.length, ql.length) + 2);
     scratchCount = ql.length;
     return resultFromScratch(scoreSubsequence(q.lower, label, scratch));
   }
 
-  static _matchTypo(ql: string, _lowerLabel: string, label: string): FuzzyMatchResult {
+  static matchTypo(ql: string, _lowerLabel: string, label: string): FuzzyMatchResult {
     ensureScratch(Math.max(label.length, ql.length) + 2);
     return resultFromScratch(scoreTypo(new FuzzyQuery(ql).lower, label, scratch));
   }
 
   /** Insertions, deletions and substitutions at cost 1, over two rows. */
-  static _levenshteinDistance(a: string, b: string): number {
+  static levenshteinDistance(a: string, b: string): number {
     if (a === b) return 0;
     if (a.length === 0) return b.length;
     if (b.length === 0) return a.length;

@@ -10,7 +10,7 @@ import { DistroInstaller } from './distro_installer';
 import { builtinUbuntu, DistroArch, osReleaseLabel } from './distro_manifest';
 import { DistroManager } from './distro_manager';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
-import { threadedPathsProbe } from '../../../test/threaded_paths_probe';
+import { libprootProbe } from '../../../test/libproot_probe';
 import { boundAssets, boundFiles, boundPlatform } from '../../../test/test_services';
 import { requireProgram } from '../../../test/outside_program';
 import { indexProjectDir } from '../project_modules/build_file_reader';
@@ -42,7 +42,7 @@ describe('[slow] the Debian root file system asset', () => {
       // The interface calls the system what its os-release says it is; its id stays.
       expect(osReleaseLabel(readFileSync(path.join(root, 'etc/os-release'), 'utf8'))).toBe(builtinUbuntu.label);
       // npm's cache folders: threads that get paths allocated after they started, and a full listing.
-      copyFileSync(threadedPathsProbe(), path.join(root, 'usr/local/bin/pelorin-threaded-paths'));
+      copyFileSync(libprootProbe('threaded_paths'), path.join(root, 'usr/local/bin/pelorin-threaded-paths'));
       const threads = await manager.runHeadlessCommand('mkdir -p /root/.npm/_cacache/tmp && pelorin-threaded-paths /root/.npm/_cacache/tmp && ls /usr/share/doc | wc -l', 'ubuntu', { timeout: 60_000 });
       expect(threads).toMatchObject({ exitCode: 0, stdout: `faults 0 failures 0\n${readdirSync(path.join(root, 'usr/share/doc')).length}\n` });
       expect(fx.dir).toBeTruthy();

@@ -281,13 +281,13 @@ export class DistroManager {
     const command = customCommand === '' ? null : customCommand;
     if (mode === 'chroot' || (mode === 'auto' && (await this.rootService.isRootAvailablePassive()))) {
       if (await this.chroot.prepareChrootEnvironment(rootDir, { workspacePath })) {
-        return this._buildChrootLaunchConfig(command, rootDir, workspacePath);
+        return this.buildChrootLaunchConfig(command, rootDir, workspacePath);
       }
       runtimeLog(`${tag} Chroot 环境准备失败，自动优雅降级回 PRoot 模式`);
       // The preparation may have changed the root since those reads: they are made again.
-      return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath);
+      return this.buildProotLaunchConfig(command, rootDir, systemName, workspacePath);
     }
-    return this._buildProotLaunchConfig(command, rootDir, systemName, workspacePath, reads);
+    return this.buildProotLaunchConfig(command, rootDir, systemName, workspacePath, reads);
   }
 
   /** The stored mode, read from the preference store itself at every launch. */
@@ -365,7 +365,7 @@ export class DistroManager {
     return { rootInstalled, hasSdcard, hasStorage, nativeDir, prootPath: proot, fingerprint, hasTemp, hasWorkspace };
   }
 
-  async _buildProotLaunchConfig(
+  async buildProotLaunchConfig(
     customCommand: string | null,
     rootDir: string,
     systemName: string,
@@ -432,15 +432,15 @@ export class DistroManager {
     // The repairs touch separate files and each tolerates a concurrent launch,
     // so they run side by side: a launch waits for the slowest, not the sum.
     const [shell, , keptLiveLock, , , , , shmDir, l2sDir, sysdataDir] = await Promise.all([
-      this._resolveTargetShell(rootDir),
-      this._ensureGuestDns(rootDir),
+      this.resolveTargetShell(rootDir),
+      this.ensureGuestDns(rootDir),
       cleanStaleLocks(files, rootDir),
-      this._ensureHostGroups(rootDir),
+      this.ensureHostGroups(rootDir),
       DistroInstaller.ensureCaCertificates(rootDir),
       DistroInstaller.ensureJavaConfiguration(rootDir),
       DistroInstaller.ensureAptPolicyAndDiversions(rootDir),
       this._ensureShmDir(systemName, systemDir),
-      this._ensureL2sDir(rootDir),
+      this.ensureL2sDir(rootDir),
       this._ensureSysdataDir(systemName, systemDir),
     ]);
     const mountPoints = [...(hasSdcard ? ['sdcard', 'root/sdcard'] : []), ...(hasStorage ? ['storage'] : [])];
@@ -459,7 +459,7 @@ export class DistroManager {
     return facts;
   }
 
-  async _buildChrootLaunchConfig(customCommand: string | null, rootDir: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
+  async buildChrootLaunchConfig(customCommand: string | null, rootDir: string, workspacePath: string | null): Promise<ProotLaunchConfig> {
     const files = this.platform().files;
     const profile = hostProfile();
     const shell = await this.chroot.resolveTargetShell(rootDir);
@@ -481,23 +481,23 @@ export class DistroManager {
 
   // ---------- guest repairs (run before every proot launch) ----------
 
-  _resolveTargetShell(rootDir: string): Promise<string> {
+  resolveTargetShell(rootDir: string): Promise<string> {
     return resolveTargetShell(this.platform().files, rootDir);
   }
 
-  _ensureGuestDns(rootDir: string): Promise<void> {
+  ensureGuestDns(rootDir: string): Promise<void> {
     return ensureGuestDns(this.platform().files, rootDir);
   }
 
-  async _cleanStaleLocks(rootDir: string): Promise<void> {
+  async cleanStaleLocks(rootDir: string): Promise<void> {
     await cleanStaleLocks(this.platform().files, rootDir);
   }
 
-  _ensureHostGroups(rootDir: string): Promise<void> {
+  ensureHostGroups(rootDir: string): Promise<void> {
     return ensureHostGroups(this.platform().files, rootDir);
   }
 
-  _ensureL2sDir(rootDir: string): Promise<string | null> {
+  ensureL2sDir(rootDir: string): Promise<string | null> {
     return ensureL2sDir(this.platform().files, rootDir);
   }
 
@@ -520,7 +520,7 @@ export class DistroManager {
     try {
       const lockRoot = options.customRootDir ?? this.systemRootPath(systemName);
       const config = await this.buildLaunchConfig(systemName, options.workspacePath ?? null, { customCommand: command, customRootDir: options.customRootDir ?? null });
-      return await runHeadless(this.platform().processes, config, lockRoot, (root) => this._cleanStaleLocks(root), options);
+      return await runHeadless(this.platform().processes, config, lockRoot, (root) => this.cleanStaleLocks(root), options);
     } catch (e) {
       runtimeLog(`${tag} runHeadlessCommand 异常: ${errorText(e)}`);
       return null;

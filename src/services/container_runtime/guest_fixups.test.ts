@@ -67,7 +67,7 @@ afterEach(() => {
 
 async function runAll() {
   const m = manager();
-  await m._buildProotLaunchConfig('true', root, 'ubuntu', null);
+  await m.buildProotLaunchConfig('true', root, 'ubuntu', null);
 }
 
 describe('guest fix-ups', () => {
@@ -109,9 +109,9 @@ describe('guest fix-ups', () => {
     ['a group file replaced by another', () => write('etc/group', 'root:x:0:\n'), () => read('etc/group').includes('aid_inet')],
   ])('a later launch of the same manager still repairs %s', async (_label, change, repaired) => {
     const m = manager();
-    await m._buildProotLaunchConfig('true', root, 'ubuntu', null);
+    await m.buildProotLaunchConfig('true', root, 'ubuntu', null);
     change();
-    await m._buildProotLaunchConfig('true', root, 'ubuntu', null);
+    await m.buildProotLaunchConfig('true', root, 'ubuntu', null);
     expect(repaired()).toBe(true);
   });
 
@@ -121,14 +121,14 @@ describe('guest fix-ups', () => {
     const holder = lockHolder(file('var/lib/dpkg/lock'));
     try {
       await pollUntil('the lock to be taken', () => readFileSync('/proc/locks', 'utf8').includes(`:${statSync(file('var/lib/dpkg/lock')).ino} `));
-      expect((await m._buildProotLaunchConfig('true', root, 'ubuntu', null)).environment.JAVA_HOME).toBe('/usr/lib/jvm/java-21-openjdk');
+      expect((await m.buildProotLaunchConfig('true', root, 'ubuntu', null)).environment.JAVA_HOME).toBe('/usr/lib/jvm/java-21-openjdk');
       expect(existsSync(file('var/lib/dpkg/lock'))).toBe(true);
     } finally {
       process.kill(-holder.pid!, 'SIGKILL');
     }
     await pollUntil('the lock to be released', () => !readFileSync('/proc/locks', 'utf8').includes(`:${statSync(file('var/lib/dpkg/lock')).ino} `));
     mkdirSync(file('usr/lib/jvm/java-25-openjdk'));
-    expect((await m._buildProotLaunchConfig('true', root, 'ubuntu', null)).environment.JAVA_HOME).toBe('/usr/lib/jvm/java-25-openjdk');
+    expect((await m.buildProotLaunchConfig('true', root, 'ubuntu', null)).environment.JAVA_HOME).toBe('/usr/lib/jvm/java-25-openjdk');
     expect(existsSync(file('var/lib/dpkg/lock'))).toBe(false);
   });
 
@@ -141,7 +141,7 @@ describe('guest fix-ups', () => {
     removeTree(path.join(root, 'bin'));
     write('etc/passwd', passwd);
     for (const rel of present) write(rel, '');
-    expect(await manager()._resolveTargetShell(root)).toBe(shell);
+    expect(await manager().resolveTargetShell(root)).toBe(shell);
   });
 
   it.each<[string, () => void, 'written' | 'kept']>([
@@ -159,7 +159,7 @@ describe('guest fix-ups', () => {
   ])('resolv.conf: %s', async (_label, arrange, outcome) => {
     arrange();
     const before = lstatSync(file('etc/resolv.conf')).isSymbolicLink();
-    await manager()._ensureGuestDns(root);
+    await manager().ensureGuestDns(root);
     const info = lstatSync(file('etc/resolv.conf'));
     if (outcome === 'written') {
       expect(info.isFile()).toBe(true);
@@ -173,7 +173,7 @@ describe('guest fix-ups', () => {
 
   it('takes name servers from the host resolver where the profile names none', async () => {
     setHostProfile({ ...androidHostProfile, rootAllowed: false, nameServers: [] });
-    await manager()._ensureGuestDns(root);
+    await manager().ensureGuestDns(root);
     const hostText = existsSync('/etc/resolv.conf') ? readFileSync('/etc/resolv.conf', 'utf8') : '';
     // A machine without any name server gets the public fallback.
     const first = /^\s*nameserver\s+(\S+)/m.exec(hostText)?.[1] ?? '8.8.8.8';
@@ -226,7 +226,7 @@ describe('guest fix-ups', () => {
     ['another group of id 101 means no message bus line', 'dbus:x:101:\n', 'dbus:x:101:\naid_sdcard_rw:x:1015:\n'],
   ])('groups: %s', async (_label, existing, startsWith) => {
     write('etc/group', existing);
-    await manager()._ensureHostGroups(root);
+    await manager().ensureHostGroups(root);
     const text = read('etc/group');
     expect(text.startsWith(startsWith)).toBe(true);
     expect(text.match(/:3003:/g)).toHaveLength(1);
@@ -252,7 +252,7 @@ describe('guest fix-ups', () => {
       write('var/lib/dpkg/lock', '');
       holder = lockHolder(file('var/lib/dpkg/lock'));
       await pollUntil('the lock to be taken', () => readFileSync('/proc/locks', 'utf8').includes(`:${statSync(file('var/lib/dpkg/lock')).ino} `));
-      await manager()._cleanStaleLocks(root);
+      await manager().cleanStaleLocks(root);
       const left = ['etc/passwd.lock', 'etc/.pwd.lock', 'etc/group.swp', 'etc/group-', 'etc/group', 'var/lib/dpkg/lock', 'var/lib/dpkg/lock-frontend', 'var/lib/apt/lists/lock', 'lib/apk/db/lock'].filter((rel) =>
         existsSync(file(rel)),
       );
@@ -289,7 +289,7 @@ describe('guest fix-ups', () => {
     try {
       removeTree(file('lib'));
       for (let launch = 0; launch < 3; launch++) {
-        const config = await manager()._buildProotLaunchConfig('true', root, 'ubuntu', null);
+        const config = await manager().buildProotLaunchConfig('true', root, 'ubuntu', null);
         expect(config.arguments).not.toContain('LD_PRELOAD=/lib/libfix_seccomp.so');
       }
       expect(lines.filter((line) => line.includes('SECCOMP Shim 失败'))).toEqual(['[DistroInstaller] 部署 SECCOMP Shim 失败: no asset']);
@@ -305,12 +305,12 @@ describe('guest fix-ups', () => {
     writeFileSync(path.join(old, 'a'), 'old a');
     writeFileSync(path.join(old, 'b'), 'old b');
     write('.l2s/b', 'new b');
-    expect(await manager()._ensureL2sDir(root)).toBe(file('.l2s'));
+    expect(await manager().ensureL2sDir(root)).toBe(file('.l2s'));
     expect(existsSync(old)).toBe(false);
     expect([read('.l2s/a'), read('.l2s/b'), String(statSync(file('.l2s/dir1')).isDirectory())]).toEqual(['old a', 'new b', 'true']);
     expect(lines).toContain('[DistroManager] 已平滑迁移旧版本外部 .l2s 目录至 rootfs/.l2s');
     lines = [];
-    await manager()._ensureL2sDir(root);
+    await manager().ensureL2sDir(root);
     expect(lines).toEqual([]);
   });
 });

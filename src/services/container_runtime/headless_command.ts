@@ -111,7 +111,7 @@ export async function runHeadless(
   if (stdin !== null) void ignoring(() => handle.write(stdin).then(() => handle.closeStdin()));
 
   if (token) {
-    token._attach(handle, lockRoot, cleanLocks);
+    token.attach(handle, lockRoot, cleanLocks);
     if (token.isCancelled) {
       await killGroup(handle, ended);
       await cleanLocks(lockRoot).catch(() => {});

@@ -217,7 +217,7 @@ describe('the chroot configuration', () => {
     const p = paths();
     makeGuest(p.root);
     rmSync(path.join(p.root, 'bin/bash'));
-    const config = await manager()._buildChrootLaunchConfig(command, p.root, workspace === 'ws' ? p.ws : workspace);
+    const config = await manager().buildChrootLaunchConfig(command, p.root, workspace === 'ws' ? p.ws : workspace);
     expect(config.executable).toBe('su');
     expect(config.arguments).toEqual([
       '-c',

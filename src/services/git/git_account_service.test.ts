@@ -56,7 +56,7 @@ async function setup({ installed = true, rootIsFile = false, beside = null as Se
   } as unknown as DistroManager;
   const platform = { ...fx.platform, dirs: { ...fx.platform.dirs, supportDir: support } };
   const service = new GitAccountService({ platform: () => platform, engine, distroManager: () => distro, tokenCheckDeadlineMs: 1500, followChanges });
-  GitAccountService._containerCredentialsSynced = false;
+  GitAccountService.containerCredentialsSynced = false;
   return { service, rootDir, commands, configFile: path.join(support, 'files', 'config', 'git_accounts.json') };
 }
 
@@ -199,7 +199,7 @@ describe('container credentials', () => {
     );
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(commands).toContain('git config --global credential.helper store');
-    expect(GitAccountService._containerCredentialsSynced).toBe(true);
+    expect(GitAccountService.containerCredentialsSynced).toBe(true);
 
     for (const id of ['1', '2', '4']) await service.deleteAccount(id);
     expect(readFileSync(file, 'utf8')).toBe('');
@@ -208,7 +208,7 @@ describe('container credentials', () => {
   it('is synced only after a successful write, and once per container life', async () => {
     const broken = await setup({ rootIsFile: true });
     await broken.service.ensureContainerCredentials();
-    expect(GitAccountService._containerCredentialsSynced).toBe(false);
+    expect(GitAccountService.containerCredentialsSynced).toBe(false);
     expect(logs.some((l) => l.startsWith('[GitAccountService] 同步容器凭据异常: '))).toBe(true);
 
     const { service, commands } = await setup();
@@ -221,7 +221,7 @@ describe('container credentials', () => {
 
     const absent = await setup({ installed: false });
     await absent.service.ensureContainerCredentials();
-    expect(GitAccountService._containerCredentialsSynced).toBe(false);
+    expect(GitAccountService.containerCredentialsSynced).toBe(false);
   });
 
   it('public platforms with an unusable address use their own host, never another platform', () => {

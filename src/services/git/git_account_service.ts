@@ -109,7 +109,7 @@ export async function writePrivateFile(files: PlatformFiles, path: string, data:
 
 export class GitAccountService extends ChangeNotifier {
   /** Whether the credential file was written during the present life of the container. */
-  static _containerCredentialsSynced = false;
+  static containerCredentialsSynced = false;
 
   private static readonly installed = new InstalledInstance<GitAccountService>('GitAccountService');
 
@@ -282,8 +282,8 @@ export class GitAccountService extends ChangeNotifier {
       if (id !== '' && !this._accounts.some((a) => a.id === id)) await secrets.delete(tokenSecretId(id)).catch(() => {});
     }
     this.notifyListeners();
-    GitAccountService._containerCredentialsSynced = false;
-    GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
+    GitAccountService.containerCredentialsSynced = false;
+    GitAccountService.containerCredentialsSynced = await this.syncContainerCredentials();
   }
 
   // ---------- container credentials ----------
@@ -320,15 +320,15 @@ export class GitAccountService extends ChangeNotifier {
   async ensureContainerCredentials(): Promise<void> {
     try {
       await this.loadAccounts();
-      if (GitAccountService._containerCredentialsSynced) await this.writeCredentialFile();
-      else GitAccountService._containerCredentialsSynced = await this.syncContainerCredentials();
+      if (GitAccountService.containerCredentialsSynced) await this.writeCredentialFile();
+      else GitAccountService.containerCredentialsSynced = await this.syncContainerCredentials();
     } catch (e) {
       gitLog(`${tag} 确保容器凭据异常: ${errorText(e)}`);
     }
   }
 
   invalidateContainerCredentials(): void {
-    GitAccountService._containerCredentialsSynced = false;
+    GitAccountService.containerCredentialsSynced = false;
   }
 
   // ---------- token check ----------

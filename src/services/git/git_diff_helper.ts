@@ -131,10 +131,6 @@ export class GitDiffHelper {
 
   /** Lines of a text: "\n", "\r\n" and "\r" end a line; a final terminator adds no empty line; "" has none. */
   static splitLines(text: string): string[] {
-    return GitDiffHelper._splitLines(text);
-  }
-
-  static _splitLines(text: string): string[] {
     if (text === '') return [];
     const lines = CodeLineExtension.textLines(text);
     if (lines[lines.length - 1] === '') lines.pop();
@@ -145,8 +141,8 @@ export class GitDiffHelper {
   static computeLineDiff(oldText: string, newText: string): Map<number, GitGutterDiffType> {
     const markers = new Map<number, GitGutterDiffType>();
     if (oldText === newText) return markers;
-    const oldLines = GitDiffHelper._splitLines(oldText);
-    const newLines = GitDiffHelper._splitLines(newText);
+    const oldLines = GitDiffHelper.splitLines(oldText);
+    const newLines = GitDiffHelper.splitLines(newText);
     const n = oldLines.length;
     const m = newLines.length;
     if (n === 0 && m === 0) return markers;
@@ -217,7 +213,7 @@ export class GitDiffHelper {
 
   /** The lines of both texts and the operations between them, from which both views are built. */
   static compareLines(oldText: string, newText: string): LineComparison {
-    return trimAndCompare(GitDiffHelper._splitLines(oldText), GitDiffHelper._splitLines(newText));
+    return trimAndCompare(GitDiffHelper.splitLines(oldText), GitDiffHelper.splitLines(newText));
   }
 
   static computeSplitDiff(oldText: string, newText: string): SplitDiffResult {

@@ -259,8 +259,8 @@ describe('over git daemon', () => {
 describe('a cancel that lands once git has finished', () => {
   it('reports the finished clone, not a cancelled one', async () => {
     class LateCancel extends GitService {
-      override async _defaultStreamRunnerImpl(options: Parameters<GitService['_defaultStreamRunnerImpl']>[0]) {
-        const result = await super._defaultStreamRunnerImpl(options);
+      override async runStreaming(options: Parameters<GitService['runStreaming']>[0]) {
+        const result = await super.runStreaming(options);
         options.cancelToken?.cancel();
         return result;
       }

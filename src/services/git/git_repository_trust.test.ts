@@ -70,20 +70,20 @@ describe.runIf(process.geteuid?.() === 0)("a repository another user owns", () =
     });
     const git = new GitService({ platform: boundPlatform, engine: noEngine, trust });
 
-    const refused = await git._runProcess(['status', '--porcelain'], { workingDirectory: repo });
+    const refused = await git.runProcess(['status', '--porcelain'], { workingDirectory: repo });
     expect(refused.exitCode).not.toBe(0);
     expect(refused.stderr).toContain('dubious ownership');
-    expect((await git._runProcess(['add', 'f'], { workingDirectory: repo })).exitCode).not.toBe(0);
+    expect((await git.runProcess(['add', 'f'], { workingDirectory: repo })).exitCode).not.toBe(0);
     expect(asked).toBe(1);
     nothingRan();
 
     answer = true;
     await trust.remember(repo, true);
-    const status = await git._runProcess(['status', '--porcelain'], { workingDirectory: repo });
+    const status = await git.runProcess(['status', '--porcelain'], { workingDirectory: repo });
     expect(status.exitCode).toBe(0);
     expect(status.stdout).toContain('f');
     expect(ran('monitor')).toBe(false);
-    expect((await git._runProcess(['add', 'f'], { workingDirectory: repo })).exitCode).toBe(0);
+    expect((await git.runProcess(['add', 'f'], { workingDirectory: repo })).exitCode).toBe(0);
     expect([ran('monitor'), ran('filter')]).toEqual([true, true]);
     expect(asked).toBe(1);
   });
@@ -103,7 +103,7 @@ describe.runIf(process.geteuid?.() === 0)("a repository another user owns", () =
     const trust = new ProjectTrustService({ files: () => boundPlatform().files, prefs: () => boundPlatform().prefs, confirmProjectTrust: async () => true });
     await trust.remember(repo, true);
     const git = new GitService({ platform: boundPlatform, engine: hostEngine, trust, distroManager: () => new DistroManager({ platform: boundPlatform }) });
-    expect((await git._runProcess(['status', '--porcelain'], { workingDirectory: repo })).exitCode).toBe(0);
+    expect((await git.runProcess(['status', '--porcelain'], { workingDirectory: repo })).exitCode).toBe(0);
     const fetched = await git.fetch(repo, { remote: 'origin' });
     expect(fetched.stderr).not.toContain('dubious ownership');
     expect(fetched.success).toBe(true);

@@ -257,7 +257,7 @@ export class GitService {
       });
       let result: GitProcessResult;
       try {
-        result = await Promise.race([this._runProcess(args, { workingDirectory, timeout, stdin }), expired]);
+        result = await Promise.race([this.runProcess(args, { workingDirectory, timeout, stdin }), expired]);
       } finally {
         clearTimeout(timer);
       }
@@ -289,7 +289,7 @@ export class GitService {
    * One git run: in the userland when the engine is installed, else on the host. The host
    * runs too when the userland could not be launched, never after a run that started.
    */
-  async _runProcess(args: readonly string[], options: GitProcessOptions = {}): Promise<GitProcessResult> {
+  async runProcess(args: readonly string[], options: GitProcessOptions = {}): Promise<GitProcessResult> {
     const workingDirectory = options.workingDirectory ?? null;
     const result = await this.runOnce(args, options, this.safetyFor(workingDirectory, args));
     // Git refuses a repository another user owns and runs nothing of it; the user may trust it, once.
@@ -352,7 +352,7 @@ export class GitService {
     } else {
       let version = 'git (installed in engine)';
       try {
-        const run = await this._runProcess(['--version']);
+        const run = await this.runProcess(['--version']);
         if (run.exitCode === 0) version = run.stdout.trim() || 'git (installed)';
       } catch {
         // Git answers but not its version: still usable.
@@ -367,7 +367,7 @@ export class GitService {
   /** Global defaults; fills only what is missing and ignores every failure. */
   async ensureGitUserConfigured(): Promise<void> {
     try {
-      const run = (args: string[]) => this._runProcess(['config', '--global', ...args]);
+      const run = (args: string[]) => this.runProcess(['config', '--global', ...args]);
       // Every repository trusted, whoever owns it, would run what any of them configures: no longer kept.
       const safe = await run(['--get-all', 'safe.directory']);
       if (lines(safe.stdout).includes('*')) await run(['--unset-all', 'safe.directory', '^\\*$']);
@@ -527,7 +527,7 @@ export class GitService {
       const hostLine = { ...line, safety: named === undefined ? undefined : { safeDirectory: named, readOnly: false } };
       const command = `cd ${escapeShellArg(guestDir)} && ${buildGuestRemoteGitCommand(guestArgs, line)}`;
       const reader = onProgress === null ? null : new GitProgressReader(phaseOf(args), onProgress);
-      const result = await this._defaultStreamRunnerImpl({
+      const result = await this.runStreaming({
         executable: command,
         hostCommand: `cd ${escapeShellArg(repositoryPath)} && ${buildHostRemoteGitCommand(args, hostLine)}`,
         arguments: [],
@@ -557,7 +557,7 @@ export class GitService {
    * One network run with git's error stream (its progress) handed to `onOutput`. The host's
    * shell runs it only when the userland could not be launched, never after a run that started.
    */
-  async _defaultStreamRunnerImpl({
+  async runStreaming({
     executable,
     hostCommand = null,
     arguments: extra,
@@ -689,7 +689,7 @@ export class GitService {
 
   async getLog(repositoryPath: string, count: number): Promise<GitCommit[]> {
     try {
-      const run = await this._runProcess(['log', logOrder, '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
+      const run = await this.runProcess(['log', logOrder, '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
       if (run.exitCode !== 0) return [];
       return GitService.computeGraphLanes(parseLog(run.stdout));
     } catch (e) {
@@ -705,7 +705,7 @@ export class GitService {
   async getLogPage(repositoryPath: string, skip: number, count: number): Promise<GitCommit[] | null> {
     try {
       const args = ['log', logOrder, `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
-      const run = await this._runProcess(args, { workingDirectory: repositoryPath });
+      const run = await this.runProcess(args, { workingDirectory: repositoryPath });
       if (run.exitCode !== 0 || run.timedOut) return null;
       return parseLog(run.stdout);
     } catch (e) {
@@ -734,7 +734,7 @@ export class GitService {
 
   async getTotalCommitsCount(repositoryPath: string): Promise<number> {
     try {
-      const run = await this._runProcess(['rev-list', '--count', 'HEAD'], { workingDirectory: repositoryPath });
+      const run = await this.runProcess(['rev-list', '--count', 'HEAD'], { workingDirectory: repositoryPath });
       if (run.exitCode !== 0) return 0;
       const value = Number.parseInt(run.stdout.trim(), 10);
       return Number.isFinite(value) ? value : 0;

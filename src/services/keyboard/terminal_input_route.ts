@@ -51,29 +51,42 @@ export class TerminalInputRoute {
     return replacement;
   }
 
+  /** The escape sequence of a key pressed with `mods`, or null when the key table has none. */
+  sequenceOf(event: KeyEventLike, mods: KeyboardKeyMods): string | null {
+    const name = keyNameOfDomKey(event.key);
+    if (name !== null) return encodeNamedKey(name, mods, this.terminal.modes.applicationCursorKeysMode);
+    if (Array.from(event.key).length !== 1) return null;
+    return applyModifierToTypedText(event.key, mods);
+  }
+}
+
+/**
+ * The key handler the terminal screen gives the emulator: a hardware key pressed
+ * while a modifier is armed goes out encoded with it, and uses the modifier up.
+ */
+export class ModifierAwareInputHandler {
+  constructor(private readonly route: TerminalInputRoute) {}
+
+  get modifiers(): TerminalModifierState {
+    return this.route.modifiers;
+  }
+
   /**
-   * For `attachCustomKeyEventHandler`: false when the route sent the key
-   * itself. Keys without an armed modifier, composition and lone modifier
-   * keys pass to the emulator.
+   * For `attachCustomKeyEventHandler`: false when the key was sent from here.
+   * Keys without an armed modifier, composition and lone modifier keys pass to
+   * the emulator.
    */
-  handleKeyEvent(event: KeyEventLike): boolean {
+  call(event: KeyEventLike): boolean {
     if (event.type !== 'keydown') return true;
     if (event.isComposing || event.keyCode === 229 || MODIFIER_KEYS.has(event.key)) return true;
     const sticky = this.modifiers.mods;
     if (!sticky.isNotEmpty) return true;
     const mods = new KeyboardKeyMods(sticky.ctrl || event.ctrlKey, sticky.alt || event.altKey, sticky.shift || event.shiftKey);
-    const sequence = this.sequenceOf(event, mods);
+    const sequence = this.route.sequenceOf(event, mods);
     if (sequence === null) return true;
     event.preventDefault();
-    this.send(sequence);
+    this.route.send(sequence);
     this.modifiers.consume();
     return false;
-  }
-
-  private sequenceOf(event: KeyEventLike, mods: KeyboardKeyMods): string | null {
-    const name = keyNameOfDomKey(event.key);
-    if (name !== null) return encodeNamedKey(name, mods, this.terminal.modes.applicationCursorKeysMode);
-    if (Array.from(event.key).length !== 1) return null;
-    return applyModifierToTypedText(event.key, mods);
   }
 }

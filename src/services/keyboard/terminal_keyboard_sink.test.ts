@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KeyboardKeyMods } from '../../models/virtual_keyboard_config';
 import { createHeadlessEmulator, flushed, type HeadlessTerminal } from '../terminal/test_support/headless_emulator';
 import { TerminalFocusNode } from '../terminal/terminal_focus_node';
-import { TerminalInputRoute, type KeyEventLike } from './terminal_input_route';
+import { ModifierAwareInputHandler, TerminalInputRoute, type KeyEventLike } from './terminal_input_route';
 import { TerminalKeyboardSink } from './terminal_keyboard_sink';
 import { TerminalModifierState } from './terminal_modifier_state';
 
@@ -28,7 +28,7 @@ async function setup(options: { applicationCursor?: boolean; bracketed?: boolean
   let hidden = 0;
   const sink = new TerminalKeyboardSink(terminal, focus, { hideSoftKeyboard: () => hidden++, sendSequence: (s) => route.send(s) });
   const take = () => sent.splice(0).join('');
-  return { terminal, modifiers, route, sink, focus, take, hidden: () => hidden };
+  return { terminal, modifiers, route, keys: new ModifierAwareInputHandler(route), sink, focus, take, hidden: () => hidden };
 }
 
 const mods = (s: string) => new KeyboardKeyMods(s.includes('ctrl'), s.includes('alt'), s.includes('shift'));
@@ -151,25 +151,25 @@ describe('typed text and hardware keys under sticky modifiers', () => {
   }
 
   it('sends a hardware key with the armed modifiers once and consumes them', async () => {
-    const { route, modifiers, take } = await setup({ applicationCursor: true });
+    const { keys, modifiers, take } = await setup({ applicationCursor: true });
     const plain = keydown('c');
-    expect(route.handleKeyEvent(plain.event)).toBe(true);
+    expect(keys.call(plain.event)).toBe(true);
     expect(take()).toBe('');
 
     modifiers.toggle('ctrl');
     const c = keydown('c');
-    expect(route.handleKeyEvent(c.event)).toBe(false);
+    expect(keys.call(c.event)).toBe(false);
     expect([take(), c.prevented(), modifiers.isActive('ctrl')]).toEqual(['\x03', true, false]);
 
     modifiers.toggle('alt');
-    expect(route.handleKeyEvent(keydown('ArrowUp', { shiftKey: true }).event)).toBe(false);
+    expect(keys.call(keydown('ArrowUp', { shiftKey: true }).event)).toBe(false);
     expect(take()).toBe(`${ESC}[1;4A`);
 
     modifiers.toggle('shift');
-    expect(route.handleKeyEvent(keydown('1').event)).toBe(true);
-    expect(route.handleKeyEvent(keydown('Shift').event)).toBe(true);
-    expect(route.handleKeyEvent(keydown('x', { isComposing: true }).event)).toBe(true);
-    expect(route.handleKeyEvent({ ...keydown('x').event, type: 'keypress' })).toBe(true);
+    expect(keys.call(keydown('1').event)).toBe(true);
+    expect(keys.call(keydown('Shift').event)).toBe(true);
+    expect(keys.call(keydown('x', { isComposing: true }).event)).toBe(true);
+    expect(keys.call({ ...keydown('x').event, type: 'keypress' })).toBe(true);
     expect(take()).toBe('');
     expect(modifiers.isActive('shift')).toBe(true);
   });
@@ -178,12 +178,12 @@ describe('typed text and hardware keys under sticky modifiers', () => {
     let now = 0;
     const { terminal, take } = await setup();
     const modifiers = new TerminalModifierState(() => now);
-    const route = new TerminalInputRoute(terminal, modifiers);
+    const keys = new ModifierAwareInputHandler(new TerminalInputRoute(terminal, modifiers));
     modifiers.toggle('ctrl');
     now += 100;
     modifiers.toggle('ctrl');
-    route.handleKeyEvent(keydown('c').event);
-    route.handleKeyEvent(keydown('c').event);
+    keys.call(keydown('c').event);
+    keys.call(keydown('c').event);
     expect(take()).toBe('\x03\x03');
     expect(modifiers.locked.has('ctrl')).toBe(true);
   });

@@ -24,7 +24,7 @@ export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnostic
 
   /** Replaces a file's diagnostics (an empty list clears it); always notifies. */
   updateDiagnostics(path: string, diagnostics: readonly LspDiagnostic[]): void {
-    const key = LspDiagnosticsStore._normalizePath(path);
+    const key = LspDiagnosticsStore.pathKey(path);
     if (diagnostics.length === 0) {
       this.diagnosticsByPath.delete(key);
     } else {
@@ -41,7 +41,7 @@ export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnostic
   getDiagnosticsForLine(path: string, line: number): readonly LspDiagnostic[] {
     if (path === '' || this.diagnosticsByPath.size === 0) return [];
     if (path !== this.lastAsked) {
-      this.lastKey = LspDiagnosticsStore._normalizePath(path);
+      this.lastKey = LspDiagnosticsStore.pathKey(path);
       this.lastAsked = path;
     }
     const list = this.diagnosticsByPath.get(this.lastKey);
@@ -50,7 +50,7 @@ export class LspDiagnosticsStore extends ChangeNotifier implements LspDiagnostic
   }
 
   /** Device paths and file URIs, percent-escapes decoded, in one normal form. */
-  static _normalizePath(path: string): string {
+  static pathKey(path: string): string {
     let p = path;
     if (p.startsWith('file://')) {
       p = p.slice(7);

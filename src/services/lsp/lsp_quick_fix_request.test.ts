@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import { EditorLspCoordinator, type EditorLspSessions } from '../../widgets/editor/editor_lsp_coordinator';
 import { LspClient } from './lsp_client';
@@ -9,7 +9,7 @@ import { LspManager } from './lsp_manager';
 import { LspCodeAction, LspDiagnostic } from './lsp_protocol';
 import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
-import { lspSessionSource, setLspSessionSource } from './lsp_session_source';
+import { LspCompletionProvider } from '../code_completion/providers/lsp_completion_provider';
 import { FakeProcess, frame } from './test_support/fake_process';
 import { installAppServices, uninstallAppServices } from '../../app_services';
 import type { Platform } from '../../platform/types';
@@ -69,18 +69,16 @@ describe('requestQuickFixes', () => {
 });
 
 describe('the editor coordinator and the manager instance', () => {
-  afterEach(() => setLspSessionSource(null));
-
   it('the manager the app installs is the completion source and the coordinator default', () => {
     const before = LspManager.instance;
     installAppServices({} as Platform);
     const manager = LspManager.instance;
     expect(manager).not.toBe(before);
-    expect(lspSessionSource()).toBe(manager);
+    expect(LspCompletionProvider.instance['sessions']()).toBe(manager);
     expect(new EditorLspCoordinator()['sessions']()).toBe(manager);
     uninstallAppServices();
     expect(() => LspManager.instance).toThrow(/LspManager\.instance is not installed/);
-    expect(lspSessionSource()).toBeNull();
+    expect(() => LspCompletionProvider.instance).toThrow(/not installed/);
     installTestServices();
   });
 

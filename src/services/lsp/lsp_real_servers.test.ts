@@ -8,6 +8,7 @@ import { startSocketFixture, type SocketFixture } from '../../../test/socket_cli
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import type { Platform, SpawnOptions } from '../../platform/types';
 import type { SmartPrompt } from '../code_completion/core/completion_types';
+import { LspCompletionProvider } from '../code_completion/providers/lsp_completion_provider';
 import { SmartCodeAutocompletePromptsBuilder } from '../code_completion/smart_prompts_builder';
 import { DistroManager } from '../container_runtime/distro_manager';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
@@ -21,7 +22,6 @@ import { kMaxRestarts, LspManager, type LspServerEnd } from './lsp_manager';
 import type { LspDiagnostic } from './lsp_protocol';
 import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
-import { setLspSessionSource } from './lsp_session_source';
 import { makeClangdRoot } from './test_support/clangd_root';
 import { InternalEngineService } from '../container_runtime/internal_engine_service';
 
@@ -33,11 +33,20 @@ const ts = new LspLanguageConfig({ ...preset('typescript'), serverCommand: path.
 const fixture = useRuntimePlatform();
 const previousProfile = hostProfile();
 let managers: LspManager[] = [];
+/** The app's completion provider while a test's own takes its place. */
+let appCompletion: LspCompletionProvider | null | undefined;
+
+/** The editor's completion asks `manager` until the test ends. */
+function completeFrom(manager: LspManager): void {
+  const before = LspCompletionProvider.install(new LspCompletionProvider(() => manager));
+  if (appCompletion === undefined) appCompletion = before;
+}
 
 beforeAll(() => setHostProfile(linuxHostProfile));
 afterAll(() => setHostProfile(previousProfile));
 afterEach(async () => {
-  setLspSessionSource(null);
+  if (appCompletion !== undefined) LspCompletionProvider.install(appCompletion);
+  appCompletion = undefined;
   for (const m of managers) await m.disposeAll();
   managers = [];
 });
@@ -154,7 +163,7 @@ describe('clangd member completion', () => {
     await manager.onFileOpened(file, head + 'nothing;\n}\n', root);
     // Until its first parse clangd completes words of the text alone.
     await pollUntil('the first parse', () => store.getDiagnosticsForLine(file, 2)[0], { timeoutMs: 30_000 });
-    setLspSessionSource(manager);
+    completeFrom(manager);
     const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
     for (const [typed, labels] of [
       ['p->', ['x', 'y']],
@@ -223,7 +232,7 @@ describe('typescript-language-server through the manager', () => {
     const store = new LspDiagnosticsStore();
     const manager = await managerFor('host', [ts], store);
     await manager.onFileOpened(file, 'const arr = [1, 2, 3];\n', root);
-    setLspSessionSource(manager);
+    completeFrom(manager);
     const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
     // The edit is still inside its debounce when the completion is asked.
     manager.onFileChanged(file, 'const arr = [1, 2, 3];\narr.');

@@ -87,7 +87,7 @@ export class LspSession implements LspCompletionSession {
 
   /** The URI the server knows a device path by. */
   uriOf(path: string): string {
-    return this.mountsRoot ? PRootPathMapper.toGuestUri(path, this.rootPath) : PRootPathMapper._toFileUri(path);
+    return this.mountsRoot ? PRootPathMapper.toGuestUri(path, this.rootPath) : PRootPathMapper.toFileUri(path);
   }
 
   /** The device path of a URI the server sent. */

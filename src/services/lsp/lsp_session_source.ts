@@ -1,6 +1,5 @@
-// Where the completion provider finds a file's running language-server
-// session. The language-server manager registers itself here; nothing is
-// started for a completion.
+// What the completion provider asks of the language-server manager: a file's
+// running session, if there is one; nothing is started for a completion.
 import type { LspCompletionItem } from './lsp_protocol';
 
 export interface LspCompletionSession {
@@ -16,14 +15,4 @@ export interface LspCompletionSession {
 
 export interface LspSessionSource {
   getExistingSession(filePath: string): LspCompletionSession | null;
-}
-
-let current: LspSessionSource | null = null;
-
-export function setLspSessionSource(source: LspSessionSource | null): void {
-  current = source;
-}
-
-export function lspSessionSource(): LspSessionSource | null {
-  return current;
 }

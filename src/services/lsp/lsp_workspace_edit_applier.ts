@@ -62,6 +62,6 @@ export class LspWorkspaceEditApplier {
 
   /** Device paths and file URIs in the one form the diagnostics store keys them by. */
   static _normalize(path: string): string {
-    return LspDiagnosticsStore._normalizePath(path);
+    return LspDiagnosticsStore.pathKey(path);
   }
 }

@@ -34,13 +34,13 @@ export class PRootPathMapper {
 
   /** The URI a server sees for a device path under the project root. */
   static toGuestUri(path: string, root: string): string {
-    if (root === '') return PRootPathMapper._toFileUri(path);
+    if (root === '') return PRootPathMapper.toFileUri(path);
     const p = prepare(path);
     const r = prepare(root);
     if (p === r) return kGuestRootUri;
     if (r !== '/' && p.startsWith(r + '/')) return `${kGuestRootUri}/${encodeSegments(p.slice(r.length + 1))}`;
     if (r === '/' && p.startsWith('/')) return `${kGuestRootUri}/${encodeSegments(p.slice(1))}`;
-    return PRootPathMapper._toFileUri(path);
+    return PRootPathMapper.toFileUri(path);
   }
 
   /** The container path of a device path (the URI without its scheme, decoded). */
@@ -62,7 +62,7 @@ export class PRootPathMapper {
     return uri;
   }
 
-  static _toFileUri(path: string): string {
+  static toFileUri(path: string): string {
     const p = prepare(path);
     if (p.startsWith('file://')) return p;
     if (p.startsWith('/')) return 'file://' + encodeSegments(p);

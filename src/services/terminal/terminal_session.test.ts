@@ -1,5 +1,6 @@
 import { cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import headless from '@xterm/headless';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
 import { pollUntil } from '../../../test/poll_until';
@@ -149,6 +150,13 @@ describe('terminal banners', () => {
 });
 
 describe('terminal session on the host shell', () => {
+  it('hands a screen its emulator as the class it is, and refuses another class', () => {
+    const { session, terminal } = openSession();
+    expect(session.emulatorAs(headless.Terminal)).toBe(terminal());
+    class OtherEmulator {}
+    expect(() => session.emulatorAs(OtherEmulator)).toThrow('runs no OtherEmulator');
+  });
+
   it('runs a command once the shell is ready and shows its output once', async () => {
     const { session, pty, lines, waitForLine } = openSession();
     await session.executeCommand('echo héllo 中文');

@@ -129,6 +129,15 @@ export class TerminalSession {
   }
 
   /**
+   * The emulator as the class a screen drives (xterm.js in the browser, which
+   * the screen opens into its element); a session built on another kind refuses.
+   */
+  emulatorAs<E extends object>(kind: abstract new (...args: never[]) => E): E & TerminalEmulator {
+    if (!(this.terminal instanceof kind)) throw new Error(`terminal session ${this.id} runs no ${kind.name}`);
+    return this.terminal as E & TerminalEmulator;
+  }
+
+  /**
    * Rewrites what the emulator sends before it reaches the shell (the screen's
    * sticky modifiers): the newest route registered applies; without one input
    * is sent as it is. The answer unregisters it.

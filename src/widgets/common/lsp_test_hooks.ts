@@ -7,7 +7,8 @@ import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
 import type { LspCompletionItem } from '../../services/lsp/lsp_protocol';
 import { LspSession } from '../../services/lsp/lsp_session';
-import { lspSessionSource, setLspSessionSource, type LspCompletionSession, type LspSessionSource } from '../../services/lsp/lsp_session_source';
+import type { LspCompletionSession } from '../../services/lsp/lsp_session_source';
+import { LspCompletionProvider } from '../../services/code_completion/providers/lsp_completion_provider';
 
 export interface LspTestStart {
   executable: string;
@@ -76,8 +77,8 @@ export function installLspTestHooks(platform: Platform): void {
   // Unit tests run in test mode too, some without a window.
   if (typeof window === 'undefined') return;
   let session: SyncingSession | null = null;
-  // The app's own source comes back when the test's server stops.
-  let appSource: LspSessionSource | null = null;
+  // The app's own completion provider comes back when the test's server stops.
+  let appProvider: LspCompletionProvider | null | undefined;
   window.__pelorinLspTest = {
     async start(options) {
       const process = await platform.processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
@@ -102,16 +103,16 @@ export function installLspTestHooks(platform: Platform): void {
       await inner.didOpen(options.file, text);
       session = new SyncingSession(inner, text);
       const own = session;
-      appSource ??= lspSessionSource();
-      setLspSessionSource({ getExistingSession: (path) => (path === options.file ? own : null) });
+      const before = LspCompletionProvider.install(new LspCompletionProvider(() => ({ getExistingSession: (path) => (path === options.file ? own : null) })));
+      if (appProvider === undefined) appProvider = before;
       return true;
     },
     requests: () => session?.count ?? 0,
     timings: () => session?.timings ?? [],
     published: () => session?.published ?? 0,
     async stop() {
-      setLspSessionSource(appSource);
-      appSource = null;
+      if (appProvider !== undefined) LspCompletionProvider.install(appProvider);
+      appProvider = undefined;
       await session?.inner.close();
       session = null;
     },

@@ -160,8 +160,8 @@ describe('EditorPinchZoom', () => {
     expect(t.zoom.pinchFontSize).toBeNull();
     t.down(4, 0, 0);
     expect(t.zoom.isPinching).toBe(true);
-    expect([t.zoom._pinchPointerA, t.zoom._pinchPointerB]).toEqual([2, 3]);
-    expect(t.zoom._pinchStartDistance).toBe(200);
+    expect([t.zoom.pinchPointerA, t.zoom.pinchPointerB]).toEqual([2, 3]);
+    expect(t.zoom.pinchStartDistance).toBe(200);
   });
 
   it.each([
@@ -256,6 +256,6 @@ describe('EditorPinchZoom', () => {
     t.down(1, 0, 300, 14);
     t.down(2, 100, 300, 14);
     expect(t.stored).toEqual([Math.round(preview)]);
-    expect(t.zoom._pinchBaseFontSize).toBe(Math.round(preview));
+    expect(t.zoom.pinchBaseFontSize).toBe(Math.round(preview));
   });
 });

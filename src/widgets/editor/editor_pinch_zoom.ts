@@ -98,7 +98,7 @@ const defaultTimers: PinchTimers = {
 export class EditorPinchZoom {
   /** Which fingers pinch, from every pointer down on the editor area. */
   private readonly pinch = new PinchGesture();
-  _pinchBaseFontSize: number | null = null;
+  pinchBaseFontSize: number | null = null;
   _pinchFontSize: number | null = null;
   _isPinching = false;
   _pinchSavedSelection: CodeLineSelection | null = null;
@@ -137,19 +137,19 @@ export class EditorPinchZoom {
     return given;
   }
 
-  get _activePointers(): ReadonlyMap<number, Offset> {
+  get activePointers(): ReadonlyMap<number, Offset> {
     return this.pinch.pointers;
   }
 
-  get _pinchPointerA(): number | null {
+  get pinchPointerA(): number | null {
     return this.pinch.pointerA;
   }
 
-  get _pinchPointerB(): number | null {
+  get pinchPointerB(): number | null {
     return this.pinch.pointerB;
   }
 
-  get _pinchStartDistance(): number | null {
+  get pinchStartDistance(): number | null {
     return this.pinch.start?.distance ?? null;
   }
 
@@ -249,7 +249,7 @@ export class EditorPinchZoom {
     const wheelSize = this.cancelWheelZoom();
     const base = this._pinchFontSize ?? wheelSize ?? settingsFontSize;
     this.givenSize = settingsFontSize;
-    this._pinchBaseFontSize = base;
+    this.pinchBaseFontSize = base;
     this._pinchFontSize = base;
     this.setLock(true);
     const focal = this.toArea(start.focal);
@@ -265,7 +265,7 @@ export class EditorPinchZoom {
 
   handlePointerMove(event: PinchPointer): void {
     const update = this.pinch.move(event.pointerId, { dx: event.clientX, dy: event.clientY });
-    const base = this._pinchBaseFontSize;
+    const base = this.pinchBaseFontSize;
     if (update === null || base === null || this._pinchStartFocal === null) return;
     const focal = this.toArea(update.focal);
     this._pinchFocal = focal;
@@ -296,11 +296,11 @@ export class EditorPinchZoom {
     const saved = this._pinchSavedSelection;
     this._pinchSavedSelection = null;
     const focal = this._pinchFocal ?? this._pinchStartFocal;
-    if (this._pinchFontSize !== null && this._pinchBaseFontSize !== null && this._pinchStartFocal !== null && focal !== null) {
+    if (this._pinchFontSize !== null && this.pinchBaseFontSize !== null && this._pinchStartFocal !== null && focal !== null) {
       this.storeAndReanchor(this._pinchFontSize, focal);
     }
     this._isPinching = false;
-    this._pinchBaseFontSize = null;
+    this.pinchBaseFontSize = null;
     this._pinchFontSize = null;
     this._pinchStartFocal = null;
     this._pinchFocal = null;
@@ -398,7 +398,7 @@ export class EditorPinchZoom {
   dispose(): void {
     if (this.wheelTimer !== null) this.timers.clearTimeout(this.wheelTimer);
     this.wheelTimer = null;
-    if (this._activePointers.size > 0 || this._isPinching) this._unlockPinch();
+    if (this.activePointers.size > 0 || this._isPinching) this._unlockPinch();
   }
 }
 
@@ -483,7 +483,7 @@ export function attachEditorPinchZoom(area: HTMLElement, zoom: EditorPinchZoom, 
   };
   const onEnd = (e: PointerEvent) => {
     if (synthetic.has(e)) return;
-    const was = zoom.isPinching || zoom._activePointers.size > 1;
+    const was = zoom.isPinching || zoom.activePointers.size > 1;
     targets.delete(e.pointerId);
     if (e.type === 'pointercancel') zoom.handlePointerCancel(e);
     else zoom.handlePointerUp(e);

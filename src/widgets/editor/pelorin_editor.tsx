@@ -267,7 +267,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
         hide: () => toolbar().hide(undefined),
         reshowLastToolbar: () => {
           const view = viewRef.current;
-          if (view && toolbar() === ownToolbar) ownToolbar.reshowLastToolbar({ overlay: view._rootOverlay });
+          if (view && toolbar() === ownToolbar) ownToolbar.reshowLastToolbar({ overlay: view.rootOverlay });
         },
       },
       rebuild: () => rebuildView(),

@@ -44,8 +44,8 @@ export class PelorinToolbarController implements SelectionToolbarController<Tool
   readonly filePathGetter: () => string | null;
   readonly _mobileController: MobileSelectionToolbarController<CodeLineEditingController>;
   _lastController: CodeLineEditingController | null = null;
-  _lastAnchors: TextSelectionToolbarAnchors | null = null;
-  _lastRenderRect: Rect | null = null;
+  lastAnchors: TextSelectionToolbarAnchors | null = null;
+  lastRenderRect: Rect | null = null;
   _lastLayerLink: LayerLink | null = null;
   _lastVisibility: CodeValueNotifier<boolean> | null = null;
   private _toolbarEntry: OverlayEntry | null = null;
@@ -90,8 +90,8 @@ export class PelorinToolbarController implements SelectionToolbarController<Tool
 
   show(args: ShowArgs): void {
     this._lastController = args.controller;
-    this._lastAnchors = args.anchors;
-    this._lastRenderRect = args.renderRect;
+    this.lastAnchors = args.anchors;
+    this.lastRenderRect = args.renderRect;
     this._lastLayerLink = args.layerLink;
     this._lastVisibility = args.visibility;
     if (args.renderRect === null) void this._showDesktopMenu(args.anchors, args.controller);
@@ -107,13 +107,13 @@ export class PelorinToolbarController implements SelectionToolbarController<Tool
   reshowLastToolbar(context: ToolbarOverlayContext): void {
     const controller = this._lastController;
     if (controller === null || !hasSelectionOf(controller.selection)) return;
-    if (this._lastAnchors === null || this._lastLayerLink === null || this._lastVisibility === null) return;
+    if (this.lastAnchors === null || this._lastLayerLink === null || this._lastVisibility === null) return;
     this.show({
-      anchors: this._lastAnchors,
+      anchors: this.lastAnchors,
       context,
       controller,
       layerLink: this._lastLayerLink,
-      renderRect: this._lastRenderRect,
+      renderRect: this.lastRenderRect,
       visibility: this._lastVisibility,
     });
   }

@@ -24,7 +24,7 @@ import { DialogUtils } from '../common/dialog_utils';
 import { BottomSheet, showOverlayRoute } from '../settings/overlay_route';
 import type { GitPanelScope } from './git_changes_view';
 import { graphCellImage } from './git_graph_cell_image';
-import { graphCellWidth, minRowHeight, shouldRepaint, type GraphPainterInput } from './git_graph_painter';
+import { GitGraphPainter, graphCellWidth, minRowHeight } from './git_graph_painter';
 
 const mono = '"JetBrains Mono", monospace';
 /** Rows per block: small blocks keep each build inside a frame. */
@@ -93,18 +93,18 @@ function GraphCell(props: { commit: GitCommit; isFirstRow: boolean }) {
   const theme = useTheme();
   const surface = schemeColor(theme, 'surface');
   const cell = useRef<HTMLDivElement | null>(null);
-  const painted = useRef<(GraphPainterInput & { height: number }) | null>(null);
+  const painted = useRef<{ painter: GitGraphPainter; height: number } | null>(null);
   const rowHeight = useRef<number | null>(null);
   const width = graphCellWidth(props.commit);
   const paint = (measured: number) => {
     const element = cell.current;
     if (!element) return;
     const height = Math.max(minRowHeight, measured);
-    const input = { commit: props.commit, isFirstRow: props.isFirstRow, surface };
-    if (painted.current && painted.current.height === height && !shouldRepaint(painted.current, input)) return;
-    const image = graphCellImage(props.commit, props.isFirstRow, height, surface, window.devicePixelRatio || 1);
+    const painter = new GitGraphPainter(props.commit, props.isFirstRow, surface);
+    if (painted.current && painted.current.height === height && !painter.shouldRepaint(painted.current.painter)) return;
+    const image = graphCellImage(painter, height, window.devicePixelRatio || 1);
     if (image === null) return;
-    painted.current = { ...input, height };
+    painted.current = { painter, height };
     element.style.backgroundImage = `url("${image}")`;
     element.style.backgroundSize = `${width}px ${height}px`;
   };

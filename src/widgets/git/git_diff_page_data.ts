@@ -127,7 +127,7 @@ export function computeDiffPageData(
       if (answer instanceof Error) return reject(answer);
       try {
         const { prefix, suffix, ops } = answer;
-        resolve(rowsOf({ oldLines: GitDiffHelper._splitLines(old), newLines: GitDiffHelper._splitLines(newText), prefix, suffix, ops }));
+        resolve(rowsOf({ oldLines: GitDiffHelper.splitLines(old), newLines: GitDiffHelper.splitLines(newText), prefix, suffix, ops }));
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       }

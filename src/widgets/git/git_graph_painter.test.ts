@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GitCommit } from '../../services/git/git_model';
-import { graphCellWidth, graphOps, laneColor, shouldRepaint } from './git_graph_painter';
+import { GitGraphPainter, graphCellWidth, graphOps, laneColor } from './git_graph_painter';
 
 const commit = (lane: number, activeLanes: number[], parentLanes: number[], refs: string[] = [], parents = ['p']) =>
   new GitCommit('h'.repeat(40), 'hhhhhhh', parents, 'A', '', new Date(0), 'now', 'm', refs, lane, activeLanes, parentLanes);
@@ -38,10 +38,10 @@ describe('graph cell painting', () => {
 
   it('repaints only for another commit, first-row flag or surface', () => {
     const c = commit(0, [0], [0]);
-    const base = { commit: c, isFirstRow: false, surface: '#fff' };
-    expect(shouldRepaint(base, { ...base })).toBe(false);
-    expect(shouldRepaint(base, { ...base, commit: commit(0, [0], [0]) })).toBe(true);
-    expect(shouldRepaint(base, { ...base, isFirstRow: true })).toBe(true);
-    expect(shouldRepaint(base, { ...base, surface: '#000' })).toBe(true);
+    const base = new GitGraphPainter(c, false, '#fff');
+    expect(new GitGraphPainter(c, false, '#fff').shouldRepaint(base)).toBe(false);
+    expect(new GitGraphPainter(commit(0, [0], [0]), false, '#fff').shouldRepaint(base)).toBe(true);
+    expect(new GitGraphPainter(c, true, '#fff').shouldRepaint(base)).toBe(true);
+    expect(new GitGraphPainter(c, false, '#000').shouldRepaint(base)).toBe(true);
   });
 });

@@ -92,13 +92,27 @@ export function paintOps(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[], 
   }
 }
 
-export interface GraphPainterInput {
-  readonly commit: GitCommit;
-  readonly isFirstRow: boolean;
-  readonly surface: string;
-}
+/**
+ * One row's graph cell: the commit it shows, whether the row is the list's first (no line
+ * comes from above) and the surface colour the node is hollowed with.
+ */
+export class GitGraphPainter {
+  constructor(
+    readonly commit: GitCommit,
+    readonly isFirstRow: boolean,
+    readonly surface: string,
+  ) {}
 
-/** A cell is painted again only for another commit object, first-row flag or surface colour. */
-export function shouldRepaint(old: GraphPainterInput, next: GraphPainterInput): boolean {
-  return old.commit !== next.commit || old.isFirstRow !== next.isFirstRow || old.surface !== next.surface;
+  get width(): number {
+    return graphCellWidth(this.commit);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, height: number): void {
+    paintOps(ctx, graphOps(this.commit, this.isFirstRow, height), this.surface);
+  }
+
+  /** A cell is painted again only for another commit object, first-row flag or surface colour. */
+  shouldRepaint(old: GitGraphPainter): boolean {
+    return old.commit !== this.commit || old.isFirstRow !== this.isFirstRow || old.surface !== this.surface;
+  }
 }

@@ -81,7 +81,7 @@ export function GitSyncBar() {
     );
   }
 
-  const { remote, source } = git._resolvePushTarget();
+  const { remote, source } = git.resolvePushTarget();
   const targetName = remote?.name ?? '';
   const differs = pushTargetDiffers(targetName, upstreamRemote);
   const canPick = git.remotes.length >= 2;

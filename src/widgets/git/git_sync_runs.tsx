@@ -95,7 +95,7 @@ function showUncommittedChangesDialog(ui: UiContext, t: GitPanelTexts): Promise<
 
 /** Lets the user send pushes to another remote for the rest of this run of the app. */
 export async function showPushTargetPicker(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
-  const current = git._resolvePushTarget().remote?.name ?? null;
+  const current = git.resolvePushTarget().remote?.name ?? null;
   const upstream = upstreamRemoteOf(git.branchTracking, git.remotes.map((r) => r.name));
   const remotes = git.remotes;
   const chosen = await showOverlayRoute<string | null>(

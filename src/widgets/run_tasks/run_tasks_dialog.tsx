@@ -38,7 +38,7 @@ type Choice = { kind: 'edit' } | { kind: 'run'; task: RunTask } | null;
 
 function sectionTitle(type: RunTaskType, provider: RunProvider | null, texts: AppLocalizations): string {
   const moduleId = sectionModuleId(type);
-  if (moduleId !== null) return provider ? provider._moduleDisplayName(moduleId) : moduleLabel(moduleId);
+  if (moduleId !== null) return provider ? provider.moduleDisplayName(moduleId) : moduleLabel(moduleId);
   if (type === 'other') return texts.runTasks.otherTasks;
   if (type === 'singleFile') return texts.runTasks.currentFileTask;
   return texts.runTasks.userCustomTasks;

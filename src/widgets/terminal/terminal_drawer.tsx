@@ -90,7 +90,7 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
       ) : (
         <Box ref={reorder.listRef} sx={{ flex: 1, overflowY: 'auto' }}>
           {sessions.map((session, index) => (
-            <SessionRow
+            <TerminalSessionItemWidget
               key={session.id}
               session={session}
               name={texts.sessionName(session.name)}
@@ -146,7 +146,8 @@ export function TerminalDrawer(props: TerminalDrawerProps) {
   );
 }
 
-function SessionRow(props: {
+/** One session's row: its label, a tap to switch to it, a long press for its menu and a handle to drag it. */
+function TerminalSessionItemWidget(props: {
   session: TerminalSession;
   /** The session's name as the screen shows it. */
   name: string;

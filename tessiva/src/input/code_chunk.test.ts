@@ -10,7 +10,7 @@ import { inProcessPort, type TaskPort } from '../render/isolate_tasker';
 const regions = (text: string) => DefaultCodeChunkAnalyzer.run(CodeLineExtension.codeLines(text)).map(String);
 const symbols = (line: string) => {
   const out: CodeChunkSymbol[] = [];
-  DefaultCodeChunkAnalyzer._parseLine(line.trim(), 0, out);
+  DefaultCodeChunkAnalyzer.parseLine(line.trim(), 0, out);
   return out.map((s) => s.symbol).join('');
 };
 

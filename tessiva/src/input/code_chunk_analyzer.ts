@@ -92,13 +92,13 @@ class _DefaultCodeChunkAnalyzer implements CodeChunkAnalyzer {
     const out: CodeChunkSymbol[] = [];
     for (let i = 0; i < texts.length; i++) {
       const trimmed = texts[i]!.trim();
-      if (trimmed !== '') this._parseLine(trimmed, i, out);
+      if (trimmed !== '') this.parseLine(trimmed, i, out);
     }
     return out;
   }
 
   /** @internal */
-  _parseLine(text: string, index: number, out: CodeChunkSymbol[]): void {
+  parseLine(text: string, index: number, out: CodeChunkSymbol[]): void {
     let quote = Quote.none;
     let escapedSingle = false;
     let escapedDouble = false;

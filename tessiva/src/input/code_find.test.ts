@@ -168,7 +168,7 @@ describe('CodeFindController', () => {
     find.findInputController.text = 'needle';
     expect(ports.length).toBe(2);
     expect(ports[0]!.terminated).toBe(true);
-    expect(find._terminatedSearches).toBe(1);
+    expect(find.terminatedSearches).toBe(1);
     ports[0]!.answer(null);
     expect(find.value!.searching).toBe(true);
     ports[1]!.answer(searchText(ports[1]!.request!.body!));

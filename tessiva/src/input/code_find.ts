@@ -281,7 +281,7 @@ export class _CodeFindControllerImpl extends CodeChangeNotifier implements CodeF
   }
 
   /** @internal how many running searches a newer one ended. */
-  get _terminatedSearches(): number {
+  get terminatedSearches(): number {
     return this._runner.terminations;
   }
 

@@ -87,10 +87,10 @@ describe('handles', () => {
     const { fixture, controller, overlay, context } = setup(lines(40));
     controller.selection = range(1, 0, 3, 2);
     overlay.showHandle(context);
-    expect([overlay._startHandleVisibility.value, overlay._endHandleVisibility.value]).toEqual([true, true]);
+    expect([overlay.startHandleVisibility.value, overlay.endHandleVisibility.value]).toEqual([true, true]);
     fixture.vertical.jumpTo(40);
     fixture.frame();
-    expect([overlay._startHandleVisibility.value, overlay._endHandleVisibility.value]).toEqual([false, true]);
+    expect([overlay.startHandleVisibility.value, overlay.endHandleVisibility.value]).toEqual([false, true]);
   });
 
   it('have a touch area of at least 48 × 48 centered on the drawn handle', () => {

@@ -192,9 +192,9 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
   private _listenedRender: SelectionOverlayRender | null = null;
   private _handlesShown = false;
   /** @internal */
-  readonly _startHandleVisibility = new CodeValueNotifier(false);
+  readonly startHandleVisibility = new CodeValueNotifier(false);
   /** @internal */
-  readonly _endHandleVisibility = new CodeValueNotifier(false);
+  readonly endHandleVisibility = new CodeValueNotifier(false);
   private _handleEntries: [HandleView, HandleView] | null = null;
   private _handlesCollapsed: boolean | null = null;
   private readonly _start: DragState = newDrag();
@@ -288,8 +288,8 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
     this._end.dragging = false;
     this.hideHandle();
     this.editingController.removeListener(this._onSelectionChanged);
-    this._startHandleVisibility.dispose();
-    this._endHandleVisibility.dispose();
+    this.startHandleVisibility.dispose();
+    this.endHandleVisibility.dispose();
     const render = this._listenedRender;
     if (render !== null) {
       render.selectionStartInViewport.removeListener(this._onViewportFlags);
@@ -311,8 +311,8 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
   private _updateTextSelectionOverlayVisibilities(): void {
     const render = this.editorKey.currentRender;
     if (render === null) return;
-    this._startHandleVisibility.value = this._handlesShown && render.selectionStartInViewport.value;
-    this._endHandleVisibility.value = this._handlesShown && render.selectionEndInViewport.value;
+    this.startHandleVisibility.value = this._handlesShown && render.selectionStartInViewport.value;
+    this.endHandleVisibility.value = this._handlesShown && render.selectionEndInViewport.value;
   }
 
   private _updateTextSelectionHandle(): void {
@@ -345,7 +345,7 @@ export class _MobileSelectionOverlayController implements _SelectionOverlayContr
     return {
       layerLink: isStart ? this.startHandleLayerLink : this.endHandleLayerLink,
       kind: isStart && this.ios && collapsed ? 'right' : kind,
-      visibility: isStart ? this._startHandleVisibility : this._endHandleVisibility,
+      visibility: isStart ? this.startHandleVisibility : this.endHandleVisibility,
       preferredLineHeight: this.lineHeight,
       empty: !isStart && collapsed,
       onSelectionHandleTapped: () => {

@@ -157,17 +157,17 @@ export class CodeLineSegment implements Iterable<CodeLine> {
 
   set(index: number, line: CodeLine): void {
     this.checkOwnWritable();
-    this._set(index, line);
+    this.writeLine(index, line);
   }
 
   add(line: CodeLine): void {
     this.checkOwnWritable();
-    this._add(line);
+    this.addLine(line);
   }
 
   addAll(lines: Iterable<CodeLine>): void {
     this.checkOwnWritable();
-    for (const line of lines) this._add(line);
+    for (const line of lines) this.addLine(line);
   }
 
   /** @internal appends entries of another block, from `from` on. */
@@ -204,7 +204,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   setRange(start: number, lines: readonly CodeLine[]): void {
     this.checkOwnWritable();
     checkRange(start, start + lines.length, this._length);
-    for (let i = 0; i < lines.length; i++) this._set(start + i, lines[i]!);
+    for (let i = 0; i < lines.length; i++) this.writeLine(start + i, lines[i]!);
   }
 
   clear(): void {
@@ -279,7 +279,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the owning document. */
-  _set(index: number, line: CodeLine): void {
+  writeLine(index: number, line: CodeLine): void {
     this.checkOwnWritable();
     if (!(index >= 0 && index < this._length)) {
       throw new RangeError(`index ${index} out of range: valid range is 0..${this._length - 1}`);
@@ -290,7 +290,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal replaces `remove` lines at `index` by `lines`; runs before the change stay shared. */
-  _splice(index: number, remove: number, lines: readonly CodeLine[]): void {
+  spliceLines(index: number, remove: number, lines: readonly CodeLine[]): void {
     this.checkOwnWritable();
     const runs = this.runs;
     const first = index >> RUN_SHIFT;
@@ -310,7 +310,7 @@ export class CodeLineSegment implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the owning document. */
-  _add(line: CodeLine): void {
+  addLine(line: CodeLine): void {
     this.checkOwnWritable();
     this.push(line);
   }

@@ -86,7 +86,7 @@ describe('blocks', () => {
     const builder = new CodeLinesBuilder().addAll(numbered(600));
     const doc = builder.build();
     expect(() => builder.add(line('x'))).toThrow(/already built/);
-    expect(() => (doc as unknown as { _add(l: CodeLine): void })._add(line('x'))).toThrow(UnsupportedOperationError);
+    expect(() => (doc as unknown as { addLine(l: CodeLine): void }).addLine(line('x'))).toThrow(UnsupportedOperationError);
     expect(() => doc.segments[1]!.set(1, line('x'))).toThrow(UnsupportedOperationError);
     expect(doc.length).toBe(600);
   });

@@ -173,15 +173,15 @@ export class CodeLines implements Iterable<CodeLine> {
   }
 
   /** @internal a write by the builder holding this document. */
-  _set(index: number, line: CodeLine): void {
+  writeLine(index: number, line: CodeLine): void {
     this.checkBuilding();
     const length = this.length;
     if (index < 0 || index >= length || !Number.isInteger(index)) throw indexRangeError(index, length);
-    this.writeLeafAt(index, (leaf, offset) => leaf._set(offset, line));
+    this.writeLeafAt(index, (leaf, offset) => leaf.writeLine(offset, line));
   }
 
   /** @internal a write by the builder holding this document. */
-  _add(line: CodeLine): void {
+  addLine(line: CodeLine): void {
     this.checkBuilding();
     if (this.root === null) {
       this.root = newLeaf([line], this.owner);
@@ -189,7 +189,7 @@ export class CodeLines implements Iterable<CodeLine> {
     }
     const { leaf } = findLeaf(this.root, this.root.length - 1);
     if (leaf.length < kMaxSegmentLength) {
-      this.writeLeafAt(this.root.length - 1, (writable) => writable._add(line));
+      this.writeLeafAt(this.root.length - 1, (writable) => writable.addLine(line));
     } else {
       this.setRoot(join(this.root, newLeaf([line], this.owner), this.owner));
     }
@@ -210,7 +210,7 @@ export class CodeLines implements Iterable<CodeLine> {
     if (room > 0) {
       used = Math.min(room, list.length);
       this.writeLeafAt(this.root.length - 1, (writable) => {
-        for (let i = 0; i < used; i++) writable._add(list[i]!);
+        for (let i = 0; i < used; i++) writable.addLine(list[i]!);
       });
     }
     if (used < list.length) {
@@ -339,7 +339,7 @@ export class CodeLines implements Iterable<CodeLine> {
     if (end >= leafStart + leaf.length || length === 0) return null;
     const doc = CodeLines.from(this);
     if (length <= kMaxSegmentLength) {
-      doc.writeLeafAt(start, (writable, offset) => writable._splice(offset, remove, lines));
+      doc.writeLeafAt(start, (writable, offset) => writable.spliceLines(offset, remove, lines));
       return doc;
     }
     // The block overflows: the lines before the change and the new ones, then the rest, as two blocks.
@@ -585,12 +585,12 @@ export class CodeLinesBuilder {
   }
 
   set(index: number, line: CodeLine): this {
-    this.building._set(index, line);
+    this.building.writeLine(index, line);
     return this;
   }
 
   add(line: CodeLine): this {
-    this.building._add(line);
+    this.building.addLine(line);
     return this;
   }
 

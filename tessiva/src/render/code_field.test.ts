@@ -13,12 +13,12 @@ describe('display update', () => {
     f.vertical.jumpTo(30);
     f.frame();
     expect(f.field.displayParagraphs[0]!.index).toBe(0);
-    f.field._displayParagraphs = [];
+    f.field.discardDisplayParagraphs();
     f.vertical.jumpTo(1e6);
     f.frame();
     // Pulled back to the extent, the list begins at or before the last line.
     expect(f.field.displayParagraphs.at(-1)!.index).toBe(99);
-    expect(f.vertical.pixels).toBe(f.field._maxVerticalScrollExtent);
+    expect(f.vertical.pixels).toBe(f.field.maxVerticalScrollExtent);
   });
 
   it('lays out only the lines in the viewport and reports them in viewport coordinates', () => {
@@ -45,7 +45,7 @@ describe('display update', () => {
     const f = fieldFixture('x'.repeat(95), { wrap: true, width: 206, padding: EdgeInsets.only({ left: 6 }) });
     const p = f.field.displayParagraphs[0]!;
     expect([p.paragraph.lineCount, p.height]).toEqual([5, 100]);
-    expect(f.field._maxHorizontalScrollExtent).toBeNull();
+    expect(f.field.maxHorizontalScrollExtent).toBeNull();
   });
 
   it.each([
@@ -53,15 +53,15 @@ describe('display update', () => {
     [['x'.repeat(41)], 10 + 160 + 6],
   ])('horizontal extent for %j', (text, extent) => {
     const f = fieldFixture(text.join('\n'), { width: 400, padding: EdgeInsets.only({ left: 6 }) });
-    expect(f.field._maxHorizontalScrollExtent).toBe(extent);
+    expect(f.field.maxHorizontalScrollExtent).toBe(extent);
     expect(f.horizontal!.maxScrollExtent).toBe(extent);
   });
 
   it('a one-line text scrolls by max(0, top + L + bottom - H/2)', () => {
     const f = fieldFixture('one', { height: 30, padding: EdgeInsets.only({ top: 4, bottom: 6 }) });
-    expect(f.field._maxVerticalScrollExtent).toBe(4 + 20 + 6 - 15);
+    expect(f.field.maxVerticalScrollExtent).toBe(4 + 20 + 6 - 15);
     const tall = fieldFixture('one', { height: 400 });
-    expect(tall.field._maxVerticalScrollExtent).toBe(0);
+    expect(tall.field.maxVerticalScrollExtent).toBe(0);
   });
 
   it('scrolling up onto a line of three rows corrects the offset by 2 rows, unless pinch-locked', () => {
@@ -108,7 +108,7 @@ describe('display update', () => {
       f.vertical.isPinchLocked = locked;
       f.setCodes(CodeLineExtension.codeLines(lines(20)));
       f.frame();
-      const E = f.field._maxVerticalScrollExtent!;
+      const E = f.field.maxVerticalScrollExtent!;
       expect(E).toBe(20 * L - 200 + 100);
       if (!locked) expect(f.vertical.pixels).toBe(E);
     }

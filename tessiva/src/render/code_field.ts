@@ -101,18 +101,18 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   /** @internal */
   _chunkIndicators: _CodeChunkIndicator[] = [];
   /** @internal */
-  _maxVerticalScrollExtent: number | null = null;
+  maxVerticalScrollExtent: number | null = null;
   /** @internal */
-  _maxHorizontalScrollExtent: number | null = null;
+  maxHorizontalScrollExtent: number | null = null;
   /** @internal */
   _mouseCursor: MouseCursorKind = 'text';
   readonly selectionStartInViewport = new CodeValueNotifier(true);
   readonly selectionEndInViewport = new CodeValueNotifier(true);
   // Drag auto-scroll state.
   /** @internal */
-  _lastAutoScrollTime: number | null = null;
+  lastAutoScrollTime: number | null = null;
   /** @internal */
-  _verticalAutoScrollStart: number | null = null;
+  verticalAutoScrollStart: number | null = null;
   /** @internal */
   _horizontalAutoScrollStart: number | null = null;
 
@@ -376,6 +376,11 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     return this._displayParagraphs;
   }
 
+  /** Forgets the laid-out lines: the next layout builds them afresh. */
+  discardDisplayParagraphs(): void {
+    this._displayParagraphs = [];
+  }
+
   get preferredLineHeight(): number {
     return this._preferredLineHeight;
   }
@@ -486,7 +491,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     this.needsLayout = false;
     const shown = this.scrollOnly ? new Map(this._displayParagraphs.map((p) => [p.index, p.paragraph])) : null;
     this.scrollOnly = false;
-    if (shown === null) this._relayouts++;
+    if (shown === null) this.relayouts++;
     this.p.horizontalViewport?.applyViewportDimension(this._size.width);
     this.p.verticalViewport.applyViewportDimension(this._size.height);
     this.reusable = shown;
@@ -498,7 +503,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   }
 
   /** @internal Counts the layouts that were more than a scroll: lines laid out before may have other paragraphs now. */
-  _relayouts = 0;
+  relayouts = 0;
 
   /** The shown lines' paragraphs while a scroll-only layout runs. */
   private reusable: Map<number, IParagraph> | null = null;
@@ -600,7 +605,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     const built = this._displayParagraphs;
     const last = built[built.length - 1]!;
     const E = Math.max(0, last.top + last.height + (N - last.index - 1) * L + P.bottom - H + Math.max(0, H * 0.5));
-    this._maxVerticalScrollExtent = E;
+    this.maxVerticalScrollExtent = E;
     const pixels = this.p.verticalViewport.pixels;
     if (pixels > E) this.correctVertical(E - pixels);
     this.p.verticalViewport.applyContentDimensions(0, E);
@@ -610,10 +615,10 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
       for (const p of built) M = Math.max(M, p.width);
       const fieldWidth = this._size.width;
       const X = M + P.left + P.right > fieldWidth ? Math.max(0, M + P.left + P.right - fieldWidth + this.extraHorizontalScroll) : 0;
-      this._maxHorizontalScrollExtent = X;
+      this.maxHorizontalScrollExtent = X;
       hv.applyContentDimensions(0, X);
     } else {
-      this._maxHorizontalScrollExtent = null;
+      this.maxHorizontalScrollExtent = null;
     }
     const y2 = Math.max(0, this.p.verticalViewport.pixels);
     if (built[0]!.top > y2 + P.top) return false;
@@ -642,7 +647,7 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   }
 
   /** @internal The line's paragraph at the field's wrap width (or a given one). */
-  _buildParagraph(index: number, width?: number): IParagraph {
+  buildParagraph(index: number, width?: number): IParagraph {
     return this.p.highlighter.build(index, this.p.textStyle, width ?? this.wrapWidth);
   }
 
@@ -795,8 +800,8 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
   }
 
   stopAutoScroll(): void {
-    this._lastAutoScrollTime = null;
-    this._verticalAutoScrollStart = null;
+    this.lastAutoScrollTime = null;
+    this.verticalAutoScrollStart = null;
     this._horizontalAutoScrollStart = null;
   }
 

@@ -27,7 +27,7 @@ describe('points and positions', () => {
     const f = fieldFixture(lines(5), { height: 400 });
     expect(f.field.calculateTextPosition({ dx: 10, dy: -50 })!.index).toBe(0);
     expect(f.field.calculateTextPosition({ dx: 10, dy: 390 })!.index).toBe(4);
-    f.field._displayParagraphs = [];
+    f.field.discardDisplayParagraphs();
     expect(f.field.calculateTextPosition({ dx: 10, dy: 10 })).toBeNull();
   });
 

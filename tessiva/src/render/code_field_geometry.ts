@@ -27,10 +27,10 @@ export interface GeometryField {
   readonly size: { readonly width: number; readonly height: number };
   readonly codes: CodeLines;
   readonly _chunkIndicators: readonly _CodeChunkIndicator[];
-  readonly _maxHorizontalScrollExtent: number | null;
+  readonly maxHorizontalScrollExtent: number | null;
   _mouseCursor: MouseCursorKind;
   readonly host: { globalToLocal(p: Offset): Offset; localToGlobal(p: Offset): Offset; setMouseCursor(c: MouseCursorKind): void };
-  _buildParagraph(index: number, width?: number): IParagraph;
+  buildParagraph(index: number, width?: number): IParagraph;
 }
 
 export function findDisplayParagraphByLineIndex(f: GeometryField, index: number): CodeLineRenderParagraph | null {
@@ -81,7 +81,7 @@ export function isValidPointer(f: GeometryField, localPoint: Offset): boolean {
   const { width, height } = f.size;
   if (localPoint.dx <= 0 || localPoint.dx >= width - 8) return false;
   if (localPoint.dy <= 0) return false;
-  const reserve = f._maxHorizontalScrollExtent !== null && f._maxHorizontalScrollExtent > 0 ? 8 : 0;
+  const reserve = f.maxHorizontalScrollExtent !== null && f.maxHorizontalScrollExtent > 0 ? 8 : 0;
   return localPoint.dy < height - reserve;
 }
 
@@ -177,7 +177,7 @@ export function getDownPosition(f: GeometryField, position: CodeLinePosition): C
   const shown = findDisplayParagraphByLineIndex(f, position.index + 1);
   if (shown !== null) next = shown.paragraph;
   else if (position.index >= f.codes.length - 1) return null;
-  else next = f._buildParagraph(position.index + 1);
+  else next = f.buildParagraph(position.index + 1);
   const t = next.getPosition({ dx: c.dx, dy: 0 });
   return new Position(position.index + 1, t.offset, t.affinity);
 }
@@ -192,7 +192,7 @@ export function getUpPosition(f: GeometryField, position: CodeLinePosition): Cod
   const shown = findDisplayParagraphByLineIndex(f, position.index - 1);
   if (shown !== null) previous = shown.paragraph;
   else if (position.index < 1) return null;
-  else previous = f._buildParagraph(position.index - 1);
+  else previous = f.buildParagraph(position.index - 1);
   const t = previous.getPosition({ dx: c.dx, dy: (previous.lineCount - 1) * previous.lineHeight });
   return new Position(position.index - 1, t.offset, t.affinity);
 }

@@ -208,6 +208,10 @@ export abstract class _CodeFieldCursorBarPainter<P extends { equals(other: unkno
     super();
   }
 
+  get color(): number {
+    return this._color;
+  }
+
   set color(color: number) {
     if (color === this._color) return;
     this._color = color;

@@ -45,15 +45,15 @@ describe('drag auto-scroll steps', () => {
     f.field.autoScrollWhenDragging({ dx: 100, dy: 0 }); // held 1 s: boost 3.5, dt clamped to 0.05
     expect(f.vertical.pixels).toBeCloseTo(5000 - 2.88 - 180 * 3.5 * 0.05, 9);
     f.field.autoScrollWhenDragging({ dx: 100, dy: 200 }); // out of both zones
-    expect(f.field._verticalAutoScrollStart).toBeNull();
-    expect(f.field._lastAutoScrollTime).toBeNull();
+    expect(f.field.verticalAutoScrollStart).toBeNull();
+    expect(f.field.lastAutoScrollTime).toBeNull();
   });
 
   it('a step that moves nothing makes the next step use 0.016 s', () => {
     const f = fieldFixture(lines(1000), { height: 400 });
     f.field.autoScrollWhenDragging({ dx: 100, dy: 0 }); // at the top already: the bottom zone is not reached either
     expect(f.vertical.pixels).toBe(0);
-    expect(f.field._lastAutoScrollTime).toBeNull();
+    expect(f.field.lastAutoScrollTime).toBeNull();
     f.ticker.time += 500;
     f.field.autoScrollWhenDragging({ dx: 100, dy: 399 });
     expect(f.vertical.pixels).toBeCloseTo((70 + (110 * 31) / 32) * 0.016, 9);
@@ -122,7 +122,7 @@ describe('revealing positions', () => {
     f.field.makePositionCenterIfInvisible(pos(99));
     f.frame();
     f.field.makePositionCenterIfInvisible(pos(99));
-    expect(f.vertical.pixels).toBeLessThanOrEqual(f.field._maxVerticalScrollExtent!);
+    expect(f.vertical.pixels).toBeLessThanOrEqual(f.field.maxVerticalScrollExtent!);
   });
 });
 

@@ -18,14 +18,14 @@ export interface VisibilityField {
   readonly size: { readonly width: number; readonly height: number };
   readonly verticalViewport: ViewportOffset;
   readonly horizontalViewport: ViewportOffset | null;
-  readonly _maxVerticalScrollExtent: number | null;
-  readonly _maxHorizontalScrollExtent: number | null;
+  readonly maxVerticalScrollExtent: number | null;
+  readonly maxHorizontalScrollExtent: number | null;
   readonly paddingTop: number;
   readonly paddingBottom: number;
   readonly floatingCursorHeight: number;
   readonly attached: boolean;
-  _lastAutoScrollTime: number | null;
-  _verticalAutoScrollStart: number | null;
+  lastAutoScrollTime: number | null;
+  verticalAutoScrollStart: number | null;
   _horizontalAutoScrollStart: number | null;
   readonly host: { globalToLocal(p: Offset): Offset; now(): number };
   calculateTextPositionViewportOffset(position: CodeLinePosition): Offset | null;
@@ -75,7 +75,7 @@ export function makePositionVisible(f: VisibilityField, position: CodeLinePositi
 export function makePositionCenterIfInvisible(f: VisibilityField, position: CodeLinePosition, animated: boolean, tryCount: number): void {
   const h = f.preferredLineHeight;
   const { width: W, height: H } = f.size;
-  const maxV = f._maxVerticalScrollExtent ?? Infinity;
+  const maxV = f.maxVerticalScrollExtent ?? Infinity;
   const v = f.calculateTextPositionViewportOffset(position);
   const vertical = f.verticalViewport;
   if (v === null) {
@@ -99,7 +99,7 @@ export function makePositionCenterIfInvisible(f: VisibilityField, position: Code
   const horizontal = f.horizontalViewport;
   if (horizontal !== null) {
     const x = horizontal.pixels;
-    const maxH = f._maxHorizontalScrollExtent ?? Infinity;
+    const maxH = f.maxHorizontalScrollExtent ?? Infinity;
     if (v.dx < 0) move(horizontal, Math.max(0, x + v.dx - W / 2), animated);
     else if (v.dx > W - h) move(horizontal, Math.min(maxH, x + v.dx + h - W / 2), animated);
   }
@@ -110,22 +110,22 @@ export function autoScrollWhenDragging(f: VisibilityField, globalPoint: Offset):
   const now = f.host.now();
   const h = f.preferredLineHeight;
   const { width: W, height: H } = f.size;
-  const dt = autoScrollTimeStep(f._lastAutoScrollTime, now);
+  const dt = autoScrollTimeStep(f.lastAutoScrollTime, now);
   let moved = false;
-  const maxV = f._maxVerticalScrollExtent;
+  const maxV = f.maxVerticalScrollExtent;
   if (maxV !== null && maxV > 0) {
-    const step = autoScrollAxis(kVerticalAutoScroll, f.verticalViewport, p.dy, H, maxV, f._verticalAutoScrollStart, now, dt, h);
-    f._verticalAutoScrollStart = step.since;
+    const step = autoScrollAxis(kVerticalAutoScroll, f.verticalViewport, p.dy, H, maxV, f.verticalAutoScrollStart, now, dt, h);
+    f.verticalAutoScrollStart = step.since;
     moved = step.moved;
   }
   const horizontal = f.horizontalViewport;
-  const maxH = f._maxHorizontalScrollExtent;
+  const maxH = f.maxHorizontalScrollExtent;
   if (horizontal !== null && maxH !== null && maxH > 0) {
     const step = autoScrollAxis(kHorizontalAutoScroll, horizontal, p.dx, W, maxH, f._horizontalAutoScrollStart, now, dt, h);
     f._horizontalAutoScrollStart = step.since;
     moved = step.moved || moved;
   }
-  f._lastAutoScrollTime = moved ? now : null;
+  f.lastAutoScrollTime = moved ? now : null;
 }
 
 /**
@@ -161,13 +161,13 @@ function autoScrollAxis(
 export function autoScrollWhenDraggingFloatingCursor(f: VisibilityField, p: Offset): void {
   const h = f.preferredLineHeight;
   const { width: W, height: H } = f.size;
-  if (f._maxVerticalScrollExtent !== null) {
+  if (f.maxVerticalScrollExtent !== null) {
     const pixels = f.verticalViewport.pixels;
     if (p.dy === f.paddingTop) _alignTopEdge(f, pixels - h);
     else if (p.dy === H - f.paddingBottom - f.floatingCursorHeight) _alignBottomEdge(f, pixels + h);
   }
   const horizontal = f.horizontalViewport;
-  const maxH = f._maxHorizontalScrollExtent;
+  const maxH = f.maxHorizontalScrollExtent;
   if (horizontal !== null && maxH !== null) {
     const x = horizontal.pixels;
     if (p.dx < h) horizontal.jumpTo(Math.max(0, x - h));
@@ -186,7 +186,7 @@ export function _alignTopEdge(f: VisibilityField, target: number): void {
 }
 
 export function _alignBottomEdge(f: VisibilityField, target: number): void {
-  const M = f._maxVerticalScrollExtent;
+  const M = f.maxVerticalScrollExtent;
   if (M === null) return;
   const h = f.preferredLineHeight;
   const H = f.size.height;

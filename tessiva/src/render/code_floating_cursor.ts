@@ -127,10 +127,10 @@ export class _CodeFloatingCursorController extends CodeChangeNotifier {
 
 export class _CodeFieldFloatingCursorPainter extends _CodeFieldCursorBarPainter<_FloatingCursorState> {
   paint(canvas: PaintCanvas, _size: Size, _field: PainterField): void {
-    const p = this._position.floatingCursorOffset;
-    if (p === null || isInvisible(this._color)) return;
-    this.paintBar(canvas, p.dx, p.dy, this._color, 4);
-    const preview = this._position.previewCursorOffset;
-    if (preview !== null) this.paintBar(canvas, preview.dx, preview.dy, withAlpha(this._color, 150));
+    const p = this.position.floatingCursorOffset;
+    if (p === null || isInvisible(this.color)) return;
+    this.paintBar(canvas, p.dx, p.dy, this.color, 4);
+    const preview = this.position.previewCursorOffset;
+    if (preview !== null) this.paintBar(canvas, preview.dx, preview.dy, withAlpha(this.color, 150));
   }
 }

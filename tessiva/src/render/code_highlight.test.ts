@@ -170,14 +170,14 @@ describe('the highlighter', () => {
   it('styles runs from the worker, reconciles an edited line at once, and skips selection-only changes', async () => {
     const { controller, h, posted } = make('let x = 1;\nfunction foo() {}');
     await vi.waitFor(() => expect(h.results.length).toBe(2));
-    const span = h._buildSpan(0, {});
+    const span = h.buildSpan(0, {});
     expect(span.children![0]).toEqual({ text: 'let', style: { color: 0xff0000ff } });
     controller.selection = controller.selection.copyWith({ baseOffset: 1, extentOffset: 1 });
     expect(posted).toHaveLength(1);
     controller.text = 'let xy = 1;\nfunction foo() {}';
     expect(posted).toHaveLength(2);
     // Before the answer, the edited line keeps its styled prefix.
-    const stale = h._buildSpan(0, {});
+    const stale = h.buildSpan(0, {});
     expect(stale.children!.map((c) => c.text).join('')).toBe('let xy = 1;');
     expect(stale.children![0]).toEqual({ text: 'let', style: { color: 0xff0000ff } });
     const par = h.build(1, { fontSize: 10, height: 2 }, Infinity);
@@ -190,16 +190,16 @@ describe('the highlighter', () => {
     expect(posted).toHaveLength(1);
     // No grammars now: the text is plain at once, and the answer still on its way must not colour it.
     h.theme = new CodeHighlightTheme({ languages: {}, styles: { keyword: { color: 0xff0000ff } } });
-    expect(h._buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
+    expect(h.buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
     await new Promise((r) => setTimeout(r, 50));
-    expect(h._buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
+    expect(h.buildSpan(0, {})).toEqual({ text: 'let x = 1;', style: {} });
     h.dispose();
   });
 
   it('keeps the runs when only the styles of the theme change', async () => {
     const { h, posted } = make('let x = 1;');
     h.theme = new CodeHighlightTheme({ languages: theme.languages, styles: { keyword: { color: 0xffff0000 } } });
-    await vi.waitFor(() => expect(h._buildSpan(0, {}).children?.[0]).toEqual({ text: 'let', style: { color: 0xffff0000 } }));
+    await vi.waitFor(() => expect(h.buildSpan(0, {}).children?.[0]).toEqual({ text: 'let', style: { color: 0xffff0000 } }));
     expect(posted).toHaveLength(2);
     h.dispose();
   });
@@ -222,8 +222,8 @@ describe('the highlighter', () => {
   it('sends nothing for a theme without grammars and shows the base style', () => {
     const { h, posted } = make('let x', new CodeHighlightTheme({ languages: {}, styles: {} }));
     expect(posted).toHaveLength(0);
-    expect(h._buildSpan(0, { color: 1 })).toEqual({ text: 'let x', style: { color: 1 } });
-    expect(h._buildSpan(5, { color: 1 })).toEqual({ text: '', style: { color: 1 } });
+    expect(h.buildSpan(0, { color: 1 })).toEqual({ text: 'let x', style: { color: 1 } });
+    expect(h.buildSpan(5, { color: 1 })).toEqual({ text: '', style: { color: 1 } });
     h.dispose();
   });
 });

@@ -193,7 +193,7 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
 
   build(index: number, style: CodeTextStyle, width: number): IParagraph {
     this.provider.updateBaseStyle(style);
-    const span = this._buildSpan(index, style);
+    const span = this.buildSpan(index, style);
     // Past the controller's text there is no line for the controller's span builder to decorate.
     const inText = index >= 0 && index < this._controller.codeLines.length;
     const decorated = inText ? ((this._controller.buildTextSpan(this.context, index, style, span) ?? span) as CodeTextSpan) : span;
@@ -205,7 +205,7 @@ export class _CodeHighlighter extends CodeChangeNotifier implements CodeLineHigh
   }
 
   /** @internal */
-  _buildSpan(index: number, style: CodeTextStyle): CodeTextSpan {
+  buildSpan(index: number, style: CodeTextStyle): CodeTextSpan {
     const lines = this._controller.codeLines;
     // A field that is a step ahead of the controller may ask past its end: show nothing there.
     if (index < 0 || index >= lines.length) return { text: '', style };

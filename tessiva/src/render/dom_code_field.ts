@@ -289,7 +289,7 @@ export class CodeFieldView implements CodeFieldHost {
    * did, and the band's edge past it.
    */
   private growBand(index: number, x: number, edge: number, down: boolean): { paragraph: IParagraph; placed: PlacedAhead; edge: number } {
-    const paragraph = this.field._buildParagraph(index);
+    const paragraph = this.field.buildParagraph(index);
     const top = down ? edge : edge - paragraph.height;
     const placed = this.text.placeAhead(paragraph, index, x, top);
     return { paragraph, placed, edge: down ? top + paragraph.height : top };
@@ -417,7 +417,7 @@ export class CodeFieldView implements CodeFieldHost {
       }
       if (done) {
         this.filling = false;
-        if (checking && this.seenRelayouts === this.field._relayouts) this.unchecked = false;
+        if (checking && this.seenRelayouts === this.field.relayouts) this.unchecked = false;
         this.text.trim(first.top - kPrefetchLines * L, last.bottom + kPrefetchLines * L);
       }
       // The layout of what changed happens now, not in the next frame.
@@ -435,8 +435,8 @@ export class CodeFieldView implements CodeFieldHost {
       this.textColor = color;
     }
     this.text.reach = (kPrefetchLines + 2 * kPrefetchLow) * this.field.preferredLineHeight;
-    if (this.field._relayouts !== this.seenRelayouts) {
-      this.seenRelayouts = this.field._relayouts;
+    if (this.field.relayouts !== this.seenRelayouts) {
+      this.seenRelayouts = this.field.relayouts;
       this.unchecked = true;
       this.relayoutAt = performance.now();
     }

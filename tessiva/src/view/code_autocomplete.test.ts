@@ -146,7 +146,7 @@ describe('keys while the popup is open', () => {
     const { layer, show, answer } = setup();
     show();
     await answer(0, abc.copyWith({ index: 1 }));
-    const nav = layer._navigateAction;
+    const nav = layer.navigateAction;
     const up = kCodeShortcutIntents.cursorMoveUp as never;
     nav.invoke(up);
     expect(layer.value!.index).toBe(0);
@@ -159,11 +159,11 @@ describe('keys while the popup is open', () => {
 
   it('Enter applies the selected prompt; both actions are off while closed', async () => {
     const { layer, show, answer, applied } = setup();
-    expect(layer._selectAction.isEnabled(kCodeShortcutIntents.newLine as never)).toBe(false);
+    expect(layer.selectAction.isEnabled(kCodeShortcutIntents.newLine as never)).toBe(false);
     show();
     await answer(0, abc.copyWith({ index: 2 }));
-    expect(layer._navigateAction.isEnabled(kCodeShortcutIntents.cursorMoveUp as never)).toBe(true);
-    layer._selectAction.invoke(kCodeShortcutIntents.newLine as never);
+    expect(layer.navigateAction.isEnabled(kCodeShortcutIntents.cursorMoveUp as never)).toBe(true);
+    layer.selectAction.invoke(kCodeShortcutIntents.newLine as never);
     expect(applied.map((r) => r.word)).toEqual(['C']);
   });
 });

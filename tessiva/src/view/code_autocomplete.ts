@@ -106,22 +106,22 @@ export class CodeAutocompleteController {
   private _tap: { point: Offset; time: number; moved: boolean } | null = null;
   private _disposed = false;
   /** @internal */
-  readonly _navigateAction: CodeShortcutOuterAction<CodeShortcutCursorMoveIntent>;
+  readonly navigateAction: CodeShortcutOuterAction<CodeShortcutCursorMoveIntent>;
   /** @internal */
-  readonly _selectAction: CodeShortcutOuterAction<CodeShortcutNewLineIntent>;
+  readonly selectAction: CodeShortcutOuterAction<CodeShortcutNewLineIntent>;
 
   constructor(
     public promptsBuilder: CodeAutocompletePromptsBuilder,
     private readonly popupHost: CodeAutocompletePopupHost,
     private readonly now: () => number = browserTicker.now,
   ) {
-    this._navigateAction = {
+    this.navigateAction = {
       intentType: CodeShortcutCursorMoveIntent,
       isEnabled: () => this.isOpen,
       consumesKey: (intent) => intent.direction === 'up' || intent.direction === 'down',
       invoke: (intent) => this.navigate(intent.direction === 'up' ? -1 : 1),
     };
-    this._selectAction = {
+    this.selectAction = {
       intentType: CodeShortcutNewLineIntent,
       isEnabled: () => this.isOpen,
       consumesKey: () => true,

@@ -120,7 +120,7 @@ export interface CodeEditableInit {
 export class _CodeEditable {
   readonly elements: CodeEditableElements;
   /** @internal */
-  readonly _cursorController: _CodeCursorBlinkController;
+  readonly cursorController: _CodeCursorBlinkController;
   private readonly _floatingCursorAnimationController = new CodeAnimationController();
   private readonly _codeIndicatorValueNotifier = new CodeIndicatorValueNotifier(null);
   readonly view: CodeFieldView;
@@ -156,8 +156,8 @@ export class _CodeEditable {
     this._findController = init.findController;
     this._chunkController = init.chunkController;
     this.timers = init.timers ?? browserTimers;
-    this._cursorController = new _CodeCursorBlinkController(init.mobile, this.timers);
-    init.floatingCursorController.blinkController = this._cursorController;
+    this.cursorController = new _CodeCursorBlinkController(init.mobile, this.timers);
+    init.floatingCursorController.blinkController = this.cursorController;
     init.floatingCursorController.animationController = this._floatingCursorAnimationController;
 
     const p = init.props;
@@ -260,7 +260,7 @@ export class _CodeEditable {
       highlightSelections: this._findController.allMatchSelections,
       textStyle: p.textStyle,
       hasFocus: this._focusNode.hasFocus,
-      showCursorNotifier: this._cursorController,
+      showCursorNotifier: this.cursorController,
       floatingCursorNotifier: this.init.floatingCursorController,
       onRenderParagraphsChanged: (paragraphs) => {
         this._codeIndicatorValueNotifier.value = new CodeIndicatorValue(paragraphs, this._controller.selection.extentIndex);
@@ -418,8 +418,8 @@ export class _CodeEditable {
   }
 
   private _updateCursorState(): void {
-    if (this._focusNode.hasFocus) this._cursorController.startBlink();
-    else this._cursorController.stopBlink();
+    if (this._focusNode.hasFocus) this.cursorController.startBlink();
+    else this.cursorController.stopBlink();
   }
 
   /** Shows the prompts, or dismisses them once the cursor left its line since `before` (the value before the last change by default). */
@@ -528,7 +528,7 @@ export class _CodeEditable {
     this._gutter?.dispose();
     this.highlighter.dispose();
     this._codeIndicatorValueNotifier.dispose();
-    this._cursorController.dispose();
+    this.cursorController.dispose();
     this._floatingCursorAnimationController.dispose();
     this._shiftedHorizontalOffset?.dispose();
     this.view.dispose();

@@ -231,7 +231,7 @@ describe('mobile taps and long presses', () => {
     expect(marked(controller)).toBe('a^bc|def');
     expect(calls).toEqual(['showHandle']);
     runFrames();
-    expect(detector._multiPointer).toBe(false);
+    expect(detector.multiPointer).toBe(false);
   });
 });
 

@@ -68,7 +68,7 @@ export class _CodeSelectionGestureDetector {
   private _anchorSelection: CodeLineSelection | null = null;
   private _pointerCount = 0;
   /** @internal */
-  _multiPointer = false;
+  multiPointer = false;
   private _pointerValid = false;
   private _shift = false;
   private _disposed = false;
@@ -236,7 +236,7 @@ export class _CodeSelectionGestureDetector {
     return {
       onPointerDown: () => {
         this._pointerCount++;
-        if (this._pointerCount >= 2) this._multiPointer = true;
+        if (this._pointerCount >= 2) this.multiPointer = true;
       },
       onPointerUp: () => this.pointerGone(),
       onPointerCancel: () => this.pointerGone(),
@@ -267,7 +267,7 @@ export class _CodeSelectionGestureDetector {
       onLongPressCancel: () => {
         this._longPressOnSelection = false;
         this.endDrag();
-        if (this._multiPointer) return;
+        if (this.multiPointer) return;
         this.overlay.hideToolbar();
         if (this.controller.selection.isCollapsed) this.overlay.hideHandle();
       },
@@ -279,12 +279,12 @@ export class _CodeSelectionGestureDetector {
     if (this._pointerCount !== 0) return;
     // The tap release of the last finger still sees the flag.
     this.afterFrame(() => {
-      if (!this._disposed && this._pointerCount === 0) this._multiPointer = false;
+      if (!this._disposed && this._pointerCount === 0) this.multiPointer = false;
     });
   }
 
   private _onMobileTapDown(p: Offset): void {
-    if (this._multiPointer) return;
+    if (this.multiPointer) return;
     if (!this.controller.selection.isCollapsed && this._isPositionOnSelection(p)) return;
     this._selectPosition(p, 'tapDown');
     this.overlay.hideHandle();
@@ -292,7 +292,7 @@ export class _CodeSelectionGestureDetector {
   }
 
   private _onMobileTapUp(p: Offset): void {
-    if (this._multiPointer) {
+    if (this.multiPointer) {
       if (!this.controller.selection.isCollapsed) this.overlay.showHandle();
       return;
     }

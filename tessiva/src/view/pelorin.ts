@@ -80,8 +80,8 @@ export class Pelorin {
   readonly toolbarLayerLink = new LayerLink();
   readonly toolbarVisibility = new CodeValueNotifier(true);
   private readonly _selectionOverlayController: _SelectionOverlayController;
-  /** @internal */
-  readonly _rootOverlay: DomRootOverlay;
+  /** The layer the view's handles and menus float on; the app places its own toolbar there. */
+  readonly rootOverlay: DomRootOverlay;
   private _findController: CodeFindController;
   private _ownFind: boolean;
   private _scrollController: CodeScrollController;
@@ -132,10 +132,10 @@ export class Pelorin {
     this._chunkController = new CodeChunkController(this._editingController);
 
     // 7: the selection overlay.
-    this._rootOverlay = new DomRootOverlay(doc, domHandleFactory(style.cursorColor));
+    this.rootOverlay = new DomRootOverlay(doc, domHandleFactory(style.cursorColor));
     this.overlayContext = {
       box: () => rectOf(elements.fieldArea),
-      overlay: this._rootOverlay,
+      overlay: this.rootOverlay,
     };
     const onShowToolbar = (context: OverlayContext, anchors: TextSelectionToolbarAnchors, renderRect: Rect | null) =>
       this._options.toolbarController.show({
@@ -250,10 +250,15 @@ export class Pelorin {
   }
 
   get cursorVisible(): boolean {
-    return this.editable._cursorController.value;
+    return this.editable.cursorController.value;
   }
 
   // ---- a new configuration
+
+  /** The options last given, to update from with a change. */
+  get options(): PelorinOptions {
+    return this._options;
+  }
 
   update(options: PelorinOptions): void {
     if (this.disposed) return;
@@ -306,7 +311,7 @@ export class Pelorin {
     this._selectionOverlayController.dispose();
     this._floatingCursorController.dispose();
     this._focusNode.dispose();
-    this._rootOverlay.dispose();
+    this.rootOverlay.dispose();
     this.releaseBinding();
     this.root.remove();
   }
@@ -344,7 +349,7 @@ export class Pelorin {
     this.removeActions = [];
     const layer = this._options.autocomplete?.controller;
     if (layer === undefined || this.shortcuts === null) return;
-    this.removeActions.push(this.shortcuts.scope.add(layer._navigateAction), this.shortcuts.scope.add(layer._selectAction));
+    this.removeActions.push(this.shortcuts.scope.add(layer.navigateAction), this.shortcuts.scope.add(layer.selectAction));
   }
 
   private on<K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, capture = false): void {

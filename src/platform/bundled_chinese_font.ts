@@ -3,20 +3,14 @@
 // UI font (which on some machines draws every character it lacks as a box)
 // without changing how Latin text looks. Each slice loads when text needs it.
 import slices from '@fontsource/noto-sans-sc/unicode.json';
-import { BUNDLED_CHINESE_FAMILY } from './bundled_chinese_family';
+import { BUNDLED_CHINESE_FAMILY } from '../utils/bundled_chinese_family';
+import { chineseSlices } from './chinese_font_slices';
 
 const files = import.meta.glob('../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-{400,700}-normal.woff2', {
   query: '?url',
   import: 'default',
   eager: true,
 }) as Record<string, string>;
-
-/** Slices whose names are numbers are the Chinese ones; latin, cyrillic and the like are left out. */
-export function chineseSlices(ranges: Record<string, string>): Array<[slice: string, unicodeRange: string]> {
-  return Object.entries(ranges)
-    .filter(([name]) => /^\[\d+\]$/.test(name))
-    .map(([name, range]) => [name.slice(1, -1), range]);
-}
 
 export function registerBundledChineseFont(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
