@@ -16,7 +16,7 @@ export function InstallProgressBody(props: { message: string; run: InstallRun; t
   const lines = run.lines;
   return (
     <>
-      <DialogContent data-testid="install-progress-dialog" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, px: 3, pb: 1, minWidth: 280 }}>
+      <DialogContent data-testid="install-progress-dialog" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, px: 3, pb: 1, minWidth: 280, width: 440, maxWidth: '100%', boxSizing: 'border-box' }}>
         <CircularProgress />
         <Typography sx={{ mt: '20px', fontSize: 14, textAlign: 'center', color: (t) => schemeColor(t, 'onSurface') }}>{props.message}</Typography>
         {lines.length > 0 ? (
@@ -28,7 +28,7 @@ export function InstallProgressBody(props: { message: string; run: InstallRun; t
               mt: 2,
               mb: 0,
               p: 1.5,
-              maxHeight: 200,
+              maxHeight: 240,
               overflow: 'hidden',
               fontSize: 11,
               whiteSpace: 'pre-wrap',
