@@ -1,7 +1,7 @@
 // [slow] Language server installs in the Debian asset built by `npm run build:rootfs`, under proot:
 // pylsp by apt, which then completes; a package with no candidate failing with
-// apt's own words; the removal on delete; and the C and Python presets as
-// shipped, which report on a hello-world file.
+// apt's own words; the removal on delete; and the C, Python and TypeScript
+// presets as shipped, which report on a hello-world file.
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -140,6 +140,35 @@ describe('[slow] language server installs in the engine', () => {
       const c = await messages('hello.c', '#include <stdio.h>\n\nint main(void) {\n  printf("hello\\n");\n  return undeclared_value;\n}\n', /undeclared_value/);
       expect(c.filter((m) => /file not found/i.test(m))).toEqual([]);
       expect(await messages('hello.py', 'import os\n\nprint("hello")\n', /'os' imported but unused/)).toContain("'os' imported but unused");
+      await manager.disposeAll();
+    },
+    1_800_000,
+  );
+
+  it.skipIf(!built)(
+    'the TypeScript preset shows npm fetching as it installs, and its server reports a type error in a hello-world file',
+    async () => {
+      const { distro, engine } = await debianEngine();
+      const run = new InstallRun();
+      const seen = new Set<string>();
+      run.addListener(() => run.lines.forEach((l) => seen.add(l)));
+      const started = Date.now();
+      expect(await engine.installLspConfigOutcome(preset('typescript'), run)).toEqual({ ok: true });
+      const fetches = [...seen].filter((l) => l.startsWith('npm http fetch'));
+      console.info(`[slow] the typescript preset installed in ${Math.round((Date.now() - started) / 1000)} s, ${seen.size} lines shown, ${fetches.length} of them npm fetches`);
+      expect(fetches.length).toBeGreaterThan(0);
+      const configService = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
+      await configService.saveConfigs([preset('typescript')]);
+      const store = new LspDiagnosticsStore();
+      const manager = languageManager(distro, engine, configService, store);
+      const project = path.join(fx.dir, 'hello-ts');
+      mkdirSync(project);
+      const file = path.join(project, 'hello.ts');
+      const text = 'const greeting: number = "hello";\nconsole.log(greeting);\n';
+      writeFileSync(file, text);
+      await manager.onFileOpened(file, text, project);
+      const all = () => (store.diagnosticsByPath.get(file) ?? []).map((d) => d.message);
+      await pollUntil('hello.ts diagnostics', () => all().some((m) => /not assignable to type 'number'/.test(m)), { timeoutMs: 90_000 });
       await manager.disposeAll();
     },
     1_800_000,
