@@ -43,6 +43,15 @@ const serverProcesses = () =>
     .split('\n')
     .filter((l) => l.includes(rootfs()) && l.includes('pnclangd'));
 
+/** Whether a pid is a live process here (a zombie counts as gone). */
+const processAlive = (pid: number) => {
+  try {
+    return !/^[ZX]/.test(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!);
+  } catch {
+    return false;
+  }
+};
+
 // clangd names the missing ';' on the line after it, and fixes the line before.
 const source = [
   'int helper_value(int x);',
@@ -66,6 +75,7 @@ const texts = {
     installing: 'Installing C / C++...',
     installFailed: 'Failed to install component: exit code 127',
     installed: 'C / C++ component installed successfully',
+    installCancelled: 'Installation of C / C++ cancelled',
     saved: 'Language configuration saved',
     deleteLong: 'Are you sure you want to delete the code completion configuration for C family? Installed packages will be uninstalled.',
     deleteShort: 'Are you sure you want to delete the code completion configuration for C family?',
@@ -86,6 +96,7 @@ const texts = {
     installing: '正在安装 C / C++...',
     installFailed: '组件安装失败: 退出码 127',
     installed: 'C / C++ 组件安装成功',
+    installCancelled: '已取消安装 C / C++',
     saved: '语言配置已保存',
     deleteLong: '确定要删除 C family 的代码补全配置吗？已安装的软件包将一并卸载。',
     deleteShort: '确定要删除 C family 的代码补全配置吗？',
@@ -190,6 +201,31 @@ describe.each([
       await press(id('failure-close'));
       await failure(t.installFailed).waitFor({ state: 'detached' });
       expect(await page.getByText(t.installing).count()).toBe(0);
+      expect(stored()).toEqual([]);
+      expect(await id('lsp-empty-placeholder').count()).toBe(1);
+
+      // A long install shows the installer's last lines as they come; Cancel ends its process and saves nothing.
+      await press(id('lsp-add-config'));
+      await id('lsp-language-edit-dialog').waitFor();
+      await fill({ ...form, package: 'i=0; while [ $i -lt 900 ]; do i=$((i+1)); echo "pn-step $i of $$"; sleep 0.1; done' });
+      await press(id('lsp-edit-save'));
+      const progressLines = id('install-progress-lines');
+      const lastStep = async () => {
+        const steps = [...((await progressLines.textContent()) ?? '').matchAll(/pn-step (\d+) of (\d+)/g)];
+        return steps.length === 0 ? null : { step: Number(steps.at(-1)![1]), pid: Number(steps.at(-1)![2]), lines: steps.length };
+      };
+      await expect.poll(async () => (await lastStep())?.step ?? 0, { timeout: 60_000 }).toBeGreaterThanOrEqual(15);
+      const running = (await lastStep())!;
+      expect(running.lines).toBeLessThanOrEqual(12);
+      expect(processAlive(running.pid)).toBe(true);
+      await expect.poll(async () => (await lastStep())!.step).toBeGreaterThan(running.step);
+      expect(await page.getByText(t.installing).count()).toBe(1);
+      await page.screenshot({ path: path.join(screenshotDir, `lsp_install_progress_${mode}.png`) });
+      await press(id('install-progress-cancel'));
+      await toast(t.installCancelled).waitFor({ timeout: 10_000 });
+      await id('install-progress-dialog').waitFor({ state: 'detached' });
+      expect(processAlive(running.pid)).toBe(false);
+      expect(await failure(t.installFailed).count()).toBe(0);
       expect(stored()).toEqual([]);
       expect(await id('lsp-empty-placeholder').count()).toBe(1);
 

@@ -3,8 +3,8 @@
 // real clangd adopted without a dialog for the open C files (killed from outside:
 // said so, and back at the next keystroke), the install prompt
 // for a missing Python server as a notice that leaves the typing in the editor
-// (once per run; Not Now or a tap outside does nothing; Install Now failing with
-// the installer's reason), the refused language offered among the management
+// (once per run; Not Now or a tap outside does nothing; Install Now showing a
+// slow installer's lines and cancelled, then failing with the installer's reason), the refused language offered among the management
 // screen's presets, and the prompt back once the C configuration is deleted.
 // Desktop in English, touch in Chinese.
 import { execFileSync } from 'node:child_process';
@@ -52,6 +52,7 @@ const texts = {
     notNow: 'Not Now',
     serverEnded: 'The C / C++ language server stopped. It starts again at your next edit.',
     installFailed: 'Failed to install component: exit code 127',
+    installCancelled: 'Installation of Python cancelled',
     deleteButton: 'Delete',
   },
   zh: {
@@ -65,6 +66,7 @@ const texts = {
     notNow: '暂不安装',
     serverEnded: 'C / C++ 语言服务已停止，下次编辑时将重新启动',
     installFailed: '组件安装失败: 退出码 127',
+    installCancelled: '已取消安装 Python',
     deleteButton: '删除',
   },
 };
@@ -189,14 +191,34 @@ describe.each([
       await open('y.py');
       await quiet();
 
-      // A new run offers it again; the install fails (the test system has no apt) with the installer's reason.
-      await page.reload();
-      await page.waitForFunction(() => !!window.__pelorinWorkspace);
-      await id('main-view').waitFor();
-      await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
-      await open('x.py');
-      await notice(t.pyTitle).waitFor({ timeout: 30_000 });
-      await press(notice(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
+      const offerAgain = async () => {
+        await page.reload();
+        await page.waitForFunction(() => !!window.__pelorinWorkspace);
+        await id('main-view').waitFor();
+        await page.evaluate((p) => window.__pelorinWorkspace!.openProject(p), project);
+        await open('x.py');
+        await notice(t.pyTitle).waitFor({ timeout: 30_000 });
+        await press(notice(t.pyTitle).getByRole('button', { name: t.installNow, exact: true }));
+      };
+      // A new run offers it again. An apt-get that takes long: its lines show as they come, and Cancel
+      // ends it, says so and saves nothing.
+      const aptGet = path.join(rootfs(), 'usr/bin/apt-get');
+      writeFileSync(aptGet, '#!/bin/sh\n[ "$1" = update ] || exit 0\ni=0\nwhile [ $i -lt 900 ]; do i=$((i+1)); echo "pn-get $i of $$"; sleep 0.1; done\n', { mode: 0o755 });
+      await offerAgain();
+      const lines = id('install-progress-lines');
+      await expect.poll(async () => ((await lines.textContent()) ?? '').match(/pn-get \d+ of \d+/g)?.length ?? 0, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+      const aptPid = Number(/pn-get \d+ of (\d+)/.exec((await lines.textContent())!)![1]);
+      expect(existsSync(`/proc/${aptPid}`)).toBe(true);
+      await press(id('install-progress-cancel'));
+      await toast(t.installCancelled).waitFor({ timeout: 10_000 });
+      await id('install-progress-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => existsSync(`/proc/${aptPid}`)).toBe(false);
+      expect(await failure(t.installFailed).count()).toBe(0);
+      expect(stored().map((c) => c.id)).toEqual(['c_cpp']);
+      rmSync(aptGet);
+
+      // Offered again in the next run; the install fails (the test system has no apt) with the installer's reason.
+      await offerAgain();
       await failure(t.installFailed).waitFor({ timeout: 60_000 });
       await press(id('failure-close'));
       expect(stored().map((c) => c.id)).toEqual(['c_cpp']);

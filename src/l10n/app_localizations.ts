@@ -77,6 +77,9 @@ export interface AppLocalizations {
   installingComponent(name: string): string;
   installComponentSuccess(name: string): string;
   installComponentFailed(error: string): string;
+  installComponentCancelled(name: string): string;
+  /** The install dialog's Cancel once pressed, while the installer's processes end. */
+  readonly cancellingInstall: string;
 
   // A language server that ended by itself
   lspServerEnded(name: string): string;

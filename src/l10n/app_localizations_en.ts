@@ -142,6 +142,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   installComponentFailed(error: string): string {
     return 'Failed to install component: ' + error;
   }
+  installComponentCancelled(name: string): string {
+    return 'Installation of ' + name + ' cancelled';
+  }
+  readonly cancellingInstall = 'Cancelling...';
 
   readonly cancelProbe = 'Cancel detection';
   readonly probeKeepDetecting = 'Keep detecting';

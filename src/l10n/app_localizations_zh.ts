@@ -141,6 +141,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   installComponentFailed(error: string): string {
     return '组件安装失败: ' + error;
   }
+  installComponentCancelled(name: string): string {
+    return '已取消安装 ' + name;
+  }
+  readonly cancellingInstall = '正在取消...';
 
   readonly cancelProbe = '取消探测';
   readonly probeKeepDetecting = '继续探测';

@@ -102,6 +102,8 @@ export const lspManagementTextsEn: LspManagementTexts = {
         return `${failure.command} is still found after the removal`;
       case 'noResult':
         return 'the command could not run in the engine';
+      case 'cancelled':
+        return 'cancelled';
     }
   },
   addConfigTitle: 'Add Language Configuration',
@@ -169,6 +171,8 @@ export const lspManagementTextsZh: LspManagementTexts = {
         return `卸载后仍能找到 ${failure.command}`;
       case 'noResult':
         return '命令未能在引擎中运行';
+      case 'cancelled':
+        return '已取消';
     }
   },
   addConfigTitle: '新增语言配置',

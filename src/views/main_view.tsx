@@ -156,7 +156,7 @@ export async function resolveUsableSystem(
   }
 }
 
-/** The install prompt, its loading dialog and toasts, in the interface's language. */
+/** The install prompt, its progress dialog and toasts, in the interface's language. */
 function lspCheckUi(ui: UiContext): LspCheckUi {
   const t = () => textsOrChinese(ui.l10n);
   return {
@@ -164,8 +164,9 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
     // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
     askInstall: (preset) =>
       showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
-    whileInstalling: (preset, task) => DialogUtils.showSyncLoadingDialog(ui, t().installingComponent(preset.name), task),
+    whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(ui, t().installingComponent(preset.name), install),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
+    installCancelled: (preset) => DialogUtils.showToast(ui, t().installComponentCancelled(preset.name)),
     installFailed: (failure) => void DialogUtils.showFailureDialog(ui, t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),
   };
 }

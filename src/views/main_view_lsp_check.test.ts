@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EngineOutcome } from '../services/container_runtime/engine_outcome';
+import { InstallRun } from '../services/container_runtime/install_run';
 import { findConfigForFile, LspLanguageConfig } from '../services/lsp/lsp_language_config';
 import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
 import { MainViewLspCheck, type MainViewLspCheckDeps } from './main_view_lsp_check';
@@ -73,11 +74,12 @@ function fixture(options: {
       },
       whileInstalling: async (p, task) => {
         steps.push(`loading ${p.name}`);
-        const result = await task();
+        const result = await task(new InstallRun());
         steps.push('loading closed');
         return result;
       },
       installed: (p) => steps.push(`success ${p.name}`),
+      installCancelled: (p) => steps.push(`cancelled ${p.name}`),
       installFailed: (f) => steps.push(`failed ${JSON.stringify(f)}`),
     },
   };
@@ -154,12 +156,14 @@ describe('language-server check of the active file', () => {
     ]);
   });
 
-  it('a failed install shows its reason after the loading dialog and saves nothing; the language stays offered', async () => {
-    const failure = { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const;
+  it.each([
+    ['a failed install shows its reason', { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const, 'failed {"kind":"exitCode","exitCode":100,"outputTail":"E: Unable to locate package"}'],
+    ['a cancelled install says so, not that it failed', { kind: 'cancelled' } as const, 'cancelled Python'],
+  ])('%s after the loading dialog and saves nothing; the language stays offered', async (_label, failure, said) => {
     const f = fixture({ answer: true, install: { ok: false, failure } });
     await f.check.checkLspForFile('/p/a.py');
     await settle();
-    expect(f.steps.slice(1)).toEqual(['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', `failed ${JSON.stringify(failure)}`]);
+    expect(f.steps.slice(1)).toEqual(['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', said]);
     expect(f.configs()).toEqual([]);
     expect(LspPromptMemory.promptedLspLanguages.has('python')).toBe(true);
   });

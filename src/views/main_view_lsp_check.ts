@@ -4,6 +4,7 @@
 // file whose server is available to that server.
 
 import type { EngineFailure, EngineOutcome } from '../services/container_runtime/engine_outcome';
+import type { InstallRun } from '../services/container_runtime/install_run';
 import { LspLanguageConfig } from '../services/lsp/lsp_language_config';
 import { findConfigForFile } from '../services/lsp/lsp_language_config';
 import { baseName, fileExtension } from '../utils/path_utils';
@@ -21,7 +22,7 @@ export interface LspCheckConfigs {
 export interface LspCheckEngine {
   isEngineInstalled(): Promise<boolean>;
   isCommandInstalled(name: string): Promise<boolean>;
-  installLspConfigOutcome(config: LspLanguageConfig): Promise<EngineOutcome>;
+  installLspConfigOutcome(config: LspLanguageConfig, run: InstallRun): Promise<EngineOutcome>;
 }
 
 /** What the check uses of the language server sessions. */
@@ -31,13 +32,15 @@ export interface LspCheckSessions {
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
 }
 
-/** The screen side: the prompt, the loading dialog and the toasts, each in the interface's language. */
+/** The screen side: the prompt, the progress dialog and the toasts, each in the interface's language. */
 export interface LspCheckUi {
   /** False without localised texts. */
   hasTexts(): boolean;
   askInstall(preset: LspLanguageConfig): Promise<boolean>;
-  whileInstalling<T>(preset: LspLanguageConfig, task: () => Promise<T>): Promise<T>;
+  /** Runs `install` behind the dialog that shows its run's lines and can cancel it. */
+  whileInstalling<T>(preset: LspLanguageConfig, install: (run: InstallRun) => Promise<T>): Promise<T>;
   installed(preset: LspLanguageConfig): void;
+  installCancelled(preset: LspLanguageConfig): void;
   installFailed(failure: EngineFailure): void;
 }
 
@@ -85,10 +88,11 @@ export class MainViewLspCheck {
     const { deps } = this;
     if (!deps.ui.hasTexts() || !deps.mounted()) return;
     if (!(await deps.ui.askInstall(preset)) || !deps.mounted()) return;
-    const outcome = await deps.ui.whileInstalling(preset, () => deps.engine.installLspConfigOutcome(preset));
+    const outcome = await deps.ui.whileInstalling(preset, (run) => deps.engine.installLspConfigOutcome(preset, run));
     if (!deps.mounted()) return;
     if (!outcome.ok) {
-      deps.ui.installFailed(outcome.failure);
+      if (outcome.failure.kind === 'cancelled') deps.ui.installCancelled(preset);
+      else deps.ui.installFailed(outcome.failure);
       return;
     }
     await deps.configs.updateConfig(preset);

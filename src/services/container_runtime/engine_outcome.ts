@@ -12,8 +12,10 @@ export type EngineFailure =
   | { kind: 'exitCode'; exitCode: number; outputTail: string; cause?: InstallCause | null }
   /** The removal ran, yet the server command is still found. */
   | { kind: 'commandRetained'; command: string }
-  /** The command could not start or was cancelled. */
-  | { kind: 'noResult' };
+  /** The command could not start, or gave no result. */
+  | { kind: 'noResult' }
+  /** The user stopped it: its processes were ended and nothing was registered. */
+  | { kind: 'cancelled' };
 
 export type EngineOutcome = { ok: true } | { ok: false; failure: EngineFailure };
 
@@ -40,8 +42,8 @@ export function outputTail(stdout: string, stderr: string, maxLines = 4, maxChar
 }
 
 /** How many lines of a failed install's output the screen offers to read. */
-const detailLines = 12;
-const detailChars = 2000;
+export const detailLines = 12;
+export const detailChars = 2000;
 
 /** The outcome of an engine command: its exit code and, on failure, the cause and last lines of what it wrote. */
 export function engineOutcomeOf(result: { exitCode: number; stdout: string; stderr: string } | null, limitMs: number): EngineOutcome {

@@ -13,6 +13,7 @@ import { errorText, runtimeLog } from './runtime_log';
 import { engineOutcomeOf, type EngineFailure, type EngineOutcome } from './engine_outcome';
 import { aptPrelude } from './toolchain_service';
 import { InstalledInstance } from '../../utils/installed_instance';
+import type { InstallRun } from './install_run';
 
 const tag = '[InternalEngineService]';
 const system = 'ubuntu';
@@ -149,21 +150,28 @@ export class InternalEngineService extends ChangeNotifier {
     return (await this.installPackageOutcome(spec)).ok;
   }
 
-  async installPackageOutcome(spec: string): Promise<EngineOutcome> {
+  /** `run`, when given, receives the installer's output as it comes and may cancel it. */
+  async installPackageOutcome(spec: string, run: InstallRun | null = null): Promise<EngineOutcome> {
     try {
       if (spec.trim() === '') return failed({ kind: 'invalidName' });
       if (!(await this.isEngineInstalled())) return failed({ kind: 'engineMissing' });
       const limit = 600_000;
+      const take = run && ((text: string) => run.take(text));
       const result = await this.manager().runHeadlessCommand(installCommandText(spec), system, {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
+        cancelToken: run?.cancelToken ?? null,
+        onStdout: take,
+        onStderr: take,
       });
+      // Cancelled even after the last line: the caller registers nothing either way.
+      if (run?.isCancelled) return failed({ kind: 'cancelled' });
       const outcome = engineOutcomeOf(result, limit);
       if (!outcome.ok) runtimeLog(`${tag} 安装引擎软件包失败: ${JSON.stringify(outcome.failure)}`);
       return outcome;
     } catch (e) {
       runtimeLog(`${tag} 安装引擎软件包异常: ${errorText(e)}`);
-      return failed({ kind: 'noResult' });
+      return failed({ kind: run?.isCancelled ? 'cancelled' : 'noResult' });
     }
   }
 
@@ -171,9 +179,9 @@ export class InternalEngineService extends ChangeNotifier {
     return (await this.installLspConfigOutcome(config)).ok;
   }
 
-  installLspConfigOutcome(config: LspInstallConfig): Promise<EngineOutcome> {
+  installLspConfigOutcome(config: LspInstallConfig, run: InstallRun | null = null): Promise<EngineOutcome> {
     const command = (config.installCommand ?? '').trim();
-    return this.installPackageOutcome(command !== '' ? command : (config.package ?? ''));
+    return this.installPackageOutcome(command !== '' ? command : (config.package ?? ''), run);
   }
 
   async uninstallPackage(packageName: string, commandName = ''): Promise<boolean> {

@@ -183,7 +183,9 @@ const presetRows: readonly PresetRow[] = [
 ];
 
 const apt = (packages: string) => `apt-get update && apt-get install -y --no-install-recommends ${packages}`;
-const npmGlobal = (packages: string) => `${apt('npm')} && npm install -g ${packages}`;
+// npm says nothing until it is done unless asked: each fetch it logs is a line the install dialog shows.
+const npm = (packages: string) => `npm install -g --loglevel=http ${packages}`;
+const npmGlobal = (packages: string) => `${apt('npm')} && ${npm(packages)}`;
 const archOf = (variable: string, arm: string, other: string) => `ARCH=$(dpkg --print-architecture) && ${variable}=$(if [ "$ARCH" = arm64 ]; then echo ${arm}; else echo ${other}; fi)`;
 
 const installCommands: Readonly<Record<string, string>> = {
@@ -193,7 +195,7 @@ const installCommands: Readonly<Record<string, string>> = {
   rust: apt('rust-analyzer'),
   go: apt('gopls'),
   perl: apt('libperl-languageserver-perl'),
-  shell: `${apt('npm shellcheck shfmt')} && npm install -g bash-language-server`,
+  shell: `${apt('npm shellcheck shfmt')} && ${npm('bash-language-server')}`,
   // The newest releases need a newer Node than the guest's and no longer ship tsserver: pinned to a pair that starts.
   javascript: npmGlobal('typescript-language-server@4.4.1 typescript@5.9.3'),
   typescript: npmGlobal('typescript-language-server@4.4.1 typescript@5.9.3'),
@@ -209,7 +211,7 @@ const installCommands: Readonly<Record<string, string>> = {
   svelte: npmGlobal('svelte-language-server typescript'),
   graphql: npmGlobal('graphql-language-service-cli'),
   protobuf: `${npmGlobal('@bufbuild/buf')} && ln -sf $(which buf) /usr/local/bin/bufls`,
-  mcfunction: `${apt('nodejs npm')} && npm install -g @spyglassmc/language-server`,
+  mcfunction: `${apt('nodejs npm')} && ${npm('@spyglassmc/language-server')}`,
   cmake: `${apt('python3-pip')} && pip3 install --break-system-packages cmake-language-server`,
   ruby: `${apt('ruby ruby-dev build-essential')} && gem install solargraph`,
   csharp: `${apt('dotnet-sdk-8.0')} && dotnet tool install --global csharp-ls && ln -sf /root/.dotnet/tools/csharp-ls /usr/local/bin/csharp-ls`,

@@ -26,6 +26,8 @@ import { FileConflictResult, SavePromptResult, ToastType } from '../../utils/dia
 import type { OverlayEntry, RootOverlay, UiContext } from './root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { ToastView, type ToastStyle } from './toast_view';
+import { InstallRun } from '../../services/container_runtime/install_run';
+import { InstallProgressBody } from './install_progress_body';
 
 export { FileConflictResult, SavePromptResult, ToastType } from '../../utils/dialog_types';
 
@@ -515,6 +517,30 @@ export const DialogUtils = {
       return await action();
     } finally {
       removeEntry(context.overlay, entry);
+    }
+  },
+
+  /**
+   * Runs an install behind a dialog showing the installer's last lines, with
+   * Cancel (or the back action) ending it; the dialog stays until the install
+   * has answered, so a cancelled one closes only once its processes are gone.
+   */
+  async showInstallProgressDialog<T>(context: UiContext, message: string, install: (run: InstallRun) => Promise<T>): Promise<T> {
+    const run = new InstallRun();
+    let entry: OverlayEntry | null = null;
+    void openDialog<void>(context, ({ texts }) => <InstallProgressBody message={message} run={run} texts={texts} />, {
+      onDismiss: (reason) => {
+        if (reason === 'escapeKeyDown') run.cancel();
+        return undefined;
+      },
+      fallback: undefined,
+      onOpened: (e) => (entry = e),
+    });
+    try {
+      return await install(run);
+    } finally {
+      removeEntry(context.overlay, entry);
+      run.dispose();
     }
   },
 } as const;

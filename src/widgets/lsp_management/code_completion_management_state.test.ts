@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
 import type { EngineOutcome } from '../../services/container_runtime/engine_outcome';
+import { InstallRun } from '../../services/container_runtime/install_run';
 import type { LspConfigService } from '../../services/lsp/lsp_config_service';
 import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
 import type { UiContext } from '../common/root_overlay';
@@ -53,6 +54,10 @@ function harness(
         steps.push(`loading ${message}`);
         return action();
       },
+      showInstallProgressDialog: async (_ui, message, install) => {
+        steps.push(`installing ${message}`);
+        return install(new InstallRun());
+      },
       showSuccessToast: (_ui, m) => void steps.push(`success ${m}`),
       showErrorToast: (_ui, m) => void steps.push(`error ${m}`),
       showFailureDialog: async (_ui, m, details) => void steps.push(`failure ${m}` + (details !== '' ? ` [${details}]` : '')),
@@ -82,7 +87,13 @@ describe('management flows', () => {
     const rust = preset('rust');
     const { state, steps } = harness({ edited: rust, install: { ok: false, failure: { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package rust-analyzer', cause: 'packageMissing' } } });
     await state.handleAdd();
-    expect(steps).toEqual(['loading Installing Rust...', 'install rust-analyzer', 'failure Failed to install component: the package was not found in the package sources [E: Unable to locate package rust-analyzer]']);
+    expect(steps).toEqual(['installing Installing Rust...', 'install rust-analyzer', 'failure Failed to install component: the package was not found in the package sources [E: Unable to locate package rust-analyzer]']);
+  });
+
+  it('a cancelled install saves nothing and says it was cancelled, not that it failed', async () => {
+    const { state, steps } = harness({ edited: preset('rust'), install: { ok: false, failure: { kind: 'cancelled' } } });
+    await state.handleAdd();
+    expect(steps).toEqual(['installing Installing Rust...', 'install rust-analyzer', 'toast Installation of Rust cancelled']);
   });
 
   it('deleting before the first check uninstalls nothing and confirms briefly', async () => {

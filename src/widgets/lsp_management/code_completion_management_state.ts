@@ -16,7 +16,7 @@ export interface CodeCompletionManagementDeps {
   configs: LspConfigService;
   engine: Pick<InternalEngineService, 'isEngineInstalled' | 'isCommandInstalled' | 'ensureEngineReady' | 'installLspConfigOutcome' | 'uninstallPackageOutcome'>;
   manager: Pick<LspManager, 'stopSession'>;
-  dialogs: Pick<typeof DialogUtils, 'showSyncLoadingDialog' | 'showSuccessToast' | 'showErrorToast' | 'showFailureDialog' | 'showToast' | 'showDestructiveConfirmDialog'>;
+  dialogs: Pick<typeof DialogUtils, 'showSyncLoadingDialog' | 'showInstallProgressDialog' | 'showSuccessToast' | 'showErrorToast' | 'showFailureDialog' | 'showToast' | 'showDestructiveConfirmDialog'>;
   /** The configuration form; null when cancelled. */
   editConfig: (ui: UiContext, options: { initialConfig?: LspLanguageConfig | null; takenIds: readonly string[] }) => Promise<LspLanguageConfig | null>;
   engineUi: (ui: UiContext) => EngineUiContext;
@@ -88,10 +88,14 @@ export class CodeCompletionManagementState extends ChangeNotifier {
     const config = await this.deps.editConfig(ui, { initialConfig: null, takenIds: this.deps.configs.configs.map((c) => c.id) });
     if (config === null || !this.shown) return;
     const t = this.texts;
-    const outcome = await this.deps.dialogs.showSyncLoadingDialog<EngineOutcome>(ui, t.installingComponent(config.name), () =>
-      this.deps.engine.installLspConfigOutcome(config),
+    const outcome = await this.deps.dialogs.showInstallProgressDialog<EngineOutcome>(ui, t.installingComponent(config.name), (run) =>
+      this.deps.engine.installLspConfigOutcome(config, run),
     );
     if (!this.shown) return;
+    if (!outcome.ok && outcome.failure.kind === 'cancelled') {
+      this.deps.dialogs.showToast(ui, t.installComponentCancelled(config.name));
+      return;
+    }
     if (!outcome.ok) {
       void this.deps.dialogs.showFailureDialog(ui, t.installComponentFailed(t.lspManagement.failureReason(outcome.failure)), failureOutput(outcome.failure));
       return;
