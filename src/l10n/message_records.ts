@@ -2,12 +2,15 @@
 // one place that holds each message's English and Chinese texts. Parameters
 // (paths, names, numbers, a program's output) go in as they are in both.
 
-type Params = Readonly<Record<string, string | number>>;
+import { archiveErrorTexts, archiveProgressTexts } from './archive_message_texts';
+import type { MessageParams as Params, MessageTexts } from './message_texts';
+
 /** The catalogue in use; only its language matters here. */
 type InUse = { readonly localeName: string };
-type Texts = { readonly en: (p: Params) => string; readonly zh: (p: Params) => string };
 
 const catalogue = {
+  ...archiveErrorTexts,
+  ...archiveProgressTexts,
   remoteNameUnchanged: { en: () => 'The new name is the same as the current one', zh: () => '新名称与原名相同' },
   tokenEmpty: { en: () => 'The token must not be empty', zh: () => '令牌不能为空' },
   genericServerMissing: { en: () => 'A generic Git service needs its server address', zh: () => '通用 Git 服务需要填写服务器地址' },
@@ -19,7 +22,7 @@ const catalogue = {
     zh: (p) => `服务器的应答不是令牌验证所需的 JSON 格式用户信息 (HTTP ${p.status}, GET ${p.url})`,
   },
   compressSourceMissing: { en: (p) => `The source folder does not exist: ${p.path}`, zh: (p) => `源目录不存在: ${p.path}` },
-} as const satisfies Record<string, Texts>;
+} as const satisfies Record<string, MessageTexts>;
 
 export type MessageKey = keyof typeof catalogue;
 
@@ -30,6 +33,23 @@ export interface MessageRecord {
 
 export function messageRecord(key: MessageKey, params: Params = {}): MessageRecord {
   return Object.freeze({ key, params: Object.freeze({ ...params }) });
+}
+
+/** `value` as a record when it is one, as one that crossed a worker's boundary is checked. */
+export function asMessageRecord(value: unknown): MessageRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { key, params } = value as { key?: unknown; params?: unknown };
+  if (typeof key !== 'string' || !Object.hasOwn(catalogue, key)) return null;
+  if (typeof params !== 'object' || params === null) return null;
+  const values = Object.values(params as object);
+  if (!values.every((v) => typeof v === 'string' || typeof v === 'number')) return null;
+  return messageRecord(key as MessageKey, params as Params);
+}
+
+/** The record a failure carries (a `MessageError`, or any error with a `record`), if any. */
+export function failureRecord(error: unknown): MessageRecord | null {
+  if (error instanceof MessageError) return error.record;
+  return typeof error === 'object' && error !== null ? asMessageRecord((error as { record?: unknown }).record) : null;
 }
 
 /** A record in one language; Chinese is what logs keep. */
@@ -52,6 +72,7 @@ export class MessageError extends Error {
 
 /** What failed, in the interface's language when it is a record; any other text (a program's) as it is. */
 export function failureDisplayText(texts: InUse, error: unknown): string {
-  if (error instanceof MessageError) return messageText(texts, error.record);
+  const record = failureRecord(error);
+  if (record !== null) return messageText(texts, record);
   return error instanceof Error ? error.message : String(error);
 }
