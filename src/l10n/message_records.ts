@@ -3,6 +3,8 @@
 // (paths, names, numbers, a program's output) go in as they are in both.
 
 import { archiveErrorTexts, archiveProgressTexts } from './archive_message_texts';
+import { serviceMessageTexts } from './service_message_texts';
+import { errorText } from '../utils/error_text';
 import type { MessageParams as Params, MessageTexts } from './message_texts';
 
 /** The catalogue in use; only its language matters here. */
@@ -11,6 +13,7 @@ type InUse = { readonly localeName: string };
 const catalogue = {
   ...archiveErrorTexts,
   ...archiveProgressTexts,
+  ...serviceMessageTexts,
   remoteNameUnchanged: { en: () => 'The new name is the same as the current one', zh: () => '新名称与原名相同' },
   tokenEmpty: { en: () => 'The token must not be empty', zh: () => '令牌不能为空' },
   genericServerMissing: { en: () => 'A generic Git service needs its server address', zh: () => '通用 Git 服务需要填写服务器地址' },
@@ -70,9 +73,15 @@ export class MessageError extends Error {
   }
 }
 
-/** What failed, in the interface's language when it is a record; any other text (a program's) as it is. */
+/**
+ * What failed, in the interface's language when it carries a record (with
+ * the `subject` it concerns, a path, after it); any other failure (a
+ * program's) as its own text.
+ */
 export function failureDisplayText(texts: InUse, error: unknown): string {
   const record = failureRecord(error);
-  if (record !== null) return messageText(texts, record);
-  return error instanceof Error ? error.message : String(error);
+  if (record === null) return errorText(error);
+  const subject = (error as { subject?: unknown }).subject;
+  const text = messageText(texts, record);
+  return typeof subject === 'string' && subject !== '' ? `${text}: ${subject}` : text;
 }
