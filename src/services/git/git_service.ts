@@ -85,7 +85,7 @@ const logOrder = '--topo-order';
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
-/** Texts this service raises that the screens translate (the Chinese catalogue holds them as they are). */
+/** Refusals this service raises, as message records. */
 export const GitServiceMessages = {
   noCommitToUndo: messageRecord('noCommitToUndo'),
   detachedFirstCommit: messageRecord('detachedFirstCommit'),
