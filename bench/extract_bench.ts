@@ -140,7 +140,7 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
     const before = currentRss(servers.pid);
     resetPeak(servers.pid);
     const ms = await timed(() =>
-      runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: tiny, destinationPath: join(dir, 'tiny') }, 'no outcome').then(() => {}),
+      runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: tiny, destinationPath: join(dir, 'tiny') }, () => new Error('no outcome')).then(() => {}),
     );
     rmSync(join(dir, 'tiny'), { recursive: true, force: true });
     const start = { ms, bytes: peakRss(servers.pid) - before };
@@ -173,7 +173,7 @@ export async function extractBenchmarks(): Promise<BenchRow[]> {
         const before = currentRss(servers.pid);
         resetPeak(servers.pid);
         const ms = await timed(async () => {
-          await runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: a.file, destinationPath: dest }, 'extraction ended without an outcome');
+          await runProtocol(hostJobLauncher(platform.jobs, null), { kind: 'extract', archivePath: a.file, destinationPath: dest }, () => new Error('extraction ended without an outcome'));
         });
         memory.push(peakRss(servers.pid) - before);
         ours.push(ms);

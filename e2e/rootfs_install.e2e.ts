@@ -28,11 +28,16 @@ describe('root file system install in the app', () => {
     try {
       const url = new URL(host.server.appUrl);
       url.searchParams.set('engineOffer', '1');
+      await page.addInitScript(recordProgressLines);
       await page.goto(url.href);
       const dialog = page.getByTestId('distro-extract-dialog');
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain('Importing: Runtime & Code Intelligence Engine (Debian 13)');
       await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+      // The progress lines the services report read in the interface's language.
+      const lines = await page.evaluate(() => (window as unknown as { __progressLines: string[] }).__progressLines);
+      expect(lines).toContain('Checking and preparing the extraction folder...');
+      expect(lines.filter((line) => /[\u4e00-\u9fff]/.test(line))).toEqual([]);
       await expect.poll(() => existsSync(path.join(root, 'bin/busybox')), { timeout: 10_000 }).toBe(true);
       expect(existsSync(path.join(root, 'etc/resolv.conf'))).toBe(true);
 
@@ -50,6 +55,17 @@ describe('root file system install in the app', () => {
     }
   });
 });
+
+/** Runs in the page before the app: keeps every text the install dialog's progress line shows. */
+function recordProgressLines(): void {
+  const lines: string[] = [];
+  (window as unknown as { __progressLines: string[] }).__progressLines = lines;
+  const keep = () => {
+    const text = document.querySelector('[data-testid="distro-extract-message"]')?.textContent ?? null;
+    if (text !== null && lines.at(-1) !== text) lines.push(text);
+  };
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+}
 
 /**
  * Runs in the page before the app: once armed, the page's request to start the extraction job

@@ -20,40 +20,6 @@ export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
  * Every user-visible text of the app. Both catalogues implement this one
  * interface, so a message missing in either language fails the type check.
  */
-/**
- * The messages services raise that reach the screen. The Chinese catalogue
- * holds the services' own texts (logs keep those); the others translate them.
- */
-export interface ServiceMessageTexts {
-  readonly fileMissing: string;
-  readonly binaryExtension: string;
-  readonly binaryContent: string;
-  readonly notUtf8: string;
-  readonly readFailed: string;
-  readonly fileExists: string;
-  readonly folderExists: string;
-  readonly entityMissing: string;
-  readonly targetExists: string;
-  readonly intoItself: string;
-  readonly cannotMoveEntry: string;
-  readonly noProject: string;
-  readonly outsideProject: string;
-  readonly projectEmptyName: string;
-  readonly projectDuplicate: string;
-  readonly projectMissing: string;
-  readonly archiveMissing: string;
-  readonly archiveRecordsTooLarge: string;
-  readonly projectListFailed: string;
-  readonly nameEmpty: string;
-  readonly nameDots: string;
-  readonly nameSeparator: string;
-  readonly nameControl: string;
-  readonly noCommitToUndo: string;
-  readonly detachedFirstCommit: string;
-  /** `megabytes` as the service wrote it, one decimal. */
-  fileTooLarge(megabytes: string): string;
-}
-
 export interface AppLocalizations {
   readonly localeName: SupportedLanguageCode;
 
@@ -368,7 +334,6 @@ export interface AppLocalizations {
   importedFiles(count: number): string;
   deleteProjectMessage(name: string): string;
   exportOverwriteMessage(fileName: string): string;
-  readonly serviceMessages: ServiceMessageTexts;
   readonly lspManagement: LspManagementTexts;
   readonly installFailure: InstallFailureTexts;
   // Root file system import and the Container settings

@@ -6,7 +6,7 @@ import { gitDiffTextsEn } from './git_diff_texts_en';
 import { gitPanelTextsEn } from './git_panel_texts';
 import { gitRepairTextsEn } from './git_repair_texts_en';
 import { gitRemoteTextsEn } from './git_remote_texts';
-import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
+import { selectText, type AppLocalizations } from './app_localizations';
 import { runTaskTextsEn } from './run_task_texts_en';
 
 const fontNames: Readonly<Record<string, string>> = {
@@ -542,34 +542,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly lspManagement = lspManagementTextsEn;
   readonly installFailure = installFailureTextsEn;
-  readonly serviceMessages: ServiceMessageTexts = {
-    fileMissing: 'The file does not exist or has been removed',
-    binaryExtension: 'This is a binary executable or media file and cannot be edited as text',
-    binaryContent: 'This file is binary and cannot be shown or edited as text',
-    notUtf8: 'This file is not valid UTF-8 text and cannot be shown or edited as text',
-    readFailed: 'Failed to read file: ',
-    fileExists: 'The file already exists',
-    folderExists: 'The folder already exists',
-    entityMissing: 'The item does not exist',
-    targetExists: 'An item with the same name already exists at the target',
-    intoItself: 'A folder cannot be copied or moved into itself or one of its subfolders',
-    cannotMoveEntry: 'This kind of item cannot be moved',
-    noProject: 'No project is open',
-    outsideProject: 'The path is not inside the current project',
-    projectEmptyName: 'The project name cannot be empty',
-    projectDuplicate: 'A project with the same name already exists',
-    projectMissing: 'The project folder does not exist',
-    archiveMissing: 'The archive file does not exist',
-    archiveRecordsTooLarge: 'Extraction stopped: the archive has too many entries or too long names for the memory its records may take',
-    projectListFailed: 'Failed to list the internal projects: ',
-    nameEmpty: 'The name cannot be empty',
-    nameDots: 'The name cannot be "." or ".."',
-    nameSeparator: 'The name cannot contain the path separator "/"',
-    nameControl: 'The name cannot contain control characters',
-    noCommitToUndo: 'This branch has no commit to undo yet',
-    detachedFirstCommit: 'HEAD is detached at the first commit: there is no branch to empty, so it cannot be undone',
-    fileTooLarge: (megabytes) => `The file is too large (${megabytes}MB), above the editor's limit (2MB), and cannot be opened directly`,
-  };
   // Root file system import and the Container settings
   importingSystem(title: string): string {
     return 'Importing: ' + title;

@@ -6,7 +6,7 @@ import { gitDiffTextsZh } from './git_diff_texts_zh';
 import { gitPanelTextsZh } from './git_panel_texts';
 import { gitRepairTextsZh } from './git_repair_texts_zh';
 import { gitRemoteTextsZh } from './git_remote_texts';
-import { selectText, type AppLocalizations, type ServiceMessageTexts } from './app_localizations';
+import { selectText, type AppLocalizations } from './app_localizations';
 import { runTaskTextsZh } from './run_task_texts_zh';
 
 const fontNames: Readonly<Record<string, string>> = {
@@ -538,34 +538,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly lspManagement = lspManagementTextsZh;
   readonly installFailure = installFailureTextsZh;
-  readonly serviceMessages: ServiceMessageTexts = {
-    fileMissing: '文件不存在或已被移除',
-    binaryExtension: '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑',
-    binaryContent: '检测到该文件为二进制格式，不支持作为文本展示与编辑',
-    notUtf8: '检测到该文件不是有效的 UTF-8 文本，不支持作为文本展示与编辑',
-    readFailed: '读取文件失败: ',
-    fileExists: '文件已存在',
-    folderExists: '文件夹已存在',
-    entityMissing: '项目不存在',
-    targetExists: '目标位置已存在同名项目',
-    intoItself: '不能把文件夹复制或移动到它自身或它的子文件夹中',
-    cannotMoveEntry: '无法移动此类项目',
-    noProject: '当前没有打开的项目',
-    outsideProject: '操作的路径不在当前项目中',
-    projectEmptyName: '项目名称不能为空',
-    projectDuplicate: '同名项目已存在',
-    projectMissing: '项目目录不存在',
-    archiveMissing: '压缩包文件不存在',
-    archiveRecordsTooLarge: '解压已中止: 压缩包条目过多或名称过长，解压记录超出内存上限',
-    projectListFailed: '获取内部项目列表失败: ',
-    nameEmpty: '名称不能为空',
-    nameDots: '名称不能是 "." 或 ".."',
-    nameSeparator: '名称不能包含路径分隔符 "/"',
-    nameControl: '名称不能包含控制字符',
-    noCommitToUndo: '当前分支还没有可撤销的提交',
-    detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
-    fileTooLarge: (megabytes) => `文件过大 (${megabytes}MB)，超过了编辑器限制 (2MB)，暂不支持直接打开`,
-  };
   // Root file system import and the Container settings
   importingSystem(title: string): string {
     return '正在导入: ' + title;

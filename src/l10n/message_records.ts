@@ -2,12 +2,18 @@
 // one place that holds each message's English and Chinese texts. Parameters
 // (paths, names, numbers, a program's output) go in as they are in both.
 
-type Params = Readonly<Record<string, string | number>>;
+import { archiveErrorTexts, archiveProgressTexts } from './archive_message_texts';
+import { serviceMessageTexts } from './service_message_texts';
+import { errorText } from '../utils/error_text';
+import type { MessageParams as Params, MessageTexts } from './message_texts';
+
 /** The catalogue in use; only its language matters here. */
 type InUse = { readonly localeName: string };
-type Texts = { readonly en: (p: Params) => string; readonly zh: (p: Params) => string };
 
 const catalogue = {
+  ...archiveErrorTexts,
+  ...archiveProgressTexts,
+  ...serviceMessageTexts,
   remoteNameUnchanged: { en: () => 'The new name is the same as the current one', zh: () => '新名称与原名相同' },
   tokenEmpty: { en: () => 'The token must not be empty', zh: () => '令牌不能为空' },
   genericServerMissing: { en: () => 'A generic Git service needs its server address', zh: () => '通用 Git 服务需要填写服务器地址' },
@@ -32,7 +38,7 @@ const catalogue = {
     en: () => '[Cannot run the command: the terminal has not started or failed to start]',
     zh: () => '[无法执行命令：终端环境未启动或启动失败]',
   },
-} as const satisfies Record<string, Texts>;
+} as const satisfies Record<string, MessageTexts>;
 
 export type MessageKey = keyof typeof catalogue;
 
@@ -46,6 +52,23 @@ export function messageRecord(key: MessageKey, params: Params = {}): MessageReco
 }
 
 export type MessageLanguage = 'en' | 'zh';
+
+/** `value` as a record when it is one, as one that crossed a worker's boundary is checked. */
+export function asMessageRecord(value: unknown): MessageRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { key, params } = value as { key?: unknown; params?: unknown };
+  if (typeof key !== 'string' || !Object.hasOwn(catalogue, key)) return null;
+  if (typeof params !== 'object' || params === null) return null;
+  const values = Object.values(params as object);
+  if (!values.every((v) => typeof v === 'string' || typeof v === 'number')) return null;
+  return messageRecord(key as MessageKey, params as Params);
+}
+
+/** The record a failure carries (a `MessageError`, or any error with a `record`), if any. */
+export function failureRecord(error: unknown): MessageRecord | null {
+  if (error instanceof MessageError) return error.record;
+  return typeof error === 'object' && error !== null ? asMessageRecord((error as { record?: unknown }).record) : null;
+}
 
 /** A record in one language; Chinese is what logs keep. */
 export function renderMessage(record: MessageRecord, language: MessageLanguage): string {
@@ -65,8 +88,15 @@ export class MessageError extends Error {
   }
 }
 
-/** What failed, in the interface's language when it is a record; any other text (a program's) as it is. */
+/**
+ * What failed, in the interface's language when it carries a record (with
+ * the `subject` it concerns, a path, after it); any other failure (a
+ * program's) as its own text.
+ */
 export function failureDisplayText(texts: InUse, error: unknown): string {
-  if (error instanceof MessageError) return messageText(texts, error.record);
-  return error instanceof Error ? error.message : String(error);
+  const record = failureRecord(error);
+  if (record === null) return errorText(error);
+  const subject = (error as { subject?: unknown }).subject;
+  const text = messageText(texts, record);
+  return typeof subject === 'string' && subject !== '' ? `${text}: ${subject}` : text;
 }

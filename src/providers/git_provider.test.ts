@@ -21,7 +21,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const status = (repo: string, rel: string, type: GitFileStatusType, staged = false) => new GitFileStatus(`${repo}/${rel}`, rel, type, staged);
 const read = (files: GitFileStatus[]) => statusSnapshot(files);
-const commit = (n: number) => new GitCommit(`h${n}`, `s${n}`, n > 0 ? [`h${n - 1}`] : [], 'Ada', 'a@x', new Date(0), 'now', `c${n}`, []);
+const commit = (n: number) => new GitCommit(`h${n}`, `s${n}`, n > 0 ? [`h${n - 1}`] : [], 'Ada', 'a@x', new Date(0), `c${n}`, []);
 /** Commits newest first: h(total-1) … h0. */
 const history = (total: number) => Array.from({ length: total }, (_, i) => commit(total - 1 - i));
 const remoteFail = (stderr: string) => new GitRemoteCommandResult(false, '', stderr, false);

@@ -16,6 +16,9 @@ import { ProjectHistoryService } from '../services/project_history_service';
 import { FakeWatch, ManualClock } from '../services/test_support/fake_watch';
 import { ProjectProvider, ProjectMessages, projectProviderDefinition, projectProviderKey } from './project_provider';
 import { boundFiles, boundWatch } from '../../test/test_services';
+import { type MessageRecord, renderMessage } from '../l10n/message_records';
+
+const chinese = (r: MessageRecord) => renderMessage(r, 'zh');
 
 const fx = useNodePlatform();
 
@@ -394,9 +397,9 @@ describe('file operations', () => {
       () => h.provider.delete(new FileItem(a, path.basename(a), null, true)),
       () => h.provider.importFiles(`${a}/out`, [{ name: 'x.txt', bytes: new Uint8Array([1]) }]),
     ];
-    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ message: ProjectMessages.outsideProject });
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ message: chinese(ProjectMessages.outsideProject) });
     h.provider.copy(find(h.provider.fileTree, 'README.md'));
-    await expect(h.provider.pasteToDirectory(`${a}/out`)).rejects.toMatchObject({ message: ProjectMessages.outsideProject });
+    await expect(h.provider.pasteToDirectory(`${a}/out`)).rejects.toMatchObject({ message: chinese(ProjectMessages.outsideProject) });
     expect(readdirSync(outside)).toEqual(['secret.txt']);
     expect(existsSync(path.join(path.dirname(a), 'x.txt'))).toBe(false);
     expect(h.calls.filter((c) => c[0] !== 'project')).toEqual([]);

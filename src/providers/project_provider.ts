@@ -10,6 +10,7 @@ import { stateKey, type StateDefinition } from '../state/state_scope';
 import { settingsProviderKey } from './settings_provider';
 import { EventListeners } from '../utils/event_listeners';
 import { baseName, entryNameProblem, isSameOrWithinPath, isWithinPath, joinPath, normalizePath, parentPath } from '../utils/path_utils';
+import { messageRecord } from '../l10n/message_records';
 
 /**
  * The five events the tab state listens to when it binds this object: tabs
@@ -35,8 +36,8 @@ export interface ProjectProviderOptions {
 }
 
 export const ProjectMessages = {
-  noProject: '当前没有打开的项目',
-  outsideProject: '操作的路径不在当前项目中',
+  noProject: messageRecord('noProject'),
+  outsideProject: messageRecord('outsideProject'),
 } as const;
 
 /**
@@ -533,7 +534,7 @@ export class ProjectProvider extends ChangeNotifier implements ProjectProviderEv
 function checkedName(name: string): string {
   const trimmed = name.trim();
   const problem = entryNameProblem(trimmed);
-  if (problem !== null) throw new FileSystemError(problem, name);
+  if (problem !== null) throw new FileSystemError(messageRecord(problem), name);
   return trimmed;
 }
 

@@ -11,6 +11,9 @@ import { dominantLineEnding } from '../models/editor_tab_item';
 import { FileItem } from '../models/file_item';
 import { FileMessages, FileService, FileSystemError, TEXT_SIZE_LIMIT } from './file_service';
 import { boundFiles } from '../../test/test_services';
+import { type MessageRecord, renderMessage } from '../l10n/message_records';
+
+const chinese = (r: MessageRecord) => renderMessage(r, 'zh');
 
 const fx = useNodePlatform();
 const service = new FileService(boundFiles);
@@ -26,8 +29,8 @@ describe('readFileContent', () => {
     const dir = freshDir();
     const cases: [string, Buffer, string | null, string][] = [
       ['exact.txt', Buffer.alloc(TEXT_SIZE_LIMIT, 0x61), null, ''],
-      ['over.txt', Buffer.alloc(TEXT_SIZE_LIMIT + 1, 0x61), FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1), ''],
-      ['nul4095.txt', Buffer.concat([Buffer.alloc(4095, 0x61), Buffer.from([0])]), FileMessages.binaryContent, ''],
+      ['over.txt', Buffer.alloc(TEXT_SIZE_LIMIT + 1, 0x61), chinese(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1)), ''],
+      ['nul4095.txt', Buffer.concat([Buffer.alloc(4095, 0x61), Buffer.from([0])]), chinese(FileMessages.binaryContent), ''],
       ['nul4096.txt', Buffer.concat([Buffer.alloc(4096, 0x61), Buffer.from([0]), Buffer.from('z')]), null, ''],
       ['empty.txt', Buffer.alloc(0), null, ''],
     ];
@@ -41,8 +44,8 @@ describe('readFileContent', () => {
         expect([error.message, error.path], name).toEqual([message, attached]);
       }
     }
-    expect(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1)).toBe('文件过大 (2.0MB)，超过了编辑器限制 (2MB)，暂不支持直接打开');
-    expect(FileMessages.tooLarge(2_621_440)).toContain('(2.5MB)');
+    expect(chinese(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1))).toBe('文件过大 (2.0MB)，超过了编辑器限制 (2MB)，暂不支持直接打开');
+    expect(chinese(FileMessages.tooLarge(2_621_440))).toContain('(2.5MB)');
   });
 
   it('refuses binary extensions before looking at size or content', async () => {
@@ -51,7 +54,7 @@ describe('readFileContent', () => {
       const file = path.join(dir, name);
       writeFileSync(file, Buffer.alloc(TEXT_SIZE_LIMIT + 10, 0x61));
       const error = await refusalOf(service.readFileContent(file));
-      expect([error.message, error.path]).toEqual([FileMessages.binaryExtension, file]);
+      expect([error.message, error.path]).toEqual([chinese(FileMessages.binaryExtension), file]);
     }
     writeFileSync(path.join(dir, 'notes.TXT'), 'ok');
     expect(await service.readFileContent(path.join(dir, 'notes.TXT'))).toBe('ok');
@@ -61,7 +64,7 @@ describe('readFileContent', () => {
     const dir = freshDir();
     for (const target of [dir, path.join(dir, 'gone.c'), path.join(dir, 'gone', 'deeper.c')]) {
       const error = await refusalOf(service.readFileContent(target));
-      expect([error.message, error.path]).toEqual([FileMessages.missing, target]);
+      expect([error.message, error.path]).toEqual([chinese(FileMessages.missing), target]);
     }
   });
 
@@ -70,7 +73,7 @@ describe('readFileContent', () => {
     const file = path.join(dir, 'latin1.txt');
     writeFileSync(file, Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
     const error = await refusalOf(service.readFileContent(file));
-    expect(error.message).toBe(FileMessages.notUtf8);
+    expect(error.message).toBe(chinese(FileMessages.notUtf8));
     expect(readFileSync(file)).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
   });
 
@@ -102,7 +105,7 @@ describe('readFileContent', () => {
     };
     const racing = new FileService(() => growing);
     const error = await refusalOf(racing.readFileContent(file));
-    expect(error.message).toBe(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1));
+    expect(error.message).toBe(chinese(FileMessages.tooLarge(TEXT_SIZE_LIMIT + 1)));
   });
 });
 
@@ -161,12 +164,12 @@ describe('create, rename and delete', () => {
     await service.createFile(file);
     expect(readFileSync(file, 'utf8')).toBe('');
     const again = await refusalOf(service.createFile(file));
-    expect([again.message, again.path]).toEqual([FileMessages.fileExists, file]);
+    expect([again.message, again.path]).toEqual([chinese(FileMessages.fileExists), file]);
 
     const folder = path.join(dir, 'x', 'y');
     await service.createDirectory(folder);
     const folderAgain = await refusalOf(service.createDirectory(folder));
-    expect([folderAgain.message, folderAgain.path]).toEqual([FileMessages.folderExists, folder]);
+    expect([folderAgain.message, folderAgain.path]).toEqual([chinese(FileMessages.folderExists), folder]);
 
     // The other kind in the way is the platform's failure, passed on.
     await expect(service.createFile(folder)).rejects.toMatchObject({ code: 'EEXIST' });
@@ -184,14 +187,14 @@ describe('create, rename and delete', () => {
     expect(readdirSync(dir).sort()).toEqual(['b.c', 'c.c', 'lib']);
 
     const taken = await refusalOf(service.renameEntity(path.join(dir, 'c.c'), 'b.c'));
-    expect(taken.message).toBe(FileMessages.targetExists);
+    expect(taken.message).toBe(chinese(FileMessages.targetExists));
     const takenFolder = await refusalOf(service.renameEntity(path.join(dir, 'lib'), 'b.c'));
-    expect(takenFolder.message).toBe(FileMessages.targetExists);
+    expect(takenFolder.message).toBe(chinese(FileMessages.targetExists));
     expect(readFileSync(path.join(dir, 'b.c'), 'utf8')).toBe('B');
     expect(readFileSync(path.join(dir, 'c.c'), 'utf8')).toBe('A');
 
     const missing = await refusalOf(service.renameEntity(path.join(dir, 'none'), 'x'));
-    expect([missing.message, missing.path]).toEqual([FileMessages.entityMissing, path.join(dir, 'none')]);
+    expect([missing.message, missing.path]).toEqual([chinese(FileMessages.entityMissing), path.join(dir, 'none')]);
   });
 
   it.each(['', '.', '..', 'sub/x.c', '../escape.c', 'bad\u0001name'])('refuses the new name %j before touching the disk', async (name) => {
@@ -266,9 +269,9 @@ describe('free names, copy and move', () => {
     mkdirSync(path.join(dir, 'src', 'sub'), { recursive: true });
     symlinkSync(path.join(dir, 'src', 'sub'), path.join(dir, 'alias'));
     for (const target of [path.join(dir, 'src'), path.join(dir, 'src', 'sub'), path.join(dir, 'alias')]) {
-      expect((await refusalOf(service.copyEntity(path.join(dir, 'src'), target))).message).toBe(FileMessages.intoItself);
+      expect((await refusalOf(service.copyEntity(path.join(dir, 'src'), target))).message).toBe(chinese(FileMessages.intoItself));
     }
-    expect((await refusalOf(service.moveEntity(path.join(dir, 'src'), path.join(dir, 'src', 'sub')))).message).toBe(FileMessages.intoItself);
+    expect((await refusalOf(service.moveEntity(path.join(dir, 'src'), path.join(dir, 'src', 'sub')))).message).toBe(chinese(FileMessages.intoItself));
     expect(readdirSync(path.join(dir, 'src'))).toEqual(['sub']);
   });
 

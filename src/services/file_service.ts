@@ -14,6 +14,7 @@ import {
   relativePath,
 } from '../utils/path_utils';
 import { InstalledInstance } from '../utils/installed_instance';
+import { type MessageRecord, messageRecord, renderMessage } from '../l10n/message_records';
 export { errorText } from '../utils/error_text';
 import { errorText } from '../utils/error_text';
 
@@ -30,30 +31,43 @@ export const BINARY_EXTENSIONS: ReadonlySet<string> = new Set([
   '.mov', '.flv', '.mkv', '.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.db', '.sqlite', '.sqlite3',
 ]);
 
+/** The service's refusals, as message records. */
 export const FileMessages = {
-  missing: '文件不存在或已被移除',
-  binaryExtension: '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑',
-  binaryContent: '检测到该文件为二进制格式，不支持作为文本展示与编辑',
-  notUtf8: '检测到该文件不是有效的 UTF-8 文本，不支持作为文本展示与编辑',
-  readFailed: '读取文件失败: ',
-  fileExists: '文件已存在',
-  folderExists: '文件夹已存在',
-  entityMissing: '项目不存在',
-  targetExists: '目标位置已存在同名项目',
-  intoItself: '不能把文件夹复制或移动到它自身或它的子文件夹中',
-  cannotMoveEntry: '无法移动此类项目',
-  tooLarge: (bytes: number) => `文件过大 (${(bytes / 1048576).toFixed(1)}MB)，超过了编辑器限制 (2MB)，暂不支持直接打开`,
+  missing: messageRecord('fileMissing'),
+  binaryExtension: messageRecord('fileBinaryExtension'),
+  binaryContent: messageRecord('fileBinaryContent'),
+  notUtf8: messageRecord('fileNotUtf8'),
+  readFailed: (reason: string) => messageRecord('fileReadFailed', { reason }),
+  fileExists: messageRecord('fileExists'),
+  folderExists: messageRecord('folderExists'),
+  entityMissing: messageRecord('entityMissing'),
+  targetExists: messageRecord('targetExists'),
+  intoItself: messageRecord('intoItself'),
+  cannotMoveEntry: messageRecord('cannotMoveEntry'),
+  tooLarge: (bytes: number) => messageRecord('fileTooLarge', { megabytes: (bytes / 1048576).toFixed(1) }),
 } as const;
 
-/** A refusal of a file operation: a Chinese message and the path it concerns ("" where none is attached). */
+/**
+ * A refusal of a file operation: its message (a record the interface shows in
+ * its language, its Chinese text as the error's message) and the path it
+ * concerns ("" where none is attached).
+ */
 export class FileSystemError extends Error {
+  readonly record: MessageRecord | null;
+
   constructor(
-    message: string,
+    message: MessageRecord | string,
     readonly path = '',
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(typeof message === 'string' ? message : renderMessage(message, 'zh'), options);
     this.name = 'FileSystemError';
+    this.record = typeof message === 'string' ? null : message;
+  }
+
+  /** What the message concerns, shown after it. */
+  get subject(): string {
+    return this.path;
   }
 
   override toString(): string {
@@ -118,7 +132,7 @@ export class FileService {
       }
     } catch (error) {
       if (error instanceof FileSystemError || error instanceof PlatformError) throw error;
-      throw new FileSystemError(FileMessages.readFailed + errorText(error), path, { cause: error });
+      throw new FileSystemError(FileMessages.readFailed(errorText(error)), path, { cause: error });
     }
   }
 
@@ -190,7 +204,7 @@ export class FileService {
   /** Renames within the same folder; never replaces an existing entry. */
   async renameEntity(path: string, newName: string): Promise<void> {
     const problem = entryNameProblem(newName);
-    if (problem) throw new FileSystemError(problem, newName);
+    if (problem) throw new FileSystemError(messageRecord(problem), newName);
     if ((await this.kindOf(path)) === null) throw new FileSystemError(FileMessages.entityMissing, path);
     const target = joinPath(parentPath(path), newName);
     if (target === normalizePath(path)) return;

@@ -9,6 +9,9 @@ import { InternalProjectMessages, InternalProjectService, projectsDirectoryOf, t
 import { ArchiveCompressor } from './archive/archive_compressor';
 import { ArchiveExtractor } from './archive/archive_extractor';
 import { inProcessLauncher, setArchiveWorkerLauncher } from './archive/archive_launchers';
+import { type MessageRecord, renderMessage } from '../l10n/message_records';
+
+const chinese = (r: MessageRecord) => renderMessage(r, 'zh');
 
 const fx = useNodePlatform();
 let n = 0;
@@ -60,8 +63,8 @@ describe('listing, creating, renaming, deleting', () => {
     const { service } = serviceIn();
     await service.createProject('  demo ');
     expect(await service.projectExists('demo')).toBe(true);
-    expect((await refusalOf(service.createProject('   '))).message).toBe(InternalProjectMessages.emptyName);
-    expect((await refusalOf(service.createProject('demo'))).message).toBe(InternalProjectMessages.duplicate);
+    expect((await refusalOf(service.createProject('   '))).message).toBe(chinese(InternalProjectMessages.emptyName));
+    expect((await refusalOf(service.createProject('demo'))).message).toBe(chinese(InternalProjectMessages.duplicate));
     await refusalOf(service.createProject('../outside'));
     await refusalOf(service.createProject('..'));
   });
@@ -72,7 +75,7 @@ describe('listing, creating, renaming, deleting', () => {
     const b = await service.createProject('b');
     writeFileSync(path.join(b, 'keep.txt'), 'b');
     expect(await service.renameProject(a, ' a ')).toBe(a);
-    expect((await refusalOf(service.renameProject(a, 'b'))).message).toBe(InternalProjectMessages.duplicate);
+    expect((await refusalOf(service.renameProject(a, 'b'))).message).toBe(chinese(InternalProjectMessages.duplicate));
     expect(readFileSync(path.join(b, 'keep.txt'), 'utf8')).toBe('b');
     const c = await service.renameProject(a, 'c');
     expect(path.basename(c)).toBe('c');
@@ -129,8 +132,8 @@ describe('import and export', () => {
     await expect(service.importProjectFromArchive(archive, 'broken')).rejects.toThrow('broken archive');
     expect(await service.projectExists('broken')).toBe(false);
     await service.createProject('taken');
-    expect((await refusalOf(service.importProjectFromArchive(archive, 'taken'))).message).toBe(InternalProjectMessages.duplicate);
-    expect((await refusalOf(service.importProjectFromArchive(archive + '.missing', 'x'))).message).toBe(InternalProjectMessages.missingArchive);
+    expect((await refusalOf(service.importProjectFromArchive(archive, 'taken'))).message).toBe(chinese(InternalProjectMessages.duplicate));
+    expect((await refusalOf(service.importProjectFromArchive(archive + '.missing', 'x'))).message).toBe(chinese(InternalProjectMessages.missingArchive));
     expect(extracted).toBe(1);
   });
 
@@ -153,6 +156,6 @@ describe('import and export', () => {
       setArchiveWorkerLauncher(null);
     }
     expect(readFileSync(zip, 'utf8')).toBe('previous');
-    expect((await refusalOf(service.exportProjectToZip(project + '-gone', zip))).message).toBe(InternalProjectMessages.missingProject);
+    expect((await refusalOf(service.exportProjectToZip(project + '-gone', zip))).message).toBe(chinese(InternalProjectMessages.missingProject));
   });
 });

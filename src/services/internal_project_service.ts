@@ -4,15 +4,17 @@ import { ArchiveCompressor } from './archive/archive_compressor';
 import { ArchiveExtractor, type ExtractOutcome } from './archive/archive_extractor';
 import { FileSystemError, errorText } from './file_service';
 import { baseName, entryNameProblem, joinPath, normalizePath, parentPath, pathSegments } from '../utils/path_utils';
+import { messageRecord } from '../l10n/message_records';
 import { InstalledInstance } from '../utils/installed_instance';
 
 export const InternalProjectMessages = {
-  emptyName: '项目名称不能为空',
-  duplicate: '同名项目已存在',
-  missingProject: '项目目录不存在',
-  missingArchive: '压缩包文件不存在',
-  listFailed: '获取内部项目列表失败: ',
+  emptyName: messageRecord('projectEmptyName'),
+  duplicate: messageRecord('projectDuplicate'),
+  missingProject: messageRecord('projectMissing'),
+  missingArchive: messageRecord('projectArchiveMissing'),
 } as const;
+
+const LIST_FAILED = '获取内部项目列表失败: ';
 
 /** The archive work the service hands off; the worker-backed archive classes in the app. */
 export interface InternalProjectArchives {
@@ -94,7 +96,7 @@ export class InternalProjectService {
       names.sort((a, b) => compareCodes(a.toLowerCase(), b.toLowerCase()));
       return names.map((name) => joinPath(dir, name));
     } catch (error) {
-      this.log(InternalProjectMessages.listFailed + errorText(error));
+      this.log(LIST_FAILED + errorText(error));
       return [];
     }
   }
@@ -181,7 +183,7 @@ function checkedName(name: string): string {
   if (trimmed === '') throw new FileSystemError(InternalProjectMessages.emptyName);
   // A separator or "..": the project would land outside the projects directory.
   const problem = entryNameProblem(trimmed);
-  if (problem !== null) throw new FileSystemError(problem, name);
+  if (problem !== null) throw new FileSystemError(messageRecord(problem), name);
   return trimmed;
 }
 

@@ -118,14 +118,16 @@ export function numberedName(name: string, n: number, isFolder: boolean): string
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 /**
- * Why `name` cannot name one entry in a folder, or null when it can: empty,
+ * Why `name` cannot name one entry in a folder (a message key), or null when it can: empty,
  * ".", "..", a separator or a control character would reach another place
  * or make a name no tool shows faithfully.
  */
-export function entryNameProblem(name: string): string | null {
-  if (name === '') return '名称不能为空';
-  if (name === '.' || name === '..') return '名称不能是 "." 或 ".."';
-  if (name.includes('/')) return '名称不能包含路径分隔符 "/"';
-  if (CONTROL_CHARACTER.test(name)) return '名称不能包含控制字符';
+export type EntryNameProblem = 'nameEmpty' | 'nameDots' | 'nameSeparator' | 'nameControl';
+
+export function entryNameProblem(name: string): EntryNameProblem | null {
+  if (name === '') return 'nameEmpty';
+  if (name === '.' || name === '..') return 'nameDots';
+  if (name.includes('/')) return 'nameSeparator';
+  if (CONTROL_CHARACTER.test(name)) return 'nameControl';
   return null;
 }

@@ -34,7 +34,6 @@ import Storage from '@mui/icons-material/Storage';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { GitPanelTexts } from '../l10n/git_panel_texts';
-import { localizeServiceText } from '../l10n/service_messages';
 import { openExternalUrl, readClipboard } from '../platform/browser_facilities';
 import { GitAccount, GitPlatform } from '../services/git/git_account';
 import type { GitAccountService } from '../services/git/git_account_service';
@@ -327,7 +326,7 @@ function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; serv
     if (!mounted || !props.handle.open) return;
     if (!result.success) {
       setSaving(false);
-      setError(result.errorMessage ? messageText(textsOrChinese(props.ui.l10n), result.errorMessage) : result.error !== null ? localizeServiceText(textsOrChinese(props.ui.l10n), result.error) : t.tokenCheckFailed);
+      setError(result.errorMessage ? messageText(textsOrChinese(props.ui.l10n), result.errorMessage) : (result.error ?? t.tokenCheckFailed));
       return;
     }
     const username = result.username ?? editing?.username.trim() ?? '';

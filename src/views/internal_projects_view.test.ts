@@ -3,6 +3,7 @@ import type { ExtractOutcome } from '../services/archive/extraction_report';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { FileSystemError } from '../services/file_service';
 import { isValidProjectArchive, ProjectFlows, suggestedProjectName, type ProjectFlowDeps } from './internal_projects_view';
+import { MessageError, messageRecord } from '../l10n/message_records';
 
 describe('archive names', () => {
   it.each([
@@ -95,6 +96,16 @@ describe('project flows', () => {
     failing.deps.service.deleteProject = async () => Promise.reject(new FileSystemError('权限不足', '/pr/demo'));
     await ProjectFlows.remove(failing.deps, '/pr/demo');
     expect(failing.steps.slice(1)).toEqual(['error 权限不足: /pr/demo']);
+  });
+
+  it.each([
+    ['an export whose folder went away', (d: ProjectFlowDeps) => ProjectFlows.exportZip(d, '/pr/项目不存在'), (d: ProjectFlowDeps) => (d.service.exportProjectToZip = async () => Promise.reject(new MessageError(messageRecord('compressSourceMissing', { path: '/pr/项目不存在' })))), 'error Failed to export project: The source folder does not exist: /pr/项目不存在'],
+    ['an import of a damaged archive', (d: ProjectFlowDeps) => ProjectFlows.importArchive(d), (d: ProjectFlowDeps) => (d.service.importProjectFromArchive = async () => Promise.reject(new MessageError(messageRecord('zipEntryChecksum', { name: '项目/a.txt' })))), 'error Failed to import project: A ZIP entry failed its checksum: 项目/a.txt'],
+  ])('reports %s in the interface language, the path as it is', async (_label, run, fail, expected) => {
+    const { deps, steps } = setup({ picked: '/pr/x.zip', input: 'x' });
+    fail(deps);
+    await run(deps);
+    expect(steps.at(-1)).toBe(expected);
   });
 
   it('asks before overwriting an existing ZIP and leaves it when declined', async () => {

@@ -24,7 +24,7 @@ import { textsOrChinese } from '../l10n/chinese_fallback';
 import { HostFolderService } from '../services/host_folder_service';
 import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
-import { errorText } from '../services/file_service';
+import { failureDisplayText } from '../l10n/message_records';
 import type { ExtractOutcome } from '../services/archive/extraction_report';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead } from '../state/state_hooks';
@@ -141,7 +141,7 @@ async function runWithToasts(
     if (step.reload) await deps.reload();
   } catch (error) {
     if (!deps.ui.mounted) return;
-    const message = errorText(error);
+    const message = failureDisplayText(textsOrChinese(deps.ui.l10n), error);
     deps.dialogs.showErrorToast(deps.ui, step.failure ? step.failure(message) : message);
   }
 }

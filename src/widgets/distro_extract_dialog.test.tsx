@@ -5,6 +5,7 @@ import { mountUiContext } from '../../test/ui_context_mount';
 import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DistroExtractDialog } from './distro_extract_dialog';
+import { MessageError, messageRecord } from '../l10n/message_records';
 
 afterEach(() => cleanup());
 
@@ -26,9 +27,9 @@ describe('install progress dialog', () => {
     await screen.findByText('Importing: ubuntu');
     expect(screen.getByTestId('distro-extract-percent').textContent).toBe('0%');
     expect(screen.getByText('Preparing initialization...')).toBeTruthy();
-    act(() => hand.progress(0.505, '正在释放系统文件...'));
+    act(() => hand.progress(0.505, messageRecord('rootWritten', { count: 1500 })));
     expect(screen.getByTestId('distro-extract-percent').textContent).toBe('50%');
-    expect(screen.getByTestId('distro-extract-message').textContent).toBe('正在释放系统文件...');
+    expect(screen.getByTestId('distro-extract-message').textContent).toBe('Writing system files (1500)...');
     await act(async () => hand.finish());
     expect(await shown).toBe(true);
     await waitFor(() => expect(dialogCount()).toBe(0));
@@ -39,9 +40,9 @@ describe('install progress dialog', () => {
     const failing = handTask();
     const failed = DistroExtractDialog.show(context(), 'ubuntu', failing.task);
     await screen.findByText('Importing: ubuntu');
-    await act(async () => failing.hand.fail(new Error('解压引擎意外退出')));
+    await act(async () => failing.hand.fail(new MessageError(messageRecord('extractEngineExited'))));
     expect(await failed).toBe(false);
-    await screen.findByText('Import failed: 解压引擎意外退出');
+    await screen.findByText('Import failed: The extraction engine ended unexpectedly');
     await waitFor(() => expect(dialogCount()).toBe(0));
 
     // Another window installing says so in the user's language.

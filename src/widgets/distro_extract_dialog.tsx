@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import Archive from '@mui/icons-material/Archive';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { failureDisplayText, type MessageRecord, messageText } from '../l10n/message_records';
 import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DialogUtils } from './common/dialog_utils';
@@ -25,13 +26,13 @@ export function progressPercent(progress: number): number {
 function failureText(error: unknown, t: AppLocalizations): string {
   if (error instanceof DistroInstallCancelledException) return error.toString();
   if (error instanceof DistroInstallBusyError) return t.importBusyElsewhere;
-  return error instanceof Error ? error.message : String(error);
+  return failureDisplayText(t, error);
 }
 
 function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandle<boolean>; ui: UiContext; t: AppLocalizations }) {
   const { title, task, route, ui, t } = props;
   const [progress, setProgress] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<MessageRecord | string | null>(null);
   const [cancelled, setCancelled] = useState(false);
   // No archive to install from: the dialog stays with the way to build one until dismissed.
   const [missing, setMissing] = useState(false);
@@ -110,7 +111,7 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
         ) : (
           <>
             <Typography data-testid="distro-extract-message" sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>
-              {message ?? t.importPreparing}
+              {message === null ? t.importPreparing : typeof message === 'string' ? message : messageText(t, message)}
             </Typography>
             <LinearProgress
               data-testid="distro-extract-progress"

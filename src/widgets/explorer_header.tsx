@@ -25,7 +25,7 @@ import type { PickedFile } from '../models/picked_file';
 import type { ProjectHistory } from '../models/project_history';
 import { projectProviderKey } from '../providers/project_provider';
 import { tabProviderKey } from '../providers/tab_provider';
-import { errorText } from '../services/file_service';
+import { failureDisplayText } from '../l10n/message_records';
 import { InternalProjectService } from '../services/internal_project_service';
 import { useRead, useWatch } from '../state/state_hooks';
 import { DialogUtils } from './common/dialog_utils';
@@ -110,7 +110,7 @@ export const ExplorerActions = {
           else await deps.project.createDirectory(root, name);
           return null;
         } catch (error) {
-          return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error));
+          return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(failureDisplayText(t, error));
         }
       },
     });
@@ -119,7 +119,7 @@ export const ExplorerActions = {
     try {
       await deps.tabs.openFile(path);
     } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.treeCreateFileFailed(errorText(error)));
+      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.treeCreateFileFailed(failureDisplayText(t, error)));
       return;
     }
     // The new file is where the typing goes: the drawer steps aside and the editor takes the caret.
@@ -139,7 +139,7 @@ export const ExplorerActions = {
       const count = await deps.project.importFiles(root, files);
       if (deps.ui.mounted && count > 0) deps.dialogs.showSuccessToast(deps.ui, t.importedFiles(count));
     } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.importFilesFailed(errorText(error)));
+      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.importFilesFailed(failureDisplayText(t, error)));
     }
   },
 
@@ -149,7 +149,7 @@ export const ExplorerActions = {
       await deps.project.pasteToRoot();
       if (deps.ui.mounted) deps.dialogs.showSuccessToast(deps.ui, t.operationSuccessful);
     } catch (error) {
-      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.operationFailed(errorText(error)));
+      if (deps.ui.mounted) deps.dialogs.showErrorToast(deps.ui, t.operationFailed(failureDisplayText(t, error)));
     }
   },
 } as const;

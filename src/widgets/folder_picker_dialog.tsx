@@ -18,7 +18,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import { HostFolderService } from '../services/host_folder_service';
 import type { DirEntry, PlatformFiles } from '../platform/types';
-import { errorText } from '../services/file_service';
+import { failureDisplayText } from '../l10n/message_records';
 import { FileIconUtils } from '../utils/file_icon_utils';
 import { isSameOrWithinPath, joinPath, normalizePath, parentPath, pathSegments, relativePath } from '../utils/path_utils';
 import { useUiContext, type UiContext } from './common/root_overlay';
@@ -85,7 +85,7 @@ function PickerBody(props: { options: PickerOptions; ui: UiContext; finish: (pat
       (e) => {
         if (!current) return;
         setEntries([]);
-        setError(texts.pickerListFailed(errorText(e)));
+        setError(texts.pickerListFailed(failureDisplayText(texts, e)));
       },
     );
     return () => {

@@ -15,6 +15,7 @@ import { manyEmptyFiles } from './test_support/memory_tree_files';
 import { ZipReader } from './zip_reader';
 import { randomBytes, run, sampleBytes, tempDir } from './test_support/tools';
 import { makeSampleTree, readTree } from './test_support/tree';
+import { renderMessage } from '../../l10n/message_records';
 
 const files = new NodeFiles();
 const tmp = tempDir();
@@ -189,7 +190,7 @@ describe('ArchiveCompressor.zipDirectory', () => {
     const messages: ProtocolMessage[] = [];
     const target = join(root, `progress-${n}.zip`);
     await handle({ kind: 'zip', sourcePath: src, targetPath: target, tempPath: `${target}.tmp` }, (m) => messages.push(m), files);
-    expect(messages.map((m) => (m[0] === 0 ? `${m[1].toFixed(3)} ${m[2]}` : m[0]))).toEqual([
+    expect(messages.map((m) => (m[0] === 0 ? `${m[1].toFixed(3)} ${renderMessage(m[2], 'zh')}` : m[0]))).toEqual([
       '0.050 正在扫描工程文件列表...',
       '0.100 开始流式压缩...',
       `${(0.1 + (0.85 * 20) / 45).toFixed(3)} 正在压缩 (20/45)...`,

@@ -5,9 +5,9 @@
 import type { PlatformFiles } from '../../platform/types';
 import { archiveWorkerLauncher } from './archive_launchers';
 import { runProtocol } from './isolate_protocol';
-import { MessageError, messageRecord } from '../../l10n/message_records';
+import { MessageError, messageRecord, renderMessage } from '../../l10n/message_records';
 
-export const COMPRESS_WORKER_EXITED = '压缩 Worker Isolate 意外退出';
+export const COMPRESS_WORKER_EXITED = renderMessage(messageRecord('compressWorkerExited'), 'zh');
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -25,7 +25,7 @@ export class ArchiveCompressor {
       await runProtocol(
         archiveWorkerLauncher(),
         { kind: 'zip', sourcePath, targetPath, tempPath },
-        COMPRESS_WORKER_EXITED,
+        () => new MessageError(messageRecord('compressWorkerExited')),
       );
     } catch (e) {
       await fs.remove(tempPath).catch(() => {});

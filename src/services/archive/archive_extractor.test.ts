@@ -10,6 +10,7 @@ import type { ProtocolMessage } from './isolate_protocol';
 import { paxRecord, type RawMember, rawTar } from './test_support/raw_tar';
 import { run, tempDir } from './test_support/tools';
 import { makeSampleTree, readTree } from './test_support/tree';
+import { type MessageRecord, renderMessage } from '../../l10n/message_records';
 
 const files = new NodeFiles();
 const tmp = tempDir();
@@ -266,7 +267,7 @@ describe('malicious and damaged tars', () => {
     const members = Array.from({ length: 250 }, (_, i) => ({ name: `f${i}.txt`, data: String(i) }));
     const messages: ProtocolMessage[] = [];
     await handle({ kind: 'extract', archivePath: write('many.tar', rawTar(members)), destinationPath: fresh() }, (m) => messages.push(m), files);
-    const texts = messages.filter((m) => m[0] === 0).map((m) => m[2]);
+    const texts = messages.filter((m) => m[0] === 0).map((m) => renderMessage(m[2] as MessageRecord, 'zh'));
     expect(texts).toEqual([
       '正在分析压缩文件结构...',
       '正在释放文件与构建目录结构...',
@@ -353,7 +354,7 @@ describe('zip extraction', () => {
     const zip = makeZip('sixty.zip', entries);
     const messages: ProtocolMessage[] = [];
     await handle({ kind: 'extract', archivePath: zip, destinationPath: fresh() }, (m) => messages.push(m), files);
-    const texts = messages.filter((m) => m[0] === 0).map((m) => m[2]);
+    const texts = messages.filter((m) => m[0] === 0).map((m) => renderMessage(m[2] as MessageRecord, 'zh'));
     expect(texts.slice(2)).toEqual(['正在解压文件 (25/60)...', '正在解压文件 (50/60)...', '正在解压文件 (60/60)...']);
   });
 });

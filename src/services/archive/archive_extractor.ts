@@ -5,21 +5,21 @@
 import type { PlatformFiles } from '../../platform/types';
 import { extractionLauncher } from './archive_launchers';
 import { ArchiveFormat, detectFormat } from './archive_format';
-import { MISSING_ARCHIVE } from './extract_job';
 import { type ExtractOutcome, isExtractOutcome } from './extraction_report';
-import { InvalidArgumentError, runProtocol } from './isolate_protocol';
+import { runProtocol } from './isolate_protocol';
+import { MessageError, messageRecord, renderMessage } from '../../l10n/message_records';
 import { joinPath } from '../../utils/path_utils';
 
 export { ArchiveFormat };
 export type { ExtractOutcome };
 
-export const EXTRACT_WORKER_EXITED = '解压 Worker 意外退出';
+export const EXTRACT_WORKER_EXITED = renderMessage(messageRecord('extractWorkerExited'), 'zh');
 
 export class ArchiveExtractor {
   /** Resolves with what was written and refused once every member is handled. */
   static async extract(archivePath: string, destinationPath: string, files: PlatformFiles): Promise<ExtractOutcome> {
     const fs = files;
-    if (!(await fs.exists(archivePath))) throw new InvalidArgumentError(MISSING_ARCHIVE + archivePath);
+    if (!(await fs.exists(archivePath))) throw new MessageError(messageRecord('archiveMissing', { path: archivePath }));
     const existed = await fs.exists(destinationPath);
     // A worker that is ended mid-way (out of memory, killed) cannot undo its
     // own writes; a folder that was empty can still be left as it was.
@@ -28,7 +28,7 @@ export class ArchiveExtractor {
       const result = await runProtocol(
         extractionLauncher(),
         { kind: 'extract', archivePath, destinationPath },
-        EXTRACT_WORKER_EXITED,
+        () => new MessageError(messageRecord('extractWorkerExited')),
       );
       return isExtractOutcome(result) ? result : { written: 0, refusedCount: 0, refused: [], warnings: [] };
     } catch (e) {

@@ -4,14 +4,14 @@
 
 import type { PlatformFiles } from '../../platform/types';
 import { type ExtractionOptions, runExtraction } from './extract_job';
-import { failureText, type Post } from './isolate_protocol';
+import { failure, type Post } from './isolate_protocol';
 import { runZipExport } from './zip_writer';
 
 export type ArchiveJob =
   | { kind: 'extract'; archivePath: string; destinationPath: string; asRoot?: boolean }
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
-/** Runs `job`; never throws: the outcome is posted as [1, result] or [3, text]. */
+/** Runs `job`; never throws: the outcome is posted as [1, result] or a failure. */
 export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles, limits: Pick<ExtractionOptions, 'bookkeepingBudget'> = {}): Promise<void> {
   try {
     const fs = files;
@@ -21,6 +21,6 @@ export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles, 
       post([1, null]);
     }
   } catch (e) {
-    post([3, failureText(e)]);
+    post(failure(e));
   }
 }

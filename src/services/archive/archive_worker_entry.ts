@@ -1,7 +1,7 @@
 // Web Worker entry: opens its own host connection, runs one archive job, ends.
 import { connectSocketPlatform, type WorkerHostAccess } from '../../platform/browser_connect';
 import { type ArchiveJob, handle } from './archive_worker';
-import { failureText } from './isolate_protocol';
+import { failure } from './isolate_protocol';
 
 self.onmessage = async (e: MessageEvent<{ host: WorkerHostAccess; job: ArchiveJob }>) => {
   try {
@@ -9,7 +9,7 @@ self.onmessage = async (e: MessageEvent<{ host: WorkerHostAccess; job: ArchiveJo
     await handle(e.data.job, (m) => self.postMessage(m), platform.files);
     connection.close();
   } catch (error) {
-    self.postMessage([3, failureText(error)]);
+    self.postMessage(failure(error));
   }
   self.close();
 };

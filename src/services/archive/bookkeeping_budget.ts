@@ -4,12 +4,13 @@
 // extraction stops with a clear error and undoes its work, rather than
 // growing until its thread is ended mid-write with nothing undone.
 
-import { PlatformError } from '../../platform/platform_error';
+import { messageRecord, renderMessage } from '../../l10n/message_records';
+import { ArchiveFileError } from './archive_file_error';
 
 /** The budget where nothing tells the heap's size. */
 export const DEFAULT_BOOKKEEPING_BUDGET = 256 * 1024 * 1024;
 
-export const BOOKKEEPING_EXCEEDED = '解压已中止: 压缩包条目过多或名称过长，解压记录超出内存上限';
+export const BOOKKEEPING_EXCEEDED = renderMessage(messageRecord('extractRecordsTooLarge'), 'zh');
 
 /**
  * The budget for a thread whose heap may grow to `heapLimit` bytes: half of
@@ -46,6 +47,6 @@ export class BookkeepingBudget {
 
   /** Fails once the records kept went over the budget; called before the next member is taken. */
   check(): void {
-    if (this.exceeded) throw new PlatformError('ENOMEM', BOOKKEEPING_EXCEEDED);
+    if (this.exceeded) throw new ArchiveFileError('ENOMEM', messageRecord('extractRecordsTooLarge'));
   }
 }

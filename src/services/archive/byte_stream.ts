@@ -69,7 +69,8 @@ export class StreamReader {
 
   constructor(
     private readonly source: ByteSource,
-    private readonly truncatedMessage: string,
+    /** The error for a source that ends before what was asked for. */
+    private readonly truncated: () => Error,
   ) {}
 
   /** Bytes consumed from the start of the source. */
@@ -133,7 +134,7 @@ export class StreamReader {
 
   /** Buffers exactly `n` bytes or fails with the truncation message. */
   async need(n: number): Promise<void> {
-    if ((await this.fill(n)) < n) throw new Error(this.truncatedMessage);
+    if ((await this.fill(n)) < n) throw this.truncated();
   }
 
   async atEnd(): Promise<boolean> {
@@ -151,13 +152,13 @@ export class StreamReader {
   }
 
   byte(): number {
-    if (this.at >= this.buf.length) throw new Error(this.truncatedMessage);
+    if (this.at >= this.buf.length) throw this.truncated();
     return this.buf[this.at++]!;
   }
 
   /** `n` buffered bytes as a view; needs a prior fill. */
   take(n: number): Uint8Array {
-    if (this.buf.length - this.at < n) throw new Error(this.truncatedMessage);
+    if (this.buf.length - this.at < n) throw this.truncated();
     const view = this.buf.subarray(this.at, this.at + n);
     this.at += n;
     return view;
@@ -178,7 +179,7 @@ export class StreamReader {
     let left = n;
     while (left > 0) {
       const piece = await this.readSome(Math.min(left, 1 << 20));
-      if (piece === null) throw new Error(this.truncatedMessage);
+      if (piece === null) throw this.truncated();
       left -= piece.length;
     }
   }

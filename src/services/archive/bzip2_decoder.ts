@@ -6,12 +6,13 @@
 
 import { type ByteSink, type ByteSource, StreamReader } from './byte_stream';
 import type { StreamDecodeOptions } from './gzip_decoder';
+import { MessageError, type MessageKey, messageRecord } from '../../l10n/message_records';
 
-export class Bzip2FormatError extends Error {
+export class Bzip2FormatError extends MessageError {
   override name = 'Bzip2FormatError';
 }
 
-const TRUNCATED = 'bzip2 数据被截断';
+const TRUNCATED = messageRecord('bzip2Truncated');
 // A block of 900 000 symbols at 20 bits each, plus its tables, fits in here.
 const BLOCK_WINDOW = 3 << 20;
 const OUT_PIECE = 1 << 20;
@@ -69,8 +70,8 @@ const RANDOM_GAPS = new Uint16Array([
   203, 50, 668, 108, 645, 990, 626, 197, 510, 357, 358, 850, 858, 364, 936, 638,
 ]);
 
-function fail(what: string): never {
-  throw new Bzip2FormatError(`bzip2 数据损坏: ${what}`);
+function fail(what: MessageKey): never {
+  throw new Bzip2FormatError(messageRecord(what));
 }
 
 /** MSB-first bit reader over one buffered window. */
@@ -135,7 +136,7 @@ class HuffmanTable {
       this.base[len] = p - code;
       for (let s = 0; s < alphaSize; s++) {
         if (lengths[s] !== len) continue;
-        if (code >= 1 << len) fail('Huffman 码表无效');
+        if (code >= 1 << len) fail('bzip2BadHuffmanTable');
         this.perm[p++] = s;
         if (len <= PRIMARY_BITS) {
           const shift = PRIMARY_BITS - len;
@@ -163,12 +164,12 @@ class HuffmanTable {
         return this.perm[this.base[len]! + code]!;
       }
     }
-    fail('Huffman 码无效');
+    fail('bzip2BadHuffmanCode');
   }
 }
 
 export async function decodeBzip2(source: ByteSource, sink: ByteSink, options: StreamDecodeOptions = {}): Promise<void> {
-  const input = new StreamReader(source, TRUNCATED);
+  const input = new StreamReader(source, () => new Bzip2FormatError(TRUNCATED));
   let bitOffset = 0;
   let streams = 0;
   const tables = Array.from({ length: MAX_GROUPS }, () => new HuffmanTable());
@@ -181,7 +182,7 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink, options: S
       bitOffset = 0;
     }
     if ((await input.fill(1)) === 0) {
-      if (streams === 0) fail('空输入');
+      if (streams === 0) fail('bzip2EmptyInput');
       return;
     }
     const head = input.peekView(await input.fill(4));
@@ -198,7 +199,7 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink, options: S
       if (head.length < 4 && [0x42, 0x5a, 0x68].every((b, i) => i >= head.length || head[i] === b)) {
         throw new Bzip2FormatError(TRUNCATED);
       }
-      fail('不是 bzip2 数据');
+      fail('bzip2NotBzip2');
     }
     input.take(4);
     streams++;
@@ -215,24 +216,24 @@ export async function decodeBzip2(source: ByteSource, sink: ByteSink, options: S
       if (m1 === 0x177245 && m2 === 0x385090) {
         const stored = (r.bits(16) * 65536 + r.bits(16)) >>> 0;
         if (r.overrun) throw new Bzip2FormatError(TRUNCATED);
-        if (stored !== combined) fail('流校验和不匹配');
+        if (stored !== combined) fail('bzip2StreamChecksum');
         const used = r.bitsConsumed;
         input.take(used >>> 3);
         bitOffset = used & 7;
         break;
       }
-      if (m1 !== 0x314159 || m2 !== 0x265359) fail('块标记无效');
+      if (m1 !== 0x314159 || m2 !== 0x265359) fail('bzip2BadBlockMarker');
       const blockCrc = (r.bits(16) * 65536 + r.bits(16)) >>> 0;
       const randomised = r.bits(1) === 1;
       const origPtr = r.bits(24);
       const length = readBlock(r, tt, blockMax, tables);
       if (r.overrun) throw new Bzip2FormatError(TRUNCATED);
-      if (origPtr >= length) fail('块起点无效');
+      if (origPtr >= length) fail('bzip2BadBlockOrigin');
       const used = r.bitsConsumed;
       input.take(used >>> 3);
       bitOffset = used & 7;
       const crc = await writeBlock(tt, length, origPtr, randomised, sink);
-      if (crc !== blockCrc) fail('块校验和不匹配');
+      if (crc !== blockCrc) fail('bzip2BlockChecksum');
       combined = (((combined << 1) | (combined >>> 31)) ^ crc) >>> 0;
     }
   }
@@ -248,18 +249,18 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
     const bits = r.bits(16);
     for (let j = 0; j < 16; j++) if (bits & (0x8000 >>> j)) seqToUnseq[inUse++] = i * 16 + j;
   }
-  if (inUse === 0) fail('没有使用的字节');
+  if (inUse === 0) fail('bzip2NoBytesInUse');
   const alphaSize = inUse + 2;
   const groups = r.bits(3);
-  if (groups < 2 || groups > MAX_GROUPS) fail('Huffman 表数量无效');
+  if (groups < 2 || groups > MAX_GROUPS) fail('bzip2BadTableCount');
   const selectorCount = r.bits(15);
-  if (selectorCount < 1) fail('选择子数量无效');
+  if (selectorCount < 1) fail('bzip2BadSelectorCount');
   const mtfGroups = [0, 1, 2, 3, 4, 5];
   const selectors = new Uint8Array(selectorCount);
   for (let i = 0; i < selectorCount; i++) {
     let j = 0;
     while (r.bits(1)) {
-      if (++j >= groups) fail('选择子无效');
+      if (++j >= groups) fail('bzip2BadSelector');
     }
     const v = mtfGroups[j]!;
     for (let k = j; k > 0; k--) mtfGroups[k] = mtfGroups[k - 1]!;
@@ -271,7 +272,7 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
     let len = r.bits(5);
     for (let s = 0; s < alphaSize; s++) {
       for (;;) {
-        if (len < 1 || len > MAX_CODE_LEN) fail('码长无效');
+        if (len < 1 || len > MAX_CODE_LEN) fail('bzip2BadCodeLength');
         if (!r.bits(1)) break;
         len += r.bits(1) ? -1 : 1;
       }
@@ -292,7 +293,7 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
   let runWeight = 1;
   for (;;) {
     if (left === 0) {
-      if (selector >= selectorCount) fail('选择子不足');
+      if (selector >= selectorCount) fail('bzip2TooFewSelectors');
       table = tables[selectors[selector++]!]!;
       left = 50;
     }
@@ -301,11 +302,11 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
     if (sym <= 1) {
       run += runWeight << sym;
       runWeight <<= 1;
-      if (run > blockMax) fail('块过长');
+      if (run > blockMax) fail('bzip2BlockTooLong');
       continue;
     }
     if (run > 0) {
-      if (count + run > blockMax) fail('块过长');
+      if (count + run > blockMax) fail('bzip2BlockTooLong');
       const b = seqToUnseq[mtf[0]!]!;
       counts[b]! += run;
       tt.fill(b, count, count + run);
@@ -314,8 +315,8 @@ function readBlock(r: BitReader, tt: Uint32Array, blockMax: number, tables: Huff
       runWeight = 1;
     }
     if (sym === eob) break;
-    if (sym > eob) fail('符号无效');
-    if (count >= blockMax) fail('块过长');
+    if (sym > eob) fail('bzip2BadSymbol');
+    if (count >= blockMax) fail('bzip2BlockTooLong');
     const idx = sym - 1;
     const v = mtf[idx]!;
     mtf.copyWithin(1, 0, idx);

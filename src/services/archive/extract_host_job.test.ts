@@ -13,6 +13,7 @@ import { ArchiveExtractor, EXTRACT_WORKER_EXITED } from './archive_extractor';
 import { hostJobLauncher, inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
 import { BOOKKEEPING_EXCEEDED } from './bookkeeping_budget';
 import { runProtocol } from './isolate_protocol';
+import { asMessageRecord, failureRecord, MessageError, type MessageRecord, renderMessage } from '../../l10n/message_records';
 import { paxRecord, rawTar, type RawMember } from './test_support/raw_tar';
 import { run, sampleBytes } from './test_support/tools';
 
@@ -39,7 +40,8 @@ describe('extraction beside the data', () => {
     expect(outcome).toEqual({ written: 150, refusedCount: 1, refused: [{ name: '../evil', rule: 'dotDot' }], warnings: [] });
 
     const texts: string[] = [];
-    await runProtocol(hostJobLauncher(fx.platform.jobs, null), { kind: 'extract', archivePath: archive, destinationPath: join(dir, 'out2') }, 'exit', (_f, t) => texts.push(t));
+    const onProgress = (_f: number, m: MessageRecord) => texts.push(renderMessage(m, 'zh'));
+    await runProtocol(hostJobLauncher(fx.platform.jobs, null), { kind: 'extract', archivePath: archive, destinationPath: join(dir, 'out2') }, () => new Error('exit'), onProgress);
     expect(texts.slice(0, 3)).toEqual(['正在分析压缩文件结构...', '正在通过环形缓冲流式解压 XZ 格式...', '正在释放文件与构建目录结构...']);
   });
 
@@ -65,13 +67,29 @@ describe('extraction beside the data', () => {
     expect(spawnSync('diff', ['-rq', tree, out], { encoding: 'utf8' }).stdout).toBe('');
   });
 
-  it('fails with the job text on a damaged archive and removes the destination', async () => {
+  it('fails with the job message on a damaged archive, as a record the page renders in its language, and removes the destination', async () => {
     setArchiveWorkerLauncher(hostJobLauncher(fx.platform.jobs, null));
     const archive = join(dir, 'bad.tar.gz');
     writeFileSync(archive, new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3]));
     const dest = join(dir, 'bad-out');
-    await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(/gzip/);
+    const failure = await ArchiveExtractor.extract(archive, dest, fx.platform.files).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(MessageError);
+    const record = failureRecord(failure)!;
+    expect(record.key).toMatch(/^gzip/);
+    expect((failure as Error).message).toBe(renderMessage(record, 'zh'));
+    expect(renderMessage(record, 'zh')).toMatch(/^gzip 数据/);
+    expect(renderMessage(record, 'en')).toMatch(/^The gzip data/);
+    // The worker's stack stays for the log.
+    expect((failure as Error).stack).toContain('GzipFormatError');
     expect(existsSync(dest)).toBe(false);
+  });
+
+  it('brings the record of a failed host job across with its parameters', async () => {
+    setArchiveWorkerLauncher(hostJobLauncher(fx.platform.jobs, null));
+    const archive = join(dir, '项目不存在', 'none.tar');
+    const failure = await runProtocol(hostJobLauncher(fx.platform.jobs, null), { kind: 'extract', archivePath: archive, destinationPath: join(dir, 'x') }, () => new Error('exit')).catch((e: unknown) => e);
+    expect(failureRecord(failure)).toEqual({ key: 'archiveMissing', params: { path: archive } });
+    expect(renderMessage(failureRecord(failure)!, 'en')).toBe(`The archive file does not exist: ${archive}`);
   });
 
   it('falls back where the host has no jobs, and reports a job that ends without an outcome', async () => {
@@ -121,7 +139,8 @@ describe('an extraction whose records outgrow its thread', () => {
       start: (name, params, onMessage) => {
         const job = jobs.start(name, params, (m) => {
           onMessage(m);
-          if (Array.isArray(m) && m[2] === '正在释放文件 (2000)...') void job.cancel();
+          const step = Array.isArray(m) ? asMessageRecord(m[2]) : null;
+          if (step !== null && renderMessage(step, 'zh') === '正在释放文件 (2000)...') void job.cancel();
         });
         return job;
       },

@@ -4,12 +4,13 @@
 import type { HostJobPlatform } from '../../platform/types';
 import { type ArchiveJob, handle } from './archive_worker';
 import { bookkeepingBudgetFor } from './bookkeeping_budget';
-import { failureText } from './isolate_protocol';
+import { failure } from './isolate_protocol';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export async function runHostJob(params: unknown, platform: Pick<HostJobPlatform, 'files' | 'heapLimit'>, post: (message: unknown) => void): Promise<void> {
   const job = params as Partial<ArchiveJob> | null;
   if (job?.kind !== 'extract' || typeof job.archivePath !== 'string' || typeof job.destinationPath !== 'string') {
-    post([3, failureText(new Error('解压任务参数无效'))]);
+    post(failure(new MessageError(messageRecord('extractJobInvalid'))));
     return;
   }
   const asRoot = job.asRoot === true;

@@ -16,9 +16,8 @@ import { type Post, progress } from './isolate_protocol';
 import { BookkeepingBudget, DEFAULT_BOOKKEEPING_BUDGET } from './bookkeeping_budget';
 import { readTar } from './tar_reader';
 import { ZipReader } from './zip_reader';
+import { MessageError, type MessageKey, messageRecord } from '../../l10n/message_records';
 
-export const MISSING_ARCHIVE = '压缩包文件不存在: ';
-export const NOT_A_FILE = '压缩包不是普通文件: ';
 
 // Small pieces of the archive: each is then garbage before the engine's next
 // minor collection, rather than surviving it and piling up until a full one.
@@ -27,18 +26,18 @@ const ARCHIVE_PIECE = 128 << 10;
 
 type Decoder = (source: ByteSource, sink: ByteSink) => Promise<void>;
 
-/** The texts and steps of one kind of extraction's progress. */
+/** The messages and steps of one kind of extraction's progress. */
 interface ProgressProfile {
-  start: [number, string];
-  xz: string;
-  gzip: string;
-  bzip2: string;
-  decoded: (mb: string) => string;
+  start: [number, MessageKey];
+  xz: MessageKey;
+  gzip: MessageKey;
+  bzip2: MessageKey;
+  decoded: MessageKey;
   /** The share of the bar the decoder's reports cover, from `decodeStart`. */
   decodeStart: number;
   decodeSpan: number;
-  walking: string;
-  written: (count: number) => string;
+  walking: MessageKey;
+  written: MessageKey;
   walkSpan: number;
   every: number;
   /** Decoder reports stop once the walk reports (a root's progress moves one way only). */
@@ -46,30 +45,30 @@ interface ProgressProfile {
 }
 
 const archiveProfile: ProgressProfile = {
-  start: [0.05, '正在分析压缩文件结构...'],
-  xz: '正在通过环形缓冲流式解压 XZ 格式...',
-  gzip: '正在流式解压 GZip 压缩流...',
-  bzip2: '正在流式解压 BZip2 压缩流...',
-  decoded: (mb) => `正在解码流 (${mb} MB)...`,
+  start: [0.05, 'extractAnalyzing'],
+  xz: 'extractXz',
+  gzip: 'extractGzip',
+  bzip2: 'extractBzip2',
+  decoded: 'extractDecoded',
   decodeStart: 0.1,
   decodeSpan: 0.4,
-  walking: '正在释放文件与构建目录结构...',
-  written: (n) => `正在释放文件 (${n})...`,
+  walking: 'extractWalking',
+  written: 'extractWritten',
   walkSpan: 0.48,
   every: 100,
   walkTakesOver: false,
 };
 
 const rootProfile: ProgressProfile = {
-  start: [0.1, '正在读取并解析系统压缩包...'],
-  xz: '正在流式解压内核与文件系统结构 (XZ)...',
-  gzip: '正在流式解压内核与文件系统结构 (GZip)...',
-  bzip2: '正在流式解压内核与文件系统结构 (BZip2)...',
-  decoded: (mb) => `正在解压系统文件 (${mb} MB)...`,
+  start: [0.1, 'rootReading'],
+  xz: 'rootXz',
+  gzip: 'rootGzip',
+  bzip2: 'rootBzip2',
+  decoded: 'rootDecoded',
   decodeStart: 0.12,
   decodeSpan: 0.38,
-  walking: '正在释放系统文件...',
-  written: (n) => `正在释放系统文件 (${n})...`,
+  walking: 'rootWalking',
+  written: 'rootWritten',
   walkSpan: 0.4,
   every: 150,
   walkTakesOver: true,
@@ -90,11 +89,11 @@ export async function runExtraction(
   { asRoot = false, bookkeepingBudget = DEFAULT_BOOKKEEPING_BUDGET }: ExtractionOptions = {},
 ): Promise<ExtractOutcome> {
   const profile = asRoot ? rootProfile : archiveProfile;
-  post(progress(...profile.start));
-  if (!(await files.exists(archivePath))) throw new Error(MISSING_ARCHIVE + archivePath);
+  post(progress(profile.start[0], messageRecord(profile.start[1])));
+  if (!(await files.exists(archivePath))) throw new MessageError(messageRecord('archiveMissing', { path: archivePath }));
   // A pipe or device would hold the reads (and the job's thread) forever.
   const info = await files.stat(archivePath);
-  if (info.kind !== 'file') throw new Error(NOT_A_FILE + archivePath);
+  if (info.kind !== 'file') throw new MessageError(messageRecord('archiveNotAFile', { path: archivePath }));
   const format = await detectFormat(files, archivePath);
   const archiveSize = info.size;
   const budget = new BookkeepingBudget(bookkeepingBudget);
@@ -102,7 +101,7 @@ export async function runExtraction(
   const report = new ExtractionReport();
   try {
     if (format === ArchiveFormat.zip) {
-      post(progress(0.1, '正在读取 ZIP 目录索引...'));
+      post(progress(0.1, messageRecord('extractZipDirectory')));
       await extractZip(files, archivePath, target, report, post, budget);
     } else {
       await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
@@ -133,25 +132,25 @@ async function extractTarFamily(
   try {
     let decoder: Decoder | null = null;
     if (format === ArchiveFormat.tarXz) {
-      post(progress(profile.decodeStart, profile.xz));
+      post(progress(profile.decodeStart, messageRecord(profile.xz)));
       decoder = (source, sink) =>
         new LowMemoryXZDecoder().decodeToSink(source, sink, (total, position) => {
           if (profile.walkTakesOver && walk.started) return;
           const q = archiveSize > 0 ? Math.min(1, position / archiveSize) : 0;
-          post(progress(profile.decodeStart + profile.decodeSpan * q, profile.decoded((total / 1048576).toFixed(1))));
+          post(progress(profile.decodeStart + profile.decodeSpan * q, messageRecord(profile.decoded, { megabytes: (total / 1048576).toFixed(1) })));
         });
     } else if (format === ArchiveFormat.tarGz) {
-      post(progress(profile.decodeStart, profile.gzip));
+      post(progress(profile.decodeStart, messageRecord(profile.gzip)));
       decoder = (source, sink) => decodeGzip(source, sink, { ...trailing, reopen: () => FileSource.open(files, archivePath, ARCHIVE_PIECE) });
     } else if (format === ArchiveFormat.tarBz2) {
-      post(progress(profile.decodeStart, profile.bzip2));
+      post(progress(profile.decodeStart, messageRecord(profile.bzip2)));
       decoder = (source, sink) => decodeBzip2(source, sink, trailing);
     }
     // A root's walk announces itself with its first member, after the decoder's first report.
     const announce = () => {
       if (walk.started) return;
       walk.started = true;
-      post(progress(0.5, profile.walking));
+      post(progress(0.5, messageRecord(profile.walking)));
     };
     if (!profile.walkTakesOver) announce();
     if (!decoder) {
@@ -221,7 +220,7 @@ async function walkTar(
     if (placed === true) report.written++;
     else report.refuse(entry.path, placed);
     count++;
-    if (count % profile.every === 0) post(progress(0.5 + profile.walkSpan * fraction(), profile.written(count)));
+    if (count % profile.every === 0) post(progress(0.5 + profile.walkSpan * fraction(), messageRecord(profile.written, { count })));
   });
   await target.settle();
 }
@@ -253,7 +252,7 @@ async function extractZip(
       else report.refuse(entry.name, placed);
       if (i % 25 === 0 || i === count) {
         const q = count > 0 ? Math.min(1, Math.max(0, i / count)) : 1;
-        post(progress(0.1 + 0.88 * q, `正在解压文件 (${i}/${count})...`));
+        post(progress(0.1 + 0.88 * q, messageRecord('extractZipEntries', { done: i, total: count })));
       }
     }
     await target.settle();

@@ -15,6 +15,8 @@ import { BufferedSink, type ByteSink, FileSource, HandleSink, writeKeepingHoles 
 import { guardEntryPath, isWithin, normalizePath, type RefusalRule, rootEntryPath } from './entry_path_guard';
 import { BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { MadeEntries } from './made_entries';
+import { ArchiveFileError } from './archive_file_error';
+import { messageRecord } from '../../l10n/message_records';
 
 type Created = { path: string; kind: 'file' | 'directory' | 'symlink' };
 
@@ -131,7 +133,7 @@ export class ExtractionTarget {
     }
     const target = new ExtractionTarget(files, await files.realpath(absolute), asRoot, budget);
     if ((await files.stat(target.realRoot)).kind !== 'directory') {
-      throw new PlatformError('ENOTDIR', `目标不是文件夹: ${destination}`);
+      throw new ArchiveFileError('ENOTDIR', messageRecord('extractNotAFolder', { path: destination }));
     }
     for (const dir of created) target.record(dir, 'directory', '');
     if (created.length > 0) target.fresh.add(target.realRoot);
@@ -179,7 +181,7 @@ export class ExtractionTarget {
     const start = this.bytes;
     let at = start;
     const room = (length: number) => {
-      if (at - start + length > size) throw new PlatformError('EFBIG', '条目数据超过其声明的大小');
+      if (at - start + length > size) throw new ArchiveFileError('EFBIG', messageRecord('extractEntryOverSize'));
     };
     await fill({
       async write(d) {
@@ -226,7 +228,7 @@ export class ExtractionTarget {
         } else if (file && code === 'EEXIST') {
           existing.push(file);
         } else {
-          failure ??= new PlatformError(code, `${op.kind === 'file' ? '写入文件' : '创建文件夹'}失败: ${op.path}`);
+          failure ??= new ArchiveFileError(code, messageRecord(op.kind === 'file' ? 'extractWriteFailed' : 'extractFolderFailed', { path: op.path }));
         }
       }
       if (failure) throw failure;
@@ -250,9 +252,9 @@ export class ExtractionTarget {
   /** A file that met an entry already there: someone else's is moved aside, then it is written alone. */
   private async replaceAndWrite(file: PendingFile): Promise<void> {
     const st = await lstatOrNull(this.fs, file.op.path);
-    if (st?.kind === 'directory') throw new PlatformError('EISDIR', `目标已是文件夹: ${file.op.path}`);
+    if (st?.kind === 'directory') throw new ArchiveFileError('EISDIR', messageRecord('extractTargetIsFolder', { path: file.op.path }));
     if (st && (await this.foldedOntoOurs(file.op.path, st))) {
-      throw new PlatformError('EEXIST', `与之前释放的条目同名: ${file.op.path}`);
+      throw new ArchiveFileError('EEXIST', messageRecord('extractDuplicateEntry', { path: file.op.path }));
     }
     if (st) await this.moveAside(file.op.path);
     const handle = await this.fs.open(file.op.path, 'wx', file.op.mode ?? DEFAULT_FILE_MODE);
@@ -407,7 +409,7 @@ export class ExtractionTarget {
   private async clear(path: string, name: string): Promise<boolean> {
     const st = await lstatOrNull(this.fs, path);
     if (!st) return true;
-    if (st.kind === 'directory') throw new PlatformError('EISDIR', `目标已是文件夹: ${path}`);
+    if (st.kind === 'directory') throw new ArchiveFileError('EISDIR', messageRecord('extractTargetIsFolder', { path }));
     const madeBy = this.ours.get(path);
     if (madeBy !== undefined) {
       if (madeBy !== name) return false;
@@ -608,7 +610,7 @@ export class ExtractionTarget {
       const ops = modes.slice(i, i + BATCH_OPS).map(([path, mode]): WriteManyOp => ({ kind: 'mode', path, mode }));
       const results = await this.fs.writeMany(this.realRoot, ops, new Uint8Array(0));
       const bad = results.findIndex((r) => r !== null);
-      if (bad >= 0) throw new PlatformError(results[bad]!, `设置文件夹权限失败: ${ops[bad]!.path}`);
+      if (bad >= 0) throw new ArchiveFileError(results[bad]!, messageRecord('extractFolderModeFailed', { path: ops[bad]!.path }));
     }
     for (const [path, mode] of this.keptModes) await this.fs.chmod(path, mode);
     this.keptModes.length = 0;

@@ -11,10 +11,12 @@
 
 import { Gunzip } from 'fflate';
 import { type ByteSink, type ByteSource, concatBytes } from './byte_stream';
+import { MessageError, messageRecord } from '../../l10n/message_records';
+import { errorText } from '../../utils/error_text';
 import { Crc32 } from './crc32';
 import { pumpFailure } from './stream_pump';
 
-export class GzipFormatError extends Error {
+export class GzipFormatError extends MessageError {
   override name = 'GzipFormatError';
 }
 
@@ -198,15 +200,15 @@ async function decodeGzipHere(source: ByteSource, sink: ByteSink, options: Strea
     for (const h of history) {
       if (position >= h.start && position < h.start + h.data.length) return h.data[position - h.start]!;
     }
-    throw new GzipFormatError('gzip 成员头部过长');
+    throw new GzipFormatError(messageRecord('gzipHeaderTooLong'));
   };
   const verifyTrailer = (end: number) => {
-    if (end < 8) throw new GzipFormatError('gzip 数据被截断');
+    if (end < 8) throw new GzipFormatError(messageRecord('gzipTruncated'));
     const b = (i: number) => byteAt(end - 8 + i);
     const storedCrc = (b(0) | (b(1) << 8) | (b(2) << 16) | (b(3) << 24)) >>> 0;
     const storedSize = (b(4) | (b(5) << 8) | (b(6) << 16) | (b(7) << 24)) >>> 0;
     if (storedCrc !== crc.digest() || storedSize !== size % 0x100000000) {
-      throw new GzipFormatError('gzip 校验和不匹配（数据损坏或被截断）');
+      throw new GzipFormatError(messageRecord('gzipChecksum'));
     }
     crc = new Crc32();
     size = 0;
@@ -267,7 +269,7 @@ async function decodeGzipHere(source: ByteSource, sink: ByteSink, options: Strea
         }
         return;
       }
-      throw new GzipFormatError(`gzip 数据损坏: ${(e as Error).message}`);
+      throw new GzipFormatError(messageRecord('gzipCorrupt', { reason: errorText(e) }));
     }
   };
   const byteOrNull = (position: number): number | null => {
@@ -323,7 +325,7 @@ async function decodeGzipHere(source: ByteSource, sink: ByteSink, options: Strea
     for (let at = 0; at < data.length; at += PUSH) await feed(data.subarray(at, Math.min(data.length, at + PUSH)));
   }
   for (const c of carry) await feed(c);
-  if (total === 0) throw new GzipFormatError('gzip 数据为空');
+  if (total === 0) throw new GzipFormatError(messageRecord('gzipEmpty'));
   if (!ended) push(new Uint8Array(0), true);
   await flush();
   if (!ended) verifyTrailer(total);

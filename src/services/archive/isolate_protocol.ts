@@ -1,17 +1,37 @@
 // The progress protocol between a caller and its background worker:
-// [0, fraction, text] progress, [1, result] done, [3, text] failed. Other
-// messages are ignored.
+// [0, fraction, record] progress, [1, result] done, [3, text, record] failed
+// (the text for logs, the record, when the failure has one, for the
+// interface to render in its language). Other messages are ignored.
 
-export type ProtocolMessage = [0, number, string] | [1, unknown] | [3, string];
+import { asMessageRecord, failureRecord, MessageError, type MessageRecord } from '../../l10n/message_records';
+
+export type ProtocolMessage = [0, number, MessageRecord] | [1, unknown] | [3, string, MessageRecord | null];
 export type Post = (message: ProtocolMessage) => void;
+export type ProgressListener = (fraction: number, message: MessageRecord) => void;
 
-export function progress(fraction: number, text: string): ProtocolMessage {
-  return [0, fraction, text];
+export function progress(fraction: number, message: MessageRecord): ProtocolMessage {
+  return [0, fraction, message];
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.message}\n${error.stack ?? ''}`;
-  return `${String(error)}\n`;
+/** The message that reports `error`. */
+export function failure(error: unknown): ProtocolMessage {
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : `${String(error)}\n`;
+  return [3, text, failureRecord(error)];
+}
+
+/** The caller's error for a failure message: a `MessageError` when it carries a record, the worker's stack kept. */
+export function failureError(text: unknown, record: unknown): Error {
+  const carried = asMessageRecord(record);
+  if (carried === null) return new Error(String(text));
+  const error = new MessageError(carried);
+  error.stack = String(text);
+  return error;
+}
+
+/** A progress message's fraction and record, or null when it is not one. */
+export function progressOf(a: unknown, b: unknown): [number, MessageRecord] | null {
+  const record = asMessageRecord(b);
+  return typeof a === 'number' && record !== null ? [a, record] : null;
 }
 
 export interface WorkerConnection {
@@ -33,8 +53,8 @@ export type WorkerLauncher = (
 export function runProtocol(
   launch: WorkerLauncher,
   job: unknown,
-  exitText: string,
-  onProgress?: (fraction: number, text: string) => void,
+  exitError: () => Error,
+  onProgress?: ProgressListener,
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -52,11 +72,12 @@ export function runProtocol(
         (message) => {
           if (!Array.isArray(message)) return;
           const [code, a, b] = message as unknown[];
+          const step = code === 0 ? progressOf(a, b) : null;
           if (code === 1) finish(true, a);
-          else if (code === 3) finish(false, new Error(String(a)));
-          else if (code === 0 && typeof a === 'number' && typeof b === 'string') onProgress?.(a, b);
+          else if (code === 3) finish(false, failureError(a, b));
+          else if (step !== null) onProgress?.(...step);
         },
-        () => finish(false, new Error(exitText)),
+        () => finish(false, exitError()),
       );
       if (settled) connection.terminate();
     } catch (e) {

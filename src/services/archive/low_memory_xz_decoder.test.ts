@@ -166,7 +166,7 @@ describe('LowMemoryXZDecoder through a hand-off pipe', () => {
   ])('%s', async (_name, data, options) => {
     const pipe = new BytePipe();
     const decoding = new LowMemoryXZDecoder().decodeToSink(bytesSource(xz(data, options)), pipe).then(() => pipe.end());
-    const reader = new StreamReader(pipe, 'truncated');
+    const reader = new StreamReader(pipe, () => new Error('truncated'));
     const copies: Uint8Array[] = [];
     // Odd sizes, so reads span the decoder's pieces; a pause before each copy, as a write to disk would.
     for (let k = 0; ; k++) {

@@ -93,7 +93,7 @@ export class LowMemoryXZDecoder {
 
   /** Decodes every stream of `source` into `sink`; fails at the first damaged or unsupported byte. */
   async decodeToSink(source: ByteSource, sink: ByteSink, progress?: XzProgress): Promise<void> {
-    const input = new StreamReader(source, TRUNCATED);
+    const input = new StreamReader(source, () => new XzFormatError(TRUNCATED));
     this.total = 0;
     for (let streams = 0; ; streams++) {
       // Stream padding: zero bytes in multiples of four, only after a stream.

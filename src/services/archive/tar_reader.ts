@@ -6,8 +6,9 @@
 
 import { type ByteSink, type ByteSource, skipOrZeros, StreamReader } from './byte_stream';
 import { decodeName, decodeNameMarked } from './name_decoding';
+import { MessageError, type MessageKey, messageRecord } from '../../l10n/message_records';
 
-export class TarFormatError extends Error {
+export class TarFormatError extends MessageError {
   override name = 'TarFormatError';
 }
 
@@ -53,8 +54,9 @@ const PIECE = 65536;
 /** Long names and pax headers are read whole; beyond this an archive is refused. */
 export const MAX_META = 16 << 20;
 const MAX_SPARSE_SEGMENTS = 1 << 20;
-const TRUNCATED = 'tar 文件被截断';
-const BAD_SPARSE = 'tar 稀疏文件的映射无效';
+const TRUNCATED = messageRecord('tarTruncated');
+const BAD_SPARSE = messageRecord('tarBadSparseMap');
+const NOT_TAR = messageRecord('tarNotTar');
 const ZEROS = new Uint8Array(PIECE);
 
 function field(b: Uint8Array, at: number, len: number): Uint8Array {
@@ -72,26 +74,26 @@ function ascii(b: Uint8Array, at: number, len: number): string {
 }
 
 /** An octal or GNU base-256 number; `signed` allows negative base-256 values (times). */
-function numeric(b: Uint8Array, at: number, len: number, what: string, signed = false): number {
+function numeric(b: Uint8Array, at: number, len: number, what: MessageKey, signed = false): number {
   if (b[at]! & 0x80) {
     // GNU base-256: big-endian two's complement.
     const negative = (b[at]! & 0x40) !== 0;
-    if (negative && !signed) throw new TarFormatError(`tar 头部${what}无效`);
+    if (negative && !signed) throw new TarFormatError(messageRecord(what));
     let v = negative ? (b[at]! & 0x3f) ^ 0x3f : b[at]! & 0x3f;
     for (let i = 1; i < len; i++) v = v * 256 + (negative ? b[at + i]! ^ 0xff : b[at + i]!);
-    if (!Number.isSafeInteger(v)) throw new TarFormatError(`tar 头部${what}无效`);
+    if (!Number.isSafeInteger(v)) throw new TarFormatError(messageRecord(what));
     return negative ? -(v + 1) : v;
   }
   const s = ascii(b, at, len).trim();
   if (s === '') return 0;
-  if (!/^[0-7]+$/.test(s)) throw new TarFormatError(`tar 头部${what}无效`);
+  if (!/^[0-7]+$/.test(s)) throw new TarFormatError(messageRecord(what));
   return parseInt(s, 8);
 }
 
 /** Permission bits, or null when the header stores none (an empty field, or no bits at all). */
 function storedMode(h: Uint8Array): number | null {
   if ((h[100]! & 0x80) === 0 && ascii(h, 100, 8).trim() === '') return null;
-  const mode = numeric(h, 100, 8, '权限') & 0o7777;
+  const mode = numeric(h, 100, 8, 'tarBadMode') & 0o7777;
   return (mode & 0o777) === 0 ? null : mode;
 }
 
@@ -119,13 +121,13 @@ export function parsePaxRecordList(data: Uint8Array): PaxRecord[] {
     let sp = at;
     while (sp < data.length && sp - at < 20 && data[sp] !== 0x20) sp++;
     const lenText = String.fromCharCode(...data.subarray(at, sp));
-    if (!/^[0-9]+$/.test(lenText)) throw new TarFormatError('pax 扩展头部无效');
+    if (!/^[0-9]+$/.test(lenText)) throw new TarFormatError(messageRecord('tarBadPaxHeader'));
     const len = parseInt(lenText, 10);
     const end = at + len;
-    if (len <= sp - at + 1 || end > data.length || data[end - 1] !== 0x0a) throw new TarFormatError('pax 扩展头部无效');
+    if (len <= sp - at + 1 || end > data.length || data[end - 1] !== 0x0a) throw new TarFormatError(messageRecord('tarBadPaxHeader'));
     const record = data.subarray(sp + 1, end - 1);
     const eq = record.indexOf(0x3d);
-    if (eq <= 0) throw new TarFormatError('pax 扩展头部无效');
+    if (eq <= 0) throw new TarFormatError(messageRecord('tarBadPaxHeader'));
     const value = decodeNameMarked(record.subarray(eq + 1));
     out.push(value.bytewise ? [decodeName(record.subarray(0, eq)), value.text, true] : [decodeName(record.subarray(0, eq)), value.text]);
     at = end;
@@ -167,7 +169,7 @@ function gnuSparseEntries(block: Uint8Array, at: number, count: number, out: Seg
   for (let i = 0; i < count; i++) {
     const o = at + i * 24;
     if (block[o] === 0) return;
-    out.push({ offset: numeric(block, o, 12, '稀疏映射'), size: numeric(block, o + 12, 12, '稀疏映射') });
+    out.push({ offset: numeric(block, o, 12, 'tarBadSparseEntry'), size: numeric(block, o + 12, 12, 'tarBadSparseEntry') });
   }
 }
 
@@ -180,7 +182,7 @@ export async function readTar(
   source: ByteSource,
   onEntry: (entry: TarEntry, body: TarBody, position: number) => Promise<void>,
 ): Promise<void> {
-  const input = new StreamReader(source, TRUNCATED);
+  const input = new StreamReader(source, () => new TarFormatError(TRUNCATED));
   const global = new Map<string, string>();
   let local = new Map<string, string>();
   let localList: PaxRecord[] = [];
@@ -193,7 +195,7 @@ export async function readTar(
   let first = true;
 
   const readMeta = async (size: number): Promise<Uint8Array> => {
-    if (size > MAX_META) throw new TarFormatError('tar 扩展头部过大');
+    if (size > MAX_META) throw new TarFormatError(messageRecord('tarExtendedHeaderTooLarge'));
     const data = (await input.read(size)).slice();
     await input.skip((BLOCK - (size % BLOCK)) % BLOCK);
     return data;
@@ -203,19 +205,19 @@ export async function readTar(
   for (;;) {
     const got = await input.fill(BLOCK);
     if (got === 0) {
-      if (first) throw new TarFormatError('不是有效的 tar 文件');
+      if (first) throw new TarFormatError(NOT_TAR);
       return;
     }
-    if (got < BLOCK) throw new TarFormatError(first ? '不是有效的 tar 文件' : TRUNCATED);
+    if (got < BLOCK) throw new TarFormatError(first ? NOT_TAR : TRUNCATED);
     const h = input.take(BLOCK);
     // The first zero block ends the archive; at the start it is an empty archive.
     if (h.every((v) => v === 0)) return;
     if (!checksumMatches(h)) {
-      throw new TarFormatError(first ? '不是有效的 tar 文件' : 'tar 头部校验和不匹配');
+      throw new TarFormatError(first ? NOT_TAR : messageRecord('tarHeaderChecksum'));
     }
     first = false;
     const type = h[156] === 0 ? '' : String.fromCharCode(h[156]!);
-    let size = numeric(h, 124, 12, '大小');
+    let size = numeric(h, 124, 12, 'tarBadSize');
 
     // Metadata entries: they describe the next member, or nothing this extractor uses.
     if (type === 'L' || type === 'K') {
@@ -265,7 +267,7 @@ export async function readTar(
     }
     const paxSize = pax('size');
     if (paxSize !== undefined) {
-      if (!/^[0-9]+$/.test(paxSize)) throw new TarFormatError('pax 扩展头部无效');
+      if (!/^[0-9]+$/.test(paxSize)) throw new TarFormatError(messageRecord('tarBadPaxHeader'));
       size = Number(paxSize);
     }
     let path = pax('path') ?? longName ?? name;
@@ -273,7 +275,7 @@ export async function readTar(
     const linkName = pax('linkpath') ?? longLink ?? text(h, 157, 100);
     // Read before any further fill, which may let the source reuse the header's bytes.
     const mode = storedMode(h);
-    const mtimeMs = numeric(h, 136, 12, '时间', true) * 1000;
+    const mtimeMs = numeric(h, 136, 12, 'tarBadTime', true) * 1000;
     const records = localList;
     const paxOf = pax;
     local = new Map();
@@ -298,7 +300,7 @@ export async function readTar(
     if (type === 'S' && gnu) {
       segments = [];
       gnuSparseEntries(h, 386, 4, segments);
-      realSize = numeric(h, 483, 12, '稀疏大小');
+      realSize = numeric(h, 483, 12, 'tarBadSparseSize');
       let extended = h[482] !== 0;
       while (extended) {
         await input.need(BLOCK);

@@ -8,8 +8,10 @@ import { type BookkeepingBudget, textCost } from './bookkeeping_budget';
 import { type ByteSink, concatBytes } from './byte_stream';
 import { Crc32, crc32 } from './crc32';
 import { decodeName, decodeZipLegacyName } from './name_decoding';
+import { MessageError, messageRecord } from '../../l10n/message_records';
+import { errorText } from '../../utils/error_text';
 
-export class ZipFormatError extends Error {
+export class ZipFormatError extends MessageError {
   override name = 'ZipFormatError';
 }
 
@@ -48,7 +50,7 @@ function dv(b: Uint8Array): DataView {
 
 function u64(view: DataView, at: number): number {
   const v = view.getUint32(at, true) + view.getUint32(at + 4, true) * 0x100000000;
-  if (!Number.isSafeInteger(v)) throw new ZipFormatError('ZIP 文件中的数值过大');
+  if (!Number.isSafeInteger(v)) throw new ZipFormatError(messageRecord('zipNumberTooLarge'));
   return v;
 }
 
@@ -82,7 +84,7 @@ export class ZipReader {
     let at = 0;
     while (at < length) {
       const piece = await this.files.read(this.handle, position + at, Math.min(READ, length - at));
-      if (piece.length === 0) throw new ZipFormatError('ZIP 文件被截断');
+      if (piece.length === 0) throw new ZipFormatError(messageRecord('zipTruncated'));
       out.set(piece, at);
       at += piece.length;
     }
@@ -91,16 +93,16 @@ export class ZipReader {
 
   /** Streams the entry's content into `sink`; fails on a size or CRC mismatch. */
   async extract(entry: ZipEntry, sink: ByteSink): Promise<void> {
-    if (entry.flags & 1) throw new ZipFormatError(`不支持加密的 ZIP 条目: ${entry.name}`);
+    if (entry.flags & 1) throw new ZipFormatError(messageRecord('zipEncryptedEntry', { name: entry.name }));
     if (entry.method !== 0 && entry.method !== 8) {
-      throw new ZipFormatError(`不支持的 ZIP 压缩方式 ${entry.method}: ${entry.name}`);
+      throw new ZipFormatError(messageRecord('zipUnsupportedMethod', { method: entry.method, name: entry.name }));
     }
     const local = await this.readExact(entry.localHeaderOffset, 30);
     const lv = dv(local);
-    if (lv.getUint32(0, true) !== LOCAL) throw new ZipFormatError(`ZIP 本地文件头无效: ${entry.name}`);
+    if (lv.getUint32(0, true) !== LOCAL) throw new ZipFormatError(messageRecord('zipBadLocalHeader', { name: entry.name }));
     let position = entry.localHeaderOffset + 30 + lv.getUint16(26, true) + lv.getUint16(28, true);
     const end = position + entry.compressedSize;
-    if (end > this.size) throw new ZipFormatError('ZIP 文件被截断');
+    if (end > this.size) throw new ZipFormatError(messageRecord('zipTruncated'));
 
     const crc = new Crc32();
     let produced = 0;
@@ -108,7 +110,7 @@ export class ZipReader {
     const take = (chunk: Uint8Array) => {
       if (chunk.length === 0) return;
       produced += chunk.length;
-      if (produced > entry.uncompressedSize) throw new ZipFormatError(`ZIP 条目大小不符: ${entry.name}`);
+      if (produced > entry.uncompressedSize) throw new ZipFormatError(messageRecord('zipEntrySizeMismatch', { name: entry.name }));
       crc.update(chunk);
       pending.push(chunk);
     };
@@ -118,13 +120,13 @@ export class ZipReader {
         inflate!.push(data, final);
       } catch (e) {
         if (e instanceof ZipFormatError) throw e;
-        throw new ZipFormatError(`ZIP 条目数据损坏: ${entry.name}: ${(e as Error).message}`);
+        throw new ZipFormatError(messageRecord('zipEntryCorrupt', { name: entry.name, reason: errorText(e) }));
       }
     };
 
     while (position < end) {
       const piece = await this.files.read(this.handle, position, Math.min(READ, end - position));
-      if (piece.length === 0) throw new ZipFormatError('ZIP 文件被截断');
+      if (piece.length === 0) throw new ZipFormatError(messageRecord('zipTruncated'));
       position += piece.length;
       if (inflate) {
         for (let at = 0; at < piece.length; at += PUSH) {
@@ -141,13 +143,13 @@ export class ZipReader {
       while (pending.length > 0) await sink.write(pending.shift()!);
     }
     if (produced !== entry.uncompressedSize || crc.digest() !== entry.crc) {
-      throw new ZipFormatError(`ZIP 条目校验失败: ${entry.name}`);
+      throw new ZipFormatError(messageRecord('zipEntryChecksum', { name: entry.name }));
     }
   }
 
   /** A symbolic link's target text, stored as the entry's content. */
   async readLinkTarget(entry: ZipEntry): Promise<string> {
-    if (entry.uncompressedSize > MAX_LINK) throw new ZipFormatError(`ZIP 链接目标过长: ${entry.name}`);
+    if (entry.uncompressedSize > MAX_LINK) throw new ZipFormatError(messageRecord('zipLinkTooLong', { name: entry.name }));
     const parts: Uint8Array[] = [];
     await this.extract(entry, { write: async (d) => void parts.push(d) });
     return decodeName(concatBytes(parts));
@@ -166,7 +168,7 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
       break;
     }
   }
-  if (at < 0) throw new ZipFormatError('不是有效的 ZIP 文件（找不到目录结尾记录）');
+  if (at < 0) throw new ZipFormatError(messageRecord('zipNoEndRecord'));
   const eocdAt = tailStart + at;
   let count = tv.getUint16(at + 10, true);
   let cdSize = tv.getUint32(at + 12, true);
@@ -181,7 +183,7 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
     const lv = dv(loc);
     if (loc.length === 20 && lv.getUint32(0, true) === LOCATOR64) {
       // The ZIP64 records hold the real disk numbers; the classic record's may be 0xFFFF.
-      if (lv.getUint32(4, true) !== 0 || lv.getUint32(16, true) > 1) throw new ZipFormatError('不支持分卷 ZIP 文件');
+      if (lv.getUint32(4, true) !== 0 || lv.getUint32(16, true) > 1) throw new ZipFormatError(messageRecord('zipMultiVolume'));
       let recordAt = u64(lv, 8);
       let rec = await files.read(handle, recordAt, 56);
       if (rec.length < 56 || dv(rec).getUint32(0, true) !== EOCD64) {
@@ -189,8 +191,8 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
         rec = recordAt >= 0 ? await files.read(handle, recordAt, 56) : new Uint8Array(0);
       }
       const rv = dv(rec);
-      if (rec.length < 56 || rv.getUint32(0, true) !== EOCD64) throw new ZipFormatError('ZIP64 目录结尾记录无效');
-      if (rv.getUint32(16, true) !== 0 || rv.getUint32(20, true) !== 0) throw new ZipFormatError('不支持分卷 ZIP 文件');
+      if (rec.length < 56 || rv.getUint32(0, true) !== EOCD64) throw new ZipFormatError(messageRecord('zipBadZip64End'));
+      if (rv.getUint32(16, true) !== 0 || rv.getUint32(20, true) !== 0) throw new ZipFormatError(messageRecord('zipMultiVolume'));
       count = u64(rv, 32);
       cdSize = u64(rv, 40);
       cdOffset = u64(rv, 48);
@@ -199,12 +201,12 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
     }
   }
   if (!zip64 && (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0)) {
-    throw new ZipFormatError('不支持分卷 ZIP 文件');
+    throw new ZipFormatError(messageRecord('zipMultiVolume'));
   }
   const shift = cdEnd - (cdOffset + cdSize);
-  if (shift < 0) throw new ZipFormatError('ZIP 目录索引超出文件范围');
+  if (shift < 0) throw new ZipFormatError(messageRecord('zipDirectoryOutside'));
   cdOffset += shift;
-  if (cdOffset + cdSize > size) throw new ZipFormatError('ZIP 目录索引超出文件范围');
+  if (cdOffset + cdSize > size) throw new ZipFormatError(messageRecord('zipDirectoryOutside'));
 
   const entries: ZipEntry[] = [];
   let buf: Uint8Array = new Uint8Array(0);
@@ -212,18 +214,18 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
   let next = cdOffset;
   const directoryEnd = cdOffset + cdSize;
   const ensure = async (position: number, n: number) => {
-    if (position + n > directoryEnd) throw new ZipFormatError('ZIP 目录索引被截断');
+    if (position + n > directoryEnd) throw new ZipFormatError(messageRecord('zipDirectoryTruncated'));
     if (position >= bufStart && position + n <= bufStart + buf.length) return;
     const length = Math.min(directoryEnd - position, Math.max(n, READ));
     buf = await files.read(handle, position, length);
     bufStart = position;
-    if (buf.length < n) throw new ZipFormatError('ZIP 目录索引被截断');
+    if (buf.length < n) throw new ZipFormatError(messageRecord('zipDirectoryTruncated'));
   };
   for (let i = 0; i < count; i++) {
     await ensure(next, 46);
     let v = dv(buf);
     let o = next - bufStart;
-    if (v.getUint32(o, true) !== CENTRAL) throw new ZipFormatError('ZIP 目录索引无效');
+    if (v.getUint32(o, true) !== CENTRAL) throw new ZipFormatError(messageRecord('zipBadDirectory'));
     const nameLen = v.getUint16(o + 28, true);
     const extraLen = v.getUint16(o + 30, true);
     const commentLen = v.getUint16(o + 32, true);
@@ -254,7 +256,7 @@ async function readCentralDirectory(files: PlatformFiles, handle: number, size: 
         let f = e + 4;
         const fEnd = Math.min(e + 4 + len, extraEnd);
         const field = () => {
-          if (f + 8 > fEnd) throw new ZipFormatError('ZIP64 扩展字段无效');
+          if (f + 8 > fEnd) throw new ZipFormatError(messageRecord('zipBadZip64Field'));
           const value = u64(v, f);
           f += 8;
           return value;

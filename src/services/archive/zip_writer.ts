@@ -8,6 +8,7 @@ import type { FileStat, PlatformFiles } from '../../platform/types';
 import { crc32 } from './crc32';
 import { type Post, progress } from './isolate_protocol';
 import { rawDeflater } from './raw_deflate';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 // Large reads: in the app each one is a round trip to the host.
 const READ = 1 << 20;
@@ -340,7 +341,7 @@ export async function runZipExport(
   tempPath: string,
   post: Post,
 ): Promise<void> {
-  post(progress(0.05, '正在扫描工程文件列表...'));
+  post(progress(0.05, messageRecord('compressScanning')));
   const source = await files.realpath(sourcePath);
   const cut = targetPath.lastIndexOf('/');
   const targetParent = await files.realpath(cut > 0 ? targetPath.slice(0, cut) : '/');
@@ -358,7 +359,7 @@ export async function runZipExport(
       }),
     );
   }
-  post(progress(0.1, '开始流式压缩...'));
+  post(progress(0.1, messageRecord('compressStarting')));
 
   const handle = await files.open(tempPath, 'wx', 0o644);
   const out = new Output(files, handle);
@@ -420,7 +421,7 @@ export async function runZipExport(
             if (after < n) prefetch.start(after, entries[after]!.path);
           });
           if (!zip64 && (result.uncompressed >= zipLimits.field32 || result.compressed >= zipLimits.field32)) {
-            throw new Error(`文件在压缩过程中变得过大: ${entry.path}`);
+            throw new MessageError(messageRecord('zipFileGrew', { path: entry.path }));
           }
           const patch = new Uint8Array(12);
           const pv = new DataView(patch.buffer);
@@ -441,9 +442,9 @@ export async function runZipExport(
         }
         records.push(r);
       }
-      if (k % 20 === 0 || k === n) post(progress(0.1 + (0.85 * k) / n, `正在压缩 (${k}/${n})...`));
+      if (k % 20 === 0 || k === n) post(progress(0.1 + (0.85 * k) / n, messageRecord('compressEntries', { done: k, total: n })));
     }
-    post(progress(0.96, '正在封装压缩文件索引...'));
+    post(progress(0.96, messageRecord('compressIndex')));
     const cdOffset = out.position;
     for (const r of records) await out.append(centralHeader(r));
     await out.append(endRecords(records.length, out.position - cdOffset, cdOffset));
@@ -460,5 +461,5 @@ export async function runZipExport(
     await files.remove(tempPath).catch(() => {});
     throw e;
   }
-  post(progress(1.0, '压缩导出完成'));
+  post(progress(1.0, messageRecord('compressDone')));
 }

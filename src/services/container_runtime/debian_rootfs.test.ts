@@ -17,6 +17,7 @@ import { indexProjectDir } from '../project_modules/build_file_reader';
 import { GradleProjectModule } from '../project_modules/gradle_project_module';
 import { ProjectProbe } from '../project_modules/project_probe';
 import { refreshCaBundleAsset } from '../../../scripts/ca_bundle.mjs';
+import { renderMessage } from '../../l10n/message_records';
 
 const fx = useRuntimePlatform();
 const asset = path.resolve(import.meta.dirname, '../../../assets', builtinUbuntu.assets[process.arch === 'x64' ? DistroArch.x86_64 : DistroArch.arm64]);
@@ -31,7 +32,7 @@ describe('[slow] the Debian root file system asset', () => {
       const manager = new DistroManager({ platform: boundPlatform });
       const root = await manager.getSystemRootDir('ubuntu');
       const steps: string[] = [];
-      await DistroInstaller.installFromFile(asset, () => false, (_f, m) => steps.push(m), root);
+      await DistroInstaller.installFromFile(asset, () => false, (_f, m) => steps.push(renderMessage(m, 'zh')), root);
       expect(steps.at(-1)).toBe('系统初始化就绪！');
       expect(await manager.isSystemInstalled('ubuntu')).toBe(true);
       expect(statSync(path.join(root, 'usr/bin/su')).mode & 0o7777).toBe(0o4755);

@@ -172,7 +172,7 @@ export class DistroManager {
   async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress, isDone?: () => Promise<boolean>): Promise<void> {
     const platform = this.platform();
     const asset = await this.builtinAsset();
-    onProgress(0.02, '正在读取应用内置 Ubuntu 系统资源包...');
+    onProgress(0.02, messageRecord('installReadingAsset'));
     if (!(await platform.assets.exists(asset))) {
       throw new RootfsAssetMissingError(asset);
     }

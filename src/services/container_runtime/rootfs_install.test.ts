@@ -10,6 +10,7 @@ import { DistroInstallBusyError, DistroInstallCancelledException, DistroInstalle
 import { DistroManager } from './distro_manager';
 import { INSTALL_WAIT_TEXT } from './rootfs_install';
 import { makeBusyboxRoot } from './test_support/busybox_root';
+import { renderMessage } from '../../l10n/message_records';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform();
@@ -42,7 +43,7 @@ describe('root file system installation', () => {
       const archive = busyboxArchive(`bb-${compress}`, compress);
       const root = path.join(fx.dir, `sys-${compress}/rootfs`);
       const seen: [number, string][] = [];
-      await DistroInstaller.installFromFile(archive, () => false, (f, m) => seen.push([f, m]), root);
+      await DistroInstaller.installFromFile(archive, () => false, (f, m) => seen.push([f, renderMessage(m, 'zh')]), root);
       const fractions = seen.map(([f]) => f);
       expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
       const messages = seen.map(([, m]) => m);
@@ -194,7 +195,7 @@ describe('installs from two clients of one host into one folder', () => {
       const first = await otherWindow();
       DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 60_000 });
       const said: string[] = [];
-      const waiting = DistroInstaller.installFromAsset('two.tar.xz', () => false, (_, text) => said.push(text), root, async () => existsSync(path.join(root, 'bin/busybox')));
+      const waiting = DistroInstaller.installFromAsset('two.tar.xz', () => false, (_, m) => said.push(renderMessage(m, 'zh')), root, async () => existsSync(path.join(root, 'bin/busybox')));
       await expect.poll(() => said).toContain(INSTALL_WAIT_TEXT);
       first.go();
       await first.install;

@@ -5,7 +5,8 @@
 // leaves the previous root as it was.
 
 import { archiveWorkerLauncher, hostJobLauncher } from '../archive/archive_launchers';
-import type { WorkerConnection, WorkerLauncher } from '../archive/isolate_protocol';
+import { failureError, progressOf, type ProgressListener, type WorkerConnection, type WorkerLauncher } from '../archive/isolate_protocol';
+import { MessageError, messageRecord, renderMessage } from '../../l10n/message_records';
 import type { Platform } from '../../platform/types';
 import { withHostLock } from '../host_lock';
 import { entryExists, joinPath, parentPath } from './guest_fs';
@@ -15,8 +16,6 @@ import { removeSystemTree } from './system_tree';
 const tag = '[DistroInstaller]';
 
 export const CANCELLED_TEXT = '用户已取消系统导入';
-export const EXTRACT_EXIT_TEXT = '解压引擎意外退出';
-export const MISSING_ARCHIVE_TEXT = '压缩包文件不存在: ';
 export const INSTALL_BUSY_TEXT = '另一个窗口正在安装此系统';
 
 export class DistroInstallCancelledException extends Error {
@@ -54,7 +53,7 @@ export async function sweepInstallLeftovers(platform: Platform, systemDir: strin
   }
 }
 
-export type InstallProgress = (fraction: number, message: string) => void;
+export type InstallProgress = ProgressListener;
 export type CancelQuery = () => boolean;
 
 export interface RootfsInstallHooks {
@@ -74,7 +73,7 @@ export const CANCEL_POLL_MS = 100;
  */
 export const INSTALL_LOCK_WAIT_MS = 15_000;
 const LOCK_POLL_MS = 250;
-export const INSTALL_WAIT_TEXT = '正在等待另一个窗口中的安装完成...';
+export const INSTALL_WAIT_TEXT = renderMessage(messageRecord('installWaiting'), 'zh');
 
 /**
  * Runs `work` holding the host lock of installs into `systemDir`. Every
@@ -86,7 +85,7 @@ export const INSTALL_WAIT_TEXT = '正在等待另一个窗口中的安装完成.
 export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>, onProgress?: InstallProgress): Promise<T> {
   const onWait = () => {
     if (isCancelled()) throw new DistroInstallCancelledException();
-    onProgress?.(0.02, INSTALL_WAIT_TEXT);
+    onProgress?.(0.02, messageRecord('installWaiting'));
   };
   const wait = { waitMs: hooks.lockWaitMs, pollMs: LOCK_POLL_MS, onWait, busy: () => new DistroInstallBusyError() };
   return withHostLock(hooks.platform().locks, `rootfs-install:${systemDir}`, wait, work);
@@ -108,8 +107,8 @@ export async function installRootfs(
 ): Promise<void> {
   if (isCancelled()) throw new DistroInstallCancelledException();
   const { files } = hooks.platform();
-  if (!(await entryExists(files, archivePath))) throw new Error(MISSING_ARCHIVE_TEXT + archivePath);
-  onProgress(0.05, '正在校验与准备解压目录...');
+  if (!(await entryExists(files, archivePath))) throw new MessageError(messageRecord('archiveMissing', { path: archivePath }));
+  onProgress(0.05, messageRecord('installChecking'));
   const systemDir = parentPath(rootDir);
   await files.mkdir(systemDir, { recursive: true });
   await sweepInstallLeftovers(hooks.platform(), systemDir, (await entryExists(files, rootDir)) ? [STAGING_NAME, REPLACED_NAME] : [STAGING_NAME]);
@@ -117,14 +116,14 @@ export async function installRootfs(
   try {
     await unpack(hooks.launcher(), archivePath, staging, isCancelled, onProgress);
     if (isCancelled()) throw new DistroInstallCancelledException();
-    onProgress(0.92, '正在配置网络 DNS 与系统环境...');
+    onProgress(0.92, messageRecord('installConfiguring'));
     await hooks.configure(staging);
     await swapIn(hooks.platform(), staging, rootDir);
   } catch (e) {
     await removeSystemTree(hooks.platform(), staging).catch((err) => runtimeLog(`${tag} 清理临时目录失败: ${errorText(err)}`));
     throw e;
   }
-  onProgress(1.0, '系统初始化就绪！');
+  onProgress(1.0, messageRecord('installReady'));
 }
 
 /** Runs the extraction job with a cancellation poll; a cancel ends the job's thread at once. */
@@ -149,11 +148,12 @@ function unpack(launch: WorkerLauncher, archivePath: string, staging: string, is
         (message) => {
           if (settled || !Array.isArray(message)) return;
           const [kind, a, b] = message as unknown[];
-          if (kind === 0 && typeof a === 'number' && typeof b === 'string') onProgress(a, b);
+          const step = kind === 0 ? progressOf(a, b) : null;
+          if (step !== null) onProgress(...step);
           else if (kind === 1) finish(null);
-          else if (kind === 3) finish(new Error(String(a)));
+          else if (kind === 3) finish(failureError(a, b));
         },
-        () => finish(new Error(EXTRACT_EXIT_TEXT)),
+        () => finish(new MessageError(messageRecord('extractEngineExited'))),
       );
       if (settled) connection.terminate();
     } catch (e) {

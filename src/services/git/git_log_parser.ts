@@ -2,7 +2,7 @@
 import { GitCommit } from './git_model';
 
 /** Fields: hash, short hash, parents, author, e-mail, time, relative date, subject, ref names. */
-export const logFormat = '--format=%H%x00%h%x00%P%x00%an%x00%ae%x00%at%x00%ar%x00%s%x00%D';
+export const logFormat = '--format=%H%x00%h%x00%P%x00%an%x00%ae%x00%at%x00%s%x00%D';
 
 /** Commits of the log output, newest first, without lanes. */
 export function parseLog(text: string): GitCommit[] {
@@ -14,12 +14,12 @@ export function parseLog(text: string): GitCommit[] {
     const line = rawLine.replace(/\r$/, '');
     if (line.trim() === '') continue;
     const fields = line.split('\0');
-    if (fields.length < 8) continue;
-    const [hash, shortHash, parents, author, email, seconds, relativeDate, subject] = fields as [string, string, string, string, string, string, string, string];
-    const refs = fields.length >= 9 ? fields[8]!.split(',').map((r) => r.trim()).filter((r) => r !== '') : [];
+    if (fields.length < 7) continue;
+    const [hash, shortHash, parents, author, email, seconds, subject] = fields as [string, string, string, string, string, string, string];
+    const refs = fields.length >= 8 ? fields[7]!.split(',').map((r) => r.trim()).filter((r) => r !== '') : [];
     const time = /^-?\d+$/.test(seconds) ? Number(seconds) : 0;
     commits.push(
-      new GitCommit(hash, shortHash, parents.split(' ').filter((p) => p !== ''), author, email, new Date(time * 1000), relativeDate, subject, refs),
+      new GitCommit(hash, shortHash, parents.split(' ').filter((p) => p !== ''), author, email, new Date(time * 1000), subject, refs),
     );
   }
   return commits;
@@ -70,7 +70,6 @@ export function computeGraphLanes(commits: readonly GitCommit[]): GitCommit[] {
         commit.author,
         commit.authorEmail,
         commit.date,
-        commit.relativeDate,
         commit.message,
         commit.refs,
         lane,

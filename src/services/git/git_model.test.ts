@@ -104,7 +104,7 @@ describe('other records', () => {
   });
 
   it('a commit is the head only for a HEAD decoration of its own', () => {
-    const commit = (refs: string[]) => new GitCommit('h', 'h', [], 'a', 'e', new Date(0), 'now', 'm', refs);
+    const commit = (refs: string[]) => new GitCommit('h', 'h', [], 'a', 'e', new Date(0), 'm', refs);
     expect(commit(['HEAD -> main', 'origin/main']).isHead).toBe(true);
     expect(commit(['origin/HEAD']).isHead).toBe(false);
     expect(Object.isFrozen(commit([]).refs)).toBe(true);

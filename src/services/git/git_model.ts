@@ -101,7 +101,6 @@ export class GitCommit {
   readonly author: string;
   readonly authorEmail: string;
   readonly date: Date;
-  readonly relativeDate: string;
   readonly message: string;
   readonly refs: readonly string[];
   readonly lane: number;
@@ -115,7 +114,6 @@ export class GitCommit {
     author: string,
     authorEmail: string,
     date: Date,
-    relativeDate: string,
     message: string,
     refs: readonly string[],
     lane = 0,
@@ -128,7 +126,6 @@ export class GitCommit {
     this.author = author;
     this.authorEmail = authorEmail;
     this.date = new Date(date.getTime());
-    this.relativeDate = relativeDate;
     this.message = message;
     this.refs = frozen(refs);
     this.lane = lane;

@@ -97,11 +97,11 @@ describe('NUL-separated status', () => {
 describe('log and lanes', () => {
   const line = (fields: string[]) => fields.join('\0');
 
-  it('drops lines with fewer than 8 fields and reads refs only from the ninth', () => {
+  it('drops lines with fewer than 7 fields and reads refs only from the eighth', () => {
     const text = [
-      line(['h1', 's1', 'p1 p2', 'Ada', 'a@x', '1700000000', '2 days ago', 'merge it', 'HEAD -> main, origin/main, tag: v1']),
-      line(['h2', 's2', '', 'Ada', 'a@x', 'soon', 'now', 'root']),
-      line(['h3', 's3', '', 'Ada', 'a@x', '1', 'now']),
+      line(['h1', 's1', 'p1 p2', 'Ada', 'a@x', '1700000000', 'merge it', 'HEAD -> main, origin/main, tag: v1']),
+      line(['h2', 's2', '', 'Ada', 'a@x', 'soon', 'root']),
+      line(['h3', 's3', '', 'Ada', 'a@x', '1']),
     ].join('\n');
     const commits = parseLog(text);
     expect(commits.map((c) => [c.hash, c.parents, c.refs, c.date.getTime()])).toEqual([
@@ -110,7 +110,7 @@ describe('log and lanes', () => {
     ]);
   });
 
-  const commit = (hash: string, parents: string[]) => new GitCommit(hash, hash, parents, 'a', 'e', new Date(0), '', hash, []);
+  const commit = (hash: string, parents: string[]) => new GitCommit(hash, hash, parents, 'a', 'e', new Date(0), hash, []);
   const lanes = (list: GitCommit[]) => computeGraphLanes(list).map((c) => [c.hash, c.lane, c.activeLanes, c.parentLanes]);
 
   it('lets two sides of a merge meet in their common parent and closes the lane', () => {

@@ -14,6 +14,9 @@ import { GitFixture, hostGitEngine } from './test_support/git_fixture';
 import { makeGitGuestRoot } from './test_support/git_guest_root';
 import { boundPlatform } from '../../../test/test_services';
 import { pollUntil } from '../../../test/poll_until';
+import { type MessageRecord, renderMessage } from '../../l10n/message_records';
+
+const chinese = (r: MessageRecord) => renderMessage(r, 'zh');
 
 useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -380,7 +383,7 @@ describe.each([
     const root = run(dir, ['rev-parse', 'HEAD']).trim();
     run(dir, ['checkout', '-q', '--detach']);
     const detached = await git.undoLastCommit(dir);
-    expect([detached.success, detached.stderr]).toEqual([false, GitServiceMessages.detachedFirstCommit]);
+    expect([detached.success, detached.stderr]).toEqual([false, chinese(GitServiceMessages.detachedFirstCommit)]);
     expect([run(dir, ['rev-parse', 'HEAD']).trim(), run(dir, ['rev-parse', 'main']).trim()]).toEqual([root, root]);
     run(dir, ['checkout', '-q', 'main']);
 
@@ -390,7 +393,7 @@ describe.each([
     expect(run(dir, ['symbolic-ref', 'HEAD']).trim()).toBe('refs/heads/main');
     expect(run(dir, ['status', '--porcelain']).trim()).toBe('A  base.txt');
     const none = await git.undoLastCommit(dir);
-    expect([none.success, none.stderr]).toEqual([false, GitServiceMessages.noCommitToUndo]);
+    expect([none.success, none.stderr]).toEqual([false, chinese(GitServiceMessages.noCommitToUndo)]);
   });
 
   it('stages and discards a file named like a pattern as that file alone', async () => {

@@ -87,10 +87,10 @@ const logOrder = '--topo-order';
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
-/** Texts this service raises that the screens translate (the Chinese catalogue holds them as they are). */
+/** Refusals this service raises, as message records. */
 export const GitServiceMessages = {
-  noCommitToUndo: '当前分支还没有可撤销的提交',
-  detachedFirstCommit: '分离头指针位于首个提交上，没有可清空的分支，无法撤销',
+  noCommitToUndo: messageRecord('noCommitToUndo'),
+  detachedFirstCommit: messageRecord('detachedFirstCommit'),
 } as const;
 
 /** One status read: the entries, and git's complaint when it could not be read, so a failure never reads as a clean tree. */
@@ -1122,9 +1122,9 @@ export class GitService {
       return this.runGitCommand(['reset', '--soft', 'HEAD~1'], repositoryPath);
     }
     const head = await this.runGitCommand(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], repositoryPath);
-    if (!head.success) return refusal(GitServiceMessages.noCommitToUndo);
+    if (!head.success) return GitCommandResult.refused(GitServiceMessages.noCommitToUndo);
     const branch = await this.runGitCommand(['symbolic-ref', '--quiet', 'HEAD'], repositoryPath);
-    if (!branch.success) return refusal(GitServiceMessages.detachedFirstCommit);
+    if (!branch.success) return GitCommandResult.refused(GitServiceMessages.detachedFirstCommit);
     // The old value guards against a commit made meanwhile.
     return this.runGitCommand(['update-ref', '-d', branch.stdout.trim(), head.stdout.trim()], repositoryPath);
   }

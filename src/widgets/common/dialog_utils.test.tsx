@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppLocalizationsScope } from '../../l10n/localizations_scope';
 import { RootOverlayScope, useUiContext, type UiContext } from './root_overlay';
 import { DialogUtils } from './dialog_utils';
+import { FileMessages, FileSystemError } from '../../services/file_service';
 
 function mount(languageCode: 'en' | 'zh' | null = 'en') {
   const captured: { context: UiContext | null } = { context: null };
@@ -194,16 +195,24 @@ describe('DialogUtils input dialog', () => {
   it('Enter confirms; a refused submission stays open with its reason under the field, in the interface language', async () => {
     const tried: string[] = [];
     const { answer, field, type } = await open({
-      submit: async (value) => (tried.push(value), value === 'taken' ? 'Failed to create file: 文件已存在' : null),
+      submit: async (value) => {
+        tried.push(value);
+        if (value === 'thrown') throw new FileSystemError(FileMessages.fileExists, '/p/项目不存在/thrown');
+        return value === 'taken' ? 'Failed to create file: The file already exists' : null;
+      },
     });
     type('taken');
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(screen.getByText('Failed to create file: The file already exists')).toBeTruthy());
     expect(screen.getByRole('dialog')).toBeTruthy();
+    // A refusal thrown as a record reads in the interface's language, its path as it is.
+    type('thrown');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByText('The file already exists: /p/项目不存在/thrown')).toBeTruthy());
     type('free');
     fireEvent.keyDown(field, { key: 'Enter' });
     await expect(answer).resolves.toBe('free');
-    expect(tried).toEqual(['taken', 'free']);
+    expect(tried).toEqual(['taken', 'thrown', 'free']);
   });
 
   it('Enter while an input method composes is no confirmation', async () => {

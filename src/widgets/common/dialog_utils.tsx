@@ -18,7 +18,7 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { localizeServiceText } from '../../l10n/service_messages';
+import { failureDisplayText } from '../../l10n/message_records';
 import { argbToCss } from '../../utils/argb_color';
 import { useBackHandler } from './back_navigation';
 import { defaultNameValidator } from './default_name_validator';
@@ -242,11 +242,11 @@ function InputBody(props: {
     try {
       refused = await props.submit(value);
     } catch (e) {
-      refused = e instanceof Error ? e.message : String(e);
+      refused = failureDisplayText(props.texts, e);
     }
     setBusy(false);
     if (refused !== null) {
-      setError(localizeServiceText(props.texts, refused));
+      setError(refused);
       input.current?.focus();
     } else props.finish(value);
   };
@@ -339,11 +339,9 @@ export const DialogUtils = {
     const overlay = context.overlay;
     if (!overlay) return;
     const type = options.type ?? ToastType.info;
-    // Service messages inside come out in the interface's language.
-    const shown = localizeServiceText(textsOrChinese(context.l10n), message);
     const entry: OverlayEntry = overlay.insert(() => (
       <ThemedToast
-        message={shown}
+        message={message}
         type={type}
         onDismiss={() => {
           removeEntry(overlay, entry);

@@ -11,6 +11,7 @@ import type { FileConflictResult } from '../../utils/dialog_types';
 import { CodeLineSelection } from '../../../tessiva/src/model/index';
 import { EditorViewBinding } from './editor_view_binding';
 import { boundFiles } from '../../../test/test_services';
+import { errorText } from '../../utils/error_text';
 
 const fx = useNodePlatform();
 
@@ -42,7 +43,7 @@ function setup() {
       conflicts.push(name);
       return conflictAnswer;
     },
-    showSaveError: (d) => errors.push(d),
+    showSaveError: (e) => errors.push(errorText(e)),
     rebuild: () => {},
     afterFrame: (cb) => frames.push(cb),
     mounted: () => true,

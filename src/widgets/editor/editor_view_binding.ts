@@ -9,7 +9,7 @@ import {
 import { defaultLineEnding, dominantLineEnding, normalizeLineEnds, type EditorTabItem } from '../../models/editor_tab_item';
 import { AppClipboard } from '../../platform/browser_facilities';
 import type { TabProvider } from '../../providers/tab_provider';
-import { FileService, errorText } from '../../services/file_service';
+import { FileService } from '../../services/file_service';
 import { FileWatcherService } from '../../services/file_watcher_service';
 import type { FileConflictResult } from '../../utils/dialog_types';
 import { baseName, isAbsolutePath, joinPath, normalizePath } from '../../utils/path_utils';
@@ -23,7 +23,8 @@ export interface EditorViewHost {
   indentSize(): number | null;
   showConflictDialog(fileName: string): Promise<FileConflictResult>;
   /** An error toast with the failure's description. */
-  showSaveError(description: string): void;
+  /** `error` is what the save threw. */
+  showSaveError(error: unknown): void;
   rebuild(): void;
   /** Runs the callback after the frame being built, if the view is still shown then. */
   afterFrame(callback: () => void): void;
@@ -58,7 +59,8 @@ export class EditorViewBinding {
   controller: CodeLineEditingController | null = null;
   isLoading = false;
   loadGeneration = 0;
-  loadError: string | null = null;
+  /** Why the file could not be opened (the reader's refusal, shown in the interface's language). */
+  loadError: unknown = null;
   loadedFilePath: string | null = null;
   loadedIndentSize: number | null = null;
   isConflictDialogOpen = false;
@@ -291,7 +293,7 @@ export class EditorViewBinding {
       this.host.rebuild();
     } catch (error) {
       if (stale()) return;
-      this.loadError = errorText(error);
+      this.loadError = error ?? new Error('load failed');
       this.isLoading = false;
       this.host.rebuild();
     }
@@ -333,7 +335,7 @@ export class EditorViewBinding {
       this.watcher.markRecentlySaved(path);
       await this.fileService.saveFile(path, text, this.tabFor(path)?.lineEnding ?? defaultLineEnding);
     } catch (error) {
-      if (this.host.mounted()) this.host.showSaveError(errorText(error));
+      if (this.host.mounted()) this.host.showSaveError(error);
       return false;
     }
     if (!this.host.mounted()) return true;

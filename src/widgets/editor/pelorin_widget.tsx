@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { localizeServiceText } from '../../l10n/service_messages';
+import { failureDisplayText } from '../../l10n/message_records';
 import { AppClipboard } from '../../platform/browser_facilities';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
@@ -102,8 +102,10 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         tabs: () => scope.read(tabProviderKey),
         indentSize: () => readSettings(() => scope.read(settingsProviderKey))?.indentSize ?? null,
         showConflictDialog: (name) => DialogUtils.showFileConflictDialog(uiRef.current, name),
-        showSaveError: (description) =>
-          DialogUtils.showErrorToast(uiRef.current, textsOrChinese(l10nRef.current).saveFailed(description)),
+        showSaveError: (error) => {
+          const texts = textsOrChinese(l10nRef.current);
+          DialogUtils.showErrorToast(uiRef.current, texts.saveFailed(failureDisplayText(texts, error)));
+        },
         rebuild: () => {
           if (mounted.current) rebuild();
         },
@@ -208,7 +210,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
         <CircularProgress />
       </Box>
     );
-  if (binding.loadError !== null) return placeholder(localizeServiceText(texts, binding.loadError), true);
+  if (binding.loadError !== null) return placeholder(failureDisplayText(texts, binding.loadError), true);
   if (blank(props.activeFilePath)) return placeholder(texts.noFileOpened);
   const controller = binding.controller;
   if (!controller) return <Box />;

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { FileItem } from '../../models/file_item';
-import { errorText } from '../../services/file_service';
+import { failureDisplayText } from '../../l10n/message_records';
 
 export type FileMenuAction = 'new_file' | 'new_folder' | 'cut' | 'copy' | 'paste' | 'copy_path' | 'copy_relative_path' | 'rename' | 'delete';
 
@@ -108,7 +108,7 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
             else await project.createDirectory(item.path, name);
             return null;
           } catch (error) {
-            return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(errorText(error));
+            return (isFile ? t.treeCreateFileFailed : t.treeCreateFolderFailed)(failureDisplayText(t, error));
           }
         },
       });
@@ -127,7 +127,7 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
         await project.paste(item);
         dialogs.showSuccessToast(context, t.operationSuccessful);
       } catch (error) {
-        dialogs.showErrorToast(context, t.operationFailed(errorText(error)));
+        dialogs.showErrorToast(context, t.operationFailed(failureDisplayText(t, error)));
       }
       return;
     case 'copy_path':
@@ -137,7 +137,7 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
         await deps.writeClipboard(full ? item.path : item.getRelativePath(project.rootPath));
       } catch (error) {
         // A refused clipboard is not a copied path.
-        dialogs.showErrorToast(context, t.operationFailed(errorText(error)));
+        dialogs.showErrorToast(context, t.operationFailed(failureDisplayText(t, error)));
         return;
       }
       dialogs.showSuccessToast(context, full ? t.treeFullPathCopied : t.treeRelativePathCopied);
@@ -153,7 +153,7 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
             await project.rename(item, trimmed);
             return null;
           } catch (error) {
-            return t.treeRenameFailed(errorText(error));
+            return t.treeRenameFailed(failureDisplayText(t, error));
           }
         },
       });
@@ -165,7 +165,7 @@ export async function handleFileMenuAction<C extends { readonly l10n: AppLocaliz
       try {
         await project.delete(item);
       } catch (error) {
-        dialogs.showErrorToast(context, t.treeDeleteFailed(errorText(error)));
+        dialogs.showErrorToast(context, t.treeDeleteFailed(failureDisplayText(t, error)));
       }
       return;
     }

@@ -38,6 +38,8 @@ import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/ove
 import { BottomSheet } from '../settings/overlay_route';
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitStatusBadge } from './git_status_badge';
+import { messageText } from '../../l10n/message_records';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
 
 /** What every flow of the panel needs: where toasts go, the texts and the shared Git state. */
 export interface GitPanelScope {
@@ -50,7 +52,9 @@ export interface GitPanelScope {
 
 /** A failed operation's error output as an error toast, when the panel is still shown and there is any. */
 export function reportFailure(scope: GitPanelScope, result: GitCommandResult): void {
-  if (!result.success && scope.ui.mounted && result.stderr.trim() !== '') DialogUtils.showErrorToast(scope.ui, result.stderr);
+  if (result.success || !scope.ui.mounted) return;
+  if (result.message !== null) DialogUtils.showErrorToast(scope.ui, messageText(textsOrChinese(scope.ui.l10n), result.message));
+  else if (result.stderr.trim() !== '') DialogUtils.showErrorToast(scope.ui, result.stderr);
 }
 
 /** A yes/no dialog whose yes button is filled, in the error colour when `danger`; dismissal is no. */

@@ -17,6 +17,9 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { relativeDateText } from '../../l10n/relative_date';
 import type { GitProvider } from '../../providers/git_provider';
 import type { GitCommit } from '../../services/git/git_model';
 import { schemeColor } from '../../utils/scheme_colors';
@@ -153,6 +156,7 @@ const rowStyles = (t: Theme) => {
 };
 
 const CommitRow = memo(function CommitRow(props: { commit: GitCommit; isFirstRow: boolean; index: number; onOpen: (c: GitCommit) => void }) {
+  const texts = textsOrChinese(useAppLocalizations());
   const { commit } = props;
   return (
     <div role="button" className="git-commit-row" data-testid={`git-commit-row-${props.index}`} data-hash={commit.hash} onClick={() => props.onOpen(commit)}>
@@ -168,7 +172,7 @@ const CommitRow = memo(function CommitRow(props: { commit: GitCommit; isFirstRow
         <p className="git-commit-subject">{commit.message}</p>
         <div className="git-commit-meta">
           <span className="git-commit-hash">{commit.shortHash}</span>
-          <span className="git-commit-by">{` • ${commit.author} • ${commit.relativeDate}`}</span>
+          <span className="git-commit-by">{` • ${commit.author} • ${relativeDateText(texts, commit.date)}`}</span>
         </div>
       </div>
     </div>
@@ -343,7 +347,7 @@ export async function showCommitDetails(scope: GitPanelScope, commit: GitCommit)
           <Divider />
           <Box>
             <Caption text={t.date} />
-            <Typography sx={{ fontSize: 13 }}>{commit.relativeDate}</Typography>
+            <Typography sx={{ fontSize: 13 }}>{relativeDateText(textsOrChinese(scope.ui.l10n), commit.date)}</Typography>
           </Box>
           {commit.parents.length > 0 ? (
             <>

@@ -31,6 +31,7 @@ import SkipNext from '@mui/icons-material/SkipNext';
 import Undo from '@mui/icons-material/Undo';
 import type { ReactNode } from 'react';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { failureDisplayText } from '../../l10n/message_records';
 import type { GitConflictTexts } from '../../l10n/git_conflict_texts';
 import type { GitProvider } from '../../providers/git_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
@@ -319,7 +320,7 @@ function ConflictFileTile(props: { scope: SheetScope; file: GitConflictedFile; b
   const run = (value: ConflictFileAction) => {
     setAnchor(null);
     handle(value).catch((error: unknown) => {
-      if (shown()) DialogUtils.showErrorToast(ui, error instanceof Error ? error.message : String(error));
+      if (shown()) DialogUtils.showErrorToast(ui, failureDisplayText(textsOrChinese(ui.l10n), error));
     });
   };
 

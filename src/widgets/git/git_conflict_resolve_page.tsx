@@ -33,6 +33,7 @@ import { FileService } from '../../services/file_service';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { failureDisplayText } from '../../l10n/message_records';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
 import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
@@ -134,7 +135,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
   };
   const run = (action: () => Promise<void>) => {
     const next = queue.current.then(action).catch((error: unknown) => {
-      if (mounted.current) DialogUtils.showErrorToast(ui, error instanceof Error ? error.message : String(error));
+      if (mounted.current) DialogUtils.showErrorToast(ui, failureDisplayText(textsOrChinese(ui.l10n), error));
     });
     queue.current = next;
     return next;
@@ -157,7 +158,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
           blockIndex.current = 0;
           setLoadedOnce(true);
         } catch (error) {
-          if (mounted.current) setErrorText(error instanceof Error ? error.message : String(error));
+          if (mounted.current) setErrorText(failureDisplayText(l10n, error));
         } finally {
           if (mounted.current) setLoading(false);
         }
@@ -196,7 +197,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
     try {
       await props.files.saveFile(props.file.fullPath, text);
     } catch (error) {
-      if (mounted.current) DialogUtils.showErrorToast(ui, error instanceof Error ? error.message : String(error));
+      if (mounted.current) DialogUtils.showErrorToast(ui, failureDisplayText(textsOrChinese(ui.l10n), error));
       return false;
     }
     if (!mounted.current) return false;

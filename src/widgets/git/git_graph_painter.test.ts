@@ -3,7 +3,7 @@ import { GitCommit } from '../../services/git/git_model';
 import { GitGraphPainter, graphCellWidth, graphOps, laneColor } from './git_graph_painter';
 
 const commit = (lane: number, activeLanes: number[], parentLanes: number[], refs: string[] = [], parents = ['p']) =>
-  new GitCommit('h'.repeat(40), 'hhhhhhh', parents, 'A', '', new Date(0), 'now', 'm', refs, lane, activeLanes, parentLanes);
+  new GitCommit('h'.repeat(40), 'hhhhhhh', parents, 'A', '', new Date(0), 'm', refs, lane, activeLanes, parentLanes);
 
 describe('graph cell painting', () => {
   it('a merge into lane 2 goes straight down its own lane and curves to lane 2, both in its colour', () => {

@@ -20,7 +20,6 @@ import SourceOutlined from '@mui/icons-material/SourceOutlined';
 import CallSplit from '@mui/icons-material/CallSplit';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { localizeServiceText } from '../../l10n/service_messages';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import { schemeColor } from '../../utils/scheme_colors';
 import { DialogUtils } from '../common/dialog_utils';
@@ -264,7 +263,7 @@ export async function handleUndoLastCommit(scope: GitPanelScope): Promise<void> 
   const result = await scope.git.undoLastCommit();
   if (!scope.ui.mounted) return;
   if (result.success) DialogUtils.showSuccessToast(scope.ui, t.undidLastCommit);
-  else reportFailure(scope, { ...result, stderr: localizeServiceText(textsOrChinese(scope.ui.l10n), result.stderr) });
+  else reportFailure(scope, result);
 }
 
 export async function handleStash(scope: GitPanelScope): Promise<void> {

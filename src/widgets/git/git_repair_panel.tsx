@@ -20,7 +20,7 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { GitRepairTexts } from '../../l10n/git_repair_texts';
 import { ProjectHistory } from '../../models/project_history';
 import type { GitProvider } from '../../providers/git_provider';
-import { errorText } from '../../services/file_service';
+import { failureDisplayText } from '../../l10n/message_records';
 import { GitOperationErrorKindL10n } from '../../services/git/git_error_mapper';
 import { maskUrlPassword, unmaskUrlPassword } from '../../services/git/git_redact';
 import type { GitFsckReport, GitOperationProgress } from '../../services/git/git_model';
@@ -337,7 +337,7 @@ export async function handleClone(
   try {
     await project.switchProject(new ProjectHistory({ rootPath: path }));
   } catch (e) {
-    if (ui.mounted) DialogUtils.showErrorToast(ui, errorText(e));
+    if (ui.mounted) DialogUtils.showErrorToast(ui, failureDisplayText(textsOrChinese(ui.l10n), e));
     return;
   }
   // The toast lives in the root overlay: it is shown even when the switch rebuilt the panel.

@@ -1,7 +1,6 @@
 // What the search page lists and how a match is cut into a snippet; plain
 // functions so the paging and the snippet rules are testable without a DOM.
 
-import { localizeServiceText } from '../../l10n/service_messages';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import {
   SEARCH_MATCH_LIMIT,
@@ -117,7 +116,7 @@ export function searchErrorMessage(result: SearchResult, texts: AppLocalizations
   if (errorCode === SearchErrorCode.projectDirNotFound || errorMessage === SearchErrorMessages.projectDirNotFound) {
     return texts.searchFailed(texts.searchProjectDirNotFound);
   }
-  return texts.searchFailed(localizeServiceText(texts, errorMessage ?? ''));
+  return texts.searchFailed(errorMessage ?? '');
 }
 
 export type SearchStatus =
