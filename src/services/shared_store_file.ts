@@ -24,6 +24,19 @@ export function updateStoreFile<T>(platform: Platform, file: string, change: () 
   return withHostLock(platform.locks, storeLockName(file), { waitMs: STORE_LOCK_WAIT_MS }, change);
 }
 
+/**
+ * Runs each step after the ones before it, failed or not. A page runs its changes and its
+ * reloads through one of these, so a reload never lands between a change's read and its write.
+ */
+export function stepsInOrder(): <T>(step: () => Promise<T>) => Promise<T> {
+  let chain: Promise<unknown> = Promise.resolve();
+  return <T>(step: () => Promise<T>): Promise<T> => {
+    const run = chain.then(step, step);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+}
+
 export interface StoreFileWatch {
   close(): Promise<void>;
 }

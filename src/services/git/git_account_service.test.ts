@@ -37,7 +37,13 @@ interface Setup {
 }
 
 /** A service with its own support folder and an engine root that may be made unwritable. */
-async function setup({ installed = true, rootIsFile = false, beside = null as Setup | null, followChanges = false } = {}): Promise<Setup> {
+async function setup({
+  installed = true,
+  rootIsFile = false,
+  beside = null as Setup | null,
+  followChanges = false,
+  beforeSecretWrite = null as (() => Promise<void>) | null,
+} = {}): Promise<Setup> {
   const n = beside ? counter : ++counter;
   const support = path.join(fx.dir, `support-${n}`);
   const rootDir = path.join(fx.dir, `rootfs-${n}`);
@@ -54,7 +60,16 @@ async function setup({ installed = true, rootIsFile = false, beside = null as Se
       return { pid: 1, exitCode: 0, stdout: '', stderr: '' };
     },
   } as unknown as DistroManager;
-  const platform = { ...fx.platform, dirs: { ...fx.platform.dirs, supportDir: support } };
+  const store = fx.platform.secrets;
+  const secrets =
+    beforeSecretWrite === null
+      ? store
+      : {
+          get: (id: string) => store.get(id),
+          set: async (id: string, value: string) => (await beforeSecretWrite(), store.set(id, value)),
+          delete: async (id: string) => (await beforeSecretWrite(), store.delete(id)),
+        };
+  const platform = { ...fx.platform, secrets, dirs: { ...fx.platform.dirs, supportDir: support } };
   const service = new GitAccountService({ platform: () => platform, engine, distroManager: () => distro, tokenCheckDeadlineMs: 1500, followChanges });
   GitAccountService.containerCredentialsSynced = false;
   return { service, rootDir, commands, configFile: path.join(support, 'files', 'config', 'git_accounts.json') };
@@ -181,6 +196,29 @@ describe('two pages on one support folder', () => {
     await second.service.setDefaultAccount('c');
     await expect.poll(() => first.service.accounts.map((a) => `${a.id}:${a.isDefault}`), { timeout: 5000 }).toEqual(['a:false', 'c:true']);
     expect(first.service.accounts[0]!.token).toBe('ta');
+    first.service.dispose();
+  });
+
+  it('a save keeps its edit when the other page\'s change reaches this page while the save runs', async () => {
+    // Holds this page's save between its read of the file and its write, until the other page's
+    // change has reached it (or for a while, when the page rightly holds that back until the save ends).
+    let hold: Promise<void> | null = null;
+    const first = await setup({ followChanges: true, beforeSecretWrite: () => hold ?? Promise.resolve() });
+    await first.service.loadAccounts();
+    const second = await setup({ beside: first });
+    await second.service.saveAccount(account({ id: 'a', platform: 'gitlab' }));
+    await expect.poll(() => first.service.accounts.map((a) => a.id), { timeout: 5000 }).toEqual(['a']);
+    hold = new Promise<void>((resolve) => {
+      const heard = () => (first.service.removeListener(heard), resolve());
+      first.service.addListener(heard);
+      setTimeout(heard, 1500);
+    });
+    await second.service.saveAccount(account({ id: 'b', platform: 'gitlab' }));
+    await first.service.saveAccount(account({ id: 'c', platform: 'github' }));
+    hold = null;
+    const ids = (JSON.parse(readFileSync(first.configFile, 'utf8')) as { id: string }[]).map((a) => a.id);
+    expect(ids).toEqual(['a', 'b', 'c']);
+    await expect.poll(() => first.service.accounts.map((a) => a.id), { timeout: 5000 }).toEqual(['a', 'b', 'c']);
     first.service.dispose();
   });
 });

@@ -12,7 +12,7 @@ import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
 import { redactUrlUserinfo } from './git_redact';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
+import { stepsInOrder, updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
 import { messageRecord, renderMessage, type MessageRecord } from '../../l10n/message_records';
 
 const tag = '[GitAccountService]';
@@ -131,6 +131,9 @@ export class GitAccountService extends ChangeNotifier {
   private readonly deadlineMs: number;
   private readonly followChanges: boolean;
   private following: Promise<StoreFileWatch | null> | null = null;
+  private loading: Promise<readonly GitAccount[]> | null = null;
+  /** The first load, each change and each reload, one at a time: a reload never lands inside a change. */
+  private readonly serial = stepsInOrder();
 
   constructor(options: GitAccountServiceOptions) {
     super();
@@ -164,7 +167,15 @@ export class GitAccountService extends ChangeNotifier {
 
   // ---------- accounts ----------
 
-  async loadAccounts(): Promise<readonly GitAccount[]> {
+  loadAccounts(): Promise<readonly GitAccount[]> {
+    if (this._loaded) return Promise.resolve(this._accounts);
+    this.loading ??= this.serial(() => this.load()).finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<readonly GitAccount[]> {
     if (this._loaded) return this._accounts;
     try {
       this._accounts = await this.readStored(await this.getConfigFile());
@@ -205,7 +216,7 @@ export class GitAccountService extends ChangeNotifier {
   private follow(): void {
     if (!this.followChanges || this.following !== null || this.disposed) return;
     this.following = this.getConfigFile()
-      .then((file) => watchStoreFile(this.platform(), file, () => void this.reload(file)))
+      .then((file) => watchStoreFile(this.platform(), file, () => void this.serial(() => this.reload(file))))
       .catch((e: unknown) => {
         gitLog(`${tag} 无法跟随账号配置的变化: ${errorText(e)}`);
         return null;
@@ -257,29 +268,31 @@ export class GitAccountService extends ChangeNotifier {
   private async change(edit: (accounts: readonly GitAccount[]) => GitAccount[] | null, removedIds: readonly string[] = []): Promise<void> {
     await this.loadAccounts();
     const file = await this.getConfigFile();
-    await updateStoreFile(this.platform(), file, async () => {
-      // A file that cannot be read is written over with the list in memory, as before any other page.
-      const current = await this.readStored(file).catch(() => this._accounts);
-      const next = edit(current);
-      if (next === null) return;
-      this._accounts = next;
-      await this._saveToDisk(removedIds);
-    });
+    await this.serial(() =>
+      updateStoreFile(this.platform(), file, async () => {
+        // A file that cannot be read is written over with the list in memory, as before any other page.
+        const current = await this.readStored(file).catch(() => this._accounts);
+        const next = edit(current);
+        if (next === null) return;
+        this._accounts = next;
+        await this._saveToDisk(next, removedIds);
+      }),
+    );
   }
 
   /** Tokens go to the secret store first: the file never holds one, and a failed store fails the save. */
-  private async _saveToDisk(removedIds: readonly string[] = []): Promise<void> {
+  private async _saveToDisk(accounts: readonly GitAccount[], removedIds: readonly string[] = []): Promise<void> {
     const { files, secrets } = this.platform();
-    for (const account of this._accounts) {
+    for (const account of accounts) {
       if (account.id === '') continue;
       if (account.token !== '') await secrets.set(tokenSecretId(account.id), account.token);
       else await secrets.delete(tokenSecretId(account.id));
     }
     // Never a token in the file; an account without an id has no key in the store and keeps its token only in memory.
-    const json = this._accounts.map((a) => ({ ...a.toJson(), token: '' }));
+    const json = accounts.map((a) => ({ ...a.toJson(), token: '' }));
     await files.writeAtomic(await this.getConfigFile(), JSON.stringify(json, null, 2));
     for (const id of removedIds) {
-      if (id !== '' && !this._accounts.some((a) => a.id === id)) await secrets.delete(tokenSecretId(id)).catch(() => {});
+      if (id !== '' && !accounts.some((a) => a.id === id)) await secrets.delete(tokenSecretId(id)).catch(() => {});
     }
     this.notifyListeners();
     GitAccountService.containerCredentialsSynced = false;

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { baseName, joinPath } from '../../utils/path_utils';
 import { findConfigForFile, LspLanguageConfig } from './lsp_language_config';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
+import { stepsInOrder, updateStoreFile, watchStoreFile, type StoreFileWatch } from '../shared_store_file';
 import { errorText } from '../../utils/error_text';
 
 const tag = '[LspConfigService]';
@@ -47,7 +47,7 @@ export class LspConfigService extends ChangeNotifier {
   isLoaded = false;
   private loading: Promise<LspLanguageConfig[]> | null = null;
   /** Writes and loads in call order, so a write never races a read of the same file. */
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly serial = stepsInOrder();
   private readonly platform: () => Platform;
   private readonly log: (line: string) => void;
   private readonly followChanges: boolean;
@@ -271,12 +271,6 @@ export class LspConfigService extends ChangeNotifier {
     this.log(`读取 ${kFileName} 异常: ${errorText(error)}`);
     await this.moveAside(file);
     return [];
-  }
-
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(step, step);
-    this.chain = run.catch(() => undefined);
-    return run;
   }
 
   /** Whether the file now holds the list; a failure is logged, never thrown. */
