@@ -420,10 +420,11 @@ export class RunProvider extends ChangeNotifier {
     await this.probeUser(root);
   }
 
-  async updateCustomTasks(tasks: readonly RunTask[]): Promise<void> {
+  /** `shownTasks`: the custom tasks `tasks` was edited from, when the edit began before a reload. */
+  async updateCustomTasks(tasks: readonly RunTask[], shownTasks?: readonly RunTask[]): Promise<void> {
     const root = this.rootPath;
     if (!root) return;
-    await this.storage.saveConfig(root, tasks, this.lastRunTaskId);
+    await this.storage.saveConfig(root, tasks, this.lastRunTaskId, shownTasks);
     await this.probeUser(root);
   }
 

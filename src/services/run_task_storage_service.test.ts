@@ -101,6 +101,18 @@ describe('RunTaskStorageService', () => {
     expect((await other.loadConfig(root)).tasks.map((t) => t.id)).toEqual(['b', 'c', 'a']);
   });
 
+  it('a list edited from what the page showed before a reload keeps the tasks the reload brought in', async () => {
+    const root = project(JSON.stringify({ tasks: [custom('a').toJson()] }));
+    const page = () => new RunTaskStorageService({ files: boundFiles, platform: () => fx.platform, log: () => {} });
+    const editing = page();
+    const shown = (await editing.loadConfig(root)).tasks;
+    await page().saveConfig(root, [...shown, custom('b')], null);
+    // The other page's save reaches the editing page while its list is open for editing.
+    await editing.loadConfig(root);
+    await editing.saveConfig(root, [custom('a', 'renamed')], null, shown);
+    expect((await editing.loadConfig(root)).tasks).toEqual([custom('a', 'renamed'), custom('b')]);
+  });
+
   it('tells a following page of another page\'s save', async () => {
     const root = project();
     const follower = new RunTaskStorageService({ files: boundFiles, platform: () => fx.platform, log: () => {} });

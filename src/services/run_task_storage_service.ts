@@ -76,16 +76,19 @@ export class RunTaskStorageService {
    * holds now (the whole list when this page has read none). The file's
    * last-run id stays; `lastRunTaskId` is written only into a file without one.
    * A file that exists but cannot be read is first set aside beside it, never
-   * overwritten.
+   * overwritten. `shownTasks` is the list `tasks` was edited from, when that is older than this
+   * page's last read (an edit begun before a reload): the tasks the reload brought in are then
+   * another page's, not ones this page removed.
    */
-  saveConfig(rootPath: string, tasks: readonly RunTask[], lastRunTaskId: string | null): Promise<void> {
+  saveConfig(rootPath: string, tasks: readonly RunTask[], lastRunTaskId: string | null, shownTasks?: readonly RunTask[]): Promise<void> {
     const mine = tasks.filter((t) => t.source === 'custom');
+    const shown = shownTasks?.filter((t) => t.source === 'custom');
     const key = normalizePath(rootPath);
     return this.enqueue(rootPath, async () => {
       const outcome = await this.read(rootPath);
       if (outcome.kind === 'unreadable') await this.setAside(rootPath);
       const current = outcome.kind === 'read' ? outcome.config : { lastRunTaskId: null, tasks: [] };
-      const base = this.seen.get(key);
+      const base = shown ?? this.seen.get(key);
       const merged = base === undefined || outcome.kind === 'unreadable' ? mine : applyChanges(current.tasks, base, mine);
       await this.write(rootPath, merged, current.lastRunTaskId ?? lastRunTaskId);
       this.seen.set(key, merged);

@@ -143,7 +143,11 @@ describe('main view run actions', () => {
     const onChanged = vi.mocked(h.deps.openEditView).mock.calls[0]![1];
     onChanged([]);
     await vi.waitFor(() => expect(h.toasts()).toBe(1));
-    expect(run.updateCustomTasks).toHaveBeenCalledWith([]);
+    expect(run.updateCustomTasks).toHaveBeenCalledWith([], run.customTasks);
+    // The next change is against the list the editor handed over last.
+    const added = [new RunTask({ id: 'x', name: 'x', command: 'x', source: 'custom' })];
+    onChanged(added);
+    expect(run.updateCustomTasks).toHaveBeenLastCalledWith(added, []);
 
     const stale = actions({ run: state({ rootPath: '/q' }) });
     await stale.a.handleOpenEditRunTasks();

@@ -19,7 +19,7 @@ export interface RunActionsState {
   refreshSingleFileTask(activeFilePath: string): Promise<void>;
   onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
   requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean>;
-  updateCustomTasks(tasks: readonly RunTask[]): Promise<void>;
+  updateCustomTasks(tasks: readonly RunTask[], shownTasks?: readonly RunTask[]): Promise<void>;
   /** True when the last-run task may start without being shown: it ran this session, or the project is trusted. */
   mayRunLastTaskDirectly(): Promise<boolean>;
 }
@@ -113,14 +113,19 @@ export class MainViewRunActions {
     const run = this.deps.runTasks();
     if (!run) return;
     if (await this.folderMissing(root)) return;
-    await this.deps.openEditView(run.customTasks, (tasks) => {
+    // Another page's save may reach this one while the list is open: each change is against the
+    // list the editor last had, not against what a reload brought in meanwhile.
+    let shown = run.customTasks;
+    await this.deps.openEditView(shown, (tasks) => {
       // The state still holds another project (none probed yet): storing would write nothing, so no success is claimed.
       if (run.rootPath !== root) {
         if (this.deps.ui.mounted) DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.openProjectFirst);
         return;
       }
+      const before = shown;
+      shown = tasks;
       void run
-        .updateCustomTasks(tasks)
+        .updateCustomTasks(tasks, before)
         .then(() => {
           if (this.deps.ui.mounted) DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.configUpdated);
         })
