@@ -108,5 +108,5 @@ export const archiveProgressTexts = {
   installConfiguring: fixed('Configuring network DNS and the system environment...', '正在配置网络 DNS 与系统环境...'),
   installReady: fixed('The system is ready!', '系统初始化就绪！'),
   installWaiting: fixed('Waiting for the install in another window to finish...', '正在等待另一个窗口中的安装完成...'),
-  installReadingAsset: fixed("Reading the app's built-in Ubuntu system asset...", '正在读取应用内置 Ubuntu 系统资源包...'),
+  installReadingAsset: { en: (p) => `Reading the app's built-in ${p.system} system asset...`, zh: (p) => `正在读取应用内置 ${p.system} 系统资源包...` },
 } as const satisfies Record<string, MessageTexts>;

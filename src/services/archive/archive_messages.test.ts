@@ -22,7 +22,7 @@ const tmp = tempDir();
 afterAll(() => tmp.cleanup());
 
 const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
-const samples = { path: '/home/u/项目不存在/a.txt', name: '文件已存在/b.txt', reason: 'invalid distance 项目', method: 99, count: 150, done: 3, total: 7, megabytes: '1.5' };
+const samples = { path: '/home/u/项目不存在/a.txt', name: '文件已存在/b.txt', reason: 'invalid distance 项目', method: 99, count: 150, done: 3, total: 7, megabytes: '1.5', system: 'Debian 13' };
 
 async function failureOf(work: () => Promise<unknown>): Promise<unknown> {
   return work().then(
