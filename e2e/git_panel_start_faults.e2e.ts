@@ -35,7 +35,10 @@ describe('source-control panel start faults', () => {
     await page.getByTestId('git-missing-view').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('git-missing-view').getByText('Git Installation Required').count()).toBe(1);
     await page.getByTestId('git-missing-view-button').click();
-    await page.getByText('Failed to install Git: ', { exact: false }).first().waitFor({ timeout: 120_000 });
+    const installToast = page.getByText('Failed to install Git: ', { exact: false }).first();
+    await installToast.waitFor({ timeout: 120_000 });
+    // The reason is worded in the interface's language too.
+    expect(await installToast.textContent()).not.toMatch(/[\u4e00-\u9fff]/);
     expect(await page.getByText('Installing Git...').count()).toBe(0);
     expect(await page.getByTestId('git-missing-view').count()).toBe(1);
     await page.context().close();

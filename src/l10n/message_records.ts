@@ -29,6 +29,16 @@ const catalogue = {
     en: (p) => `The Linux system ${p.system} is not installed (no root file system at ${p.path}); tap New Session in the terminal to install it`,
     zh: (p) => `目标系统未安装，拒绝构建启动配置: ${p.system}（rootfs 不存在: ${p.path}），可在终端中点击“新增会话”安装`,
   },
+  systemNameEmpty: { en: () => 'The system name cannot be empty', zh: () => '系统名称不能为空' },
+  systemNameCharacters: {
+    en: () => 'The system name may contain only letters, digits, Chinese characters, underscores or hyphens',
+    zh: () => '系统名称只能包含字母、数字、中文、下划线或短横线',
+  },
+  systemNameTaken: { en: (p) => `A system named "${p.name}" already exists; choose another name`, zh: (p) => `已存在同名系统 "${p.name}"，请使用其他名称` },
+  hostCannotLaunchSystem: {
+    en: (p) => `The container runtime is not connected; cannot start the system: ${p.system}`,
+    zh: (p) => `容器运行时未接入，无法启动系统: ${p.system}`,
+  },
   terminalLaunchFailed: { en: (p) => `[PTY launch failed: ${p.reason}]`, zh: (p) => `[终端启动失败: ${p.reason}]` },
   terminalOutputError: { en: (p) => `[PTY Output error: ${p.reason}]`, zh: (p) => `[终端输出错误: ${p.reason}]` },
   terminalProcessExited: { en: (p) => `[Process exited with code ${p.code}]`, zh: (p) => `[进程已退出，退出码 ${p.code}]` },

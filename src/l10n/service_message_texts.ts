@@ -31,4 +31,8 @@ export const serviceMessageTexts = {
   nameControl: fixed('The name cannot contain control characters', '名称不能包含控制字符'),
   noCommitToUndo: fixed('This branch has no commit to undo yet', '当前分支还没有可撤销的提交'),
   detachedFirstCommit: fixed('HEAD is detached at the first commit: there is no branch to empty, so it cannot be undone', '分离头指针位于首个提交上，没有可清空的分支，无法撤销'),
+  gitInitNoFolder: fixed('No valid folder was given to initialize the repository in', '未指定有效的仓库初始化路径'),
+  gitInitFolderFailed: { en: (p) => `Failed to create the repository folder: ${p.reason}`, zh: (p) => `创建仓库目录失败: ${p.reason}` },
+  gitInstallEngineFailed: fixed('Installing Git through the engine failed', '通过引擎安装 Git 失败'),
+  gitInstallUnsupported: fixed('Git cannot be installed automatically here: install it by hand in the built-in engine or a terminal', '当前环境不支持自动安装 Git，请在内置引擎或终端中手动安装'),
 } as const satisfies Record<string, MessageTexts>;

@@ -14,6 +14,7 @@ import {
 import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { GitEnvironmentStatus } from '../services/git/git_service';
 import { failedStatus, ScriptableGitService, statusSnapshot } from '../services/git/test_support/scriptable_git_service';
+import { MessageError, messageRecord, renderMessage } from '../l10n/message_records';
 import { detachedPushText, GitProvider, noRepositoryText, unresolvedConflictsText } from './git_provider';
 
 /** Lets every answer already given run its continuations. */
@@ -624,6 +625,23 @@ describe('local operations and conflict steps', () => {
     git.on('getConflictedFiles', []);
     await provider.refreshConflictState();
     expect([provider.conflictState.filesRead, provider.conflictState.canContinue]).toEqual([true, true]);
+  });
+
+  it('keeps the record of a refused or failed repository start for the screen to word', async () => {
+    const words = (r: GitCommandResult) => (r.message === null ? [r.stderr] : [renderMessage(r.message, 'en'), renderMessage(r.message, 'zh')]);
+    expect(words(await make().provider.initRepository())).toEqual(['No valid folder was given to initialize the repository in', '未指定有效的仓库初始化路径']);
+    const { provider, git } = await bound();
+    git.on('installGit', () => {
+      throw new MessageError(messageRecord('gitInstallUnsupported'));
+    });
+    expect(words(await provider.installGit())).toEqual([
+      'Git cannot be installed automatically here: install it by hand in the built-in engine or a terminal',
+      '当前环境不支持自动安装 Git，请在内置引擎或终端中手动安装',
+    ]);
+    git.on('initRepository', () => {
+      throw new Error('fatal: 无法创建 /p/项目');
+    });
+    expect(words(await provider.initRepository())).toEqual(['fatal: 无法创建 /p/项目']);
   });
 
   it('gives the stored report to a second repository check while one runs', async () => {

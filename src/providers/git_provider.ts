@@ -31,11 +31,18 @@ import { remoteBranchesOf } from '../services/git/git_ref_parsers';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
 import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
 import { GitService, type GitStatusSnapshot } from '../services/git/git_service';
+import { failureRecord, messageRecord } from '../l10n/message_records';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
 import { projectProviderKey } from './project_provider';
 
 const tag = '[GitProvider]';
+
+/** A thrown failure as a result, its record kept for the screen to word. */
+function thrownResult(error: unknown): GitCommandResult {
+  const record = failureRecord(error);
+  return record === null ? GitCommandResult.error(errorText(error)) : GitCommandResult.refused(record);
+}
 export const noRepositoryText = '未选择仓库';
 export const detachedPushText = '当前处于分离 HEAD 或标签检出，无法推送，请先切换到分支';
 export const unresolvedConflictsText = '仍有未解决的冲突文件，请先全部标记为已解决';
@@ -759,7 +766,7 @@ export class GitProvider extends ChangeNotifier {
 
   async initRepository(): Promise<GitCommandResult> {
     const root = this.rootPath;
-    if (root === null || root === '') return GitCommandResult.error('未指定有效的仓库初始化路径');
+    if (root === null || root === '') return GitCommandResult.refused(messageRecord('gitInitNoFolder'));
     this.notifyListeners();
     let result: GitCommandResult;
     try {
@@ -767,7 +774,7 @@ export class GitProvider extends ChangeNotifier {
       if (result.success) await this.refresh();
     } catch (e) {
       this.log(`${tag} 初始化异常: ${errorText(e)}`);
-      result = GitCommandResult.error(errorText(e));
+      result = thrownResult(e);
     }
     this.notifyListeners();
     return result;
@@ -781,7 +788,7 @@ export class GitProvider extends ChangeNotifier {
       if (result.success) await this.refresh();
     } catch (e) {
       this.log(`${tag} 安装 Git 异常: ${errorText(e)}`);
-      result = GitCommandResult.error(errorText(e));
+      result = thrownResult(e);
     }
     this.notifyListeners();
     return result;

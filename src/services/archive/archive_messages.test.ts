@@ -11,10 +11,11 @@ import { bytesSource, CollectSink } from './byte_stream';
 import { decodeBzip2 } from './bzip2_decoder';
 import { decodeGzip } from './gzip_decoder';
 import { handle } from './archive_worker';
+import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
 import { type ProtocolMessage } from './isolate_protocol';
 import { readTar } from './tar_reader';
 import { rawTar } from './test_support/raw_tar';
-import { run, sampleBytes, tempDir } from './test_support/tools';
+import { run, sampleBytes, tempDir, xz } from './test_support/tools';
 import { ZipReader } from './zip_reader';
 
 const files = new NodeFiles();
@@ -22,7 +23,7 @@ const tmp = tempDir();
 afterAll(() => tmp.cleanup());
 
 const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
-const samples = { path: '/home/u/项目不存在/a.txt', name: '文件已存在/b.txt', reason: 'invalid distance 项目', method: 99, count: 150, done: 3, total: 7, megabytes: '1.5' };
+const samples = { path: '/home/u/项目不存在/a.txt', name: '文件已存在/b.txt', reason: 'invalid distance 项目', method: 99, count: 150, done: 3, total: 7, megabytes: '1.5', system: 'Debian 13', filters: '4, 0', code: 11, mebibytes: 512 };
 
 async function failureOf(work: () => Promise<unknown>): Promise<unknown> {
   return work().then(
@@ -54,6 +55,7 @@ async function readZip(path: string): Promise<void> {
 
 const bzip2 = run('bzip2', ['-c'], sampleBytes(20_000, 4));
 const gzip = run('gzip', ['-c', '-n'], sampleBytes(20_000, 5));
+const xzData = xz(sampleBytes(20_000, 6), ['-6']);
 const flipped = (bytes: Uint8Array, at: number) => {
   const copy = bytes.slice();
   copy[at]! ^= 0xff;
@@ -66,6 +68,8 @@ describe('archive codec failures', () => {
     ['bzip2 cut short', () => decodeBzip2(bytesSource(bzip2.subarray(0, bzip2.length - 20)), new CollectSink()), 'bzip2Truncated', 'The bzip2 data is truncated'],
     ['gzip with a bad checksum', () => decodeGzip(bytesSource(flipped(gzip, gzip.length - 6)), new CollectSink()), 'gzipChecksum', 'The gzip checksum does not match (the data is corrupt or truncated)'],
     ['gzip of nothing', () => decodeGzip(bytesSource(new Uint8Array(0)), new CollectSink()), 'gzipEmpty', 'The gzip data is empty'],
+    ['xz of text', () => new LowMemoryXZDecoder().decodeToSink(bytesSource(new TextEncoder().encode('hello world, not xz')), new CollectSink()), 'xzBadHeaderMagic', 'Invalid XZ stream header signature'],
+    ['xz cut short', () => new LowMemoryXZDecoder().decodeToSink(bytesSource(xzData.subarray(0, xzData.length - 30)), new CollectSink()), 'xzTruncated', 'Unexpected end of XZ input'],
     ['tar of text', () => readTar(bytesSource(new TextEncoder().encode('x'.repeat(600))), async () => {}), 'tarNotTar', 'Not a valid tar file'],
     ['tar cut short', () => readTar(bytesSource(rawTar([{ name: 'a', data: new Uint8Array(2000) }]).subarray(0, 1024)), async () => {}), 'tarTruncated', 'The tar file is truncated'],
     ['zip of text', () => readZip(zipWith('text', (b) => b.fill(0x41))), 'zipNoEndRecord', 'Not a valid ZIP file (no end of central directory record)'],

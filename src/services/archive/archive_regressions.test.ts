@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/node_files';
+import { failureRecord, renderMessage } from '../../l10n/message_records';
 import { ArchiveExtractor } from './archive_extractor';
 import { inProcessLauncher, setArchiveWorkerLauncher } from './archive_launchers';
 import { bytesSource, CollectSink } from './byte_stream';
@@ -96,7 +97,8 @@ describe('xz block headers', () => {
       bad[second + 2] = (bad[second + 2]! & 0x80) | (low + delta);
       const crc = crc32(bad.subarray(second, second + headerSize - 4));
       new DataView(bad.buffer).setUint32(second + headerSize - 4, crc, true);
-      await expect(decode(bad), `off by ${delta}`).rejects.toThrow(/size/i);
+      const failure = await decode(bad).then(() => null, (e: unknown) => e);
+      expect(renderMessage(failureRecord(failure)!, 'en'), `off by ${delta}`).toMatch(/size/i);
     }
   });
 });

@@ -85,8 +85,3 @@ export function runProtocol(
     }
   });
 }
-
-/** A caller's argument that cannot be used (a missing archive or folder). */
-export class InvalidArgumentError extends Error {
-  override name = 'InvalidArgumentError';
-}

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { BytePipe, bytesSource, CollectSink, StreamReader } from './byte_stream';
 import { crc32 } from './crc32';
 import { LowMemoryXZDecoder } from './low_memory_xz_decoder';
+import { failureRecord, renderMessage } from '../../l10n/message_records';
 import { randomBytes, sameBytes, sampleBytes, xz } from './test_support/tools';
 
 async function decode(data: Uint8Array, piece?: number, ceiling?: number): Promise<Uint8Array> {
@@ -19,6 +20,14 @@ function concat(...parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+/** A failure's English text, from the record it carries. */
+async function englishFailure(work: Promise<unknown>): Promise<string> {
+  const failure = await work.then(() => null, (e: unknown) => e);
+  const record = failureRecord(failure);
+  if (record === null) throw new Error(`no record in: ${String(failure)}`);
+  return renderMessage(record, 'en');
 }
 
 const corpus = sampleBytes(300_000, 7);
@@ -91,7 +100,7 @@ describe('LowMemoryXZDecoder against xz', () => {
     at++;
     bad[at]! += 1;
     new DataView(bad.buffer).setUint32(headerAt + size - 4, crc32(bad.subarray(headerAt, headerAt + size - 4)), true);
-    await expect(decode(bad)).rejects.toThrow('Block uncompressed size does not match its header');
+    expect(await englishFailure(decode(bad))).toBe('Block uncompressed size does not match its header');
   });
 
   it('decodes incompressible data (stored chunks) and empty input files', async () => {
@@ -112,9 +121,9 @@ describe('LowMemoryXZDecoder against xz', () => {
     expect(sameBytes(await decode(concat(a, b)), expected)).toBe(true);
     // As the xz test files good-0pad-empty, bad-0pad-empty, bad-0catpad-empty and a padded start.
     expect((await decode(concat(empty, new Uint8Array(4)))).length).toBe(0);
-    await expect(decode(concat(empty, new Uint8Array(5)))).rejects.toThrow('Invalid stream padding');
-    await expect(decode(concat(empty, new Uint8Array(5), empty))).rejects.toThrow('Invalid stream padding');
-    await expect(decode(concat(new Uint8Array(4), a))).rejects.toThrow('Invalid stream padding');
+    expect(await englishFailure(decode(concat(empty, new Uint8Array(5))))).toBe('Invalid stream padding');
+    expect(await englishFailure(decode(concat(empty, new Uint8Array(5), empty)))).toBe('Invalid stream padding');
+    expect(await englishFailure(decode(concat(new Uint8Array(4), a)))).toBe('Invalid stream padding');
   });
 
   it('reports progress after each chunk with totals continuing across streams', async () => {
@@ -130,7 +139,7 @@ describe('LowMemoryXZDecoder against xz', () => {
 
   it('ends quietly on empty input, and refuses zeros that follow no stream', async () => {
     expect(sameBytes(await decode(new Uint8Array(0)), new Uint8Array(0))).toBe(true);
-    await expect(decode(new Uint8Array(12))).rejects.toThrow('Invalid stream padding');
+    expect(await englishFailure(decode(new Uint8Array(12)))).toBe('Invalid stream padding');
   });
 
   it('waits for the sink before decoding the next chunk', async () => {
@@ -219,7 +228,7 @@ describe('LowMemoryXZDecoder on bad input', () => {
     ['a lone delta filter', [-1, 0x03, 0x01, 0x00], 'Unsupported filters: [3, 0]'],
     ['dictionary byte 41', [-1, 0x21, 0x01, 41], 'Invalid LZMA dictionary size'],
   ])('refuses %s', async (_name, records, message) => {
-    await expect(decode(withBlockHeader(records as number[]))).rejects.toThrow(message as string);
+    expect(await englishFailure(decode(withBlockHeader(records as number[])))).toBe(message as string);
   });
 
   it.each([
@@ -237,7 +246,7 @@ describe('LowMemoryXZDecoder on bad input', () => {
     }, 'Stream footer has invalid index size'],
   ])('fails on %s', async (_name, mutate, message) => {
     const file = xz(corpus.subarray(0, 500), ['-6']);
-    await expect(decode(mutate(file))).rejects.toThrow(message);
+    expect(await englishFailure(decode(mutate(file)))).toBe(message);
   });
 
   it('fails on unknown LZMA2 control codes', async () => {
@@ -245,13 +254,13 @@ describe('LowMemoryXZDecoder on bad input', () => {
     const blockStart = 12 + (file[12]! + 1) * 4;
     const bad = file.slice();
     bad[blockStart] = 3;
-    await expect(decode(bad)).rejects.toThrow('Unknown LZMA2 control code 3');
+    expect(await englishFailure(decode(bad))).toBe('Unknown LZMA2 control code 3');
   });
 
   it('refuses a dictionary above the ceiling once the data needs it', async () => {
     const big = sampleBytes(3 << 20, 3);
     const file = xz(big, ['-6']);
-    await expect(decode(file, undefined, 1 << 20)).rejects.toThrow(/memory limit/);
+    expect(await englishFailure(decode(file, undefined, 1 << 20))).toBe('LZMA dictionary exceeds the memory limit of 1 MiB');
     expect(crc32(await decode(file, undefined, 8 << 20))).toBe(crc32(big));
   });
 

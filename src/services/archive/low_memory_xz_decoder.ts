@@ -15,7 +15,6 @@ export { XzFormatError };
 const MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 const CHECK_SIZES = [0, 4, 4, 4, 8, 8, 8, 16, 16, 16, 32, 32, 32, 64, 64, 64];
 const FILTER_LZMA2 = 0x21;
-const TRUNCATED = 'Unexpected end of XZ input';
 /** Decoded bytes handed on at a time (an LZMA2 chunk holds up to 2 MiB), each valid until its write resolves. */
 const OUTPUT_PIECE = 128 << 10;
 
@@ -63,13 +62,13 @@ function u32le(b: Uint8Array, at: number): number {
 export function parseMultibyteInteger(bytes: Uint8Array, at: number, end = bytes.length): [number, number] {
   let value = 0;
   for (let i = 0; i < 9; i++) {
-    if (at + i >= end) throw new XzFormatError(TRUNCATED);
+    if (at + i >= end) throw new XzFormatError('xzTruncated');
     const b = bytes[at + i]!;
-    if (i > 0 && b === 0) throw new XzFormatError('Invalid multibyte integer');
+    if (i > 0 && b === 0) throw new XzFormatError('xzBadInteger');
     value += (b & 0x7f) * 2 ** (7 * i);
     if ((b & 0x80) === 0) return [value, at + i + 1];
   }
-  throw new XzFormatError('Invalid multibyte integer');
+  throw new XzFormatError('xzBadInteger');
 }
 
 interface BlockRecord {
@@ -93,7 +92,7 @@ export class LowMemoryXZDecoder {
 
   /** Decodes every stream of `source` into `sink`; fails at the first damaged or unsupported byte. */
   async decodeToSink(source: ByteSource, sink: ByteSink, progress?: XzProgress): Promise<void> {
-    const input = new StreamReader(source, () => new XzFormatError(TRUNCATED));
+    const input = new StreamReader(source, () => new XzFormatError('xzTruncated'));
     this.total = 0;
     for (let streams = 0; ; streams++) {
       // Stream padding: zero bytes in multiples of four, only after a stream.
@@ -104,7 +103,7 @@ export class LowMemoryXZDecoder {
         input.byte();
         padding++;
       }
-      if (padding % 4 !== 0 || (padding > 0 && streams === 0)) throw new XzFormatError('Invalid stream padding');
+      if (padding % 4 !== 0 || (padding > 0 && streams === 0)) throw new XzFormatError('xzBadStreamPadding');
       if (input.available === 0 && (await input.fill(1)) === 0) return;
       await this.readStreamHeader(input);
       const blocks: BlockRecord[] = [];
@@ -122,13 +121,13 @@ export class LowMemoryXZDecoder {
   private async readStreamHeader(input: StreamReader): Promise<void> {
     const lead = input.peekView(await input.fill(12));
     for (let i = 0; i < 6 && i < lead.length; i++) {
-      if (lead[i] !== MAGIC[i]) throw new XzFormatError('Invalid XZ stream header signature');
+      if (lead[i] !== MAGIC[i]) throw new XzFormatError('xzBadHeaderMagic');
     }
     await input.need(12);
     const h = input.take(12);
-    if (h[6] !== 0) throw new XzFormatError('Invalid stream flags');
+    if (h[6] !== 0) throw new XzFormatError('xzBadStreamFlags');
     this.checkType = h[7]!;
-    if (crc32(h.subarray(6, 8)) !== u32le(h, 8)) throw new XzFormatError('Invalid stream header CRC checksum');
+    if (crc32(h.subarray(6, 8)) !== u32le(h, 8)) throw new XzFormatError('xzHeaderChecksum');
   }
 
   private async readBlock(
@@ -140,9 +139,9 @@ export class LowMemoryXZDecoder {
     await input.need(headerSize);
     const header = input.take(headerSize);
     const body = header.subarray(0, headerSize - 4);
-    if (crc32(body) !== u32le(header, headerSize - 4)) throw new XzFormatError('Invalid block CRC checksum');
+    if (crc32(body) !== u32le(header, headerSize - 4)) throw new XzFormatError('xzBlockHeaderChecksum');
     const flags = body[1]!;
-    if (flags & 0x3c) throw new XzFormatError('Unsupported block flags');
+    if (flags & 0x3c) throw new XzFormatError('xzUnsupportedBlockFlags');
     let at = 2;
     let declaredCompressed = -1;
     let declaredUncompressed = -1;
@@ -155,21 +154,21 @@ export class LowMemoryXZDecoder {
       let propSize: number;
       [id, at] = parseMultibyteInteger(body, at);
       [propSize, at] = parseMultibyteInteger(body, at);
-      if (at + propSize > body.length) throw new XzFormatError('Invalid block header');
+      if (at + propSize > body.length) throw new XzFormatError('xzBadBlockHeader');
       let size = 0;
       if (id === FILTER_LZMA2) {
-        if (propSize !== 1) throw new XzFormatError('Invalid LZMA2 filter properties');
+        if (propSize !== 1) throw new XzFormatError('xzBadFilterProperties');
         const p = body[at]!;
-        if (p > 40) throw new XzFormatError('Invalid LZMA dictionary size');
+        if (p > 40) throw new XzFormatError('xzBadDictionarySize');
         size = p === 40 ? 0xffffffff : (2 | (p & 1)) * 2 ** (Math.floor(p / 2) + 11);
         dictionarySize = size;
       }
       at += propSize;
       filters.push(id, size);
     }
-    while (at < body.length) if (body[at++] !== 0) throw new XzFormatError('Invalid padding byte');
+    while (at < body.length) if (body[at++] !== 0) throw new XzFormatError('xzBadPadding');
     if (filters.length !== 2 || filters[0] !== FILTER_LZMA2) {
-      throw new XzFormatError(`Unsupported filters: [${filters.join(', ')}]`);
+      throw new XzFormatError('xzUnsupportedFilters', { filters: filters.join(', ') });
     }
 
     this.lzma.ensureDictionarySize(dictionarySize, declaredUncompressed);
@@ -178,18 +177,18 @@ export class LowMemoryXZDecoder {
     const uncompressed = await this.readLZMA2(input, sink, check, progress);
     const compressed = input.position - start;
     if (declaredCompressed >= 0 && declaredCompressed !== compressed) {
-      throw new XzFormatError('Block compressed size does not match its header');
+      throw new XzFormatError('xzCompressedSizeMismatch');
     }
     if (declaredUncompressed >= 0 && declaredUncompressed !== uncompressed) {
-      throw new XzFormatError('Block uncompressed size does not match its header');
+      throw new XzFormatError('xzUncompressedSizeMismatch');
     }
     const padding = (4 - (compressed & 3)) & 3;
     await input.need(padding);
-    for (let i = 0; i < padding; i++) if (input.byte() !== 0) throw new XzFormatError('Invalid padding byte');
+    for (let i = 0; i < padding; i++) if (input.byte() !== 0) throw new XzFormatError('xzBadPadding');
     const checkSize = CHECK_SIZES[this.checkType & 0x0f]!;
     await input.need(checkSize);
     const stored = input.take(checkSize);
-    if (check && !check.matches(stored)) throw new XzFormatError('Block check does not match the decoded data');
+    if (check && !check.matches(stored)) throw new XzFormatError('xzBlockCheck');
     return { unpaddedSize: headerSize + compressed + checkSize, uncompressedSize: uncompressed };
   }
 
@@ -218,27 +217,27 @@ export class LowMemoryXZDecoder {
           needDictionaryReset = false;
           needProperties = true;
         } else if (needDictionaryReset) {
-          throw new XzFormatError('Corrupt LZMA2 data: missing dictionary reset');
+          throw new XzFormatError('xzNoDictionaryReset');
         }
         await input.need(2);
         const size = ((input.byte() << 8) | input.byte()) + 1;
         await input.need(size);
         out = lzma.decodeUncompressed(input.take(size));
       } else if (c < 0x80) {
-        throw new XzFormatError(`Unknown LZMA2 control code ${c}`);
+        throw new XzFormatError('xzUnknownControl', { code: c });
       } else {
         const r = (c >>> 5) & 3;
         if (r === 3) {
           needDictionaryReset = false;
         } else if (needDictionaryReset) {
-          throw new XzFormatError('Corrupt LZMA2 data: missing dictionary reset');
+          throw new XzFormatError('xzNoDictionaryReset');
         }
         await input.need(r >= 2 ? 5 : 4);
         const unpacked = (c & 0x1f) * 65536 + ((input.byte() << 8) | input.byte()) + 1;
         const packedSize = ((input.byte() << 8) | input.byte()) + 1;
         if (r >= 2) {
           const p = input.byte();
-          if (p >= 225) throw new XzFormatError('Invalid LZMA properties');
+          if (p >= 225) throw new XzFormatError('lzmaBadProperties');
           lzma.reset({
             positionBits: Math.floor(p / 45),
             literalPositionBits: Math.floor((p % 45) / 9),
@@ -247,7 +246,7 @@ export class LowMemoryXZDecoder {
           });
           needProperties = false;
         } else if (needProperties) {
-          throw new XzFormatError('Corrupt LZMA2 data: missing properties');
+          throw new XzFormatError('xzNoProperties');
         } else if (r === 1) {
           lzma.reset();
         }
@@ -289,30 +288,30 @@ export class LowMemoryXZDecoder {
     };
     await take(1);
     const count = await vli();
-    if (count !== blocks.length) throw new XzFormatError('Stream index does not match the blocks');
+    if (count !== blocks.length) throw new XzFormatError('xzIndexMismatch');
     for (let i = 0; i < count; i++) {
       const unpadded = await vli();
       const uncompressed = await vli();
       const b = blocks[i]!;
       if (unpadded !== b.unpaddedSize || uncompressed !== b.uncompressedSize) {
-        throw new XzFormatError('Stream index does not match the blocks');
+        throw new XzFormatError('xzIndexMismatch');
       }
     }
     const padding = (4 - (size & 3)) & 3;
     const pad = await take(padding);
-    for (const b of pad) if (b !== 0) throw new XzFormatError('Invalid padding byte');
+    for (const b of pad) if (b !== 0) throw new XzFormatError('xzBadPadding');
     const stored = await input.read(4);
-    if (u32le(stored, 0) !== crc.digest()) throw new XzFormatError('Invalid stream index CRC checksum');
+    if (u32le(stored, 0) !== crc.digest()) throw new XzFormatError('xzIndexChecksum');
     return size + 4;
   }
 
   private async readStreamFooter(input: StreamReader, indexSize: number): Promise<void> {
     const f = await input.read(12);
-    if (indexSize !== (u32le(f, 4) + 1) * 4) throw new XzFormatError('Stream footer has invalid index size');
-    if (f[8] !== 0) throw new XzFormatError('Invalid stream flags');
-    if (f[9] !== this.checkType) throw new XzFormatError("Stream footer flags don't match header flags");
-    if (crc32(f.subarray(4, 10)) !== u32le(f, 0)) throw new XzFormatError('Invalid stream footer CRC checksum');
-    if (f[10] !== 0x59 || f[11] !== 0x5a) throw new XzFormatError('Invalid XZ stream footer signature');
+    if (indexSize !== (u32le(f, 4) + 1) * 4) throw new XzFormatError('xzFooterIndexSize');
+    if (f[8] !== 0) throw new XzFormatError('xzBadStreamFlags');
+    if (f[9] !== this.checkType) throw new XzFormatError('xzFooterFlags');
+    if (crc32(f.subarray(4, 10)) !== u32le(f, 0)) throw new XzFormatError('xzFooterChecksum');
+    if (f[10] !== 0x59 || f[11] !== 0x5a) throw new XzFormatError('xzBadFooterMagic');
   }
 }
 

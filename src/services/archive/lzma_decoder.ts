@@ -2,8 +2,14 @@
 // ring-buffer dictionary. All probabilities live in one Uint16Array; offsets
 // below name its regions.
 
-export class XzFormatError extends Error {
+import { MessageError, type MessageKey, messageRecord } from '../../l10n/message_records';
+import type { MessageParams } from '../../l10n/message_texts';
+
+export class XzFormatError extends MessageError {
   override name = 'XzFormatError';
+  constructor(key: MessageKey, params: MessageParams = {}) {
+    super(messageRecord(key, params));
+  }
 }
 
 // Offsets of the probabilities' regions, and the packet loop's other numbers.
@@ -99,7 +105,7 @@ export class LowMemoryLzmaDecoder {
     const lc = options.literalContextBits ?? this.literalContextBits;
     const lp = options.literalPositionBits ?? this.literalPositionBits;
     const pb = options.positionBits ?? this.positionBits;
-    if (lc + lp > Layout.MAX_LC_LP || pb > 4) throw new XzFormatError('Invalid LZMA properties');
+    if (lc + lp > Layout.MAX_LC_LP || pb > 4) throw new XzFormatError('lzmaBadProperties');
     this.literalContextBits = lc;
     this.literalPositionBits = lp;
     this.positionBits = pb;
@@ -134,9 +140,7 @@ export class LowMemoryLzmaDecoder {
     if (needed <= dict.length) return;
     const want = Math.min(this.fullSize, powerOfTwoAtLeast(Math.max(needed, FIRST_ALLOCATION)));
     if (want > this.ceiling) {
-      throw new XzFormatError(
-        `LZMA dictionary exceeds the memory limit of ${Math.floor(this.ceiling / 1048576)} MiB`,
-      );
+      throw new XzFormatError('lzmaDictionaryOverLimit', { mebibytes: Math.floor(this.ceiling / 1048576) });
     }
     const grown = new Uint8Array(want);
     grown.set(dict.subarray(0, Math.min(dict.length, this.dictionaryPosition)));
@@ -209,13 +213,13 @@ export class LowMemoryLzmaDecoder {
    * garbage of the right length.
    */
   decodeChunk(packed: Uint8Array, unpackedSize: number): void {
-    if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('Corrupt LZMA data');
+    if (packed.length < 5 || packed[0] !== 0) throw new XzFormatError('lzmaCorrupt');
     // A plain view whatever the caller's array (a Buffer is another kind to the engine).
     this.input = new Uint8Array(packed.buffer, packed.byteOffset, packed.length);
     this.inPos = 5;
     this.range = -1;
     this.code = (packed[1]! << 24) | (packed[2]! << 16) | (packed[3]! << 8) | packed[4]!;
-    if (unpackedSize > MAX_CHUNK) throw new XzFormatError('Corrupt LZMA data');
+    if (unpackedSize > MAX_CHUNK) throw new XzFormatError('lzmaCorrupt');
     this.reserve(unpackedSize);
     const start = this.dictionaryPosition;
     const end = start + unpackedSize;
@@ -230,7 +234,7 @@ export class LowMemoryLzmaDecoder {
       this.range <<= 8;
       this.code = (this.code << 8) | this.input[this.inPos++]!;
     }
-    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('Corrupt LZMA data');
+    if (this.inPos !== packed.length || this.code !== 0) throw new XzFormatError('lzmaCorrupt');
     // The chunk is the ring's newest bytes, whole since the ring holds at least a chunk.
     this.chunkStart = start;
   }
@@ -577,11 +581,11 @@ export class LowMemoryLzmaDecoder {
 
       if (rep0 >= pos || rep0 >= limit) {
         this.rep0 = rep0;
-        throw new XzFormatError('Corrupt LZMA data: match distance beyond the dictionary');
+        throw new XzFormatError('lzmaDistanceBeyondDictionary');
       }
       if (len > end - pos) {
         this.rep0 = rep0;
-        throw new XzFormatError('Corrupt LZMA data: match runs past the chunk');
+        throw new XzFormatError('lzmaMatchPastChunk');
       }
       const from = (pos - rep0 - 1) & mask;
       const to = pos & mask;

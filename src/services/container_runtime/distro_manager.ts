@@ -5,7 +5,6 @@ import { containerRuntimeModeOf, type ContainerRuntimeMode } from '../../models/
 import { PrefKeys } from '../../models/pref_keys';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import { ChrootMountManager } from './chroot_mount_manager';
-import { InvalidArgumentError } from '../archive/isolate_protocol';
 import { PlatformError } from '../../platform/platform_error';
 import { type CancelQuery, DistroInstaller, type InstallProgress, naturalCompare } from './distro_installer';
 import { archForAbis, builtinUbuntu, RootfsAssetMissingError } from './distro_manifest';
@@ -172,7 +171,7 @@ export class DistroManager {
   async installBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress, isDone?: () => Promise<boolean>): Promise<void> {
     const platform = this.platform();
     const asset = await this.builtinAsset();
-    onProgress(0.02, messageRecord('installReadingAsset'));
+    onProgress(0.02, messageRecord('installReadingAsset', { system: builtinUbuntu.label }));
     if (!(await platform.assets.exists(asset))) {
       throw new RootfsAssetMissingError(asset);
     }
@@ -181,11 +180,11 @@ export class DistroManager {
 
   async validateSystemName(name: string): Promise<void> {
     const trimmed = name.trim();
-    if (trimmed === '') throw new InvalidArgumentError('系统名称不能为空');
-    if (!/^[\w\u4e00-\u9fa5\-_]+$/.test(trimmed)) throw new InvalidArgumentError('系统名称只能包含字母、数字、中文、下划线或短横线');
+    if (trimmed === '') throw new MessageError(messageRecord('systemNameEmpty'));
+    if (!/^[\w\u4e00-\u9fa5\-_]+$/.test(trimmed)) throw new MessageError(messageRecord('systemNameCharacters'));
     const lower = trimmed.toLowerCase();
     if ((await this.listInstalledSystems()).some((s) => s.toLowerCase() === lower)) {
-      throw new InvalidArgumentError(`已存在同名系统 "${trimmed}"，请使用其他名称`);
+      throw new MessageError(messageRecord('systemNameTaken', { name: trimmed }));
     }
   }
 

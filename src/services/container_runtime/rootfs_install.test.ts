@@ -10,10 +10,15 @@ import { DistroInstallBusyError, DistroInstallCancelledException, DistroInstalle
 import { DistroManager } from './distro_manager';
 import { INSTALL_WAIT_TEXT } from './rootfs_install';
 import { makeBusyboxRoot } from './test_support/busybox_root';
-import { renderMessage } from '../../l10n/message_records';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../../l10n/app_localizations_zh';
+import { failureDisplayText, type MessageRecord, renderMessage } from '../../l10n/message_records';
+import { RootfsAssetMissingError } from './distro_manifest';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 
 const fx = useRuntimePlatform();
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
 
 /** A busybox root packed by tar, with a setuid file, a hard link and an absolute link. */
 function busyboxArchive(name: string, compress: 'J' | 'z'): string {
@@ -126,6 +131,15 @@ describe('root file system installation', () => {
     await expect(DistroInstaller.installFromFile(path.join(fx.dir, 'none.tar'), () => false, () => {}, root)).rejects.toThrow(
       `压缩包文件不存在: ${path.join(fx.dir, 'none.tar')}`,
     );
+  });
+
+  it('names the built-in system by its label while reading its asset', async () => {
+    const seen: MessageRecord[] = [];
+    // This test's asset folder holds no system archive: the install stops after its first line.
+    await expect(DistroManager.instance.installBuiltinUbuntu(() => false, (_f, m) => seen.push(m))).rejects.toBeInstanceOf(RootfsAssetMissingError);
+    expect(seen.map((m) => [renderMessage(m, 'en'), renderMessage(m, 'zh')])).toEqual([
+      ["Reading the app's built-in Debian 13 system asset...", '正在读取应用内置 Debian 13 系统资源包...'],
+    ]);
   });
 });
 
@@ -240,12 +254,13 @@ describe('system registry', () => {
     mkdirSync(path.join(base, 'nobin/rootfs/etc'), { recursive: true });
     writeFileSync(path.join(base, 'a-file'), '');
     expect(await manager.listInstalledSystems()).toEqual(['Test', 'abc']);
-    for (const [name, text] of [
-      ['  ', '系统名称不能为空'],
-      ['a b', '系统名称只能包含字母、数字、中文、下划线或短横线'],
-      ['ABC', '已存在同名系统 "ABC"，请使用其他名称'],
+    for (const [name, chinese, english] of [
+      ['  ', '系统名称不能为空', 'The system name cannot be empty'],
+      ['a b', '系统名称只能包含字母、数字、中文、下划线或短横线', 'The system name may contain only letters, digits, Chinese characters, underscores or hyphens'],
+      ['ABC', '已存在同名系统 "ABC"，请使用其他名称', 'A system named "ABC" already exists; choose another name'],
     ]) {
-      await expect(manager.validateSystemName(name!)).rejects.toThrow(text);
+      const refusal = await manager.validateSystemName(name!).then(() => null, (e: unknown) => e);
+      expect([failureDisplayText(zh, refusal), failureDisplayText(en, refusal)]).toEqual([chinese, english]);
     }
     await expect(manager.validateSystemName('新系统-1')).resolves.toBeUndefined();
     await manager.deleteSystem('abc');

@@ -390,7 +390,7 @@ export class GitService {
             return new GitCommandResult(true, 0, 'Git 安装成功', '');
           }
         }
-        return refusal('通过引擎安装 Git 失败');
+        return GitCommandResult.refused(messageRecord('gitInstallEngineFailed'));
       }
       const run = await runHostGit(this.platform().processes, 'apt-get', ['install', '-y', 'git'], null, 600_000).catch(() => null);
       if (run !== null && run.exitCode === 0) {
@@ -401,7 +401,7 @@ export class GitService {
     } catch (e) {
       gitLog(`${tag} 安装 Git 异常: ${errorText(e)}`);
     }
-    return refusal('当前环境不支持自动安装 Git，请在内置引擎或终端中手动安装');
+    return GitCommandResult.refused(messageRecord('gitInstallUnsupported'));
   }
 
   clearEnvironmentCache(): void {
@@ -1038,7 +1038,7 @@ export class GitService {
     try {
       await this.platform().files.mkdir(directoryPath, { recursive: true });
     } catch (e) {
-      return refusal(`创建仓库目录失败: ${errorText(e)}`);
+      return GitCommandResult.refused(messageRecord('gitInitFolderFailed', { reason: errorText(e) }));
     }
     const init = await this.runGitCommand(['init', '-b', 'main'], directoryPath);
     if (init.success || !init.stderr.includes("unknown switch `b'")) return init;

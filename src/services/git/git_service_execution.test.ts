@@ -13,6 +13,7 @@ import { buildGuestGitCommand } from './git_process';
 import { GitEnvironmentStatus, GitService } from './git_service';
 import { GitFixture } from './test_support/git_fixture';
 import { boundPlatform } from '../../../test/test_services';
+import { renderMessage } from '../../l10n/message_records';
 
 const fx = useRuntimePlatform();
 const savedEnv = { ...process.env };
@@ -185,9 +186,9 @@ describe('global defaults', () => {
 
 describe('installing git in the engine', () => {
   it.each([
-    [true, 'Git 安装成功', ''],
-    [false, '', '通过引擎安装 Git 失败'],
-  ])('a package install that answers %s', async (installs, stdout, stderr) => {
+    [true, 'Git 安装成功', '', null],
+    [false, '', '通过引擎安装 Git 失败', 'Installing Git through the engine failed'],
+  ])('a package install that answers %s', async (installs, stdout, stderr, english) => {
     const asked: string[] = [];
     const eng = { ...engine(), installPackage: async (spec: string) => (asked.push(spec), installs) };
     const { manager } = standIn(() => okResult('git version 2\n'));
@@ -195,6 +196,7 @@ describe('installing git in the engine', () => {
     git.cachedStatus = new GitEnvironmentStatus(false, null, 'old');
     const result = await git.installGit();
     expect([result.success, result.stdout, result.stderr]).toEqual([installs, stdout, stderr]);
+    expect(result.message === null ? null : renderMessage(result.message, 'en')).toBe(english);
     expect(asked).toEqual(['apt-get update && apt-get install -y git openssh-client']);
     expect(git.cachedStatus?.isAvailable ?? false).toBe(installs);
   });

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../../test/platform_fixture';
 import { linuxHostProfile, setHostProfile, withOverrides } from '../../platform/host_profile';
 import { HostLaunchConfigBuilder } from './launch_config_builder';
+import { terminalBanners } from './terminal_banners';
+import type { MessageLanguage } from '../../l10n/message_records';
 import { boundFiles } from '../../../test/test_services';
 
 const fixture = useNodePlatform();
@@ -30,7 +32,11 @@ describe('host launch configuration', () => {
     });
   });
 
-  it('refuses other systems until the container runtime builds them', async () => {
-    await expect(new HostLaunchConfigBuilder(boundFiles).buildLaunchConfig('ubuntu', null)).rejects.toThrow('ubuntu');
+  it('refuses other systems until the container runtime builds them, in either language', async () => {
+    const refusal = await new HostLaunchConfigBuilder(boundFiles).buildLaunchConfig('ubuntu', null).then(() => null, (e: unknown) => e);
+    expect(['en', 'zh'].map((language) => terminalBanners(language as MessageLanguage).launchFailed(refusal))).toEqual([
+      '\x1b[31m[PTY launch failed: The container runtime is not connected; cannot start the system: ubuntu]\x1b[0m\r\n',
+      '\x1b[31m[终端启动失败: 容器运行时未接入，无法启动系统: ubuntu]\x1b[0m\r\n',
+    ]);
   });
 });

@@ -3,6 +3,7 @@
 
 import type { PlatformFiles } from '../../platform/types';
 import { hostProfile } from '../../platform/host_profile';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 /** One launch: program, argument vector, variables set over the host's, start directory. */
 export interface TerminalLaunchConfig {
@@ -33,7 +34,7 @@ export class HostLaunchConfigBuilder implements LaunchConfigBuilder {
   constructor(private readonly files: () => PlatformFiles) {}
 
   async buildLaunchConfig(systemName: string, workspacePath: string | null, options: LaunchConfigOptions = {}): Promise<TerminalLaunchConfig> {
-    if (systemName !== HOST_SYSTEM) throw new Error(`容器运行时未接入，无法启动系统: ${systemName}`);
+    if (systemName !== HOST_SYSTEM) throw new MessageError(messageRecord('hostCannotLaunchSystem', { system: systemName }));
     const shell = hostProfile().hostShell;
     let workingDirectory = '';
     if (workspacePath) {
