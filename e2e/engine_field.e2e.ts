@@ -271,8 +271,8 @@ describe('layers', () => {
     expect(got.foregroundClears).toBe(1);
     expect(got.holdsCursor).toBe(true);
     expect(got.ink).toBeGreaterThan(0);
-    expect(got.box.width).toBeLessThanOrEqual(8);
-    expect(got.box.height).toBeLessThanOrEqual(got.lineHeight + 6);
+    expect(got.box.width).toBeLessThanOrEqual(10);
+    expect(got.box.height).toBeLessThanOrEqual(got.lineHeight + 8);
     await page.context().close();
   });
 });

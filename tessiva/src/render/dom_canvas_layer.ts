@@ -63,7 +63,7 @@ export class CanvasLayer implements PaintCanvas {
   constructor(doc: Document, className: string) {
     this.canvas = doc.createElement('canvas');
     this.canvas.className = className;
-    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', visibility: 'hidden' });
+    Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', visibility: 'hidden', willChange: 'transform' });
     this.ctx = this.canvas.getContext('2d')!;
   }
 
@@ -113,10 +113,12 @@ export class CanvasLayer implements PaintCanvas {
     const y0 = Math.floor(Math.max(0, top - kPad) * dpr);
     const x1 = Math.ceil(Math.min(size.width, right + kPad) * dpr);
     const y1 = Math.ceil(Math.min(size.height, bottom + kPad) * dpr);
-    const w = Math.max(1, x1 - x0);
-    const h = Math.max(1, y1 - y0);
     const canvas = this.canvas;
-    // Setting a canvas's size, even to the one it has, allocates its pixels anew.
+    // Setting a canvas's size, even to the one it has, allocates its pixels anew: a box that
+    // moves by fractions of a pixel, or shrinks by a little, keeps the canvas it has.
+    const keep = (needed: number, has: number) => needed <= has && has <= 2 * needed + 8;
+    const w = keep(Math.max(1, x1 - x0), canvas.width) ? canvas.width : Math.max(1, x1 - x0) + 1;
+    const h = keep(Math.max(1, y1 - y0), canvas.height) ? canvas.height : Math.max(1, y1 - y0) + 1;
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w;
       canvas.height = h;
