@@ -227,6 +227,54 @@ describe('layers', () => {
     expect(new Set(got.seen.map((n) => n > 0))).toEqual(new Set([true, false]));
     await page.context().close();
   });
+
+  it('a layer canvas covers only what it draws, and a paint of what it shows leaves it untouched', async () => {
+    const page = await open({ lines: '500' });
+    const got = await page.evaluate(async () => {
+      const demo = (window as unknown as { tessivaDemo: Demo }).tessivaDemo;
+      demo.stopBlink();
+      demo.blink.value = true;
+      demo.select(3, 4, 3, 4);
+      demo.view.flush();
+      const layer = (name: string) => {
+        const canvas = document.querySelector(`.tessiva-${name}`) as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d')!;
+        let clears = 0;
+        const clear = ctx.clearRect.bind(ctx);
+        ctx.clearRect = (...a: Parameters<CanvasRenderingContext2D['clearRect']>) => {
+          clears++;
+          clear(...a);
+        };
+        return { canvas, clears: () => clears };
+      };
+      const background = layer('background');
+      const foreground = layer('foreground');
+      // The cursor moves along its line: the cursor line's frame stays as it is.
+      demo.select(3, 6, 3, 6);
+      demo.view.flush();
+      const box = foreground.canvas.getBoundingClientRect();
+      const root = demo.view.textLayer.getBoundingClientRect();
+      const cursor = demo.field.calculateTextPositionViewportOffset(demo.position(3, 6))!;
+      const data = foreground.canvas.getContext('2d')!.getImageData(0, 0, foreground.canvas.width, foreground.canvas.height).data;
+      let ink = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) ink++;
+      return {
+        backgroundClears: background.clears(),
+        foregroundClears: foreground.clears(),
+        box: { width: box.width, height: box.height },
+        holdsCursor: box.left <= root.left + cursor.dx && root.left + cursor.dx <= box.right && box.top <= root.top + cursor.dy && root.top + cursor.dy < box.bottom,
+        ink,
+        lineHeight: demo.field.preferredLineHeight,
+      };
+    });
+    expect(got.backgroundClears).toBe(0);
+    expect(got.foregroundClears).toBe(1);
+    expect(got.holdsCursor).toBe(true);
+    expect(got.ink).toBeGreaterThan(0);
+    expect(got.box.width).toBeLessThanOrEqual(10);
+    expect(got.box.height).toBeLessThanOrEqual(got.lineHeight + 8);
+    await page.context().close();
+  });
 });
 
 describe('text style', () => {

@@ -165,6 +165,25 @@ describe('the line shown to the input method', () => {
     vi.advanceTimersByTime(10);
     expect(connection.cursors.at(-1)).toEqual({ left: 20, top: 20, right: 22, bottom: 40 });
   });
+
+  it('with a render that runs after-frame work, reports the rectangle of an edit once, after the frame', () => {
+    const { controller, connection, render, input } = setup('ab|c\nxyz');
+    const frame: (() => void)[] = [];
+    // The field's geometry still shows the old line during the edit: it is read only after the frame.
+    let stale = true;
+    const framed = Object.assign(render, {
+      addPostFrameCallback: (callback: () => void) => frame.push(callback),
+      calculateTextPositionViewportOffset: (p: CodeLinePosition) => (stale ? null : { dx: p.offset * 10, dy: p.index * 20 }),
+    });
+    input.editorKey = { currentRender: framed };
+    const before = connection.cursors.length;
+    typeInto(input, (v) => insertAtCursor(v, 'x'));
+    controller.selection = controller.selection.copyWith({ baseOffset: 4, extentOffset: 4 });
+    expect(connection.cursors.length).toBe(before);
+    stale = false;
+    for (const callback of frame.splice(0)) callback();
+    expect(connection.cursors.slice(before)).toEqual([{ left: 40, top: 0, right: 42, bottom: 20 }]);
+  });
 });
 
 describe('typing', () => {

@@ -21,6 +21,8 @@ export interface CodeInputRender {
   readonly size: { readonly width: number; readonly height: number } | null;
   /** The top-left corner of the cursor at a position, in the field's viewport; null when the line is not laid out. */
   calculateTextPositionViewportOffset(position: CodeLinePosition): Offset | null;
+  /** Runs a callback after the next frame's layout and paint, where geometry is up to date and costs no layout. */
+  addPostFrameCallback?(callback: () => void): void;
 }
 
 /** What the floating cursor additionally needs of the render object. */
@@ -141,6 +143,8 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
   private readonly _usePrefix: boolean;
   private readonly _newLineAction: boolean;
   private readonly _onCodeEditingChanged = (): void => this.onCodeEditingChanged();
+  /** Counts the cursor rectangle updates asked for: only the latest of a frame runs. */
+  private _placing = 0;
   private readonly _onFocusChanged = (): void => this.openOrCloseInputConnectionIfNeeded();
 
   constructor(
@@ -417,7 +421,17 @@ export class _CodeInputController extends CodeChangeNotifier implements TextInpu
 
   private onCodeEditingChanged(): void {
     this.sendRemoteIfChanged();
-    this.updateRemoteComposingIfNeeded();
+    // During an edit the field still shows the old line, and reading its geometry forces a layout:
+    // the rectangles wait for the frame that lays out the new one.
+    const render = this._editorKey?.currentRender ?? null;
+    if (render?.addPostFrameCallback === undefined) {
+      this.updateRemoteComposingIfNeeded();
+      return;
+    }
+    const placing = ++this._placing;
+    render.addPostFrameCallback(() => {
+      if (placing === this._placing) this.updateRemoteComposingIfNeeded();
+    });
   }
 
   private sendRemoteIfChanged(): void {

@@ -38,6 +38,9 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
   private readonly cleanup: (() => void)[] = [];
   /** The time stamp of the keystroke being handled: its first event's. */
   private keystrokeTime: number | null = null;
+  /** The textarea's place and height as last written. */
+  private placedAt = '';
+  private placedHeight = '';
 
   constructor(
     container: HTMLElement,
@@ -169,11 +172,22 @@ export class TextareaTextInput extends CodeChangeNotifier implements TextInputHo
     this.known = value;
   }
 
-  /** @internal the cursor rectangle places the textarea, and with it the input method's windows. */
+  /**
+   * @internal the cursor rectangle places the textarea, and with it the input method's windows.
+   * It moves by a transform, which needs no layout: each key moves it, after the frame's layout.
+   */
   _placeAt(rect: Rect): void {
-    this.element.style.left = `${rect.left}px`;
-    this.element.style.top = `${rect.top}px`;
-    this.element.style.height = `${Math.max(1, rect.bottom - rect.top)}px`;
+    const style = this.element.style;
+    const at = `translate(${rect.left}px, ${rect.top}px)`;
+    if (at !== this.placedAt) {
+      style.transform = at;
+      this.placedAt = at;
+    }
+    const height = `${Math.max(1, rect.bottom - rect.top)}px`;
+    if (height !== this.placedHeight) {
+      style.height = height;
+      this.placedHeight = height;
+    }
   }
 
   override dispose(): void {

@@ -610,21 +610,30 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
     if (pixels > E) this.correctVertical(E - pixels);
     this.p.verticalViewport.applyContentDimensions(0, E);
     const hv = this.p.horizontalViewport;
-    if (hv !== null) {
-      let M = 0;
-      for (const p of built) M = Math.max(M, p.width);
-      const fieldWidth = this._size.width;
-      const X = M + P.left + P.right > fieldWidth ? Math.max(0, M + P.left + P.right - fieldWidth + this.extraHorizontalScroll) : 0;
-      this.maxHorizontalScrollExtent = X;
-      hv.applyContentDimensions(0, X);
-    } else {
-      this.maxHorizontalScrollExtent = null;
-    }
+    this.widthsUnread = hv !== null;
+    if (hv === null) this.maxHorizontalScrollExtent = null;
     const y2 = Math.max(0, this.p.verticalViewport.pixels);
     if (built[0]!.top > y2 + P.top) return false;
     const hx = hv?.pixels ?? 0;
     this.p.onRenderParagraphsChanged?.(built.map((p) => p.copyWith({ offset: { dx: p.offset.dx - hx, dy: p.offset.dy - y2 } })));
     return true;
+  }
+
+  /** Whether the shown lines' widths have not made the horizontal extent since the last layout. */
+  private widthsUnread = false;
+
+  /** The horizontal scroll range from the widest shown line. */
+  private _updateHorizontalExtent(): void {
+    this.widthsUnread = false;
+    const hv = this.p.horizontalViewport;
+    if (hv === null || this._displayParagraphs.length === 0) return;
+    const P = this.p.padding;
+    let M = 0;
+    for (const p of this._displayParagraphs) M = Math.max(M, p.width);
+    const fieldWidth = this._size.width;
+    const X = M + P.left + P.right > fieldWidth ? Math.max(0, M + P.left + P.right - fieldWidth + this.extraHorizontalScroll) : 0;
+    this.maxHorizontalScrollExtent = X;
+    hv.applyContentDimensions(0, X);
   }
 
   private _buildDisplayRenderParagraphs(start: number, y: number): void {
@@ -653,17 +662,24 @@ export class _CodeFieldRender implements PainterField, CodeFieldRenderHooks {
 
   // ---- paint
 
+  /**
+   * The text is drawn first and everything that reads line geometry comes after it
+   * (painters, the horizontal extent from the shown lines' widths), the layers that
+   * move their canvas last: the page is then laid out once, for the text as drawn.
+   */
   paint(): void {
     const size = this._size;
+    const text = this.needsPaint;
+    if (text) {
+      this.needsPaint = false;
+      this._drawText();
+    }
     if (this._backgroundRender.needsPaint) {
       this._backgroundRender.paint(this.host.beginLayer('background', size), size, this);
       this.host.endLayer('background');
     }
-    if (this.needsPaint) {
-      this.needsPaint = false;
-      this._drawText();
-      if (this.mobile) this._updateSelectionExtentsVisibility();
-    }
+    if (this.widthsUnread) this._updateHorizontalExtent();
+    if (text && this.mobile) this._updateSelectionExtentsVisibility();
     if (this._foregroundRender.needsPaint) {
       this._foregroundRender.paint(this.host.beginLayer('foreground', size), size, this);
       this.host.endLayer('foreground');

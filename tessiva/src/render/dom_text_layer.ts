@@ -153,7 +153,7 @@ export class DomTextLayer implements DomTextPlacer {
       const viewTop = paint.dy;
       const viewBottom = paint.dy + height;
       const far = Math.max(kFarViewports * height, this.reach);
-      if (!moved && this.bandHolds(shown, viewTop, viewBottom, far)) {
+      if (!moved && this.holdsInPlace(shown, viewTop, viewBottom, far)) {
         this.drawMarkers(markers);
         return;
       }
@@ -239,10 +239,12 @@ export class DomTextLayer implements DomTextPlacer {
   }
 
   /**
-   * Whether the band already shows `shown` where they are, with nothing stale in
-   * sight and nothing too far: the common scroll frame, which touches no line.
+   * Whether the band holds `shown` where they are, with nothing stale in sight and
+   * nothing too far; lines whose paragraph changed there (an edit within a line) take
+   * their new element in their old one's place. The common scroll frame touches no
+   * line and the common typing frame one, without walking the band.
    */
-  private bandHolds(shown: readonly { paragraph: DomParagraph; index: number; top: number; bottom: number }[], viewTop: number, viewBottom: number, far: number): boolean {
+  private holdsInPlace(shown: readonly { paragraph: DomParagraph; index: number; top: number; bottom: number }[], viewTop: number, viewBottom: number, far: number): boolean {
     const band = this.band;
     if (band.length === 0) return false;
     if (band[0]!.bottom < viewTop - far || band[band.length - 1]!.top > viewBottom + far) return false;
@@ -261,9 +263,22 @@ export class DomTextLayer implements DomTextPlacer {
     for (let k = 0; k < shown.length; k++) {
       const e = band[lo + k]!;
       const s = shown[k]!;
-      if (e.top !== s.top || e.bottom !== s.bottom || this.owners.get(e.el) !== s.paragraph) return false;
+      if (e.top !== s.top || e.bottom !== s.bottom) return false;
+      if (this.owners.get(e.el) !== s.paragraph && e.el.parentNode === null) return false;
     }
-    for (let k = 0; k < shown.length; k++) band[lo + k]!.index = shown[k]!.index;
+    for (let k = 0; k < shown.length; k++) {
+      const e = band[lo + k]!;
+      const s = shown[k]!;
+      e.index = s.index;
+      if (this.owners.get(e.el) === s.paragraph) continue;
+      const el = this.freeElement(s.paragraph, this.bandElements);
+      const old = e.el;
+      old.parentNode!.replaceChild(el, old);
+      this.bandElements.delete(old);
+      this.bandElements.add(el);
+      e.el = el;
+      this.showEntry(e);
+    }
     return true;
   }
 

@@ -341,9 +341,12 @@ export class _CodeEditable {
     gutterContent.style.transform = `translateX(${-Math.min(pixels, width)}px)`;
   }
 
+  /** Read only when something follows the link: every key rebuilds, and reading the box there costs a layout. */
   private publishToolbarLink(): void {
-    const r = this.elements.fieldArea.getBoundingClientRect();
-    this.init.toolbarLayerLink.value = { dx: r.left, dy: r.top };
+    this.init.toolbarLayerLink.update(() => {
+      const r = this.elements.fieldArea.getBoundingClientRect();
+      return { dx: r.left, dy: r.top };
+    });
   }
 
   // ---- listeners
