@@ -234,9 +234,3 @@ export type GitTableCommands = {
 };
 
 export type GitCommandTableRow = AnyRow;
-
-/** What a row answers when git succeeds and writes nothing: a test's neutral answer. */
-export function quietAnswer(command: AnyRow, ...params: readonly unknown[]): unknown {
-  const result = new GitCommandResult(true, 0, '', '');
-  return command.parse === undefined ? result : command.parse(result, ...params);
-}
