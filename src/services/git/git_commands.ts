@@ -9,13 +9,13 @@ import { parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
 
 export const fsckTimeoutMs = 120_000;
 
-/** What the repository state object reads again once a command has run. */
+/** What the repository state object reads again once a command has succeeded. */
 export type GitStateRead =
-  /** Status, branches, tags, log and tracking: everything shown of the repository. */
+  /** Status, branches, tags, log, tracking and conflicts: everything shown of the repository. */
   | 'details'
   | 'remotes'
   | 'tracking'
-  /** The stopped operation and its conflicted files, read whether the step succeeded or not. */
+  /** The stopped operation and its conflicted files. */
   | 'conflicts'
   /** The push target the user picked for the old branch. */
   | 'pushTarget';
@@ -34,6 +34,8 @@ export interface GitCommandRow<P extends readonly unknown[], R> {
   /** False for a read: nothing needs reading again. */
   readonly changesRepository: boolean;
   readonly invalidates: readonly GitStateRead[];
+  /** A failed step may still have moved on (a continue that stopped at the next conflict): read again either way. */
+  readonly readsAfterFailure?: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -64,8 +66,8 @@ const operationWord = (operation: GitPendingOperation) => operationCommand[opera
 const read = { changesRepository: false, invalidates: [] } as const;
 const local = { changesRepository: true, invalidates: ['details'] } as const;
 const remoteConfig = { changesRepository: true, invalidates: ['remotes'] } as const;
-const conflictStep = { changesRepository: true, invalidates: ['conflicts'] } as const;
-const operationStep = { changesRepository: true, invalidates: ['details', 'conflicts'] } as const;
+const conflictStep = { changesRepository: true, invalidates: ['conflicts'], readsAfterFailure: true } as const;
+const operationStep = { changesRepository: true, invalidates: ['details'], readsAfterFailure: true } as const;
 
 export const gitCommands = {
   // ---------- reads ----------
@@ -201,7 +203,7 @@ export const gitCommands = {
   }),
   abortRebase: row({ args: () => ['rebase', '--abort'], ...local }),
   removeConflictedFile: row({ args: (_path: string) => ['rm', '-f'], paths: (path) => [path], ...conflictStep }),
-  recreateConflictMarkers: row({ args: (_path: string) => ['checkout', '--merge'], paths: (path) => [path], ...conflictStep }),
+  recreateConflictMarkers: row({ args: (_path: string) => ['checkout', '--merge'], paths: (path) => [path], changesRepository: true, invalidates: ['conflicts'] }),
 
   // ---------- repository check ----------
 
@@ -211,7 +213,7 @@ export const gitCommands = {
     parse: (result): GitFsckReport => parseFsckReport(result.stdout, result.stderr, result.exitCode),
     ...read,
   }),
-} as const satisfies Record<string, AnyRow>;
+} as const;
 
 export interface GitRemoteTargets {
   readonly pushRemote: string | null;
