@@ -38,11 +38,7 @@ export interface GitCommandRow<P extends readonly unknown[], R> {
   readonly readsAfterFailure?: boolean;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyRow = GitCommandRow<any, any>;
-
 /** A row whose parameters are those of its `args`, so the other fields are checked against them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function row<A extends (...params: any[]) => readonly string[], R = GitCommandResult>(command: GitCommandRow<Parameters<A>, R> & { readonly args: A }): GitCommandRow<Parameters<A>, R> {
   return command;
 }
@@ -225,9 +221,7 @@ export type GitCommandName = keyof typeof gitCommands;
 
 export const gitCommandNames = Object.keys(gitCommands) as GitCommandName[];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RowParams<T> = T extends GitCommandRow<infer P, any> ? P : never;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RowAnswer<T> = T extends GitCommandRow<any, infer R> ? R : never;
 
 /** The service's entry point of each row: the repository, then the row's own parameters. */
@@ -235,4 +229,5 @@ export type GitTableCommands = {
   [K in GitCommandName]: (repositoryPath: string, ...params: RowParams<(typeof gitCommands)[K]>) => Promise<RowAnswer<(typeof gitCommands)[K]>>;
 };
 
-export type GitCommandTableRow = AnyRow;
+/** Any row, as the runner takes it. */
+export type GitCommandTableRow = GitCommandRow<any, any>;

@@ -188,10 +188,8 @@ function gitignorePattern(path: string): string {
 }
 
 /** The command table's rows are the service's methods of the same names. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface GitService extends GitTableCommands {}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GitService {
   private static readonly installed = new InstalledInstance<GitService>('GitService');
 
@@ -1174,6 +1172,7 @@ export class GitService {
   }
 }
 
+// Each row becomes the method of its name, so callers and tests keep the service they knew.
 for (const name of gitCommandNames) {
   const command: GitCommandTableRow = gitCommands[name];
   Object.defineProperty(GitService.prototype, name, {
