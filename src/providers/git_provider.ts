@@ -30,10 +30,12 @@ import { GitRemoteCommandResult } from '../services/git/git_remote';
 import { remoteBranchesOf } from '../services/git/git_ref_parsers';
 import { GitRemoteOperations } from '../services/git/git_remote_operations';
 import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
+import { gitCommands, type GitStateRead } from '../services/git/git_commands';
 import { GitService, type GitStatusSnapshot } from '../services/git/git_service';
 import { failureRecord, messageRecord } from '../l10n/message_records';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
+import { GitCommandRunner, noRepository, noRepositoryText, type GitCommandReads } from './git_command_runner';
 import { projectProviderKey } from './project_provider';
 
 const tag = '[GitProvider]';
@@ -43,7 +45,7 @@ function thrownResult(error: unknown): GitCommandResult {
   const record = failureRecord(error);
   return record === null ? GitCommandResult.error(errorText(error)) : GitCommandResult.refused(record);
 }
-export const noRepositoryText = '未选择仓库';
+export { noRepositoryText };
 export const detachedPushText = '当前处于分离 HEAD 或标签检出，无法推送，请先切换到分支';
 export const unresolvedConflictsText = '仍有未解决的冲突文件，请先全部标记为已解决';
 export const logPageSize = 50;
@@ -76,10 +78,16 @@ export interface StashAndPullResult {
 
 type RemoteKind = 'fetch' | 'pull' | 'push';
 
-const noRepository = () => GitCommandResult.error(noRepositoryText);
+const localChange: GitCommandReads = { invalidates: ['details'] };
+const branchChange: GitCommandReads = { invalidates: ['details', 'pushTarget'] };
+const remoteChange: GitCommandReads = { invalidates: ['remotes'] };
+/** Resolving a file reads the conflicts again, whether git took the step or not. */
+const conflictStep: GitCommandReads = { invalidates: ['conflicts'], readsAfterFailure: true };
 
 export class GitProvider extends ChangeNotifier {
   readonly gitService: GitProviderService;
+  /** Runs the commands the screens ask for; a command table row needs no entry here. */
+  readonly commands: GitCommandRunner = new GitCommandRunner(this);
   private readonly accounts: GitCredentialPreparer;
   private readonly log: (line: string) => void;
 
@@ -626,132 +634,113 @@ export class GitProvider extends ChangeNotifier {
 
   // ---------- local operations ----------
 
-  /** Runs a local operation on the selected repository and reloads it when it succeeded. */
-  private async local(run: (repo: string) => Promise<GitCommandResult>, onSuccess?: () => void): Promise<GitCommandResult> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return noRepository();
-    const result = await run(repo);
-    if (!result.success) return result;
-    onSuccess?.();
-    await this._loadCurrentRepoDetails();
-    this.notifyListeners();
-    return result;
+  /** Reads again what a command changed; `repo` is where it ran. */
+  async readAgain(reads: readonly GitStateRead[], repo: string): Promise<void> {
+    if (reads.includes('pushTarget')) this.pushTargetOverride = null;
+    let notify = false;
+    if (reads.includes('details')) {
+      await this._loadCurrentRepoDetails();
+      notify = true;
+    } else if (reads.includes('conflicts')) {
+      await this._loadConflictState();
+      notify = true;
+    }
+    // Reloading the remotes notifies by itself.
+    if (reads.includes('remotes')) await this.reloadRemotes();
+    if (reads.includes('tracking') && this.currentRepoPath === repo) {
+      this.branchTracking = await this.gitService.getBranchTracking(repo);
+      notify = true;
+    }
+    if (notify) this.notifyListeners();
   }
 
   commit(message: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.commit(repo, message));
+    return this.commands.run('commit', message);
   }
   stageFile(path: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.stageFile(repo, path));
+    return this.commands.run('stageFile', path);
   }
   unstageFile(path: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.unstageFile(repo, path));
+    return this.commands.step(localChange, (repo) => this.gitService.unstageFile(repo, path));
   }
   stageAll(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.stageAll(repo));
+    return this.commands.run('stageAll');
   }
   unstageAll(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.unstageAll(repo));
+    return this.commands.step(localChange, (repo) => this.gitService.unstageAll(repo));
   }
   discardFile(file: GitFileStatus): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.discardFile(repo, file.relativePath, file.isStaged, file.type === 'untracked'));
+    return this.commands.step(localChange, (repo) => this.gitService.discardFile(repo, file.relativePath, file.isStaged, file.type === 'untracked'));
   }
   discardAllUnstaged(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.discardAllUnstaged(repo));
+    return this.commands.step(localChange, (repo) => this.gitService.discardAllUnstaged(repo));
   }
   async addToGitignore(relativePath: string): Promise<boolean> {
     const repo = this.currentRepoPath;
     if (repo === null) return false;
     const added = await this.gitService.addToGitignore(repo, relativePath);
-    if (added) {
-      await this._loadCurrentRepoDetails();
-      this.notifyListeners();
-    }
+    if (added) await this.readAgain(localChange.invalidates, repo);
     return added;
   }
   createBranch(name: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.createBranch(repo, name), () => (this.pushTargetOverride = null));
+    return this.commands.run('createBranch', name);
   }
   deleteBranch(name: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.deleteBranch(repo, name));
+    return this.commands.step(localChange, (repo) => this.gitService.deleteBranch(repo, name));
   }
   switchBranch(name: string): Promise<GitCommandResult> {
-    return this.local(
-      (repo) => this.gitService.checkoutBranch(repo, name),
-      () => {
-        this.currentBranch = name;
-        this.isOnTag = false;
-        this.isDetached = false;
-        this.pushTargetOverride = null;
-      },
-    );
+    return this.commands.step(gitCommands.checkoutBranch, (repo) => this.gitService.checkoutBranch(repo, name), () => this.headMovedTo(name, false));
   }
   switchTag(name: string): Promise<GitCommandResult> {
-    return this.local(
-      (repo) => this.gitService.checkoutTag(repo, name),
-      () => {
-        this.currentBranch = name;
-        this.isOnTag = true;
-        this.isDetached = true;
-        this.pushTargetOverride = null;
-      },
-    );
+    return this.commands.step(gitCommands.checkoutTag, (repo) => this.gitService.checkoutTag(repo, name), () => this.headMovedTo(name, true));
+  }
+  private headMovedTo(name: string, isTag: boolean): void {
+    this.currentBranch = name;
+    this.isOnTag = isTag;
+    this.isDetached = isTag;
   }
   checkoutRemoteBranch(branch: GitRemoteBranch): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.checkoutRemoteBranch(repo, branch.remote, branch.branch), () => (this.pushTargetOverride = null));
+    return this.commands.step(branchChange, (repo) => this.gitService.checkoutRemoteBranch(repo, branch.remote, branch.branch));
   }
   createTag(name: string, message: string | null = null): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.createTag(repo, name, message));
+    return this.commands.run('createTag', name, message);
   }
   deleteTag(name: string): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.deleteTag(repo, name));
+    return this.commands.run('deleteTag', name);
   }
   stash(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.stash(repo));
+    return this.commands.run('stash');
   }
   stashPop(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.stashPop(repo));
+    return this.commands.run('stashPop');
   }
   undoLastCommit(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.undoLastCommit(repo));
+    return this.commands.step(localChange, (repo) => this.gitService.undoLastCommit(repo));
   }
   abortRebase(): Promise<GitCommandResult> {
-    return this.local((repo) => this.gitService.abortRebase(repo));
+    return this.commands.run('abortRebase');
   }
 
   // ---------- remote management ----------
 
-  private async remoteChange(run: (repo: string) => Promise<GitCommandResult>, rereadTracking: boolean): Promise<GitCommandResult> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return noRepository();
-    const result = await run(repo);
-    if (!result.success) return result;
-    await this.reloadRemotes();
-    if (rereadTracking && this.currentRepoPath === repo) {
-      this.branchTracking = await this.gitService.getBranchTracking(repo);
-      this.notifyListeners();
-    }
-    return result;
-  }
-
   addRemote(name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.addRemote(repo, name, url, pushUrl), false);
+    return this.commands.step(remoteChange, (repo) => this.gitService.addRemote(repo, name, url, pushUrl));
   }
   removeRemote(name: string): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.removeRemote(repo, name), true);
+    return this.commands.run('removeRemote', name);
   }
   renameRemote(oldName: string, newName: string): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.renameRemote(repo, oldName, newName), true);
+    return this.commands.run('renameRemote', oldName, newName);
   }
   setRemoteUrl(name: string, url: string, { push = false }: { push?: boolean } = {}): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.setRemoteUrl(repo, name, url, { push }), false);
+    return this.commands.run('setRemoteUrl', name, url, { push });
   }
   /** Removes the remote's separate push URL; it then pushes to its fetch URL. */
   unsetRemotePushUrl(name: string): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.unsetRemotePushUrl(repo, name), false);
+    return this.commands.run('unsetRemotePushUrl', name);
   }
   pruneRemote(name: string): Promise<GitCommandResult> {
-    return this.remoteChange((repo) => this.gitService.pruneRemote(repo, name), false);
+    return this.commands.run('pruneRemote', name);
   }
 
   async reloadRemotes(): Promise<void> {
@@ -1096,20 +1085,14 @@ export class GitProvider extends ChangeNotifier {
     return result;
   }
 
-  private async conflictStep(run: (repo: string) => Promise<GitCommandResult>, fullReload: boolean): Promise<GitCommandResult> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return noRepository();
-    return this._afterConflictAction(await run(repo), { fullReload });
-  }
-
   markConflictResolved(file: GitConflictedFile): Promise<GitCommandResult> {
-    return this.conflictStep((repo) => this.gitService.stageFile(repo, file.path), false);
+    return this.commands.step(conflictStep, (repo) => this.gitService.stageFile(repo, file.path));
   }
   takeConflictSide(file: GitConflictedFile, ours: boolean): Promise<GitCommandResult> {
-    return this.conflictStep((repo) => this.gitService.checkoutConflictSide(repo, file.path, ours), false);
+    return this.commands.step(conflictStep, (repo) => this.gitService.checkoutConflictSide(repo, file.path, ours));
   }
   removeConflictedFile(file: GitConflictedFile): Promise<GitCommandResult> {
-    return this.conflictStep((repo) => this.gitService.removeConflictedFile(repo, file.path), false);
+    return this.commands.run('removeConflictedFile', file.path);
   }
 
   /** How the current and incoming versions git holds for the file end; closed for one it has not. */
@@ -1120,15 +1103,8 @@ export class GitProvider extends ChangeNotifier {
     return { oursOpen: versionEndsOpen(ours), theirsOpen: versionEndsOpen(theirs) };
   }
 
-  async recreateConflictMarkers(file: GitConflictedFile): Promise<GitCommandResult> {
-    const repo = this.currentRepoPath;
-    if (repo === null) return noRepository();
-    const result = await this.gitService.recreateConflictMarkers(repo, file.path);
-    if (result.success) {
-      await this._loadConflictState();
-      this.notifyListeners();
-    }
-    return result;
+  recreateConflictMarkers(file: GitConflictedFile): Promise<GitCommandResult> {
+    return this.commands.run('recreateConflictMarkers', file.path);
   }
 
   async continueOperation(): Promise<GitCommandResult> {
@@ -1146,10 +1122,10 @@ export class GitProvider extends ChangeNotifier {
   }
 
   skipOperation(): Promise<GitCommandResult> {
-    return this.conflictStep((repo) => this.gitService.skipOperation(repo, this.conflictState.operation), true);
+    return this.commands.run('skipOperation', this.conflictState.operation);
   }
   abortOperation(): Promise<GitCommandResult> {
-    return this.conflictStep((repo) => this.gitService.abortOperation(repo, this.conflictState.operation), true);
+    return this.commands.run('abortOperation', this.conflictState.operation);
   }
 
   async refreshConflictState(): Promise<void> {

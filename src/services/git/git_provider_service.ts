@@ -1,26 +1,24 @@
 // What the repository state object asks of git: the reads, writes and network commands
 // of the one git service, named so a test can answer them from a script.
+import { gitCommandNames, type GitCommandName } from './git_commands';
 import type { GitService } from './git_service';
 
-export const gitProviderServiceMethods = [
+/** The service's own methods the state object calls; the command table's rows come on top of them. */
+const ownMethods = [
   'checkGitInstalled',
   'clearEnvironmentCache',
   'detectRepositories',
   'isCaseInsensitiveVolume',
   'getCurrentRefInfo',
   'getLocalBranches',
-  'getRefs',
   'getTags',
   'getGitStatus',
   'readGitStatus',
   'getTotalCommitsCount',
   'getLog',
   'getLogPage',
-  'getStashCount',
-  'getRemotes',
   'getBranchTracking',
   'getRemoteBranches',
-  'getRemoteTargets',
   'getPendingOperation',
   'watchRepository',
   'watchForRepository',
@@ -34,44 +32,25 @@ export const gitProviderServiceMethods = [
   'push',
   'clone',
   'checkRemoteAuth',
-  'commit',
-  'stageFile',
   'unstageFile',
-  'stageAll',
   'unstageAll',
   'discardFile',
   'discardAllUnstaged',
   'addToGitignore',
-  'createBranch',
   'deleteBranch',
-  'checkoutBranch',
-  'checkoutTag',
   'checkoutRemoteBranch',
-  'createTag',
-  'deleteTag',
-  'stash',
-  'stashPop',
   'undoLastCommit',
-  'abortRebase',
   'addRemote',
-  'removeRemote',
-  'renameRemote',
-  'setRemoteUrl',
-  'unsetRemotePushUrl',
-  'pruneRemote',
   'initRepository',
   'installGit',
-  'continueOperation',
-  'skipOperation',
-  'abortOperation',
   'isOperationStoppedForEmptyCommit',
   'checkoutConflictSide',
-  'removeConflictedFile',
-  'recreateConflictMarkers',
-  'fsck',
-] as const satisfies readonly (keyof GitService)[];
+] as const satisfies readonly Exclude<keyof GitService, GitCommandName>[];
 
-export type GitProviderServiceMethod = (typeof gitProviderServiceMethods)[number];
+export type GitProviderServiceMethod = GitCommandName | (typeof ownMethods)[number];
+
+/** Every row of the command table and the methods above: a new row is asked of the service with no entry here. */
+export const gitProviderServiceMethods: readonly GitProviderServiceMethod[] = [...gitCommandNames, ...ownMethods];
 
 export type GitProviderService = Pick<GitService, GitProviderServiceMethod>;
 

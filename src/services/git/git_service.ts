@@ -58,24 +58,24 @@ import {
   pullTimeoutMs,
   pushTimeoutMs,
 } from './git_remote';
-import { parseBranchTracking, parseRefs, parseRemotes, remoteBranchesOf, type GitRefs } from './git_ref_parsers';
+import { parseBranchTracking, parseRemotes, remoteBranchesOf } from './git_ref_parsers';
 import { mapStatusCode, parseStatusV2, unquotePath, type GitStatusHeader } from './git_status_parser';
 import { pathBytes, pathspecOf } from './git_pathspec';
 import { decodeBytePath, displayBytePath, hasRawBytes } from '../../platform/byte_path';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchForRepository, watchRepository, type GitRepositoryWatch, type RepositoryChangeListener } from './git_repository_watch';
+import { gitCommandNames, gitCommands, type GitCommandTableRow, type GitTableCommands } from './git_commands';
 import { messageRecord } from '../../l10n/message_records';
 
 const tag = '[GitService]';
 
 export const defaultGitTimeoutMs = 30_000;
-export const fsckTimeoutMs = 120_000;
+export { fsckTimeoutMs, type GitRemoteTargets } from './git_commands';
 /** Time the whole call allows beyond the run's own limit, for the kill and the output drain. */
 const killGraceMs = 5_000;
 
 export const gitUserNameDefault = 'Pelorin User';
 export const gitUserEmailDefault = 'pelorin@users.noreply.local';
-
 
 /** Paths given back to git are names, never patterns: a file called "*.txt" is that file alone. */
 const literal = '--literal-pathspecs';
@@ -100,12 +100,6 @@ export interface GitStatusSnapshot {
   /** Null when the read failed. */
   readonly header: GitStatusHeader | null;
   readonly failure: string | null;
-}
-
-export interface GitRemoteTargets {
-  readonly pushRemote: string | null;
-  readonly pushDefault: string | null;
-  readonly branchRemote: string | null;
 }
 
 /** Whether git can be run, and which one. */
@@ -193,6 +187,9 @@ function slashes(path: string): string {
 function gitignorePattern(path: string): string {
   return path.replace(/[\\*?[]/g, '\\$&').replace(/^[#!]/, '\\$&').replace(/ +$/, (spaces) => spaces.replace(/ /g, '\\ '));
 }
+
+/** The command table's rows are the service's methods of the same names. */
+export interface GitService extends GitTableCommands {}
 
 export class GitService {
   private static readonly installed = new InstalledInstance<GitService>('GitService');
@@ -283,6 +280,18 @@ export class GitService {
     }
     const before = revision !== null && spec.stdin === null ? [revision] : [];
     return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { stdin: spec.stdin });
+  }
+
+  /** Runs one row of the command table: its refusal, its words and paths, its reading of the answer. */
+  async runCommand(command: GitCommandTableRow, repositoryPath: string, ...params: readonly unknown[]): Promise<unknown> {
+    const refused = command.refuse?.(...params) ?? null;
+    if (refused !== null) return refused;
+    const args = command.args(...params);
+    const result =
+      command.paths === undefined
+        ? await this.runGitCommand(args, repositoryPath, command.timeout === undefined ? {} : { timeout: command.timeout })
+        : await this.runOnPaths(args, command.paths(...params), repositoryPath);
+    return command.parse === undefined ? result : command.parse(result, ...params);
   }
 
   /**
@@ -744,12 +753,6 @@ export class GitService {
     }
   }
 
-  /** Branches, tags and remote-tracking names in one read. Empty lists when git failed. */
-  async getRefs(repositoryPath: string): Promise<GitRefs> {
-    const result = await this.runGitCommand(['for-each-ref', '--format=%(refname)', 'refs/heads', 'refs/tags', 'refs/remotes'], repositoryPath);
-    return parseRefs(result.success ? result.stdout : '');
-  }
-
   async getTags(repositoryPath: string): Promise<string[]> {
     return (await this.getRefs(repositoryPath)).tags;
   }
@@ -790,11 +793,6 @@ export class GitService {
     return (await this.getCurrentRefInfo(repositoryPath)).name;
   }
 
-  async getRemotes(repositoryPath: string): Promise<GitRemote[]> {
-    const result = await this.runGitCommand(['remote', '-v'], repositoryPath);
-    return result.success ? parseRemotes(result.stdout) : [];
-  }
-
   parseRemotes(text: string): GitRemote[] {
     return parseRemotes(text);
   }
@@ -814,12 +812,6 @@ export class GitService {
     return parseBranchTracking(text);
   }
 
-  async getConfigValue(repositoryPath: string, key: string): Promise<string | null> {
-    const result = await this.runGitCommand(['config', key], repositoryPath);
-    const value = result.stdout.trim();
-    return result.success && value !== '' ? value : null;
-  }
-
   getBranchRemote(repositoryPath: string, branch: string): Promise<string | null> {
     const name = branch.trim();
     return name === '' ? Promise.resolve(null) : this.getConfigValue(repositoryPath, `branch.${name}.remote`);
@@ -832,26 +824,6 @@ export class GitService {
 
   getRemotePushDefault(repositoryPath: string): Promise<string | null> {
     return this.getConfigValue(repositoryPath, 'remote.pushDefault');
-  }
-
-  /** The branch's push remote, the push default and the branch's remote, in one read; nulls where unset or unreadable. */
-  async getRemoteTargets(repositoryPath: string, branch: string): Promise<GitRemoteTargets> {
-    const result = await this.runGitCommand(['config', '-z', '--get-regexp', '^(remote\\.pushdefault|branch\\..*\\.(remote|pushremote))$'], repositoryPath);
-    const values = new Map<string, string>();
-    for (const entry of result.success ? result.stdout.split('\0') : []) {
-      const newline = entry.indexOf('\n');
-      // Section and key come lower-cased; the branch name between them keeps its case.
-      if (newline > 0 && entry.slice(newline + 1).trim() !== '') values.set(entry.slice(0, newline), entry.slice(newline + 1).trim());
-    }
-    const name = branch.trim();
-    const ofBranch = (key: string) => (name === '' ? null : (values.get(`branch.${name}.${key}`) ?? null));
-    return { pushRemote: ofBranch('pushremote'), pushDefault: values.get('remote.pushdefault') ?? null, branchRemote: ofBranch('remote') };
-  }
-
-  async getStashCount(repositoryPath: string): Promise<number> {
-    const result = await this.runGitCommand(['rev-list', '--walk-reflogs', '--count', 'refs/stash', '--'], repositoryPath);
-    const count = Number.parseInt(result.stdout.trim(), 10);
-    return result.success && Number.isFinite(count) ? count : 0;
   }
 
   /**
@@ -948,14 +920,6 @@ export class GitService {
 
   // ---------- local writes ----------
 
-  stageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runOnPaths(['add'], [path], repositoryPath);
-  }
-
-  stageAll(repositoryPath: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['add', '-A'], repositoryPath);
-  }
-
   async unstageFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
     const restore = await this.runOnPaths(['restore', '--staged'], [path], repositoryPath);
     return restore.success ? restore : this.runOnPaths(['reset'], [path], repositoryPath, 'HEAD');
@@ -964,12 +928,6 @@ export class GitService {
   async unstageAll(repositoryPath: string): Promise<GitCommandResult> {
     const restore = await this.runGitCommand(['restore', '--staged', '.'], repositoryPath);
     return restore.success ? restore : this.runGitCommand(['reset', 'HEAD'], repositoryPath);
-  }
-
-  commit(repositoryPath: string, message: string): Promise<GitCommandResult> {
-    const text = message.trim();
-    if (text === '') return Promise.resolve(refusal('提交信息不能为空'));
-    return this.runGitCommand(['commit', '-m', text], repositoryPath);
   }
 
   /** The path inside the repository, or null for one that leaves it (absolute, "..", the repository itself). */
@@ -1047,22 +1005,6 @@ export class GitService {
     return plain;
   }
 
-  createBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
-    return this.runGitCommand(['checkout', '-b', name], repositoryPath);
-  }
-
-  /** The "--" makes the name a branch only: a file of that name is never restored over edits. */
-  checkoutBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    // No branch starts with "-"; as an argument "-f" would throw away every edit.
-    if (name.startsWith('-')) return Promise.resolve(refusal(`分支名称无效: ${name}`));
-    return this.runGitCommand(['checkout', name, '--'], repositoryPath);
-  }
-
-  checkoutTag(repositoryPath: string, tagName: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['checkout', '--detach', `refs/tags/${tagName.trim()}`, '--'], repositoryPath);
-  }
-
   async checkoutRemoteBranch(repositoryPath: string, remote: string, branch: string): Promise<GitCommandResult> {
     const name = branch.trim();
     if (name === '') return refusal('分支名称不能为空');
@@ -1092,26 +1034,6 @@ export class GitService {
     return deleted;
   }
 
-  createTag(repositoryPath: string, name: string, message: string | null = null): Promise<GitCommandResult> {
-    const tagName = name.trim();
-    if (tagName === '') return Promise.resolve(refusal('标签名称不能为空'));
-    const text = message?.trim() ?? '';
-    return this.runGitCommand(text === '' ? ['tag', tagName] : ['tag', '-a', tagName, '-m', text], repositoryPath);
-  }
-
-  deleteTag(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['tag', '-d', name.trim()], repositoryPath);
-  }
-
-  stash(repositoryPath: string, message: string | null = null): Promise<GitCommandResult> {
-    const text = message?.trim() ?? '';
-    return this.runGitCommand(['stash', 'push', ...(text !== '' ? ['-m', text] : [])], repositoryPath);
-  }
-
-  stashPop(repositoryPath: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['stash', 'pop'], repositoryPath);
-  }
-
   /**
    * Soft: the commit's changes stay staged. The first commit has no parent to reset to, so its
    * branch is emptied instead, as `git update-ref -d` does; a detached first commit has no
@@ -1138,32 +1060,6 @@ export class GitService {
     const push = pushUrl?.trim() ?? '';
     if (!added.success || push === '' || push === address) return added;
     return this.runGitCommand(['remote', 'set-url', '--push', remote, push], repositoryPath);
-  }
-
-  removeRemote(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['remote', 'remove', name.trim()], repositoryPath);
-  }
-
-  renameRemote(repositoryPath: string, oldName: string, newName: string): Promise<GitCommandResult> {
-    const to = newName.trim();
-    if (to === '') return Promise.resolve(refusal('新的远端名称不能为空'));
-    if (oldName.trim() === to) return Promise.resolve(GitCommandResult.refused(messageRecord('remoteNameUnchanged')));
-    return this.runGitCommand(['remote', 'rename', oldName.trim(), to], repositoryPath);
-  }
-
-  setRemoteUrl(repositoryPath: string, name: string, url: string, { push = false }: { push?: boolean } = {}): Promise<GitCommandResult> {
-    const address = url.trim();
-    if (address === '') return Promise.resolve(refusal('远端地址不能为空'));
-    return this.runGitCommand(['remote', 'set-url', ...(push ? ['--push'] : []), name.trim(), address], repositoryPath);
-  }
-
-  /** Drops every separate push URL, so the remote pushes where it fetches. */
-  unsetRemotePushUrl(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['remote', 'set-url', '--delete', '--push', name.trim(), '.*'], repositoryPath);
-  }
-
-  pruneRemote(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['remote', 'prune', name.trim()], repositoryPath);
   }
 
   // ---------- conflicts ----------
@@ -1261,32 +1157,6 @@ export class GitService {
     }
   }
 
-  private static readonly operationCommand: Readonly<Record<Exclude<GitPendingOperation, 'none'>, string>> = {
-    rebase: 'rebase',
-    merge: 'merge',
-    cherryPick: 'cherry-pick',
-    revert: 'revert',
-  };
-
-  continueOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
-    if (operation === 'none') return Promise.resolve(refusal('当前没有需要继续的操作'));
-    return this.runGitCommand(['-c', 'core.editor=true', GitService.operationCommand[operation], '--continue'], repositoryPath);
-  }
-
-  skipOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
-    if (operation === 'none' || operation === 'merge') return Promise.resolve(refusal('当前操作不支持跳过'));
-    return this.runGitCommand([GitService.operationCommand[operation], '--skip'], repositoryPath);
-  }
-
-  abortOperation(repositoryPath: string, operation: GitPendingOperation): Promise<GitCommandResult> {
-    if (operation === 'none') return Promise.resolve(refusal('当前没有需要放弃的操作'));
-    return this.runGitCommand([GitService.operationCommand[operation], '--abort'], repositoryPath);
-  }
-
-  abortRebase(repositoryPath: string): Promise<GitCommandResult> {
-    return this.runGitCommand(['rebase', '--abort'], repositoryPath);
-  }
-
   isOperationStoppedForEmptyCommit(text: string): boolean {
     return isOperationStoppedForEmptyCommit(text);
   }
@@ -1296,22 +1166,21 @@ export class GitService {
     return side.success ? this.runOnPaths(['add'], [path], repositoryPath) : side;
   }
 
-  removeConflictedFile(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runOnPaths(['rm', '-f'], [path], repositoryPath);
-  }
-
-  recreateConflictMarkers(repositoryPath: string, path: string): Promise<GitCommandResult> {
-    return this.runOnPaths(['checkout', '--merge'], [path], repositoryPath);
-  }
-
   // ---------- repository check ----------
-
-  async fsck(repositoryPath: string): Promise<GitFsckReport> {
-    const result = await this.runGitCommand(['fsck', '--no-progress'], repositoryPath, { timeout: fsckTimeoutMs });
-    return parseFsckReport(result.stdout, result.stderr, result.exitCode);
-  }
 
   parseFsckReport(stdout: string, stderr: string, exitCode: number): GitFsckReport {
     return parseFsckReport(stdout, stderr, exitCode);
   }
+}
+
+// Each row becomes the method of its name, so callers and tests keep the service they knew.
+for (const name of gitCommandNames) {
+  const command: GitCommandTableRow = gitCommands[name];
+  Object.defineProperty(GitService.prototype, name, {
+    value(this: GitService, repositoryPath: string, ...params: unknown[]) {
+      return this.runCommand(command, repositoryPath, ...params);
+    },
+    writable: true,
+    configurable: true,
+  });
 }

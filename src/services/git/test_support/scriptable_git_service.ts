@@ -1,8 +1,9 @@
 // A git service answered from a script, for driving the repository state object: every
 // call is logged; an answer can be a value, a function of the arguments, or held back
 // until the test releases it, so interleavings can be forced.
-import { GitCommandResult, GitBranchTracking, GitFsckReport, type GitFileStatus } from '../git_model';
-import type { GitProviderService, GitProviderServiceMethod } from '../git_provider_service';
+import { GitCommandResult, GitBranchTracking, type GitFileStatus } from '../git_model';
+import { gitCommandNames, gitCommands, type GitCommandName } from '../git_commands';
+import { gitProviderServiceMethods, type GitProviderService, type GitProviderServiceMethod } from '../git_provider_service';
 import { GitRemoteCommandResult } from '../git_remote';
 import { GitEnvironmentStatus, type GitStatusSnapshot } from '../git_service';
 import type { GitStatusHeader } from '../git_status_parser';
@@ -52,25 +53,30 @@ export class HeldAnswer<T> {
 const ok = (stdout = '') => new GitCommandResult(true, 0, stdout, '');
 const remoteOk = () => new GitRemoteCommandResult(true, '', '', false);
 
-const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<K> } = {
+type OwnMethod = Exclude<GitProviderServiceMethod, GitCommandName>;
+
+/** The command table's rows answer as git does when it succeeds and writes nothing; the script's world has one branch. */
+function tableDefault(name: GitCommandName): (...args: unknown[]) => unknown {
+  if (name === 'getRefs') return () => ({ branches: ['main'], tags: [], remoteRefs: [] });
+  const command = gitCommands[name];
+  return (_repositoryPath, ...params) => (command.parse === undefined ? ok() : (command.parse as (...a: unknown[]) => unknown)(ok(), ...params));
+}
+
+const ownDefaults: { [K in OwnMethod]: (...args: Args<K>) => Result<K> } = {
   checkGitInstalled: () => new GitEnvironmentStatus(true, 'git version test'),
   clearEnvironmentCache: () => undefined,
   detectRepositories: () => [],
   isCaseInsensitiveVolume: () => false,
   getCurrentRefInfo: () => ({ isTag: false, name: 'main', isDetached: false }),
   getLocalBranches: () => ['main'],
-  getRefs: () => ({ branches: ['main'], tags: [], remoteRefs: [] }),
   getTags: () => [],
   getGitStatus: () => [],
   readGitStatus: () => statusSnapshot([]),
   getTotalCommitsCount: () => 0,
   getLog: () => [],
   getLogPage: () => [],
-  getStashCount: () => 0,
-  getRemotes: () => [],
   getBranchTracking: () => GitBranchTracking.noUpstream('main'),
   getRemoteBranches: () => [],
-  getRemoteTargets: () => ({ pushRemote: null, pushDefault: null, branchRemote: null }),
   getPendingOperation: () => 'none',
   watchRepository: () => ({ close: () => {} }),
   watchForRepository: () => ({ close: () => {} }),
@@ -84,42 +90,25 @@ const defaults: { [K in GitProviderServiceMethod]: (...args: Args<K>) => Result<
   push: remoteOk,
   clone: remoteOk,
   checkRemoteAuth: remoteOk,
-  commit: () => ok(),
-  stageFile: () => ok(),
   unstageFile: () => ok(),
-  stageAll: () => ok(),
   unstageAll: () => ok(),
   discardFile: () => ok(),
   discardAllUnstaged: () => ok(),
   addToGitignore: () => true,
-  createBranch: () => ok(),
   deleteBranch: () => ok(),
-  checkoutBranch: () => ok(),
-  checkoutTag: () => ok(),
   checkoutRemoteBranch: () => ok(),
-  createTag: () => ok(),
-  deleteTag: () => ok(),
-  stash: () => ok(),
-  stashPop: () => ok(),
   undoLastCommit: () => ok(),
-  abortRebase: () => ok(),
   addRemote: () => ok(),
-  removeRemote: () => ok(),
-  renameRemote: () => ok(),
-  setRemoteUrl: () => ok(),
-  unsetRemotePushUrl: () => ok(),
-  pruneRemote: () => ok(),
   initRepository: () => ok(),
   installGit: () => ok(),
-  continueOperation: () => ok(),
-  skipOperation: () => ok(),
-  abortOperation: () => ok(),
   isOperationStoppedForEmptyCommit: (text) => text.includes('nothing to commit'),
   checkoutConflictSide: () => ok(),
-  removeConflictedFile: () => ok(),
-  recreateConflictMarkers: () => ok(),
-  fsck: () => new GitFsckReport(true, false, [], [], []),
 };
+
+const defaults = new Map<GitProviderServiceMethod, (...args: unknown[]) => unknown>([
+  ...gitCommandNames.map((name) => [name, tableDefault(name)] as const),
+  ...(Object.entries(ownDefaults) as [OwnMethod, (...args: unknown[]) => unknown][]),
+]);
 
 const synchronous = new Set<GitProviderServiceMethod>(['clearEnvironmentCache', 'isOperationStoppedForEmptyCommit']);
 
@@ -131,7 +120,7 @@ export class ScriptableGitService {
 
   constructor() {
     const service: Record<string, unknown> = {};
-    for (const name of Object.keys(defaults) as GitProviderServiceMethod[]) {
+    for (const name of gitProviderServiceMethods) {
       service[name] = (...args: unknown[]) => this.answer(name, args);
     }
     this.service = service as unknown as GitProviderService;
@@ -183,7 +172,7 @@ export class ScriptableGitService {
 
   private compute(name: GitProviderServiceMethod, args: unknown[]): unknown {
     const answer = this.answers.get(name);
-    if (answer === undefined) return (defaults[name] as (...a: unknown[]) => unknown)(...args);
+    if (answer === undefined) return defaults.get(name)!(...args);
     return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
   }
 }
