@@ -1,6 +1,6 @@
 // Further walks of the source-control panel on a real repository (git in the engine's
 // userland): twelve stashes in the pill and the menu, Open File from a change's sheet, and a
-// kept list offset that lies past the end once the list has shrunk, and a file whose name is no UTF-8.
+// kept list offset that lies past the end once the list has shrunk, and files whose names are no UTF-8.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -100,6 +100,22 @@ describe('source-control panel, further cases', () => {
     await row.locator('[data-testid$="-stage"]').tap();
     await poll(() => page.locator('[data-testid^="git-staged-row-"]', { hasText: 'caf\ufffd.txt' }).count()).toBe(1);
     expect(execFileSync('git', ['status', '--porcelain', '-z'], { cwd: project }).toString('latin1')).toBe('M  café.txt\0');
+    await page.context().close();
+  });
+
+  it('a file whose name is no UTF-8 in the tree: opens with its text, and one made outside shows up untracked', { timeout: 240_000 }, async () => {
+    const onDisk = (name: string) => Buffer.concat([Buffer.from(project + '/'), Buffer.from(name, 'latin1')]);
+    writeFileSync(onDisk('r\xe9sum\xe9.txt'), 'latin text\n');
+    const page = await ws.openApp();
+    await ws.openProject(page);
+    await page.getByTestId('app-bar-drawer').click();
+    const row = (name: string) => page.locator(`[data-testid="file-tree-row"][data-path="${project}/${name}"]`);
+    await row('r\udce9sum\udce9.txt').click();
+    await poll(() => editorText(page)).toBe('latin text\n');
+    // Made after the tree was listed: only the watch can tell the tree and the Git state of it.
+    writeFileSync(onDisk('\xfcber.txt'), 'new\n');
+    await page.getByTestId('app-bar-drawer').click();
+    await poll(() => row('\udcfcber.txt').textContent()).toBe('\ufffdber.txtU');
     await page.context().close();
   });
 });

@@ -94,6 +94,8 @@ describe('NodeFiles', () => {
     expect([(await files.stat(escaped)).size, (await files.lstat(escaped)).kind, await files.exists(escaped)]).toEqual([6, 'file', true]);
     expect([await files.readText(escaped), new TextDecoder().decode(await files.readBytes(escaped))]).toEqual(['bytes\n', 'bytes\n']);
     expect(await files.realpath(escaped)).toBe(escaped);
+    // A listing names it the same way, so what the tree shows opens that file and not the decoy.
+    expect((await files.list(dir)).map((e) => e.name).sort()).toEqual(['caf\udce9.txt', 'caf\ufffd.txt']);
     for (const write of [() => files.writeAtomic(escaped, 'x'), () => files.mkdir(`${escaped}.d`), () => files.chmod(escaped, 0o600)]) {
       await expect(write()).rejects.toMatchObject({ code: 'EINVAL' });
     }

@@ -24,7 +24,7 @@ const OPEN_FLAGS: ReadonlyMap<string, number> = new Map<OpenFlags, number>([
   ['a', constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND],
 ]);
 
-function kindOf(entry: Stats | Dirent): FileKind {
+function kindOf(entry: Stats | Dirent<string | Buffer>): FileKind {
   if (entry.isSymbolicLink()) return 'symlink';
   if (entry.isDirectory()) return 'directory';
   if (entry.isFile()) return 'file';
@@ -187,8 +187,9 @@ export class NodeFiles implements PlatformFiles {
 
   list(folder: string): Promise<DirEntry[]> {
     return hostCall(async () => {
-      const entries = await fsp.readdir(requirePath(folder), { withFileTypes: true });
-      return entries.map((entry) => ({ name: entry.name, kind: kindOf(entry) }));
+      // Names by their bytes: a name that is no UTF-8 must name the same file when it comes back.
+      const entries = await fsp.readdir(requireBytePath(folder), { withFileTypes: true, encoding: 'buffer' });
+      return entries.map((entry) => ({ name: decodeBytePath(entry.name), kind: kindOf(entry) }));
     });
   }
 

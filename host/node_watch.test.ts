@@ -78,6 +78,22 @@ describe('NodeWatch', () => {
     expect(events.map((e) => path.basename(e.path))).toEqual(['saved.txt']);
   });
 
+  it('names a file or folder that is no UTF-8 by its bytes, in a folder it listed and in one made later', async () => {
+    const root = freshRoot();
+    // Below the root, the Latin-1 bytes of the name.
+    const onDisk = (below: string) => Buffer.concat([Buffer.from(root + '/'), Buffer.from(below, 'latin1')]);
+    mkdirSync(onDisk('d\xe9j\xe0'));
+    const { seen } = await start(root);
+    writeFileSync(onDisk('d\xe9j\xe0/caf\xe9.txt'), 'x');
+    await seen('created', `${root}/d\udce9j\udce0/caf\udce9.txt`);
+    mkdirSync(onDisk('na\xefve'));
+    await seen('created', `${root}/na\udcefve`);
+    writeFileSync(onDisk('na\xefve/\xfc.txt'), 'x');
+    await seen('created', `${root}/na\udcefve/\udcfc.txt`);
+    rmSync(onDisk('na\xefve/\xfc.txt'));
+    await seen('deleted', `${root}/na\udcefve/\udcfc.txt`);
+  });
+
   it('stamps each event with when the host heard of its change, so a read begun later is known to see it', async () => {
     const root = freshRoot();
     const { events, heard, seen } = await start(root);

@@ -5,6 +5,7 @@ import type { PlatformWatch, Unsubscribe, WatchEvent, WatchHandle, WatchOptions 
 import { isAtomicTempName } from './node_atomic_write';
 import { hostCall, invalid, requireBytePath, requirePath } from './node_errors';
 import { PlatformError } from '../src/platform/platform_error';
+import { decodeBytePath } from '../src/platform/byte_path';
 
 /** Raw notifications closer together than this are reported as one batch (the app debounces further). */
 export const WATCH_BATCH_MS = 50;
@@ -12,8 +13,15 @@ export const WATCH_BATCH_MS = 50;
 /** Opens a non-recursive watch of one folder; injectable so tests can simulate the watch limit. */
 export type FolderWatchFactory = (folder: string, listener: (eventType: string, name: string | null) => void) => FSWatcher;
 
+// Names by their bytes throughout: a name that is no UTF-8, decoded lossily, names no file on disk,
+// so its changes would never be reported.
 const defaultFactory: FolderWatchFactory = (folder, listener) =>
-  fsWatch(folder, { persistent: false, encoding: 'utf8' }, (eventType, name) => listener(eventType, name));
+  fsWatch(requireBytePath(folder), { persistent: false, encoding: 'buffer' }, (eventType, name) => listener(eventType, name === null ? null : decodeBytePath(name)));
+
+async function listNames(folder: string): Promise<{ name: string; isDirectory: boolean }[]> {
+  const entries = await readdir(requireBytePath(folder), { withFileTypes: true, encoding: 'buffer' });
+  return entries.map((entry) => ({ name: decodeBytePath(entry.name), isDirectory: entry.isDirectory() }));
+}
 
 interface WatchedFolder {
   watcher: FSWatcher;
@@ -38,7 +46,7 @@ function isBelow(child: string, parent: string): boolean {
 
 async function lstatOrNull(file: string): Promise<Stats | null> {
   try {
-    return await lstat(file);
+    return await lstat(requireBytePath(file));
   } catch {
     return null;
   }
@@ -165,7 +173,7 @@ export class NodeWatchHandle implements WatchHandle {
     this.folders.set(folder, state);
     let listing;
     try {
-      listing = await readdir(folder, { withFileTypes: true });
+      listing = await listNames(folder);
     } catch {
       // Gone again before it could be listed; its parent reports the delete.
       this.removeTree(folder);
@@ -173,7 +181,7 @@ export class NodeWatchHandle implements WatchHandle {
     }
     for (const entry of listing) {
       if (isAtomicTempName(entry.name) || state.entries.has(entry.name)) continue;
-      const isDirectory = entry.isDirectory();
+      const isDirectory = entry.isDirectory;
       state.entries.set(entry.name, isDirectory);
       const child = path.join(folder, entry.name);
       created?.push({ type: 'created', path: child, isDirectory });
@@ -212,7 +220,7 @@ export class NodeWatchHandle implements WatchHandle {
       const state = this.folders.get(folder);
       if (!state) continue;
       const names = new Set(state.entries.keys());
-      for (const entry of await readdir(folder).catch(() => [] as string[])) names.add(entry);
+      for (const entry of await listNames(folder).catch(() => [])) names.add(entry.name);
       for (const name of names) {
         const full = path.join(folder, name);
         if (!isAtomicTempName(name) && !raw.has(full)) raw.set(full, { folder, name });

@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import type { FileItem } from '../../models/file_item';
+import { displayBytePath } from '../../platform/byte_path';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
@@ -110,7 +111,7 @@ export function FileItemWidget(props: FileItemWidgetProps) {
           color: nameColor,
         }}
       >
-        {item.name}
+        {displayBytePath(item.name)}
       </Box>
       {letter !== null && statusCss !== null ? (
         <Box sx={{ width: 18, height: 18, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, fontWeight: 700, lineHeight: 1, color: statusCss }}>
