@@ -165,7 +165,10 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     expect(await page.getByTestId('run-tasks-refused').count()).toBe(0);
     await menu(page, 'detect-project');
     await trust.waitFor();
+    // An Escape before the dialog holds the focus reaches nothing, and the probe would wait on the question.
+    await expect.poll(() => trust.evaluate((el) => el.contains(document.activeElement)), { timeout: 30_000 }).toBe(true);
     await page.keyboard.press('Escape');
+    await trust.waitFor({ state: 'hidden' });
     await page.getByText(t.found(5)).waitFor({ timeout: 30_000 });
     await menu(page, 'detect-project');
     await trust.waitFor();
