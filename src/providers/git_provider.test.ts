@@ -557,6 +557,18 @@ describe('network operations', () => {
     expect(provider.lastCloneError).toBeNull();
   });
 
+  it("keeps a network refusal's record for the sync and clone errors to word", async () => {
+    const { provider, git } = await bound(withRemote);
+    const record = messageRecord('gitEngineNotReady');
+    git.on('fetch', GitRemoteCommandResult.refused(record));
+    git.on('clone', GitRemoteCommandResult.refused(record));
+    await provider.fetchRemote();
+    await provider.cloneRepository('git://h/o.git', '/projects', 'o');
+    for (const error of [provider.lastRemoteError, provider.lastCloneError]) {
+      expect([error?.kind, error?.record, error?.detail]).toEqual(['unknown', record, renderMessage(record, 'zh')]);
+    }
+  });
+
   it('passes a service exception on after clearing the busy flag', async () => {
     const { provider, git } = await bound(withRemote);
     git.on('fetch', () => Promise.reject(new Error('socket closed')));

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { HeadlessCancelToken } from '../services/headless_cancel_token';
 import { GitAccountService } from '../services/git/git_account_service';
-import { GitErrorMapper, type GitErrorInfo } from '../services/git/git_error_mapper';
+import { GitErrorInfo, GitErrorMapper } from '../services/git/git_error_mapper';
 import { errorText, gitLog } from '../services/git/git_log';
 import {
   GitCommandResult,
@@ -858,7 +858,9 @@ export class GitProvider extends ChangeNotifier {
   }
 
   private describeFailure(result: GitRemoteCommandResult): GitErrorInfo | null {
-    return result.success || result.cancelled ? null : GitErrorMapper.describe(result.stderr, result.stdout, { hostWorkspace: result.hostWorkspace });
+    if (result.success || result.cancelled) return null;
+    if (result.message !== null) return new GitErrorInfo('unknown', result.stderr, 'none', false, result.message);
+    return GitErrorMapper.describe(result.stderr, result.stdout, { hostWorkspace: result.hostWorkspace });
   }
 
   /**
