@@ -39,7 +39,7 @@ export class GitRemoteOperations extends ChangeNotifier {
     try {
       result = await work(token);
     } catch (e) {
-      result = GitRemoteCommandResult.error(`云端命令异常: ${errorText(e)}`);
+      result = GitRemoteCommandResult.refused(messageRecord('gitRemoteCommandFailed', { reason: errorText(e) }));
     } finally {
       this.running.delete(kind);
     }

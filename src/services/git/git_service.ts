@@ -276,7 +276,7 @@ export class GitService {
       } finally {
         clearTimeout(timer);
       }
-      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText));
+      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText, messageRecord('gitCommandTimedOut', { seconds: Math.floor(timeout / 1000) })));
       return { result: new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr), bytes: result.stdoutBytes ?? null };
     } catch (e) {
       if (e instanceof GitProcessException) return only(GitCommandResult.error(e.message, e.errorCode));
@@ -575,7 +575,7 @@ export class GitService {
         hostWorkspace,
       });
     } catch (e) {
-      return GitRemoteCommandResult.error(`云端命令异常: ${errorText(e)}`);
+      return GitRemoteCommandResult.refused(messageRecord('gitRemoteCommandFailed', { reason: errorText(e) }));
     }
   }
 
