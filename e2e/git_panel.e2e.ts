@@ -107,6 +107,14 @@ describe('source-control panel', () => {
     await page.getByTestId('git-sheet-discard').click();
     await page.getByTestId('git-discard-dialog-confirm').click();
     await poll(() => existsSync(ws.file('c.txt'))).toBe(true);
+    // A file gone before its discard is confirmed: the service's refusal in the panel's language.
+    ws.write({ 'gone.txt': 'g\n' });
+    await page.locator('[data-testid^="git-changes-row-"][data-path="gone.txt"]').click({ button: 'right', timeout: 30_000 });
+    await page.getByTestId('git-sheet-discard').click();
+    await page.getByTestId('git-discard-dialog').waitFor();
+    rmSync(ws.file('gone.txt'));
+    await page.getByTestId('git-discard-dialog-confirm').click();
+    await toast(page, 'The file does not exist: gone.txt');
 
     // A blank message warns and commits nothing.
     await page.getByTestId('git-commit-message').fill('   ');

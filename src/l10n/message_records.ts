@@ -110,3 +110,8 @@ export function failureDisplayText(texts: InUse, error: unknown): string {
   const text = messageText(texts, record);
   return typeof subject === 'string' && subject !== '' ? `${text}: ${subject}` : text;
 }
+
+/** A command's failure: its refusal's record in the interface's language, else what the command wrote to its error stream. */
+export function resultDisplayText(texts: InUse, result: { readonly message: MessageRecord | null; readonly stderr: string }): string {
+  return result.message !== null ? messageText(texts, result.message) : result.stderr;
+}

@@ -3,11 +3,13 @@
 // so itself, a command with steps of its own names its reads where it is called.
 import { gitCommands, type GitCommandName, type GitStateRead, type GitTableCommands } from '../services/git/git_commands';
 import { GitCommandResult } from '../services/git/git_model';
+import { messageRecord, renderMessage } from '../l10n/message_records';
 import type { GitProviderService } from '../services/git/git_provider_service';
 
-export const noRepositoryText = '未选择仓库';
+const noRepositoryRecord = messageRecord('gitNoRepository');
+export const noRepositoryText = renderMessage(noRepositoryRecord, 'zh');
 
-export const noRepository = () => GitCommandResult.error(noRepositoryText);
+export const noRepository = () => GitCommandResult.refused(noRepositoryRecord);
 
 /** What a command makes the state read again. */
 export interface GitCommandReads {

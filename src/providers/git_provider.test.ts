@@ -557,6 +557,18 @@ describe('network operations', () => {
     expect(provider.lastCloneError).toBeNull();
   });
 
+  it("keeps a network refusal's record for the sync and clone errors to word", async () => {
+    const { provider, git } = await bound(withRemote);
+    const record = messageRecord('gitEngineNotReady');
+    git.on('fetch', GitRemoteCommandResult.refused(record));
+    git.on('clone', GitRemoteCommandResult.refused(record));
+    await provider.fetchRemote();
+    await provider.cloneRepository('git://h/o.git', '/projects', 'o');
+    for (const error of [provider.lastRemoteError, provider.lastCloneError]) {
+      expect([error?.kind, error?.record, error?.detail]).toEqual(['unknown', record, renderMessage(record, 'zh')]);
+    }
+  });
+
   it('passes a service exception on after clearing the busy flag', async () => {
     const { provider, git } = await bound(withRemote);
     git.on('fetch', () => Promise.reject(new Error('socket closed')));
@@ -568,7 +580,7 @@ describe('network operations', () => {
   it('answers "no repository" without one', async () => {
     const { provider, git } = await bound((g) => g.on('detectRepositories', []));
     for (const result of [await provider.fetchRemote(), await provider.pull(), await provider.push(), await provider.commit('x'), await provider.stageAll()]) {
-      expect(result.stderr).toBe(noRepositoryText);
+      expect([result.stderr, result.message && renderMessage(result.message, 'en')]).toEqual([noRepositoryText, 'No repository is selected']);
     }
     expect(await provider.runFsck()).toBeNull();
     expect(git.names()).toEqual([]);
@@ -601,7 +613,8 @@ describe('local operations and conflict steps', () => {
 
   it('refuses to continue with files left, and notes a continue stopped on an empty commit', async () => {
     const { provider, git } = await bound((g) => g.on('getPendingOperation', 'rebase').on('getConflictedFiles', [file]));
-    expect((await provider.continueOperation()).stderr).toBe(unresolvedConflictsText);
+    const refused = await provider.continueOperation();
+    expect([refused.stderr, refused.message && renderMessage(refused.message, 'en')]).toEqual([unresolvedConflictsText, 'Some conflicted files are still unresolved: mark them all as resolved first']);
     expect(git.callsOf('continueOperation')).toHaveLength(0);
     git.on('getConflictedFiles', []);
     await provider.markConflictResolved(file);

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { stateKey, type StateDefinition } from '../state/state_scope';
 import { HeadlessCancelToken } from '../services/headless_cancel_token';
 import { GitAccountService } from '../services/git/git_account_service';
-import { GitErrorMapper, type GitErrorInfo } from '../services/git/git_error_mapper';
+import { GitErrorInfo, GitErrorMapper } from '../services/git/git_error_mapper';
 import { errorText, gitLog } from '../services/git/git_log';
 import {
   GitCommandResult,
@@ -32,7 +32,7 @@ import { GitRemoteOperations } from '../services/git/git_remote_operations';
 import type { GitRepositoryWatch } from '../services/git/git_repository_watch';
 import { gitCommands, type GitStateRead } from '../services/git/git_commands';
 import { GitService, type GitStatusSnapshot } from '../services/git/git_service';
-import { failureRecord, messageRecord } from '../l10n/message_records';
+import { failureRecord, messageRecord, renderMessage } from '../l10n/message_records';
 import { normalizePath } from '../utils/path_utils';
 import { buildGitStatusMaps, emptyStatusMaps, lookupStatus, type GitStatusMaps } from './git_status_maps';
 import { GitCommandRunner, noRepository, noRepositoryText, type GitCommandReads } from './git_command_runner';
@@ -46,8 +46,8 @@ function thrownResult(error: unknown): GitCommandResult {
   return record === null ? GitCommandResult.error(errorText(error)) : GitCommandResult.refused(record);
 }
 export { noRepositoryText };
-export const detachedPushText = '当前处于分离 HEAD 或标签检出，无法推送，请先切换到分支';
-export const unresolvedConflictsText = '仍有未解决的冲突文件，请先全部标记为已解决';
+export const detachedPushText = renderMessage(messageRecord('gitDetachedPush'), 'zh');
+export const unresolvedConflictsText = renderMessage(messageRecord('gitUnresolvedConflicts'), 'zh');
 export const logPageSize = 50;
 /** The whole log is read this many commits at a time. */
 export const logChunkSize = 500;
@@ -858,7 +858,9 @@ export class GitProvider extends ChangeNotifier {
   }
 
   private describeFailure(result: GitRemoteCommandResult): GitErrorInfo | null {
-    return result.success || result.cancelled ? null : GitErrorMapper.describe(result.stderr, result.stdout, { hostWorkspace: result.hostWorkspace });
+    if (result.success || result.cancelled) return null;
+    if (result.message !== null) return new GitErrorInfo('unknown', result.stderr, 'none', false, result.message);
+    return GitErrorMapper.describe(result.stderr, result.stdout, { hostWorkspace: result.hostWorkspace });
   }
 
   /**
@@ -871,7 +873,7 @@ export class GitProvider extends ChangeNotifier {
     after: (result: GitRemoteCommandResult) => Promise<void>,
   ): Promise<GitRemoteCommandResult> {
     const repo = this.currentRepoPath;
-    if (repo === null) return GitRemoteCommandResult.error(noRepositoryText);
+    if (repo === null) return GitRemoteCommandResult.refused(messageRecord('gitNoRepository'));
     const ops = this.remoteOps;
     const live = () => ops === this.remoteOps;
     let failure: unknown = null;
@@ -946,9 +948,9 @@ export class GitProvider extends ChangeNotifier {
   }
 
   async push({ forceWithLease = false, setUpstream }: { forceWithLease?: boolean; setUpstream?: boolean } = {}): Promise<GitRemoteCommandResult> {
-    if (this.currentRepoPath === null) return GitRemoteCommandResult.error(noRepositoryText);
+    if (this.currentRepoPath === null) return GitRemoteCommandResult.refused(messageRecord('gitNoRepository'));
     // "detached (abc1234)" or a tag name is no branch a remote could take.
-    if (!this.canPush) return GitRemoteCommandResult.error(detachedPushText);
+    if (!this.canPush) return GitRemoteCommandResult.refused(messageRecord('gitDetachedPush'));
     const remote = this.resolvePushTarget().remote?.name ?? null;
     const branch = this.currentBranch;
     const upstream = setUpstream ?? this.needsPublishBranch;
@@ -1005,7 +1007,7 @@ export class GitProvider extends ChangeNotifier {
   /** The connection test: its result goes to the caller only, never over the sync bar's outcome. */
   async checkRemoteAuth(url: string): Promise<GitRemoteCommandResult> {
     const repo = this.currentRepoPath;
-    if (repo === null) return GitRemoteCommandResult.error(noRepositoryText);
+    if (repo === null) return GitRemoteCommandResult.refused(messageRecord('gitNoRepository'));
     return this.remoteOps.run('connectionTest', async (cancelToken) => {
       await this._prepareRemoteOperation();
       return this.gitService.checkRemoteAuth(repo, url, { cancelToken, workspaceRoot: this.rootPath });
@@ -1110,7 +1112,7 @@ export class GitProvider extends ChangeNotifier {
   async continueOperation(): Promise<GitCommandResult> {
     const repo = this.currentRepoPath;
     if (repo === null) return noRepository();
-    if (this.conflictState.files.length > 0) return GitCommandResult.error(unresolvedConflictsText);
+    if (this.conflictState.files.length > 0) return GitCommandResult.refused(messageRecord('gitUnresolvedConflicts'));
     const result = await this.gitService.continueOperation(repo, this.conflictState.operation);
     if (!result.success && this.gitService.isOperationStoppedForEmptyCommit(result.stderr + result.stdout)) {
       this.conflictNotice = 'emptyCommit';

@@ -148,7 +148,7 @@ export class DistroManager {
 
   /** Imports the shipped system for this machine's processor as "ubuntu". */
   async importBuiltinUbuntu(isCancelled: CancelQuery, onProgress: InstallProgress): Promise<void> {
-    await this.validateSystemName('ubuntu');
+    await this.validateSystemName('ubuntu', builtinUbuntu.label);
     // Another window may have imported it while this one waited for the install lock.
     await this.installBuiltinUbuntu(isCancelled, onProgress, () => this.isSystemInstalled('ubuntu'));
   }
@@ -178,13 +178,14 @@ export class DistroManager {
     await DistroInstaller.installFromAsset(asset, isCancelled, onProgress, await this.getSystemRootDir('ubuntu'), isDone);
   }
 
-  async validateSystemName(name: string): Promise<void> {
+  /** `label` names the system in the refusal when it has one of its own (the shipped one's). */
+  async validateSystemName(name: string, label?: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new MessageError(messageRecord('systemNameEmpty'));
     if (!/^[\w\u4e00-\u9fa5\-_]+$/.test(trimmed)) throw new MessageError(messageRecord('systemNameCharacters'));
     const lower = trimmed.toLowerCase();
     if ((await this.listInstalledSystems()).some((s) => s.toLowerCase() === lower)) {
-      throw new MessageError(messageRecord('systemNameTaken', { name: trimmed }));
+      throw new MessageError(messageRecord('systemNameTaken', { name: label ?? trimmed }));
     }
   }
 

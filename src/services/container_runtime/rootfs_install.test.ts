@@ -263,6 +263,11 @@ describe('system registry', () => {
       expect([failureDisplayText(zh, refusal), failureDisplayText(en, refusal)]).toEqual([chinese, english]);
     }
     await expect(manager.validateSystemName('新系统-1')).resolves.toBeUndefined();
+    // The shipped system is refused by the name the interface gives it, not its folder's.
+    makeBusyboxRoot(path.join(base, 'ubuntu', 'rootfs'));
+    const taken = await manager.importBuiltinUbuntu(() => false, () => {}).then(() => null, (e: unknown) => e);
+    expect(failureDisplayText(en, taken)).toBe('A system named "Debian 13" already exists; choose another name');
+    await manager.deleteSystem('ubuntu');
     await manager.deleteSystem('abc');
     await manager.deleteSystem('missing');
     expect(await manager.listInstalledSystems()).toEqual(['Test']);

@@ -2,7 +2,8 @@
 // how its answer is read, whether it changes the repository and what the repository state
 // reads again after it), run by the service's one runner and named on the service by its key.
 // A command with steps of its own (a fallback, a second run) stays a method of the service.
-import { messageRecord } from '../../l10n/message_records';
+import { messageRecord, type MessageKey } from '../../l10n/message_records';
+import type { MessageParams } from '../../l10n/message_texts';
 import { parseFsckReport } from './git_conflict_report';
 import { GitCommandResult, type GitFsckReport, type GitPendingOperation, type GitRemote } from './git_model';
 import { parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
@@ -43,11 +44,9 @@ function row<A extends (...params: any[]) => readonly string[], R = GitCommandRe
   return command;
 }
 
-function refusal(message: string): GitCommandResult {
-  return GitCommandResult.error(message);
-}
+const refusal = (key: MessageKey, params: MessageParams = {}) => GitCommandResult.refused(messageRecord(key, params));
 
-const badBranchName = (name: string) => (name.startsWith('-') ? refusal(`分支名称无效: ${name}`) : null);
+const badBranchName = (name: string) => (name.startsWith('-') ? refusal('gitBranchNameInvalid', { name }) : null);
 
 const operationCommand: Readonly<Record<Exclude<GitPendingOperation, 'none'>, string>> = {
   rebase: 'rebase',
@@ -118,7 +117,7 @@ export const gitCommands = {
   stageAll: row({ args: () => ['add', '-A'], ...local }),
   commit: row({
     args: (message: string) => ['commit', '-m', message.trim()],
-    refuse: (message) => (message.trim() === '' ? refusal('提交信息不能为空') : null),
+    refuse: (message) => (message.trim() === '' ? refusal('gitCommitMessageEmpty') : null),
     ...local,
   }),
   createBranch: row({
@@ -145,7 +144,7 @@ export const gitCommands = {
       const text = message?.trim() ?? '';
       return text === '' ? ['tag', name.trim()] : ['tag', '-a', name.trim(), '-m', text];
     },
-    refuse: (name) => (name.trim() === '' ? refusal('标签名称不能为空') : null),
+    refuse: (name) => (name.trim() === '' ? refusal('gitTagNameEmpty') : null),
     ...local,
   }),
   deleteTag: row({ args: (name: string) => ['tag', '-d', name.trim()], ...local }),
@@ -165,15 +164,15 @@ export const gitCommands = {
     args: (oldName: string, newName: string) => ['remote', 'rename', oldName.trim(), newName.trim()],
     refuse: (oldName, newName) => {
       const to = newName.trim();
-      if (to === '') return refusal('新的远端名称不能为空');
-      return oldName.trim() === to ? GitCommandResult.refused(messageRecord('remoteNameUnchanged')) : null;
+      if (to === '') return refusal('gitRemoteNewNameEmpty');
+      return oldName.trim() === to ? refusal('remoteNameUnchanged') : null;
     },
     changesRepository: true,
     invalidates: ['remotes', 'tracking'],
   }),
   setRemoteUrl: row({
     args: (name: string, url: string, { push = false }: { push?: boolean } = {}) => ['remote', 'set-url', ...(push ? ['--push'] : []), name.trim(), url.trim()],
-    refuse: (_name, url) => (url.trim() === '' ? refusal('远端地址不能为空') : null),
+    refuse: (_name, url) => (url.trim() === '' ? refusal('gitRemoteUrlEmpty') : null),
     ...remoteConfig,
   }),
   /** Drops every separate push URL, so the remote pushes where it fetches. */
@@ -184,17 +183,17 @@ export const gitCommands = {
 
   continueOperation: row({
     args: (operation: GitPendingOperation) => ['-c', 'core.editor=true', operationWord(operation), '--continue'],
-    refuse: (operation) => (operation === 'none' ? refusal('当前没有需要继续的操作') : null),
+    refuse: (operation) => (operation === 'none' ? refusal('gitNoOperationToContinue') : null),
     ...operationStep,
   }),
   skipOperation: row({
     args: (operation: GitPendingOperation) => [operationWord(operation), '--skip'],
-    refuse: (operation) => (operation === 'none' || operation === 'merge' ? refusal('当前操作不支持跳过') : null),
+    refuse: (operation) => (operation === 'none' || operation === 'merge' ? refusal('gitOperationCannotSkip') : null),
     ...operationStep,
   }),
   abortOperation: row({
     args: (operation: GitPendingOperation) => [operationWord(operation), '--abort'],
-    refuse: (operation) => (operation === 'none' ? refusal('当前没有需要放弃的操作') : null),
+    refuse: (operation) => (operation === 'none' ? refusal('gitNoOperationToAbort') : null),
     ...operationStep,
   }),
   abortRebase: row({ args: () => ['rebase', '--abort'], ...local }),

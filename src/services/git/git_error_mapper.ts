@@ -1,5 +1,6 @@
 // Turns the error output of a failed network git operation into a kind of failure, the git
 // line that shows it, and the one remedy the screens offer; with each kind's texts.
+import type { MessageRecord } from '../../l10n/message_records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { orderedEnum } from './git_enum';
 import { redactUrlUserinfo } from './git_redact';
@@ -45,6 +46,8 @@ export class GitErrorInfo {
     readonly fixAction: GitErrorFixAction,
     /** For a missing local remote: whether its path lies inside the mounted project folder. */
     readonly insideProject: boolean = false,
+    /** The service's own refusal, for the screen to word; `detail` is its Chinese text. */
+    readonly record: MessageRecord | null = null,
   ) {
     Object.freeze(this);
   }

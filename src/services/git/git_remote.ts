@@ -1,6 +1,7 @@
 // Pieces of the network commands: their result with its transcript, the guest command line,
 // path mapping onto /workspace, and the progress read from git's error stream.
 import { isSameOrWithinPath, normalizePath, relativePath } from '../../utils/path_utils';
+import { renderMessage, type MessageRecord } from '../../l10n/message_records';
 import { GitOperationProgress } from './git_model';
 import { defaultGitRunSafety, escapeShellArg, gitSafetyOptions, type GitRunSafety } from './git_process';
 import { redactUrlUserinfo } from './git_redact';
@@ -35,8 +36,10 @@ export class GitRemoteCommandResult {
   readonly hostRepoPath: string | null;
   readonly workspaceRoot: string | null;
   readonly hostWorkspace: string | null;
+  /** A refusal's own message, for the screen to word; null for what git itself wrote. */
+  readonly message: MessageRecord | null;
 
-  constructor(success: boolean, stdout: string, stderr: string, cancelled: boolean, fields: GitRemoteCommandFields = {}) {
+  constructor(success: boolean, stdout: string, stderr: string, cancelled: boolean, fields: GitRemoteCommandFields = {}, message: MessageRecord | null = null) {
     this.success = success;
     this.stdout = redactUrlUserinfo(stdout);
     this.stderr = redactUrlUserinfo(stderr);
@@ -46,7 +49,13 @@ export class GitRemoteCommandResult {
     this.hostRepoPath = fields.hostRepoPath ?? null;
     this.workspaceRoot = fields.workspaceRoot ?? null;
     this.hostWorkspace = fields.hostWorkspace ?? null;
+    this.message = message;
     Object.freeze(this);
+  }
+
+  /** A refusal before git ran, as a message record (its Chinese text in stderr, as logs keep it). */
+  static refused(message: MessageRecord): GitRemoteCommandResult {
+    return new GitRemoteCommandResult(false, '', renderMessage(message, 'zh'), false, {}, message);
   }
 
   static error(message: string): GitRemoteCommandResult {

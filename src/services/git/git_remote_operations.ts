@@ -5,14 +5,15 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import { errorText } from './git_log';
 import { GitRemoteCommandResult } from './git_remote';
+import { messageRecord, type MessageKey } from '../../l10n/message_records';
 
 /** "remote": fetch, pull and push; "clone"; "connectionTest": the access check. */
 export type GitRemoteOperationKind = 'remote' | 'clone' | 'connectionTest';
 
-const busyText: Readonly<Record<GitRemoteOperationKind, string>> = {
-  remote: '已有云端操作正在进行，请稍候',
-  clone: '已有克隆任务正在进行',
-  connectionTest: '已有连接测试正在进行',
+const busyMessage: Readonly<Record<GitRemoteOperationKind, MessageKey>> = {
+  remote: 'gitRemoteBusy',
+  clone: 'gitCloneBusy',
+  connectionTest: 'gitConnectionTestBusy',
 };
 
 export class GitRemoteOperations extends ChangeNotifier {
@@ -30,7 +31,7 @@ export class GitRemoteOperations extends ChangeNotifier {
 
   /** Runs `work` with a fresh cancel handle unless one of its kind is running; never throws. */
   async run(kind: GitRemoteOperationKind, work: (cancelToken: HeadlessCancelToken) => Promise<GitRemoteCommandResult>): Promise<GitRemoteCommandResult> {
-    if (this.running.has(kind)) return GitRemoteCommandResult.error(busyText[kind]);
+    if (this.running.has(kind)) return GitRemoteCommandResult.refused(messageRecord(busyMessage[kind]));
     const token = new HeadlessCancelToken();
     this.running.set(kind, token);
     this.notifyListeners();
@@ -38,7 +39,7 @@ export class GitRemoteOperations extends ChangeNotifier {
     try {
       result = await work(token);
     } catch (e) {
-      result = GitRemoteCommandResult.error(`云端命令异常: ${errorText(e)}`);
+      result = GitRemoteCommandResult.refused(messageRecord('gitRemoteCommandFailed', { reason: errorText(e) }));
     } finally {
       this.running.delete(kind);
     }

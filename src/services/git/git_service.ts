@@ -65,7 +65,8 @@ import { decodeBytePath, displayBytePath, hasRawBytes } from '../../platform/byt
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchForRepository, watchRepository, type GitRepositoryWatch, type RepositoryChangeListener } from './git_repository_watch';
 import { gitCommandNames, gitCommands, type GitCommandTableRow, type GitTableCommands } from './git_commands';
-import { messageRecord } from '../../l10n/message_records';
+import { messageRecord, renderMessage, type MessageKey, type MessageRecord } from '../../l10n/message_records';
+import type { MessageParams } from '../../l10n/message_texts';
 
 const tag = '[GitService]';
 
@@ -104,13 +105,31 @@ export interface GitStatusSnapshot {
 
 /** Whether git can be run, and which one. */
 export class GitEnvironmentStatus {
+  /** Why git cannot run, for the screen to word; `message` is its Chinese text. */
+  readonly record?: MessageRecord;
+
   constructor(
     readonly isAvailable: boolean,
     readonly version: string | null = null,
     readonly message: string | null = null,
+    record?: MessageRecord,
   ) {
+    if (record !== undefined) this.record = record;
     Object.freeze(this);
   }
+
+  static unavailable(record: MessageRecord): GitEnvironmentStatus {
+    return new GitEnvironmentStatus(false, null, renderMessage(record, 'zh'), record);
+  }
+}
+
+const localUnavailable = (why: MessageRecord | string) => (typeof why === 'string' ? GitCommandResult.error(why) : GitCommandResult.refused(why));
+const remoteUnavailable = (why: MessageRecord | string) => (typeof why === 'string' ? GitRemoteCommandResult.error(why) : GitRemoteCommandResult.refused(why));
+
+/** What a command git cannot run for answers: its own reason, or `fallback` when it has none. */
+function unavailableRecord(status: GitEnvironmentStatus, fallback: MessageKey): MessageRecord | string {
+  if (status.record !== undefined) return status.record;
+  return status.message ?? messageRecord(fallback);
 }
 
 export interface GitServiceOptions {
@@ -160,9 +179,8 @@ interface GitProcessOptions {
   stdin?: Uint8Array | null;
 }
 
-function refusal(message: string): GitCommandResult {
-  return GitCommandResult.error(message);
-}
+const refusal = (key: MessageKey, params: MessageParams = {}) => GitCommandResult.refused(messageRecord(key, params));
+const remoteRefusal = (key: MessageKey, params: MessageParams = {}) => GitRemoteCommandResult.refused(messageRecord(key, params));
 
 function ok(stdout: string): GitCommandResult {
   return new GitCommandResult(true, 0, stdout, '');
@@ -246,7 +264,7 @@ export class GitService {
     const only = (result: GitCommandResult) => ({ result, bytes: null });
     try {
       const status = await this.checkGitInstalled();
-      if (!status.isAvailable) return only(refusal(status.message ?? '未检测到 Git 命令行工具，请先在系统或容器中安装 git'));
+      if (!status.isAvailable) return only(localUnavailable(unavailableRecord(status, 'gitNotInstalled')));
       const timeoutText = `Git 命令执行超时 (${Math.floor(timeout / 1000)}s)`;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
@@ -258,7 +276,7 @@ export class GitService {
       } finally {
         clearTimeout(timer);
       }
-      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText));
+      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText, messageRecord('gitCommandTimedOut', { seconds: Math.floor(timeout / 1000) })));
       return { result: new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr), bytes: result.stdoutBytes ?? null };
     } catch (e) {
       if (e instanceof GitProcessException) return only(GitCommandResult.error(e.message, e.errorCode));
@@ -276,7 +294,7 @@ export class GitService {
     try {
       spec = pathspecOf(paths);
     } catch (e) {
-      return Promise.resolve(refusal(errorText(e)));
+      return Promise.resolve(GitCommandResult.error(errorText(e)));
     }
     const before = revision !== null && spec.stdin === null ? [revision] : [];
     return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { stdin: spec.stdin });
@@ -355,9 +373,9 @@ export class GitService {
     if (!forceRefresh && this.cachedStatus !== null) return this.cachedStatus;
     let status: GitEnvironmentStatus;
     if (!(await this.engine.isEngineInstalled())) {
-      status = new GitEnvironmentStatus(false, null, '内置开发引擎尚未初始化');
+      status = GitEnvironmentStatus.unavailable(messageRecord('gitEngineNotReady'));
     } else if (!(await ToolchainService.isToolInstalledInRootfs(await this.engine.getRootfsDir(), 'git').catch(() => false))) {
-      status = new GitEnvironmentStatus(false, null, '内置开发环境尚未安装 Git');
+      status = GitEnvironmentStatus.unavailable(messageRecord('gitNotInEngine'));
     } else {
       let version = 'git (installed in engine)';
       try {
@@ -423,7 +441,7 @@ export class GitService {
     repositoryPath: string,
     { branch = null, forceWithLease = false, setUpstream = false, ...options }: GitRemoteOptions & { branch?: string | null; forceWithLease?: boolean; setUpstream?: boolean } = {},
   ): Promise<GitRemoteCommandResult> {
-    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(GitRemoteCommandResult.error('远端或分支名称无效'));
+    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(remoteRefusal('gitRemoteOrBranchInvalid'));
     const args = ['push', '--progress'];
     if (forceWithLease) args.push('--force-with-lease');
     if (setUpstream) args.push('--set-upstream');
@@ -435,14 +453,14 @@ export class GitService {
   }
 
   fetch(repositoryPath: string, options: GitRemoteOptions = {}): Promise<GitRemoteCommandResult> {
-    if (optionLike(options.remote)) return Promise.resolve(GitRemoteCommandResult.error('远端名称无效'));
+    if (optionLike(options.remote)) return Promise.resolve(remoteRefusal('gitRemoteNameInvalid'));
     const remote = given(options.remote);
     const args = ['fetch', '--progress', '--prune', ...(remote !== null ? [remote] : [])];
     return this.runRemoteGitCommand(repositoryPath, args, options.cancelToken ?? null, options.workspaceRoot ?? null, fetchTimeoutMs, options);
   }
 
   pullRebase(repositoryPath: string, { branch = null, ...options }: GitRemoteOptions & { branch?: string | null } = {}): Promise<GitRemoteCommandResult> {
-    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(GitRemoteCommandResult.error('远端或分支名称无效'));
+    if (optionLike(options.remote) || optionLike(branch)) return Promise.resolve(remoteRefusal('gitRemoteOrBranchInvalid'));
     const args = ['pull', '--progress', '--rebase'];
     const remote = given(options.remote);
     if (remote !== null) args.push(remote);
@@ -460,13 +478,12 @@ export class GitService {
   ): Promise<GitRemoteCommandResult> {
     const url = repositoryUrl.trim();
     const name = directoryName.trim();
-    const refuse = (message: string) => GitRemoteCommandResult.error(message);
-    if (url === '') return refuse('仓库地址不能为空');
-    if (name === '') return refuse('目标目录名不能为空');
+    if (url === '') return remoteRefusal('gitCloneUrlEmpty');
+    if (name === '') return remoteRefusal('gitCloneFolderEmpty');
     // Git would read "-u cmd" as an option and run cmd.
-    if (url.startsWith('-')) return refuse(`仓库地址无效: ${url}`);
-    if (name === '.' || name === '..' || /[/\\\0]/.test(name) || name.startsWith('-')) return refuse(`目标目录名无效: ${name}`);
-    if (optionLike(branch)) return refuse('分支名称无效');
+    if (url.startsWith('-')) return remoteRefusal('gitCloneUrlInvalid', { url });
+    if (name === '.' || name === '..' || /[/\\\0]/.test(name) || name.startsWith('-')) return remoteRefusal('gitCloneFolderInvalid', { name });
+    if (optionLike(branch)) return remoteRefusal('gitCloneBranchInvalid');
     const args = ['clone', '--progress'];
     if (depth !== null && Number.isFinite(depth) && depth > 0) args.push('--depth', String(Math.trunc(depth)));
     const ref = given(branch);
@@ -517,7 +534,7 @@ export class GitService {
   ): Promise<GitRemoteCommandResult> {
     try {
       const status = await this.checkGitInstalled();
-      if (!status.isAvailable) return GitRemoteCommandResult.error(status.message ?? '未检测到 Git 命令行工具，请先在内置容器中安装 git');
+      if (!status.isAvailable) return remoteUnavailable(unavailableRecord(status, 'gitNotInstalledInContainer'));
       const root = given(workspaceRoot);
       const base = root ?? repositoryPath;
       const hostWorkspace = root ?? repositoryPath;
@@ -558,7 +575,7 @@ export class GitService {
         hostWorkspace,
       });
     } catch (e) {
-      return GitRemoteCommandResult.error(`云端命令异常: ${errorText(e)}`);
+      return GitRemoteCommandResult.refused(messageRecord('gitRemoteCommandFailed', { reason: errorText(e) }));
     }
   }
 
@@ -940,19 +957,19 @@ export class GitService {
 
   async discardFile(repositoryPath: string, path: string, staged: boolean, untracked: boolean): Promise<GitCommandResult> {
     const target = this.insideRepository(repositoryPath, path);
-    if (target === null) return refusal(`路径不在仓库内: ${path}`);
+    if (target === null) return refusal('gitPathOutsideRepository', { path });
     if (untracked) {
       const files = this.platform().files;
       try {
         const stat = await files.lstat(target).catch(() => null);
-        if (stat === null) return refusal(`文件不存在: ${path}`);
+        if (stat === null) return refusal('gitFileNotFound', { path });
         // A linked folder on the way would lead the deletion out of the repository.
         const [realRepo, realParent] = await Promise.all([files.realpath(repositoryPath), files.realpath(joinPath(target, '..'))]);
-        if (!isSameOrWithinPath(realRepo, realParent)) return refusal(`路径不在仓库内: ${path}`);
+        if (!isSameOrWithinPath(realRepo, realParent)) return refusal('gitPathOutsideRepository', { path });
         await files.remove(target, { recursive: stat.kind === 'directory' });
         return ok('Deleted');
       } catch (e) {
-        return refusal(`删除未跟踪文件失败: ${errorText(e)}`);
+        return refusal('gitDeleteUntrackedFailed', { reason: errorText(e) });
       }
     }
     if (staged) {
@@ -1007,14 +1024,14 @@ export class GitService {
 
   async checkoutRemoteBranch(repositoryPath: string, remote: string, branch: string): Promise<GitCommandResult> {
     const name = branch.trim();
-    if (name === '') return refusal('分支名称不能为空');
-    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
+    if (name === '') return refusal('gitBranchNameEmpty');
+    if (name.startsWith('-')) return refusal('gitBranchNameInvalid', { name });
     if ((await this.getLocalBranches(repositoryPath)).includes(name)) return this.runGitCommand(['checkout', name, '--'], repositoryPath);
     return this.runGitCommand(['checkout', '-b', name, '--track', `${remote.trim()}/${name}`], repositoryPath);
   }
 
   async deleteBranch(repositoryPath: string, name: string): Promise<GitCommandResult> {
-    if (name.startsWith('-')) return refusal(`分支名称无效: ${name}`);
+    if (name.startsWith('-')) return refusal('gitBranchNameInvalid', { name });
     const deleted = await this.runGitCommand(['branch', '-d', name], repositoryPath);
     if (deleted.success) return deleted;
     const stderr = deleted.stderr.toLowerCase();
@@ -1054,8 +1071,8 @@ export class GitService {
   async addRemote(repositoryPath: string, name: string, url: string, pushUrl: string | null = null): Promise<GitCommandResult> {
     const remote = name.trim();
     const address = url.trim();
-    if (remote === '') return refusal('远端名称不能为空');
-    if (address === '') return refusal('远端地址不能为空');
+    if (remote === '') return refusal('gitRemoteNameEmpty');
+    if (address === '') return refusal('gitRemoteUrlEmpty');
     const added = await this.runGitCommand(['remote', 'add', remote, address], repositoryPath);
     const push = pushUrl?.trim() ?? '';
     if (!added.success || push === '' || push === address) return added;

@@ -38,7 +38,7 @@ import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/ove
 import { BottomSheet } from '../settings/overlay_route';
 import { GitSectionHeader, SectionAction } from './git_section_header';
 import { GitStatusBadge } from './git_status_badge';
-import { messageText } from '../../l10n/message_records';
+import { messageText, resultDisplayText } from '../../l10n/message_records';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 
 /** What every flow of the panel needs: where toasts go, the texts and the shared Git state. */
@@ -116,7 +116,7 @@ export async function handleCommit(scope: GitPanelScope, rawMessage: string): Pr
     if (!yes || !scope.ui.mounted) return false;
     const staged = await git.stageAll();
     if (!staged.success) {
-      if (scope.ui.mounted) DialogUtils.showErrorToast(scope.ui, staged.stderr);
+      if (scope.ui.mounted) DialogUtils.showErrorToast(scope.ui, resultDisplayText(textsOrChinese(scope.ui.l10n), staged));
       return false;
     }
   }
@@ -126,7 +126,7 @@ export async function handleCommit(scope: GitPanelScope, rawMessage: string): Pr
     git.commitMessageDraft = '';
     DialogUtils.showSuccessToast(scope.ui, t.commitSuccessful);
   } else {
-    DialogUtils.showErrorToast(scope.ui, t.commitFailed + (result.stderr !== '' ? result.stderr : result.stdout));
+    DialogUtils.showErrorToast(scope.ui, t.commitFailed + (result.message !== null || result.stderr !== '' ? resultDisplayText(textsOrChinese(scope.ui.l10n), result) : result.stdout));
   }
   return result.success;
 }

@@ -31,7 +31,7 @@ import SkipNext from '@mui/icons-material/SkipNext';
 import Undo from '@mui/icons-material/Undo';
 import type { ReactNode } from 'react';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { failureDisplayText } from '../../l10n/message_records';
+import { failureDisplayText, resultDisplayText } from '../../l10n/message_records';
 import type { GitConflictTexts } from '../../l10n/git_conflict_texts';
 import type { GitProvider } from '../../providers/git_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
@@ -177,7 +177,7 @@ function SheetBody({ scope }: { scope: SheetScope }) {
 
 /** The result's own error text; a git call that printed nothing gets the generic failure text. */
 function failureText(scope: SheetScope, result: GitCommandResult): string {
-  const own = result.stderr.trim() !== '' ? result.stderr.trim() : result.stdout.trim();
+  const own = result.message !== null || result.stderr.trim() !== '' ? resultDisplayText(textsOrChinese(scope.ui.l10n), result).trim() : result.stdout.trim();
   return own !== '' ? own : GitOperationErrorKindL10n.message('unknown', textsOrChinese(scope.ui.l10n));
 }
 

@@ -33,7 +33,7 @@ import { FileService } from '../../services/file_service';
 import { useStateScope, useWatch } from '../../state/state_hooks';
 import { tabProviderKey } from '../../providers/tab_provider';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { failureDisplayText } from '../../l10n/message_records';
+import { failureDisplayText, resultDisplayText } from '../../l10n/message_records';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
 import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
@@ -268,7 +268,7 @@ function ConflictPageView(props: { file: GitConflictedFile; provider: GitProvide
         DialogUtils.showSuccessToast(ui, texts.resolvedAndWritten);
         close();
       } else {
-        DialogUtils.showErrorToast(ui, result.stderr.trim() !== '' ? result.stderr : texts.loadFailed);
+        DialogUtils.showErrorToast(ui, result.message !== null || result.stderr.trim() !== '' ? resultDisplayText(textsOrChinese(ui.l10n), result) : texts.loadFailed);
       }
     });
 

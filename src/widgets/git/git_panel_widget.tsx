@@ -14,7 +14,7 @@ import MergeType from '@mui/icons-material/MergeType';
 import Refresh from '@mui/icons-material/Refresh';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
-import { failureDisplayText, messageText } from '../../l10n/message_records';
+import { failureDisplayText, resultDisplayText } from '../../l10n/message_records';
 import { gitProviderKey, type GitProvider } from '../../providers/git_provider';
 import { projectProviderKey } from '../../providers/project_provider';
 import { tabProviderKey } from '../../providers/tab_provider';
@@ -146,7 +146,7 @@ async function runStartFlow(scope: GitPanelScope, progress: string, run: () => P
   }
   if (!scope.ui.mounted) return;
   if (result.success) DialogUtils.showSuccessToast(scope.ui, done);
-  else DialogUtils.showErrorToast(scope.ui, failed + (result.message !== null ? messageText(textsOrChinese(scope.ui.l10n), result.message) : result.stderr));
+  else DialogUtils.showErrorToast(scope.ui, failed + resultDisplayText(textsOrChinese(scope.ui.l10n), result));
 }
 
 function StartView(props: { testId: string; icon: ReactNode; title: string; description?: string; button: string; onPress: () => void }) {

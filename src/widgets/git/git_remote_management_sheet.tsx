@@ -314,8 +314,12 @@ async function runTest(scope: SheetScope, remote: GitRemote): Promise<void> {
     return;
   }
   // This run's own failure: the sync bar's last fetch, pull or push error is another story.
-  const info = GitErrorMapper.describe(result.stderr, result.stdout);
   const l10n = textsOrChinese(scope.ui.l10n);
+  if (result.message !== null) {
+    DialogUtils.showErrorToast(scope.ui, messageText(l10n, result.message));
+    return;
+  }
+  const info = GitErrorMapper.describe(result.stderr, result.stdout);
   const detail = info.detail ?? '';
   DialogUtils.showErrorToast(scope.ui, GitOperationErrorKindL10n.message(info.kind, l10n) + (detail !== '' ? `\n${detail}` : ''));
 }

@@ -20,7 +20,7 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import type { GitRepairTexts } from '../../l10n/git_repair_texts';
 import { ProjectHistory } from '../../models/project_history';
 import type { GitProvider } from '../../providers/git_provider';
-import { failureDisplayText } from '../../l10n/message_records';
+import { failureDisplayText, messageText } from '../../l10n/message_records';
 import { GitOperationErrorKindL10n } from '../../services/git/git_error_mapper';
 import { maskUrlPassword, unmaskUrlPassword } from '../../services/git/git_redact';
 import type { GitFsckReport, GitOperationProgress } from '../../services/git/git_model';
@@ -204,7 +204,7 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
       case 'failed': {
         setCloning(false);
         const l10n = textsOrChinese(props.ui.l10n);
-        DialogUtils.showErrorToast(props.ui, outcome.error ? GitOperationErrorKindL10n.message(outcome.error.kind, l10n) : t.cloneFailed);
+        DialogUtils.showErrorToast(props.ui, outcome.error === null ? t.cloneFailed : outcome.error.record !== null ? messageText(l10n, outcome.error.record) : GitOperationErrorKindL10n.message(outcome.error.kind, l10n));
       }
     }
   };

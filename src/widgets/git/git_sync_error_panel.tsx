@@ -18,6 +18,7 @@ import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GitProvider } from '../../providers/git_provider';
 import { GitOperationErrorKindL10n, type GitErrorFixAction, type GitErrorInfo } from '../../services/git/git_error_mapper';
+import { messageText } from '../../l10n/message_records';
 import { schemeColor } from '../../utils/scheme_colors';
 import { progressStatusText } from './git_sync_progress_text';
 
@@ -97,7 +98,7 @@ export function SyncErrorPanel(props: {
   runs: FixRuns;
 }) {
   const { error, output, texts } = props;
-  const detail = error.detail ?? '';
+  const detail = error.record !== null ? messageText(props.l10n, error.record) : (error.detail ?? '');
   return (
     <Box
       data-testid="git_sync_error_panel"

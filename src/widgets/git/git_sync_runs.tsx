@@ -15,6 +15,8 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Undo from '@mui/icons-material/Undo';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { resultDisplayText } from '../../l10n/message_records';
 import type { GitProvider } from '../../providers/git_provider';
 import { schemeColor } from '../../utils/scheme_colors';
 import { DialogUtils } from '../common/dialog_utils';
@@ -61,7 +63,7 @@ export async function runAbortRebase(ui: UiContext, t: GitPanelTexts, git: GitPr
   const result = await git.abortRebase();
   if (!ui.mounted) return;
   if (result.success) DialogUtils.showInfoToast(ui, t.operationCancelled);
-  else DialogUtils.showErrorToast(ui, result.stderr);
+  else DialogUtils.showErrorToast(ui, resultDisplayText(textsOrChinese(ui.l10n), result));
 }
 
 function showUncommittedChangesDialog(ui: UiContext, t: GitPanelTexts): Promise<PullWithChanges | null> {
