@@ -231,9 +231,14 @@ export function MainView(props: { services: MainViewServices }) {
       return null;
     }
   };
+  // The run actions outlive a render: they read the interface (its language) as it is now.
+  const uiNow = useRef(ui);
+  uiNow.current = ui;
   const runActions = useRef<MainViewRunActions | null>(null);
   runActions.current ??= new MainViewRunActions({
-    ui,
+    get ui() {
+      return uiNow.current;
+    },
     rootPath: () => scope.read(projectProviderKey).rootPath,
     activeFilePath: () => scope.read(tabProviderKey).activeFilePath,
     runTasks: () => optional(() => scope.read(runProviderKey)),
@@ -402,9 +407,9 @@ export function MainView(props: { services: MainViewServices }) {
           void run
             .onProjectOpened(effect.rootPath, effect.systemName, { activeFilePath: effect.activeFilePath })
             .then(() => {
-              if (!ui.mounted || !ui.l10n) return;
-              const count = run.allTasks.length;
-              DialogUtils.showSuccessToast(ui, ui.l10n.localeName === 'zh' ? `探测完成，发现 ${count} 个可用任务` : `Detection completed, found ${count} tasks`);
+              const now = uiNow.current;
+              if (!now.mounted || !now.l10n) return;
+              DialogUtils.showSuccessToast(now, textsOrChinese(now.l10n).runTasks.detectionCompleted(run.allTasks.length));
             })
             .catch(() => undefined);
           break;
