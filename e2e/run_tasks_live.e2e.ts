@@ -114,7 +114,7 @@ async function menu(page: Page, id: string) {
         await item.waitFor({ state: 'hidden' });
         return false;
       },
-      { timeout: 60_000, intervals: [500] },
+      { timeout: 60_000, interval: 500 },
     )
     .toBe(true);
 }
