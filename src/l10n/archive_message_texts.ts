@@ -1,9 +1,9 @@
 // The archive codecs' and extraction's messages, errors and progress lines.
-import type { MessageTexts } from './message_texts';
+import { fixedTexts, type MessageTexts } from './message_texts';
 
 const bzip2Corrupt = (en: string, zh: string): MessageTexts => ({ en: () => `The bzip2 data is corrupt: ${en}`, zh: () => `bzip2 数据损坏: ${zh}` });
 const tarBadField = (en: string, zh: string): MessageTexts => ({ en: () => `The tar header's ${en} is invalid`, zh: () => `tar 头部${zh}无效` });
-const fixed = (en: string, zh: string): MessageTexts => ({ en: () => en, zh: () => zh });
+const fixed = fixedTexts;
 
 export const archiveErrorTexts = {
   bzip2Truncated: fixed('The bzip2 data is truncated', 'bzip2 数据被截断'),

@@ -1,7 +1,7 @@
 // The file, project and Git services' refusals.
-import type { MessageTexts } from './message_texts';
+import { fixedTexts, type MessageTexts } from './message_texts';
 
-const fixed = (en: string, zh: string): MessageTexts => ({ en: () => en, zh: () => zh });
+const fixed = fixedTexts;
 
 export const serviceMessageTexts = {
   fileMissing: fixed('The file does not exist or has been removed', '文件不存在或已被移除'),
