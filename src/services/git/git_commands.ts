@@ -5,7 +5,8 @@
 import { messageRecord, type MessageKey } from '../../l10n/message_records';
 import type { MessageParams } from '../../l10n/message_texts';
 import { parseFsckReport } from './git_conflict_report';
-import { GitCommandResult, type GitFsckReport, type GitPendingOperation, type GitRemote } from './git_model';
+import { computeGraphLanes, logFormat, parseLog } from './git_log_parser';
+import { GitCommandResult, type GitCommit, type GitFsckReport, type GitPendingOperation, type GitRemote } from './git_model';
 import { parseRefs, parseRemotes, type GitRefs } from './git_ref_parsers';
 
 export const fsckTimeoutMs = 120_000;
@@ -30,6 +31,8 @@ export interface GitCommandRow<P extends readonly unknown[], R> {
   readonly refuse?: (...params: P) => GitCommandResult | null;
   /** Milliseconds; the service's default otherwise. */
   readonly timeout?: number;
+  /** False to run without asking first whether git is installed: a missing git fails the run itself. */
+  readonly checksInstalled?: boolean;
   /** The answer read from git's; without it the run's result is the answer. */
   readonly parse?: (result: GitCommandResult, ...params: P) => R;
   /** False for a read: nothing needs reading again. */
@@ -59,6 +62,11 @@ const operationCommand: Readonly<Record<Exclude<GitPendingOperation, 'none'>, st
 const operationWord = (operation: GitPendingOperation) => operationCommand[operation as Exclude<GitPendingOperation, 'none'>];
 
 const read = { changesRepository: false, invalidates: [] } as const;
+/** The history reads run beside the status read of every load, which has asked about git already. */
+const historyRead = { ...read, checksInstalled: false } as const;
+
+/** The graph is laid out row by row: no parent may come above a child, whatever the commit dates say. */
+const logOrder = '--topo-order';
 const local = { changesRepository: true, invalidates: ['details'] } as const;
 const remoteConfig = { changesRepository: true, invalidates: ['remotes'] } as const;
 const conflictStep = { changesRepository: true, invalidates: ['conflicts'], readsAfterFailure: true } as const;
@@ -101,6 +109,29 @@ export const gitCommands = {
       return { pushRemote: ofBranch('pushremote'), pushDefault: values.get('remote.pushdefault') ?? null, branchRemote: ofBranch('remote') };
     },
     ...read,
+  }),
+  /** The newest `count` commits with their graph lanes; empty when git failed. */
+  getLog: row({
+    args: (count: number) => ['log', logOrder, '-n', String(Math.trunc(count)), logFormat],
+    parse: (result): GitCommit[] => (result.success ? computeGraphLanes(parseLog(result.stdout)) : []),
+    ...historyRead,
+  }),
+  /**
+   * One page of the log, `skip` commits past HEAD, without lanes (they depend on the pages
+   * above); null when git failed, so a caller can tell a failure from the end of the log.
+   */
+  getLogPage: row({
+    args: (skip: number, count: number) => ['log', logOrder, `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat],
+    parse: (result): GitCommit[] | null => (result.success ? parseLog(result.stdout) : null),
+    ...historyRead,
+  }),
+  getTotalCommitsCount: row({
+    args: () => ['rev-list', '--count', 'HEAD'],
+    parse: (result): number => {
+      const value = Number.parseInt(result.stdout.trim(), 10);
+      return result.success && Number.isFinite(value) ? value : 0;
+    },
+    ...historyRead,
   }),
   getStashCount: row({
     args: () => ['rev-list', '--walk-reflogs', '--count', 'refs/stash', '--'],

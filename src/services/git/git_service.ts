@@ -14,7 +14,7 @@ import {
 } from './git_conflict_report';
 import { distroGitEngine, type GitEngine } from './git_engine';
 import { errorText, gitLog } from './git_log';
-import { computeGraphLanes, logFormat, parseLog } from './git_log_parser';
+import { computeGraphLanes } from './git_log_parser';
 import {
   GitBranchTracking,
   GitCommandResult,
@@ -82,9 +82,6 @@ export const gitUserEmailDefault = 'pelorin@users.noreply.local';
 const literal = '--literal-pathspecs';
 
 const damagedRefSigns = ['reference is not a tree', 'not a valid object name', 'unable to resolve reference', "couldn't look up commit object"];
-
-/** The graph is laid out row by row: no parent may come above a child, whatever the commit dates say. */
-const logOrder = '--topo-order';
 
 const skippedScanNames = new Set(['node_modules', 'build', '.dart_tool', 'Pods', 'DerivedData', 'target']);
 
@@ -171,6 +168,8 @@ export interface GitRunOptions {
   timeout?: number;
   /** Bytes given to git's standard input. */
   stdin?: Uint8Array | null;
+  /** False to run without asking first whether git is installed. */
+  checkInstalled?: boolean;
 }
 
 interface GitProcessOptions {
@@ -259,12 +258,14 @@ export class GitService {
   private async runGit(
     args: readonly string[],
     workingDirectory: string,
-    { timeout = defaultGitTimeoutMs, stdin = null }: GitRunOptions = {},
+    { timeout = defaultGitTimeoutMs, stdin = null, checkInstalled = true }: GitRunOptions = {},
   ): Promise<{ result: GitCommandResult; bytes: Uint8Array | null }> {
     const only = (result: GitCommandResult) => ({ result, bytes: null });
     try {
-      const status = await this.checkGitInstalled();
-      if (!status.isAvailable) return only(localUnavailable(unavailableRecord(status, 'gitNotInstalled')));
+      if (checkInstalled) {
+        const status = await this.checkGitInstalled();
+        if (!status.isAvailable) return only(localUnavailable(unavailableRecord(status, 'gitNotInstalled')));
+      }
       const timeoutText = `Git 命令执行超时 (${Math.floor(timeout / 1000)}s)`;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
@@ -289,7 +290,13 @@ export class GitService {
    * input. `revision` goes before the paths given as arguments; with paths on standard input git
    * cannot tell it from a path in a repository without commits, and takes HEAD by itself.
    */
-  private runOnPaths(args: readonly string[], paths: readonly string[], repositoryPath: string, revision: 'HEAD' | null = null): Promise<GitCommandResult> {
+  private runOnPaths(
+    args: readonly string[],
+    paths: readonly string[],
+    repositoryPath: string,
+    revision: 'HEAD' | null = null,
+    options: GitRunOptions = {},
+  ): Promise<GitCommandResult> {
     let spec;
     try {
       spec = pathspecOf(paths);
@@ -297,7 +304,7 @@ export class GitService {
       return Promise.resolve(GitCommandResult.error(errorText(e)));
     }
     const before = revision !== null && spec.stdin === null ? [revision] : [];
-    return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { stdin: spec.stdin });
+    return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { ...options, stdin: spec.stdin });
   }
 
   /** Runs one row of the command table: its refusal, its words and paths, its reading of the answer. */
@@ -305,10 +312,12 @@ export class GitService {
     const refused = command.refuse?.(...params) ?? null;
     if (refused !== null) return refused;
     const args = command.args(...params);
+    const options: GitRunOptions = {
+      ...(command.timeout === undefined ? {} : { timeout: command.timeout }),
+      ...(command.checksInstalled === undefined ? {} : { checkInstalled: command.checksInstalled }),
+    };
     const result =
-      command.paths === undefined
-        ? await this.runGitCommand(args, repositoryPath, command.timeout === undefined ? {} : { timeout: command.timeout })
-        : await this.runOnPaths(args, command.paths(...params), repositoryPath);
+      command.paths === undefined ? await this.runGitCommand(args, repositoryPath, options) : await this.runOnPaths(args, command.paths(...params), repositoryPath, null, options);
     return command.parse === undefined ? result : command.parse(result, ...params);
   }
 
@@ -713,33 +722,6 @@ export class GitService {
     return unquotePath(text);
   }
 
-  async getLog(repositoryPath: string, count: number): Promise<GitCommit[]> {
-    try {
-      const run = await this.runProcess(['log', logOrder, '-n', String(Math.trunc(count)), logFormat], { workingDirectory: repositoryPath });
-      if (run.exitCode !== 0) return [];
-      return GitService.computeGraphLanes(parseLog(run.stdout));
-    } catch (e) {
-      gitLog(`${tag} 获取 Git 提交历史异常: ${errorText(e)}`);
-      return [];
-    }
-  }
-
-  /**
-   * One page of the log, `skip` commits past HEAD, without lanes (they depend on the pages
-   * above); null when git failed, so a caller can tell a failure from the end of the log.
-   */
-  async getLogPage(repositoryPath: string, skip: number, count: number): Promise<GitCommit[] | null> {
-    try {
-      const args = ['log', logOrder, `--skip=${Math.max(0, Math.trunc(skip))}`, '-n', String(Math.max(1, Math.trunc(count))), logFormat];
-      const run = await this.runProcess(args, { workingDirectory: repositoryPath });
-      if (run.exitCode !== 0 || run.timedOut) return null;
-      return parseLog(run.stdout);
-    } catch (e) {
-      gitLog(`${tag} 获取 Git 提交历史异常: ${errorText(e)}`);
-      return null;
-    }
-  }
-
   /**
    * Whether names on the repository's volume ignore case: its git folder answers under
    * an upper-cased name too. False when that cannot be told.
@@ -756,18 +738,6 @@ export class GitService {
 
   static computeGraphLanes(commits: readonly GitCommit[]): GitCommit[] {
     return computeGraphLanes(commits);
-  }
-
-  async getTotalCommitsCount(repositoryPath: string): Promise<number> {
-    try {
-      const run = await this.runProcess(['rev-list', '--count', 'HEAD'], { workingDirectory: repositoryPath });
-      if (run.exitCode !== 0) return 0;
-      const value = Number.parseInt(run.stdout.trim(), 10);
-      return Number.isFinite(value) ? value : 0;
-    } catch (e) {
-      gitLog(`${tag} 获取提交总数失败: ${errorText(e)}`);
-      return 0;
-    }
   }
 
   async getTags(repositoryPath: string): Promise<string[]> {

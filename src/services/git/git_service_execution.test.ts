@@ -82,6 +82,7 @@ describe('availability', () => {
     const result = await git.runGitCommand(['status'], dir);
     expect([result.success, result.exitCode, result.stdout, result.stderr]).toEqual([false, -1, '', '内置开发引擎尚未初始化']);
     expect((await git.getLog(dir, 5)).map((c) => c.message)).toEqual(['one']);
+    expect((await git.getLogPage(dir, 0, 5))?.map((c) => c.message)).toEqual(['one']);
     expect(await git.getTotalCommitsCount(dir)).toBe(1);
     expect(calls).toEqual([]);
   });
