@@ -4,7 +4,7 @@
 import { gitCommands, type GitCommandName, type GitStateRead, type GitTableCommands } from '../services/git/git_commands';
 import { GitCommandResult } from '../services/git/git_model';
 import { messageRecord, renderMessage } from '../l10n/message_records';
-import type { GitProviderService } from '../services/git/git_provider_service';
+import type { GitReadModel } from './git_read_model';
 
 const noRepositoryRecord = messageRecord('gitNoRepository');
 export const noRepositoryText = renderMessage(noRepositoryRecord, 'zh');
@@ -16,14 +16,6 @@ export interface GitCommandReads {
   readonly invalidates: readonly GitStateRead[];
   /** Read again after a failure too. */
   readonly readsAfterFailure?: boolean;
-}
-
-/** The repository state the runner works on. */
-export interface GitReadModel {
-  readonly currentRepoPath: string | null;
-  readonly gitService: GitProviderService;
-  /** Reads again what a command in `repo` changed, and notifies. */
-  readAgain(reads: readonly GitStateRead[], repo: string): Promise<void>;
 }
 
 /** The rows that change the repository and answer with git's result. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gitPanelTextsEn } from '../../l10n/git_panel_texts';
-import type { StashAndPullResult } from '../../providers/git_provider';
+import type { StashAndPullResult } from '../../providers/git_network_operations';
 import { GitCommandResult } from '../../services/git/git_model';
 import { GitRemoteCommandResult } from '../../services/git/git_remote';
 import { fetchToast, pullToast, pushToast, stashAndPullToast, syncButtonFace, syncMenuEntries } from './git_sync_outcome';

@@ -1,7 +1,7 @@
 // Which toast, if any, a finished sync run shows. A failure shows none: its error waits in the
 // error panel. Kept free of React so every answer can be checked against plain results.
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
-import type { StashAndPullResult } from '../../providers/git_provider';
+import type { StashAndPullResult } from '../../providers/git_network_operations';
 import type { GitRemoteCommandResult } from '../../services/git/git_remote';
 import type { ToastType } from '../../utils/dialog_types';
 
