@@ -6,7 +6,7 @@ import { errorText } from '../services/git/git_log';
 import type { GitCommandResult, GitOperationProgress, GitPendingOperation } from '../services/git/git_model';
 import type { GitCredentialPreparer, GitProviderService } from '../services/git/git_provider_service';
 import { GitRemoteCommandResult } from '../services/git/git_remote';
-import { GitRemoteOperations } from '../services/git/git_remote_operations';
+import { GitRemoteOperations, type GitRemoteOperationKind } from '../services/git/git_remote_operations';
 import { messageRecord } from '../l10n/message_records';
 import { GitReadModel } from './git_read_model';
 
@@ -105,9 +105,43 @@ export class GitNetworkOperations extends GitReadModel {
   }
 
   /**
-   * One fetch, pull or push: refused while another runs; flags, progress and the outcome are
-   * this binding's, so an operation that outlives a root change writes nothing afterwards.
+   * Runs `work` as this binding's operation of `kind` (refused while one of its kind runs);
+   * `settle` clears its flags once it ends and `after` follows a finished one, both only while
+   * the binding stands, so an operation that outlives a root change writes nothing afterwards.
+   * A throw is passed on once the operation is over.
    */
+  private async runOperation(
+    kind: GitRemoteOperationKind,
+    work: (token: HeadlessCancelToken, live: () => boolean) => Promise<GitRemoteCommandResult>,
+    settle: () => void,
+    after?: (result: GitRemoteCommandResult) => Promise<void>,
+  ): Promise<GitRemoteCommandResult> {
+    const ops = this.remoteOps;
+    const live = () => ops === this.remoteOps;
+    let failure: unknown = null;
+    let ran = false;
+    const result = await ops.run(kind, async (token) => {
+      try {
+        const outcome = await work(token, live);
+        ran = true;
+        return outcome;
+      } catch (e) {
+        failure = e;
+        throw e;
+      } finally {
+        if (live()) {
+          settle();
+          this.notifyListeners();
+        }
+      }
+    });
+    if (failure !== null) throw failure;
+    // Read once the operation is over, so the next one (a fix offered for this failure) can start meanwhile.
+    if (ran && after !== undefined && live()) await after(result);
+    return result;
+  }
+
+  /** One fetch, pull or push, with the sync bar's flags, progress and outcome. */
   private async runRemote(
     kind: RemoteKind,
     command: (repo: string, token: HeadlessCancelToken, onProgress: (p: GitOperationProgress) => void) => Promise<GitRemoteCommandResult>,
@@ -116,16 +150,14 @@ export class GitNetworkOperations extends GitReadModel {
     const repo = this.currentRepoPath;
     if (repo === null) return GitRemoteCommandResult.refused(messageRecord('gitNoRepository'));
     const ops = this.remoteOps;
-    const live = () => ops === this.remoteOps;
-    let failure: unknown = null;
-    let ran = false;
-    const result = await ops.run('remote', async (token) => {
-      this.runningRemote = kind;
-      this.remoteToken = token;
-      this.remoteProgress = null;
-      this.lastRemoteOutput = '';
-      this.lastRemoteError = null;
-      try {
+    return this.runOperation(
+      'remote',
+      async (token, live) => {
+        this.runningRemote = kind;
+        this.remoteToken = token;
+        this.remoteProgress = null;
+        this.lastRemoteOutput = '';
+        this.lastRemoteError = null;
         await this.prepareRemoteOperation();
         if (live()) this.notifyListeners();
         this.remoteCommandOps = ops;
@@ -143,24 +175,15 @@ export class GitNetworkOperations extends GitReadModel {
           this.lastRemoteOutput = outcome.combinedOutput.trim();
           this.lastRemoteError = this.describeFailure(outcome);
         }
-        ran = true;
         return outcome;
-      } catch (e) {
-        failure = e;
-        throw e;
-      } finally {
-        if (live()) {
-          this.runningRemote = null;
-          this.remoteToken = null;
-          this.remoteProgress = null;
-          this.notifyListeners();
-        }
-      }
-    });
-    if (failure !== null) throw failure;
-    // Read once the operation is over, so the next one (a fix offered for this failure) can start meanwhile.
-    if (ran && live()) await after(result);
-    return result;
+      },
+      () => {
+        this.runningRemote = null;
+        this.remoteToken = null;
+        this.remoteProgress = null;
+      },
+      after,
+    );
   }
 
   fetchRemote(): Promise<GitRemoteCommandResult> {
@@ -255,21 +278,19 @@ export class GitNetworkOperations extends GitReadModel {
     });
   }
 
-  async cloneRepository(
+  cloneRepository(
     repositoryUrl: string,
     parentDirectory: string,
     directoryName: string,
     { branch = null, depth = null }: { branch?: string | null; depth?: number | null } = {},
   ): Promise<GitRemoteCommandResult> {
-    const ops = this.remoteOps;
-    const live = () => ops === this.remoteOps;
-    let failure: unknown = null;
-    const result = await ops.run('clone', async (cancelToken) => {
-      this.cloneProgress = null;
-      this.lastCloneError = null;
-      this.lastCloneOutput = '';
-      this.notifyListeners();
-      try {
+    return this.runOperation(
+      'clone',
+      async (cancelToken, live) => {
+        this.cloneProgress = null;
+        this.lastCloneError = null;
+        this.lastCloneOutput = '';
+        this.notifyListeners();
         await this.prepareRemoteOperation();
         const outcome = await this.gitService.clone(parentDirectory, repositoryUrl, directoryName, {
           branch,
@@ -287,18 +308,11 @@ export class GitNetworkOperations extends GitReadModel {
           this.lastCloneError = this.describeFailure(outcome);
         }
         return outcome;
-      } catch (e) {
-        failure = e;
-        throw e;
-      } finally {
-        if (live()) {
-          this.cloneProgress = null;
-                this.notifyListeners();
-        }
-      }
-    });
-    if (failure !== null) throw failure;
-    return result;
+      },
+      () => {
+        this.cloneProgress = null;
+      },
+    );
   }
 
   cancelRemoteOperation(): void {

@@ -153,30 +153,25 @@ export class GitProvider extends GitNetworkOperations {
 
   // ---------- repository creation and git installation ----------
 
-  async initRepository(): Promise<GitCommandResult> {
+  initRepository(): Promise<GitCommandResult> {
     const root = this.rootPath;
-    if (root === null || root === '') return GitCommandResult.refused(messageRecord('gitInitNoFolder'));
-    this.notifyListeners();
-    let result: GitCommandResult;
-    try {
-      result = await this.gitService.initRepository(root);
-      if (result.success) await this.refresh();
-    } catch (e) {
-      this.log(`${tag} 初始化异常: ${errorText(e)}`);
-      result = thrownResult(e);
-    }
-    this.notifyListeners();
-    return result;
+    if (root === null || root === '') return Promise.resolve(GitCommandResult.refused(messageRecord('gitInitNoFolder')));
+    return this.runThenRefresh(() => this.gitService.initRepository(root), '初始化异常');
   }
 
-  async installGit(): Promise<GitCommandResult> {
+  installGit(): Promise<GitCommandResult> {
+    return this.runThenRefresh(() => this.gitService.installGit(), '安装 Git 异常');
+  }
+
+  /** A command after which the repositories are looked for again; a throw becomes its result. */
+  private async runThenRefresh(command: () => Promise<GitCommandResult>, failureText: string): Promise<GitCommandResult> {
     this.notifyListeners();
     let result: GitCommandResult;
     try {
-      result = await this.gitService.installGit();
+      result = await command();
       if (result.success) await this.refresh();
     } catch (e) {
-      this.log(`${tag} 安装 Git 异常: ${errorText(e)}`);
+      this.log(`${tag} ${failureText}: ${errorText(e)}`);
       result = thrownResult(e);
     }
     this.notifyListeners();

@@ -450,42 +450,30 @@ export class GitReadModel extends ChangeNotifier {
 
   // ---------- log paging ----------
 
-  async loadMoreCommits(): Promise<void> {
-    const repo = this.currentRepoPath;
-    if (repo === null || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    this.notifyListeners();
-    try {
-      this.logLimit += logPageSize;
-      const commits = await this.readLogFrom(repo, this._commits, this.logLimit);
-      if (commits !== null) {
-        this._commits = commits;
-        if (this.totalCommitCount < commits.length) this.totalCommitCount = commits.length;
-      }
-    } catch (e) {
-      this.log(`${tag} 加载更多提交异常: ${errorText(e)}`);
-    } finally {
-      this.isLoadingMore = false;
-      this.notifyListeners();
-    }
+  loadMoreCommits(): Promise<void> {
+    return this.readLogUpTo(() => this.logLimit + logPageSize, (read) => Math.max(this.totalCommitCount, read), '加载更多提交异常');
   }
 
   /** The whole log, read in chunks; a failed read keeps the pages loaded before. */
-  async loadAllCommits(): Promise<void> {
+  loadAllCommits(): Promise<void> {
+    return this.readLogUpTo(() => (this.totalCommitCount < 1 ? wholeLogWithoutCount : this.totalCommitCount), (read) => read, '全量加载提交异常');
+  }
+
+  /** One paging read at a time: the log up to the limit `limitOf` sets, and the commit count `counted` makes of what was read. */
+  private async readLogUpTo(limitOf: () => number, counted: (read: number) => number, failureText: string): Promise<void> {
     const repo = this.currentRepoPath;
     if (repo === null || this.isLoadingMore) return;
     this.isLoadingMore = true;
     this.notifyListeners();
     try {
-      const limit = this.totalCommitCount < 1 ? wholeLogWithoutCount : this.totalCommitCount;
-      this.logLimit = limit;
-      const commits = await this.readLogFrom(repo, this._commits, limit);
+      this.logLimit = limitOf();
+      const commits = await this.readLogFrom(repo, this._commits, this.logLimit);
       if (commits !== null) {
         this._commits = commits;
-        this.totalCommitCount = commits.length;
+        this.totalCommitCount = counted(commits.length);
       }
     } catch (e) {
-      this.log(`${tag} 全量加载提交异常: ${errorText(e)}`);
+      this.log(`${tag} ${failureText}: ${errorText(e)}`);
     } finally {
       this.isLoadingMore = false;
       this.notifyListeners();
