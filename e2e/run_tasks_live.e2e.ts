@@ -2,7 +2,7 @@
 // data folder after the app started, with stub java, npm and make so the
 // toolchain checks pass, and a stub Gradle wrapper that paces the probe.
 // Tasks run in a real pty under proot.
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -368,4 +368,24 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await page.getByText(t.openHint).waitFor();
     expect(existsSync(dir)).toBe(false);
   });
+});
+
+describe('run tasks after a change of the interface language', () => {
+  it("Detect Project's toast is worded in the language chosen after the main view first drew", async () => {
+    const page = await open(false, 'en-US');
+    ws!.write({
+      'package.json': JSON.stringify({ name: 'demo', scripts: { hello: 'echo hello', lint: 'echo lint' } }),
+      Makefile: 'all:\n\techo all\nclean:\n\techo clean\n',
+    });
+    placeSystem(ws!);
+    // Another page's choice, as the prefs file brings it to this one.
+    const prefsFile = path.join(ws!.dataDir, 'support', 'preferences.json');
+    mkdirSync(path.dirname(prefsFile), { recursive: true });
+    const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
+    writeFileSync(prefsFile, JSON.stringify({ ...prefs, app_locale: { type: 'string', value: 'zh' } }), { mode: 0o600 });
+    await expect.poll(() => page.getByTestId('app-bar-more').getAttribute('aria-label'), { timeout: 30_000 }).toBe('更多');
+    await menu(page, 'detect-project');
+    await expect.poll(() => toastsSeen(page), { timeout: 30_000 }).toContain(texts['zh-CN'].found(5));
+    expect((await toastsSeen(page)).filter((text) => text.startsWith('Detection'))).toEqual([]);
+  }, 120_000);
 });
