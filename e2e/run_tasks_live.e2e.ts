@@ -98,25 +98,9 @@ async function open(touch: boolean, locale: string): Promise<Page> {
 }
 
 async function menu(page: Page, id: string) {
-  // An item stays disabled while a detection runs, which on a loaded machine takes a while;
-  // a menu opened meanwhile keeps the state it opened with, so it is opened again.
-  await expect
-    .poll(
-      async () => {
-        await page.getByTestId('app-bar-more').click();
-        const item = page.getByTestId(`more-menu-${id}`);
-        await item.waitFor();
-        if (await item.isEnabled()) {
-          await item.click();
-          return true;
-        }
-        await page.keyboard.press('Escape');
-        await item.waitFor({ state: 'hidden' });
-        return false;
-      },
-      { timeout: 60_000, interval: 500 },
-    )
-    .toBe(true);
+  await page.getByTestId('app-bar-more').click();
+  // An item stays disabled while a detection runs, which on a loaded machine takes a while.
+  await page.getByTestId(`more-menu-${id}`).click({ timeout: 60_000 });
 }
 
 const cardNames = (page: Page) => page.getByTestId('run-task-name').allTextContents();
