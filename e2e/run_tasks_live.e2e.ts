@@ -355,19 +355,26 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
 });
 
 describe('run tasks after a change of the interface language', () => {
-  it("Detect Project's toast is worded in the language chosen after the main view first drew", async () => {
+  it("Detect Project's question and toast are worded in the language chosen after the main view first drew", async () => {
     const page = await open(false, 'en-US');
     ws!.write({
       'package.json': JSON.stringify({ name: 'demo', scripts: { hello: 'echo hello', lint: 'echo lint' } }),
       Makefile: 'all:\n\techo all\nclean:\n\techo clean\n',
     });
-    placeSystem(ws!);
     // Another page's choice, as the prefs file brings it to this one.
     const prefsFile = path.join(ws!.dataDir, 'support', 'preferences.json');
     mkdirSync(path.dirname(prefsFile), { recursive: true });
     const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
     writeFileSync(prefsFile, JSON.stringify({ ...prefs, app_locale: { type: 'string', value: 'zh' } }), { mode: 0o600 });
     await expect.poll(() => page.getByTestId('app-bar-more').getAttribute('aria-label'), { timeout: 30_000 }).toBe('更多');
+    // No system yet: Detect Project offers to install one.
+    await menu(page, 'detect-project');
+    const missing = page.getByTestId('missing-system-dialog');
+    await missing.waitFor();
+    expect(await missing.textContent()).toContain('系统环境未就绪');
+    await page.getByTestId('missing-system-cancel').click();
+    await missing.waitFor({ state: 'hidden' });
+    placeSystem(ws!);
     await menu(page, 'detect-project');
     await expect.poll(() => toastsSeen(page), { timeout: 30_000 }).toContain(texts['zh-CN'].found(5));
     expect((await toastsSeen(page)).filter((text) => text.startsWith('Detection'))).toEqual([]);

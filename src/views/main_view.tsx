@@ -231,7 +231,7 @@ export function MainView(props: { services: MainViewServices }) {
       return null;
     }
   };
-  // The run actions outlive a render: they read the interface (its language) as it is now.
+  // The run actions outlive a render: they read the interface (its language) as it is now, for their toasts and dialogs alike.
   const uiNow = useRef(ui);
   uiNow.current = ui;
   const runActions = useRef<MainViewRunActions | null>(null);
@@ -250,11 +250,12 @@ export function MainView(props: { services: MainViewServices }) {
       terminals: optional(() => scope.read(terminalProviderKey)),
       runTasks: optional(() => scope.read(runProviderKey)),
     }),
-    showRunTasksDialog: (props) => RunTasksDialog.show(ui, props),
-    openEditView: (tasks, onChanged) => RunTaskEditView.navigate(ui, tasks, onChanged),
+    showRunTasksDialog: (props) => RunTasksDialog.show(uiNow.current, props),
+    openEditView: (tasks, onChanged) => RunTaskEditView.navigate(uiNow.current, tasks, onChanged),
     showMissingSystem: () => {
       const install = servicesRef.current.installSystem;
-      return showMissingSystemDialog(ui, install ? () => install(ui) : null);
+      const now = uiNow.current;
+      return showMissingSystemDialog(now, install ? () => install(now) : null);
     },
     showTerminal: () => terminalScreen.push(),
     unsavedFileNames: () => scope.read(tabProviderKey).tabs.filter((t) => t.isModified).map((t) => baseName(t.path)),
