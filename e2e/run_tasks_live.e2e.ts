@@ -10,7 +10,7 @@ import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/
 import { isProcessAlive } from '../test/process_liveness';
 import { NodeFiles } from '../host/node_files';
 import type { Platform } from '../src/platform/types';
-import { reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { openFile, reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
 import { toastsSeen } from './harness';
 import type {} from '../src/widgets/common/dev_test_hooks';
 
@@ -354,19 +354,23 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
   });
 });
 
-describe('run tasks after a change of the interface language', () => {
+describe('the main view after a change of the interface language', () => {
+  /** Another page's choice of Chinese, as the prefs file brings it to this one. */
+  const chooseChinese = async (page: Page) => {
+    const prefsFile = path.join(ws!.dataDir, 'support', 'preferences.json');
+    mkdirSync(path.dirname(prefsFile), { recursive: true });
+    const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
+    writeFileSync(prefsFile, JSON.stringify({ ...prefs, app_locale: { type: 'string', value: 'zh' } }), { mode: 0o600 });
+    await expect.poll(() => page.getByTestId('app-bar-more').getAttribute('aria-label'), { timeout: 30_000 }).toBe('更多');
+  };
+
   it("Detect Project's question and toast are worded in the language chosen after the main view first drew", async () => {
     const page = await open(false, 'en-US');
     ws!.write({
       'package.json': JSON.stringify({ name: 'demo', scripts: { hello: 'echo hello', lint: 'echo lint' } }),
       Makefile: 'all:\n\techo all\nclean:\n\techo clean\n',
     });
-    // Another page's choice, as the prefs file brings it to this one.
-    const prefsFile = path.join(ws!.dataDir, 'support', 'preferences.json');
-    mkdirSync(path.dirname(prefsFile), { recursive: true });
-    const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
-    writeFileSync(prefsFile, JSON.stringify({ ...prefs, app_locale: { type: 'string', value: 'zh' } }), { mode: 0o600 });
-    await expect.poll(() => page.getByTestId('app-bar-more').getAttribute('aria-label'), { timeout: 30_000 }).toBe('更多');
+    await chooseChinese(page);
     // No system yet: Detect Project offers to install one.
     await menu(page, 'detect-project');
     const missing = page.getByTestId('missing-system-dialog');
@@ -378,5 +382,15 @@ describe('run tasks after a change of the interface language', () => {
     await menu(page, 'detect-project');
     await expect.poll(() => toastsSeen(page), { timeout: 30_000 }).toContain(texts['zh-CN'].found(5));
     expect((await toastsSeen(page)).filter((text) => text.startsWith('Detection'))).toEqual([]);
+  }, 120_000);
+
+  it("a language server's install notice is worded in the language chosen after the main view first drew", async () => {
+    const page = await open(false, 'en-US');
+    ws!.write({ 'x.py': 'x = 1\n' });
+    placeSystem(ws!);
+    await chooseChinese(page);
+    await openFile(page, ws!.file('x.py'));
+    await page.getByTestId('action-notice').first().waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('action-notice').first().textContent()).toContain('未安装 Python 代码智能组件');
   }, 120_000);
 });
