@@ -408,8 +408,9 @@ export function MainView(props: { services: MainViewServices }) {
           if (!run) break;
           void run
             .onProjectOpened(effect.rootPath, effect.systemName, { activeFilePath: effect.activeFilePath })
-            .then(() => {
+            .then((finished) => {
               const now = uiNow.current;
+              if (!finished) return;
               if (!now.mounted || !now.l10n) return;
               DialogUtils.showSuccessToast(now, textsOrChinese(now.l10n).runTasks.detectionCompleted(run.allTasks.length));
             })
