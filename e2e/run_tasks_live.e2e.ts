@@ -2,7 +2,7 @@
 // data folder after the app started, with stub java, npm and make so the
 // toolchain checks pass, and a stub Gradle wrapper that paces the probe.
 // Tasks run in a real pty under proot.
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/
 import { isProcessAlive } from '../test/process_liveness';
 import { NodeFiles } from '../host/node_files';
 import type { Platform } from '../src/platform/types';
-import { reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
+import { openFile, reloadApp, startWorkspace, touches, type Workspace } from './workspace_fixture';
 import { toastsSeen } from './harness';
 import type {} from '../src/widgets/common/dev_test_hooks';
 
@@ -98,25 +98,9 @@ async function open(touch: boolean, locale: string): Promise<Page> {
 }
 
 async function menu(page: Page, id: string) {
-  // An item stays disabled while a detection runs, which on a loaded machine takes a while;
-  // a menu opened meanwhile keeps the state it opened with, so it is opened again.
-  await expect
-    .poll(
-      async () => {
-        await page.getByTestId('app-bar-more').click();
-        const item = page.getByTestId(`more-menu-${id}`);
-        await item.waitFor();
-        if (await item.isEnabled()) {
-          await item.click();
-          return true;
-        }
-        await page.keyboard.press('Escape');
-        await item.waitFor({ state: 'hidden' });
-        return false;
-      },
-      { timeout: 60_000, interval: 500 },
-    )
-    .toBe(true);
+  await page.getByTestId('app-bar-more').click();
+  // An item stays disabled while a detection runs, which on a loaded machine takes a while.
+  await page.getByTestId(`more-menu-${id}`).click({ timeout: 60_000 });
 }
 
 const cardNames = (page: Page) => page.getByTestId('run-task-name').allTextContents();
@@ -368,4 +352,45 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await page.getByText(t.openHint).waitFor();
     expect(existsSync(dir)).toBe(false);
   });
+});
+
+describe('the main view after a change of the interface language', () => {
+  /** Another page's choice of Chinese, as the prefs file brings it to this one. */
+  const chooseChinese = async (page: Page) => {
+    const prefsFile = path.join(ws!.dataDir, 'support', 'preferences.json');
+    mkdirSync(path.dirname(prefsFile), { recursive: true });
+    const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
+    writeFileSync(prefsFile, JSON.stringify({ ...prefs, app_locale: { type: 'string', value: 'zh' } }), { mode: 0o600 });
+    await expect.poll(() => page.getByTestId('app-bar-more').getAttribute('aria-label'), { timeout: 30_000 }).toBe('更多');
+  };
+
+  it("Detect Project's question and toast are worded in the language chosen after the main view first drew", async () => {
+    const page = await open(false, 'en-US');
+    ws!.write({
+      'package.json': JSON.stringify({ name: 'demo', scripts: { hello: 'echo hello', lint: 'echo lint' } }),
+      Makefile: 'all:\n\techo all\nclean:\n\techo clean\n',
+    });
+    await chooseChinese(page);
+    // No system yet: Detect Project offers to install one.
+    await menu(page, 'detect-project');
+    const missing = page.getByTestId('missing-system-dialog');
+    await missing.waitFor();
+    expect(await missing.textContent()).toContain('系统环境未就绪');
+    await page.getByTestId('missing-system-cancel').click();
+    await missing.waitFor({ state: 'hidden' });
+    placeSystem(ws!);
+    await menu(page, 'detect-project');
+    await expect.poll(() => toastsSeen(page), { timeout: 30_000 }).toContain(texts['zh-CN'].found(5));
+    expect((await toastsSeen(page)).filter((text) => text.startsWith('Detection'))).toEqual([]);
+  }, 120_000);
+
+  it("a language server's install notice is worded in the language chosen after the main view first drew", async () => {
+    const page = await open(false, 'en-US');
+    ws!.write({ 'x.py': 'x = 1\n' });
+    placeSystem(ws!);
+    await chooseChinese(page);
+    await openFile(page, ws!.file('x.py'));
+    await page.getByTestId('action-notice').first().waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('action-notice').first().textContent()).toContain('未安装 Python 代码智能组件');
+  }, 120_000);
 });

@@ -4,6 +4,7 @@ import { AppLocalizationsZh } from './app_localizations_zh';
 import { failureDisplayText, MessageError, messageRecord, messageText } from './message_records';
 import { FileMessages, FileSystemError } from '../services/file_service';
 import { entryNameProblem } from '../utils/path_utils';
+import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
@@ -34,6 +35,12 @@ describe('message records', () => {
     ['a size', new FileSystemError(FileMessages.tooLarge(3 * 1048576)), "The file is too large (3.0MB), above the editor's limit (2MB), and cannot be opened directly", '文件过大 (3.0MB)，超过了编辑器限制 (2MB)，暂不支持直接打开'],
     ['a read failure with the system error', new FileSystemError(FileMessages.readFailed('EACCES: 项目')), 'Failed to read file: EACCES: 项目', '读取文件失败: EACCES: 项目'],
     ['a name refused', new FileSystemError(messageRecord(entryNameProblem('a/b')!), 'a/b'), 'The name cannot contain the path separator "/": a/b', '名称不能包含路径分隔符 "/": a/b'],
+    [
+      'a missing system archive',
+      new RootfsAssetMissingError('distros/项目不存在.tar.xz'),
+      'The root file system archive assets/distros/项目不存在.tar.xz is missing: build it with npm run build:rootfs first',
+      '缺少系统资源包 assets/distros/项目不存在.tar.xz, 请先运行 npm run build:rootfs 构建',
+    ],
     ['a text of no record', new FileSystemError('Exists failed', '/p/项目不存在'), 'Exists failed: /p/项目不存在', 'Exists failed: /p/项目不存在'],
   ])('shows %s in each language', (_label, error, english, chinese) => {
     expect([failureDisplayText(en, error), failureDisplayText(zh, error)]).toEqual([english, chinese]);

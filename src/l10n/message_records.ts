@@ -29,6 +29,10 @@ const catalogue = {
     en: (p) => `The Linux system ${p.system} is not installed (no root file system at ${p.path}); tap New Session in the terminal to install it`,
     zh: (p) => `目标系统未安装，拒绝构建启动配置: ${p.system}（rootfs 不存在: ${p.path}），可在终端中点击“新增会话”安装`,
   },
+  rootfsAssetMissing: {
+    en: (p) => `The root file system archive ${p.asset} is missing: build it with ${p.command} first`,
+    zh: (p) => `缺少系统资源包 ${p.asset}, 请先运行 ${p.command} 构建`,
+  },
   systemNameEmpty: { en: () => 'The system name cannot be empty', zh: () => '系统名称不能为空' },
   systemNameCharacters: {
     en: () => 'The system name may contain only letters, digits, Chinese characters, underscores or hyphens',

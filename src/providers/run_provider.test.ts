@@ -154,7 +154,8 @@ describe('RunProvider', () => {
     slow.gate = Promise.resolve();
     const second = run.onProjectOpened(project({}), 'host');
     release();
-    await Promise.all([first, second]);
+    // The first detection did not end as itself: only the one that took its place did.
+    expect(await Promise.all([first, second])).toEqual([false, true]);
     expect(run.allTasks).toEqual([]);
   });
 
@@ -169,7 +170,7 @@ describe('RunProvider', () => {
     expect(budget.sticky).toBe(true);
   });
 
-  it('answers false to a second probe request while one runs', async () => {
+  it('answers busy to a second probe request while one runs, and stopped for one cancelled or replaced', async () => {
     let release!: () => void;
     const slow = new GatedModule('make', 'Makefile', () => ModuleProbeResult.ok('make', []));
     slow.gate = new Promise((r) => (release = r));
@@ -177,9 +178,19 @@ describe('RunProvider', () => {
     const root = project({ make: '' });
     const first = run.requestProjectProbe(null, root, 'host');
     await vi.waitFor(() => expect(run.isProbing).toBe(true));
-    expect(await run.requestProjectProbe(null, root, 'host')).toBe(false);
+    expect(await run.requestProjectProbe(null, root, 'host')).toBe('busy');
     release();
-    expect(await first).toBe(true);
+    expect(await first).toBe('finished');
+
+    for (const stop of [() => run.cancelActiveProbe(), () => void run.onProjectOpened(root, 'host')]) {
+      slow.gate = new Promise((r) => (release = r));
+      const request = run.requestProjectProbe(null, root, 'host');
+      await vi.waitFor(() => expect(run.isProbing).toBe(true));
+      stop();
+      release();
+      expect(await request).toBe('stopped');
+      await vi.waitFor(() => expect(run.isProbing).toBe(false));
+    }
   });
 
   it('resolves a stored single-file id to the current single-file task; racing saves keep the newest list', async () => {

@@ -20,6 +20,9 @@ import { noticeCenterKey, type NoticeCenter } from './notice_center';
 import { errorText } from '../utils/error_text';
 
 const tag = '[RunProvider]';
+
+/** What a requested detection came to: refused while another runs, run to the end, or stopped (cancelled, or another took its place). */
+export type ProbeRequestOutcome = 'busy' | 'finished' | 'stopped';
 export const PROBE_BUDGET_NOTICE_ID = 'probe:budget';
 export const MODULE_DONE_CLOSE_MS = 1500;
 
@@ -117,19 +120,21 @@ export class RunProvider extends ChangeNotifier {
     return `probe:${moduleId}`;
   }
 
-  async onProjectOpened(rootPath: string, systemName: string | null, options: { activeFilePath?: string | null } = {}): Promise<void> {
+  /** Whether its detection ran to the end: false when it was cancelled or another took its place. */
+  async onProjectOpened(rootPath: string, systemName: string | null, options: { activeFilePath?: string | null } = {}): Promise<boolean> {
     this.rootPath = rootPath;
     this.activeFilePath = options.activeFilePath ?? null;
-    await this.probeProject(this.activeFilePath, rootPath, systemName);
+    return this.probeProject(this.activeFilePath, rootPath, systemName);
   }
 
-  async requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean> {
-    if (this.activeProbe !== null) return false;
-    await this.probeProject(activeFilePath, rootPath, systemName);
-    return true;
+  /** Busy while a detection runs; else whether this one ran to the end, or was stopped (cancelled, or another took its place). */
+  async requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<ProbeRequestOutcome> {
+    if (this.activeProbe !== null) return 'busy';
+    return (await this.probeProject(activeFilePath, rootPath, systemName)) ? 'finished' : 'stopped';
   }
 
-  async probeProject(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<void> {
+  /** Whether the detection ran to the end. */
+  async probeProject(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean> {
     this.cancelActiveProbe();
     if (this.rootPath !== rootPath) this.rootPath = rootPath;
     this.taskTable.clear();
@@ -141,7 +146,7 @@ export class RunProvider extends ChangeNotifier {
       await this._applySingleFileTask(rootPath, file);
       this._notify();
     }
-    await this.probeSystem(activeFilePath, rootPath, systemName);
+    return this.probeSystem(activeFilePath, rootPath, systemName);
   }
 
   /** Reads the task list again whenever the project's file changes, another page's save included. */
@@ -219,7 +224,8 @@ export class RunProvider extends ChangeNotifier {
     this._notify();
   }
 
-  async probeSystem(activeFilePath: string | null, rootPath: string, systemName: string | null, options: { onlyModuleId?: string | null } = {}): Promise<void> {
+  /** Whether the probe ran to the end: false when it was cancelled or another took its place. */
+  async probeSystem(activeFilePath: string | null, rootPath: string, systemName: string | null, options: { onlyModuleId?: string | null } = {}): Promise<boolean> {
     const only = options.onlyModuleId ?? null;
     if (only === null) {
       for (const type of runTaskTypes) if (type !== 'user' && type !== 'singleFile') this.taskTable.replaceType(type, []);
@@ -252,7 +258,7 @@ export class RunProvider extends ChangeNotifier {
     await this.refreshRefusal(rootPath);
     if (this.activeProbe !== probe) {
       probe.dispose();
-      return;
+      return false;
     }
     this.activeProbe = null;
     const cancelled = probe.isCancelled;
@@ -276,6 +282,7 @@ export class RunProvider extends ChangeNotifier {
     }
     probe.dispose();
     this._notify();
+    return !cancelled && this.rootPath === rootPath;
   }
 
   private _onProgress(probe: ProjectProbe): void {

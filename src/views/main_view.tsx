@@ -157,17 +157,18 @@ export async function resolveUsableSystem(
 }
 
 /** The install prompt, its progress dialog and toasts, in the interface's language. */
-function lspCheckUi(ui: UiContext): LspCheckUi {
-  const t = () => textsOrChinese(ui.l10n);
+/** The check's prompts, on the interface (and in its language) as it is when each shows. */
+function lspCheckUi(uiNow: () => UiContext): LspCheckUi {
+  const t = () => textsOrChinese(uiNow().l10n);
   return {
-    hasTexts: () => ui.l10n !== null,
+    hasTexts: () => uiNow().l10n !== null,
     // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
     askInstall: (preset) =>
-      showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
-    whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(ui, t().installingComponent(preset.name), install),
-    installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
-    installCancelled: (preset) => DialogUtils.showToast(ui, t().installComponentCancelled(preset.name)),
-    installFailed: (failure) => void DialogUtils.showFailureDialog(ui, t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),
+      showActionNotice(uiNow(), { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
+    whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(uiNow(), t().installingComponent(preset.name), install),
+    installed: (preset) => DialogUtils.showSuccessToast(uiNow(), t().installComponentSuccess(preset.name)),
+    installCancelled: (preset) => DialogUtils.showToast(uiNow(), t().installComponentCancelled(preset.name)),
+    installFailed: (failure) => void DialogUtils.showFailureDialog(uiNow(), t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),
   };
 }
 
@@ -231,7 +232,7 @@ export function MainView(props: { services: MainViewServices }) {
       return null;
     }
   };
-  // The run actions outlive a render: they read the interface (its language) as it is now.
+  // The run actions and the language-server check outlive a render: they read the interface (its language) as it is now, for their toasts and dialogs alike.
   const uiNow = useRef(ui);
   uiNow.current = ui;
   const runActions = useRef<MainViewRunActions | null>(null);
@@ -250,11 +251,12 @@ export function MainView(props: { services: MainViewServices }) {
       terminals: optional(() => scope.read(terminalProviderKey)),
       runTasks: optional(() => scope.read(runProviderKey)),
     }),
-    showRunTasksDialog: (props) => RunTasksDialog.show(ui, props),
-    openEditView: (tasks, onChanged) => RunTaskEditView.navigate(ui, tasks, onChanged),
+    showRunTasksDialog: (props) => RunTasksDialog.show(uiNow.current, props),
+    openEditView: (tasks, onChanged) => RunTaskEditView.navigate(uiNow.current, tasks, onChanged),
     showMissingSystem: () => {
       const install = servicesRef.current.installSystem;
-      return showMissingSystemDialog(ui, install ? () => install(ui) : null);
+      const now = uiNow.current;
+      return showMissingSystemDialog(now, install ? () => install(now) : null);
     },
     showTerminal: () => terminalScreen.push(),
     unsavedFileNames: () => scope.read(tabProviderKey).tabs.filter((t) => t.isModified).map((t) => baseName(t.path)),
@@ -263,14 +265,14 @@ export function MainView(props: { services: MainViewServices }) {
 
   const lspCheck = useRef<MainViewLspCheck | null>(null);
   lspCheck.current ??= new MainViewLspCheck({
-    mounted: () => ui.mounted,
+    mounted: () => uiNow.current.mounted,
     configs: LspConfigService.instance,
     engine: InternalEngineService.instance,
     sessions: LspManager.instance,
     files: FileService.instance,
     tabs: () => scope.read(tabProviderKey),
     rootPath: () => scope.read(projectProviderKey).rootPath,
-    ui: lspCheckUi(ui),
+    ui: lspCheckUi(() => uiNow.current),
   });
   const check = lspCheck.current;
 
@@ -406,8 +408,9 @@ export function MainView(props: { services: MainViewServices }) {
           if (!run) break;
           void run
             .onProjectOpened(effect.rootPath, effect.systemName, { activeFilePath: effect.activeFilePath })
-            .then(() => {
+            .then((finished) => {
               const now = uiNow.current;
+              if (!finished) return;
               if (!now.mounted || !now.l10n) return;
               DialogUtils.showSuccessToast(now, textsOrChinese(now.l10n).runTasks.detectionCompleted(run.allTasks.length));
             })

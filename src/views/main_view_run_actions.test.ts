@@ -16,7 +16,7 @@ function state(extra: Partial<RunActionsState> = {}): RunActionsState {
     allTasks: [task, task, task],
     refreshSingleFileTask: vi.fn(async () => undefined),
     onProjectOpened: vi.fn(async () => undefined),
-    requestProjectProbe: vi.fn(async () => true),
+    requestProjectProbe: vi.fn(async () => 'finished' as const),
     updateCustomTasks: vi.fn(async () => undefined),
     mayRunLastTaskDirectly: vi.fn(async () => true),
     ...extra,
@@ -157,6 +157,16 @@ describe('main view run actions', () => {
     await h.a.handleProjectDetect();
     expect(run.requestProjectProbe).toHaveBeenCalledWith('/p/a.c', '/p', 'host');
     expect(h.toasts()).toBe(1);
+  });
+
+  it.each([
+    ['finished', 1],
+    ['busy', 1],
+    ['stopped', 0],
+  ] as const)('Detect Project that came to %s shows %i toasts', async (outcome, toasts) => {
+    const h = actions({ run: state({ requestProjectProbe: vi.fn(async () => outcome) }) });
+    await h.a.handleProjectDetect();
+    expect(h.toasts()).toBe(toasts);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { isFolder, launchRunTask } from '../services/run_task_launcher';
 import { DialogUtils } from '../widgets/common/dialog_utils';
 import type { UiContext } from '../widgets/common/root_overlay';
 import { textsOrChinese } from '../l10n/chinese_fallback';
+import type { ProbeRequestOutcome } from '../providers/run_provider';
 
 /** What the run actions use of the run-task state. */
 export interface RunActionsState {
@@ -17,8 +18,8 @@ export interface RunActionsState {
   readonly detectedTasks: readonly RunTask[];
   readonly allTasks: readonly unknown[];
   refreshSingleFileTask(activeFilePath: string): Promise<void>;
-  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
-  requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<boolean>;
+  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<unknown>;
+  requestProjectProbe(activeFilePath: string | null, rootPath: string, systemName: string | null): Promise<ProbeRequestOutcome>;
   updateCustomTasks(tasks: readonly RunTask[], shownTasks?: readonly RunTask[]): Promise<void>;
   /** True when the last-run task may start without being shown: it ran this session, or the project is trusted. */
   mayRunLastTaskDirectly(): Promise<boolean>;
@@ -141,10 +142,11 @@ export class MainViewRunActions {
     const system = await this.deps.resolveSystem();
     if (!this.deps.ui.mounted) return;
     if (system === null) return this.deps.showMissingSystem();
-    const done = await run.requestProjectProbe(this.deps.activeFilePath(), root, system);
+    const outcome = await run.requestProjectProbe(this.deps.activeFilePath(), root, system);
     if (!this.deps.ui.mounted) return;
-    if (done) DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.detectionCompleted(run.allTasks.length));
-    else DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
+    // A stopped detection completed nothing: a cancel says so itself, and one that took its place reports its own end.
+    if (outcome === 'finished') DialogUtils.showSuccessToast(this.deps.ui, this.texts.runTasks.detectionCompleted(run.allTasks.length));
+    else if (outcome === 'busy') DialogUtils.showErrorToast(this.deps.ui, this.texts.runTasks.detectionBusy);
   }
 
   /** The open project's session, made when it has none, for the terminal screen to open on; else the active one stays. */

@@ -7,7 +7,8 @@ import type { UiContext } from '../widgets/common/root_overlay';
 export interface MainViewRunTasks {
   readonly allTasks: readonly unknown[];
   refreshSingleFileTask(activeFilePath: string): Promise<void>;
-  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<void>;
+  /** Whether its detection ran to the end: false when it was cancelled or another took its place. */
+  onProjectOpened(rootPath: string, systemName: string | null, options?: { activeFilePath?: string | null }): Promise<boolean>;
   onProjectClosed(): void;
 }
 

@@ -38,7 +38,7 @@ import { ProjectHistoryWidget } from './project_history_dialog';
 
 /** What the header uses of the run-task and Linux-system state; each absent until its subsystem is present. */
 export interface ExplorerServices {
-  runTasks?: () => { onProjectOpened(rootPath: string, systemName: string | null): Promise<void> } | null;
+  runTasks?: () => { onProjectOpened(rootPath: string, systemName: string | null): Promise<unknown> } | null;
   distro?: () => { readonly currentSystem: string | null } | null;
 }
 

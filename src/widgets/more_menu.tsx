@@ -1,7 +1,7 @@
 import { backNavigation } from './common/back_navigation';
 import { useTouchMode } from '../utils/interaction_mode';
 import { TOUCH_TARGET_PX } from '../utils/interaction_theme';
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useRootOverlay, type OverlayEntry, type RootOverlay } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
+import { ValueNotifier } from '../state/change_notifier';
+import { useNotifier } from '../state/state_hooks';
 
 export interface MoreMenuItem {
   readonly id: string;
@@ -41,44 +43,30 @@ function textScale(): number {
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
-/** The open menu's phase, read by the panel drawn in the root overlay. */
-class MenuPhase {
-  private value: Phase = 'entering';
-  private readonly listeners = new Set<() => void>();
-  get phase(): Phase {
-    return this.value;
-  }
-  set phase(next: Phase) {
-    this.value = next;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
 interface OpenMenu {
   overlay: RootOverlay;
   entry: OverlayEntry;
-  phase: MenuPhase;
+  phase: ValueNotifier<Phase>;
   panel: { current: HTMLElement | null };
   offBarrier: () => void;
   closing: Promise<void> | null;
 }
 
 function MenuPanel(props: {
-  phase: MenuPhase;
+  /** The open menu's phase. */
+  phase: ValueNotifier<Phase>;
   top: number;
-  entries: readonly MoreMenuEntry[];
+  /** The button's latest entries: an open menu follows the state as it changes (an item enabled again). */
+  entries: ValueNotifier<readonly MoreMenuEntry[]>;
   panelRef: { current: HTMLElement | null };
   onItem: (item: MoreMenuItem) => void;
 }) {
-  const phase = useSyncExternalStore(props.phase.subscribe, () => props.phase.phase);
+  const phase = useNotifier(props.phase, () => props.phase.value);
+  const entries = useNotifier(props.entries, () => props.entries.value);
   useEffect(() => {
     // The first frame draws the panel faded out, so the opening is animated.
     const frame = requestAnimationFrame(() => {
-      if (props.phase.phase === 'entering') props.phase.phase = 'shown';
+      if (props.phase.value === 'entering') props.phase.value = 'shown';
     });
     return () => cancelAnimationFrame(frame);
   }, [props.phase]);
@@ -110,7 +98,7 @@ function MenuPanel(props: {
           : `opacity ${MORE_MENU_OPEN_MS}ms ${easeOutCubic}, transform ${MORE_MENU_OPEN_MS}ms ${easeOutCubic}`,
       }}
     >
-      {props.entries.map((entry, i) =>
+      {entries.map((entry, i) =>
         entry === 'divider' ? (
           <Box key={`divider-${i}`} sx={{ height: 9, display: 'flex', alignItems: 'center' }}>
             <Box sx={{ height: '0.8px', width: '100%', bgcolor: (t) => schemeColor(t, 'outlineVariant') }} />
@@ -164,6 +152,11 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
   const buttonRef = useRef<HTMLButtonElement>(null);
   const open = useRef<OpenMenu | null>(null);
   const mounted = useRef(false);
+  const latestEntries = useRef<ValueNotifier<readonly MoreMenuEntry[]> | null>(null);
+  latestEntries.current ??= new ValueNotifier(props.entries);
+  useLayoutEffect(() => {
+    latestEntries.current!.value = props.entries;
+  });
 
   const forceRemove = () => {
     const current = open.current;
@@ -189,7 +182,7 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
       return;
     }
     if (!current.closing) {
-      current.phase.phase = 'leaving';
+      current.phase.value = 'leaving';
       current.closing = new Promise((resolve) => setTimeout(resolve, MORE_MENU_CLOSE_MS));
     }
     void current.closing.then(() => {
@@ -204,16 +197,13 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
     const button = buttonRef.current;
     if (!overlay || !button) return;
     const rect = button.getBoundingClientRect();
-    const phase = new MenuPhase();
+    const phase = new ValueNotifier<Phase>('entering');
     const panel: { current: HTMLElement | null } = { current: null };
     const onItem = (item: MoreMenuItem) => {
-      // The rows are built with the entry; the action comes from the latest props.
-      const latest = propsRef.current.entries.find((e): e is MoreMenuItem => e !== 'divider' && e.id === item.id) ?? item;
-      if (latest.enabled === false) return;
-      closeMenu(() => latest.onTap());
+      if (item.enabled === false) return;
+      closeMenu(() => item.onTap());
     };
-    const entries = propsRef.current.entries;
-    const entry = overlay.insert(() => <MenuPanel phase={phase} top={rect.top + rect.height + 4} entries={entries} panelRef={panel} onItem={onItem} />);
+    const entry = overlay.insert(() => <MenuPanel phase={phase} top={rect.top + rect.height + 4} entries={latestEntries.current!} panelRef={panel} onItem={onItem} />);
     // The barrier: a press outside the panel closes the menu and is not stopped.
     const onPointerDown = (event: Event) => {
       const target = panel.current;
@@ -228,9 +218,6 @@ export function MoreMenuButton(props: { label: string; entries: readonly MoreMen
     };
     open.current = { overlay, entry, phase, panel, offBarrier, closing: null };
   };
-
-  const propsRef = useRef(props);
-  propsRef.current = props;
 
   return (
     <Tooltip title={props.label}>

@@ -146,6 +146,21 @@ describe('More menu', () => {
     for (const fn of Object.values(a)) expect(fn).not.toHaveBeenCalled();
   });
 
+  it('an open menu follows a detection that ends: Detect Project and Run Tasks become enabled and named again', async () => {
+    const a = { onDetectProject: vi.fn(), onOpenRunTasks: vi.fn() };
+    const { rerender } = mount({ ...a, isProbing: true });
+    fireEvent.click(screen.getByTestId('app-bar-more'));
+    const detect = await screen.findByTestId('more-menu-detect-project');
+    expect(detect.getAttribute('aria-disabled')).toBe('true');
+    expect(detect.textContent).toBe('Detecting project...');
+    rerender({ ...a, isProbing: false });
+    await waitFor(() => expect(screen.getByTestId('more-menu-detect-project').getAttribute('aria-disabled')).toBe('false'));
+    expect(screen.getByTestId('more-menu-detect-project').textContent).toBe('Detect Project');
+    expect(screen.getByTestId('more-menu-run-tasks').getAttribute('aria-disabled')).toBe('false');
+    fireEvent.click(screen.getByTestId('more-menu-detect-project'));
+    await waitFor(() => expect(a.onDetectProject).toHaveBeenCalledTimes(1));
+  });
+
   it('opening again leaves one menu', async () => {
     mount(actions());
     fireEvent.click(screen.getByTestId('app-bar-more'));

@@ -1,5 +1,6 @@
 // The systems the app ships: one root file system archive per processor.
 // The archives are built by scripts/build_rootfs.mjs into assets/distros.
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export enum DistroArch {
   arm64 = 'arm64',
@@ -41,9 +42,9 @@ export function archForAbis(abis: readonly string[]): DistroArch {
 export const buildAssetHint = 'npm run build:rootfs';
 
 /** The shipped archive is not there: it is built, not checked in. */
-export class RootfsAssetMissingError extends Error {
+export class RootfsAssetMissingError extends MessageError {
   override name = 'RootfsAssetMissingError';
   constructor(readonly asset: string) {
-    super(`缺少系统资源包 assets/${asset}, 请先运行 ${buildAssetHint} 构建`);
+    super(messageRecord('rootfsAssetMissing', { asset: `assets/${asset}`, command: buildAssetHint }));
   }
 }

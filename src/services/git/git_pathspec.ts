@@ -1,6 +1,7 @@
 // Paths handed back to git. A name that is no UTF-8 cannot be a word of a command line (the
 // host's Node writes arguments as UTF-8), so then every path goes as bytes on standard input.
 import { encodeBytePath, hasRawBytes } from '../../platform/byte_path';
+import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export interface GitPathspec {
   /** What follows the command's own options. */
@@ -9,10 +10,11 @@ export interface GitPathspec {
   readonly stdin: Uint8Array | null;
 }
 
-export class GitPathBytesError extends Error {
+export class GitPathBytesError extends MessageError {
+  override name = 'GitPathBytesError';
   constructor(readonly path: string) {
-    super(`path holds a lone surrogate that names no byte: ${JSON.stringify(path)}`);
-    this.name = 'GitPathBytesError';
+    // Quoted as JSON: the lone surrogate shows as its escape.
+    super(messageRecord('gitPathNamesNoBytes', { path: JSON.stringify(path) }));
   }
 }
 

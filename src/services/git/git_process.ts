@@ -1,6 +1,7 @@
 // Running one git process: the shell line for the userland, and git on the host with a limit.
 import type { PlatformProcesses } from '../../platform/types';
 import { collectToEnd } from '../container_runtime/host_process';
+import { MessageError, messageRecord, type MessageRecord } from '../../l10n/message_records';
 
 export interface GitProcessResult {
   exitCode: number;
@@ -12,16 +13,16 @@ export interface GitProcessResult {
   timedOut?: boolean;
 }
 
-/** A git run that produced no process result: git missing on the host, a time-out. */
-export class GitProcessException extends Error {
+/** A git run that produced no process result: git missing on the host, a time-out. Its message is the record's Chinese text, as logs keep it. */
+export class GitProcessException extends MessageError {
+  override name = 'GitProcessException';
   constructor(
     readonly executable: string,
     readonly args: readonly string[],
     readonly errorCode: number,
-    message: string,
+    record: MessageRecord,
   ) {
-    super(message);
-    this.name = 'GitProcessException';
+    super(record);
   }
 }
 
@@ -102,7 +103,7 @@ export async function runHostGit(
       ...(workingDirectory !== null ? { cwd: workingDirectory } : {}),
     });
   } catch (e) {
-    throw new GitProcessException(executable, args, -1, `无法启动 ${executable}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new GitProcessException(executable, args, -1, messageRecord('gitCannotStart', { program: executable, reason: e instanceof Error ? e.message : String(e) }));
   }
   const done = await collectToEnd(handle, timeoutMs, stdin);
   const output = { stdout: done.stdout, stdoutBytes: done.stdoutBytes, stderr: done.stderr };

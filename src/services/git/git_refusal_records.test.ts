@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderMessage } from '../../l10n/message_records';
 import { boundPlatform } from '../../../test/test_services';
 import { useRuntimePlatform } from '../container_runtime/test_support/runtime_fixture';
+import type { DistroManager, HeadlessResult } from '../container_runtime/distro_manager';
 import type { GitEngine } from './git_engine';
 import { GitRemoteOperations } from './git_remote_operations';
 import { GitService } from './git_service';
@@ -56,6 +57,30 @@ const cases: [string, () => Promise<Refused>, string, string][] = [
 ];
 
 const noEngine: GitEngine = { ...hostGitEngine, systemName: 'ubuntu', isEngineInstalled: async () => false };
+const goneFolder = '/nonexistent/项目不存在';
+const missingGit = '/nonexistent/无 git';
+const cannotSpawn = `cannot start ${missingGit}: spawn ${missingGit} ENOENT`;
+const available = { isAvailable: true, version: 'x', message: null };
+
+/** Host git only, from `executable`. */
+function withoutEngine(executable: string): GitService {
+  const service = new GitService({ platform: boundPlatform, engine: noEngine, executable });
+  service.cachedStatus = available;
+  return service;
+}
+
+/** Git in an engine whose run starts and then answers as `answer` does. */
+function inEngine(answer: () => Promise<HeadlessResult | null>): GitService {
+  const manager = {
+    runHeadlessCommand: (_command: string, _system: string, options: { onStarted?: () => void } = {}) => {
+      options.onStarted?.();
+      return answer();
+    },
+  } as unknown as DistroManager;
+  const service = new GitService({ platform: boundPlatform, engine: hostGitEngine, distroManager: () => manager });
+  service.cachedStatus = available;
+  return service;
+}
 
 describe('the Git service refusals', () => {
   it.each(cases)('%s is refused with its record', async (_name, run, chinese, english) => {
@@ -65,6 +90,23 @@ describe('the Git service refusals', () => {
     const record = result.message as Parameters<typeof renderMessage>[0];
     expect([result.stderr, renderMessage(record, 'zh'), renderMessage(record, 'en')]).toEqual([chinese, chinese, english]);
   });
+
+  // What the service says of a run that gave no result, with each parameter as it came.
+  it.each<[string, () => Promise<Refused>, string, string]>([
+    ['a repository folder that is gone', () => git.runGitCommand(['status'], goneFolder), `仓库目录不存在: ${goneFolder}`, `The repository folder does not exist: ${goneFolder}`],
+    ['an argument that is not UTF-8', () => git.runGitCommand(['add', '--', '项目\udcff'], dir), '参数含非 UTF-8 字节，无法作为命令行参数传给 Git: 项目\ufffd', 'An argument holds bytes that are not UTF-8 and cannot be passed to Git on its command line: 项目\ufffd'],
+    ['a path naming no byte', () => git.stageFile(dir, '项目\udcff\ud800'), '路径含有不对应任何字节的孤立代理字符，无法传给 Git: "项目\\udcff\\ud800"', 'The path holds a lone surrogate that names no byte and cannot be passed to Git: "项目\\udcff\\ud800"'],
+    ['a host git that cannot start', () => withoutEngine(missingGit).runGitCommand(['status'], dir), `无法启动 ${missingGit}: ${cannotSpawn}`, `Cannot start ${missingGit}: ${cannotSpawn}`],
+    ['an engine run that gave no result', () => inEngine(async () => null).runGitCommand(['status'], dir), '容器引擎中的 Git 命令未返回结果', 'The Git command in the container engine returned no result'],
+    ['an engine run that outlives its limit and its kill', () => inEngine(() => new Promise(() => {})).runGitCommand(['status'], dir, { timeout: 1000 }), 'Git 命令执行超时 (1s)', 'The Git command timed out (1s)'],
+    ['an empty address to check', () => git.checkRemoteAuth(dir, ' '), '远端地址不能为空', 'The remote address cannot be empty'],
+    ['an option-like address to check', () => git.checkRemoteAuth(dir, '-u项目'), '远端地址无效: -u项目', 'Invalid remote address: -u项目'],
+  ])("%s fails with the run's own record", async (_name, run, chinese, english) => {
+    const result = await run();
+    expect(result.success).toBe(false);
+    const record = result.message as Parameters<typeof renderMessage>[0];
+    expect([result.stderr, renderMessage(record, 'zh'), renderMessage(record, 'en')]).toEqual([chinese, chinese, english]);
+  }, 15_000);
 
   it('refuses local and network commands without the engine, and a second run of a kind, in words of their own', async () => {
     const idle = new GitService({ platform: boundPlatform, engine: noEngine });

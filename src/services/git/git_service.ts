@@ -65,7 +65,7 @@ import { decodeBytePath, displayBytePath, hasRawBytes } from '../../platform/byt
 import { InstalledInstance } from '../../utils/installed_instance';
 import { watchForRepository, watchRepository, type GitRepositoryWatch, type RepositoryChangeListener } from './git_repository_watch';
 import { gitCommandNames, gitCommands, type GitCommandTableRow, type GitTableCommands } from './git_commands';
-import { messageRecord, renderMessage, type MessageKey, type MessageRecord } from '../../l10n/message_records';
+import { failureRecord, messageRecord, renderMessage, type MessageKey, type MessageRecord } from '../../l10n/message_records';
 import type { MessageParams } from '../../l10n/message_texts';
 
 const tag = '[GitService]';
@@ -266,10 +266,10 @@ export class GitService {
         const status = await this.checkGitInstalled();
         if (!status.isAvailable) return only(localUnavailable(unavailableRecord(status, 'gitNotInstalled')));
       }
-      const timeoutText = `Git 命令执行超时 (${Math.floor(timeout / 1000)}s)`;
+      const timedOut = messageRecord('gitCommandTimedOut', { seconds: Math.floor(timeout / 1000) });
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new GitProcessException(this.executable, args, -1, timeoutText)), timeout + killGraceMs);
+        timer = setTimeout(() => reject(new GitProcessException(this.executable, args, -1, timedOut)), timeout + killGraceMs);
       });
       let result: GitProcessResult;
       try {
@@ -277,10 +277,10 @@ export class GitService {
       } finally {
         clearTimeout(timer);
       }
-      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, timeoutText, messageRecord('gitCommandTimedOut', { seconds: Math.floor(timeout / 1000) })));
+      if (result.timedOut) return only(new GitCommandResult(false, -1, result.stdout, renderMessage(timedOut, 'zh'), timedOut));
       return { result: new GitCommandResult(result.exitCode === 0, result.exitCode, result.stdout, result.stderr), bytes: result.stdoutBytes ?? null };
     } catch (e) {
-      if (e instanceof GitProcessException) return only(GitCommandResult.error(e.message, e.errorCode));
+      if (e instanceof GitProcessException) return only(new GitCommandResult(false, e.errorCode, '', e.message, e.record));
       return only(GitCommandResult.error(errorText(e)));
     }
   }
@@ -301,7 +301,8 @@ export class GitService {
     try {
       spec = pathspecOf(paths);
     } catch (e) {
-      return Promise.resolve(GitCommandResult.error(errorText(e)));
+      const record = failureRecord(e);
+      return Promise.resolve(record !== null ? GitCommandResult.refused(record) : GitCommandResult.error(errorText(e)));
     }
     const before = revision !== null && spec.stdin === null ? [revision] : [];
     return this.runGitCommand([literal, ...args, ...before, ...spec.args], repositoryPath, { ...options, stdin: spec.stdin });
@@ -341,12 +342,12 @@ export class GitService {
     safety: GitRunSafety,
   ): Promise<GitProcessResult> {
     // Such a word would reach git as U+FFFD and could name another file: names of that kind go on standard input.
-    if (args.some(hasRawBytes)) throw new GitProcessException(this.executable, args, -1, `参数含非 UTF-8 字节，无法作为命令行参数传给 Git: ${displayBytePath(args.find(hasRawBytes)!)}`);
+    if (args.some(hasRawBytes)) throw new GitProcessException(this.executable, args, -1, messageRecord('gitArgumentNotUtf8', { argument: displayBytePath(args.find(hasRawBytes)!) }));
     const files = this.platform().files;
     if (workingDirectory !== null) {
       const stat = await files.stat(workingDirectory).catch(() => null);
       // Without its folder the run would start in the guest's home instead.
-      if (stat?.kind !== 'directory') throw new GitProcessException(this.executable, args, -1, `仓库目录不存在: ${workingDirectory}`);
+      if (stat?.kind !== 'directory') throw new GitProcessException(this.executable, args, -1, messageRecord('gitRepositoryFolderMissing', { path: workingDirectory }));
     }
     if (await this.engine.isEngineInstalled()) {
       let started = false;
@@ -369,7 +370,7 @@ export class GitService {
       } catch (e) {
         gitLog(`${tag} 容器引擎命令执行异常: ${errorText(e)}`);
       }
-      if (started) throw new GitProcessException(this.executable, args, -1, '容器引擎中的 Git 命令未返回结果');
+      if (started) throw new GitProcessException(this.executable, args, -1, messageRecord('gitEngineNoResult'));
     }
     return runHostGit(this.platform().processes, this.executable, [...gitSafetyOptions(safety), ...commonGitOptions, ...args], workingDirectory, timeout, stdin);
   }
@@ -518,8 +519,8 @@ export class GitService {
 
   checkRemoteAuth(repositoryPath: string, remoteUrl: string, options: Omit<GitRemoteOptions, 'remote' | 'onProgress'> = {}): Promise<GitRemoteCommandResult> {
     const url = remoteUrl.trim();
-    if (url === '') return Promise.resolve(GitRemoteCommandResult.error('远端地址不能为空'));
-    if (url.startsWith('-')) return Promise.resolve(GitRemoteCommandResult.error(`远端地址无效: ${url}`));
+    if (url === '') return Promise.resolve(GitRemoteCommandResult.refused(messageRecord('gitRemoteUrlEmpty')));
+    if (url.startsWith('-')) return Promise.resolve(GitRemoteCommandResult.refused(messageRecord('gitRemoteUrlInvalid', { url })));
     // A silent server must end in git's own low-speed failure, not in the check's kill, which says nothing.
     const lowSpeedSeconds = Math.min(this.lowSpeedSeconds, Math.max(1, Math.floor((this.authCheckTimeoutMs * 2) / 3 / 1000)));
     // Exit code 2 is git's "no matching refs": the server answered, the repository is empty.
@@ -575,7 +576,7 @@ export class GitService {
       reader?.flush();
       // A cancel that lands after git finished its work changes nothing: the clone or push happened.
       if (cancelToken?.isCancelled && result?.exitCode !== 0) return GitRemoteCommandResult.cancelledResult();
-      if (result === null) return GitRemoteCommandResult.error('云端命令执行失败：容器引擎无响应');
+      if (result === null) return GitRemoteCommandResult.refused(messageRecord('gitRemoteEngineNoAnswer'));
       return new GitRemoteCommandResult(successCodes.includes(result.exitCode), result.stdout, result.stderr, false, {
         command,
         containerWorkDir,
