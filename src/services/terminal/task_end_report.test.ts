@@ -60,5 +60,11 @@ describe('the task end report', () => {
     const { reader: typing } = reader();
     typing.expectEcho(line);
     expect(typing.read('x = 1;')).toBe('x = 1;');
+    // A task stopped before its report (Ctrl+C): once a key is typed, a recalled line shows as the shell has it.
+    const { reader: stopped } = reader();
+    stopped.expectEcho(line);
+    expect(stopped.read(`${line}\r\n^C\r\n$ `)).toBe('make all\r\n^C\r\n$ ');
+    stopped.keyTyped();
+    expect(stopped.read(line)).toBe(line);
   });
 });

@@ -42,6 +42,15 @@ export class TaskEndReader {
     this.echoAnchor = line.slice(0, line.length - TASK_END_SUFFIX.length).slice(-ECHO_ANCHOR);
   }
 
+  /**
+   * The user typed into the terminal: the line's echoes are behind, and a
+   * line they recall or edit (the task stopped before its report) shows as
+   * the shell has it.
+   */
+  keyTyped(): void {
+    this.echoAnchor = null;
+  }
+
   /** The piece as it is shown: each report replaced by its banner, a cut report's start held back. */
   read(piece: string): string {
     let text = this.held + piece;

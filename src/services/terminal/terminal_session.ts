@@ -118,9 +118,9 @@ export class TerminalSession {
     this.language = options.language ?? (() => 'en');
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
-      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
+      this.terminal.onData((data) => this.typed(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
       // One byte per character.
-      this.terminal.onBinary((data) => this.sendToShell(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
+      this.terminal.onBinary((data) => this.typed(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
       this.terminal.onResize(({ cols, rows }) => {
         if (this.pty && this.isRunning) this.pty.resize(cols, rows).catch(() => {});
       }),
@@ -256,6 +256,11 @@ export class TerminalSession {
   /** Erases the emulator's screen and homes its cursor; the shell is not told. */
   clear(): void {
     this.terminal.write('\x1b[2J\x1b[H');
+  }
+
+  private typed(bytes: Uint8Array): void {
+    this.taskEnds?.keyTyped();
+    this.sendToShell(bytes);
   }
 
   /** Text the emulator produced for the shell; dropped while no shell runs. */
