@@ -136,6 +136,8 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await expect.poll(() => sectionTitles(page), { timeout: 30_000 }).toEqual(['npm', 'make']);
     await page.getByTestId('notice-entry').filter({ hasText: t.untrusted }).first().waitFor({ timeout: 30_000 });
     expect(existsSync(ws!.file('.pelorin/gradlew.pid'))).toBe(false);
+    // Put off, the project can still be trusted from the list.
+    await page.getByTestId('run-tasks-refused').filter({ hasText: t.refused }).waitFor({ timeout: 30_000 });
 
     // Search by group and by command; a folded section opens while searching; folds last until a reload.
     const search = page.getByTestId('run-tasks-search');
@@ -162,7 +164,6 @@ describe.each(contexts)('run tasks with a live probe in the %s context', (_name,
     await page.getByTestId('run-tasks-close').click();
 
     // Put off, not refused: Detect Project asks again; Escape puts it off too, and the next asks again.
-    expect(await page.getByTestId('run-tasks-refused').count()).toBe(0);
     await menu(page, 'detect-project');
     await trust.waitFor();
     // An Escape before the dialog holds the focus reaches nothing, and the probe would wait on the question.

@@ -53,16 +53,25 @@ export function serve(module: JobModule): void {
 
   const port = parentPort!;
   let queue = Promise.resolve();
-  port.on('message', ({ params }: { params: unknown }) => {
+  let running: AbortController | null = null;
+  port.on('message', (m: { params: unknown } | { cancel: true }) => {
+    // Asked to stop: the job running now undoes its own work and ends.
+    if ('cancel' in m) {
+      running?.abort();
+      return;
+    }
+    const { params } = m;
     queue = queue.then(async () => {
       const files = new NodeFiles();
+      const job = (running = new AbortController());
       try {
         const heapLimit = v8.getHeapStatistics().heap_size_limit;
-        await module.runHostJob(params, { files, helpers, heapLimit }, (message) => port.postMessage({ message }));
+        await module.runHostJob(params, { files, helpers, heapLimit, signal: job.signal }, (message) => port.postMessage({ message }));
         port.postMessage({ done: true });
       } catch (error) {
         port.postMessage({ failed: error instanceof Error ? error.message : String(error) });
       } finally {
+        running = null;
         await files.dispose();
       }
     });

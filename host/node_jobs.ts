@@ -59,6 +59,15 @@ const JOB_SLOTS: Partial<Record<HostJobName, JobSlots>> = {
   search: new JobSlots(2),
 };
 
+/**
+ * How long a cancelled job may take to undo its work before its thread is
+ * ended anyway: an extraction removes what it created and puts back what it
+ * moved aside, which a thread ended at once could not.
+ */
+const CANCEL_GRACE_MS: Partial<Record<HostJobName, number>> = {
+  extract: 30_000,
+};
+
 /** Jobs only their own connection waits for: a dropped socket ends them at once. */
 export const JOBS_ENDING_WITH_CONNECTION: ReadonlySet<HostJobName> = new Set(['search']);
 
@@ -69,6 +78,8 @@ export function runningHostJobs(): { name: HostJobName; params: unknown }[] {
   return [...liveJobs.values()];
 }
 
+const noop = () => {};
+
 const THREAD_ENTRY = new URL('./node_job_thread.ts', import.meta.url);
 const HELPER_ENTRY = new URL('./node_job_helper_thread.ts', import.meta.url);
 
@@ -76,6 +87,8 @@ type ThreadMessage = { message: unknown } | { done: true } | { failed: string };
 
 export class NodeJobs implements PlatformJobs {
   private readonly running = new Set<Worker>();
+  /** How each running job is cancelled. */
+  private readonly cancels = new Map<Worker, () => Promise<void>>();
   private readonly idle = new Map<HostJobName, Worker>();
   private readonly releases = new Map<Worker, NodeJS.Timeout>();
   /** Idle threads' marks as idle holders of their slot. */
@@ -143,13 +156,16 @@ export class NodeJobs implements PlatformJobs {
         worker.off('error', onError);
         worker.off('exit', onExit);
         this.running.delete(worker);
+        this.cancels.delete(worker);
         liveJobs.delete(worker);
         if (error) reject(error);
         else resolve();
       };
       const onThreadMessage = (m: ThreadMessage) => {
-        if ('message' in m) onMessage(m.message);
-        else if ('done' in m) {
+        // A cancelled job's last words (those of its undoing) are its own.
+        if ('message' in m) {
+          if (!cancelled) onMessage(m.message);
+        } else if ('done' in m) {
           // Ready for the next job of its kind; idle, it never keeps the host running.
           worker.unref();
           if (!this.idle.has(name) && !cancelled) this.keepIdle(name, worker);
@@ -157,7 +173,7 @@ export class NodeJobs implements PlatformJobs {
           finish(null);
         } else {
           void worker.terminate();
-          finish(new PlatformError('EIO', `job ${name} failed: ${m.failed}`));
+          finish(cancelled ? new PlatformError('ECANCELED', `job ${name} cancelled`) : new PlatformError('EIO', `job ${name} failed: ${m.failed}`));
         }
       };
       const onError = (error: Error) => finish(new PlatformError('EIO', `job ${name} failed: ${error.message}`));
@@ -170,14 +186,21 @@ export class NodeJobs implements PlatformJobs {
     // A caller that only listens to messages must not see this as unhandled.
     result.catch(() => {});
     worker.postMessage({ params });
-    return {
-      result,
-      cancel: async () => {
+    const cancel = async (): Promise<void> => {
+      if (!this.running.has(worker) || cancelled) return result.then(noop, noop);
+      cancelled = true;
+      const grace = CANCEL_GRACE_MS[name];
+      if (grace !== undefined) {
+        worker.postMessage({ cancel: true });
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([result.then(noop, noop), new Promise<void>((resolve) => (timer = setTimeout(resolve, grace)))]);
+        clearTimeout(timer);
         if (!this.running.has(worker)) return;
-        cancelled = true;
-        await worker.terminate();
-      },
+      }
+      await worker.terminate();
     };
+    this.cancels.set(worker, cancel);
+    return { result, cancel };
   }
 
   private keepIdle(name: HostJobName, worker: Worker): void {
@@ -229,14 +252,14 @@ export class NodeJobs implements PlatformJobs {
     return worker;
   }
 
-  /** Ends every job still running and the threads waiting for one. */
+  /** Ends every job still running (as a cancel does) and the threads waiting for one. */
   async dispose(): Promise<void> {
     for (const ticket of this.queued) ticket.leave();
     this.queued.clear();
-    const all = [...this.running, ...this.idle.values()];
+    const idle = [...this.idle.values()];
     this.idle.clear();
     for (const timer of this.releases.values()) clearTimeout(timer);
     this.releases.clear();
-    await Promise.all(all.map((w) => w.terminate()));
+    await Promise.all([...[...this.cancels.values()].map((cancel) => cancel()), ...idle.map((w) => w.terminate())]);
   }
 }

@@ -27,13 +27,21 @@ function requireDimension(value: unknown, what: string): number {
 }
 
 /**
+ * More than the kernel holds for a terminal's master (64 KiB queued, a 4 KiB
+ * line buffer): the most the last read takes once the program has exited.
+ */
+const FINAL_READ_MAX = 128 * 1024;
+
+/**
  * What the master still holds when node-pty closes it. libuv takes the
  * slave's hang-up after a short read for the end, though the kernel has
  * more; node-pty closes a master that is paused by flow control 200 ms
  * after the child's exit, unread. Either way the program's last output
  * would be lost: before the master closes, its stream's buffer and then the
  * kernel's are read to the end (the kernel's is small, so flow control
- * need not wait for it) and handed on, before the exit is reported.
+ * need not wait for it) and handed on, before the exit is reported. A job
+ * that outlives the program and keeps writing is not followed: what the
+ * kernel held is read, then the master closes.
  */
 function readToEndBeforeClose(terminal: IPty, push: (chunk: Buffer) => void): void {
   const { _socket: socket, _fd: fd } = terminal as unknown as { _socket?: Socket; _fd?: number };
@@ -43,7 +51,7 @@ function readToEndBeforeClose(terminal: IPty, push: (chunk: Buffer) => void): vo
     if (!socket.destroyed) {
       // read() hands what it returns to the 'data' listeners, in order.
       while (socket.readableLength > 0 && socket.read() !== null) {}
-      for (;;) {
+      for (let taken = 0; taken < FINAL_READ_MAX; ) {
         const chunk = Buffer.allocUnsafe(64 * 1024);
         let length = 0;
         try {
@@ -52,6 +60,7 @@ function readToEndBeforeClose(terminal: IPty, push: (chunk: Buffer) => void): vo
           // EIO: the hang-up, all read; EAGAIN: a job still holds the terminal.
         }
         if (length <= 0) break;
+        taken += length;
         push(chunk.subarray(0, length));
       }
     }

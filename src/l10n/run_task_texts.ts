@@ -47,7 +47,7 @@ export interface RunTaskTexts {
   readonly trustAllow: string;
   readonly trustDeny: string;
   readonly trustRefuse: string;
-  /** On the run tasks screen of a project the user refused to trust. */
+  /** On the run tasks screen of a project the user refused to trust or put the question off. */
   readonly projectRefused: string;
   selected(count: number): string;
   deleteTaskMessage(name: string): string;

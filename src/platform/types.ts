@@ -334,12 +334,14 @@ export interface HostJobPlatform {
   readonly helpers: { readonly count: number; start(): HostJobHelperThread };
   /** Bytes the thread's heap may grow to, where the host knows it. */
   readonly heapLimit?: number;
+  /** Aborted when the job is cancelled, for a job given time to undo its work before its thread ends. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HostJob {
   /** Settles when the job's thread has ended: resolves after its last message, rejects when it failed to run. */
   readonly result: Promise<void>;
-  /** Ends the job's thread at once. */
+  /** Ends the job's thread: at once, or once the job has undone its work where it is given time to. */
   cancel(): Promise<void>;
 }
 

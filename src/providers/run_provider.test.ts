@@ -54,12 +54,12 @@ class GatedModule extends ProjectModule {
   }
 }
 
-function provider(modules: ProjectModule[], options: { budgetMs?: number; now?: () => number; trusted?: boolean } = {}) {
+function provider(modules: ProjectModule[], options: { budgetMs?: number; now?: () => number; trusted?: boolean; answers?: (boolean | null)[] } = {}) {
   const center = new NoticeCenter();
   const prefs = new Map<string, never>();
   const trust = new ProjectTrustService({ files: boundFiles,
     prefs: () => ({ getAll: async () => Object.fromEntries(prefs), set: async (k, v) => void prefs.set(k, v as never), remove: async (k) => void prefs.delete(k) }),
-    confirmProjectTrust: async () => options.trusted ?? false,
+    confirmProjectTrust: async () => (options.answers ? (options.answers.shift() ?? null) : (options.trusted ?? false)),
   });
   const run = new RunProvider(center, {
     files: boundFiles,
@@ -217,5 +217,27 @@ describe('RunProvider', () => {
     run.onProjectClosed();
     await run.onProjectOpened(root, 'host');
     expect(await run.mayRunLastTaskDirectly()).toBe(false);
+  });
+
+  it('offers to trust a project whose question was put off or refused, and trusting it detects again', async () => {
+    class TrustingModule extends ProjectModule {
+      readonly id = 'gradle';
+      readonly displayName = 'Gradle';
+      shouldActivate() {
+        return true;
+      }
+      async probe(probe: ProjectProbe) {
+        return (await probe.isProjectTrusted()) ? ModuleProbeResult.ok(this.id, [detected('assemble', 'gradle')]) : ModuleProbeResult.failed(this.id, 'untrusted');
+      }
+    }
+    for (const answer of [null, false]) {
+      const { run } = provider([new TrustingModule()], { answers: [answer] });
+      await run.onProjectOpened(project({}), 'host');
+      expect(run.projectRefused).toBe(true);
+      expect(run.taskTable.tasksOf('gradle')).toEqual([]);
+      await run.trustProject();
+      expect(run.projectRefused).toBe(false);
+      expect(run.taskTable.tasksOf('gradle').map((t) => t.id)).toEqual(['assemble']);
+    }
   });
 });

@@ -64,7 +64,7 @@ export class RunProvider extends ChangeNotifier {
   activeFilePath: string | null = null;
   /** The system the last probe ran in. */
   private systemName: string | null = null;
-  /** Whether the user refused the open project trust: the run tasks screen offers to take it back. */
+  /** Whether the user refused the open project trust or put the question off: the run tasks screen offers to trust it. */
   projectRefused = false;
   activeProbe: ProjectProbe | null = null;
   probeNoticeIds: string[] = [];
@@ -368,13 +368,13 @@ export class RunProvider extends ChangeNotifier {
   }
 
   private async refreshRefusal(root: string): Promise<void> {
-    const refused = (await this.trust.storedTrust(root)) === false;
+    const refused = await this.trust.declined(root);
     if (this.rootPath !== root || refused === this.projectRefused) return;
     this.projectRefused = refused;
     this._notify();
   }
 
-  /** Takes back a refusal of the open project: trusts it and, unless a probe runs, detects its Gradle tasks. */
+  /** Takes back a refusal or a put-off question of the open project: trusts it and, unless a probe runs, detects its Gradle tasks. */
   async trustProject(): Promise<void> {
     const root = this.rootPath;
     if (!root) return;

@@ -1,7 +1,8 @@
 // Whether the user trusts a project to run its own build code (a Gradle
 // wrapper, build scripts). An answer is kept by real path in the app's
 // preferences, never in the project, which could claim its own trust; a
-// question put off (dismissed) is kept nowhere and asked again next time.
+// question put off (dismissed) is kept nowhere and asked again next time,
+// though this session remembers it so the project can still be trusted.
 
 import type { PlatformFiles, PlatformPrefs } from '../platform/types';
 import { normalizePath } from '../utils/path_utils';
@@ -25,6 +26,8 @@ export class ProjectTrustService {
   private readonly files: () => PlatformFiles;
   private readonly questions = new LatestHandler<ConfirmProjectTrust>();
   private readonly asking = new Map<string, Promise<boolean>>();
+  /** Real paths whose question was put off in this session. */
+  private readonly putOff = new Set<string>();
 
   constructor(options: ProjectTrustOptions) {
     this.prefs = options.prefs;
@@ -62,6 +65,13 @@ export class ProjectTrustService {
     return null;
   }
 
+  /** Whether the project is not trusted though the user was asked: refused, or put off in this session. */
+  async declined(rootPath: string): Promise<boolean> {
+    const stored = await this.storedTrust(rootPath);
+    if (stored !== null) return !stored;
+    return this.putOff.has(await this.realPath(rootPath));
+  }
+
   /** The stored answer, or the user's; asked until answered, and the answer kept. */
   isTrusted(rootPath: string): Promise<boolean> {
     const key = normalizePath(rootPath);
@@ -84,13 +94,17 @@ export class ProjectTrustService {
     } catch {
       return false;
     }
-    if (answer === null) return false;
+    if (answer === null) {
+      this.putOff.add(await this.realPath(rootPath));
+      return false;
+    }
     await this.remember(rootPath, answer);
     return answer;
   }
 
   async remember(rootPath: string, trusted: boolean): Promise<void> {
     const path = await this.realPath(rootPath);
+    this.putOff.delete(path);
     const add = trusted ? TRUSTED_PROJECTS_KEY : UNTRUSTED_PROJECTS_KEY;
     const drop = trusted ? UNTRUSTED_PROJECTS_KEY : TRUSTED_PROJECTS_KEY;
     try {

@@ -8,7 +8,7 @@ import type { DistroFamily } from './container_runtime/distro_family';
 import { ToolchainService } from './container_runtime/toolchain_service';
 import type { RunTask } from '../models/run_task';
 import { normalizePath } from '../utils/path_utils';
-import { TASK_END_REPORT } from './terminal/task_end_report';
+import { TASK_END_SUFFIX } from './terminal/task_end_report';
 
 /** Fields of /proc/<pid>/stat after the command name: [state, ppid, pgrp, session, tty, tpgid]. */
 async function statFields(files: PlatformFiles, pid: number): Promise<string[] | null> {
@@ -51,7 +51,7 @@ export async function isFolder(files: PlatformFiles, path: string): Promise<bool
 
 /** The line to type: first into the project folder, since the user may have left it; then the task's status for the session to show. */
 export function commandInProject(command: string, projectDir: string): string {
-  return `cd ${singleQuoted(projectDir)} && ${command}; ${TASK_END_REPORT}`;
+  return `cd ${singleQuoted(projectDir)} && ${command}${TASK_END_SUFFIX}`;
 }
 
 /** What running a task needs; each part may be absent, and its step is then skipped. */

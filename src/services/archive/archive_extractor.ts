@@ -21,8 +21,8 @@ export class ArchiveExtractor {
     const fs = files;
     if (!(await fs.exists(archivePath))) throw new MessageError(messageRecord('archiveMissing', { path: archivePath }));
     const existed = await fs.exists(destinationPath);
-    // A worker that is ended mid-way (out of memory, killed) cannot undo its
-    // own writes; a folder that was empty can still be left as it was.
+    // A worker that ends mid-way without stopping first (out of memory) cannot
+    // undo its own writes; a folder that was empty can still be left as it was.
     const wasEmpty = existed && (await fs.list(destinationPath).then((entries) => entries.length === 0, () => false));
     try {
       const result = await runProtocol(

@@ -12,7 +12,7 @@ export type ArchiveJob =
   | { kind: 'zip'; sourcePath: string; targetPath: string; tempPath: string };
 
 /** Runs `job`; never throws: the outcome is posted as [1, result] or a failure. */
-export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles, limits: Pick<ExtractionOptions, 'bookkeepingBudget'> = {}): Promise<void> {
+export async function handle(job: ArchiveJob, post: Post, files: PlatformFiles, limits: Pick<ExtractionOptions, 'bookkeepingBudget' | 'signal'> = {}): Promise<void> {
   try {
     const fs = files;
     if (job.kind === 'extract') post([1, await runExtraction(fs, job.archivePath, job.destinationPath, post, { ...limits, asRoot: job.asRoot === true })]);

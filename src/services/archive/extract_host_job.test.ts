@@ -135,22 +135,57 @@ describe('an extraction whose records outgrow its thread', () => {
 
   it('a thread ended mid-way leaves a destination that was empty as empty', async () => {
     const jobs = new NodeJobs({});
-    const killing: PlatformJobs = {
-      start: (name, params, onMessage) => {
-        const job = jobs.start(name, params, (m) => {
-          onMessage(m);
-          const step = Array.isArray(m) ? asMessageRecord(m[2]) : null;
-          if (step !== null && renderMessage(step, 'zh') === '正在释放文件 (2000)...') void job.cancel();
-        });
-        return job;
-      },
-    };
     const dest = join(dir, 'killed-out');
     mkdirSync(dest);
-    setArchiveWorkerLauncher(hostJobLauncher(killing, null));
+    setArchiveWorkerLauncher(hostJobLauncher(cancelledAt(jobs, 2000), null));
     try {
       await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(EXTRACT_WORKER_EXITED);
       expect(readdirSync(dest)).toEqual([]);
+    } finally {
+      await jobs.dispose();
+    }
+  });
+});
+
+/** Jobs whose extraction is cancelled once it reports `count` members written. */
+function cancelledAt(jobs: NodeJobs, count: number): PlatformJobs {
+  return {
+    start: (name, params, onMessage) => {
+      const job = jobs.start(name, params, (m) => {
+        onMessage(m);
+        const step = Array.isArray(m) ? asMessageRecord(m[2]) : null;
+        if (step !== null && renderMessage(step, 'zh') === `正在释放文件 (${count})...`) void job.cancel();
+      });
+      return job;
+    },
+  };
+}
+
+describe('an extraction cancelled mid-way into a folder that holds files', () => {
+  it.each([
+    ['.tar', []],
+    ['.tar.gz', ['-I', 'gzip -1']],
+  ])('removes what it made and puts back what it replaced (%s)', async (ext, flags) => {
+    const tree = join(dir, `cancel-tree${ext}`);
+    for (let i = 0; i < 8000; i++) {
+      mkdirSync(join(tree, `d${i % 80}`), { recursive: true });
+      writeFileSync(join(tree, `d${i % 80}`, `f${i}`), `file ${i}`);
+    }
+    writeFileSync(join(tree, 'keep.txt'), 'from the archive');
+    const archive = join(dir, `cancel${ext}`);
+    // keep.txt first, so it is replaced before the cancel comes.
+    run('tar', ['-c', ...flags, '-f', archive, '-C', tree, 'keep.txt', ...Array.from({ length: 80 }, (_, i) => `d${i}`)]);
+    const dest = join(dir, `cancel-out${ext}`);
+    mkdirSync(join(dest, 'd3'), { recursive: true });
+    writeFileSync(join(dest, 'keep.txt'), 'mine');
+    writeFileSync(join(dest, 'd3', 'note'), 'mine too');
+    const jobs = new NodeJobs({});
+    setArchiveWorkerLauncher(hostJobLauncher(cancelledAt(jobs, 3000), null));
+    try {
+      await expect(ArchiveExtractor.extract(archive, dest, fx.platform.files)).rejects.toThrow(EXTRACT_WORKER_EXITED);
+      expect(readdirSync(dest).sort()).toEqual(['d3', 'keep.txt']);
+      expect(readdirSync(join(dest, 'd3'))).toEqual(['note']);
+      expect(readFileSync(join(dest, 'keep.txt'), 'utf8')).toBe('mine');
     } finally {
       await jobs.dispose();
     }

@@ -1,7 +1,7 @@
 // The extraction worker's body: recognises the archive, streams compressed
 // tars through their decoder straight into the tar walk (no temporary tar),
 // reads zips through their central directory, and undoes its own writes on
-// failure.
+// failure or when asked to stop.
 
 import type { PlatformFiles } from '../../platform/types';
 import { BytePipe, type ByteSink, type ByteSource, FileSource } from './byte_stream';
@@ -79,6 +79,8 @@ export interface ExtractionOptions {
   asRoot?: boolean;
   /** Bytes the extraction's records may take (see `BookkeepingBudget`). */
   bookkeepingBudget?: number;
+  /** Aborted when the extraction is to stop: it then undoes its work as on a failure. */
+  signal?: AbortSignal;
 }
 
 export async function runExtraction(
@@ -86,7 +88,7 @@ export async function runExtraction(
   archivePath: string,
   destinationPath: string,
   post: Post,
-  { asRoot = false, bookkeepingBudget = DEFAULT_BOOKKEEPING_BUDGET }: ExtractionOptions = {},
+  { asRoot = false, bookkeepingBudget = DEFAULT_BOOKKEEPING_BUDGET, signal }: ExtractionOptions = {},
 ): Promise<ExtractOutcome> {
   const profile = asRoot ? rootProfile : archiveProfile;
   post(progress(profile.start[0], messageRecord(profile.start[1])));
@@ -102,10 +104,11 @@ export async function runExtraction(
   try {
     if (format === ArchiveFormat.zip) {
       post(progress(0.1, messageRecord('extractZipDirectory')));
-      await extractZip(files, archivePath, target, report, post, budget);
+      await extractZip(files, archivePath, target, report, post, budget, signal);
     } else {
-      await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile);
+      await extractTarFamily(files, archivePath, archiveSize, format, target, report, post, profile, signal);
     }
+    signal?.throwIfAborted();
     for (const name of await target.judgeLinks()) report.withdraw(name, 'linkTarget');
     await target.commit();
   } catch (e) {
@@ -124,6 +127,7 @@ async function extractTarFamily(
   report: ExtractionReport,
   post: Post,
   profile: ProgressProfile,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   const input = await FileSource.open(files, archivePath, ARCHIVE_PIECE);
   const walk = { started: false };
@@ -154,7 +158,7 @@ async function extractTarFamily(
     };
     if (!profile.walkTakesOver) announce();
     if (!decoder) {
-      await walkTar(input, target, report, post, inputFraction, profile, announce);
+      await walkTar(input, target, report, post, inputFraction, profile, announce, signal);
       return;
     }
     const pipe = new BytePipe();
@@ -170,7 +174,7 @@ async function extractTarFamily(
     })();
     const walking = (async () => {
       try {
-        await walkTar(pipe, target, report, post, inputFraction, profile, announce);
+        await walkTar(pipe, target, report, post, inputFraction, profile, announce, signal);
         // The rest of the stream is still decoded, so its checks are verified.
         while ((await pipe.pull()) !== null);
       } catch (e) {
@@ -194,9 +198,11 @@ async function walkTar(
   fraction: () => number,
   profile: ProgressProfile,
   announce: () => void,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   let count = 0;
   await readTar(source, async (entry, body) => {
+    signal?.throwIfAborted();
     announce();
     let refusal: RefusalRule | null;
     let relative: string | null;
@@ -232,12 +238,14 @@ async function extractZip(
   report: ExtractionReport,
   post: Post,
   budget: BookkeepingBudget,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   const zip = await ZipReader.open(files, archivePath, budget);
   try {
     const count = zip.entries.length;
     let i = 0;
     for (const entry of zip.entries) {
+      signal?.throwIfAborted();
       i++;
       const refusal = entryPathRefusal(entry.name);
       let placed: Placement;

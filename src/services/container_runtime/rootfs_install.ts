@@ -181,6 +181,6 @@ async function swapIn(platform: Platform, staging: string, rootDir: string): Pro
 }
 
 export function defaultInstallHooks(platform: () => Platform, configure: (rootDir: string) => Promise<void>): RootfsInstallHooks {
-  // Beside the data always: a cancelled host job's thread ends at once, so nothing writes into the removed staging folder.
+  // Beside the data always: a cancelled host job undoes its own writes (the staging folder it made) before its thread ends.
   return { platform, launcher: () => hostJobLauncher(platform().jobs, archiveWorkerLauncher()), configure, lockWaitMs: INSTALL_LOCK_WAIT_MS };
 }

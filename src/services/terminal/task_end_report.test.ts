@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { TASK_END_REPORT, TaskEndReader } from './task_end_report';
+import { TASK_END_REPORT, TASK_END_SUFFIX, TaskEndReader } from './task_end_report';
 
 const banner = (code: number) => `<${code}>`;
 
@@ -40,5 +40,31 @@ describe('the task end report', () => {
       expect(shown, `cut at ${cut}`).toBe('before\r\n<42>after');
       expect(codes, `cut at ${cut}`).toEqual([42]);
     }
+  });
+
+  it('hides the report part of a typed task line in its echoes until the report comes, cut at any place', () => {
+    const line = `make all${TASK_END_SUFFIX}`;
+    // As when the line was typed before the shell read it: the terminal echoes it, then the shell.
+    const output = `${line}\r\n$ ${line}\r\nbuilt\r\n\x1b]7771;0\x07$ ${line}`;
+    for (let cut = 0; cut <= output.length; cut++) {
+      const { codes, reader: r } = reader();
+      r.expectEcho(line);
+      const shown = r.read(output.slice(0, cut)) + r.read(output.slice(cut)) + r.end();
+      // A line recalled later (from the history) shows as it is.
+      expect(shown, `cut at ${cut}`).toBe(`make all\r\n$ make all\r\nbuilt\r\n<0>$ ${line}`);
+      expect(codes, `cut at ${cut}`).toEqual([0]);
+    }
+    const { reader: unexpected } = reader();
+    expect(unexpected.read(line)).toBe(line);
+    // Typed into the task key by key, a ";" shows at once.
+    const { reader: typing } = reader();
+    typing.expectEcho(line);
+    expect(typing.read('x = 1;')).toBe('x = 1;');
+    // A task stopped before its report (Ctrl+C): once a key is typed, a recalled line shows as the shell has it.
+    const { reader: stopped } = reader();
+    stopped.expectEcho(line);
+    expect(stopped.read(`${line}\r\n^C\r\n$ `)).toBe('make all\r\n^C\r\n$ ');
+    stopped.keyTyped();
+    expect(stopped.read(line)).toBe(line);
   });
 });

@@ -14,20 +14,22 @@ import { processesOfSession } from '../../../host/node_session_sweep';
 import { isProcessAlive } from '../../../test/process_liveness';
 import { bufferLines, createHeadlessEmulator, flushed, type HeadlessTerminal } from './test_support/headless_emulator';
 import { boundFiles } from '../../../test/test_services';
+import { commandInProject } from '../run_task_launcher';
 
 const fixture = useNodePlatform();
 
 beforeAll(() => setHostProfile(withOverrides(linuxHostProfile, { hostShell: '/bin/bash' })));
 afterAll(() => setHostProfile(linuxHostProfile));
 
-/** The host's shell with an empty home, so no personal start-up file changes the prompt. */
-function hostBuilder(): LaunchConfigBuilder {
+/** The host's shell with an empty home, so no personal start-up file changes the prompt; or with `bashrc` there. */
+function hostBuilder(bashrc?: string): LaunchConfigBuilder {
   const host = new HostLaunchConfigBuilder(boundFiles);
   return {
     async buildLaunchConfig(name, workspace, options) {
       const config = await host.buildLaunchConfig(name, workspace, options);
-      const home = path.join(fixture.dir, 'home');
+      const home = path.join(fixture.dir, bashrc === undefined ? 'home' : 'home-rc');
       mkdirSync(home, { recursive: true });
+      if (bashrc !== undefined) writeFileSync(path.join(home, '.bashrc'), bashrc);
       return { ...config, environment: { ...config.environment, HOME: home, PS1: '$ ' } };
     },
   };
@@ -256,6 +258,22 @@ describe('terminal session on the host shell', () => {
       return alive.every((a) => !a);
     });
     expect(session.pty).toBeNull();
+  });
+
+  // A line typed before the shell reads it (a slow start) is echoed by the terminal, then again by the shell.
+  it.each([
+    ['typed at the prompt', undefined],
+    ['typed before the shell reads it', 'sleep 1\n'],
+  ])('echoes a task line %s with its command alone, and reports its end', async (_when, bashrc) => {
+    const { session, lines, waitForLine } = openSession({ builder: hostBuilder(bashrc) });
+    const ended = session.nextTaskEnd();
+    await session.executeCommand(commandInProject('echo built; (exit 4)', fixture.dir));
+    expect(await ended).toBe(4);
+    await waitForLine('the status line', (l) => l === '[Task exited with code 4]');
+    const screen = await lines();
+    expect(screen.some((l) => l.endsWith(`&& echo built; (exit 4)`))).toBe(true);
+    expect(screen.join('\n')).not.toContain('7771');
+    expect(screen).toContain('built');
   });
 
   it('keeps one shell when starts overlap, and a restart ends the shell it replaces', async () => {

@@ -9,7 +9,7 @@ import type { ExitStatus, PlatformPty, PtyHandle, Unsubscribe } from '../../plat
 import type { LaunchConfigBuilder } from './launch_config_builder';
 import { terminalBanners } from './terminal_banners';
 import type { MessageLanguage } from '../../l10n/message_records';
-import { TaskEndReader } from './task_end_report';
+import { TASK_END_SUFFIX, TaskEndReader } from './task_end_report';
 import {
   SESSION_EMULATOR_OPTIONS,
   type EmulatorSubscription,
@@ -118,9 +118,9 @@ export class TerminalSession {
     this.language = options.language ?? (() => 'en');
     this.terminal = options.createEmulator(SESSION_EMULATOR_OPTIONS);
     this.emulatorSubscriptions = [
-      this.terminal.onData((data) => this.sendToShell(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
+      this.terminal.onData((data) => this.typed(encoder.encode(this.inputRoutes.current?.(data) ?? data))),
       // One byte per character.
-      this.terminal.onBinary((data) => this.sendToShell(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
+      this.terminal.onBinary((data) => this.typed(Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))),
       this.terminal.onResize(({ cols, rows }) => {
         if (this.pty && this.isRunning) this.pty.resize(cols, rows).catch(() => {});
       }),
@@ -203,6 +203,7 @@ export class TerminalSession {
         if (this.pty === pty && this.isRunning) {
           // As typed keys would: a view left in the scrollback would hide the command's output.
           this.terminal.scrollToBottom();
+          if (command.endsWith(TASK_END_SUFFIX)) this.taskEnds?.expectEcho(command);
           try {
             await pty.write(encoder.encode(command + '\n'));
           } catch (error) {
@@ -218,6 +219,8 @@ export class TerminalSession {
   }
 
   private readonly taskEndWaiters: ((code: number | null) => void)[] = [];
+  /** The reader of the current shell's output. */
+  private taskEnds: TaskEndReader | null = null;
 
   /** The exit status the next run task's line reports; null when the session ends first. */
   nextTaskEnd(): Promise<number | null> {
@@ -253,6 +256,11 @@ export class TerminalSession {
   /** Erases the emulator's screen and homes its cursor; the shell is not told. */
   clear(): void {
     this.terminal.write('\x1b[2J\x1b[H');
+  }
+
+  private typed(bytes: Uint8Array): void {
+    this.taskEnds?.keyTyped();
+    this.sendToShell(bytes);
   }
 
   /** Text the emulator produced for the shell; dropped while no shell runs. */
@@ -307,6 +315,7 @@ export class TerminalSession {
     };
     const decoder = new TextDecoder('utf-8');
     const taskEnds = new TaskEndReader((code) => this.banners().taskEnded(code), (code) => this.taskEnded(code));
+    this.taskEnds = taskEnds;
     let endedResolve!: () => void;
     const ended = new Promise<void>((resolve) => (endedResolve = resolve));
     const unsubscribeData = output.onData((chunk) => {
