@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { isProcessAlive } from '../../../test/process_liveness';
 import { pollUntil } from '../../../test/poll_until';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
-import { DistroManager, HeadlessCancelToken } from './distro_manager';
+import { DistroManager, HeadlessCancelToken, type PackageOperationOptions } from './distro_manager';
+import { NodeLocks } from '../../../host/node_locks';
 import { setRuntimeLogSink } from './runtime_log';
 import { liveGroupMembers, makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
@@ -147,5 +148,28 @@ describe('package operations', () => {
     expect(results.map((r) => r?.exitCode)).toEqual([0, 0]);
     const log = readFileSync(path.join(fx.platform.dirs.tempDir, 'ops'), 'utf8');
     expect(log).toBe('start-a\nend-a\nstart-b\nend-b\n');
+  });
+
+  it('run one at a time across two pages of the host; one waiting is told so, and cancelled while waiting it starts nothing', async () => {
+    // A second client of the same data folder: its own session of the host's locks.
+    const other = { ...fx.platform, locks: NodeLocks.for(path.dirname(fx.platform.dirs.supportDir)) };
+    const first = new DistroManager({ platform: boundPlatform });
+    const second = new DistroManager({ platform: () => other });
+    const log = path.join(fx.platform.dirs.tempDir, 'pages');
+    const op = (m: DistroManager, name: string, options: PackageOperationOptions = {}) =>
+      m.runPackageOperation(`echo start-${name} >> /tmp/pages; sleep 0.6; echo end-${name} >> /tmp/pages`, 'ubuntu', options);
+    const waits: boolean[] = [];
+    const token = new HeadlessCancelToken();
+    const cancelledWaits: boolean[] = [];
+    const a = op(first, 'a');
+    const b = op(second, 'b', { onWaiting: (w) => waits.push(w) });
+    const c = op(second, 'c', { cancelToken: token, onWaiting: (w) => cancelledWaits.push(w) });
+    await pollUntil('the third to wait', () => cancelledWaits.includes(true));
+    token.cancel();
+    expect(await c).toBeNull();
+    expect(cancelledWaits).toEqual([true, false]);
+    expect((await Promise.all([a, b])).map((r) => r?.exitCode)).toEqual([0, 0]);
+    expect(waits).toEqual([true, false]);
+    expect(readFileSync(log, 'utf8')).toBe('start-a\nend-a\nstart-b\nend-b\n');
   });
 });

@@ -21,6 +21,7 @@ function fakeManager(root: string, answer: (command: string) => { exitCode: numb
       const r = answer(command);
       return r && { pid: 1, stderr: '', ...r };
     },
+    runPackageOperation: (command: string) => manager.runHeadlessCommand(command),
     deleteSystem: async () => {
       events.push('delete');
       await import('node:fs').then((fs) => fs.rmSync(path.dirname(root), { recursive: true, force: true }));

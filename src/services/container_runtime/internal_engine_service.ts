@@ -157,12 +157,13 @@ export class InternalEngineService extends ChangeNotifier {
       if (!(await this.isEngineInstalled())) return failed({ kind: 'engineMissing' });
       const limit = 600_000;
       const take = run && ((text: string) => run.take(text));
-      const result = await this.manager().runHeadlessCommand(installCommandText(spec), system, {
+      const result = await this.manager().runPackageOperation(installCommandText(spec), system, {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
         cancelToken: run?.cancelToken ?? null,
         onStdout: take,
         onStderr: take,
+        onWaiting: run && ((waiting: boolean) => run.setWaiting(waiting)),
       });
       // Cancelled even after the last line: the caller registers nothing either way.
       if (run?.isCancelled) return failed({ kind: 'cancelled' });
@@ -199,7 +200,7 @@ export class InternalEngineService extends ChangeNotifier {
         return failed({ kind: 'invalidName' });
       }
       const limit = 300_000;
-      const result = await this.manager().runHeadlessCommand(uninstallScript(pkg, command), system, {
+      const result = await this.manager().runPackageOperation(uninstallScript(pkg, command), system, {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
       });
