@@ -157,15 +157,18 @@ describe('language-server check of the active file', () => {
   });
 
   it.each([
-    ['a failed install shows its reason', { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const, 'failed {"kind":"exitCode","exitCode":100,"outputTail":"E: Unable to locate package"}'],
-    ['a cancelled install says so, not that it failed', { kind: 'cancelled' } as const, 'cancelled Python'],
-  ])('%s after the loading dialog and saves nothing; the language stays offered', async (_label, failure, said) => {
+    ['a failed install shows its reason and is offered again by the next file', { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const, 'failed {"kind":"exitCode","exitCode":100,"outputTail":"E: Unable to locate package"}', true],
+    ['a cancelled install says so, not that it failed, and is not offered again', { kind: 'cancelled' } as const, 'cancelled Python', false],
+  ])('%s; it saves nothing', async (_label, failure, said, offeredAgain) => {
     const f = fixture({ answer: true, install: { ok: false, failure } });
     await f.check.checkLspForFile('/p/a.py');
     await settle();
-    expect(f.steps.slice(1)).toEqual(['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', said]);
+    const attempt = ['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', said];
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(attempt);
     expect(f.configs()).toEqual([]);
-    expect(LspPromptMemory.promptedLspLanguages.has('python')).toBe(true);
+    await f.check.checkLspForFile('/p/b.py');
+    await settle();
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(offeredAgain ? [...attempt, ...attempt] : attempt);
   });
 
   it('a screen gone before the answer installs nothing and says nothing', async () => {

@@ -1,6 +1,6 @@
 // The main view's link between open files and language servers: a newly active
 // file without a configuration adopts an installed built-in preset or offers,
-// once per run, to install it; a change of the configurations hands every open
+// once per run unless the install failed, to install it; a change of the configurations hands every open
 // file whose server is available to that server.
 
 import type { EngineFailure, EngineOutcome } from '../services/container_runtime/engine_outcome';
@@ -92,7 +92,11 @@ export class MainViewLspCheck {
     if (!deps.mounted()) return;
     if (!outcome.ok) {
       if (outcome.failure.kind === 'cancelled') deps.ui.installCancelled(preset);
-      else deps.ui.installFailed(outcome.failure);
+      else {
+        // A failure is no refusal: the next file of the language offers the install again.
+        LspPromptMemory.promptedLspLanguages.delete(preset.id);
+        deps.ui.installFailed(outcome.failure);
+      }
       return;
     }
     await deps.configs.updateConfig(preset);
