@@ -162,8 +162,8 @@ function lspCheckUi(ui: UiContext): LspCheckUi {
   return {
     hasTexts: () => ui.l10n !== null,
     // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
-    askInstall: (preset) =>
-      showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
+    askInstall: (preset, withdraw) =>
+      showActionNotice(ui, { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }, withdraw),
     whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(ui, t().installingComponent(preset.name), install),
     installed: (preset) => DialogUtils.showSuccessToast(ui, t().installComponentSuccess(preset.name)),
     installCancelled: (preset) => DialogUtils.showToast(ui, t().installComponentCancelled(preset.name)),

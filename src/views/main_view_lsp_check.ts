@@ -14,6 +14,9 @@ import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
 export interface LspCheckConfigs {
   readonly configs: readonly LspLanguageConfig[];
   loadConfigs(): Promise<unknown>;
+  /** Told when the configurations changed, here or on another page. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   findByExtension(extension: string): LspLanguageConfig | null;
   updateConfig(config: LspLanguageConfig): Promise<unknown>;
 }
@@ -36,7 +39,8 @@ export interface LspCheckSessions {
 export interface LspCheckUi {
   /** False without localised texts. */
   hasTexts(): boolean;
-  askInstall(preset: LspLanguageConfig): Promise<boolean>;
+  /** Answers false, its question taken away, once `withdraw` aborts. */
+  askInstall(preset: LspLanguageConfig, withdraw: AbortSignal): Promise<boolean>;
   /** Runs `install` behind the dialog that shows its run's lines and can cancel it. */
   whileInstalling<T>(preset: LspLanguageConfig, install: (run: InstallRun) => Promise<T>): Promise<T>;
   installed(preset: LspLanguageConfig): void;
@@ -87,7 +91,27 @@ export class MainViewLspCheck {
   async promptInstallLspComponent(preset: LspLanguageConfig, path: string): Promise<void> {
     const { deps } = this;
     if (!deps.ui.hasTexts() || !deps.mounted()) return;
-    if (!(await deps.ui.askInstall(preset)) || !deps.mounted()) return;
+    // Another page that installed the server registers it: the question is then void.
+    const extension = fileExtension(path);
+    const name = baseName(path);
+    const covered = () => findConfigForFile(deps.configs.configs, extension, name) !== null;
+    const withdraw = new AbortController();
+    const onConfigs = () => {
+      if (covered()) withdraw.abort();
+    };
+    deps.configs.addListener(onConfigs);
+    let install: boolean;
+    try {
+      install = await deps.ui.askInstall(preset, withdraw.signal);
+    } finally {
+      deps.configs.removeListener(onConfigs);
+    }
+    if (!deps.mounted()) return;
+    if (withdraw.signal.aborted || covered()) {
+      await this.syncLspForOpenTabs({ preferredFilePath: path });
+      return;
+    }
+    if (!install) return;
     const outcome = await deps.ui.whileInstalling(preset, (run) => deps.engine.installLspConfigOutcome(preset, run));
     if (!deps.mounted()) return;
     if (!outcome.ok) {
