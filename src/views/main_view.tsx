@@ -316,6 +316,11 @@ export function MainView(props: { services: MainViewServices }) {
     });
   }, [check, ui]);
 
+  // A server an edit started again holds only the edited file: the other open files of its language rejoin it.
+  useEffect(() => LspManager.instance.onServerRestarted((configId) => {
+    if (ui.mounted) void check.syncLspForOpenTabs({ configId }).catch(() => undefined);
+  }), [check, ui]);
+
   // Start-up work after the first frame, none waited for.
   useEffect(() => {
     void LspConfigService.instance.loadConfigs().catch(() => undefined);

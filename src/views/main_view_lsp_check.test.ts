@@ -230,6 +230,12 @@ describe('open-tab sync', () => {
     expect(f.steps).toEqual(['open /p/z.c "int z;" /p', 'open /p/b.c "int b;" /p', 'open /p/new.c "int n;" /p']);
   });
 
+  it('for one configuration opens only its tabs: a restarted server takes back its language\'s files', async () => {
+    const f = fixture({ configs: [preset('c_cpp'), preset('python')], commands: ['clangd', 'pylsp'], tabs: [{ path: '/p/a.py', content: 'x' }, { path: '/p/z.c', content: 'int z;' }] });
+    await f.check.syncLspForOpenTabs({ configId: 'c_cpp' });
+    expect(f.steps).toEqual(['open /p/z.c "int z;" /p']);
+  });
+
   it('without a preferred path the active file is added when no tab holds it; nothing when unmounted', async () => {
     const f = fixture({ configs: [preset('c_cpp')], commands: ['clangd'], active: '/p/gone.c' });
     await f.check.syncLspForOpenTabs();

@@ -129,8 +129,11 @@ export class MainViewLspCheck {
     await this.syncLspForOpenTabs({ preferredFilePath: path });
   }
 
-  /** Opens every open tab, then the preferred file, with its server when one is configured, installed and not yet running. */
-  async syncLspForOpenTabs({ preferredFilePath }: { preferredFilePath?: string | null } = {}): Promise<void> {
+  /**
+   * Opens every open tab, then the preferred file, with its server when one is configured,
+   * installed and not yet holding it; with `configId`, only the tabs of that configuration.
+   */
+  async syncLspForOpenTabs({ preferredFilePath, configId }: { preferredFilePath?: string | null; configId?: string } = {}): Promise<void> {
     const { deps } = this;
     if (!deps.mounted()) return;
     const state = deps.tabs();
@@ -141,7 +144,7 @@ export class MainViewLspCheck {
       const extension = fileExtension(item.path);
       if (extension === '') continue;
       const config = deps.configs.findByExtension(extension);
-      if (config === null || !config.enabled) continue;
+      if (config === null || !config.enabled || (configId !== undefined && config.id !== configId)) continue;
       if (!(await deps.engine.isCommandInstalled(config.serverCommand))) continue;
       // One session serves every file of its language: a running one is skipped only for a file it already holds.
       const session = deps.sessions.getExistingSession(item.path);
