@@ -1,7 +1,7 @@
 // The main view's language-server check as a new user meets it: no system
 // (nothing happens), the system installed from Run's missing-system dialog, a
 // real clangd adopted without a dialog for the open C files (killed from outside:
-// said so, and back at the next keystroke), the install prompt
+// said so, and back at the next keystroke with every open C file), the install prompt
 // for a missing Python server as a notice that leaves the typing in the editor
 // (once per run; Not Now or a tap outside does nothing; Install Now showing a
 // slow installer's lines and cancelled, then failing with the installer's reason), the refused language offered among the management
