@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../../test/process_liveness';
@@ -6,6 +7,8 @@ import { pollUntil } from '../../../test/poll_until';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
 import { DistroManager, HeadlessCancelToken, type PackageOperationOptions } from './distro_manager';
 import { NodeLocks } from '../../../host/node_locks';
+import { installCommandText } from './internal_engine_service';
+import { ToolchainService } from './toolchain_service';
 import { setRuntimeLogSink } from './runtime_log';
 import { liveGroupMembers, makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
@@ -171,5 +174,27 @@ describe('package operations', () => {
     expect((await Promise.all([a, b])).map((r) => r?.exitCode)).toEqual([0, 0]);
     expect(waits).toEqual([true, false]);
     expect(readFileSync(log, 'utf8')).toBe('start-a\nend-a\nstart-b\nend-b\n');
+  });
+
+  it('and a run task\'s install of a missing tool wait for each other in the system', async () => {
+    // The host's flock and what it loads, and an apt-get whose update says when it starts and ends.
+    const libraries = [...execFileSync('ldd', ['/usr/bin/flock'], { encoding: 'utf8' }).matchAll(/(\/\S+) \(0x/g)].map((m) => m[1]!);
+    for (const file of ['/usr/bin/flock', ...libraries]) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      copyFileSync(realpathSync(file), path.join(root, file));
+      chmodSync(path.join(root, file), 0o755);
+    }
+    writeFileSync(path.join(root, 'usr/bin/apt-get'), '#!/bin/sh\n[ "$1" = update ] || exit 0\necho "start $$" >> /tmp/apt\nsleep 0.6\necho "end $$" >> /tmp/apt\n', { mode: 0o755 });
+    try {
+      const task = await ToolchainService.resolveCommand('make', 'debian', root);
+      // The task's line as a terminal runs it, beside an install the app runs.
+      const results = await Promise.all([manager().runHeadlessCommand(task, 'ubuntu'), manager().runPackageOperation(installCommandText('ripgrep'), 'ubuntu')]);
+      expect(results[1]?.exitCode).toBe(0);
+      const log = readFileSync(path.join(fx.platform.dirs.tempDir, 'apt'), 'utf8').trim().split('\n').map((l) => l.split(' ')[0]);
+      expect(log).toEqual(['start', 'end', 'start', 'end']);
+    } finally {
+      rmSync(path.join(root, 'usr/bin/apt-get'));
+      rmSync(path.join(root, 'usr/bin/flock'));
+    }
   });
 });
