@@ -1,7 +1,7 @@
 // The main view's link between open files and language servers: a newly active
 // file without a configuration adopts an installed built-in preset or offers,
-// once per run unless the install failed, to install it; a change of the configurations hands every open
-// file whose server is available to that server.
+// once per run unless the install failed, to install it; a change of the
+// configurations hands every open file whose server is available to that server.
 
 import type { EngineFailure, EngineOutcome } from '../services/container_runtime/engine_outcome';
 import type { InstallRun } from '../services/container_runtime/install_run';

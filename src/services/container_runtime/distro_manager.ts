@@ -36,6 +36,7 @@ export type { HeadlessCommandOptions, HeadlessResult, PackageOperationOptions };
 const tag = '[DistroManager]';
 
 export const hostSystemName = 'host';
+export const guestPathVariable = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
 /** Longer than any one install runs; a page gone while holding it loses it with its session. */
 const packageLockWaitMs = 60 * 60_000;
@@ -44,8 +45,6 @@ const packageLockPollMs = 200;
 const packageLockName = (systemName: string): string => `packages:${systemName}`;
 
 class PackageWaitCancelled extends Error {}
-
-export const guestPathVariable = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
 /** The launch asks a proot build that accepts these; libproot.so adapts them where the proot does not. */
 const prootFixedOptions = ['--kill-on-exit', '--link2symlink', '--sysvipc', '-0', '-k', '5.4.0-proot', '-L'];
