@@ -1,7 +1,7 @@
 // The main view's language-server check as a new user meets it: no system
 // (nothing happens), the system installed from Run's missing-system dialog, a
 // real clangd adopted without a dialog for the open C files (killed from outside:
-// said so, and back at the next keystroke), the install prompt
+// said so, and back at the next keystroke with every open C file), the install prompt
 // for a missing Python server as a notice that leaves the typing in the editor
 // (once per run; Not Now or a tap outside does nothing; Install Now showing a
 // slow installer's lines and cancelled, then failing with the installer's reason), the refused language offered among the management
@@ -80,7 +80,7 @@ describe.each([
     rmSync(path.join(support(), 'distros', 'ubuntu'), { recursive: true, force: true });
     rmSync(configFile(), { force: true });
     const project = mkdtempSync(path.join(host.dataDir, `lspcheck-${mode}-`));
-    writeFileSync(path.join(project, 'a.c'), 'int a_value(void) { return 1; }\n');
+    writeFileSync(path.join(project, 'a.c'), 'int a_value(void) { return missing_a; }\n');
     writeFileSync(path.join(project, 'b.c'), 'int main(void) {\n  return undeclared_thing;\n}\n');
     // The line typed into lies below where the notice shows, so a tap on it never lands on the notice.
     writeFileSync(path.join(project, 'x.py'), '#\n'.repeat(12) + 'x = 1\n');
@@ -150,13 +150,18 @@ describe.each([
         )
         .toMatch(/undeclared/i);
 
-      // The server killed from outside: the page says so, and the next keystroke starts it again.
+      // The server killed from outside: the page says so, and the next keystroke starts it again, with
+      // the other open C file opened on it too, so its diagnostics come back without an edit of its own.
+      const diagnosed = () => page.evaluate(() => window.__pelorinTest!.diagnosticPaths().map((p) => p.slice(p.lastIndexOf('/') + 1)).sort());
+      await expect.poll(diagnosed, { timeout: 30_000 }).toEqual(['a.c', 'b.c']);
       const pids = serverProcesses().map((l) => Number(l.trim().split(/\s+/)[0]));
       for (const pid of pids) process.kill(pid, 'SIGKILL');
       await toast(t.serverEnded).waitFor({ timeout: 30_000 });
       await expect.poll(() => serverProcesses().length, { timeout: 10_000 }).toBe(0);
+      expect(await diagnosed()).toEqual([]);
       await page.keyboard.type(' ');
       await expect.poll(() => serverProcesses().length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(diagnosed, { timeout: 30_000 }).toEqual(['a.c', 'b.c']);
 
       // A Python file, its server missing: the prompt once, as a notice; the keys typed meanwhile stay in the editor.
       await open('x.py');

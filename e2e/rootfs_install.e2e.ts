@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBusyboxRoot } from '../src/services/container_runtime/test_support/busybox_root';
 import { makeBusyboxEngineAssets } from './engine_assets';
-import { seenToast, startE2eHost, type E2eHost } from './harness';
+import { screenshotDir, seenToast, startE2eHost, type E2eHost } from './harness';
 import { settingsUrl } from './settings_host';
 
 let host: E2eHost;
@@ -90,6 +90,42 @@ function holdExtraction(): void {
 }
 
 describe('installs from two pages on one data folder', () => {
+  it('a second page\'s import waits without a fraction, its title whole on a phone, and ends with the first page\'s import', { timeout: 240_000 }, async () => {
+    const own = await startE2eHost({ assetDir: assets });
+    const engineOffer = new URL(own.server.appUrl);
+    engineOffer.searchParams.set('engineOffer', '1');
+    try {
+      const first = (await own.newPage()).page;
+      await first.addInitScript(holdExtraction);
+      await first.goto(own.server.appUrl);
+      await first.evaluate(() => sessionStorage.setItem('hold-extraction', 'armed'));
+      await first.goto(engineOffer.href);
+      await first.waitForFunction(() => (window as unknown as { __heldExtractions: number }).__heldExtractions > 0, null, { timeout: 60_000 });
+
+      const second = (await own.newPage({ mobile: true, locale: 'zh-CN' })).page;
+      await second.goto(engineOffer.href);
+      const message = second.getByTestId('distro-extract-message');
+      await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe('正在等待另一个窗口中的安装完成...');
+      // Nothing of the other page's install is measured here: a bar without a fraction, and no percentage.
+      await second.waitForTimeout(1000);
+      expect(await second.getByTestId('distro-extract-progress').getAttribute('class')).toContain('MuiLinearProgress-indeterminate');
+      expect(await second.getByTestId('distro-extract-percent').count()).toBe(0);
+      // The title reads whole at phone width.
+      const title = second.getByTestId('distro-extract-title');
+      expect(await title.textContent()).toBe('正在导入: 代码运行与智能补全引擎 (Debian 13)');
+      const fits = await title.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= window.innerWidth);
+      expect(fits).toBe(true);
+      await second.screenshot({ path: path.join(screenshotDir, 'rootfs_install_waiting_phone.png') });
+
+      await first.evaluate(() => (window as unknown as { __releaseExtraction: () => void }).__releaseExtraction());
+      await first.getByTestId('distro-extract-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+      await second.getByTestId('distro-extract-dialog').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(existsSync(path.join(own.dataDir, 'support', 'distros', 'ubuntu', 'rootfs', 'bin/busybox'))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('refuses the second page while the first installs, keeps the first one\'s files, and sweeps a reloaded page\'s leftovers', { timeout: 240_000 }, async () => {
     const own = await startE2eHost({ assetDir: assets });
     const system = path.join(own.dataDir, 'support', 'distros', 'ubuntu');

@@ -46,6 +46,8 @@ export interface AppLocalizations {
   installComponentCancelled(name: string): string;
   /** The install dialog's Cancel once pressed, while the installer's processes end. */
   readonly cancellingInstall: string;
+  /** An install waiting for another one in the same system to end. */
+  readonly waitingForOtherInstall: string;
 
   // A language server that ended by itself
   lspServerEnded(name: string): string;
@@ -87,6 +89,7 @@ export interface AppLocalizations {
   noticeModuleQueued(moduleName: string): string;
   noticeCheckingDependency(moduleName: string): string;
   noticeInstallingDependency(moduleName: string): string;
+  noticeWaitingForInstall(moduleName: string): string;
   noticeDetecting(moduleName: string): string;
   readonly noticeFinalizing: string;
   noticeModuleDone(moduleName: string, taskCount: number): string;

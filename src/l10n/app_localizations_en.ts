@@ -146,6 +146,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Installation of ' + name + ' cancelled';
   }
   readonly cancellingInstall = 'Cancelling...';
+  readonly waitingForOtherInstall = 'Waiting for another install in the system to finish...';
 
   readonly cancelProbe = 'Cancel detection';
   readonly probeKeepDetecting = 'Keep detecting';
@@ -200,6 +201,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   noticeInstallingDependency(moduleName: string): string {
     return 'Installing ' + moduleName + ' dependencies…';
+  }
+  noticeWaitingForInstall(moduleName: string): string {
+    return moduleName + ' dependencies wait for another install in the system to finish…';
   }
   noticeDetecting(moduleName: string): string {
     return 'Detecting ' + moduleName + ' tasks…';

@@ -145,6 +145,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '已取消安装 ' + name;
   }
   readonly cancellingInstall = '正在取消...';
+  readonly waitingForOtherInstall = '正在等待系统中的另一项安装完成...';
 
   readonly cancelProbe = '取消探测';
   readonly probeKeepDetecting = '继续探测';
@@ -198,6 +199,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   noticeInstallingDependency(moduleName: string): string {
     return '正在安装 ' + moduleName + ' 依赖…';
+  }
+  noticeWaitingForInstall(moduleName: string): string {
+    return moduleName + ' 依赖正在等待系统中的另一项安装完成…';
   }
   noticeDetecting(moduleName: string): string {
     return '正在探测 ' + moduleName + ' 任务…';

@@ -7,7 +7,7 @@ export const NoticeKind = {
   info: 'info',
 } as const satisfies Record<NoticeKind, NoticeKind>;
 
-export type ProbeNoticePhase = 'queued' | 'checkingDependency' | 'installingDependency' | 'detecting' | 'finalizing';
+export type ProbeNoticePhase = 'queued' | 'checkingDependency' | 'waitingForInstall' | 'installingDependency' | 'detecting' | 'finalizing';
 /** `untrusted`: a tool that runs the project's own code was not started in a project the user does not trust. */
 export type NoticeFailure = 'toolchainMissing' | 'dependencyInstallFailed' | 'executionFailed' | 'unparsable' | 'timeout' | 'untrusted';
 

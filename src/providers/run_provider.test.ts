@@ -29,6 +29,7 @@ function project(files: Record<string, string>): string {
 
 const system: ProbeSystemManager = {
   runHeadlessCommand: async () => ({ pid: 1, exitCode: 0, stdout: 'PN_OK', stderr: '' }),
+  runPackageOperation: async () => ({ pid: 1, exitCode: 0, stdout: 'PN_OK', stderr: '' }),
   getSystemRootDir: async () => '/nonexistent-root',
   detectDistroFamily: async () => 'unknown',
   isSystemInstalled: async () => true,

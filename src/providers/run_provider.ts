@@ -29,6 +29,7 @@ export const MODULE_DONE_CLOSE_MS = 1500;
 const phaseShown: Readonly<Record<ProbePhase, ProbeNoticePhase>> = {
   queued: 'queued',
   checkingDependency: 'checkingDependency',
+  waitingForInstall: 'waitingForInstall',
   installingDependency: 'installingDependency',
   probing: 'detecting',
   finalizing: 'finalizing',

@@ -36,6 +36,9 @@ function fakeSystem(options: { installExit?: number | null; installStderr?: stri
       while (!o.cancelToken?.isCancelled) await new Promise((r) => setTimeout(r, 5));
       return null;
     },
+    runPackageOperation(command: string, system: string, o: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
+      return this.runHeadlessCommand(command, system, o);
+    },
     getSystemRootDir: async () => '/nonexistent-root',
     detectDistroFamily: async () => 'debian',
     isSystemInstalled: async () => true,

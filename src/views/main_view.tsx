@@ -163,8 +163,8 @@ function lspCheckUi(uiNow: () => UiContext): LspCheckUi {
   return {
     hasTexts: () => uiNow().l10n !== null,
     // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
-    askInstall: (preset) =>
-      showActionNotice(uiNow(), { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }),
+    askInstall: (preset, withdraw) =>
+      showActionNotice(uiNow(), { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }, withdraw),
     whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(uiNow(), t().installingComponent(preset.name), install),
     installed: (preset) => DialogUtils.showSuccessToast(uiNow(), t().installComponentSuccess(preset.name)),
     installCancelled: (preset) => DialogUtils.showToast(uiNow(), t().installComponentCancelled(preset.name)),
@@ -317,6 +317,11 @@ export function MainView(props: { services: MainViewServices }) {
       });
     });
   }, [check, ui]);
+
+  // A server an edit started again holds only the edited file: the other open files of its language rejoin it.
+  useEffect(() => LspManager.instance.onServerRestarted((configId) => {
+    if (ui.mounted) void check.syncLspForOpenTabs({ configId }).catch(() => undefined);
+  }), [check, ui]);
 
   // Start-up work after the first frame, none waited for.
   useEffect(() => {

@@ -23,6 +23,7 @@ function fixture(options: {
   const steps: string[] = [];
   let configs = [...(options.configs ?? [])];
   const commands = new Set(options.commands ?? []);
+  const listeners = new Set<() => void>();
   let mounted = true;
   const deps: MainViewLspCheckDeps = {
     mounted: () => mounted,
@@ -39,6 +40,8 @@ function fixture(options: {
         configs = [...configs.filter((x) => x.id !== c.id), c];
         steps.push(`save ${c.id}`);
       },
+      addListener: (l) => void listeners.add(l),
+      removeListener: (l) => void listeners.delete(l),
     },
     engine: {
       isEngineInstalled: async () => options.engine ?? true,
@@ -67,10 +70,12 @@ function fixture(options: {
     rootPath: () => '/p',
     ui: {
       hasTexts: () => true,
-      askInstall: async (p) => {
+      askInstall: async (p, withdraw) => {
         steps.push(`ask ${p.id}`);
         const a = options.answer ?? false;
-        return typeof a === 'function' ? a() : a;
+        const answer = typeof a === 'function' ? a() : Promise.resolve(a);
+        const withdrawn = new Promise<boolean>((r) => withdraw.addEventListener('abort', () => (steps.push(`withdrawn ${p.id}`), r(false))));
+        return Promise.race([answer, withdrawn]);
       },
       whileInstalling: async (p, task) => {
         steps.push(`loading ${p.name}`);
@@ -83,7 +88,13 @@ function fixture(options: {
       installFailed: (f) => steps.push(`failed ${JSON.stringify(f)}`),
     },
   };
-  return { check: new MainViewLspCheck(deps), steps, unmount: () => (mounted = false), configs: () => configs };
+  /** Another page installed `c`: its configuration arrives through the store's watch. */
+  const installedElsewhere = (c: LspLanguageConfig) => {
+    configs = [...configs, c];
+    commands.add(c.serverCommand);
+    for (const l of [...listeners]) l();
+  };
+  return { check: new MainViewLspCheck(deps), steps, unmount: () => (mounted = false), configs: () => configs, installedElsewhere, listeners };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -157,15 +168,33 @@ describe('language-server check of the active file', () => {
   });
 
   it.each([
-    ['a failed install shows its reason', { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const, 'failed {"kind":"exitCode","exitCode":100,"outputTail":"E: Unable to locate package"}'],
-    ['a cancelled install says so, not that it failed', { kind: 'cancelled' } as const, 'cancelled Python'],
-  ])('%s after the loading dialog and saves nothing; the language stays offered', async (_label, failure, said) => {
+    ['a failed install shows its reason and is offered again by the next file', { kind: 'exitCode', exitCode: 100, outputTail: 'E: Unable to locate package' } as const, 'failed {"kind":"exitCode","exitCode":100,"outputTail":"E: Unable to locate package"}', true],
+    ['a cancelled install says so, not that it failed, and is not offered again', { kind: 'cancelled' } as const, 'cancelled Python', false],
+  ])('%s; it saves nothing', async (_label, failure, said, offeredAgain) => {
     const f = fixture({ answer: true, install: { ok: false, failure } });
     await f.check.checkLspForFile('/p/a.py');
     await settle();
-    expect(f.steps.slice(1)).toEqual(['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', said]);
+    const attempt = ['ask python', 'loading Python', 'install python3-pylsp', 'loading closed', said];
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(attempt);
     expect(f.configs()).toEqual([]);
-    expect(LspPromptMemory.promptedLspLanguages.has('python')).toBe(true);
+    await f.check.checkLspForFile('/p/b.py');
+    await settle();
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(offeredAgain ? [...attempt, ...attempt] : attempt);
+  });
+
+  it('the prompt goes when another page installs the server, and the open files of the language get it', async () => {
+    const f = fixture({ answer: () => new Promise<boolean>(() => undefined), tabs: [{ path: '/p/a.py', content: 'a = 1' }] });
+    await f.check.checkLspForFile('/p/a.py');
+    await settle();
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(['ask python']);
+    f.installedElsewhere(preset('c_cpp'));
+    await settle();
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(['ask python']);
+    f.installedElsewhere(preset('python'));
+    await settle();
+    await settle();
+    expect(f.steps.filter((s) => s !== 'load')).toEqual(['ask python', 'withdrawn python', 'open /p/a.py "a = 1" /p']);
+    expect(f.listeners.size).toBe(0);
   });
 
   it('a screen gone before the answer installs nothing and says nothing', async () => {
@@ -199,6 +228,12 @@ describe('open-tab sync', () => {
     });
     await f.check.syncLspForOpenTabs({ preferredFilePath: '/p/new.c' });
     expect(f.steps).toEqual(['open /p/z.c "int z;" /p', 'open /p/b.c "int b;" /p', 'open /p/new.c "int n;" /p']);
+  });
+
+  it('for one configuration opens only its tabs: a restarted server takes back its language\'s files', async () => {
+    const f = fixture({ configs: [preset('c_cpp'), preset('python')], commands: ['clangd', 'pylsp'], tabs: [{ path: '/p/a.py', content: 'x' }, { path: '/p/z.c', content: 'int z;' }] });
+    await f.check.syncLspForOpenTabs({ configId: 'c_cpp' });
+    expect(f.steps).toEqual(['open /p/z.c "int z;" /p']);
   });
 
   it('without a preferred path the active file is added when no tab holds it; nothing when unmounted', async () => {

@@ -1,7 +1,7 @@
 // The main view's link between open files and language servers: a newly active
 // file without a configuration adopts an installed built-in preset or offers,
-// once per run, to install it; a change of the configurations hands every open
-// file whose server is available to that server.
+// once per run unless the install failed, to install it; a change of the
+// configurations hands every open file whose server is available to that server.
 
 import type { EngineFailure, EngineOutcome } from '../services/container_runtime/engine_outcome';
 import type { InstallRun } from '../services/container_runtime/install_run';
@@ -14,6 +14,9 @@ import { LspPromptMemory } from '../widgets/lsp_check/lsp_prompt_memory';
 export interface LspCheckConfigs {
   readonly configs: readonly LspLanguageConfig[];
   loadConfigs(): Promise<unknown>;
+  /** Told when the configurations changed, here or on another page. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   findByExtension(extension: string): LspLanguageConfig | null;
   updateConfig(config: LspLanguageConfig): Promise<unknown>;
 }
@@ -36,7 +39,8 @@ export interface LspCheckSessions {
 export interface LspCheckUi {
   /** False without localised texts. */
   hasTexts(): boolean;
-  askInstall(preset: LspLanguageConfig): Promise<boolean>;
+  /** Answers false, its question taken away, once `withdraw` aborts. */
+  askInstall(preset: LspLanguageConfig, withdraw: AbortSignal): Promise<boolean>;
   /** Runs `install` behind the dialog that shows its run's lines and can cancel it. */
   whileInstalling<T>(preset: LspLanguageConfig, install: (run: InstallRun) => Promise<T>): Promise<T>;
   installed(preset: LspLanguageConfig): void;
@@ -87,12 +91,36 @@ export class MainViewLspCheck {
   async promptInstallLspComponent(preset: LspLanguageConfig, path: string): Promise<void> {
     const { deps } = this;
     if (!deps.ui.hasTexts() || !deps.mounted()) return;
-    if (!(await deps.ui.askInstall(preset)) || !deps.mounted()) return;
+    // Another page that installed the server registers it: the question is then void.
+    const extension = fileExtension(path);
+    const name = baseName(path);
+    const covered = () => findConfigForFile(deps.configs.configs, extension, name) !== null;
+    const withdraw = new AbortController();
+    const onConfigs = () => {
+      if (covered()) withdraw.abort();
+    };
+    deps.configs.addListener(onConfigs);
+    let install: boolean;
+    try {
+      install = await deps.ui.askInstall(preset, withdraw.signal);
+    } finally {
+      deps.configs.removeListener(onConfigs);
+    }
+    if (!deps.mounted()) return;
+    if (withdraw.signal.aborted || covered()) {
+      await this.syncLspForOpenTabs({ preferredFilePath: path });
+      return;
+    }
+    if (!install) return;
     const outcome = await deps.ui.whileInstalling(preset, (run) => deps.engine.installLspConfigOutcome(preset, run));
     if (!deps.mounted()) return;
     if (!outcome.ok) {
       if (outcome.failure.kind === 'cancelled') deps.ui.installCancelled(preset);
-      else deps.ui.installFailed(outcome.failure);
+      else {
+        // A failure is no refusal: the next file of the language offers the install again.
+        LspPromptMemory.promptedLspLanguages.delete(preset.id);
+        deps.ui.installFailed(outcome.failure);
+      }
       return;
     }
     await deps.configs.updateConfig(preset);
@@ -101,8 +129,11 @@ export class MainViewLspCheck {
     await this.syncLspForOpenTabs({ preferredFilePath: path });
   }
 
-  /** Opens every open tab, then the preferred file, with its server when one is configured, installed and not yet running. */
-  async syncLspForOpenTabs({ preferredFilePath }: { preferredFilePath?: string | null } = {}): Promise<void> {
+  /**
+   * Opens every open tab, then the preferred file, with its server when one is configured,
+   * installed and not yet holding it; with `configId`, only the tabs of that configuration.
+   */
+  async syncLspForOpenTabs({ preferredFilePath, configId }: { preferredFilePath?: string | null; configId?: string } = {}): Promise<void> {
     const { deps } = this;
     if (!deps.mounted()) return;
     const state = deps.tabs();
@@ -113,7 +144,7 @@ export class MainViewLspCheck {
       const extension = fileExtension(item.path);
       if (extension === '') continue;
       const config = deps.configs.findByExtension(extension);
-      if (config === null || !config.enabled) continue;
+      if (config === null || !config.enabled || (configId !== undefined && config.id !== configId)) continue;
       if (!(await deps.engine.isCommandInstalled(config.serverCommand))) continue;
       // One session serves every file of its language: a running one is skipped only for a file it already holds.
       const session = deps.sessions.getExistingSession(item.path);

@@ -15,6 +15,8 @@ import { useRuntimePlatform } from '../services/container_runtime/test_support/r
 import { LspConfigService } from '../services/lsp/lsp_config_service';
 import { LspLanguageConfig } from '../services/lsp/lsp_language_config';
 import { MainViewLspCheck } from './main_view_lsp_check';
+import { NodeLocks } from '../../host/node_locks';
+import type { Platform } from '../platform/types';
 
 const fx = useRuntimePlatform();
 const previousProfile = hostProfile();
@@ -42,14 +44,14 @@ beforeAll(async () => {
 afterAll(() => setHostProfile(previousProfile));
 
 /** The prompt's check over the real engine and configuration file, with a screen that hands each run to `watch`. */
-function check(watch: (run: InstallRun) => void) {
+function check(watch: (run: InstallRun) => void, platform: () => Platform = () => fx.platform) {
   const steps: string[] = [];
-  const distro = new DistroManager({ platform: () => fx.platform });
-  const configs = new LspConfigService({ platform: () => fx.platform, log: () => undefined });
+  const distro = new DistroManager({ platform });
+  const configs = new LspConfigService({ platform, log: () => undefined });
   const lspCheck = new MainViewLspCheck({
     mounted: () => true,
     configs,
-    engine: new InternalEngineService(() => distro, () => fx.platform),
+    engine: new InternalEngineService(() => distro, platform),
     sessions: { getExistingSession: () => null, onFileOpened: async () => undefined },
     files: { entityExists: async () => false, readFileContent: async () => '' },
     tabs: () => ({ tabs: [], activeFilePath: null }),
@@ -111,5 +113,36 @@ describe('a language server install from the prompt', () => {
     expect(again.steps).toEqual(['installed c_cpp']);
     expect(await again.stored()).toEqual(['c_cpp']);
     rmSync(path.join(root, 'etc/pn-quick'));
+  }, 60_000);
+
+  it('waits, saying so, while another page installs in the system; cancelled while it waits it starts nothing and registers nothing', async () => {
+    let firstRun: InstallRun | null = null;
+    let seen: string[] = [];
+    const first = check((r) => {
+      firstRun = r;
+      r.addListener(() => (seen = [...r.lines]));
+    });
+    const installing = first.lspCheck.promptInstallLspComponent(cPreset(), '/p/a.c');
+    await pollUntil('the first page to hold the package lock', () => seen.some((l) => l.includes('pn-fake-1')), { timeoutMs: 30_000 });
+
+    const otherPage = { ...fx.platform, locks: NodeLocks.for(path.dirname(fx.platform.dirs.supportDir)) };
+    let secondRun: InstallRun | null = null;
+    let waitingSeen = false;
+    const second = check((r) => {
+      secondRun = r;
+      r.addListener(() => (waitingSeen ||= r.waiting));
+    }, () => otherPage);
+    const waiting = second.lspCheck.promptInstallLspComponent(cPreset(), '/p/b.c');
+    await pollUntil('the second page to wait', () => waitingSeen, { timeoutMs: 10_000 });
+    // Only the first page's installer has run: it alone printed.
+    expect(secondRun!.lines).toEqual([]);
+    secondRun!.cancel();
+    await waiting;
+    expect(second.steps).toEqual(['cancelled c_cpp']);
+    expect(secondRun!.lines).toEqual([]);
+
+    firstRun!.cancel();
+    await installing;
+    expect(first.steps).toEqual(['cancelled c_cpp']);
   }, 60_000);
 });

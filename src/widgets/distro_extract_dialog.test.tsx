@@ -25,10 +25,13 @@ describe('install progress dialog', () => {
     const { hand, task } = handTask();
     const shown = DistroExtractDialog.show(context(), 'ubuntu', task);
     await screen.findByText('Importing: ubuntu');
-    expect(screen.getByTestId('distro-extract-percent').textContent).toBe('0%');
+    // Nothing measured yet: a bar without a fraction and no percentage.
+    expect(screen.queryByTestId('distro-extract-percent')).toBeNull();
+    expect(screen.getByTestId('distro-extract-progress').className).toContain('MuiLinearProgress-indeterminate');
     expect(screen.getByText('Preparing initialization...')).toBeTruthy();
     act(() => hand.progress(0.505, messageRecord('rootWritten', { count: 1500 })));
     expect(screen.getByTestId('distro-extract-percent').textContent).toBe('50%');
+    expect(screen.getByTestId('distro-extract-progress').className).toContain('MuiLinearProgress-determinate');
     expect(screen.getByTestId('distro-extract-message').textContent).toBe('Writing system files (1500)...');
     await act(async () => hand.finish());
     expect(await shown).toBe(true);

@@ -99,8 +99,9 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
     >
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
-          <Archive sx={{ fontSize: 22, color: '#2196f3' }} />
-          <Typography noWrap sx={{ ml: '10px', fontWeight: 700, fontSize: 16 }}>
+          <Archive sx={{ fontSize: 22, color: '#2196f3', flexShrink: 0 }} />
+          {/* Wraps: a long system name in Chinese is wider than a phone. */}
+          <Typography data-testid="distro-extract-title" sx={{ ml: '10px', fontWeight: 700, fontSize: 16, minWidth: 0, overflowWrap: 'anywhere' }}>
             {t.importingSystem(title)}
           </Typography>
         </Box>
@@ -119,9 +120,11 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
               value={progress > 0 ? progressPercent(progress) : undefined}
               sx={{ height: 6, borderRadius: 3 }}
             />
-            <Typography data-testid="distro-extract-percent" sx={{ textAlign: 'right', fontWeight: 700, fontSize: 12, color: 'primary.main', mt: 1 }}>
-              {progressPercent(progress)}%
-            </Typography>
+            {progress > 0 ? (
+              <Typography data-testid="distro-extract-percent" sx={{ textAlign: 'right', fontWeight: 700, fontSize: 12, color: 'primary.main', mt: 1 }}>
+                {progressPercent(progress)}%
+              </Typography>
+            ) : null}
           </>
         )}
       </DialogContent>

@@ -17,6 +17,7 @@ export function resolveNoticeDisplay(l10n: AppLocalizations, text: NoticeText): 
     const title = {
       queued: () => l10n.noticeModuleQueued(name),
       checkingDependency: () => l10n.noticeCheckingDependency(name),
+      waitingForInstall: () => l10n.noticeWaitingForInstall(name),
       installingDependency: () => l10n.noticeInstallingDependency(name),
       detecting: () => l10n.noticeDetecting(name),
       finalizing: () => l10n.noticeFinalizing,

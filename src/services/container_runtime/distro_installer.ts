@@ -16,7 +16,7 @@ import { errorText, runtimeLog } from './runtime_log';
 import { guestNameServers, resolvConfText } from './guest_fixups';
 import { bundleWith, localCaDir, localCaFile, pemCertificates } from './guest_certificates';
 import { InstalledInstance } from '../../utils/installed_instance';
-import { type CancelQuery, defaultInstallHooks, type InstallProgress, installRootfs, type RootfsInstallHooks, sweepInstallLeftovers, withInstallLock } from './rootfs_install';
+import { type CancelQuery, defaultInstallHooks, IMPORT_LOCK_WAIT_MS, type InstallProgress, installRootfs, type RootfsInstallHooks, sweepInstallLeftovers, withInstallLock } from './rootfs_install';
 
 export { DistroInstallBusyError, DistroInstallCancelledException } from './rootfs_install';
 export type { CancelQuery, InstallProgress } from './rootfs_install';
@@ -111,7 +111,8 @@ export class DistroInstaller {
    * Copies the app's asset beside the system, installs from the copy, and
    * removes it. Fails with `DistroInstallBusyError` while another client
    * installs into the same folder. `isDone`, asked once the lock is held,
-   * skips the install when another client's install already did its work.
+   * skips the install when another client's install already did its work;
+   * with it, the install waits as long as the other one runs.
    */
   static async installFromAsset(assetName: string, isCancelled: CancelQuery, onProgress: InstallProgress, rootDir: string, isDone?: () => Promise<boolean>): Promise<void> {
     const hooks = DistroInstaller.installHooks();
@@ -130,7 +131,7 @@ export class DistroInstaller {
       } finally {
         await files.remove(temp, { recursive: true }).catch(() => {});
       }
-    }, onProgress);
+    }, onProgress, isDone ? IMPORT_LOCK_WAIT_MS : hooks.lockWaitMs);
   }
 
   /** Installs from an archive file; fails with `DistroInstallBusyError` while another client installs into the same folder. */

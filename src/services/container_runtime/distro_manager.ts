@@ -22,20 +22,29 @@ import {
   ensureSysdataDir,
   resolveTargetShell,
 } from './guest_fixups';
-import { runHeadless, type HeadlessCommandOptions, type HeadlessResult } from './headless_command';
+import { runHeadless, type HeadlessCommandOptions, type HeadlessResult, type PackageOperationOptions } from './headless_command';
 import { ProotLaunchConfig } from './proot_launch_config';
 import { RootService, type RootRequestSettings } from './root_service';
 import { errorText, runtimeLog } from './runtime_log';
 import { InstalledInstance } from '../../utils/installed_instance';
+import { withHostLock } from '../host_lock';
 import { MessageError, messageRecord } from '../../l10n/message_records';
 
 export { HeadlessCancelToken, ProotLaunchConfig };
-export type { HeadlessCommandOptions, HeadlessResult };
+export type { HeadlessCommandOptions, HeadlessResult, PackageOperationOptions };
 
 const tag = '[DistroManager]';
 
 export const hostSystemName = 'host';
 export const guestPathVariable = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
+
+/** Longer than any one install runs; a page gone while holding it loses it with its session. */
+const packageLockWaitMs = 60 * 60_000;
+const packageLockPollMs = 200;
+/** One holder per system across every page of the host. */
+const packageLockName = (systemName: string): string => `packages:${systemName}`;
+
+class PackageWaitCancelled extends Error {}
 
 /** The launch asks a proot build that accepts these; libproot.so adapts them where the proot does not. */
 const prootFixedOptions = ['--kill-on-exit', '--link2symlink', '--sysvipc', '-0', '-k', '5.4.0-proot', '-L'];
@@ -110,7 +119,6 @@ export class DistroManager {
   private readonly chroot: ChrootMountManager;
   private _cachedNativeLibraryDir: string | null = null;
   private _cachedProotPath: string | null = null;
-  private packageQueue: Promise<unknown> = Promise.resolve();
   private readonly convergedGuests = new Map<string, { fingerprint: string; facts: GuestFacts; sdcard: boolean; storage: boolean }>();
 
   constructor(options: DistroManagerOptions) {
@@ -528,13 +536,41 @@ export class DistroManager {
   }
 
   /**
-   * A package install or removal: one at a time, since two package managers
-   * in one system would wait on each other's locks or fail.
+   * A package install or removal: one at a time in a system across every page of the host,
+   * since two package managers in one system fail on each other's locks. One waiting for
+   * another is told so; cancelled while it waits, it starts nothing.
    */
-  runPackageOperation(command: string, systemName: string, options: HeadlessCommandOptions = {}): Promise<HeadlessResult | null> {
-    const run = this.packageQueue.then(() => this.runHeadlessCommand(command, systemName, options));
-    this.packageQueue = run.catch(() => {});
-    return run;
+  async runPackageOperation(command: string, systemName: string, options: PackageOperationOptions = {}): Promise<HeadlessResult | null> {
+    const token = options.cancelToken ?? null;
+    let waiting = false;
+    const tell = (now: boolean) => {
+      if (now === waiting) return;
+      waiting = now;
+      try {
+        options.onWaiting?.(now);
+      } catch {
+        // A failing listener does not stop the operation.
+      }
+    };
+    try {
+      const wait = {
+        waitMs: packageLockWaitMs,
+        pollMs: packageLockPollMs,
+        onWait: () => {
+          if (token?.isCancelled) throw new PackageWaitCancelled();
+          tell(true);
+        },
+      };
+      return await withHostLock(this.platform().locks, packageLockName(systemName), wait, () => {
+        tell(false);
+        return token?.isCancelled ? Promise.resolve(null) : this.runHeadlessCommand(command, systemName, options);
+      });
+    } catch (e) {
+      if (!(e instanceof PackageWaitCancelled)) runtimeLog(`${tag} runPackageOperation 异常: ${errorText(e)}`);
+      return null;
+    } finally {
+      tell(false);
+    }
   }
 
   // ---------- what a system is ----------

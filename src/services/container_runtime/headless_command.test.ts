@@ -1,10 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../../test/process_liveness';
 import { pollUntil } from '../../../test/poll_until';
 import { hostProfile, linuxHostProfile, setHostProfile } from '../../platform/host_profile';
-import { DistroManager, HeadlessCancelToken } from './distro_manager';
+import { DistroManager, HeadlessCancelToken, type PackageOperationOptions } from './distro_manager';
+import { NodeLocks } from '../../../host/node_locks';
+import { installCommandText } from './internal_engine_service';
+import { ToolchainService } from './toolchain_service';
 import { setRuntimeLogSink } from './runtime_log';
 import { liveGroupMembers, makeBusyboxRoot } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
@@ -147,5 +151,50 @@ describe('package operations', () => {
     expect(results.map((r) => r?.exitCode)).toEqual([0, 0]);
     const log = readFileSync(path.join(fx.platform.dirs.tempDir, 'ops'), 'utf8');
     expect(log).toBe('start-a\nend-a\nstart-b\nend-b\n');
+  });
+
+  it('run one at a time across two pages of the host; one waiting is told so, and cancelled while waiting it starts nothing', async () => {
+    // A second client of the same data folder: its own session of the host's locks.
+    const other = { ...fx.platform, locks: NodeLocks.for(path.dirname(fx.platform.dirs.supportDir)) };
+    const first = new DistroManager({ platform: boundPlatform });
+    const second = new DistroManager({ platform: () => other });
+    const log = path.join(fx.platform.dirs.tempDir, 'pages');
+    const op = (m: DistroManager, name: string, options: PackageOperationOptions = {}) =>
+      m.runPackageOperation(`echo start-${name} >> /tmp/pages; sleep 0.6; echo end-${name} >> /tmp/pages`, 'ubuntu', options);
+    const waits: boolean[] = [];
+    const token = new HeadlessCancelToken();
+    const cancelledWaits: boolean[] = [];
+    const a = op(first, 'a');
+    const b = op(second, 'b', { onWaiting: (w) => waits.push(w) });
+    const c = op(second, 'c', { cancelToken: token, onWaiting: (w) => cancelledWaits.push(w) });
+    await pollUntil('the third to wait', () => cancelledWaits.includes(true));
+    token.cancel();
+    expect(await c).toBeNull();
+    expect(cancelledWaits).toEqual([true, false]);
+    expect((await Promise.all([a, b])).map((r) => r?.exitCode)).toEqual([0, 0]);
+    expect(waits).toEqual([true, false]);
+    expect(readFileSync(log, 'utf8')).toBe('start-a\nend-a\nstart-b\nend-b\n');
+  });
+
+  it('and a run task\'s install of a missing tool wait for each other in the system', async () => {
+    // The host's flock and what it loads, and an apt-get whose update says when it starts and ends.
+    const libraries = [...execFileSync('ldd', ['/usr/bin/flock'], { encoding: 'utf8' }).matchAll(/(\/\S+) \(0x/g)].map((m) => m[1]!);
+    for (const file of ['/usr/bin/flock', ...libraries]) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      copyFileSync(realpathSync(file), path.join(root, file));
+      chmodSync(path.join(root, file), 0o755);
+    }
+    writeFileSync(path.join(root, 'usr/bin/apt-get'), '#!/bin/sh\n[ "$1" = update ] || exit 0\necho "start $$" >> /tmp/apt\nsleep 0.6\necho "end $$" >> /tmp/apt\n', { mode: 0o755 });
+    try {
+      const task = await ToolchainService.resolveCommand('make', 'debian', root);
+      // The task's line as a terminal runs it, beside an install the app runs.
+      const results = await Promise.all([manager().runHeadlessCommand(task, 'ubuntu'), manager().runPackageOperation(installCommandText('ripgrep'), 'ubuntu')]);
+      expect(results[1]?.exitCode).toBe(0);
+      const log = readFileSync(path.join(fx.platform.dirs.tempDir, 'apt'), 'utf8').trim().split('\n').map((l) => l.split(' ')[0]);
+      expect(log).toEqual(['start', 'end', 'start', 'end']);
+    } finally {
+      rmSync(path.join(root, 'usr/bin/apt-get'));
+      rmSync(path.join(root, 'usr/bin/flock'));
+    }
   });
 });

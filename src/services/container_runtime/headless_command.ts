@@ -23,6 +23,11 @@ export interface HeadlessCommandOptions {
   stdin?: Uint8Array | null;
 }
 
+export interface PackageOperationOptions extends HeadlessCommandOptions {
+  /** Told true while another operation in the system, from any page, runs first; then false. */
+  onWaiting?: ((waiting: boolean) => void) | null;
+}
+
 export interface HeadlessResult {
   pid: number;
   exitCode: number;

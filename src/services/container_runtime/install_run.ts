@@ -18,10 +18,22 @@ export class InstallRun extends ChangeNotifier {
   readonly cancelToken = new HeadlessCancelToken();
   private output = '';
   private shown: readonly string[] = [];
+  private waitingFlag = false;
 
   /** The installer's last lines (its output and error output as they came), oldest first. */
   get lines(): readonly string[] {
     return this.shown;
+  }
+
+  /** True while the install waits for another one in the same system to end. */
+  get waiting(): boolean {
+    return this.waitingFlag;
+  }
+
+  setWaiting(waiting: boolean): void {
+    if (this.disposed || waiting === this.waitingFlag) return;
+    this.waitingFlag = waiting;
+    this.notifyListeners();
   }
 
   get isCancelled(): boolean {

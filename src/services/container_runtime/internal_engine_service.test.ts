@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { DistroManager } from './distro_manager';
 import { type EngineUiContext, installCommandText, InternalEngineService, outputTail, uninstallScript } from './internal_engine_service';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
-import { aptPrelude } from './toolchain_service';
+import { aptPrelude, underPackageLock } from './toolchain_service';
 import { boundPlatform } from '../../../test/test_services';
 
 const fx = useRuntimePlatform();
@@ -21,6 +21,7 @@ function fakeManager(root: string, answer: (command: string) => { exitCode: numb
       const r = answer(command);
       return r && { pid: 1, stderr: '', ...r };
     },
+    runPackageOperation: (command: string) => manager.runHeadlessCommand(command),
     deleteSystem: async () => {
       events.push('delete');
       await import('node:fs').then((fs) => fs.rmSync(path.dirname(root), { recursive: true, force: true }));
@@ -46,9 +47,9 @@ function installed(name: string): string {
 
 describe('engine commands', () => {
   it('builds install lines: a single name through apt-get, a command line unchanged', () => {
-    expect(installCommandText(' ripgrep ')).toBe(`${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ripgrep`);
-    expect(installCommandText('apt-get update && apt-get install -y git openssh-client')).toBe(`${aptPrelude} apt-get update && apt-get install -y git openssh-client`);
-    expect(installCommandText('a|b')).toBe(`${aptPrelude} a|b`);
+    expect(installCommandText(' ripgrep ')).toBe(underPackageLock(`${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ripgrep`));
+    expect(installCommandText('apt-get update && apt-get install -y git openssh-client')).toBe(underPackageLock(`${aptPrelude} apt-get update && apt-get install -y git openssh-client`));
+    expect(installCommandText('a|b')).toBe(underPackageLock(`${aptPrelude} a|b`));
   });
 
   it('removes by quoted names and never kills by a pattern over command lines', () => {

@@ -11,7 +11,7 @@ import { DistroManager } from './distro_manager';
 import { joinPath } from './guest_fs';
 import { errorText, runtimeLog } from './runtime_log';
 import { engineOutcomeOf, type EngineFailure, type EngineOutcome } from './engine_outcome';
-import { aptPrelude } from './toolchain_service';
+import { aptPrelude, underPackageLock } from './toolchain_service';
 import { InstalledInstance } from '../../utils/installed_instance';
 import type { InstallRun } from './install_run';
 
@@ -62,8 +62,8 @@ const failed = (failure: EngineFailure): EngineOutcome => ({ ok: false, failure 
 
 export function installCommandText(spec: string): string {
   const trimmed = spec.trim();
-  if (!/[ |]|&&/.test(trimmed)) return `${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ${trimmed}`;
-  return `${aptPrelude} ${trimmed}`;
+  if (!/[ |]|&&/.test(trimmed)) return underPackageLock(`${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ${trimmed}`);
+  return underPackageLock(`${aptPrelude} ${trimmed}`);
 }
 
 /**
@@ -157,12 +157,13 @@ export class InternalEngineService extends ChangeNotifier {
       if (!(await this.isEngineInstalled())) return failed({ kind: 'engineMissing' });
       const limit = 600_000;
       const take = run && ((text: string) => run.take(text));
-      const result = await this.manager().runHeadlessCommand(installCommandText(spec), system, {
+      const result = await this.manager().runPackageOperation(installCommandText(spec), system, {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
         cancelToken: run?.cancelToken ?? null,
         onStdout: take,
         onStderr: take,
+        onWaiting: run && ((waiting: boolean) => run.setWaiting(waiting)),
       });
       // Cancelled even after the last line: the caller registers nothing either way.
       if (run?.isCancelled) return failed({ kind: 'cancelled' });
@@ -199,7 +200,7 @@ export class InternalEngineService extends ChangeNotifier {
         return failed({ kind: 'invalidName' });
       }
       const limit = 300_000;
-      const result = await this.manager().runHeadlessCommand(uninstallScript(pkg, command), system, {
+      const result = await this.manager().runPackageOperation(underPackageLock(uninstallScript(pkg, command)), system, {
         customRootDir: await this.getRootfsDir(),
         timeout: limit,
       });

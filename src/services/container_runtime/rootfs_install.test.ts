@@ -204,13 +204,23 @@ describe('installs from two clients of one host into one folder', () => {
       expect(existsSync(path.join(root, 'bin/busybox'))).toBe(true);
       expect([leftovers(dir), readdirSync(dir).filter((n) => n.startsWith('distro_temp_'))]).toEqual([[], []]);
 
-      // A second window that waited out the first one's import finds the system there and installs nothing.
+      // A second window's import waits out the first one's, however long past the refusal limit it runs,
+      // showing no fraction of its own meanwhile; then it finds the system there and installs nothing.
       rmSync(root, { recursive: true });
       const first = await otherWindow();
-      DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 60_000 });
+      DistroInstaller.installHooks = () => ({ ...ownHooks(), lockWaitMs: 200 });
       const said: string[] = [];
-      const waiting = DistroInstaller.installFromAsset('two.tar.xz', () => false, (_, m) => said.push(renderMessage(m, 'zh')), root, async () => existsSync(path.join(root, 'bin/busybox')));
+      const fractions = new Set<number>();
+      const waiting = DistroInstaller.installFromAsset(
+        'two.tar.xz',
+        () => false,
+        (f, m) => (said.push(renderMessage(m, 'zh')), fractions.add(f)),
+        root,
+        async () => existsSync(path.join(root, 'bin/busybox')),
+      );
       await expect.poll(() => said).toContain(INSTALL_WAIT_TEXT);
+      await new Promise((r) => setTimeout(r, 800));
+      expect([...fractions]).toEqual([0]);
       first.go();
       await first.install;
       const installed = statSync(root).ino;

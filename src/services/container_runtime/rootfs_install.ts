@@ -72,6 +72,8 @@ export const CANCEL_POLL_MS = 100;
  * a live install in another window takes.
  */
 export const INSTALL_LOCK_WAIT_MS = 15_000;
+/** An import that another page's import makes needless waits that one out, however long it runs. */
+export const IMPORT_LOCK_WAIT_MS = 60 * 60_000;
 const LOCK_POLL_MS = 250;
 export const INSTALL_WAIT_TEXT = renderMessage(messageRecord('installWaiting'), 'zh');
 
@@ -82,12 +84,20 @@ export const INSTALL_WAIT_TEXT = renderMessage(messageRecord('installWaiting'), 
  * loses the lock once its session has ended, so its leftovers are swept by
  * the next install.
  */
-export async function withInstallLock<T>(hooks: RootfsInstallHooks, systemDir: string, isCancelled: CancelQuery, work: () => Promise<T>, onProgress?: InstallProgress): Promise<T> {
+export async function withInstallLock<T>(
+  hooks: RootfsInstallHooks,
+  systemDir: string,
+  isCancelled: CancelQuery,
+  work: () => Promise<T>,
+  onProgress?: InstallProgress,
+  waitMs: number = hooks.lockWaitMs,
+): Promise<T> {
   const onWait = () => {
     if (isCancelled()) throw new DistroInstallCancelledException();
-    onProgress?.(0.02, messageRecord('installWaiting'));
+    // No fraction: this page measures nothing of the other's install, so its bar runs without one until that ends.
+    onProgress?.(0, messageRecord('installWaiting'));
   };
-  const wait = { waitMs: hooks.lockWaitMs, pollMs: LOCK_POLL_MS, onWait, busy: () => new DistroInstallBusyError() };
+  const wait = { waitMs, pollMs: LOCK_POLL_MS, onWait, busy: () => new DistroInstallBusyError() };
   return withHostLock(hooks.platform().locks, `rootfs-install:${systemDir}`, wait, work);
 }
 

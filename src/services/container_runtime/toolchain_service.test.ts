@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DistroManager } from './distro_manager';
 import type { DistroFamily } from './distro_family';
-import { aptPrelude, doneBanner, javaSuffix, knownTools, startBanner, ToolchainService } from './toolchain_service';
+import { aptPrelude, doneBanner, javaSuffix, knownTools, startBanner, ToolchainService, underPackageLock } from './toolchain_service';
 import { removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 import { boundPlatform } from '../../../test/test_services';
@@ -29,7 +29,7 @@ describe('the apt prelude', () => {
       'export DEBIAN_FRONTEND=noninteractive DEBCONF_NONINTERACTIVE_SEEN=true; dpkg --configure -a 2>/dev/null || true; apt-get -f install -y 2>/dev/null || true;',
     );
     expect(knownTools.get('git')!.effectiveInstallCommand).toBe(
-      `${aptPrelude} DEBIAN_FRONTEND=noninteractive apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y git openssh-client`,
+      underPackageLock(`${aptPrelude} DEBIAN_FRONTEND=noninteractive apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y git openssh-client`),
     );
     expect(knownTools.size).toBe(19);
   });

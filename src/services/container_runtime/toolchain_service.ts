@@ -15,6 +15,18 @@ export const aptPrelude =
   'dpkg --configure -a 2>/dev/null || true; ' +
   'apt-get -f install -y 2>/dev/null || true;';
 
+/**
+ * The file every install in a system locks while it runs, so an install typed into a terminal
+ * and one the app runs wait for each other instead of failing on dpkg's lock.
+ */
+export const guestPackageLock = '/var/lib/pelorin-packages.lock';
+
+/** `script` run in its own shell holding the system's package lock; without flock, run as it is. */
+export function underPackageLock(script: string): string {
+  const quoted = shellQuotedName(script);
+  return `if command -v flock >/dev/null 2>&1 && mkdir -p /var/lib; then flock ${guestPackageLock} sh -c ${quoted}; else sh -c ${quoted}; fi`;
+}
+
 const aptInstall = 'DEBIAN_FRONTEND=noninteractive apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ';
 
 /** Lists every Java runtime's lib and lib/server folders for the loader, then refreshes its cache. */
@@ -32,7 +44,7 @@ export class ToolchainRequirement {
   }
 
   get effectiveInstallCommand(): string {
-    return `${aptPrelude} ${this.installCommand}`;
+    return underPackageLock(`${aptPrelude} ${this.installCommand}`);
   }
 }
 

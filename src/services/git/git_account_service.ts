@@ -445,7 +445,7 @@ export class GitAccountService extends ChangeNotifier {
         `chmod 600 ${guestKey}`,
         `cat ${guestKey}.pub`,
       ].join('\n') + '\n';
-      const result = await this.distro().runHeadlessCommand(script, this.engine.systemName, { customRootDir: rootDir, timeout: 120_000 });
+      const result = await this.distro().runPackageOperation(script, this.engine.systemName, { customRootDir: rootDir, timeout: 120_000 });
       if (result === null || result.exitCode !== 0) {
         const error = result?.stderr.trim() || result?.stdout.trim() || '生成 SSH 密钥失败';
         return { success: false, error, publicKey: null };

@@ -1,7 +1,7 @@
 // What git needs of the built-in engine: whether it is installed, where its root lies, and
 // package installs. Backed by the container runtime's manager for the "ubuntu" system.
 import { DistroManager } from '../container_runtime/distro_manager';
-import { aptPrelude } from '../container_runtime/toolchain_service';
+import { installCommandText } from '../container_runtime/internal_engine_service';
 
 export const engineSystemName = 'ubuntu';
 
@@ -27,11 +27,7 @@ export function distroGitEngine(manager: () => DistroManager = () => DistroManag
     async installPackage(specification) {
       const spec = specification.trim();
       if (spec === '' || !(await this.isEngineInstalled())) return false;
-      const single = !spec.includes(' ') && !spec.includes('&&') && !spec.includes('|');
-      const command = single
-        ? `${aptPrelude} apt-get update && apt-get install -y --no-install-recommends ${spec}`
-        : `${aptPrelude} ${spec}`;
-      const result = await manager().runPackageOperation(command, engineSystemName, {
+      const result = await manager().runPackageOperation(installCommandText(spec), engineSystemName, {
         customRootDir: await this.getRootfsDir(),
         timeout: 600_000,
       });

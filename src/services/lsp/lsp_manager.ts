@@ -111,6 +111,7 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   /** Servers that ended by themselves, by configuration id, until one starts again. */
   private readonly ended = new Map<string, EndedServer>();
   private readonly endListeners = new Set<(end: LspServerEnd) => void>();
+  private readonly restartListeners = new Set<(configId: string) => void>();
   private readonly now: () => number;
   readonly systemName: string;
   private readonly customRootDir: string | null;
@@ -142,6 +143,15 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
   onServerEnded(listener: (end: LspServerEnd) => void): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` of every server an edit started again after it ended by itself: the new
+   * server holds only the edited file, so the other open files of its language are the caller's.
+   */
+  onServerRestarted(listener: (configId: string) => void): () => void {
+    this.restartListeners.add(listener);
+    return () => this.restartListeners.delete(listener);
   }
 
   /** Whether an edit of the file starts its language's server again. */
@@ -328,7 +338,12 @@ export class LspManager extends ChangeNotifier implements LspSessionSource {
     const ended = config === null ? undefined : this.ended.get(config.id);
     if (config === null || ended === undefined || ended.exhausted || this.pendingStarts.has(config.id)) return;
     ended.restarts.push(this.now());
-    void this.onFileOpened(filePath, textOf(text), ended.root).catch(() => undefined);
+    void this.onFileOpened(filePath, textOf(text), ended.root)
+      .then(() => {
+        if (this.sessions.get(config.id)?.isLive !== true) return;
+        for (const listener of [...this.restartListeners]) listener(config.id);
+      })
+      .catch(() => undefined);
   }
 
   onFileClosed(filePath: string): void {

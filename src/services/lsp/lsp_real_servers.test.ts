@@ -189,6 +189,8 @@ describe('a clangd killed from outside', () => {
     const manager = await managerFor('host', [cpp], store);
     const ends: LspServerEnd[] = [];
     manager.onServerEnded((end) => ends.push(end));
+    const restarts: string[] = [];
+    manager.onServerRestarted((id) => restarts.push(id));
     await manager.onFileOpened(file, text, root);
     const squiggle = () => store.getDiagnosticsForLine(file, 1).find((d) => /missing_name/.test(d.message));
     const killServer = async (nth: number) => {
@@ -207,7 +209,10 @@ describe('a clangd killed from outside', () => {
       manager.onFileChanged(file, text + `// edit ${n}\n`);
       const again = await pollUntil('a new server', () => manager.getExistingSession(file), { timeoutMs: 30_000 });
       expect(again).not.toBe(before);
+      // Told once the new server runs, so the other open files of the language can join it.
+      await pollUntil('the restart told', () => restarts.length === n, { timeoutMs: 10_000 });
     }
+    expect(restarts).toEqual(Array(kMaxRestarts).fill('c_cpp'));
     await killServer(kMaxRestarts + 1);
     expect(ends.at(-1)!.restartsOnEdit).toBe(false);
     expect(manager.restartsOnEdit(file)).toBe(false);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BackgroundTaskScheduler } from '../background_task/background_task_scheduler';
 import type { BackgroundTask } from '../background_task/background_task';
-import type { HeadlessCommandOptions, HeadlessResult } from '../container_runtime/headless_command';
+import type { HeadlessResult, PackageOperationOptions } from '../container_runtime/headless_command';
 import { knownTools } from '../container_runtime/toolchain_service';
-import { ProjectProbe, ProjectProbeReport, ModuleProbeResult, type ProbeSystemManager } from './project_probe';
+import { ProbeModuleRef, ProjectProbe, ProjectProbeReport, ModuleProbeResult, type ProbeSystemManager } from './project_probe';
 import { boundFiles } from '../../../test/test_services';
 
-function manager(answer: (command: string, options: HeadlessCommandOptions) => HeadlessResult | null, family: 'debian' | 'unknown' = 'debian'): ProbeSystemManager {
+function manager(answer: (command: string, options: PackageOperationOptions) => HeadlessResult | null, family: 'debian' | 'unknown' = 'debian'): ProbeSystemManager {
   return {
     runHeadlessCommand: async (command, _s, options = {}) => answer(command, options),
+    runPackageOperation: async (command, _s, options = {}) => answer(command, options),
     getSystemRootDir: async () => '/nonexistent-root',
     detectDistroFamily: async () => family,
     isSystemInstalled: async () => true,
@@ -31,7 +32,7 @@ describe('ProjectProbe', () => {
     expect(await probe.hasCommand('make')).toBe(false);
   });
 
-  it('installs through one package-manager job with the keys in its id, showing the latest output line', async () => {
+  it('installs through one package-manager job with the keys in its id, showing the latest output line and its wait for another install', async () => {
     const scheduler = new BackgroundTaskScheduler();
     const submitted: BackgroundTask<unknown>[] = [];
     const submit = scheduler.submit.bind(scheduler);
@@ -39,6 +40,8 @@ describe('ProjectProbe', () => {
     const lines: (string | null)[] = [];
     const probe = new ProjectProbe(
       manager((command, options) => {
+        options.onWaiting?.(true);
+        options.onWaiting?.(false);
         options.onStdout?.('  \n Unpacking java \n');
         options.onStdout?.('   ');
         return result(command.includes('apt-get install') ? 0 : 1);
@@ -47,7 +50,12 @@ describe('ProjectProbe', () => {
       { files: boundFiles, scheduler: () => scheduler },
     );
     probe.installLine.addListener(() => lines.push(probe.installLine.value));
+    const phases: string[] = [];
+    probe.progress.addListener(() => phases.push(probe.progress.value!.phase));
+    const java = new ProbeModuleRef('gradle', 'Gradle');
+    probe.reportProgress({ phase: 'installingDependency', modules: [java], current: java });
     expect(await probe.installToolchains(['gradle', 'maven'])).toBe(true);
+    expect(phases).toEqual(['installingDependency', 'waitingForInstall', 'installingDependency']);
     expect(submitted.map((t) => [t.id, t.scope, t.priority.name, t.exclusive])).toEqual([['probe:toolchains:gradle+maven', 'packageManager', 'projectLifecycle', false]]);
     expect(lines).toEqual(['Unpacking java']);
     const hostProbe = new ProjectProbe(manager(() => result(0), 'unknown'), request, { files: boundFiles, scheduler: () => scheduler });

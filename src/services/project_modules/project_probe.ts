@@ -9,7 +9,7 @@ import { ValueNotifier } from '../../state/change_notifier';
 import { BackgroundTaskScheduler } from '../background_task/background_task_scheduler';
 import { GenericBackgroundTask, TaskPriority, TaskExecutionScope } from '../background_task/background_task';
 import type { DistroFamily } from '../container_runtime/distro_family';
-import type { HeadlessCommandOptions, HeadlessResult } from '../container_runtime/headless_command';
+import type { HeadlessCommandOptions, HeadlessResult, PackageOperationOptions } from '../container_runtime/headless_command';
 import { knownTools, ToolchainService, type ToolchainRequirement } from '../container_runtime/toolchain_service';
 import { HeadlessCancelToken } from '../headless_cancel_token';
 import type { PlatformFiles } from '../../platform/types';
@@ -22,6 +22,8 @@ import { projectModulesLog } from './project_modules_log';
 /** What a probe needs of the userland manager. */
 export interface ProbeSystemManager {
   runHeadlessCommand(command: string, systemName: string, options?: HeadlessCommandOptions): Promise<HeadlessResult | null>;
+  /** An install: one at a time in the system across every page; `onWaiting` hears while it waits for another. */
+  runPackageOperation(command: string, systemName: string, options?: PackageOperationOptions): Promise<HeadlessResult | null>;
   getSystemRootDir(systemName: string): Promise<string>;
   detectDistroFamily(systemName: string): Promise<DistroFamily>;
   isSystemInstalled(systemName: string): Promise<boolean>;
@@ -34,7 +36,7 @@ export interface ProjectProbeRequest {
   readonly onlyModuleId: string | null;
 }
 
-export type ProbePhase = 'queued' | 'checkingDependency' | 'installingDependency' | 'probing' | 'finalizing';
+export type ProbePhase = 'queued' | 'checkingDependency' | 'waitingForInstall' | 'installingDependency' | 'probing' | 'finalizing';
 export type ModuleProbeStatus = 'ok' | 'failed' | 'cancelled' | 'skippedByBudget';
 
 export class ProbeModuleRef {
@@ -239,9 +241,14 @@ export class ProjectProbe {
   }
 
   async runHeadless(command: string, timeoutMs: number, onStdout?: (text: string) => void): Promise<HeadlessResult | null> {
+    return this.countedRun(() => this.runCommand(command, timeoutMs, onStdout));
+  }
+
+  /** A command that may change files: what was read before it is read again after it. */
+  private async countedRun(run: () => Promise<HeadlessResult | null>): Promise<HeadlessResult | null> {
     this.commandCount++;
     try {
-      return await this.runCommand(command, timeoutMs, onStdout);
+      return await run();
     } finally {
       // Counted again at the end: a read made while it ran may be older than what it wrote. The
       // files still to come are read again at once, beside whatever the caller does with the result.
@@ -358,10 +365,7 @@ export class ProjectProbe {
       exclusive: false,
       body: async () => {
         if (this.isCancelled || this.disposedFlag) return false;
-        const result = await this.runHeadless(joined, TOOLCHAIN_INSTALL_TIMEOUT_MS, (piece) => {
-          const line = piece.trim();
-          if (line !== '') this.setInstallLine(line);
-        });
+        const result = await this.countedRun(() => this.runInstall(joined));
         const outcome = engineOutcomeOf(result, TOOLCHAIN_INSTALL_TIMEOUT_MS);
         this.lastInstallFailure = outcome.ok ? null : outcome.failure;
         return outcome.ok;
@@ -375,6 +379,27 @@ export class ProjectProbe {
       return false;
     } finally {
       this.installTaskId = null;
+    }
+  }
+
+  private async runInstall(command: string): Promise<HeadlessResult | null> {
+    try {
+      return await this.distroManager.runPackageOperation(command, this.request.systemName, {
+        workspacePath: this.request.projectDir,
+        timeout: TOOLCHAIN_INSTALL_TIMEOUT_MS,
+        cancelToken: this.cancelToken,
+        onStdout: (piece) => {
+          const line = piece.trim();
+          if (line !== '') this.setInstallLine(line);
+        },
+        onWaiting: (waiting) => {
+          const progress = this.progress.value;
+          if (progress !== null && progress.current !== null) this.reportProgress({ ...progress, phase: waiting ? 'waitingForInstall' : 'installingDependency' });
+        },
+      });
+    } catch (error) {
+      projectModulesLog(`[ProjectProbe] 安装命令执行异常: ${String(error)}`);
+      return null;
     }
   }
 

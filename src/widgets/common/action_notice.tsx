@@ -12,16 +12,25 @@ export interface ActionNoticeTexts {
   dismissText: string;
 }
 
-/** Resolves true for the action, false for the dismissal (and when the screen has no overlay). */
-export function showActionNotice(context: UiContext, texts: ActionNoticeTexts): Promise<boolean> {
+/**
+ * Resolves true for the action, false for the dismissal (and when the screen has no overlay).
+ * An abort of `withdraw` takes the notice away, answering false.
+ */
+export function showActionNotice(context: UiContext, texts: ActionNoticeTexts, withdraw?: AbortSignal): Promise<boolean> {
   const overlay = context.overlay;
-  if (!overlay) return Promise.resolve(false);
+  if (!overlay || withdraw?.aborted) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
+    let answered = false;
     const answer = (value: boolean) => {
+      if (answered) return;
+      answered = true;
+      withdraw?.removeEventListener('abort', onWithdraw);
       entry.remove();
       resolve(value);
     };
+    const onWithdraw = () => answer(false);
     const entry = overlay.insert(() => <ActionNotice texts={texts} onAnswer={answer} />);
+    withdraw?.addEventListener('abort', onWithdraw);
   });
 }
 

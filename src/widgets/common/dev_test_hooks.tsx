@@ -32,6 +32,8 @@ export interface PelorinTestHooks {
   stores: StoreTestHooks;
   /** Puts diagnostics of a file into the app's store, as a language server would publish them. */
   setDiagnostics(path: string, diagnostics: { line: number; message: string }[]): void;
+  /** The files the app's store holds diagnostics of. */
+  diagnosticPaths(): string[];
 }
 
 declare global {
@@ -73,6 +75,7 @@ export function DevTestHooks(props: { noticeCenter?: NoticeCenter | null }) {
           path,
           list.map((d) => LspDiagnostic.fromJson({ range: { start: { line: d.line, character: 0 }, end: { line: d.line, character: 1 } }, severity: 1, message: d.message })),
         ),
+      diagnosticPaths: () => [...LspDiagnosticsStore.instance.diagnosticsByPath.keys()],
       stores: storeTestHooks(() => scope.read(runProviderKey), () => scope.read(settingsProviderKey)),
     };
     window.__pelorinTest = hooks;

@@ -19,6 +19,11 @@ export function InstallProgressBody(props: { message: string; run: InstallRun; t
       <DialogContent data-testid="install-progress-dialog" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, px: 3, pb: 1, minWidth: 280, width: 440, maxWidth: '100%', boxSizing: 'border-box' }}>
         <CircularProgress />
         <Typography sx={{ mt: '20px', fontSize: 14, textAlign: 'center', color: (t) => schemeColor(t, 'onSurface') }}>{props.message}</Typography>
+        {run.waiting ? (
+          <Typography data-testid="install-progress-waiting" sx={{ mt: 1, fontSize: 13, textAlign: 'center', color: (t) => schemeColor(t, 'onSurfaceVariant') }}>
+            {texts.waitingForOtherInstall}
+          </Typography>
+        ) : null}
         {lines.length > 0 ? (
           <Box
             component="pre"
