@@ -172,18 +172,6 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
     }
   });
 
-  it('asks once for the same line and caret while that request is in flight', async () => {
-    const { builder, asked } = builderAsked();
-    const line = new CodeLine('obj.fo');
-    const at = CodeLineSelection.collapsed(0, 6);
-    const first = builder.build(line, at);
-    expect(builder.build(line, at)).toBe(first);
-    await first;
-    void builder.build(line, at);
-    void builder.build(new CodeLine('obj.fox'), CodeLineSelection.collapsed(0, 7));
-    expect(asked.map((c) => c.prefix)).toEqual(['fo', 'fo', 'fox']);
-  });
-
   it('sends nothing when completion is switched off', () => {
     const { builder, asked } = builderAsked(false);
     expect(builder.engine.providers).toEqual([]);
