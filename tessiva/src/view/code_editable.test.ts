@@ -6,17 +6,9 @@ import { CodeLineSelection } from '../model/code_line_selection';
 import { Pelorin } from './pelorin';
 import { CodeAutocomplete } from './code_autocomplete_popup';
 import type { SelectionToolbarController } from '../input/code_toolbar';
+import { SilentResizeObserver, SilentWorker } from '../shared/dom_fixtures';
 
 // jsdom has no workers, resize observers or range boxes; the view needs none of them here.
-class SilentWorker extends EventTarget {
-  postMessage(): void {}
-  terminate(): void {}
-}
-class SilentResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
