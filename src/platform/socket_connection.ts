@@ -68,6 +68,9 @@ export class SocketConnection {
   private dirsValue: AppDirectories | null = null;
   private profileValue: HostProfileOverrides = {};
   private readonly closeListeners = new Set<(code: number, reason: string) => void>();
+  /** Bytes consumed and not yet acknowledged, by channel. */
+  private readonly acks = new Map<number, number>();
+  private acksQueued = false;
 
   constructor(private readonly options: SocketConnectionOptions) {}
 
@@ -188,8 +191,24 @@ export class SocketConnection {
     this.earlyStreamData.delete(channel);
   }
 
+  /**
+   * Acknowledgements go once the task that consumed the bytes has ended: what the
+   * bytes answer (a completion list, a terminal's output) is handled first, and a
+   * task's acks go as one message a channel.
+   */
   ack(channel: number, bytes: number): void {
-    if (this.connected) this.sendControl({ t: 'ack', channel, bytes });
+    this.acks.set(channel, (this.acks.get(channel) ?? 0) + bytes);
+    if (this.acksQueued) return;
+    this.acksQueued = true;
+    setTimeout(() => this.sendAcks(), 0);
+  }
+
+  private sendAcks(): void {
+    this.acksQueued = false;
+    const acks = [...this.acks];
+    this.acks.clear();
+    if (!this.connected) return;
+    for (const [channel, bytes] of acks) this.sendControl({ t: 'ack', channel, bytes });
   }
 
   on(name: string, sink: EventSink): () => void {

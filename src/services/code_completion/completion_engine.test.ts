@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
-import { LspCompletionItem } from '../lsp/lsp_protocol';
+import { lspCompletionPrompt } from '../lsp/lsp_protocol';
 import type { LspCompletionSession, LspSessionSource } from '../lsp/lsp_session_source';
 import { CompletionEngine } from './core/completion_engine';
 import { CompletionContext, SmartPrompt, SmartPromptKind } from './core/completion_types';
@@ -87,7 +87,7 @@ describe('LspCompletionProvider', () => {
     [{ label: 'if', kind: 14 }, { label: 'if', kind: 'keyword', typeLabel: null, insert: 'if' }],
     [{ label: 'PI', kind: 21 }, { label: 'PI', kind: 'constant', typeLabel: null, insert: 'PI' }],
   ])('maps %j', (json, expected) => {
-    const prompt = LspCompletionProvider.fromLspItem(LspCompletionItem.fromJson(json));
+    const prompt = lspCompletionPrompt(json);
     expect({ label: prompt.label, kind: prompt.kind, typeLabel: prompt.typeLabel, insert: prompt.autocomplete.word }).toEqual(expected);
     expect(prompt.autocomplete.selection.extentOffset).toBe(expected.insert.length);
     expect(prompt.customResult === null).toBe(expected.insert === expected.label);
@@ -99,7 +99,7 @@ describe('LspCompletionProvider', () => {
       isInitialized,
       getCompletions: async (path, line, character) => {
         asked.push(`${path}:${line}:${character}`);
-        return [LspCompletionItem.fromJson({ label: 'b' }), LspCompletionItem.fromJson({ label: 'a' })];
+        return [lspCompletionPrompt({ label: 'b' }), lspCompletionPrompt({ label: 'a' })];
       },
     });
     const provider = new LspCompletionProvider(() => source);
@@ -172,18 +172,6 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
     }
   });
 
-  it('asks once for the same line and caret while that request is in flight', async () => {
-    const { builder, asked } = builderAsked();
-    const line = new CodeLine('obj.fo');
-    const at = CodeLineSelection.collapsed(0, 6);
-    const first = builder.build(line, at);
-    expect(builder.build(line, at)).toBe(first);
-    await first;
-    void builder.build(line, at);
-    void builder.build(new CodeLine('obj.fox'), CodeLineSelection.collapsed(0, 7));
-    expect(asked.map((c) => c.prefix)).toEqual(['fo', 'fo', 'fox']);
-  });
-
   it('sends nothing when completion is switched off', () => {
     const { builder, asked } = builderAsked(false);
     expect(builder.engine.providers).toEqual([]);
@@ -196,8 +184,8 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
       getExistingSession: () => ({
         isInitialized: true,
         getCompletions: async () => [
-          ...Array.from({ length: 50 }, (_, i) => LspCompletionItem.fromJson({ label: `m${i}`, sortText: '1' })),
-          LspCompletionItem.fromJson({ label: 'first', sortText: '0' }),
+          ...Array.from({ length: 50 }, (_, i) => lspCompletionPrompt({ label: `m${i}`, sortText: '1' })),
+          lspCompletionPrompt({ label: 'first', sortText: '0' }),
         ],
       }),
     });

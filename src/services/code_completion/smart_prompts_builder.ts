@@ -10,8 +10,6 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompletePromptsBuilder {
   readonly engine: CompletionEngine;
-  /** The request in flight: the editor may ask twice for one keystroke (the edit, then the user input). */
-  private inFlight: { key: string; answer: Promise<CodeAutocompleteEditingValue | null> } | null = null;
 
   constructor(
     readonly controller: CodeLineEditingController | null,
@@ -53,16 +51,7 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
       prefix = graphemes.slice(i).join('');
       if (prefix === '') return null;
     }
-    const key = `${selection.extentIndex}:${caret}:${text}`;
-    if (this.inFlight !== null && this.inFlight.key === key) return this.inFlight.answer;
-    const answer = this.engine.requestCompletionsAsync(new CompletionContext(prefix, this.filePath, selection.extentIndex, caret, trigger));
-    const entry = { key, answer };
-    this.inFlight = entry;
-    const settle = () => {
-      if (this.inFlight === entry) this.inFlight = null;
-    };
-    answer.then(settle, settle);
-    return answer;
+    return this.engine.requestCompletionsAsync(new CompletionContext(prefix, this.filePath, selection.extentIndex, caret, trigger));
   }
 
   private triggerCharacters(): string[] {

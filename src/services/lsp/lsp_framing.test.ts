@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { _parseContentLength, encodeLspFrame, LspFrameReader, type LspFrameEvent } from './lsp_framing';
-import { inProcessLspFraming } from './lsp_framing_service';
-import { createLspWorkerHandler, type LspWorkerAnswer } from './lsp_worker_body';
+import { inProcessLspFraming, workerLspFraming } from './lsp_framing_service';
+import { createLspWorkerHandler, type LspWorkerAnswer, type LspWorkerRequest } from './lsp_worker_body';
 
 const messages = fc.array(fc.record({ jsonrpc: fc.constant('2.0'), method: fc.string(), params: fc.array(fc.string({ unit: 'grapheme' })) }), { maxLength: 8 });
 
@@ -62,19 +62,51 @@ describe('LspFrameReader', () => {
   });
 });
 
-describe('LSP worker body', () => {
-  it('keeps one reader per channel', () => {
+describe('worker framing', () => {
+  /** A worker that runs the worker's body when the test lets it answer. */
+  function fakeWorker() {
     const handle = createLspWorkerHandler();
-    const posted: LspWorkerAnswer[] = [];
-    const a = encodeLspFrame({ a: 1 });
-    const b = encodeLspFrame({ b: 2 });
-    handle({ type: 'data', channel: 1, bytes: a.subarray(0, 10) }, (m) => posted.push(m));
-    handle({ type: 'data', channel: 2, bytes: b }, (m) => posted.push(m));
-    handle({ type: 'data', channel: 1, bytes: a.subarray(10) }, (m) => posted.push(m));
-    expect(posted).toEqual([
-      { type: 'events', channel: 2, events: [{ kind: 'message', value: { b: 2 } }] },
-      { type: 'events', channel: 1, events: [{ kind: 'message', value: { a: 1 } }] },
-    ]);
+    const asked: LspWorkerRequest[] = [];
+    const worker = {
+      onmessage: null as ((event: MessageEvent<LspWorkerAnswer>) => void) | null,
+      onerror: null as unknown,
+      onmessageerror: null as unknown,
+      postMessage: (request: LspWorkerRequest) => asked.push(request),
+      terminate: () => {},
+    };
+    const answer = () => {
+      for (const request of asked.splice(0)) handle(request, (data) => worker.onmessage!({ data } as MessageEvent<LspWorkerAnswer>));
+    };
+    return { worker: worker as unknown as Worker, asked, answer };
+  }
+
+  it('parses small frames on the page as they arrive, with no trip to the worker', () => {
+    const { worker, asked } = fakeWorker();
+    const got: LspFrameEvent[][] = [];
+    const channel = workerLspFraming(worker).open((events) => got.push([...events]));
+    const frame = encodeLspFrame({ id: 1, result: { items: [{ label: 'value_0' }] } });
+    channel.push(frame.subarray(0, 20));
+    expect(got).toEqual([]);
+    channel.push(frame.subarray(20));
+    expect(got).toEqual([[{ kind: 'message', value: { id: 1, result: { items: [{ label: 'value_0' }] } } }]]);
+    expect(asked).toEqual([]);
+  });
+
+  it('sends a large body to the worker, and what follows it waits for its answer', () => {
+    const { worker, asked, answer } = fakeWorker();
+    const got: unknown[] = [];
+    const framing = workerLspFraming(worker, undefined, 100);
+    const channel = framing.open((events) => got.push(...events.map((e) => (e.kind === 'message' ? e.value : e.kind))));
+    const other = framing.open((events) => got.push(...events.map((e) => (e.kind === 'message' ? { other: e.value } : e.kind))));
+    const big = { method: 'big', params: 'x'.repeat(200) };
+    const stream = Buffer.concat([encodeLspFrame({ a: 1 }), encodeLspFrame(big), encodeLspFrame({ c: 3 }), encodeLspFrame([4])]);
+    channel.push(stream.subarray(0, 60));
+    channel.push(stream.subarray(60));
+    other.push(encodeLspFrame({ d: 4 }));
+    expect(got).toEqual([{ a: 1 }, { other: { d: 4 } }]);
+    expect(asked).toHaveLength(1);
+    answer();
+    expect(got).toEqual([{ a: 1 }, { other: { d: 4 } }, big, { c: 3 }]);
   });
 });
 

@@ -71,13 +71,16 @@ function findContentLength(data: Uint8Array, from: number, to: number): number {
 
 const decoder = new TextDecoder('utf-8');
 
+/** A frame body's event, or a stand-in of the caller's for a body decoded elsewhere. */
+export type LspBodyDecoder<D> = (body: Uint8Array) => LspFrameEvent | D | null;
+
 /**
  * Cuts a byte stream into frames. Bytes are kept only while a frame is
  * incomplete, in one growing buffer; complete frames are decoded straight
  * from the chunk they arrived in. After a header without a usable length the
  * reader skips to the next "Content-Length:", so the frames behind it survive.
  */
-export class LspFrameReader {
+export class LspFrameReader<D = never> {
   private buffer = new Uint8Array(0);
   private start = 0;
   private end = 0;
@@ -86,13 +89,16 @@ export class LspFrameReader {
   private resync = false;
   private broken = false;
 
+  /** `decode` sees each body while it lies in the chunk or buffer: one it keeps must be copied. */
+  constructor(private readonly decode: LspBodyDecoder<D> = decodeLspBody) {}
+
   /** Whether an over-long frame stopped the reader. */
   get isBroken(): boolean {
     return this.broken;
   }
 
   /** Reads one chunk; complete frames' events are appended to `out` in order. */
-  push(chunk: Uint8Array, out: LspFrameEvent[]): void {
+  push(chunk: Uint8Array, out: (LspFrameEvent | D)[]): void {
     if (this.broken || chunk.length === 0) return;
     let pos = 0;
     // A frame begun in an earlier chunk: copy only what completes it (or a piece of its header).
@@ -133,7 +139,7 @@ export class LspFrameReader {
   }
 
   /** Reads frames from data[pos, limit); returns where the unread bytes begin. */
-  private consume(data: Uint8Array, pos: number, limit: number, out: LspFrameEvent[]): number {
+  private consume(data: Uint8Array, pos: number, limit: number, out: (LspFrameEvent | D)[]): number {
     for (;;) {
       if (this.resync) {
         const at = findContentLength(data, pos, limit);
@@ -166,7 +172,7 @@ export class LspFrameReader {
       const body = data.subarray(pos, pos + this.expected);
       pos += this.expected;
       this.expected = -1;
-      const event = decodeBody(body);
+      const event = this.decode(body);
       if (event !== null) out.push(event);
       if (pos >= limit) return pos;
     }
@@ -174,7 +180,7 @@ export class LspFrameReader {
 }
 
 /** The frame's event; null for JSON that is not an object, which is dropped silently. */
-function decodeBody(body: Uint8Array): LspFrameEvent | null {
+export function decodeLspBody(body: Uint8Array): LspFrameEvent | null {
   try {
     const value: unknown = JSON.parse(decoder.decode(body));
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { kind: 'message', value: value as Record<string, unknown> };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LspCodeAction, LspCompletionItem, LspDiagnostic, LspPosition, LspRange, LspTextEdit, LspWorkspaceEdit } from './lsp_protocol';
+import { LspCodeAction, LspDiagnostic, lspCompletionPrompt, LspPosition, LspRange, LspTextEdit, LspWorkspaceEdit } from './lsp_protocol';
 
 const range = { start: { line: 1, character: 2 }, end: { line: 3, character: 4 } };
 
@@ -18,8 +18,8 @@ describe('protocol records', () => {
     ['a fractional line', () => LspPosition.fromJson({ line: 1.5 })],
     ['range as a number', () => LspDiagnostic.fromJson({ range: 3 })],
     ['message as a number', () => LspDiagnostic.fromJson({ message: 3 })],
-    ['an item kind as a string', () => LspCompletionItem.fromJson({ label: 'a', kind: '3' })],
-    ['filterText as a number', () => LspCompletionItem.fromJson({ label: 'a', filterText: 1 })],
+    ['an item kind as a string', () => lspCompletionPrompt({ label: 'a', kind: '3' })],
+    ['filterText as a number', () => lspCompletionPrompt({ label: 'a', filterText: 1 })],
     ['an action kind as a number', () => LspCodeAction.fromJson({ title: 't', kind: 1 })],
     ['an action diagnostic of the wrong kind', () => LspCodeAction.fromJson({ title: 't', diagnostics: [{ severity: 'x' }] })],
     ['isPreferred as a string', () => LspCodeAction.fromJson({ isPreferred: 'yes' })],
@@ -39,7 +39,7 @@ describe('protocol records', () => {
     [{ label: 'a', insertText: 'b', textEdit: { insert: range, replace: range, newText: 'd' } }, 'd'],
     [{ label: 'a', textEdit: 'odd' }, 'a'],
   ])('completion item %j inserts %j', (json, text) => {
-    expect(LspCompletionItem.fromJson(json).effectiveInsertText).toBe(text);
+    expect(lspCompletionPrompt(json).autocomplete.word).toBe(text);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('protocol records', () => {
     ['markup', { kind: 'markdown', value: '**x**' }, '**x**'],
     ['markup without value', { kind: 'markdown' }, null],
   ])('reads documentation given as %s', (_name, documentation, expected) => {
-    expect(LspCompletionItem.fromJson({ label: 'a', documentation }).documentation).toBe(expected);
+    expect(lspCompletionPrompt({ label: 'a', documentation }).documentation).toBe(expected);
   });
 
   it('reads workspace edits from "changes" only, in order', () => {

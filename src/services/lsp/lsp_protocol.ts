@@ -1,5 +1,7 @@
 // The protocol records the app reads from servers and sends back. Readers take
 // defaults for absent or null keys and fail on a value of the wrong kind.
+import { CodeAutocompleteResult } from '../../../tessiva/src/view/index';
+import { SmartPrompt, SmartPromptKind } from '../code_completion/core/completion_types';
 
 type Json = Record<string, unknown>;
 
@@ -178,38 +180,46 @@ export class LspCodeAction {
   }
 }
 
-export class LspCompletionItem {
-  constructor(
-    readonly label: string,
-    readonly kind: number | null,
-    readonly detail: string | null,
-    readonly documentation: string | null,
-    readonly sortText: string | null,
-    readonly insertText: string | null,
-    /** As the server sent it. */
-    readonly textEdit: unknown,
-  ) {}
+const promptKindByItemKind: ReadonlyMap<number, SmartPromptKind> = new Map([
+  [2, SmartPromptKind.function],
+  [3, SmartPromptKind.function],
+  [4, SmartPromptKind.function],
+  [5, SmartPromptKind.field],
+  [6, SmartPromptKind.field],
+  [10, SmartPromptKind.field],
+  [7, SmartPromptKind.type],
+  [8, SmartPromptKind.type],
+  [13, SmartPromptKind.type],
+  [22, SmartPromptKind.type],
+  [25, SmartPromptKind.type],
+  [14, SmartPromptKind.keyword],
+  [21, SmartPromptKind.constant],
+]);
 
-  static fromJson(json: Json): LspCompletionItem {
-    readString(json, 'filterText', null);
-    readInt(json, 'insertTextFormat', null);
-    const doc = json.documentation;
-    const documentation = typeof doc === 'string' ? doc : isObject(doc) && typeof doc.value === 'string' ? doc.value : null;
-    return new LspCompletionItem(
-      readString(json, 'label', ''),
-      readInt(json, 'kind', null),
-      readString(json, 'detail', null),
-      documentation,
-      readString(json, 'sortText', null),
-      readString(json, 'insertText', null),
-      json.textEdit ?? null,
-    );
-  }
-
-  /** What choosing the item inserts, as plain text: the edit's new text, else the insert text, else the label. */
-  get effectiveInsertText(): string {
-    const edit = this.textEdit;
-    if (isObject(edit) && typeof edit.newText === 'string') return edit.newText;
-    return this.insertText ?? this.label;
-  }
+/**
+ * A completion item read straight into the popup's prompt. Choosing it inserts, as plain
+ * text, the edit's new text, else the insert text, else the label; an empty label shows that.
+ */
+export function lspCompletionPrompt(json: Json): SmartPrompt {
+  readString(json, 'filterText', null);
+  readInt(json, 'insertTextFormat', null);
+  const label = readString(json, 'label', '');
+  const kind = readInt(json, 'kind', null);
+  const detail = readString(json, 'detail', null);
+  const sortText = readString(json, 'sortText', null);
+  const insertText = readString(json, 'insertText', null);
+  const doc = json.documentation;
+  const documentation = typeof doc === 'string' ? doc : isObject(doc) && typeof doc.value === 'string' ? doc.value : null;
+  const edit = json.textEdit;
+  const inserted = isObject(edit) && typeof edit.newText === 'string' ? edit.newText : (insertText ?? label);
+  const shown = label === '' ? inserted : label;
+  return new SmartPrompt({
+    label: shown,
+    kind: (kind !== null ? promptKindByItemKind.get(kind) : undefined) ?? SmartPromptKind.word,
+    customResult: inserted === shown ? null : CodeAutocompleteResult.fromWord(inserted),
+    typeLabel: detail,
+    detail,
+    documentation,
+    sortText,
+  });
 }

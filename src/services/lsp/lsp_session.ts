@@ -4,7 +4,8 @@
 import type { LspClient } from './lsp_client';
 import { LspDiagnosticsStore } from './lsp_diagnostics_store';
 import type { LspLanguageConfig } from './lsp_language_config';
-import { LspCodeAction, LspCompletionItem, LspDiagnostic, type LspRange } from './lsp_protocol';
+import { LspCodeAction, LspDiagnostic, lspCompletionPrompt, type LspRange } from './lsp_protocol';
+import type { SmartPrompt } from '../code_completion/core/completion_types';
 import type { LspCompletionSession } from './lsp_session_source';
 import { PRootPathMapper } from './proot_path_mapper';
 
@@ -207,7 +208,7 @@ export class LspSession implements LspCompletionSession {
     return this.client.sendNotification('textDocument/didClose', { textDocument: { uri: this.uriOf(path) } });
   }
 
-  async getCompletions(path: string, line: number, character: number, triggerCharacter: string | null = null): Promise<LspCompletionItem[]> {
+  async getCompletions(path: string, line: number, character: number, triggerCharacter: string | null = null): Promise<SmartPrompt[]> {
     if (this.client.isClosed || !this.isInitialized) return [];
     try {
       // Written before the request, which need not wait for its write to be answered.
@@ -216,7 +217,7 @@ export class LspSession implements LspCompletionSession {
         triggerCharacter !== null && this.triggerCharacters.includes(triggerCharacter) ? { triggerKind: 2, triggerCharacter } : { triggerKind: 1 };
       const result = await this.client.sendRequest('textDocument/completion', { textDocument: { uri: this.uriOf(path) }, position: { line, character }, context });
       const items = Array.isArray(result) ? result : isObject(result) && Array.isArray(result.items) ? result.items : [];
-      return items.filter(isObject).map((item) => LspCompletionItem.fromJson(item));
+      return items.filter(isObject).map(lspCompletionPrompt);
     } catch (error) {
       this.log(`${tag} 获取补全失败: ${String(error)}`);
       return [];

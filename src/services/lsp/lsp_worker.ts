@@ -1,4 +1,4 @@
-// Worker entry of the LSP framing: every language server's bytes are framed here.
+// Worker entry of the LSP framing: the large frame bodies of every language server are parsed here.
 import { createLspWorkerHandler, type LspWorkerAnswer, type LspWorkerRequest } from './lsp_worker_body';
 
 const handle = createLspWorkerHandler();

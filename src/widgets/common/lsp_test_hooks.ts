@@ -5,10 +5,10 @@ import type { Platform } from '../../platform/types';
 import { LspClient } from '../../services/lsp/lsp_client';
 import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
-import type { LspCompletionItem } from '../../services/lsp/lsp_protocol';
 import { LspSession } from '../../services/lsp/lsp_session';
 import type { LspCompletionSession } from '../../services/lsp/lsp_session_source';
 import { LspCompletionProvider } from '../../services/code_completion/providers/lsp_completion_provider';
+import type { SmartPrompt } from '../../services/code_completion/core/completion_types';
 
 export interface LspTestStart {
   executable: string;
@@ -59,7 +59,7 @@ class SyncingSession implements LspCompletionSession {
     return this.inner.triggerCharacters;
   }
 
-  async getCompletions(filePath: string, line: number, character: number, triggerCharacter: string | null = null): Promise<readonly LspCompletionItem[]> {
+  async getCompletions(filePath: string, line: number, character: number, triggerCharacter: string | null = null): Promise<readonly SmartPrompt[]> {
     this.count++;
     const start = performance.now();
     const text = editorText();

@@ -131,31 +131,35 @@ function ensurePromptSheet(doc: Document): void {
   doc.head.appendChild(el);
 }
 
-/** The label's children: its matched characters marked, unmatched runs plain text. */
+/**
+ * The label's children: its matched characters marked, unmatched runs plain text. They
+ * replace the old ones in one change: each keystroke refills most labels of the list.
+ */
 function fillLabel(label: HTMLElement, text: string, matched: readonly number[]): void {
-  label.textContent = '';
   if (matched.length === 0) {
     label.textContent = text;
     return;
   }
   const set = new Set(matched);
   const doc = label.ownerDocument;
+  const parts: (string | Node)[] = [];
   // Positions count UTF-16 units; a character outside the BMP stays whole and is matched by either unit.
   let run = 0;
   for (let i = 0; i < text.length; ) {
     const code = text.codePointAt(i)!;
     const width = code > 0xffff ? 2 : 1;
     if (set.has(i) || (width === 2 && set.has(i + 1))) {
-      if (run < i) label.append(text.slice(run, i));
+      if (run < i) parts.push(text.slice(run, i));
       const hit = doc.createElement('span');
-      hit.dataset.matched = '';
+      hit.setAttribute('data-matched', '');
       hit.textContent = text.slice(i, i + width);
-      label.append(hit);
+      parts.push(hit);
       run = i + width;
     }
     i += width;
   }
-  if (run < text.length) label.append(text.slice(run));
+  if (run < text.length) parts.push(text.slice(run));
+  label.replaceChildren(...parts);
 }
 
 interface RowContent {

@@ -7,21 +7,13 @@ import { EditorTheme } from '../../models/editor_theme';
 import type { PlatformPrefs } from '../../platform/types';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { PelorinEditor, type PelorinEditorProps } from './pelorin_editor';
+import { SilentResizeObserver, SilentWorker } from '../../../tessiva/src/test_internals';
 
 const prefs: PlatformPrefs = { getAll: async () => ({}), set: async () => {}, remove: async () => {} };
 const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 // jsdom has no workers and no resize observers; the highlighting, folding and
 // find workers and the layout's resize events are not needed here.
-class SilentWorker extends EventTarget {
-  postMessage(): void {}
-  terminate(): void {}
-}
-class SilentResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
 
 describe('PelorinEditor gutter', () => {
   beforeEach(() => {

@@ -51,9 +51,12 @@ function setup() {
     },
     () => time,
   );
-  const value = new CodeLineEditingValue(CodeLineExtension.codeLines('ab'), CodeLineSelection.collapsed(0, 2));
   const applied: CodeAutocompleteResult[] = [];
-  const show = (position: Parameters<CodeAutocompleteController['show']>[2] = { dx: 10, dy: 90 }) => layer.show(new LayerLink(), (r) => applied.push(r), position, value, 20);
+  // Each show follows a change: a value of its own.
+  const show = (
+    position: Parameters<CodeAutocompleteController['show']>[2] = { dx: 10, dy: 90 },
+    value = new CodeLineEditingValue(CodeLineExtension.codeLines('ab'), CodeLineSelection.collapsed(0, 2)),
+  ) => layer.show(new LayerLink(), (r) => applied.push(r), position, value, 20);
   const answer = async (i: number, v: CodeAutocompleteEditingValue | null) => {
     builder.pending[i]!(v);
     await Promise.resolve();
@@ -115,6 +118,20 @@ describe('requests and answers', () => {
     expect(opened).toHaveLength(1);
     expect(popup.rebuilt).toBe(1);
     expect(layer.value).toBe(next);
+  });
+
+  it('asks once for a value while its request is open, and again once it is answered or dropped', async () => {
+    const { layer, builder, show, answer } = setup();
+    const value = new CodeLineEditingValue(CodeLineExtension.codeLines('ab'), CodeLineSelection.collapsed(0, 2));
+    show(undefined, value);
+    show(undefined, value);
+    expect(builder.pending).toHaveLength(1);
+    await answer(0, abc);
+    expect(layer.value).toBe(abc);
+    show(undefined, value);
+    layer.dismiss();
+    show(undefined, value);
+    expect(builder.pending).toHaveLength(3);
   });
 
   it('a dismissal or a cursor move makes outstanding requests stale', async () => {

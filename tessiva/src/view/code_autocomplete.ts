@@ -98,6 +98,8 @@ export interface CodeAutocompletePopupHost {
 /** The layer's state: requests, the open popup and its actions, tap dismissal. */
 export class CodeAutocompleteController {
   private _requestNumber = 0;
+  /** The request whose answer is awaited, and the value it asked for. */
+  private _asked: { request: number; value: CodeLineEditingValue } | null = null;
   private _entry: CodeAutocompletePopupEntry | null = null;
   private _holder: CodeValueNotifier<CodeAutocompleteEditingValue | null> | null = null;
   private _position: Offset | null = null;
@@ -160,6 +162,9 @@ export class CodeAutocompleteController {
    */
   show(layerLink: LayerLink, apply: CodeAutocompleteApply, position: Offset | (() => Offset | null), value: CodeLineEditingValue, _lineHeight: number): void {
     if (this._disposed) return;
+    // Keys typed faster than the delay each end one: the request still open for the value they find is its answer.
+    const asked = this._asked;
+    if (asked !== null && asked.request === this._requestNumber && asked.value === value) return;
     const request = ++this._requestNumber;
     const selection = value.selection;
     const line = value.codeLines.get(selection.extentIndex);
@@ -174,8 +179,14 @@ export class CodeAutocompleteController {
       this.dismiss();
       return;
     }
+    const open = { request, value };
+    this._asked = open;
+    const settle = () => {
+      if (this._asked === open) this._asked = null;
+    };
     answer.then(
       (result) => {
+        settle();
         if (this._disposed || request !== this._requestNumber) return;
         if (result === null || result.prompts.length === 0) {
           this.dismiss();
@@ -186,6 +197,7 @@ export class CodeAutocompleteController {
         else this.display(result, layerLink, apply, at);
       },
       (error) => {
+        settle();
         if (this._disposed || request !== this._requestNumber) return;
         console.error('[CodeAutocomplete] 补全请求失败:', error);
         this.dismiss();

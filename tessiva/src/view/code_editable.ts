@@ -137,7 +137,7 @@ export class _CodeEditable {
   private readonly timers: BlinkTimers;
   private readonly pending = new Set<unknown>();
   private scrollEnd: unknown = null;
-  private pendingShowValue: CodeLineEditingValue | null = null;
+  private showAskedThisTurn = false;
   private frame = 0;
   private readonly cleanup: (() => void)[] = [];
   private readonly gutterResize: ResizeObserver | null;
@@ -378,17 +378,15 @@ export class _CodeEditable {
   }
 
   /**
-   * One keystroke reaches us twice, as a code change and as user input, with
-   * the same value: it asks for prompts once. A later value asks again.
+   * One keystroke notifies in one turn of the event loop, as each code change it
+   * makes (a line break makes two) and as user input: it asks for prompts once,
+   * with the value current when the delay ends.
    */
   private laterShowAutoComplete(): void {
-    const value = this._controller.value;
-    if (this.pendingShowValue === value) return;
-    this.pendingShowValue = value;
-    this.later(() => {
-      if (this.pendingShowValue === value) this.pendingShowValue = null;
-      this._updateAutoCompleteState(true);
-    });
+    if (this.showAskedThisTurn) return;
+    this.showAskedThisTurn = true;
+    queueMicrotask(() => (this.showAskedThisTurn = false));
+    this.later(() => this._updateAutoCompleteState(true));
   }
 
   private _onFocusChanged(): void {

@@ -95,7 +95,11 @@ export class CompletionEngine {
     }
     if (kept.length === 0) return null;
     // Positions only for the prompts shown.
-    const shown = kept.map(({ prompt, score }) => prompt.scored(score, prefix === '' ? [] : FuzzyMatcher.matchPrepared(query, prompt.label).matchedIndices));
+    const shown = kept.map(({ prompt, score }) => {
+      prompt.score = score;
+      prompt.matchedIndices = prefix === '' ? [] : FuzzyMatcher.matchPrepared(query, prompt.label).matchedIndices;
+      return prompt;
+    });
     return new CodeAutocompleteEditingValue(prefix, shown, 0);
   }
 }

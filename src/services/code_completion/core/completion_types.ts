@@ -39,7 +39,7 @@ export interface SmartPromptInit {
   matchedIndices?: readonly number[];
 }
 
-/** One completion entry; the engine ranks scored copies and never changes a prompt. */
+/** One completion entry, made once per answer; the engine scores the ones it shows in place. */
 export class SmartPrompt implements CodePrompt {
   readonly label: string;
   readonly typeLabel: string | null;
@@ -48,8 +48,8 @@ export class SmartPrompt implements CodePrompt {
   readonly detail: string | null;
   readonly documentation: string | null;
   readonly sortText: string | null;
-  readonly score: number;
-  readonly matchedIndices: readonly number[];
+  score: number;
+  matchedIndices: readonly number[];
 
   constructor(init: SmartPromptInit) {
     this.label = init.label;
@@ -78,20 +78,5 @@ export class SmartPrompt implements CodePrompt {
   /** The positions the popup highlights. */
   get matchedPositions(): readonly number[] {
     return this.matchedIndices;
-  }
-
-  /** A copy carrying a score and the positions that matched. */
-  scored(score: number, matchedIndices: readonly number[]): SmartPrompt {
-    return new SmartPrompt({
-      label: this.label,
-      typeLabel: this.typeLabel,
-      kind: this.kind,
-      customResult: this.customResult,
-      detail: this.detail,
-      documentation: this.documentation,
-      sortText: this.sortText,
-      score,
-      matchedIndices,
-    });
   }
 }
