@@ -436,7 +436,11 @@ export class EditorViewBinding {
     if (reload && this.host.mounted() && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
   }
 
-  /** One undoable step that marks nothing dirty and reaches neither the language server nor the change bar. */
+  /**
+   * One undoable step that marks nothing dirty and skips the change bar. The
+   * language server still gets the new text: its diagnostics would otherwise
+   * point at lines of the text that was replaced.
+   */
   private replaceControllerText(text: string): void {
     const controller = this.controller;
     if (!controller) return;
@@ -444,6 +448,7 @@ export class EditorViewBinding {
     controller.text = text;
     controller.addListener(this.textListener);
     this.reportedLines = controller.codeLines;
+    if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, () => this.controllerText(controller));
     const tab = this.currentTab();
     if (tab && tab.savedContent === text) this.noteSaved(controller.codeLines, text);
     this.host.rebuild();
