@@ -46,8 +46,10 @@ function setup() {
     onFileChanged: (_p: string, text: DocumentText) => void served.push(text),
     onFileClosed: () => {},
   };
+  let edits = 0;
   const binding = new EditorViewBinding({
     lsp: new EditorLspCoordinator(() => sessions),
+    onTextEdited: () => void edits++,
     tabs: () => tabs,
     indentSize: () => indent,
     showConflictDialog: async (name) => {
@@ -84,6 +86,7 @@ function setup() {
     root, files, tabs, binding, write, show, flushFrames, splits, errors, conflicts,
     lastServed: () => textOf(served.at(-1) ?? ''),
     servedCount: () => served.length,
+    edits: () => edits,
     setConflict: (a: FileConflictResult) => (conflictAnswer = a),
     setIndent: (n: number | null) => (indent = n),
   };
@@ -275,6 +278,7 @@ describe('outside changes', () => {
     expect(h.binding.controller!.text).toBe('new');
     expect(h.tabs.isModified).toBe(false);
     expect(h.lastServed()).toBe('new');
+    expect(h.edits()).toBe(1);
     h.binding.controller!.undo();
     expect(h.binding.controller!.text).toBe('old');
   });
@@ -288,6 +292,7 @@ describe('outside changes', () => {
     await h.show(a);
     type(h.binding, 'X');
     const sent = h.servedCount();
+    const edited = h.edits();
     writeFileSync(a, 'disk');
     await h.tabs.handleExternalFileModified(a);
     h.setConflict(answer);
@@ -300,5 +305,7 @@ describe('outside changes', () => {
     // The server's diagnostics are of the text on screen, not of the one replaced.
     expect(h.lastServed()).toBe(text);
     expect(h.servedCount() > sent).toBe(answer === 'reloadFromDisk');
+    // The change bar compares the new text too.
+    expect(h.edits() > edited).toBe(answer === 'reloadFromDisk');
   });
 });
