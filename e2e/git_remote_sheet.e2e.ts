@@ -11,6 +11,7 @@ import { startGitDaemon, startGitHttpServer, type LoopbackServer } from '../src/
 import type { Workspace } from './workspace_fixture';
 import { startGitWorkspace } from './git_workspace';
 import { seenToast } from './harness';
+import { drawsChinese } from './draws_chinese';
 
 let ws: Workspace;
 let repos: GitFixture;
@@ -149,13 +150,15 @@ describe('remote sheet', () => {
     // local path and plain http have none.
     git('remote', 'add', 'scp', 'git@example.com:team/app.git');
     git('remote', 'add', 'port', 'https://ada@example.com:8443/team/app.git');
-    git('remote', 'add', 'local', '/srv/git/app.git');
+    git('remote', 'add', 'local', '/srv/git/项目.git');
     git('remote', 'add', 'plain', 'http://example.com/team/app.git');
     await page.keyboard.press('Escape');
     await page.getByTestId('git_remote_sheet').waitFor({ state: 'detached' });
     await u.press('git-refresh');
     await openSheet(u);
     await page.getByTestId('git_remote_row_scp').waitFor({ timeout: 30_000 });
+    // A Chinese path draws in the URL's monospace stack, not as boxes.
+    expect(await drawsChinese(page.getByTestId('git_remote_url_local'))).toBe(true);
     expect(await page.getByTestId('git_remote_row_scp').getByTestId('git_remote_ssh_icon').count()).toBe(1);
     await page.evaluate(() => {
       const opened: string[] = [];

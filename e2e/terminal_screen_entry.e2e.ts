@@ -84,6 +84,8 @@ describe('terminal screen from the More menu', () => {
       await page.getByTestId('terminal-body').waitFor();
       await page.getByTestId('terminal-session-list').tap();
       expect(await rows(page).count()).toBe(1);
+      // The system is named as the user knows it; its stored id stays as it is.
+      expect(await page.getByTestId('terminal-session-system').textContent()).toBe('Debian 13');
       await longPress(page, rows(page).first());
       await page.getByTestId('terminal-session-delete').tap();
       await page.getByRole('button', { name: 'Delete' }).tap();

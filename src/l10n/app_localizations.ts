@@ -203,9 +203,9 @@ export interface AppLocalizations {
   readonly editorCopy: string;
   readonly editorPaste: string;
   readonly editorSelectAll: string;
-  /** The touch toolbar's quick-fix entry; the same in every language. */
+  /** The touch toolbar's quick-fix entry. */
   readonly editorQuickFix: string;
-  /** The context menu's quick-fix entry; the same in every language. */
+  /** The context menu's quick-fix entry. */
   readonly editorQuickFixMenu: string;
   readonly diagnosticFix: string;
   diagnosticLine(line: number, message: string): string;

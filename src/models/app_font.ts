@@ -100,3 +100,6 @@ export function cssFontFamily(fontFamily: string | null, fallback: readonly stri
 export function cssFontFamilyOf(font: AppFontItem): string {
   return cssFontFamily(font.fontFamily, font.fontFamilyFallback);
 }
+
+/** The fixed monospace face of names, hashes, URLs and program output outside the editor and terminal. */
+export const monoTextFamily = cssFontFamily('JetBrains Mono', ['monospace']);

@@ -46,6 +46,7 @@ import { useUiContext, type UiContext } from '../widgets/common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../widgets/settings/overlay_route';
 import { PageBar, pushPage, usePageBack } from './run_task_page';
 import { messageText } from '../l10n/message_records';
+import { monoTextFamily } from '../models/app_font';
 
 const platformIcons: Record<GitPlatform, SvgIconComponent> = { github: Code, gitee: Hub, gitlab: CommitIcon, generic: Storage };
 
@@ -273,7 +274,7 @@ function SshTab(props: { texts: GitPanelTexts; sshKey: string | null; generating
         </Box>
         {sshKey !== null && sshKey !== '' ? (
           <>
-            <Typography data-testid="git-ssh-key" sx={{ fontFamily: '"JetBrains Mono", monospace', fontSize: 11, p: 1, borderRadius: 1, wordBreak: 'break-all', userSelect: 'text', bgcolor: (th) => schemeColor(th, 'primary', 0.08) }}>
+            <Typography data-testid="git-ssh-key" sx={{ fontFamily: monoTextFamily, fontSize: 11, p: 1, borderRadius: 1, wordBreak: 'break-all', userSelect: 'text', bgcolor: (th) => schemeColor(th, 'primary', 0.08) }}>
               {sshKey}
             </Typography>
             <Button variant="contained" fullWidth data-testid="git-ssh-copy" onClick={() => void copy()}>

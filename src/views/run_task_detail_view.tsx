@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { cssFontFamily } from '../models/app_font';
+import { monoTextFamily } from '../models/app_font';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -113,7 +113,7 @@ function DetailPage(props: { handle: RouteHandle<void>; initialTask: RunTask | n
             onChange={set('command')}
             error={errors.command !== null}
             helperText={errors.command !== null ? texts.runTasks[errors.command] : undefined}
-            slotProps={{ htmlInput: { 'data-testid': 'run-task-command-field', style: { fontFamily: cssFontFamily('JetBrains Mono', ['monospace']), fontSize: 13 } } }}
+            slotProps={{ htmlInput: { 'data-testid': 'run-task-command-field', style: { fontFamily: monoTextFamily, fontSize: 13 } } }}
           />
           <Typography sx={{ fontSize: 12, mt: 0.5, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>{texts.runTasks.commandNote}</Typography>
         </Box>

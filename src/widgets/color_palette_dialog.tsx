@@ -16,6 +16,7 @@ import { argbFromRgba, argbToCss, argbToHex, relativeLuminance, toArgb, withOpac
 import type { UiContext } from './common/root_overlay';
 import { schemeColor } from '../utils/scheme_colors';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from './settings/overlay_route';
+import { cssFontFamily } from '../models/app_font';
 
 /** "#RRGGBB" of a colour: its low 24 bits in upper case, alpha dropped. */
 export function colorToHex(color: number): string {
@@ -258,7 +259,7 @@ function PaletteBody(props: {
                   maxLength: 7,
                   spellCheck: false,
                   'data-testid': 'palette-hex-field',
-                  style: { fontFamily: 'monospace', fontSize: 14, fontWeight: 700 },
+                  style: { fontFamily: cssFontFamily('monospace'), fontSize: 14, fontWeight: 700 },
                 },
               }}
             />

@@ -24,6 +24,11 @@ export const builtinUbuntu: DistroManifestItem = {
   },
 };
 
+/** What the interface calls a stored system: the shipped system's label, else its id. */
+export function distroLabel(id: string): string {
+  return id === builtinUbuntu.id ? builtinUbuntu.label : id;
+}
+
 /** A system's short name from its os-release text: the first word of NAME and the major VERSION_ID ("Debian 13"). */
 export function osReleaseLabel(text: string): string | null {
   const field = (key: string) => new RegExp(`^${key}=["']?([^"'\n]*)["']?\\s*$`, 'm').exec(text)?.[1]?.trim() ?? '';

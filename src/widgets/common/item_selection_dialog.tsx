@@ -16,6 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { RouteDialog, showOverlayRoute } from '../settings/overlay_route';
 import { useVisibleHeight } from './keyboard_inset';
 import type { UiContext } from './root_overlay';
+import { monoTextFamily } from '../../models/app_font';
 
 /** The items whose lower-cased text holds the trimmed, lower-cased query. */
 export function filterItems(items: readonly string[], query: string): string[] {
@@ -84,7 +85,7 @@ function ItemSelectionBody(props: {
                 sx={{ height: rowHeight, display: 'flex', alignItems: 'center', gap: 1, px: 1, cursor: 'pointer', borderRadius: 1, '&:hover': { bgcolor: 'action.hover' } }}
               >
                 <props.Icon fontSize="small" color="primary" />
-                <Typography noWrap sx={{ fontFamily: '"JetBrains Mono", monospace', fontSize: 13, flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontFamily: monoTextFamily, fontSize: 13, flex: 1, minWidth: 0 }}>
                   {item}
                 </Typography>
               </Box>

@@ -10,6 +10,8 @@ import { TabProvider } from '../../providers/tab_provider';
 import type { FileConflictResult } from '../../utils/dialog_types';
 import { CodeLineSelection } from '../../../tessiva/src/model/index';
 import { EditorViewBinding } from './editor_view_binding';
+import { EditorLspCoordinator } from './editor_lsp_coordinator';
+import { textOf, type DocumentText } from '../../services/lsp/lsp_session';
 import { boundFiles } from '../../../test/test_services';
 import { errorText } from '../../utils/error_text';
 
@@ -36,7 +38,18 @@ function setup() {
   let conflictAnswer: FileConflictResult = 'keepLocal';
   const conflicts: string[] = [];
   let indent: number | null = 4;
+  /** The texts the language server was sent, opened or changed; joined only when read, as a session would. */
+  const served: DocumentText[] = [];
+  const sessions = {
+    getExistingSession: () => ({ isInitialized: true }),
+    onFileOpened: async (_p: string, text: string) => void served.push(text),
+    onFileChanged: (_p: string, text: DocumentText) => void served.push(text),
+    onFileClosed: () => {},
+  };
+  let edits = 0;
   const binding = new EditorViewBinding({
+    lsp: new EditorLspCoordinator(() => sessions),
+    onTextEdited: () => void edits++,
     tabs: () => tabs,
     indentSize: () => indent,
     showConflictDialog: async (name) => {
@@ -71,6 +84,9 @@ function setup() {
   };
   return {
     root, files, tabs, binding, write, show, flushFrames, splits, errors, conflicts,
+    lastServed: () => textOf(served.at(-1) ?? ''),
+    servedCount: () => served.length,
+    edits: () => edits,
     setConflict: (a: FileConflictResult) => (conflictAnswer = a),
     setIndent: (n: number | null) => (indent = n),
   };
@@ -261,6 +277,8 @@ describe('outside changes', () => {
     await h.flushFrames();
     expect(h.binding.controller!.text).toBe('new');
     expect(h.tabs.isModified).toBe(false);
+    expect(h.lastServed()).toBe('new');
+    expect(h.edits()).toBe(1);
     h.binding.controller!.undo();
     expect(h.binding.controller!.text).toBe('old');
   });
@@ -273,6 +291,8 @@ describe('outside changes', () => {
     const a = h.write('a.txt', 'old');
     await h.show(a);
     type(h.binding, 'X');
+    const sent = h.servedCount();
+    const edited = h.edits();
     writeFileSync(a, 'disk');
     await h.tabs.handleExternalFileModified(a);
     h.setConflict(answer);
@@ -282,5 +302,10 @@ describe('outside changes', () => {
     await vi.waitFor(() => expect(h.tabs.activeTab).toMatchObject({ hasExternalChange: false, isModified: dirty }));
     await vi.waitFor(() => expect(h.binding.controller!.text).toBe(text));
     expect(h.conflicts).toEqual(['a.txt']);
+    // The server's diagnostics are of the text on screen, not of the one replaced.
+    expect(h.lastServed()).toBe(text);
+    expect(h.servedCount() > sent).toBe(answer === 'reloadFromDisk');
+    // The change bar compares the new text too.
+    expect(h.edits() > edited).toBe(answer === 'reloadFromDisk');
   });
 });

@@ -37,7 +37,7 @@ export interface EditorViewHost {
   spanBuilder?: CodeLineSpanBuilder;
   /** Every tab's editor copies to and pastes from this one; the system clipboard by default. */
   clipboard?: CodeLineClipboard;
-  /** An edit of the text (not a caret move, not a reload from disk): the change bar's timer. */
+  /** A change of the text, typed or taken from disk (not a caret move): the change bar's timer. */
   onTextEdited?: () => void;
 }
 
@@ -436,7 +436,11 @@ export class EditorViewBinding {
     if (reload && this.host.mounted() && samePath(tab.path, this.loadedFilePath)) this.replaceControllerText(tab.content);
   }
 
-  /** One undoable step that marks nothing dirty and reaches neither the language server nor the change bar. */
+  /**
+   * One undoable step that marks nothing dirty. The language server and the
+   * change bar still get the new text: their marks would otherwise point at
+   * lines of the text that was replaced.
+   */
   private replaceControllerText(text: string): void {
     const controller = this.controller;
     if (!controller) return;
@@ -444,6 +448,8 @@ export class EditorViewBinding {
     controller.text = text;
     controller.addListener(this.textListener);
     this.reportedLines = controller.codeLines;
+    if (this.loadedFilePath !== null) this.lsp.onFileChanged(this.loadedFilePath, () => this.controllerText(controller));
+    this.host.onTextEdited?.();
     const tab = this.currentTab();
     if (tab && tab.savedContent === text) this.noteSaved(controller.codeLines, text);
     this.host.rebuild();

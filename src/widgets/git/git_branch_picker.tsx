@@ -24,6 +24,7 @@ import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/ove
 import { askYesNo, reportFailure, type GitPanelScope } from './git_changes_view';
 import type { GitCommandResult } from '../../services/git/git_model';
 import { useNotifier } from '../../state/state_hooks';
+import { monoTextFamily } from '../../models/app_font';
 
 export interface PickerLists {
   local: string[];
@@ -63,8 +64,6 @@ export function isCheckedOutLocally(remote: GitRemoteBranch, localBranches: read
 /** A list window of `row` per entry, between one row and 240 px; it scrolls by itself. */
 const windowHeight = (row: number, count: number) => Math.min(240, Math.max(row, row * count));
 
-const mono = '"JetBrains Mono", monospace';
-
 type Choice = { kind: 'branch'; name: string } | { kind: 'tag'; name: string } | { kind: 'remote'; branch: GitRemoteBranch } | null;
 
 function GroupHeader(props: { text: string }) {
@@ -91,7 +90,7 @@ function RefRow(props: { testId: string; icon: ReactNode; name: string; current:
     >
       {props.icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontFamily: mono, fontSize: 12.5, fontWeight: props.current ? 700 : 400 }}>
+        <Typography noWrap sx={{ fontFamily: monoTextFamily, fontSize: 12.5, fontWeight: props.current ? 700 : 400 }}>
           {props.name}
         </Typography>
         {props.sub ? <Typography noWrap sx={{ fontSize: 10.5, color: 'text.secondary' }}>{props.sub}</Typography> : null}

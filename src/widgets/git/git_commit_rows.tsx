@@ -28,8 +28,8 @@ import { BottomSheet, showOverlayRoute } from '../settings/overlay_route';
 import type { GitPanelScope } from './git_changes_view';
 import { graphCellImage } from './git_graph_cell_image';
 import { GitGraphPainter, graphCellWidth, minRowHeight } from './git_graph_painter';
+import { monoTextFamily } from '../../models/app_font';
 
-const mono = '"JetBrains Mono", monospace';
 /** Rows per block: small blocks keep each build inside a frame. */
 const blockSize = 10;
 /** Blocks per group, and groups per larger group. */
@@ -150,7 +150,7 @@ const rowStyles = (t: Theme) => {
     '& .git-commit-refs': { display: 'flex', flexWrap: 'wrap', columnGap: '4px', rowGap: '2px', marginBottom: '3px' },
     '& .git-commit-subject': { ...text, fontSize: 12, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' },
     '& .git-commit-meta': { display: 'flex', alignItems: 'baseline', marginTop: '2px', minWidth: 0 },
-    '& .git-commit-hash': { ...text, fontSize: 10.5, fontWeight: 600, fontFamily: mono, color: t.palette.primary.main, flexShrink: 0 },
+    '& .git-commit-hash': { ...text, fontSize: 10.5, fontWeight: 600, fontFamily: monoTextFamily, color: t.palette.primary.main, flexShrink: 0 },
     '& .git-commit-by': { ...text, fontSize: 10, color: t.palette.text.secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   } as const;
 };
@@ -327,7 +327,7 @@ export async function showCommitDetails(scope: GitPanelScope, commit: GitCommit)
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Caption text={t.commitHash} />
-              <Typography data-testid="git-details-hash" sx={{ fontFamily: mono, fontSize: 12, color: 'primary.main', wordBreak: 'break-all' }}>
+              <Typography data-testid="git-details-hash" sx={{ fontFamily: monoTextFamily, fontSize: 12, color: 'primary.main', wordBreak: 'break-all' }}>
                 {commit.hash}
               </Typography>
             </Box>
@@ -356,7 +356,7 @@ export async function showCommitDetails(scope: GitPanelScope, commit: GitCommit)
                 <Caption text={t.parent} />
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '4px' }}>
                   {commit.parents.map((p) => (
-                    <Box key={p} data-testid="git-details-parent" sx={{ fontFamily: mono, fontSize: 11, px: 0.75, py: 0.25, borderRadius: 1, border: (th) => `1px solid ${schemeColor(th, 'outlineVariant')}` }}>
+                    <Box key={p} data-testid="git-details-parent" sx={{ fontFamily: monoTextFamily, fontSize: 11, px: 0.75, py: 0.25, borderRadius: 1, border: (th) => `1px solid ${schemeColor(th, 'outlineVariant')}` }}>
                       {p.length <= 7 ? p : p.slice(0, 7)}
                     </Box>
                   ))}

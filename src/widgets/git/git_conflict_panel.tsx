@@ -48,6 +48,7 @@ import { showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { openConflictInEditor } from './conflict_editor_handoff';
 import { GitConflictResolvePage } from './git_conflict_resolve_page';
 import { conflictBaselineLabel, conflictFileActions, isTextConflict, type ConflictFileAction } from './git_conflict_panel_model';
+import { monoTextFamily } from '../../models/app_font';
 
 export interface ConflictPanelOptions {
   /** Closes the drawer the panel was opened from, once a file goes to the editor. */
@@ -330,7 +331,7 @@ function ConflictFileTile(props: { scope: SheetScope; file: GitConflictedFile; b
     <>
       <Icon sx={{ color: (t) => schemeColor(t, 'error'), fontSize: 22, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontFamily: '"JetBrains Mono"', fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{file.path}</Box>
+        <Box sx={{ fontFamily: monoTextFamily, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{file.path}</Box>
         <Box data-testid="git_conflict_file_type" sx={{ fontSize: 12, color: (t) => schemeColor(t, 'onSurfaceVariant') }}>
           {texts.conflictType(file.type)}
         </Box>

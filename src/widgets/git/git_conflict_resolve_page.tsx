@@ -37,7 +37,7 @@ import { failureDisplayText, resultDisplayText } from '../../l10n/message_record
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { conflictResetText, type GitConflictTexts } from '../../l10n/git_conflict_texts';
 import { EditorTheme, type HighlightTextStyle } from '../../models/editor_theme';
-import { cssFontFamily } from '../../models/app_font';
+import { cssFontFamily, monoTextFamily } from '../../models/app_font';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { SyntaxHighlightHelper, type HighlightedSpan } from '../../utils/syntax_highlight_helper';
@@ -623,7 +623,7 @@ function ConflictCodeView(props: {
     else if (line.role === 'baseHeader') content = band(texts.baseSide);
     else if (line.role === 'separator')
       content = (
-        <div style={{ ...rowBase, paddingLeft: 8, background: dark ? '#1E2227' : '#F1F5F9', fontSize: 11, fontWeight: 700, fontFamily: '"JetBrains Mono"', color: withOpacity(look.theme.secondaryColor, 0.6) }}>=======</div>
+        <div style={{ ...rowBase, paddingLeft: 8, background: dark ? '#1E2227' : '#F1F5F9', fontSize: 11, fontWeight: 700, fontFamily: monoTextFamily, color: withOpacity(look.theme.secondaryColor, 0.6) }}>=======</div>
       );
     else
       content = (

@@ -27,7 +27,7 @@ import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { noGitRepositorySelectedText, type GitDiffTexts } from '../../l10n/git_diff_texts';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { EditorTheme } from '../../models/editor_theme';
-import { cssFontFamily } from '../../models/app_font';
+import { cssFontFamily, monoTextFamily } from '../../models/app_font';
 import { argbToCss } from '../../utils/argb_color';
 import { FileIconUtils } from '../../utils/file_icon_utils';
 import { schemeColor } from '../../utils/scheme_colors';
@@ -391,7 +391,7 @@ function CountBadge(props: { text: string; colour: number; testId: string }) {
   return (
     <Box
       data-testid={props.testId}
-      sx={{ fontFamily: '"JetBrains Mono"', fontSize: 10, fontWeight: 700, color: argbToCss(props.colour), bgcolor: withOpacity(props.colour, 0.15), borderRadius: '3px', px: '4px', py: '1px' }}
+      sx={{ fontFamily: monoTextFamily, fontSize: 10, fontWeight: 700, color: argbToCss(props.colour), bgcolor: withOpacity(props.colour, 0.15), borderRadius: '3px', px: '4px', py: '1px' }}
     >
       {props.text}
     </Box>

@@ -26,6 +26,7 @@ import { DialogUtils } from '../common/dialog_utils';
 import { askYesNo, reportFailure, type GitPanelScope } from './git_changes_view';
 import { GitSyncBar } from './git_sync_bar';
 import { branchRowEntries, gitMenuState, moreActionsEntries, type BranchRowValue, type MoreActionValue } from './git_menu_rules';
+import { monoTextFamily } from '../../models/app_font';
 
 /** What the header hands on: the picker and the branch and tag dialogs, and the screens other parts supply. */
 export interface GitHeaderActions {
@@ -33,8 +34,6 @@ export interface GitHeaderActions {
   branchRow?: Partial<Record<BranchRowValue, () => void>>;
   more?: Partial<Record<MoreActionValue, () => void>>;
 }
-
-const mono = '"JetBrains Mono", monospace';
 
 export function GitPanelHeader(props: { scope: GitPanelScope; branchBarRef: RefObject<HTMLDivElement | null>; actions: GitHeaderActions }) {
   const { scope } = props;
@@ -75,7 +74,7 @@ export function GitPanelHeader(props: { scope: GitPanelScope; branchBarRef: RefO
             }}
           >
             {git.isOnTag ? <LocalOfferOutlined fontSize="small" data-testid="git-branch-bar-tag-icon" /> : <CallSplit fontSize="small" data-testid="git-branch-bar-branch-icon" />}
-            <Typography noWrap data-testid="git-branch-name" sx={{ flex: 1, minWidth: 0, fontFamily: mono, fontSize: 13 }}>
+            <Typography noWrap data-testid="git-branch-name" sx={{ flex: 1, minWidth: 0, fontFamily: monoTextFamily, fontSize: 13 }}>
               {branch}
             </Typography>
             {git.stashCount > 0 ? (

@@ -38,8 +38,7 @@ import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { pushUrlChange, remoteEditErrors, remoteWebPage, type RemoteEditErrors, type RemoteEditResult } from './git_remote_rules';
 import { messageRecord, messageText } from '../../l10n/message_records';
-
-const mono = '"JetBrains Mono", monospace';
+import { monoTextFamily } from '../../models/app_font';
 
 /** What the flows share: `ui.mounted` turns false once the sheet is closed, so nothing more shows. */
 interface SheetScope {
@@ -155,14 +154,14 @@ function RemoteRow(props: { scope: SheetScope; remote: GitRemote }) {
     <Box data-testid={`git_remote_row_${remote.name}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       {remote.isSsh ? <VpnKeyOutlined fontSize="small" data-testid="git_remote_ssh_icon" /> : <Language fontSize="small" data-testid="git_remote_web_icon" />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontFamily: mono, fontSize: 14 }} noWrap>
+        <Typography sx={{ fontWeight: 700, fontFamily: monoTextFamily, fontSize: 14 }} noWrap>
           {remote.name}
         </Typography>
-        <Typography data-testid={`git_remote_url_${remote.name}`} noWrap sx={{ fontFamily: mono, fontSize: 12, color: 'text.secondary' }}>
+        <Typography data-testid={`git_remote_url_${remote.name}`} noWrap sx={{ fontFamily: monoTextFamily, fontSize: 12, color: 'text.secondary' }}>
           {maskUrlPassword(remote.url)}
         </Typography>
         {remote.pushUrl !== null ? (
-          <Typography data-testid={`git_remote_push_${remote.name}`} noWrap sx={{ fontFamily: mono, fontSize: 12, color: 'text.secondary' }}>
+          <Typography data-testid={`git_remote_push_${remote.name}`} noWrap sx={{ fontFamily: monoTextFamily, fontSize: 12, color: 'text.secondary' }}>
             {t.pushPrefix}
             {maskUrlPassword(remote.pushUrl)}
           </Typography>
@@ -218,7 +217,7 @@ function RemoteEditDialog(props: { t: GitRemoteTexts; title: string; name: strin
       maxRows={options.url ? 2 : undefined}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { 'data-testid': testId, inputMode: options.url ? 'url' : undefined, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, style: { fontFamily: mono } },
+        htmlInput: { 'data-testid': testId, inputMode: options.url ? 'url' : undefined, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, style: { fontFamily: monoTextFamily } },
       }}
     />
   );

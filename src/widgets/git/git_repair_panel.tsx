@@ -33,8 +33,8 @@ import type { UiContext } from '../common/root_overlay';
 import { RouteDialog, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { projectCloneFolders, runCloneSubmit, type CloneFolders, type CloneOutcome } from './git_clone_flow';
 import { summarizeFsck, type FsckState } from './git_fsck_summary';
+import { monoTextFamily } from '../../models/app_font';
 
-const mono = '"JetBrains Mono", monospace';
 const noop = () => {};
 
 export const GitRepairPanel = {
@@ -139,7 +139,7 @@ function FsckReportView({ report, texts: t }: { report: GitFsckReport; texts: Gi
               p: 1,
               borderRadius: 1,
               bgcolor: (th) => schemeColor(th, 'surfaceContainerHighest'),
-              fontFamily: mono,
+              fontFamily: monoTextFamily,
               fontSize: 10,
               whiteSpace: 'pre',
               userSelect: 'text',
@@ -273,12 +273,12 @@ function CloneDialog(props: { handle: RouteHandle<string | null>; git: GitProvid
           helperText={urlError ?? undefined}
           onChange={(e) => setUrl(e.target.value.replace(/\n/g, ''))}
           slotProps={{
-            htmlInput: { 'data-testid': 'git_clone_url_field', inputMode: 'url', autoCapitalize: 'off', spellCheck: false, style: { fontFamily: mono } },
+            htmlInput: { 'data-testid': 'git_clone_url_field', inputMode: 'url', autoCapitalize: 'off', spellCheck: false, style: { fontFamily: monoTextFamily } },
             inputLabel: { shrink: true },
             formHelperText: { 'data-testid': 'git_clone_url_field_error' } as object,
           }}
         />
-        {field('git_clone_dir_field', t.dirLabel, t.dirHint, dir, setDir, dirError, { autoCapitalize: 'off', style: { fontFamily: mono } })}
+        {field('git_clone_dir_field', t.dirLabel, t.dirHint, dir, setDir, dirError, { autoCapitalize: 'off', style: { fontFamily: monoTextFamily } })}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{field('git_clone_branch_field', t.branchLabel, t.branchHint, branch, setBranch, branchError, { autoCapitalize: 'off' })}</Box>
           <Box sx={{ width: 150, flexShrink: 0 }}>{field('git_clone_depth_field', t.depthLabel, t.depthHint, depth, setDepth, null, { inputMode: 'numeric' })}</Box>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { GitFileStatusType } from '../../services/git/git_model';
+import { monoTextFamily } from '../../models/app_font';
 
 interface Badge {
   letter: string;
@@ -33,7 +34,7 @@ export function GitStatusBadge(props: { type: GitFileStatusType; testId?: string
       data-testid={props.testId}
       data-status={props.type}
       sx={{
-        fontFamily: '"JetBrains Mono", monospace',
+        fontFamily: monoTextFamily,
         fontWeight: 700,
         fontSize: 12,
         lineHeight: '18px',

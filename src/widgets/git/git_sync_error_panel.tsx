@@ -21,8 +21,7 @@ import { GitOperationErrorKindL10n, type GitErrorFixAction, type GitErrorInfo } 
 import { messageText } from '../../l10n/message_records';
 import { schemeColor } from '../../utils/scheme_colors';
 import { progressStatusText } from './git_sync_progress_text';
-
-const mono = '"JetBrains Mono", monospace';
+import { monoTextFamily } from '../../models/app_font';
 
 export function SyncProgressRow(props: { git: GitProvider; busy: boolean; elapsed: string | null; texts: GitPanelTexts }) {
   const { git, busy, texts } = props;
@@ -118,7 +117,7 @@ export function SyncErrorPanel(props: {
         {GitOperationErrorKindL10n.suggestion(error.kind, props.l10n, error)}
       </Typography>
       {detail !== '' ? (
-        <Typography data-testid="git_sync_error_detail" sx={{ fontFamily: mono, fontSize: 11, opacity: 0.75, wordBreak: 'break-word' }}>
+        <Typography data-testid="git_sync_error_detail" sx={{ fontFamily: monoTextFamily, fontSize: 11, opacity: 0.75, wordBreak: 'break-word' }}>
           {detail}
         </Typography>
       ) : null}
@@ -141,7 +140,7 @@ export function SyncErrorPanel(props: {
           data-testid="git_sync_raw_log"
           sx={{ width: '100%', maxHeight: 160, overflow: 'auto', boxSizing: 'border-box', p: 1, borderRadius: 1, bgcolor: (t) => schemeColor(t, 'surfaceContainerHighest', 0.6), userSelect: 'text' }}
         >
-          <Typography component="pre" sx={{ m: 0, fontFamily: mono, fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          <Typography component="pre" sx={{ m: 0, fontFamily: monoTextFamily, fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
             {output}
           </Typography>
         </Box>

@@ -15,8 +15,7 @@ import MergeType from '@mui/icons-material/MergeType';
 import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import type { GitConflictState } from '../../services/git/git_model';
 import { schemeColor } from '../../utils/scheme_colors';
-
-const mono = '"JetBrains Mono", monospace';
+import { monoTextFamily } from '../../models/app_font';
 
 export function RemoteSelectorBar(props: { targetName: string; tooltip: string; differs: boolean; showArrow: boolean; onTap: () => void }) {
   const accent = props.differs;
@@ -46,7 +45,7 @@ export function RemoteSelectorBar(props: { targetName: string; tooltip: string; 
         <Typography
           noWrap
           data-testid="git_push_target_name"
-          sx={{ flex: 1, minWidth: 0, fontFamily: mono, fontWeight: 600, fontSize: 13, color: (t) => (accent ? schemeColor(t, 'tertiary') : schemeColor(t, 'onSurface')) }}
+          sx={{ flex: 1, minWidth: 0, fontFamily: monoTextFamily, fontWeight: 600, fontSize: 13, color: (t) => (accent ? schemeColor(t, 'tertiary') : schemeColor(t, 'onSurface')) }}
         >
           {props.targetName}
         </Typography>

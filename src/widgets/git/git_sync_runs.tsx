@@ -25,8 +25,7 @@ import { BottomSheet, RouteDialog, showOverlayRoute } from '../settings/overlay_
 import { upstreamRemoteOf } from './git_push_reason';
 import { fetchToast, pullToast, pushToast, stashAndPullToast, type SyncToast } from './git_sync_outcome';
 import { maskUrlPassword } from '../../services/git/git_redact';
-
-const mono = '"JetBrains Mono", monospace';
+import { monoTextFamily } from '../../models/app_font';
 
 type PullWithChanges = 'cancel' | 'commitFirst' | 'stashAndPull';
 
@@ -132,7 +131,7 @@ export async function showPushTargetPicker(ui: UiContext, t: GitPanelTexts, git:
                     ) : null}
                   </>
                 }
-                slotProps={{ primary: { sx: { fontFamily: mono, fontSize: 14 } } }}
+                slotProps={{ primary: { sx: { fontFamily: monoTextFamily, fontSize: 14 } } }}
               />
             </ListItemButton>
           ))}

@@ -13,6 +13,7 @@ import { dispatchKeyTap } from '../../services/keyboard/key_tap';
 import { TerminalModifierState } from '../../services/keyboard/terminal_modifier_state';
 import type { KeyboardFocusTarget, VirtualKeyboardSink } from '../../services/keyboard/virtual_keyboard_sink';
 import { keyboardKeyIcon } from './keyboard_key_icons';
+import { cssFontFamily } from '../../models/app_font';
 
 export const KEY_ROW_HEIGHT = 30;
 const INDICATOR_HEIGHT = 12;
@@ -244,7 +245,7 @@ export function VirtualKeyboardWidget(props: VirtualKeyboardWidgetProps) {
                               sx={{
                                 fontSize: key.label.length <= 3 ? 13 : 11,
                                 fontWeight: 500,
-                                fontFamily: 'Consolas, Monaco, monospace',
+                                fontFamily: cssFontFamily('Consolas', ['Monaco', 'monospace']),
                                 whiteSpace: 'nowrap',
                                 overflow: 'hidden',
                                 textOverflow: 'ellipsis',

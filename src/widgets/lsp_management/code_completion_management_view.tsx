@@ -44,8 +44,8 @@ import { engineUiContext } from '../engine_ui';
 import { LspLanguageEditDialog } from '../lsp_language_edit_dialog';
 import { FullPageRoute, showOverlayRoute, type RouteHandle } from '../settings/overlay_route';
 import { CodeCompletionManagementState, type CodeCompletionManagementDeps } from './code_completion_management_state';
+import { monoTextFamily } from '../../models/app_font';
 
-const mono = '"JetBrains Mono", monospace';
 const green = '#22A06B';
 /** How far the list must be pulled down at its top to refresh. */
 const pullThreshold = 64;
@@ -276,7 +276,7 @@ function LanguageItem(props: {
         <Box sx={{ px: 2, pb: 1.5 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mb: 1.25 }}>
             {config.fileExtensions.map((e) => (
-              <Chip key={e} data-testid="lsp-config-chip" size="small" label={e} sx={{ fontFamily: mono, fontSize: 12 }} />
+              <Chip key={e} data-testid="lsp-config-chip" size="small" label={e} sx={{ fontFamily: monoTextFamily, fontSize: 12 }} />
             ))}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -1,5 +1,5 @@
 import { useTouchMode } from '../../utils/interaction_mode';
-import { cssFontFamily } from '../../models/app_font';
+import { monoTextFamily } from '../../models/app_font';
 import { BackClosable } from '../common/back_navigation';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -52,7 +52,6 @@ export interface SearchPanelProps {
   onClose?: () => void;
 }
 
-const mono = cssFontFamily('JetBrains Mono', ['monospace']);
 const matchYellow = '#FFEB3B';
 
 const rowHeights: Record<SearchRowItem['kind'], number> = {
@@ -135,7 +134,7 @@ function OptionsMenu(props: { label: string; rows: OptionRow[]; testId: string }
           <MenuItem key={row.label} onClick={row.toggle} dense>
             <Box
               component="span"
-              sx={{ fontFamily: mono, fontSize: 12, width: 28, color: (t) => (row.on ? schemeColor(t, 'primary') : undefined) }}
+              sx={{ fontFamily: monoTextFamily, fontSize: 12, width: 28, color: (t) => (row.on ? schemeColor(t, 'primary') : undefined) }}
             >
               {row.badge}
             </Box>
@@ -353,10 +352,10 @@ export function SearchPanel(props: SearchPanelProps) {
             onClick={() => void openMatch(row.file, row.match)}
             sx={{ display: 'flex', alignItems: 'center', height: '100%', pl: 5, pr: 1, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
           >
-            <Typography component="span" sx={{ fontFamily: mono, fontSize: 12, minWidth: 28, color: 'text.secondary', mr: 1 }}>
+            <Typography component="span" sx={{ fontFamily: monoTextFamily, fontSize: 12, minWidth: 28, color: 'text.secondary', mr: 1 }}>
               {row.match.lineNumber}:
             </Typography>
-            <Typography component="span" sx={{ fontFamily: mono, fontSize: 12, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden' }}>
+            <Typography component="span" sx={{ fontFamily: monoTextFamily, fontSize: 12, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden' }}>
               <Highlighted parts={buildMatchSnippet(row.match)} />
             </Typography>
             {replaceShown ? (

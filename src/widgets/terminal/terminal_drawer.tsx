@@ -21,6 +21,7 @@ import type { UiContext } from '../common/root_overlay';
 import { schemeColor } from '../../utils/scheme_colors';
 import { useHandleReorder } from '../keyboard_config/handle_reorder';
 import type { TerminalTexts } from './terminal_texts';
+import { distroLabel } from '../../services/container_runtime/distro_manifest';
 
 /** The row's label: its 1-based position and the name. */
 export function sessionLabel(index: number, name: string): string {
@@ -209,6 +210,7 @@ function TerminalSessionItemWidget(props: {
       </Typography>
       <Box
         component="span"
+        data-testid="terminal-session-system"
         sx={{
           maxWidth: 96,
           overflow: 'hidden',
@@ -223,7 +225,7 @@ function TerminalSessionItemWidget(props: {
           color: (t) => schemeColor(t, 'onPrimaryContainer'),
         }}
       >
-        {session.distroId}
+        {distroLabel(session.distroId)}
       </Box>
       <Box data-testid="terminal-session-handle" {...props.handleProps} sx={{ display: 'flex', p: 1.25, color: 'text.secondary' }}>
         <DragHandle fontSize="small" />
