@@ -136,7 +136,7 @@ describe('touch: selection toolbar', () => {
     await demo(page, (d) => d.setDiagnostics([[1, 4, 1, 10, 1, "Cannot find name 'broken'."]]));
     await selectWord(page, cdp, 1, 6);
     await page.locator('[data-testid="selection-toolbar"]').waitFor({ state: 'visible' });
-    expect((await toolbarLabels(page))[0]).toBe('Fix');
+    expect((await toolbarLabels(page))[0]).toBe('修复 💡');
     await page.locator('[data-toolbar-entry="quickFix"]').tap();
     expect(await demo(page, (d) => d.quickFixCalls)).toEqual([{ line: 1, messages: ["Cannot find name 'broken'."], filePath: '/demo/project/main.ts' }]);
   });

@@ -203,9 +203,9 @@ export interface AppLocalizations {
   readonly editorCopy: string;
   readonly editorPaste: string;
   readonly editorSelectAll: string;
-  /** The touch toolbar's quick-fix entry. */
+  /** The touch toolbar's quick-fix entry; the same in every language. */
   readonly editorQuickFix: string;
-  /** The context menu's quick-fix entry. */
+  /** The context menu's quick-fix entry; the same in every language. */
   readonly editorQuickFixMenu: string;
   readonly diagnosticFix: string;
   diagnosticLine(line: number, message: string): string;

@@ -342,8 +342,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly editorCopy = 'Copy';
   readonly editorPaste = 'Paste';
   readonly editorSelectAll = 'Select All';
-  readonly editorQuickFix = 'Fix';
-  readonly editorQuickFixMenu = 'Quick Fix';
+  readonly editorQuickFix = '修复 💡';
+  readonly editorQuickFixMenu = '快速修复 (Quick Fix)';
   readonly diagnosticFix = 'Fix';
   diagnosticLine(line: number, message: string): string {
     return 'Line ' + line + ': ' + message;

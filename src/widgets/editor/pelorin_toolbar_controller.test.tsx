@@ -84,8 +84,8 @@ describe('PelorinToolbarController, touch toolbar', () => {
     controller.selection = new CodeLineSelection({ baseIndex: 1, baseOffset: 0, extentIndex: 1, extentOffset: 2 });
     const { show } = mountToolbar(controller, { store, quickFix });
     show(rect);
-    expect(labels()[0]).toBe('Fix');
-    fireEvent.click(screen.getByText('Fix'));
+    expect(labels()[0]).toBe('修复 💡');
+    fireEvent.click(screen.getByText('修复 💡'));
     expect(quickFix).toHaveBeenCalledWith({ controller, diagnostics: store.getDiagnosticsForLine('/p/a.ts', 1), filePath: '/p/a.ts', line: 1 });
   });
 
@@ -151,6 +151,6 @@ describe('PelorinToolbarController, desktop menu', () => {
     await waitFor(() => expect(entry('paste')).not.toBeNull());
     expect(entry('paste').getAttribute('aria-disabled')).toBeNull();
     expect(entry('cut').getAttribute('aria-disabled')).toBeNull();
-    expect(entry('quickFix').textContent).toContain('Quick Fix');
+    expect(entry('quickFix').textContent).toContain('快速修复 (Quick Fix)');
   });
 });
