@@ -33,6 +33,12 @@ describe('named messages', () => {
   });
 });
 
+it('gives every fixed English text in English, but for the quick fix labels kept alike in every language', () => {
+  const alike = new Set(['editorQuickFix', 'editorQuickFixMenu']);
+  const chinese = Object.entries(en).filter(([key, text]) => !alike.has(key) && typeof text === 'string' && /[\u3400-\u9fff]/.test(text));
+  expect(chinese).toEqual([]);
+});
+
 describe('selection messages', () => {
   const cases: Array<[keyof AppLocalizations, string, string, string]> = [
     ['keyboardKeyName', 'f7', 'F7', 'F7'],
