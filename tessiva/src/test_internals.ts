@@ -15,4 +15,4 @@ export { _CodeCursorBlinkController } from './view/cursor_blink';
 export { _CodeSelectionGestureDetector } from './view/code_gestures';
 export { replaceLine, replaceLines } from './model/code_lines_edit';
 export { markedLines, parseMarked } from './model/test_fixtures';
-export { SilentWorker, SilentResizeObserver } from './shared/dom_fixtures';
+export { SilentWorker, SilentResizeObserver, silentCanvasContext } from './shared/dom_fixtures';

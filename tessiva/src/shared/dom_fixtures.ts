@@ -10,3 +10,12 @@ export class SilentResizeObserver {
   unobserve(): void {}
   disconnect(): void {}
 }
+
+/** A 2D context whose every call does nothing, for jsdom's canvases (which have none). */
+export function silentCanvasContext(): CanvasRenderingContext2D {
+  const noop = () => undefined;
+  return new Proxy({} as CanvasRenderingContext2D, {
+    get: (_, key) => (key === 'measureText' ? () => ({ width: 0 }) : noop),
+    set: () => true,
+  });
+}

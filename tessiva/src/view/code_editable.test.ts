@@ -6,9 +6,9 @@ import { CodeLineSelection } from '../model/code_line_selection';
 import { Pelorin } from './pelorin';
 import { CodeAutocomplete } from './code_autocomplete_popup';
 import type { SelectionToolbarController } from '../input/code_toolbar';
-import { SilentResizeObserver, SilentWorker } from '../shared/dom_fixtures';
+import { SilentResizeObserver, SilentWorker, silentCanvasContext } from '../shared/dom_fixtures';
 
-// jsdom has no workers, resize observers or range boxes; the view needs none of them here.
+// jsdom has no workers, resize observers, canvases or range boxes; the view needs none of them here.
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -61,9 +61,11 @@ describe('completion asks per keystroke', () => {
     vi.stubGlobal('ResizeObserver', SilentResizeObserver);
     Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
     Range.prototype.getBoundingClientRect = () => new DOMRect();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => silentCanvasContext()) as never);
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   // A key notifies as a code change and as user input; an answer at once leaves no request open to share.
