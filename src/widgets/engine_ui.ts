@@ -47,8 +47,8 @@ export function engineUiContext(
   };
 }
 
-/** Where the start-up runtime report goes: worded in the language of the moment the detection ends. */
-export function runtimeReportTarget(ui: UiContext): RuntimeReportTarget {
+/** Where a runtime report goes (a toast unless told): worded in the language of the moment the detection ends. */
+export function runtimeReportTarget(ui: UiContext, show: (text: string) => void = (text) => DialogUtils.showToast(ui, text)): RuntimeReportTarget {
   return {
     get mounted() {
       return ui.mounted;
@@ -56,6 +56,6 @@ export function runtimeReportTarget(ui: UiContext): RuntimeReportTarget {
     get isChinese() {
       return ui.l10n === null ? null : ui.l10n.localeName === 'zh';
     },
-    showMessage: (text) => DialogUtils.showToast(ui, text),
+    showMessage: show,
   };
 }
