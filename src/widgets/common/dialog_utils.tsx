@@ -507,9 +507,9 @@ export const DialogUtils = {
    * its error. The dialog is closed through its own entry, so whatever was
    * opened above it meanwhile stays.
    */
-  async showSyncLoadingDialog<T>(context: UiContext, message: string, action: () => Promise<T>): Promise<T> {
+  async showSyncLoadingDialog<T>(context: UiContext, message: string | ((texts: AppLocalizations) => string), action: () => Promise<T>): Promise<T> {
     let entry: OverlayEntry | null = null;
-    void openDialog<void>(context, () => <LoadingBody message={message} />, {
+    void openDialog<void>(context, ({ texts }) => <LoadingBody message={typeof message === 'string' ? message : message(texts)} />, {
       onDismiss: () => undefined,
       fallback: undefined,
       onOpened: (e) => (entry = e),
