@@ -18,7 +18,7 @@ import { distroProviderDefinition, distroProviderKey } from './providers/distro_
 import { InternalEngineService } from './services/container_runtime/internal_engine_service';
 import { GitService } from './services/git/git_service';
 import type { MainViewServices } from './views/main_view_services';
-import { engineUiContext } from './widgets/engine_ui';
+import { engineUiContext, runtimeReportTarget } from './widgets/engine_ui';
 import { createXtermEmulator } from './services/terminal/xterm_emulator';
 import { DistroManager } from './services/container_runtime/distro_manager';
 import { DialogUtils } from './widgets/common/dialog_utils';
@@ -73,16 +73,7 @@ function App(props: { platform: Platform }) {
           showSystemNotBuilt: () => void notices.push(new NoticeItem({ id: 'system-not-built', kind: 'info', text: new SystemNotBuiltText(buildAssetHint), sticky: true })),
         }),
       (ui) =>
-        DistroManager.instance.detectAndApplyRuntime(
-          {
-            get mounted() {
-              return ui.mounted;
-            },
-            isChinese: ui.l10n === null ? null : ui.l10n.localeName === 'zh',
-            showMessage: (text) => DialogUtils.showToast(ui, text),
-          },
-          scope.read(settingsProviderKey),
-        ),
+        DistroManager.instance.detectAndApplyRuntime(runtimeReportTarget(ui), scope.read(settingsProviderKey)),
     ],
   };
   return (

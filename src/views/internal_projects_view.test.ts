@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractOutcome } from '../services/archive/extraction_report';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import { FileSystemError } from '../services/file_service';
 import { isValidProjectArchive, ProjectFlows, suggestedProjectName, type ProjectFlowDeps } from './internal_projects_view';
 import { MessageError, messageRecord } from '../l10n/message_records';
@@ -164,5 +166,23 @@ describe('project flows', () => {
     failing.deps.service[work] = async () => Promise.reject(new FileSystemError('权限不足', '/x'));
     await flow(failing.deps);
     expect(failing.steps.filter((s) => !s.startsWith('ask '))).toEqual([failed]);
+  });
+
+  it.each<[string, 'exportProjectToZip' | 'importProjectFromArchive', (deps: ProjectFlowDeps) => Promise<void>, string, string]>([
+    ['an export', 'exportProjectToZip', (d) => ProjectFlows.exportZip(d, '/pr/app'), 'ok 项目导出成功', 'error 导出项目失败: 权限不足: /x'],
+    ['an import', 'importProjectFromArchive', (d) => ProjectFlows.importArchive(d), 'ok 项目导入成功', 'error 导入项目失败: 权限不足: /x'],
+  ])('%s says how it ended in the language chosen while it ran', async (_label, work, flow, done, failed) => {
+    const options = { input: 'app', picked: work === 'exportProjectToZip' ? '/out' : '/d/app.zip' };
+    for (const [outcome, expected] of [['done', done], ['failed', failed]] as const) {
+      const run = setup(options);
+      const inner = run.deps.service[work] as (...args: string[]) => Promise<unknown>;
+      (run.deps.service as Record<string, unknown>)[work] = async (...args: string[]) => {
+        (run.ui as { l10n: AppLocalizations }).l10n = new AppLocalizationsZh();
+        if (outcome === 'failed') throw new FileSystemError('权限不足', '/x');
+        return inner(...args);
+      };
+      await flow(run.deps);
+      expect(run.steps.filter((s) => s.startsWith('ok ') || s.startsWith('error '))).toEqual([expected]);
+    }
   });
 });

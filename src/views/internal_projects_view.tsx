@@ -128,21 +128,23 @@ async function runWithToasts(
   step: {
     /** False: stopped on its own; a string: done, with this warning instead of the success toast. */
     action: () => Promise<boolean | string>;
-    success: string;
+    success: (t: AppLocalizations) => string;
     reload: boolean;
-    failure?: (message: string) => string;
+    failure?: (t: AppLocalizations, message: string) => string;
   },
 ): Promise<void> {
+  // An export or import runs for long: its outcome is worded in the language of the moment it ends.
+  const now = () => textsOrChinese(deps.ui.l10n);
   try {
     const done = await step.action();
     if (done === false || !deps.ui.mounted) return;
     if (typeof done === 'string') deps.dialogs.showToast(deps.ui, done, { type: ToastType.warning });
-    else deps.dialogs.showSuccessToast(deps.ui, step.success);
+    else deps.dialogs.showSuccessToast(deps.ui, step.success(now()));
     if (step.reload) await deps.reload();
   } catch (error) {
     if (!deps.ui.mounted) return;
-    const message = failureDisplayText(textsOrChinese(deps.ui.l10n), error);
-    deps.dialogs.showErrorToast(deps.ui, step.failure ? step.failure(message) : message);
+    const message = failureDisplayText(now(), error);
+    deps.dialogs.showErrorToast(deps.ui, step.failure ? step.failure(now(), message) : message);
   }
 }
 
@@ -164,7 +166,7 @@ export const ProjectFlows = {
         await deps.service.createProject(name);
         return true;
       },
-      success: t.projectCreated,
+      success: (t) => t.projectCreated,
       reload: true,
     });
   },
@@ -186,7 +188,7 @@ export const ProjectFlows = {
         if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.openSpecificDirectory(renamed);
         return true;
       },
-      success: t.projectRenamed,
+      success: (t) => t.projectRenamed,
       reload: true,
     });
   },
@@ -204,7 +206,7 @@ export const ProjectFlows = {
         if (sameDir(deps.project.currentProject.rootPath, directory)) await deps.project.closeProject();
         return true;
       },
-      success: t.projectDeleted,
+      success: (t) => t.projectDeleted,
       reload: true,
     });
   },
@@ -224,12 +226,12 @@ export const ProjectFlows = {
           });
           if (!overwrite || !deps.ui.mounted) return false;
         }
-        await deps.dialogs.showSyncLoadingDialog(deps.ui, t.exportingProject, () => deps.service.exportProjectToZip(directory, target));
+        await deps.dialogs.showSyncLoadingDialog(deps.ui, (now) => now.exportingProject, () => deps.service.exportProjectToZip(directory, target));
         return true;
       },
-      success: t.projectExported,
+      success: (t) => t.projectExported,
       reload: false,
-      failure: (message) => t.exportProjectFailed(message),
+      failure: (t, message) => t.exportProjectFailed(message),
     });
   },
 
@@ -247,14 +249,14 @@ export const ProjectFlows = {
     await runWithToasts(deps, {
       action: async () => {
         if (await nameTaken(deps, t, name)) return false;
-        const imported = await deps.dialogs.showSyncLoadingDialog(deps.ui, t.importingProject, () =>
+        const imported = await deps.dialogs.showSyncLoadingDialog(deps.ui, (now) => now.importingProject, () =>
           deps.service.importProjectFromArchive(picked, name),
         );
-        return importWarning(t, imported.outcome) ?? true;
+        return importWarning(textsOrChinese(deps.ui.l10n), imported.outcome) ?? true;
       },
-      success: t.projectImported,
+      success: (t) => t.projectImported,
       reload: true,
-      failure: (message) => t.importProjectFailed(message),
+      failure: (t, message) => t.importProjectFailed(message),
     });
   },
 } as const;

@@ -165,7 +165,7 @@ function lspCheckUi(uiNow: () => UiContext): LspCheckUi {
     // A notice, not a dialog: it appears while the user may be typing into the file that asked for it.
     askInstall: (preset, withdraw) =>
       showActionNotice(uiNow(), { title: t().lspPackageMissingTitle(preset.name), message: t().lspPackageMissingMessage, actionText: t().installNow, dismissText: t().notNow }, withdraw),
-    whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(uiNow(), t().installingComponent(preset.name), install),
+    whileInstalling: (preset, install) => DialogUtils.showInstallProgressDialog(uiNow(), (texts) => texts.installingComponent(preset.name), install),
     installed: (preset) => DialogUtils.showSuccessToast(uiNow(), t().installComponentSuccess(preset.name)),
     installCancelled: (preset) => DialogUtils.showToast(uiNow(), t().installComponentCancelled(preset.name)),
     installFailed: (failure) => void DialogUtils.showFailureDialog(uiNow(), t().installComponentFailed(t().lspManagement.failureReason(failure)), failureOutput(failure)),

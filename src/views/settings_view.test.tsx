@@ -8,6 +8,7 @@ import { AppUpdateService } from '../services/app_update_service';
 import { StateRoot, useWatch } from '../state/state_hooks';
 import { MaterialApp } from '../widgets/common/material_app';
 import { SettingsView } from './settings_view';
+import { DistroManager, runtimeReportText, type RuntimeReportTarget } from '../services/container_runtime/distro_manager';
 import { boundHttp } from '../../test/test_services';
 
 function memoryPrefs(values: Record<string, PrefValue>): PlatformPrefs {
@@ -146,5 +147,21 @@ describe('SettingsView', () => {
     await mount({}, updateService({ releaseServerBase: () => '' }));
     fireEvent.click(item('check-update'));
     await screen.findByText('This build names no release server, so updates cannot be checked');
+  });
+
+  it('reports the runtime in the language chosen while its detection ran', async () => {
+    const { settings } = await mount({ container_runtime_mode: { type: 'string', value: 'auto' } });
+    let release!: () => void;
+    vi.spyOn(DistroManager.instance, 'detectAndApplyRuntime').mockImplementation(async (target: RuntimeReportTarget | null) => {
+      await new Promise<void>((r) => (release = r));
+      target!.showMessage(runtimeReportText(target!.isChinese!, 'proot'));
+      return 'proot';
+    });
+    fireEvent.click(item('container-runtime-mode'));
+    fireEvent.click(await screen.findByTestId('choice-proot'));
+    await waitFor(() => expect(DistroManager.instance.detectAndApplyRuntime).toHaveBeenCalled());
+    await act(() => settings.setLocale({ languageCode: 'zh' }));
+    await act(async () => release());
+    expect((await screen.findByTestId('bottom-message')).textContent).toBe('当前容器运行环境：PRoot');
   });
 });

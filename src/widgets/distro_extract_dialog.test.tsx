@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { mountUiContext } from '../../test/ui_context_mount';
+import { mountRelocalizableUiContext, mountUiContext } from '../../test/ui_context_mount';
 import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
 import { RootfsAssetMissingError } from '../services/container_runtime/distro_manifest';
 import { DistroExtractDialog } from './distro_extract_dialog';
@@ -89,5 +89,21 @@ describe('install progress dialog', () => {
     await act(async () => hand.finish());
     expect(await shown).toBe(true);
     await waitFor(() => expect(dialogCount()).toBe(0));
+  });
+
+  it('follows a language chosen while it runs, to its closing toast', async () => {
+    const { context, setLanguage } = mountRelocalizableUiContext();
+    const { hand, task } = handTask();
+    const shown = DistroExtractDialog.show(context(), 'ubuntu', task);
+    await screen.findByText('Importing: ubuntu');
+    act(() => hand.progress(0.5, messageRecord('rootWritten', { count: 7 })));
+    setLanguage('zh');
+    expect(screen.getByText('正在导入: ubuntu')).toBeTruthy();
+    expect(screen.getByTestId('distro-extract-message').textContent).toBe('正在释放系统文件 (7)...');
+    expect(screen.getByTestId('distro-extract-cancel').textContent).toBe('取消导入');
+    fireEvent.click(screen.getByTestId('distro-extract-cancel'));
+    await act(async () => hand.fail(new DistroInstallCancelledException()));
+    expect(await shown).toBe(false);
+    await screen.findByText('已取消导入系统 "ubuntu"');
   });
 });

@@ -8,6 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import Archive from '@mui/icons-material/Archive';
 import { textsOrChinese } from '../l10n/chinese_fallback';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { failureDisplayText, type MessageRecord, messageText } from '../l10n/message_records';
 import { DistroInstallBusyError, DistroInstallCancelledException, type CancelQuery, type InstallProgress } from '../services/container_runtime/distro_installer';
@@ -29,8 +30,12 @@ function failureText(error: unknown, t: AppLocalizations): string {
   return failureDisplayText(t, error);
 }
 
-function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandle<boolean>; ui: UiContext; t: AppLocalizations }) {
-  const { title, task, route, ui, t } = props;
+function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandle<boolean>; ui: UiContext }) {
+  const { title, task, route, ui } = props;
+  // An install runs for minutes: the dialog and its closing toast follow a language chosen meanwhile.
+  const t = textsOrChinese(useAppLocalizations() ?? ui.l10n);
+  const texts = useRef(t);
+  texts.current = t;
   const [progress, setProgress] = useState(0);
   const [message, setMessage] = useState<MessageRecord | string | null>(null);
   const [cancelled, setCancelled] = useState(false);
@@ -58,6 +63,7 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
         if (started) route.finish(true);
       } catch (e) {
         if (!started) return;
+        const t = texts.current;
         if (e instanceof DistroInstallCancelledException || cancelledRef.current) DialogUtils.showToast(ui, t.importCancelledToast(title));
         else if (e instanceof RootfsAssetMissingError) {
           setMissing(true);
@@ -146,7 +152,6 @@ function ExtractBody(props: { title: string; task: ImportTask; route: RouteHandl
 /** The one modal dialog every system import runs in; true only when the task completed. */
 export const DistroExtractDialog = {
   show(ui: UiContext, title: string, task: ImportTask): Promise<boolean> {
-    const t = textsOrChinese(ui.l10n);
-    return showOverlayRoute<boolean>(ui, (route) => <ExtractBody title={title} task={task} route={route} ui={ui} t={t} />, false);
+    return showOverlayRoute<boolean>(ui, (route) => <ExtractBody title={title} task={task} route={route} ui={ui} />, false);
   },
 };

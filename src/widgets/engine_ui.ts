@@ -5,7 +5,9 @@ import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import type { DistroProvider } from '../providers/distro_provider';
 import type { GitProvider } from '../providers/git_provider';
 import type { TerminalProvider } from '../providers/terminal_provider';
+import type { RuntimeReportTarget } from '../services/container_runtime/distro_manager';
 import type { EngineUiContext } from '../services/container_runtime/internal_engine_service';
+import { DialogUtils } from './common/dialog_utils';
 import { LspConfigService } from '../services/lsp/lsp_config_service';
 import { LspManager } from '../services/lsp/lsp_manager';
 import type { UiContext } from './common/root_overlay';
@@ -18,8 +20,10 @@ export function engineUiContext(
 ): EngineUiContext {
   return {
     mounted: () => ui.mounted,
-    // The Chinese title when no localisation is available.
-    isChinese: ui.l10n === null || ui.l10n instanceof AppLocalizationsZh,
+    // Read when a title is made, so a later install is named in the language chosen since; Chinese when no localisation is available.
+    get isChinese() {
+      return ui.l10n === null || ui.l10n instanceof AppLocalizationsZh;
+    },
     showInstallDialog: async (title, task) => {
       const done = await DistroExtractDialog.show(ui, title, task);
       // The registry's state object is told here: the engine service does not go through it.
@@ -40,5 +44,18 @@ export function engineUiContext(
     eraseLanguageConfigs: async () => void (await LspConfigService.instance.saveConfigs([])),
     // The new engine has none of the old one's servers: each language may be offered again.
     clearPromptedLanguage: () => LspPromptMemory.clearPromptedLanguage(null),
+  };
+}
+
+/** Where a runtime report goes (a toast unless told): worded in the language of the moment the detection ends. */
+export function runtimeReportTarget(ui: UiContext, show: (text: string) => void = (text) => DialogUtils.showToast(ui, text)): RuntimeReportTarget {
+  return {
+    get mounted() {
+      return ui.mounted;
+    },
+    get isChinese() {
+      return ui.l10n === null ? null : ui.l10n.localeName === 'zh';
+    },
+    showMessage: show,
   };
 }

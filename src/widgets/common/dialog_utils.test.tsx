@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppLocalizationsScope } from '../../l10n/localizations_scope';
 import { RootOverlayScope, useUiContext, type UiContext } from './root_overlay';
 import { DialogUtils } from './dialog_utils';
+import { mountRelocalizableUiContext } from '../../../test/ui_context_mount';
 import { FileMessages, FileSystemError } from '../../services/file_service';
 
 function mount(languageCode: 'en' | 'zh' | null = 'en') {
@@ -343,5 +344,22 @@ describe('DialogUtils blocking progress dialog', () => {
     expect(onlyDialogText()).toContain('Still here');
     click('Go');
     await confirm;
+  });
+});
+
+describe('DialogUtils install progress dialog', () => {
+  it('follows a language chosen while the install runs', async () => {
+    const { context, setLanguage } = mountRelocalizableUiContext();
+    let release!: () => void;
+    let result!: Promise<void>;
+    act(() => {
+      result = DialogUtils.showInstallProgressDialog(context(), (t) => t.installingComponent('clangd'), () => new Promise<void>((r) => (release = r)));
+    });
+    expect(onlyDialogText()).toContain('Installing clangd...');
+    setLanguage('zh');
+    expect(onlyDialogText()).toContain('正在安装 clangd...');
+    expect(screen.getByTestId('install-progress-cancel').textContent).toBe('取消');
+    await act(async () => release());
+    await result;
   });
 });

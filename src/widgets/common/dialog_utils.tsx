@@ -18,6 +18,7 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { failureDisplayText } from '../../l10n/message_records';
 import { argbToCss } from '../../utils/argb_color';
 import { useBackHandler } from './back_navigation';
@@ -115,6 +116,8 @@ function DialogRoute<T>(props: {
 }) {
   const [open, setOpen] = useState(true);
   const answered = useRef(false);
+  // A dialog may stay open for long (an install): its own texts follow a language chosen meanwhile.
+  const texts = useAppLocalizations() ?? props.texts;
   const finish = (result: T) => {
     if (answered.current) return;
     answered.current = true;
@@ -144,7 +147,7 @@ function DialogRoute<T>(props: {
         },
       }}
     >
-      {props.body({ finish, texts: props.texts })}
+      {props.body({ finish, texts })}
     </Dialog>
   );
 }
@@ -504,9 +507,9 @@ export const DialogUtils = {
    * its error. The dialog is closed through its own entry, so whatever was
    * opened above it meanwhile stays.
    */
-  async showSyncLoadingDialog<T>(context: UiContext, message: string, action: () => Promise<T>): Promise<T> {
+  async showSyncLoadingDialog<T>(context: UiContext, message: string | ((texts: AppLocalizations) => string), action: () => Promise<T>): Promise<T> {
     let entry: OverlayEntry | null = null;
-    void openDialog<void>(context, () => <LoadingBody message={message} />, {
+    void openDialog<void>(context, ({ texts }) => <LoadingBody message={typeof message === 'string' ? message : message(texts)} />, {
       onDismiss: () => undefined,
       fallback: undefined,
       onOpened: (e) => (entry = e),
@@ -523,10 +526,11 @@ export const DialogUtils = {
    * Cancel (or the back action) ending it; the dialog stays until the install
    * has answered, so a cancelled one closes only once its processes are gone.
    */
-  async showInstallProgressDialog<T>(context: UiContext, message: string, install: (run: InstallRun) => Promise<T>): Promise<T> {
+  async showInstallProgressDialog<T>(context: UiContext, message: string | ((texts: AppLocalizations) => string), install: (run: InstallRun) => Promise<T>): Promise<T> {
     const run = new InstallRun();
     let entry: OverlayEntry | null = null;
-    void openDialog<void>(context, ({ texts }) => <InstallProgressBody message={message} run={run} texts={texts} />, {
+    const worded = (texts: AppLocalizations) => (typeof message === 'string' ? message : message(texts));
+    void openDialog<void>(context, ({ texts }) => <InstallProgressBody message={worded(texts)} run={run} texts={texts} />, {
       onDismiss: (reason) => {
         if (reason === 'escapeKeyDown') run.cancel();
         return undefined;

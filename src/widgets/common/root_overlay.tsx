@@ -174,6 +174,9 @@ export function useUiContext(): UiContext {
   const l10n = useAppLocalizations();
   const overlay = useRootOverlay();
   const mountedRef = useRef(false);
+  // A context kept past its render (a toast after an await, a service's callback) words its texts in the language chosen since.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   useEffect(() => {
     mountedRef.current = true;
     return () => {
@@ -182,7 +185,9 @@ export function useUiContext(): UiContext {
   }, []);
   return useMemo(
     () => ({
-      l10n,
+      get l10n() {
+        return l10nRef.current;
+      },
       overlay,
       get mounted() {
         return mountedRef.current;

@@ -13,6 +13,7 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import MergeType from '@mui/icons-material/MergeType';
 import Refresh from '@mui/icons-material/Refresh';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
+import type { GitPanelTexts } from '../../l10n/git_panel_texts';
 import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { failureDisplayText, resultDisplayText } from '../../l10n/message_records';
 import { gitProviderKey, type GitProvider } from '../../providers/git_provider';
@@ -101,7 +102,7 @@ function body(scope: GitPanelScope): ReactNode {
         icon={<AltRoute sx={{ fontSize: 48 }} />}
         title={texts.gitInstallRequired}
         button={texts.installGit}
-        onPress={() => void runStartFlow(scope, texts.installingGit, () => git.installGit(), texts.gitInstalled, texts.gitInstallFailed)}
+        onPress={() => void runStartFlow(scope, (t) => ({ progress: t.installingGit, done: t.gitInstalled, failed: t.gitInstallFailed }), () => git.installGit())}
       />
     );
   }
@@ -129,24 +130,34 @@ function body(scope: GitPanelScope): ReactNode {
       description={texts.noRepositoryDescription}
       button={texts.initRepository}
       onPress={() =>
-        void runStartFlow(scope, texts.initializingRepository, () => git.initRepository(), texts.repositoryInitialized, texts.repositoryInitFailed)
+        void runStartFlow(scope, (t) => ({ progress: t.initializingRepository, done: t.repositoryInitialized, failed: t.repositoryInitFailed }), () => git.initRepository())
       }
     />
   );
 }
 
-/** Install git or initialise the repository behind a blocking progress dialog, then a toast. */
-async function runStartFlow(scope: GitPanelScope, progress: string, run: () => Promise<GitCommandResult>, done: string, failed: string): Promise<void> {
+interface StartFlowTexts {
+  readonly progress: string;
+  readonly done: string;
+  readonly failed: string;
+}
+
+/**
+ * Install git or initialise the repository behind a blocking progress dialog, then a toast.
+ * An install takes long: its texts are picked in the language of the moment each shows.
+ */
+export async function runStartFlow(scope: Pick<GitPanelScope, 'ui'>, pick: (t: GitPanelTexts) => StartFlowTexts, run: () => Promise<GitCommandResult>): Promise<void> {
+  const now = () => pick(textsOrChinese(scope.ui.l10n).gitPanel);
   let result: GitCommandResult;
   try {
-    result = await DialogUtils.showSyncLoadingDialog(scope.ui, progress, run);
+    result = await DialogUtils.showSyncLoadingDialog(scope.ui, (t) => pick(t.gitPanel).progress, run);
   } catch (e) {
-    if (scope.ui.mounted) DialogUtils.showErrorToast(scope.ui, failed + failureDisplayText(textsOrChinese(scope.ui.l10n), e));
+    if (scope.ui.mounted) DialogUtils.showErrorToast(scope.ui, now().failed + failureDisplayText(textsOrChinese(scope.ui.l10n), e));
     return;
   }
   if (!scope.ui.mounted) return;
-  if (result.success) DialogUtils.showSuccessToast(scope.ui, done);
-  else DialogUtils.showErrorToast(scope.ui, failed + resultDisplayText(textsOrChinese(scope.ui.l10n), result));
+  if (result.success) DialogUtils.showSuccessToast(scope.ui, now().done);
+  else DialogUtils.showErrorToast(scope.ui, now().failed + resultDisplayText(textsOrChinese(scope.ui.l10n), result));
 }
 
 function StartView(props: { testId: string; icon: ReactNode; title: string; description?: string; button: string; onPress: () => void }) {

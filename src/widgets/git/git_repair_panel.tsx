@@ -333,7 +333,6 @@ export async function handleClone(
   const path = await GitCloneDialog.show(ui, git);
   if (path === null || !ui.mounted || project === null) return;
   if (tabs !== null && (!(await tabs.checkUnsavedChanges(ui)) || !ui.mounted)) return;
-  const t = textsOrChinese(ui.l10n).gitRepair;
   try {
     await project.switchProject(new ProjectHistory({ rootPath: path }));
   } catch (e) {
@@ -341,5 +340,5 @@ export async function handleClone(
     return;
   }
   // The toast lives in the root overlay: it is shown even when the switch rebuilt the panel.
-  DialogUtils.showSuccessToast(ui, t.cloneComplete(baseName(path)));
+  DialogUtils.showSuccessToast(ui, textsOrChinese(ui.l10n).gitRepair.cloneComplete(baseName(path)));
 }

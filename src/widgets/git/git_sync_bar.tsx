@@ -86,9 +86,9 @@ export function GitSyncBar() {
   const differs = pushTargetDiffers(targetName, upstreamRemote);
   const canPick = git.remotes.length >= 2;
   const runs: FixRuns = {
-    pullThenPush: () => void runPullThenPush(ui, texts, git),
-    fetch: () => void runFetch(ui, texts, git),
-    abortRebase: () => void runAbortRebase(ui, texts, git),
+    pullThenPush: () => void runPullThenPush(ui, git),
+    fetch: () => void runFetch(ui, git),
+    abortRebase: () => void runAbortRebase(ui, git),
     openAccounts: () => openAccounts?.(ui),
   };
   const error = git.lastRemoteError;
@@ -160,13 +160,13 @@ function SyncButton(props: { git: GitProvider; ui: UiContext; texts: GitPanelTex
     setAnchor(null);
     switch (value) {
       case 'fetch':
-        return void runFetch(ui, texts, git);
+        return void runFetch(ui, git);
       case 'pull':
-        return void runPull(ui, texts, git);
+        return void runPull(ui, git);
       case 'push':
-        return void runPush(ui, texts, git, { setUpstream: false });
+        return void runPush(ui, git, { setUpstream: false });
       case 'publish':
-        return void runPush(ui, texts, git, { setUpstream: true });
+        return void runPush(ui, git, { setUpstream: true });
     }
   };
   return (

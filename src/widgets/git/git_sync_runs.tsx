@@ -33,35 +33,43 @@ function show(ui: UiContext, toast: SyncToast | null): void {
   if (toast !== null && ui.mounted) DialogUtils.showToast(ui, toast.text, { type: toast.type });
 }
 
-export async function runFetch(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
-  show(ui, fetchToast(await git.fetchRemote(), t));
+// A run outlives the render that started it: what it says at the end is worded in the language of that moment.
+const panelTexts = (ui: UiContext): GitPanelTexts => textsOrChinese(ui.l10n).gitPanel;
+
+export async function runFetch(ui: UiContext, git: GitProvider): Promise<void> {
+  const result = await git.fetchRemote();
+  show(ui, fetchToast(result, panelTexts(ui)));
 }
 
-export async function runPull(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+export async function runPull(ui: UiContext, git: GitProvider): Promise<void> {
   if (git.changedFiles.length === 0) {
-    show(ui, pullToast(await git.pull(), t));
+    const result = await git.pull();
+    show(ui, pullToast(result, panelTexts(ui)));
     return;
   }
   // Commit First only closes the dialog: the user commits in the panel, then pulls again.
-  if ((await showUncommittedChangesDialog(ui, t)) !== 'stashAndPull' || !ui.mounted) return;
-  show(ui, stashAndPullToast(await git.stashAndPull(), t));
+  if ((await showUncommittedChangesDialog(ui, panelTexts(ui))) !== 'stashAndPull' || !ui.mounted) return;
+  const result = await git.stashAndPull();
+  show(ui, stashAndPullToast(result, panelTexts(ui)));
 }
 
-export async function runPush(ui: UiContext, t: GitPanelTexts, git: GitProvider, { setUpstream = false }: { setUpstream?: boolean } = {}): Promise<void> {
-  show(ui, pushToast(await git.push({ setUpstream }), t));
+export async function runPush(ui: UiContext, git: GitProvider, { setUpstream = false }: { setUpstream?: boolean } = {}): Promise<void> {
+  const result = await git.push({ setUpstream });
+  show(ui, pushToast(result, panelTexts(ui)));
 }
 
-export async function runPullThenPush(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+export async function runPullThenPush(ui: UiContext, git: GitProvider): Promise<void> {
   const result = await git.pullThenPush();
-  if (result.success) show(ui, { type: 'success', text: t.pushCompleted });
+  if (result.success) show(ui, { type: 'success', text: panelTexts(ui).pushCompleted });
 }
 
-export async function runAbortRebase(ui: UiContext, t: GitPanelTexts, git: GitProvider): Promise<void> {
+export async function runAbortRebase(ui: UiContext, git: GitProvider): Promise<void> {
+  const t = panelTexts(ui);
   const yes = await DialogUtils.showDestructiveConfirmDialog(ui, t.sync.abortRebaseMessage, t.sync.abortRebase, { confirmText: t.sync.abortRebase, icon: Undo });
   if (!yes || !ui.mounted) return;
   const result = await git.abortRebase();
   if (!ui.mounted) return;
-  if (result.success) DialogUtils.showInfoToast(ui, t.operationCancelled);
+  if (result.success) DialogUtils.showInfoToast(ui, panelTexts(ui).operationCancelled);
   else DialogUtils.showErrorToast(ui, resultDisplayText(textsOrChinese(ui.l10n), result));
 }
 

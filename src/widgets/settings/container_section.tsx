@@ -15,7 +15,7 @@ import { DistroManager } from '../../services/container_runtime/distro_manager';
 import { InternalEngineService } from '../../services/container_runtime/internal_engine_service';
 import { useStateScope } from '../../state/state_hooks';
 import { DialogUtils } from '../common/dialog_utils';
-import { engineUiContext } from '../engine_ui';
+import { engineUiContext, runtimeReportTarget } from '../engine_ui';
 import { gitProviderKey } from '../../providers/git_provider';
 import type { BottomMessenger } from './bottom_messages';
 import { showChoiceSheet } from './choice_sheet';
@@ -45,10 +45,7 @@ export function ContainerSection({ settings, t, ui, messenger }: SectionProps & 
     if (!picked) return;
     if (picked.value !== settings.containerRuntimeMode) await settings.setContainerRuntimeMode(picked.value);
     if (!ui.mounted) return;
-    await DistroManager.instance.detectAndApplyRuntime(
-      { mounted: ui.mounted, isChinese: ui.l10n === null ? null : ui.l10n.localeName === 'zh', showMessage: (text) => messenger.show(text) },
-      settings,
-    );
+    await DistroManager.instance.detectAndApplyRuntime(runtimeReportTarget(ui, (text) => messenger.show(text)), settings);
   };
 
   const rebuild = async () => {
