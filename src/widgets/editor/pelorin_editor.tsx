@@ -1,3 +1,4 @@
+import { applyKeptTyping } from '../../utils/early_typing';
 import { onEditorFocusRequest, takeEditorFocusRequest } from '../../utils/editor_focus_request';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CodeFindController, SelectionToolbarController } from '../../../tessiva/src/input/index';
@@ -366,11 +367,19 @@ export function PelorinEditor(props: PelorinEditorProps) {
     rebuildRef.current?.();
   }, [props.theme, props.font, props.fontSize, props.wordWrap, props.showLineNumbers, props.pinLineNumbers, props.languages, props.toolbarController]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // A file just created from the drawer gets the caret, after the drawer has given the focus back.
+  // A file just opened or created from the drawer gets the caret, after the drawer has given the focus back,
+  // and the keys typed while it opened, in the same turn: none is lost or comes out of order.
   useEffect(() => {
     const take = () => {
-      if (!takeEditorFocusRequest(propsRef.current.filePath)) return;
-      setTimeout(() => viewRef.current?.focusNode.requestFocus(), 0);
+      const request = takeEditorFocusRequest(propsRef.current.filePath);
+      if (request === null) return;
+      setTimeout(() => {
+        const typed = request.finish();
+        const view = viewRef.current;
+        if (view === null) return;
+        applyKeptTyping(propsRef.current.controller, typed);
+        view.focusNode.requestFocus();
+      }, 0);
     };
     take();
     return onEditorFocusRequest(take);

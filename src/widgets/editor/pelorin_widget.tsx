@@ -25,6 +25,7 @@ import type { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { PelorinEditor } from './pelorin_editor';
 import { EditorViewBinding } from './editor_view_binding';
 import { DomFocusTarget } from '../keyboard/dom_focus_target';
+import { dropEditorFocusRequest } from '../../utils/editor_focus_request';
 import { VirtualKeyboardWidget } from '../keyboard/virtual_keyboard_widget';
 
 export interface PelorinWidgetProps {
@@ -189,6 +190,11 @@ export function PelorinWidget(props: PelorinWidgetProps) {
       void changeBar.updateGitBaseContent();
     }
   });
+
+  // A file that fails to load shows no editor to take the keys typed while it opened.
+  useEffect(() => {
+    if (binding.loadError !== null) dropEditorFocusRequest();
+  }, [binding.loadError]);
 
   const texts = textsOrChinese(l10n);
   const placeholder = (text: string, error = false) => (
