@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { lspCompletionPrompt } from '../lsp/lsp_protocol';
 import type { LspCompletionSession, LspSessionSource } from '../lsp/lsp_session_source';
@@ -121,10 +121,10 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
   function builderAsked(enabled = true) {
     const asked: CompletionContext[] = [];
     const builder = new SmartCodeAutocompletePromptsBuilder(null, enabled, '/p/a.ts', completion);
-    (builder.engine as { requestCompletionsAsync: unknown }).requestCompletionsAsync = async (c: CompletionContext) => {
+    vi.spyOn(builder.engine, 'requestCompletionsAsync').mockImplementation(async (c) => {
       asked.push(c);
       return null;
-    };
+    });
     return { builder, asked };
   }
 
