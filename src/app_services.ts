@@ -12,7 +12,6 @@ import type { Platform } from './platform/types';
 import { AppUpdateService } from './services/app_update_service';
 import { platformArchiveLaunchers, setArchiveWorkerLauncher } from './services/archive/archive_launchers';
 import { BackgroundTaskScheduler } from './services/background_task/background_task_scheduler';
-import { LspCompletionProvider } from './services/code_completion/providers/lsp_completion_provider';
 import { ChrootMountManager } from './services/container_runtime/chroot_mount_manager';
 import { DistroInstaller } from './services/container_runtime/distro_installer';
 import { DistroManager } from './services/container_runtime/distro_manager';
@@ -77,7 +76,6 @@ export function installAppServices(platform: Platform): void {
   LspConfigService.install(lspConfigs);
   CppProjectHelper.install(cppHelper);
   LspManager.install(lsp);
-  LspCompletionProvider.install(new LspCompletionProvider(() => lsp));
 }
 
 /** Removes every service `installAppServices` installed. */
@@ -106,5 +104,4 @@ export function uninstallAppServices(): void {
   LspConfigService.install(null)?.dispose();
   CppProjectHelper.install(null);
   LspManager.install(null);
-  LspCompletionProvider.install(null);
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CodeLine, CodeLineSelection } from '../../../tessiva/src/model/index';
 import { lspCompletionPrompt } from '../lsp/lsp_protocol';
 import type { LspCompletionSession, LspSessionSource } from '../lsp/lsp_session_source';
@@ -115,17 +115,16 @@ describe('LspCompletionProvider', () => {
 });
 
 describe('SmartCodeAutocompletePromptsBuilder', () => {
-  beforeAll(() => LspCompletionProvider.install(new LspCompletionProvider(() => source)));
-  afterAll(() => LspCompletionProvider.install(null));
+  const completion = new LspCompletionProvider(() => source);
   afterEach(() => setSource(null));
 
   function builderAsked(enabled = true) {
     const asked: CompletionContext[] = [];
-    const builder = new SmartCodeAutocompletePromptsBuilder(null, enabled, '/p/a.ts');
-    (builder.engine as { requestCompletionsAsync: unknown }).requestCompletionsAsync = async (c: CompletionContext) => {
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, enabled, '/p/a.ts', completion);
+    vi.spyOn(builder.engine, 'requestCompletionsAsync').mockImplementation(async (c) => {
       asked.push(c);
       return null;
-    };
+    });
     return { builder, asked };
   }
 
@@ -189,7 +188,7 @@ describe('SmartCodeAutocompletePromptsBuilder', () => {
         ],
       }),
     });
-    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, '/p/a.ts');
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, '/p/a.ts', completion);
     const value = await builder.build(new CodeLine('obj.'), CodeLineSelection.collapsed(0, 4));
     expect(value!.prompts).toHaveLength(40);
     expect(labels(value)!.slice(0, 3)).toEqual(['first', 'm0', 'm1']);

@@ -4,7 +4,7 @@ import type { CodeLine, CodeLineEditingController, CodeLineSelection } from '../
 import type { CodeAutocompleteEditingValue, CodeAutocompletePromptsBuilder } from '../../../tessiva/src/view/index';
 import { CompletionEngine } from './core/completion_engine';
 import { CompletionContext } from './core/completion_types';
-import { LspCompletionProvider } from './providers/lsp_completion_provider';
+import type { CompletionProvider } from './providers/completion_provider';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -15,8 +15,9 @@ export class SmartCodeAutocompletePromptsBuilder implements CodeAutocompleteProm
     readonly controller: CodeLineEditingController | null,
     readonly lspEnabled: boolean,
     readonly filePath: string | null,
+    completion: CompletionProvider,
   ) {
-    this.engine = new CompletionEngine(lspEnabled ? [LspCompletionProvider.instance] : [], 40);
+    this.engine = new CompletionEngine(lspEnabled ? [completion] : [], 40);
   }
 
   build(codeLine: CodeLine, selection: CodeLineSelection): Promise<CodeAutocompleteEditingValue | null> | null {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CodeLineEditingController } from '../../../tessiva/src/model/index';
 import { EditorLspCoordinator, type EditorLspSessions } from '../../widgets/editor/editor_lsp_coordinator';
 import { LspClient } from './lsp_client';
@@ -9,7 +9,7 @@ import { LspManager } from './lsp_manager';
 import { LspCodeAction, LspDiagnostic } from './lsp_protocol';
 import { applyQuickFix, requestQuickFixes } from './lsp_quick_fix_request';
 import { LspSession } from './lsp_session';
-import { LspCompletionProvider } from '../code_completion/providers/lsp_completion_provider';
+import { CompletionContext } from '../code_completion/core/completion_types';
 import { FakeProcess, frame } from './test_support/fake_process';
 import { installAppServices, uninstallAppServices } from '../../app_services';
 import type { Platform } from '../../platform/types';
@@ -69,16 +69,24 @@ describe('requestQuickFixes', () => {
 });
 
 describe('the editor coordinator and the manager instance', () => {
-  it('the manager the app installs is the completion source and the coordinator default', () => {
+  it('the manager the app installs serves the default coordinator, its file events and its completions', async () => {
     const before = LspManager.instance;
     installAppServices({} as Platform);
     const manager = LspManager.instance;
     expect(manager).not.toBe(before);
-    expect(LspCompletionProvider.instance['sessions']()).toBe(manager);
-    expect(new EditorLspCoordinator()['sessions']()).toBe(manager);
+    const asked: string[] = [];
+    const session = { isInitialized: true, getCompletions: async () => [] };
+    const spied = vi.spyOn(manager, 'getExistingSession').mockImplementation((path) => (asked.push(path), session as unknown as LspSession));
+    const changed = vi.spyOn(manager, 'onFileChanged').mockImplementation(() => undefined);
+    const coordinator = new EditorLspCoordinator();
+    coordinator.onFileChanged(file, 'x');
+    await coordinator.completion.provideCompletions(new CompletionContext('', file, 0, 0));
+    expect(asked).toEqual([file, file]);
+    expect(changed).toHaveBeenCalledWith(file, 'x');
+    spied.mockRestore();
+    changed.mockRestore();
     uninstallAppServices();
     expect(() => LspManager.instance).toThrow(/LspManager\.instance is not installed/);
-    expect(() => LspCompletionProvider.instance).toThrow(/not installed/);
     installTestServices();
   });
 
@@ -86,7 +94,7 @@ describe('the editor coordinator and the manager instance', () => {
     const calls: string[] = [];
     let initialized = false;
     const sessions: EditorLspSessions = {
-      getExistingSession: () => ({ isInitialized: initialized }),
+      getExistingSession: () => ({ isInitialized: initialized, getCompletions: async () => [] }),
       onFileOpened: async (p) => void calls.push('open ' + p),
       onFileChanged: (p) => calls.push('change ' + p),
       onFileClosed: (p) => calls.push('close ' + p),
@@ -104,7 +112,7 @@ describe('the editor coordinator and the manager instance', () => {
     let joins = 0;
     const given: unknown[] = [];
     const sessions: EditorLspSessions = {
-      getExistingSession: () => ({ isInitialized: true }),
+      getExistingSession: () => ({ isInitialized: true, getCompletions: async () => [] }),
       onFileOpened: async () => undefined,
       onFileChanged: (_p, text) => void given.push(text),
       onFileClosed: () => undefined,

@@ -33,20 +33,9 @@ const ts = new LspLanguageConfig({ ...preset('typescript'), serverCommand: path.
 const fixture = useRuntimePlatform();
 const previousProfile = hostProfile();
 let managers: LspManager[] = [];
-/** The app's completion provider while a test's own takes its place. */
-let appCompletion: LspCompletionProvider | null | undefined;
-
-/** The editor's completion asks `manager` until the test ends. */
-function completeFrom(manager: LspManager): void {
-  const before = LspCompletionProvider.install(new LspCompletionProvider(() => manager));
-  if (appCompletion === undefined) appCompletion = before;
-}
-
 beforeAll(() => setHostProfile(linuxHostProfile));
 afterAll(() => setHostProfile(previousProfile));
 afterEach(async () => {
-  if (appCompletion !== undefined) LspCompletionProvider.install(appCompletion);
-  appCompletion = undefined;
   for (const m of managers) await m.disposeAll();
   managers = [];
 });
@@ -163,8 +152,7 @@ describe('clangd member completion', () => {
     await manager.onFileOpened(file, head + 'nothing;\n}\n', root);
     // Until its first parse clangd completes words of the text alone.
     await pollUntil('the first parse', () => store.getDiagnosticsForLine(file, 2)[0], { timeoutMs: 30_000 });
-    completeFrom(manager);
-    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file, new LspCompletionProvider(() => manager));
     for (const [typed, labels] of [
       ['p->', ['x', 'y']],
       ['s.', ['x', 'y']],
@@ -237,8 +225,7 @@ describe('typescript-language-server through the manager', () => {
     const store = new LspDiagnosticsStore();
     const manager = await managerFor('host', [ts], store);
     await manager.onFileOpened(file, 'const arr = [1, 2, 3];\n', root);
-    completeFrom(manager);
-    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file);
+    const builder = new SmartCodeAutocompletePromptsBuilder(null, true, file, new LspCompletionProvider(() => manager));
     // The edit is still inside its debounce when the completion is asked.
     manager.onFileChanged(file, 'const arr = [1, 2, 3];\narr.');
     const all = await builder.build(new CodeLine('arr.'), CodeLineSelection.collapsed(1, 4));

@@ -7,7 +7,7 @@ import { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import { LspLanguageConfig } from '../../services/lsp/lsp_language_config';
 import { LspSession } from '../../services/lsp/lsp_session';
 import type { LspCompletionSession } from '../../services/lsp/lsp_session_source';
-import { LspCompletionProvider } from '../../services/code_completion/providers/lsp_completion_provider';
+import { LspManager } from '../../services/lsp/lsp_manager';
 import type { SmartPrompt } from '../../services/code_completion/core/completion_types';
 
 export interface LspTestStart {
@@ -73,12 +73,27 @@ class SyncingSession implements LspCompletionSession {
   }
 }
 
+/**
+ * The app's manager, but for `file` the editor finds the test's session. Every
+ * other member is the manager's own, bound to it, so its own lookups (an edit
+ * forwarded, a close) still find no session for the file and do nothing.
+ */
+function answeringFor(manager: LspManager, file: string, session: LspCompletionSession): LspManager {
+  return new Proxy(manager, {
+    get(target, key) {
+      if (key === 'getExistingSession') return (path: string) => (path === file ? session : target.getExistingSession(path));
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 export function installLspTestHooks(platform: Platform): void {
   // Unit tests run in test mode too, some without a window.
   if (typeof window === 'undefined') return;
   let session: SyncingSession | null = null;
-  // The app's own completion provider comes back when the test's server stops.
-  let appProvider: LspCompletionProvider | null | undefined;
+  // The app's own manager comes back when the test's server stops.
+  let appManager: LspManager | null | undefined;
   window.__pelorinLspTest = {
     async start(options) {
       const process = await platform.processes.spawn({ executable: options.executable, args: options.args, cwd: options.root });
@@ -103,16 +118,17 @@ export function installLspTestHooks(platform: Platform): void {
       await inner.didOpen(options.file, text);
       session = new SyncingSession(inner, text);
       const own = session;
-      const before = LspCompletionProvider.install(new LspCompletionProvider(() => ({ getExistingSession: (path) => (path === options.file ? own : null) })));
-      if (appProvider === undefined) appProvider = before;
+      const app = appManager ?? LspManager.instance;
+      const before = LspManager.install(answeringFor(app, options.file, own));
+      if (appManager === undefined) appManager = before;
       return true;
     },
     requests: () => session?.count ?? 0,
     timings: () => session?.timings ?? [],
     published: () => session?.published ?? 0,
     async stop() {
-      if (appProvider !== undefined) LspCompletionProvider.install(appProvider);
-      appProvider = undefined;
+      if (appManager !== undefined) LspManager.install(appManager);
+      appManager = undefined;
       await session?.inner.close();
       session = null;
     },

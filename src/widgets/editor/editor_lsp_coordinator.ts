@@ -1,10 +1,12 @@
+import { LspCompletionProvider } from '../../services/code_completion/providers/lsp_completion_provider';
 import { LspManager } from '../../services/lsp/lsp_manager';
 import type { DocumentText } from '../../services/lsp/lsp_session';
+import type { LspCompletionSession, LspSessionSource } from '../../services/lsp/lsp_session_source';
 
-/** What the editor needs of the language-server manager. */
-export interface EditorLspSessions {
+/** What the editor needs of the language-server manager: its file events and its completions. */
+export interface EditorLspSessions extends LspSessionSource {
   /** The running session of the file's language, or null; `isInitialized` once its handshake completed. */
-  getExistingSession(path: string): { readonly isInitialized: boolean } | null;
+  getExistingSession(path: string): LspCompletionSession | null;
   onFileOpened(path: string, text: string, rootPath: string | null): Promise<void>;
   onFileChanged(path: string, text: DocumentText): void;
   onFileClosed(path: string): void;
@@ -18,7 +20,12 @@ export interface EditorLspSessions {
  * finished its handshake, or restart the one that died.
  */
 export class EditorLspCoordinator {
-  constructor(private readonly sessions: () => EditorLspSessions | null = () => LspManager.instance) {}
+  /** The editor's completion prompts, asked of the same sessions as the file events. */
+  readonly completion: LspCompletionProvider;
+
+  constructor(private readonly sessions: () => EditorLspSessions | null = () => LspManager.instance) {
+    this.completion = new LspCompletionProvider(sessions);
+  }
 
   onFileOpened(path: string, text: string, rootPath: string | null): void {
     const sessions = this.sessions();

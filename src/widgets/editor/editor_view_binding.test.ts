@@ -41,7 +41,7 @@ function setup() {
   /** The texts the language server was sent, opened or changed; joined only when read, as a session would. */
   const served: DocumentText[] = [];
   const sessions = {
-    getExistingSession: () => ({ isInitialized: true }),
+    getExistingSession: () => ({ isInitialized: true, getCompletions: async () => [] }),
     onFileOpened: async (_p: string, text: string) => void served.push(text),
     onFileChanged: (_p: string, text: DocumentText) => void served.push(text),
     onFileClosed: () => {},

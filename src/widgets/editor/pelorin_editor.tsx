@@ -18,6 +18,7 @@ import type { EditorTheme, HighlightTextStyle } from '../../models/editor_theme'
 import { withOpacity } from '../../utils/argb_color';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { SmartCodeAutocompletePromptsBuilder } from '../../services/code_completion/smart_prompts_builder';
+import type { CompletionProvider } from '../../services/code_completion/providers/completion_provider';
 import { LspDiagnosticsStore as AppDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store';
 import type { LspDiagnosticsStore } from '../../services/lsp/lsp_diagnostics_store_interface';
 import { useUiContext } from '../common/root_overlay';
@@ -26,6 +27,7 @@ import { codeAutocompleteViewBuilder } from './code_autocomplete_view';
 import { EditorDiagnosticBanner } from './diagnostics_banner';
 import { EditorDiagnosticsDisplay } from './diagnostics_display';
 import { EditorGutter, type EditorGutterLook } from './editor_gutter';
+import { EditorLspCoordinator } from './editor_lsp_coordinator';
 import type { GitDiffMarkers, Listenable } from './git_diff_gutter_indicator';
 import { attachEditorPinchZoom, EditorPinchZoom } from './editor_pinch_zoom';
 import type { EditorScrollSurface } from './editor_view_binding';
@@ -52,6 +54,8 @@ export interface PelorinEditorProps {
   filePath: string | null;
   /** Absent: the language services' store; null: no diagnostics are shown. */
   diagnostics?: LspDiagnosticsStore | null;
+  /** Where the completion prompts come from; absent: the language services' own. */
+  completion?: CompletionProvider;
   /** The view's diagnostics display while it is shown, for the controller's span builder. */
   registerDiagnostics?: (display: EditorDiagnosticsDisplay | null) => void;
   /** The Git change bar's markers; none: no bar. */
@@ -276,6 +280,8 @@ export function PelorinEditor(props: PelorinEditorProps) {
       mounted: () => alive,
     });
     // A new prompts builder whenever the completion switches or the file change.
+    let ownCompletion: CompletionProvider | null = null;
+    const completion = () => propsRef.current.completion ?? (ownCompletion ??= new EditorLspCoordinator().completion);
     let smartPrompts: SmartCodeAutocompletePromptsBuilder | null = null;
     const prompts: CodeAutocompletePromptsBuilder = {
       build: (line, selection) => {
@@ -283,7 +289,7 @@ export function PelorinEditor(props: PelorinEditorProps) {
         const enabled = settings.enableLspCompletion && settings.enableCodeCompletion;
         const path = filePath();
         if (smartPrompts === null || smartPrompts.lspEnabled !== enabled || smartPrompts.filePath !== path) {
-          smartPrompts = new SmartCodeAutocompletePromptsBuilder(controller, enabled, path);
+          smartPrompts = new SmartCodeAutocompletePromptsBuilder(controller, enabled, path, completion());
         }
         return smartPrompts.build(line, selection);
       },

@@ -244,6 +244,7 @@ export function PelorinWidget(props: PelorinWidgetProps) {
           {...(props.toolbarController ? { toolbarController: props.toolbarController } : {})}
           settings={settings}
           filePath={filePath}
+          completion={binding.lsp.completion}
           registerDiagnostics={(display) => (diagnosticsRef.current = display)}
           gitDiffMarkers={changeBar.gitDiffNotifier}
           initialScroll={binding.pendingScroll}

@@ -5,6 +5,7 @@ import { CodeLineSelection } from '../model/code_line_selection';
 import { fieldFixture, lines } from './code_field_fixture';
 import { _CodeFloatingCursorController, _FloatingCursorState } from './code_floating_cursor';
 import { ManualTicker } from './frame_ticker';
+import { LayerLink } from '../shared/value_notifier';
 
 const sel = (bi: number, bo: number, ei: number, eo: number) => new CodeLineSelection({ baseIndex: bi, baseOffset: bo, extentIndex: ei, extentOffset: eo });
 
@@ -95,9 +96,8 @@ describe('cursor painting', () => {
   });
 
   it('anchors the handles at the lower left corner of the start and end cursors', () => {
-    const f = fieldFixture(lines(5));
-    const start = f.field['p'].startHandleLayerLink;
-    const end = f.field['p'].endHandleLayerLink;
+    const [start, end] = [new LayerLink(), new LayerLink()];
+    const f = fieldFixture(lines(5), { props: { startHandleLayerLink: start, endHandleLayerLink: end } });
     f.field.selection = sel(3, 2, 1, 1);
     f.frame();
     expect([start.value, end.value]).toEqual([
@@ -107,8 +107,8 @@ describe('cursor painting', () => {
   });
 
   it('places an anchor nobody follows only when it is read, and a followed one at each paint', () => {
-    const f = fieldFixture(lines(5));
-    const start = f.field['p'].startHandleLayerLink;
+    const start = new LayerLink();
+    const f = fieldFixture(lines(5), { props: { startHandleLayerLink: start } });
     const measured = vi.spyOn(f.host, 'localToGlobal');
     f.field.selection = sel(1, 1, 1, 1);
     f.frame();
