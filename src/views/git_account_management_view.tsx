@@ -34,6 +34,7 @@ import Storage from '@mui/icons-material/Storage';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { textsOrChinese } from '../l10n/chinese_fallback';
 import type { GitPanelTexts } from '../l10n/git_panel_texts';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import { openExternalUrl, readClipboard } from '../platform/browser_facilities';
 import { GitAccount, GitPlatform } from '../services/git/git_account';
 import type { GitAccountService } from '../services/git/git_account_service';
@@ -94,21 +95,18 @@ function GitAccountManagementView(props: { handle: RouteHandle<void>; service: G
   }, [service, ui]);
 
   const openAccountDialog = async (editing: GitAccount | null) => {
-    const account = await showAccountDialog(ui, service, t, editing);
+    const account = await showAccountDialog(ui, service, editing);
     if (account === null || !ui.mounted) return;
     await service.saveAccount(account);
-    if (ui.mounted) DialogUtils.showSuccessToast(ui, editing === null ? t.accountAdded : t.accountUpdated);
+    if (ui.mounted) DialogUtils.showSuccessToast(ui, editing === null ? textsNow(ui).accountAdded : textsNow(ui).accountUpdated);
   };
 
   const generate = async () => {
     setGenerating(true);
-    const result = await DialogUtils.showSyncLoadingDialog(ui, t.generatingSshKey, () => service.generateSshKeyPair());
+    const made = await runKeyGeneration(ui, service);
     if (!ui.mounted) return;
     setGenerating(false);
-    if (result.success) {
-      setKey(result.publicKey);
-      DialogUtils.showSuccessToast(ui, t.sshKeyGenerated);
-    } else DialogUtils.showErrorToast(ui, result.error ?? t.generationFailed);
+    if (made !== null) setKey(made);
   };
 
   const regenerate = async () => {
@@ -165,6 +163,28 @@ function GitAccountManagementView(props: { handle: RouteHandle<void>; service: G
   );
 }
 
+/** The Git texts of the moment: a flow's outcome follows a language chosen while it ran. */
+function textsNow(ui: UiContext): GitPanelTexts {
+  return textsOrChinese(ui.l10n).gitPanel;
+}
+
+/** Makes the SSH key pair behind a progress dialog and tells how it went; answers the new public key, or null. */
+export async function runKeyGeneration(ui: UiContext, service: Pick<GitAccountService, 'generateSshKeyPair'>): Promise<string | null> {
+  const result = await DialogUtils.showSyncLoadingDialog(ui, (l) => l.gitPanel.generatingSshKey, () => service.generateSshKeyPair());
+  if (!ui.mounted) return null;
+  if (result.success) DialogUtils.showSuccessToast(ui, textsNow(ui).sshKeyGenerated);
+  else DialogUtils.showErrorToast(ui, result.error ?? textsNow(ui).generationFailed);
+  return result.success ? result.publicKey : null;
+}
+
+/** Checks an account's token against its platform behind a progress dialog, then a toast. */
+export async function runAccountTest(ui: UiContext, service: Pick<GitAccountService, 'verifyTokenAndFetchUserInfo'>, a: GitAccount): Promise<void> {
+  const result = await DialogUtils.showSyncLoadingDialog(ui, (l) => l.gitPanel.testingConnection, () => service.verifyTokenAndFetchUserInfo(a.platform, a.token, a.serverUrl));
+  if (!ui.mounted) return;
+  if (result.success) DialogUtils.showSuccessToast(ui, textsNow(ui).connectionSuccessful + (result.username ?? a.username));
+  else DialogUtils.showErrorToast(ui, result.errorMessage ? messageText(textsOrChinese(ui.l10n), result.errorMessage) : (result.error ?? textsNow(ui).verificationFailed));
+}
+
 function AccountCard(props: { index: number; account: GitAccount; texts: GitPanelTexts; ui: UiContext; service: GitAccountService; onEdit: () => void }) {
   const { account: a, texts: t, ui, service } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -175,15 +195,10 @@ function AccountCard(props: { index: number; account: GitAccount; texts: GitPane
     switch (value) {
       case 'default':
         await service.setDefaultAccount(a.id);
-        if (ui.mounted) DialogUtils.showSuccessToast(ui, t.setAsDefaultDone);
+        if (ui.mounted) DialogUtils.showSuccessToast(ui, textsNow(ui).setAsDefaultDone);
         return;
-      case 'test': {
-        const result = await DialogUtils.showSyncLoadingDialog(ui, t.testingConnection, () => service.verifyTokenAndFetchUserInfo(a.platform, a.token, a.serverUrl));
-        if (!ui.mounted) return;
-        if (result.success) DialogUtils.showSuccessToast(ui, t.connectionSuccessful + (result.username ?? a.username));
-        else DialogUtils.showErrorToast(ui, result.errorMessage ? messageText(textsOrChinese(ui.l10n), result.errorMessage) : (result.error ?? t.verificationFailed));
-        return;
-      }
+      case 'test':
+        return runAccountTest(ui, service, a);
       case 'edit':
         props.onEdit();
         return;
@@ -191,7 +206,7 @@ function AccountCard(props: { index: number; account: GitAccount; texts: GitPane
         const yes = await DialogUtils.showDestructiveConfirmDialog(ui, t.deleteAccountMessage, t.deleteAccountTitle(a.effectiveName), { confirmText: t.delete });
         if (!yes || !ui.mounted) return;
         await service.deleteAccount(a.id);
-        if (ui.mounted) DialogUtils.showSuccessToast(ui, t.accountDeleted);
+        if (ui.mounted) DialogUtils.showSuccessToast(ui, textsNow(ui).accountDeleted);
         return;
       }
     }
@@ -303,8 +318,9 @@ function SshTab(props: { texts: GitPanelTexts; sshKey: string | null; generating
   );
 }
 
-function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; service: GitAccountService; texts: GitPanelTexts; ui: UiContext; editing: GitAccount | null }) {
-  const { texts: t, editing, service } = props;
+function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; service: GitAccountService; ui: UiContext; editing: GitAccount | null }) {
+  const { editing, service } = props;
+  const t = textsOrChinese(useAppLocalizations()).gitPanel;
   const [platform, setPlatform] = useState<GitPlatform>(editing?.platform ?? 'github');
   const [token, setToken] = useState(editing?.token ?? '');
   const [serverUrl, setServerUrl] = useState(editing?.serverUrl ?? '');
@@ -327,7 +343,7 @@ function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; serv
     if (!mounted || !props.handle.open) return;
     if (!result.success) {
       setSaving(false);
-      setError(result.errorMessage ? messageText(textsOrChinese(props.ui.l10n), result.errorMessage) : (result.error ?? t.tokenCheckFailed));
+      setError(result.errorMessage ? messageText(textsOrChinese(props.ui.l10n), result.errorMessage) : (result.error ?? textsNow(props.ui).tokenCheckFailed));
       return;
     }
     const username = result.username ?? editing?.username.trim() ?? '';
@@ -454,12 +470,12 @@ function AccountDialogBody(props: { handle: RouteHandle<GitAccount | null>; serv
   );
 }
 
-function showAccountDialog(ui: UiContext, service: GitAccountService, texts: GitPanelTexts, editing: GitAccount | null): Promise<GitAccount | null> {
+function showAccountDialog(ui: UiContext, service: GitAccountService, editing: GitAccount | null): Promise<GitAccount | null> {
   return showOverlayRoute<GitAccount | null>(
     ui,
     (handle) => (
       <RouteDialog handle={handle} dismissed={null} testId="git-account-dialog">
-        <AccountDialogBody handle={handle} service={service} texts={texts} ui={ui} editing={editing} />
+        <AccountDialogBody handle={handle} service={service} ui={ui} editing={editing} />
       </RouteDialog>
     ),
     null,

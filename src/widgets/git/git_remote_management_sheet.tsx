@@ -54,6 +54,25 @@ export const GitRemoteManagementSheet = {
   },
 };
 
+/** The flows' scope; its texts are read when used, so a toast after an await follows a language chosen meanwhile. */
+export function sheetScope(ui: UiContext, git: GitProvider, isOpen: () => boolean): SheetScope {
+  return {
+    ui: {
+      get l10n() {
+        return ui.l10n;
+      },
+      overlay: ui.overlay,
+      get mounted() {
+        return isOpen() && ui.mounted;
+      },
+    },
+    git,
+    get t() {
+      return textsOrChinese(ui.l10n).gitRemote;
+    },
+  };
+}
+
 export type RemoteAction = 'test' | 'edit' | 'rename' | 'prune' | 'open' | 'remove';
 
 function RemoteSheet(props: { ui: UiContext; git: GitProvider; handle: RouteHandle<null> }) {
@@ -68,17 +87,7 @@ function RemoteSheet(props: { ui: UiContext; git: GitProvider; handle: RouteHand
     [],
   );
   if (!handle.open) open.current = false;
-  const scope: SheetScope = {
-    ui: {
-      l10n: ui.l10n,
-      overlay: ui.overlay,
-      get mounted() {
-        return open.current && ui.mounted;
-      },
-    },
-    git,
-    t: textsOrChinese(ui.l10n).gitRemote,
-  };
+  const scope = sheetScope(ui, git, () => open.current);
   const { t } = scope;
   const close = () => {
     open.current = false;
@@ -266,7 +275,7 @@ async function runAdd(scope: SheetScope): Promise<void> {
   if (answer === null || !scope.ui.mounted) return;
   const result = await git.addRemote(answer.name, answer.url, answer.pushUrl === '' ? null : answer.pushUrl);
   if (!scope.ui.mounted) return;
-  if (result.success) DialogUtils.showSuccessToast(scope.ui, t.added(answer.name));
+  if (result.success) DialogUtils.showSuccessToast(scope.ui, scope.t.added(answer.name));
   else reportError(scope, result);
 }
 
@@ -286,7 +295,7 @@ async function runEdit(scope: SheetScope, remote: GitRemote): Promise<void> {
     const push = change === 'unset' ? await git.unsetRemotePushUrl(remote.name) : await git.setRemoteUrl(remote.name, change.set, { push: true });
     if (!push.success) return reportError(scope, push);
   }
-  if (scope.ui.mounted) DialogUtils.showSuccessToast(scope.ui, t.urlUpdated);
+  if (scope.ui.mounted) DialogUtils.showSuccessToast(scope.ui, scope.t.urlUpdated);
 }
 
 async function runRename(scope: SheetScope, remote: GitRemote): Promise<void> {
@@ -301,7 +310,7 @@ async function runRename(scope: SheetScope, remote: GitRemote): Promise<void> {
   if (name === '' || !scope.ui.mounted) return;
   const result = await git.renameRemote(remote.name, name);
   if (!scope.ui.mounted) return;
-  if (result.success) DialogUtils.showSuccessToast(scope.ui, t.renamed(remote.name, name));
+  if (result.success) DialogUtils.showSuccessToast(scope.ui, scope.t.renamed(remote.name, name));
   else reportError(scope, result);
 }
 
@@ -329,11 +338,11 @@ async function runRemove(scope: SheetScope, remote: GitRemote): Promise<void> {
   if (!yes || !scope.ui.mounted) return;
   const result = await git.removeRemote(remote.name);
   if (!scope.ui.mounted) return;
-  if (result.success) DialogUtils.showSuccessToast(scope.ui, t.removed(remote.name));
+  if (result.success) DialogUtils.showSuccessToast(scope.ui, scope.t.removed(remote.name));
   else reportError(scope, result);
 }
 
-async function runAction(scope: SheetScope, remote: GitRemote, action: RemoteAction): Promise<void> {
+export async function runAction(scope: SheetScope, remote: GitRemote, action: RemoteAction): Promise<void> {
   switch (action) {
     case 'test':
       return runTest(scope, remote);

@@ -14,13 +14,23 @@ import { terminalProviderKey } from '../../providers/terminal_provider';
 import { DistroManager } from '../../services/container_runtime/distro_manager';
 import { InternalEngineService } from '../../services/container_runtime/internal_engine_service';
 import { useStateScope } from '../../state/state_hooks';
+import { textsOrChinese } from '../../l10n/chinese_fallback';
 import { DialogUtils } from '../common/dialog_utils';
+import type { UiContext } from '../common/root_overlay';
 import { engineUiContext, runtimeReportTarget } from '../engine_ui';
 import { gitProviderKey } from '../../providers/git_provider';
 import type { BottomMessenger } from './bottom_messages';
 import { showChoiceSheet } from './choice_sheet';
 import type { SectionProps } from './section_props';
 import { NavigationItem } from './setting_items';
+
+/** Runs a rebuild and tells how it ended, worded in the language of that moment: a rebuild takes minutes. */
+export async function runRebuild(ui: UiContext, rebuild: () => Promise<boolean>, show: (text: string) => void): Promise<void> {
+  const done = await rebuild();
+  if (!ui.mounted) return;
+  const t = textsOrChinese(ui.l10n);
+  show(done ? t.containerRebuilt : t.containerRebuildFailed);
+}
 
 /** The container runtime mode, and the destructive rebuild of the userland. */
 export function ContainerSection({ settings, t, ui, messenger }: SectionProps & { messenger: BottomMessenger }) {
@@ -54,10 +64,14 @@ export function ContainerSection({ settings, t, ui, messenger }: SectionProps & 
       icon: <WarningAmber color="error" />,
     });
     if (!yes || !ui.mounted) return;
-    const done = await InternalEngineService.instance.rebuildEngine(
-      engineUiContext(ui, { terminals: scope.read(terminalProviderKey), distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) }),
+    await runRebuild(
+      ui,
+      () =>
+        InternalEngineService.instance.rebuildEngine(
+          engineUiContext(ui, { terminals: scope.read(terminalProviderKey), distros: scope.read(distroProviderKey), git: scope.read(gitProviderKey) }),
+        ),
+      (text) => messenger.show(text),
     );
-    if (ui.mounted) messenger.show(done ? t.containerRebuilt : t.containerRebuildFailed);
   };
 
   const error = theme.palette.error.main;
