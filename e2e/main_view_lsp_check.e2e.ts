@@ -184,6 +184,15 @@ describe.each([
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await prompt.textContent()).toContain(t.message);
       await page.screenshot({ path: path.join(screenshotDir, `main_view_lsp_prompt_${mode}.png`) });
+      // An open drawer covers it: the tree's first rows take taps; closed again, the notice is there.
+      await press(id('app-bar-drawer'));
+      await id('pelorin-drawer').waitFor();
+      const box = (await prompt.boundingBox())!;
+      const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="action-notice"]'), [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(onTop).toBe(false);
+      await page.keyboard.press('Escape');
+      await id('pelorin-drawer').waitFor({ state: 'hidden' });
+      expect(await prompt.count()).toBe(1);
       // A tap elsewhere leaves it standing; Not Now does nothing more.
       if (touch) await page.touchscreen.tap(8, 400);
       else await page.mouse.click(8, 400);

@@ -1,4 +1,4 @@
-// A notice that asks without interrupting: it sits above the content, takes no keyboard focus
+// A notice that asks without interrupting: it sits above the content (an open drawer or page covers it), takes no keyboard focus
 // and no keys, and a tap elsewhere leaves it standing. Only its own buttons answer it.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,7 +51,8 @@ function ActionNotice(props: { texts: ActionNoticeTexts; onAnswer: (value: boole
         left: '50%',
         transform: 'translateX(-50%)',
         top: 64,
-        zIndex: 1400,
+        // Over the content and its bar, under the drawer and the pages: what the user opens covers it.
+        zIndex: (t) => t.zIndex.appBar + 1,
         width: 'min(440px, calc(100vw - 24px))',
         boxSizing: 'border-box',
         p: 1.5,
