@@ -4,6 +4,10 @@ import { fixedTexts, type MessageTexts } from './message_texts';
 const fixed = fixedTexts;
 
 export const serviceMessageTexts = {
+  // A run task's install lines, printed by the shell; `tool` stands where printf puts the tool's name.
+  toolchainInstallStarting: { en: (p) => `[Pelorin] ${p.tool} is not installed: setting up the build environment...`, zh: (p) => `[Pelorin] 检测到未安装 ${p.tool}，正在自动配置编译环境...` },
+  toolchainInstallReady: { en: (p) => `[Pelorin] ${p.tool} is installed, going on with the task...`, zh: (p) => `[Pelorin] ${p.tool} 安装就绪，继续执行任务...` },
+  toolchainInstallFailed: { en: (p) => `[Pelorin] Installing ${p.tool} failed: check the network or the package sources.`, zh: (p) => `[Pelorin] ${p.tool} 安装失败，请检查网络或软件源配置。` },
   fileMissing: fixed('The file does not exist or has been removed', '文件不存在或已被移除'),
   fileBinaryExtension: fixed('This is a binary executable or media file and cannot be edited as text', '此文件是二进制可执行文件或多媒体文件，不支持作为文本编辑'),
   fileBinaryContent: fixed('This file is binary and cannot be shown or edited as text', '检测到该文件为二进制格式，不支持作为文本展示与编辑'),

@@ -144,6 +144,21 @@ describe('running tasks in the project terminal session', () => {
     for (const s of terminals.sessions) await pollUntil('an idle shell', () => shellHoldsForeground(s, fx.platform.files), { timeoutMs: 60_000 });
   };
 
+  it('resolves the command in the language the terminals write in', async () => {
+    const before = terminals.language;
+    const asked: string[] = [];
+    try {
+      for (const language of ['en', 'zh'] as const) {
+        terminals.language = language;
+        const resolveCommand = async (command: string, _family: unknown, _root: string, l: string) => (asked.push(l), command);
+        expect((await launchRunTask({ ...launch(), resolveCommand }, detected[0]!)).kind).toBe('started');
+      }
+    } finally {
+      terminals.language = before;
+    }
+    expect(asked).toEqual(['en', 'zh']);
+  });
+
   it('clears first when asked, and runs in the project after the shell left it', async () => {
     await setup();
     await allIdle();

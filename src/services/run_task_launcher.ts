@@ -7,6 +7,7 @@ import { singleQuoted } from './project_modules/shell_quote';
 import type { DistroFamily } from './container_runtime/distro_family';
 import { ToolchainService } from './container_runtime/toolchain_service';
 import type { RunTask } from '../models/run_task';
+import type { MessageLanguage } from '../l10n/message_records';
 import { normalizePath } from '../utils/path_utils';
 import { TASK_END_SUFFIX } from './terminal/task_end_report';
 
@@ -63,6 +64,8 @@ export interface RunTaskLaunch {
   resolveSystem: () => Promise<string | null>;
   systemManager: { detectDistroFamily(system: string): Promise<DistroFamily>; getSystemRootDir(system: string): Promise<string> };
   terminals: {
+    /** The interface's language, in which the sessions' status lines and a task's install lines are written. */
+    readonly language?: MessageLanguage;
     readonly sessions: readonly TerminalSession[];
     selectSession(index: number): void;
     getOrCreateSessionForProject(system: string, rootPath: string): TerminalSession;
@@ -71,7 +74,7 @@ export interface RunTaskLaunch {
   runTasks: { setLastRunTask(task: RunTask): Promise<void>; setLastRunStatus?(taskId: string, code: number): void } | null;
   /** The host's files, for reading a shell's /proc entry. */
   files: PlatformFiles;
-  resolveCommand?: (command: string, family: DistroFamily, rootDir: string) => Promise<string>;
+  resolveCommand?: (command: string, family: DistroFamily, rootDir: string, language: MessageLanguage) => Promise<string>;
 }
 
 export type RunTaskLaunchOutcome =
@@ -95,7 +98,7 @@ export async function launchRunTask(launch: RunTaskLaunch, task: RunTask): Promi
   const system = await launch.resolveSystem();
   if (system === null) return { kind: 'noSystem' };
   const [family, rootDir] = await Promise.all([launch.systemManager.detectDistroFamily(system), launch.systemManager.getSystemRootDir(system)]);
-  const resolved = await (launch.resolveCommand ?? ToolchainService.resolveCommand)(task.command, family, rootDir);
+  const resolved = await (launch.resolveCommand ?? ToolchainService.resolveCommand)(task.command, family, rootDir, launch.terminals?.language ?? 'zh');
   const commandLine = commandInProject(resolved, system === 'host' ? root : '/workspace');
   let session: TerminalSession | null = null;
   if (launch.terminals) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DistroManager } from './distro_manager';
 import type { DistroFamily } from './distro_family';
-import { aptPrelude, doneBanner, javaSuffix, knownTools, startBanner, ToolchainService, underPackageLock } from './toolchain_service';
+import { aptPrelude, doneBanner, failedBanner, javaSuffix, knownTools, startBanner, ToolchainService, underPackageLock } from './toolchain_service';
 import { removeTree } from './test_support/busybox_root';
 import { useRuntimePlatform } from './test_support/runtime_fixture';
 import { boundPlatform } from '../../../test/test_services';
@@ -112,6 +112,21 @@ describe('resolveCommand', () => {
         `${git.effectiveInstallCommand}; if [ $? -eq 0 ]; then printf '\\033[1;32m[Pelorin] %s 安装就绪，继续执行任务...\\033[0m\\n' 'Git 版本控制工具'; ` +
         `else printf '\\033[1;31m[Pelorin] %s 安装失败，请检查网络或软件源配置。\\033[0m\\n' 'Git 版本控制工具'; exit 1; fi; fi && (git pull)`,
     );
+  });
+
+  // The lines sh prints, in each language; a name with a quote or a percent sign is printed as it is.
+  it.each([
+    ['zh', 'Git 版本控制工具', '[Pelorin] 检测到未安装 Git 版本控制工具，正在自动配置编译环境...', '[Pelorin] Git 版本控制工具 安装失败，请检查网络或软件源配置。'],
+    ['en', 'Git version control', '[Pelorin] Git version control is not installed: setting up the build environment...', '[Pelorin] Installing Git version control failed: check the network or the package sources.'],
+  ] as const)('prints its install lines in the interface language (%s)', async (language, name, starting, failed) => {
+    const line = await ToolchainService.resolveCommand('git pull', 'ubuntu', path.join(fx.dir, 'missing'), language);
+    expect(line).toContain(startBanner(name, language));
+    expect(line).toContain(failedBanner(name, language));
+    if (language === 'en') expect(line).not.toMatch(/[\u3400-\u9fff]/);
+    const printed = (cmd: string) => execFileSync('sh', ['-c', cmd], { encoding: 'utf8' });
+    expect(printed(startBanner(name, language))).toBe(`\x1b[1;33m${starting}\x1b[0m\n`);
+    expect(printed(failedBanner(name, language))).toBe(`\x1b[1;31m${failed}\x1b[0m\n`);
+    expect(printed(startBanner("50% o'clock $(id)", language))).toContain("50% o'clock $(id)");
   });
 
   it('gives two resolutions at once their own scripts, each gone once it has run', async () => {

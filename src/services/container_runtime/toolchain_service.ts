@@ -2,6 +2,7 @@ import { InstalledInstance } from '../../utils/installed_instance';
 import type { PlatformFiles } from '../../platform/types';
 import type { DistroFamily } from './distro_family';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath } from './guest_fs';
+import { messageRecord, renderMessage, type MessageKey, type MessageLanguage } from '../../l10n/message_records';
 
 /**
  * The shell text that makes apt and dpkg usable after an interrupted run. It
@@ -39,8 +40,14 @@ export class ToolchainRequirement {
     readonly command: string,
     readonly displayName: string,
     readonly installCommand: string,
+    /** The name in an English interface. */
+    readonly englishName: string = displayName,
   ) {
     Object.freeze(this);
+  }
+
+  nameIn(language: MessageLanguage): string {
+    return language === 'en' ? this.englishName : this.displayName;
   }
 
   get effectiveInstallCommand(): string {
@@ -48,47 +55,53 @@ export class ToolchainRequirement {
   }
 }
 
-function tool(command: string, displayName: string, packages: string, suffix = ''): ToolchainRequirement {
-  return new ToolchainRequirement(command, displayName, aptInstall + packages + suffix);
+function tool(command: string, [displayName, englishName]: readonly [string, string], packages: string, suffix = ''): ToolchainRequirement {
+  return new ToolchainRequirement(command, displayName, aptInstall + packages + suffix, englishName);
 }
 
 /** Known tools by the program name found in a command. */
 export const knownTools: ReadonlyMap<string, ToolchainRequirement> = new Map([
-  ['git', tool('git', 'Git 版本控制工具', 'git openssh-client')],
-  ['make', tool('make', 'make 编译构建工具', 'build-essential')],
-  ['cmake', tool('cmake', 'cmake 构建套件', 'cmake build-essential')],
-  ['gcc', tool('gcc', 'GCC C 语言编译器', 'build-essential')],
-  ['g++', tool('g++', 'G++ C++ 编译器', 'build-essential')],
-  ['python3', tool('python3', 'Python 3 运行环境', 'python3 python3-pip')],
-  ['python', tool('python3', 'Python 3 运行环境', 'python3 python3-pip')],
-  ['npm', tool('npm', 'Node.js 与 NPM 环境', 'nodejs npm')],
-  ['node', tool('node', 'Node.js 运行环境', 'nodejs npm')],
-  ['cargo', tool('cargo', 'Rust 与 Cargo 工具链', 'cargo rustc')],
-  ['rustc', tool('rustc', 'Rust 编译器', 'cargo rustc')],
-  ['go', tool('go', 'Go 语言环境', 'golang-go')],
-  ['gradle', tool('java', 'Java / Gradle 运行时', 'default-jdk-headless ca-certificates-java', javaSuffix)],
-  ['java', tool('java', 'Java 运行环境 (JDK)', 'default-jdk-headless ca-certificates-java', javaSuffix)],
-  ['maven', tool('mvn', 'Maven 构建工具', 'maven default-jdk-headless')],
-  ['mvn', tool('mvn', 'Maven 构建工具', 'maven default-jdk-headless')],
-  ['lua', tool('lua', 'Lua 解释器', 'lua5.4')],
-  ['perl', tool('perl', 'Perl 解释器', 'perl')],
-  ['php', tool('php', 'PHP 命令行环境', 'php-cli')],
+  ['git', tool('git', ['Git 版本控制工具', 'Git version control'], 'git openssh-client')],
+  ['make', tool('make', ['make 编译构建工具', 'make build tool'], 'build-essential')],
+  ['cmake', tool('cmake', ['cmake 构建套件', 'CMake build suite'], 'cmake build-essential')],
+  ['gcc', tool('gcc', ['GCC C 语言编译器', 'GCC C compiler'], 'build-essential')],
+  ['g++', tool('g++', ['G++ C++ 编译器', 'G++ C++ compiler'], 'build-essential')],
+  ['python3', tool('python3', ['Python 3 运行环境', 'Python 3 runtime'], 'python3 python3-pip')],
+  ['python', tool('python3', ['Python 3 运行环境', 'Python 3 runtime'], 'python3 python3-pip')],
+  ['npm', tool('npm', ['Node.js 与 NPM 环境', 'Node.js and npm'], 'nodejs npm')],
+  ['node', tool('node', ['Node.js 运行环境', 'Node.js runtime'], 'nodejs npm')],
+  ['cargo', tool('cargo', ['Rust 与 Cargo 工具链', 'Rust and Cargo toolchain'], 'cargo rustc')],
+  ['rustc', tool('rustc', ['Rust 编译器', 'Rust compiler'], 'cargo rustc')],
+  ['go', tool('go', ['Go 语言环境', 'Go toolchain'], 'golang-go')],
+  ['gradle', tool('java', ['Java / Gradle 运行时', 'Java / Gradle runtime'], 'default-jdk-headless ca-certificates-java', javaSuffix)],
+  ['java', tool('java', ['Java 运行环境 (JDK)', 'Java runtime (JDK)'], 'default-jdk-headless ca-certificates-java', javaSuffix)],
+  ['maven', tool('mvn', ['Maven 构建工具', 'Maven build tool'], 'maven default-jdk-headless')],
+  ['mvn', tool('mvn', ['Maven 构建工具', 'Maven build tool'], 'maven default-jdk-headless')],
+  ['lua', tool('lua', ['Lua 解释器', 'Lua interpreter'], 'lua5.4')],
+  ['perl', tool('perl', ['Perl 解释器', 'Perl interpreter'], 'perl')],
+  ['php', tool('php', ['PHP 命令行环境', 'PHP command line'], 'php-cli')],
 ]);
 
 function shellQuotedName(d: string): string {
   return `'${d.replace(/'/g, `'\\''`)}'`;
 }
 
-export function startBanner(d: string): string {
-  return `printf '\\033[1;33m[Pelorin] 检测到未安装 %s，正在自动配置编译环境...\\033[0m\\n' ${shellQuotedName(d)}`;
+/** A printf of the line in `colour`, the tool's name given as printf's argument (never part of its format). */
+function banner(key: MessageKey, colour: string, d: string, language: MessageLanguage): string {
+  const format = renderMessage(messageRecord(key, { tool: '%s' }), language).replace(/%(?!s)/g, '%%');
+  return `printf ${shellQuotedName(`\\033[${colour}m${format}\\033[0m\\n`)} ${shellQuotedName(d)}`;
 }
 
-export function doneBanner(d: string): string {
-  return `printf '\\033[1;32m[Pelorin] %s 安装就绪，继续执行任务...\\033[0m\\n' ${shellQuotedName(d)}`;
+export function startBanner(d: string, language: MessageLanguage = 'zh'): string {
+  return banner('toolchainInstallStarting', '1;33', d, language);
 }
 
-export function failedBanner(d: string): string {
-  return `printf '\\033[1;31m[Pelorin] %s 安装失败，请检查网络或软件源配置。\\033[0m\\n' ${shellQuotedName(d)}`;
+export function doneBanner(d: string, language: MessageLanguage = 'zh'): string {
+  return banner('toolchainInstallReady', '1;32', d, language);
+}
+
+export function failedBanner(d: string, language: MessageLanguage = 'zh'): string {
+  return banner('toolchainInstallFailed', '1;31', d, language);
 }
 
 const toolBinDirs = [
@@ -179,7 +192,7 @@ export class ToolchainService {
    * installs the missing tools first. Each script gets a name of its own (two
    * tasks resolved at once never share one) and removes its file when run.
    */
-  static async resolveCommand(command: string, family: DistroFamily, rootDir: string): Promise<string> {
+  static async resolveCommand(command: string, family: DistroFamily, rootDir: string, language: MessageLanguage = 'zh'): Promise<string> {
     if (command.trim() === '') return command;
     const files = ToolchainService.files();
     const normalized = command.replace(/\r\n/g, '\n').replace(/\r/g, '\n').trim();
@@ -195,7 +208,7 @@ export class ToolchainService {
       }
     }
     const installLines = (list: ToolchainRequirement[]) =>
-      list.flatMap((r) => [startBanner(r.displayName), r.effectiveInstallCommand, doneBanner(r.displayName)]);
+      list.flatMap((r) => [startBanner(r.nameIn(language), language), r.effectiveInstallCommand, doneBanner(r.nameIn(language), language)]);
     const writeScript = async (kind: 'task' | 'setup', lines: string[]): Promise<string | null> => {
       try {
         await ensureDirectory(files, joinPath(rootDir, 'root'));
@@ -220,8 +233,8 @@ export class ToolchainService {
     if (missing.length === 0) return command;
     const inline = missing.map(
       (r) =>
-        `if ! command -v ${r.command} >/dev/null 2>&1; then ${startBanner(r.displayName)}; ${r.effectiveInstallCommand}; ` +
-        `if [ $? -eq 0 ]; then ${doneBanner(r.displayName)}; else ${failedBanner(r.displayName)}; exit 1; fi; fi`,
+        `if ! command -v ${r.command} >/dev/null 2>&1; then ${startBanner(r.nameIn(language), language)}; ${r.effectiveInstallCommand}; ` +
+        `if [ $? -eq 0 ]; then ${doneBanner(r.nameIn(language), language)}; else ${failedBanner(r.nameIn(language), language)}; exit 1; fi; fi`,
     );
     return `${inline.join(' && ')} && (${command})`;
   }
