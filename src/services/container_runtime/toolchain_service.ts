@@ -2,6 +2,7 @@ import { InstalledInstance } from '../../utils/installed_instance';
 import type { PlatformFiles } from '../../platform/types';
 import type { DistroFamily } from './distro_family';
 import { ensureDirectory, entryExists, isDirectory, isFile, joinPath } from './guest_fs';
+import { singleQuoted } from '../project_modules/shell_quote';
 import { messageRecord, renderMessage, type MessageKey, type MessageLanguage } from '../../l10n/message_records';
 
 /**
@@ -24,7 +25,7 @@ export const guestPackageLock = '/var/lib/pelorin-packages.lock';
 
 /** `script` run in its own shell holding the system's package lock; without flock, run as it is. */
 export function underPackageLock(script: string): string {
-  const quoted = shellQuotedName(script);
+  const quoted = singleQuoted(script);
   return `if command -v flock >/dev/null 2>&1 && mkdir -p /var/lib; then flock ${guestPackageLock} sh -c ${quoted}; else sh -c ${quoted}; fi`;
 }
 
@@ -82,14 +83,11 @@ export const knownTools: ReadonlyMap<string, ToolchainRequirement> = new Map([
   ['php', tool('php', ['PHP 命令行环境', 'PHP command line'], 'php-cli')],
 ]);
 
-function shellQuotedName(d: string): string {
-  return `'${d.replace(/'/g, `'\\''`)}'`;
-}
 
 /** A printf of the line in `colour`, the tool's name given as printf's argument (never part of its format). */
 function banner(key: MessageKey, colour: string, d: string, language: MessageLanguage): string {
   const format = renderMessage(messageRecord(key, { tool: '%s' }), language).replace(/%(?!s)/g, '%%');
-  return `printf ${shellQuotedName(`\\033[${colour}m${format}\\033[0m\\n`)} ${shellQuotedName(d)}`;
+  return `printf ${singleQuoted(`\\033[${colour}m${format}\\033[0m\\n`)} ${singleQuoted(d)}`;
 }
 
 export function startBanner(d: string, language: MessageLanguage = 'zh'): string {
