@@ -83,7 +83,6 @@ export const knownTools: ReadonlyMap<string, ToolchainRequirement> = new Map([
   ['php', tool('php', ['PHP 命令行环境', 'PHP command line'], 'php-cli')],
 ]);
 
-
 /** A printf of the line in `colour`, the tool's name given as printf's argument (never part of its format). */
 function banner(key: MessageKey, colour: string, d: string, language: MessageLanguage): string {
   const format = renderMessage(messageRecord(key, { tool: '%s' }), language).replace(/%(?!s)/g, '%%');
